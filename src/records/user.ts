@@ -1,0 +1,122 @@
+// The user document (collection `users`, id = account id) and its per-user
+// custom settings.
+import type { KycDocumentState, KycStatus, UserRole, UserStatus } from './codes';
+
+export const DEFAULT_WITHDRAWAL_LIMIT_USD = 10000;
+export const DEFAULT_WITHDRAWAL_LIMIT_SHIB = 1000000;
+
+export interface InterestRates {
+  /** Per cent; null means no rate is set for the asset. */
+  usd: number | null;
+  shib: number | null;
+}
+
+export interface WithdrawalLimits {
+  usd: number;
+  shib: number;
+}
+
+/** A user's own settings; also the shape of a user's effective settings. */
+export interface CustomSettings {
+  interestRates: InterestRates;
+  withdrawalLimits: WithdrawalLimits;
+  autoApprove: boolean;
+}
+
+/**
+ * A partial set of custom settings: unsaved edits held by the client, or the
+ * input of a per-user settings save. A rate may be null (cleared); a key that
+ * is absent leaves the other value in place.
+ */
+export interface CustomSettingsPatch {
+  interestRates?: { usd?: number | null; shib?: number | null } | null;
+  withdrawalLimits?: { usd?: number | null; shib?: number | null } | null;
+  autoApprove?: boolean | null;
+}
+
+/** A new value on every call, so callers may change it freely. */
+export function defaultCustomSettings(): CustomSettings {
+  return {
+    interestRates: { usd: null, shib: null },
+    withdrawalLimits: { usd: DEFAULT_WITHDRAWAL_LIMIT_USD, shib: DEFAULT_WITHDRAWAL_LIMIT_SHIB },
+    autoApprove: false,
+  };
+}
+
+export interface UserActivity {
+  lastLogin: string;
+  withdrawalsThisMonth: number;
+  /** An amount, not a count. */
+  interestPaidThisMonth: number;
+}
+
+export interface KycDocuments {
+  idProof: KycDocumentState;
+  addressProof: KycDocumentState;
+  bankStatement: KycDocumentState;
+  verificationDate: string | null;
+}
+
+export interface AssetTotals {
+  usd: number;
+  shib: number;
+}
+
+/** The stored fields of a user document. */
+export interface UserRecordData {
+  name: string;
+  email: string;
+  phone: string;
+  role: UserRole;
+  status: UserStatus;
+  kycStatus: KycStatus;
+  lastActive: string;
+  createdAt: string;
+  updatedAt: string;
+  investment: AssetTotals;
+  interestEarned: AssetTotals;
+  isCustom: boolean;
+  /** Absent on older documents; readers that repair add the defaults. */
+  customSettings?: CustomSettings;
+  activity: UserActivity;
+  kycDocuments: KycDocuments;
+}
+
+/** A user record as read through a service: the stored fields plus the document id. */
+export interface UserRecord extends UserRecordData {
+  id: string;
+}
+
+export function defaultKycDocuments(): KycDocuments {
+  return { idProof: 'not_uploaded', addressProof: 'not_uploaded', bankStatement: 'not_uploaded', verificationDate: null };
+}
+
+/**
+ * A whole new user document. `now` is called once per time field, so a caller
+ * may hand in one fixed reading or the clock itself.
+ */
+export function newUserRecordData(
+  profile: { name: string; email: string; phone: string },
+  now: () => string,
+): UserRecordData {
+  const lastActive = now();
+  const createdAt = now();
+  const updatedAt = now();
+  return {
+    name: profile.name,
+    email: profile.email,
+    phone: profile.phone,
+    role: 'user',
+    status: 'active',
+    kycStatus: 'pending',
+    lastActive,
+    createdAt,
+    updatedAt,
+    investment: { usd: 0, shib: 0 },
+    interestEarned: { usd: 0, shib: 0 },
+    isCustom: false,
+    customSettings: defaultCustomSettings(),
+    activity: { lastLogin: now(), withdrawalsThisMonth: 0, interestPaidThisMonth: 0 },
+    kycDocuments: defaultKycDocuments(),
+  };
+}

@@ -1,0 +1,77 @@
+// The wallet document (collection `wallets`, id = the member's account id).
+import type { WalletBucket } from './codes';
+
+/** The six amount fields of a wallet. */
+export const WALLET_AMOUNT_FIELDS = [
+  'usdInvestment',
+  'usdInterest',
+  'shibInvestment',
+  'shibInvestmentOriginal',
+  'shibInvestmentCredited',
+  'shibInterest',
+] as const;
+export type WalletAmountField = (typeof WALLET_AMOUNT_FIELDS)[number];
+
+export interface WalletRecordData {
+  userId: string;
+  usdInvestment: number;
+  usdInterest: number;
+  /** SHIB investment bucket as credited (twice the invested amount). */
+  shibInvestment: number;
+  /** Total SHIB the administrator invested for the member; the cap of a SHIB investment withdrawal. */
+  shibInvestmentOriginal: number;
+  /** Total SHIB credited for those investments. */
+  shibInvestmentCredited: number;
+  shibInterest: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface WalletRecord extends WalletRecordData {
+  id: string;
+}
+
+/** Bucket changes for a balance update: bucket or running total name → new value. */
+export type WalletBalanceChanges = Partial<Record<WalletAmountField, number>>;
+
+export type { WalletBucket };
+
+/** A whole new, empty wallet; both times share one reading. */
+export function newWalletRecordData(userId: string, now: string): WalletRecordData {
+  return {
+    userId,
+    usdInvestment: 0,
+    usdInterest: 0,
+    shibInvestment: 0,
+    shibInvestmentOriginal: 0,
+    shibInvestmentCredited: 0,
+    shibInterest: 0,
+    createdAt: now,
+    updatedAt: now,
+  };
+}
+
+/** A stored amount as a number: anything that is not a number reads as 0. */
+export function amountOf(value: unknown): number {
+  return typeof value === 'number' && !Number.isNaN(value) ? value : 0;
+}
+
+/**
+ * The one-wallet view: every amount that is not a number reads as 0, a missing
+ * owner reads as the requested id and missing times as the current time.
+ */
+export function normaliseWallet(id: string, data: Record<string, unknown>, now: string): WalletRecord {
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+  return {
+    id,
+    userId: text(data.userId) ?? id,
+    usdInvestment: amountOf(data.usdInvestment),
+    usdInterest: amountOf(data.usdInterest),
+    shibInvestment: amountOf(data.shibInvestment),
+    shibInvestmentOriginal: amountOf(data.shibInvestmentOriginal),
+    shibInvestmentCredited: amountOf(data.shibInvestmentCredited),
+    shibInterest: amountOf(data.shibInterest),
+    createdAt: text(data.createdAt) ?? now,
+    updatedAt: text(data.updatedAt) ?? now,
+  };
+}
