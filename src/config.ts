@@ -1,0 +1,68 @@
+// Deployment settings shared by the server and the app. Each has a built-in
+// default and can be overridden from the environment (CORVANE_* on the server;
+// the web build receives the server's resolved values at page load, and phone
+// builds take EXPO_PUBLIC_CORVANE_* at bundle time).
+
+export interface CorvaneConfig {
+  /** Account treated as administrator everywhere (trimmed, lower-cased). */
+  bootstrapAdminEmail: string;
+  /** Address shown on the member dashboard's support card. */
+  supportEmail: string;
+  /** ERC-20 deposit address used when the settings hold none. */
+  defaultDepositAddress: string;
+  /** Origin of the connectivity-check endpoint (answers GET /generate_204 with 204); empty = the backend itself. */
+  connectivityHost: string;
+}
+
+export const defaultConfig: CorvaneConfig = {
+  bootstrapAdminEmail: 'admin@corvane.app',
+  supportEmail: 'support@corvane.app',
+  defaultDepositAddress: '0x5c3f7a91b2d04e68c9a1f3b7d2e8c4a6b0f91d37',
+  connectivityHost: '',
+};
+
+type Env = Record<string, string | undefined>;
+
+const envKeys: Record<keyof CorvaneConfig, string> = {
+  bootstrapAdminEmail: 'CORVANE_BOOTSTRAP_ADMIN_EMAIL',
+  supportEmail: 'CORVANE_SUPPORT_EMAIL',
+  defaultDepositAddress: 'CORVANE_DEFAULT_DEPOSIT_ADDRESS',
+  connectivityHost: 'CORVANE_CONNECTIVITY_HOST',
+};
+
+/** Resolves the settings from an environment map (server side, or EXPO_PUBLIC_ prefixed in the app). */
+export function resolveConfig(env: Env, prefix = ''): CorvaneConfig {
+  const out = { ...defaultConfig };
+  for (const key of Object.keys(envKeys) as (keyof CorvaneConfig)[]) {
+    const value = env[prefix + envKeys[key]];
+    if (value !== undefined && value.trim() !== '') out[key] = value.trim();
+  }
+  out.bootstrapAdminEmail = out.bootstrapAdminEmail.trim().toLowerCase();
+  return out;
+}
+
+let current: CorvaneConfig | null = null;
+
+/** The app's view of the settings: injected by the server into the web page, else the bundle's environment. */
+export function getConfig(): CorvaneConfig {
+  if (current) return current;
+  const injected = (globalThis as { __CORVANE_CONFIG__?: Partial<CorvaneConfig> }).__CORVANE_CONFIG__;
+  const base = resolveConfig(
+    {
+      EXPO_PUBLIC_CORVANE_BOOTSTRAP_ADMIN_EMAIL: process.env.EXPO_PUBLIC_CORVANE_BOOTSTRAP_ADMIN_EMAIL,
+      EXPO_PUBLIC_CORVANE_SUPPORT_EMAIL: process.env.EXPO_PUBLIC_CORVANE_SUPPORT_EMAIL,
+      EXPO_PUBLIC_CORVANE_DEFAULT_DEPOSIT_ADDRESS: process.env.EXPO_PUBLIC_CORVANE_DEFAULT_DEPOSIT_ADDRESS,
+      EXPO_PUBLIC_CORVANE_CONNECTIVITY_HOST: process.env.EXPO_PUBLIC_CORVANE_CONNECTIVITY_HOST,
+    },
+    'EXPO_PUBLIC_',
+  );
+  current = { ...base, ...(injected ?? {}) };
+  current.bootstrapAdminEmail = current.bootstrapAdminEmail.trim().toLowerCase();
+  return current;
+}
+
+/** Replaces the app's settings (tests and Node scripts). */
+export function setConfig(next: Partial<CorvaneConfig>): void {
+  current = { ...getConfig(), ...next };
+  current.bootstrapAdminEmail = current.bootstrapAdminEmail.trim().toLowerCase();
+}

@@ -1,0 +1,199 @@
+// One WebSocket per app carries every live listener; it is opened with the first listener,
+// re-authenticated on every token change and re-established (listeners re-opened) after a drop.
+import type { Auth } from './auth';
+import { PlatformError } from './errors';
+import { openSocket, type SocketLike } from './websocket';
+import { serverMessageSchema, type ListenTarget, type WireDoc } from './wire';
+
+export interface ListenHandlers {
+  next(payload: { doc?: WireDoc | null; docs?: WireDoc[] }): void;
+  error(err: PlatformError): void;
+}
+
+interface Entry {
+  target: ListenTarget;
+  handlers: ListenHandlers;
+  last: string | null;
+}
+
+const OPEN = 1;
+const MAX_BACKOFF_MS = 4000;
+// Keep an idle socket briefly: screens often release and re-open listeners in one step.
+const IDLE_CLOSE_MS = 2000;
+
+export class ListenConnection {
+  private socket: SocketLike | null = null;
+  private ready = false;
+  private entries = new Map<number, Entry>();
+  private nextId = 1;
+  private backoff = 250;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private uid: string | null;
+  private authRetried = false;
+
+  constructor(
+    private readonly baseUrl: () => string,
+    private readonly auth: Auth,
+  ) {
+    this.uid = auth.currentUser?.uid ?? null;
+    auth.onTokenChange((user) => {
+      const uid = user?.uid ?? null;
+      if (uid !== this.uid) {
+        // A different identity: start over so no listener keeps the old caller's rights.
+        this.uid = uid;
+        this.restart();
+      } else if (this.socket && this.socket.readyState === OPEN) {
+        void this.sendAuth();
+      }
+    });
+  }
+
+  listen(target: ListenTarget, handlers: ListenHandlers): () => void {
+    const id = this.nextId++;
+    this.entries.set(id, { target, handlers, last: null });
+    if (this.idleTimer) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = null;
+    }
+    if (!this.socket) this.connect();
+    else if (this.ready) this.send({ t: 'listen', id, target });
+    return () => {
+      if (!this.entries.delete(id)) return;
+      if (this.ready) this.send({ t: 'unlisten', id });
+      if (this.entries.size === 0) this.scheduleIdleClose();
+    };
+  }
+
+  private scheduleIdleClose(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.entries.size === 0) this.shutdown();
+    }, IDLE_CLOSE_MS);
+    (this.idleTimer as { unref?: () => void }).unref?.();
+  }
+
+  private shutdown(): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    const s = this.socket;
+    this.socket = null;
+    this.ready = false;
+    if (s) {
+      s.onclose = null;
+      s.onerror = null;
+      s.onmessage = null;
+      try {
+        s.close(1000, 'idle');
+      } catch {
+        /* already closed */
+      }
+    }
+  }
+
+  private restart(): void {
+    this.shutdown();
+    for (const entry of this.entries.values()) entry.last = null;
+    if (this.entries.size > 0) this.connect();
+  }
+
+  private connect(): void {
+    const url = this.baseUrl().replace(/^http/, 'ws') + '/v1/listen';
+    let socket: SocketLike;
+    try {
+      socket = openSocket(url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    this.ready = false;
+    this.authRetried = false;
+    socket.onopen = () => void this.sendAuth();
+    socket.onmessage = (ev) => this.onMessage(ev.data);
+    socket.onerror = () => undefined;
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.ready = false;
+      if (this.entries.size > 0) this.scheduleReconnect();
+    };
+  }
+
+  private scheduleReconnect(): void {
+    if (this.reconnectTimer) return;
+    const delay = this.backoff;
+    this.backoff = Math.min(this.backoff * 2, MAX_BACKOFF_MS);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (!this.socket && this.entries.size > 0) this.connect();
+    }, delay);
+  }
+
+  private async sendAuth(force = false): Promise<void> {
+    const socket = this.socket;
+    let token: string | null = null;
+    try {
+      token = await this.auth.token(force);
+    } catch {
+      token = null;
+    }
+    if (this.socket !== socket || !socket || socket.readyState !== OPEN) return;
+    this.send({ t: 'auth', token });
+  }
+
+  private send(message: unknown): void {
+    if (this.socket && this.socket.readyState === OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  private onMessage(raw: unknown): void {
+    let parsed;
+    try {
+      parsed = serverMessageSchema.safeParse(JSON.parse(String(raw)));
+    } catch {
+      return;
+    }
+    if (!parsed.success) return;
+    const msg = parsed.data;
+    switch (msg.t) {
+      case 'ready': {
+        const firstReady = !this.ready;
+        this.ready = true;
+        this.backoff = 250;
+        if (firstReady) for (const [id, entry] of this.entries) this.send({ t: 'listen', id, target: entry.target });
+        return;
+      }
+      case 'auth-error': {
+        if (msg.code === 'unauthenticated' && this.auth.currentUser && !this.authRetried) {
+          this.authRetried = true;
+          void this.sendAuth(true);
+          return;
+        }
+        const err = new PlatformError(msg.code, msg.message);
+        const failed = [...this.entries.values()];
+        this.entries.clear();
+        this.shutdown();
+        failed.forEach((e) => e.handlers.error(err));
+        return;
+      }
+      case 'snapshot': {
+        const entry = this.entries.get(msg.id);
+        if (!entry) return;
+        const payload = entry.target.kind === 'doc' ? { doc: msg.doc ?? null } : { docs: msg.docs ?? [] };
+        const key = JSON.stringify(payload);
+        if (key === entry.last) return;
+        entry.last = key;
+        entry.handlers.next(payload);
+        return;
+      }
+      case 'error': {
+        const entry = this.entries.get(msg.id);
+        if (!entry) return;
+        this.entries.delete(msg.id);
+        entry.handlers.error(new PlatformError(msg.code, msg.message));
+        return;
+      }
+    }
+  }
+}

@@ -1,0 +1,15 @@
+// Browser: the server keeps the refresh token in an httpOnly cookie, out of reach of page scripts,
+// so nothing is stored on this side.
+import type { SessionPersistence } from './session-store';
+
+export type { SessionPersistence } from './session-store';
+export { memoryPersistence } from './session-store';
+
+export function defaultPersistence(): SessionPersistence {
+  return {
+    mode: 'web',
+    load: async () => null,
+    save: async () => undefined,
+    clear: async () => undefined,
+  };
+}
