@@ -1,0 +1,52 @@
+// Builds the web client into dist/web when it is missing or older than its sources.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '..');
+const outDir = join(root, 'dist', 'web');
+const stamp = join(outDir, '.build-stamp');
+const sources = ['index.ts', 'app.json', 'package-lock.json', 'src'];
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === '__tests__' || entry === 'node_modules') continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+export function webBuildIsStale(): boolean {
+  if (!existsSync(stamp) || !existsSync(join(outDir, 'index.html'))) return true;
+  const built = statSync(stamp).mtimeMs;
+  return sources.some((s) => newestMtime(join(root, s)) > built);
+}
+
+export function buildWeb(force = false): void {
+  if (!force && !webBuildIsStale()) {
+    console.log('✅ [build-web] web client is up to date');
+    return;
+  }
+  console.log('🛠️  [build-web] building the web client (expo export)…');
+  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  });
+  if (res.status !== 0) throw new Error(`web build failed (exit ${res.status})`);
+  writeFileSync(stamp, new Date().toISOString());
+  console.log('✅ [build-web] web client built in dist/web');
+}
+
+if (require.main === module) {
+  try {
+    buildWeb(process.argv.includes('--force'));
+  } catch (err) {
+    console.error('❌ [build-web]', (err as Error).message);
+    process.exit(1);
+  }
+}
