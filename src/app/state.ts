@@ -4,9 +4,9 @@
 // Records and lists are replaced as a whole; updates that depend on the
 // previous value go through `setState(prev => ...)` so queued updates compose.
 import { create } from 'zustand';
+import { defaultCustomSettings } from '../records';
 import type {
   Currency,
-  CustomSettings,
   GlobalSettings,
   NotificationRecord,
   TransactionRecord,
@@ -229,12 +229,6 @@ export const emptyWithdrawalForm = (type: WithdrawalType = 'USD_Investment'): Wi
   bankAccount: '',
 });
 
-export const defaultCustomSettings = (): CustomSettings => ({
-  interestRates: { usd: null, shib: null },
-  withdrawalLimits: { usd: 10000, shib: 1000000 },
-  autoApprove: false,
-});
-
 export const initialDialogFlags = (): DialogFlags =>
   Object.fromEntries(DIALOG_FLAGS.map((flag) => [flag, false])) as DialogFlags;
 
@@ -327,7 +321,7 @@ function sampleUser(
       bankStatement: fields.kycDoc,
       verificationDate: fields.kycDoc === 'verified' ? fields.createdAt : null,
     },
-  } as UserWithId;
+  };
 }
 
 const sampleDirectory = (): UserWithId[] => [

@@ -1,0 +1,258 @@
+// Opening and closing sessions in answer to the authentication service, and
+// following the signed-in user's own record while a session lasts.
+import { getConfig } from '../config';
+import { AuthService } from '../services';
+import { showAlert } from './alerts';
+import { delay, errorMessage, nextFrame } from './frame';
+import {
+  initialDialogFlags,
+  initialProfileDetails,
+  noLocks,
+  signedOutSession,
+  useAppStore,
+  type AppState,
+  type ProfileDetails,
+  type UserWithId,
+} from './state';
+
+/** What the authentication service reports about the signed-in account. */
+export interface ReportedUser {
+  uid: string;
+  email: string | null;
+}
+
+const RECORD_RETRY_MS = 800;
+const SUSPENDED_SIGN_OUT_MS = 1000;
+
+const SUSPENDED_AT_SIGN_IN = 'Your account has been suspended. Please contact support for assistance.';
+const SUSPENDED_BY_ADMIN = 'Your account has been suspended by an administrator. You will be logged out.';
+
+const bootstrapAdminEmail = (): string => (getConfig().bootstrapAdminEmail ?? '').trim().toLowerCase();
+
+/** True for the configured bootstrap administrator; an unset setting matches nobody. */
+export function isBootstrapAdminEmail(email: string | null | undefined): boolean {
+  const admin = bootstrapAdminEmail();
+  return admin !== '' && (email ?? '').trim().toLowerCase() === admin;
+}
+
+// Each report of the authentication service bumps this; an opening still
+// waiting for the record gives up once a newer report has arrived.
+let reportGeneration = 0;
+
+/** Handles one report of the authentication service (a signed-in user or none). */
+export async function handleAuthReport(user: ReportedUser | null): Promise<void> {
+  const generation = ++reportGeneration;
+  if (!user) {
+    resetSession();
+    return;
+  }
+  await openSession(user, () => generation !== reportGeneration);
+}
+
+async function openSession(user: ReportedUser, superseded: () => boolean): Promise<void> {
+  let record: UserWithId | null | undefined;
+  try {
+    record = (await AuthService.getCurrentUserData()) as UserWithId | null;
+    if (superseded()) return;
+    if (!record) {
+      await delay(RECORD_RETRY_MS);
+      if (superseded()) return;
+      record = (await AuthService.getCurrentUserData()) as UserWithId | null;
+      if (superseded()) return;
+    }
+  } catch (err) {
+    if (superseded()) return;
+    console.error('❌ [openSession] could not read the user record:', errorMessage(err, 'unknown error'));
+    useAppStore.setState(signedOutSession());
+    return;
+  }
+
+  if (!record) {
+    console.warn('⚠️ [openSession] no user record for', user.uid, '- staying signed out');
+    useAppStore.setState(signedOutSession());
+    return;
+  }
+
+  const reportedIsBootstrap = isBootstrapAdminEmail(user.email);
+  if (reportedIsBootstrap && record.role !== 'admin') record = { ...record, role: 'admin' };
+
+  if (!record.id) {
+    console.error('❌ [openSession] user record carries no id:', user.uid);
+    useAppStore.setState(signedOutSession());
+    return;
+  }
+
+  if (record.status === 'suspended') {
+    showAlert('Account Suspended', SUSPENDED_AT_SIGN_IN, 'error');
+    signOutSuspendedUser();
+    return;
+  }
+
+  const role = record.role ? String(record.role) : 'user';
+  const opened: UserWithId = record;
+  useAppStore.setState((state) => {
+    const next: Partial<AppState> = {
+      currentUser: opened,
+      userRole: role,
+      userId: opened.id as string,
+    };
+    try {
+      next.profileDetails = profileFromRecord(state.profileDetails, opened, role);
+      next.profileKycStatus = opened.kycStatus ? String(opened.kycStatus) : 'pending';
+    } catch (err) {
+      console.warn('⚠️ [openSession] profile copy skipped:', errorMessage(err, 'unknown error'));
+    }
+    next.isAuthenticated = true;
+    next.currentScreen = role === 'admin' || reportedIsBootstrap ? 'admin' : 'dashboard';
+    return next;
+  });
+  console.log('✅ [openSession] session open for', opened.id, 'as', role);
+}
+
+function nonEmpty(value: unknown): value is string {
+  return typeof value === 'string' ? value !== '' : value !== undefined && value !== null && String(value) !== '';
+}
+
+function profileFromRecord(current: ProfileDetails, record: UserWithId, role: string): ProfileDetails {
+  const take = (value: unknown, fallback: string) => (nonEmpty(value) ? String(value) : fallback);
+  return {
+    ...current,
+    fullName: take(record.name, current.fullName),
+    email: take(record.email, current.email),
+    phone: take(record.phone, current.phone),
+    memberSince: take(record.createdAt, current.memberSince),
+    lastLogin: take(record.activity?.lastLogin, current.lastLogin),
+    accountTier: role === 'admin' ? 'Admin' : 'Premium',
+  };
+}
+
+/** The full return to the signed-out state, in one step. */
+export function resetSession(): void {
+  useAppStore.setState({
+    ...signedOutSession(),
+    userWallet: null,
+    globalSettings: null,
+    userTransactions: [],
+    userNotifications: [],
+    userWithdrawals: [],
+    allUsers: [],
+    allTransactions: [],
+    pendingWithdrawals: [],
+    allWithdrawals: [],
+    allWallets: {},
+    userWithdrawalLocks: {},
+    withdrawalLocks: noLocks(),
+    ...initialDialogFlags(),
+    loginPassword: '',
+    profileDetails: initialProfileDetails(),
+  });
+}
+
+/** Signs a suspended user out after a short pause, so the notice can be read first. */
+export function signOutSuspendedUser(): void {
+  setTimeout(() => {
+    AuthService.signOut()
+      .then(() => {
+        useAppStore.setState(signedOutSession());
+      })
+      .catch((err: unknown) => {
+        console.error('❌ [signOutSuspendedUser] sign-out failed:', errorMessage(err, 'Failed to sign out'));
+      });
+  }, SUSPENDED_SIGN_OUT_MS);
+}
+
+/** "Sign Out" of the home screens and the profile. */
+export async function handleLogout(): Promise<void> {
+  resetSession();
+  try {
+    await AuthService.signOut();
+    console.log('👋 [handleLogout] signed out');
+  } catch (err) {
+    useAppStore.setState({ isAuthenticated: false, currentScreen: 'login' });
+    showAlert('Logout Failed', errorMessage(err, 'Failed to sign out'), 'error');
+  }
+}
+
+type RateView = { present: boolean; usd: unknown; shib: unknown };
+
+function ratesOf(user: Partial<UserWithId> | null | undefined): RateView {
+  const rates = (user?.customSettings as { interestRates?: Record<string, unknown> } | undefined | null)?.interestRates;
+  const pick = (value: unknown) => (value === undefined ? null : value);
+  return {
+    present: rates !== undefined && rates !== null,
+    usd: pick(rates?.usd),
+    shib: pick(rates?.shib),
+  };
+}
+
+/** True when the interest rates of two user records differ in any way. */
+export function interestRatesChanged(before: Partial<UserWithId> | null | undefined, after: Partial<UserWithId> | null | undefined): boolean {
+  const a = ratesOf(before);
+  const b = ratesOf(after);
+  return a.present !== b.present || !Object.is(a.usd, b.usd) || !Object.is(a.shib, b.shib);
+}
+
+type LooseSettings = {
+  interestRates?: { usd?: unknown; shib?: unknown } | null;
+  withdrawalLimits?: Record<string, unknown> | null;
+  [key: string]: unknown;
+};
+
+function copyForCurrentUser(settings: LooseSettings | undefined | null): LooseSettings | undefined {
+  if (!settings) return undefined;
+  const rates = settings.interestRates ?? {};
+  return {
+    ...settings,
+    interestRates: { ...rates, usd: rates.usd ?? null, shib: rates.shib ?? null },
+    withdrawalLimits: settings.withdrawalLimits ? { ...settings.withdrawalLimits } : settings.withdrawalLimits,
+  };
+}
+
+function copyAsIs(settings: LooseSettings | undefined | null): LooseSettings | undefined {
+  if (!settings) return undefined;
+  return {
+    ...settings,
+    interestRates: settings.interestRates ? { ...settings.interestRates } : settings.interestRates,
+    withdrawalLimits: settings.withdrawalLimits ? { ...settings.withdrawalLimits } : settings.withdrawalLimits,
+  };
+}
+
+/** One delivery of the signed-in user's own record (none when it does not exist). */
+export function handleUserRecordDelivery(delivery: UserWithId | null | undefined): void {
+  const state = useAppStore.getState();
+  if (!state.isAuthenticated || !state.currentUser) return;
+  if (!delivery) return;
+
+  if (delivery.status === 'suspended') {
+    showAlert('Account Suspended', SUSPENDED_BY_ADMIN, 'error');
+    signOutSuspendedUser();
+    return;
+  }
+
+  if (interestRatesChanged(state.currentUser, delivery)) {
+    console.log('🔄 [userRecord] interest rates changed for', delivery.id, ratesOf(delivery));
+    nextFrame(() => useAppStore.setState((s) => ({ settingsUpdateTrigger: s.settingsUpdateTrigger + 1 })));
+  }
+
+  const deliveredSettings = (delivery as { customSettings?: LooseSettings | null }).customSettings;
+  useAppStore.setState((s) => {
+    if (!s.currentUser) return {};
+    const currentUser = {
+      ...s.currentUser,
+      ...delivery,
+      customSettings: copyForCurrentUser(deliveredSettings),
+    } as UserWithId;
+    const index = delivery.id ? s.allUsers.findIndex((u) => u.id === delivery.id) : -1;
+    if (index < 0) return { currentUser };
+    const allUsers = s.allUsers.slice();
+    allUsers[index] = { ...allUsers[index], ...delivery, customSettings: copyAsIs(deliveredSettings) } as UserWithId;
+    return { currentUser, allUsers };
+  });
+}
+
+/** Registers with the authentication service; returns the release. */
+export function startAuthListener(): () => void {
+  return AuthService.onAuthStateChanged((user: ReportedUser | null) => {
+    void handleAuthReport(user);
+  });
+}
