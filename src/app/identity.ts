@@ -1,0 +1,1 @@
+export const appIdentity = { name: 'CorvaneApp', displayName: 'CorvaneApp' } as const;

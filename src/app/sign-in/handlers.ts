@@ -1,0 +1,90 @@
+// What the signed-out screens do. None of them changes the screen on
+// success: the session listener opens the session when the account service
+// reports the signed-in user.
+import { getConfig } from '../../config';
+import { AuthService } from '../../services';
+import { showAlert } from '../alerts';
+import { errorMessage } from '../frame';
+import { useAppStore } from '../state';
+import { validateEmail } from './validate-email';
+
+export async function handleLogin(): Promise<void> {
+  const { loginEmail, loginPassword } = useAppStore.getState();
+  if (!loginEmail || !loginPassword) {
+    showAlert('Authentication Required', 'Please provide valid credentials', 'warning');
+    return;
+  }
+  if (loginPassword.length < 8) {
+    showAlert('Security Policy', 'Password must be at least 8 characters', 'warning');
+    return;
+  }
+  try {
+    const record = await AuthService.signIn(loginEmail, loginPassword);
+    const admin = getConfig().bootstrapAdminEmail.trim().toLowerCase();
+    const email = typeof record?.email === 'string' ? record.email.toLowerCase() : '';
+    const label = record?.role === 'admin' || (admin !== '' && email === admin) ? 'Administrator' : 'Premium Member';
+    showAlert('Welcome to Corvane', `Authenticated as ${label}`, 'success', [{ text: 'Continue', style: 'default' }]);
+  } catch (err) {
+    showAlert('Login Failed', errorMessage(err, 'Invalid credentials'), 'error');
+  }
+}
+
+export async function handleSignup(): Promise<void> {
+  const { fullName, email, password, confirmPassword, phone, agreeToTerms } = useAppStore.getState().signupForm;
+  if (!fullName || !email || !password || !confirmPassword || !phone) {
+    showAlert('Required Fields', 'Please fill in all required fields', 'warning');
+    return;
+  }
+  if (!validateEmail(email)) {
+    showAlert('Invalid Email', 'Please enter a valid email address', 'warning');
+    return;
+  }
+  if (password.length < 8) {
+    showAlert('Password Policy', 'Password must be at least 8 characters', 'warning');
+    return;
+  }
+  if (password !== confirmPassword) {
+    showAlert('Password Mismatch', 'Passwords do not match', 'warning');
+    return;
+  }
+  if (!agreeToTerms) {
+    showAlert('Terms Required', 'Please agree to the Terms of Service and Privacy Policy', 'warning');
+    return;
+  }
+  try {
+    await AuthService.signUp(email, password, { fullName, phone });
+    showAlert(
+      'Account Created!',
+      'Your Corvane account has been successfully created. You are now signed in.',
+      'success',
+      [{ text: 'Continue', style: 'default' }],
+    );
+  } catch (err) {
+    showAlert('Signup Failed', errorMessage(err, 'Failed to create account'), 'error');
+  }
+}
+
+export async function handleForgotPassword(): Promise<void> {
+  const { resetEmail } = useAppStore.getState();
+  if (!resetEmail || !validateEmail(resetEmail)) {
+    showAlert('Invalid Email', 'Please enter a valid email address', 'warning');
+    return;
+  }
+  try {
+    await AuthService.sendPasswordResetEmail(resetEmail.trim().toLowerCase());
+    showAlert(
+      'Password Reset Email Sent',
+      `A password reset link has been sent to ${resetEmail}. Please check your email inbox and follow the instructions to reset your password.`,
+      'success',
+    );
+    useAppStore.setState({ forgotPasswordModalVisible: false, resetEmail: '' });
+  } catch (err) {
+    const message = errorMessage(err, '');
+    const text = message.includes('user-not-found')
+      ? 'No account found with this email address'
+      : message.includes('invalid-email')
+        ? 'Please enter a valid email address'
+        : message || 'Failed to send password reset email';
+    showAlert('Error', text, 'error');
+  }
+}

@@ -1,0 +1,45 @@
+import React from 'react';
+import { KeyboardAvoidingView, Modal, Pressable, Text, View } from 'react-native';
+import { authStyles as s } from '../../styles/auth';
+import { useAppStore } from '../state';
+import { handleForgotPassword } from './handlers';
+import { Field, PrimaryButton, SecondaryButton, useOnce } from './parts';
+
+const closeAndClear = () => useAppStore.setState({ forgotPasswordModalVisible: false, resetEmail: '' });
+// The back request keeps what was typed for the next opening.
+const closeKeeping = () => useAppStore.setState({ forgotPasswordModalVisible: false });
+
+export function PasswordResetDialog() {
+  const visible = useAppStore((state) => state.forgotPasswordModalVisible);
+  const resetEmail = useAppStore((state) => state.resetEmail);
+  const [send, busy] = useOnce(handleForgotPassword);
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={closeKeeping}>
+      <KeyboardAvoidingView style={s.sheetBackdrop} behavior="padding">
+        <View style={s.sheet} testID="reset-dialog">
+          <View style={s.sheetHeader}>
+            <Text style={s.sheetTitle}>🔐 Reset Password</Text>
+            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={closeAndClear} style={s.closeButton}>
+              <Text style={s.closeText}>✕</Text>
+            </Pressable>
+          </View>
+          <Text style={s.sectionTitle}>Enter Your Email</Text>
+          <Text style={s.sectionText}>We'll send you a password reset link to your email address</Text>
+          <Field
+            label="Email Address"
+            placeholder="Enter your email"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoFocus
+            value={resetEmail}
+            onChangeText={(text) => useAppStore.setState({ resetEmail: text })}
+            onSubmitEditing={send}
+          />
+          <PrimaryButton title="Send Reset Link" onPress={send} busy={busy} />
+          <SecondaryButton title="Cancel" onPress={closeAndClear} />
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
