@@ -1,0 +1,95 @@
+// The checks a send passes before anything is written, in the order the
+// member meets them, and the records it files. Pure: callers pass the state.
+import type { AppState } from '../../../app/state';
+import type { Currency, NewTransaction, NewWithdrawalRequest } from '../../../records';
+import { investmentTypeOf, sendDescription } from '../../../records';
+import { getSendAvailableBalance, isValidErc20Address } from '../wallet-rules';
+import { isPositiveAmount, parseAmount } from './amount';
+
+export interface Refusal {
+  title: string;
+  message: string;
+}
+
+export type SendCheck = { ok: true; amount: number; address: string } | { ok: false; refusal: Refusal };
+
+export type SendState = Pick<AppState, 'userWallet' | 'sendCurrency' | 'sendAmountText' | 'sendAddressText'>;
+
+const plainTwoDecimals = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: false });
+
+/** The balance as the refusal names it: plain dollars with 2 decimals, or SHIB grouped in the device's locale. */
+export function sendAvailableText(currency: Currency, available: number, locale?: string): string {
+  if (currency === 'USD') return '$' + plainTwoDecimals.format(available);
+  return available.toLocaleString(locale, { maximumFractionDigits: 3 }) + ' SHIB';
+}
+
+export function checkSend(state: SendState, locale?: string): SendCheck {
+  const amountText = (state.sendAmountText ?? '').trim();
+  const address = (state.sendAddressText ?? '').trim();
+  const amount = parseAmount(amountText);
+  if (amountText === '' || !isPositiveAmount(amount)) {
+    return { ok: false, refusal: { title: 'Invalid Amount', message: 'Please enter a valid amount greater than 0' } };
+  }
+  const available = getSendAvailableBalance(state, state.sendCurrency);
+  if (amount > available) {
+    return {
+      ok: false,
+      refusal: {
+        title: 'Insufficient Balance',
+        message: `Available: ${sendAvailableText(state.sendCurrency, available, locale)}. Please enter a lower amount.`,
+      },
+    };
+  }
+  if (!isValidErc20Address(address)) {
+    return {
+      ok: false,
+      refusal: {
+        title: 'Invalid ERC20 Address',
+        message: 'Please enter a valid Ethereum (ERC20) address (0x followed by 40 hexadecimal characters).',
+      },
+    };
+  }
+  return { ok: true, amount, address };
+}
+
+/** The name a request carries: the member's name, else the e-mail, else "User". */
+export function requestUserName(user: { name?: unknown; email?: unknown } | null | undefined): string {
+  if (typeof user?.name === 'string' && user.name !== '') return user.name;
+  if (typeof user?.email === 'string' && user.email !== '') return user.email;
+  return 'User';
+}
+
+/**
+ * The pending request a send files. The money has already left the wallet, so
+ * it always names the currency's investment type whichever buckets paid.
+ */
+export function buildSendRequest(
+  input: { userId: string; user: { name?: unknown; email?: unknown } | null; currency: Currency; amount: number; address: string },
+  now: string,
+): NewWithdrawalRequest {
+  return {
+    type: investmentTypeOf(input.currency),
+    amount: input.amount,
+    platformFee: 0,
+    netAmount: input.amount,
+    platformFeePercent: 0,
+    destination: 'ERC20',
+    walletAddress: input.address,
+    requestDate: now,
+    userId: input.userId,
+    userName: requestUserName(input.user),
+    currency: input.currency,
+  };
+}
+
+/** The pending "withdrawal" transaction that mirrors a send (the request id is added when known). */
+export function buildSendTransaction(input: { userId: string; currency: Currency; amount: number; address: string }): NewTransaction {
+  return {
+    userId: input.userId,
+    type: 'withdrawal',
+    currency: input.currency,
+    amount: input.amount,
+    description: sendDescription(input.address),
+    status: 'pending',
+  };
+}
