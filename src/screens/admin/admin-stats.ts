@@ -1,0 +1,111 @@
+// The administrator's statistics, worked out again from the live slices
+// whenever one of them changes.
+import { useEffect } from 'react';
+import { useShallow } from 'zustand/react/shallow';
+import { useAppStore, type AdminStats, type AppState } from '../../app/state';
+import { inrRatesOf, shibToUsd } from '../member/wallet-rules';
+
+export type AdminStatsInput = Pick<
+  AppState,
+  'allUsers' | 'pendingWithdrawals' | 'allWithdrawals' | 'allTransactions' | 'globalSettings'
+>;
+
+type Loose = Record<string, unknown>;
+
+const finiteAmount = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** One pass over each slice. Transaction figures cover the held (newest) records only. */
+export function computeAdminStats(input: AdminStatsInput): AdminStats {
+  const rates = inrRatesOf(input);
+  const users = input.allUsers as unknown as Loose[];
+  const transactions = input.allTransactions as unknown as Loose[];
+  const pending = input.pendingWithdrawals as unknown as Loose[];
+
+  let activeUsers = 0;
+  let pendingKYC = 0;
+  for (const u of users) {
+    if (u?.status === 'active') activeUsers += 1;
+    if (u?.kycStatus === 'pending') pendingKYC += 1;
+  }
+
+  let volume = 0;
+  let creditsUsd = 0;
+  let creditsShib = 0;
+  for (const t of transactions) {
+    if (!t) continue;
+    const amount = t.amount;
+    if (typeof amount === 'number' && Number.isFinite(amount) && amount > 0) {
+      const currency = String(t.currency ?? '').toUpperCase();
+      if (currency === 'USD') volume += amount;
+      else if (currency === 'SHIB') volume += shibToUsd(amount, rates);
+    }
+    const isCredit = t.type === 'admin_credit' || t.type === 'deposit';
+    // Interest paid out is not money brought in.
+    const isInterest = String(t.description ?? '').toLowerCase().includes('interest');
+    if (t.status === 'completed' && isCredit && !isInterest) {
+      if (t.currency === 'USD') creditsUsd += finiteAmount(amount);
+      else if (t.currency === 'SHIB') creditsShib += finiteAmount(amount);
+    }
+  }
+
+  const requests = (input.allWithdrawals.length > 0 ? input.allWithdrawals : input.pendingWithdrawals) as unknown as Loose[];
+  let approvedUsd = 0;
+  let approvedShib = 0;
+  for (const w of requests) {
+    if (!w || w.status !== 'approved') continue;
+    if (w.currency === 'USD') approvedUsd += finiteAmount(w.amount);
+    else if (w.currency === 'SHIB') approvedShib += finiteAmount(w.amount);
+  }
+
+  const revenue = creditsUsd + shibToUsd(creditsShib, rates) - approvedUsd - shibToUsd(approvedShib, rates);
+  const roundedRevenue = Math.round(revenue);
+
+  return {
+    totalUsers: users.length,
+    activeUsers,
+    pendingKYC,
+    pendingWithdrawals: pending.filter((w) => w?.status === 'pending').length,
+    totalTransactions: transactions.length,
+    totalVolume: Math.max(0, Math.round(volume)),
+    platformRevenue: roundedRevenue > 0 ? roundedRevenue : 0,
+  };
+}
+
+/** Recomputes and stores the statistics; a failure keeps the previous figures. */
+export function refreshAdminStats(): void {
+  const state = useAppStore.getState();
+  if (!state.isAuthenticated || state.userRole !== 'admin') return;
+  try {
+    useAppStore.setState({ adminStats: computeAdminStats(state) });
+  } catch (err) {
+    console.error('❌ [adminStats] Error calculating admin dashboard stats:', err);
+  }
+}
+
+const pickInputs = (s: AppState) => ({
+  allUsers: s.allUsers,
+  allWallets: s.allWallets,
+  pendingWithdrawals: s.pendingWithdrawals,
+  allWithdrawals: s.allWithdrawals,
+  allTransactions: s.allTransactions,
+  globalSettings: s.globalSettings,
+  isAuthenticated: s.isAuthenticated,
+  userRole: s.userRole,
+});
+
+/** Keeps `adminStats` current while the administrator's home is drawn. */
+export function useAdminStatsSync(): void {
+  const inputs = useAppStore(useShallow(pickInputs));
+  useEffect(() => {
+    refreshAdminStats();
+  }, [
+    inputs.allUsers,
+    inputs.allWallets,
+    inputs.pendingWithdrawals,
+    inputs.allWithdrawals,
+    inputs.allTransactions,
+    inputs.globalSettings,
+    inputs.isAuthenticated,
+    inputs.userRole,
+  ]);
+}
