@@ -70,7 +70,6 @@ export interface GlobalSettings {
   analytics?: Partial<AnalyticsSettings>;
   depositDetails?: DepositDetailsRecord;
   updatedAt?: string;
-  [field: string]: unknown;
 }
 
 /** A partial update of the settings: any subset of the four sections, each partial. */

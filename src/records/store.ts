@@ -1,0 +1,86 @@
+// Handles to the platform services, opened once per app and shared by every
+// service. The default store belongs to the default app; tests and scripts that
+// need two signed-in users in one process make a store per app.
+//
+// There is no file-storage service on this platform, so the store holds no
+// storage handle (nothing in the client reads or writes files).
+import { getApp, type PlatformApp } from '../platform/app';
+import { getAuth, type Auth } from '../platform/auth';
+import {
+  collection,
+  doc,
+  getFirestore,
+  type CollectionReference,
+  type DocumentReference,
+  type Firestore,
+} from '../platform/db';
+
+export const COLLECTION_NAMES = [
+  'users',
+  'wallets',
+  'transactions',
+  'withdrawalRequests',
+  'settings',
+  'notifications',
+  // Named for completeness; analytics are computed on the client and never stored.
+  'analytics',
+] as const;
+export type CollectionName = (typeof COLLECTION_NAMES)[number];
+
+export interface Store {
+  readonly app: PlatformApp;
+  readonly auth: Auth;
+  readonly db: Firestore;
+  readonly collections: Readonly<Record<CollectionName, CollectionReference>>;
+  getUserRef(id: string): DocumentReference;
+  getWalletRef(id: string): DocumentReference;
+}
+
+export function createStore(app: PlatformApp = getApp()): Store {
+  const auth = getAuth(app);
+  const db = getFirestore(app);
+  const collections = Object.fromEntries(COLLECTION_NAMES.map((name) => [name, collection(db, name)])) as Record<
+    CollectionName,
+    CollectionReference
+  >;
+  return {
+    app,
+    auth,
+    db,
+    collections,
+    getUserRef: (id) => doc(collections.users, id),
+    getWalletRef: (id) => doc(collections.wallets, id),
+  };
+}
+
+let defaultStore: Store | null = null;
+
+/** The default app's store, opened on first use so that Node callers can configure the app first. */
+export function getDefaultStore(): Store {
+  if (!defaultStore) defaultStore = createStore(getApp());
+  return defaultStore;
+}
+
+/** Anything that yields a store: a store, or a function resolved on every call. */
+export type StoreSource = Store | (() => Store);
+
+export function resolveStore(source: StoreSource): Store {
+  return typeof source === 'function' ? source() : source;
+}
+
+/** The default store's handles and lookups. */
+export const getUserRef = (id: string): DocumentReference => getDefaultStore().getUserRef(id);
+export const getWalletRef = (id: string): DocumentReference => getDefaultStore().getWalletRef(id);
+export const collections: Readonly<Record<CollectionName, CollectionReference>> = new Proxy(
+  {} as Record<CollectionName, CollectionReference>,
+  {
+    get: (_t, name) => getDefaultStore().collections[name as CollectionName],
+    ownKeys: () => [...COLLECTION_NAMES],
+    getOwnPropertyDescriptor: (_t, name) =>
+      (COLLECTION_NAMES as readonly string[]).includes(String(name))
+        ? { enumerable: true, configurable: true, value: getDefaultStore().collections[name as CollectionName] }
+        : undefined,
+  },
+);
+export { auth } from '../platform/auth';
+export { db } from '../platform/db';

@@ -1,0 +1,227 @@
+// Accounts: sign-up, sign-in (with the repair of the account's records), sign-out
+// and the small rest of the authentication surface.
+import { getConfig } from '../config';
+import {
+  createUserWithEmailAndPassword,
+  getCurrentUser,
+  getIdToken,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updatePassword,
+  type User,
+} from '../platform/auth';
+import { getDoc, setDoc, updateDoc } from '../platform/db';
+import { checkConnectivity } from '../platform/network';
+import {
+  defaultCustomSettings,
+  newUserRecordData,
+  newWalletRecordData,
+  WALLET_AMOUNT_FIELDS,
+  type UserRecord,
+  type UserRecordData,
+} from '../records';
+import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
+import { nowIso } from './clock';
+import { codeOf, guard, messageOf, ServiceError } from './errors';
+
+export interface SignUpProfile {
+  fullName: string;
+  phone?: string;
+}
+
+const NO_CONNECTION = 'No internet connection. Please check network and try again.';
+const SUSPENDED = 'Your account has been suspended. Please contact support for assistance.';
+
+async function probe(): Promise<void> {
+  try {
+    await checkConnectivity();
+  } catch {
+    throw new ServiceError(NO_CONNECTION);
+  }
+}
+
+type Translation = { code: string; message: string };
+
+const SIGN_UP_CODES: Translation[] = [
+  { code: 'network-request-failed', message: 'Network error. Check connection and try again.' },
+  { code: 'email-already-in-use', message: 'Email already in use. Please sign in instead.' },
+];
+const SIGN_UP_DENIED =
+  'Database permission denied. Ensure Firestore rules allow new users to create their profile.';
+
+const SIGN_IN_CODES: Translation[] = [
+  { code: 'user-not-found', message: 'No account found for this email' },
+  { code: 'wrong-password', message: 'Incorrect password' },
+  { code: 'invalid-credential', message: 'Invalid or expired credentials. Please try again.' },
+  { code: 'too-many-requests', message: 'Too many attempts. Please wait and try again.' },
+  { code: 'network-request-failed', message: 'Network error. Check connection and try again.' },
+];
+
+function translateSignUp(err: unknown): Error {
+  const code = codeOf(err) ?? '';
+  const message = messageOf(err);
+  const hit = code ? SIGN_UP_CODES.find((t) => code.includes(t.code)) : undefined;
+  if (hit) return new ServiceError(hit.message, code);
+  if ((code && code.includes('permission-denied')) || message.includes('PERMISSION_DENIED')) {
+    return new ServiceError(SIGN_UP_DENIED, code || undefined);
+  }
+  return new ServiceError(message || 'Failed to create account', code || undefined);
+}
+
+function translateSignIn(err: unknown): Error {
+  const code = codeOf(err) ?? '';
+  const hit = code ? SIGN_IN_CODES.find((t) => code.includes(t.code)) : undefined;
+  if (hit) return new ServiceError(hit.message, code);
+  return new ServiceError(messageOf(err) || 'Failed to sign in', code || undefined);
+}
+
+export function createAuthService(source: StoreSource = getDefaultStore) {
+  const store = () => resolveStore(source);
+
+  return {
+    async signUp(email: string, password: string, profile: SignUpProfile): Promise<UserRecord> {
+      try {
+        await probe();
+        const { auth, getUserRef, getWalletRef } = store();
+        // The password is trimmed as at sign-in, so that both always agree.
+        const { user } = await createUserWithEmailAndPassword(auth, email, password.trim());
+        await getIdToken(user, true);
+        const record = newUserRecordData({ name: profile.fullName, email, phone: profile.phone || '' }, nowIso);
+        await setDoc(getUserRef(user.uid), record);
+        await setDoc(getWalletRef(user.uid), newWalletRecordData(user.uid, nowIso()));
+        console.log('✅ [signUp] account created', user.uid);
+        return { ...record, id: user.uid };
+      } catch (err) {
+        console.error('❌ [signUp] failed', codeOf(err), messageOf(err));
+        throw translateSignUp(err);
+      }
+    },
+
+    async signIn(email: string, password: string): Promise<UserRecord> {
+      try {
+        await probe();
+        const { auth, getUserRef, getWalletRef } = store();
+        const { user } = await signInWithEmailAndPassword(auth, email.trim().toLowerCase(), password.trim());
+        const userRef = getUserRef(user.uid);
+        const snap = await getDoc(userRef);
+        let record: UserRecordData;
+
+        if (snap.exists()) {
+          record = (snap.data() ?? {}) as UserRecordData;
+          if (!record.customSettings) {
+            const customSettings = defaultCustomSettings();
+            try {
+              await updateDoc(userRef, { customSettings, updatedAt: nowIso() });
+            } catch (err) {
+              console.warn('⚠️ [signIn] could not store default custom settings', user.uid, messageOf(err));
+            }
+            record = { ...record, customSettings };
+          }
+        } else {
+          record = await createMissingRecords(user, email);
+        }
+
+        if (record.status === 'suspended') {
+          try {
+            await signOut(auth);
+          } catch (err) {
+            console.warn('⚠️ [signIn] sign-out of a suspended account failed', messageOf(err));
+          }
+          throw new ServiceError(SUSPENDED);
+        }
+
+        const accountEmail = (user.email ?? '').trim().toLowerCase();
+        if (accountEmail && accountEmail === getConfig().bootstrapAdminEmail && record.role !== 'admin') {
+          const updatedAt = nowIso();
+          try {
+            await updateDoc(userRef, { role: 'admin', updatedAt });
+          } catch (err) {
+            console.warn('⚠️ [signIn] could not store the administrator role', messageOf(err));
+          }
+          record = { ...record, role: 'admin', updatedAt };
+        }
+
+        const now = nowIso();
+        await updateDoc(userRef, { lastActive: now, 'activity.lastLogin': now, updatedAt: now });
+        console.log('✅ [signIn] signed in', user.uid);
+        return { ...record, id: user.uid };
+
+        async function createMissingRecords(u: User, typedEmail: string): Promise<UserRecordData> {
+          const t = nowIso();
+          const fresh = newUserRecordData(
+            { name: u.displayName || typedEmail.split('@')[0], email: typedEmail, phone: u.phoneNumber || '' },
+            () => t,
+          );
+          await setDoc(userRef, fresh);
+          const walletRef = getWalletRef(u.uid);
+          const wallet = await getDoc(walletRef);
+          if (wallet.exists()) {
+            const data = wallet.data() ?? {};
+            if (WALLET_AMOUNT_FIELDS.some((f) => typeof data[f] !== 'number')) {
+              // Only missing amounts become 0; a stored value of another kind stays as it is.
+              const repaired: Record<string, unknown> = { updatedAt: t };
+              for (const f of WALLET_AMOUNT_FIELDS) repaired[f] = data[f] ?? 0;
+              await updateDoc(walletRef, repaired);
+            }
+          } else {
+            await setDoc(walletRef, newWalletRecordData(u.uid, t));
+          }
+          return fresh;
+        }
+      } catch (err) {
+        if (err instanceof ServiceError && (err.message === NO_CONNECTION || err.message === SUSPENDED)) throw err;
+        console.error('❌ [signIn] failed', codeOf(err), messageOf(err));
+        throw translateSignIn(err);
+      }
+    },
+
+    signOut(): Promise<void> {
+      return guard('Failed to sign out', async () => {
+        await signOut(store().auth);
+        console.log('👋 [signOut] signed out');
+      });
+    },
+
+    getCurrentUser(): User | null {
+      return getCurrentUser(store().auth);
+    },
+
+    onAuthStateChanged(handler: (user: User | null) => void): () => void {
+      return onAuthStateChanged(store().auth, handler);
+    },
+
+    getCurrentUserData(): Promise<UserRecord | null> {
+      return guard('Failed to get user data', async () => {
+        const { auth, getUserRef } = store();
+        const user = getCurrentUser(auth);
+        if (!user) return null;
+        try {
+          const snap = await getDoc(getUserRef(user.uid));
+          const data = snap.exists() ? snap.data() : undefined;
+          if (!data) return null;
+          return { ...(data as UserRecordData), id: snap.id || user.uid };
+        } catch (err) {
+          console.error('❌ [getCurrentUserData] failed', messageOf(err));
+          throw err;
+        }
+      });
+    },
+
+    updatePassword(newPassword: string): Promise<void> {
+      return guard('Failed to update password', async () => {
+        const user = getCurrentUser(store().auth);
+        if (!user) throw new ServiceError('No user signed in');
+        // Trimmed like every sign-in, or the new password could never be used.
+        await updatePassword(user, newPassword.trim());
+      });
+    },
+
+    sendPasswordResetEmail(email: string): Promise<void> {
+      return guard('Failed to send password reset email', () => sendPasswordResetEmail(store().auth, email));
+    },
+  };
+}
+
+export type AuthServiceApi = ReturnType<typeof createAuthService>;

@@ -1,0 +1,4 @@
+/** The device clock as UTC ISO text with milliseconds. */
+export function nowIso(): string {
+  return new Date().toISOString();
+}

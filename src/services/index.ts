@@ -1,0 +1,62 @@
+// The seven services bound to the default store, the effective-settings and
+// interest rules, and the factories for binding services to another store.
+import { createAuthService } from './auth-service';
+import { createNotificationService } from './notification-service';
+import { createSettingsService } from './settings-service';
+import { createTransactionService } from './transaction-service';
+import { createUserService } from './user-service';
+import { createWalletService } from './wallet-service';
+import { createWithdrawalService } from './withdrawal-service';
+import type { StoreSource } from '../records/store';
+
+export const AuthService = createAuthService();
+export const UserService = createUserService();
+export const WalletService = createWalletService();
+export const TransactionService = createTransactionService();
+export const WithdrawalService = createWithdrawalService();
+export const SettingsService = createSettingsService();
+export const NotificationService = createNotificationService();
+
+/** All seven services over one store (another app's, or a test's). */
+export function createServices(store: StoreSource) {
+  return {
+    AuthService: createAuthService(store),
+    UserService: createUserService(store),
+    WalletService: createWalletService(store),
+    TransactionService: createTransactionService(store),
+    WithdrawalService: createWithdrawalService(store),
+    SettingsService: createSettingsService(store),
+    NotificationService: createNotificationService(store),
+  };
+}
+export type Services = ReturnType<typeof createServices>;
+
+export {
+  calculateEarnedInterest,
+  getCurrentUserInterestRate,
+  getSettingsData,
+  getUserEffectiveSettings,
+  getUserInterestRate,
+  type RulesState,
+  type SettingsView,
+} from './rules';
+
+export {
+  createAuthService,
+  createNotificationService,
+  createSettingsService,
+  createTransactionService,
+  createUserService,
+  createWalletService,
+  createWithdrawalService,
+};
+export type { SignUpProfile, AuthServiceApi } from './auth-service';
+export type { UserChanges, UserServiceApi } from './user-service';
+export type { WalletServiceApi } from './wallet-service';
+export type { TransactionServiceApi } from './transaction-service';
+export type { SendInput, WithdrawalServiceApi } from './withdrawal-service';
+export type { SettingsServiceApi } from './settings-service';
+export type { NotificationServiceApi } from './notification-service';
+export { ServiceError } from './errors';
+export { setSleepScale } from './sleep';
+export { createStore, getDefaultStore, type Store } from '../records/store';

@@ -1,0 +1,230 @@
+// Effective settings and interest: pure reads of the client state, never the
+// database. The app's store passes in the slices each rule reads.
+import {
+  DEFAULT_WITHDRAWAL_LIMIT_SHIB,
+  DEFAULT_WITHDRAWAL_LIMIT_USD,
+  defaultSettingsSections,
+  type AnalyticsSettings,
+  type Currency,
+  type CustomSettings,
+  type CustomSettingsPatch,
+  type FinancialSettings,
+  type GlobalSettings,
+  type NotificationSettings,
+  type SystemSettings,
+  type UserRecord,
+} from '../records';
+
+/** The client state the rules read (all of it lives in the app's store). */
+export interface RulesState {
+  /** The settings document as last delivered, or null before the first delivery. */
+  globalSettings: GlobalSettings | null;
+  /** Every user record (administrator sessions only). */
+  allUsers: UserRecord[];
+  /** User id → wallet as stored (amounts may be anything an old document holds). */
+  allWallets: Record<string, { usdInvestment?: unknown; shibInvestment?: unknown } | null | undefined>;
+  /** User id → unsaved per-user settings edits. */
+  pendingUserSettings: Record<string, CustomSettingsPatch | undefined>;
+  /** The sample users of the initial client state, consulted only for ids not among `allUsers`. */
+  sampleDirectory: UserRecord[];
+  currentUser: UserRecord | null;
+  userId: string | null;
+  /** Bumped whenever settings change; only logged here. */
+  settingsUpdateTrigger: number;
+}
+
+/** The client's view of the settings: built-in defaults with the stored sections laid over them. */
+export interface SettingsView {
+  system: SystemSettings & { globalUsdInterestRate: number; globalShibInterestRate: number };
+  financial: FinancialSettings;
+  notifications: NotificationSettings;
+  analytics: AnalyticsSettings;
+}
+
+const isNumber = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const rateKey = (currency: Currency | string): 'usd' | 'shib' => (currency === 'USD' ? 'usd' : 'shib');
+
+function builtInView(): SettingsView {
+  const d = defaultSettingsSections();
+  return {
+    system: { ...d.system, globalUsdInterestRate: 5, globalShibInterestRate: 3 },
+    financial: d.financial,
+    notifications: d.notifications,
+    analytics: d.analytics,
+  };
+}
+
+export function getSettingsData(state: Pick<RulesState, 'globalSettings'>): SettingsView {
+  const stored = state.globalSettings;
+  const view = builtInView();
+  if (!stored) {
+    console.warn('⚠️ [getSettingsData] getSettingsData: settings is null, using defaults');
+    return view;
+  }
+  // One level deep: each stored field replaces the default of the same name.
+  const over = <T extends object>(defaults: T, section: unknown): T =>
+    isMap(section) ? ({ ...defaults, ...section } as T) : defaults;
+  return {
+    system: over(view.system, stored.system),
+    financial: over(view.financial, stored.financial),
+    notifications: over(view.notifications, stored.notifications),
+    analytics: over(view.analytics, stored.analytics),
+  };
+}
+
+function fixedDefaults(): CustomSettings {
+  return {
+    interestRates: { usd: null, shib: null },
+    withdrawalLimits: { usd: DEFAULT_WITHDRAWAL_LIMIT_USD, shib: DEFAULT_WITHDRAWAL_LIMIT_SHIB },
+    autoApprove: false,
+  };
+}
+
+/** What a user without settings of their own falls back on: no rates, the global limits and flag. */
+function globalFallback(state: Pick<RulesState, 'globalSettings'>): CustomSettings {
+  const g = getSettingsData(state).system;
+  const limit = (v: unknown, dflt: number) => (isNumber(v) && v !== 0 ? v : dflt);
+  return {
+    interestRates: { usd: null, shib: null },
+    withdrawalLimits: {
+      usd: limit(g.maxWithdrawalUSD, DEFAULT_WITHDRAWAL_LIMIT_USD),
+      shib: limit(g.maxWithdrawalSHIB, DEFAULT_WITHDRAWAL_LIMIT_SHIB),
+    },
+    autoApprove: typeof g.autoApproveWithdrawals === 'boolean' ? g.autoApproveWithdrawals : false,
+  };
+}
+
+/** "A, else B": A unless it is missing or null. */
+const orElse = <T>(a: T | null | undefined, b: T): T => (a === undefined || a === null ? b : a);
+const rateOrNull = (v: unknown): number | null => (isNumber(v) ? v : null);
+
+export function getUserEffectiveSettings(
+  state: Pick<RulesState, 'globalSettings' | 'allUsers' | 'pendingUserSettings' | 'sampleDirectory'>,
+  userId: string | null | undefined,
+): CustomSettings {
+  if (!userId) return globalFallback(state);
+  const pending = state.pendingUserSettings[userId];
+  const pRates = pending?.interestRates ?? undefined;
+  const pLimits = pending?.withdrawalLimits ?? undefined;
+
+  const user = state.allUsers.find((u) => u.id === userId);
+  if (user) {
+    const stored = user.customSettings;
+    const base =
+      user.isCustom === true && isMap(stored)
+        ? {
+            interestRates: {
+              usd: rateOrNull(stored.interestRates?.usd),
+              shib: rateOrNull(stored.interestRates?.shib),
+            },
+            withdrawalLimits: {
+              usd: orElse(stored.withdrawalLimits?.usd, DEFAULT_WITHDRAWAL_LIMIT_USD),
+              shib: orElse(stored.withdrawalLimits?.shib, DEFAULT_WITHDRAWAL_LIMIT_SHIB),
+            },
+            autoApprove: orElse(stored.autoApprove, false),
+          }
+        : fixedDefaults();
+    if (!pending) return base;
+    // A pending rate wins whenever the key is there, a cleared (null) rate included.
+    return {
+      interestRates: {
+        usd: pRates && pRates.usd !== undefined ? pRates.usd : base.interestRates.usd,
+        shib: pRates && pRates.shib !== undefined ? pRates.shib : base.interestRates.shib,
+      },
+      withdrawalLimits: {
+        usd: orElse(pLimits?.usd, base.withdrawalLimits.usd),
+        shib: orElse(pLimits?.shib, base.withdrawalLimits.shib),
+      },
+      autoApprove: orElse(pending.autoApprove, base.autoApprove),
+    };
+  }
+
+  const sample = state.sampleDirectory.find((u) => u.id === userId);
+  if (sample && sample.isCustom === true) {
+    const s = sample.customSettings;
+    // Here a pending null rate does not clear the sample's rate.
+    return {
+      interestRates: {
+        usd: orElse(pRates?.usd, rateOrNull(s?.interestRates?.usd)),
+        shib: orElse(pRates?.shib, rateOrNull(s?.interestRates?.shib)),
+      },
+      withdrawalLimits: {
+        usd: orElse(pLimits?.usd, orElse(s?.withdrawalLimits?.usd, DEFAULT_WITHDRAWAL_LIMIT_USD)),
+        shib: orElse(pLimits?.shib, orElse(s?.withdrawalLimits?.shib, DEFAULT_WITHDRAWAL_LIMIT_SHIB)),
+      },
+      autoApprove: orElse(pending?.autoApprove, orElse(s?.autoApprove, false)),
+    };
+  }
+
+  const fallback = globalFallback(state);
+  return {
+    interestRates: {
+      usd: orElse(pRates?.usd, fallback.interestRates.usd),
+      shib: orElse(pRates?.shib, fallback.interestRates.shib),
+    },
+    withdrawalLimits: {
+      usd: orElse(pLimits?.usd, fallback.withdrawalLimits.usd),
+      shib: orElse(pLimits?.shib, fallback.withdrawalLimits.shib),
+    },
+    autoApprove: orElse(pending?.autoApprove, fallback.autoApprove),
+  };
+}
+
+/** A user's rate in per cent, or null when none is set. An unsaved edit wins over the stored rate. */
+export function getUserInterestRate(
+  state: Pick<RulesState, 'allUsers' | 'pendingUserSettings'>,
+  userId: string | null | undefined,
+  currency: Currency | string,
+): number | null {
+  if (!userId) return null;
+  const key = rateKey(currency);
+  const pendingRate = state.pendingUserSettings[userId]?.interestRates?.[key];
+  if (isNumber(pendingRate)) return pendingRate;
+  const user = state.allUsers.find((u) => u.id === userId);
+  if (!user) return null;
+  return rateOrNull(user.customSettings?.interestRates?.[key]);
+}
+
+/** Interest owed now: the investment bucket times the user's rate, in hundredths (halves upward). */
+export function calculateEarnedInterest(
+  state: Pick<RulesState, 'allUsers' | 'allWallets' | 'pendingUserSettings'>,
+  userId: string | null | undefined,
+  currency: Currency | string,
+): number {
+  if (!userId) return 0;
+  const wallet = state.allWallets[userId];
+  if (!wallet) return 0;
+  // The credited SHIB bucket is the principal, not the original investment.
+  const raw = currency === 'USD' ? wallet.usdInvestment : wallet.shibInvestment;
+  const converted = Number(raw);
+  const principal = Number.isNaN(converted) ? 0 : converted;
+  const rate = getUserInterestRate(state, userId, currency);
+  if (rate === null) return 0;
+  return Math.round(principal * rate) / 100;
+}
+
+/** The signed-in user's own stored rate; pending edits and `isCustom` play no part. */
+export function getCurrentUserInterestRate(
+  state: Pick<RulesState, 'currentUser' | 'userId' | 'settingsUpdateTrigger'>,
+  currency: Currency | string,
+): number | null {
+  const key = rateKey(currency);
+  console.log('🔎 [getCurrentUserInterestRate]', {
+    currency,
+    settingsUpdateTrigger: state.settingsUpdateTrigger,
+    userId: state.userId,
+    customSettings: state.currentUser?.customSettings,
+  });
+  if (!state.userId || !state.currentUser) {
+    console.log('ℹ️ [getCurrentUserInterestRate] getCurrentUserInterestRate: No current user, returning null');
+    return null;
+  }
+  const rate = state.currentUser.customSettings?.interestRates?.[key];
+  if (!isNumber(rate)) {
+    console.log(`ℹ️ [getCurrentUserInterestRate] no custom ${currency} rate found`);
+    return null;
+  }
+  console.log(`✅ [getCurrentUserInterestRate] using custom ${currency} rate`, rate);
+  return rate;
+}

@@ -1,0 +1,284 @@
+// Global settings and withdrawal locks. Readers never leave a screen without
+// values: a missing or unreadable document reads as the stored defaults.
+import { doc, getDoc, onSnapshot, setDoc, updateDoc, type DocumentData, type DocumentReference } from '../platform/db';
+import {
+  getDefaultSettings,
+  getDefaultWithdrawalLocks,
+  SETTINGS_DOC_ID,
+  SETTINGS_SECTIONS,
+  USER_WITHDRAWAL_LOCKS_COLLECTION,
+  WITHDRAWAL_LOCKS_DOC_ID,
+  type GlobalSettings,
+  type SettingsPatch,
+  type WithdrawalLockKey,
+  type WithdrawalLocks,
+} from '../records';
+import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
+import { nowIso } from './clock';
+import { codeOf, guard, messageOf, refuse, ServiceError } from './errors';
+import { collection } from '../platform/db';
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const hasData = (data: DocumentData | undefined): data is DocumentData => isMap(data) && Object.keys(data).length > 0;
+
+/** Locks as stored when the data is a map (missing flags stay missing), else the defaults. */
+function locksOf(data: unknown): WithdrawalLocks {
+  return isMap(data) ? (data as WithdrawalLocks) : getDefaultWithdrawalLocks();
+}
+
+export function createSettingsService(source: StoreSource = getDefaultStore) {
+  const store = () => resolveStore(source);
+  const settingsRef = () => doc(store().collections.settings, SETTINGS_DOC_ID);
+  const locksRef = () => doc(store().collections.settings, WITHDRAWAL_LOCKS_DOC_ID);
+  const userLocksCollection = () => collection(store().db, USER_WITHDRAWAL_LOCKS_COLLECTION);
+  const userLocksRef = (userId: string) => doc(userLocksCollection(), userId);
+
+  async function readLocks(ref: DocumentReference, name: string): Promise<WithdrawalLocks> {
+    try {
+      const snap = await getDoc(ref);
+      return snap.exists() ? locksOf(snap.data()) : getDefaultWithdrawalLocks();
+    } catch (err) {
+      console.warn(`⚠️ [${name}] could not read locks, using defaults`, messageOf(err));
+      return getDefaultWithdrawalLocks();
+    }
+  }
+
+  /** Updates the changed flags, or creates the document (defaults + changes) when there is none. */
+  async function writeLocks(ref: DocumentReference, changes: WithdrawalLocks): Promise<void> {
+    const snap = await getDoc(ref);
+    const create = () => setDoc(ref, { ...getDefaultWithdrawalLocks(), ...changes });
+    if (!snap.exists()) {
+      await create();
+      return;
+    }
+    try {
+      await updateDoc(ref, { ...changes });
+    } catch (err) {
+      if (codeOf(err) === 'not-found' || messageOf(err).includes('not found')) await create();
+      else throw err;
+    }
+  }
+
+  function listenToLocks(ref: DocumentReference, name: string, handler: (locks: WithdrawalLocks) => void): () => void {
+    return onSnapshot(
+      ref,
+      (snap) => handler(snap.exists() ? locksOf(snap.data()) : getDefaultWithdrawalLocks()),
+      (err) => {
+        console.error(`❌ [${name}] listener failed`, err.code, err.message);
+        handler(getDefaultWithdrawalLocks());
+      },
+    );
+  }
+
+  const service = {
+    getSettings(): Promise<GlobalSettings> {
+      return guard('Failed to get settings', async () => {
+        const snap = await getDoc(settingsRef());
+        if (!snap.exists()) return getDefaultSettings();
+        return { ...(snap.data() as GlobalSettings), id: snap.id };
+      });
+    },
+
+    subscribeToSettings(handler: (settings: GlobalSettings) => void): () => void {
+      return onSnapshot(
+        settingsRef(),
+        (snap) => {
+          if (!snap.exists()) {
+            console.log('ℹ️ [subscribeToSettings] no settings document, using defaults');
+            handler(getDefaultSettings());
+            return;
+          }
+          const data = snap.data();
+          if (!hasData(data)) {
+            console.warn('⚠️ [subscribeToSettings] Settings document has no data, using defaults');
+            handler(getDefaultSettings());
+            return;
+          }
+          handler({ ...(data as GlobalSettings), id: snap.id });
+        },
+        (err) => {
+          console.error('❌ [subscribeToSettings] listener failed', err.code, err.message);
+          handler(getDefaultSettings());
+        },
+      );
+    },
+
+    updateSettings(partial: SettingsPatch, isAdmin = false): Promise<void> {
+      return guard('Failed to update settings', async () => {
+        if (!isAdmin) refuse('Access denied: Only admins can update settings');
+        const s = partial.system;
+        const f = partial.financial;
+        if (s?.maxWithdrawalUSD !== undefined && s.maxWithdrawalUSD < 0) refuse('Max withdrawal USD must be non-negative');
+        if (s?.maxWithdrawalSHIB !== undefined && s.maxWithdrawalSHIB < 0) refuse('Max withdrawal SHIB must be non-negative');
+        if (f?.platformFeePercent !== undefined && (f.platformFeePercent < 0 || f.platformFeePercent > 100)) {
+          refuse('Platform fee percent must be between 0 and 100');
+        }
+        if (f?.withdrawalFeePercent !== undefined && (f.withdrawalFeePercent < 0 || f.withdrawalFeePercent > 100)) {
+          refuse('Withdrawal fee percent must be between 0 and 100');
+        }
+
+        const ref = settingsRef();
+        let existed: boolean;
+        let stored: Record<string, unknown>;
+        try {
+          const snap = await getDoc(ref);
+          existed = snap.exists();
+          stored = (snap.data() ?? {}) as Record<string, unknown>;
+        } catch (err) {
+          console.error('❌ [updateSettings] could not read the settings document', messageOf(err));
+          throw new ServiceError(`Failed to check settings document: ${messageOf(err)}`, codeOf(err));
+        }
+
+        const document = buildSettingsDocument(stored, partial, nowIso());
+        try {
+          await setDoc(ref, document, { merge: true });
+          console.log('💾 [updateSettings] settings written', JSON.stringify(document));
+        } catch (err) {
+          const code = codeOf(err);
+          console.error('❌ [updateSettings] merging write failed', code, messageOf(err));
+          if (code === 'permission-denied') {
+            throw new ServiceError(
+              `Permission denied: the settings write was refused (${messageOf(err)}). Check that an administrator is signed in and that the database rules allow writes to the settings collection.`,
+              code,
+            );
+          }
+          if (code === 'not-found') {
+            throw new ServiceError(`Settings document not found: ${messageOf(err)}`, code);
+          }
+          if (code === 'unavailable') {
+            throw new ServiceError(
+              `The database is unreachable (${messageOf(err)}). Check the connection and the database configuration.`,
+              code,
+            );
+          }
+          if (!existed) {
+            throw new ServiceError(
+              `Settings document was not created: ${code ?? 'unknown'} - ${messageOf(err)}`,
+              code,
+            );
+          }
+          const sections: Record<string, unknown> = { updatedAt: document.updatedAt };
+          for (const section of SETTINGS_SECTIONS) if (partial[section]) sections[section] = document[section];
+          try {
+            await updateDoc(ref, sections);
+          } catch (err2) {
+            throw new ServiceError(
+              `Failed to update settings: ${codeOf(err2) ?? 'unknown'} - ${messageOf(err2) || messageOf(err)}`,
+              codeOf(err2),
+            );
+          }
+          return;
+        }
+        try {
+          const back = await getDoc(ref);
+          if (!back.exists()) console.warn('⚠️ [updateSettings] settings document still missing after the write');
+          else {
+            const system = (back.data()?.system ?? {}) as Record<string, unknown>;
+            console.log('🔁 [updateSettings] stored interest rates', system.globalUsdInterestRate, system.globalShibInterestRate);
+          }
+        } catch (err) {
+          console.warn('⚠️ [updateSettings] read-back failed', messageOf(err));
+        }
+      });
+    },
+
+    getDefaultSettings,
+
+    getWithdrawalLocks(): Promise<WithdrawalLocks> {
+      return readLocks(locksRef(), 'getWithdrawalLocks');
+    },
+
+    subscribeToWithdrawalLocks(handler: (locks: WithdrawalLocks) => void): () => void {
+      return listenToLocks(locksRef(), 'subscribeToWithdrawalLocks', handler);
+    },
+
+    updateWithdrawalLocks(changes: WithdrawalLocks, isAdmin = false): Promise<void> {
+      return guard('Failed to update withdrawal locks', async () => {
+        if (!isAdmin) refuse('Access denied: Only admins can update withdrawal locks');
+        await writeLocks(locksRef(), changes);
+      });
+    },
+
+    toggleWithdrawalLock(key: WithdrawalLockKey, isAdmin = false): Promise<void> {
+      return guard('Failed to toggle withdrawal lock', async () => {
+        if (!isAdmin) refuse('Access denied: Only admins can toggle withdrawal locks');
+        const current = await service.getWithdrawalLocks();
+        await service.updateWithdrawalLocks({ [key]: !(current[key] === true) }, true);
+      });
+    },
+
+    getUserWithdrawalLocks(userId: string): Promise<WithdrawalLocks> {
+      if (!userId) return Promise.resolve(getDefaultWithdrawalLocks());
+      return readLocks(userLocksRef(userId), 'getUserWithdrawalLocks');
+    },
+
+    updateUserWithdrawalLocks(userId: string, changes: WithdrawalLocks, isAdmin = false): Promise<void> {
+      return guard('Failed to update user withdrawal locks', async () => {
+        if (!isAdmin) refuse('Access denied: Only admins can update user withdrawal locks');
+        await writeLocks(userLocksRef(userId), changes);
+      });
+    },
+
+    toggleUserWithdrawalLock(userId: string, key: WithdrawalLockKey, isAdmin = false): Promise<void> {
+      return guard('Failed to toggle user withdrawal lock', async () => {
+        if (!isAdmin) refuse('Access denied: Only admins can toggle user withdrawal locks');
+        const current = await service.getUserWithdrawalLocks(userId);
+        await service.updateUserWithdrawalLocks(userId, { [key]: !(current[key] === true) }, true);
+      });
+    },
+
+    subscribeToUserWithdrawalLocks(userId: string, handler: (locks: WithdrawalLocks) => void): () => void {
+      return listenToLocks(userLocksRef(userId), 'subscribeToUserWithdrawalLocks', handler);
+    },
+
+    subscribeToAllUserWithdrawalLocks(handler: (locks: Record<string, WithdrawalLocks>) => void): () => void {
+      return onSnapshot(
+        userLocksCollection(),
+        (snap) => {
+          if (!snap.docs) {
+            handler({});
+            return;
+          }
+          const all: Record<string, WithdrawalLocks> = {};
+          snap.forEach((d) => {
+            const data = d.data();
+            if (isMap(data)) all[d.id] = data as WithdrawalLocks;
+          });
+          handler(all);
+        },
+        (err) => {
+          console.error('❌ [subscribeToAllUserWithdrawalLocks] listener failed', err.code, err.message);
+          handler({});
+        },
+      );
+    },
+
+    getDefaultWithdrawalLocks,
+  };
+
+  return service;
+}
+
+/**
+ * The whole settings document to write: the stored defaults, every stored field
+ * over them (a stored section replaces the default section whole), then each
+ * given section laid over its stored (or default) section. No `id`.
+ */
+export function buildSettingsDocument(
+  stored: Record<string, unknown>,
+  partial: SettingsPatch,
+  now: string,
+): Record<string, unknown> & { updatedAt: string } {
+  const document: Record<string, unknown> = { ...getDefaultSettings(now), ...stored, updatedAt: now };
+  const defaults = getDefaultSettings(now);
+  for (const section of SETTINGS_SECTIONS) {
+    const given = partial[section];
+    if (!given) continue;
+    const base = isMap(stored[section]) ? (stored[section] as Record<string, unknown>) : defaults[section];
+    document[section] = { ...base, ...given };
+  }
+  delete document.id;
+  return document as Record<string, unknown> & { updatedAt: string };
+}
+
+export type SettingsServiceApi = ReturnType<typeof createSettingsService>;

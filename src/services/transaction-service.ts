@@ -1,0 +1,193 @@
+// Money movements: creation, queries, listeners and the matching of the pending
+// transaction that mirrors a withdrawal request.
+import {
+  addDoc,
+  doc,
+  getDocs,
+  limit as limitTo,
+  onSnapshot,
+  orderBy,
+  query,
+  updateDoc,
+  where,
+  type DocumentData,
+  type QueryDocumentSnapshot,
+} from '../platform/db';
+import type { Currency, NewTransaction, TransactionRecord, TransactionRecordData, TransactionStatus } from '../records';
+import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
+import { nowIso } from './clock';
+import { guard, messageOf } from './errors';
+
+/** A missing or 0 limit means no limit. */
+const limits = (n?: number) => (n && n > 0 ? [limitTo(n)] : []);
+const toRecord = (d: QueryDocumentSnapshot): TransactionRecord => ({ ...(d.data() as TransactionRecordData), id: d.id });
+const withinCent = (stored: unknown, amount: number) => Math.abs((Number(stored ?? 0) || 0) - amount) <= 0.01;
+
+/** Drops fields without a value, so they are left out of the document. */
+export function withoutMissing<T extends object>(fields: T): T {
+  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as T;
+}
+
+export function createTransactionService(source: StoreSource = getDefaultStore) {
+  const store = () => resolveStore(source);
+  const transactions = () => store().collections.transactions;
+
+  return {
+    createTransaction(fields: NewTransaction): Promise<TransactionRecord> {
+      return guard('Failed to create transaction', async () => {
+        const now = nowIso();
+        const data = { ...withoutMissing(fields), createdAt: now, updatedAt: now } as TransactionRecordData;
+        const ref = await addDoc(transactions(), data);
+        return { ...data, id: ref.id };
+      });
+    },
+
+    getUserTransactions(userId: string, limit?: number): Promise<TransactionRecord[]> {
+      return guard('Failed to get transactions', async () => {
+        const q = query(transactions(), where('userId', '==', userId), orderBy('createdAt', 'desc'), ...limits(limit));
+        return (await getDocs(q)).docs.map(toRecord);
+      });
+    },
+
+    subscribeToUserTransactions(
+      userId: string,
+      handler: (list: TransactionRecord[]) => void,
+      limit?: number,
+    ): () => void {
+      const q = query(transactions(), where('userId', '==', userId), orderBy('createdAt', 'desc'), ...limits(limit));
+      return onSnapshot(
+        q,
+        (snap) => handler(snap.docs.map(toRecord)),
+        (err) => {
+          console.error('❌ [subscribeToUserTransactions] listener failed', err.code, err.message);
+          handler([]);
+        },
+      );
+    },
+
+    subscribeToAllTransactions(handler: (list: TransactionRecord[]) => void, limit?: number): () => void {
+      const q = query(transactions(), orderBy('createdAt', 'desc'), ...limits(limit));
+      return onSnapshot(
+        q,
+        (snap) => {
+          if (!snap.docs) {
+            console.warn('⚠️ [subscribeToAllTransactions] change carried no documents');
+            handler([]);
+            return;
+          }
+          handler(snap.docs.map(toRecord));
+        },
+        (err) => {
+          console.error('❌ [subscribeToAllTransactions] listener failed', err.code, err.message);
+          handler([]);
+        },
+      );
+    },
+
+    getAllTransactions(limit?: number): Promise<TransactionRecord[]> {
+      return guard('Failed to get all transactions', async () => {
+        const q = query(transactions(), orderBy('createdAt', 'desc'), ...limits(limit));
+        return (await getDocs(q)).docs.map(toRecord);
+      });
+    },
+
+    getTransactionsByCurrency(userId: string, currency: Currency, limit?: number): Promise<TransactionRecord[]> {
+      return guard('Failed to get transactions by currency', async () => {
+        const q = query(
+          transactions(),
+          where('userId', '==', userId),
+          where('currency', '==', currency),
+          orderBy('createdAt', 'desc'),
+          ...limits(limit),
+        );
+        return (await getDocs(q)).docs.map(toRecord);
+      });
+    },
+
+    updateTransaction(id: string, changes: Partial<TransactionRecordData>): Promise<void> {
+      return guard('Failed to update transaction', async () => {
+        await updateDoc(doc(transactions(), id), { ...changes, updatedAt: nowIso() });
+      });
+    },
+
+    /**
+     * Finds the pending "withdrawal" transaction that mirrors a request (by its id,
+     * else by currency and amount) and gives it its final status. Never fails:
+     * any problem answers false, and the caller then writes a new transaction.
+     */
+    async updatePendingWithdrawalTransaction(
+      userId: string,
+      currency: Currency,
+      amount: number,
+      status: TransactionStatus,
+      description?: string,
+      withdrawalRequestId?: string,
+    ): Promise<boolean> {
+      try {
+        let match: QueryDocumentSnapshot | undefined;
+        if (withdrawalRequestId) {
+          try {
+            const byId = await getDocs(
+              query(
+                transactions(),
+                where('userId', '==', userId),
+                where('withdrawalRequestId', '==', withdrawalRequestId),
+                where('status', '==', 'pending'),
+                limitTo(1),
+              ),
+            );
+            match = byId.docs[0];
+          } catch (err) {
+            console.warn('Could not find transaction by withdrawalRequestId, falling back to amount search:', messageOf(err));
+          }
+        }
+        if (!match) {
+          let candidates: QueryDocumentSnapshot[];
+          try {
+            candidates = (
+              await getDocs(
+                query(
+                  transactions(),
+                  where('userId', '==', userId),
+                  where('currency', '==', currency),
+                  where('type', '==', 'withdrawal'),
+                  where('status', '==', 'pending'),
+                  orderBy('createdAt', 'desc'),
+                  limitTo(10),
+                ),
+              )
+            ).docs;
+            if (candidates.length === 0) return false;
+            match = candidates.find((d) => withinCent(d.data().amount, amount)) ?? candidates[0];
+          } catch (err) {
+            console.warn('Composite index may be missing, trying simpler query:', messageOf(err));
+            candidates = (
+              await getDocs(
+                query(
+                  transactions(),
+                  where('userId', '==', userId),
+                  where('status', '==', 'pending'),
+                  where('type', '==', 'withdrawal'),
+                  orderBy('createdAt', 'desc'),
+                  limitTo(20),
+                ),
+              )
+            ).docs;
+            if (candidates.length === 0) return false;
+            const sameCurrency = candidates.filter((d) => d.data().currency === currency);
+            match = sameCurrency.find((d) => withinCent(d.data().amount, amount)) ?? sameCurrency[0];
+          }
+        }
+        if (!match) return false;
+        const stored = match.data() as DocumentData;
+        await updateDoc(match.ref, { status, description: description || stored.description, updatedAt: nowIso() });
+        return true;
+      } catch (err) {
+        console.warn('Error updating pending withdrawal transaction:', messageOf(err));
+        return false;
+      }
+    },
+  };
+}
+
+export type TransactionServiceApi = ReturnType<typeof createTransactionService>;

@@ -1,0 +1,391 @@
+// User records: reads (repairing missing custom settings), listeners, the
+// guarded field updates and the per-user settings save.
+import { getConfig } from '../config';
+import { getDoc, getDocs, onSnapshot, setDoc, updateDoc, type DocumentData } from '../platform/db';
+import {
+  DEFAULT_WITHDRAWAL_LIMIT_SHIB,
+  DEFAULT_WITHDRAWAL_LIMIT_USD,
+  defaultCustomSettings,
+  KYC_DOCUMENT_STATES,
+  type CustomSettings,
+  type CustomSettingsPatch,
+  type KycDocuments,
+  type KycStatus,
+  type UserRecord,
+  type UserRecordData,
+  type UserStatus,
+} from '../records';
+import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
+import { nowIso } from './clock';
+import { codeOf, guard, messageOf, refuse, ServiceError } from './errors';
+import { sleep } from './sleep';
+import { transact } from './transact';
+
+const MEMBER_FIELDS = ['phone', 'kycDocuments', 'activity', 'lastActive'];
+const KYC_DOCUMENT_KEYS = ['idProof', 'addressProof', 'bankStatement'] as const;
+
+export type UserChanges = Partial<Omit<UserRecordData, 'kycDocuments' | 'activity'>> & {
+  kycDocuments?: Partial<KycDocuments>;
+  activity?: Partial<UserRecordData['activity']>;
+  [field: string]: unknown;
+};
+
+const hasData = (data: DocumentData | undefined): data is DocumentData =>
+  data !== undefined && data !== null && Object.keys(data).length > 0;
+
+const isNumber = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
+/** "given" for the settings merge: present and not null. */
+const given = <T>(v: T | null | undefined): v is T => v !== undefined && v !== null;
+
+export function createUserService(source: StoreSource = getDefaultStore) {
+  const store = () => resolveStore(source);
+
+  /** Stores the default custom settings on a document that has none; never fails the read. */
+  function repairInBackground(id: string, customSettings: CustomSettings): void {
+    updateDoc(store().getUserRef(id), { customSettings, updatedAt: nowIso() }).then(
+      () => console.log('🔧 [repairCustomSettings] default custom settings stored', id),
+      (err) => console.warn('⚠️ [repairCustomSettings] could not store default custom settings', id, messageOf(err)),
+    );
+  }
+
+  const service = {
+    getUser(id: string): Promise<UserRecord | null> {
+      return guard('Failed to get user', async () => {
+        const ref = store().getUserRef(id);
+        const snap = await getDoc(ref);
+        const data = snap.exists() ? snap.data() : undefined;
+        if (!hasData(data)) return null;
+        const record = { ...(data as UserRecordData), id: snap.id };
+        if (!record.customSettings) {
+          record.customSettings = defaultCustomSettings();
+          try {
+            await updateDoc(ref, { customSettings: record.customSettings, updatedAt: nowIso() });
+          } catch (err) {
+            console.warn('⚠️ [getUser] could not store default custom settings', id, messageOf(err));
+          }
+        }
+        return record;
+      });
+    },
+
+    getAllUsers(): Promise<UserRecord[]> {
+      return guard('Failed to get users', async () => {
+        const snap = await getDocs(store().collections.users);
+        const users: UserRecord[] = [];
+        for (const d of snap.docs) {
+          const data = d.exists() ? d.data() : undefined;
+          if (!d.id || !hasData(data)) continue;
+          const record = { ...(data as UserRecordData), id: d.id };
+          if (!record.customSettings) {
+            record.customSettings = defaultCustomSettings();
+            repairInBackground(d.id, record.customSettings);
+          }
+          users.push(record);
+        }
+        return users;
+      });
+    },
+
+    subscribeToUsers(handler: (users: UserRecord[]) => void): () => void {
+      return onSnapshot(
+        store().collections.users,
+        (snap) => {
+          const users: UserRecord[] = [];
+          for (const d of snap.docs) {
+            const data = d.data();
+            if (d.id && hasData(data)) users.push({ ...(data as UserRecordData), id: d.id });
+          }
+          handler(users);
+        },
+        (err) => {
+          console.error('❌ [subscribeToUsers] listener failed', err.code, err.message);
+          handler([]);
+        },
+      );
+    },
+
+    subscribeToUser(id: string, handler: (user: UserRecord | null) => void): () => void {
+      console.log('👂 [subscribeToUser] listening', id);
+      return onSnapshot(
+        store().getUserRef(id),
+        (snap) => {
+          if (!snap.exists()) {
+            console.warn('⚠️ [subscribeToUser] user document does not exist', id);
+            handler(null);
+            return;
+          }
+          const data = snap.data();
+          if (!hasData(data)) {
+            console.warn('⚠️ [subscribeToUser] user document has no data', id);
+            handler(null);
+            return;
+          }
+          const record = { ...(data as UserRecordData), id: snap.id };
+          if (!record.customSettings) {
+            record.customSettings = defaultCustomSettings();
+            repairInBackground(id, record.customSettings);
+          }
+          handler(record);
+        },
+        (err) => {
+          console.error('❌ [subscribeToUser] listener failed', id, err.code, err.message);
+        },
+      );
+    },
+
+    updateUser(id: string, changes: UserChanges, isAdmin = false): Promise<void> {
+      return guard('Failed to update user', async () => {
+        if (!isAdmin) {
+          const offending = Object.keys(changes).filter((k) => !MEMBER_FIELDS.includes(k));
+          if (offending.length > 0) refuse(`Access denied: Cannot update restricted fields: ${offending.join(', ')}`);
+        }
+        if (changes.phone !== undefined && typeof changes.phone !== 'string') refuse('Phone must be a string');
+        const kyc = changes.kycDocuments as Record<string, unknown> | undefined;
+        if (kyc !== undefined && kyc !== null) {
+          for (const key of KYC_DOCUMENT_KEYS) {
+            const state = kyc[key];
+            if (state === undefined || state === null || state === '') continue;
+            if (!(KYC_DOCUMENT_STATES as readonly unknown[]).includes(state)) {
+              refuse(`Invalid KYC document status for ${key}`);
+            }
+          }
+        }
+        await updateDoc(store().getUserRef(id), { ...changes, updatedAt: nowIso() });
+      });
+    },
+
+    updateUserStatus(id: string, status: UserStatus, isAdmin = false): Promise<void> {
+      return guard('Failed to update user status', async () => {
+        if (!isAdmin) refuse('Access denied: Only admins can update user status');
+        await service.updateUser(id, { status }, true);
+      });
+    },
+
+    updateKYCStatus(
+      id: string,
+      status: KycStatus,
+      kycDocuments?: Partial<KycDocuments> | null,
+      isAdmin = false,
+    ): Promise<void> {
+      return guard('Failed to update KYC status', async () => {
+        if (!isAdmin) refuse('Access denied: Only admins can update KYC status');
+        const now = nowIso();
+        const data: DocumentData = { kycStatus: status, updatedAt: now };
+        if (kycDocuments) {
+          const docs: Partial<KycDocuments> = { ...kycDocuments };
+          if (status === 'verified' && !docs.verificationDate) docs.verificationDate = now;
+          data.kycDocuments = docs;
+        } else if (status === 'verified') {
+          data['kycDocuments.verificationDate'] = now;
+        }
+        await updateDoc(store().getUserRef(id), data);
+      });
+    },
+
+    resetUserToGlobal(id: string): Promise<void> {
+      return guard('Failed to reset user settings', async () => {
+        await updateDoc(store().getUserRef(id), { isCustom: false, updatedAt: nowIso() });
+      });
+    },
+
+    updateInvestment(id: string, amounts: { usd?: number; shib?: number }): Promise<void> {
+      return guard('Failed to update investment', () => updateTotals(id, 'investment', amounts));
+    },
+
+    updateInterestEarned(id: string, amounts: { usd?: number; shib?: number }): Promise<void> {
+      return guard('Failed to update interest earned', () => updateTotals(id, 'interestEarned', amounts));
+    },
+
+    incrementWithdrawalsThisMonth(id: string): Promise<void> {
+      return guard('Failed to update withdrawal count', () => incrementActivity(id, 'withdrawalsThisMonth', 1));
+    },
+
+    incrementInterestPaidThisMonth(id: string, amount: number): Promise<void> {
+      return guard('Failed to update interest paid', () => incrementActivity(id, 'interestPaidThisMonth', amount));
+    },
+
+    updateUserSettings(userId: string, settings: CustomSettingsPatch, isAdmin = false): Promise<void> {
+      return saveUserSettings(userId, settings, isAdmin);
+    },
+  };
+
+  async function updateTotals(id: string, field: 'investment' | 'interestEarned', amounts: { usd?: number; shib?: number }) {
+    const data: DocumentData = { updatedAt: nowIso() };
+    if (amounts.usd !== undefined) data[`${field}.usd`] = amounts.usd;
+    if (amounts.shib !== undefined) data[`${field}.shib`] = amounts.shib;
+    await updateDoc(store().getUserRef(id), data);
+  }
+
+  /** Read and write in one transaction, so overlapping increments all count. */
+  async function incrementActivity(id: string, field: 'withdrawalsThisMonth' | 'interestPaidThisMonth', by: number) {
+    const { db, getUserRef } = store();
+    const ref = getUserRef(id);
+    await transact(db, async (tx) => {
+      const snap = await tx.get(ref);
+      const stored = (snap.data()?.activity as Record<string, unknown> | undefined)?.[field];
+      tx.update(ref, { [`activity.${field}`]: (isNumber(stored) ? stored : 0) + by, updatedAt: nowIso() });
+    });
+  }
+
+  async function saveUserSettings(userId: string, settings: CustomSettingsPatch, isAdmin: boolean): Promise<void> {
+    console.log('💾 [updateUserSettings] start', userId, JSON.stringify(settings));
+    if (!isAdmin) throw new ServiceError('Only admins can update user settings');
+    try {
+      const ref = store().getUserRef(userId);
+      const first = await getDoc(ref);
+      if (!first.exists()) refuse(`User document does not exist: ${userId}`);
+      const stored = ((first.data() ?? {}).customSettings ?? {}) as Partial<CustomSettings>;
+      const merged = mergeCustomSettings(stored, settings);
+      console.log('🧮 [updateUserSettings] merged', JSON.stringify(merged), {
+        usd: typeof merged.interestRates.usd,
+        shib: typeof merged.interestRates.shib,
+      });
+      const payload = {
+        customSettings: {
+          interestRates: { usd: merged.interestRates.usd, shib: merged.interestRates.shib },
+          withdrawalLimits: { usd: merged.withdrawalLimits.usd, shib: merged.withdrawalLimits.shib },
+          autoApprove: merged.autoApprove,
+        },
+        isCustom: true,
+        updatedAt: nowIso(),
+      };
+
+      const second = await getDoc(ref);
+      if (!second.exists()) refuse(`User document does not exist: ${userId}`);
+
+      const denied = (err: unknown) =>
+        new ServiceError(
+          `Permission denied: ${messageOf(err)}. Make sure you're logged in as admin (${getConfig().bootstrapAdminEmail}).`,
+          'permission-denied',
+        );
+
+      const methods: { name: string; run: () => Promise<void> }[] = [
+        {
+          name: 'merge write',
+          run: async () => {
+            await setDoc(ref, payload, { merge: true });
+            await sleep(400);
+            await sleep(200);
+            const back = await getDoc(ref);
+            if (back.exists()) {
+              const rates = (back.data()?.customSettings?.interestRates ?? {}) as Record<string, unknown>;
+              console.log('🔁 [updateUserSettings] merge write read back', JSON.stringify(rates));
+              if (isNumber(merged.interestRates.usd) && rates.usd === null) {
+                refuse(`CRITICAL: USD rate saved as null but expected ${merged.interestRates.usd}`);
+              }
+              if (isNumber(merged.interestRates.shib) && rates.shib === null) {
+                refuse(`CRITICAL: SHIB rate saved as null but expected ${merged.interestRates.shib}`);
+              }
+            }
+          },
+        },
+        {
+          name: 'whole-map update',
+          run: async () => {
+            await updateDoc(ref, { customSettings: payload.customSettings, isCustom: true, updatedAt: nowIso() });
+            await sleep(400);
+          },
+        },
+        {
+          name: 'field-path update',
+          run: async () => {
+            await updateDoc(ref, {
+              'customSettings.interestRates.usd': merged.interestRates.usd,
+              'customSettings.interestRates.shib': merged.interestRates.shib,
+              'customSettings.withdrawalLimits.usd': merged.withdrawalLimits.usd,
+              'customSettings.withdrawalLimits.shib': merged.withdrawalLimits.shib,
+              'customSettings.autoApprove': merged.autoApprove,
+              isCustom: true,
+              updatedAt: nowIso(),
+            });
+            await sleep(400);
+          },
+        },
+      ];
+
+      let saved = false;
+      let lastError: unknown = null;
+      for (const method of methods) {
+        try {
+          console.log(`✍️ [updateUserSettings] trying ${method.name}`);
+          await method.run();
+          saved = true;
+          console.log(`✅ [updateUserSettings] ${method.name} succeeded`);
+          break;
+        } catch (err) {
+          if (codeOf(err) === 'permission-denied') throw denied(err);
+          console.warn(`⚠️ [updateUserSettings] ${method.name} failed`, messageOf(err));
+          lastError = err;
+        }
+      }
+      if (!saved) refuse(`All save methods failed. Last error: ${messageOf(lastError) || 'Unknown error'}`);
+
+      await sleep(100);
+      await sleep(600);
+      const check = await getDoc(ref);
+      if (!check.exists()) refuse('Verification failed: Document does not exist after save');
+      const saved_ = check.data()?.customSettings as Partial<CustomSettings> | undefined;
+      if (!saved_) refuse('Settings were not saved to database - verification failed: customSettings is missing');
+      const savedRates = saved_.interestRates as Record<string, unknown> | undefined;
+      if (!savedRates) {
+        refuse(
+          'interestRates were not saved to database - check Firestore structure. Document saved but interestRates field is missing.',
+        );
+      }
+      console.log('🔍 [updateUserSettings] verification read', JSON.stringify(saved_));
+      for (const [key, label] of [['usd', 'USD'], ['shib', 'SHIB']] as const) {
+        const expected = merged.interestRates[key];
+        if (isNumber(expected) && savedRates[key] === null) {
+          refuse(`CRITICAL: ${label} interest rate was saved as null but expected ${expected}. Save operation failed.`);
+        }
+      }
+      let matches = 0;
+      for (const key of ['usd', 'shib'] as const) {
+        const expected = merged.interestRates[key];
+        const actual = savedRates[key] ?? null;
+        if (expected !== null && actual !== expected) {
+          const diff = isNumber(actual) ? Math.abs(actual - expected) : NaN;
+          console.warn(`⚠️ [updateUserSettings] ${key} rate mismatch`, { expected, actual, difference: diff });
+        }
+        if (actual === expected) matches++;
+      }
+      if (matches === 0) {
+        refuse('CRITICAL: Interest rates were not saved correctly. Expected values do not match saved values.');
+      }
+      console.log('✅ [updateUserSettings] verified', userId);
+    } catch (err) {
+      console.error('❌ [updateUserSettings] failed', messageOf(err));
+      const message = messageOf(err);
+      throw message && err instanceof Error ? err : new ServiceError(message || 'Failed to update user settings');
+    }
+  }
+
+  return service;
+}
+
+/**
+ * The settings to store: the given values over the stored ones over the defaults.
+ * A given null limit or flag counts as not given; a rate key that is present wins,
+ * null included (null clears the rate).
+ */
+export function mergeCustomSettings(stored: Partial<CustomSettings>, settings: CustomSettingsPatch): CustomSettings {
+  const storedLimits = (stored.withdrawalLimits ?? {}) as Partial<CustomSettings['withdrawalLimits']>;
+  const storedRates = (stored.interestRates ?? {}) as Partial<CustomSettings['interestRates']>;
+  const givenLimits = settings.withdrawalLimits ?? {};
+  const pick = <T>(a: T | null | undefined, b: T | null | undefined, c: T): T => (given(a) ? a : given(b) ? b : c);
+  const givenRates = settings.interestRates;
+  const rate = (key: 'usd' | 'shib'): number | null => {
+    if (given(givenRates) && givenRates[key] !== undefined) return givenRates[key] ?? null;
+    return storedRates[key] ?? null;
+  };
+  return {
+    interestRates: { usd: rate('usd'), shib: rate('shib') },
+    withdrawalLimits: {
+      usd: pick(givenLimits.usd, storedLimits.usd, DEFAULT_WITHDRAWAL_LIMIT_USD),
+      shib: pick(givenLimits.shib, storedLimits.shib, DEFAULT_WITHDRAWAL_LIMIT_SHIB),
+    },
+    autoApprove: pick(settings.autoApprove, stored.autoApprove, false),
+  };
+}
+
+export type UserServiceApi = ReturnType<typeof createUserService>;

@@ -1,0 +1,282 @@
+// Member balances. Every read-compute-write runs as one platform transaction,
+// so overlapping changes to a wallet (two credits, a credit and a send) all
+// land; the checks and messages are those of a plain read-then-write.
+import { getDoc, getDocs, onSnapshot, updateDoc, type DocumentData } from '../platform/db';
+import {
+  newWalletRecordData,
+  normaliseWallet,
+  type Currency,
+  type WalletBalanceChanges,
+  type WalletBucket,
+  type WalletRecord,
+} from '../records';
+import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
+import { nowIso } from './clock';
+import { guard, messageOf, refuse } from './errors';
+import { transact } from './transact';
+
+const hasData = (data: DocumentData | undefined): data is DocumentData =>
+  data !== undefined && data !== null && Object.keys(data).length > 0;
+
+/** The guard against negative or non-numeric balances for every administrator-side change. */
+export function checkBalanceChanges(changes: Record<string, unknown>): void {
+  for (const [bucket, value] of Object.entries(changes)) {
+    if (typeof value !== 'number' || Number.isNaN(value) || value < 0) {
+      refuse(`Invalid ${bucket}: must be a non-negative number`);
+    }
+  }
+}
+
+/**
+ * A send's deduction: investment bucket first, the rest from interest.
+ * Returns only the buckets that change.
+ */
+export function sendDeduction(wallet: WalletRecord, currency: Currency | string, amount: number): WalletBalanceChanges {
+  const usd = currency === 'USD';
+  const inv = Number(usd ? wallet.usdInvestment : wallet.shibInvestment) || 0;
+  const int = Number(usd ? wallet.usdInterest : wallet.shibInterest) || 0;
+  if (inv + int < amount) refuse(usd ? 'Insufficient USD balance' : 'Insufficient SHIB balance');
+  if (amount <= inv) return usd ? { usdInvestment: inv - amount } : { shibInvestment: inv - amount };
+  const rest = int - (amount - inv);
+  return usd ? { usdInvestment: 0, usdInterest: rest } : { shibInvestment: 0, shibInterest: rest };
+}
+
+export function checkSendArguments(userId: string, amount: number): void {
+  if (!userId || !(amount > 0)) refuse('Invalid userId or amount');
+}
+
+class WalletMissing extends Error {}
+
+export function createWalletService(source: StoreSource = getDefaultStore) {
+  const store = () => resolveStore(source);
+
+  /**
+   * Applies `compute` to the wallet as it stands, in one transaction. A missing
+   * wallet is created first (empty) when `createIfMissing`, else `compute` gets null.
+   */
+  async function change(
+    userId: string,
+    compute: (wallet: WalletRecord | null) => WalletBalanceChanges | null,
+    createIfMissing: boolean,
+  ): Promise<void> {
+    const { db, getWalletRef } = store();
+    const ref = getWalletRef(userId);
+    const attempt = () =>
+      transact(db, async (tx) => {
+        const snap = await tx.get(ref);
+        const data = snap.exists() ? snap.data() : undefined;
+        if (!hasData(data) && createIfMissing && !snap.exists()) throw new WalletMissing();
+        const wallet = hasData(data) ? normaliseWallet(userId, data, nowIso()) : null;
+        const changes = compute(wallet);
+        if (!changes) return;
+        checkBalanceChanges(changes);
+        tx.update(ref, { ...changes, updatedAt: nowIso() });
+      });
+    try {
+      await attempt();
+    } catch (err) {
+      if (!(err instanceof WalletMissing)) throw err;
+      await service.createWallet(userId);
+      await attempt().catch((again) => {
+        // Still missing after its creation: credit from zeros and let the update report it.
+        if (again instanceof WalletMissing) refuse('Wallet not found');
+        throw again;
+      });
+    }
+  }
+
+  /** A credit on top of the stored amounts (a missing wallet reads as all zeros). */
+  const credit = (userId: string, add: (w: WalletRecord) => WalletBalanceChanges) =>
+    change(userId, (w) => add(w ?? normaliseWallet(userId, {}, nowIso())), true);
+
+  const service = {
+    getWallet(userId: string): Promise<WalletRecord | null> {
+      return guard('Failed to get wallet', async () => {
+        let snap;
+        try {
+          snap = await getDoc(store().getWalletRef(userId));
+        } catch (err) {
+          console.error('❌ [getWallet] read failed', userId, messageOf(err));
+          throw err;
+        }
+        if (!snap.exists()) {
+          console.warn(`⚠️ [getWallet] Wallet document does not exist for user: ${userId}`);
+          return null;
+        }
+        const data = snap.data();
+        if (!hasData(data)) {
+          console.warn(`⚠️ [getWallet] Wallet document has no data for user: ${userId}`);
+          return null;
+        }
+        const wallet = normaliseWallet(userId, data, nowIso());
+        console.log('👛 [getWallet]', JSON.stringify(wallet));
+        return wallet;
+      });
+    },
+
+    subscribeToWallet(userId: string, handler: (wallet: WalletRecord | null) => void): () => void {
+      return onSnapshot(
+        store().getWalletRef(userId),
+        (snap) => {
+          if (!snap.exists()) {
+            console.warn(`⚠️ [subscribeToWallet] Wallet document does not exist for user: ${userId}`);
+            handler(null);
+            return;
+          }
+          const data = snap.data();
+          if (!hasData(data)) {
+            console.warn(`⚠️ [subscribeToWallet] Wallet document has no data for user: ${userId}`);
+            handler(null);
+            return;
+          }
+          handler(normaliseWallet(userId, data, nowIso()));
+        },
+        (err) => {
+          console.error('❌ [subscribeToWallet] listener failed', userId, err.code, err.message);
+          handler(null);
+        },
+      );
+    },
+
+    subscribeToAllWallets(handler: (wallets: Record<string, WalletRecord>) => void): () => void {
+      return onSnapshot(
+        store().collections.wallets,
+        (snap) => {
+          const wallets: Record<string, WalletRecord> = {};
+          snap.forEach((d) => {
+            wallets[d.id] = { ...(d.data() as WalletRecord), id: d.id };
+          });
+          handler(wallets);
+        },
+        (err) => {
+          console.error('❌ [subscribeToAllWallets] listener failed', err.code, err.message);
+          handler({});
+        },
+      );
+    },
+
+    getAllWallets(): Promise<Record<string, WalletRecord>> {
+      return guard('Failed to fetch wallets', async () => {
+        const snap = await getDocs(store().collections.wallets);
+        const wallets: Record<string, WalletRecord> = {};
+        snap.forEach((d) => {
+          wallets[d.id] = { ...(d.data() as WalletRecord), id: d.id };
+        });
+        return wallets;
+      });
+    },
+
+    createWallet(userId: string): Promise<void> {
+      return guard('Failed to create wallet', async () => {
+        const { db, getWalletRef } = store();
+        const ref = getWalletRef(userId);
+        // In a transaction, so that a wallet created (and credited) meanwhile is never overwritten.
+        await transact(db, async (tx) => {
+          const snap = await tx.get(ref);
+          if (!snap.exists()) tx.set(ref, newWalletRecordData(userId, nowIso()));
+        });
+      });
+    },
+
+    updateBalance(userId: string, changes: WalletBalanceChanges, isAdmin = false): Promise<void> {
+      return guard('Failed to update balance', async () => {
+        if (!isAdmin) refuse('Access denied: Only admins can update wallet balances');
+        checkBalanceChanges(changes);
+        await updateDoc(store().getWalletRef(userId), { ...changes, updatedAt: nowIso() });
+      });
+    },
+
+    addUSDInvestment(userId: string, amount: number, isAdmin = false): Promise<void> {
+      return guard('Failed to add USD investment', async () => {
+        if (!isAdmin) refuse('Access denied: Only admins can add investments');
+        await credit(userId, (w) => ({ usdInvestment: w.usdInvestment + amount }));
+      });
+    },
+
+    addUSDInterest(userId: string, amount: number, isAdmin = false): Promise<void> {
+      return guard('Failed to add USD interest', async () => {
+        if (!isAdmin) refuse('Access denied: Only admins can add interest');
+        await credit(userId, (w) => ({ usdInterest: w.usdInterest + amount }));
+      });
+    },
+
+    /** A SHIB investment is credited at twice the amount; the original amount is kept apart. */
+    addSHIBInvestment(userId: string, amount: number, isAdmin = false): Promise<void> {
+      return guard('Failed to add SHIB investment', async () => {
+        if (!isAdmin) refuse('Access denied: Only admins can add investments');
+        await credit(userId, (w) => ({
+          shibInvestmentOriginal: w.shibInvestmentOriginal + amount,
+          shibInvestmentCredited: w.shibInvestmentCredited + 2 * amount,
+          shibInvestment: w.shibInvestment + 2 * amount,
+        }));
+      });
+    },
+
+    addSHIBInterest(userId: string, amount: number, isAdmin = false): Promise<void> {
+      return guard('Failed to add SHIB interest', async () => {
+        if (!isAdmin) refuse('Access denied: Only admins can add interest');
+        await credit(userId, (w) => ({ shibInterest: w.shibInterest + amount }));
+      });
+    },
+
+    /**
+     * A member's own send, taken from the investment bucket first. On this
+     * platform the database accepts a member's deduction only together with the
+     * send's request: members use `WithdrawalService.createSend`.
+     */
+    deductForSend(userId: string, currency: Currency, amount: number): Promise<void> {
+      return guard('Failed to deduct for send', async () => {
+        checkSendArguments(userId, amount);
+        await change(
+          userId,
+          (w) => {
+            if (!w) refuse('Wallet not found');
+            return sendDeduction(w, currency, amount);
+          },
+          false,
+        );
+      });
+    },
+
+    /** Approval of a bank withdrawal: the amount leaves one bucket. */
+    subtractBalance(userId: string, bucket: WalletBucket, amount: number, isAdmin = false): Promise<void> {
+      return guard('Failed to subtract balance', async () => {
+        if (!isAdmin) refuse('Access denied: Only admins can process withdrawals');
+        await change(
+          userId,
+          (w) => {
+            if (!w) refuse('Wallet not found');
+            if (w[bucket] < amount) refuse('Insufficient balance');
+            return { [bucket]: w[bucket] - amount };
+          },
+          false,
+        );
+      });
+    },
+
+    /**
+     * Puts an amount back into one bucket, exactly (no doubling, running totals
+     * untouched): the refund of a rejected send. Answers false, changing nothing,
+     * when the member has no wallet.
+     */
+    refundToBucket(userId: string, bucket: WalletBucket, amount: number, isAdmin = false): Promise<boolean> {
+      return guard('Failed to update balance', async () => {
+        if (!isAdmin) refuse('Access denied: Only admins can update wallet balances');
+        let refunded = false;
+        await change(
+          userId,
+          (w) => {
+            refunded = w !== null;
+            return w ? { [bucket]: w[bucket] + amount } : null;
+          },
+          false,
+        );
+        return refunded;
+      });
+    },
+  };
+
+  return service;
+}
+
+export type WalletServiceApi = ReturnType<typeof createWalletService>;

@@ -1,0 +1,258 @@
+// Withdrawal requests: filing, queries, listeners (with an unordered fallback)
+// and status changes. Also the two atomic filings: a send (deduction, request
+// and pending transaction in one transaction) and a bank request together with
+// its pending transaction (one batch).
+import {
+  addDoc,
+  doc,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  orderBy,
+  query,
+  updateDoc,
+  where,
+  writeBatch,
+  type QueryDocumentSnapshot,
+} from '../platform/db';
+import {
+  investmentTypeOf,
+  normaliseWallet,
+  sendDescription,
+  sortWithdrawalsNewestFirst,
+  withdrawalRequestDescription,
+  type Currency,
+  type NewWithdrawalRequest,
+  type TransactionRecordData,
+  type WithdrawalRequestRecord,
+  type WithdrawalRequestRecordData,
+  type WithdrawalStatus,
+} from '../records';
+import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
+import { nowIso } from './clock';
+import { guard, refuse } from './errors';
+import { withoutMissing } from './transaction-service';
+import { transact } from './transact';
+import { checkBalanceChanges, checkSendArguments, sendDeduction } from './wallet-service';
+
+const toRecord = (d: QueryDocumentSnapshot): WithdrawalRequestRecord => ({
+  ...(d.data() as WithdrawalRequestRecordData),
+  id: d.id,
+});
+
+/** What a member's send needs; the rest of the request follows from it. */
+export interface SendInput {
+  userId: string;
+  /** The member's name, else e-mail, else "User" (the caller decides). */
+  userName: string;
+  currency: Currency;
+  amount: number;
+  /** The ERC-20 address; stored trimmed. */
+  walletAddress: string;
+  /** Time of submission; the current time when not given. */
+  requestDate?: string;
+}
+
+export function createWithdrawalService(source: StoreSource = getDefaultStore) {
+  const store = () => resolveStore(source);
+  const requests = () => store().collections.withdrawalRequests;
+
+  /** The request document as filed: always pending, with the service's own times. */
+  const filed = (fields: NewWithdrawalRequest, now: string): WithdrawalRequestRecordData =>
+    ({ ...withoutMissing(fields), status: 'pending', createdAt: now, updatedAt: now }) as WithdrawalRequestRecordData;
+
+  /** Ordered listener; when it fails, an unordered one sorted on the client; when that fails, []. */
+  function listenWithFallback(
+    name: string,
+    ordered: ReturnType<typeof query>,
+    unordered: ReturnType<typeof query>,
+    handler: (list: WithdrawalRequestRecord[]) => void,
+  ): () => void {
+    let second: (() => void) | null = null;
+    let released = false;
+    const first = onSnapshot(
+      ordered,
+      (snap) => handler(snap.docs.map(toRecord)),
+      (err) => {
+        console.warn(`⚠️ [${name}] ordered listener failed, listening without order`, err.code, err.message);
+        if (released || second) return;
+        second = onSnapshot(
+          unordered,
+          (snap) => handler(sortWithdrawalsNewestFirst(snap.docs.map(toRecord))),
+          (err2) => {
+            console.error(`❌ [${name}] listener failed`, err2.code, err2.message);
+            handler([]);
+          },
+        );
+      },
+    );
+    return () => {
+      released = true;
+      first();
+      second?.();
+    };
+  }
+
+  return {
+    createWithdrawalRequest(fields: NewWithdrawalRequest): Promise<WithdrawalRequestRecord> {
+      return guard('Failed to create withdrawal request', async () => {
+        const data = filed(fields, nowIso());
+        const ref = await addDoc(requests(), data);
+        return { ...data, id: ref.id };
+      });
+    },
+
+    /**
+     * A member's send to an ERC-20 address as one atomic unit: reads the wallet,
+     * takes the amount (investment bucket first), files the pending "ERC20"
+     * request and its pending "withdrawal" transaction. Either all of it is
+     * stored or nothing is. Refusals: "Invalid userId or amount", "Wallet not
+     * found", "Insufficient USD balance" / "Insufficient SHIB balance".
+     */
+    createSend(input: SendInput): Promise<WithdrawalRequestRecord> {
+      return guard('Failed to send', async () => {
+        checkSendArguments(input.userId, input.amount);
+        const { db, getWalletRef, collections } = store();
+        const walletRef = getWalletRef(input.userId);
+        const address = input.walletAddress.trim();
+        const requestRef = doc(requests());
+        const transactionRef = doc(collections.transactions);
+        return transact(db, async (tx) => {
+          const snap = await tx.get(walletRef);
+          const stored = snap.exists() ? snap.data() : undefined;
+          if (!stored || Object.keys(stored).length === 0) refuse('Wallet not found');
+          const now = nowIso();
+          const changes = sendDeduction(normaliseWallet(input.userId, stored, now), input.currency, input.amount);
+          checkBalanceChanges(changes);
+          const request = filed(
+            {
+              type: investmentTypeOf(input.currency),
+              amount: input.amount,
+              platformFee: 0,
+              netAmount: input.amount,
+              platformFeePercent: 0,
+              destination: 'ERC20',
+              walletAddress: address,
+              requestDate: input.requestDate ?? now,
+              userId: input.userId,
+              userName: input.userName,
+              currency: input.currency,
+            },
+            now,
+          );
+          const transaction: TransactionRecordData = {
+            userId: input.userId,
+            type: 'withdrawal',
+            currency: input.currency,
+            amount: input.amount,
+            description: sendDescription(address),
+            status: 'pending',
+            withdrawalRequestId: requestRef.id,
+            createdAt: now,
+            updatedAt: now,
+          };
+          tx.update(walletRef, { ...changes, updatedAt: now });
+          tx.set(requestRef, request);
+          tx.set(transactionRef, transaction);
+          return { ...request, id: requestRef.id };
+        });
+      });
+    },
+
+    /**
+     * Files a withdrawal request and its pending "withdrawal" transaction
+     * ("{destination} withdrawal request", linked by `withdrawalRequestId`) in
+     * one batch: both or neither.
+     */
+    createWithdrawalRequestWithTransaction(fields: NewWithdrawalRequest): Promise<WithdrawalRequestRecord> {
+      return guard('Failed to create withdrawal request', async () => {
+        const { db, collections } = store();
+        const now = nowIso();
+        const requestRef = doc(requests());
+        const request = filed(fields, now);
+        const transaction: TransactionRecordData = {
+          userId: request.userId,
+          type: 'withdrawal',
+          currency: request.currency,
+          amount: request.amount,
+          description: withdrawalRequestDescription(request.destination),
+          status: 'pending',
+          withdrawalRequestId: requestRef.id,
+          createdAt: now,
+          updatedAt: now,
+        };
+        const batch = writeBatch(db);
+        batch.set(requestRef, request);
+        batch.set(doc(collections.transactions), transaction);
+        await batch.commit();
+        return { ...request, id: requestRef.id };
+      });
+    },
+
+    getWithdrawalRequest(id: string): Promise<WithdrawalRequestRecord | null> {
+      return guard('Failed to get withdrawal request', async () => {
+        const snap = await getDoc(doc(requests(), id));
+        const data = snap.exists() ? snap.data() : undefined;
+        if (!data) return null;
+        return { ...(data as WithdrawalRequestRecordData), id: snap.id };
+      });
+    },
+
+    getUserWithdrawals(userId: string): Promise<WithdrawalRequestRecord[]> {
+      return guard('Failed to get user withdrawals', async () => {
+        const q = query(requests(), where('userId', '==', userId), orderBy('createdAt', 'desc'));
+        return (await getDocs(q)).docs.map(toRecord);
+      });
+    },
+
+    getPendingWithdrawals(): Promise<WithdrawalRequestRecord[]> {
+      return guard('Failed to get pending withdrawals', async () => {
+        const snap = await getDocs(query(requests(), where('status', '==', 'pending')));
+        return sortWithdrawalsNewestFirst(snap.docs.map(toRecord));
+      });
+    },
+
+    subscribeToPendingWithdrawals(handler: (list: WithdrawalRequestRecord[]) => void): () => void {
+      return onSnapshot(
+        query(requests(), where('status', '==', 'pending')),
+        (snap) => handler(sortWithdrawalsNewestFirst(snap.docs.map(toRecord))),
+        (err) => {
+          console.error('❌ [subscribeToPendingWithdrawals] listener failed', err.code, err.message);
+          handler([]);
+        },
+      );
+    },
+
+    subscribeToUserWithdrawals(userId: string, handler: (list: WithdrawalRequestRecord[]) => void): () => void {
+      return listenWithFallback(
+        'subscribeToUserWithdrawals',
+        query(requests(), where('userId', '==', userId), orderBy('createdAt', 'desc')),
+        query(requests(), where('userId', '==', userId)),
+        handler,
+      );
+    },
+
+    updateWithdrawalStatus(id: string, status: WithdrawalStatus, notes?: string): Promise<void> {
+      return guard('Failed to update withdrawal status', async () => {
+        await updateDoc(doc(requests(), id), { status, adminNotes: notes || '', updatedAt: nowIso() });
+      });
+    },
+
+    getAllWithdrawals(): Promise<WithdrawalRequestRecord[]> {
+      return guard('Failed to get all withdrawals', async () => {
+        return (await getDocs(query(requests(), orderBy('createdAt', 'desc')))).docs.map(toRecord);
+      });
+    },
+
+    subscribeToAllWithdrawals(handler: (list: WithdrawalRequestRecord[]) => void): () => void {
+      return listenWithFallback(
+        'subscribeToAllWithdrawals',
+        query(requests(), orderBy('createdAt', 'desc')),
+        query(requests()),
+        handler,
+      );
+    },
+  };
+}
+
+export type WithdrawalServiceApi = ReturnType<typeof createWithdrawalService>;
