@@ -1,0 +1,74 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { alertButtonColor, alertButtons, alertLook, closeAlert, pressAlertButton, showAlert } from '../alerts';
+import { initialAppState, useAppStore } from '../state';
+
+const current = () => useAppStore.getState().customAlert;
+
+beforeEach(() => {
+  useAppStore.setState(initialAppState(), true);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+describe('showAlert', () => {
+  it('defaults to kind "info" with one "OK" button that only closes', () => {
+    showAlert('Title', 'Body');
+    expect(current()).toMatchObject({ title: 'Title', message: 'Body', type: 'info' });
+    const [ok] = alertButtons(current()!);
+    expect(ok.text).toBe('OK');
+    pressAlertButton(ok);
+    expect(current()).toBeNull();
+  });
+
+  it('keeps only the second of two alerts raised in a row, without running the first one’s actions', () => {
+    const first = vi.fn();
+    showAlert('One', 'a', 'info', [{ text: 'Go', onPress: first }]);
+    showAlert('Two', 'b', 'success');
+    expect(current()?.title).toBe('Two');
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it('closes before running the action, so an alert raised by the action shows', () => {
+    showAlert('Confirm credit', 'Sure?', 'info', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Confirm', onPress: () => showAlert('Done', 'Credited', 'success') },
+    ]);
+    pressAlertButton(current()!.buttons![1]);
+    expect(current()).toMatchObject({ title: 'Done', type: 'success' });
+  });
+
+  it('draws an empty button list as no buttons and a missing list as one "OK"', () => {
+    expect(alertButtons({ title: '', message: '', type: 'info', buttons: [] })).toEqual([]);
+    expect(alertButtons({ title: '', message: '', type: 'info' }).map((b) => b.text)).toEqual(['OK']);
+  });
+
+  it('closes on the back request without running anything', () => {
+    const action = vi.fn();
+    showAlert('T', 'M', 'warning', []);
+    closeAlert();
+    expect(current()).toBeNull();
+    expect(action).not.toHaveBeenCalled();
+  });
+});
+
+describe('look', () => {
+  it.each([
+    ['success', '✅', '#10b981'],
+    ['error', '❌', '#ef4444'],
+    ['warning', '⚠️', '#f59e0b'],
+    ['info', 'ℹ️', '#3b82f6'],
+    ['Warning', 'ℹ️', '#3b82f6'],
+    [undefined, 'ℹ️', '#3b82f6'],
+  ])('kind %j draws %s in %s', (kind, icon, color) => {
+    expect(alertLook(kind)).toEqual({ icon, color });
+  });
+
+  it.each([
+    [undefined, '#f59e0b'],
+    ['default', '#f59e0b'],
+    ['destructive', '#ef4444'],
+    ['cancel', 'rgba(148, 163, 184, 0.18)'],
+    ['fancy', '#3b82f6'],
+  ])('button style %j on a warning is %s', (style, color) => {
+    expect(alertButtonColor(style, '#f59e0b')).toBe(color);
+  });
+});

@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { releaseOrder, resetFakes, subscription, subscriptions, SettingsService, UserService, WalletService, WithdrawalService, userRecord } from './fake-services';
+
+vi.mock('../../services', async () => (await import('./fake-services')).servicesModule);
+
+const { startListeners, refreshAdminUsers } = await import('../listeners');
+const { resetSession } = await import('../session');
+const { useAppStore, initialAppState } = await import('../state');
+
+const state = () => useAppStore.getState();
+const wallet = (id: string, usd = 0) => ({ id, userId: id, usdInvestment: usd, usdInterest: 0, shibInvestment: 0, shibInvestmentOriginal: 0, shibInvestmentCredited: 0, shibInterest: 0, createdAt: '', updatedAt: '' });
+
+let stop: () => void = () => undefined;
+
+function signIn(overrides: Record<string, unknown> = {}) {
+  const user = userRecord(overrides);
+  useAppStore.setState({ isAuthenticated: true, currentUser: user as never, userId: user.id, userRole: String(user.role || 'user') });
+  return user;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetFakes();
+  useAppStore.setState(initialAppState(), true);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  stop = startListeners();
+});
+
+afterEach(() => {
+  stop();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const MEMBER_SET = ['user', 'wallet', 'userTransactions', 'userNotifications', 'userWithdrawals', 'settings', 'userLocks', 'globalLocks'];
+const ADMIN_GROUP = ['allUsers', 'allWallets', 'pendingWithdrawals', 'allWithdrawals', 'allUserLocks', 'allTransactions'];
+
+describe('opening the set', () => {
+  it('opens the member set only for a member, with the limits 50 and 20', () => {
+    signIn();
+    expect(subscriptions.map((s) => s.name).sort()).toEqual([...MEMBER_SET].sort());
+    expect(subscription('userTransactions').args).toEqual(['u1', expect.any(Function), 50]);
+    expect(subscription('userNotifications').args).toEqual(['u1', expect.any(Function), 20]);
+    expect(UserService.getAllUsers).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['role admin', { role: 'admin' }],
+    ['the bootstrap e-mail', { email: 'Admin@Corvane.app' }],
+  ])('adds the administrator group for %s', (_label, overrides) => {
+    signIn(overrides);
+    expect(subscriptions.map((s) => s.name).sort()).toEqual([...MEMBER_SET, ...ADMIN_GROUP].sort());
+    expect(subscription('allTransactions').args).toEqual([expect.any(Function), 200]);
+    expect(UserService.getAllUsers).toHaveBeenCalledTimes(1);
+  });
+
+  it('neither opens nor closes the administrator group when the role changes for the same id', () => {
+    signIn();
+    useAppStore.setState({ currentUser: userRecord({ role: 'admin' }) as never });
+    expect(subscriptions.some((s) => s.name === 'allUsers')).toBe(false);
+    expect(releaseOrder).toEqual([]);
+  });
+
+  it('applies member deliveries at once and keeps the last wallet when it disappears', () => {
+    signIn();
+    subscription('wallet').deliver(wallet('u1', 10));
+    expect(state().userWallet?.usdInvestment).toBe(10);
+    subscription('wallet').deliver(null);
+    expect(state().userWallet?.usdInvestment).toBe(10);
+    subscription('userNotifications').deliver(null);
+    expect(state().userNotifications).toEqual([]);
+    subscription('globalLocks').deliver(null);
+    expect(state().withdrawalLocks).toEqual({ usdInvestment: false, usdInterest: false, shibInvestment: false, shibInterest: false });
+    subscription('userLocks').deliver({ usdInterest: true });
+    expect(state().userWithdrawalLocks).toEqual({ u1: { usdInterest: true } });
+  });
+
+  it('never lets an empty first withdrawal read replace what the listener delivered', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    WithdrawalService.getUserWithdrawals.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    signIn();
+    subscription('userWithdrawals').deliver([{ id: 'w1' }]);
+    answer([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state().userWithdrawals).toEqual([{ id: 'w1' }]);
+  });
+});
+
+describe('debouncing the administrator lists', () => {
+  beforeEach(() => {
+    signIn({ role: 'admin' });
+  });
+
+  it('applies a burst of user deliveries once, about 100 ms after the last', async () => {
+    const changes: number[] = [];
+    const unsubscribe = useAppStore.subscribe((s, prev) => {
+      if (s.allUsers !== prev.allUsers) changes.push(Date.now());
+    });
+    await vi.advanceTimersByTimeAsync(0); // the refresh read, which found no users
+    changes.length = 0;
+    const started = Date.now();
+    for (let i = 1; i <= 20; i++) {
+      subscription('allUsers').deliver(Array.from({ length: i }, (_, k) => userRecord({ id: `u${k}` })));
+      await vi.advanceTimersByTimeAsync(2);
+    }
+    await vi.advanceTimersByTimeAsync(99);
+    expect(changes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    unsubscribe();
+    expect(changes).toHaveLength(1);
+    expect(changes[0] - started).toBeGreaterThanOrEqual(140);
+    expect(state().allUsers).toHaveLength(20);
+  });
+
+  it('waits 200 ms for all transactions and drops entries without id from all users', async () => {
+    subscription('allTransactions').deliver([{ id: 't1' }]);
+    subscription('allUsers').deliver([userRecord({ id: '' }), userRecord({ id: 'u9' })]);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(state().allTransactions).toEqual([]);
+    expect(state().allUsers.map((u) => u.id)).toEqual(['u9']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state().allTransactions).toEqual([{ id: 't1' }]);
+  });
+
+  it('replaces the whole lock map before the next frame', async () => {
+    subscription('allUserLocks').deliver({ other: { usdInvestment: true } });
+    expect(state().userWithdrawalLocks).toEqual({});
+    await vi.advanceTimersByTimeAsync(20);
+    expect(state().userWithdrawalLocks).toEqual({ other: { usdInvestment: true } });
+  });
+
+  it('drops the pending debounced value when the session ends', async () => {
+    subscription('allUsers').deliver([userRecord({ id: 'u5' })]);
+    await vi.advanceTimersByTimeAsync(50);
+    resetSession();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state().allUsers).toEqual([]);
+  });
+
+  it('re-reads pending withdrawals every time the review opens, not when it closes', async () => {
+    WithdrawalService.getPendingWithdrawals.mockResolvedValue([{ id: 'p1' }]);
+    useAppStore.setState({ adminWithdrawalsModalVisible: true });
+    useAppStore.setState({ adminWithdrawalsModalVisible: false });
+    useAppStore.setState({ adminWithdrawalsModalVisible: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(WithdrawalService.getPendingWithdrawals).toHaveBeenCalledTimes(2);
+    expect(state().pendingWithdrawals).toEqual([{ id: 'p1' }]);
+  });
+});
+
+describe('refreshAdminUsers', () => {
+  it('applies users and wallets together and clears the refreshing flag', async () => {
+    signIn({ role: 'admin' });
+    UserService.getAllUsers.mockResolvedValue([userRecord({ id: 'a' }), userRecord({ id: undefined })]);
+    WalletService.getAllWallets.mockResolvedValue({ a: wallet('a', 3) });
+    const done = refreshAdminUsers();
+    expect(state().refreshing).toBe(true);
+    await done;
+    expect(state().allUsers.map((u) => u.id)).toEqual(['a']);
+    expect(state().allWallets.a.usdInvestment).toBe(3);
+    expect(state().refreshing).toBe(false);
+  });
+
+  it('keeps the previous lists when a read fails', async () => {
+    signIn({ role: 'admin' });
+    await vi.advanceTimersByTimeAsync(0);
+    useAppStore.setState({ allUsers: [userRecord({ id: 'keep' })] as never });
+    WalletService.getAllWallets.mockRejectedValue(new Error('denied'));
+    await refreshAdminUsers();
+    expect(state().allUsers.map((u) => u.id)).toEqual(['keep']);
+    expect(state().refreshing).toBe(false);
+  });
+
+  it('skips the result when the session ended meanwhile', async () => {
+    signIn({ role: 'admin' });
+    let answer: (v: unknown) => void = () => undefined;
+    UserService.getAllUsers.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const done = refreshAdminUsers();
+    resetSession();
+    answer([userRecord({ id: 'late' })]);
+    await done;
+    expect(state().allUsers).toEqual([]);
+  });
+});
+
+describe('release', () => {
+  it('releases in order and drops every later delivery and initial read of the old set', async () => {
+    let walletAnswer: (v: unknown) => void = () => undefined;
+    WalletService.getWallet.mockImplementation(() => new Promise((resolve) => (walletAnswer = resolve)));
+    SettingsService.getSettings.mockResolvedValue(null);
+    signIn({ role: 'admin' });
+    const old = [...subscriptions];
+    resetSession();
+    expect(releaseOrder).toEqual([...MEMBER_SET.slice(0, 5), 'userLocks', 'globalLocks', 'settings', ...ADMIN_GROUP]);
+    expect(old.every((s) => s.released)).toBe(true);
+    walletAnswer(wallet('u1', 99));
+    for (const s of old) s.deliver(s.name === 'allWallets' || s.name === 'allUserLocks' ? {} : [{ id: 'x' }]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state()).toMatchObject({ userWallet: null, allUsers: [], userTransactions: [], userWithdrawals: [], allTransactions: [] });
+  });
+
+  it('rebuilds the set for a different user', () => {
+    signIn();
+    useAppStore.setState({ currentUser: userRecord({ id: 'u2' }) as never });
+    expect(releaseOrder).toEqual(MEMBER_SET.slice(0, 5).concat(['userLocks', 'globalLocks', 'settings']));
+    expect(subscription('user').args[0]).toBe('u2');
+  });
+});
