@@ -1,8 +1,7 @@
 // The checks a send passes before anything is written, in the order the
-// member meets them, and the records it files. Pure: callers pass the state.
+// member meets them. Pure: callers pass the state.
 import type { AppState } from '../../../app/state';
-import type { Currency, NewTransaction, NewWithdrawalRequest } from '../../../records';
-import { investmentTypeOf, sendDescription } from '../../../records';
+import type { Currency } from '../../../records';
 import { getSendAvailableBalance, isValidErc20Address } from '../wallet-rules';
 import { isPositiveAmount, parseAmount } from './amount';
 
@@ -57,39 +56,4 @@ export function requestUserName(user: { name?: unknown; email?: unknown } | null
   if (typeof user?.name === 'string' && user.name !== '') return user.name;
   if (typeof user?.email === 'string' && user.email !== '') return user.email;
   return 'User';
-}
-
-/**
- * The pending request a send files. The money has already left the wallet, so
- * it always names the currency's investment type whichever buckets paid.
- */
-export function buildSendRequest(
-  input: { userId: string; user: { name?: unknown; email?: unknown } | null; currency: Currency; amount: number; address: string },
-  now: string,
-): NewWithdrawalRequest {
-  return {
-    type: investmentTypeOf(input.currency),
-    amount: input.amount,
-    platformFee: 0,
-    netAmount: input.amount,
-    platformFeePercent: 0,
-    destination: 'ERC20',
-    walletAddress: input.address,
-    requestDate: now,
-    userId: input.userId,
-    userName: requestUserName(input.user),
-    currency: input.currency,
-  };
-}
-
-/** The pending "withdrawal" transaction that mirrors a send (the request id is added when known). */
-export function buildSendTransaction(input: { userId: string; currency: Currency; amount: number; address: string }): NewTransaction {
-  return {
-    userId: input.userId,
-    type: 'withdrawal',
-    currency: input.currency,
-    amount: input.amount,
-    description: sendDescription(input.address),
-    status: 'pending',
-  };
 }

@@ -5,9 +5,7 @@ import {
   currencyOfWithdrawalType,
   isLocked,
   lockKeyForWithdrawalType,
-  withdrawalRequestDescription,
   type Currency,
-  type NewTransaction,
   type NewWithdrawalRequest,
   type WithdrawalType,
 } from '../../../records';
@@ -177,17 +175,6 @@ export function buildWithdrawalRequest(
     bankAccount: form.bankAccount ?? '',
     accountHolderName: form.accountHolderName ?? '',
     ifscCode: form.ifscCode ?? '',
-  };
-}
-
-export function buildWithdrawalTransaction(request: Pick<NewWithdrawalRequest, 'userId' | 'currency' | 'amount' | 'destination'>): NewTransaction {
-  return {
-    userId: request.userId,
-    type: 'withdrawal',
-    currency: request.currency,
-    amount: request.amount,
-    description: withdrawalRequestDescription(request.destination),
-    status: 'pending',
   };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSendRequest, buildSendTransaction, checkSend, requestUserName, sendAvailableText } from '../send-rules';
+import { checkSend, requestUserName, sendAvailableText } from '../send-rules';
 import { state, wallet } from './fixtures';
 
 const ADDRESS = '0xAbCdEf0123456789abcdef0123456789ABCDEF01';
@@ -56,7 +56,7 @@ describe('checkSend', () => {
   });
 });
 
-describe('send records', () => {
+describe('send texts', () => {
   it.each([
     ['USD', 0.5, '$0.50'],
     ['SHIB', 1234567.8915, '1,234,567.892 SHIB'],
@@ -71,30 +71,5 @@ describe('send records', () => {
     [null, 'User'],
   ])('user name of %j is %s', (user, name) => {
     expect(requestUserName(user)).toBe(name);
-  });
-
-  it('files an ERC20 request on the investment type with no fee, and a matching pending transaction', () => {
-    const input = { userId: 'u1', user: { name: 'Asha' }, currency: 'SHIB' as const, amount: 1500, address: ADDRESS };
-    expect(buildSendRequest(input, '2024-10-28T14:30:00.000Z')).toEqual({
-      type: 'SHIB_Investment',
-      amount: 1500,
-      platformFee: 0,
-      netAmount: 1500,
-      platformFeePercent: 0,
-      destination: 'ERC20',
-      walletAddress: ADDRESS,
-      requestDate: '2024-10-28T14:30:00.000Z',
-      userId: 'u1',
-      userName: 'Asha',
-      currency: 'SHIB',
-    });
-    expect(buildSendTransaction(input)).toEqual({
-      userId: 'u1',
-      type: 'withdrawal',
-      currency: 'SHIB',
-      amount: 1500,
-      description: 'Send to ERC20: 0xAbCdEf01...',
-      status: 'pending',
-    });
   });
 });

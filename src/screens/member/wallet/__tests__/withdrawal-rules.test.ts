@@ -5,7 +5,6 @@ import { maxAmountText } from '../../wallet-rules';
 import {
   amountFeedback,
   buildWithdrawalRequest,
-  buildWithdrawalTransaction,
   checkWithdrawal,
   inrEquivalentText,
   isWithdrawalSubmitDisabled,
@@ -178,14 +177,6 @@ describe('withdrawal records', () => {
       bankAccount: '12345678',
       accountHolderName: 'Asha Rao',
       ifscCode: 'SBIN0001234',
-    });
-    expect(buildWithdrawalTransaction(request)).toEqual({
-      userId: 'u1',
-      type: 'withdrawal',
-      currency: expected.currency,
-      amount,
-      description: 'Bank withdrawal request',
-      status: 'pending',
     });
   });
 
