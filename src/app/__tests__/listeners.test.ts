@@ -104,12 +104,13 @@ describe('debouncing the administrator lists', () => {
       subscription('allUsers').deliver(Array.from({ length: i }, (_, k) => userRecord({ id: `u${k}` })));
       await vi.advanceTimersByTimeAsync(2);
     }
-    await vi.advanceTimersByTimeAsync(99);
+    // the last delivery came at +38 ms
+    await vi.advanceTimersByTimeAsync(95);
     expect(changes).toEqual([]);
     await vi.advanceTimersByTimeAsync(20);
     unsubscribe();
     expect(changes).toHaveLength(1);
-    expect(changes[0] - started).toBeGreaterThanOrEqual(140);
+    expect(changes[0] - started).toBeGreaterThanOrEqual(138);
     expect(state().allUsers).toHaveLength(20);
   });
 

@@ -32,7 +32,7 @@ describe('validateEmail', () => {
     ['a@b@c.d', false],
     ['ab.c', false],
     ['a@bc', false],
-    ['a@.c', true],
+    ['a@.c', false],
     ['@b.c', false],
     ['a@b.', false],
     [' a@b.c', false],
