@@ -1,0 +1,143 @@
+// The administrator's home: live counters, the revenue card and the quick
+// actions that open the administration dialogs.
+import React, { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { showAlert } from '../../app/alerts';
+import { refreshAdminUsers } from '../../app/listeners';
+import { useAppStore, type DialogFlag } from '../../app/state';
+import { adminStyles as s } from '../../styles/admin';
+import { commonStyles as c } from '../../styles/common';
+import { ScreenFrame, SignOutButton } from '../member/components';
+import { useAdminStatsSync } from './admin-stats';
+
+const open = (flag: DialogFlag) => useAppStore.setState({ [flag]: true } as Partial<Record<DialogFlag, boolean>>);
+
+const num = (x: number) => (Number.isFinite(x) ? x : 0).toLocaleString();
+
+interface Tile {
+  id: string;
+  icon: string;
+  label: string;
+  run: () => void | Promise<void>;
+}
+
+const TILES: readonly Tile[] = [
+  {
+    id: 'withdrawals',
+    icon: '🏧',
+    label: 'Withdrawals',
+    run: () => {
+      try {
+        open('adminWithdrawalsModalVisible');
+      } catch (err) {
+        console.error('❌ [openWithdrawalManagement]', err);
+        showAlert('Error', 'Unable to open withdrawal management. Please try again.', 'error');
+      }
+    },
+  },
+  {
+    id: 'money-management',
+    icon: '💰',
+    label: 'Money Management',
+    // The dialog works on fresh user and wallet lists; the refresh never fails outward.
+    run: async () => {
+      await refreshAdminUsers();
+      open('moneyManagementModalVisible');
+    },
+  },
+  { id: 'analytics', icon: '📊', label: 'Analytics', run: () => open('analyticsModalVisible') },
+  { id: 'notifications', icon: '🔔', label: 'Notifications', run: () => open('adminNotificationsModalVisible') },
+  { id: 'user-management', icon: '👥', label: 'User Management', run: () => open('userManagementModalVisible') },
+  { id: 'transaction-history', icon: '📜', label: 'Transaction History', run: () => open('transactionHistoryModalVisible') },
+  { id: 'withdrawal-history', icon: '💸', label: 'Withdrawal History', run: () => open('adminWithdrawalHistoryModalVisible') },
+  { id: 'settings', icon: '⚙️', label: 'Settings', run: () => open('settingsModalVisible') },
+];
+
+function StatCard({ testID, value, label, note, warn }: { testID: string; value: string; label: string; note: string; warn?: boolean }) {
+  return (
+    <View style={s.statCard} testID={testID}>
+      <Text style={s.statValue} numberOfLines={1} adjustsFontSizeToFit testID={`${testID}-value`}>
+        {value}
+      </Text>
+      <Text style={s.statLabel}>{label}</Text>
+      <Text style={[s.statNote, warn ? s.statNoteWarn : s.statNoteUp]}>{note}</Text>
+    </View>
+  );
+}
+
+function TileButton({ tile }: { tile: Tile }) {
+  const [busy, setBusy] = useState(false);
+  const press = () => {
+    if (busy) return;
+    const result = tile.run();
+    if (result instanceof Promise) {
+      setBusy(true);
+      void result.finally(() => setBusy(false));
+    }
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ busy }}
+      testID={`admin-tile-${tile.id}`}
+      onPress={press}
+      style={({ pressed }) => [s.tile, (pressed || busy) && s.tileBusy]}
+    >
+      <Text style={s.tileIcon}>{tile.icon}</Text>
+      <Text style={s.tileLabel}>{tile.label}</Text>
+    </Pressable>
+  );
+}
+
+export function AdminHomeScreen() {
+  useAdminStatsSync();
+  const stats = useAppStore((st) => st.adminStats);
+  return (
+    <ScreenFrame testID="admin-home">
+      <View style={c.header}>
+        <View style={c.headerTitleBlock}>
+          <Text style={c.headerTitle} accessibilityRole="header">
+            Admin Control Panel
+          </Text>
+          <Text style={c.headerSubtitle}>Platform Management</Text>
+        </View>
+        <SignOutButton />
+      </View>
+
+      <View style={s.statsGrid}>
+        <StatCard testID="stat-total-users" value={num(stats.totalUsers)} label="Total Users" note="↗️ +12% (30d)" />
+        <StatCard testID="stat-active-users" value={num(stats.activeUsers)} label="Active Users" note="↗️ +8% (30d)" />
+        <StatCard testID="stat-pending-kyc" value={String(stats.pendingKYC)} label="Pending KYC" note="⚠️ Requires Review" warn />
+        <StatCard
+          testID="stat-pending-withdrawals"
+          value={String(stats.pendingWithdrawals)}
+          label="Pending Withdrawals"
+          note="⏳ Awaiting Approval"
+          warn
+        />
+      </View>
+
+      <View style={s.revenueCard} testID="revenue-card">
+        <Text style={s.revenueLabel}>Platform Revenue</Text>
+        <Text style={s.revenueValue} numberOfLines={1} adjustsFontSizeToFit testID="platform-revenue">
+          ${num(stats.platformRevenue)}
+        </Text>
+        <View style={s.revenueDetails}>
+          <Text style={s.revenueDetail} testID="total-volume">
+            Total Volume: ${num(stats.totalVolume)}
+          </Text>
+          <Text style={s.revenueDetail} testID="total-transactions">
+            Transactions: {num(stats.totalTransactions)}
+          </Text>
+        </View>
+      </View>
+
+      <Text style={c.sectionTitle}>Quick Actions</Text>
+      <View style={s.tiles}>
+        {TILES.map((tile) => (
+          <TileButton key={tile.id} tile={tile} />
+        ))}
+      </View>
+    </ScreenFrame>
+  );
+}

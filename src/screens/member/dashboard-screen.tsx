@@ -1,0 +1,226 @@
+// The member's home: portfolio value, total payout, security score, the two
+// wallets with the member's interest rate, the profile card and support.
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { useShallow } from 'zustand/react/shallow';
+import { showAlert } from '../../app/alerts';
+import { useAppStore, type AppState, type ScreenId } from '../../app/state';
+import { getConfig } from '../../config';
+import { getCurrentUserInterestRate } from '../../services/rules';
+import { SupportService } from '../../services/support';
+import { commonStyles as c } from '../../styles/common';
+import { dashboardStyles as s } from '../../styles/dashboard';
+import { colors, withAlpha } from '../../styles/theme';
+import { Avatar, Dot, ScreenFrame, SignOutButton, TierBadge } from './components';
+import { computePortfolioValue, computeTotalPayout, formatLocalAmount, getUnreadNotificationCount } from './dashboard-rules';
+import { formatSHIBAmountFull, getSecurityColor, getSecurityLevel, getUserBalances, inrRatesOf, shibBalanceOf, usdBalanceOf } from './wallet-rules';
+
+const pick = (st: AppState) => ({
+  userWallet: st.userWallet,
+  userWithdrawals: st.userWithdrawals,
+  userNotifications: st.userNotifications,
+  globalSettings: st.globalSettings,
+  currentUser: st.currentUser,
+  userId: st.userId,
+  profileDetails: st.profileDetails,
+  profileKycStatus: st.profileKycStatus,
+  // Redraw whenever an administrator changes this member's rates.
+  settingsUpdateTrigger: st.settingsUpdateTrigger,
+});
+
+const goTo = (screen: ScreenId) => () => useAppStore.setState({ currentScreen: screen });
+
+/** A big figure shrinks as it grows so it stays on one line. */
+const fitSize = (text: string, base: number) => (text.length > 16 ? base * 0.62 : text.length > 12 ? base * 0.78 : base);
+
+async function contactSupport(address: string): Promise<void> {
+  try {
+    await SupportService.contactSupport(address);
+  } catch (err) {
+    showAlert('Error', err instanceof Error && err.message ? err.message : 'Unable to open the mail app.', 'error');
+  }
+}
+
+function RateBadge({ rate, testID }: { rate: number | null; testID: string }) {
+  if (rate === null) {
+    return (
+      <View style={[s.rateBadge, s.noRateBadge]} testID={testID}>
+        <Text style={[s.rateBadgeText, s.noRateText]}>⚠️ No Interest Rate Set</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={s.rateBadge} testID={testID}>
+      <Text style={s.rateBadgeText}>💰 {rate}% Interest Rate</Text>
+    </View>
+  );
+}
+
+function WalletCard(props: {
+  testID: string;
+  icon: string;
+  accent: string;
+  title: string;
+  amount: string;
+  rate: number | null;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={props.testID}
+      onPress={props.onPress}
+      style={({ pressed }) => [s.walletCard, pressed && c.pressed]}
+    >
+      <View style={s.walletTop}>
+        <View style={[s.walletIcon, { backgroundColor: withAlpha(props.accent, 0.2) }]}>
+          <Text style={s.walletIconText}>{props.icon}</Text>
+        </View>
+        <View style={s.activePill}>
+          <Dot color={colors.success} />
+          <Text style={s.activeText}>Active</Text>
+        </View>
+      </View>
+      <Text style={s.walletTitle}>{props.title}</Text>
+      <Text style={s.walletAmount} numberOfLines={1} adjustsFontSizeToFit testID={`${props.testID}-amount`}>
+        {props.amount}
+      </Text>
+      <View style={s.walletBottom}>
+        <Text style={s.availableText}>Available Balance</Text>
+        <RateBadge rate={props.rate} testID={`${props.testID}-rate`} />
+      </View>
+    </Pressable>
+  );
+}
+
+export function DashboardScreen() {
+  const st = useAppStore(useShallow(pick));
+  const balances = getUserBalances(st);
+  const rates = inrRatesOf(st);
+  const portfolio = '$' + formatLocalAmount(computePortfolioValue(balances, rates));
+  const payout = '$' + formatLocalAmount(computeTotalPayout(st.userWithdrawals, rates));
+  const score = getSecurityLevel(st);
+  const scoreColor = getSecurityColor(score);
+  const unread = getUnreadNotificationCount(st);
+  const usdRate = getCurrentUserInterestRate(st, 'USD');
+  const shibRate = getCurrentUserInterestRate(st, 'SHIB');
+  const supportEmail = getConfig().supportEmail;
+
+  return (
+    <ScreenFrame testID="dashboard-screen">
+      <View style={c.header}>
+        <View style={c.headerTitleBlock}>
+          <Text style={c.headerTitle} accessibilityRole="header">
+            Corvane Wallet
+          </Text>
+          <Text style={c.headerSubtitle}>Premium Account</Text>
+        </View>
+        <View style={c.headerActions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={unread > 0 ? `Notifications, ${unread} unread` : 'Notifications'}
+            testID="notification-bell"
+            onPress={() => useAppStore.setState({ userNotificationsModalVisible: true })}
+            style={({ pressed }) => [s.bell, pressed && c.pressed]}
+          >
+            <Text style={s.bellIcon}>🔔</Text>
+            {unread > 0 && (
+              <View style={s.bellBadge} testID="notification-badge">
+                <Text style={s.bellBadgeText}>{unread}</Text>
+              </View>
+            )}
+          </Pressable>
+          <SignOutButton />
+        </View>
+      </View>
+
+      <View style={s.portfolioCard} testID="portfolio-card">
+        <View style={s.portfolioRow}>
+          <View style={s.portfolioMain}>
+            <Text style={s.portfolioLabel}>Portfolio Value</Text>
+            <Text
+              style={[s.portfolioValue, { fontSize: fitSize(portfolio, 34) }]}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              testID="portfolio-value"
+            >
+              {portfolio}
+            </Text>
+          </View>
+          <View style={s.payoutBlock}>
+            <Text style={s.portfolioLabel}>Total Payout</Text>
+            <Text style={s.payoutValue} numberOfLines={1} adjustsFontSizeToFit testID="total-payout">
+              {payout}
+            </Text>
+          </View>
+        </View>
+        <View style={s.liveRow}>
+          <Dot color={colors.success} />
+          <Text style={s.liveText}>Live from your Corvane wallet</Text>
+        </View>
+        <View style={s.securityTrack}>
+          <View style={[s.securityFill, { width: `${score}%`, backgroundColor: scoreColor }]} />
+        </View>
+        <Text style={[s.securityText, { color: scoreColor }]} testID="security-score">
+          Security Score: {score}%
+        </Text>
+      </View>
+
+      <Text style={c.sectionTitle}>Digital Wallets</Text>
+      <WalletCard
+        testID="usd-wallet-card"
+        icon="💳"
+        accent={colors.success}
+        title="USDT Wallet"
+        amount={'$' + formatLocalAmount(usdBalanceOf(balances))}
+        rate={usdRate}
+        onPress={goTo('usd-wallet')}
+      />
+      <WalletCard
+        testID="shib-wallet-card"
+        icon="₿"
+        accent={colors.warning}
+        title="SHIB Wallet"
+        amount={formatSHIBAmountFull(shibBalanceOf(balances)) + ' SHIB'}
+        rate={shibRate}
+        onPress={goTo('shib-wallet')}
+      />
+
+      <Pressable
+        accessibilityRole="button"
+        testID="profile-card"
+        onPress={goTo('profile')}
+        style={({ pressed }) => [c.card, s.profileCard, pressed && c.pressed]}
+      >
+        <Avatar name={st.profileDetails.fullName} />
+        <View style={s.profileText}>
+          <Text style={s.profileName} numberOfLines={1}>
+            {st.profileDetails.fullName}
+          </Text>
+          <Text style={s.profileEmail} numberOfLines={1}>
+            {st.profileDetails.email}
+          </Text>
+          <TierBadge tier={st.profileDetails.accountTier} />
+        </View>
+        <Text style={s.chevron}>›</Text>
+      </Pressable>
+
+      <View style={[c.card, s.supportCard]} testID="support-card">
+        <Text style={s.supportIcon}>💬</Text>
+        <Text style={s.supportTitle}>Need help?</Text>
+        <Text style={s.supportText}>Our team is here for you. Reach out anytime.</Text>
+        <Text style={s.supportEmail} selectable>
+          {supportEmail}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          testID="contact-support"
+          onPress={() => void contactSupport(supportEmail)}
+          style={({ pressed }) => [s.supportButton, pressed && c.pressed]}
+        >
+          <Text style={s.supportButtonText}>Contact Support</Text>
+        </Pressable>
+      </View>
+    </ScreenFrame>
+  );
+}

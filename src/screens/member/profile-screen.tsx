@@ -1,0 +1,116 @@
+// The member's profile: account information, security switches with the
+// resulting score, and preferences. Nothing here is stored; the switches
+// change the shown profile and score only.
+import React from 'react';
+import { Pressable, Switch, Text, View } from 'react-native';
+import { useShallow } from 'zustand/react/shallow';
+import { useAppStore, type AppState, type ProfileDetails } from '../../app/state';
+import { commonStyles as c } from '../../styles/common';
+import { profileStyles as s } from '../../styles/profile';
+import { colors } from '../../styles/theme';
+import { Avatar, ScreenFrame, SignOutButton, TierBadge } from './components';
+import { getSecurityColor, getSecurityLevel } from './wallet-rules';
+
+type SwitchField = 'twoFactorEnabled' | 'biometricEnabled' | 'notificationsEnabled' | 'darkModeEnabled';
+
+const setSwitch = (field: SwitchField) => (value: boolean) =>
+  useAppStore.setState((prev) => ({ profileDetails: { ...prev.profileDetails, [field]: value } }));
+
+const pick = (st: AppState) => ({ profileDetails: st.profileDetails, profileKycStatus: st.profileKycStatus });
+
+function Row({ label, first, children }: { label: string; first?: boolean; children: React.ReactNode }) {
+  return (
+    <View style={[s.row, !first && s.rowDivider]}>
+      <Text style={s.rowLabel}>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+function InfoRow({ label, value, first }: { label: string; value: string; first?: boolean }) {
+  return (
+    <Row label={label} first={first}>
+      <Text style={s.rowValue} selectable>
+        {value}
+      </Text>
+    </Row>
+  );
+}
+
+function SwitchRow({ label, field, profile, first }: { label: string; field: SwitchField; profile: ProfileDetails; first?: boolean }) {
+  const on = profile[field];
+  return (
+    <Row label={label} first={first}>
+      <Switch
+        testID={`switch-${field}`}
+        accessibilityLabel={label}
+        value={on}
+        onValueChange={setSwitch(field)}
+        trackColor={{ false: colors.switchOffTrack, true: colors.success }}
+        thumbColor={on ? '#ffffff' : colors.switchOffThumb}
+        ios_backgroundColor={colors.switchOffTrack}
+      />
+    </Row>
+  );
+}
+
+export function ProfileScreen() {
+  const st = useAppStore(useShallow(pick));
+  const p = st.profileDetails;
+  const score = getSecurityLevel(st);
+  return (
+    <ScreenFrame testID="profile-screen">
+      <View style={s.navBar}>
+        <View style={s.navSide}>
+          <Pressable
+            accessibilityRole="button"
+            testID="back"
+            onPress={() => useAppStore.setState({ currentScreen: 'dashboard' })}
+            style={c.backButton}
+          >
+            <Text style={c.backText}>‹ Back</Text>
+          </Pressable>
+        </View>
+        <Text style={c.navTitle} accessibilityRole="header">
+          Profile
+        </Text>
+        <View style={s.navSideRight}>
+          <SignOutButton />
+        </View>
+      </View>
+
+      <View style={[c.card, s.headerCard]} testID="profile-header">
+        <Avatar name={p.fullName} size={88} />
+        <Text style={s.name}>{p.fullName}</Text>
+        <Text style={s.email}>{p.email}</Text>
+        <TierBadge tier={p.accountTier} style={s.tier} />
+      </View>
+
+      <Text style={c.sectionTitle}>Account Information</Text>
+      <View style={[c.card, s.cardTight]}>
+        <InfoRow first label="Full Name" value={p.fullName} />
+        <InfoRow label="Email" value={p.email} />
+        <InfoRow label="Phone" value={p.phone} />
+        <InfoRow label="Member Since" value={p.memberSince} />
+        <InfoRow label="Last Login" value={p.lastLogin} />
+      </View>
+
+      <Text style={c.sectionTitle}>Security & Verification</Text>
+      <View style={[c.card, s.cardTight]}>
+        <SwitchRow first label="2FA Enabled" field="twoFactorEnabled" profile={p} />
+        <SwitchRow label="Biometric Auth" field="biometricEnabled" profile={p} />
+        <Row label="Security Score">
+          <Text style={[s.score, { color: getSecurityColor(score) }]} testID="profile-security-score">
+            {score}%
+          </Text>
+        </Row>
+      </View>
+
+      <Text style={c.sectionTitle}>Preferences</Text>
+      <View style={[c.card, s.cardTight]}>
+        <SwitchRow first label="Push Notifications" field="notificationsEnabled" profile={p} />
+        <SwitchRow label="Dark Mode" field="darkModeEnabled" profile={p} />
+      </View>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,82 @@
+// Pieces every signed-in screen shares: the page frame (a phone-width column,
+// centred on wide screens), headers, cards, badges and section titles.
+import { StyleSheet } from 'react-native';
+import { colors, withAlpha } from './theme';
+
+export const CONTENT_MAX_WIDTH = 480;
+
+export const commonStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  scroll: { flexGrow: 1, paddingBottom: 40 },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center', paddingHorizontal: 20 },
+
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: 16,
+    paddingBottom: 18,
+  },
+  headerTitleBlock: { flexShrink: 1, paddingRight: 12 },
+  headerTitle: { color: colors.text, fontSize: 24, fontWeight: '800', letterSpacing: 0.3 },
+  headerSubtitle: { color: colors.textSecondary, fontSize: 13, marginTop: 2, fontWeight: '500' },
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+
+  signOutButton: {
+    paddingHorizontal: 14,
+    paddingVertical: 9,
+    borderRadius: 999,
+    backgroundColor: withAlpha(colors.danger, 0.12),
+    borderWidth: 1,
+    borderColor: withAlpha(colors.danger, 0.4),
+  },
+  signOutText: { color: colors.danger, fontSize: 13, fontWeight: '700' },
+
+  backButton: { paddingVertical: 8, paddingRight: 12 },
+  backText: { color: colors.primary, fontSize: 16, fontWeight: '600' },
+  navTitle: { color: colors.text, fontSize: 18, fontWeight: '700' },
+
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 18,
+    marginBottom: 14,
+  },
+  pressed: { opacity: 0.85, transform: [{ scale: 0.99 }] },
+
+  sectionTitle: {
+    color: colors.text,
+    fontSize: 17,
+    fontWeight: '700',
+    marginTop: 10,
+    marginBottom: 12,
+    letterSpacing: 0.2,
+  },
+
+  avatar: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withAlpha(colors.primary, 0.25),
+    borderWidth: 2,
+    borderColor: withAlpha(colors.primary, 0.6),
+  },
+  avatarText: { color: colors.text, fontWeight: '800', letterSpacing: 0.5 },
+
+  tierBadge: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 999,
+    backgroundColor: withAlpha(colors.warning, 0.15),
+    borderWidth: 1,
+    borderColor: withAlpha(colors.warning, 0.45),
+    marginTop: 6,
+  },
+  tierBadgeText: { color: colors.warning, fontSize: 11, fontWeight: '700', letterSpacing: 0.4 },
+
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  muted: { color: colors.textMuted, fontSize: 12 },
+  secondary: { color: colors.textSecondary, fontSize: 14 },
+});

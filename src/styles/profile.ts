@@ -1,0 +1,31 @@
+// Sheet of the member's profile screen.
+import { StyleSheet } from 'react-native';
+import { colors } from './theme';
+
+export const profileStyles = StyleSheet.create({
+  navBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: 12,
+    paddingBottom: 14,
+  },
+  navSide: { minWidth: 88 },
+  navSideRight: { minWidth: 88, alignItems: 'flex-end' },
+  headerCard: { alignItems: 'center', paddingVertical: 26 },
+  name: { color: colors.text, fontSize: 22, fontWeight: '800', marginTop: 14, textAlign: 'center' },
+  email: { color: colors.textSecondary, fontSize: 14, marginTop: 4, textAlign: 'center' },
+  tier: { alignSelf: 'center', marginTop: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 13,
+    gap: 12,
+  },
+  rowDivider: { borderTopWidth: 1, borderTopColor: 'rgba(255, 255, 255, 0.07)' },
+  rowLabel: { color: colors.textSecondary, fontSize: 14 },
+  rowValue: { color: colors.text, fontSize: 14, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  score: { fontSize: 16, fontWeight: '800' },
+  cardTight: { paddingVertical: 4 },
+});
