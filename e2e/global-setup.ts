@@ -1,0 +1,64 @@
+// Builds the web client when it is missing or stale, starts the real server
+// as a child process over a fresh data directory, and creates the bootstrap
+// administrator's account. Tests read the address and the administrator's
+// password from the environment.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildWeb } from '../scripts/build-web';
+
+const root = resolve(__dirname, '..');
+
+function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'e2e', 'serve.ts')], {
+      cwd: root,
+      env: { ...process.env, E2E_DATA_DIR: dataDir, E2E_WEB_DIR: join(root, 'dist', 'web') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start in time\n${err}`)), 60_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /READY (\S+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolvePromise({ child, url: match[1] });
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+      if (process.env.E2E_SERVER_LOG) process.stderr.write(chunk);
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited early (${code})\n${err}`));
+    });
+  });
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  buildWeb(false);
+  mkdirSync(join(root, 'screenshots'), { recursive: true });
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
+  const { child, url } = await startChild(dataDir);
+
+  process.env.E2E_BASE_URL = url;
+  process.env.E2E_DATA_DIR = dataDir;
+  process.env.E2E_ADMIN_PASSWORD = `Adm-${randomBytes(9).toString('base64url')}`;
+
+  const { adminServices } = await import('./support/node-client');
+  const admin = adminServices(url, 'e2e-setup');
+  await admin.AuthService.signUp('admin@corvane.app', process.env.E2E_ADMIN_PASSWORD, { fullName: 'Platform Admin', phone: '' });
+  await admin.AuthService.signOut();
+
+  return async () => {
+    child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 500));
+    if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,26 @@
+// Child process of the browser tests: the real server on a free port over a
+// throwaway data directory. Prints one line "READY <url>" once it listens.
+import { startServer } from '../server/index';
+
+async function main() {
+  const dataDir = process.env.E2E_DATA_DIR;
+  const webDir = process.env.E2E_WEB_DIR;
+  if (!dataDir || !webDir) throw new Error('E2E_DATA_DIR and E2E_WEB_DIR are required');
+  const server = await startServer({ port: 0, dataDir, webDir, quiet: true });
+  const url = (server as { url?: string }).url ?? `http://127.0.0.1:${(server as { port: number }).port}`;
+  process.stdout.write(`READY ${url}\n`);
+  const stop = async () => {
+    try {
+      await (server as { close?: () => Promise<void> }).close?.();
+    } finally {
+      process.exit(0);
+    }
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+main().catch((err) => {
+  console.error('❌ [e2e-serve]', err);
+  process.exit(1);
+});
