@@ -1,0 +1,98 @@
+// Test fixture: a real platform server in-process on a fresh embedded store,
+// and services bound to separately signed-in apps (administrator, members).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { vi } from 'vitest';
+import { startServer } from '../../../server/index';
+import { getConfig } from '../../config';
+import { configureDefaultApp, initializeApp } from '../../platform/app';
+import { memoryPersistence } from '../../platform/session-store';
+import { createStore, type Store } from '../../records/store';
+import { createServices, type Services } from '..';
+import { setSleepScale } from '../sleep';
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+
+export interface Platform {
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+export const PASSWORD = 'correct-horse-9';
+
+export async function startPlatform(): Promise<Platform> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-services-'));
+  const server: Server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true });
+  const baseUrl = `http://127.0.0.1:${server.port}`;
+  configureDefaultApp({ baseUrl });
+  setSleepScale(0);
+  if (!process.env.CORVANE_TEST_LOGS) {
+    // The services log every step; only failures of the tests themselves matter here.
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  }
+  return {
+    baseUrl,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Session extends Services {
+  store: Store;
+  uid: string;
+  email: string;
+}
+
+let appCount = 0;
+
+/** Services over a new app of their own (its own sign-in). */
+export function servicesFor(platform: Platform, label: string): Services & { store: Store } {
+  const app = initializeApp({ baseUrl: platform.baseUrl, persistence: memoryPersistence() }, `${label}-${++appCount}`);
+  const store = createStore(app);
+  return { store, ...createServices(store) };
+}
+
+/** Signs up (creating the account's records) and signs in on a new app. */
+export async function signedUp(platform: Platform, email: string, name = 'Test Member'): Promise<Session> {
+  const s = servicesFor(platform, email);
+  const record = await s.AuthService.signUp(email, PASSWORD, { fullName: name, phone: '' });
+  await s.AuthService.signIn(email, PASSWORD);
+  return { ...s, uid: record.id, email };
+}
+
+/** The bootstrap administrator, signed in (which stores the administrator role). */
+export function signedUpAdmin(platform: Platform): Promise<Session> {
+  return signedUp(platform, getConfig().bootstrapAdminEmail, 'Admin');
+}
+
+export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Resolves with the first delivery that satisfies the predicate. */
+export function nextDelivery<T>(
+  subscribe: (handler: (value: T) => void) => () => void,
+  predicate: (value: T) => boolean,
+  timeoutMs = 10_000,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let release: (() => void) | null = null;
+    let done = false;
+    const timer = setTimeout(() => {
+      done = true;
+      release?.();
+      reject(new Error('no matching delivery'));
+    }, timeoutMs);
+    release = subscribe((value) => {
+      if (done || !predicate(value)) return;
+      done = true;
+      clearTimeout(timer);
+      queueMicrotask(() => release?.());
+      resolve(value);
+    });
+    if (done) release();
+  });
+}
