@@ -1,0 +1,174 @@
+import { randomBytes } from 'node:crypto';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { PlatformError, isUnavailable } from '../core/errors';
+import type { SessionAnswer } from '../core/auth';
+import type { Platform } from '../core/platform';
+import { clearedRefreshCookie, readCookie, REFRESH_COOKIE, refreshCookie } from './cookies';
+import { resetPage } from './reset-page';
+import {
+  credentialsBody,
+  parseDbRequest,
+  parseWith,
+  passwordBody,
+  refreshBody,
+  resetConfirmBody,
+  resetRequestBody,
+  signOutBody,
+} from './schemas';
+import { registerWeb } from './web';
+
+const AUTH_BODY_LIMIT = 64 * 1024;
+const DB_BODY_LIMIT = 16 * 1024 * 1024;
+
+export interface AppOptions {
+  webDir: string;
+  /** https deployments mark the refresh cookie Secure */
+  secureCookies: boolean;
+}
+
+function errorBody(code: string, message: string) {
+  return { error: { code, message } };
+}
+
+export async function buildApp(platform: Platform, opts: AppOptions): Promise<FastifyInstance> {
+  const { auth, db, log } = platform;
+  const app = Fastify({ logger: false, bodyLimit: AUTH_BODY_LIMIT, trustProxy: false, onProtoPoisoning: 'error', onConstructorPoisoning: 'error' });
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof PlatformError) {
+      return reply.code(err.status).send(errorBody(err.code, err.message));
+    }
+    if (err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(400).send(errorBody('invalid-argument', 'The request body is too large.'));
+    }
+    if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+      const message = /JSON/i.test(err.message) || err.code?.startsWith('FST_ERR_CTP') ? `Malformed request body: ${err.message}` : err.message;
+      return reply.code(400).send(errorBody('invalid-argument', message));
+    }
+    if (isUnavailable(err)) {
+      log.error('❌ [http] storage unavailable:', err.message);
+      return reply.code(503).send(errorBody('unavailable', 'The database is unavailable. Please try again shortly.'));
+    }
+    log.error(`❌ [http] ${req.method} ${req.url.split('?')[0]} failed:`, err);
+    return reply.code(500).send(errorBody('internal', 'Internal server error.'));
+  });
+
+  const web = await registerWeb(app, opts.webDir, platform.config);
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if ((req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/v1/') && path !== '/v1') return web.fallback(reply);
+    return reply.code(404).send(errorBody('not-found', `No such endpoint: ${req.method} ${path}`));
+  });
+
+  // connectivity probe of the app
+  const noContent = (_req: FastifyRequest, reply: FastifyReply) => reply.code(204).header('Cache-Control', 'no-store').send();
+  app.get('/generate_204', noContent);
+
+  app.get('/reset-password', (_req, reply) => {
+    const nonce = randomBytes(16).toString('base64');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Content-Security-Policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'`)
+      .send(resetPage(nonce));
+  });
+
+  const address = (req: FastifyRequest) => req.ip || req.socket.remoteAddress || 'unknown';
+
+  const answerSession = (reply: FastifyReply, session: SessionAnswer, client: 'web' | 'token') => {
+    reply.header('Cache-Control', 'no-store');
+    if (client === 'web') {
+      reply.header('Set-Cookie', refreshCookie(session.refreshToken, opts.secureCookies));
+      const { refreshToken: _hidden, ...rest } = session;
+      void _hidden;
+      return rest;
+    }
+    return session;
+  };
+
+  app.post('/v1/auth/signup', async (req, reply) => {
+    const body = parseWith(credentialsBody, req.body);
+    return answerSession(reply, await auth.signUp(body.email, body.password, body.client), body.client);
+  });
+
+  app.post('/v1/auth/signin', async (req, reply) => {
+    const body = parseWith(credentialsBody, req.body);
+    return answerSession(reply, await auth.signIn(body.email, body.password, body.client, address(req)), body.client);
+  });
+
+  app.post('/v1/auth/refresh', async (req, reply) => {
+    const body = parseWith(refreshBody, req.body ?? {});
+    const token = body.refreshToken ?? readCookie(req.headers.cookie, REFRESH_COOKIE);
+    try {
+      return answerSession(reply, await auth.refresh(token), body.client);
+    } catch (err) {
+      if (body.client === 'web' && err instanceof PlatformError && err.code === 'auth/invalid-credential') {
+        reply.header('Set-Cookie', clearedRefreshCookie(opts.secureCookies));
+      }
+      throw err;
+    }
+  });
+
+  app.post('/v1/auth/signout', async (req, reply) => {
+    const body = parseWith(signOutBody, req.body ?? undefined);
+    const token = body?.refreshToken ?? readCookie(req.headers.cookie, REFRESH_COOKIE);
+    let sid: string | undefined;
+    if (req.headers.authorization) {
+      // an expired access token must not stop a sign-out
+      sid = await auth.authenticate(req.headers.authorization).then((a) => a.identity.sid, () => undefined);
+    }
+    await auth.signOut(token, sid);
+    reply.header('Set-Cookie', clearedRefreshCookie(opts.secureCookies));
+    return {};
+  });
+
+  app.get('/v1/auth/me', async (req) => {
+    const { identity } = await auth.authenticate(req.headers.authorization);
+    return { user: await auth.me(identity) };
+  });
+
+  app.post('/v1/auth/password', async (req) => {
+    const { identity } = await auth.authenticate(req.headers.authorization);
+    const body = parseWith(passwordBody, req.body);
+    await auth.changePassword(identity, body.password);
+    return {};
+  });
+
+  app.post('/v1/auth/reset-request', async (req) => {
+    const body = parseWith(resetRequestBody, req.body);
+    await auth.requestReset(body.email);
+    return {};
+  });
+
+  app.post('/v1/auth/reset-confirm', async (req) => {
+    const body = parseWith(resetConfirmBody, req.body);
+    await auth.confirmReset(body.token, body.password);
+    return {};
+  });
+
+  app.post('/v1/db', { bodyLimit: DB_BODY_LIMIT }, async (req, reply) => {
+    const { identity, userData } = await auth.authenticate(req.headers.authorization);
+    const caller = db.caller(identity, userData);
+    const request = parseDbRequest(req.body);
+    reply.header('Cache-Control', 'no-store');
+    switch (request.op) {
+      case 'get':
+        return { doc: await db.get(caller, request.key) };
+      case 'query':
+        return { docs: await db.query(caller, request.query) };
+      case 'count':
+        return { count: await db.count(caller, request.query) };
+      case 'commit':
+        await db.commit(caller, request.writes, request.preconditions);
+        return {};
+    }
+  });
+
+  return app;
+}

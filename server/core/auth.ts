@@ -1,0 +1,354 @@
+import { hash as argonHash, verify as argonVerify } from '@node-rs/argon2';
+import { SignJWT, jwtVerify } from 'jose';
+import { PlatformError } from './errors';
+import { hashToken, randomId, randomToken } from './auth-secrets';
+import type { Mailer } from './auth-mail';
+import type { Store } from './store';
+import type { JsonObject } from '../tools/json';
+import type { Log } from '../tools/log';
+import { RateLimiter } from '../tools/rate-limiter';
+
+export const ACCESS_TOKEN_SECONDS = 15 * 60;
+const SESSION_MS = 30 * 24 * 3600 * 1000;
+const RESET_MS = 3600 * 1000;
+const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 4096;
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export interface Identity {
+  uid: string;
+  sid: string;
+  email: string;
+}
+
+export interface PublicUser {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  phoneNumber: string | null;
+}
+
+export interface SessionAnswer {
+  user: PublicUser;
+  accessToken: string;
+  expiresIn: number;
+  refreshToken: string;
+}
+
+export interface SignInLimits {
+  perAccount: number;
+  perAddress: number;
+  windowMs: number;
+}
+
+export const defaultSignInLimits: SignInLimits = { perAccount: 5, perAddress: 20, windowMs: 15 * 60 * 1000 };
+
+export interface AuthOptions {
+  store: Store;
+  secret: Uint8Array;
+  mailer: Mailer;
+  /** Base of the links in reset messages (configured, never taken from a request). */
+  publicUrl: () => string;
+  log: Log;
+  limits?: SignInLimits;
+  /** Told about revoked sessions, so that open listener connections of them close. */
+  onRevoked(sids: string[]): void;
+}
+
+export const normalizeEmail = (email: string) => email.trim().toLowerCase();
+
+function checkEmail(raw: unknown): string {
+  const email = typeof raw === 'string' ? normalizeEmail(raw) : '';
+  if (email.length > 254 || !emailPattern.test(email)) throw new PlatformError('auth/invalid-email', 'The e-mail address is badly formatted.');
+  return email;
+}
+
+function checkNewPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD) {
+    throw new PlatformError('auth/weak-password', `Password should be at least ${MIN_PASSWORD} characters.`);
+  }
+  if (password.length > MAX_PASSWORD) throw new PlatformError('invalid-argument', 'The password is too long.');
+  return password;
+}
+
+const invalidCredential = () => new PlatformError('auth/invalid-credential', 'The e-mail or password is incorrect.');
+const badToken = () => new PlatformError('auth/invalid-credential', 'The session has expired or was signed out. Please sign in again.');
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  display_name: string | null;
+  phone_number: string | null;
+}
+
+const publicUser = (a: AccountRow): PublicUser => ({
+  uid: a.uid,
+  email: a.email,
+  displayName: a.display_name ?? null,
+  phoneNumber: a.phone_number ?? null,
+});
+
+export class AuthService {
+  private readonly accountFailures: RateLimiter;
+  private readonly addressFailures: RateLimiter;
+  private readonly resetMails = new RateLimiter(3, 15 * 60 * 1000);
+  private dummyHash: Promise<string>;
+
+  constructor(private readonly opts: AuthOptions) {
+    const limits = opts.limits ?? defaultSignInLimits;
+    this.accountFailures = new RateLimiter(limits.perAccount, limits.windowMs);
+    this.addressFailures = new RateLimiter(limits.perAddress, limits.windowMs);
+    // compared against when an e-mail has no account, so that both cases cost the same
+    this.dummyHash = argonHash(randomToken());
+  }
+
+  private get store() {
+    return this.opts.store;
+  }
+
+  async signUp(rawEmail: unknown, password: unknown, client: string): Promise<SessionAnswer> {
+    const email = checkEmail(rawEmail);
+    checkNewPassword(password);
+    const existing = await this.store.query('SELECT 1 FROM accounts WHERE email = $1', [email]);
+    if (existing.length > 0) throw new PlatformError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
+    const passwordHash = await argonHash(password as string);
+    const now = Date.now();
+    const account: AccountRow = { uid: randomId(28), email, password_hash: passwordHash, display_name: null, phone_number: null };
+    try {
+      await this.store.query(
+        'INSERT INTO accounts (uid, email, password_hash, created_at, updated_at) VALUES ($1, $2, $3, $4, $4)',
+        [account.uid, email, passwordHash, now],
+      );
+    } catch (err) {
+      if ((err as { code?: string }).code === '23505') {
+        throw new PlatformError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
+      }
+      throw err;
+    }
+    this.opts.log.info('✅ [signUp] account created', account.uid);
+    return this.openSession(account, client);
+  }
+
+  async signIn(rawEmail: unknown, password: unknown, client: string, address: string): Promise<SessionAnswer> {
+    const email = checkEmail(rawEmail);
+    if (typeof password !== 'string' || password.length > MAX_PASSWORD) throw invalidCredential();
+    if (this.accountFailures.isLimited(email) || this.addressFailures.isLimited(address)) {
+      this.opts.log.warn('⚠️ [signIn] too many failed attempts, refusing for now');
+      throw new PlatformError('auth/too-many-requests', 'Access has been temporarily disabled due to many failed sign-in attempts. Try again later.');
+    }
+    const rows = await this.store.query<AccountRow>(
+      'SELECT uid, email, password_hash, display_name, phone_number FROM accounts WHERE email = $1',
+      [email],
+    );
+    const account = rows[0];
+    const ok = account
+      ? await argonVerify(account.password_hash, password).catch(() => false)
+      : await argonVerify(await this.dummyHash, password).then(() => false, () => false);
+    if (!account || !ok) {
+      this.accountFailures.hit(email);
+      this.addressFailures.hit(address);
+      throw invalidCredential();
+    }
+    this.accountFailures.reset(email);
+    this.opts.log.info('✅ [signIn] signed in', account.uid);
+    return this.openSession(account, client);
+  }
+
+  private async openSession(account: AccountRow, client: string): Promise<SessionAnswer> {
+    const sid = randomId(24);
+    const refreshToken = randomToken();
+    const now = Date.now();
+    await this.store.transaction(async (tx) => {
+      await tx.query(
+        'INSERT INTO sessions (sid, uid, client, created_at, last_used_at, expires_at) VALUES ($1, $2, $3, $4, $4, $5)',
+        [sid, account.uid, client, now, now + SESSION_MS],
+      );
+      await tx.query('INSERT INTO refresh_tokens (token_hash, sid, created_at) VALUES ($1, $2, $3)', [hashToken(refreshToken), sid, now]);
+    });
+    return { user: publicUser(account), accessToken: await this.accessToken(account, sid), expiresIn: ACCESS_TOKEN_SECONDS, refreshToken };
+  }
+
+  private accessToken(account: { uid: string; email: string }, sid: string): Promise<string> {
+    return new SignJWT({ sid, email: account.email })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(account.uid)
+      .setIssuedAt()
+      .setExpirationTime(`${ACCESS_TOKEN_SECONDS}s`)
+      .sign(this.opts.secret);
+  }
+
+  /** Rotates a refresh token. Presenting one that was already rotated revokes its session. */
+  async refresh(refreshToken: unknown): Promise<SessionAnswer> {
+    if (typeof refreshToken !== 'string' || refreshToken.length === 0 || refreshToken.length > 256) throw badToken();
+    const now = Date.now();
+    const next = randomToken();
+    const outcome = await this.store.transaction(async (tx) => {
+      const rows = await tx.query<{ sid: string; rotated_at: number | null; revoked_at: number | null; expires_at: number } & AccountRow>(
+        `SELECT rt.sid, rt.rotated_at, s.revoked_at, s.expires_at, a.uid, a.email, a.password_hash, a.display_name, a.phone_number
+           FROM refresh_tokens rt JOIN sessions s ON s.sid = rt.sid JOIN accounts a ON a.uid = s.uid
+          WHERE rt.token_hash = $1 FOR UPDATE OF rt, s`,
+        [hashToken(refreshToken)],
+      );
+      const row = rows[0];
+      if (!row || row.revoked_at !== null || Number(row.expires_at) <= now) return { kind: 'invalid' as const };
+      if (row.rotated_at !== null) {
+        await tx.query('UPDATE sessions SET revoked_at = $2 WHERE sid = $1', [row.sid, now]);
+        return { kind: 'reused' as const, sid: row.sid };
+      }
+      await tx.query('UPDATE refresh_tokens SET rotated_at = $2 WHERE token_hash = $1', [hashToken(refreshToken), now]);
+      await tx.query('INSERT INTO refresh_tokens (token_hash, sid, created_at) VALUES ($1, $2, $3)', [hashToken(next), row.sid, now]);
+      await tx.query('UPDATE sessions SET last_used_at = $2, expires_at = $3 WHERE sid = $1', [row.sid, now, now + SESSION_MS]);
+      await tx.query('DELETE FROM refresh_tokens WHERE sid = $1 AND rotated_at < $2', [row.sid, now - SESSION_MS]);
+      return { kind: 'ok' as const, row };
+    });
+    if (outcome.kind === 'reused') {
+      this.opts.log.warn('🚨 [refresh] a rotated refresh token was presented again; session revoked', outcome.sid);
+      this.opts.onRevoked([outcome.sid]);
+      throw badToken();
+    }
+    if (outcome.kind === 'invalid') throw badToken();
+    const { row } = outcome;
+    return { user: publicUser(row), accessToken: await this.accessToken(row, row.sid), expiresIn: ACCESS_TOKEN_SECONDS, refreshToken: next };
+  }
+
+  /** Revokes the session named by the refresh token or by the access token's session id. */
+  async signOut(refreshToken: string | undefined, sid: string | undefined): Promise<void> {
+    const sids = new Set<string>();
+    if (sid) sids.add(sid);
+    if (refreshToken && refreshToken.length <= 256) {
+      const rows = await this.store.query<{ sid: string }>('SELECT sid FROM refresh_tokens WHERE token_hash = $1', [hashToken(refreshToken)]);
+      for (const r of rows) sids.add(r.sid);
+    }
+    if (sids.size === 0) return;
+    await this.revoke([...sids]);
+    this.opts.log.info('👋 [signOut] session closed');
+  }
+
+  private async revoke(sids: string[]): Promise<void> {
+    if (sids.length === 0) return;
+    await this.store.query('UPDATE sessions SET revoked_at = $2 WHERE sid IN (SELECT jsonb_array_elements_text($1::jsonb)) AND revoked_at IS NULL', [
+      JSON.stringify(sids),
+      Date.now(),
+    ]);
+    this.opts.onRevoked(sids);
+  }
+
+  private async openSessions(uid: string): Promise<string[]> {
+    const rows = await this.store.query<{ sid: string }>('SELECT sid FROM sessions WHERE uid = $1 AND revoked_at IS NULL', [uid]);
+    return rows.map((r) => r.sid);
+  }
+
+  /**
+   * Checks an access token and that its session is still open. Also gives the caller's
+   * user document, which the access rules need on every call.
+   */
+  async authenticate(authorization: string | undefined): Promise<{ identity: Identity; userData: JsonObject | null }> {
+    const token = authorization?.startsWith('Bearer ') ? authorization.slice(7).trim() : '';
+    return this.verifyAccessToken(token);
+  }
+
+  async verifyAccessToken(token: unknown): Promise<{ identity: Identity; userData: JsonObject | null }> {
+    const unauth = (m: string) => new PlatformError('unauthenticated', m);
+    if (typeof token !== 'string' || token === '') throw unauth('Sign-in required.');
+    let sub: string, sid: string;
+    try {
+      const { payload } = await jwtVerify(token, this.opts.secret, { algorithms: ['HS256'] });
+      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') throw new Error('claims');
+      sub = payload.sub;
+      sid = payload.sid;
+    } catch {
+      throw unauth('The access token is invalid or has expired.');
+    }
+    const rows = await this.store.query<{ uid: string; email: string; revoked_at: number | null; expires_at: number; data: JsonObject | string | null }>(
+      `SELECT s.uid, a.email, s.revoked_at, s.expires_at, d.data
+         FROM sessions s JOIN accounts a ON a.uid = s.uid
+         LEFT JOIN documents d ON d.collection = 'users' AND d.id = s.uid
+        WHERE s.sid = $1`,
+      [sid],
+    );
+    const row = rows[0];
+    if (!row || row.uid !== sub || row.revoked_at !== null || Number(row.expires_at) <= Date.now()) {
+      throw unauth('The session has ended. Please sign in again.');
+    }
+    const data = typeof row.data === 'string' ? (JSON.parse(row.data) as JsonObject) : row.data;
+    return { identity: { uid: row.uid, sid, email: row.email }, userData: data ?? null };
+  }
+
+  async me(identity: Identity): Promise<PublicUser> {
+    const rows = await this.store.query<AccountRow>('SELECT uid, email, password_hash, display_name, phone_number FROM accounts WHERE uid = $1', [identity.uid]);
+    if (!rows[0]) throw new PlatformError('unauthenticated', 'The account no longer exists.');
+    return publicUser(rows[0]);
+  }
+
+  async changePassword(identity: Identity, password: unknown): Promise<void> {
+    const next = checkNewPassword(password);
+    const passwordHash = await argonHash(next);
+    await this.store.query('UPDATE accounts SET password_hash = $2, updated_at = $3 WHERE uid = $1', [identity.uid, passwordHash, Date.now()]);
+    await this.revoke((await this.openSessions(identity.uid)).filter((s) => s !== identity.sid));
+    this.opts.log.info('🔑 [updatePassword] password changed; other sessions signed out', identity.uid);
+  }
+
+  /** Always succeeds: whether the e-mail has an account is never revealed. */
+  async requestReset(rawEmail: unknown): Promise<void> {
+    const email = checkEmail(rawEmail);
+    const rows = await this.store.query<{ uid: string }>('SELECT uid FROM accounts WHERE email = $1', [email]);
+    const account = rows[0];
+    if (!account) {
+      this.opts.log.info('📧 [resetRequest] no account for the address; nothing sent');
+      return;
+    }
+    if (this.resetMails.isLimited(email)) {
+      this.opts.log.warn('⚠️ [resetRequest] reset messages for this account are being sent too often; skipped');
+      return;
+    }
+    this.resetMails.hit(email);
+    const token = randomToken();
+    const now = Date.now();
+    await this.store.query('INSERT INTO password_resets (token_hash, uid, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+      hashToken(token),
+      account.uid,
+      now,
+      now + RESET_MS,
+    ]);
+    const link = `${this.opts.publicUrl().replace(/\/+$/, '')}/reset-password?token=${encodeURIComponent(token)}`;
+    const message = {
+      to: email,
+      subject: 'Reset your Corvane password',
+      text: `Someone asked to reset the password of your Corvane account (${email}).\n\nOpen this link within one hour to choose a new password:\n${link}\n\nIf it was not you, ignore this message; your password stays as it is.\n`,
+      link,
+    };
+    const sending = this.opts.mailer.send(message).then(
+      () => this.opts.log.info(`📧 [resetRequest] reset message ${this.opts.mailer.kind === 'smtp' ? 'sent' : 'written to the outbox'}`, account.uid),
+      (err: Error) => this.opts.log.error('❌ [resetRequest] could not send the reset message:', err.message),
+    );
+    // the outbox is local and quick; an SMTP hand-over is not awaited so timing reveals nothing
+    if (this.opts.mailer.kind === 'outbox') await sending;
+  }
+
+  async confirmReset(token: unknown, password: unknown): Promise<void> {
+    const next = checkNewPassword(password);
+    if (typeof token !== 'string' || token.length === 0 || token.length > 256) throw badResetToken();
+    const passwordHash = await argonHash(next);
+    const now = Date.now();
+    const uid = await this.store.transaction(async (tx) => {
+      const rows = await tx.query<{ uid: string; expires_at: number; used_at: number | null }>(
+        'SELECT uid, expires_at, used_at FROM password_resets WHERE token_hash = $1 FOR UPDATE',
+        [hashToken(token)],
+      );
+      const row = rows[0];
+      if (!row || row.used_at !== null || Number(row.expires_at) <= now) return null;
+      // every outstanding link of the account ends here, not only this one
+      await tx.query('UPDATE password_resets SET used_at = $2 WHERE uid = $1 AND used_at IS NULL', [row.uid, now]);
+      await tx.query('UPDATE accounts SET password_hash = $2, updated_at = $3 WHERE uid = $1', [row.uid, passwordHash, now]);
+      return row.uid;
+    });
+    if (!uid) throw badResetToken();
+    const email = await this.store.query<{ email: string }>('SELECT email FROM accounts WHERE uid = $1', [uid]);
+    if (email[0]) this.accountFailures.reset(email[0].email);
+    await this.revoke(await this.openSessions(uid));
+    this.opts.log.info('🔑 [resetConfirm] password reset; all sessions signed out', uid);
+  }
+}
+
+const badResetToken = () => new PlatformError('auth/invalid-credential', 'This reset link is invalid, was already used or has expired.');

@@ -1,0 +1,63 @@
+import { denied } from './errors';
+import { type Change, type Precondition, type Query, type StoredDoc, type Write, commit, countQuery, getDoc, runQuery } from './documents';
+import { EVENTS_CHANNEL, type EventBus } from './events';
+import type { Identity } from './auth';
+import type { DocKey } from './paths';
+import { type Caller, canQuery, canRead, checkCommit, makeCaller } from './rules';
+import type { Store } from './store';
+import type { JsonObject } from '../tools/json';
+
+/** The document database as callers see it: every operation passes the access rules. */
+export class Database {
+  constructor(
+    private readonly store: Store,
+    private readonly bus: EventBus,
+    private readonly bootstrapAdminEmail: string,
+  ) {}
+
+  caller(identity: Pick<Identity, 'uid' | 'email'>, userData: JsonObject | null): Caller {
+    return makeCaller(identity, userData, this.bootstrapAdminEmail);
+  }
+
+  async get(caller: Caller, key: DocKey): Promise<StoredDoc | null> {
+    // a suspended member learns nothing about other documents, not even whether they exist
+    if (caller.suspended && !(key.collection === 'users' && key.id === caller.uid)) throw denied();
+    const doc = await getDoc(this.store, key);
+    if (!canRead(caller, key.collection, key.id, doc?.data ?? null)) throw denied();
+    return doc;
+  }
+
+  async query(caller: Caller, q: Query): Promise<StoredDoc[]> {
+    if (!canQuery(caller, q)) throw denied(queryHint(caller, q));
+    return runQuery(this.store, q);
+  }
+
+  async count(caller: Caller, q: Query): Promise<number> {
+    if (!canQuery(caller, q)) throw denied(queryHint(caller, q));
+    return countQuery(this.store, q);
+  }
+
+  async commit(caller: Caller, writes: Write[], preconditions: Precondition[]): Promise<Change[]> {
+    const changes = await commit(this.store, writes, preconditions, {
+      authorize: async (list, tx) => {
+        // judge by the caller's user document as it is now, inside the commit
+        const own = list.find((c) => c.collection === 'users' && c.id === caller.uid);
+        const userData = own ? (own.before?.data ?? null) : ((await getDoc(tx, { collection: 'users', id: caller.uid }))?.data ?? null);
+        const current = makeCaller(caller, userData, this.bootstrapAdminEmail);
+        const reason = checkCommit(current, list);
+        if (reason) throw denied(reason);
+      },
+      notify: this.bus.fansOut ? { channel: EVENTS_CHANNEL, instance: this.bus.instanceId } : undefined,
+    });
+    this.bus.docsChanged(changes.map((c) => ({ collection: c.collection, id: c.id, data: c.after?.data ?? null })));
+    return changes;
+  }
+}
+
+function queryHint(caller: Caller, q: Query): string {
+  if (caller.suspended) return 'the account is suspended';
+  if (['transactions', 'withdrawalRequests', 'notifications'].includes(q.collection)) {
+    return `a query on ${q.collection} needs the filter userId == your own id`;
+  }
+  return `members cannot query ${q.collection}`;
+}

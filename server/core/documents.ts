@@ -1,0 +1,285 @@
+import { PlatformError, invalid } from './errors';
+import { type DocKey, fieldSql, keyString } from './paths';
+import type { Sql, Store } from './store';
+import { type Json, type JsonObject, cloneJson, isPlainObject, jsonEqual, jsonSize } from '../tools/json';
+
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const MAX_DEPTH = 20;
+
+export interface StoredDoc {
+  id: string;
+  data: JsonObject;
+  version: number;
+}
+
+export type Write =
+  | { type: 'set'; key: DocKey; data: JsonObject; merge?: boolean }
+  | { type: 'update'; key: DocKey; fields: { path: string[]; value: Json }[] }
+  | { type: 'delete'; key: DocKey };
+
+export interface Precondition {
+  key: DocKey;
+  version: number;
+}
+
+export interface Query {
+  collection: string;
+  where: { field: string[]; value: Json }[];
+  orderBy?: { field: string[]; direction: 'asc' | 'desc' };
+  limit?: number;
+}
+
+/** One document touched by a commit: what it was and what it becomes (null = absent). */
+export interface Change {
+  collection: string;
+  id: string;
+  before: StoredDoc | null;
+  after: { data: JsonObject; version: number } | null;
+}
+
+/** Refuses document content that JSON allows but a document may not hold. */
+export function checkDocumentData(data: unknown, where = 'data'): asserts data is JsonObject {
+  if (!isPlainObject(data)) throw invalid(`${where} must be a JSON object`);
+  const walk = (value: unknown, depth: number): void => {
+    if (depth > MAX_DEPTH) throw invalid(`${where} is nested deeper than ${MAX_DEPTH} levels`);
+    if (Array.isArray(value)) {
+      for (const v of value) walk(v, depth + 1);
+    } else if (isPlainObject(value)) {
+      for (const [k, v] of Object.entries(value)) {
+        if (k === '__proto__') throw invalid(`${where} holds the reserved key "__proto__"`);
+        walk(v, depth + 1);
+      }
+    } else if (typeof value === 'number' && !Number.isFinite(value)) {
+      throw invalid(`${where} holds a number that is not finite`);
+    }
+  };
+  walk(data, 0);
+}
+
+/** Nested maps merge key by key; anything else replaces. */
+export function deepMerge(base: JsonObject, patch: JsonObject): JsonObject {
+  const out: JsonObject = { ...base };
+  for (const [k, v] of Object.entries(patch)) {
+    const current = out[k];
+    out[k] = isPlainObject(v) && isPlainObject(current) ? deepMerge(current, v) : cloneJson(v);
+  }
+  return out;
+}
+
+/** Sets one dotted field, creating (or replacing non-map) parents on the way. */
+export function setField(doc: JsonObject, path: string[], value: Json): void {
+  let node = doc;
+  for (let i = 0; i < path.length - 1; i++) {
+    const next = node[path[i]];
+    if (!isPlainObject(next)) {
+      const created: JsonObject = {};
+      node[path[i]] = created;
+      node = created;
+    } else {
+      node = next;
+    }
+  }
+  node[path[path.length - 1]] = cloneJson(value);
+}
+
+export function getField(doc: JsonObject | null | undefined, path: string[]): Json | undefined {
+  let node: Json | undefined = doc ?? undefined;
+  for (const segment of path) {
+    if (!isPlainObject(node)) return undefined;
+    node = Object.prototype.hasOwnProperty.call(node, segment) ? node[segment] : undefined;
+  }
+  return node;
+}
+
+/** The document after one write, or null when the write leaves none. */
+export function applyWrite(current: JsonObject | null, write: Write): JsonObject | null {
+  switch (write.type) {
+    case 'delete':
+      return null;
+    case 'set':
+      return write.merge && current ? deepMerge(current, write.data) : cloneJson(write.data);
+    case 'update': {
+      if (!current) throw new PlatformError('not-found', `No document to update: ${keyString(write.key)}`);
+      const next = cloneJson(current);
+      for (const f of write.fields) setField(next, f.path, f.value);
+      return next;
+    }
+  }
+}
+
+/** Whether a document belongs to a query's result set (ignoring its limit). */
+export function matchesQuery(q: Query, data: JsonObject | null): boolean {
+  if (!data) return false;
+  for (const w of q.where) {
+    const v = getField(data, w.field);
+    if (v === undefined || !jsonEqual(v, w.value)) return false;
+  }
+  if (q.orderBy && getField(data, q.orderBy.field) === undefined) return false;
+  return true;
+}
+
+function whereSql(q: Query, params: unknown[]): string {
+  params.push(q.collection);
+  const parts = ['collection = $1'];
+  for (const w of q.where) {
+    params.push(JSON.stringify(w.value));
+    parts.push(`${fieldSql(w.field)} = $${params.length}::jsonb`);
+  }
+  // a document without the ordered field is not part of an ordered result
+  if (q.orderBy) parts.push(`${fieldSql(q.orderBy.field)} IS NOT NULL`);
+  return parts.join(' AND ');
+}
+
+interface Row {
+  collection?: string;
+  id: string;
+  data: JsonObject | string;
+  version: number | string;
+}
+
+const toDoc = (r: Row): StoredDoc => ({
+  id: r.id,
+  data: typeof r.data === 'string' ? (JSON.parse(r.data) as JsonObject) : r.data,
+  version: Number(r.version),
+});
+
+export async function getDoc(sql: Sql, key: DocKey): Promise<StoredDoc | null> {
+  const rows = await sql.query<Row>('SELECT id, data, version FROM documents WHERE collection = $1 AND id = $2', [key.collection, key.id]);
+  return rows[0] ? toDoc(rows[0]) : null;
+}
+
+export async function getDocs(sql: Sql, keys: DocKey[]): Promise<Map<string, StoredDoc>> {
+  const out = new Map<string, StoredDoc>();
+  if (keys.length === 0) return out;
+  const rows = await sql.query<Row>(
+    `SELECT collection, id, data, version FROM documents
+      WHERE (collection, id) IN (SELECT k->>0, k->>1 FROM jsonb_array_elements($1::jsonb) AS k)`,
+    [JSON.stringify(keys.map((k) => [k.collection, k.id]))],
+  );
+  for (const r of rows) out.set(`${r.collection}/${r.id}`, toDoc(r));
+  return out;
+}
+
+export async function runQuery(sql: Sql, q: Query): Promise<StoredDoc[]> {
+  const params: unknown[] = [];
+  let text = `SELECT id, data, version FROM documents WHERE ${whereSql(q, params)}`;
+  if (q.orderBy) {
+    const dir = q.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
+    text += ` ORDER BY ${fieldSql(q.orderBy.field)} ${dir}, id ${dir}`;
+  } else {
+    text += ' ORDER BY id';
+  }
+  if (q.limit !== undefined) {
+    params.push(q.limit);
+    text += ` LIMIT $${params.length}`;
+  }
+  const rows = await sql.query<Row>(text, params);
+  return rows.map(toDoc);
+}
+
+export async function countQuery(sql: Sql, q: Query): Promise<number> {
+  const params: unknown[] = [];
+  const rows = await sql.query<{ n: number | string }>(`SELECT count(*) AS n FROM documents WHERE ${whereSql(q, params)}`, params);
+  return Number(rows[0]?.n ?? 0);
+}
+
+export interface CommitOptions {
+  /** Decides on the whole set of changes before anything is stored; throws to refuse. */
+  authorize(changes: Change[], tx: Sql): Promise<void>;
+  /** NOTIFY channel for other instances (PostgreSQL), with this instance's id. */
+  notify?: { channel: string; instance: string };
+}
+
+/**
+ * Applies writes all or nothing. Every touched key (writes and preconditions) is locked
+ * first, in one global order, so concurrent commits on any number of instances
+ * serialise per document and never deadlock.
+ */
+export async function commit(store: Store, writes: Write[], preconditions: Precondition[], opts: CommitOptions): Promise<Change[]> {
+  const keys = new Map<string, DocKey>();
+  for (const w of writes) keys.set(keyString(w.key), w.key);
+  for (const p of preconditions) keys.set(keyString(p.key), p.key);
+  const keyList = [...keys.values()];
+
+  return store.transaction(async (tx) => {
+    await tx.query(
+      `SELECT pg_advisory_xact_lock(h)
+         FROM (SELECT DISTINCT hashtextextended(k, 0) AS h FROM jsonb_array_elements_text($1::jsonb) AS k) AS s
+        ORDER BY h`,
+      [JSON.stringify([...keys.keys()])],
+    );
+    const current = await getDocs(tx, keyList);
+
+    for (const p of preconditions) {
+      const doc = current.get(keyString(p.key));
+      if ((doc?.version ?? 0) !== p.version) {
+        throw new PlatformError('aborted', `The document ${keyString(p.key)} has changed since it was read.`);
+      }
+    }
+
+    const state = new Map<string, JsonObject | null>();
+    for (const w of writes) {
+      const k = keyString(w.key);
+      const before = state.has(k) ? state.get(k)! : (current.get(k)?.data ?? null);
+      state.set(k, applyWrite(before, w));
+    }
+
+    const changes: Change[] = [];
+    for (const [k, data] of state) {
+      const key = keys.get(k)!;
+      const before = current.get(k) ?? null;
+      if (!data && !before) continue; // deleting what is not there changes nothing
+      if (data) {
+        checkDocumentData(data, k);
+        if (jsonSize(data) > MAX_DOCUMENT_BYTES) throw invalid(`The document ${k} would exceed 1 MiB.`);
+      }
+      changes.push({ collection: key.collection, id: key.id, before, after: data ? { data, version: 0 } : null });
+    }
+    if (changes.length === 0) return changes;
+
+    await opts.authorize(changes, tx);
+
+    const upserts = changes.filter((c) => c.after);
+    if (upserts.length > 0) {
+      const rows = await tx.query<{ collection: string; id: string; version: number | string }>(
+        `INSERT INTO documents (collection, id, data, version)
+         SELECT w->>0, w->>1, w->2, nextval('document_versions') FROM jsonb_array_elements($1::jsonb) AS w
+         ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data, version = EXCLUDED.version
+         RETURNING collection, id, version`,
+        [JSON.stringify(upserts.map((c) => [c.collection, c.id, c.after!.data]))],
+      );
+      const versions = new Map(rows.map((r) => [`${r.collection}/${r.id}`, Number(r.version)]));
+      for (const c of upserts) c.after!.version = versions.get(`${c.collection}/${c.id}`) ?? 0;
+    }
+    const deletes = changes.filter((c) => !c.after);
+    if (deletes.length > 0) {
+      await tx.query(
+        `DELETE FROM documents WHERE (collection, id) IN (SELECT k->>0, k->>1 FROM jsonb_array_elements($1::jsonb) AS k)`,
+        [JSON.stringify(deletes.map((c) => [c.collection, c.id]))],
+      );
+    }
+    if (opts.notify) {
+      // delivered by PostgreSQL only once this transaction commits
+      await tx.query('SELECT pg_notify($1, p) FROM jsonb_array_elements_text($2::jsonb) AS p', [
+        opts.notify.channel,
+        JSON.stringify(changes.map((c) => JSON.stringify({ k: 'doc', c: c.collection, i: c.id, n: opts.notify!.instance }))),
+      ]);
+    }
+    return changes;
+  });
+}
+
+/** Bulk load for seeding and benchmarks: plain inserts, no rules, no notifications. */
+export async function insertMany(store: Store, collection: string, docs: { id: string; data: JsonObject }[]): Promise<void> {
+  const chunk = 5000;
+  for (let i = 0; i < docs.length; i += chunk) {
+    const part = docs.slice(i, i + chunk);
+    await store.query(
+      `INSERT INTO documents (collection, id, data, version)
+       SELECT $1, w->>0, w->1, nextval('document_versions') FROM jsonb_array_elements($2::jsonb) AS w
+       ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data, version = EXCLUDED.version`,
+      [collection, JSON.stringify(part.map((d) => [d.id, d.data]))],
+    );
+  }
+  await store.query('ANALYZE documents');
+}

@@ -1,0 +1,329 @@
+// Live listeners: one watch per distinct document or query, shared by every listener on
+// it; each delivery re-checks the listener's access with the caller as it is now.
+import { type Query, getDoc, matchesQuery, runQuery } from './documents';
+import type { DocEvent, EventBus } from './events';
+import type { Identity } from './auth';
+import { type DocKey, keyString } from './paths';
+import { type Caller, canQuery, canRead, makeCaller } from './rules';
+import type { Store } from './store';
+import { Coalescer } from '../tools/coalescer';
+import type { JsonObject } from '../tools/json';
+import type { Log } from '../tools/log';
+
+export type LiveTarget = { kind: 'doc'; key: DocKey } | { kind: 'query'; query: Query };
+
+/** The transport side of one client connection. */
+export interface LiveSink {
+  send(text: string): void;
+}
+
+interface Listener {
+  conn: LiveConnection;
+  id: number;
+  watch: Watch;
+  last: string | null;
+}
+
+const RETRY_MS = 1000;
+
+class Watch {
+  readonly listeners = new Set<Listener>();
+  readonly coalescer: Coalescer;
+  resultIds = new Set<string>();
+
+  constructor(
+    readonly name: string,
+    readonly target: LiveTarget,
+    private readonly hub: LiveHub,
+  ) {
+    this.coalescer = new Coalescer(() => this.refresh());
+  }
+
+  private async refresh(): Promise<void> {
+    if (this.listeners.size === 0) return;
+    try {
+      if (this.target.kind === 'doc') await this.refreshDoc(this.target.key);
+      else await this.refreshQuery(this.target.query);
+    } catch (err) {
+      this.hub.log.error('❌ [listen] could not refresh a listener; retrying:', (err as Error).message);
+      setTimeout(() => this.coalescer.request(), RETRY_MS).unref();
+    }
+  }
+
+  private async refreshDoc(key: DocKey): Promise<void> {
+    const doc = await getDoc(this.hub.store, key);
+    const json = JSON.stringify(doc);
+    for (const l of [...this.listeners]) {
+      if (!canRead(l.conn.caller, key.collection, key.id, doc?.data ?? null)) {
+        this.hub.fail(l, 'permission-denied', 'Missing or insufficient permissions.');
+        continue;
+      }
+      this.hub.deliver(l, `{"t":"snapshot","id":${l.id},"doc":${json}}`, json);
+    }
+  }
+
+  private async refreshQuery(q: Query): Promise<void> {
+    for (const l of [...this.listeners]) {
+      if (!canQuery(l.conn.caller, q)) this.hub.fail(l, 'permission-denied', 'Missing or insufficient permissions.');
+    }
+    if (this.listeners.size === 0) return;
+    const docs = await runQuery(this.hub.store, q);
+    this.resultIds = new Set(docs.map((d) => d.id));
+    const json = JSON.stringify(docs);
+    for (const l of [...this.listeners]) {
+      // the caller may have changed while the query ran
+      if (!canQuery(l.conn.caller, q)) {
+        this.hub.fail(l, 'permission-denied', 'Missing or insufficient permissions.');
+        continue;
+      }
+      this.hub.deliver(l, `{"t":"snapshot","id":${l.id},"docs":${json}}`, json);
+    }
+  }
+}
+
+/** One client connection with its caller and its listeners. */
+export class LiveConnection {
+  readonly listeners = new Map<number, Listener>();
+  caller: Caller;
+  private readonly callerRefresh: Coalescer;
+  closed = false;
+
+  constructor(
+    private readonly hub: LiveHub,
+    public identity: Identity,
+    userData: JsonObject | null,
+    readonly sink: LiveSink,
+  ) {
+    this.caller = hub.makeCaller(identity, userData);
+    this.callerRefresh = new Coalescer(async () => {
+      const doc = await getDoc(hub.store, { collection: 'users', id: this.identity.uid });
+      this.caller = hub.makeCaller(this.identity, doc?.data ?? null);
+      for (const l of this.listeners.values()) l.watch.coalescer.request();
+    });
+  }
+
+  listen(id: number, target: LiveTarget): void {
+    this.hub.listen(this, id, target);
+  }
+
+  unlisten(id: number): void {
+    const l = this.listeners.get(id);
+    if (l) this.hub.remove(l);
+  }
+
+  /** A new access token on the same connection (sent after every token refresh). */
+  reauthenticate(identity: Identity, userData: JsonObject | null): void {
+    const sameUser = identity.uid === this.identity.uid;
+    this.hub.moveSession(this, identity);
+    this.identity = identity;
+    this.caller = this.hub.makeCaller(identity, userData);
+    if (!sameUser) {
+      for (const l of [...this.listeners.values()]) this.hub.fail(l, 'permission-denied', 'Signed in as another account.');
+    }
+  }
+
+  /** The caller's user document changed: re-read it, then re-check every listener. */
+  recheck(): void {
+    this.callerRefresh.request();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.callerRefresh.stop();
+    for (const l of [...this.listeners.values()]) this.hub.remove(l);
+    this.hub.disconnect(this);
+  }
+}
+
+export class LiveHub {
+  private readonly docWatches = new Map<string, Watch>();
+  /** collection → query watches on it */
+  private readonly queryWatches = new Map<string, Map<string, Watch>>();
+  private readonly byUid = new Map<string, Set<LiveConnection>>();
+  private readonly bySid = new Map<string, Set<LiveConnection>>();
+  private readonly unsubscribe: (() => void)[] = [];
+  private readonly collectionSubs = new Map<string, () => void>();
+  static readonly MAX_LISTENERS_PER_CONNECTION = 1000;
+
+  constructor(
+    readonly store: Store,
+    private readonly bus: EventBus,
+    private readonly bootstrapAdminEmail: string,
+    readonly log: Log,
+  ) {
+    this.unsubscribe.push(bus.sessions.subscribe('all', (e) => this.sessionsEnded(e.sids)));
+    this.unsubscribe.push(bus.resync.subscribe('all', () => this.refreshAll()));
+    // user documents decide what their owners may see
+    this.unsubscribe.push(bus.docs.subscribe('users', (e) => this.userChanged(e.id)));
+  }
+
+  makeCaller(identity: Identity, userData: JsonObject | null): Caller {
+    return makeCaller(identity, userData, this.bootstrapAdminEmail);
+  }
+
+  connect(identity: Identity, userData: JsonObject | null, sink: LiveSink): LiveConnection {
+    const conn = new LiveConnection(this, identity, userData, sink);
+    addTo(this.byUid, identity.uid, conn);
+    addTo(this.bySid, identity.sid, conn);
+    return conn;
+  }
+
+  moveSession(conn: LiveConnection, next: Identity): void {
+    removeFrom(this.byUid, conn.identity.uid, conn);
+    removeFrom(this.bySid, conn.identity.sid, conn);
+    addTo(this.byUid, next.uid, conn);
+    addTo(this.bySid, next.sid, conn);
+  }
+
+  disconnect(conn: LiveConnection): void {
+    removeFrom(this.byUid, conn.identity.uid, conn);
+    removeFrom(this.bySid, conn.identity.sid, conn);
+  }
+
+  get connectionCount(): number {
+    let n = 0;
+    for (const set of this.byUid.values()) n += set.size;
+    return n;
+  }
+
+  listen(conn: LiveConnection, id: number, target: LiveTarget): void {
+    const existing = conn.listeners.get(id);
+    if (existing) this.remove(existing);
+    if (conn.listeners.size >= LiveHub.MAX_LISTENERS_PER_CONNECTION) {
+      conn.sink.send(JSON.stringify({ t: 'error', id, code: 'invalid-argument', message: 'Too many open listeners on one connection.' }));
+      return;
+    }
+    if (target.kind === 'query' && !canQuery(conn.caller, target.query)) {
+      conn.sink.send(JSON.stringify({ t: 'error', id, code: 'permission-denied', message: 'Missing or insufficient permissions.' }));
+      return;
+    }
+    const watch = this.watchFor(target);
+    const listener: Listener = { conn, id, watch, last: null };
+    watch.listeners.add(listener);
+    conn.listeners.set(id, listener);
+    watch.coalescer.request();
+  }
+
+  private watchFor(target: LiveTarget): Watch {
+    if (target.kind === 'doc') {
+      const name = keyString(target.key);
+      let w = this.docWatches.get(name);
+      if (!w) {
+        w = new Watch(name, target, this);
+        this.docWatches.set(name, w);
+        this.trackCollection(target.key.collection);
+      }
+      return w;
+    }
+    const q = target.query;
+    const name = JSON.stringify([q.where.map((w) => [w.field.join('.'), w.value]), q.orderBy ?? null, q.limit ?? null]);
+    let byName = this.queryWatches.get(q.collection);
+    if (!byName) {
+      byName = new Map();
+      this.queryWatches.set(q.collection, byName);
+    }
+    let w = byName.get(name);
+    if (!w) {
+      w = new Watch(name, target, this);
+      byName.set(name, w);
+      this.trackCollection(q.collection);
+    }
+    return w;
+  }
+
+  private trackCollection(collection: string): void {
+    if (this.collectionSubs.has(collection)) return;
+    this.collectionSubs.set(collection, this.bus.docs.subscribe(collection, (e) => void this.docChanged(e)));
+  }
+
+  remove(l: Listener): void {
+    l.conn.listeners.delete(l.id);
+    const w = l.watch;
+    w.listeners.delete(l);
+    if (w.listeners.size > 0) return;
+    w.coalescer.stop();
+    if (w.target.kind === 'doc') {
+      this.docWatches.delete(w.name);
+    } else {
+      const byName = this.queryWatches.get(w.target.query.collection);
+      byName?.delete(w.name);
+      if (byName && byName.size === 0) this.queryWatches.delete(w.target.query.collection);
+    }
+  }
+
+  deliver(l: Listener, frame: string, json: string): void {
+    if (l.last === json || l.conn.closed) return; // same result as last time: nothing new to say
+    l.last = json;
+    l.conn.sink.send(frame);
+  }
+
+  fail(l: Listener, code: string, message: string): void {
+    if (!l.conn.listeners.has(l.id) || l.conn.listeners.get(l.id) !== l) return;
+    this.remove(l);
+    l.conn.sink.send(JSON.stringify({ t: 'error', id: l.id, code, message }));
+  }
+
+  private async docChanged(e: DocEvent): Promise<void> {
+    const name = `${e.collection}/${e.id}`;
+    this.docWatches.get(name)?.coalescer.request();
+    const queries = this.queryWatches.get(e.collection);
+    if (!queries || queries.size === 0) return;
+    let data = e.data;
+    if (data === undefined) {
+      try {
+        data = (await getDoc(this.store, { collection: e.collection, id: e.id }))?.data ?? null;
+      } catch (err) {
+        this.log.error('❌ [listen] could not read a changed document; refreshing its queries:', (err as Error).message);
+        for (const w of queries.values()) w.coalescer.request();
+        return;
+      }
+    }
+    for (const w of queries.values()) {
+      if (w.target.kind !== 'query') continue;
+      if (w.resultIds.has(e.id) || matchesQuery(w.target.query, data)) w.coalescer.request();
+    }
+  }
+
+  private userChanged(uid: string): void {
+    for (const conn of this.byUid.get(uid) ?? []) conn.recheck();
+  }
+
+  private sessionsEnded(sids: string[]): void {
+    for (const sid of sids) {
+      for (const conn of [...(this.bySid.get(sid) ?? [])]) {
+        for (const l of [...conn.listeners.values()]) this.fail(l, 'unauthenticated', 'The session has ended.');
+        conn.sink.send(JSON.stringify({ t: 'auth-error', code: 'unauthenticated', message: 'The session has ended. Please sign in again.' }));
+        conn.close();
+      }
+    }
+  }
+
+  refreshAll(): void {
+    for (const w of this.docWatches.values()) w.coalescer.request();
+    for (const byName of this.queryWatches.values()) for (const w of byName.values()) w.coalescer.request();
+    for (const set of this.byUid.values()) for (const conn of set) conn.recheck();
+  }
+
+  close(): void {
+    for (const u of this.unsubscribe) u();
+    for (const u of this.collectionSubs.values()) u();
+    for (const set of [...this.byUid.values()]) for (const conn of [...set]) conn.close();
+  }
+}
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let set = map.get(key);
+  if (!set) {
+    set = new Set();
+    map.set(key, set);
+  }
+  set.add(value);
+}
+
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(value);
+  if (set.size === 0) map.delete(key);
+}

@@ -1,0 +1,83 @@
+import { randomBytes } from 'node:crypto';
+import { join, resolve } from 'node:path';
+import { type CorvaneConfig, resolveConfig } from '../../src/config';
+import { AuthService, type SignInLimits } from './auth';
+import { createMailer } from './auth-mail';
+import { loadTokenSecret } from './auth-secrets';
+import { Database } from './database';
+import { EventBus } from './events';
+import { LiveHub } from './live';
+import { migrate } from './schema';
+import { type Store, openStore } from './store';
+import { createLog, type Log } from '../tools/log';
+
+export interface PlatformOptions {
+  dataDir: string;
+  databaseUrl?: string;
+  publicUrl: () => string;
+  env: NodeJS.ProcessEnv;
+  quiet?: boolean;
+  signInLimits?: SignInLimits;
+}
+
+/** Everything behind the HTTP and WebSocket transport. */
+export interface Platform {
+  store: Store;
+  auth: AuthService;
+  db: Database;
+  live: LiveHub;
+  bus: EventBus;
+  config: CorvaneConfig;
+  log: Log;
+  instanceId: string;
+  close(): Promise<void>;
+}
+
+export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
+  const log = createLog(opts.quiet ?? false);
+  const dataDir = resolve(opts.dataDir);
+  const config = resolveConfig(opts.env);
+  const store = await openStore({ databaseUrl: opts.databaseUrl, pgliteDir: join(dataDir, 'pgdata'), quiet: opts.quiet });
+  try {
+    const applied = await migrate(store);
+    if (applied > 0) log.info(`🗄️ [migrate] ${applied} migration(s) applied on ${store.kind === 'postgres' ? 'PostgreSQL' : 'the embedded store'}`);
+    const secret = loadTokenSecret(dataDir, opts.env.CORVANE_TOKEN_SECRET);
+    const instanceId = randomBytes(8).toString('hex');
+    const bus = new EventBus(store, instanceId, log);
+    await bus.start();
+    const live = new LiveHub(store, bus, config.bootstrapAdminEmail, log);
+    const mailer = createMailer({
+      smtpUrl: opts.env.CORVANE_SMTP_URL?.trim() || undefined,
+      from: opts.env.CORVANE_MAIL_FROM?.trim() || undefined,
+      outboxDir: join(dataDir, 'outbox'),
+      log,
+    });
+    const auth = new AuthService({
+      store,
+      secret,
+      mailer,
+      publicUrl: opts.publicUrl,
+      log,
+      limits: opts.signInLimits,
+      onRevoked: (sids) => bus.sessionsRevoked(sids),
+    });
+    const db = new Database(store, bus, config.bootstrapAdminEmail);
+    return {
+      store,
+      auth,
+      db,
+      live,
+      bus,
+      config,
+      log,
+      instanceId,
+      async close() {
+        live.close();
+        await store.close();
+      },
+    };
+  } catch (err) {
+    await store.close().catch(() => undefined);
+    throw err;
+  }
+}

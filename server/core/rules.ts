@@ -1,0 +1,276 @@
+// Who may read and write what. Deny by default; every read, query, count, listener and
+// commit of the platform goes through the functions of this one module.
+import type { Change, Query } from './documents';
+import { type Json, type JsonObject, isPlainObject, jsonEqual } from '../tools/json';
+
+export interface Caller {
+  uid: string;
+  /** Account e-mail, trimmed and lower-cased. */
+  email: string;
+  isAdmin: boolean;
+  /** The configured bootstrap administrator: admin whatever the user document says, never suspended. */
+  isBootstrap: boolean;
+  suspended: boolean;
+}
+
+export function makeCaller(identity: { uid: string; email: string }, userData: JsonObject | null, bootstrapAdminEmail: string): Caller {
+  const email = identity.email.trim().toLowerCase();
+  const isBootstrap = bootstrapAdminEmail !== '' && email === bootstrapAdminEmail.trim().toLowerCase();
+  const suspended = !isBootstrap && userData?.status === 'suspended';
+  return { uid: identity.uid, email, isBootstrap, suspended, isAdmin: !suspended && (isBootstrap || userData?.role === 'admin') };
+}
+
+/** Collections whose documents belong to the member named in their `userId` field. */
+const ownedByField = new Set(['transactions', 'withdrawalRequests', 'notifications']);
+/** Collections whose documents are keyed by the member's account id. */
+const ownedById = new Set(['users', 'wallets', 'userWithdrawalLocks']);
+const sharedSettings = new Set(['global_settings', 'withdrawal_locks']);
+
+export function canRead(caller: Caller, collection: string, id: string, data: JsonObject | null): boolean {
+  if (caller.suspended) return collection === 'users' && id === caller.uid;
+  if (caller.isAdmin) return true;
+  if (ownedById.has(collection)) return id === caller.uid;
+  if (ownedByField.has(collection)) return data !== null && data.userId === caller.uid;
+  if (collection === 'settings') return sharedSettings.has(id);
+  return false;
+}
+
+/** Queries and counts. A member's query must itself be limited to the member's own documents. */
+export function canQuery(caller: Caller, q: Query): boolean {
+  if (caller.suspended) return false;
+  if (caller.isAdmin) return true;
+  if (!ownedByField.has(q.collection)) return false;
+  return q.where.some((w) => w.field.length === 1 && w.field[0] === 'userId' && w.value === caller.uid);
+}
+
+/** Decides on a whole commit; returns the reason of a refusal, or null when allowed. */
+export function checkCommit(caller: Caller, changes: Change[]): string | null {
+  if (caller.suspended) return 'the account is suspended';
+  if (caller.isAdmin) {
+    for (const c of changes) {
+      if (c.collection === 'wallets' && c.after) {
+        const bad = walletAmounts.find((f) => changed(c, f) && !isAmount(c.after!.data[f]));
+        if (bad) return `${c.collection}/${c.id}: ${bad} must be a number of at least 0`;
+      }
+    }
+    return null;
+  }
+  const sendTotals: Record<string, number> = {};
+  for (const c of changes) {
+    const reason = memberChange(caller, c, sendTotals);
+    if (reason) return `${c.collection}/${c.id}: ${reason}`;
+  }
+  return checkSendsPaid(caller, changes, sendTotals);
+}
+
+// ——— members ———
+
+const walletAmounts = ['usdInvestment', 'usdInterest', 'shibInvestment', 'shibInvestmentOriginal', 'shibInvestmentCredited', 'shibInterest'];
+const spendableBuckets = new Set(['usdInvestment', 'usdInterest', 'shibInvestment', 'shibInterest']);
+const bucketsOf: Record<string, [string, string]> = { USD: ['usdInvestment', 'usdInterest'], SHIB: ['shibInvestment', 'shibInterest'] };
+const withdrawalTypes: Record<string, string> = {
+  USD_Investment: 'USD',
+  USD_Interest: 'USD',
+  SHIB_Investment: 'SHIB',
+  SHIB_Interest: 'SHIB',
+};
+
+export const defaultCustomSettings = {
+  interestRates: { usd: null, shib: null },
+  withdrawalLimits: { usd: 10000, shib: 1000000 },
+  autoApprove: false,
+};
+
+const isAmount = (v: Json | undefined): boolean => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+const isNumber = (v: Json | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
+const isText = (v: Json | undefined): boolean => typeof v === 'string';
+const num = (v: Json | undefined): number => (isNumber(v) ? v : 0);
+
+function changed(c: Change, field: string): boolean {
+  return !jsonEqual(c.before?.data[field], c.after?.data[field]);
+}
+
+function changedKeys(c: Change): string[] {
+  const keys = new Set([...Object.keys(c.before?.data ?? {}), ...Object.keys(c.after?.data ?? {})]);
+  return [...keys].filter((k) => changed(c, k));
+}
+
+function memberChange(caller: Caller, c: Change, sendTotals: Record<string, number>): string | null {
+  const before = c.before?.data ?? null;
+  const after = c.after?.data ?? null;
+  const own = c.id === caller.uid;
+  switch (c.collection) {
+    case 'users':
+      if (!own) return 'not your document';
+      if (!after) return 'user documents cannot be deleted';
+      return before ? userUpdate(caller, before, after, changedKeys(c)) : newUserRecord(caller, after);
+    case 'wallets':
+      if (!own) return 'not your wallet';
+      if (!after) return 'wallets cannot be deleted';
+      return before ? walletUpdate(before, after, changedKeys(c)) : newWallet(caller, after);
+    case 'transactions':
+      if (before || !after) return 'transactions can only be created';
+      if (after.userId !== caller.uid) return 'userId must be your own';
+      if (after.type !== 'withdrawal') return 'type must be "withdrawal"';
+      if (after.status !== 'pending') return 'status must be "pending"';
+      if (!isNumber(after.amount) || after.amount <= 0) return 'amount must be a number above 0';
+      return null;
+    case 'withdrawalRequests':
+      if (before || !after) return 'withdrawal requests can only be created';
+      return newWithdrawalRequest(caller, after, sendTotals);
+    case 'notifications': {
+      if (!before || !after) return 'notifications can only be marked as read';
+      if (before.userId !== caller.uid) return 'not your notification';
+      const keys = changedKeys(c);
+      if (keys.some((k) => k !== 'isRead') || after.isRead !== true) return 'only isRead may change, to true';
+      return null;
+    }
+    default:
+      return 'members cannot write here';
+  }
+}
+
+const newUserKeys = new Set([
+  'name', 'email', 'phone', 'role', 'status', 'kycStatus', 'lastActive', 'createdAt', 'updatedAt',
+  'investment', 'interestEarned', 'isCustom', 'customSettings', 'activity', 'kycDocuments',
+]);
+const kycStates = ['idProof', 'addressProof', 'bankStatement'];
+
+/** The record written at sign-up (or at the first sign-in of an account without one). */
+function newUserRecord(caller: Caller, d: JsonObject): string | null {
+  const extra = Object.keys(d).find((k) => !newUserKeys.has(k));
+  if (extra) return `unexpected field ${extra}`;
+  if (typeof d.email !== 'string' || d.email.trim().toLowerCase() !== caller.email) return 'email must be the account e-mail';
+  if (d.role !== 'user') return 'role must be "user"';
+  if (d.status !== 'active') return 'status must be "active"';
+  if (d.kycStatus !== 'pending') return 'kycStatus must be "pending"';
+  if (d.isCustom !== false) return 'isCustom must be false';
+  if (!jsonEqual(d.customSettings, defaultCustomSettings)) return 'customSettings must be the defaults';
+  for (const f of ['investment', 'interestEarned']) {
+    if (!jsonEqual(d[f], { usd: 0, shib: 0 })) return `${f} must start at zero`;
+  }
+  for (const f of ['name', 'phone', 'lastActive', 'createdAt', 'updatedAt']) {
+    if (d[f] !== undefined && !isText(d[f])) return `${f} must be text`;
+  }
+  if (d.activity !== undefined) {
+    const a = d.activity;
+    if (!isPlainObject(a) || a.withdrawalsThisMonth !== 0 || a.interestPaidThisMonth !== 0 || (a.lastLogin !== undefined && !isText(a.lastLogin))) {
+      return 'activity must start with zero counters';
+    }
+  }
+  if (d.kycDocuments !== undefined) {
+    const k = d.kycDocuments;
+    if (!isPlainObject(k) || !kycStates.every((s) => k[s] === 'not_uploaded') || (k.verificationDate !== undefined && k.verificationDate !== null)) {
+      return 'kycDocuments must start as not uploaded';
+    }
+  }
+  return null;
+}
+
+const memberUserFields = new Set(['lastActive', 'activity', 'updatedAt', 'phone', 'kycDocuments', 'customSettings']);
+
+function userUpdate(caller: Caller, before: JsonObject, after: JsonObject, keys: string[]): string | null {
+  void caller;
+  for (const k of keys) {
+    if (!memberUserFields.has(k)) return `${k} cannot be changed by its owner`;
+    const v = after[k];
+    switch (k) {
+      case 'lastActive':
+      case 'updatedAt':
+      case 'phone':
+        if (!isText(v)) return `${k} must be text`;
+        break;
+      case 'activity':
+        if (!isPlainObject(v)) return 'activity must be a map';
+        if (v.lastLogin !== undefined && !isText(v.lastLogin)) return 'activity.lastLogin must be text';
+        break;
+      case 'customSettings':
+        // only the repair of a record that has none
+        if (before.customSettings !== undefined || !jsonEqual(v, defaultCustomSettings)) return 'customSettings can only be added as the defaults';
+        break;
+      case 'kycDocuments': {
+        if (!isPlainObject(v)) return 'kycDocuments must be a map';
+        const old = isPlainObject(before.kycDocuments) ? before.kycDocuments : {};
+        for (const [field, state] of Object.entries(v)) {
+          if (field === 'verificationDate') {
+            if (!jsonEqual(state, old.verificationDate ?? null)) return 'verificationDate is set by an administrator';
+          } else if (!kycStates.includes(field)) {
+            return `unexpected field kycDocuments.${field}`;
+          } else if (!jsonEqual(state, old[field]) && state !== 'pending' && state !== 'not_uploaded') {
+            return `kycDocuments.${field} can only become "pending" or "not_uploaded"`;
+          }
+        }
+        break;
+      }
+    }
+  }
+  return null;
+}
+
+const newWalletKeys = new Set(['userId', ...walletAmounts, 'createdAt', 'updatedAt']);
+
+function newWallet(caller: Caller, d: JsonObject): string | null {
+  const extra = Object.keys(d).find((k) => !newWalletKeys.has(k));
+  if (extra) return `unexpected field ${extra}`;
+  if (d.userId !== caller.uid) return 'userId must be your own';
+  const bad = walletAmounts.find((f) => d[f] !== 0);
+  if (bad) return `${bad} must start at 0`;
+  for (const f of ['createdAt', 'updatedAt']) if (d[f] !== undefined && !isText(d[f])) return `${f} must be text`;
+  return null;
+}
+
+function walletUpdate(before: JsonObject, after: JsonObject, keys: string[]): string | null {
+  for (const k of keys) {
+    if (k === 'updatedAt') {
+      if (!isText(after.updatedAt)) return 'updatedAt must be text';
+      continue;
+    }
+    if (!walletAmounts.includes(k)) return `${k} cannot be changed by its owner`;
+    const old = before[k];
+    const next = after[k];
+    if (!isNumber(old)) {
+      // the sign-in repair: a missing or unreadable amount becomes 0
+      if (next !== 0) return `${k} can only be repaired to 0`;
+      continue;
+    }
+    if (!spendableBuckets.has(k)) return `${k} is kept by administrators`;
+    if (!isNumber(next) || next < 0 || next > old) return `${k} can only go down, and not below 0`;
+  }
+  return null;
+}
+
+function newWithdrawalRequest(caller: Caller, d: JsonObject, sendTotals: Record<string, number>): string | null {
+  if (d.userId !== caller.uid) return 'userId must be your own';
+  if (d.status !== 'pending') return 'status must be "pending"';
+  if (!isNumber(d.amount) || d.amount <= 0) return 'amount must be a number above 0';
+  const currency = typeof d.type === 'string' ? withdrawalTypes[d.type] : undefined;
+  if (!currency) return 'type must be a withdrawal type';
+  if (d.currency !== currency) return `currency must be "${currency}" for ${String(d.type)}`;
+  if (d.destination === 'Bank') {
+    if (d.walletAddress !== undefined) return 'a bank request has no walletAddress';
+    return null;
+  }
+  if (d.destination === 'ERC20') {
+    sendTotals[currency] = (sendTotals[currency] ?? 0) + d.amount;
+    return null;
+  }
+  return 'destination must be "Bank" or "ERC20"';
+}
+
+/** A send is only filed together with the debit of the member's own wallet, by exactly its amount. */
+function checkSendsPaid(caller: Caller, changes: Change[], sendTotals: Record<string, number>): string | null {
+  const currencies = Object.keys(sendTotals);
+  if (currencies.length === 0) return null;
+  const wallet = changes.find((c) => c.collection === 'wallets' && c.id === caller.uid);
+  for (const currency of currencies) {
+    const total = sendTotals[currency];
+    const [inv, int] = bucketsOf[currency];
+    const debit = wallet?.before && wallet.after
+      ? num(wallet.before.data[inv]) + num(wallet.before.data[int]) - (num(wallet.after.data[inv]) + num(wallet.after.data[int]))
+      : 0;
+    if (Math.abs(debit - total) > 1e-9 * Math.max(1, total)) {
+      return `an ERC20 request must come in the same commit as the debit of your ${currency} wallet by exactly its amount`;
+    }
+  }
+  return null;
+}

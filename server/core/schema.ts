@@ -1,0 +1,78 @@
+import type { Store } from './store';
+
+// Each migration runs once, in order, inside one transaction with every other step.
+const migrations: { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE SEQUENCE document_versions;
+      CREATE TABLE documents (
+        collection text NOT NULL,
+        id text NOT NULL,
+        data jsonb NOT NULL,
+        version bigint NOT NULL,
+        PRIMARY KEY (collection, id)
+      );
+      -- the app's hot queries: a member's rows newest first, pending requests, latest rows
+      CREATE INDEX documents_user_created ON documents (collection, (data->'userId'), (data->'createdAt'));
+      CREATE INDEX documents_user_timestamp ON documents (collection, (data->'userId'), (data->'timestamp'));
+      CREATE INDEX documents_status_created ON documents (collection, (data->'status'), (data->'createdAt'));
+      CREATE INDEX documents_created ON documents (collection, (data->'createdAt'));
+
+      CREATE TABLE accounts (
+        uid text PRIMARY KEY,
+        email text NOT NULL UNIQUE,
+        password_hash text NOT NULL,
+        display_name text,
+        phone_number text,
+        created_at bigint NOT NULL,
+        updated_at bigint NOT NULL
+      );
+      CREATE TABLE sessions (
+        sid text PRIMARY KEY,
+        uid text NOT NULL REFERENCES accounts (uid),
+        client text NOT NULL,
+        created_at bigint NOT NULL,
+        last_used_at bigint NOT NULL,
+        expires_at bigint NOT NULL,
+        revoked_at bigint
+      );
+      CREATE INDEX sessions_uid ON sessions (uid);
+      CREATE TABLE refresh_tokens (
+        token_hash text PRIMARY KEY,
+        sid text NOT NULL REFERENCES sessions (sid) ON DELETE CASCADE,
+        created_at bigint NOT NULL,
+        rotated_at bigint
+      );
+      CREATE INDEX refresh_tokens_sid ON refresh_tokens (sid);
+      CREATE TABLE password_resets (
+        token_hash text PRIMARY KEY,
+        uid text NOT NULL REFERENCES accounts (uid),
+        created_at bigint NOT NULL,
+        expires_at bigint NOT NULL,
+        used_at bigint
+      );
+      CREATE INDEX password_resets_uid ON password_resets (uid);
+    `,
+  },
+];
+
+// arbitrary constant: the advisory lock that serialises concurrent starts on one database
+const MIGRATION_LOCK = 7_351_920_114;
+
+export async function migrate(store: Store): Promise<number> {
+  return store.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1::bigint)', [MIGRATION_LOCK]);
+    await tx.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)');
+    const rows = await tx.query<{ version: number }>('SELECT version FROM schema_migrations');
+    const applied = new Set(rows.map((r) => Number(r.version)));
+    let count = 0;
+    for (const m of migrations) {
+      if (applied.has(m.version)) continue;
+      await tx.exec(m.sql);
+      await tx.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [m.version, Date.now()]);
+      count++;
+    }
+    return count;
+  });
+}

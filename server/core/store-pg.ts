@@ -1,0 +1,88 @@
+import pg from 'pg';
+import type { Sql, Store } from './store';
+
+export async function openPgStore(url: string, quiet: boolean): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: 20, idleTimeoutMillis: 30_000 });
+  pool.on('error', (err) => console.error('❌ [store] idle PostgreSQL connection failed:', err.message));
+  let closed = false;
+  const listeners: { client: pg.Client | null; stop: boolean }[] = [];
+
+  const wrap = (client: pg.Pool | pg.PoolClient): Sql => ({
+    async query<T>(text: string, params: unknown[] = []) {
+      const res = await client.query(text, params);
+      return res.rows as T[];
+    },
+    async exec(text: string) {
+      await client.query(text);
+    },
+  });
+
+  // fail fast when the database is unreachable at start
+  await pool.query('SELECT 1');
+  const direct = wrap(pool);
+
+  return {
+    kind: 'postgres',
+    query: (text, params) => direct.query(text, params),
+    exec: (text) => direct.exec(text),
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const out = await fn(wrap(client));
+        await client.query('COMMIT');
+        return out;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    async listen(channel, onMessage, onResync) {
+      if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`bad channel name ${channel}`);
+      const state: { client: pg.Client | null; stop: boolean } = { client: null, stop: false };
+      listeners.push(state);
+      let attempt = 0;
+      const connect = async (isRetry: boolean): Promise<void> => {
+        if (state.stop || closed) return;
+        const client = new pg.Client({ connectionString: url });
+        client.on('notification', (msg) => {
+          if (msg.channel === channel && msg.payload) onMessage(msg.payload);
+        });
+        client.on('error', (err) => {
+          if (state.stop) return;
+          if (!quiet) console.warn('⚠️ [store] notification connection lost:', err.message);
+          client.end().catch(() => undefined);
+          state.client = null;
+          retry();
+        });
+        try {
+          await client.connect();
+          await client.query(`LISTEN ${channel}`);
+          state.client = client;
+          attempt = 0;
+          if (isRetry) onResync();
+        } catch (err) {
+          client.end().catch(() => undefined);
+          if (!isRetry) throw err;
+          retry();
+        }
+      };
+      const retry = () => {
+        attempt++;
+        const delay = Math.min(5000, 100 * 2 ** attempt);
+        setTimeout(() => void connect(true), delay).unref();
+      };
+      await connect(false);
+    },
+    async close() {
+      closed = true;
+      for (const l of listeners) {
+        l.stop = true;
+        await l.client?.end().catch(() => undefined);
+      }
+      await pool.end();
+    },
+  };
+}

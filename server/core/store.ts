@@ -1,0 +1,36 @@
+/** The storage behind the platform: one SQL dialect for embedded PGlite and for PostgreSQL. */
+export interface Sql {
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  /** Several statements without parameters (migrations). */
+  exec(text: string): Promise<void>;
+}
+
+export interface Store extends Sql {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs `fn` inside BEGIN … COMMIT; any failure rolls back. */
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Receives NOTIFY messages of one channel from other instances (PostgreSQL only).
+   * `onResync` runs after the notification connection was lost and re-established,
+   * since messages sent meanwhile are gone.
+   */
+  listen(channel: string, onMessage: (payload: string) => void, onResync: () => void): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  databaseUrl?: string;
+  /** Directory of the embedded database (used without a database URL). */
+  pgliteDir?: string;
+  quiet?: boolean;
+}
+
+export async function openStore(opts: StoreOptions): Promise<Store> {
+  if (opts.databaseUrl) {
+    const { openPgStore } = await import('./store-pg');
+    return openPgStore(opts.databaseUrl, opts.quiet ?? false);
+  }
+  if (!opts.pgliteDir) throw new Error('openStore: a data directory is needed for the embedded store');
+  const { openPgliteStore } = await import('./store-pglite');
+  return openPgliteStore(opts.pgliteDir);
+}
