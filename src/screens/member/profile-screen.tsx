@@ -11,6 +11,9 @@ import { colors } from '../../styles/theme';
 import { Avatar, ScreenFrame, SignOutButton, TierBadge } from './components';
 import { getSecurityColor, getSecurityLevel } from './wallet-rules';
 
+// The browser's switch takes its on-state thumb colour from a prop of its own.
+const webThumb = { activeThumbColor: '#ffffff', activeTrackColor: colors.success } as object;
+
 type SwitchField = 'twoFactorEnabled' | 'biometricEnabled' | 'notificationsEnabled' | 'darkModeEnabled';
 
 const setSwitch = (field: SwitchField) => (value: boolean) =>
@@ -49,6 +52,7 @@ function SwitchRow({ label, field, profile, first }: { label: string; field: Swi
         trackColor={{ false: colors.switchOffTrack, true: colors.success }}
         thumbColor={on ? '#ffffff' : colors.switchOffThumb}
         ios_backgroundColor={colors.switchOffTrack}
+        {...webThumb}
       />
     </Row>
   );
