@@ -1,0 +1,58 @@
+// Operator commands on the platform's storage (same selection as the server:
+// DATABASE_URL, else the embedded store in CORVANE_DATA_DIR).
+import { join, resolve } from 'node:path';
+import { commit, getDoc } from './core/documents';
+import { normalizeEmail } from './core/auth';
+import { migrate } from './core/schema';
+import { openStore, type Store } from './core/store';
+
+const usage = `Usage:
+  tsx server/cli.ts activate <email>   set the account's status to "active"
+  tsx server/cli.ts promote <email>    set the account's role to "admin"`;
+
+const commands: Record<string, { field: string; value: string; done: string }> = {
+  activate: { field: 'status', value: 'active', done: 'is active again' },
+  promote: { field: 'role', value: 'admin', done: 'is now an administrator' },
+};
+
+export async function runCommand(store: Store, command: string, rawEmail: string): Promise<string> {
+  const spec = commands[command];
+  if (!spec) throw new Error(`Unknown command "${command}".\n${usage}`);
+  const email = normalizeEmail(rawEmail);
+  const rows = await store.query<{ uid: string }>('SELECT uid FROM accounts WHERE email = $1', [email]);
+  const uid = rows[0]?.uid;
+  if (!uid) throw new Error(`No account with the e-mail ${email}.`);
+  const key = { collection: 'users', id: uid };
+  const now = new Date().toISOString();
+  const existing = await getDoc(store, key);
+  // the operator acts outside the access rules; listeners of other instances hear of it
+  await commit(store, [existing ? { type: 'update', key, fields: [{ path: [spec.field], value: spec.value }, { path: ['updatedAt'], value: now }] } : { type: 'set', key, data: { email, [spec.field]: spec.value, updatedAt: now }, merge: true }], [], {
+    authorize: async () => undefined,
+    notify: store.kind === 'postgres' ? { channel: 'corvane_events', instance: 'cli' } : undefined,
+  });
+  return `✅ [${command}] ${email} (${uid}) ${spec.done}`;
+}
+
+async function main(): Promise<void> {
+  const [command, email] = process.argv.slice(2);
+  if (!command || !email) {
+    console.error(usage);
+    process.exit(2);
+  }
+  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  const dataDir = resolve(process.env.CORVANE_DATA_DIR?.trim() || '.data');
+  const store = await openStore({ databaseUrl, pgliteDir: join(dataDir, 'pgdata') });
+  try {
+    await migrate(store);
+    console.log(await runCommand(store, command, email));
+  } finally {
+    await store.close();
+  }
+}
+
+if (/server[\\/]cli\.(ts|js|mjs)$/.test(process.argv[1] ?? '')) {
+  main().catch((err) => {
+    console.error('❌', err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

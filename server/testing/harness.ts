@@ -1,0 +1,239 @@
+// Test helpers: a real server on a fresh store, and raw HTTP / WebSocket clients.
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { startServer, type RunningServer, type ServerOptions } from '../index';
+
+export interface Backend {
+  name: 'pglite' | 'postgres';
+  url?: string;
+}
+
+/** PGlite always; PostgreSQL too when TEST_DATABASE_URL names a server we may create databases on. */
+export const backends: Backend[] = [
+  { name: 'pglite' },
+  ...(process.env.TEST_DATABASE_URL ? [{ name: 'postgres' as const, url: process.env.TEST_DATABASE_URL }] : []),
+];
+
+export const postgresUrl = process.env.TEST_DATABASE_URL;
+
+export const BOOTSTRAP_ADMIN = 'boss@corvane.test';
+export const TEST_SECRET = 'test-signing-key-0123456789abcdefghijklmnopqrstuvwxyz';
+
+export interface FreshStore {
+  dataDir: string;
+  databaseUrl?: string;
+  dispose(): Promise<void>;
+}
+
+/** A new empty store: a temporary data directory, plus a new database on PostgreSQL. */
+export async function freshStore(backend: Backend): Promise<FreshStore> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'corvane-test-'));
+  if (backend.name === 'pglite') {
+    return { dataDir, dispose: () => rm(dataDir, { recursive: true, force: true }) };
+  }
+  const name = `corvane_t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: backend.url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(backend.url!);
+  url.pathname = `/${name}`;
+  return {
+    dataDir,
+    databaseUrl: url.toString(),
+    async dispose() {
+      const c = new pg.Client({ connectionString: backend.url });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
+      await c.end();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function startTestServer(store: FreshStore, extra: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  return startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: store.dataDir,
+    databaseUrl: store.databaseUrl,
+    webDir: join(store.dataDir, 'no-web-build'),
+    quiet: true,
+    ...extra,
+    env: { CORVANE_BOOTSTRAP_ADMIN_EMAIL: BOOTSTRAP_ADMIN, CORVANE_TOKEN_SECRET: TEST_SECRET, ...(extra.env ?? {}) } as NodeJS.ProcessEnv,
+  });
+}
+
+export interface Answer<T = any> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export class Api {
+  constructor(readonly base: string) {}
+
+  async call<T = any>(method: string, path: string, body?: unknown, token?: string, headers: Record<string, string> = {}): Promise<Answer<T>> {
+    const h: Record<string, string> = { ...headers };
+    if (body !== undefined) h['content-type'] ??= 'application/json';
+    if (token) h.authorization = `Bearer ${token}`;
+    const res = await fetch(this.base + path, {
+      method,
+      headers: h,
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: res.status, body: parsed as T, headers: res.headers };
+  }
+
+  post<T = any>(path: string, body?: unknown, token?: string) {
+    return this.call<T>('POST', path, body, token);
+  }
+
+  db<T = any>(token: string | undefined, body: unknown) {
+    return this.call<T>('POST', '/v1/db', body, token);
+  }
+
+  async signUp(email: string, password = 'password-123'): Promise<Member> {
+    const res = await this.post('/v1/auth/signup', { email, password, client: 'token' });
+    if (res.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(res.body)}`);
+    return { uid: res.body.user.uid, email, password, token: res.body.accessToken, refreshToken: res.body.refreshToken };
+  }
+
+  async signIn(email: string, password = 'password-123'): Promise<Member> {
+    const res = await this.post('/v1/auth/signin', { email, password, client: 'token' });
+    if (res.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`);
+    return { uid: res.body.user.uid, email, password, token: res.body.accessToken, refreshToken: res.body.refreshToken };
+  }
+
+  async commit(token: string, writes: unknown[], preconditions?: unknown[]) {
+    return this.db(token, { op: 'commit', writes, preconditions });
+  }
+
+  async get(token: string, path: string) {
+    return this.db(token, { op: 'get', path });
+  }
+}
+
+export interface Member {
+  uid: string;
+  email: string;
+  password: string;
+  token: string;
+  refreshToken: string;
+}
+
+/** A raw listener connection that records every frame. */
+export class Socket {
+  readonly frames: any[] = [];
+  private waiters: { match: (f: any) => boolean; resolve: (f: any) => void }[] = [];
+  closed = false;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString());
+      this.frames.push(frame);
+      this.waiters = this.waiters.filter((w) => {
+        if (!w.match(frame)) return true;
+        w.resolve(frame);
+        return false;
+      });
+    });
+    ws.on('close', () => (this.closed = true));
+  }
+
+  static open(base: string): Promise<Socket> {
+    const ws = new WebSocket(base.replace(/^http/, 'ws') + '/v1/listen');
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(new Socket(ws)));
+      ws.once('error', reject);
+    });
+  }
+
+  static async authed(base: string, token: string): Promise<Socket> {
+    const s = await Socket.open(base);
+    s.send({ t: 'auth', token });
+    await s.next((f) => f.t === 'ready');
+    return s;
+  }
+
+  send(frame: unknown): void {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  /** The first frame (already received or coming) that matches, after `from`. */
+  next(match: (f: any) => boolean, timeoutMs = 3000, from = 0): Promise<any> {
+    const seen = this.frames.slice(from).find(match);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no matching frame within ${timeoutMs} ms; got ${JSON.stringify(this.frames.slice(-5))}`)), timeoutMs);
+      this.waiters.push({ match, resolve: (f) => (clearTimeout(timer), resolve(f)) });
+    });
+  }
+
+  /** Waits for the next frame of listener `id` that arrives after now. */
+  nextFor(id: number, timeoutMs = 3000): Promise<any> {
+    return this.next((f) => f.id === id, timeoutMs, this.frames.length);
+  }
+
+  framesFor(id: number): any[] {
+    return this.frames.filter((f) => f.id === id);
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+export async function readOutbox(dataDir: string): Promise<{ to: string; subject: string; text: string; link: string; createdAt: string }[]> {
+  const dir = join(dataDir, 'outbox');
+  const names = (await readdir(dir).catch(() => [] as string[])).sort();
+  return Promise.all(names.map(async (n) => JSON.parse(await readFile(join(dir, n), 'utf8'))));
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The user document that the app writes at sign-up. */
+export function newUserRecord(email: string, now = new Date().toISOString()) {
+  return {
+    name: email.split('@')[0],
+    email,
+    phone: '',
+    role: 'user',
+    status: 'active',
+    kycStatus: 'pending',
+    lastActive: now,
+    createdAt: now,
+    updatedAt: now,
+    investment: { usd: 0, shib: 0 },
+    interestEarned: { usd: 0, shib: 0 },
+    isCustom: false,
+    customSettings: { interestRates: { usd: null, shib: null }, withdrawalLimits: { usd: 10000, shib: 1000000 }, autoApprove: false },
+    activity: { lastLogin: now, withdrawalsThisMonth: 0, interestPaidThisMonth: 0 },
+    kycDocuments: { idProof: 'not_uploaded', addressProof: 'not_uploaded', bankStatement: 'not_uploaded', verificationDate: null },
+  };
+}
+
+export function newWallet(uid: string, now = new Date().toISOString()) {
+  return {
+    userId: uid,
+    usdInvestment: 0,
+    usdInterest: 0,
+    shibInvestment: 0,
+    shibInvestmentOriginal: 0,
+    shibInvestmentCredited: 0,
+    shibInterest: 0,
+    createdAt: now,
+    updatedAt: now,
+  };
+}
