@@ -1,0 +1,174 @@
+// Pieces the two wallet screens and the money dialogs share.
+import React, { type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useAppStore } from '../../../app/state';
+import type { Currency, TransactionRecord } from '../../../records';
+import { commonStyles } from '../../../styles/common';
+import { walletStyles as s } from '../../../styles/wallet';
+import { Dot } from '../components';
+import { capitalizeStatus, getTransactionStatusColor, getTransactionTypeLabel } from '../wallet-rules';
+import { recentTransactions, transactionDate } from './format';
+
+export function WalletHeader({ title }: { title: string }) {
+  return (
+    <View style={s.header}>
+      <View style={s.headerSide}>
+        <Pressable
+          accessibilityRole="button"
+          testID="wallet-back"
+          onPress={() => useAppStore.setState({ currentScreen: 'dashboard' })}
+          hitSlop={8}
+        >
+          <Text style={s.backText}>‹ Back</Text>
+        </Pressable>
+      </View>
+      <Text style={s.headerTitle} accessibilityRole="header" testID="wallet-title">
+        {title}
+      </Text>
+      <View style={s.headerSideEnd}>
+        {/* Reserved for wallet options; it does nothing yet. */}
+        <Pressable accessibilityRole="button" accessibilityLabel="More" style={s.moreButton} testID="wallet-more">
+          <Text style={s.moreText}>⋯</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export function QuickActions({ onSend, onReceive, onWithdraw }: { onSend: () => void; onReceive: () => void; onWithdraw: () => void }) {
+  const actions = [
+    { icon: '↗️', text: 'Send', onPress: onSend, testID: 'action-send' },
+    { icon: '↙️', text: 'Receive', onPress: onReceive, testID: 'action-receive' },
+    { icon: '🏧', text: 'Withdraw', onPress: onWithdraw, testID: 'action-withdraw' },
+  ];
+  return (
+    <>
+      <Text style={commonStyles.sectionTitle}>Quick Actions</Text>
+      <View style={s.actionsRow}>
+        {actions.map((a) => (
+          <Pressable
+            key={a.text}
+            accessibilityRole="button"
+            testID={a.testID}
+            onPress={a.onPress}
+            style={({ pressed }) => [s.actionButton, pressed && commonStyles.pressed]}
+          >
+            <Text style={s.actionIcon}>{a.icon}</Text>
+            <Text style={s.actionText}>{a.text}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </>
+  );
+}
+
+function TransactionRow({ tx, currency, amountText, last }: { tx: TransactionRecord; currency: Currency; amountText: string; last: boolean }) {
+  const status = typeof tx.status === 'string' ? tx.status : '';
+  const color = getTransactionStatusColor(status);
+  return (
+    <View style={[s.txRow, last && s.txRowLast]} testID="transaction-row">
+      <View style={s.txBody}>
+        <Text style={s.txLabel} testID="transaction-label">
+          {getTransactionTypeLabel(tx.type, currency)}
+        </Text>
+        <Text style={s.txAmount} testID="transaction-amount">
+          {amountText}
+        </Text>
+        <Text style={s.txDescription} numberOfLines={1} testID="transaction-description">
+          {tx.description ? tx.description : 'Transaction'}
+        </Text>
+        <Text style={s.txDate}>{transactionDate(tx.createdAt)}</Text>
+      </View>
+      <View style={s.txStatus}>
+        <Dot color={color} />
+        <Text style={[s.txStatusText, { color }]} testID="transaction-status">
+          {status ? capitalizeStatus(status) : '—'}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** The ten newest transactions of one currency, from the live list. */
+export function RecentTransactions({ currency, formatAmount }: { currency: Currency; formatAmount: (amount: number) => string }) {
+  const transactions = useAppStore((state) => state.userTransactions);
+  const rows = recentTransactions(transactions, currency);
+  return (
+    <>
+      <Text style={commonStyles.sectionTitle}>Recent Transactions</Text>
+      <View style={commonStyles.card} testID="recent-transactions">
+        {rows.length === 0 ? (
+          <Text style={s.emptyText}>No transactions yet</Text>
+        ) : (
+          rows.map((tx, i) => {
+            // No writer produces a transaction without a numeric amount; an odd one shows a dash.
+            const amount = typeof tx.amount === 'number' && Number.isFinite(tx.amount) ? formatAmount(tx.amount) : '—';
+            return <TransactionRow key={tx.id ?? i} tx={tx} currency={currency} amountText={amount} last={i === rows.length - 1} />;
+          })
+        )}
+      </View>
+    </>
+  );
+}
+
+export function FeatureCard({ title, lines }: { title: string; lines: string[] }) {
+  return (
+    <View style={commonStyles.card}>
+      <Text style={s.cardTitle}>{title}</Text>
+      {lines.map((line) => (
+        <Text key={line} style={s.featureLine}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+export function LiveBadge() {
+  return (
+    <View style={s.liveRow}>
+      <Dot color="#10b981" />
+      <Text style={s.liveText}>Live balance</Text>
+    </View>
+  );
+}
+
+/** A full-height sheet with a title and a close mark; the system back gesture closes it too. */
+export function Sheet({
+  title,
+  onClose,
+  children,
+  testID,
+  scroll = true,
+}: {
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+  testID?: string;
+  scroll?: boolean;
+}) {
+  return (
+    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} statusBarTranslucent>
+      <SafeAreaView style={s.sheet} testID={testID}>
+        <View style={s.sheetColumn}>
+          <View style={s.sheetHeader}>
+            <Text style={s.sheetTitle} accessibilityRole="header" testID="sheet-title">
+              {title}
+            </Text>
+            <Pressable accessibilityRole="button" accessibilityLabel="Close" testID="sheet-close" onPress={onClose} hitSlop={10} style={s.closeButton}>
+              <Text style={s.closeText}>✕</Text>
+            </Pressable>
+          </View>
+          {scroll ? (
+            <ScrollView contentContainerStyle={s.sheetBody} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+              {children}
+            </ScrollView>
+          ) : (
+            <View style={s.sheetBody}>{children}</View>
+          )}
+        </View>
+      </SafeAreaView>
+    </Modal>
+  );
+}

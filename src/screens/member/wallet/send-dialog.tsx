@@ -1,0 +1,81 @@
+// Send to an ERC-20 address: the amount leaves the wallet at once and waits,
+// as a pending request, for an administrator to pay it out.
+import React from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
+import { useAppStore } from '../../../app/state';
+import { commonStyles } from '../../../styles/common';
+import { colors } from '../../../styles/theme';
+import { walletStyles as s } from '../../../styles/wallet';
+import { getSendAvailableBalance } from '../wallet-rules';
+import { closeSend, submitSend } from './actions';
+import { Sheet } from './parts';
+
+const usd2 = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const whole = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
+export function SendDialog() {
+  const currency = useAppStore((state) => state.sendCurrency);
+  const amountText = useAppStore((state) => state.sendAmountText);
+  const addressText = useAppStore((state) => state.sendAddressText);
+  const userWallet = useAppStore((state) => state.userWallet);
+  const available = getSendAvailableBalance({ userWallet }, currency);
+  const usd = currency === 'USD';
+
+  return (
+    <Sheet title={`Send ${currency}`} onClose={closeSend} testID="send-dialog">
+      <View style={s.sendBalanceCard}>
+        <View style={s.sendBalanceTop}>
+          <Text style={s.balanceLabel}>Available to send</Text>
+          <View style={s.currencyBadge}>
+            <Text style={s.currencyBadgeText}>{currency}</Text>
+          </View>
+        </View>
+        <Text style={s.sendBalanceValue} testID="send-available" numberOfLines={1} adjustsFontSizeToFit>
+          {usd ? '$' + usd2.format(available) : whole.format(available)}
+        </Text>
+        {!usd && <Text style={s.sendBalanceUnit}>SHIB</Text>}
+      </View>
+
+      <View style={s.field}>
+        <Text style={s.fieldLabel}>Ethereum address (ERC20)</Text>
+        <TextInput
+          style={s.input}
+          value={addressText}
+          onChangeText={(text) => useAppStore.setState({ sendAddressText: text })}
+          placeholder="0x1234...abcd"
+          placeholderTextColor={colors.textMuted}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          testID="send-address"
+        />
+      </View>
+
+      <View style={s.field}>
+        <Text style={s.fieldLabel}>Amount</Text>
+        <View style={s.inputRow}>
+          <TextInput
+            style={s.inputInRow}
+            value={amountText}
+            onChangeText={(text) => useAppStore.setState({ sendAmountText: text })}
+            placeholder={usd ? '0.00' : '0'}
+            placeholderTextColor={colors.textMuted}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
+            testID="send-amount"
+          />
+          <Text style={s.suffix}>{usd ? 'USDT' : 'SHIB'}</Text>
+        </View>
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        testID="send-submit"
+        onPress={() => void submitSend()}
+        style={({ pressed }) => [s.primaryButton, pressed && commonStyles.pressed]}
+      >
+        <Text style={s.primaryButtonText}>Send</Text>
+      </Pressable>
+    </Sheet>
+  );
+}

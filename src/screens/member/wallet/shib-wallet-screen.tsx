@@ -1,0 +1,87 @@
+// Screen "shib-wallet": the SHIB balance with its dollar value, the member's
+// own rate, the interest panel that opens the breakdown, fixed market figures,
+// the money actions and the recent SHIB movements.
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { useAppStore } from '../../../app/state';
+import { commonStyles } from '../../../styles/common';
+import { walletStyles as s } from '../../../styles/wallet';
+import { ScreenFrame } from '../components';
+import { formatSHIBAmountFull, getUserBalances, shibBalanceOf } from '../wallet-rules';
+import { handleSendOpen, handleWithdrawalRequest, openReceive } from './actions';
+import { localeUpTo2, shibDollarEquivalent } from './format';
+import { FeatureCard, LiveBadge, QuickActions, RecentTransactions, WalletHeader } from './parts';
+import { RateRow, useCurrentRate } from './usd-wallet-screen';
+
+const MARKET_FIGURES = [
+  { label: 'Current Price', value: '$0.00000847' },
+  { label: '24h Change', value: '+3.1%', up: true },
+  { label: 'Market Cap', value: '$4.98B' },
+  { label: 'Volume (24h)', value: '$89.2M' },
+];
+
+export function ShibWalletScreen() {
+  const userWallet = useAppStore((state) => state.userWallet);
+  const globalSettings = useAppStore((state) => state.globalSettings);
+  const balances = getUserBalances({ userWallet });
+  const total = shibBalanceOf(balances);
+  const rate = useCurrentRate('SHIB');
+
+  return (
+    <ScreenFrame testID="shib-wallet-screen">
+      <WalletHeader title="SHIB Wallet" />
+
+      <View style={[s.balanceCard, s.shibCard]}>
+        <Text style={s.balanceLabel}>SHIB Balance</Text>
+        <Text style={s.balanceValueShib} testID="shib-balance" numberOfLines={2} adjustsFontSizeToFit>
+          {formatSHIBAmountFull(total)} SHIB
+        </Text>
+        <LiveBadge />
+        <Text style={s.equivalent} testID="shib-usd-equivalent">
+          ≈ ${localeUpTo2(shibDollarEquivalent(total, globalSettings))} USDT
+        </Text>
+        <RateRow rate={rate} />
+        <View style={s.interestPanel}>
+          <View style={s.interestBody}>
+            <Text style={s.splitLabel}>Interest Earned</Text>
+            <Text style={s.interestValue} testID="shib-interest" numberOfLines={1} adjustsFontSizeToFit>
+              {formatSHIBAmountFull(balances.shibInterest)} SHIB
+            </Text>
+          </View>
+          <Text style={s.interestIcon}>💰</Text>
+          <Pressable
+            accessibilityRole="button"
+            testID="view-breakdown"
+            onPress={() => useAppStore.setState({ shibBreakdownModalVisible: true })}
+            style={({ pressed }) => [s.breakdownButton, pressed && commonStyles.pressed]}
+          >
+            <Text style={s.breakdownButtonText}>View Full Breakdown</Text>
+            <Text style={s.breakdownButtonText}>→</Text>
+          </Pressable>
+        </View>
+      </View>
+
+      <View style={commonStyles.card}>
+        <Text style={s.cardTitle}>📊 SHIB Information</Text>
+        <View style={s.infoGrid}>
+          {MARKET_FIGURES.map((f) => (
+            <View key={f.label} style={s.infoCell}>
+              <Text style={s.infoLabel}>{f.label}</Text>
+              <Text style={[s.infoValue, f.up && s.infoUp]}>{f.value}</Text>
+            </View>
+          ))}
+        </View>
+      </View>
+
+      <QuickActions
+        onSend={() => handleSendOpen('SHIB')}
+        onReceive={() => openReceive('SHIB')}
+        onWithdraw={() => handleWithdrawalRequest('SHIB')}
+      />
+
+      <RecentTransactions currency="SHIB" formatAmount={(amount) => `${formatSHIBAmountFull(amount)} SHIB`} />
+
+      <FeatureCard title="🔒 Crypto Security" lines={['✓ Cold storage integration', '✓ Multi-signature wallets', '✓ Real-time monitoring']} />
+    </ScreenFrame>
+  );
+}

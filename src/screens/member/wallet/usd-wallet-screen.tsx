@@ -1,0 +1,80 @@
+// Screen "usd-wallet": the USDT balance split into investment and interest,
+// the member's own rate, the money actions and the recent USDT movements.
+import React from 'react';
+import { Text, View } from 'react-native';
+import { useAppStore } from '../../../app/state';
+import { getCurrentUserInterestRate } from '../../../services/rules';
+import { walletStyles as s } from '../../../styles/wallet';
+import { ScreenFrame } from '../components';
+import { getUserBalances, usdBalanceOf } from '../wallet-rules';
+import { handleSendOpen, handleWithdrawalRequest, openReceive } from './actions';
+import { localeExactly2, localeUpTo2, rateText } from './format';
+import { FeatureCard, LiveBadge, QuickActions, RecentTransactions, WalletHeader } from './parts';
+
+/** The member's own rate for a currency; redrawn whenever the rates change. */
+export function useCurrentRate(currency: 'USD' | 'SHIB'): number | null {
+  const currentUser = useAppStore((state) => state.currentUser);
+  const userId = useAppStore((state) => state.userId);
+  const settingsUpdateTrigger = useAppStore((state) => state.settingsUpdateTrigger);
+  return getCurrentUserInterestRate({ currentUser, userId, settingsUpdateTrigger }, currency);
+}
+
+export function RateRow({ rate }: { rate: number | null }) {
+  const text = rateText(rate);
+  return (
+    <View style={s.rateRow}>
+      <Text style={s.rateLabel}>Current Interest Rate</Text>
+      <Text style={[s.rateValue, text === null && s.rateNotSet]} testID="interest-rate">
+        {text ?? 'Not Set'}
+      </Text>
+    </View>
+  );
+}
+
+export function UsdWalletScreen() {
+  const userWallet = useAppStore((state) => state.userWallet);
+  const balances = getUserBalances({ userWallet });
+  const rate = useCurrentRate('USD');
+
+  return (
+    <ScreenFrame testID="usd-wallet-screen">
+      <WalletHeader title="USDT Wallet" />
+
+      <View style={[s.balanceCard, s.usdCard]}>
+        <Text style={s.balanceLabel}>Available Balance</Text>
+        <Text style={s.balanceValue} testID="usd-balance" adjustsFontSizeToFit numberOfLines={1}>
+          ${localeUpTo2(usdBalanceOf(balances))}
+        </Text>
+        <LiveBadge />
+        <RateRow rate={rate} />
+        <View style={s.splitRow}>
+          <View style={s.splitCell}>
+            <Text style={s.splitLabel}>Investment</Text>
+            <Text style={s.splitValue} testID="usd-investment" numberOfLines={1} adjustsFontSizeToFit>
+              ${localeUpTo2(balances.usdInvestment)}
+            </Text>
+          </View>
+          <View style={s.splitCell}>
+            <Text style={s.splitLabel}>Interest Earned</Text>
+            <Text style={s.splitValue} testID="usd-interest" numberOfLines={1} adjustsFontSizeToFit>
+              ${localeUpTo2(balances.usdInterest)}
+            </Text>
+          </View>
+        </View>
+      </View>
+
+      <QuickActions
+        onSend={() => handleSendOpen('USD')}
+        onReceive={() => openReceive('USD')}
+        onWithdraw={() => handleWithdrawalRequest('USD')}
+      />
+
+      <RecentTransactions currency="USD" formatAmount={(amount) => '$' + localeExactly2(amount)} />
+
+      <FeatureCard
+        title="🔒 Security Features"
+        lines={['✓ Bank-grade encryption', '✓ FDIC insured up to $250,000', '✓ Real-time fraud monitoring']}
+      />
+    </ScreenFrame>
+  );
+}

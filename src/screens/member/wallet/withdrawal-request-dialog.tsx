@@ -1,0 +1,271 @@
+// Asking for a payout from one wallet bucket to a bank account. Filing moves
+// no money: the request waits for an administrator.
+import React from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
+import { useShallow } from 'zustand/react/shallow';
+import { useAppStore, type AppState, type WithdrawalForm } from '../../../app/state';
+import type { WithdrawalType } from '../../../records';
+import { commonStyles } from '../../../styles/common';
+import { colors } from '../../../styles/theme';
+import { walletStyles as s } from '../../../styles/wallet';
+import { formatBalance, formatSHIBAmount, getAvailableBalance, getWithdrawalTypeLabel, loadMaxAmount } from '../wallet-rules';
+import { closeWithdrawalRequest, submitWithdrawalRequest } from './actions';
+import { Sheet } from './parts';
+import {
+  amountFeedback,
+  inrEquivalentText,
+  isWithdrawalSubmitDisabled,
+  isWithdrawalTypeLocked,
+  localeAmount,
+  netAfterFee,
+  normaliseIfsc,
+  shibInrRateOf,
+  WITHDRAWAL_OPTIONS,
+  type WithdrawalState,
+} from './withdrawal-rules';
+
+const pick = (state: AppState): WithdrawalState & Pick<AppState, 'withdrawalCurrency'> => ({
+  userWallet: state.userWallet,
+  globalSettings: state.globalSettings,
+  withdrawalForm: state.withdrawalForm,
+  withdrawalLocks: state.withdrawalLocks,
+  userWithdrawalLocks: state.userWithdrawalLocks,
+  userId: state.userId,
+  withdrawalCurrency: state.withdrawalCurrency,
+});
+
+const setForm = (changes: Partial<WithdrawalForm>) =>
+  useAppStore.setState((prev) => ({ withdrawalForm: { ...prev.withdrawalForm, ...changes } }));
+
+function TypeOption({ type, state, feePercent }: { type: WithdrawalType; state: WithdrawalState; feePercent: number }) {
+  const locked = isWithdrawalTypeLocked(state, type);
+  const selected = state.withdrawalForm.type === type;
+  const available = formatBalance(type, getAvailableBalance(state, type));
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ selected, disabled: locked }}
+      disabled={locked}
+      onPress={() => setForm({ type })}
+      testID={`withdrawal-type-${type}`}
+      style={[s.option, selected && s.optionSelected, locked && s.optionLocked]}
+    >
+      <View style={s.optionTop}>
+        <Text style={s.optionLabel}>{getWithdrawalTypeLabel(type)}</Text>
+        <View style={s.optionBadges}>
+          {type === 'SHIB_Interest' && (
+            <View style={s.noFeeBadge}>
+              <Text style={s.noFeeBadgeText}>No Fee</Text>
+            </View>
+          )}
+          {type === 'SHIB_Investment' && (
+            <View style={s.feeBadge}>
+              <Text style={s.feeBadgeText}>{feePercent}% Fee</Text>
+            </View>
+          )}
+          {locked && (
+            <Text style={s.lockMark} testID={`withdrawal-lock-${type}`}>
+              🔒
+            </Text>
+          )}
+        </View>
+      </View>
+      <Text style={s.optionAvailable} testID={`withdrawal-available-${type}`}>
+        Available: {available}
+      </Text>
+      {type === 'SHIB_Interest' && <Text style={s.optionText}>Withdraw 100% of earned interest with no platform fees</Text>}
+      {type === 'SHIB_Investment' && (
+        <>
+          <Text style={s.optionText}>Maximum withdrawal: Original investment amount only ({available})</Text>
+          <Text style={s.optionWarning}>⚠️ Platform fee of {feePercent}% will be deducted from withdrawal amount</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+function Row({ label, value, valueStyle, testID }: { label: string; value: string; valueStyle?: object; testID?: string }) {
+  return (
+    <View style={s.summaryRow}>
+      <Text style={s.summaryLabel}>{label}</Text>
+      <Text style={[s.summaryValue, valueStyle]} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function AmountCards({ state }: { state: WithdrawalState }) {
+  const type = state.withdrawalForm.type;
+  const f = amountFeedback(state);
+  const a = f.amount;
+  const p = f.feePercent;
+  const positive = Number.isFinite(a) && a > 0;
+  const shibRate = shibInrRateOf(state);
+  return (
+    <>
+      {f.insufficient && (
+        <View style={s.warnCard} testID="withdrawal-insufficient">
+          <Text style={s.warnTitle}>⚠️ Insufficient Balance</Text>
+          <Text style={s.warnText}>You cannot withdraw more than your available balance.</Text>
+          <Text style={s.warnStrong}>Available: {formatBalance(type, f.available)}</Text>
+          <Text style={s.warnStrong}>Requested: {formatBalance(type, a)}</Text>
+          <Text style={s.warnText}>Please reduce the amount to {formatBalance(type, f.available)} or less.</Text>
+        </View>
+      )}
+      {type === 'SHIB_Investment' && positive && (
+        <>
+          {f.aboveOriginal && (
+            <View style={s.warnCard} testID="withdrawal-limit-exceeded">
+              <Text style={s.warnTitle}>Maximum Withdrawal Limit Exceeded</Text>
+              <Text style={s.warnText}>You can only withdraw your original investment amount ({localeAmount(f.original)} SHIB).</Text>
+              <Text style={s.warnText}>Your requested amount ({localeAmount(a)} SHIB) exceeds this limit.</Text>
+              <Text style={s.warnStrong}>Please reduce the amount to {localeAmount(f.original)} SHIB or less.</Text>
+            </View>
+          )}
+          <View style={s.summaryCard} testID="withdrawal-breakdown">
+            <Text style={s.summaryTitle}>💵 Withdrawal Breakdown</Text>
+            <Row
+              label="Requested Amount:"
+              value={`${formatSHIBAmount(a)} SHIB`}
+              valueStyle={f.aboveOriginal ? s.summaryError : undefined}
+              testID="breakdown-requested"
+            />
+            {!f.aboveOriginal && (
+              <>
+                <Row label={`Platform Fee (${p}%):`} value={`- ${formatSHIBAmount((a * p) / 100)} SHIB`} valueStyle={s.summaryFee} testID="breakdown-fee" />
+                <View style={s.divider} />
+                <Row label="Net Amount You'll Receive:" value={`${formatSHIBAmount(netAfterFee(a, p))} SHIB`} valueStyle={s.summaryNet} testID="breakdown-net" />
+                <Text style={s.summaryEquivalent} testID="breakdown-inr">
+                  Equivalent: ₹{inrEquivalentText(netAfterFee(a, p) * shibRate)}
+                </Text>
+              </>
+            )}
+          </View>
+        </>
+      )}
+      {type === 'SHIB_Interest' && positive && (
+        <View style={[s.summaryCard, s.summaryCardOk]} testID="withdrawal-summary">
+          <Text style={s.summaryTitle}>✅ Withdrawal Summary</Text>
+          <Row label="Amount You'll Receive:" value={`${formatSHIBAmount(a)} SHIB`} valueStyle={s.summaryNet} />
+          <Text style={s.summaryEquivalent}>Equivalent: ₹{inrEquivalentText(a * shibRate)}</Text>
+          <Text style={s.summaryNote}>✨ No platform fees applied</Text>
+        </View>
+      )}
+    </>
+  );
+}
+
+function Field(props: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+  testID: string;
+  autoCapitalize?: 'none' | 'words' | 'characters';
+  keyboardType?: 'default' | 'numeric';
+  maxLength?: number;
+}) {
+  return (
+    <View style={s.field}>
+      <Text style={s.fieldLabel}>{props.label}</Text>
+      <TextInput
+        style={s.input}
+        value={props.value}
+        onChangeText={props.onChange}
+        placeholder={props.placeholder}
+        placeholderTextColor={colors.textMuted}
+        autoCapitalize={props.autoCapitalize}
+        autoCorrect={false}
+        keyboardType={props.keyboardType}
+        maxLength={props.maxLength}
+        testID={props.testID}
+      />
+    </View>
+  );
+}
+
+export function WithdrawalRequestDialog() {
+  const state = useAppStore(useShallow(pick));
+  const form = state.withdrawalForm;
+  const currency = state.withdrawalCurrency;
+  const feePercent = amountFeedback(state).feePercent;
+  const disabled = isWithdrawalSubmitDisabled(state);
+
+  return (
+    <Sheet title={`${currency} Wallet Withdrawal`} onClose={closeWithdrawalRequest} testID="withdrawal-dialog">
+      <Text style={s.sectionTitle}>Select Withdrawal Type</Text>
+      {(WITHDRAWAL_OPTIONS[currency] ?? WITHDRAWAL_OPTIONS.USD).map((type) => (
+        <TypeOption key={type} type={type} state={state} feePercent={feePercent} />
+      ))}
+
+      <Text style={s.sectionTitle}>Enter Amount</Text>
+      <View style={s.inputRow}>
+        <TextInput
+          style={s.inputInRow}
+          value={form.amount}
+          onChangeText={(amount) => setForm({ amount })}
+          placeholder="Enter amount to withdraw"
+          placeholderTextColor={colors.textMuted}
+          keyboardType="decimal-pad"
+          inputMode="decimal"
+          testID="withdrawal-amount"
+        />
+        <Pressable accessibilityRole="button" onPress={loadMaxAmount} style={s.maxButton} testID="withdrawal-max">
+          <Text style={s.maxButtonText}>Max</Text>
+        </Pressable>
+      </View>
+      <AmountCards state={state} />
+
+      <Text style={[s.sectionTitle, { marginTop: 22 }]}>Select Destination</Text>
+      <Pressable
+        accessibilityRole="radio"
+        accessibilityState={{ selected: true }}
+        onPress={() => setForm({ destination: 'Bank' })}
+        style={s.destination}
+        testID="withdrawal-destination-bank"
+      >
+        <Text style={s.destinationText}>🏦 Bank Account</Text>
+        <Text style={s.destinationCheck}>✓</Text>
+      </Pressable>
+
+      <Text style={s.sectionTitle}>Bank Account Details</Text>
+      <Field
+        label="Account Holder Name"
+        placeholder="Enter account holder name"
+        value={form.accountHolderName}
+        onChange={(accountHolderName) => setForm({ accountHolderName })}
+        autoCapitalize="words"
+        testID="withdrawal-holder"
+      />
+      <Field
+        label="IFSC Code"
+        placeholder="Enter IFSC code (e.g., SBIN0001234)"
+        value={form.ifscCode}
+        onChange={(text) => setForm({ ifscCode: normaliseIfsc(text) })}
+        autoCapitalize="characters"
+        maxLength={11}
+        testID="withdrawal-ifsc"
+      />
+      <Field
+        label="Account Number"
+        placeholder="Enter bank account number"
+        value={form.bankAccount}
+        onChange={(bankAccount) => setForm({ bankAccount })}
+        keyboardType="numeric"
+        testID="withdrawal-account"
+      />
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={() => void submitWithdrawalRequest()}
+        style={({ pressed }) => [s.primaryButton, disabled && s.primaryButtonDisabled, pressed && !disabled && commonStyles.pressed]}
+        testID="withdrawal-submit"
+      >
+        <Text style={s.primaryButtonText}>Submit Withdrawal Request</Text>
+      </Pressable>
+    </Sheet>
+  );
+}
