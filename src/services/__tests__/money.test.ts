@@ -2,7 +2,7 @@
 // balance arithmetic, refusals, the atomic filings and overlapping changes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc, getDocs, query, setDoc, where } from '../../platform/db';
-import type { NewWithdrawalRequest } from '../../records';
+import type { NewWithdrawalRequest, WalletRecord, WithdrawalRequestRecord } from '../../records';
 import { nextDelivery, pause, signedUp, signedUpAdmin, startPlatform, type Platform, type Session } from './platform';
 
 let platform: Platform;
@@ -41,15 +41,13 @@ async function walletWith(amounts: Record<string, unknown>): Promise<string> {
 const storedWallet = async (id: string) => (await getDoc(admin.store.getWalletRef(id))).data();
 
 const requestsOf = async (s: Session, userId: string) =>
-  (await getDocs(query(s.store.collections.withdrawalRequests, where('userId', '==', userId)))).docs.map((d) => ({
-    id: d.id,
-    ...d.data(),
-  }));
+  (await getDocs(query(s.store.collections.withdrawalRequests, where('userId', '==', userId)))).docs.map(
+    (d): Record<string, any> => ({ ...d.data(), id: d.id }),
+  );
 const transactionsOf = async (s: Session, userId: string) =>
-  (await getDocs(query(s.store.collections.transactions, where('userId', '==', userId)))).docs.map((d) => ({
-    id: d.id,
-    ...d.data(),
-  }));
+  (await getDocs(query(s.store.collections.transactions, where('userId', '==', userId)))).docs.map(
+    (d): Record<string, any> => ({ ...d.data(), id: d.id }),
+  );
 
 describe('WalletService', () => {
   it('credits a SHIB investment twice over and keeps the original amount', async () => {
@@ -156,7 +154,7 @@ describe('WalletService', () => {
 
   it('delivers the wallet through the listener', async () => {
     const id = await walletWith({ usdInvestment: 1 });
-    const seen = nextDelivery(
+    const seen = nextDelivery<WalletRecord | null>(
       (h) => admin.WalletService.subscribeToWallet(id, h),
       (w) => w?.usdInvestment === 2,
     );
@@ -311,7 +309,7 @@ describe('WithdrawalService filings', () => {
   });
 
   it('lists the member requests newest first, live and once', async () => {
-    const live = nextDelivery(
+    const live = nextDelivery<WithdrawalRequestRecord[]>(
       (h) => saver.WithdrawalService.subscribeToUserWithdrawals(saver.uid, h),
       (list) => list.length >= 3,
     );

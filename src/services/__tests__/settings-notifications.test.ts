@@ -1,7 +1,7 @@
 // Global settings, withdrawal locks and notifications against the real platform.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, query, setDoc, where } from '../../platform/db';
-import type { NotificationMessage, SettingsPatch } from '../../records';
+import type { GlobalSettings, NotificationMessage, NotificationRecord, SettingsPatch, WithdrawalLocks } from '../../records';
 import { nextDelivery, signedUp, signedUpAdmin, startPlatform, type Platform, type Session } from './platform';
 
 let platform: Platform;
@@ -27,7 +27,7 @@ describe('SettingsService: global settings', () => {
     const settings = await member.SettingsService.getSettings();
     expect(settings).toMatchObject({ id: 'global_settings', financial: { usdToInrRate: 83.5, platformFeePercent: 10 } });
     expect(settings).not.toHaveProperty('depositDetails');
-    const live = await nextDelivery((h) => member.SettingsService.subscribeToSettings(h), () => true);
+    const live = await nextDelivery<GlobalSettings>((h) => member.SettingsService.subscribeToSettings(h), () => true);
     expect(live).toMatchObject({ id: 'global_settings', system: { maxWithdrawalUSD: 10000 } });
   });
 
@@ -103,13 +103,13 @@ describe('SettingsService: withdrawal locks', () => {
 
   it('lists every member lock document that holds a map', async () => {
     await admin.SettingsService.updateUserWithdrawalLocks('other-member', { shibInvestment: true }, true);
-    const all = await nextDelivery(
+    const all = await nextDelivery<Record<string, WithdrawalLocks>>(
       (h) => admin.SettingsService.subscribeToAllUserWithdrawalLocks(h),
       (map) => Object.keys(map).length >= 2,
     );
     expect(all['other-member']).toEqual({ usdInvestment: false, usdInterest: false, shibInvestment: true, shibInterest: false });
     expect(all[member.uid]).toMatchObject({ usdInvestment: true });
-    const own = await nextDelivery((h) => member.SettingsService.subscribeToUserWithdrawalLocks(member.uid, h), () => true);
+    const own = await nextDelivery<WithdrawalLocks>((h) => member.SettingsService.subscribeToUserWithdrawalLocks(member.uid, h), () => true);
     expect(own).toMatchObject({ usdInterest: true });
   });
 });
@@ -117,10 +117,9 @@ describe('SettingsService: withdrawal locks', () => {
 describe('NotificationService', () => {
   const message: NotificationMessage = { title: 'Hello', message: 'Welcome aboard', type: 'System', sender: 'Admin' };
   const notificationsOf = async (userId: string) =>
-    (await getDocs(query(admin.store.collections.notifications, where('userId', '==', userId)))).docs.map((d) => ({
-      id: d.id,
-      ...d.data(),
-    }));
+    (await getDocs(query(admin.store.collections.notifications, where('userId', '==', userId)))).docs.map(
+      (d): Record<string, any> => ({ ...d.data(), id: d.id }),
+    );
 
   it('writes one notification per listed id, duplicates included, with one timestamp', async () => {
     await admin.NotificationService.sendToUsers([member.uid, member.uid], message);
@@ -157,7 +156,7 @@ describe('NotificationService', () => {
     expect((await getDoc(doc(admin.store.collections.notifications, target.id))).data()).toEqual({ ...rest, isRead: true });
     expect(await member.NotificationService.getUnreadCount(member.uid)).toBe(2);
 
-    const live = await nextDelivery(
+    const live = await nextDelivery<NotificationRecord[]>(
       (h) => member.NotificationService.subscribeToUserNotifications(member.uid, h, 20),
       (list) => list.length === 3,
     );
