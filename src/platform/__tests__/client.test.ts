@@ -1,0 +1,192 @@
+// The client layer against a real server on the embedded store: sessions, errors,
+// transactions and listeners that survive a server restart.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../../../server/index';
+import { initializeApp } from '../app';
+import {
+  createUserWithEmailAndPassword,
+  getAuth,
+  getIdToken,
+  onAuthStateChanged,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+} from '../auth';
+import {
+  doc,
+  getDoc,
+  getFirestore,
+  onSnapshot,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  type DocumentSnapshot,
+} from '../db';
+import { memoryPersistence } from '../session-store';
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'corvane-client-'));
+let server: Server;
+let port: number;
+let appCount = 0;
+
+const newApp = (persistence = memoryPersistence()) =>
+  initializeApp({ baseUrl: `http://127.0.0.1:${port}`, persistence }, `client-test-${++appCount}`);
+
+function firstAuthReport(app: ReturnType<typeof newApp>): Promise<User | null> {
+  return new Promise((resolve) => {
+    const stop = onAuthStateChanged(getAuth(app), (user) => {
+      stop();
+      resolve(user);
+    });
+  });
+}
+
+function nextSnapshot(ref: ReturnType<typeof doc>, predicate: (s: DocumentSnapshot) => boolean): Promise<DocumentSnapshot> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no matching snapshot')), 15_000);
+    const stop = onSnapshot(
+      ref,
+      (snap) => {
+        if (!predicate(snap)) return;
+        clearTimeout(timer);
+        stop();
+        resolve(snap);
+      },
+      reject,
+    );
+  });
+}
+
+const newUserRecord = (email: string, now = new Date().toISOString()) => ({
+  name: 'Client Test',
+  email,
+  phone: '',
+  role: 'user',
+  status: 'active',
+  kycStatus: 'pending',
+  lastActive: now,
+  createdAt: now,
+  updatedAt: now,
+  investment: { usd: 0, shib: 0 },
+  interestEarned: { usd: 0, shib: 0 },
+  isCustom: false,
+  customSettings: { interestRates: { usd: null, shib: null }, withdrawalLimits: { usd: 10000, shib: 1000000 }, autoApprove: false },
+  activity: { lastLogin: now, withdrawalsThisMonth: 0, interestPaidThisMonth: 0 },
+  kycDocuments: { idProof: 'not_uploaded', addressProof: 'not_uploaded', bankStatement: 'not_uploaded', verificationDate: null },
+});
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, dataDir, quiet: true });
+  port = server.port;
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('sessions', () => {
+  it('reports the remembered session at start and forgets it after sign-out', async () => {
+    const persistence = memoryPersistence();
+    const first = newApp(persistence);
+    const { user } = await createUserWithEmailAndPassword(getAuth(first), 'remember@example.com', 'password-123');
+    expect(user.email).toBe('remember@example.com');
+
+    const second = newApp(persistence);
+    expect((await firstAuthReport(second))?.uid).toBe(user.uid);
+
+    await signOut(getAuth(second));
+    const third = newApp(persistence);
+    expect(await firstAuthReport(third)).toBeNull();
+  });
+
+  it('stops honouring the tokens of a signed-out session', async () => {
+    const app = newApp();
+    const { user } = await signInWithEmailAndPassword(getAuth(app), ' Remember@Example.com ', 'password-123');
+    const token = await getIdToken(user);
+    await signOut(getAuth(app));
+    const res = await fetch(`http://127.0.0.1:${port}/v1/db`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ op: 'get', path: `users/${user.uid}` }),
+    });
+    expect(res.status).toBe(401);
+  });
+
+  it.each([
+    ['an unknown e-mail', 'nobody@example.com', 'password-123', 'auth/invalid-credential'],
+    ['a wrong password', 'remember@example.com', 'password-999', 'auth/invalid-credential'],
+  ])('refuses %s with one code', async (_label, email, password, code) => {
+    await expect(signInWithEmailAndPassword(getAuth(newApp()), email, password)).rejects.toMatchObject({ code });
+  });
+
+  it('raises auth/network-request-failed and unavailable when the server cannot be reached', async () => {
+    const offline = initializeApp({ baseUrl: 'http://127.0.0.1:9', persistence: memoryPersistence() }, 'offline');
+    await expect(signInWithEmailAndPassword(getAuth(offline), 'a@b.co', 'password-123')).rejects.toMatchObject({
+      code: 'auth/network-request-failed',
+    });
+    await expect(getDoc(doc(getFirestore(offline), 'settings', 'global_settings'))).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('documents', () => {
+  let app: ReturnType<typeof newApp>;
+  let uid: string;
+
+  beforeAll(async () => {
+    app = newApp();
+    uid = (await createUserWithEmailAndPassword(getAuth(app), 'docs@example.com', 'password-123')).user.uid;
+    await setDoc(doc(getFirestore(app), 'users', uid), newUserRecord('docs@example.com'));
+  });
+
+  it('fails an update of a missing document with not-found and a refused write with permission-denied', async () => {
+    const fs = getFirestore(app);
+    await expect(updateDoc(doc(fs, 'wallets', uid), { usdInvestment: 0 })).rejects.toMatchObject({ code: 'not-found' });
+    await expect(setDoc(doc(fs, 'settings', 'global_settings'), { system: {} })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+
+  it('commits concurrent read-modify-write transactions without losing one', async () => {
+    const fs = getFirestore(app);
+    const ref = doc(fs, 'users', uid);
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        runTransaction(fs, async (tx) => {
+          const snap = await tx.get(ref);
+          const seen = (snap.data()?.activity?.withdrawalsThisMonth as number) ?? 0;
+          tx.update(ref, { 'activity.withdrawalsThisMonth': seen + 1, updatedAt: `t${i}` });
+        }),
+      ),
+    );
+    expect((await getDoc(ref)).data()?.activity.withdrawalsThisMonth).toBe(10);
+  });
+
+  it('keeps a listener alive across a server restart', async () => {
+    const fs = getFirestore(app);
+    const ref = doc(fs, 'users', uid);
+    await nextSnapshot(ref, (s) => s.exists());
+    const seen: string[] = [];
+    const stop = onSnapshot(ref, (s) => seen.push(String(s.data()?.phone)));
+    await waitFor(() => seen.length > 0);
+
+    await server.close();
+    server = await startServer({ port, dataDir, quiet: true });
+
+    await updateDoc(ref, { phone: '+1 555 0100', updatedAt: new Date().toISOString() });
+    await waitFor(() => seen.includes('+1 555 0100'));
+    stop();
+  });
+});
+
+async function waitFor(check: () => boolean, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
