@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  Api, BOOTSTRAP_ADMIN, Socket, backends, freshStore, newUserRecord, newWallet, postgresUrl, sleep, startTestServer,
+  type FreshStore, type Member,
+} from '../../testing/harness';
+import type { RunningServer } from '../../index';
+
+describe.each(backends)('live listeners on $name', (backend) => {
+  let store: FreshStore;
+  let server: RunningServer;
+  let api: Api;
+  let admin: Member;
+  let mia: Member;
+
+  beforeAll(async () => {
+    store = await freshStore(backend);
+    server = await startTestServer(store);
+    api = new Api(server.url);
+    admin = await api.signUp(BOOTSTRAP_ADMIN);
+    mia = await api.signUp('mia@example.com');
+    await api.commit(mia.token, [
+      { type: 'set', path: `users/${mia.uid}`, data: newUserRecord(mia.email) },
+      { type: 'set', path: `wallets/${mia.uid}`, data: newWallet(mia.uid) },
+    ]);
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await store?.dispose();
+  });
+
+  const adminWrite = (...writes: unknown[]) => api.commit(admin.token, writes);
+
+  it('doc listener: first snapshot at once, then one per change, null once deleted', async () => {
+    const s = await Socket.authed(server.url, admin.token);
+    s.send({ t: 'listen', id: 1, target: { kind: 'doc', path: 'things/live' } });
+    expect((await s.nextFor(1)).doc).toBeNull();
+    const next = s.nextFor(1);
+    await adminWrite({ type: 'set', path: 'things/live', data: { v: 1 } });
+    const snap = await next;
+    expect(snap).toMatchObject({ t: 'snapshot', id: 1, doc: { id: 'live', data: { v: 1 } } });
+    const gone = s.nextFor(1);
+    await adminWrite({ type: 'delete', path: 'things/live' });
+    expect((await gone).doc).toBeNull();
+
+    s.send({ t: 'unlisten', id: 1 });
+    await sleep(50);
+    const count = s.framesFor(1).length;
+    await adminWrite({ type: 'set', path: 'things/live', data: { v: 2 } });
+    await sleep(150);
+    expect(s.framesFor(1)).toHaveLength(count);
+    s.close();
+  });
+
+  it('query listener: re-runs when a document enters, changes in or leaves the result, not for others', async () => {
+    const s = await Socket.authed(server.url, mia.token);
+    s.send({ t: 'listen', id: 2, target: { kind: 'query', collection: 'notifications', where: [['userId', '==', mia.uid]], orderBy: { field: 'timestamp', direction: 'desc' }, limit: 20 } });
+    expect((await s.nextFor(2)).docs).toEqual([]);
+
+    let next = s.nextFor(2);
+    await adminWrite({ type: 'set', path: 'notifications/n1', data: { userId: mia.uid, title: 'Hi', isRead: false, timestamp: '2024-05-01T10:00:00.000Z' } });
+    expect((await next).docs.map((d: { id: string }) => d.id)).toEqual(['n1']);
+
+    // somebody else's notification is not a change of this result
+    const frames = s.framesFor(2).length;
+    await adminWrite({ type: 'set', path: 'notifications/other', data: { userId: 'someone-else', title: 'x', timestamp: '2024-05-02T10:00:00.000Z' } });
+    await sleep(150);
+    expect(s.framesFor(2)).toHaveLength(frames);
+
+    next = s.nextFor(2);
+    await api.commit(mia.token, [{ type: 'update', path: 'notifications/n1', data: { isRead: true } }]);
+    expect((await next).docs[0].data.isRead).toBe(true);
+
+    next = s.nextFor(2);
+    await adminWrite({ type: 'update', path: 'notifications/n1', data: { userId: 'moved-away' } });
+    expect((await next).docs).toEqual([]);
+    s.close();
+  });
+
+  it('refuses a listener the rules do not allow, with an error report', async () => {
+    const s = await Socket.authed(server.url, mia.token);
+    s.send({ t: 'listen', id: 3, target: { kind: 'query', collection: 'users' } });
+    expect(await s.nextFor(3)).toMatchObject({ t: 'error', id: 3, code: 'permission-denied' });
+    s.send({ t: 'listen', id: 4, target: { kind: 'query', collection: 'transactions' } });
+    expect(await s.nextFor(4)).toMatchObject({ t: 'error', code: 'permission-denied' });
+    s.send({ t: 'listen', id: 5, target: { kind: 'doc', path: `wallets/${admin.uid}` } });
+    expect(await s.nextFor(5)).toMatchObject({ t: 'error', code: 'permission-denied' });
+    s.close();
+  });
+
+  it('reports bad messages and listens before auth', async () => {
+    const s = await Socket.open(server.url);
+    s.send({ t: 'listen', id: 1, target: { kind: 'doc', path: 'settings/global_settings' } });
+    expect(await s.nextFor(1)).toMatchObject({ t: 'error', code: 'unauthenticated' });
+    s.send({ t: 'auth', token: 'garbage' });
+    expect(await s.next((f) => f.t === 'auth-error')).toMatchObject({ code: 'unauthenticated' });
+    s.send('not json');
+    expect(await s.next((f) => f.t === 'error' && f.id === null)).toMatchObject({ code: 'invalid-argument' });
+    s.send({ t: 'auth', token: mia.token });
+    await s.next((f) => f.t === 'ready');
+    s.send({ t: 'listen', id: 9, target: { kind: 'doc', path: 'bad path/x' } });
+    expect(await s.nextFor(9)).toMatchObject({ t: 'error', code: 'invalid-argument' });
+    s.send({ t: 'frobnicate' });
+    expect(await s.next((f) => f.t === 'error' && f.code === 'invalid-argument' && f.id === null, 3000, s.frames.length - 1)).toBeTruthy();
+    s.close();
+  });
+
+  it('a suspension closes the account’s other listeners with permission-denied', async () => {
+    const sam = await api.signUp('sam@example.com');
+    await api.commit(sam.token, [
+      { type: 'set', path: `users/${sam.uid}`, data: newUserRecord(sam.email) },
+      { type: 'set', path: `wallets/${sam.uid}`, data: newWallet(sam.uid) },
+    ]);
+    const s = await Socket.authed(server.url, sam.token);
+    s.send({ t: 'listen', id: 1, target: { kind: 'doc', path: `users/${sam.uid}` } });
+    s.send({ t: 'listen', id: 2, target: { kind: 'doc', path: `wallets/${sam.uid}` } });
+    s.send({ t: 'listen', id: 3, target: { kind: 'query', collection: 'transactions', where: [['userId', '==', sam.uid]] } });
+    s.send({ t: 'listen', id: 4, target: { kind: 'doc', path: 'settings/global_settings' } });
+    for (const id of [1, 2, 3, 4]) expect((await s.next((f) => f.id === id)).t).toBe('snapshot');
+
+    const userSnap = s.nextFor(1);
+    await adminWrite({ type: 'update', path: `users/${sam.uid}`, data: { status: 'suspended' } });
+    for (const id of [2, 3, 4]) expect(await s.next((f) => f.id === id && f.t === 'error')).toMatchObject({ code: 'permission-denied' });
+    expect((await userSnap).doc.data.status).toBe('suspended');
+
+    // re-opening is refused too, except the own user document
+    s.send({ t: 'listen', id: 5, target: { kind: 'doc', path: `wallets/${sam.uid}` } });
+    expect(await s.nextFor(5)).toMatchObject({ t: 'error', code: 'permission-denied' });
+    s.close();
+  });
+
+  it('a sign-out ends the connection’s listeners', async () => {
+    const session = await api.signIn('mia@example.com');
+    const s = await Socket.authed(server.url, session.token);
+    s.send({ t: 'listen', id: 1, target: { kind: 'doc', path: `users/${mia.uid}` } });
+    await s.nextFor(1);
+    await api.post('/v1/auth/signout', { refreshToken: session.refreshToken });
+    expect(await s.next((f) => f.t === 'auth-error')).toMatchObject({ code: 'unauthenticated' });
+    s.send({ t: 'listen', id: 2, target: { kind: 'doc', path: `users/${mia.uid}` } });
+    expect(await s.nextFor(2)).toMatchObject({ t: 'error', code: 'unauthenticated' });
+    s.close();
+  });
+
+  it('a re-sent auth after a token refresh keeps the listeners', async () => {
+    const s = await Socket.authed(server.url, mia.token);
+    s.send({ t: 'listen', id: 1, target: { kind: 'doc', path: `users/${mia.uid}` } });
+    await s.nextFor(1);
+    const refreshed = await api.post('/v1/auth/refresh', { refreshToken: mia.refreshToken, client: 'token' });
+    mia.refreshToken = refreshed.body.refreshToken;
+    s.send({ t: 'auth', token: refreshed.body.accessToken });
+    await s.next((f) => f.t === 'ready', 3000, s.frames.length);
+    const next = s.nextFor(1);
+    await api.commit(mia.token, [{ type: 'update', path: `users/${mia.uid}`, data: { phone: '+1 555 0100' } }]);
+    expect((await next).doc.data.phone).toBe('+1 555 0100');
+    s.close();
+  });
+});
+
+describe.skipIf(!postgresUrl)('listeners across instances on one PostgreSQL', () => {
+  let store: FreshStore;
+  let a: RunningServer;
+  let b: RunningServer;
+
+  beforeAll(async () => {
+    store = await freshStore({ name: 'postgres', url: postgresUrl });
+    a = await startTestServer(store);
+    b = await startTestServer(store);
+  });
+
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+    await store?.dispose();
+  });
+
+  it('a write through one instance reaches listeners on the other; suspension and sign-out too', async () => {
+    const apiA = new Api(a.url);
+    const apiB = new Api(b.url);
+    const admin = await apiA.signUp(BOOTSTRAP_ADMIN);
+    const kim = await apiB.signUp('kim@example.com');
+    await apiB.commit(kim.token, [
+      { type: 'set', path: `users/${kim.uid}`, data: newUserRecord(kim.email) },
+      { type: 'set', path: `wallets/${kim.uid}`, data: newWallet(kim.uid) },
+    ]);
+
+    const s = await Socket.authed(b.url, kim.token);
+    s.send({ t: 'listen', id: 1, target: { kind: 'doc', path: `wallets/${kim.uid}` } });
+    s.send({ t: 'listen', id: 2, target: { kind: 'query', collection: 'transactions', where: [['userId', '==', kim.uid]], orderBy: { field: 'createdAt', direction: 'desc' } } });
+    await s.next((f) => f.id === 1);
+    await s.next((f) => f.id === 2);
+
+    const wallet = s.nextFor(1);
+    const txs = s.nextFor(2);
+    await apiA.commit(admin.token, [
+      { type: 'update', path: `wallets/${kim.uid}`, data: { usdInvestment: 250 } },
+      { type: 'set', path: 'transactions/t1', data: { userId: kim.uid, type: 'admin_credit', amount: 250, status: 'completed', createdAt: new Date().toISOString() } },
+    ]);
+    expect((await wallet).doc.data.usdInvestment).toBe(250);
+    expect((await txs).docs.map((d: { id: string }) => d.id)).toEqual(['t1']);
+
+    await apiA.commit(admin.token, [{ type: 'update', path: `users/${kim.uid}`, data: { status: 'suspended' } }]);
+    expect(await s.next((f) => f.id === 1 && f.t === 'error')).toMatchObject({ code: 'permission-denied' });
+    expect(await s.next((f) => f.id === 2 && f.t === 'error')).toMatchObject({ code: 'permission-denied' });
+
+    await apiA.post('/v1/auth/signout', { refreshToken: kim.refreshToken });
+    expect(await s.next((f) => f.t === 'auth-error')).toMatchObject({ code: 'unauthenticated' });
+    s.close();
+  });
+});
