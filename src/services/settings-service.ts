@@ -1,6 +1,15 @@
 // Global settings and withdrawal locks. Readers never leave a screen without
 // values: a missing or unreadable document reads as the stored defaults.
-import { doc, getDoc, onSnapshot, setDoc, updateDoc, type DocumentData, type DocumentReference } from '../platform/db';
+import {
+  collection,
+  doc,
+  getDoc,
+  onSnapshot,
+  setDoc,
+  updateDoc,
+  type DocumentData,
+  type DocumentReference,
+} from '../platform/db';
 import {
   getDefaultSettings,
   getDefaultWithdrawalLocks,
@@ -16,7 +25,6 @@ import {
 import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
 import { nowIso } from './clock';
 import { codeOf, guard, messageOf, refuse, ServiceError } from './errors';
-import { collection } from '../platform/db';
 
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const hasData = (data: DocumentData | undefined): data is DocumentData => isMap(data) && Object.keys(data).length > 0;
@@ -235,10 +243,6 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
       return onSnapshot(
         userLocksCollection(),
         (snap) => {
-          if (!snap.docs) {
-            handler({});
-            return;
-          }
           const all: Record<string, WithdrawalLocks> = {};
           snap.forEach((d) => {
             const data = d.data();

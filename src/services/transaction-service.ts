@@ -70,7 +70,7 @@ export function createTransactionService(source: StoreSource = getDefaultStore) 
       return onSnapshot(
         q,
         (snap) => {
-          if (!snap.docs) {
+          if (snap.empty) {
             console.warn('⚠️ [subscribeToAllTransactions] change carried no documents');
             handler([]);
             return;
