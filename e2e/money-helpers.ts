@@ -1,0 +1,42 @@
+// Money set up from Node the way an administrator does it, and the member's
+// way into the wallet screens.
+import { expect, type Page } from '@playwright/test';
+import { adminServices } from './support/node-client';
+import { adminEmail, adminPassword, baseUrl, expectAlert, freshEmail, pressAlert, signInInUi } from './support/app';
+
+export const memberPassword = 'money-moves-42';
+
+let sessions = 0;
+
+/** A fresh member account, created through the account service. */
+export async function createMember(label: string): Promise<{ id: string; email: string; name: string }> {
+  const email = freshEmail(label);
+  const name = `${label[0].toUpperCase()}${label.slice(1)} Member`;
+  const creator = adminServices(baseUrl(), `member-${label}-${Date.now()}-${++sessions}`);
+  const user = await creator.AuthService.signUp(email, memberPassword, { fullName: name, phone: '' });
+  await creator.AuthService.signOut();
+  return { id: user.id, email, name };
+}
+
+/** The bootstrap administrator signed in from Node, with the flag every privileged call takes. */
+export async function adminSession() {
+  const services = adminServices(baseUrl(), `money-admin-${Date.now()}-${++sessions}`);
+  const me = await services.AuthService.signIn(adminEmail, adminPassword());
+  const isAdmin = me.role === 'admin';
+  expect(isAdmin, 'the bootstrap administrator is an administrator').toBe(true);
+  return { ...services, isAdmin, done: () => services.AuthService.signOut() };
+}
+
+export async function signInMember(page: Page, email: string): Promise<void> {
+  await signInInUi(page, email, memberPassword);
+  await expectAlert(page, 'Welcome to Corvane');
+  await pressAlert(page, 'Continue');
+  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
+}
+
+export async function openWallet(page: Page, which: 'usd' | 'shib'): Promise<void> {
+  await page.getByTestId(`${which}-wallet-card`).click();
+  await expect(page.getByTestId(`${which}-wallet-screen`)).toBeVisible();
+}
+
+export const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` });
