@@ -1,0 +1,195 @@
+// The access rules as a table: each collection × caller × operation, against the real server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  Api, BOOTSTRAP_ADMIN, Socket, backends, freshStore, newUserRecord, newWallet, startTestServer,
+  type FreshStore, type Member,
+} from '../../testing/harness';
+import type { RunningServer } from '../../index';
+
+type Role = 'own' | 'other' | 'admin' | 'suspended' | 'signedOut';
+type Op = 'read' | 'query' | 'listen' | 'create' | 'update' | 'delete';
+type Outcome = 'ok' | 'denied' | 'unauth';
+
+const collections = ['users', 'wallets', 'transactions', 'withdrawalRequests', 'notifications', 'settings', 'userWithdrawalLocks'] as const;
+type Collection = (typeof collections)[number];
+
+// own, other, admin, suspended: 1 = allowed, 0 = permission-denied (signed out: always unauthenticated)
+const expected: Record<Collection, Record<Op, string>> = {
+  users: { read: '1011', query: '0010', listen: '1011', create: '1010', update: '1010', delete: '0010' },
+  wallets: { read: '1010', query: '0010', listen: '1010', create: '1010', update: '1010', delete: '0010' },
+  transactions: { read: '1010', query: '1010', listen: '1010', create: '1010', update: '0010', delete: '0010' },
+  withdrawalRequests: { read: '1010', query: '1010', listen: '1010', create: '1010', update: '0010', delete: '0010' },
+  notifications: { read: '1010', query: '1010', listen: '1010', create: '0010', update: '1010', delete: '0010' },
+  settings: { read: '1110', query: '0010', listen: '1110', create: '0010', update: '0010', delete: '0010' },
+  userWithdrawalLocks: { read: '1010', query: '0010', listen: '1010', create: '0010', update: '0010', delete: '0010' },
+};
+
+const roles: Role[] = ['own', 'other', 'suspended', 'signedOut', 'admin']; // admin last: its deletes remove the fixtures
+const ops: Op[] = ['read', 'query', 'listen', 'create', 'update', 'delete'];
+
+function want(collection: Collection, op: Op, role: Role): Outcome {
+  if (role === 'signedOut') return 'unauth';
+  const index = { own: 0, other: 1, admin: 2, suspended: 3 }[role];
+  return expected[collection][op][index] === '1' ? 'ok' : 'denied';
+}
+
+const cases = ops.flatMap((op) => collections.flatMap((collection) => roles.map((role) => ({ op, collection, role, outcome: want(collection, op, role) }))));
+
+describe.each(backends)('access rules on $name', (backend) => {
+  let store: FreshStore;
+  let server: RunningServer;
+  let api: Api;
+  const m: Record<string, Member> = {};
+  const sockets: Partial<Record<Role, Socket>> = {};
+  let listenId = 0;
+  const now = new Date().toISOString();
+
+  beforeAll(async () => {
+    store = await freshStore(backend);
+    server = await startTestServer(store);
+    api = new Api(server.url);
+    m.admin = await api.signUp(BOOTSTRAP_ADMIN);
+    for (const name of ['a', 'b', 's', 'f', 'g']) m[name] = await api.signUp(`${name}@example.com`);
+    for (const name of ['a', 'b', 's']) {
+      const u = m[name];
+      const res = await api.commit(u.token, [
+        { type: 'set', path: `users/${u.uid}`, data: newUserRecord(u.email) },
+        { type: 'set', path: `wallets/${u.uid}`, data: newWallet(u.uid) },
+      ]);
+      expect(res.status).toBe(200);
+    }
+    const seed = (owner: Member, suffix: string) => [
+      { type: 'update', path: `wallets/${owner.uid}`, data: { usdInvestment: 100 } },
+      { type: 'set', path: `transactions/t${suffix}`, data: { userId: owner.uid, type: 'withdrawal', status: 'pending', amount: 5, currency: 'USD', createdAt: now } },
+      { type: 'set', path: `withdrawalRequests/w${suffix}`, data: { userId: owner.uid, type: 'USD_Investment', currency: 'USD', status: 'pending', amount: 5, destination: 'Bank', createdAt: now } },
+      { type: 'set', path: `notifications/n${suffix}`, data: { userId: owner.uid, title: 'Hello', message: 'Hi', isRead: false, timestamp: now, createdAt: now } },
+      { type: 'set', path: `userWithdrawalLocks/${owner.uid}`, data: { usdInvestment: false } },
+    ];
+    expect((await api.commit(m.admin.token, [...seed(m.a, 'A'), ...seed(m.s, 'S'), { type: 'set', path: 'settings/global_settings', data: { system: { kycRequired: true } } }])).status).toBe(200);
+    expect((await api.commit(m.admin.token, [{ type: 'update', path: `users/${m.s.uid}`, data: { status: 'suspended' } }])).status).toBe(200);
+
+    sockets.own = await Socket.authed(server.url, m.a.token);
+    sockets.other = await Socket.authed(server.url, m.b.token);
+    sockets.admin = await Socket.authed(server.url, m.admin.token);
+    sockets.suspended = await Socket.authed(server.url, m.s.token);
+    sockets.signedOut = await Socket.open(server.url);
+  });
+
+  afterAll(async () => {
+    for (const s of Object.values(sockets)) s?.close();
+    await server?.close();
+    await store?.dispose();
+  });
+
+  /** Who acts, and on which member's documents. */
+  function actor(role: Role, op: Op, collection: Collection): { caller?: Member; owner: Member } {
+    const fresh = op === 'create' && (collection === 'users' || collection === 'wallets' || collection === 'userWithdrawalLocks');
+    switch (role) {
+      case 'own':
+        return fresh ? { caller: m.f, owner: m.f } : { caller: m.a, owner: m.a };
+      case 'other':
+        return { caller: m.b, owner: fresh ? m.g : m.a };
+      case 'admin':
+        return { caller: m.admin, owner: fresh ? m.g : m.a };
+      case 'suspended':
+        return { caller: m.s, owner: m.s };
+      case 'signedOut':
+        return { owner: m.a };
+    }
+  }
+
+  const suffix = (owner: Member) => (owner === m.s ? 'S' : 'A');
+
+  function docPath(collection: Collection, owner: Member): string {
+    switch (collection) {
+      case 'users':
+      case 'wallets':
+      case 'userWithdrawalLocks':
+        return `${collection}/${owner.uid}`;
+      case 'settings':
+        return 'settings/global_settings';
+      default:
+        return `${collection}/${collection[0]}${suffix(owner)}`;
+    }
+  }
+
+  function newDoc(collection: Collection, owner: Member): { path: string; data: object } {
+    const id = `${collection[0]}new${Math.random().toString(36).slice(2, 10)}`;
+    switch (collection) {
+      case 'users':
+        return { path: `users/${owner.uid}`, data: newUserRecord(owner.email) };
+      case 'wallets':
+        return { path: `wallets/${owner.uid}`, data: newWallet(owner.uid) };
+      case 'userWithdrawalLocks':
+        return { path: `userWithdrawalLocks/${owner.uid}`, data: { usdInvestment: true } };
+      case 'transactions':
+        return { path: `transactions/${id}`, data: { userId: owner.uid, type: 'withdrawal', status: 'pending', amount: 10, currency: 'USD', createdAt: now } };
+      case 'withdrawalRequests':
+        return { path: `withdrawalRequests/${id}`, data: { userId: owner.uid, type: 'USD_Investment', currency: 'USD', status: 'pending', amount: 10, destination: 'Bank', createdAt: now } };
+      case 'notifications':
+        return { path: `notifications/${id}`, data: { userId: owner.uid, title: 'x', message: 'y', isRead: false, timestamp: now } };
+      case 'settings':
+        return { path: `settings/${id}`, data: { anything: true } };
+    }
+  }
+
+  function change(collection: Collection, role: Role): object {
+    switch (collection) {
+      case 'users':
+        return role === 'admin' ? { kycStatus: 'verified' } : { lastActive: new Date().toISOString() };
+      case 'wallets':
+        return { usdInvestment: role === 'admin' ? 500 : role === 'own' ? 90 : 50, updatedAt: now };
+      case 'notifications':
+        return role === 'admin' ? { title: 'Edited' } : { isRead: true };
+      case 'userWithdrawalLocks':
+        return { usdInvestment: true };
+      case 'settings':
+        return { system: { kycRequired: false } };
+      default:
+        return { status: 'completed' };
+    }
+  }
+
+  async function run(op: Op, collection: Collection, role: Role): Promise<Outcome | string> {
+    const { caller, owner } = actor(role, op, collection);
+    const token = caller?.token;
+    if (op === 'listen') {
+      const s = sockets[role]!;
+      const id = ++listenId;
+      s.send({ t: 'listen', id, target: { kind: 'doc', path: docPath(collection, owner) } });
+      const frame = await s.next((f) => f.id === id);
+      s.send({ t: 'unlisten', id });
+      if (frame.t === 'snapshot') return 'ok';
+      return frame.code === 'permission-denied' ? 'denied' : frame.code === 'unauthenticated' ? 'unauth' : `frame ${JSON.stringify(frame)}`;
+    }
+    let res;
+    if (op === 'read') res = await api.get(token!, docPath(collection, owner));
+    else if (op === 'query') res = await api.db(token, { op: 'query', collection, where: [['userId', '==', owner.uid]] });
+    else if (op === 'create') {
+      const d = newDoc(collection, owner);
+      res = await api.commit(token!, [{ type: 'set', path: d.path, data: d.data }]);
+    } else if (op === 'update') res = await api.commit(token!, [{ type: 'update', path: docPath(collection, owner), data: change(collection, role) }]);
+    else res = await api.commit(token!, [{ type: 'delete', path: docPath(collection, owner) }]);
+    if (res.status === 200) return 'ok';
+    if (res.status === 403 && res.body.error.code === 'permission-denied') return 'denied';
+    if (res.status === 401 && res.body.error.code === 'unauthenticated') return 'unauth';
+    return `${res.status} ${JSON.stringify(res.body)}`;
+  }
+
+  it.each(cases)('$op $collection as $role → $outcome', async ({ op, collection, role, outcome }) => {
+    expect(await run(op, collection, role)).toBe(outcome);
+  });
+
+  it('refuses a member query without the userId filter instead of narrowing it', async () => {
+    const res = await api.db(m.a.token, { op: 'query', collection: 'transactions', where: [['status', '==', 'pending']] });
+    expect(res.status).toBe(403);
+    const count = await api.db(m.a.token, { op: 'count', collection: 'notifications' });
+    expect(count.body.error.code).toBe('permission-denied');
+  });
+
+  it('treats a user document with role "admin" as an administrator', async () => {
+    expect((await api.commit(m.admin.token, [{ type: 'update', path: `users/${m.b.uid}`, data: { role: 'admin' } }])).status).toBe(200);
+    expect((await api.db(m.b.token, { op: 'query', collection: 'users' })).status).toBe(200);
+    expect((await api.get(m.b.token, `wallets/${m.a.uid}`)).status).toBe(200);
+  });
+});
