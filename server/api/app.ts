@@ -59,6 +59,9 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
   });
 
   const web = await registerWeb(app, opts.webDir, platform.config);
+  // The page itself always goes through the fallback, which injects the deployment settings.
+  app.get('/', (_req, reply) => web.fallback(reply));
+  app.get('/index.html', (_req, reply) => web.fallback(reply));
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if ((req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/v1/') && path !== '/v1') return web.fallback(reply);
