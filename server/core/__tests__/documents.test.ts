@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { applyWrite, deepMerge, matchesQuery } from '../documents';
+import { fieldSql, parseDocPath, parseFieldPath } from '../paths';
+
+describe('paths', () => {
+  it.each(['users/abc', 'withdrawalRequests/A-b_9', `x/${'a'.repeat(128)}`])('accepts %s', (p) => {
+    expect(() => parseDocPath(p)).not.toThrow();
+  });
+  it.each(['users', 'users/', '/x', 'a/b/c', '9users/x', 'us-ers/x', 'users/a.b', `x/${'a'.repeat(129)}`, "users/x'--"])('refuses %s', (p) => {
+    expect(() => parseDocPath(p)).toThrow(/Invalid/);
+  });
+  it('builds SQL only from checked identifiers', () => {
+    expect(fieldSql(parseFieldPath('activity.lastLogin'))).toBe("data->'activity'->'lastLogin'");
+    for (const bad of ["a'b", 'a b', 'a..b', '.a', '1a', 'a-b', '']) expect(() => parseFieldPath(bad)).toThrow(/Invalid field path/);
+  });
+});
+
+describe('writes', () => {
+  it('merges nested maps and replaces everything else', () => {
+    expect(deepMerge({ a: { b: 1, c: 2 }, l: [1], s: 'x' }, { a: { c: 3, d: 4 }, l: [2], s: { now: 'map' } })).toEqual({
+      a: { b: 1, c: 3, d: 4 },
+      l: [2],
+      s: { now: 'map' },
+    });
+  });
+  it('updates dotted paths through missing or non-map parents', () => {
+    const out = applyWrite({ a: 1, keep: true }, { type: 'update', key: { collection: 'c', id: 'i' }, fields: [{ path: ['a', 'b'], value: 2 }, { path: ['x', 'y', 'z'], value: null }] });
+    expect(out).toEqual({ a: { b: 2 }, keep: true, x: { y: { z: null } } });
+  });
+  it('refuses to update a missing document', () => {
+    expect(() => applyWrite(null, { type: 'update', key: { collection: 'c', id: 'i' }, fields: [{ path: ['a'], value: 1 }] })).toThrow(/No document/);
+  });
+});
+
+describe('query matching (which changes re-run a listener)', () => {
+  const q = { collection: 'c', where: [{ field: ['userId'], value: 'u1' }, { field: ['meta', 'n'], value: 1 }], orderBy: { field: ['createdAt'], direction: 'desc' as const } };
+  it.each([
+    [{ userId: 'u1', meta: { n: 1 }, createdAt: 't' }, true],
+    [{ userId: 'u1', meta: { n: 1.0 }, createdAt: null }, true],
+    [{ userId: 'u1', meta: { n: '1' }, createdAt: 't' }, false],
+    [{ userId: 'u1', meta: { n: 1 } }, false],
+    [{ userId: 'u2', meta: { n: 1 }, createdAt: 't' }, false],
+  ])('%j → %s', (data, match) => {
+    expect(matchesQuery(q, data as never)).toBe(match);
+  });
+});
