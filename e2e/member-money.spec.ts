@@ -47,6 +47,24 @@ test('a SHIB investment is credited twice over, withdrawable up to what was inve
   await expect(dialog.getByTestId('breakdown-fee')).toHaveCount(0);
   await expect(dialog.getByTestId('withdrawal-submit')).toBeDisabled();
   await shot(page, 'withdrawal-shib-over-limit');
+  await dialog.getByTestId('sheet-close').click();
+
+  // a send may use the whole credited amount
+  await page.getByTestId('action-send').click();
+  const send = page.getByTestId('send-dialog');
+  await expect(send.getByTestId('sheet-title')).toHaveText('Send SHIB');
+  await expect(send.getByTestId('send-available')).toHaveText('800,000');
+  await send.getByTestId('send-amount').fill('800000');
+  await send.getByTestId('send-address').fill(ADDRESS);
+  await shot(page, 'send-shib');
+  await send.getByTestId('send-submit').click();
+  await expectAlert(page, 'Send Submitted', 'The amount has been deducted.');
+  await pressAlert(page, 'OK');
+  await expect(page.getByTestId('shib-balance')).toHaveText('0 SHIB');
+  const row = page.getByTestId('transaction-row').first();
+  await expect(row.getByTestId('transaction-label')).toHaveText('🏧 SHIB Withdrawal');
+  await expect(row.getByTestId('transaction-amount')).toHaveText('800,000 SHIB');
+  await expect(row.getByTestId('transaction-status')).toHaveText('Pending');
 });
 
 test('a USD send takes investment first, then interest, and shows as a pending withdrawal', async ({ page }) => {

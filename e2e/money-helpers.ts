@@ -39,4 +39,8 @@ export async function openWallet(page: Page, which: 'usd' | 'shib'): Promise<voi
   await expect(page.getByTestId(`${which}-wallet-screen`)).toBeVisible();
 }
 
-export const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` });
+/** A screenshot once the sheets have finished sliding in. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `screenshots/${name}.png` });
+}

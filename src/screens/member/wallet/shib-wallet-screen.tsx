@@ -42,13 +42,15 @@ export function ShibWalletScreen() {
         </Text>
         <RateRow rate={rate} />
         <View style={s.interestPanel}>
-          <View style={s.interestBody}>
-            <Text style={s.splitLabel}>Interest Earned</Text>
-            <Text style={s.interestValue} testID="shib-interest" numberOfLines={1} adjustsFontSizeToFit>
-              {formatSHIBAmountFull(balances.shibInterest)} SHIB
-            </Text>
+          <View style={s.interestTop}>
+            <View style={s.interestBody}>
+              <Text style={s.splitLabel}>Interest Earned</Text>
+              <Text style={s.interestValue} testID="shib-interest" numberOfLines={1}>
+                {formatSHIBAmountFull(balances.shibInterest)} SHIB
+              </Text>
+            </View>
+            <Text style={s.interestIcon}>💰</Text>
           </View>
-          <Text style={s.interestIcon}>💰</Text>
           <Pressable
             accessibilityRole="button"
             testID="view-breakdown"
