@@ -55,7 +55,10 @@ export async function freshStore(backend: Backend): Promise<FreshStore> {
   };
 }
 
-export function startTestServer(store: FreshStore, extra: Partial<ServerOptions> = {}): Promise<RunningServer> {
+export function startTestServer(
+  store: FreshStore,
+  extra: Omit<Partial<ServerOptions>, 'env'> & { env?: Record<string, string | undefined> } = {},
+): Promise<RunningServer> {
   return startServer({
     port: 0,
     host: '127.0.0.1',
@@ -64,7 +67,7 @@ export function startTestServer(store: FreshStore, extra: Partial<ServerOptions>
     webDir: join(store.dataDir, 'no-web-build'),
     quiet: true,
     ...extra,
-    env: { CORVANE_BOOTSTRAP_ADMIN_EMAIL: BOOTSTRAP_ADMIN, CORVANE_TOKEN_SECRET: TEST_SECRET, ...(extra.env ?? {}) } as NodeJS.ProcessEnv,
+    env: { CORVANE_BOOTSTRAP_ADMIN_EMAIL: BOOTSTRAP_ADMIN, CORVANE_TOKEN_SECRET: TEST_SECRET, ...(extra.env ?? {}) } as unknown as NodeJS.ProcessEnv,
   });
 }
 

@@ -73,7 +73,7 @@ describe('members writing their own wallet', () => {
     ['a "repair" to a non-zero amount', repairable, { ...repairable, usdInterest: 7 }, false],
     ['a change of userId', wallet, { ...wallet, userId: 'u2' }, false],
     ['removing an amount', wallet, (({ usdInterest: _u, ...rest }) => rest)(wallet), false],
-  ])('%s', (_label, before, after, ok) => {
+  ] as [string, object | null, object, boolean][])('%s', (_label, before, after, ok) => {
     expect(allowed(member, change('wallets', 'u1', before, after))).toBe(ok);
   });
 

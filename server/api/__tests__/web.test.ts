@@ -1,0 +1,66 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshStore, startTestServer, type FreshStore } from '../../testing/harness';
+import { injectConfig } from '../web';
+import { resolveConfig } from '../../../src/config';
+import type { RunningServer } from '../../index';
+
+describe('web client serving', () => {
+  let store: FreshStore;
+  let server: RunningServer;
+  let webDir: string;
+
+  beforeAll(async () => {
+    store = await freshStore({ name: 'pglite' });
+    webDir = join(store.dataDir, 'web');
+    await mkdir(join(webDir, 'assets'), { recursive: true });
+    await writeFile(join(webDir, 'index.html'), '<!doctype html><html><head><title>Corvane</title></head><body><div id="root"></div><script src="/assets/app.js"></script></body></html>');
+    await writeFile(join(webDir, 'assets', 'app.js'), 'console.log("app")');
+    server = await startTestServer(store, {
+      webDir,
+      env: { CORVANE_SUPPORT_EMAIL: 'help@corvane.test', CORVANE_DEFAULT_DEPOSIT_ADDRESS: '0x</script><b>' },
+    });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await store?.dispose();
+  });
+
+  it('serves the build and answers page paths with index.html carrying the settings', async () => {
+    const asset = await fetch(server.url + '/assets/app.js');
+    expect(asset.status).toBe(200);
+    expect(await asset.text()).toContain('console.log');
+    for (const path of ['/', '/admin/users']) {
+      const res = await fetch(server.url + path);
+      expect(res.status).toBe(200);
+      const html = await res.text();
+      const at = html.indexOf('globalThis.__CORVANE_CONFIG__=');
+      expect(at).toBeGreaterThan(0);
+      expect(at).toBeLessThan(html.indexOf('/assets/app.js'));
+      expect(html).toContain('"supportEmail":"help@corvane.test"');
+      expect(html).toContain('"bootstrapAdminEmail":"boss@corvane.test"');
+      expect(html).not.toContain('0x</script>');
+    }
+    expect((await fetch(server.url + '/v1/unknown')).status).toBe(404);
+  });
+
+  it('escapes every "<" of the injected settings', () => {
+    const html = injectConfig('<head></head><script></script>', { ...resolveConfig({}), supportEmail: '</script><script>alert(1)</script>' });
+    expect(html.match(/<script>/g)).toHaveLength(2);
+    expect(html).toContain('\\u003c/script>');
+  });
+
+  it('says so when the web client is not built', async () => {
+    const other = await freshStore({ name: 'pglite' });
+    const bare = await startTestServer(other, { webDir: join(store.dataDir, 'missing') });
+    try {
+      const res = await fetch(bare.url + '/');
+      expect(await res.text()).toMatch(/web client is not built/);
+    } finally {
+      await bare.close();
+      await other.dispose();
+    }
+  });
+});
