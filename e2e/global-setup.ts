@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildWeb } from '../scripts/build-web';
+import { adminServices } from './support/node-client';
 
 const root = resolve(__dirname, '..');
 
@@ -50,7 +51,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_DATA_DIR = dataDir;
   process.env.E2E_ADMIN_PASSWORD = `Adm-${randomBytes(9).toString('base64url')}`;
 
-  const { adminServices } = await import('./support/node-client');
   const admin = adminServices(url, 'e2e-setup');
   await admin.AuthService.signUp('admin@corvane.app', process.env.E2E_ADMIN_PASSWORD, { fullName: 'Platform Admin', phone: '' });
   await admin.AuthService.signOut();

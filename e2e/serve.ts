@@ -6,12 +6,12 @@ async function main() {
   const dataDir = process.env.E2E_DATA_DIR;
   const webDir = process.env.E2E_WEB_DIR;
   if (!dataDir || !webDir) throw new Error('E2E_DATA_DIR and E2E_WEB_DIR are required');
-  const server = await startServer({ port: 0, dataDir, webDir, quiet: true });
-  const url = (server as { url?: string }).url ?? `http://127.0.0.1:${(server as { port: number }).port}`;
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir, quiet: true });
+  const url = `http://127.0.0.1:${server.port}`;
   process.stdout.write(`READY ${url}\n`);
   const stop = async () => {
     try {
-      await (server as { close?: () => Promise<void> }).close?.();
+      await server.close();
     } finally {
       process.exit(0);
     }

@@ -20,9 +20,13 @@ test('a new member signs up and lands on the dashboard with nothing yet', async 
   await signUpInUi(page, { fullName: 'Nova Member', email, password, phone: '+1 555 010 0188' });
   await expectAlert(page, 'Account Created!', 'Your Corvane account has been successfully created. You are now signed in.');
   await pressAlert(page, 'Continue');
-  await expect(page.getByText('$0.00').first()).toBeVisible();
-  await expect(page.getByText('⚠️ No Interest Rate Set').first()).toBeVisible();
+  // the dashboard shows dollars with at most two decimals; the wallet screen always shows two
+  await expect(page.getByText('Portfolio Value')).toBeVisible();
+  await expect(page.getByText('$0', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('⚠️ No Interest Rate Set')).toHaveCount(2);
   await page.screenshot({ path: 'screenshots/member-dashboard.png' });
+  await page.getByText('USDT Wallet').first().click();
+  await expect(page.getByText('$0.00').first()).toBeVisible();
 });
 
 test('the sign-in screen', async ({ page }) => {
@@ -37,7 +41,7 @@ test('the bootstrap administrator reaches the control panel with live counters',
   await expectAlert(page, 'Welcome to Corvane', 'Authenticated as Administrator');
   await pressAlert(page, 'Continue');
   await expect(page.getByText('Admin Control Panel')).toBeVisible();
-  const totalUsers = page.getByTestId('stat-totalUsers');
+  const totalUsers = page.getByTestId('stat-total-users-value');
   await expect(totalUsers).not.toHaveText('1,247');
   const before = Number((await totalUsers.innerText()).replace(/\D/g, ''));
 
@@ -68,6 +72,7 @@ test('a member suspended by an administrator is told and signed out', async ({ p
   await expect(page.getByRole('button', { name: 'Authenticate' })).toBeVisible();
 
   // and cannot come back
+  await page.getByPlaceholder('Enter your email').fill(email);
   await page.getByPlaceholder('Enter your password').fill(password);
   await page.getByRole('button', { name: 'Authenticate' }).click();
   await expect(page.getByTestId('alert-message')).toHaveText(
@@ -120,11 +125,10 @@ test('password reset through the mailed link', async ({ page, context }) => {
   const resetPage = await context.newPage();
   await resetPage.goto(link);
   const newPassword = 'brand-new-secret-7';
-  const fields = resetPage.locator('input[type="password"]');
-  await fields.first().fill(newPassword);
-  if ((await fields.count()) > 1) await fields.nth(1).fill(newPassword);
-  await resetPage.locator('button, input[type="submit"]').first().click();
-  await expect(resetPage.locator('body')).toContainText(/password/i);
+  await resetPage.locator('#password').fill(newPassword);
+  await resetPage.locator('#confirm').fill(newPassword);
+  await resetPage.getByRole('button', { name: 'Save new password' }).click();
+  await expect(resetPage.getByRole('status')).toContainText('Your password has been changed.');
   await resetPage.close();
 
   await signInInUi(page, email, password);
@@ -161,7 +165,7 @@ test.describe('validation alerts', () => {
     await expectAlert(page, 'Required Fields', 'Please fill in all required fields');
     await pressAlert(page, 'OK');
     await page.getByPlaceholder('Enter your full name').fill('Val Idation');
-    await page.getByPlaceholder('Enter your email').fill(' lead@example.com');
+    await page.getByPlaceholder('Enter your email').fill('lead @example.com');
     await page.getByPlaceholder('+1 555 010 0123').fill('+1 555 010 0111');
     await page.getByPlaceholder('Create a strong password').fill('12345678');
     await page.getByPlaceholder('Confirm your password').fill('12345678');

@@ -19,8 +19,10 @@ export function freshEmail(label: string): string {
   return `${label}.${Date.now().toString(36)}${process.pid}${counter}@example.com`;
 }
 
+export const appUrl = (): string => `${baseUrl()}/`;
+
 export async function openApp(page: Page): Promise<void> {
-  await page.goto(baseUrl());
+  await page.goto(appUrl());
   await expect(page.getByRole('button', { name: 'Authenticate' })).toBeVisible();
 }
 
