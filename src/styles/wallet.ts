@@ -237,6 +237,8 @@ export const walletStyles = StyleSheet.create({
     borderColor: colors.border,
     paddingRight: 8,
   },
+  // A focused amount field lights up its whole row, suffix and "Max" included.
+  inputRowFocused: { borderColor: colors.primary },
   inputInRow: { flex: 1, color: colors.text, fontSize: 16, paddingHorizontal: 14, paddingVertical: 13, minWidth: 0 },
   suffix: { color: colors.textSecondary, fontSize: 14, fontWeight: '700', paddingHorizontal: 6 },
   maxButton: {

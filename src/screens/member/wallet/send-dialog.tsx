@@ -1,6 +1,6 @@
 // Send to an ERC-20 address: the amount leaves the wallet at once and waits,
 // as a pending request, for an administrator to pay it out.
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { useAppStore } from '../../../app/state';
 import { commonStyles } from '../../../styles/common';
@@ -20,6 +20,7 @@ export function SendDialog() {
   const userWallet = useAppStore((state) => state.userWallet);
   const available = getSendAvailableBalance({ userWallet }, currency);
   const usd = currency === 'USD';
+  const [amountFocused, setAmountFocused] = useState(false);
 
   return (
     <Sheet title={`Send ${currency}`} onClose={closeSend} testID="send-dialog">
@@ -53,7 +54,7 @@ export function SendDialog() {
 
       <View style={s.field}>
         <Text style={s.fieldLabel}>Amount</Text>
-        <View style={s.inputRow}>
+        <View style={[s.inputRow, amountFocused && s.inputRowFocused]}>
           <TextInput
             style={s.inputInRow}
             value={amountText}
@@ -62,6 +63,8 @@ export function SendDialog() {
             placeholderTextColor={colors.textMuted}
             keyboardType="decimal-pad"
             inputMode="decimal"
+            onFocus={() => setAmountFocused(true)}
+            onBlur={() => setAmountFocused(false)}
             testID="send-amount"
           />
           <Text style={s.suffix}>{usd ? 'USDT' : 'SHIB'}</Text>

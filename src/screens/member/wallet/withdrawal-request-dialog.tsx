@@ -1,6 +1,6 @@
 // Asking for a payout from one wallet bucket to a bank account. Filing moves
 // no money: the request waits for an administrator.
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 import { useAppStore, type AppState, type WithdrawalForm } from '../../../app/state';
@@ -191,6 +191,7 @@ export function WithdrawalRequestDialog() {
   const currency = state.withdrawalCurrency;
   const feePercent = amountFeedback(state).feePercent;
   const disabled = isWithdrawalSubmitDisabled(state);
+  const [amountFocused, setAmountFocused] = useState(false);
 
   return (
     <Sheet title={`${currency} Wallet Withdrawal`} onClose={closeWithdrawalRequest} testID="withdrawal-dialog">
@@ -200,7 +201,7 @@ export function WithdrawalRequestDialog() {
       ))}
 
       <Text style={s.sectionTitle}>Enter Amount</Text>
-      <View style={s.inputRow}>
+      <View style={[s.inputRow, amountFocused && s.inputRowFocused]}>
         <TextInput
           style={s.inputInRow}
           value={form.amount}
@@ -209,6 +210,8 @@ export function WithdrawalRequestDialog() {
           placeholderTextColor={colors.textMuted}
           keyboardType="decimal-pad"
           inputMode="decimal"
+          onFocus={() => setAmountFocused(true)}
+          onBlur={() => setAmountFocused(false)}
           testID="withdrawal-amount"
         />
         <Pressable accessibilityRole="button" onPress={loadMaxAmount} style={s.maxButton} testID="withdrawal-max">
