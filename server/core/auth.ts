@@ -1,9 +1,11 @@
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import { hash as argonHash, verify as argonVerify } from '@node-rs/argon2';
 import { SignJWT, jwtVerify } from 'jose';
 import { PlatformError } from './errors';
 import { hashToken, randomId, randomToken } from './auth-secrets';
 import type { Mailer } from './auth-mail';
 import type { Store } from './store';
+import { getDoc } from './documents';
 import type { JsonObject } from '../tools/json';
 import type { Log } from '../tools/log';
 import { RateLimiter } from '../tools/rate-limiter';
@@ -11,6 +13,7 @@ import { RateLimiter } from '../tools/rate-limiter';
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
 const SESSION_MS = 30 * 24 * 3600 * 1000;
 const RESET_MS = 3600 * 1000;
+const SESSION_CACHE_MS = 30 * 1000;
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 4096;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -51,6 +54,8 @@ export interface AuthOptions {
   publicUrl: () => string;
   log: Log;
   limits?: SignInLimits;
+  /** Trimmed, lower-cased; its account is administrator whatever its user document says. */
+  bootstrapAdminEmail: string;
   /** Told about revoked sessions, so that open listener connections of them close. */
   onRevoked(sids: string[]): void;
 }
@@ -93,7 +98,9 @@ export class AuthService {
   private readonly accountFailures: RateLimiter;
   private readonly addressFailures: RateLimiter;
   private readonly resetMails = new RateLimiter(3, 15 * 60 * 1000);
+  private readonly sessionCache = new Map<string, { uid: string; email: string; expiresAt: number; until: number }>();
   private dummyHash: Promise<string>;
+  private readonly key: KeyObject;
 
   constructor(private readonly opts: AuthOptions) {
     const limits = opts.limits ?? defaultSignInLimits;
@@ -101,6 +108,7 @@ export class AuthService {
     this.addressFailures = new RateLimiter(limits.perAddress, limits.windowMs);
     // compared against when an e-mail has no account, so that both cases cost the same
     this.dummyHash = argonHash(randomToken());
+    this.key = createSecretKey(Buffer.from(opts.secret));
   }
 
   private get store() {
@@ -175,7 +183,7 @@ export class AuthService {
       .setSubject(account.uid)
       .setIssuedAt()
       .setExpirationTime(`${ACCESS_TOKEN_SECONDS}s`)
-      .sign(this.opts.secret);
+      .sign(this.key);
   }
 
   /** Rotates a refresh token. Presenting one that was already rotated revokes its session. */
@@ -203,6 +211,7 @@ export class AuthService {
       return { kind: 'ok' as const, row };
     });
     if (outcome.kind === 'reused') {
+      this.forgetSessions([outcome.sid]);
       this.opts.log.warn('🚨 [refresh] a rotated refresh token was presented again; session revoked', outcome.sid);
       this.opts.onRevoked([outcome.sid]);
       throw badToken();
@@ -231,6 +240,7 @@ export class AuthService {
       JSON.stringify(sids),
       Date.now(),
     ]);
+    this.forgetSessions(sids);
     this.opts.onRevoked(sids);
   }
 
@@ -253,26 +263,50 @@ export class AuthService {
     if (typeof token !== 'string' || token === '') throw unauth('Sign-in required.');
     let sub: string, sid: string;
     try {
-      const { payload } = await jwtVerify(token, this.opts.secret, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') throw new Error('claims');
       sub = payload.sub;
       sid = payload.sid;
     } catch {
       throw unauth('The access token is invalid or has expired.');
     }
-    const rows = await this.store.query<{ uid: string; email: string; revoked_at: number | null; expires_at: number; data: JsonObject | string | null }>(
-      `SELECT s.uid, a.email, s.revoked_at, s.expires_at, d.data
-         FROM sessions s JOIN accounts a ON a.uid = s.uid
-         LEFT JOIN documents d ON d.collection = 'users' AND d.id = s.uid
-        WHERE s.sid = $1`,
+    const session = await this.openSession_(sid);
+    if (!session || session.uid !== sub) throw unauth('The session has ended. Please sign in again.');
+    const identity = { uid: session.uid, sid, email: session.email };
+    // the bootstrap administrator's rights do not depend on the user document
+    if (this.opts.bootstrapAdminEmail && session.email === this.opts.bootstrapAdminEmail) return { identity, userData: null };
+    const doc = await getDoc(this.store, { collection: 'users', id: session.uid });
+    return { identity, userData: doc?.data ?? null };
+  }
+
+  /**
+   * An open session by id. Kept in memory for a short while: every revocation reaches
+   * this cache at once here and through storage notifications on other instances, and
+   * the time limit bounds what a lost notification could leave behind.
+   */
+  private async openSession_(sid: string): Promise<{ uid: string; email: string } | null> {
+    const now = Date.now();
+    const hit = this.sessionCache.get(sid);
+    if (hit && hit.until > now && hit.expiresAt > now) return hit;
+    const rows = await this.store.query<{ uid: string; email: string; revoked_at: number | null; expires_at: number }>(
+      'SELECT s.uid, a.email, s.revoked_at, s.expires_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.sid = $1',
       [sid],
     );
     const row = rows[0];
-    if (!row || row.uid !== sub || row.revoked_at !== null || Number(row.expires_at) <= Date.now()) {
-      throw unauth('The session has ended. Please sign in again.');
+    if (!row || row.revoked_at !== null || Number(row.expires_at) <= now) {
+      this.sessionCache.delete(sid);
+      return null;
     }
-    const data = typeof row.data === 'string' ? (JSON.parse(row.data) as JsonObject) : row.data;
-    return { identity: { uid: row.uid, sid, email: row.email }, userData: data ?? null };
+    if (this.sessionCache.size > 50_000) this.sessionCache.clear();
+    const entry = { uid: row.uid, email: row.email, expiresAt: Number(row.expires_at), until: now + SESSION_CACHE_MS };
+    this.sessionCache.set(sid, entry);
+    return entry;
+  }
+
+  /** Sessions revoked here or on another instance. */
+  forgetSessions(sids: string[] | 'all'): void {
+    if (sids === 'all') this.sessionCache.clear();
+    else for (const sid of sids) this.sessionCache.delete(sid);
   }
 
   async me(identity: Identity): Promise<PublicUser> {

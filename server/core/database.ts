@@ -40,6 +40,12 @@ export class Database {
   async commit(caller: Caller, writes: Write[], preconditions: Precondition[]): Promise<Change[]> {
     const changes = await commit(this.store, writes, preconditions, {
       authorize: async (list, tx) => {
+        if (caller.isBootstrap) {
+          // the bootstrap administrator's rights do not depend on any document
+          const reason = checkCommit(caller, list);
+          if (reason) throw denied(reason);
+          return;
+        }
         // judge by the caller's user document as it is now, inside the commit
         const own = list.find((c) => c.collection === 'users' && c.id === caller.uid);
         const userData = own ? (own.before?.data ?? null) : ((await getDoc(tx, { collection: 'users', id: caller.uid }))?.data ?? null);
@@ -49,7 +55,7 @@ export class Database {
       },
       notify: this.bus.fansOut ? { channel: EVENTS_CHANNEL, instance: this.bus.instanceId } : undefined,
     });
-    this.bus.docsChanged(changes.map((c) => ({ collection: c.collection, id: c.id, data: c.after?.data ?? null })));
+    this.bus.docsChanged(changes.map((c) => ({ collection: c.collection, id: c.id, data: c.after?.data ?? null, version: c.after?.version })));
     return changes;
   }
 }

@@ -9,7 +9,7 @@ export const EVENTS_CHANNEL = 'corvane_events';
  * What happened in storage. `data` is the document as this instance wrote it; events
  * from other instances carry only the key, and receivers read the document again.
  */
-export type DocEvent = { collection: string; id: string; data?: JsonObject | null };
+export type DocEvent = { collection: string; id: string; data?: JsonObject | null; version?: number };
 export type SessionEvent = { sids: string[] };
 
 interface Wire {

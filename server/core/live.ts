@@ -1,6 +1,6 @@
 // Live listeners: one watch per distinct document or query, shared by every listener on
 // it; each delivery re-checks the listener's access with the caller as it is now.
-import { type Query, getDoc, matchesQuery, runQuery } from './documents';
+import { type Query, type StoredDoc, getDoc, matchesQuery, runQuery } from './documents';
 import type { DocEvent, EventBus } from './events';
 import type { Identity } from './auth';
 import { type DocKey, keyString } from './paths';
@@ -30,6 +30,10 @@ class Watch {
   readonly listeners = new Set<Listener>();
   readonly coalescer: Coalescer;
   resultIds = new Set<string>();
+  /** Version of the document last sent (doc watches). */
+  private version = 0;
+  /** Bumped by every delivery straight from a commit; a read that started earlier is stale. */
+  private epoch = 0;
 
   constructor(
     readonly name: string,
@@ -50,8 +54,31 @@ class Watch {
     }
   }
 
+  /**
+   * A document this instance just committed. Commits on one document are serialised and
+   * versions only grow, so a newer version can be sent without reading it back.
+   */
+  offer(doc: StoredDoc): void {
+    if (doc.version <= this.version) return;
+    this.epoch++;
+    this.send(doc);
+  }
+
   private async refreshDoc(key: DocKey): Promise<void> {
+    const epoch = this.epoch;
     const doc = await getDoc(this.hub.store, key);
+    if (epoch !== this.epoch) {
+      // a commit was delivered while this read ran; read again rather than send older data
+      this.coalescer.request();
+      return;
+    }
+    this.send(doc);
+  }
+
+  private send(doc: StoredDoc | null): void {
+    if (this.target.kind !== 'doc') return;
+    const key = this.target.key;
+    if (doc) this.version = Math.max(this.version, doc.version);
     const json = JSON.stringify(doc);
     for (const l of [...this.listeners]) {
       if (!canRead(l.conn.caller, key.collection, key.id, doc?.data ?? null)) {
@@ -266,7 +293,11 @@ export class LiveHub {
 
   private async docChanged(e: DocEvent): Promise<void> {
     const name = `${e.collection}/${e.id}`;
-    this.docWatches.get(name)?.coalescer.request();
+    const watch = this.docWatches.get(name);
+    if (watch) {
+      if (e.data && e.version !== undefined) watch.offer({ id: e.id, data: e.data, version: e.version });
+      else watch.coalescer.request();
+    }
     const queries = this.queryWatches.get(e.collection);
     if (!queries || queries.size === 0) return;
     let data = e.data;

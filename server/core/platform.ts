@@ -59,9 +59,12 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       publicUrl: opts.publicUrl,
       log,
       limits: opts.signInLimits,
+      bootstrapAdminEmail: config.bootstrapAdminEmail,
       onRevoked: (sids) => bus.sessionsRevoked(sids),
     });
     const db = new Database(store, bus, config.bootstrapAdminEmail);
+    bus.sessions.subscribe('all', (e) => auth.forgetSessions(e.sids));
+    bus.resync.subscribe('all', () => auth.forgetSessions('all'));
     return {
       store,
       auth,
