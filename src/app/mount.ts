@@ -1,9 +1,12 @@
 // Phones: the native side asks for the component by name. Expo's own tooling
-// (Expo Go, development builds) asks for "main", so the root is found there too.
+// (Expo Go, development builds) asks for "main" and needs Expo's start-up
+// preparation, which registerRootComponent provides; the application's own
+// name is registered beside it.
 import { AppRegistry } from 'react-native';
+import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
 export function mountRoot(name: string, root: ComponentType): void {
   AppRegistry.registerComponent(name, () => root);
-  if (name !== 'main') AppRegistry.registerComponent('main', () => root);
+  if (name !== 'main') registerRootComponent(root);
 }
