@@ -22,6 +22,8 @@ const DB_BODY_LIMIT = 16 * 1024 * 1024;
 
 export interface AppOptions {
   webDir: string;
+  /** Other origins whose pages may call the API with credentials (a separate dev server). */
+  corsOrigins: string[];
   /** https deployments mark the refresh cookie Secure */
   secureCookies: boolean;
 }
@@ -33,6 +35,21 @@ function errorBody(code: string, message: string) {
 export async function buildApp(platform: Platform, opts: AppOptions): Promise<FastifyInstance> {
   const { auth, db, log } = platform;
   const app = Fastify({ logger: false, bodyLimit: AUTH_BODY_LIMIT, trustProxy: false, onProtoPoisoning: 'error', onConstructorPoisoning: 'error' });
+
+  const corsOrigins = new Set(opts.corsOrigins);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !corsOrigins.has(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Allow-Credentials', 'true').header('Vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
+  });
 
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -204,6 +204,8 @@ describe.skipIf(!postgresUrl)('listeners across instances on one PostgreSQL', ()
 
     await apiA.post('/v1/auth/signout', { refreshToken: kim.refreshToken });
     expect(await s.next((f) => f.t === 'auth-error')).toMatchObject({ code: 'unauthenticated' });
+    // the other instance no longer accepts the session's access token either
+    expect((await apiB.call('GET', '/v1/auth/me', undefined, kim.token)).status).toBe(401);
     s.close();
   });
 });

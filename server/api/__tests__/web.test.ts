@@ -19,7 +19,7 @@ describe('web client serving', () => {
     await writeFile(join(webDir, 'assets', 'app.js'), 'console.log("app")');
     server = await startTestServer(store, {
       webDir,
-      env: { CORVANE_SUPPORT_EMAIL: 'help@corvane.test', CORVANE_DEFAULT_DEPOSIT_ADDRESS: '0x</script><b>' },
+      env: { CORVANE_SUPPORT_EMAIL: 'help@corvane.test', CORVANE_DEFAULT_DEPOSIT_ADDRESS: '0x</script><b>', CORVANE_CORS_ORIGINS: 'http://localhost:8081' },
     });
   });
 
@@ -50,6 +50,15 @@ describe('web client serving', () => {
     const html = injectConfig('<head></head><script></script>', { ...resolveConfig({}), supportEmail: '</script><script>alert(1)</script>' });
     expect(html.match(/<script>/g)).toHaveLength(2);
     expect(html).toContain('\\u003c/script>');
+  });
+
+  it('lets only the configured other origins call the API with credentials', async () => {
+    const pre = await fetch(server.url + '/v1/auth/refresh', { method: 'OPTIONS', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' } });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(pre.headers.get('access-control-allow-credentials')).toBe('true');
+    const foreign = await fetch(server.url + '/generate_204', { headers: { origin: 'https://evil.example' } });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('says so when the web client is not built', async () => {
