@@ -97,7 +97,14 @@ test('logout returns to the sign-in screen with the e-mail kept and the password
   await expect(page.getByPlaceholder('Enter your email')).toHaveValue(email);
   await expect(page.getByPlaceholder('Enter your password')).toHaveValue('');
 
-  // the session is really gone: a reload stays signed out
+  // a reload comes back into a remembered session, and not into an ended one
+  await page.getByPlaceholder('Enter your password').fill(password);
+  await page.getByRole('button', { name: 'Authenticate' }).click();
+  await pressAlert(page, 'Continue');
+  await page.reload();
+  await expect(page.getByText('Portfolio Value')).toBeVisible();
+  await page.getByText('Sign Out', { exact: true }).first().click();
+  await expect(page.getByRole('button', { name: 'Authenticate' })).toBeVisible();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Authenticate' })).toBeVisible();
   await expect(page.getByText('Sign Out', { exact: true })).toHaveCount(0);
