@@ -24,9 +24,10 @@ export async function runCommand(store: Store, command: string, rawEmail: string
   if (!uid) throw new Error(`No account with the e-mail ${email}.`);
   const key = { collection: 'users', id: uid };
   const now = new Date().toISOString();
-  const existing = await getDoc(store, key);
+  // a half-made user record would hide the app's own creation of it at sign-in
+  if (!(await getDoc(store, key))) throw new Error(`${email} has no user record yet: sign in once in the app, then run this again.`);
   // the operator acts outside the access rules; listeners of other instances hear of it
-  await commit(store, [existing ? { type: 'update', key, fields: [{ path: [spec.field], value: spec.value }, { path: ['updatedAt'], value: now }] } : { type: 'set', key, data: { email, [spec.field]: spec.value, updatedAt: now }, merge: true }], [], {
+  await commit(store, [{ type: 'update', key, fields: [{ path: [spec.field], value: spec.value }, { path: ['updatedAt'], value: now }] }], [], {
     authorize: async () => undefined,
     notify: store.kind === 'postgres' ? { channel: 'corvane_events', instance: 'cli' } : undefined,
   });
