@@ -51,7 +51,8 @@ test('the bootstrap administrator reaches the control panel with live counters',
   const other = adminServices(baseUrl(), `signup-${Date.now()}`);
   await other.AuthService.signUp(freshEmail('watched'), password, { fullName: 'Watched Member', phone: '' });
   await other.AuthService.signOut();
-  await expect(totalUsers).toHaveText(String(before + 1));
+  // other tests may add accounts at the same time, so only growth is certain
+  await expect.poll(async () => Number((await totalUsers.innerText()).replace(/\D/g, ''))).toBeGreaterThan(before);
   await page.screenshot({ path: 'screenshots/admin-home.png' });
 });
 
