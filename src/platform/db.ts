@@ -262,10 +262,9 @@ function setWrite(ref: DocumentReference, data: DocumentData, options?: { merge?
   return { type: 'set', path: ref.path, data: plain(data), ...(options?.merge ? { merge: true } : {}) };
 }
 
-export class WriteBatch {
-  private writes: WireWrite[] = [];
-  private committed = false;
-  constructor(private readonly fs: Firestore) {}
+/** The writes of a batch or a transaction, committed later as one unit. */
+abstract class PendingWrites {
+  protected writes: WireWrite[] = [];
   set(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): this {
     this.writes.push(setWrite(ref, data, options));
     return this;
@@ -277,6 +276,13 @@ export class WriteBatch {
   delete(ref: DocumentReference): this {
     this.writes.push({ type: 'delete', path: ref.path });
     return this;
+  }
+}
+
+export class WriteBatch extends PendingWrites {
+  private committed = false;
+  constructor(private readonly fs: Firestore) {
+    super();
   }
   async commit(): Promise<void> {
     if (this.committed) throw new PlatformError('invalid-argument', 'A batch can be committed only once');
@@ -290,27 +296,16 @@ export function writeBatch(d: Firestore): WriteBatch {
   return new WriteBatch(resolveDb(d));
 }
 
-export class Transaction {
+export class Transaction extends PendingWrites {
   private reads = new Map<string, number>();
-  private writes: WireWrite[] = [];
-  constructor(private readonly fs: Firestore) {}
+  constructor(private readonly fs: Firestore) {
+    super();
+  }
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.writes.length > 0) throw new PlatformError('invalid-argument', 'A transaction must do all its reads before its writes');
     const snap = await getDoc(ref);
     if (!this.reads.has(ref.path)) this.reads.set(ref.path, snap.version);
     return snap;
-  }
-  set(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): this {
-    this.writes.push(setWrite(ref, data, options));
-    return this;
-  }
-  update(ref: DocumentReference, data: DocumentData): this {
-    this.writes.push({ type: 'update', path: ref.path, data: plain(data) });
-    return this;
-  }
-  delete(ref: DocumentReference): this {
-    this.writes.push({ type: 'delete', path: ref.path });
-    return this;
   }
   /** @internal */
   async commit(): Promise<void> {
