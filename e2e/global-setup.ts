@@ -17,11 +17,14 @@ function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'e2e', 'serve.ts')], {
       cwd: root,
       env: { ...process.env, E2E_DATA_DIR: dataDir, E2E_WEB_DIR: join(root, 'dist', 'web') },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
     });
     let out = '';
     let err = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start in time\n${err}`)), 60_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`server did not start in time\n${err}`));
+    }, 60_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /READY (\S+)/.exec(out);
@@ -47,18 +50,24 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
   const { child, url } = await startChild(dataDir);
 
-  process.env.E2E_BASE_URL = url;
-  process.env.E2E_DATA_DIR = dataDir;
-  process.env.E2E_ADMIN_PASSWORD = `Adm-${randomBytes(9).toString('base64url')}`;
-
-  const admin = adminServices(url, 'e2e-setup');
-  await admin.AuthService.signUp('admin@corvane.app', process.env.E2E_ADMIN_PASSWORD, { fullName: 'Platform Admin', phone: '' });
-  await admin.AuthService.signOut();
-
-  return async () => {
+  const stop = async () => {
     child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 500));
     if (child.exitCode === null) child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   };
+
+  try {
+    process.env.E2E_BASE_URL = url;
+    process.env.E2E_DATA_DIR = dataDir;
+    process.env.E2E_ADMIN_PASSWORD = `Adm-${randomBytes(9).toString('base64url')}`;
+    const admin = adminServices(url, 'e2e-setup');
+    await admin.AuthService.signUp('admin@corvane.app', process.env.E2E_ADMIN_PASSWORD, { fullName: 'Platform Admin', phone: '' });
+    await admin.AuthService.signOut();
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+
+  return stop;
 }

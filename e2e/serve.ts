@@ -18,6 +18,10 @@ async function main() {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+  // the test runner holds our stdin open; when it goes away, so do we
+  process.stdin.on('end', stop);
+  process.stdin.on('close', stop);
+  process.stdin.resume();
 }
 
 main().catch((err) => {
