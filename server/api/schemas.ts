@@ -75,7 +75,7 @@ function checkValue(value: unknown): Json {
 
 export function parseDbRequest(body: unknown): DbRequest {
   const op = (body as { op?: unknown } | null)?.op;
-  if (typeof op !== 'string' || !(op in ops)) throw invalid(`Unknown op: ${typeof op === 'string' ? JSON.stringify(op.slice(0, 40)) : String(op)}`);
+  if (typeof op !== 'string' || !Object.hasOwn(ops, op)) throw invalid(`Unknown op: ${typeof op === 'string' ? JSON.stringify(op.slice(0, 40)) : String(op)}`);
   switch (op as keyof typeof ops) {
     case 'get':
       return { op: 'get', key: parseDocPath(parseWith(ops.get, body).path) };

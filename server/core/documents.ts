@@ -70,7 +70,8 @@ export function deepMerge(base: JsonObject, patch: JsonObject): JsonObject {
 export function setField(doc: JsonObject, path: string[], value: Json): void {
   let node = doc;
   for (let i = 0; i < path.length - 1; i++) {
-    const next = node[path[i]];
+    // own fields only: an inherited one is never a part of the document
+    const next = Object.prototype.hasOwnProperty.call(node, path[i]) ? node[path[i]] : undefined;
     if (!isPlainObject(next)) {
       const created: JsonObject = {};
       node[path[i]] = created;

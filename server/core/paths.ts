@@ -5,6 +5,9 @@ const collectionPattern = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 const idPattern = /^[A-Za-z0-9_-]{1,128}$/;
 const segmentPattern = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 
+// `__proto__` fits the pattern, but walking into it would reach the object prototype
+const isSegment = (s: string) => segmentPattern.test(s) && s !== '__proto__';
+
 export interface DocKey {
   collection: string;
   id: string;
@@ -34,7 +37,7 @@ export function parseDocPath(path: unknown): DocKey {
 export function parseFieldPath(path: unknown): string[] {
   if (typeof path !== 'string' || path.length === 0) throw invalid(`Invalid field path: ${describe(path)}`);
   const segments = path.split('.');
-  if (segments.length > 20 || !segments.every((s) => segmentPattern.test(s))) {
+  if (segments.length > 20 || !segments.every(isSegment)) {
     throw invalid(`Invalid field path: ${describe(path)}`);
   }
   return segments;
@@ -44,7 +47,7 @@ export const keyString = (k: DocKey) => `${k.collection}/${k.id}`;
 
 /** SQL expression for a field of the `data` column; safe because every segment passed `parseFieldPath`. */
 export function fieldSql(segments: string[]): string {
-  for (const s of segments) if (!segmentPattern.test(s)) throw invalid(`Invalid field path: ${describe(s)}`);
+  for (const s of segments) if (!isSegment(s)) throw invalid(`Invalid field path: ${describe(s)}`);
   return 'data' + segments.map((s) => `->'${s}'`).join('');
 }
 

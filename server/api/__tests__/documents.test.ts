@@ -134,6 +134,7 @@ describe.each(backends)('document operations on $name', (backend) => {
     ['malformed JSON', '{"op": "get", ', 'Malformed'],
     ['a body that is not an object', '[1, 2]', 'Unknown op'],
     ['an unknown op', { op: 'explode' }, 'Unknown op'],
+    ['an op named after an inherited property', { op: 'constructor' }, 'Unknown op'],
     ['an invalid collection name', { op: 'get', path: '1users/x' }, 'collection'],
     ['a path with too many parts', { op: 'get', path: 'users/x/y' }, 'path'],
     ['an invalid document id', { op: 'get', path: 'users/bad id' }, 'document id'],
@@ -143,6 +144,8 @@ describe.each(backends)('document operations on $name', (backend) => {
     ['a zero limit', { op: 'query', collection: 'users', limit: 0 }, 'limit'],
     ['an unknown write type', { op: 'commit', writes: [{ type: 'upsert', path: 'a/b', data: {} }] }, 'Invalid request'],
     ['an invalid dotted update key', { op: 'commit', writes: [{ type: 'update', path: 'things/a', data: { 'a.': 1 } }] }, 'field path'],
+    ['an update key that walks into the object prototype', { op: 'commit', writes: [{ type: 'update', path: 'things/p', data: { '__proto__.polluted': 1 } }] }, 'field path'],
+    ['a filter on the object prototype', { op: 'query', collection: 'things', where: [['__proto__', '==', 1]] }, 'field path'],
     ['a document over 1 MiB', { op: 'commit', writes: [{ type: 'set', path: 'things/big', data: { s: 'x'.repeat(1024 * 1024) } }] }, '1 MiB'],
     ['a reserved key inside a document', '{"op":"commit","writes":[{"type":"set","path":"things/p","data":{"a":{"__proto__":{"x":1}}}}]}', ''],
   ])('answers invalid-argument for %s', async (_label, body, hint) => {
@@ -150,6 +153,7 @@ describe.each(backends)('document operations on $name', (backend) => {
     expect(res.status).toBe(400);
     expect(res.body.error.code).toBe('invalid-argument');
     expect(res.body.error.message).toContain(hint);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it('keeps the documents table and other callers intact after bad input', async () => {

@@ -11,7 +11,7 @@ describe('paths', () => {
   });
   it('builds SQL only from checked identifiers', () => {
     expect(fieldSql(parseFieldPath('activity.lastLogin'))).toBe("data->'activity'->'lastLogin'");
-    for (const bad of ["a'b", 'a b', 'a..b', '.a', '1a', 'a-b', '']) expect(() => parseFieldPath(bad)).toThrow(/Invalid field path/);
+    for (const bad of ["a'b", 'a b', 'a..b', '.a', '1a', 'a-b', '', '__proto__.polluted', 'a.__proto__']) expect(() => parseFieldPath(bad)).toThrow(/Invalid field path/);
   });
 });
 
@@ -26,6 +26,12 @@ describe('writes', () => {
   it('updates dotted paths through missing or non-map parents', () => {
     const out = applyWrite({ a: 1, keep: true }, { type: 'update', key: { collection: 'c', id: 'i' }, fields: [{ path: ['a', 'b'], value: 2 }, { path: ['x', 'y', 'z'], value: null }] });
     expect(out).toEqual({ a: { b: 2 }, keep: true, x: { y: { z: null } } });
+  });
+  it('creates own fields for names that objects inherit, never touching the prototype', () => {
+    const out = applyWrite({}, { type: 'update', key: { collection: 'c', id: 'i' }, fields: [{ path: ['constructor', 'prototype', 'polluted'], value: 1 }] });
+    expect(out).toEqual({ constructor: { prototype: { polluted: 1 } } });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect((Object as unknown as Record<string, unknown>).polluted).toBeUndefined();
   });
   it('refuses to update a missing document', () => {
     expect(() => applyWrite(null, { type: 'update', key: { collection: 'c', id: 'i' }, fields: [{ path: ['a'], value: 1 }] })).toThrow(/No document/);
