@@ -201,7 +201,6 @@ export const walletStyles = StyleSheet.create({
     borderColor: colors.border,
     marginBottom: 14,
   },
-  addressLabel: { color: colors.textMuted, fontSize: 12, fontWeight: '600', marginBottom: 6 },
   addressText: { color: colors.text, fontSize: 14, fontFamily: 'monospace', lineHeight: 20 },
   notConfigured: { color: colors.textSecondary, fontSize: 15, textAlign: 'center', paddingVertical: 40, lineHeight: 22 },
 

@@ -134,12 +134,15 @@ function fmt(format: Intl.NumberFormat, x: number): string {
   return /^-0(\.0+)?$/.test(text) ? text.slice(1) : text;
 }
 
+/** Exactly two decimals, no digit grouping ("1234.50"). */
+export const formatTwoDecimalsPlain = (x: number): string => fmt(twoDecimalsPlain, toAmount(x));
+
 /** Compact SHIB text: B, M or K with two decimals, else the whole number in full. */
 export function formatSHIBAmount(x: number): string {
   const n = toAmount(x);
-  if (n >= 1_000_000_000) return fmt(twoDecimalsPlain, n / 1_000_000_000) + 'B';
-  if (n >= 1_000_000) return fmt(twoDecimalsPlain, n / 1_000_000) + 'M';
-  if (n >= 1_000) return fmt(twoDecimalsPlain, n / 1_000) + 'K';
+  if (n >= 1_000_000_000) return formatTwoDecimalsPlain(n / 1_000_000_000) + 'B';
+  if (n >= 1_000_000) return formatTwoDecimalsPlain(n / 1_000_000) + 'M';
+  if (n >= 1_000) return formatTwoDecimalsPlain(n / 1_000) + 'K';
   return fmt(wholeUS, n);
 }
 

@@ -1,10 +1,13 @@
 // Amount and date texts of the wallet screens that follow the device's locale
 // (the fixed-locale formatters live with the other wallet rules).
+import type { AppState } from '../../../app/state';
 import type { GlobalSettings, TransactionRecord } from '../../../records';
 import { getSettingsData } from '../../../services/rules';
+import { inrRatesOf, shibToUsd } from '../wallet-rules';
 
-/** Grouped in the device's locale, at most 2 decimals. */
-export const localeUpTo2 = (x: number, locale?: string): string => x.toLocaleString(locale, { maximumFractionDigits: 2 });
+
+/** Grouped in the device's locale, at most 3 decimals (SHIB amounts in messages). */
+export const localeUpTo3 = (x: number, locale?: string): string => x.toLocaleString(locale, { maximumFractionDigits: 3 });
 
 /** Grouped in the device's locale, exactly 2 decimals. */
 export const localeExactly2 = (x: number, locale?: string): string =>
@@ -43,14 +46,16 @@ export function rateText(rate: number | null): string | null {
   return rate === null ? null : `${rate}%`;
 }
 
+/** The rupee price of SHIB from the effective settings. */
+export function shibInrRateOf(state: Pick<AppState, 'globalSettings'>): number {
+  const rate = getSettingsData(state).financial.shibToInrRate as unknown;
+  return typeof rate === 'number' && Number.isFinite(rate) ? rate : 0;
+}
+
 /**
  * SHIB valued in dollars through the two rupee prices: a missing or zero SHIB
  * price makes it 0, a missing or zero USD price reads as 83.5.
  */
 export function shibDollarEquivalent(shib: number, globalSettings: GlobalSettings | null): number {
-  const f = getSettingsData({ globalSettings }).financial as { shibToInrRate?: unknown; usdToInrRate?: unknown };
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-  const shibRate = num(f.shibToInrRate);
-  const usdRate = num(f.usdToInrRate) || 83.5;
-  return (shib * shibRate) / usdRate;
+  return shibToUsd(shib, { usd: inrRatesOf({ globalSettings }).usd, shib: shibInrRateOf({ globalSettings }) });
 }

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppStore } from '../../../app/state';
 import type { Currency, TransactionRecord } from '../../../records';
 import { commonStyles } from '../../../styles/common';
+import { colors } from '../../../styles/theme';
 import { walletStyles as s } from '../../../styles/wallet';
 import { Dot } from '../components';
 import { capitalizeStatus, getTransactionStatusColor, getTransactionTypeLabel } from '../wallet-rules';
@@ -128,7 +129,7 @@ export function FeatureCard({ title, lines }: { title: string; lines: string[] }
 export function LiveBadge() {
   return (
     <View style={s.liveRow}>
-      <Dot color="#10b981" />
+      <Dot color={colors.success} />
       <Text style={s.liveText}>Live balance</Text>
     </View>
   );

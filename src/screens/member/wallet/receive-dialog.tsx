@@ -66,7 +66,6 @@ export function ReceiveDialog() {
             </View>
           </View>
           <View style={s.addressBox}>
-            <Text style={s.addressLabel}>Deposit address</Text>
             <Text style={s.addressText} selectable numberOfLines={3} ellipsizeMode="middle" testID="receive-address">
               {address}
             </Text>

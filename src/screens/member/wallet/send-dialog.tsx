@@ -6,12 +6,9 @@ import { useAppStore } from '../../../app/state';
 import { commonStyles } from '../../../styles/common';
 import { colors } from '../../../styles/theme';
 import { walletStyles as s } from '../../../styles/wallet';
-import { getSendAvailableBalance } from '../wallet-rules';
+import { formatBalance, formatSHIBAmountFull, getSendAvailableBalance } from '../wallet-rules';
 import { closeSend, submitSend } from './actions';
 import { Sheet } from './parts';
-
-const usd2 = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const whole = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 export function SendDialog() {
   const currency = useAppStore((state) => state.sendCurrency);
@@ -32,7 +29,7 @@ export function SendDialog() {
           </View>
         </View>
         <Text style={s.sendBalanceValue} testID="send-available" numberOfLines={1} adjustsFontSizeToFit>
-          {usd ? '$' + usd2.format(available) : whole.format(available)}
+          {usd ? formatBalance('USD', available) : formatSHIBAmountFull(available)}
         </Text>
         {!usd && <Text style={s.sendBalanceUnit}>SHIB</Text>}
       </View>

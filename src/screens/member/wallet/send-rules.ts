@@ -2,8 +2,9 @@
 // member meets them. Pure: callers pass the state.
 import type { AppState } from '../../../app/state';
 import type { Currency } from '../../../records';
-import { getSendAvailableBalance, isValidErc20Address } from '../wallet-rules';
+import { formatTwoDecimalsPlain, getSendAvailableBalance, isValidErc20Address } from '../wallet-rules';
 import { isPositiveAmount, parseAmount } from './amount';
+import { localeUpTo3 } from './format';
 
 export interface Refusal {
   title: string;
@@ -14,12 +15,10 @@ export type SendCheck = { ok: true; amount: number; address: string } | { ok: fa
 
 export type SendState = Pick<AppState, 'userWallet' | 'sendCurrency' | 'sendAmountText' | 'sendAddressText'>;
 
-const plainTwoDecimals = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: false });
-
 /** The balance as the refusal names it: plain dollars with 2 decimals, or SHIB grouped in the device's locale. */
 export function sendAvailableText(currency: Currency, available: number, locale?: string): string {
-  if (currency === 'USD') return '$' + plainTwoDecimals.format(available);
-  return available.toLocaleString(locale, { maximumFractionDigits: 3 }) + ' SHIB';
+  if (currency === 'USD') return '$' + formatTwoDecimalsPlain(available);
+  return localeUpTo3(available, locale) + ' SHIB';
 }
 
 export function checkSend(state: SendState, locale?: string): SendCheck {

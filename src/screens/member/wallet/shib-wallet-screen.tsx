@@ -9,7 +9,8 @@ import { walletStyles as s } from '../../../styles/wallet';
 import { ScreenFrame } from '../components';
 import { formatSHIBAmountFull, getUserBalances, shibBalanceOf } from '../wallet-rules';
 import { handleSendOpen, handleWithdrawalRequest, openReceive } from './actions';
-import { localeUpTo2, shibDollarEquivalent } from './format';
+import { formatLocalAmount } from '../dashboard-rules';
+import { shibDollarEquivalent } from './format';
 import { FeatureCard, LiveBadge, QuickActions, RecentTransactions, WalletHeader } from './parts';
 import { RateRow, useCurrentRate } from './usd-wallet-screen';
 
@@ -38,7 +39,7 @@ export function ShibWalletScreen() {
         </Text>
         <LiveBadge />
         <Text style={s.equivalent} testID="shib-usd-equivalent">
-          ≈ ${localeUpTo2(shibDollarEquivalent(total, globalSettings))} USDT
+          ≈ ${formatLocalAmount(shibDollarEquivalent(total, globalSettings))} USDT
         </Text>
         <RateRow rate={rate} />
         <View style={s.interestPanel}>

@@ -8,7 +8,8 @@ import { walletStyles as s } from '../../../styles/wallet';
 import { ScreenFrame } from '../components';
 import { getUserBalances, usdBalanceOf } from '../wallet-rules';
 import { handleSendOpen, handleWithdrawalRequest, openReceive } from './actions';
-import { localeExactly2, localeUpTo2, rateText } from './format';
+import { formatLocalAmount } from '../dashboard-rules';
+import { localeExactly2, rateText } from './format';
 import { FeatureCard, LiveBadge, QuickActions, RecentTransactions, WalletHeader } from './parts';
 
 /** The member's own rate for a currency; redrawn whenever the rates change. */
@@ -43,7 +44,7 @@ export function UsdWalletScreen() {
       <View style={[s.balanceCard, s.usdCard]}>
         <Text style={s.balanceLabel}>Available Balance</Text>
         <Text style={s.balanceValue} testID="usd-balance" adjustsFontSizeToFit numberOfLines={1}>
-          ${localeUpTo2(usdBalanceOf(balances))}
+          ${formatLocalAmount(usdBalanceOf(balances))}
         </Text>
         <LiveBadge />
         <RateRow rate={rate} />
@@ -51,13 +52,13 @@ export function UsdWalletScreen() {
           <View style={s.splitCell}>
             <Text style={s.splitLabel}>Investment</Text>
             <Text style={s.splitValue} testID="usd-investment" numberOfLines={1} adjustsFontSizeToFit>
-              ${localeUpTo2(balances.usdInvestment)}
+              ${formatLocalAmount(balances.usdInvestment)}
             </Text>
           </View>
           <View style={s.splitCell}>
             <Text style={s.splitLabel}>Interest Earned</Text>
             <Text style={s.splitValue} testID="usd-interest" numberOfLines={1} adjustsFontSizeToFit>
-              ${localeUpTo2(balances.usdInterest)}
+              ${formatLocalAmount(balances.usdInterest)}
             </Text>
           </View>
         </View>

@@ -10,16 +10,15 @@ import { colors } from '../../../styles/theme';
 import { walletStyles as s } from '../../../styles/wallet';
 import { formatBalance, formatSHIBAmount, getAvailableBalance, getWithdrawalTypeLabel, loadMaxAmount } from '../wallet-rules';
 import { closeWithdrawalRequest, submitWithdrawalRequest } from './actions';
+import { localeUpTo3, shibInrRateOf } from './format';
 import { Sheet } from './parts';
 import {
   amountFeedback,
   inrEquivalentText,
   isWithdrawalSubmitDisabled,
   isWithdrawalTypeLocked,
-  localeAmount,
   netAfterFee,
   normaliseIfsc,
-  shibInrRateOf,
   WITHDRAWAL_OPTIONS,
   type WithdrawalState,
 } from './withdrawal-rules';
@@ -118,9 +117,9 @@ function AmountCards({ state }: { state: WithdrawalState }) {
           {f.aboveOriginal && (
             <View style={s.warnCard} testID="withdrawal-limit-exceeded">
               <Text style={s.warnTitle}>Maximum Withdrawal Limit Exceeded</Text>
-              <Text style={s.warnText}>You can only withdraw your original investment amount ({localeAmount(f.original)} SHIB).</Text>
-              <Text style={s.warnText}>Your requested amount ({localeAmount(a)} SHIB) exceeds this limit.</Text>
-              <Text style={s.warnStrong}>Please reduce the amount to {localeAmount(f.original)} SHIB or less.</Text>
+              <Text style={s.warnText}>You can only withdraw your original investment amount ({localeUpTo3(f.original)} SHIB).</Text>
+              <Text style={s.warnText}>Your requested amount ({localeUpTo3(a)} SHIB) exceeds this limit.</Text>
+              <Text style={s.warnStrong}>Please reduce the amount to {localeUpTo3(f.original)} SHIB or less.</Text>
             </View>
           )}
           <View style={s.summaryCard} testID="withdrawal-breakdown">

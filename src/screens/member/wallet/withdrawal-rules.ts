@@ -3,13 +3,13 @@
 import type { AppState, WithdrawalForm } from '../../../app/state';
 import {
   currencyOfWithdrawalType,
+  investmentTypeOf,
   isLocked,
   lockKeyForWithdrawalType,
   type Currency,
   type NewWithdrawalRequest,
   type WithdrawalType,
 } from '../../../records';
-import { getSettingsData } from '../../../services/rules';
 import { formatBalance, getAvailableBalance, getUserBalances, platformFeePercentOf } from '../wallet-rules';
 import { isPositiveAmount, parseAmount } from './amount';
 import { requestUserName, type Refusal } from './send-rules';
@@ -21,9 +21,7 @@ export const WITHDRAWAL_OPTIONS: Readonly<Record<Currency, readonly WithdrawalTy
 };
 
 /** The type preselected on opening: a SHIB dialog starts on the investment, although it is listed second. */
-export function initialWithdrawalType(currency: Currency | string): WithdrawalType {
-  return currency === 'USD' ? 'USD_Investment' : 'SHIB_Investment';
-}
+export const initialWithdrawalType: (currency: Currency | string) => WithdrawalType = investmentTypeOf;
 
 export interface FeeBreakdown {
   platformFeePercent: number;
@@ -49,17 +47,6 @@ export type LockState = Pick<AppState, 'withdrawalLocks' | 'userWithdrawalLocks'
 export function isWithdrawalTypeLocked(state: LockState, type: WithdrawalType): boolean {
   const own = state.userId ? state.userWithdrawalLocks[state.userId] : undefined;
   return isLocked(lockKeyForWithdrawalType(type), state.withdrawalLocks, own);
-}
-
-/** The rupee price of SHIB from the effective settings. */
-export function shibInrRateOf(state: Pick<AppState, 'globalSettings'>): number {
-  const rate = getSettingsData(state).financial.shibToInrRate as unknown;
-  return typeof rate === 'number' && Number.isFinite(rate) ? rate : 0;
-}
-
-/** Grouped, at most 3 decimals, in the device's locale. */
-export function localeAmount(x: number, locale?: string): string {
-  return x.toLocaleString(locale, { maximumFractionDigits: 3 });
 }
 
 /** Rupees in Indian grouping with 2 to 3 decimals (no symbol). */
