@@ -18,7 +18,8 @@ const looks: Record<AlertKind, AlertLook> = {
 
 /** Icon and colour of a kind; any unknown kind looks like "info". */
 export function alertLook(kind: string | undefined): AlertLook {
-  return looks[(kind ?? 'info') as AlertKind] ?? looks.info;
+  // own keys only: a kind such as "toString" must not reach the object's prototype
+  return kind !== undefined && Object.prototype.hasOwnProperty.call(looks, kind) ? looks[kind as AlertKind] : looks.info;
 }
 
 /** Background of a button by its style, given the alert's kind colour. */

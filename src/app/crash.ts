@@ -8,10 +8,23 @@ export interface CrashRecord {
   timestamp: string;
 }
 
+/** Anything thrown, as text; some values (objects without a prototype) refuse String(). */
+export function asText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    try {
+      return JSON.stringify(value) ?? Object.prototype.toString.call(value);
+    } catch {
+      return Object.prototype.toString.call(value);
+    }
+  }
+}
+
 function messageOf(error: unknown): string {
   const message = (error as { message?: unknown } | null | undefined)?.message;
   if (typeof message === 'string' && message) return message;
-  return String(error);
+  return asText(error);
 }
 
 export function crashRecord(error: unknown, isFatal: boolean): CrashRecord {

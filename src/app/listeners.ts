@@ -1,7 +1,6 @@
 // Live data: while a user is loaded, a set of listeners keeps the client
 // state current. The set follows the id of `currentUser`; every delivery,
 // initial read and deferred application of a released set is dropped.
-import { getConfig } from '../config';
 import {
   NotificationService,
   SettingsService,
@@ -10,6 +9,7 @@ import {
   WalletService,
   WithdrawalService,
 } from '../services';
+import { isBootstrapAdminEmail } from './admin-email';
 import { errorMessage, nextFrame } from './frame';
 import { handleUserRecordDelivery } from './session';
 import { noLocks, useAppStore, type AppState, type UserWithId } from './state';
@@ -21,6 +21,10 @@ const USER_NOTIFICATIONS_LIMIT = 20;
 const ALL_TRANSACTIONS_LIMIT = 200;
 const LIST_QUIET_MS = 100;
 const TRANSACTIONS_QUIET_MS = 200;
+
+function logFailure(what: string) {
+  return (err: unknown) => console.warn(`⚠️ [listeners] ${what} failed:`, errorMessage(err, 'unknown error'));
+}
 
 interface Debouncer<T> {
   push(value: T): void;
@@ -43,8 +47,30 @@ class ListenerSet {
     useAppStore.setState(change);
   }
 
-  keep(name: string, release: unknown): void {
-    if (typeof release === 'function') this.releases.set(name, release as Release);
+  /** Opens one subscription; one that fails to open is logged and leaves the rest of the set intact. */
+  listen(name: string, subscribe: () => unknown): void {
+    try {
+      const release = subscribe();
+      if (typeof release === 'function') this.releases.set(name, release as Release);
+    } catch (err) {
+      logFailure(`opening ${name}`)(err);
+    }
+  }
+
+  /** A one-off read; its result is dropped once the set is closed, and a failure is logged. */
+  read<T>(what: string, run: () => Promise<T>, use: (value: T) => void): void {
+    let pending: Promise<T>;
+    try {
+      pending = Promise.resolve(run());
+    } catch (err) {
+      logFailure(what)(err);
+      return;
+    }
+    pending
+      .then((value) => {
+        if (this.open) use(value);
+      })
+      .catch(logFailure(what));
   }
 
   /** A listener whose latest value is applied just before the frame after a quiet period. */
@@ -112,37 +138,27 @@ let current: ListenerSet | null = null;
 const idOf = (user: UserWithId | null): string | null =>
   user && typeof user.id === 'string' && user.id !== '' ? user.id : null;
 
-function isAdminUser(user: UserWithId): boolean {
-  const admin = (getConfig().bootstrapAdminEmail ?? '').trim().toLowerCase();
-  const email = typeof user.email === 'string' ? user.email.toLowerCase() : '';
-  return user.role === 'admin' || (admin !== '' && email === admin);
-}
+const isAdminUser = (user: UserWithId): boolean => user.role === 'admin' || isBootstrapAdminEmail(user.email);
 
-function logFailure(what: string) {
-  return (err: unknown) => console.warn(`⚠️ [listeners] ${what} failed:`, errorMessage(err, 'unknown error'));
-}
+/** Only entries that carry an id reach `allUsers`. */
+const validUsers = (users: UserWithId[] | null | undefined): UserWithId[] => (users ?? []).filter((u) => !!u && !!u.id);
 
 function openSet(user: UserWithId, id: string): ListenerSet {
   const set = new ListenerSet(id, isAdminUser(user));
   console.log('📡 [listeners] opening for', id, set.admin ? '(administrator)' : '(member)');
 
-  set.keep(
-    'user',
+  set.listen('user', () =>
     UserService.subscribeToUser(id, (record: UserWithId | null) => {
       if (set.open) handleUserRecordDelivery(record);
     }),
   );
 
-  WalletService.getWallet(id)
-    .then((wallet) => {
-      if (!set.open) return;
-      if (wallet) set.apply({ userWallet: wallet });
-      else console.warn('⚠️ [listeners] no wallet yet for', id);
-    })
-    .catch(logFailure('initial wallet read'));
+  set.read('initial wallet read', () => WalletService.getWallet(id), (wallet) => {
+    if (wallet) set.apply({ userWallet: wallet });
+    else console.warn('⚠️ [listeners] no wallet yet for', id);
+  });
 
-  set.keep(
-    'wallet',
+  set.listen('wallet', () =>
     WalletService.subscribeToWallet(id, (wallet) => {
       if (!set.open) return;
       if (wallet) set.apply({ userWallet: wallet });
@@ -150,8 +166,7 @@ function openSet(user: UserWithId, id: string): ListenerSet {
     }),
   );
 
-  set.keep(
-    'userTransactions',
+  set.listen('userTransactions', () =>
     TransactionService.subscribeToUserTransactions(
       id,
       (list) => set.apply({ userTransactions: list ?? [] }),
@@ -159,8 +174,7 @@ function openSet(user: UserWithId, id: string): ListenerSet {
     ),
   );
 
-  set.keep(
-    'userNotifications',
+  set.listen('userNotifications', () =>
     NotificationService.subscribeToUserNotifications(
       id,
       (list) => set.apply({ userNotifications: list ?? [] }),
@@ -168,8 +182,7 @@ function openSet(user: UserWithId, id: string): ListenerSet {
     ),
   );
 
-  set.keep(
-    'userWithdrawals',
+  set.listen('userWithdrawals', () =>
     WithdrawalService.subscribeToUserWithdrawals(id, (list) => {
       if (!set.open) return;
       console.log('📡 [listeners] withdrawals delivered:', (list ?? []).length);
@@ -177,25 +190,18 @@ function openSet(user: UserWithId, id: string): ListenerSet {
     }),
   );
 
-  WithdrawalService.getUserWithdrawals(id)
-    .then((list) => {
-      if (!set.open) return;
-      console.log('📡 [listeners] withdrawals read:', (list ?? []).length);
-      // an empty first read never hides what the listener already delivered
-      if (list && list.length > 0) set.apply({ userWithdrawals: list });
-    })
-    .catch(logFailure('initial withdrawal read'));
+  set.read('initial withdrawal read', () => WithdrawalService.getUserWithdrawals(id), (list) => {
+    console.log('📡 [listeners] withdrawals read:', (list ?? []).length);
+    // an empty first read never hides what the listener already delivered
+    if (list && list.length > 0) set.apply({ userWithdrawals: list });
+  });
 
-  SettingsService.getSettings()
-    .then((settings) => {
-      if (!set.open) return;
-      if (settings) set.apply({ globalSettings: settings });
-      else console.warn('⚠️ [listeners] no global settings read');
-    })
-    .catch(logFailure('initial settings read'));
+  set.read('initial settings read', () => SettingsService.getSettings(), (settings) => {
+    if (settings) set.apply({ globalSettings: settings });
+    else console.warn('⚠️ [listeners] no global settings read');
+  });
 
-  set.keep(
-    'settings',
+  set.listen('settings', () =>
     SettingsService.subscribeToSettings((settings) => {
       if (!set.open) return;
       if (settings) set.apply({ globalSettings: settings });
@@ -205,15 +211,13 @@ function openSet(user: UserWithId, id: string): ListenerSet {
 
   if (set.admin) openAdminGroup(set);
 
-  set.keep(
-    'userLocks',
+  set.listen('userLocks', () =>
     SettingsService.subscribeToUserWithdrawalLocks(id, (locks) =>
       set.apply((s) => ({ userWithdrawalLocks: { ...s.userWithdrawalLocks, [id]: locks ?? noLocks() } })),
     ),
   );
 
-  set.keep(
-    'globalLocks',
+  set.listen('globalLocks', () =>
     SettingsService.subscribeToWithdrawalLocks((locks) => set.apply({ withdrawalLocks: locks ?? noLocks() })),
   );
 
@@ -221,43 +225,35 @@ function openSet(user: UserWithId, id: string): ListenerSet {
 }
 
 function openAdminGroup(set: ListenerSet): void {
-  set.keep(
-    'allUsers',
+  set.listen('allUsers', () =>
     UserService.subscribeToUsers(
-      set.debounced<UserWithId[] | null>(LIST_QUIET_MS, (users) =>
-        set.apply({ allUsers: (users ?? []).filter((u) => !!u && !!u.id) }),
-      ),
+      set.debounced<UserWithId[] | null>(LIST_QUIET_MS, (users) => set.apply({ allUsers: validUsers(users) })),
     ),
   );
-  set.keep(
-    'allWallets',
+  set.listen('allWallets', () =>
     WalletService.subscribeToAllWallets(
       set.debounced<AppState['allWallets'] | null>(LIST_QUIET_MS, (wallets) => set.apply({ allWallets: wallets ?? {} })),
     ),
   );
-  set.keep(
-    'pendingWithdrawals',
+  set.listen('pendingWithdrawals', () =>
     WithdrawalService.subscribeToPendingWithdrawals(
       set.debounced<AppState['pendingWithdrawals'] | null>(LIST_QUIET_MS, (list) =>
         set.apply({ pendingWithdrawals: list ?? [] }),
       ),
     ),
   );
-  set.keep(
-    'allWithdrawals',
+  set.listen('allWithdrawals', () =>
     WithdrawalService.subscribeToAllWithdrawals(
       set.debounced<AppState['allWithdrawals'] | null>(LIST_QUIET_MS, (list) => set.apply({ allWithdrawals: list ?? [] })),
     ),
   );
-  set.keep(
-    'allUserLocks',
+  set.listen('allUserLocks', () =>
     SettingsService.subscribeToAllUserWithdrawalLocks((map) => {
       if (!set.open) return;
       nextFrame(() => set.apply({ userWithdrawalLocks: map ?? {} }));
     }),
   );
-  set.keep(
-    'allTransactions',
+  set.listen('allTransactions', () =>
     TransactionService.subscribeToAllTransactions(
       set.debounced<AppState['allTransactions'] | null>(TRANSACTIONS_QUIET_MS, (list) =>
         set.apply({ allTransactions: list ?? [] }),
@@ -284,7 +280,7 @@ async function refreshFor(set: ListenerSet | null): Promise<void> {
     const [users, wallets] = await Promise.all([UserService.getAllUsers(), WalletService.getAllWallets()]);
     if (set && set.open) {
       useAppStore.setState({
-        allUsers: ((users ?? []) as UserWithId[]).filter((u) => !!u && !!u.id),
+        allUsers: validUsers(users as UserWithId[] | null),
         allWallets: wallets ?? {},
       });
     }

@@ -3,6 +3,7 @@
 import React from 'react';
 import { Text, View } from 'react-native';
 import { crashStyles as s } from '../styles/auth';
+import { asText } from './crash';
 
 interface State {
   hasError: boolean;
@@ -19,7 +20,7 @@ export class RootBoundary extends React.Component<{ children?: React.ReactNode }
 
   componentDidCatch(error: unknown, info: React.ErrorInfo): void {
     const stack = (error as { stack?: unknown } | null | undefined)?.stack;
-    console.error('💥 [RootBoundary]', typeof stack === 'string' ? stack : String(error), info?.componentStack ?? '');
+    console.error('💥 [RootBoundary]', typeof stack === 'string' ? stack : asText(error), info?.componentStack ?? '');
   }
 
   render() {

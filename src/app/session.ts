@@ -1,7 +1,7 @@
 // Opening and closing sessions in answer to the authentication service, and
 // following the signed-in user's own record while a session lasts.
-import { getConfig } from '../config';
 import { AuthService } from '../services';
+import { isBootstrapAdminEmail } from './admin-email';
 import { showAlert } from './alerts';
 import { delay, errorMessage, nextFrame } from './frame';
 import {
@@ -26,14 +26,6 @@ const SUSPENDED_SIGN_OUT_MS = 1000;
 
 const SUSPENDED_AT_SIGN_IN = 'Your account has been suspended. Please contact support for assistance.';
 const SUSPENDED_BY_ADMIN = 'Your account has been suspended by an administrator. You will be logged out.';
-
-const bootstrapAdminEmail = (): string => (getConfig().bootstrapAdminEmail ?? '').trim().toLowerCase();
-
-/** True for the configured bootstrap administrator; an unset setting matches nobody. */
-export function isBootstrapAdminEmail(email: string | null | undefined): boolean {
-  const admin = bootstrapAdminEmail();
-  return admin !== '' && (email ?? '').trim().toLowerCase() === admin;
-}
 
 // Each report of the authentication service bumps this; an opening still
 // waiting for the record gives up once a newer report has arrived.
@@ -73,7 +65,7 @@ async function openSession(user: ReportedUser, superseded: () => boolean): Promi
     return;
   }
 
-  const reportedIsBootstrap = isBootstrapAdminEmail(user.email);
+  const reportedIsBootstrap = isBootstrapAdminEmail((user.email ?? '').trim());
   if (reportedIsBootstrap && record.role !== 'admin') record = { ...record, role: 'admin' };
 
   if (!record.id) {
@@ -252,7 +244,14 @@ export function handleUserRecordDelivery(delivery: UserWithId | null | undefined
 
 /** Registers with the authentication service; returns the release. */
 export function startAuthListener(): () => void {
-  return AuthService.onAuthStateChanged((user: ReportedUser | null) => {
-    void handleAuthReport(user);
+  const release = AuthService.onAuthStateChanged((user: ReportedUser | null) => {
+    handleAuthReport(user).catch((err: unknown) => {
+      console.error('❌ [authState] report not handled:', errorMessage(err, 'unknown error'));
+    });
   });
+  return () => {
+    // an opening still waiting for the record must not write into a torn-down client
+    reportGeneration++;
+    release();
+  };
 }

@@ -58,6 +58,8 @@ describe('look', () => {
     ['info', 'ℹ️', '#3b82f6'],
     ['Warning', 'ℹ️', '#3b82f6'],
     [undefined, 'ℹ️', '#3b82f6'],
+    ['toString', 'ℹ️', '#3b82f6'],
+    ['constructor', 'ℹ️', '#3b82f6'],
   ])('kind %j draws %s in %s', (kind, icon, color) => {
     expect(alertLook(kind)).toEqual({ icon, color });
   });

@@ -31,6 +31,13 @@ describe('global error handler', () => {
     expect(systemAlert).toHaveBeenCalledWith('Unexpected error', "Cannot read property 'id' of null");
   });
 
+  it('still logs a thrown value that cannot be turned into text by String()', () => {
+    const bare = Object.assign(Object.create(null), { code: 7 });
+    handleGlobalError(bare, false);
+    expect(console.error).toHaveBeenCalledTimes(1);
+    expect(crashRecord(bare, false).message).toBe('{"code":7}');
+  });
+
   it('never throws, even when the alert does', () => {
     systemAlert.mockImplementation(() => {
       throw new Error('no alert here');

@@ -85,6 +85,17 @@ describe('opening the set', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(state().userWithdrawals).toEqual([{ id: 'w1' }]);
   });
+
+  it('keeps the session and the other listeners when one subscription cannot be opened', () => {
+    UserService.subscribeToUser.mockImplementationOnce(() => {
+      throw new Error('socket gone');
+    });
+    expect(() => signIn()).not.toThrow();
+    expect(state().isAuthenticated).toBe(true);
+    expect(subscriptions.map((s) => s.name)).toContain('globalLocks');
+    subscription('wallet').deliver(wallet('u1', 3));
+    expect(state().userWallet?.usdInvestment).toBe(3);
+  });
 });
 
 describe('debouncing the administrator lists', () => {

@@ -3,8 +3,15 @@ import { AuthService, resetFakes, userRecord } from './fake-services';
 
 vi.mock('../../services', async () => (await import('./fake-services')).servicesModule);
 
-const { handleAuthReport, handleLogout, handleUserRecordDelivery, resetSession, signOutSuspendedUser, interestRatesChanged } =
-  await import('../session');
+const {
+  handleAuthReport,
+  handleLogout,
+  handleUserRecordDelivery,
+  resetSession,
+  signOutSuspendedUser,
+  interestRatesChanged,
+  startAuthListener,
+} = await import('../session');
 const { useAppStore, initialAppState, initialProfileDetails } = await import('../state');
 
 const member = { uid: 'u1', email: 'member@example.com' };
@@ -131,6 +138,24 @@ describe('later reports take over earlier ones', () => {
     releaseFirst(userRecord({ id: 'u1' }));
     await first;
     expect(state().userId).toBe('u2');
+  });
+
+  it('an opening still waiting when the client is torn down writes nothing', async () => {
+    let report: (user: unknown) => void = () => undefined;
+    const release = vi.fn();
+    AuthService.onAuthStateChanged.mockImplementation((handler: (user: unknown) => void) => {
+      report = handler;
+      return release;
+    });
+    AuthService.getCurrentUserData.mockResolvedValueOnce(null).mockResolvedValue(userRecord());
+    const stop = startAuthListener();
+    report(member);
+    await vi.advanceTimersByTimeAsync(100);
+    stop();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(release).toHaveBeenCalledTimes(1);
+    expect(state().currentUser).toBeNull();
+    expect(state().isAuthenticated).toBe(false);
   });
 });
 

@@ -1,8 +1,8 @@
 // What the signed-out screens do. None of them changes the screen on
 // success: the session listener opens the session when the account service
 // reports the signed-in user.
-import { getConfig } from '../../config';
 import { AuthService } from '../../services';
+import { isBootstrapAdminEmail } from '../admin-email';
 import { showAlert } from '../alerts';
 import { errorMessage } from '../frame';
 import { useAppStore } from '../state';
@@ -20,9 +20,7 @@ export async function handleLogin(): Promise<void> {
   }
   try {
     const record = await AuthService.signIn(loginEmail, loginPassword);
-    const admin = getConfig().bootstrapAdminEmail.trim().toLowerCase();
-    const email = typeof record?.email === 'string' ? record.email.toLowerCase() : '';
-    const label = record?.role === 'admin' || (admin !== '' && email === admin) ? 'Administrator' : 'Premium Member';
+    const label = record?.role === 'admin' || isBootstrapAdminEmail(record?.email) ? 'Administrator' : 'Premium Member';
     showAlert('Welcome to Corvane', `Authenticated as ${label}`, 'success', [{ text: 'Continue', style: 'default' }]);
   } catch (err) {
     showAlert('Login Failed', errorMessage(err, 'Invalid credentials'), 'error');
