@@ -145,6 +145,9 @@ export class AuthService {
       this.opts.log.warn('⚠️ [signIn] too many failed attempts, refusing for now');
       throw new PlatformError('auth/too-many-requests', 'Access has been temporarily disabled due to many failed sign-in attempts. Try again later.');
     }
+    // counted as failed until it succeeds, so that attempts sent all at once are limited too
+    this.accountFailures.hit(email);
+    this.addressFailures.hit(address);
     const rows = await this.store.query<AccountRow>(
       'SELECT uid, email, password_hash, display_name, phone_number FROM accounts WHERE email = $1',
       [email],
@@ -153,12 +156,9 @@ export class AuthService {
     const ok = account
       ? await argonVerify(account.password_hash, password).catch(() => false)
       : await argonVerify(await this.dummyHash, password).then(() => false, () => false);
-    if (!account || !ok) {
-      this.accountFailures.hit(email);
-      this.addressFailures.hit(address);
-      throw invalidCredential();
-    }
+    if (!account || !ok) throw invalidCredential();
     this.accountFailures.reset(email);
+    this.addressFailures.undo(address);
     this.opts.log.info('✅ [signIn] signed in', account.uid);
     return this.openSession(account, client);
   }

@@ -28,6 +28,13 @@ export class RateLimiter {
     if (this.hits.size > 100_000) this.sweep();
   }
 
+  /** Takes back the latest event of the key (an attempt that turned out fine). */
+  undo(key: string): void {
+    const list = this.recent(key);
+    list.pop();
+    if (list.length === 0) this.hits.delete(key);
+  }
+
   reset(key: string): void {
     this.hits.delete(key);
   }

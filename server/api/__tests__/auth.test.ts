@@ -12,7 +12,7 @@ describe.each(backends)('auth on $name', (backend) => {
 
   beforeAll(async () => {
     store = await freshStore(backend);
-    server = await startTestServer(store, { publicUrl: PUBLIC_URL, signInLimits: { perAccount: 3, perAddress: 8, windowMs: 60_000 } });
+    server = await startTestServer(store, { publicUrl: PUBLIC_URL, signInLimits: { perAccount: 3, perAddress: 10, windowMs: 60_000 } });
     api = new Api(server.url);
     ann = await api.signUp('ann@example.com', 'ann-password');
   });
@@ -160,6 +160,13 @@ describe.each(backends)('auth on $name', (backend) => {
 
   // last: these use up the allowance of this client address
   it('limits failed sign-ins per account, then per client address', async () => {
+    // guesses sent all at once count as they arrive, not only once they have failed
+    await api.signUp('zed@example.com', 'zed-password');
+    const burst = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => api.post('/v1/auth/signin', { email: 'zed@example.com', password: 'burst-' + i, client: 'token' })),
+    );
+    expect(burst.map((r) => r.status).sort()).toEqual([401, 401, 401, 429, 429, 429]);
+
     await api.signUp('eve@example.com', 'eve-password');
     for (let i = 0; i < 3; i++) {
       expect((await api.post('/v1/auth/signin', { email: 'eve@example.com', password: 'guess-' + i, client: 'token' })).status).toBe(401);
