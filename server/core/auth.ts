@@ -1,4 +1,4 @@
-import { createSecretKey, type KeyObject } from 'node:crypto';
+import { createHmac, createSecretKey, type KeyObject } from 'node:crypto';
 import { hash as argonHash, verify as argonVerify } from '@node-rs/argon2';
 import { SignJWT, jwtVerify } from 'jose';
 import { PlatformError } from './errors';
@@ -14,6 +14,8 @@ export const ACCESS_TOKEN_SECONDS = 15 * 60;
 const SESSION_MS = 30 * 24 * 3600 * 1000;
 const RESET_MS = 3600 * 1000;
 const SESSION_CACHE_MS = 30 * 1000;
+/** How long the token just rotated away may still be presented (answered with its successor). */
+export const REFRESH_GRACE_MS = 10 * 1000;
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 4096;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -186,11 +188,24 @@ export class AuthService {
       .sign(this.key);
   }
 
-  /** Rotates a refresh token. Presenting one that was already rotated revokes its session. */
+  /**
+   * The token that replaces `token` at rotation. Derived rather than drawn, so that a
+   * second presentation of `token` moments later (a page reload while the first answer
+   * was on its way) can be answered with the same successor instead of a new branch.
+   */
+  private successor(token: string): string {
+    return createHmac('sha256', this.key).update(`refresh-successor:${token}`).digest('base64url');
+  }
+
+  /**
+   * Rotates a refresh token. Presenting one that was already rotated revokes its session,
+   * except within a few seconds of its rotation while its successor is still unused: then
+   * the answer is that same successor, and nothing new is issued.
+   */
   async refresh(refreshToken: unknown): Promise<SessionAnswer> {
     if (typeof refreshToken !== 'string' || refreshToken.length === 0 || refreshToken.length > 256) throw badToken();
     const now = Date.now();
-    const next = randomToken();
+    const next = this.successor(refreshToken);
     const outcome = await this.store.transaction(async (tx) => {
       const rows = await tx.query<{ sid: string; rotated_at: number | null; revoked_at: number | null; expires_at: number } & AccountRow>(
         `SELECT rt.sid, rt.rotated_at, s.revoked_at, s.expires_at, a.uid, a.email, a.password_hash, a.display_name, a.phone_number
@@ -201,6 +216,10 @@ export class AuthService {
       const row = rows[0];
       if (!row || row.revoked_at !== null || Number(row.expires_at) <= now) return { kind: 'invalid' as const };
       if (row.rotated_at !== null) {
+        if (now - Number(row.rotated_at) <= REFRESH_GRACE_MS) {
+          const current = await tx.query('SELECT 1 FROM refresh_tokens WHERE token_hash = $1 AND sid = $2 AND rotated_at IS NULL', [hashToken(next), row.sid]);
+          if (current.length > 0) return { kind: 'ok' as const, row };
+        }
         await tx.query('UPDATE sessions SET revoked_at = $2 WHERE sid = $1', [row.sid, now]);
         return { kind: 'reused' as const, sid: row.sid };
       }

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { REFRESH_GRACE_MS } from '../../core/auth';
 import { Api, backends, freshStore, readOutbox, startTestServer, type FreshStore, type Member } from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
@@ -82,6 +83,35 @@ describe.each(backends)('auth on $name', (backend) => {
     expect((await api.call('GET', '/v1/auth/me', undefined, second.body.accessToken)).status).toBe(401);
     // other sessions are untouched
     expect((await api.call('GET', '/v1/auth/me', undefined, ann.token)).status).toBe(200);
+  });
+
+  it('answers a refresh token presented twice at once with one successor; reuse after that still revokes', async () => {
+    const refresh = (token: string) => api.post('/v1/auth/refresh', { refreshToken: token, client: 'token' });
+    const s = await api.signIn('ann@example.com', 'ann-password');
+    // a page reload while the first answer is still on its way
+    const [a, b] = await Promise.all([refresh(s.refreshToken), refresh(s.refreshToken)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body.refreshToken).toBe(b.body.refreshToken);
+    expect(a.body.refreshToken).not.toBe(s.refreshToken);
+    expect((await api.call('GET', '/v1/auth/me', undefined, b.body.accessToken)).status).toBe(200);
+
+    // once the successor itself has been used, the old token is plain reuse
+    const next = await refresh(a.body.refreshToken);
+    expect(next.status).toBe(200);
+    expect((await refresh(s.refreshToken)).status).toBe(401);
+    expect((await refresh(next.body.refreshToken)).status).toBe(401);
+
+    // and so it is after the grace window, even while the successor is unused
+    const t = await api.signIn('ann@example.com', 'ann-password');
+    const rotated = await refresh(t.refreshToken);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + REFRESH_GRACE_MS + 1000);
+      expect((await refresh(t.refreshToken)).status).toBe(401);
+      expect((await refresh(rotated.body.refreshToken)).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the refresh token of web clients in an httpOnly cookie', async () => {
