@@ -1,6 +1,6 @@
 // Sheet of the administrator's home.
 import { StyleSheet } from 'react-native';
-import { colors, withAlpha } from './theme';
+import { colors, tinted } from './theme';
 
 export const adminStyles = StyleSheet.create({
   statsGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12, marginBottom: 14 },
@@ -22,9 +22,7 @@ export const adminStyles = StyleSheet.create({
     borderRadius: 22,
     padding: 20,
     marginBottom: 18,
-    backgroundColor: withAlpha(colors.success, 0.12),
-    borderWidth: 1,
-    borderColor: withAlpha(colors.success, 0.35),
+    ...tinted(colors.success, 0.12, 0.35),
   },
   revenueLabel: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', letterSpacing: 0.4 },
   revenueValue: { color: colors.text, fontSize: 32, fontWeight: '800', marginTop: 6 },

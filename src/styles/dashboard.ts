@@ -1,6 +1,6 @@
 // Sheet of the member's dashboard and the notification inbox.
 import { StyleSheet } from 'react-native';
-import { colors, withAlpha } from './theme';
+import { colors, tinted, withAlpha } from './theme';
 
 export const dashboardStyles = StyleSheet.create({
   bell: {
@@ -34,9 +34,7 @@ export const dashboardStyles = StyleSheet.create({
     borderRadius: 24,
     padding: 22,
     marginBottom: 22,
-    backgroundColor: withAlpha(colors.primary, 0.16),
-    borderWidth: 1,
-    borderColor: withAlpha(colors.primary, 0.35),
+    ...tinted(colors.primary, 0.16, 0.35),
     shadowColor: colors.primary,
     shadowOpacity: 0.25,
     shadowRadius: 24,
@@ -61,14 +59,6 @@ export const dashboardStyles = StyleSheet.create({
   securityFill: { height: 6, borderRadius: 3 },
   securityText: { fontSize: 12, fontWeight: '600', marginTop: 8 },
 
-  walletCard: {
-    backgroundColor: colors.card,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 18,
-    marginBottom: 14,
-  },
   walletTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   walletIcon: {
     width: 44,
@@ -99,14 +89,7 @@ export const dashboardStyles = StyleSheet.create({
     gap: 8,
   },
   availableText: { color: colors.textMuted, fontSize: 12, fontWeight: '500' },
-  rateBadge: {
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 999,
-    backgroundColor: withAlpha(colors.success, 0.12),
-    borderWidth: 1,
-    borderColor: withAlpha(colors.success, 0.35),
-  },
+  rateBadge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999, ...tinted(colors.success, 0.12, 0.35) },
   rateBadgeText: { color: colors.success, fontSize: 12, fontWeight: '700' },
   noRateBadge: { backgroundColor: withAlpha(colors.warning, 0.12), borderColor: withAlpha(colors.warning, 0.35) },
   noRateText: { color: colors.warning },
@@ -133,26 +116,7 @@ export const dashboardStyles = StyleSheet.create({
 });
 
 export const inboxStyles = StyleSheet.create({
-  sheet: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingVertical: 16,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  title: { color: colors.text, fontSize: 20, fontWeight: '800' },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.cardStrong,
-  },
-  closeText: { color: colors.text, fontSize: 16, fontWeight: '700' },
-  heading: { color: colors.textSecondary, fontSize: 14, fontWeight: '700', marginTop: 18, marginBottom: 12, letterSpacing: 0.4 },
+  heading: { color: colors.textSecondary, fontSize: 14, fontWeight: '700', marginBottom: 12, letterSpacing: 0.4 },
   card: {
     backgroundColor: colors.card,
     borderRadius: 16,

@@ -3,15 +3,6 @@ import { StyleSheet } from 'react-native';
 import { colors } from './theme';
 
 export const profileStyles = StyleSheet.create({
-  navBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingTop: 12,
-    paddingBottom: 14,
-  },
-  navSide: { minWidth: 88 },
-  navSideRight: { minWidth: 88, alignItems: 'flex-end' },
   headerCard: { alignItems: 'center', paddingVertical: 26 },
   name: { color: colors.text, fontSize: 22, fontWeight: '800', marginTop: 14, textAlign: 'center' },
   email: { color: colors.textSecondary, fontSize: 14, marginTop: 4, textAlign: 'center' },

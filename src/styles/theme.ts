@@ -30,3 +30,8 @@ export function withAlpha(hex: string, alpha: number): string {
   const b = parseInt(value.slice(4, 6), 16);
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
+
+/** A box tinted in one accent: a faint fill and a stronger 1-pixel edge. */
+export function tinted(hex: string, fill: number, edge: number) {
+  return { backgroundColor: withAlpha(hex, fill), borderWidth: 1, borderColor: withAlpha(hex, edge) };
+}

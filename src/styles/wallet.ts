@@ -1,22 +1,10 @@
 // Sheet of the member's wallet screens and their money dialogs (receive, send,
 // withdrawal request, SHIB breakdown).
 import { StyleSheet } from 'react-native';
-import { CONTENT_MAX_WIDTH } from './common';
-import { colors, withAlpha } from './theme';
+import { colors, tinted, withAlpha } from './theme';
 
 export const walletStyles = StyleSheet.create({
   // ---------------------------------------------------------------- header
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingTop: 12,
-    paddingBottom: 16,
-  },
-  headerSide: { minWidth: 72 },
-  headerSideEnd: { minWidth: 72, alignItems: 'flex-end' },
-  backText: { color: colors.primary, fontSize: 16, fontWeight: '600', paddingVertical: 8 },
-  headerTitle: { color: colors.text, fontSize: 18, fontWeight: '700', textAlign: 'center', flexShrink: 1 },
   moreButton: {
     width: 36,
     height: 36,
@@ -86,9 +74,7 @@ export const walletStyles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     borderRadius: 12,
-    backgroundColor: withAlpha(colors.primary, 0.18),
-    borderWidth: 1,
-    borderColor: withAlpha(colors.primary, 0.45),
+    ...tinted(colors.primary, 0.18, 0.45),
   },
   breakdownButtonText: { color: colors.primary, fontSize: 14, fontWeight: '700' },
 
@@ -134,54 +120,13 @@ export const walletStyles = StyleSheet.create({
   txStatusText: { fontSize: 12, fontWeight: '700' },
   emptyText: { color: colors.textMuted, fontSize: 14, textAlign: 'center', paddingVertical: 18 },
 
-  // ---------------------------------------------------------------- sheets
-  sheet: { flex: 1, backgroundColor: colors.background },
-  sheetColumn: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
-  sheetHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingTop: 16,
-    paddingBottom: 14,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  sheetTitle: { color: colors.text, fontSize: 20, fontWeight: '800', flexShrink: 1 },
-  closeButton: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.cardStrong,
-  },
-  closeText: { color: colors.text, fontSize: 16, fontWeight: '700' },
-  sheetBody: { padding: 20, paddingBottom: 48 },
-
   // ---------------------------------------------------------------- receive
-  warningBox: {
-    flexDirection: 'row',
-    gap: 10,
-    padding: 14,
-    borderRadius: 14,
-    backgroundColor: withAlpha(colors.warning, 0.12),
-    borderWidth: 1,
-    borderColor: withAlpha(colors.warning, 0.4),
-    marginBottom: 18,
-  },
+  warningBox: { flexDirection: 'row', gap: 10, padding: 14, borderRadius: 14, ...tinted(colors.warning, 0.12, 0.4), marginBottom: 18 },
   warningIcon: { fontSize: 16 },
   warningText: { flex: 1, color: colors.warning, fontSize: 13, lineHeight: 19, fontWeight: '600' },
   assetRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, marginBottom: 16 },
   assetText: { color: colors.text, fontSize: 20, fontWeight: '800' },
-  ercBadge: {
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    borderRadius: 6,
-    backgroundColor: withAlpha(colors.primary, 0.2),
-    borderWidth: 1,
-    borderColor: withAlpha(colors.primary, 0.5),
-  },
+  ercBadge: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 6, ...tinted(colors.primary, 0.2, 0.5) },
   ercBadgeText: { color: colors.primary, fontSize: 11, fontWeight: '800' },
   qrFrame: {
     alignSelf: 'center',
@@ -215,18 +160,6 @@ export const walletStyles = StyleSheet.create({
   },
   primaryButtonDisabled: { opacity: 0.4 },
   primaryButtonText: { color: colors.text, fontSize: 16, fontWeight: '800', letterSpacing: 0.3 },
-  fieldLabel: { color: colors.textSecondary, fontSize: 13, fontWeight: '700', marginBottom: 8, letterSpacing: 0.3 },
-  field: { marginBottom: 16 },
-  input: {
-    backgroundColor: colors.input,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    color: colors.text,
-    fontSize: 16,
-    paddingHorizontal: 14,
-    paddingVertical: 13,
-  },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -240,14 +173,7 @@ export const walletStyles = StyleSheet.create({
   inputRowFocused: { borderColor: colors.primary },
   inputInRow: { flex: 1, color: colors.text, fontSize: 16, paddingHorizontal: 14, paddingVertical: 13, minWidth: 0 },
   suffix: { color: colors.textSecondary, fontSize: 14, fontWeight: '700', paddingHorizontal: 6 },
-  maxButton: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 10,
-    backgroundColor: withAlpha(colors.primary, 0.2),
-    borderWidth: 1,
-    borderColor: withAlpha(colors.primary, 0.5),
-  },
+  maxButton: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 10, ...tinted(colors.primary, 0.2, 0.5) },
   maxButtonText: { color: colors.primary, fontSize: 13, fontWeight: '800' },
 
   // ---------------------------------------------------------------- send
@@ -260,14 +186,7 @@ export const walletStyles = StyleSheet.create({
     marginBottom: 20,
   },
   sendBalanceTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  currencyBadge: {
-    paddingHorizontal: 10,
-    paddingVertical: 3,
-    borderRadius: 999,
-    backgroundColor: withAlpha(colors.primary, 0.18),
-    borderWidth: 1,
-    borderColor: withAlpha(colors.primary, 0.45),
-  },
+  currencyBadge: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 999, ...tinted(colors.primary, 0.18, 0.45) },
   currencyBadgeText: { color: colors.primary, fontSize: 12, fontWeight: '800' },
   sendBalanceValue: { color: colors.text, fontSize: 28, fontWeight: '800', marginTop: 8 },
   sendBalanceUnit: { color: colors.textSecondary, fontSize: 14, fontWeight: '700', marginTop: 2 },
@@ -291,33 +210,12 @@ export const walletStyles = StyleSheet.create({
   optionWarning: { color: colors.warning, fontSize: 12, marginTop: 6, lineHeight: 17, fontWeight: '600' },
   optionBadges: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   lockMark: { fontSize: 14 },
-  feeBadge: {
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    borderRadius: 999,
-    backgroundColor: withAlpha(colors.warning, 0.18),
-    borderWidth: 1,
-    borderColor: withAlpha(colors.warning, 0.45),
-  },
+  feeBadge: tinted(colors.warning, 0.18, 0.45),
   feeBadgeText: { color: colors.warning, fontSize: 11, fontWeight: '800' },
-  noFeeBadge: {
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    borderRadius: 999,
-    backgroundColor: withAlpha(colors.success, 0.18),
-    borderWidth: 1,
-    borderColor: withAlpha(colors.success, 0.45),
-  },
+  noFeeBadge: tinted(colors.success, 0.18, 0.45),
   noFeeBadgeText: { color: colors.success, fontSize: 11, fontWeight: '800' },
 
-  warnCard: {
-    padding: 14,
-    borderRadius: 14,
-    backgroundColor: withAlpha(colors.danger, 0.1),
-    borderWidth: 1,
-    borderColor: withAlpha(colors.danger, 0.4),
-    marginTop: 12,
-  },
+  warnCard: { padding: 14, borderRadius: 14, ...tinted(colors.danger, 0.1, 0.4), marginTop: 12 },
   warnTitle: { color: colors.danger, fontSize: 15, fontWeight: '800', marginBottom: 6 },
   warnText: { color: colors.textSecondary, fontSize: 13, lineHeight: 19 },
   warnStrong: { color: colors.text, fontSize: 13, fontWeight: '700', lineHeight: 19 },

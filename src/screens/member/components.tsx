@@ -1,11 +1,19 @@
 // Building blocks shared by the signed-in screens (member and administrator).
 import React, { type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Pressable, RefreshControl, ScrollView, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { handleLogout } from '../../app/session';
+import { useAppStore } from '../../app/state';
 import { commonStyles as s } from '../../styles/common';
 import { colors } from '../../styles/theme';
 import { getInitials } from './initials';
+
+/** Pull-to-refresh for a scrolling page, when it has a refresh. */
+function refreshControl(refreshing: boolean | undefined, onRefresh: (() => void) | undefined) {
+  return onRefresh ? (
+    <RefreshControl refreshing={!!refreshing} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />
+  ) : undefined;
+}
 
 /** A scrolling page: one phone-width column, centred on wide screens. */
 export function ScreenFrame({
@@ -24,11 +32,7 @@ export function ScreenFrame({
       <ScrollView
         contentContainerStyle={s.scroll}
         keyboardShouldPersistTaps="handled"
-        refreshControl={
-          onRefresh ? (
-            <RefreshControl refreshing={!!refreshing} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />
-          ) : undefined
-        }
+        refreshControl={refreshControl(refreshing, onRefresh)}
       >
         <View style={s.column}>{children}</View>
       </ScrollView>
@@ -66,5 +70,82 @@ export function TierBadge({ tier, style }: { tier: string; style?: StyleProp<Vie
     <View style={[s.tierBadge, style]}>
       <Text style={s.tierBadgeText}>{tier}</Text>
     </View>
+  );
+}
+
+/** A sub-screen's bar: "‹ Back" to the dashboard, the title, and one control on the right. */
+export function NavHeader({
+  title,
+  right,
+  backTestID,
+  titleTestID,
+}: {
+  title: string;
+  right: ReactNode;
+  backTestID: string;
+  titleTestID?: string;
+}) {
+  return (
+    <View style={s.navBar}>
+      <View style={s.navSide}>
+        <Pressable
+          accessibilityRole="button"
+          testID={backTestID}
+          onPress={() => useAppStore.setState({ currentScreen: 'dashboard' })}
+          hitSlop={8}
+          style={s.backButton}
+        >
+          <Text style={s.backText}>‹ Back</Text>
+        </Pressable>
+      </View>
+      <Text style={s.navTitle} accessibilityRole="header" testID={titleTestID}>
+        {title}
+      </Text>
+      <View style={s.navSideEnd}>{right}</View>
+    </View>
+  );
+}
+
+/** A full-height sheet with a title and a close mark; the system back gesture closes it too. */
+export function Sheet({
+  title,
+  onClose,
+  children,
+  testID,
+  closeTestID = 'sheet-close',
+  refreshing,
+  onRefresh,
+}: {
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+  testID?: string;
+  closeTestID?: string;
+  refreshing?: boolean;
+  onRefresh?: () => void;
+}) {
+  return (
+    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} statusBarTranslucent>
+      <SafeAreaView style={s.sheet} testID={testID}>
+        <View style={s.sheetColumn}>
+          <View style={s.sheetHeader}>
+            <Text style={s.sheetTitle} accessibilityRole="header" testID="sheet-title">
+              {title}
+            </Text>
+            <Pressable accessibilityRole="button" accessibilityLabel="Close" testID={closeTestID} onPress={onClose} hitSlop={10} style={s.closeButton}>
+              <Text style={s.closeText}>✕</Text>
+            </Pressable>
+          </View>
+          <ScrollView
+            contentContainerStyle={s.sheetBody}
+            keyboardShouldPersistTaps="handled"
+            automaticallyAdjustKeyboardInsets
+            refreshControl={refreshControl(refreshing, onRefresh)}
+          >
+            {children}
+          </ScrollView>
+        </View>
+      </SafeAreaView>
+    </Modal>
   );
 }

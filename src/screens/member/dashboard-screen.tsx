@@ -70,7 +70,7 @@ function WalletCard(props: {
       accessibilityRole="button"
       testID={props.testID}
       onPress={props.onPress}
-      style={({ pressed }) => [s.walletCard, pressed && c.pressed]}
+      style={({ pressed }) => [c.card, pressed && c.pressed]}
     >
       <View style={s.walletTop}>
         <View style={[s.walletIcon, { backgroundColor: withAlpha(props.accent, 0.2) }]}>

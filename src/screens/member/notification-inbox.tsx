@@ -1,14 +1,14 @@
 // The member's notification inbox: a full-height sheet over the dashboard.
 // Tapping a card marks it read; pulling down refreshes users and wallets.
 import React from 'react';
-import { Modal, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 import { refreshAdminUsers } from '../../app/listeners';
 import { useAppStore, type AppState } from '../../app/state';
 import { NotificationService } from '../../services';
 import { commonStyles as c } from '../../styles/common';
 import { inboxStyles as s } from '../../styles/dashboard';
-import { ScreenFrame } from './components';
+import { Sheet } from './components';
 import { formatNotificationTime } from './dashboard-rules';
 import { createMarkNotificationAsRead } from './notification-read';
 
@@ -21,43 +21,40 @@ const pick = (st: AppState) => ({ notifications: st.userNotifications, refreshin
 export function NotificationInbox() {
   const { notifications, refreshing } = useAppStore(useShallow(pick));
   return (
-    <Modal visible animationType="slide" onRequestClose={close} presentationStyle="fullScreen">
-      <ScreenFrame testID="notification-inbox" refreshing={refreshing} onRefresh={() => void refreshAdminUsers()}>
-        <View style={s.header}>
-          <Text style={s.title} accessibilityRole="header">
-            Notifications
-          </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close" testID="notification-inbox-close" onPress={close} style={s.close}>
-            <Text style={s.closeText}>✕</Text>
+    <Sheet
+      title="Notifications"
+      onClose={close}
+      testID="notification-inbox"
+      closeTestID="notification-inbox-close"
+      refreshing={refreshing}
+      onRefresh={() => void refreshAdminUsers()}
+    >
+      <Text style={s.heading}>Your Notifications</Text>
+      {notifications.map((n) => {
+        const unread = n.isRead !== true;
+        return (
+          <Pressable
+            key={n.id}
+            accessibilityRole="button"
+            testID={`notification-${n.id}`}
+            onPress={() => void markNotificationAsRead(n.id)}
+            style={({ pressed }) => [s.card, unread && s.unreadCard, pressed && c.pressed]}
+          >
+            <View style={s.firstLine}>
+              <Text style={[s.cardTitle, unread && s.unreadTitle]} numberOfLines={2}>
+                {n.title}
+              </Text>
+              <Text style={s.type}>{n.type}</Text>
+              {unread && <View style={s.unreadDot} testID="unread-dot" />}
+            </View>
+            <Text style={s.message}>{n.message}</Text>
+            <View style={s.footer}>
+              <Text style={s.footerText}>From: Admin</Text>
+              <Text style={s.footerText}>{formatNotificationTime(n.timestamp)}</Text>
+            </View>
           </Pressable>
-        </View>
-        <Text style={s.heading}>Your Notifications</Text>
-        {notifications.map((n) => {
-          const unread = n.isRead !== true;
-          return (
-            <Pressable
-              key={n.id}
-              accessibilityRole="button"
-              testID={`notification-${n.id}`}
-              onPress={() => void markNotificationAsRead(n.id)}
-              style={({ pressed }) => [s.card, unread && s.unreadCard, pressed && c.pressed]}
-            >
-              <View style={s.firstLine}>
-                <Text style={[s.cardTitle, unread && s.unreadTitle]} numberOfLines={2}>
-                  {n.title}
-                </Text>
-                <Text style={s.type}>{n.type}</Text>
-                {unread && <View style={s.unreadDot} testID="unread-dot" />}
-              </View>
-              <Text style={s.message}>{n.message}</Text>
-              <View style={s.footer}>
-                <Text style={s.footerText}>From: Admin</Text>
-                <Text style={s.footerText}>{formatNotificationTime(n.timestamp)}</Text>
-              </View>
-            </Pressable>
-          );
-        })}
-      </ScreenFrame>
-    </Modal>
+        );
+      })}
+    </Sheet>
   );
 }

@@ -2,13 +2,13 @@
 // resulting score, and preferences. Nothing here is stored; the switches
 // change the shown profile and score only.
 import React from 'react';
-import { Pressable, Switch, Text, View } from 'react-native';
+import { Switch, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 import { useAppStore, type AppState, type ProfileDetails } from '../../app/state';
 import { commonStyles as c } from '../../styles/common';
 import { profileStyles as s } from '../../styles/profile';
 import { colors } from '../../styles/theme';
-import { Avatar, ScreenFrame, SignOutButton, TierBadge } from './components';
+import { Avatar, NavHeader, ScreenFrame, SignOutButton, TierBadge } from './components';
 import { getSecurityColor, getSecurityLevel } from './wallet-rules';
 
 // The browser's switch takes its on-state thumb colour from a prop of its own.
@@ -64,24 +64,7 @@ export function ProfileScreen() {
   const score = getSecurityLevel(st);
   return (
     <ScreenFrame testID="profile-screen">
-      <View style={s.navBar}>
-        <View style={s.navSide}>
-          <Pressable
-            accessibilityRole="button"
-            testID="back"
-            onPress={() => useAppStore.setState({ currentScreen: 'dashboard' })}
-            style={c.backButton}
-          >
-            <Text style={c.backText}>‹ Back</Text>
-          </Pressable>
-        </View>
-        <Text style={c.navTitle} accessibilityRole="header">
-          Profile
-        </Text>
-        <View style={s.navSideRight}>
-          <SignOutButton />
-        </View>
-      </View>
+      <NavHeader title="Profile" backTestID="back" right={<SignOutButton />} />
 
       <View style={[c.card, s.headerCard]} testID="profile-header">
         <Avatar name={p.fullName} size={88} />

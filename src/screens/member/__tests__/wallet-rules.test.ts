@@ -21,23 +21,9 @@ import {
   loadMaxAmount,
   maxAmountText,
 } from '../wallet-rules';
+import { wallet } from '../wallet/__tests__/fixtures';
 
 vi.spyOn(console, 'warn').mockImplementation(() => {});
-
-const wallet = (fields: Partial<Record<keyof WalletRecord, unknown>>): WalletRecord =>
-  ({
-    id: 'u1',
-    userId: 'u1',
-    usdInvestment: 0,
-    usdInterest: 0,
-    shibInvestment: 0,
-    shibInvestmentOriginal: 0,
-    shibInvestmentCredited: 0,
-    shibInterest: 0,
-    createdAt: '2024-01-01T00:00:00.000Z',
-    updatedAt: '2024-01-01T00:00:00.000Z',
-    ...fields,
-  }) as WalletRecord;
 
 const settings = (financial: Record<string, unknown>): GlobalSettings => ({ financial }) as GlobalSettings;
 

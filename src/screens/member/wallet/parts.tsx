@@ -1,39 +1,28 @@
 // Pieces the two wallet screens and the money dialogs share.
-import React, { type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
 import { useAppStore } from '../../../app/state';
 import type { Currency, TransactionRecord } from '../../../records';
 import { commonStyles } from '../../../styles/common';
 import { colors } from '../../../styles/theme';
 import { walletStyles as s } from '../../../styles/wallet';
-import { Dot } from '../components';
+import { Dot, NavHeader } from '../components';
 import { capitalizeStatus, getTransactionStatusColor, getTransactionTypeLabel } from '../wallet-rules';
 import { recentTransactions, transactionDate } from './format';
 
 export function WalletHeader({ title }: { title: string }) {
   return (
-    <View style={s.header}>
-      <View style={s.headerSide}>
-        <Pressable
-          accessibilityRole="button"
-          testID="wallet-back"
-          onPress={() => useAppStore.setState({ currentScreen: 'dashboard' })}
-          hitSlop={8}
-        >
-          <Text style={s.backText}>‹ Back</Text>
-        </Pressable>
-      </View>
-      <Text style={s.headerTitle} accessibilityRole="header" testID="wallet-title">
-        {title}
-      </Text>
-      <View style={s.headerSideEnd}>
-        {/* Reserved for wallet options; it does nothing yet. */}
+    <NavHeader
+      title={title}
+      backTestID="wallet-back"
+      titleTestID="wallet-title"
+      right={
+        // Reserved for wallet options; it does nothing yet.
         <Pressable accessibilityRole="button" accessibilityLabel="More" style={s.moreButton} testID="wallet-more">
           <Text style={s.moreText}>⋯</Text>
         </Pressable>
-      </View>
-    </View>
+      }
+    />
   );
 }
 
@@ -132,44 +121,5 @@ export function LiveBadge() {
       <Dot color={colors.success} />
       <Text style={s.liveText}>Live balance</Text>
     </View>
-  );
-}
-
-/** A full-height sheet with a title and a close mark; the system back gesture closes it too. */
-export function Sheet({
-  title,
-  onClose,
-  children,
-  testID,
-  scroll = true,
-}: {
-  title: string;
-  onClose: () => void;
-  children: ReactNode;
-  testID?: string;
-  scroll?: boolean;
-}) {
-  return (
-    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} statusBarTranslucent>
-      <SafeAreaView style={s.sheet} testID={testID}>
-        <View style={s.sheetColumn}>
-          <View style={s.sheetHeader}>
-            <Text style={s.sheetTitle} accessibilityRole="header" testID="sheet-title">
-              {title}
-            </Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close" testID="sheet-close" onPress={onClose} hitSlop={10} style={s.closeButton}>
-              <Text style={s.closeText}>✕</Text>
-            </Pressable>
-          </View>
-          {scroll ? (
-            <ScrollView contentContainerStyle={s.sheetBody} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
-              {children}
-            </ScrollView>
-          ) : (
-            <View style={s.sheetBody}>{children}</View>
-          )}
-        </View>
-      </SafeAreaView>
-    </Modal>
   );
 }

@@ -5,9 +5,9 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { useAppStore } from '../../../app/state';
 import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
+import { Sheet } from '../components';
 import { closeReceive, copyReceiveToClipboard, refreshReceiveQr } from './actions';
 import { depositAddressFor } from './deposit-details';
-import { Sheet } from './parts';
 
 const WARNINGS = {
   USD: 'Only send Ethereum (ETH) assets to this address. Other assets will be lost forever.',

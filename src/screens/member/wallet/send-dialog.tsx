@@ -6,9 +6,9 @@ import { useAppStore } from '../../../app/state';
 import { commonStyles } from '../../../styles/common';
 import { colors } from '../../../styles/theme';
 import { walletStyles as s } from '../../../styles/wallet';
+import { Sheet } from '../components';
 import { formatBalance, formatSHIBAmountFull, getSendAvailableBalance } from '../wallet-rules';
 import { closeSend, submitSend } from './actions';
-import { Sheet } from './parts';
 
 export function SendDialog() {
   const currency = useAppStore((state) => state.sendCurrency);
@@ -34,10 +34,10 @@ export function SendDialog() {
         {!usd && <Text style={s.sendBalanceUnit}>SHIB</Text>}
       </View>
 
-      <View style={s.field}>
-        <Text style={s.fieldLabel}>Ethereum address (ERC20)</Text>
+      <View style={commonStyles.field}>
+        <Text style={commonStyles.fieldLabel}>Ethereum address (ERC20)</Text>
         <TextInput
-          style={s.input}
+          style={commonStyles.input}
           value={addressText}
           onChangeText={(text) => useAppStore.setState({ sendAddressText: text })}
           placeholder="0x1234...abcd"
@@ -49,8 +49,8 @@ export function SendDialog() {
         />
       </View>
 
-      <View style={s.field}>
-        <Text style={s.fieldLabel}>Amount</Text>
+      <View style={commonStyles.field}>
+        <Text style={commonStyles.fieldLabel}>Amount</Text>
         <View style={[s.inputRow, amountFocused && s.inputRowFocused]}>
           <TextInput
             style={s.inputInRow}

@@ -3,8 +3,8 @@ import React from 'react';
 import { Text, View } from 'react-native';
 import { useAppStore } from '../../../app/state';
 import { walletStyles as s } from '../../../styles/wallet';
+import { Sheet } from '../components';
 import { formatSHIBAmountFull, getUserBalances, shibBalanceOf } from '../wallet-rules';
-import { Sheet } from './parts';
 
 function Row({ label, hint, value, testID, highlight }: { label: string; hint: string; value: number; testID: string; highlight?: boolean }) {
   return (

@@ -8,10 +8,10 @@ import type { WithdrawalType } from '../../../records';
 import { commonStyles } from '../../../styles/common';
 import { colors } from '../../../styles/theme';
 import { walletStyles as s } from '../../../styles/wallet';
+import { Sheet } from '../components';
 import { formatBalance, formatSHIBAmount, getAvailableBalance, getWithdrawalTypeLabel, loadMaxAmount } from '../wallet-rules';
 import { closeWithdrawalRequest, submitWithdrawalRequest } from './actions';
 import { localeUpTo3, shibInrRateOf } from './format';
-import { Sheet } from './parts';
 import {
   amountFeedback,
   inrEquivalentText,
@@ -53,12 +53,12 @@ function TypeOption({ type, state, feePercent }: { type: WithdrawalType; state: 
         <Text style={s.optionLabel}>{getWithdrawalTypeLabel(type)}</Text>
         <View style={s.optionBadges}>
           {type === 'SHIB_Interest' && (
-            <View style={s.noFeeBadge}>
+            <View style={[commonStyles.pill, s.noFeeBadge]}>
               <Text style={s.noFeeBadgeText}>No Fee</Text>
             </View>
           )}
           {type === 'SHIB_Investment' && (
-            <View style={s.feeBadge}>
+            <View style={[commonStyles.pill, s.feeBadge]}>
               <Text style={s.feeBadgeText}>{feePercent}% Fee</Text>
             </View>
           )}
@@ -166,10 +166,10 @@ function Field(props: {
   maxLength?: number;
 }) {
   return (
-    <View style={s.field}>
-      <Text style={s.fieldLabel}>{props.label}</Text>
+    <View style={commonStyles.field}>
+      <Text style={commonStyles.fieldLabel}>{props.label}</Text>
       <TextInput
-        style={s.input}
+        style={commonStyles.input}
         value={props.value}
         onChangeText={props.onChange}
         placeholder={props.placeholder}

@@ -1,7 +1,8 @@
 import { emptyWithdrawalForm, initialAppState, type AppState } from '../../../../app/state';
 import type { WalletRecord } from '../../../../records';
 
-export function wallet(amounts: Partial<WalletRecord> = {}): WalletRecord {
+/** A wallet record with every amount 0 unless given; amounts may be odd stored values. */
+export function wallet(amounts: Partial<Record<keyof WalletRecord, unknown>> = {}): WalletRecord {
   return {
     id: 'u1',
     userId: 'u1',
@@ -14,7 +15,7 @@ export function wallet(amounts: Partial<WalletRecord> = {}): WalletRecord {
     createdAt: '2024-10-01T00:00:00.000Z',
     updatedAt: '2024-10-01T00:00:00.000Z',
     ...amounts,
-  };
+  } as WalletRecord;
 }
 
 export function state(over: Partial<AppState> = {}): AppState {
