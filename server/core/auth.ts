@@ -101,6 +101,8 @@ export class AuthService {
   private readonly addressFailures: RateLimiter;
   private readonly resetMails = new RateLimiter(3, 15 * 60 * 1000);
   private readonly sessionCache = new Map<string, { uid: string; email: string; expiresAt: number; until: number }>();
+  /** Counts revocations heard, so that a session read that overlapped one is not cached. */
+  private revocations = 0;
   private dummyHash: Promise<string>;
   private readonly key: KeyObject;
 
@@ -307,6 +309,7 @@ export class AuthService {
     const now = Date.now();
     const hit = this.sessionCache.get(sid);
     if (hit && hit.until > now && hit.expiresAt > now) return hit;
+    const generation = this.revocations;
     const rows = await this.store.query<{ uid: string; email: string; revoked_at: number | null; expires_at: number }>(
       'SELECT s.uid, a.email, s.revoked_at, s.expires_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.sid = $1',
       [sid],
@@ -316,14 +319,17 @@ export class AuthService {
       this.sessionCache.delete(sid);
       return null;
     }
-    if (this.sessionCache.size > 50_000) this.sessionCache.clear();
     const entry = { uid: row.uid, email: row.email, expiresAt: Number(row.expires_at), until: now + SESSION_CACHE_MS };
+    // a revocation heard while the row was on its way may be about this very session
+    if (generation !== this.revocations) return entry;
+    if (this.sessionCache.size > 50_000) this.sessionCache.clear();
     this.sessionCache.set(sid, entry);
     return entry;
   }
 
   /** Sessions revoked here or on another instance. */
   forgetSessions(sids: string[] | 'all'): void {
+    this.revocations++;
     if (sids === 'all') this.sessionCache.clear();
     else for (const sid of sids) this.sessionCache.delete(sid);
   }

@@ -4,6 +4,7 @@ import type { Log } from '../tools/log';
 import type { Store } from './store';
 
 export const EVENTS_CHANNEL = 'corvane_events';
+const SIDS_PER_NOTIFICATION = 100;
 
 /**
  * What happened in storage. `data` is the document as this instance wrote it; events
@@ -73,9 +74,16 @@ export class EventBus {
     if (sids.length === 0) return;
     this.sessions.publish('all', { sids });
     if (!this.fansOut) return;
-    const payload: Wire = { k: 'session', n: this.instanceId, s: sids };
-    this.store.query('SELECT pg_notify($1, $2)', [EVENTS_CHANNEL, JSON.stringify(payload)]).catch((err: Error) => {
-      this.log.error('❌ [events] could not tell other instances about a sign-out:', err.message);
-    });
+    // a notification carries at most 8000 bytes: many sessions go out in several
+    const payloads: string[] = [];
+    for (let i = 0; i < sids.length; i += SIDS_PER_NOTIFICATION) {
+      const wire: Wire = { k: 'session', n: this.instanceId, s: sids.slice(i, i + SIDS_PER_NOTIFICATION) };
+      payloads.push(JSON.stringify(wire));
+    }
+    this.store
+      .query('SELECT pg_notify($1, p) FROM jsonb_array_elements_text($2::jsonb) AS p', [EVENTS_CHANNEL, JSON.stringify(payloads)])
+      .catch((err: Error) => {
+        this.log.error('❌ [events] could not tell other instances about a sign-out:', err.message);
+      });
   }
 }

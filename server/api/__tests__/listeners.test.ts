@@ -208,4 +208,21 @@ describe.skipIf(!postgresUrl)('listeners across instances on one PostgreSQL', ()
     expect((await apiB.call('GET', '/v1/auth/me', undefined, kim.token)).status).toBe(401);
     s.close();
   });
+
+  it('tells the other instance about many sessions ended at once', async () => {
+    const apiB = new Api(b.url);
+    const lee = await apiB.signUp('lee@example.com');
+    expect((await apiB.call('GET', '/v1/auth/me', undefined, lee.token)).status).toBe(200); // cached on b now
+    const sid = JSON.parse(Buffer.from(lee.token.split('.')[1], 'base64url').toString()).sid as string;
+    // far more session ids than one notification can carry; the real one comes last
+    const sids = [...Array.from({ length: 400 }, (_, i) => `gone${i}`.padEnd(24, 'x')), sid];
+    await a.platform.store.query('UPDATE sessions SET revoked_at = $2 WHERE sid = $1', [sid, Date.now()]);
+    a.platform.bus.sessionsRevoked(sids);
+    let status = 200;
+    for (let i = 0; i < 50 && status === 200; i++) {
+      await sleep(20);
+      status = (await apiB.call('GET', '/v1/auth/me', undefined, lee.token)).status;
+    }
+    expect(status).toBe(401);
+  });
 });

@@ -1,0 +1,51 @@
+import { SignJWT } from 'jose';
+import { describe, expect, it } from 'vitest';
+import { AuthService } from '../auth';
+import type { Store } from '../store';
+
+const secret = new TextEncoder().encode('session-cache-test-key-0123456789abcdef');
+const quiet = { info() {}, warn() {}, error() {} };
+
+/** Storage that answers session reads from a script, so a revocation can land mid-read. */
+function scriptedStore(onSessionRead: (n: number) => { revoked: boolean }) {
+  let reads = 0;
+  const store = {
+    kind: 'pglite',
+    async query(text: string) {
+      if (text.includes('FROM sessions s JOIN accounts')) {
+        const { revoked } = onSessionRead(++reads);
+        return [{ uid: 'u1', email: 'u1@example.com', revoked_at: revoked ? 1 : null, expires_at: Date.now() + 60_000 }];
+      }
+      return [];
+    },
+  } as unknown as Store;
+  return { store, reads: () => reads };
+}
+
+const token = () => new SignJWT({ sid: 's1', email: 'u1@example.com' }).setProtectedHeader({ alg: 'HS256' }).setSubject('u1').setExpirationTime('5m').sign(secret);
+
+describe('the session check cache', () => {
+  it('does not keep a session read that a revocation overtook', async () => {
+    let auth: AuthService;
+    const { store, reads } = scriptedStore((n) => {
+      // the first read sees the session still open; the revocation is heard meanwhile
+      if (n === 1) auth.forgetSessions(['s1']);
+      return { revoked: n > 1 };
+    });
+    const mailer = { kind: 'outbox' as const, send: async () => undefined };
+    auth = new AuthService({ store, secret, mailer, publicUrl: () => '', log: quiet, bootstrapAdminEmail: '', onRevoked: () => undefined });
+    const access = await token();
+    await expect(auth.verifyAccessToken(access)).resolves.toMatchObject({ identity: { uid: 'u1', sid: 's1' } });
+    await expect(auth.verifyAccessToken(access)).rejects.toMatchObject({ code: 'unauthenticated' });
+    expect(reads()).toBe(2);
+  });
+
+  it('answers repeated checks of an open session from memory', async () => {
+    const { store, reads } = scriptedStore(() => ({ revoked: false }));
+    const mailer = { kind: 'outbox' as const, send: async () => undefined };
+    const auth = new AuthService({ store, secret, mailer, publicUrl: () => '', log: quiet, bootstrapAdminEmail: '', onRevoked: () => undefined });
+    const access = await token();
+    for (let i = 0; i < 3; i++) await auth.verifyAccessToken(access);
+    expect(reads()).toBe(1);
+  });
+});
