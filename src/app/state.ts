@@ -241,143 +241,65 @@ export const signedOutSession = () => ({
   currentScreen: 'login' as ScreenId,
 });
 
-const sampleUserSummaries = (): SampleUserSummary[] => [
-  {
-    id: '1',
-    name: 'Aarav Sample',
-    email: 'aarav.sample@example.com',
-    status: 'active',
-    kycStatus: 'verified',
-    usdBalance: 12500.5,
-    shibBalance: 2500000,
-    joinDate: '2024-01-15',
-    lastActive: '2024-10-28',
-    totalTransactions: 42,
-  },
-  {
-    id: '2',
-    name: 'Meera Example',
-    email: 'meera.example@example.com',
-    status: 'active',
-    kycStatus: 'pending',
-    usdBalance: 3200,
-    shibBalance: 800000,
-    joinDate: '2024-03-02',
-    lastActive: '2024-10-27',
-    totalTransactions: 17,
-  },
-  {
-    id: '3',
-    name: 'Rohan Placeholder',
-    email: 'rohan.placeholder@example.com',
-    status: 'suspended',
-    kycStatus: 'rejected',
-    usdBalance: 150,
-    shibBalance: 0,
-    joinDate: '2024-05-20',
-    lastActive: '2024-09-11',
-    totalTransactions: 3,
-  },
+type SampleStatus = SampleUserSummary['status'];
+type SampleKyc = SampleUserSummary['kycStatus'];
+type SampleDocs = 'verified' | 'pending' | 'rejected' | 'not_uploaded';
+type Pair = [usd: number, shib: number];
+
+// The made-up people behind both sample blocks; none of them is a real person.
+// Columns: id, name, phone, status, KYC, joined, last active, invested, interest
+// earned, own rates (none: the defaults), documents, transaction count.
+const SAMPLE_PEOPLE: [string, string, string, SampleStatus, SampleKyc, string, string, Pair, Pair, Pair | null, SampleDocs, number][] = [
+  ['1', 'Aarav Sample', '+1 555 010 0101', 'active', 'verified', '2024-01-15T09:30:00.000Z', '2024-10-28T14:30:00.000Z', [10000, 1000000], [500, 30000], [5, 3], 'verified', 42],
+  ['2', 'Meera Example', '+1 555 010 0102', 'active', 'pending', '2024-03-02T11:00:00.000Z', '2024-10-27T08:15:00.000Z', [3000, 400000], [200, 0], null, 'pending', 17],
+  ['3', 'Rohan Placeholder', '+1 555 010 0103', 'suspended', 'rejected', '2024-05-20T16:45:00.000Z', '2024-09-11T10:00:00.000Z', [150, 0], [0, 0], null, 'rejected', 3],
+  ['4', 'Sana Testperson', '+1 555 010 0104', 'active', 'verified', '2024-06-08T07:20:00.000Z', '2024-10-26T19:40:00.000Z', [25000, 5000000], [1800, 120000], [7.5, 4], 'verified', 58],
+  ['5', 'Kabir Demo', '+1 555 010 0105', 'active', 'pending', '2024-08-30T13:05:00.000Z', '2024-10-20T12:00:00.000Z', [0, 0], [0, 0], null, 'not_uploaded', 0],
 ];
 
-function sampleUser(
-  id: string,
-  name: string,
-  email: string,
-  fields: {
-    phone: string;
-    status: 'active' | 'suspended';
-    kycStatus: 'pending' | 'verified' | 'rejected';
-    createdAt: string;
-    lastActive: string;
-    investment: { usd: number; shib: number };
-    interestEarned: { usd: number; shib: number };
-    rates?: { usd: number | null; shib: number | null };
-    kycDoc: 'verified' | 'pending' | 'rejected' | 'not_uploaded';
-  },
-): UserWithId {
-  const custom = fields.rates !== undefined;
-  return {
+const sampleEmail = (name: string) => `${name.toLowerCase().replace(' ', '.')}@example.com`;
+
+const sampleDirectory = (): UserWithId[] =>
+  SAMPLE_PEOPLE.map(([id, name, phone, status, kycStatus, createdAt, lastActive, invested, earned, rates, docs]) => ({
     id,
     name,
-    email,
-    phone: fields.phone,
+    email: sampleEmail(name),
+    phone,
     role: 'user',
-    status: fields.status,
-    kycStatus: fields.kycStatus,
-    lastActive: fields.lastActive,
-    createdAt: fields.createdAt,
-    updatedAt: fields.lastActive,
-    investment: fields.investment,
-    interestEarned: fields.interestEarned,
-    isCustom: custom,
-    customSettings: custom
-      ? { interestRates: { ...fields.rates! }, withdrawalLimits: { usd: 10000, shib: 1000000 }, autoApprove: false }
+    status,
+    kycStatus,
+    lastActive,
+    createdAt,
+    updatedAt: lastActive,
+    investment: { usd: invested[0], shib: invested[1] },
+    interestEarned: { usd: earned[0], shib: earned[1] },
+    isCustom: rates !== null,
+    customSettings: rates
+      ? { interestRates: { usd: rates[0], shib: rates[1] }, withdrawalLimits: { usd: 10000, shib: 1000000 }, autoApprove: false }
       : defaultCustomSettings(),
-    activity: { lastLogin: fields.lastActive, withdrawalsThisMonth: 0, interestPaidThisMonth: 0 },
+    activity: { lastLogin: lastActive, withdrawalsThisMonth: 0, interestPaidThisMonth: 0 },
     kycDocuments: {
-      idProof: fields.kycDoc,
-      addressProof: fields.kycDoc,
-      bankStatement: fields.kycDoc,
-      verificationDate: fields.kycDoc === 'verified' ? fields.createdAt : null,
+      idProof: docs,
+      addressProof: docs,
+      bankStatement: docs,
+      verificationDate: docs === 'verified' ? createdAt : null,
     },
-  };
-}
+  }));
 
-const sampleDirectory = (): UserWithId[] => [
-  sampleUser('1', 'Aarav Sample', 'aarav.sample@example.com', {
-    phone: '+1 555 010 0101',
-    status: 'active',
-    kycStatus: 'verified',
-    createdAt: '2024-01-15T09:30:00.000Z',
-    lastActive: '2024-10-28T14:30:00.000Z',
-    investment: { usd: 10000, shib: 1000000 },
-    interestEarned: { usd: 500, shib: 30000 },
-    rates: { usd: 5, shib: 3 },
-    kycDoc: 'verified',
-  }),
-  sampleUser('2', 'Meera Example', 'meera.example@example.com', {
-    phone: '+1 555 010 0102',
-    status: 'active',
-    kycStatus: 'pending',
-    createdAt: '2024-03-02T11:00:00.000Z',
-    lastActive: '2024-10-27T08:15:00.000Z',
-    investment: { usd: 3000, shib: 400000 },
-    interestEarned: { usd: 200, shib: 0 },
-    kycDoc: 'pending',
-  }),
-  sampleUser('3', 'Rohan Placeholder', 'rohan.placeholder@example.com', {
-    phone: '+1 555 010 0103',
-    status: 'suspended',
-    kycStatus: 'rejected',
-    createdAt: '2024-05-20T16:45:00.000Z',
-    lastActive: '2024-09-11T10:00:00.000Z',
-    investment: { usd: 150, shib: 0 },
-    interestEarned: { usd: 0, shib: 0 },
-    kycDoc: 'rejected',
-  }),
-  sampleUser('4', 'Sana Testperson', 'sana.testperson@example.com', {
-    phone: '+1 555 010 0104',
-    status: 'active',
-    kycStatus: 'verified',
-    createdAt: '2024-06-08T07:20:00.000Z',
-    lastActive: '2024-10-26T19:40:00.000Z',
-    investment: { usd: 25000, shib: 5000000 },
-    interestEarned: { usd: 1800, shib: 120000 },
-    rates: { usd: 7.5, shib: 4 },
-    kycDoc: 'verified',
-  }),
-  sampleUser('5', 'Kabir Demo', 'kabir.demo@example.com', {
-    phone: '+1 555 010 0105',
-    status: 'active',
-    kycStatus: 'pending',
-    createdAt: '2024-08-30T13:05:00.000Z',
-    lastActive: '2024-10-20T12:00:00.000Z',
-    investment: { usd: 0, shib: 0 },
-    interestEarned: { usd: 0, shib: 0 },
-    kycDoc: 'not_uploaded',
-  }),
-];
+// The first three people, as the summaries the distribution and broadcast dialogs list.
+const sampleUserSummaries = (): SampleUserSummary[] =>
+  SAMPLE_PEOPLE.slice(0, 3).map(([id, name, , status, kycStatus, createdAt, lastActive, invested, earned, , , totalTransactions]) => ({
+    id,
+    name,
+    email: sampleEmail(name),
+    status,
+    kycStatus,
+    usdBalance: invested[0] + earned[0],
+    shibBalance: invested[1] + earned[1],
+    joinDate: createdAt.slice(0, 10),
+    lastActive: lastActive.slice(0, 10),
+    totalTransactions,
+  }));
 
 /** A fresh copy of the state the client starts with. */
 export function initialAppState(): AppState {

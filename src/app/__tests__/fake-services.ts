@@ -71,6 +71,11 @@ export const SettingsService = {
   subscribeToAllUserWithdrawalLocks: subscriber('allUserLocks', 0),
 };
 
+/** Silences the client's own logging for a test. */
+export function quietConsole(): void {
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+}
+
 /** Quiet defaults: nothing stored anywhere, every call succeeds. */
 export function resetFakes(): void {
   subscriptions.length = 0;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { releaseOrder, resetFakes, subscription, subscriptions, SettingsService, UserService, WalletService, WithdrawalService, userRecord } from './fake-services';
+import { quietConsole, releaseOrder, resetFakes, subscription, subscriptions, SettingsService, UserService, WalletService, WithdrawalService, userRecord } from './fake-services';
 
 vi.mock('../../services', async () => (await import('./fake-services')).servicesModule);
 
@@ -22,8 +22,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetFakes();
   useAppStore.setState(initialAppState(), true);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  quietConsole();
   stop = startListeners();
 });
 

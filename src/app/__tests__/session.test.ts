@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthService, resetFakes, userRecord } from './fake-services';
+import { quietConsole, AuthService, resetFakes, userRecord } from './fake-services';
 
 vi.mock('../../services', async () => (await import('./fake-services')).servicesModule);
 
@@ -21,9 +21,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetFakes();
   useAppStore.setState(initialAppState(), true);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  quietConsole();
 });
 
 afterEach(() => {

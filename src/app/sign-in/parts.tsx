@@ -1,6 +1,6 @@
 // Small building blocks shared by the signed-out screens.
 import React, { useCallback, useRef, useState } from 'react';
-import { Pressable, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { authStyles as s } from '../../styles/auth';
 import { colors } from '../../styles/theme';
 
@@ -18,6 +18,54 @@ export function Brand({ title, subtitle }: { title: string; subtitle: string }) 
         <Text style={s.badgeText}>🔒 Bank-Grade Security</Text>
       </View>
     </View>
+  );
+}
+
+/** Every e-mail field of the signed-out screens. */
+export const emailInput = {
+  placeholder: 'Enter your email',
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+} as const satisfies TextInputProps;
+
+/** Every password field: masked, no automatic capitals. */
+export const passwordInput = { secureTextEntry: true, autoCapitalize: 'none' } as const satisfies TextInputProps;
+
+/**
+ * The frame of both signed-out screens: the brand, a card of controls and a
+ * footer line ending in one link. Taps act at once even with the keyboard open.
+ */
+export function AuthScreen({
+  title,
+  subtitle,
+  centred,
+  footer,
+  link,
+  onLink,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  centred?: boolean;
+  footer: string;
+  link: string;
+  onLink: () => void;
+  children: React.ReactNode;
+}) {
+  return (
+    <KeyboardAvoidingView style={s.screen} behavior="padding">
+      <ScrollView contentContainerStyle={centred ? s.scroll : s.scrollTop} keyboardShouldPersistTaps="handled">
+        <View style={s.column}>
+          <Brand title={title} subtitle={subtitle} />
+          <View style={s.card}>{children}</View>
+          <View style={s.footer}>
+            <Text style={s.footerText}>{footer}</Text>
+            <Link title={link} onPress={onLink} />
+          </View>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
 

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Modal, Pressable, Text, View } from 'react-native
 import { authStyles as s } from '../../styles/auth';
 import { useAppStore } from '../state';
 import { handleForgotPassword } from './handlers';
-import { Field, PrimaryButton, SecondaryButton, useOnce } from './parts';
+import { emailInput, Field, PrimaryButton, SecondaryButton, useOnce } from './parts';
 
 const closeAndClear = () => useAppStore.setState({ forgotPasswordModalVisible: false, resetEmail: '' });
 // The back request keeps what was typed for the next opening.
@@ -27,10 +27,7 @@ export function PasswordResetDialog() {
           <Text style={s.sectionText}>We'll send you a password reset link to your email address</Text>
           <Field
             label="Email Address"
-            placeholder="Enter your email"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
+            {...emailInput}
             autoFocus
             value={resetEmail}
             onChangeText={(text) => useAppStore.setState({ resetEmail: text })}
