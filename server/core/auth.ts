@@ -103,6 +103,7 @@ export class AuthService {
   private readonly sessionCache = new Map<string, { uid: string; email: string; expiresAt: number; until: number }>();
   /** Counts revocations heard, so that a session read that overlapped one is not cached. */
   private revocations = 0;
+  private readonly background = new Set<Promise<void>>();
   private dummyHash: Promise<string>;
   private readonly key: KeyObject;
 
@@ -348,9 +349,24 @@ export class AuthService {
     this.opts.log.info('🔑 [updatePassword] password changed; other sessions signed out', identity.uid);
   }
 
-  /** Always succeeds: whether the e-mail has an account is never revealed. */
+  /**
+   * Always succeeds: whether the e-mail has an account is never revealed, neither by the
+   * answer nor by its timing, since everything that depends on the account happens
+   * after the answer.
+   */
   async requestReset(rawEmail: unknown): Promise<void> {
     const email = checkEmail(rawEmail);
+    const task = this.sendReset(email).catch((err: Error) => this.opts.log.error('❌ [resetRequest] could not issue a reset link:', err.message));
+    this.background.add(task);
+    void task.finally(() => this.background.delete(task));
+  }
+
+  /** Waits for reset messages still being issued (before shutting down, and in tests). */
+  async drain(): Promise<void> {
+    while (this.background.size > 0) await Promise.all([...this.background]);
+  }
+
+  private async sendReset(email: string): Promise<void> {
     const rows = await this.store.query<{ uid: string }>('SELECT uid FROM accounts WHERE email = $1', [email]);
     const account = rows[0];
     if (!account) {
@@ -377,12 +393,13 @@ export class AuthService {
       text: `Someone asked to reset the password of your Corvane account (${email}).\n\nOpen this link within one hour to choose a new password:\n${link}\n\nIf it was not you, ignore this message; your password stays as it is.\n`,
       link,
     };
-    const sending = this.opts.mailer.send(message).then(
-      () => this.opts.log.info(`📧 [resetRequest] reset message ${this.opts.mailer.kind === 'smtp' ? 'sent' : 'written to the outbox'}`, account.uid),
-      (err: Error) => this.opts.log.error('❌ [resetRequest] could not send the reset message:', err.message),
-    );
-    // the outbox is local and quick; an SMTP hand-over is not awaited so timing reveals nothing
-    if (this.opts.mailer.kind === 'outbox') await sending;
+    try {
+      await this.opts.mailer.send(message);
+    } catch (err) {
+      this.opts.log.error('❌ [resetRequest] could not send the reset message:', (err as Error).message);
+      return;
+    }
+    this.opts.log.info(`📧 [resetRequest] reset message ${this.opts.mailer.kind === 'smtp' ? 'sent' : 'written to the outbox'}`, account.uid);
   }
 
   async confirmReset(token: unknown, password: unknown): Promise<void> {

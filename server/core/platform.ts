@@ -76,6 +76,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       instanceId,
       async close() {
         live.close();
+        await auth.drain();
         await store.close();
       },
     };

@@ -158,9 +158,11 @@ describe.each(backends)('auth on $name', (backend) => {
     const dee = await api.signUp('dee@example.com', 'dee-password-1');
     const before = (await readOutbox(store.dataDir)).length;
     expect((await api.post('/v1/auth/reset-request', { email: 'nobody@example.com' })).body).toEqual({});
+    await server.platform.auth.drain();
     expect(await readOutbox(store.dataDir)).toHaveLength(before);
 
     expect((await api.post('/v1/auth/reset-request', { email: ' DEE@example.com' })).body).toEqual({});
+    await server.platform.auth.drain();
     const mail = (await readOutbox(store.dataDir)).find((m) => m.to === 'dee@example.com')!;
     expect(mail.subject).toBeTruthy();
     expect(mail.link.startsWith(`${PUBLIC_URL}/reset-password?token=`)).toBe(true);
@@ -182,6 +184,7 @@ describe.each(backends)('auth on $name', (backend) => {
 
   it('refuses an expired reset link', async () => {
     await api.post('/v1/auth/reset-request', { email: 'cy@example.com' });
+    await server.platform.auth.drain();
     const mail = (await readOutbox(store.dataDir)).filter((m) => m.to === 'cy@example.com').pop()!;
     await server.platform.store.query('UPDATE password_resets SET expires_at = $1', [Date.now() - 1]);
     const res = await api.post('/v1/auth/reset-confirm', { token: new URL(mail.link).searchParams.get('token'), password: 'cy-password-9' });
