@@ -1,6 +1,6 @@
 // Building blocks shared by the signed-in screens (member and administrator).
 import React, { type ReactNode } from 'react';
-import { Modal, Pressable, RefreshControl, ScrollView, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Pressable, RefreshControl, ScrollView, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { handleLogout } from '../../app/session';
 import { useAppStore } from '../../app/state';
@@ -147,5 +147,37 @@ export function Sheet({
         </View>
       </SafeAreaView>
     </Modal>
+  );
+}
+
+/** A labelled one-line text field. */
+export function Field(props: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+  testID: string;
+  autoCapitalize?: 'none' | 'words' | 'characters';
+  keyboardType?: 'default' | 'numeric';
+  maxLength?: number;
+  spellCheck?: boolean;
+}) {
+  return (
+    <View style={s.field}>
+      <Text style={s.fieldLabel}>{props.label}</Text>
+      <TextInput
+        style={s.input}
+        value={props.value}
+        onChangeText={props.onChange}
+        placeholder={props.placeholder}
+        placeholderTextColor={colors.textMuted}
+        autoCapitalize={props.autoCapitalize}
+        autoCorrect={false}
+        keyboardType={props.keyboardType}
+        maxLength={props.maxLength}
+        spellCheck={props.spellCheck}
+        testID={props.testID}
+      />
+    </View>
   );
 }

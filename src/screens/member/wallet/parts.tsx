@@ -1,6 +1,6 @@
 // Pieces the two wallet screens and the money dialogs share.
-import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import React, { useState, type ReactNode } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
 import { useAppStore } from '../../../app/state';
 import type { Currency, TransactionRecord } from '../../../records';
 import { commonStyles } from '../../../styles/common';
@@ -120,6 +120,35 @@ export function LiveBadge() {
     <View style={s.liveRow}>
       <Dot color={colors.success} />
       <Text style={s.liveText}>Live balance</Text>
+    </View>
+  );
+}
+
+/** A decimal amount field with something fixed at its end (a unit, a "Max" button). */
+export function AmountInput(props: {
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+  testID: string;
+  trailing: ReactNode;
+}) {
+  // A focused amount field lights up its whole row, the trailing part included.
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[s.inputRow, focused && s.inputRowFocused]}>
+      <TextInput
+        style={s.inputInRow}
+        value={props.value}
+        onChangeText={props.onChange}
+        placeholder={props.placeholder}
+        placeholderTextColor={colors.textMuted}
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        testID={props.testID}
+      />
+      {props.trailing}
     </View>
   );
 }

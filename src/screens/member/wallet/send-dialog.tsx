@@ -1,14 +1,14 @@
 // Send to an ERC-20 address: the amount leaves the wallet at once and waits,
 // as a pending request, for an administrator to pay it out.
-import React, { useState } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
 import { useAppStore } from '../../../app/state';
 import { commonStyles } from '../../../styles/common';
-import { colors } from '../../../styles/theme';
 import { walletStyles as s } from '../../../styles/wallet';
-import { Sheet } from '../components';
+import { Field, Sheet } from '../components';
 import { formatBalance, formatSHIBAmountFull, getSendAvailableBalance } from '../wallet-rules';
 import { closeSend, submitSend } from './actions';
+import { AmountInput } from './parts';
 
 export function SendDialog() {
   const currency = useAppStore((state) => state.sendCurrency);
@@ -17,7 +17,6 @@ export function SendDialog() {
   const userWallet = useAppStore((state) => state.userWallet);
   const available = getSendAvailableBalance({ userWallet }, currency);
   const usd = currency === 'USD';
-  const [amountFocused, setAmountFocused] = useState(false);
 
   return (
     <Sheet title={`Send ${currency}`} onClose={closeSend} testID="send-dialog">
@@ -34,38 +33,25 @@ export function SendDialog() {
         {!usd && <Text style={s.sendBalanceUnit}>SHIB</Text>}
       </View>
 
-      <View style={commonStyles.field}>
-        <Text style={commonStyles.fieldLabel}>Ethereum address (ERC20)</Text>
-        <TextInput
-          style={commonStyles.input}
-          value={addressText}
-          onChangeText={(text) => useAppStore.setState({ sendAddressText: text })}
-          placeholder="0x1234...abcd"
-          placeholderTextColor={colors.textMuted}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          testID="send-address"
-        />
-      </View>
+      <Field
+        label="Ethereum address (ERC20)"
+        placeholder="0x1234...abcd"
+        value={addressText}
+        onChange={(text) => useAppStore.setState({ sendAddressText: text })}
+        autoCapitalize="none"
+        spellCheck={false}
+        testID="send-address"
+      />
 
       <View style={commonStyles.field}>
         <Text style={commonStyles.fieldLabel}>Amount</Text>
-        <View style={[s.inputRow, amountFocused && s.inputRowFocused]}>
-          <TextInput
-            style={s.inputInRow}
-            value={amountText}
-            onChangeText={(text) => useAppStore.setState({ sendAmountText: text })}
-            placeholder={usd ? '0.00' : '0'}
-            placeholderTextColor={colors.textMuted}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
-            onFocus={() => setAmountFocused(true)}
-            onBlur={() => setAmountFocused(false)}
-            testID="send-amount"
-          />
-          <Text style={s.suffix}>{usd ? 'USDT' : 'SHIB'}</Text>
-        </View>
+        <AmountInput
+          value={amountText}
+          onChange={(text) => useAppStore.setState({ sendAmountText: text })}
+          placeholder={usd ? '0.00' : '0'}
+          testID="send-amount"
+          trailing={<Text style={s.suffix}>{usd ? 'USDT' : 'SHIB'}</Text>}
+        />
       </View>
 
       <Pressable

@@ -1,16 +1,16 @@
 // Asking for a payout from one wallet bucket to a bank account. Filing moves
 // no money: the request waits for an administrator.
-import React, { useState } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 import { useAppStore, type AppState, type WithdrawalForm } from '../../../app/state';
 import type { WithdrawalType } from '../../../records';
 import { commonStyles } from '../../../styles/common';
-import { colors } from '../../../styles/theme';
 import { walletStyles as s } from '../../../styles/wallet';
-import { Sheet } from '../components';
+import { Field, Sheet } from '../components';
 import { formatBalance, formatSHIBAmount, getAvailableBalance, getWithdrawalTypeLabel, loadMaxAmount } from '../wallet-rules';
 import { closeWithdrawalRequest, submitWithdrawalRequest } from './actions';
+import { AmountInput } from './parts';
 import { localeUpTo3, shibInrRateOf } from './format';
 import {
   amountFeedback,
@@ -155,42 +155,12 @@ function AmountCards({ state }: { state: WithdrawalState }) {
   );
 }
 
-function Field(props: {
-  label: string;
-  placeholder: string;
-  value: string;
-  onChange: (text: string) => void;
-  testID: string;
-  autoCapitalize?: 'none' | 'words' | 'characters';
-  keyboardType?: 'default' | 'numeric';
-  maxLength?: number;
-}) {
-  return (
-    <View style={commonStyles.field}>
-      <Text style={commonStyles.fieldLabel}>{props.label}</Text>
-      <TextInput
-        style={commonStyles.input}
-        value={props.value}
-        onChangeText={props.onChange}
-        placeholder={props.placeholder}
-        placeholderTextColor={colors.textMuted}
-        autoCapitalize={props.autoCapitalize}
-        autoCorrect={false}
-        keyboardType={props.keyboardType}
-        maxLength={props.maxLength}
-        testID={props.testID}
-      />
-    </View>
-  );
-}
-
 export function WithdrawalRequestDialog() {
   const state = useAppStore(useShallow(pick));
   const form = state.withdrawalForm;
   const currency = state.withdrawalCurrency;
   const feePercent = amountFeedback(state).feePercent;
   const disabled = isWithdrawalSubmitDisabled(state);
-  const [amountFocused, setAmountFocused] = useState(false);
 
   return (
     <Sheet title={`${currency} Wallet Withdrawal`} onClose={closeWithdrawalRequest} testID="withdrawal-dialog">
@@ -200,23 +170,17 @@ export function WithdrawalRequestDialog() {
       ))}
 
       <Text style={s.sectionTitle}>Enter Amount</Text>
-      <View style={[s.inputRow, amountFocused && s.inputRowFocused]}>
-        <TextInput
-          style={s.inputInRow}
-          value={form.amount}
-          onChangeText={(amount) => setForm({ amount })}
-          placeholder="Enter amount to withdraw"
-          placeholderTextColor={colors.textMuted}
-          keyboardType="decimal-pad"
-          inputMode="decimal"
-          onFocus={() => setAmountFocused(true)}
-          onBlur={() => setAmountFocused(false)}
-          testID="withdrawal-amount"
-        />
-        <Pressable accessibilityRole="button" onPress={loadMaxAmount} style={s.maxButton} testID="withdrawal-max">
-          <Text style={s.maxButtonText}>Max</Text>
-        </Pressable>
-      </View>
+      <AmountInput
+        value={form.amount}
+        onChange={(amount) => setForm({ amount })}
+        placeholder="Enter amount to withdraw"
+        testID="withdrawal-amount"
+        trailing={
+          <Pressable accessibilityRole="button" onPress={loadMaxAmount} style={s.maxButton} testID="withdrawal-max">
+            <Text style={s.maxButtonText}>Max</Text>
+          </Pressable>
+        }
+      />
       <AmountCards state={state} />
 
       <Text style={[s.sectionTitle, { marginTop: 22 }]}>Select Destination</Text>
