@@ -1,6 +1,8 @@
 import { randomBytes, createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+const MIN_SECRET = 32;
 
 /**
  * The access-token signing key: given by the environment, else generated once and kept
@@ -8,23 +10,29 @@ import { join } from 'node:path';
  */
 export function loadTokenSecret(dataDir: string, fromEnv: string | undefined): Uint8Array {
   if (fromEnv !== undefined && fromEnv.trim() !== '') {
-    if (fromEnv.trim().length < 32) throw new Error('CORVANE_TOKEN_SECRET must be at least 32 characters long');
+    if (fromEnv.trim().length < MIN_SECRET) throw new Error(`CORVANE_TOKEN_SECRET must be at least ${MIN_SECRET} characters long`);
     return new TextEncoder().encode(fromEnv.trim());
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'token-secret');
-  try {
-    return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
-  } catch {
+  if (!existsSync(file)) {
+    // written whole under another name, then linked into place: nobody ever reads half a key
     const secret = randomBytes(48).toString('base64url');
+    const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    writeFileSync(temp, secret + '\n', { mode: 0o600, flag: 'wx' });
     try {
-      writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
-    } catch {
-      // another process created it first: use theirs
-      return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
+      linkSync(temp, file);
+    } catch (err) {
+      // another process created it first: theirs is read below
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    } finally {
+      rmSync(temp, { force: true });
     }
-    return new TextEncoder().encode(secret);
   }
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  const secret = readFileSync(file, 'utf8').trim();
+  if (secret.length < MIN_SECRET) throw new Error(`The token key in ${file} is damaged (too short). Remove the file to generate a new key; every session then has to sign in again.`);
+  return new TextEncoder().encode(secret);
 }
 
 export const randomToken = () => randomBytes(32).toString('base64url');
