@@ -49,5 +49,12 @@ export function closeAlert(): void {
 /** A press closes the alert first, then runs the action, so an alert it raises shows in turn. */
 export function pressAlertButton(button: AlertButton): void {
   closeAlert();
-  button.onPress?.();
+  const failed = (err: unknown) => console.error(`❌ [alertButton] "${button.text}" failed:`, err);
+  try {
+    // actions are often async; a rejection must not go unhandled
+    const result = button.onPress?.() as unknown;
+    if (result && typeof (result as Promise<unknown>).then === 'function') (result as Promise<unknown>).then(undefined, failed);
+  } catch (err) {
+    failed(err);
+  }
 }

@@ -36,6 +36,19 @@ describe('showAlert', () => {
     expect(current()).toMatchObject({ title: 'Done', type: 'success' });
   });
 
+  it.each([
+    ['throws', () => { throw new Error('at once'); }],
+    ['rejects', () => Promise.reject(new Error('later'))],
+  ])('closes and logs an action that %s, without letting the failure escape', async (_label, onPress) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    error.mockClear();
+    showAlert('Confirm', 'Sure?', 'info', [{ text: 'Go', onPress: onPress as () => void }]);
+    expect(() => pressAlertButton(current()!.buttons![0])).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(current()).toBeNull();
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+
   it('draws an empty button list as no buttons and a missing list as one "OK"', () => {
     expect(alertButtons({ title: '', message: '', type: 'info', buttons: [] })).toEqual([]);
     expect(alertButtons({ title: '', message: '', type: 'info' }).map((b) => b.text)).toEqual(['OK']);
