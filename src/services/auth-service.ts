@@ -24,6 +24,7 @@ import {
 } from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
 import { nowIso } from './clock';
+import { safely } from './deliver';
 import { codeOf, guard, messageOf, ServiceError } from './errors';
 
 export interface SignUpProfile {
@@ -189,7 +190,7 @@ export function createAuthService(source: StoreSource = getDefaultStore) {
     },
 
     onAuthStateChanged(handler: (user: User | null) => void): () => void {
-      return onAuthStateChanged(store().auth, handler);
+      return onAuthStateChanged(store().auth, safely('onAuthStateChanged', handler));
     },
 
     getCurrentUserData(): Promise<UserRecord | null> {

@@ -5,7 +5,6 @@ import {
   doc,
   getCountFromServer,
   getDocs,
-  limit as limitTo,
   onSnapshot,
   orderBy,
   query,
@@ -23,11 +22,12 @@ import type {
 } from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
 import { nowIso } from './clock';
+import { safely } from './deliver';
 import { guard } from './errors';
-import { withoutMissing } from './transaction-service';
+import { limits } from './query-limit';
+import { withoutMissing } from './values';
 
 const toRecord = (d: QueryDocumentSnapshot): NotificationRecord => ({ ...(d.data() as NotificationRecordData), id: d.id });
-const limits = (n?: number) => (n && n > 0 ? [limitTo(n)] : []);
 
 export function createNotificationService(source: StoreSource = getDefaultStore) {
   const store = () => resolveStore(source);
@@ -92,12 +92,13 @@ export function createNotificationService(source: StoreSource = getDefaultStore)
       handler: (list: NotificationRecord[]) => void,
       limit?: number,
     ): () => void {
+      const deliver = safely('subscribeToUserNotifications', handler);
       return onSnapshot(
         inbox(userId, limit),
-        (snap) => handler(snap.docs.map(toRecord)),
+        (snap) => deliver(snap.docs.map(toRecord)),
         (err) => {
           console.error('❌ [subscribeToUserNotifications] listener failed', err.code, err.message);
-          handler([]);
+          deliver([]);
         },
       );
     },

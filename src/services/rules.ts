@@ -14,6 +14,7 @@ import {
   type SystemSettings,
   type UserRecord,
 } from '../records';
+import { isMap, isNumber } from './values';
 
 /** The client state the rules read (all of it lives in the app's store). */
 export interface RulesState {
@@ -41,8 +42,6 @@ export interface SettingsView {
   analytics: AnalyticsSettings;
 }
 
-const isNumber = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const rateKey = (currency: Currency | string): 'usd' | 'shib' => (currency === 'USD' ? 'usd' : 'shib');
 
 function builtInView(): SettingsView {

@@ -7,7 +7,6 @@ import {
   onSnapshot,
   setDoc,
   updateDoc,
-  type DocumentData,
   type DocumentReference,
 } from '../platform/db';
 import {
@@ -24,10 +23,13 @@ import {
 } from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
 import { nowIso } from './clock';
+import { safely } from './deliver';
 import { codeOf, guard, messageOf, refuse, ServiceError } from './errors';
+import { transact } from './transact';
+import { hasData, isMap } from './values';
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const hasData = (data: DocumentData | undefined): data is DocumentData => isMap(data) && Object.keys(data).length > 0;
+/** The settings document could not be read before the write. */
+class SettingsCheckFailed extends ServiceError {}
 
 /** Locks as stored when the data is a map (missing flags stay missing), else the defaults. */
 function locksOf(data: unknown): WithdrawalLocks {
@@ -68,12 +70,13 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
   }
 
   function listenToLocks(ref: DocumentReference, name: string, handler: (locks: WithdrawalLocks) => void): () => void {
+    const deliver = safely(name, handler);
     return onSnapshot(
       ref,
-      (snap) => handler(snap.exists() ? locksOf(snap.data()) : getDefaultWithdrawalLocks()),
+      (snap) => deliver(snap.exists() ? locksOf(snap.data()) : getDefaultWithdrawalLocks()),
       (err) => {
         console.error(`❌ [${name}] listener failed`, err.code, err.message);
-        handler(getDefaultWithdrawalLocks());
+        deliver(getDefaultWithdrawalLocks());
       },
     );
   }
@@ -88,25 +91,26 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
     },
 
     subscribeToSettings(handler: (settings: GlobalSettings) => void): () => void {
+      const deliver = safely('subscribeToSettings', handler);
       return onSnapshot(
         settingsRef(),
         (snap) => {
           if (!snap.exists()) {
             console.log('ℹ️ [subscribeToSettings] no settings document, using defaults');
-            handler(getDefaultSettings());
+            deliver(getDefaultSettings());
             return;
           }
           const data = snap.data();
           if (!hasData(data)) {
             console.warn('⚠️ [subscribeToSettings] Settings document has no data, using defaults');
-            handler(getDefaultSettings());
+            deliver(getDefaultSettings());
             return;
           }
-          handler({ ...(data as GlobalSettings), id: snap.id });
+          deliver({ ...(data as GlobalSettings), id: snap.id });
         },
         (err) => {
           console.error('❌ [subscribeToSettings] listener failed', err.code, err.message);
-          handler(getDefaultSettings());
+          deliver(getDefaultSettings());
         },
       );
     },
@@ -126,22 +130,26 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
         }
 
         const ref = settingsRef();
-        let existed: boolean;
-        let stored: Record<string, unknown>;
+        let existed = false;
+        let document = buildSettingsDocument({}, partial, nowIso());
         try {
-          const snap = await getDoc(ref);
-          existed = snap.exists();
-          stored = (snap.data() ?? {}) as Record<string, unknown>;
-        } catch (err) {
-          console.error('❌ [updateSettings] could not read the settings document', messageOf(err));
-          throw new ServiceError(`Failed to check settings document: ${messageOf(err)}`, codeOf(err));
-        }
-
-        const document = buildSettingsDocument(stored, partial, nowIso());
-        try {
-          await setDoc(ref, document, { merge: true });
+          // Read and write in one transaction: a change that another administrator
+          // makes meanwhile (to any section) is read and kept, not overwritten.
+          await transact(store().db, async (tx) => {
+            let snap;
+            try {
+              snap = await tx.get(ref);
+            } catch (err) {
+              console.error('❌ [updateSettings] could not read the settings document', messageOf(err));
+              throw new SettingsCheckFailed(`Failed to check settings document: ${messageOf(err)}`, codeOf(err));
+            }
+            existed = snap.exists();
+            document = buildSettingsDocument((snap.data() ?? {}) as Record<string, unknown>, partial, nowIso());
+            tx.set(ref, document, { merge: true });
+          });
           console.log('💾 [updateSettings] settings written', JSON.stringify(document));
         } catch (err) {
+          if (err instanceof SettingsCheckFailed) throw err;
           const code = codeOf(err);
           console.error('❌ [updateSettings] merging write failed', code, messageOf(err));
           if (code === 'permission-denied') {
@@ -240,6 +248,7 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
     },
 
     subscribeToAllUserWithdrawalLocks(handler: (locks: Record<string, WithdrawalLocks>) => void): () => void {
+      const deliver = safely('subscribeToAllUserWithdrawalLocks', handler);
       return onSnapshot(
         userLocksCollection(),
         (snap) => {
@@ -248,11 +257,11 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
             const data = d.data();
             if (isMap(data)) all[d.id] = data as WithdrawalLocks;
           });
-          handler(all);
+          deliver(all);
         },
         (err) => {
           console.error('❌ [subscribeToAllUserWithdrawalLocks] listener failed', err.code, err.message);
-          handler({});
+          deliver({});
         },
       );
     },

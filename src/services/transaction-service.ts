@@ -16,17 +16,13 @@ import {
 import type { Currency, NewTransaction, TransactionRecord, TransactionRecordData, TransactionStatus } from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
 import { nowIso } from './clock';
+import { safely } from './deliver';
 import { guard, messageOf } from './errors';
+import { limits } from './query-limit';
+import { withoutMissing } from './values';
 
-/** A missing or 0 limit means no limit. */
-const limits = (n?: number) => (n && n > 0 ? [limitTo(n)] : []);
 const toRecord = (d: QueryDocumentSnapshot): TransactionRecord => ({ ...(d.data() as TransactionRecordData), id: d.id });
 const withinCent = (stored: unknown, amount: number) => Math.abs((Number(stored ?? 0) || 0) - amount) <= 0.01;
-
-/** Drops fields without a value, so they are left out of the document. */
-export function withoutMissing<T extends object>(fields: T): T {
-  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as T;
-}
 
 export function createTransactionService(source: StoreSource = getDefaultStore) {
   const store = () => resolveStore(source);
@@ -55,31 +51,33 @@ export function createTransactionService(source: StoreSource = getDefaultStore) 
       limit?: number,
     ): () => void {
       const q = query(transactions(), where('userId', '==', userId), orderBy('createdAt', 'desc'), ...limits(limit));
+      const deliver = safely('subscribeToUserTransactions', handler);
       return onSnapshot(
         q,
-        (snap) => handler(snap.docs.map(toRecord)),
+        (snap) => deliver(snap.docs.map(toRecord)),
         (err) => {
           console.error('❌ [subscribeToUserTransactions] listener failed', err.code, err.message);
-          handler([]);
+          deliver([]);
         },
       );
     },
 
     subscribeToAllTransactions(handler: (list: TransactionRecord[]) => void, limit?: number): () => void {
       const q = query(transactions(), orderBy('createdAt', 'desc'), ...limits(limit));
+      const deliver = safely('subscribeToAllTransactions', handler);
       return onSnapshot(
         q,
         (snap) => {
           if (snap.empty) {
             console.warn('⚠️ [subscribeToAllTransactions] change carried no documents');
-            handler([]);
+            deliver([]);
             return;
           }
-          handler(snap.docs.map(toRecord));
+          deliver(snap.docs.map(toRecord));
         },
         (err) => {
           console.error('❌ [subscribeToAllTransactions] listener failed', err.code, err.message);
-          handler([]);
+          deliver([]);
         },
       );
     },

@@ -17,9 +17,11 @@ import {
 } from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
 import { nowIso } from './clock';
+import { safely } from './deliver';
 import { codeOf, guard, messageOf, refuse, ServiceError } from './errors';
 import { sleep } from './sleep';
 import { transact } from './transact';
+import { hasData, isNumber } from './values';
 
 const MEMBER_FIELDS = ['phone', 'kycDocuments', 'activity', 'lastActive'];
 const KYC_DOCUMENT_KEYS = ['idProof', 'addressProof', 'bankStatement'] as const;
@@ -30,10 +32,6 @@ export type UserChanges = Partial<Omit<UserRecordData, 'kycDocuments' | 'activit
   [field: string]: unknown;
 };
 
-const hasData = (data: DocumentData | undefined): data is DocumentData =>
-  data !== undefined && data !== null && Object.keys(data).length > 0;
-
-const isNumber = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
 /** "given" for the settings merge: present and not null. */
 const given = <T>(v: T | null | undefined): v is T => v !== undefined && v !== null;
 
@@ -87,6 +85,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
     },
 
     subscribeToUsers(handler: (users: UserRecord[]) => void): () => void {
+      const deliver = safely('subscribeToUsers', handler);
       return onSnapshot(
         store().collections.users,
         (snap) => {
@@ -95,29 +94,30 @@ export function createUserService(source: StoreSource = getDefaultStore) {
             const data = d.data();
             if (d.id && hasData(data)) users.push({ ...(data as UserRecordData), id: d.id });
           }
-          handler(users);
+          deliver(users);
         },
         (err) => {
           console.error('❌ [subscribeToUsers] listener failed', err.code, err.message);
-          handler([]);
+          deliver([]);
         },
       );
     },
 
     subscribeToUser(id: string, handler: (user: UserRecord | null) => void): () => void {
       console.log('👂 [subscribeToUser] listening', id);
+      const deliver = safely('subscribeToUser', handler);
       return onSnapshot(
         store().getUserRef(id),
         (snap) => {
           if (!snap.exists()) {
             console.warn('⚠️ [subscribeToUser] user document does not exist', id);
-            handler(null);
+            deliver(null);
             return;
           }
           const data = snap.data();
           if (!hasData(data)) {
             console.warn('⚠️ [subscribeToUser] user document has no data', id);
-            handler(null);
+            deliver(null);
             return;
           }
           const record = { ...(data as UserRecordData), id: snap.id };
@@ -125,7 +125,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
             record.customSettings = defaultCustomSettings();
             repairInBackground(id, record.customSettings);
           }
-          handler(record);
+          deliver(record);
         },
         (err) => {
           console.error('❌ [subscribeToUser] listener failed', id, err.code, err.message);

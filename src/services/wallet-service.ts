@@ -1,7 +1,7 @@
 // Member balances. Every read-compute-write runs as one platform transaction,
 // so overlapping changes to a wallet (two credits, a credit and a send) all
 // land; the checks and messages are those of a plain read-then-write.
-import { getDoc, getDocs, onSnapshot, updateDoc, type DocumentData } from '../platform/db';
+import { getDoc, getDocs, onSnapshot, updateDoc } from '../platform/db';
 import {
   newWalletRecordData,
   normaliseWallet,
@@ -12,11 +12,10 @@ import {
 } from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
 import { nowIso } from './clock';
+import { safely } from './deliver';
 import { guard, messageOf, refuse } from './errors';
 import { transact } from './transact';
-
-const hasData = (data: DocumentData | undefined): data is DocumentData =>
-  data !== undefined && data !== null && Object.keys(data).length > 0;
+import { hasData } from './values';
 
 /** The guard against negative or non-numeric balances for every administrator-side change. */
 export function checkBalanceChanges(changes: Record<string, unknown>): void {
@@ -115,30 +114,32 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
     },
 
     subscribeToWallet(userId: string, handler: (wallet: WalletRecord | null) => void): () => void {
+      const deliver = safely('subscribeToWallet', handler);
       return onSnapshot(
         store().getWalletRef(userId),
         (snap) => {
           if (!snap.exists()) {
             console.warn(`⚠️ [subscribeToWallet] Wallet document does not exist for user: ${userId}`);
-            handler(null);
+            deliver(null);
             return;
           }
           const data = snap.data();
           if (!hasData(data)) {
             console.warn(`⚠️ [subscribeToWallet] Wallet document has no data for user: ${userId}`);
-            handler(null);
+            deliver(null);
             return;
           }
-          handler(normaliseWallet(userId, data, nowIso()));
+          deliver(normaliseWallet(userId, data, nowIso()));
         },
         (err) => {
           console.error('❌ [subscribeToWallet] listener failed', userId, err.code, err.message);
-          handler(null);
+          deliver(null);
         },
       );
     },
 
     subscribeToAllWallets(handler: (wallets: Record<string, WalletRecord>) => void): () => void {
+      const deliver = safely('subscribeToAllWallets', handler);
       return onSnapshot(
         store().collections.wallets,
         (snap) => {
@@ -146,11 +147,11 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
           snap.forEach((d) => {
             wallets[d.id] = { ...(d.data() as WalletRecord), id: d.id };
           });
-          handler(wallets);
+          deliver(wallets);
         },
         (err) => {
           console.error('❌ [subscribeToAllWallets] listener failed', err.code, err.message);
-          handler({});
+          deliver({});
         },
       );
     },

@@ -30,9 +30,10 @@ import {
 } from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
 import { nowIso } from './clock';
+import { safely } from './deliver';
 import { guard, refuse } from './errors';
-import { withoutMissing } from './transaction-service';
 import { transact } from './transact';
+import { withoutMissing } from './values';
 import { checkBalanceChanges, checkSendArguments, sendDeduction } from './wallet-service';
 
 const toRecord = (d: QueryDocumentSnapshot): WithdrawalRequestRecord => ({
@@ -68,20 +69,21 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
     unordered: ReturnType<typeof query>,
     handler: (list: WithdrawalRequestRecord[]) => void,
   ): () => void {
+    const deliver = safely(name, handler);
     let second: (() => void) | null = null;
     let released = false;
     const first = onSnapshot(
       ordered,
-      (snap) => handler(snap.docs.map(toRecord)),
+      (snap) => deliver(snap.docs.map(toRecord)),
       (err) => {
         console.warn(`⚠️ [${name}] ordered listener failed, listening without order`, err.code, err.message);
         if (released || second) return;
         second = onSnapshot(
           unordered,
-          (snap) => handler(sortWithdrawalsNewestFirst(snap.docs.map(toRecord))),
+          (snap) => deliver(sortWithdrawalsNewestFirst(snap.docs.map(toRecord))),
           (err2) => {
             console.error(`❌ [${name}] listener failed`, err2.code, err2.message);
-            handler([]);
+            deliver([]);
           },
         );
       },
@@ -213,12 +215,13 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
     },
 
     subscribeToPendingWithdrawals(handler: (list: WithdrawalRequestRecord[]) => void): () => void {
+      const deliver = safely('subscribeToPendingWithdrawals', handler);
       return onSnapshot(
         query(requests(), where('status', '==', 'pending')),
-        (snap) => handler(sortWithdrawalsNewestFirst(snap.docs.map(toRecord))),
+        (snap) => deliver(sortWithdrawalsNewestFirst(snap.docs.map(toRecord))),
         (err) => {
           console.error('❌ [subscribeToPendingWithdrawals] listener failed', err.code, err.message);
-          handler([]);
+          deliver([]);
         },
       );
     },

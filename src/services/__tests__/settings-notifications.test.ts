@@ -1,5 +1,5 @@
 // Global settings, withdrawal locks and notifications against the real platform.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collection, doc, getDoc, getDocs, query, setDoc, where } from '../../platform/db';
 import type { GlobalSettings, NotificationMessage, NotificationRecord, SettingsPatch, WithdrawalLocks } from '../../records';
 import { nextDelivery, signedUp, signedUpAdmin, startPlatform, type Platform, type Session } from './platform';
@@ -62,6 +62,15 @@ describe('SettingsService: global settings', () => {
     expect(stored).not.toHaveProperty('id');
     expect(await member.SettingsService.getSettings()).toMatchObject({ id: 'global_settings', financial: { platformFeePercent: 7 } });
   });
+  it('keeps both of two overlapping changes to different sections', async () => {
+    await Promise.all([
+      admin.SettingsService.updateSettings({ system: { kycRequired: false } }, true),
+      admin.SettingsService.updateSettings({ analytics: { exportFormat: 'CSV' } }, true),
+    ]);
+    const stored = (await getDoc(settingsRef())).data()!;
+    expect(stored.system).toMatchObject({ kycRequired: false });
+    expect(stored.analytics).toMatchObject({ exportFormat: 'CSV' });
+  });
 });
 
 describe('SettingsService: withdrawal locks', () => {
@@ -75,6 +84,22 @@ describe('SettingsService: withdrawal locks', () => {
     });
     await admin.SettingsService.toggleWithdrawalLock('shibInterest', true);
     expect(await member.SettingsService.getWithdrawalLocks()).toMatchObject({ shibInterest: false });
+  });
+
+  it('keeps delivering when a change handler throws', async () => {
+    const seen: WithdrawalLocks[] = [];
+    const release = member.SettingsService.subscribeToWithdrawalLocks((locks) => {
+      seen.push(locks);
+      throw new Error('handler broke');
+    });
+    try {
+      await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
+      const before = seen.at(-1)?.usdInterest === true;
+      await admin.SettingsService.toggleWithdrawalLock('usdInterest', true);
+      await vi.waitFor(() => expect(seen.at(-1)?.usdInterest === true).toBe(!before));
+    } finally {
+      release();
+    }
   });
 
   it('toggles one flag of a member and keeps the stored ones', async () => {
