@@ -22,6 +22,9 @@ function scriptedStore(onSessionRead: (n: number) => { revoked: boolean }) {
   return { store, reads: () => reads };
 }
 
+const mailer = { kind: 'outbox' as const, send: async () => undefined };
+const authOver = (store: Store) => new AuthService({ store, secret, mailer, publicUrl: () => '', log: quiet, bootstrapAdminEmail: '', onRevoked: () => undefined });
+
 const token = () => new SignJWT({ sid: 's1', email: 'u1@example.com' }).setProtectedHeader({ alg: 'HS256' }).setSubject('u1').setExpirationTime('5m').sign(secret);
 
 describe('the session check cache', () => {
@@ -32,8 +35,7 @@ describe('the session check cache', () => {
       if (n === 1) auth.forgetSessions(['s1']);
       return { revoked: n > 1 };
     });
-    const mailer = { kind: 'outbox' as const, send: async () => undefined };
-    auth = new AuthService({ store, secret, mailer, publicUrl: () => '', log: quiet, bootstrapAdminEmail: '', onRevoked: () => undefined });
+    auth = authOver(store);
     const access = await token();
     await expect(auth.verifyAccessToken(access)).resolves.toMatchObject({ identity: { uid: 'u1', sid: 's1' } });
     await expect(auth.verifyAccessToken(access)).rejects.toMatchObject({ code: 'unauthenticated' });
@@ -42,8 +44,7 @@ describe('the session check cache', () => {
 
   it('answers repeated checks of an open session from memory', async () => {
     const { store, reads } = scriptedStore(() => ({ revoked: false }));
-    const mailer = { kind: 'outbox' as const, send: async () => undefined };
-    const auth = new AuthService({ store, secret, mailer, publicUrl: () => '', log: quiet, bootstrapAdminEmail: '', onRevoked: () => undefined });
+    const auth = authOver(store);
     const access = await token();
     for (let i = 0; i < 3; i++) await auth.verifyAccessToken(access);
     expect(reads()).toBe(1);
