@@ -121,6 +121,21 @@ export function createTransactionService(source: StoreSource = getDefaultStore) 
       description?: string,
       withdrawalRequestId?: string,
     ): Promise<boolean> {
+      /** The user's newest pending "withdrawal" transactions, narrowed by any further filters. */
+      const newestPending = async (max: number, ...filters: ReturnType<typeof where>[]) =>
+        (
+          await getDocs(
+            query(
+              transactions(),
+              where('userId', '==', userId),
+              ...filters,
+              where('type', '==', 'withdrawal'),
+              where('status', '==', 'pending'),
+              orderBy('createdAt', 'desc'),
+              limitTo(max),
+            ),
+          )
+        ).docs;
       try {
         let match: QueryDocumentSnapshot | undefined;
         if (withdrawalRequestId) {
@@ -142,35 +157,12 @@ export function createTransactionService(source: StoreSource = getDefaultStore) 
         if (!match) {
           let candidates: QueryDocumentSnapshot[];
           try {
-            candidates = (
-              await getDocs(
-                query(
-                  transactions(),
-                  where('userId', '==', userId),
-                  where('currency', '==', currency),
-                  where('type', '==', 'withdrawal'),
-                  where('status', '==', 'pending'),
-                  orderBy('createdAt', 'desc'),
-                  limitTo(10),
-                ),
-              )
-            ).docs;
+            candidates = await newestPending(10, where('currency', '==', currency));
             if (candidates.length === 0) return false;
             match = candidates.find((d) => withinCent(d.data().amount, amount)) ?? candidates[0];
           } catch (err) {
             console.warn('Composite index may be missing, trying simpler query:', messageOf(err));
-            candidates = (
-              await getDocs(
-                query(
-                  transactions(),
-                  where('userId', '==', userId),
-                  where('status', '==', 'pending'),
-                  where('type', '==', 'withdrawal'),
-                  orderBy('createdAt', 'desc'),
-                  limitTo(20),
-                ),
-              )
-            ).docs;
+            candidates = await newestPending(20);
             if (candidates.length === 0) return false;
             const sameCurrency = candidates.filter((d) => d.data().currency === currency);
             match = sameCurrency.find((d) => withinCent(d.data().amount, amount)) ?? sameCurrency[0];

@@ -1,23 +1,11 @@
 // Accounts and user records against the real platform.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { getConfig, setConfig } from '../../config';
 import { createUserWithEmailAndPassword, getAuth } from '../../platform/auth';
 import { getDoc, setDoc } from '../../platform/db';
-import { PASSWORD, servicesFor, signedUp, signedUpAdmin, startPlatform, type Platform, type Session } from './platform';
+import { admin, member, PASSWORD, platform, servicesFor, signedUp, useSharedPlatform, type Session } from './platform';
 
-let platform: Platform;
-let admin: Session;
-let member: Session;
-
-beforeAll(async () => {
-  platform = await startPlatform();
-  admin = await signedUpAdmin(platform);
-  member = await signedUp(platform, 'member.one@example.com', 'Member One');
-});
-
-afterAll(async () => {
-  await platform?.close();
-});
+useSharedPlatform('member.one@example.com', 'Member One');
 
 const stored = async (s: Session, collection: 'users' | 'wallets', id: string) =>
   (await getDoc(collection === 'users' ? s.store.getUserRef(id) : s.store.getWalletRef(id))).data();

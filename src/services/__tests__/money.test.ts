@@ -1,23 +1,11 @@
 // Wallets, transactions and withdrawal requests against the real platform:
 // balance arithmetic, refusals, the atomic filings and overlapping changes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc, getDocs, query, setDoc, where } from '../../platform/db';
 import type { NewWithdrawalRequest, WalletRecord, WithdrawalRequestRecord } from '../../records';
-import { nextDelivery, pause, signedUp, signedUpAdmin, startPlatform, type Platform, type Session } from './platform';
+import { admin, member, nextDelivery, pause, platform, signedUp, useSharedPlatform, type Session } from './platform';
 
-let platform: Platform;
-let admin: Session;
-let member: Session;
-
-beforeAll(async () => {
-  platform = await startPlatform();
-  admin = await signedUpAdmin(platform);
-  member = await signedUp(platform, 'saver@example.com', 'Saver');
-});
-
-afterAll(async () => {
-  await platform?.close();
-});
+useSharedPlatform('saver@example.com', 'Saver');
 
 const ADDRESS = '0x5c3f7a91b2d04e68c9a1f3b7d2e8c4a6b0f91d37';
 let walletCount = 0;

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { startServer } from '../../../server/index';
 import { getConfig } from '../../config';
 import { configureDefaultApp, initializeApp } from '../../platform/app';
@@ -68,6 +68,23 @@ export async function signedUp(platform: Platform, email: string, name = 'Test M
 /** The bootstrap administrator, signed in (which stores the administrator role). */
 export function signedUpAdmin(platform: Platform): Promise<Session> {
   return signedUp(platform, getConfig().bootstrapAdminEmail, 'Admin');
+}
+
+/** The platform, its administrator and one member, shared by the tests of one file (set before they run). */
+export let platform: Platform;
+export let admin: Session;
+export let member: Session;
+
+/** Starts the platform and signs up the administrator and the member before the file's tests; closes it after. */
+export function useSharedPlatform(memberEmail: string, memberName: string): void {
+  beforeAll(async () => {
+    platform = await startPlatform();
+    admin = await signedUpAdmin(platform);
+    member = await signedUp(platform, memberEmail, memberName);
+  });
+  afterAll(async () => {
+    await platform?.close();
+  });
 }
 
 export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));

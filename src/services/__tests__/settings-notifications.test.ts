@@ -1,22 +1,10 @@
 // Global settings, withdrawal locks and notifications against the real platform.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { collection, doc, getDoc, getDocs, query, setDoc, where } from '../../platform/db';
 import type { GlobalSettings, NotificationMessage, NotificationRecord, SettingsPatch, WithdrawalLocks } from '../../records';
-import { nextDelivery, signedUp, signedUpAdmin, startPlatform, type Platform, type Session } from './platform';
+import { admin, member, nextDelivery, useSharedPlatform } from './platform';
 
-let platform: Platform;
-let admin: Session;
-let member: Session;
-
-beforeAll(async () => {
-  platform = await startPlatform();
-  admin = await signedUpAdmin(platform);
-  member = await signedUp(platform, 'reader@example.com', 'Reader');
-});
-
-afterAll(async () => {
-  await platform?.close();
-});
+useSharedPlatform('reader@example.com', 'Reader');
 
 const settingsRef = () => doc(admin.store.collections.settings, 'global_settings');
 const locksRef = () => doc(admin.store.collections.settings, 'withdrawal_locks');
