@@ -25,6 +25,7 @@ import {
 import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
 import { nowIso } from './clock';
 import { safely } from './deliver';
+import { storeDefaultCustomSettings } from './repair-custom-settings';
 import { codeOf, guard, messageOf, ServiceError } from './errors';
 
 export interface SignUpProfile {
@@ -103,7 +104,7 @@ export function createAuthService(source: StoreSource = getDefaultStore) {
     async signIn(email: string, password: string): Promise<UserRecord> {
       try {
         await probe();
-        const { auth, getUserRef, getWalletRef } = store();
+        const { auth, db, getUserRef, getWalletRef } = store();
         const { user } = await signInWithEmailAndPassword(auth, email.trim().toLowerCase(), password.trim());
         const userRef = getUserRef(user.uid);
         const snap = await getDoc(userRef);
@@ -114,7 +115,7 @@ export function createAuthService(source: StoreSource = getDefaultStore) {
           if (!record.customSettings) {
             const customSettings = defaultCustomSettings();
             try {
-              await updateDoc(userRef, { customSettings, updatedAt: nowIso() });
+              await storeDefaultCustomSettings(db, userRef);
             } catch (err) {
               console.warn('⚠️ [signIn] could not store default custom settings', user.uid, messageOf(err));
             }

@@ -18,6 +18,7 @@ import {
 import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
 import { nowIso } from './clock';
 import { safely } from './deliver';
+import { storeDefaultCustomSettings } from './repair-custom-settings';
 import { codeOf, guard, messageOf, refuse, ServiceError } from './errors';
 import { sleep } from './sleep';
 import { transact } from './transact';
@@ -39,8 +40,9 @@ export function createUserService(source: StoreSource = getDefaultStore) {
   const store = () => resolveStore(source);
 
   /** Stores the default custom settings on a document that has none; never fails the read. */
-  function repairInBackground(id: string, customSettings: CustomSettings): void {
-    updateDoc(store().getUserRef(id), { customSettings, updatedAt: nowIso() }).then(
+  function repairInBackground(id: string): void {
+    const { db, getUserRef } = store();
+    storeDefaultCustomSettings(db, getUserRef(id)).then(
       () => console.log('🔧 [repairCustomSettings] default custom settings stored', id),
       (err) => console.warn('⚠️ [repairCustomSettings] could not store default custom settings', id, messageOf(err)),
     );
@@ -49,7 +51,8 @@ export function createUserService(source: StoreSource = getDefaultStore) {
   const service = {
     getUser(id: string): Promise<UserRecord | null> {
       return guard('Failed to get user', async () => {
-        const ref = store().getUserRef(id);
+        const { db, getUserRef } = store();
+        const ref = getUserRef(id);
         const snap = await getDoc(ref);
         const data = snap.exists() ? snap.data() : undefined;
         if (!hasData(data)) return null;
@@ -57,7 +60,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
         if (!record.customSettings) {
           record.customSettings = defaultCustomSettings();
           try {
-            await updateDoc(ref, { customSettings: record.customSettings, updatedAt: nowIso() });
+            await storeDefaultCustomSettings(db, ref);
           } catch (err) {
             console.warn('⚠️ [getUser] could not store default custom settings', id, messageOf(err));
           }
@@ -76,7 +79,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
           const record = { ...(data as UserRecordData), id: d.id };
           if (!record.customSettings) {
             record.customSettings = defaultCustomSettings();
-            repairInBackground(d.id, record.customSettings);
+            repairInBackground(d.id);
           }
           users.push(record);
         }
@@ -123,7 +126,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
           const record = { ...(data as UserRecordData), id: snap.id };
           if (!record.customSettings) {
             record.customSettings = defaultCustomSettings();
-            repairInBackground(id, record.customSettings);
+            repairInBackground(id);
           }
           deliver(record);
         },

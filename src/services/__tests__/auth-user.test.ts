@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { getConfig, setConfig } from '../../config';
 import { createUserWithEmailAndPassword, getAuth } from '../../platform/auth';
 import { getDoc, setDoc } from '../../platform/db';
+import { storeDefaultCustomSettings } from '../repair-custom-settings';
 import { admin, member, PASSWORD, platform, servicesFor, signedUp, useSharedPlatform, type Session } from './platform';
 
 useSharedPlatform('member.one@example.com', 'Member One');
@@ -129,6 +130,17 @@ describe('UserService', () => {
     expect((await stored(admin, 'users', 'legacy-user'))?.customSettings).toEqual(read?.customSettings);
     const all = await admin.UserService.getAllUsers();
     expect(all.map((u) => u.id)).toEqual(expect.arrayContaining([admin.uid, member.uid, 'legacy-user']));
+  });
+
+  it('stores the default custom settings only while they are still missing', async () => {
+    const ref = admin.store.getUserRef('late-repair');
+    const { customSettings: _dropped, ...rest } = (await stored(admin, 'users', member.uid)) as Record<string, unknown>;
+    await setDoc(ref, { ...rest, email: 'late@example.com' });
+    // A save that lands between a reader's read and its write-back is kept.
+    const saved = { interestRates: { usd: 7, shib: null }, withdrawalLimits: { usd: 500, shib: 9 }, autoApprove: true };
+    await setDoc(ref, { customSettings: saved }, { merge: true });
+    await storeDefaultCustomSettings(admin.store.db, ref);
+    expect((await stored(admin, 'users', 'late-repair'))?.customSettings).toEqual(saved);
   });
 
   it.each([
