@@ -1,3 +1,4 @@
+// The auth service against scripted storage: what it reads, caches and spends.
 import { SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
 import { AuthService } from '../auth';
@@ -48,5 +49,24 @@ describe('the session check cache', () => {
     const access = await token();
     for (let i = 0; i < 3; i++) await auth.verifyAccessToken(access);
     expect(reads()).toBe(1);
+  });
+});
+
+describe('reset links', () => {
+  it('spend no password hashing on a link that does not exist', async () => {
+    const seen: string[] = [];
+    const store = {
+      kind: 'pglite',
+      async query(text: string) {
+        seen.push(text);
+        return [];
+      },
+      async transaction() {
+        throw new Error('no transaction expected');
+      },
+    } as unknown as Store;
+    const auth = authOver(store);
+    await expect(auth.confirmReset('made-up-token', 'new-password-1')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    expect(seen).toHaveLength(1);
   });
 });
