@@ -135,7 +135,12 @@ export class Auth {
     this.listeners.add(listener);
     let live = true;
     void this.ready.then(() => {
-      if (live && this.listeners.has(listener)) listener(this.currentUser);
+      if (!live || !this.listeners.has(listener)) return;
+      try {
+        listener(this.currentUser);
+      } catch (err) {
+        console.error('❌ [onAuthStateChanged] listener failed', err);
+      }
     });
     return () => {
       live = false;

@@ -17,6 +17,15 @@ interface Entry {
 }
 
 const OPEN = 1;
+
+// A listener's own failure must not break the socket's message loop or the other listeners.
+function safeCall(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.error('❌ [onSnapshot] listener callback failed', err);
+  }
+}
 const MAX_BACKOFF_MS = 4000;
 // Keep an idle socket briefly: screens often release and re-open listeners in one step.
 const IDLE_CLOSE_MS = 2000;
@@ -174,7 +183,7 @@ export class ListenConnection {
         const failed = [...this.entries.values()];
         this.entries.clear();
         this.shutdown();
-        failed.forEach((e) => e.handlers.error(err));
+        failed.forEach((e) => safeCall(() => e.handlers.error(err)));
         return;
       }
       case 'snapshot': {
@@ -184,14 +193,14 @@ export class ListenConnection {
         const key = JSON.stringify(payload);
         if (key === entry.last) return;
         entry.last = key;
-        entry.handlers.next(payload);
+        safeCall(() => entry.handlers.next(payload));
         return;
       }
       case 'error': {
         const entry = this.entries.get(msg.id);
         if (!entry) return;
         this.entries.delete(msg.id);
-        entry.handlers.error(new PlatformError(msg.code, msg.message));
+        safeCall(() => entry.handlers.error(new PlatformError(msg.code, msg.message)));
         return;
       }
     }

@@ -3,7 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../../server/index';
 import { initializeApp } from '../app';
 import {
@@ -164,6 +164,23 @@ describe('documents', () => {
       ),
     );
     expect((await getDoc(ref)).data()?.activity.withdrawalsThisMonth).toBe(10);
+  });
+
+  it('keeps delivering to everyone when one listener throws', async () => {
+    const fs = getFirestore(app);
+    const ref = doc(fs, 'users', uid);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const phones: string[] = [];
+    const stopBad = onSnapshot(ref, () => {
+      throw new Error('screen bug');
+    });
+    const stopGood = onSnapshot(ref, (s) => phones.push(String(s.data()?.phone)));
+    await waitFor(() => phones.length > 0);
+    await updateDoc(ref, { phone: '+1 555 0111', updatedAt: new Date().toISOString() });
+    await waitFor(() => phones.includes('+1 555 0111'));
+    stopBad();
+    stopGood();
+    quiet.mockRestore();
   });
 
   it('keeps a listener alive across a server restart', async () => {
