@@ -113,6 +113,17 @@ export class Api {
     return { uid: res.body.user.uid, email, password, token: res.body.accessToken, refreshToken: res.body.refreshToken };
   }
 
+  /** A new account with the user and wallet records that the app writes at sign-up. */
+  async signUpMember(email: string, password = 'password-123'): Promise<Member> {
+    const member = await this.signUp(email, password);
+    const res = await this.commit(member.token, [
+      { type: 'set', path: `users/${member.uid}`, data: newUserRecord(member.email) },
+      { type: 'set', path: `wallets/${member.uid}`, data: newWallet(member.uid) },
+    ]);
+    if (res.status !== 200) throw new Error(`member records refused: ${JSON.stringify(res.body)}`);
+    return member;
+  }
+
   async signIn(email: string, password = 'password-123'): Promise<Member> {
     const res = await this.post('/v1/auth/signin', { email, password, client: 'token' });
     if (res.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  Api, BOOTSTRAP_ADMIN, Socket, backends, freshStore, newUserRecord, newWallet, postgresUrl, sleep, startTestServer,
+  Api, BOOTSTRAP_ADMIN, Socket, backends, freshStore, postgresUrl, sleep, startTestServer,
   type FreshStore, type Member,
 } from '../../testing/harness';
 import type { RunningServer } from '../../index';
@@ -17,11 +17,7 @@ describe.each(backends)('live listeners on $name', (backend) => {
     server = await startTestServer(store);
     api = new Api(server.url);
     admin = await api.signUp(BOOTSTRAP_ADMIN);
-    mia = await api.signUp('mia@example.com');
-    await api.commit(mia.token, [
-      { type: 'set', path: `users/${mia.uid}`, data: newUserRecord(mia.email) },
-      { type: 'set', path: `wallets/${mia.uid}`, data: newWallet(mia.uid) },
-    ]);
+    mia = await api.signUpMember('mia@example.com');
   });
 
   afterAll(async () => {
@@ -106,11 +102,7 @@ describe.each(backends)('live listeners on $name', (backend) => {
   });
 
   it('a suspension closes the account’s other listeners with permission-denied', async () => {
-    const sam = await api.signUp('sam@example.com');
-    await api.commit(sam.token, [
-      { type: 'set', path: `users/${sam.uid}`, data: newUserRecord(sam.email) },
-      { type: 'set', path: `wallets/${sam.uid}`, data: newWallet(sam.uid) },
-    ]);
+    const sam = await api.signUpMember('sam@example.com');
     const s = await Socket.authed(server.url, sam.token);
     s.send({ t: 'listen', id: 1, target: { kind: 'doc', path: `users/${sam.uid}` } });
     s.send({ t: 'listen', id: 2, target: { kind: 'doc', path: `wallets/${sam.uid}` } });
@@ -177,11 +169,7 @@ describe.skipIf(!postgresUrl)('listeners across instances on one PostgreSQL', ()
     const apiA = new Api(a.url);
     const apiB = new Api(b.url);
     const admin = await apiA.signUp(BOOTSTRAP_ADMIN);
-    const kim = await apiB.signUp('kim@example.com');
-    await apiB.commit(kim.token, [
-      { type: 'set', path: `users/${kim.uid}`, data: newUserRecord(kim.email) },
-      { type: 'set', path: `wallets/${kim.uid}`, data: newWallet(kim.uid) },
-    ]);
+    const kim = await apiB.signUpMember('kim@example.com');
 
     const s = await Socket.authed(b.url, kim.token);
     s.send({ t: 'listen', id: 1, target: { kind: 'doc', path: `wallets/${kim.uid}` } });

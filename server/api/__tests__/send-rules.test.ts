@@ -1,6 +1,6 @@
 // Ways a member might try to file an unpaid send or raise a balance, through the real commit path.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, BOOTSTRAP_ADMIN, backends, freshStore, newUserRecord, newWallet, startTestServer, type FreshStore, type Member } from '../../testing/harness';
+import { Api, BOOTSTRAP_ADMIN, backends, freshStore, newWallet, startTestServer, type FreshStore, type Member } from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
 describe.each(backends)('sends and balances on $name', (backend) => {
@@ -16,11 +16,7 @@ describe.each(backends)('sends and balances on $name', (backend) => {
     server = await startTestServer(store);
     api = new Api(server.url);
     admin = await api.signUp(BOOTSTRAP_ADMIN);
-    mia = await api.signUp('mia@example.com');
-    await api.commit(mia.token, [
-      { type: 'set', path: `users/${mia.uid}`, data: newUserRecord(mia.email) },
-      { type: 'set', path: `wallets/${mia.uid}`, data: newWallet(mia.uid) },
-    ]);
+    mia = await api.signUpMember('mia@example.com');
     expect((await api.commit(admin.token, [{ type: 'update', path: `wallets/${mia.uid}`, data: funded }])).status).toBe(200);
   });
 
