@@ -331,8 +331,8 @@ export async function runTransaction<T>(d: Firestore, fn: (tx: Transaction) => P
       if (attempt >= MAX_ATTEMPTS) {
         throw new PlatformError('aborted', 'The transaction was aborted: the documents it read kept changing. Please try again.');
       }
-      // Spread the retries so that competing writers do not collide again at once.
-      await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt));
+      // Exponential backoff with full jitter, so that competing writers spread out instead of colliding again.
+      await new Promise((r) => setTimeout(r, Math.random() * 25 * 2 ** attempt));
     }
   }
 }
