@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
-import { type CorvaneConfig, resolveConfig } from '../../src/config';
+import { type CorvaneConfig, defaultConfig, resolveConfig } from '../../src/config';
 import { AuthService, type SignInLimits } from './auth';
 import { createMailer } from './auth-mail';
 import { loadTokenSecret } from './auth-secrets';
@@ -37,6 +37,10 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   const log = createLog(opts.quiet ?? false);
   const dataDir = resolve(opts.dataDir);
   const config = resolveConfig(opts.env);
+  if (config.bootstrapAdminEmail === defaultConfig.bootstrapAdminEmail) {
+    // Whoever first registers this address becomes an administrator: fine on a laptop, not in production.
+    log.warn(`⚠️ [config] the bootstrap administrator is the built-in ${config.bootstrapAdminEmail}; set CORVANE_BOOTSTRAP_ADMIN_EMAIL for a real deployment`);
+  }
   const store = await openStore({ databaseUrl: opts.databaseUrl, pgliteDir: join(dataDir, 'pgdata'), quiet: opts.quiet });
   try {
     const applied = await migrate(store);
