@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../../server/index';
+import { newUserRecord } from '../../../server/testing/harness';
 import { initializeApp } from '../app';
 import {
   createUserWithEmailAndPassword,
@@ -61,24 +62,6 @@ function nextSnapshot(ref: ReturnType<typeof doc>, predicate: (s: DocumentSnapsh
     );
   });
 }
-
-const newUserRecord = (email: string, now = new Date().toISOString()) => ({
-  name: 'Client Test',
-  email,
-  phone: '',
-  role: 'user',
-  status: 'active',
-  kycStatus: 'pending',
-  lastActive: now,
-  createdAt: now,
-  updatedAt: now,
-  investment: { usd: 0, shib: 0 },
-  interestEarned: { usd: 0, shib: 0 },
-  isCustom: false,
-  customSettings: { interestRates: { usd: null, shib: null }, withdrawalLimits: { usd: 10000, shib: 1000000 }, autoApprove: false },
-  activity: { lastLogin: now, withdrawalsThisMonth: 0, interestPaidThisMonth: 0 },
-  kycDocuments: { idProof: 'not_uploaded', addressProof: 'not_uploaded', bankStatement: 'not_uploaded', verificationDate: null },
-});
 
 beforeAll(async () => {
   server = await startServer({ port: 0, dataDir, quiet: true });

@@ -5,17 +5,10 @@
 import { useAppStore, type AppState } from '../../app/state';
 import { colors } from '../../styles/theme';
 import { getSettingsData } from '../../services/rules';
-import type { Currency, WithdrawalType } from '../../records';
+import { WALLET_AMOUNT_FIELDS, type Currency, type WalletAmountField, type WithdrawalType } from '../../records';
 
 /** The signed-in member's wallet as six plain numbers. */
-export interface UserBalances {
-  usdInvestment: number;
-  usdInterest: number;
-  shibInvestment: number;
-  shibInvestmentOriginal: number;
-  shibInvestmentCredited: number;
-  shibInterest: number;
-}
+export type UserBalances = Record<WalletAmountField, number>;
 
 export const DEFAULT_USD_TO_INR = 83.5;
 export const DEFAULT_SHIB_TO_INR = 0.0008957;
@@ -35,25 +28,8 @@ function toAmount(value: unknown): number {
 
 export function getUserBalances(state: WalletState): UserBalances {
   const wallet = state.userWallet as Record<string, unknown> | null;
-  if (!wallet) {
-    console.warn('⚠️ [getUserBalances] no wallet loaded, every balance reads as 0');
-    return {
-      usdInvestment: 0,
-      usdInterest: 0,
-      shibInvestment: 0,
-      shibInvestmentOriginal: 0,
-      shibInvestmentCredited: 0,
-      shibInterest: 0,
-    };
-  }
-  return {
-    usdInvestment: toAmount(wallet.usdInvestment),
-    usdInterest: toAmount(wallet.usdInterest),
-    shibInvestment: toAmount(wallet.shibInvestment),
-    shibInvestmentOriginal: toAmount(wallet.shibInvestmentOriginal),
-    shibInvestmentCredited: toAmount(wallet.shibInvestmentCredited),
-    shibInterest: toAmount(wallet.shibInterest),
-  };
+  if (!wallet) console.warn('⚠️ [getUserBalances] no wallet loaded, every balance reads as 0');
+  return Object.fromEntries(WALLET_AMOUNT_FIELDS.map((f) => [f, wallet ? toAmount(wallet[f]) : 0])) as UserBalances;
 }
 
 /** USD balance: investment plus interest. */
