@@ -1,4 +1,9 @@
 export const REFRESH_COOKIE = 'corvane_refresh';
+/**
+ * A companion flag that page scripts may read: it only says that a session cookie was issued,
+ * so a signed-out page does not have to ask the server at every load. It holds no secret.
+ */
+export const SESSION_HINT_COOKIE = 'corvane_signed_in';
 const MAX_AGE_SECONDS = 30 * 24 * 3600;
 
 export function readCookie(header: string | undefined, name: string): string | undefined {
@@ -17,10 +22,15 @@ export function readCookie(header: string | undefined, name: string): string | u
   return undefined;
 }
 
-export function refreshCookie(token: string, secure: boolean): string {
-  return `${REFRESH_COOKIE}=${encodeURIComponent(token)}; Path=/v1/auth; Max-Age=${MAX_AGE_SECONDS}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+export function refreshCookie(token: string, secure: boolean): string[] {
+  const flags = `Max-Age=${MAX_AGE_SECONDS}; SameSite=Strict${secure ? '; Secure' : ''}`;
+  return [
+    `${REFRESH_COOKIE}=${encodeURIComponent(token)}; Path=/v1/auth; ${flags}; HttpOnly`,
+    `${SESSION_HINT_COOKIE}=1; Path=/; ${flags}`,
+  ];
 }
 
-export function clearedRefreshCookie(secure: boolean): string {
-  return `${REFRESH_COOKIE}=; Path=/v1/auth; Max-Age=0; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+export function clearedRefreshCookie(secure: boolean): string[] {
+  const flags = `Max-Age=0; SameSite=Strict${secure ? '; Secure' : ''}`;
+  return [`${REFRESH_COOKIE}=; Path=/v1/auth; ${flags}; HttpOnly`, `${SESSION_HINT_COOKIE}=; Path=/; ${flags}`];
 }

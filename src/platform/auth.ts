@@ -50,6 +50,7 @@ export class Auth {
 
   private async restore(): Promise<void> {
     try {
+      if (this.app.persistence.mayHaveSession?.() === false) return;
       const stored = this.web ? null : await this.app.persistence.load(REFRESH_KEY);
       if (!this.web && !stored) return;
       const answer = await this.call('refresh', { refreshToken: stored ?? undefined });

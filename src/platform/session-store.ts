@@ -5,6 +5,8 @@ export interface SessionPersistence {
   load(key: string): Promise<string | null>;
   save(key: string, value: string): Promise<void>;
   clear(key: string): Promise<void>;
+  /** False when there is certainly no remembered session, so start-up need not ask the server. */
+  mayHaveSession?(): boolean;
 }
 
 export function memoryPersistence(): SessionPersistence {

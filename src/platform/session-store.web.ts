@@ -11,5 +11,7 @@ export function defaultPersistence(): SessionPersistence {
     load: async () => null,
     save: async () => undefined,
     clear: async () => undefined,
+    // the server sets this readable flag next to its httpOnly session cookie
+    mayHaveSession: () => typeof document === 'undefined' || /(?:^|;\s*)corvane_signed_in=1(?:;|$)/.test(document.cookie),
   };
 }

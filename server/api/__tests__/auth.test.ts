@@ -123,6 +123,10 @@ describe.each(backends)('auth on $name', (backend) => {
     expect(cookie).toContain('HttpOnly');
     expect(cookie).toContain('SameSite=Strict');
     expect(cookie).toContain('Secure'); // the public address is https
+    // beside it, a readable flag that only says a session cookie exists
+    const hint = res.headers.getSetCookie().find((c) => c.startsWith('corvane_signed_in='))!;
+    expect(hint).toMatch(/^corvane_signed_in=1; Path=\/;/);
+    expect(hint).not.toContain('HttpOnly');
     const pair = cookie.split(';')[0];
     const refreshed = await api.call('POST', '/v1/auth/refresh', { client: 'web' }, undefined, { cookie: pair });
     expect(refreshed.status).toBe(200);
@@ -131,7 +135,7 @@ describe.each(backends)('auth on $name', (backend) => {
 
     const out = await api.call('POST', '/v1/auth/signout', {}, refreshed.body.accessToken, { cookie: refreshed.headers.get('set-cookie')!.split(';')[0] });
     expect(out.status).toBe(200);
-    expect(out.headers.get('set-cookie')).toContain('Max-Age=0');
+    expect(out.headers.getSetCookie().every((c) => c.includes('Max-Age=0'))).toBe(true);
     expect((await api.call('GET', '/v1/auth/me', undefined, refreshed.body.accessToken)).status).toBe(401);
   });
 
