@@ -1,6 +1,7 @@
 // Live listeners: one watch per distinct document or query, shared by every listener on
 // it; each delivery re-checks the listener's access with the caller as it is now.
 import { type Query, type StoredDoc, getDoc, matchesQuery, runQuery } from './documents';
+import { applyToResult } from './live-results';
 import type { DocEvent, EventBus } from './events';
 import type { Identity } from './auth';
 import { type DocKey, keyString } from './paths';
@@ -30,6 +31,8 @@ class Watch {
   readonly listeners = new Set<Listener>();
   readonly coalescer: Coalescer;
   resultIds = new Set<string>();
+  /** The last result of a query watch, in order; null until storage has been read. */
+  private resultDocs: StoredDoc[] | null = null;
   /** Version of the document last sent (doc watches). */
   private version = 0;
   /** Bumped by every delivery straight from a commit; a read that started earlier is stale. */
@@ -95,6 +98,26 @@ class Watch {
     }
     if (this.listeners.size === 0) return;
     const docs = await runQuery(this.hub.store, q);
+    this.sendQuery(q, docs);
+  }
+
+  /**
+   * A document this instance just committed into the watched collection (null: deleted).
+   * Applied to the last result in memory when that is certainly what storage would answer.
+   */
+  offerToQuery(id: string, doc: StoredDoc | null): void {
+    if (this.target.kind !== 'query') return;
+    const q = this.target.query;
+    const next = this.resultDocs && !this.coalescer.busy ? applyToResult(q, this.resultDocs, id, doc) : undefined;
+    if (next === undefined) {
+      if (this.resultIds.has(id) || (doc !== null && matchesQuery(q, doc.data)) || this.coalescer.busy) this.coalescer.request();
+      return;
+    }
+    if (next !== null) this.sendQuery(q, next);
+  }
+
+  private sendQuery(q: Query, docs: StoredDoc[]): void {
+    this.resultDocs = docs;
     this.resultIds = new Set(docs.map((d) => d.id));
     const json = JSON.stringify(docs);
     for (const l of [...this.listeners]) {
@@ -300,15 +323,19 @@ export class LiveHub {
     }
     const queries = this.queryWatches.get(e.collection);
     if (!queries || queries.size === 0) return;
-    let data = e.data;
-    if (data === undefined) {
-      try {
-        data = (await getDoc(this.store, { collection: e.collection, id: e.id }))?.data ?? null;
-      } catch (err) {
-        this.log.error('❌ [listen] could not read a changed document; refreshing its queries:', (err as Error).message);
-        for (const w of queries.values()) w.coalescer.request();
-        return;
-      }
+    if (e.data !== undefined && (e.data === null || e.version !== undefined)) {
+      const doc = e.data === null ? null : { id: e.id, data: e.data, version: e.version! };
+      for (const w of queries.values()) w.offerToQuery(e.id, doc);
+      return;
+    }
+    // a change made through another instance carries only its key
+    let data: JsonObject | null;
+    try {
+      data = (await getDoc(this.store, { collection: e.collection, id: e.id }))?.data ?? null;
+    } catch (err) {
+      this.log.error('❌ [listen] could not read a changed document; refreshing its queries:', (err as Error).message);
+      for (const w of queries.values()) w.coalescer.request();
+      return;
     }
     for (const w of queries.values()) {
       if (w.target.kind !== 'query') continue;

@@ -18,6 +18,11 @@ export class Coalescer {
     void this.loop();
   }
 
+  /** A run is going on or waiting to start. */
+  get busy(): boolean {
+    return this.running || this.pending;
+  }
+
   stop(): void {
     this.stopped = true;
   }

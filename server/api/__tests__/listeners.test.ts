@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   Api, BOOTSTRAP_ADMIN, Socket, backends, freshStore, postgresUrl, sleep, startTestServer,
@@ -26,6 +27,32 @@ describe.each(backends)('live listeners on $name', (backend) => {
   });
 
   const adminWrite = (...writes: unknown[]) => api.commit(admin.token, writes);
+
+  it('a query listener always ends on what the query answers, whatever the writes', async () => {
+    // a seeded sequence of creates, edits, moves, ties, deletions and members leaving the list
+    let seed = 7;
+    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+    const time = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s)).toISOString();
+    const query = { collection: 'feed', where: [['owner', '==', 'u1']], orderBy: { field: 'at', direction: 'desc' }, limit: 5 };
+    const s = await Socket.authed(server.url, admin.token);
+    s.send({ t: 'listen', id: 9, target: { kind: 'query', ...query } });
+    await s.nextFor(9);
+    for (let step = 0; step < 60; step++) {
+      const id = `f${rand(20)}`;
+      const kind = rand(10);
+      const write =
+        kind < 1
+          ? { type: 'delete', path: `feed/${id}` }
+          : { type: 'set', path: `feed/${id}`, data: { owner: kind < 2 ? 'u2' : 'u1', at: time(rand(kind < 4 ? 8 : 1000)), step } };
+      expect((await adminWrite(write)).status).toBe(200);
+      const answer = (await api.db(admin.token, { op: 'query', ...query })).body.docs;
+      const settled = Date.now() + 2000;
+      const last = () => s.framesFor(9).at(-1)?.docs;
+      while (!isDeepStrictEqual(last(), answer) && Date.now() < settled) await sleep(10);
+      expect({ step, docs: last() }).toEqual({ step, docs: answer });
+    }
+    s.close();
+  });
 
   it('doc listener: first snapshot at once, then one per change, null once deleted', async () => {
     const s = await Socket.authed(server.url, admin.token);
