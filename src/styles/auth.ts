@@ -1,6 +1,7 @@
 // Sheet of the signed-out screens (sign-in, sign-up, password reset) and of
 // the alert card and the crash panel.
 import { StyleSheet } from 'react-native';
+import { commonStyles } from './common';
 import { colors, withAlpha } from './theme';
 
 export const authStyles = StyleSheet.create({
@@ -44,16 +45,7 @@ export const authStyles = StyleSheet.create({
   },
   label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginBottom: 8, letterSpacing: 0.3 },
   field: { marginBottom: 16 },
-  input: {
-    backgroundColor: colors.input,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    color: colors.text,
-    fontSize: 16,
-    paddingHorizontal: 14,
-    paddingVertical: 13,
-  },
+  input: commonStyles.input,
   hint: { color: colors.textMuted, fontSize: 12, marginTop: 6 },
   forgotRow: { alignSelf: 'flex-end', marginTop: -4, marginBottom: 18, paddingVertical: 4 },
   link: { color: colors.primary, fontSize: 14, fontWeight: '600' },
@@ -116,14 +108,7 @@ export const authStyles = StyleSheet.create({
   },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 20 },
   sheetTitle: { color: colors.text, fontSize: 20, fontWeight: '700' },
-  closeButton: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.cardStrong,
-  },
+  closeButton: commonStyles.closeButton,
   closeText: { color: colors.textSecondary, fontSize: 18, fontWeight: '700' },
   sectionTitle: { color: colors.text, fontSize: 17, fontWeight: '700', marginBottom: 6 },
   sectionText: { color: colors.textSecondary, fontSize: 14, lineHeight: 20, marginBottom: 20 },
