@@ -5,3 +5,4 @@ export * from './transaction';
 export * from './withdrawal-request';
 export * from './notification';
 export * from './settings';
+export * from './money';
