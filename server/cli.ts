@@ -15,9 +15,9 @@ const commands: Record<string, { field: string; value: string; done: string }> =
   promote: { field: 'role', value: 'admin', done: 'is now an administrator' },
 };
 
-export async function runCommand(store: Store, command: string, rawEmail: string): Promise<string> {
-  const spec = commands[command];
-  if (!spec) throw new Error(`Unknown command "${command}".\n${usage}`);
+export async function runCommand(store: Store, name: string, rawEmail: string): Promise<string> {
+  const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
+  if (!command) throw new Error(`Unknown command "${name}".\n${usage}`);
   const email = normalizeEmail(rawEmail);
   const rows = await store.query<{ uid: string }>('SELECT uid FROM accounts WHERE email = $1', [email]);
   const uid = rows[0]?.uid;
@@ -27,11 +27,11 @@ export async function runCommand(store: Store, command: string, rawEmail: string
   // a half-made user record would hide the app's own creation of it at sign-in
   if (!(await getDoc(store, key))) throw new Error(`${email} has no user record yet: sign in once in the app, then run this again.`);
   // the operator acts outside the access rules; listeners of other instances hear of it
-  await commit(store, [{ type: 'update', key, fields: [{ path: [spec.field], value: spec.value }, { path: ['updatedAt'], value: now }] }], [], {
+  await commit(store, [{ type: 'update', key, fields: [{ path: [command.field], value: command.value }, { path: ['updatedAt'], value: now }] }], [], {
     authorize: async () => undefined,
     notify: store.kind === 'postgres' ? { channel: 'corvane_events', instance: 'cli' } : undefined,
   });
-  return `✅ [${command}] ${email} (${uid}) ${spec.done}`;
+  return `✅ [${name}] ${email} (${uid}) ${command.done}`;
 }
 
 async function main(): Promise<void> {

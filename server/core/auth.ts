@@ -292,7 +292,7 @@ export class AuthService {
     } catch {
       throw unauth('The access token is invalid or has expired.');
     }
-    const session = await this.openSession_(sid);
+    const session = await this.findOpenSession(sid);
     if (!session || session.uid !== sub) throw unauth('The session has ended. Please sign in again.');
     const identity = { uid: session.uid, sid, email: session.email };
     // the bootstrap administrator's rights do not depend on the user document
@@ -306,7 +306,7 @@ export class AuthService {
    * this cache at once here and through storage notifications on other instances, and
    * the time limit bounds what a lost notification could leave behind.
    */
-  private async openSession_(sid: string): Promise<{ uid: string; email: string } | null> {
+  private async findOpenSession(sid: string): Promise<{ uid: string; email: string } | null> {
     const now = Date.now();
     const hit = this.sessionCache.get(sid);
     if (hit && hit.until > now && hit.expiresAt > now) return hit;

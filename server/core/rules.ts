@@ -134,7 +134,7 @@ const newUserKeys = new Set([
   'name', 'email', 'phone', 'role', 'status', 'kycStatus', 'lastActive', 'createdAt', 'updatedAt',
   'investment', 'interestEarned', 'isCustom', 'customSettings', 'activity', 'kycDocuments',
 ]);
-const kycStates = ['idProof', 'addressProof', 'bankStatement'];
+const kycDocumentNames = ['idProof', 'addressProof', 'bankStatement'];
 
 /** The record written at sign-up (or at the first sign-in of an account without one). */
 function newUserRecord(caller: Caller, d: JsonObject): string | null {
@@ -160,7 +160,7 @@ function newUserRecord(caller: Caller, d: JsonObject): string | null {
   }
   if (d.kycDocuments !== undefined) {
     const k = d.kycDocuments;
-    if (!isPlainObject(k) || !kycStates.every((s) => k[s] === 'not_uploaded') || (k.verificationDate !== undefined && k.verificationDate !== null)) {
+    if (!isPlainObject(k) || !kycDocumentNames.every((s) => k[s] === 'not_uploaded') || (k.verificationDate !== undefined && k.verificationDate !== null)) {
       return 'kycDocuments must start as not uploaded';
     }
   }
@@ -194,7 +194,7 @@ function userUpdate(caller: Caller, before: JsonObject, after: JsonObject, keys:
         for (const [field, state] of Object.entries(v)) {
           if (field === 'verificationDate') {
             if (!jsonEqual(state, old.verificationDate ?? null)) return 'verificationDate is set by an administrator';
-          } else if (!kycStates.includes(field)) {
+          } else if (!kycDocumentNames.includes(field)) {
             return `unexpected field kycDocuments.${field}`;
           } else if (!jsonEqual(state, old[field]) && state !== 'pending' && state !== 'not_uploaded') {
             return `kycDocuments.${field} can only become "pending" or "not_uploaded"`;

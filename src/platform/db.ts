@@ -1,4 +1,4 @@
-// Client of the platform's document database, shaped like the hosted databases' modular clients:
+// Client of the platform's document database, in the modular style of hosted database clients:
 // `getDoc(doc(db, 'wallets', id))`, `onSnapshot(query(...), next, error)`.
 import { appService, getApp, type PlatformApp } from './app';
 import { getAuth, type Auth } from './auth';
@@ -9,7 +9,7 @@ import {
   countAnswerSchema,
   getAnswerSchema,
   queryAnswerSchema,
-  type QuerySpec,
+  type QueryShape,
   type WhereClause,
   type WireDoc,
   type WireWrite,
@@ -19,8 +19,8 @@ export { PlatformError } from './errors';
 
 export type DocumentData = Record<string, any>;
 
-export class Firestore {
-  readonly type = 'firestore';
+export class DocumentDb {
+  readonly type = 'document-db';
   constructor(
     readonly app: PlatformApp,
     readonly auth: Auth,
@@ -53,27 +53,27 @@ export class Firestore {
   }
 }
 
-export function getFirestore(app: PlatformApp = getApp()): Firestore {
-  return appService(app, 'firestore', () => new Firestore(app, getAuth(app)));
+export function getDocumentDb(app: PlatformApp = getApp()): DocumentDb {
+  return appService(app, 'document-db', () => new DocumentDb(app, getAuth(app)));
 }
 
 /** The default app's database handle, created on first use so tests can configure the app first. */
-export const db: Firestore = new Proxy({} as Firestore, {
+export const db: DocumentDb = new Proxy({} as DocumentDb, {
   get(_t, prop) {
-    const real = getFirestore();
+    const real = getDocumentDb();
     const value = Reflect.get(real, prop, real);
     return typeof value === 'function' ? value.bind(real) : value;
   },
 });
 
-function resolveDb(d: Firestore): Firestore {
-  return d === db ? getFirestore() : d;
+function resolveDb(d: DocumentDb): DocumentDb {
+  return d === db ? getDocumentDb() : d;
 }
 
 export class CollectionReference {
   readonly type = 'collection';
   constructor(
-    readonly firestore: Firestore,
+    readonly db: DocumentDb,
     readonly id: string,
   ) {}
   get path(): string {
@@ -84,7 +84,7 @@ export class CollectionReference {
 export class DocumentReference {
   readonly type = 'document';
   constructor(
-    readonly firestore: Firestore,
+    readonly db: DocumentDb,
     readonly parent: CollectionReference,
     readonly id: string,
   ) {}
@@ -101,8 +101,8 @@ type Constraint =
 export class Query {
   readonly type = 'query';
   constructor(
-    readonly firestore: Firestore,
-    readonly spec: QuerySpec,
+    readonly db: DocumentDb,
+    readonly shape: QueryShape,
   ) {}
 }
 
@@ -118,17 +118,17 @@ export function generateId(): string {
   return id;
 }
 
-export function collection(d: Firestore, name: string): CollectionReference {
+export function collection(d: DocumentDb, name: string): CollectionReference {
   return new CollectionReference(resolveDb(d), name);
 }
 
-export function doc(d: Firestore, collectionName: string, id: string): DocumentReference;
+export function doc(d: DocumentDb, collectionName: string, id: string): DocumentReference;
 export function doc(parent: CollectionReference, id?: string): DocumentReference;
-export function doc(a: Firestore | CollectionReference, b?: string, c?: string): DocumentReference {
-  if (a instanceof CollectionReference) return new DocumentReference(a.firestore, a, b ?? generateId());
-  const fs = resolveDb(a);
+export function doc(a: DocumentDb | CollectionReference, b?: string, c?: string): DocumentReference {
+  if (a instanceof CollectionReference) return new DocumentReference(a.db, a, b ?? generateId());
+  const database = resolveDb(a);
   if (b === undefined || c === undefined) throw new PlatformError('invalid-argument', 'doc() needs a collection name and an id');
-  return new DocumentReference(fs, new CollectionReference(fs, b), c);
+  return new DocumentReference(database, new CollectionReference(database, b), c);
 }
 
 export function where(field: string, op: '==', value: unknown): Constraint {
@@ -145,21 +145,21 @@ export function limit(n: number): Constraint {
 }
 
 export function query(base: CollectionReference | Query, ...constraints: Constraint[]): Query {
-  const spec: QuerySpec =
-    base instanceof Query ? { ...base.spec, where: [...(base.spec.where ?? [])] } : { collection: base.id, where: [] };
+  const shape: QueryShape =
+    base instanceof Query ? { ...base.shape, where: [...(base.shape.where ?? [])] } : { collection: base.id, where: [] };
   for (const c of constraints) {
-    if (c.kind === 'where') spec.where!.push(c.clause);
+    if (c.kind === 'where') shape.where!.push(c.clause);
     else if (c.kind === 'orderBy') {
-      if (spec.orderBy) throw new PlatformError('invalid-argument', 'Only one orderBy is supported');
-      spec.orderBy = { field: c.field, direction: c.direction };
-    } else spec.limit = c.n;
+      if (shape.orderBy) throw new PlatformError('invalid-argument', 'Only one orderBy is supported');
+      shape.orderBy = { field: c.field, direction: c.direction };
+    } else shape.limit = c.n;
   }
-  if (spec.where!.length === 0) delete spec.where;
-  return new Query(base.firestore, spec);
+  if (shape.where!.length === 0) delete shape.where;
+  return new Query(base.db, shape);
 }
 
-function specOf(q: CollectionReference | Query): QuerySpec {
-  return q instanceof Query ? q.spec : { collection: q.id };
+function shapeOf(q: CollectionReference | Query): QueryShape {
+  return q instanceof Query ? q.shape : { collection: q.id };
 }
 
 export class DocumentSnapshot {
@@ -191,9 +191,9 @@ export class QueryDocumentSnapshot extends DocumentSnapshot {
 export class QuerySnapshot {
   readonly docs: QueryDocumentSnapshot[];
   constructor(readonly query: Query | CollectionReference, wires: WireDoc[]) {
-    const fs = query.firestore;
-    const col = new CollectionReference(fs, specOf(query).collection);
-    this.docs = wires.map((w) => new QueryDocumentSnapshot(new DocumentReference(fs, col, w.id), w));
+    const database = query.db;
+    const col = new CollectionReference(database, shapeOf(query).collection);
+    this.docs = wires.map((w) => new QueryDocumentSnapshot(new DocumentReference(database, col, w.id), w));
   }
   get size(): number {
     return this.docs.length;
@@ -219,43 +219,43 @@ function plain(data: DocumentData): Record<string, unknown> {
 }
 
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-  const answer = await ref.firestore.call({ op: 'get', path: ref.path }, getAnswerSchema);
+  const answer = await ref.db.call({ op: 'get', path: ref.path }, getAnswerSchema);
   return new DocumentSnapshot(ref, answer.doc);
 }
 
 export async function getDocs(q: Query | CollectionReference): Promise<QuerySnapshot> {
-  const answer = await q.firestore.call({ op: 'query', ...specOf(q) }, queryAnswerSchema);
+  const answer = await q.db.call({ op: 'query', ...shapeOf(q) }, queryAnswerSchema);
   return new QuerySnapshot(q, answer.docs);
 }
 
 export async function getCountFromServer(q: Query | CollectionReference): Promise<{ data(): { count: number } }> {
-  const { orderBy: _o, limit: _l, ...spec } = specOf(q);
-  const answer = await q.firestore.call({ op: 'count', ...spec }, countAnswerSchema);
+  const { orderBy: _o, limit: _l, ...shape } = shapeOf(q);
+  const answer = await q.db.call({ op: 'count', ...shape }, countAnswerSchema);
   return { data: () => ({ count: answer.count }) };
 }
 
 const okSchema = { safeParse: (v: unknown) => ({ success: true, data: v }) };
 
-async function commit(fs: Firestore, writes: WireWrite[], preconditions?: { path: string; version: number }[]): Promise<void> {
-  await fs.call({ op: 'commit', writes, ...(preconditions?.length ? { preconditions } : {}) }, okSchema);
+async function commit(database: DocumentDb, writes: WireWrite[], preconditions?: { path: string; version: number }[]): Promise<void> {
+  await database.call({ op: 'commit', writes, ...(preconditions?.length ? { preconditions } : {}) }, okSchema);
 }
 
 export function setDoc(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): Promise<void> {
-  return commit(ref.firestore, [setWrite(ref, data, options)]);
+  return commit(ref.db, [setWrite(ref, data, options)]);
 }
 
 export function updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
-  return commit(ref.firestore, [{ type: 'update', path: ref.path, data: plain(data) }]);
+  return commit(ref.db, [{ type: 'update', path: ref.path, data: plain(data) }]);
 }
 
 export async function addDoc(col: CollectionReference, data: DocumentData): Promise<DocumentReference> {
   const ref = doc(col);
-  await commit(col.firestore, [{ type: 'set', path: ref.path, data: plain(data) }]);
+  await commit(col.db, [{ type: 'set', path: ref.path, data: plain(data) }]);
   return ref;
 }
 
 export function deleteDoc(ref: DocumentReference): Promise<void> {
-  return commit(ref.firestore, [{ type: 'delete', path: ref.path }]);
+  return commit(ref.db, [{ type: 'delete', path: ref.path }]);
 }
 
 function setWrite(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): WireWrite {
@@ -281,24 +281,24 @@ abstract class PendingWrites {
 
 export class WriteBatch extends PendingWrites {
   private committed = false;
-  constructor(private readonly fs: Firestore) {
+  constructor(private readonly database: DocumentDb) {
     super();
   }
   async commit(): Promise<void> {
     if (this.committed) throw new PlatformError('invalid-argument', 'A batch can be committed only once');
     this.committed = true;
     if (this.writes.length === 0) return;
-    await commit(this.fs, this.writes);
+    await commit(this.database, this.writes);
   }
 }
 
-export function writeBatch(d: Firestore): WriteBatch {
+export function writeBatch(d: DocumentDb): WriteBatch {
   return new WriteBatch(resolveDb(d));
 }
 
 export class Transaction extends PendingWrites {
   private reads = new Map<string, number>();
-  constructor(private readonly fs: Firestore) {
+  constructor(private readonly database: DocumentDb) {
     super();
   }
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
@@ -311,17 +311,17 @@ export class Transaction extends PendingWrites {
   async commit(): Promise<void> {
     const preconditions = [...this.reads].map(([path, version]) => ({ path, version }));
     if (this.writes.length === 0) return;
-    await commit(this.fs, this.writes, preconditions);
+    await commit(this.database, this.writes, preconditions);
   }
 }
 
 const MAX_ATTEMPTS = 5;
 
 /** Runs `fn` with consistent reads; committed only when nothing it read has changed, retried on conflict. */
-export async function runTransaction<T>(d: Firestore, fn: (tx: Transaction) => Promise<T>): Promise<T> {
-  const fs = resolveDb(d);
+export async function runTransaction<T>(d: DocumentDb, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  const database = resolveDb(d);
   for (let attempt = 1; ; attempt++) {
-    const tx = new Transaction(fs);
+    const tx = new Transaction(database);
     const result = await fn(tx);
     try {
       await tx.commit();
@@ -352,19 +352,19 @@ export function onSnapshot(
   onNext: (snap: any) => void,
   onError?: (err: PlatformError) => void,
 ): () => void {
-  const fs = target.firestore;
+  const database = target.db;
   const report = (err: PlatformError) => {
     if (onError) onError(err);
     else console.error('❌ [onSnapshot] listener failed', err.code, err.message);
   };
   if (target instanceof DocumentReference) {
-    return fs.listener().listen(
+    return database.listener().listen(
       { kind: 'doc', path: target.path },
       { next: (p) => onNext(new DocumentSnapshot(target, p.doc ?? null)), error: report },
     );
   }
-  return fs.listener().listen(
-    { kind: 'query', ...specOf(target) },
+  return database.listener().listen(
+    { kind: 'query', ...shapeOf(target) },
     { next: (p) => onNext(new QuerySnapshot(target, p.docs ?? [])), error: report },
   );
 }

@@ -42,13 +42,13 @@ export const serverMessageSchema = z.discriminatedUnion('t', [
 export type ServerMessage = z.infer<typeof serverMessageSchema>;
 
 export type WhereClause = [string, '==', unknown];
-export interface QuerySpec {
+export interface QueryShape {
   collection: string;
   where?: WhereClause[];
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
 }
-export type ListenTarget = ({ kind: 'doc'; path: string }) | ({ kind: 'query' } & QuerySpec);
+export type ListenTarget = ({ kind: 'doc'; path: string }) | ({ kind: 'query' } & QueryShape);
 
 export type WireWrite =
   | { type: 'set'; path: string; data: Record<string, unknown>; merge?: boolean }

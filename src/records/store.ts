@@ -9,10 +9,10 @@ import { getAuth, type Auth } from '../platform/auth';
 import {
   collection,
   doc,
-  getFirestore,
+  getDocumentDb,
   type CollectionReference,
   type DocumentReference,
-  type Firestore,
+  type DocumentDb,
 } from '../platform/db';
 
 export const COLLECTION_NAMES = [
@@ -30,7 +30,7 @@ export type CollectionName = (typeof COLLECTION_NAMES)[number];
 export interface Store {
   readonly app: PlatformApp;
   readonly auth: Auth;
-  readonly db: Firestore;
+  readonly db: DocumentDb;
   readonly collections: Readonly<Record<CollectionName, CollectionReference>>;
   getUserRef(id: string): DocumentReference;
   getWalletRef(id: string): DocumentReference;
@@ -38,7 +38,7 @@ export interface Store {
 
 export function createStore(app: PlatformApp = getApp()): Store {
   const auth = getAuth(app);
-  const db = getFirestore(app);
+  const db = getDocumentDb(app);
   const collections = Object.fromEntries(COLLECTION_NAMES.map((name) => [name, collection(db, name)])) as Record<
     CollectionName,
     CollectionReference

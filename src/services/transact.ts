@@ -2,12 +2,12 @@
 // conflicting transaction a few times; a wallet under heavy contention (a
 // credit run over many members racing their sends, or many credits at once)
 // can need more, so conflicts are retried here with a growing, jittered pause.
-import { runTransaction, type Firestore, type Transaction } from '../platform/db';
+import { runTransaction, type DocumentDb, type Transaction } from '../platform/db';
 import { codeOf } from './errors';
 
 const MAX_ROUNDS = 8;
 
-export async function transact<T>(db: Firestore, body: (tx: Transaction) => Promise<T>): Promise<T> {
+export async function transact<T>(db: DocumentDb, body: (tx: Transaction) => Promise<T>): Promise<T> {
   for (let round = 1; ; round++) {
     try {
       return await runTransaction(db, body);

@@ -327,15 +327,15 @@ export function createUserService(source: StoreSource = getDefaultStore) {
       await sleep(600);
       const check = await getDoc(ref);
       if (!check.exists()) refuse('Verification failed: Document does not exist after save');
-      const saved_ = check.data()?.customSettings as Partial<CustomSettings> | undefined;
-      if (!saved_) refuse('Settings were not saved to database - verification failed: customSettings is missing');
-      const savedRates = saved_.interestRates as Record<string, unknown> | undefined;
+      const storedSettings = check.data()?.customSettings as Partial<CustomSettings> | undefined;
+      if (!storedSettings) refuse('Settings were not saved to database - verification failed: customSettings is missing');
+      const savedRates = storedSettings.interestRates as Record<string, unknown> | undefined;
       if (!savedRates) {
         refuse(
-          'interestRates were not saved to database - check Firestore structure. Document saved but interestRates field is missing.',
+          'interestRates were not saved to database - check the stored user document. Document saved but interestRates field is missing.',
         );
       }
-      console.log('🔍 [updateUserSettings] verification read', JSON.stringify(saved_));
+      console.log('🔍 [updateUserSettings] verification read', JSON.stringify(storedSettings));
       for (const [key, label] of [['usd', 'USD'], ['shib', 'SHIB']] as const) {
         const expected = merged.interestRates[key];
         if (isNumber(expected) && savedRates[key] === null) {

@@ -19,7 +19,7 @@ import {
 import {
   doc,
   getDoc,
-  getFirestore,
+  getDocumentDb,
   onSnapshot,
   runTransaction,
   setDoc,
@@ -112,7 +112,7 @@ describe('sessions', () => {
     await expect(signInWithEmailAndPassword(getAuth(offline), 'a@b.co', 'password-123')).rejects.toMatchObject({
       code: 'auth/network-request-failed',
     });
-    await expect(getDoc(doc(getFirestore(offline), 'settings', 'global_settings'))).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(getDoc(doc(getDocumentDb(offline), 'settings', 'global_settings'))).rejects.toMatchObject({ code: 'unavailable' });
   });
 });
 
@@ -123,11 +123,11 @@ describe('documents', () => {
   beforeAll(async () => {
     app = newApp();
     uid = (await createUserWithEmailAndPassword(getAuth(app), 'docs@example.com', 'password-123')).user.uid;
-    await setDoc(doc(getFirestore(app), 'users', uid), newUserRecord('docs@example.com'));
+    await setDoc(doc(getDocumentDb(app), 'users', uid), newUserRecord('docs@example.com'));
   });
 
   it('fails an update of a missing document with not-found and a refused write with permission-denied', async () => {
-    const fs = getFirestore(app);
+    const fs = getDocumentDb(app);
     await expect(updateDoc(doc(fs, 'wallets', uid), { usdInvestment: 0 })).rejects.toMatchObject({ code: 'not-found' });
     await expect(setDoc(doc(fs, 'settings', 'global_settings'), { system: {} })).rejects.toMatchObject({
       code: 'permission-denied',
@@ -135,7 +135,7 @@ describe('documents', () => {
   });
 
   it('commits concurrent read-modify-write transactions without losing one', async () => {
-    const fs = getFirestore(app);
+    const fs = getDocumentDb(app);
     const ref = doc(fs, 'users', uid);
     await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
@@ -150,7 +150,7 @@ describe('documents', () => {
   });
 
   it('keeps delivering to everyone when one listener throws', async () => {
-    const fs = getFirestore(app);
+    const fs = getDocumentDb(app);
     const ref = doc(fs, 'users', uid);
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const phones: string[] = [];
@@ -167,7 +167,7 @@ describe('documents', () => {
   });
 
   it('keeps a listener alive across a server restart', async () => {
-    const fs = getFirestore(app);
+    const fs = getDocumentDb(app);
     const ref = doc(fs, 'users', uid);
     await nextSnapshot(ref, (s) => s.exists());
     const seen: string[] = [];

@@ -110,7 +110,7 @@ describe('updateUserSettings verification', () => {
     [
       'no interest rates',
       { customSettings: { autoApprove: false } },
-      'interestRates were not saved to database - check Firestore structure. Document saved but interestRates field is missing.',
+      'interestRates were not saved to database - check the stored user document. Document saved but interestRates field is missing.',
     ],
     ['a rate read back as null', withRates(5, null), 'CRITICAL: SHIB interest rate was saved as null but expected 3. Save operation failed.'],
     ['neither rate as expected', withRates(4, 2), 'CRITICAL: Interest rates were not saved correctly. Expected values do not match saved values.'],
