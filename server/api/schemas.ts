@@ -3,6 +3,7 @@ import { invalid } from '../core/errors';
 import { checkDocumentData, type Precondition, type Query, type Write } from '../core/documents';
 import { parseDocPath, parseFieldPath, checkCollection } from '../core/paths';
 import type { LiveTarget } from '../core/live';
+import type { FieldTransform } from '../core/transforms';
 import type { Json, JsonObject } from '../tools/json';
 
 const client = z.enum(['web', 'token']).default('token');
@@ -23,9 +24,12 @@ const queryShape = {
   orderBy: z.object({ field: z.string(), direction: z.enum(['asc', 'desc']).default('asc') }).optional(),
   limit: z.number().int().min(1).max(1_000_000).optional(),
 };
+// values the server fills in while applying a write (see server/core/transforms.ts)
+const transformSchema = z.discriminatedUnion('kind', [z.object({ field: z.string(), kind: z.literal('serverTimestamp') })]);
+const transforms = z.array(transformSchema).max(100).optional();
 const writeSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('set'), path: z.string(), data: dataMap, merge: z.boolean().optional() }),
-  z.object({ type: z.literal('update'), path: z.string(), data: dataMap }),
+  z.object({ type: z.literal('set'), path: z.string(), data: dataMap, merge: z.boolean().optional(), transforms }),
+  z.object({ type: z.literal('update'), path: z.string(), data: dataMap, transforms }),
   z.object({ type: z.literal('delete'), path: z.string() }),
 ]);
 
@@ -73,6 +77,11 @@ function checkValue(value: unknown): Json {
   return value as Json;
 }
 
+function toTransforms(list: z.infer<typeof transformSchema>[] | undefined): FieldTransform[] | undefined {
+  if (!list || list.length === 0) return undefined;
+  return list.map((t) => ({ path: parseFieldPath(t.field), kind: t.kind }));
+}
+
 export function parseDbRequest(body: unknown): DbRequest {
   const op = (body as { op?: unknown } | null)?.op;
   if (typeof op !== 'string' || !Object.hasOwn(ops, op)) throw invalid(`Unknown op: ${typeof op === 'string' ? JSON.stringify(op.slice(0, 40)) : String(op)}`);
@@ -89,10 +98,12 @@ export function parseDbRequest(body: unknown): DbRequest {
         const key = parseDocPath(w.path);
         if (w.type === 'delete') return { type: 'delete', key };
         checkDocumentData(w.data, `writes.${i}.data`);
-        if (w.type === 'set') return { type: 'set', key, data: w.data as JsonObject, merge: w.merge };
+        const fieldTransforms = toTransforms(w.transforms);
+        const extra = fieldTransforms ? { transforms: fieldTransforms } : {};
+        if (w.type === 'set') return { type: 'set', key, data: w.data as JsonObject, merge: w.merge, ...extra };
         const entries = Object.entries(w.data as JsonObject);
-        if (entries.length === 0) throw invalid(`writes.${i}: an update needs at least one field`);
-        return { type: 'update', key, fields: entries.map(([path, value]) => ({ path: parseFieldPath(path), value })) };
+        if (entries.length === 0 && !fieldTransforms) throw invalid(`writes.${i}: an update needs at least one field`);
+        return { type: 'update', key, fields: entries.map(([path, value]) => ({ path: parseFieldPath(path), value })), ...extra };
       });
       const preconditions = (c.preconditions ?? []).map((p) => ({ key: parseDocPath(p.path), version: p.version }));
       return { op: 'commit', writes, preconditions };

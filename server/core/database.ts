@@ -39,10 +39,10 @@ export class Database {
 
   async commit(caller: Caller, writes: Write[], preconditions: Precondition[]): Promise<Change[]> {
     const changes = await commit(this.store, writes, preconditions, {
-      authorize: async (list, tx) => {
+      authorize: async (list, tx, ctx) => {
         if (caller.isBootstrap) {
           // the bootstrap administrator's rights do not depend on any document
-          const reason = checkCommit(caller, list);
+          const reason = checkCommit(caller, list, ctx);
           if (reason) throw denied(reason);
           return;
         }
@@ -50,7 +50,7 @@ export class Database {
         const own = list.find((c) => c.collection === 'users' && c.id === caller.uid);
         const userData = own ? (own.before?.data ?? null) : ((await getDoc(tx, { collection: 'users', id: caller.uid }))?.data ?? null);
         const current = makeCaller(caller, userData, this.bootstrapAdminEmail);
-        const reason = checkCommit(current, list);
+        const reason = checkCommit(current, list, ctx);
         if (reason) throw denied(reason);
       },
       notify: this.bus.fansOut ? { channel: EVENTS_CHANNEL, instance: this.bus.instanceId } : undefined,

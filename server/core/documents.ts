@@ -1,6 +1,10 @@
 import { PlatformError, invalid } from './errors';
 import { type DocKey, fieldSql, keyString } from './paths';
 import type { Sql, Store } from './store';
+import { getField, setField } from './fields';
+import { type CommitContext, type FieldTransform, applyTransforms, commitContext } from './transforms';
+
+export { getField, setField };
 import { type Json, type JsonObject, cloneJson, isPlainObject, jsonEqual, jsonSize } from '../tools/json';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -13,8 +17,8 @@ export interface StoredDoc {
 }
 
 export type Write =
-  | { type: 'set'; key: DocKey; data: JsonObject; merge?: boolean }
-  | { type: 'update'; key: DocKey; fields: { path: string[]; value: Json }[] }
+  | { type: 'set'; key: DocKey; data: JsonObject; merge?: boolean; transforms?: FieldTransform[] }
+  | { type: 'update'; key: DocKey; fields: { path: string[]; value: Json }[]; transforms?: FieldTransform[] }
   | { type: 'delete'; key: DocKey };
 
 export interface Precondition {
@@ -66,46 +70,24 @@ export function deepMerge(base: JsonObject, patch: JsonObject): JsonObject {
   return out;
 }
 
-/** Sets one dotted field, creating (or replacing non-map) parents on the way. */
-export function setField(doc: JsonObject, path: string[], value: Json): void {
-  let node = doc;
-  for (let i = 0; i < path.length - 1; i++) {
-    // own fields only: an inherited one is never a part of the document
-    const next = Object.prototype.hasOwnProperty.call(node, path[i]) ? node[path[i]] : undefined;
-    if (!isPlainObject(next)) {
-      const created: JsonObject = {};
-      node[path[i]] = created;
-      node = created;
-    } else {
-      node = next;
-    }
-  }
-  node[path[path.length - 1]] = cloneJson(value);
-}
-
-export function getField(doc: JsonObject | null | undefined, path: string[]): Json | undefined {
-  let node: Json | undefined = doc ?? undefined;
-  for (const segment of path) {
-    if (!isPlainObject(node)) return undefined;
-    node = Object.prototype.hasOwnProperty.call(node, segment) ? node[segment] : undefined;
-  }
-  return node;
-}
-
 /** The document after one write, or null when the write leaves none. */
-export function applyWrite(current: JsonObject | null, write: Write): JsonObject | null {
+export function applyWrite(current: JsonObject | null, write: Write, ctx: CommitContext = commitContext()): JsonObject | null {
+  let next: JsonObject;
   switch (write.type) {
     case 'delete':
       return null;
     case 'set':
-      return write.merge && current ? deepMerge(current, write.data) : cloneJson(write.data);
+      next = write.merge && current ? deepMerge(current, write.data) : cloneJson(write.data);
+      break;
     case 'update': {
       if (!current) throw new PlatformError('not-found', `No document to update: ${keyString(write.key)}`);
-      const next = cloneJson(current);
+      next = cloneJson(current);
       for (const f of write.fields) setField(next, f.path, f.value);
-      return next;
+      break;
     }
   }
+  if (write.transforms?.length) applyTransforms(next, write.transforms, ctx);
+  return next;
 }
 
 /** Whether a document belongs to a query's result set (ignoring its limit). */
@@ -186,7 +168,7 @@ export async function countQuery(sql: Sql, q: Query): Promise<number> {
 
 export interface CommitOptions {
   /** Decides on the whole set of changes before anything is stored; throws to refuse. */
-  authorize(changes: Change[], tx: Sql): Promise<void>;
+  authorize(changes: Change[], tx: Sql, ctx: CommitContext): Promise<void>;
   /** NOTIFY channel for other instances (PostgreSQL), with this instance's id. */
   notify?: { channel: string; instance: string };
 }
@@ -210,6 +192,8 @@ export async function commit(store: Store, writes: Write[], preconditions: Preco
       [JSON.stringify([...keys.keys()])],
     );
     const current = await getDocs(tx, keyList);
+    // taken once the keys are locked, so a later commit of the same document never carries an earlier time
+    const ctx = commitContext();
 
     for (const p of preconditions) {
       const doc = current.get(keyString(p.key));
@@ -222,7 +206,7 @@ export async function commit(store: Store, writes: Write[], preconditions: Preco
     for (const w of writes) {
       const k = keyString(w.key);
       const before = state.has(k) ? state.get(k)! : (current.get(k)?.data ?? null);
-      state.set(k, applyWrite(before, w));
+      state.set(k, applyWrite(before, w, ctx));
     }
 
     const changes: Change[] = [];
@@ -238,7 +222,7 @@ export async function commit(store: Store, writes: Write[], preconditions: Preco
     }
     if (changes.length === 0) return changes;
 
-    await opts.authorize(changes, tx);
+    await opts.authorize(changes, tx, ctx);
 
     const upserts = changes.filter((c) => c.after);
     if (upserts.length > 0) {

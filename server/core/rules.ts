@@ -1,6 +1,7 @@
 // Who may read and write what. Deny by default; every read, query, count, listener and
 // commit of the platform goes through the functions of this one module.
 import type { Change, Query } from './documents';
+import { type CommitContext, commitContext } from './transforms';
 import { type Json, type JsonObject, isPlainObject, jsonEqual } from '../tools/json';
 
 export interface Caller {
@@ -44,7 +45,7 @@ export function canQuery(caller: Caller, q: Query): boolean {
 }
 
 /** Decides on a whole commit; returns the reason of a refusal, or null when allowed. */
-export function checkCommit(caller: Caller, changes: Change[]): string | null {
+export function checkCommit(caller: Caller, changes: Change[], ctx: CommitContext = commitContext()): string | null {
   if (caller.suspended) return 'the account is suspended';
   if (caller.isAdmin) {
     for (const c of changes) {

@@ -12,6 +12,7 @@ import {
   type QueryShape,
   type WhereClause,
   type WireDoc,
+  type WireTransform,
   type WireWrite,
 } from './wire';
 
@@ -210,12 +211,60 @@ function structuredCopy<T>(v: T): T {
   return JSON.parse(JSON.stringify(v)) as T;
 }
 
+/**
+ * A value the server fills in while it applies a write. Used in place of a field's value:
+ * `{ at: serverTimestamp() }` stores the commit's time as the server sees it.
+ */
+export class FieldValue {
+  private constructor(readonly kind: WireTransform['kind']) {}
+  /** @internal */
+  static make(kind: WireTransform['kind']): FieldValue {
+    return new FieldValue(kind);
+  }
+}
+
+/** The commit's time (UTC text with milliseconds), set by the server. */
+export function serverTimestamp(): FieldValue {
+  return FieldValue.make('serverTimestamp');
+}
+
 /** Drops `undefined` fields the way the hosted clients' "ignore undefined" option does. */
 function plain(data: DocumentData): Record<string, unknown> {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
     throw new PlatformError('invalid-argument', 'Document data must be an object');
   }
   return JSON.parse(JSON.stringify(data)) as Record<string, unknown>;
+}
+
+/** Takes the server-filled values out of a write's data, by their dotted field paths. */
+function encode(data: DocumentData): { data: Record<string, unknown>; transforms?: WireTransform[] } {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new PlatformError('invalid-argument', 'Document data must be an object');
+  }
+  const transforms: WireTransform[] = [];
+  const strip = (value: unknown, path: string): unknown => {
+    if (value instanceof FieldValue) {
+      transforms.push({ field: path, kind: value.kind });
+      return undefined;
+    }
+    if (Array.isArray(value)) {
+      if (value.some((v) => v instanceof FieldValue)) {
+        throw new PlatformError('invalid-argument', `A server-set value cannot be placed in a list (${path})`);
+      }
+      return value;
+    }
+    if (value === null || typeof value !== 'object') return value;
+    const proto = Object.getPrototypeOf(value);
+    if (proto !== Object.prototype && proto !== null) return value; // a Date and the like: left to JSON
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      const next = strip(v, path ? `${path}.${k}` : k);
+      if (next !== undefined) out[k] = next;
+    }
+    return out;
+  };
+  const rest = plain(strip(data, '') as DocumentData);
+  return transforms.length > 0 ? { data: rest, transforms } : { data: rest };
 }
 
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
@@ -245,12 +294,12 @@ export function setDoc(ref: DocumentReference, data: DocumentData, options?: { m
 }
 
 export function updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
-  return commit(ref.db, [{ type: 'update', path: ref.path, data: plain(data) }]);
+  return commit(ref.db, [updateWrite(ref, data)]);
 }
 
 export async function addDoc(col: CollectionReference, data: DocumentData): Promise<DocumentReference> {
   const ref = doc(col);
-  await commit(col.db, [{ type: 'set', path: ref.path, data: plain(data) }]);
+  await commit(col.db, [setWrite(ref, data)]);
   return ref;
 }
 
@@ -259,7 +308,11 @@ export function deleteDoc(ref: DocumentReference): Promise<void> {
 }
 
 function setWrite(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): WireWrite {
-  return { type: 'set', path: ref.path, data: plain(data), ...(options?.merge ? { merge: true } : {}) };
+  return { type: 'set', path: ref.path, ...encode(data), ...(options?.merge ? { merge: true } : {}) };
+}
+
+function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
+  return { type: 'update', path: ref.path, ...encode(data) };
 }
 
 /** The writes of a batch or a transaction, committed later as one unit. */
@@ -270,7 +323,7 @@ abstract class PendingWrites {
     return this;
   }
   update(ref: DocumentReference, data: DocumentData): this {
-    this.writes.push({ type: 'update', path: ref.path, data: plain(data) });
+    this.writes.push(updateWrite(ref, data));
     return this;
   }
   delete(ref: DocumentReference): this {

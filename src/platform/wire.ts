@@ -50,7 +50,10 @@ export interface QueryShape {
 }
 export type ListenTarget = ({ kind: 'doc'; path: string }) | ({ kind: 'query' } & QueryShape);
 
+/** A field whose value the server fills in while it applies the write. */
+export type WireTransform = { field: string; kind: 'serverTimestamp' };
+
 export type WireWrite =
-  | { type: 'set'; path: string; data: Record<string, unknown>; merge?: boolean }
-  | { type: 'update'; path: string; data: Record<string, unknown> }
+  | { type: 'set'; path: string; data: Record<string, unknown>; merge?: boolean; transforms?: WireTransform[] }
+  | { type: 'update'; path: string; data: Record<string, unknown>; transforms?: WireTransform[] }
   | { type: 'delete'; path: string };

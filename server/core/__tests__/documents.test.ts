@@ -33,6 +33,14 @@ describe('writes', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect((Object as unknown as Record<string, unknown>).polluted).toBeUndefined();
   });
+  it('fills server timestamps after the write, at any depth, with the commit time', () => {
+    const ctx = { now: '2026-01-02T03:04:05.678Z' };
+    const key = { collection: 'c', id: 'i' };
+    const set = applyWrite({ old: 1 }, { type: 'set', key, data: { at: 'client says', nested: { keep: 1 } }, transforms: [{ kind: 'serverTimestamp', path: ['at'] }, { kind: 'serverTimestamp', path: ['nested', 'at'] }] }, ctx);
+    expect(set).toEqual({ at: ctx.now, nested: { keep: 1, at: ctx.now } });
+    const update = applyWrite({ a: 1 }, { type: 'update', key, fields: [], transforms: [{ kind: 'serverTimestamp', path: ['decidedAt'] }] }, ctx);
+    expect(update).toEqual({ a: 1, decidedAt: ctx.now });
+  });
   it('refuses to update a missing document', () => {
     expect(() => applyWrite(null, { type: 'update', key: { collection: 'c', id: 'i' }, fields: [{ path: ['a'], value: 1 }] })).toThrow(/No document/);
   });

@@ -22,8 +22,10 @@ import {
   getDocumentDb,
   onSnapshot,
   runTransaction,
+  serverTimestamp,
   setDoc,
   updateDoc,
+  writeBatch,
   type DocumentSnapshot,
 } from '../db';
 import { memoryPersistence } from '../session-store';
@@ -147,6 +149,30 @@ describe('documents', () => {
       ),
     );
     expect((await getDoc(ref)).data()?.activity.withdrawalsThisMonth).toBe(10);
+  });
+
+  it('stores the server\'s commit time for a server timestamp, in plain writes, batches and transactions', async () => {
+    const fs = getDocumentDb(app);
+    const ref = doc(fs, 'users', uid);
+    const before = new Date().toISOString();
+    await updateDoc(ref, { lastActive: serverTimestamp(), updatedAt: new Date(0).toISOString() });
+    const first = (await getDoc(ref)).data()!;
+    expect(first.lastActive >= before && first.lastActive <= new Date().toISOString()).toBe(true);
+    expect(first.lastActive).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+    const batch = writeBatch(fs);
+    batch.update(ref, { 'activity.lastLogin': serverTimestamp(), updatedAt: serverTimestamp() });
+    await batch.commit();
+    const second = (await getDoc(ref)).data()!;
+    expect(second.activity.lastLogin).toBe(second.updatedAt);
+    expect(second.updatedAt > first.lastActive || second.updatedAt === first.lastActive).toBe(true);
+
+    await runTransaction(fs, async (tx) => {
+      await tx.get(ref);
+      tx.update(ref, { lastActive: serverTimestamp() });
+    });
+    expect((await getDoc(ref)).data()!.lastActive >= second.updatedAt).toBe(true);
+    expect(() => updateDoc(ref, { activity: { list: [serverTimestamp()] } })).toThrow(/list/);
   });
 
   it('keeps delivering to everyone when one listener throws', async () => {
