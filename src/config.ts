@@ -66,3 +66,13 @@ export function setConfig(next: Partial<CorvaneConfig>): void {
   current = { ...getConfig(), ...next };
   current.bootstrapAdminEmail = current.bootstrapAdminEmail.trim().toLowerCase();
 }
+
+/**
+ * True when the e-mail, lower-cased, is the bootstrap administrator's (by default the
+ * app's configured one). Callers trim first where the address may carry spaces; an
+ * unset setting matches nobody.
+ */
+export function isBootstrapAdminEmail(email: unknown, adminEmail: string = getConfig().bootstrapAdminEmail): boolean {
+  const admin = adminEmail.trim().toLowerCase();
+  return admin !== '' && typeof email === 'string' && email.toLowerCase() === admin;
+}

@@ -5,16 +5,15 @@ import type { SessionAnswer } from '../core/auth';
 import type { Platform } from '../core/platform';
 import { clearedRefreshCookie, readCookie, REFRESH_COOKIE, refreshCookie } from './cookies';
 import { resetPage } from './reset-page';
+import { parseDbRequest, parseWith } from './schemas';
 import {
   credentialsBody,
-  parseDbRequest,
-  parseWith,
   passwordBody,
   refreshBody,
   resetConfirmBody,
   resetRequestBody,
   signOutBody,
-} from './schemas';
+} from '../../src/protocol';
 import { registerWeb } from './web';
 
 const AUTH_BODY_LIMIT = 64 * 1024;

@@ -5,7 +5,8 @@ import { PlatformError } from '../core/errors';
 import type { LiveConnection } from '../core/live';
 import type { Platform } from '../core/platform';
 import { Mutex } from '../tools/mutex';
-import { clientMessage, describeIssues, toTarget } from './schemas';
+import { clientMessageSchema as clientMessage, type ServerMessage } from '../../src/protocol';
+import { describeIssues, toTarget } from './schemas';
 
 export const LISTEN_PATH = '/v1/listen';
 const MAX_FRAME = 64 * 1024;
@@ -41,7 +42,7 @@ export function attachListen(server: Server, platform: Platform): { close(): Pro
       }
       ws.send(frame);
     };
-    const reply = (frame: object) => send(JSON.stringify(frame));
+    const reply = (frame: ServerMessage) => send(JSON.stringify(frame));
 
     const ping = setInterval(() => {
       if (!alive) {

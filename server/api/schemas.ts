@@ -1,3 +1,4 @@
+// The server's reading of requests: the protocol's shapes, then paths, fields and values made safe to use.
 import { z } from 'zod';
 import { invalid } from '../core/errors';
 import { checkDocumentData, type Precondition, type Query, type Write } from '../core/documents';
@@ -5,44 +6,7 @@ import { parseDocPath, parseFieldPath, checkCollection } from '../core/paths';
 import type { LiveTarget } from '../core/live';
 import type { FieldTransform } from '../core/transforms';
 import type { Json, JsonObject } from '../tools/json';
-
-const client = z.enum(['web', 'token']).default('token');
-const text = (max: number) => z.string().max(max);
-
-export const credentialsBody = z.object({ email: text(1000), password: text(5000), client });
-export const refreshBody = z.object({ refreshToken: text(512).optional(), client });
-export const signOutBody = z.object({ refreshToken: text(512).optional() }).optional();
-export const passwordBody = z.object({ password: text(5000) });
-export const resetRequestBody = z.object({ email: text(1000) });
-export const resetConfirmBody = z.object({ token: text(512), password: text(5000) });
-
-const dataMap = z.record(z.string(), z.unknown());
-const whereClause = z.tuple([z.string(), z.literal('=='), z.unknown()]);
-const queryShape = {
-  collection: z.string(),
-  where: z.array(whereClause).max(16).optional(),
-  orderBy: z.object({ field: z.string(), direction: z.enum(['asc', 'desc']).default('asc') }).optional(),
-  limit: z.number().int().min(1).max(1_000_000).optional(),
-};
-// values the server fills in while applying a write (see server/core/transforms.ts)
-const transformSchema = z.discriminatedUnion('kind', [z.object({ field: z.string(), kind: z.literal('serverTimestamp') })]);
-const transforms = z.array(transformSchema).max(100).optional();
-const writeSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('set'), path: z.string(), data: dataMap, merge: z.boolean().optional(), transforms }),
-  z.object({ type: z.literal('update'), path: z.string(), data: dataMap, transforms }),
-  z.object({ type: z.literal('delete'), path: z.string() }),
-]);
-
-const ops = {
-  get: z.object({ op: z.literal('get'), path: z.string() }),
-  query: z.object({ op: z.literal('query'), ...queryShape }),
-  count: z.object({ op: z.literal('count'), ...queryShape }),
-  commit: z.object({
-    op: z.literal('commit'),
-    writes: z.array(writeSchema).min(1).max(10_000),
-    preconditions: z.array(z.object({ path: z.string(), version: z.number().int().min(0) })).max(10_000).optional(),
-  }),
-};
+import { dbOps as ops, type ClientMessage, type QueryShape, type WireTransform } from '../../src/protocol';
 
 export type DbRequest =
   | { op: 'get'; key: ReturnType<typeof parseDocPath> }
@@ -62,7 +26,7 @@ export function parseWith<T>(schema: z.ZodType<T>, value: unknown): T {
   return res.data;
 }
 
-function toQuery(q: { collection: string; where?: [string, '==', unknown][]; orderBy?: { field: string; direction: 'asc' | 'desc' }; limit?: number }): Query {
+function toQuery(q: QueryShape): Query {
   return {
     collection: checkCollection(q.collection),
     where: (q.where ?? []).map(([field, , value]) => ({ field: parseFieldPath(field), value: checkValue(value) })),
@@ -77,7 +41,7 @@ function checkValue(value: unknown): Json {
   return value as Json;
 }
 
-function toTransforms(list: z.infer<typeof transformSchema>[] | undefined): FieldTransform[] | undefined {
+function toTransforms(list: WireTransform[] | undefined): FieldTransform[] | undefined {
   if (!list || list.length === 0) return undefined;
   return list.map((t) => ({ path: parseFieldPath(t.field), kind: t.kind }));
 }
@@ -110,21 +74,6 @@ export function parseDbRequest(body: unknown): DbRequest {
     }
   }
 }
-
-export const clientMessage = z.discriminatedUnion('t', [
-  z.object({ t: z.literal('auth'), token: z.string().max(4096) }),
-  z.object({
-    t: z.literal('listen'),
-    id: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
-    target: z.discriminatedUnion('kind', [
-      z.object({ kind: z.literal('doc'), path: z.string() }),
-      z.object({ kind: z.literal('query'), ...queryShape }),
-    ]),
-  }),
-  z.object({ t: z.literal('unlisten'), id: z.number().int().min(0) }),
-]);
-
-export type ClientMessage = z.infer<typeof clientMessage>;
 
 export function toTarget(target: Extract<ClientMessage, { t: 'listen' }>['target']): LiveTarget {
   if (target.kind === 'doc') return { kind: 'doc', key: parseDocPath(target.path) };

@@ -3,6 +3,17 @@
 import type { Change, Query } from './documents';
 import { type CommitContext, commitContext } from './transforms';
 import { type Json, type JsonObject, isPlainObject, jsonEqual } from '../tools/json';
+import { isBootstrapAdminEmail } from '../../src/config';
+import {
+  CURRENCY_BUCKETS,
+  defaultCustomSettings as newCustomSettings,
+  KYC_DOCUMENT_NAMES,
+  MEMBER_EDITABLE_USER_FIELDS,
+  NEW_USER_FIELDS,
+  WALLET_AMOUNT_FIELDS,
+  WALLET_BUCKETS,
+  WITHDRAWAL_TYPE_CURRENCY,
+} from '../../src/records';
 
 export interface Caller {
   uid: string;
@@ -16,7 +27,7 @@ export interface Caller {
 
 export function makeCaller(identity: { uid: string; email: string }, userData: JsonObject | null, bootstrapAdminEmail: string): Caller {
   const email = identity.email.trim().toLowerCase();
-  const isBootstrap = bootstrapAdminEmail !== '' && email === bootstrapAdminEmail.trim().toLowerCase();
+  const isBootstrap = isBootstrapAdminEmail(email, bootstrapAdminEmail);
   const suspended = !isBootstrap && userData?.status === 'suspended';
   return { uid: identity.uid, email, isBootstrap, suspended, isAdmin: !suspended && (isBootstrap || userData?.role === 'admin') };
 }
@@ -66,21 +77,12 @@ export function checkCommit(caller: Caller, changes: Change[], ctx: CommitContex
 
 // ——— members ———
 
-const walletAmounts = ['usdInvestment', 'usdInterest', 'shibInvestment', 'shibInvestmentOriginal', 'shibInvestmentCredited', 'shibInterest'];
-const spendableBuckets = new Set(['usdInvestment', 'usdInterest', 'shibInvestment', 'shibInterest']);
-const bucketsOf: Record<string, [string, string]> = { USD: ['usdInvestment', 'usdInterest'], SHIB: ['shibInvestment', 'shibInterest'] };
-const withdrawalTypes: Record<string, string> = {
-  USD_Investment: 'USD',
-  USD_Interest: 'USD',
-  SHIB_Investment: 'SHIB',
-  SHIB_Interest: 'SHIB',
-};
+const walletAmounts: readonly string[] = WALLET_AMOUNT_FIELDS;
+const spendableBuckets = new Set<string>(WALLET_BUCKETS);
+const bucketsOf: Record<string, readonly [string, string]> = CURRENCY_BUCKETS;
+const withdrawalTypes: Record<string, string> = WITHDRAWAL_TYPE_CURRENCY;
 
-export const defaultCustomSettings = {
-  interestRates: { usd: null, shib: null },
-  withdrawalLimits: { usd: 10000, shib: 1000000 },
-  autoApprove: false,
-};
+const defaultCustomSettings = newCustomSettings();
 
 const isAmount = (v: Json | undefined): boolean => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 const isNumber = (v: Json | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -131,11 +133,8 @@ function memberChange(caller: Caller, c: Change, sendTotals: Record<string, numb
   }
 }
 
-const newUserKeys = new Set([
-  'name', 'email', 'phone', 'role', 'status', 'kycStatus', 'lastActive', 'createdAt', 'updatedAt',
-  'investment', 'interestEarned', 'isCustom', 'customSettings', 'activity', 'kycDocuments',
-]);
-const kycDocumentNames = ['idProof', 'addressProof', 'bankStatement'];
+const newUserKeys = new Set<string>(NEW_USER_FIELDS);
+const kycDocumentNames: readonly string[] = KYC_DOCUMENT_NAMES;
 
 /** The record written at sign-up (or at the first sign-in of an account without one). */
 function newUserRecord(caller: Caller, d: JsonObject): string | null {
@@ -168,7 +167,8 @@ function newUserRecord(caller: Caller, d: JsonObject): string | null {
   return null;
 }
 
-const memberUserFields = new Set(['lastActive', 'activity', 'updatedAt', 'phone', 'kycDocuments', 'customSettings']);
+// what members edit, the time stamp every write carries, and the one-time repair of missing settings
+const memberUserFields = new Set<string>([...MEMBER_EDITABLE_USER_FIELDS, 'updatedAt', 'customSettings']);
 
 function userUpdate(caller: Caller, before: JsonObject, after: JsonObject, keys: string[]): string | null {
   void caller;
@@ -244,7 +244,7 @@ function newWithdrawalRequest(caller: Caller, d: JsonObject, sendTotals: Record<
   if (d.userId !== caller.uid) return 'userId must be your own';
   if (d.status !== 'pending') return 'status must be "pending"';
   if (!isNumber(d.amount) || d.amount <= 0) return 'amount must be a number above 0';
-  const currency = typeof d.type === 'string' ? withdrawalTypes[d.type] : undefined;
+  const currency = typeof d.type === 'string' && Object.hasOwn(withdrawalTypes, d.type) ? withdrawalTypes[d.type] : undefined;
   if (!currency) return 'type must be a withdrawal type';
   if (d.currency !== currency) return `currency must be "${currency}" for ${String(d.type)}`;
   if (d.destination === 'Bank') {

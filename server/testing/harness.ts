@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { newUserRecordData, newWalletRecordData } from '../../src/records';
 import { startServer, type RunningServer, type ServerOptions } from '../index';
 
 export interface Backend {
@@ -219,35 +220,9 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The user document that the app writes at sign-up. */
 export function newUserRecord(email: string, now = new Date().toISOString()) {
-  return {
-    name: email.split('@')[0],
-    email,
-    phone: '',
-    role: 'user',
-    status: 'active',
-    kycStatus: 'pending',
-    lastActive: now,
-    createdAt: now,
-    updatedAt: now,
-    investment: { usd: 0, shib: 0 },
-    interestEarned: { usd: 0, shib: 0 },
-    isCustom: false,
-    customSettings: { interestRates: { usd: null, shib: null }, withdrawalLimits: { usd: 10000, shib: 1000000 }, autoApprove: false },
-    activity: { lastLogin: now, withdrawalsThisMonth: 0, interestPaidThisMonth: 0 },
-    kycDocuments: { idProof: 'not_uploaded', addressProof: 'not_uploaded', bankStatement: 'not_uploaded', verificationDate: null },
-  };
+  return newUserRecordData({ name: email.split('@')[0], email, phone: '' }, () => now);
 }
 
 export function newWallet(uid: string, now = new Date().toISOString()) {
-  return {
-    userId: uid,
-    usdInvestment: 0,
-    usdInterest: 0,
-    shibInvestment: 0,
-    shibInvestmentOriginal: 0,
-    shibInvestmentCredited: 0,
-    shibInterest: 0,
-    createdAt: now,
-    updatedAt: now,
-  };
+  return newWalletRecordData(uid, now);
 }

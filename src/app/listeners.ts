@@ -9,7 +9,7 @@ import {
   WalletService,
   WithdrawalService,
 } from '../services';
-import { isBootstrapAdminEmail } from './admin-email';
+import { isBootstrapAdminEmail } from '../config';
 import { errorMessage, nextFrame } from './frame';
 import { handleUserRecordDelivery } from './session';
 import { noLocks, useAppStore, type AppState, type UserWithId } from './state';

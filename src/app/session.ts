@@ -1,7 +1,7 @@
 // Opening and closing sessions in answer to the authentication service, and
 // following the signed-in user's own record while a session lasts.
 import { AuthService } from '../services';
-import { isBootstrapAdminEmail } from './admin-email';
+import { isBootstrapAdminEmail } from '../config';
 import { showAlert } from './alerts';
 import { delay, errorMessage, nextFrame } from './frame';
 import {

@@ -3,7 +3,7 @@
 import { appService, getApp, type PlatformApp } from './app';
 import { PlatformError } from './errors';
 import { requestJson } from './http';
-import { sessionAnswerSchema, type SessionAnswer, type WireUser } from './wire';
+import { sessionAnswerSchema, type SessionAnswer, type WireUser } from '../protocol';
 
 export interface User {
   readonly uid: string;

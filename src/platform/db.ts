@@ -14,7 +14,7 @@ import {
   type WireDoc,
   type WireTransform,
   type WireWrite,
-} from './wire';
+} from '../protocol';
 
 export { PlatformError } from './errors';
 

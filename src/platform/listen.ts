@@ -3,7 +3,7 @@
 import type { Auth } from './auth';
 import { PlatformError } from './errors';
 import { openSocket, type SocketLike } from './websocket';
-import { serverMessageSchema, type ListenTarget, type WireDoc } from './wire';
+import { serverMessageSchema, type ClientMessage, type ListenTarget, type WireDoc } from '../protocol';
 
 export interface ListenHandlers {
   next(payload: { doc?: WireDoc | null; docs?: WireDoc[] }): void;
@@ -152,7 +152,7 @@ export class ListenConnection {
     this.send({ t: 'auth', token });
   }
 
-  private send(message: unknown): void {
+  private send(message: ClientMessage | { t: 'auth'; token: null }): void {
     if (this.socket && this.socket.readyState === OPEN) this.socket.send(JSON.stringify(message));
   }
 
@@ -197,9 +197,10 @@ export class ListenConnection {
         return;
       }
       case 'error': {
-        const entry = this.entries.get(msg.id);
+        // an error without an id answers a frame the server could not read; it names no listener
+        const entry = msg.id === null ? undefined : this.entries.get(msg.id);
         if (!entry) return;
-        this.entries.delete(msg.id);
+        this.entries.delete(msg.id!);
         safeCall(() => entry.handlers.error(new PlatformError(msg.code, msg.message)));
         return;
       }

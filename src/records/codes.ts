@@ -72,6 +72,20 @@ export function lockKeyForWithdrawalType(type: WithdrawalType): WithdrawalLockKe
   return WITHDRAWAL_TYPE_LOCK_KEY[type];
 }
 
+/** Currency of each withdrawal type. */
+export const WITHDRAWAL_TYPE_CURRENCY: Readonly<Record<WithdrawalType, Currency>> = {
+  USD_Investment: 'USD',
+  USD_Interest: 'USD',
+  SHIB_Investment: 'SHIB',
+  SHIB_Interest: 'SHIB',
+};
+
+/** The two spendable buckets of each currency: investment first, then interest. */
+export const CURRENCY_BUCKETS: Readonly<Record<Currency, readonly [WalletBucket, WalletBucket]>> = {
+  USD: ['usdInvestment', 'usdInterest'],
+  SHIB: ['shibInvestment', 'shibInterest'],
+};
+
 /** "USD" when the type names USD, else "SHIB". */
 export function currencyOfWithdrawalType(type: string): Currency {
   return type.includes('USD') ? 'USD' : 'SHIB';

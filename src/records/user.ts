@@ -87,6 +87,32 @@ export interface UserRecord extends UserRecordData {
   id: string;
 }
 
+/** The documents of `kycDocuments`, each holding a `KycDocumentState`. */
+export const KYC_DOCUMENT_NAMES = ['idProof', 'addressProof', 'bankStatement'] as const;
+export type KycDocumentName = (typeof KYC_DOCUMENT_NAMES)[number];
+
+/** Fields a member may change on their own user document (every write also stamps `updatedAt`). */
+export const MEMBER_EDITABLE_USER_FIELDS = ['phone', 'kycDocuments', 'activity', 'lastActive'] as const;
+
+/** Every field of a whole new user document. */
+export const NEW_USER_FIELDS = [
+  'name',
+  'email',
+  'phone',
+  'role',
+  'status',
+  'kycStatus',
+  'lastActive',
+  'createdAt',
+  'updatedAt',
+  'investment',
+  'interestEarned',
+  'isCustom',
+  'customSettings',
+  'activity',
+  'kycDocuments',
+] as const satisfies readonly (keyof UserRecordData)[];
+
 export function defaultKycDocuments(): KycDocuments {
   return { idProof: 'not_uploaded', addressProof: 'not_uploaded', bankStatement: 'not_uploaded', verificationDate: null };
 }

@@ -1,6 +1,6 @@
 // Accounts: sign-up, sign-in (with the repair of the account's records), sign-out
 // and the small rest of the authentication surface.
-import { getConfig } from '../config';
+import { isBootstrapAdminEmail } from '../config';
 import {
   createUserWithEmailAndPassword,
   getCurrentUser,
@@ -22,7 +22,7 @@ import {
   type UserRecord,
   type UserRecordData,
 } from '../records';
-import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
+import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { storeDefaultCustomSettings } from './repair-custom-settings';
@@ -135,7 +135,7 @@ export function createAuthService(source: StoreSource = getDefaultStore) {
         }
 
         const accountEmail = (user.email ?? '').trim().toLowerCase();
-        if (accountEmail && accountEmail === getConfig().bootstrapAdminEmail && record.role !== 'admin') {
+        if (isBootstrapAdminEmail(accountEmail) && record.role !== 'admin') {
           const updatedAt = nowIso();
           try {
             await updateDoc(userRef, { role: 'admin', updatedAt });

@@ -7,7 +7,7 @@ import { createTransactionService } from './transaction-service';
 import { createUserService } from './user-service';
 import { createWalletService } from './wallet-service';
 import { createWithdrawalService } from './withdrawal-service';
-import type { StoreSource } from '../records/store';
+import type { StoreSource } from './store';
 
 export const AuthService = createAuthService();
 export const UserService = createUserService();
@@ -59,4 +59,4 @@ export type { SettingsServiceApi } from './settings-service';
 export type { NotificationServiceApi } from './notification-service';
 export { ServiceError } from './errors';
 export { setSleepScale } from './sleep';
-export { createStore, getDefaultStore, type Store } from '../records/store';
+export { createStore, getDefaultStore, type Store } from './store';

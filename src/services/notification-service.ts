@@ -20,7 +20,7 @@ import type {
   NotificationRecordData,
   NotificationTarget,
 } from '../records';
-import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
+import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { guard } from './errors';

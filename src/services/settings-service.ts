@@ -21,7 +21,7 @@ import {
   type WithdrawalLockKey,
   type WithdrawalLocks,
 } from '../records';
-import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
+import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { codeOf, guard, messageOf, refuse, ServiceError } from './errors';

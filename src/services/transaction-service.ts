@@ -14,7 +14,7 @@ import {
   type QueryDocumentSnapshot,
 } from '../platform/db';
 import type { Currency, NewTransaction, TransactionRecord, TransactionRecordData, TransactionStatus } from '../records';
-import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
+import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { guard, messageOf } from './errors';

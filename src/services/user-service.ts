@@ -6,7 +6,9 @@ import {
   DEFAULT_WITHDRAWAL_LIMIT_SHIB,
   DEFAULT_WITHDRAWAL_LIMIT_USD,
   defaultCustomSettings,
+  KYC_DOCUMENT_NAMES,
   KYC_DOCUMENT_STATES,
+  MEMBER_EDITABLE_USER_FIELDS,
   type CustomSettings,
   type CustomSettingsPatch,
   type KycDocuments,
@@ -15,7 +17,7 @@ import {
   type UserRecordData,
   type UserStatus,
 } from '../records';
-import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
+import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { storeDefaultCustomSettings } from './repair-custom-settings';
@@ -23,9 +25,6 @@ import { codeOf, guard, messageOf, refuse, ServiceError } from './errors';
 import { sleep } from './sleep';
 import { transact } from './transact';
 import { hasData, isNumber } from './values';
-
-const MEMBER_FIELDS = ['phone', 'kycDocuments', 'activity', 'lastActive'];
-const KYC_DOCUMENT_KEYS = ['idProof', 'addressProof', 'bankStatement'] as const;
 
 export type UserChanges = Partial<Omit<UserRecordData, 'kycDocuments' | 'activity'>> & {
   kycDocuments?: Partial<KycDocuments>;
@@ -139,13 +138,13 @@ export function createUserService(source: StoreSource = getDefaultStore) {
     updateUser(id: string, changes: UserChanges, isAdmin = false): Promise<void> {
       return guard('Failed to update user', async () => {
         if (!isAdmin) {
-          const offending = Object.keys(changes).filter((k) => !MEMBER_FIELDS.includes(k));
+          const offending = Object.keys(changes).filter((k) => !(MEMBER_EDITABLE_USER_FIELDS as readonly string[]).includes(k));
           if (offending.length > 0) refuse(`Access denied: Cannot update restricted fields: ${offending.join(', ')}`);
         }
         if (changes.phone !== undefined && typeof changes.phone !== 'string') refuse('Phone must be a string');
         const kyc = changes.kycDocuments as Record<string, unknown> | undefined;
         if (kyc !== undefined && kyc !== null) {
-          for (const key of KYC_DOCUMENT_KEYS) {
+          for (const key of KYC_DOCUMENT_NAMES) {
             const state = kyc[key];
             if (state === undefined || state === null || state === '') continue;
             if (!(KYC_DOCUMENT_STATES as readonly unknown[]).includes(state)) {

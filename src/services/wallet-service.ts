@@ -10,7 +10,7 @@ import {
   type WalletBucket,
   type WalletRecord,
 } from '../records';
-import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
+import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { guard, messageOf, refuse } from './errors';

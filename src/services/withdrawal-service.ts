@@ -28,7 +28,7 @@ import {
   type WithdrawalRequestRecordData,
   type WithdrawalStatus,
 } from '../records';
-import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
+import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { guard, refuse } from './errors';

@@ -2,7 +2,7 @@
 // success: the session listener opens the session when the account service
 // reports the signed-in user.
 import { AuthService } from '../../services';
-import { isBootstrapAdminEmail } from '../admin-email';
+import { isBootstrapAdminEmail } from '../../config';
 import { showAlert } from '../alerts';
 import { errorMessage } from '../frame';
 import { useAppStore } from '../state';

@@ -14,7 +14,7 @@ vi.mock('../../platform/db', async (importOriginal) => ({
 const { createTransactionService } = await import('../transaction-service');
 const { initializeApp } = await import('../../platform/app');
 const { memoryPersistence } = await import('../../platform/session-store');
-const { createStore } = await import('../../records/store');
+const { createStore } = await import('../store');
 const { PlatformError } = await import('../../platform/errors');
 
 // Never contacted: every read and write of this file is scripted.

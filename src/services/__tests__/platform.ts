@@ -8,7 +8,7 @@ import { startServer } from '../../../server/index';
 import { getConfig } from '../../config';
 import { configureDefaultApp, initializeApp } from '../../platform/app';
 import { memoryPersistence } from '../../platform/session-store';
-import { createStore, type Store } from '../../records/store';
+import { createStore, type Store } from '../store';
 import { createServices, type Services } from '..';
 import { setSleepScale } from '../sleep';
 

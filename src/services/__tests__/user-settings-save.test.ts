@@ -2,7 +2,7 @@
 // database scripted: the real server never loses a write, so its fallbacks
 // cannot be reached there.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Store } from '../../records/store';
+import type { Store } from '../store';
 
 const db = vi.hoisted(() => ({ getDoc: vi.fn(), setDoc: vi.fn(), updateDoc: vi.fn() }));
 vi.mock('../../platform/db', async (importOriginal) => ({

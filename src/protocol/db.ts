@@ -1,0 +1,54 @@
+// Document requests (POST /v1/db, one `op` per request) and their answers.
+import { z } from 'zod';
+
+const dataMap = z.record(z.string(), z.unknown());
+
+export const whereClauseSchema = z.tuple([z.string(), z.literal('=='), z.unknown()]);
+export type WhereClause = z.infer<typeof whereClauseSchema>;
+
+/** The fields that select documents: a collection, equality filters, one ordering and a limit. */
+export const queryShapeFields = {
+  collection: z.string(),
+  where: z.array(whereClauseSchema).max(16).optional(),
+  orderBy: z.object({ field: z.string(), direction: z.enum(['asc', 'desc']).default('asc') }).optional(),
+  limit: z.number().int().min(1).max(1_000_000).optional(),
+};
+export const queryShapeSchema = z.object(queryShapeFields);
+export type QueryShape = z.infer<typeof queryShapeSchema>;
+
+/** A field whose value the server fills in while it applies the write. */
+export const transformSchema = z.discriminatedUnion('kind', [z.object({ field: z.string(), kind: z.literal('serverTimestamp') })]);
+export type WireTransform = z.infer<typeof transformSchema>;
+const transforms = z.array(transformSchema).max(100).optional();
+
+export const writeSchema = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('set'), path: z.string(), data: dataMap, merge: z.boolean().optional(), transforms }),
+  z.object({ type: z.literal('update'), path: z.string(), data: dataMap, transforms }),
+  z.object({ type: z.literal('delete'), path: z.string() }),
+]);
+export type WireWrite = z.infer<typeof writeSchema>;
+
+export const preconditionSchema = z.object({ path: z.string(), version: z.number().int().min(0) });
+
+export const dbOps = {
+  get: z.object({ op: z.literal('get'), path: z.string() }),
+  query: z.object({ op: z.literal('query'), ...queryShapeFields }),
+  count: z.object({ op: z.literal('count'), ...queryShapeFields }),
+  commit: z.object({
+    op: z.literal('commit'),
+    writes: z.array(writeSchema).min(1).max(10_000),
+    preconditions: z.array(preconditionSchema).max(10_000).optional(),
+  }),
+};
+export type DbOp = keyof typeof dbOps;
+
+export const wireDocSchema = z.object({
+  id: z.string(),
+  data: z.record(z.string(), z.unknown()),
+  version: z.number(),
+});
+export type WireDoc = z.infer<typeof wireDocSchema>;
+
+export const getAnswerSchema = z.object({ doc: wireDocSchema.nullable() });
+export const queryAnswerSchema = z.object({ docs: z.array(wireDocSchema) });
+export const countAnswerSchema = z.object({ count: z.number() });
