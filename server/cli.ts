@@ -7,8 +7,9 @@ import { migrate } from './core/schema';
 import { openStore, type Store } from './core/store';
 
 const usage = `Usage:
-  tsx server/cli.ts activate <email>   set the account's status to "active"
-  tsx server/cli.ts promote <email>    set the account's role to "admin"`;
+  tsx server/cli.ts activate <email>            set the account's status to "active"
+  tsx server/cli.ts promote <email>             set the account's role to "admin"
+  tsx server/cli.ts audit [--since ISO-date]    print the administrators' audit trail, oldest first`;
 
 const commands: Record<string, { field: string; value: string; done: string }> = {
   activate: { field: 'status', value: 'active', done: 'is active again' },
@@ -34,18 +35,76 @@ export async function runCommand(store: Store, name: string, rawEmail: string): 
   return `✅ [${name}] ${email} (${uid}) ${command.done}`;
 }
 
+/** `--since 2026-01-01` (or `--since=…`): the first instant to list, as ISO text. */
+export function parseSince(args: string[]): string | undefined {
+  let value: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (a === '--since') value = args[++i];
+    else if (a.startsWith('--since=')) value = a.slice('--since='.length);
+    else throw new Error(`Unexpected argument "${a}".\n${usage}`);
+    if (value === undefined || value === '') throw new Error(`--since needs a date, e.g. --since 2026-01-31.\n${usage}`);
+  }
+  if (value === undefined) return undefined;
+  const t = Date.parse(value);
+  if (Number.isNaN(t)) throw new Error(`--since: "${value}" is not a date (use ISO form, e.g. 2026-01-31 or 2026-01-31T12:00:00Z).`);
+  return new Date(t).toISOString();
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v));
+
+/** Changed fields as `field: before → after`, the amounts as `name amount`. */
+function describeChange(d: Record<string, unknown>): string {
+  const before = (d.before ?? {}) as Record<string, unknown>;
+  const after = (d.after ?? {}) as Record<string, unknown>;
+  const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])];
+  const parts = fields.map((f) => `${f}: ${text(before[f]) || '—'} → ${text(after[f]) || '—'}`);
+  const amounts = (d.amounts ?? {}) as Record<string, unknown>;
+  for (const [k, v] of Object.entries(amounts)) parts.push(`${k} ${text(v)}`);
+  return parts.join('; ');
+}
+
+/** The audit trail as a fixed-width table, oldest first. */
+export async function auditTable(store: Store, since?: string): Promise<string> {
+  // `at` is ISO text in UTC with milliseconds, so text order is time order
+  const rows = await store.query<{ id: string; data: Record<string, unknown> | string }>(
+    `SELECT id, data FROM documents
+      WHERE collection = 'adminAudit' AND ($1::text IS NULL OR data->>'at' >= $1::text)
+      ORDER BY data->>'at', id`,
+    [since ?? null],
+  );
+  if (rows.length === 0) return since ? `No audit records since ${since}.` : 'No audit records.';
+  const header = ['at', 'administrator', 'action', 'target', 'change'];
+  const lines = rows.map((r) => {
+    const d = (typeof r.data === 'string' ? JSON.parse(r.data) : r.data) as Record<string, unknown>;
+    const target = (d.target ?? {}) as Record<string, unknown>;
+    return [text(d.at), text(d.adminEmail), text(d.action), `${text(target.collection)}/${text(target.id)}`, describeChange(d)];
+  });
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (i === 4 ? 0 : l[i].length))));
+  const format = (cells: string[]) => cells.map((c, i) => (i === cells.length - 1 ? c : c.padEnd(widths[i]))).join('  ').trimEnd();
+  return [format(header), format(widths.map((w) => '-'.repeat(w))), ...lines.map(format), `${rows.length} record(s)`].join('\n');
+}
+
 async function main(): Promise<void> {
-  const [command, email] = process.argv.slice(2);
-  if (!command || !email) {
-    console.error(usage);
-    process.exit(2);
+  const [command, ...rest] = process.argv.slice(2);
+  let run: (store: Store) => Promise<string>;
+  if (command === 'audit') {
+    const since = parseSince(rest);
+    run = (store) => auditTable(store, since);
+  } else {
+    const email = rest[0];
+    if (!command || !email) {
+      console.error(usage);
+      process.exit(2);
+    }
+    run = (store) => runCommand(store, command, email);
   }
   const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
   const dataDir = resolve(process.env.CORVANE_DATA_DIR?.trim() || '.data');
   const store = await openStore({ databaseUrl, pgliteDir: join(dataDir, 'pgdata') });
   try {
     await migrate(store);
-    console.log(await runCommand(store, command, email));
+    console.log(await run(store));
   } finally {
     await store.close();
   }

@@ -1,6 +1,7 @@
 // Who may read and write what. Deny by default; every read, query, count, listener and
 // commit of the platform goes through the functions of this one module.
 import type { Change, Query } from './documents';
+import { checkAdminCommit } from './admin-rules';
 import { type CommitContext, commitContext } from './transforms';
 import { type Json, type JsonObject, isPlainObject, jsonEqual } from '../tools/json';
 import { isBootstrapAdminEmail } from '../../src/config';
@@ -58,15 +59,7 @@ export function canQuery(caller: Caller, q: Query): boolean {
 /** Decides on a whole commit; returns the reason of a refusal, or null when allowed. */
 export function checkCommit(caller: Caller, changes: Change[], ctx: CommitContext = commitContext()): string | null {
   if (caller.suspended) return 'the account is suspended';
-  if (caller.isAdmin) {
-    for (const c of changes) {
-      if (c.collection === 'wallets' && c.after) {
-        const bad = walletAmounts.find((f) => changed(c, f) && !isAmount(c.after!.data[f]));
-        if (bad) return `${c.collection}/${c.id}: ${bad} must be a number of at least 0`;
-      }
-    }
-    return null;
-  }
+  if (caller.isAdmin) return checkAdminCommit(caller, changes, ctx);
   const sendTotals: Record<string, number> = {};
   for (const c of changes) {
     const reason = memberChange(caller, c, sendTotals);
@@ -84,7 +77,6 @@ const withdrawalTypes: Record<string, string> = WITHDRAWAL_TYPE_CURRENCY;
 
 const defaultCustomSettings = newCustomSettings();
 
-const isAmount = (v: Json | undefined): boolean => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 const isNumber = (v: Json | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
 const isText = (v: Json | undefined): boolean => typeof v === 'string';
 const num = (v: Json | undefined): number => (isNumber(v) ? v : 0);

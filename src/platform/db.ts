@@ -318,6 +318,8 @@ function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
 /** The writes of a batch or a transaction, committed later as one unit. */
 abstract class PendingWrites {
   protected writes: WireWrite[] = [];
+  /** The database these writes go to (its signed-in user is the one who commits them). */
+  abstract readonly db: DocumentDb;
   set(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): this {
     this.writes.push(setWrite(ref, data, options));
     return this;
@@ -337,6 +339,9 @@ export class WriteBatch extends PendingWrites {
   constructor(private readonly database: DocumentDb) {
     super();
   }
+  get db(): DocumentDb {
+    return this.database;
+  }
   async commit(): Promise<void> {
     if (this.committed) throw new PlatformError('invalid-argument', 'A batch can be committed only once');
     this.committed = true;
@@ -353,6 +358,9 @@ export class Transaction extends PendingWrites {
   private reads = new Map<string, number>();
   constructor(private readonly database: DocumentDb) {
     super();
+  }
+  get db(): DocumentDb {
+    return this.database;
   }
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.writes.length > 0) throw new PlatformError('invalid-argument', 'A transaction must do all its reads before its writes');

@@ -6,3 +6,4 @@ export * from './withdrawal-request';
 export * from './notification';
 export * from './settings';
 export * from './money';
+export * from './admin-audit';

@@ -1,0 +1,41 @@
+// The administrators' audit trail (collection `adminAudit`, generated ids): one
+// record per administrator action, written in the same commit as the action.
+// Records are only ever added: nobody, administrators included, changes or deletes one.
+
+export const ADMIN_AUDIT_COLLECTION = 'adminAudit';
+
+/** Where the action landed. */
+export interface AuditTarget {
+  collection: string;
+  id: string;
+}
+
+/** What the caller describes; the service adds who and when. */
+export interface AuditEntry {
+  /** Short lower-snake name of the action, e.g. "withdrawal_approved". */
+  action: string;
+  target: AuditTarget;
+  /** The target's fields that the action changed, as they were and as they became. */
+  before?: Record<string, unknown>;
+  after?: Record<string, unknown>;
+  /** Money moved, by wallet bucket or other name. */
+  amounts?: Record<string, number>;
+  details?: Record<string, unknown>;
+}
+
+export interface AdminAuditRecordData extends AuditEntry {
+  adminId: string;
+  /** The administrator's account e-mail, trimmed and lower-cased. */
+  adminEmail: string;
+  /** The commit's time as the server set it. */
+  at: string;
+}
+
+export interface AdminAuditRecord extends AdminAuditRecordData {
+  id: string;
+}
+
+/** Every field an audit record may hold. */
+export const ADMIN_AUDIT_FIELDS = ['adminId', 'adminEmail', 'action', 'target', 'before', 'after', 'amounts', 'details', 'at'] as const;
+
+export const MAX_AUDIT_ACTION_LENGTH = 64;
