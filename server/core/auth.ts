@@ -60,6 +60,8 @@ export interface AuthOptions {
   bootstrapAdminEmail: string;
   /** Told about revoked sessions, so that open listener connections of them close. */
   onRevoked(sids: string[]): void;
+  /** The caller's user document (a cache kept current by change events); read from storage by default. */
+  userDoc?: (uid: string) => Promise<JsonObject | null>;
 }
 
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
@@ -297,6 +299,7 @@ export class AuthService {
     const identity = { uid: session.uid, sid, email: session.email };
     // the bootstrap administrator's rights do not depend on the user document
     if (this.opts.bootstrapAdminEmail && session.email === this.opts.bootstrapAdminEmail) return { identity, userData: null };
+    if (this.opts.userDoc) return { identity, userData: await this.opts.userDoc(session.uid) };
     const doc = await getDoc(this.store, { collection: 'users', id: session.uid });
     return { identity, userData: doc?.data ?? null };
   }

@@ -2,7 +2,7 @@ import { denied } from './errors';
 import { type Change, type Precondition, type Query, type StoredDoc, type Write, commit, countQuery, getDoc, runQuery } from './documents';
 import { EVENTS_CHANNEL, type EventBus } from './events';
 import type { Identity } from './auth';
-import type { DocKey } from './paths';
+import { type DocKey, keyString } from './paths';
 import { type Caller, canQuery, canRead, checkCommit, makeCaller } from './rules';
 import type { Store } from './store';
 import type { JsonObject } from '../tools/json';
@@ -38,24 +38,20 @@ export class Database {
   }
 
   async commit(caller: Caller, writes: Write[], preconditions: Precondition[]): Promise<Change[]> {
+    const ownKey = { collection: 'users', id: caller.uid };
     const changes = await commit(this.store, writes, preconditions, {
-      authorize: async (list, tx, ctx) => {
-        if (caller.isBootstrap) {
-          // the bootstrap administrator's rights do not depend on any document
-          const reason = checkCommit(caller, list, ctx);
-          if (reason) throw denied(reason);
-          return;
-        }
-        // judge by the caller's user document as it is now, inside the commit
-        const own = list.find((c) => c.collection === 'users' && c.id === caller.uid);
-        const userData = own ? (own.before?.data ?? null) : ((await getDoc(tx, { collection: 'users', id: caller.uid }))?.data ?? null);
-        const current = makeCaller(caller, userData, this.bootstrapAdminEmail);
+      // the caller's user document comes with the touched ones, in the same read
+      alsoRead: caller.isBootstrap ? [] : [ownKey],
+      authorize: (list, read, ctx) => {
+        // the bootstrap administrator's rights do not depend on any document; everyone
+        // else is judged by the user document as it is now, inside the commit
+        const current = caller.isBootstrap ? caller : makeCaller(caller, read.get(keyString(ownKey))?.data ?? null, this.bootstrapAdminEmail);
         const reason = checkCommit(current, list, ctx);
         if (reason) throw denied(reason);
       },
       notify: this.bus.fansOut ? { channel: EVENTS_CHANNEL, instance: this.bus.instanceId } : undefined,
     });
-    this.bus.docsChanged(changes.map((c) => ({ collection: c.collection, id: c.id, data: c.after?.data ?? null, version: c.after?.version })));
+    this.bus.docsChanged(changes.map((c) => ({ collection: c.collection, id: c.id, data: c.after?.data ?? null, version: c.after?.version, json: c.after?.json })));
     return changes;
   }
 }

@@ -5,7 +5,7 @@ import { getField, setField } from './fields';
 import { type CommitContext, type FieldTransform, applyTransforms, commitContext } from './transforms';
 
 export { getField, setField };
-import { type Json, type JsonObject, cloneJson, isPlainObject, jsonEqual, jsonSize } from '../tools/json';
+import { type Json, type JsonObject, cloneJson, isPlainObject, jsonEqual } from '../tools/json';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_DEPTH = 20;
@@ -38,7 +38,8 @@ export interface Change {
   collection: string;
   id: string;
   before: StoredDoc | null;
-  after: { data: JsonObject; version: number } | null;
+  /** `json` is `data` as stored: serialised once per change. */
+  after: { data: JsonObject; version: number; json: string } | null;
 }
 
 /** Refuses document content that JSON allows but a document may not hold. */
@@ -131,14 +132,27 @@ export async function getDoc(sql: Sql, key: DocKey): Promise<StoredDoc | null> {
   return rows[0] ? toDoc(rows[0]) : null;
 }
 
+/** Up to this many keys go into a statement as plain parameters; longer lists as one JSON array. */
+const KEY_LIST_MAX = 500;
+
+/** `(collection, id) IN (…)` for a list of keys, with its parameters appended to `params`. */
+function keysSql(keys: DocKey[], params: unknown[]): string {
+  if (keys.length <= KEY_LIST_MAX) {
+    const rows = keys.map((k) => {
+      params.push(k.collection, k.id);
+      return `($${params.length - 1}, $${params.length})`;
+    });
+    return `(collection, id) IN (${rows.join(', ')})`;
+  }
+  params.push(JSON.stringify(keys.map((k) => [k.collection, k.id])));
+  return `(collection, id) IN (SELECT k->>0, k->>1 FROM jsonb_array_elements($${params.length}::jsonb) AS k)`;
+}
+
 export async function getDocs(sql: Sql, keys: DocKey[]): Promise<Map<string, StoredDoc>> {
   const out = new Map<string, StoredDoc>();
   if (keys.length === 0) return out;
-  const rows = await sql.query<Row>(
-    `SELECT collection, id, data, version FROM documents
-      WHERE (collection, id) IN (SELECT k->>0, k->>1 FROM jsonb_array_elements($1::jsonb) AS k)`,
-    [JSON.stringify(keys.map((k) => [k.collection, k.id]))],
-  );
+  const params: unknown[] = [];
+  const rows = await sql.query<Row>(`SELECT collection, id, data, version FROM documents WHERE ${keysSql(keys, params)}`, params);
   for (const r of rows) out.set(`${r.collection}/${r.id}`, toDoc(r));
   return out;
 }
@@ -167,31 +181,40 @@ export async function countQuery(sql: Sql, q: Query): Promise<number> {
 }
 
 export interface CommitOptions {
-  /** Decides on the whole set of changes before anything is stored; throws to refuse. */
-  authorize(changes: Change[], tx: Sql, ctx: CommitContext): Promise<void>;
+  /**
+   * Decides on the whole set of changes before anything is stored; throws to refuse.
+   * `read` holds every document the commit read, `alsoRead` included, by key string.
+   */
+  authorize(changes: Change[], read: ReadonlyMap<string, StoredDoc>, ctx: CommitContext): void | Promise<void>;
+  /** Documents read with the touched ones (in the same statement) for `authorize`. */
+  alsoRead?: DocKey[];
   /** NOTIFY channel for other instances (PostgreSQL), with this instance's id. */
   notify?: { channel: string; instance: string };
 }
 
 /**
- * Applies writes all or nothing. Every touched key (writes and preconditions) is locked
- * first, in one global order, so concurrent commits on any number of instances
- * serialise per document and never deadlock.
+ * Applies writes all or nothing. On PostgreSQL every touched key (writes and
+ * preconditions) is locked first, in one global order, so concurrent commits on any
+ * number of instances serialise per document and never deadlock; the embedded store
+ * runs one transaction at a time already.
  */
 export async function commit(store: Store, writes: Write[], preconditions: Precondition[], opts: CommitOptions): Promise<Change[]> {
   const keys = new Map<string, DocKey>();
   for (const w of writes) keys.set(keyString(w.key), w.key);
   for (const p of preconditions) keys.set(keyString(p.key), p.key);
-  const keyList = [...keys.values()];
+  const reads = new Map(keys);
+  for (const k of opts.alsoRead ?? []) reads.set(keyString(k), k);
 
   return store.transaction(async (tx) => {
-    await tx.query(
-      `SELECT pg_advisory_xact_lock(h)
-         FROM (SELECT DISTINCT hashtextextended(k, 0) AS h FROM jsonb_array_elements_text($1::jsonb) AS k) AS s
-        ORDER BY h`,
-      [JSON.stringify([...keys.keys()])],
-    );
-    const current = await getDocs(tx, keyList);
+    if (!store.serialisesTransactions) {
+      await tx.query(
+        `SELECT pg_advisory_xact_lock(h)
+           FROM (SELECT DISTINCT hashtextextended(k, 0) AS h FROM jsonb_array_elements_text($1::jsonb) AS k) AS s
+          ORDER BY h`,
+        [JSON.stringify([...keys.keys()])],
+      );
+    }
+    const current = await getDocs(tx, [...reads.values()]);
     // taken once the keys are locked, so a later commit of the same document never carries an earlier time
     const ctx = commitContext();
 
@@ -214,41 +237,56 @@ export async function commit(store: Store, writes: Write[], preconditions: Preco
       const key = keys.get(k)!;
       const before = current.get(k) ?? null;
       if (!data && !before) continue; // deleting what is not there changes nothing
+      let after: Change['after'] = null;
       if (data) {
         checkDocumentData(data, k);
-        if (jsonSize(data) > MAX_DOCUMENT_BYTES) throw invalid(`The document ${k} would exceed 1 MiB.`);
+        // serialised once: stored, compared and sent to listeners as this text
+        const json = JSON.stringify(data);
+        if (Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES) throw invalid(`The document ${k} would exceed 1 MiB.`);
+        after = { data, version: 0, json };
       }
-      changes.push({ collection: key.collection, id: key.id, before, after: data ? { data, version: 0 } : null });
+      changes.push({ collection: key.collection, id: key.id, before, after });
     }
     if (changes.length === 0) return changes;
 
-    await opts.authorize(changes, tx, ctx);
+    await opts.authorize(changes, current, ctx);
 
+    const notify = opts.notify;
+    // delivered by PostgreSQL only once this transaction commits
+    const notifySql = (params: unknown[]) => {
+      if (!notify) return '';
+      params.push(notify.channel, notify.instance);
+      return `, pg_notify($${params.length - 1}, json_build_object('k', 'doc', 'c', collection, 'i', id, 'n', $${params.length}::text)::text)`;
+    };
     const upserts = changes.filter((c) => c.after);
     if (upserts.length > 0) {
+      const params: unknown[] = [];
+      let source: string;
+      if (upserts.length <= KEY_LIST_MAX) {
+        const rows = upserts.map((c) => {
+          params.push(c.collection, c.id, c.after!.json);
+          const n = params.length;
+          return `($${n - 2}, $${n - 1}, $${n}::jsonb, nextval('document_versions'))`;
+        });
+        source = `VALUES ${rows.join(', ')}`;
+      } else {
+        params.push(`[${upserts.map((c) => `[${JSON.stringify(c.collection)},${JSON.stringify(c.id)},${c.after!.json}]`).join(',')}]`);
+        source = `SELECT w->>0, w->>1, w->2, nextval('document_versions') FROM jsonb_array_elements($1::jsonb) AS w`;
+      }
       const rows = await tx.query<{ collection: string; id: string; version: number | string }>(
-        `INSERT INTO documents (collection, id, data, version)
-         SELECT w->>0, w->>1, w->2, nextval('document_versions') FROM jsonb_array_elements($1::jsonb) AS w
+        `INSERT INTO documents (collection, id, data, version) ${source}
          ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data, version = EXCLUDED.version
-         RETURNING collection, id, version`,
-        [JSON.stringify(upserts.map((c) => [c.collection, c.id, c.after!.data]))],
+         RETURNING collection, id, version${notifySql(params)}`,
+        params,
       );
       const versions = new Map(rows.map((r) => [`${r.collection}/${r.id}`, Number(r.version)]));
       for (const c of upserts) c.after!.version = versions.get(`${c.collection}/${c.id}`) ?? 0;
     }
     const deletes = changes.filter((c) => !c.after);
     if (deletes.length > 0) {
-      await tx.query(
-        `DELETE FROM documents WHERE (collection, id) IN (SELECT k->>0, k->>1 FROM jsonb_array_elements($1::jsonb) AS k)`,
-        [JSON.stringify(deletes.map((c) => [c.collection, c.id]))],
-      );
-    }
-    if (opts.notify) {
-      // delivered by PostgreSQL only once this transaction commits
-      await tx.query('SELECT pg_notify($1, p) FROM jsonb_array_elements_text($2::jsonb) AS p', [
-        opts.notify.channel,
-        JSON.stringify(changes.map((c) => JSON.stringify({ k: 'doc', c: c.collection, i: c.id, n: opts.notify!.instance }))),
-      ]);
+      const params: unknown[] = [];
+      const where = keysSql(deletes.map((c) => ({ collection: c.collection, id: c.id })), params);
+      await tx.query(`DELETE FROM documents WHERE ${where}${notify ? ` RETURNING 1${notifySql(params)}` : ''}`, params);
     }
     return changes;
   });

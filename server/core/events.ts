@@ -10,7 +10,7 @@ const SIDS_PER_NOTIFICATION = 100;
  * What happened in storage. `data` is the document as this instance wrote it; events
  * from other instances carry only the key, and receivers read the document again.
  */
-export type DocEvent = { collection: string; id: string; data?: JsonObject | null; version?: number };
+export type DocEvent = { collection: string; id: string; data?: JsonObject | null; version?: number; json?: string };
 export type SessionEvent = { sids: string[] };
 
 interface Wire {

@@ -146,8 +146,7 @@ export class LiveConnection {
   ) {
     this.caller = hub.makeCaller(identity, userData);
     this.callerRefresh = new Coalescer(async () => {
-      const doc = await getDoc(hub.store, { collection: 'users', id: this.identity.uid });
-      this.caller = hub.makeCaller(this.identity, doc?.data ?? null);
+      this.caller = hub.makeCaller(this.identity, await hub.userDoc(this.identity.uid));
       for (const l of this.listeners.values()) l.watch.coalescer.request();
     });
   }
@@ -201,6 +200,8 @@ export class LiveHub {
     private readonly bus: EventBus,
     private readonly bootstrapAdminEmail: string,
     readonly log: Log,
+    /** The current user document of an account (kept current by the bus). */
+    readonly userDoc: (uid: string) => Promise<JsonObject | null> = async (uid) => (await getDoc(store, { collection: 'users', id: uid }))?.data ?? null,
   ) {
     this.unsubscribe.push(bus.sessions.subscribe('all', (e) => this.sessionsEnded(e.sids)));
     this.unsubscribe.push(bus.resync.subscribe('all', () => this.refreshAll()));

@@ -8,6 +8,7 @@ import { Database } from './database';
 import { EventBus } from './events';
 import { LiveHub } from './live';
 import { migrate } from './schema';
+import { UserDocs } from './user-docs';
 import { type Store, openStore } from './store';
 import { createLog, type Log } from '../tools/log';
 
@@ -49,7 +50,8 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     const instanceId = randomBytes(8).toString('hex');
     const bus = new EventBus(store, instanceId, log);
     await bus.start();
-    const live = new LiveHub(store, bus, config.bootstrapAdminEmail, log);
+    const userDocs = new UserDocs(store, bus);
+    const live = new LiveHub(store, bus, config.bootstrapAdminEmail, log, (uid) => userDocs.get(uid));
     const mailer = createMailer({
       smtpUrl: opts.env.CORVANE_SMTP_URL?.trim() || undefined,
       from: opts.env.CORVANE_MAIL_FROM?.trim() || undefined,
@@ -65,6 +67,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       limits: opts.signInLimits,
       bootstrapAdminEmail: config.bootstrapAdminEmail,
       onRevoked: (sids) => bus.sessionsRevoked(sids),
+      userDoc: (uid) => userDocs.get(uid),
     });
     const db = new Database(store, bus, config.bootstrapAdminEmail);
     bus.sessions.subscribe('all', (e) => auth.forgetSessions(e.sids));
@@ -80,6 +83,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       instanceId,
       async close() {
         live.close();
+        userDocs.close();
         await auth.drain();
         await store.close();
       },

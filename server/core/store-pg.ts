@@ -23,6 +23,7 @@ export async function openPgStore(url: string, quiet: boolean): Promise<Store> {
 
   return {
     kind: 'postgres',
+    serialisesTransactions: false,
     query: (text, params) => direct.query(text, params),
     exec: (text) => direct.exec(text),
     async transaction(fn) {

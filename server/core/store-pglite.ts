@@ -62,6 +62,7 @@ export async function openPgliteStore(dir: string): Promise<Store> {
 
   return {
     kind: 'pglite',
+    serialisesTransactions: true,
     query: (text, params) => lock.run(() => direct.query(text, params)),
     exec: (text) => lock.run(() => direct.exec(text)),
     transaction: (fn) =>

@@ -7,6 +7,8 @@ export interface Sql {
 
 export interface Store extends Sql {
   readonly kind: 'pglite' | 'postgres';
+  /** Transactions run one at a time (one embedded connection): no two can touch one row at once. */
+  readonly serialisesTransactions: boolean;
   /** Runs `fn` inside BEGIN … COMMIT; any failure rolls back. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   /**

@@ -136,9 +136,12 @@ describe.each(backends)('live listeners on $name', (backend) => {
     s.send({ t: 'listen', id: 3, target: { kind: 'query', collection: 'transactions', where: [['userId', '==', sam.uid]] } });
     s.send({ t: 'listen', id: 4, target: { kind: 'doc', path: 'settings/global_settings' } });
     for (const id of [1, 2, 3, 4]) expect((await s.next((f) => f.id === id)).t).toBe('snapshot');
+    expect((await api.get(sam.token, `wallets/${sam.uid}`)).status).toBe(200);
 
     const userSnap = s.nextFor(1);
     await adminWrite({ type: 'update', path: `users/${sam.uid}`, data: { status: 'suspended' } });
+    // the server's memory of sam's user document follows at once
+    expect((await api.get(sam.token, `wallets/${sam.uid}`)).status).toBe(403);
     for (const id of [2, 3, 4]) expect(await s.next((f) => f.id === id && f.t === 'error')).toMatchObject({ code: 'permission-denied' });
     expect((await userSnap).doc.data.status).toBe('suspended');
 
@@ -222,6 +225,22 @@ describe.skipIf(!postgresUrl)('listeners across instances on one PostgreSQL', ()
     // the other instance no longer accepts the session's access token either
     expect((await apiB.call('GET', '/v1/auth/me', undefined, kim.token)).status).toBe(401);
     s.close();
+  });
+
+  it('a suspension through one instance refuses the very next commit on the other, however warm its caches', async () => {
+    const apiA = new Api(a.url);
+    const apiB = new Api(b.url);
+    const admin = await apiA.signUp(BOOTSTRAP_ADMIN).catch(() => apiA.signIn(BOOTSTRAP_ADMIN));
+    const ada = await apiB.signUpMember('ada@example.com');
+    const touch = () => apiB.commit(ada.token, [{ type: 'update', path: `users/${ada.uid}`, data: { lastActive: new Date().toISOString() } }]);
+    // b has read ada's user document for her requests by now
+    expect((await apiB.get(ada.token, `wallets/${ada.uid}`)).status).toBe(200);
+    expect((await touch()).status).toBe(200);
+
+    expect((await apiA.commit(admin.token, [{ type: 'update', path: `users/${ada.uid}`, data: { status: 'suspended' } }])).status).toBe(200);
+    const refused = await touch();
+    expect(refused.status).toBe(403);
+    expect(refused.body.error.message).toMatch(/suspended/);
   });
 
   it('tells the other instance about many sessions ended at once', async () => {

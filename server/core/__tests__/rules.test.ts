@@ -12,7 +12,7 @@ const change = (collection: string, id: string, before: object | null, after: ob
   collection,
   id,
   before: doc(before),
-  after: after ? { data: after as never, version: 0 } : null,
+  after: after ? { data: after as never, version: 0, json: JSON.stringify(after) } : null,
 });
 const allowed = (caller: Caller, ...changes: Change[]) => checkCommit(caller, changes) === null;
 
