@@ -1,44 +1,41 @@
 // The root component: starts the session and live-data machinery, then draws
 // exactly one screen, the dialogs its row offers, and the alert above all.
-import React, { useEffect } from 'react';
+import React, { useEffect, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '../styles/theme';
 import { AlertModal } from './alert-modal';
 import { startListeners } from './listeners';
-import { dialogs, screens } from './screen-registry';
+import { adminDialogs, adminScreens } from '../screens/admin';
+import { memberDialogs, memberScreens } from '../screens/member';
 import { chooseScreen, type ScreenRow } from './screen-table';
 import { startAuthListener } from './session';
 import { PasswordResetDialog, SignInScreen, SignUpScreen } from './sign-in';
-import { useAppStore, type AppState, type DialogFlag } from './state';
+import { useAppStore, type AppState, type DialogFlag, type SignedOutDialogFlag } from './state';
 import { useShallow } from 'zustand/react/shallow';
 
-const signedOutDialogs: Partial<Record<DialogFlag, React.ComponentType>> = {
+const signedOutDialogs: Record<SignedOutDialogFlag, ComponentType> = {
   forgotPasswordModalVisible: PasswordResetDialog,
 };
 
-function screenFor(row: ScreenRow): React.ComponentType {
+const dialogs: Partial<Record<DialogFlag, ComponentType>> = { ...signedOutDialogs, ...memberDialogs, ...adminDialogs };
+
+function screenFor(row: ScreenRow): ComponentType {
   switch (row) {
     case 'signup':
       return SignUpScreen;
     case 'usd-wallet':
-      return screens.UsdWalletScreen ?? SignInScreen;
     case 'shib-wallet':
-      return screens.ShibWalletScreen ?? SignInScreen;
     case 'profile':
-      return screens.ProfileScreen ?? SignInScreen;
-    case 'admin':
-      return screens.AdminHomeScreen ?? SignInScreen;
     case 'dashboard':
-      return screens.DashboardScreen ?? SignInScreen;
-    default:
+      return memberScreens[row];
+    case 'admin':
+      return adminScreens.admin;
+    case 'login':
+    case 'fallback':
       return SignInScreen;
   }
-}
-
-function dialogFor(flag: DialogFlag): React.ComponentType | undefined {
-  return signedOutDialogs[flag] ?? dialogs[flag];
 }
 
 const pickRouting = (state: AppState) => ({
@@ -68,7 +65,7 @@ export function App() {
         <StatusBar style="light" />
         <Screen />
         {openFlags.map((flag) => {
-          const Dialog = dialogFor(flag);
+          const Dialog = dialogs[flag];
           return Dialog ? <Dialog key={flag} /> : null;
         })}
         <AlertModal />

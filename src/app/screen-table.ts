@@ -1,6 +1,7 @@
 // Which screen and which dialogs are drawn, from the session state. Exactly
 // one row applies, tested from the top.
-import type { AppState, DialogFlag } from './state';
+import { SIGNED_OUT_DIALOG_FLAGS, type DialogFlag } from './dialog-flags';
+import type { AppState } from './state';
 
 export type ScreenRow = 'signup' | 'login' | 'usd-wallet' | 'shib-wallet' | 'profile' | 'admin' | 'dashboard' | 'fallback';
 
@@ -10,7 +11,7 @@ export interface ScreenChoice {
   dialogs: readonly DialogFlag[];
 }
 
-const SIGNED_OUT_DIALOGS: readonly DialogFlag[] = ['forgotPasswordModalVisible'];
+const SIGNED_OUT_DIALOGS: readonly DialogFlag[] = SIGNED_OUT_DIALOG_FLAGS;
 const USD_WALLET_DIALOGS: readonly DialogFlag[] = ['receiveModalVisible', 'sendModalVisible', 'withdrawalRequestModalVisible'];
 const SHIB_WALLET_DIALOGS: readonly DialogFlag[] = [
   'receiveModalVisible',

@@ -4,6 +4,7 @@
 // Records and lists are replaced as a whole; updates that depend on the
 // previous value go through `setState(prev => ...)` so queued updates compose.
 import { create } from 'zustand';
+import { DIALOG_FLAGS, type DialogFlag, type ScreenId } from './dialog-flags';
 import { defaultCustomSettings } from '../records';
 import type {
   Currency,
@@ -17,7 +18,7 @@ import type {
   WithdrawalType,
 } from '../records';
 
-export type ScreenId = 'login' | 'signup' | 'dashboard' | 'usd-wallet' | 'shib-wallet' | 'profile' | 'admin';
+export * from './dialog-flags';
 
 /** A user record as read through a service: it carries its document id. */
 export type UserWithId = UserRecord & { id?: string };
@@ -100,43 +101,6 @@ export interface SampleUserSummary {
   lastActive: string;
   totalTransactions: number;
 }
-
-export type DialogFlag =
-  | 'forgotPasswordModalVisible'
-  | 'userNotificationsModalVisible'
-  | 'shibBreakdownModalVisible'
-  | 'receiveModalVisible'
-  | 'sendModalVisible'
-  | 'withdrawalRequestModalVisible'
-  | 'userManagementModalVisible'
-  | 'detailedProfileModalVisible'
-  | 'moneyManagementModalVisible'
-  | 'adminWithdrawalsModalVisible'
-  | 'transactionHistoryModalVisible'
-  | 'adminWithdrawalHistoryModalVisible'
-  | 'adminNotificationsModalVisible'
-  | 'userProfileModalVisible'
-  | 'settingsModalVisible'
-  | 'analyticsModalVisible';
-
-export const DIALOG_FLAGS: readonly DialogFlag[] = [
-  'forgotPasswordModalVisible',
-  'userNotificationsModalVisible',
-  'shibBreakdownModalVisible',
-  'receiveModalVisible',
-  'sendModalVisible',
-  'withdrawalRequestModalVisible',
-  'userManagementModalVisible',
-  'detailedProfileModalVisible',
-  'moneyManagementModalVisible',
-  'adminWithdrawalsModalVisible',
-  'transactionHistoryModalVisible',
-  'adminWithdrawalHistoryModalVisible',
-  'adminNotificationsModalVisible',
-  'userProfileModalVisible',
-  'settingsModalVisible',
-  'analyticsModalVisible',
-];
 
 export type DialogFlags = Record<DialogFlag, boolean>;
 

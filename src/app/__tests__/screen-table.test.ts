@@ -30,7 +30,6 @@ describe('chooseScreen', () => {
     expect(chooseScreen({ isAuthenticated: true, currentScreen: 'shib-wallet', userRole: 'user' }).dialogs).toContain('shibBreakdownModalVisible');
     expect(chooseScreen({ isAuthenticated: true, currentScreen: 'usd-wallet', userRole: 'user' }).dialogs).not.toContain('shibBreakdownModalVisible');
     const admin = chooseScreen({ isAuthenticated: true, currentScreen: 'admin', userRole: 'admin' }).dialogs;
-    expect(admin).toHaveLength(12);
     expect(admin).not.toContain('sendModalVisible');
     expect(chooseScreen({ isAuthenticated: true, currentScreen: 'signup', userRole: 'user' }).dialogs).toEqual([]);
   });

@@ -1,2 +1,17 @@
+import type { ComponentType } from 'react';
+import type { AdminDialogFlag } from '../../app/dialog-flags';
+import { AdminHomeScreen } from './admin-home-screen';
+
 export { AdminHomeScreen } from './admin-home-screen';
 export { computeAdminStats, refreshAdminStats, useAdminStatsSync, type AdminStatsInput } from './admin-stats';
+
+/** The administrator's screens, by the screen id that shows them. */
+export const adminScreens = { admin: AdminHomeScreen } satisfies Record<'admin', ComponentType>;
+
+/**
+ * The administrator's dialogs, by the flag that shows them: a new dialog is one
+ * entry here. Keys are checked against the admin dialog flags, so a misspelt one
+ * does not compile; the map is partial only while some dialogs are still being
+ * built, and becomes a full `Record<AdminDialogFlag, ComponentType>` once all are.
+ */
+export const adminDialogs: Partial<Record<AdminDialogFlag, ComponentType>> = {};
