@@ -43,6 +43,6 @@ export const adminStyles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   tileBusy: { opacity: 0.6 },
-  tileIcon: { fontSize: 28 },
+  tileIcon: { fontSize: 28, color: colors.text },
   tileLabel: { color: colors.text, fontSize: 13, fontWeight: '700', marginTop: 8, textAlign: 'center' },
 });

@@ -137,7 +137,7 @@ export const alertStyles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 16,
   },
-  icon: { fontSize: 28 },
+  icon: { fontSize: 28, color: colors.text },
   title: { fontSize: 19, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
   message: { color: colors.textSecondary, fontSize: 15, lineHeight: 21, textAlign: 'center', marginBottom: 22 },
   buttons: { flexDirection: 'row', width: '100%', gap: 10 },

@@ -63,7 +63,7 @@ export const walletStyles = StyleSheet.create({
     gap: 12,
   },
   interestTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  interestIcon: { fontSize: 26 },
+  interestIcon: { fontSize: 26, color: colors.text },
   interestBody: { flex: 1 },
   interestValue: { color: colors.text, fontSize: 17, fontWeight: '700', marginTop: 3 },
   breakdownButton: {
@@ -98,7 +98,7 @@ export const walletStyles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  actionIcon: { fontSize: 24 },
+  actionIcon: { fontSize: 24, color: colors.text },
   actionText: { color: colors.text, fontSize: 14, fontWeight: '700', marginTop: 6 },
 
   // ---------------------------------------------------------------- transactions
@@ -122,7 +122,7 @@ export const walletStyles = StyleSheet.create({
 
   // ---------------------------------------------------------------- receive
   warningBox: { flexDirection: 'row', gap: 10, padding: 14, borderRadius: 14, ...tinted(colors.warning, 0.12, 0.4), marginBottom: 18 },
-  warningIcon: { fontSize: 16 },
+  warningIcon: { fontSize: 16, color: colors.warning },
   warningText: { flex: 1, color: colors.warning, fontSize: 13, lineHeight: 19, fontWeight: '600' },
   assetRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, marginBottom: 16 },
   assetText: { color: colors.text, fontSize: 20, fontWeight: '800' },

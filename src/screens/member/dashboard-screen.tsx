@@ -11,6 +11,7 @@ import { SupportService } from '../../services/support';
 import { commonStyles as c } from '../../styles/common';
 import { dashboardStyles as s } from '../../styles/dashboard';
 import { colors, withAlpha } from '../../styles/theme';
+import { FitText } from '../shared';
 import { Avatar, Dot, ScreenFrame, SignOutButton, TierBadge } from './components';
 import { computePortfolioValue, computeTotalPayout, formatLocalAmount, getUnreadNotificationCount } from './dashboard-rules';
 import { formatSHIBAmountFull, getSecurityColor, getSecurityLevel, getUserBalances, inrRatesOf, shibBalanceOf, usdBalanceOf } from './wallet-rules';
@@ -28,10 +29,10 @@ const pick = (st: AppState) => ({
   settingsUpdateTrigger: st.settingsUpdateTrigger,
 });
 
-const goTo = (screen: ScreenId) => () => useAppStore.setState({ currentScreen: screen });
+/** Figures longer than this put the payout under the portfolio value. */
+const STACK_AFTER = 10;
 
-/** A big figure shrinks as it grows so it stays on one line. */
-const fitSize = (text: string, base: number) => (text.length > 16 ? base * 0.62 : text.length > 12 ? base * 0.78 : base);
+const goTo = (screen: ScreenId) => () => useAppStore.setState({ currentScreen: screen });
 
 async function contactSupport(address: string): Promise<void> {
   try {
@@ -82,9 +83,9 @@ function WalletCard(props: {
         </View>
       </View>
       <Text style={s.walletTitle}>{props.title}</Text>
-      <Text style={s.walletAmount} numberOfLines={1} adjustsFontSizeToFit testID={`${props.testID}-amount`}>
+      <FitText style={s.walletAmount} testID={`${props.testID}-amount`}>
         {props.amount}
-      </Text>
+      </FitText>
       <View style={s.walletBottom}>
         <Text style={s.availableText}>Available Balance</Text>
         <RateBadge rate={props.rate} testID={`${props.testID}-rate`} />
@@ -99,6 +100,8 @@ export function DashboardScreen() {
   const rates = inrRatesOf(st);
   const portfolio = '$' + formatLocalAmount(computePortfolioValue(balances, rates));
   const payout = '$' + formatLocalAmount(computeTotalPayout(st.userWithdrawals, rates));
+  // Side by side the portfolio figure has about ten characters' room at full size.
+  const stacked = portfolio.length > STACK_AFTER || payout.length > STACK_AFTER;
   const score = getSecurityLevel(st);
   const scoreColor = getSecurityColor(score);
   const unread = getUnreadNotificationCount(st);
@@ -135,23 +138,18 @@ export function DashboardScreen() {
       </View>
 
       <View style={s.portfolioCard} testID="portfolio-card">
-        <View style={s.portfolioRow}>
+        <View style={[s.portfolioRow, stacked && s.portfolioStacked]}>
           <View style={s.portfolioMain}>
             <Text style={s.portfolioLabel}>Portfolio Value</Text>
-            <Text
-              style={[s.portfolioValue, { fontSize: fitSize(portfolio, 34) }]}
-              numberOfLines={1}
-              adjustsFontSizeToFit
-              testID="portfolio-value"
-            >
+            <FitText style={s.portfolioValue} testID="portfolio-value">
               {portfolio}
-            </Text>
+            </FitText>
           </View>
-          <View style={s.payoutBlock}>
+          <View style={[s.payoutBlock, stacked && s.payoutStacked]}>
             <Text style={s.portfolioLabel}>Total Payout</Text>
-            <Text style={s.payoutValue} numberOfLines={1} adjustsFontSizeToFit testID="total-payout">
+            <FitText style={[s.payoutValue, stacked && s.payoutValueStacked]} testID="total-payout">
               {payout}
-            </Text>
+            </FitText>
           </View>
         </View>
         <View style={s.liveRow}>

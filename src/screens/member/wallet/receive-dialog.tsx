@@ -5,6 +5,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { useAppStore } from '../../../app/state';
 import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
+import { MiddleEllipsisText } from '../../shared';
 import { Sheet } from '../components';
 import { closeReceive, copyReceiveToClipboard, refreshReceiveQr } from './actions';
 import { depositAddressFor } from './deposit-details';
@@ -66,9 +67,9 @@ export function ReceiveDialog() {
             </View>
           </View>
           <View style={s.addressBox}>
-            <Text style={s.addressText} selectable numberOfLines={3} ellipsizeMode="middle" testID="receive-address">
+            <MiddleEllipsisText style={s.addressText} selectable numberOfLines={3} testID="receive-address">
               {address}
-            </Text>
+            </MiddleEllipsisText>
           </View>
           <Pressable
             accessibilityRole="button"

@@ -5,6 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useAppStore } from '../../../app/state';
 import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
+import { FitText } from '../../shared';
 import { Field, Sheet } from '../components';
 import { formatBalance, formatSHIBAmountFull, getSendAvailableBalance } from '../wallet-rules';
 import { closeSend, submitSend } from './actions';
@@ -27,9 +28,9 @@ export function SendDialog() {
             <Text style={s.currencyBadgeText}>{currency}</Text>
           </View>
         </View>
-        <Text style={s.sendBalanceValue} testID="send-available" numberOfLines={1} adjustsFontSizeToFit>
+        <FitText style={s.sendBalanceValue} testID="send-available">
           {usd ? formatBalance('USD', available) : formatSHIBAmountFull(available)}
-        </Text>
+        </FitText>
         {!usd && <Text style={s.sendBalanceUnit}>SHIB</Text>}
       </View>
 

@@ -6,6 +6,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useAppStore } from '../../../app/state';
 import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
+import { FitText } from '../../shared';
 import { ScreenFrame } from '../components';
 import { formatSHIBAmountFull, getUserBalances, shibBalanceOf } from '../wallet-rules';
 import { handleSendOpen, handleWithdrawalRequest, openReceive } from './actions';
@@ -34,9 +35,9 @@ export function ShibWalletScreen() {
 
       <View style={[s.balanceCard, s.shibCard]}>
         <Text style={s.balanceLabel}>SHIB Balance</Text>
-        <Text style={s.balanceValueShib} testID="shib-balance" numberOfLines={2} adjustsFontSizeToFit>
-          {formatSHIBAmountFull(total)} SHIB
-        </Text>
+        <FitText style={s.balanceValueShib} testID="shib-balance">
+          {formatSHIBAmountFull(total) + ' SHIB'}
+        </FitText>
         <LiveBadge />
         <Text style={s.equivalent} testID="shib-usd-equivalent">
           ≈ ${formatLocalAmount(shibDollarEquivalent(total, globalSettings))} USDT
@@ -46,9 +47,9 @@ export function ShibWalletScreen() {
           <View style={s.interestTop}>
             <View style={s.interestBody}>
               <Text style={s.splitLabel}>Interest Earned</Text>
-              <Text style={s.interestValue} testID="shib-interest" numberOfLines={1}>
-                {formatSHIBAmountFull(balances.shibInterest)} SHIB
-              </Text>
+              <FitText style={s.interestValue} testID="shib-interest">
+                {formatSHIBAmountFull(balances.shibInterest) + ' SHIB'}
+              </FitText>
             </View>
             <Text style={s.interestIcon}>💰</Text>
           </View>

@@ -5,6 +5,7 @@ import { Text, View } from 'react-native';
 import { useAppStore } from '../../../app/state';
 import { getCurrentUserInterestRate } from '../../../services/rules';
 import { walletStyles as s } from '../../../styles/wallet';
+import { FitText } from '../../shared';
 import { ScreenFrame } from '../components';
 import { getUserBalances, usdBalanceOf } from '../wallet-rules';
 import { handleSendOpen, handleWithdrawalRequest, openReceive } from './actions';
@@ -43,23 +44,23 @@ export function UsdWalletScreen() {
 
       <View style={[s.balanceCard, s.usdCard]}>
         <Text style={s.balanceLabel}>Available Balance</Text>
-        <Text style={s.balanceValue} testID="usd-balance" adjustsFontSizeToFit numberOfLines={1}>
-          ${formatLocalAmount(usdBalanceOf(balances))}
-        </Text>
+        <FitText style={s.balanceValue} testID="usd-balance">
+          {'$' + formatLocalAmount(usdBalanceOf(balances))}
+        </FitText>
         <LiveBadge />
         <RateRow rate={rate} />
         <View style={s.splitRow}>
           <View style={s.splitCell}>
             <Text style={s.splitLabel}>Investment</Text>
-            <Text style={s.splitValue} testID="usd-investment" numberOfLines={1} adjustsFontSizeToFit>
-              ${formatLocalAmount(balances.usdInvestment)}
-            </Text>
+            <FitText style={s.splitValue} testID="usd-investment">
+              {'$' + formatLocalAmount(balances.usdInvestment)}
+            </FitText>
           </View>
           <View style={s.splitCell}>
             <Text style={s.splitLabel}>Interest Earned</Text>
-            <Text style={s.splitValue} testID="usd-interest" numberOfLines={1} adjustsFontSizeToFit>
-              ${formatLocalAmount(balances.usdInterest)}
-            </Text>
+            <FitText style={s.splitValue} testID="usd-interest">
+              {'$' + formatLocalAmount(balances.usdInterest)}
+            </FitText>
           </View>
         </View>
       </View>

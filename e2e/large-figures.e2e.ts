@@ -1,0 +1,83 @@
+import { expect, test, type Locator } from '@playwright/test';
+import { adminSession, createMember, memberPassword, openWallet, shot, signInMember } from './money-helpers';
+import { adminServices } from './support/node-client';
+import { baseUrl } from './support/app';
+
+/** The element shows its whole text: nothing is cut off at its right edge, not even a fraction. */
+async function expectWhole(locator: Locator): Promise<void> {
+  await expect(locator).toBeVisible();
+  const overflow = () =>
+    locator.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return Math.max(el.scrollWidth - el.clientWidth, range.getBoundingClientRect().width - el.getBoundingClientRect().width);
+    });
+  // the fit runs after layout; give it a frame
+  await expect.poll(overflow, { message: 'text overflows its box' }).toBeLessThanOrEqual(0);
+  const box = await locator.boundingBox();
+  expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+}
+
+async function singleLine(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.6;
+    return el.getBoundingClientRect().height < lineHeight * 1.6;
+  });
+}
+
+test('eight-digit balances and a seven-digit payout are shown whole', async ({ page }) => {
+  const member = await createMember('whale');
+  const admin = await adminSession();
+  await admin.WalletService.addUSDInvestment(member.id, 98_777_777.78, admin.isAdmin);
+  await admin.WalletService.addUSDInterest(member.id, 1_222_222.21, admin.isAdmin);
+
+  // a paid-out bank withdrawal of seven digits, filed by the member and approved
+  const own = adminServices(baseUrl(), `whale-${Date.now()}`);
+  await own.AuthService.signIn(member.email, memberPassword);
+  const request = await own.WithdrawalService.createWithdrawalRequestWithTransaction({
+    userId: member.id,
+    userName: member.name,
+    amount: 9_876_543.21,
+    currency: 'USD',
+    type: 'USD_Investment',
+    destination: 'Bank',
+    accountHolderName: member.name,
+    ifscCode: 'HDFC0001234',
+    bankAccount: '123456789012',
+    platformFee: 0,
+    platformFeePercent: 0,
+    netAmount: 9_876_543.21,
+    requestDate: new Date().toISOString(),
+  });
+  await own.AuthService.signOut();
+  await admin.WithdrawalService.updateWithdrawalStatus(request.id, 'approved');
+  await admin.done();
+
+  await signInMember(page, member.email);
+  for (const id of ['portfolio-value', 'total-payout', 'usd-wallet-card-amount', 'shib-wallet-card-amount']) {
+    await expectWhole(page.getByTestId(id));
+  }
+  await shot(page, 'dashboard-large-figures');
+
+  await openWallet(page, 'usd');
+  for (const id of ['usd-balance', 'usd-investment', 'usd-interest']) await expectWhole(page.getByTestId(id));
+  await expect(page.getByTestId('usd-balance')).toHaveText('$99,999,999.99');
+  await shot(page, 'usd-wallet-large-figures');
+
+});
+
+test('a SHIB balance of sixteen digits stays on one line', async ({ page }) => {
+  const member = await createMember('shibwhale');
+  const admin = await adminSession();
+  await admin.WalletService.addSHIBInvestment(member.id, 5e14, admin.isAdmin);
+  await admin.done();
+
+  await signInMember(page, member.email);
+  await expectWhole(page.getByTestId('shib-wallet-card-amount'));
+  await openWallet(page, 'shib');
+  const shib = page.getByTestId('shib-balance');
+  await expect(shib).toHaveText('1,000,000,000,000,000 SHIB');
+  await expectWhole(shib);
+  expect(await singleLine(shib)).toBe(true);
+  await shot(page, 'shib-wallet-large-figures');
+});
