@@ -25,6 +25,7 @@ import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { codeOf, guard, messageOf, refuse, ServiceError } from './errors';
+import { appendAudit } from './audit-service';
 import { transact } from './transact';
 import { hasData, isMap } from './values';
 
@@ -67,6 +68,31 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
       if (codeOf(err) === 'not-found' || messageOf(err).includes('not found')) await create();
       else throw err;
     }
+  }
+
+  /**
+   * Stores one flag as the value the administrator chose, in one transaction with its
+   * audit record, and answers the stored value. Writing the chosen value (not the
+   * negation of whatever is stored by then) keeps overlapping toggles from ending on a
+   * value nobody chose; setting a flag to what it already is writes nothing.
+   */
+  async function setLock(ref: DocumentReference, key: WithdrawalLockKey, locked: boolean, details: Record<string, unknown>): Promise<boolean> {
+    return transact(store().db, async (tx) => {
+      const snap = await tx.get(ref);
+      const stored = snap.exists() ? locksOf(snap.data()) : null;
+      const was = stored?.[key] === true;
+      if (stored?.[key] === locked) return locked;
+      if (snap.exists()) tx.update(ref, { [key]: locked });
+      else tx.set(ref, { ...getDefaultWithdrawalLocks(), [key]: locked });
+      appendAudit(tx, {
+        action: locked ? 'withdrawal_locked' : 'withdrawal_unlocked',
+        target: { collection: ref.parent.id, id: ref.id },
+        before: { [key]: was },
+        after: { [key]: locked },
+        details: { key, ...details },
+      });
+      return locked;
+    });
   }
 
   function listenToLocks(ref: DocumentReference, name: string, handler: (locks: WithdrawalLocks) => void): () => void {
@@ -215,11 +241,20 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
       });
     },
 
-    toggleWithdrawalLock(key: WithdrawalLockKey, isAdmin = false): Promise<void> {
+    /** Stores the global flag as given (with its audit record); answers the stored value. */
+    setWithdrawalLock(key: WithdrawalLockKey, locked: boolean, isAdmin = false): Promise<boolean> {
+      return guard('Failed to toggle withdrawal lock', async () => {
+        if (!isAdmin) refuse('Access denied: Only admins can toggle withdrawal locks');
+        return setLock(locksRef(), key, locked, { scope: 'global' });
+      });
+    },
+
+    /** Flips the global flag as stored now; answers the stored value. */
+    toggleWithdrawalLock(key: WithdrawalLockKey, isAdmin = false): Promise<boolean> {
       return guard('Failed to toggle withdrawal lock', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can toggle withdrawal locks');
         const current = await service.getWithdrawalLocks();
-        await service.updateWithdrawalLocks({ [key]: !(current[key] === true) }, true);
+        return service.setWithdrawalLock(key, !(current[key] === true), true);
       });
     },
 
@@ -235,11 +270,21 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
       });
     },
 
-    toggleUserWithdrawalLock(userId: string, key: WithdrawalLockKey, isAdmin = false): Promise<void> {
+    /** Stores one member's flag as given (with its audit record); answers the stored value. */
+    setUserWithdrawalLock(userId: string, key: WithdrawalLockKey, locked: boolean, isAdmin = false): Promise<boolean> {
+      return guard('Failed to toggle user withdrawal lock', async () => {
+        if (!isAdmin) refuse('Access denied: Only admins can toggle user withdrawal locks');
+        if (!userId) refuse('Invalid user or lock type');
+        return setLock(userLocksRef(userId), key, locked, { scope: 'user', userId });
+      });
+    },
+
+    /** Flips one member's flag as stored now; answers the stored value. */
+    toggleUserWithdrawalLock(userId: string, key: WithdrawalLockKey, isAdmin = false): Promise<boolean> {
       return guard('Failed to toggle user withdrawal lock', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can toggle user withdrawal locks');
         const current = await service.getUserWithdrawalLocks(userId);
-        await service.updateUserWithdrawalLocks(userId, { [key]: !(current[key] === true) }, true);
+        return service.setUserWithdrawalLock(userId, key, !(current[key] === true), true);
       });
     },
 

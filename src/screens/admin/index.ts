@@ -15,3 +15,5 @@ export const adminScreens = { admin: AdminHomeScreen } satisfies Record<'admin',
  * built, and becomes a full `Record<AdminDialogFlag, ComponentType>` once all are.
  */
 export const adminDialogs: Partial<Record<AdminDialogFlag, ComponentType>> = {};
+
+export * from './locks';
