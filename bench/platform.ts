@@ -102,7 +102,7 @@ async function timeOps(n: number, op: (i: number) => Promise<void>): Promise<Sta
 async function benchBackend(backend: Backend): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
   const store = await freshStore(backend);
-  const server = await startTestServer(store, { signInLimits: { perAccount: 1e9, perAddress: 1e9, windowMs: 1000 } });
+  const server = await startTestServer(store, { limits: { signInFreePerAccount: 1e9, signInFreePerAddress: 1e9, signUpsPerAddress: 1e9 } });
   const api = new Api(server.url);
   const conns: Conn[] = [];
   try {

@@ -1,5 +1,5 @@
 import { createPlatform, type Platform } from './core/platform';
-import type { SignInLimits } from './core/auth';
+import type { Limits } from './core/limits';
 import { buildApp } from './api/app';
 import { attachListen } from './api/listen';
 
@@ -12,8 +12,8 @@ export interface ServerOptions {
   publicUrl?: string;
   env?: NodeJS.ProcessEnv;
   quiet?: boolean;
-  /** Failed sign-in allowance (tests and benchmarks use their own). */
-  signInLimits?: SignInLimits;
+  /** Caps over the defaults and the environment (tests and benchmarks use their own). */
+  limits?: Partial<Limits>;
 }
 
 export interface RunningServer {
@@ -38,7 +38,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     publicUrl: () => publicUrl,
     env,
     quiet: opts.quiet,
-    signInLimits: opts.signInLimits,
+    limits: opts.limits,
   });
   try {
     const app = await buildApp(platform, {

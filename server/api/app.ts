@@ -113,7 +113,7 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
 
   app.post('/v1/auth/signup', async (req, reply) => {
     const body = parseWith(credentialsBody, req.body);
-    return answerSession(reply, await auth.signUp(body.email, body.password, body.client), body.client);
+    return answerSession(reply, await auth.signUp(body.email, body.password, body.client, address(req)), body.client);
   });
 
   app.post('/v1/auth/signin', async (req, reply) => {
@@ -171,8 +171,15 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
     return {};
   });
 
-  app.post('/v1/db', { bodyLimit: DB_BODY_LIMIT }, async (req, reply) => {
-    const { identity, userData } = await auth.authenticate(req.headers.authorization);
+  // The token is checked before the body is read, so that a caller without one cannot
+  // make the server parse up to the body limit.
+  const dbCallers = new WeakMap<FastifyRequest, Awaited<ReturnType<typeof auth.authenticate>>>();
+  const authenticateFirst = async (req: FastifyRequest) => {
+    dbCallers.set(req, await auth.authenticate(req.headers.authorization));
+  };
+
+  app.post('/v1/db', { bodyLimit: DB_BODY_LIMIT, onRequest: authenticateFirst }, async (req, reply) => {
+    const { identity, userData } = dbCallers.get(req)!;
     const caller = db.caller(identity, userData);
     const request = parseDbRequest(req.body);
     reply.header('Cache-Control', 'no-store');

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { PlatformError } from '../core/errors';
 import type { LiveConnection } from '../core/live';
+import type { Limits } from '../core/limits';
 import type { Platform } from '../core/platform';
 import { Mutex } from '../tools/mutex';
 import { clientMessageSchema as clientMessage, type ServerMessage } from '../../src/protocol';
@@ -12,11 +13,46 @@ export const LISTEN_PATH = '/v1/listen';
 const MAX_FRAME = 64 * 1024;
 const MAX_BUFFERED = 8 * 1024 * 1024;
 const PING_MS = 30_000;
+const POLICY_VIOLATION = 1008;
+
+/**
+ * What one socket may send: a token bucket of frames (a steady rate, with bursts up to
+ * its size) and a count of malformed frames.
+ */
+export class FrameGuard {
+  private tokens: number;
+  private at: number;
+  private bad = 0;
+
+  constructor(
+    private readonly limits: Pick<Limits, 'listenFrameRate' | 'listenFrameBurst' | 'listenMaxMalformed'>,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.tokens = limits.listenFrameBurst;
+    this.at = now();
+  }
+
+  /** False once the socket sends faster than it may. */
+  take(): boolean {
+    const now = this.now();
+    this.tokens = Math.min(this.limits.listenFrameBurst, this.tokens + ((now - this.at) / 1000) * this.limits.listenFrameRate);
+    this.at = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+
+  /** Counts one malformed frame; true once there were too many. */
+  malformed(): boolean {
+    return ++this.bad >= this.limits.listenMaxMalformed;
+  }
+}
 
 /** Live listeners over WebSocket, on the HTTP server's upgrade requests. */
 export function attachListen(server: Server, platform: Platform): { close(): Promise<void> } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
-  const { live, auth, log } = platform;
+  const { live, auth, log, limits } = platform;
+  const perAddress = new Map<string, number>();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
@@ -25,14 +61,42 @@ export function attachListen(server: Server, platform: Platform): { close(): Pro
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    const address = req.socket.remoteAddress ?? 'unknown';
+    if ((perAddress.get(address) ?? 0) >= limits.socketsPerAddress) {
+      log.warn('⚠️ [listen] too many connections from one address; refused');
+      socket.write('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req, address));
   };
   server.on('upgrade', onUpgrade);
 
-  wss.on('connection', (ws: WebSocket) => {
+  wss.on('connection', (ws: WebSocket, _req: IncomingMessage, address: string) => {
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     let conn: LiveConnection | null = null;
     let alive = true;
     const turn = new Mutex(); // messages are handled in the order they arrive
+    const guard = new FrameGuard(limits);
+    /** Set once the socket is being closed for misbehaving: nothing more it sends is looked at. */
+    let dropped = false;
+    const drop = (reason: string, flood = false) => {
+      if (dropped) return;
+      dropped = true;
+      log.warn(`⚠️ [listen] closing a connection: ${reason}`);
+      // a flooding peer is cut off at once: reading on until it answers the close would
+      // keep spending time on its frames
+      if (flood) {
+        ws.terminate();
+        return;
+      }
+      ws.close(POLICY_VIOLATION, reason);
+      setTimeout(() => ws.terminate(), 1000).unref();
+    };
+    const authTimer = setTimeout(() => {
+      if (!conn) drop('not authenticated in time');
+    }, limits.listenAuthTimeoutMs);
+    authTimer.unref();
     const send = (frame: string) => {
       if (ws.readyState !== ws.OPEN) return;
       if (ws.bufferedAmount > MAX_BUFFERED) {
@@ -56,24 +120,39 @@ export function attachListen(server: Server, platform: Platform): { close(): Pro
     ws.on('pong', () => (alive = true));
 
     ws.on('message', (raw, isBinary) => {
+      if (dropped) return;
+      if (!guard.take()) {
+        drop('too many messages', true);
+        return;
+      }
       void turn.run(async () => {
+        if (dropped) return;
         let message: unknown;
         try {
           message = JSON.parse(isBinary ? Buffer.from(raw as Buffer).toString('utf8') : raw.toString());
         } catch {
           reply({ t: 'error', id: null, code: 'invalid-argument', message: 'Malformed message: not JSON' });
+          if (guard.malformed()) drop('too many malformed messages');
           return;
         }
         const parsed = clientMessage.safeParse(message);
         if (!parsed.success) {
           const id = typeof (message as { id?: unknown })?.id === 'number' ? (message as { id: number }).id : null;
           reply({ t: 'error', id, code: 'invalid-argument', message: describeIssues(parsed.error) });
+          if (guard.malformed()) drop('too many malformed messages');
           return;
         }
         const msg = parsed.data;
         if (msg.t === 'auth') {
           try {
             const { identity, userData } = await auth.verifyAccessToken(msg.token);
+            if (dropped) return;
+            const sameAccount = conn && !conn.closed && conn.identity.uid === identity.uid;
+            if (!sameAccount && live.connectionsOf(identity.uid) >= limits.socketsPerAccount) {
+              reply({ t: 'auth-error', code: 'resource-exhausted', message: 'Too many open connections for this account.' });
+              drop('too many connections for one account');
+              return;
+            }
             if (conn && !conn.closed) conn.reauthenticate(identity, userData);
             else conn = live.connect(identity, userData, { send });
             reply({ t: 'ready' });
@@ -102,6 +181,10 @@ export function attachListen(server: Server, platform: Platform): { close(): Pro
 
     ws.on('close', () => {
       clearInterval(ping);
+      clearTimeout(authTimer);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
       conn?.close();
       conn = null;
     });

@@ -9,6 +9,8 @@ import { getDoc } from './documents';
 import type { JsonObject } from '../tools/json';
 import type { Log } from '../tools/log';
 import { RateLimiter } from '../tools/rate-limiter';
+import { type Limits, defaultLimits } from './limits';
+import { type Outcome, Throttle } from './throttle';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
 const SESSION_MS = 30 * 24 * 3600 * 1000;
@@ -40,14 +42,6 @@ export interface SessionAnswer {
   refreshToken: string;
 }
 
-export interface SignInLimits {
-  perAccount: number;
-  perAddress: number;
-  windowMs: number;
-}
-
-export const defaultSignInLimits: SignInLimits = { perAccount: 5, perAddress: 20, windowMs: 15 * 60 * 1000 };
-
 export interface AuthOptions {
   store: Store;
   secret: Uint8Array;
@@ -55,7 +49,7 @@ export interface AuthOptions {
   /** Base of the links in reset messages (configured, never taken from a request). */
   publicUrl: () => string;
   log: Log;
-  limits?: SignInLimits;
+  limits?: Pick<Limits, 'signInFreePerAccount' | 'signInFreePerAddress' | 'signUpsPerAddress' | 'throttleDelayMs' | 'throttleMaxDelayMs' | 'throttleMemoryMs'>;
   /** Trimmed, lower-cased; its account is administrator whatever its user document says. */
   bootstrapAdminEmail: string;
   /** Told about revoked sessions, so that open listener connections of them close. */
@@ -80,6 +74,10 @@ function checkNewPassword(password: unknown): string {
   return password;
 }
 
+const tooManySignIns = () =>
+  new PlatformError('auth/too-many-requests', 'Access has been temporarily disabled due to many failed sign-in attempts. Try again later.');
+const tooManySignUps = () => new PlatformError('auth/too-many-requests', 'Too many accounts were created from this address. Please try again later.');
+
 const invalidCredential = () => new PlatformError('auth/invalid-credential', 'The e-mail or password is incorrect.');
 const badToken = () => new PlatformError('auth/invalid-credential', 'The session has expired or was signed out. Please sign in again.');
 
@@ -99,8 +97,8 @@ const publicUser = (a: AccountRow): PublicUser => ({
 });
 
 export class AuthService {
-  private readonly accountFailures: RateLimiter;
-  private readonly addressFailures: RateLimiter;
+  private readonly throttle: Throttle;
+  private readonly limits: NonNullable<AuthOptions['limits']>;
   private readonly resetMails = new RateLimiter(3, 15 * 60 * 1000);
   private readonly sessionCache = new Map<string, { uid: string; email: string; expiresAt: number; until: number }>();
   /** Counts revocations heard, so that a session read that overlapped one is not cached. */
@@ -110,9 +108,12 @@ export class AuthService {
   private readonly key: KeyObject;
 
   constructor(private readonly opts: AuthOptions) {
-    const limits = opts.limits ?? defaultSignInLimits;
-    this.accountFailures = new RateLimiter(limits.perAccount, limits.windowMs);
-    this.addressFailures = new RateLimiter(limits.perAddress, limits.windowMs);
+    this.limits = opts.limits ?? defaultLimits;
+    this.throttle = new Throttle(opts.store, {
+      delayMs: this.limits.throttleDelayMs,
+      maxDelayMs: this.limits.throttleMaxDelayMs,
+      memoryMs: this.limits.throttleMemoryMs,
+    });
     // compared against when an e-mail has no account, so that both cases cost the same
     this.dummyHash = argonHash(randomToken());
     this.key = createSecretKey(Buffer.from(opts.secret));
@@ -122,52 +123,79 @@ export class AuthService {
     return this.opts.store;
   }
 
-  async signUp(rawEmail: unknown, password: unknown, client: string): Promise<SessionAnswer> {
+  async signUp(rawEmail: unknown, password: unknown, client: string, address: string): Promise<SessionAnswer> {
     const email = checkEmail(rawEmail);
     checkNewPassword(password);
+    // a taken address answers as it always has, throttled or not, and costs no allowance
     const existing = await this.store.query('SELECT 1 FROM accounts WHERE email = $1', [email]);
     if (existing.length > 0) throw new PlatformError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
-    const passwordHash = await argonHash(password as string);
-    const now = Date.now();
-    const account: AccountRow = { uid: randomId(28), email, password_hash: passwordHash, display_name: null, phone_number: null };
-    try {
-      await this.store.query(
-        'INSERT INTO accounts (uid, email, password_hash, created_at, updated_at) VALUES ($1, $2, $3, $4, $4)',
-        [account.uid, email, passwordHash, now],
-      );
-    } catch (err) {
-      if ((err as { code?: string }).code === '23505') {
-        throw new PlatformError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
-      }
-      throw err;
+    const got = await this.throttle.acquire([{ scope: 'signup-address', key: address, free: this.limits.signUpsPerAddress }]);
+    if ('retryAfterMs' in got) {
+      this.opts.log.warn('⚠️ [signUp] too many accounts created from one address, refusing for now');
+      throw tooManySignUps();
     }
-    this.opts.log.info('✅ [signUp] account created', account.uid);
-    return this.openSession(account, client);
+    let outcome: Outcome = 'release';
+    try {
+      const passwordHash = await argonHash(password as string);
+      const now = Date.now();
+      const account: AccountRow = { uid: randomId(28), email, password_hash: passwordHash, display_name: null, phone_number: null };
+      try {
+        await this.store.query(
+          'INSERT INTO accounts (uid, email, password_hash, created_at, updated_at) VALUES ($1, $2, $3, $4, $4)',
+          [account.uid, email, passwordHash, now],
+        );
+      } catch (err) {
+        if ((err as { code?: string }).code === '23505') {
+          throw new PlatformError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
+        }
+        throw err;
+      }
+      outcome = 'count';
+      this.opts.log.info('✅ [signUp] account created', account.uid);
+      return await this.openSession(account, client);
+    } finally {
+      await this.settle(got.ticket, [outcome]);
+    }
+  }
+
+  /** Settling an attempt must not turn its answer into a different one. */
+  private async settle(ticket: { settle(o: Outcome[]): Promise<void> }, outcomes: Outcome[]): Promise<void> {
+    await ticket.settle(outcomes).catch((err: Error) => this.opts.log.error('❌ [throttle] could not record an attempt:', err.message));
   }
 
   async signIn(rawEmail: unknown, password: unknown, client: string, address: string): Promise<SessionAnswer> {
     const email = checkEmail(rawEmail);
     if (typeof password !== 'string' || password.length > MAX_PASSWORD) throw invalidCredential();
-    if (this.accountFailures.isLimited(email) || this.addressFailures.isLimited(address)) {
+    // held as used while in flight, so that attempts sent all at once are limited too
+    const got = await this.throttle.acquire([
+      { scope: 'signin-account', key: email, free: this.limits.signInFreePerAccount },
+      { scope: 'signin-address', key: address, free: this.limits.signInFreePerAddress },
+    ]);
+    if ('retryAfterMs' in got) {
       this.opts.log.warn('⚠️ [signIn] too many failed attempts, refusing for now');
-      throw new PlatformError('auth/too-many-requests', 'Access has been temporarily disabled due to many failed sign-in attempts. Try again later.');
+      throw tooManySignIns();
     }
-    // counted as failed until it succeeds, so that attempts sent all at once are limited too
-    this.accountFailures.hit(email);
-    this.addressFailures.hit(address);
-    const rows = await this.store.query<AccountRow>(
-      'SELECT uid, email, password_hash, display_name, phone_number FROM accounts WHERE email = $1',
-      [email],
-    );
-    const account = rows[0];
-    const ok = account
-      ? await argonVerify(account.password_hash, password).catch(() => false)
-      : await argonVerify(await this.dummyHash, password).then(() => false, () => false);
-    if (!account || !ok) throw invalidCredential();
-    this.accountFailures.reset(email);
-    this.addressFailures.undo(address);
-    this.opts.log.info('✅ [signIn] signed in', account.uid);
-    return this.openSession(account, client);
+    // anything but a wrong password (storage down, say) is no guess and is not counted
+    let outcomes: Outcome[] = ['release', 'release'];
+    try {
+      const rows = await this.store.query<AccountRow>(
+        'SELECT uid, email, password_hash, display_name, phone_number FROM accounts WHERE email = $1',
+        [email],
+      );
+      const account = rows[0];
+      const ok = account
+        ? await argonVerify(account.password_hash, password).catch(() => false)
+        : await argonVerify(await this.dummyHash, password).then(() => false, () => false);
+      if (!account || !ok) {
+        outcomes = ['count', 'count'];
+        throw invalidCredential();
+      }
+      outcomes = ['reset', 'release'];
+      this.opts.log.info('✅ [signIn] signed in', account.uid);
+      return await this.openSession(account, client);
+    } finally {
+      await this.settle(got.ticket, outcomes);
+    }
   }
 
   private async openSession(account: AccountRow, client: string): Promise<SessionAnswer> {
@@ -427,7 +455,7 @@ export class AuthService {
     });
     if (!uid) throw badResetToken();
     const email = await this.store.query<{ email: string }>('SELECT email FROM accounts WHERE uid = $1', [uid]);
-    if (email[0]) this.accountFailures.reset(email[0].email);
+    if (email[0]) await this.throttle.reset('signin-account', email[0].email);
     await this.revoke(await this.openSessions(uid));
     this.opts.log.info('🔑 [resetConfirm] password reset; all sessions signed out', uid);
   }

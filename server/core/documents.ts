@@ -5,7 +5,7 @@ import { getField, setField } from './fields';
 import { type CommitContext, type FieldTransform, applyTransforms, commitContext } from './transforms';
 
 export { getField, setField };
-import { type Json, type JsonObject, cloneJson, isPlainObject, jsonEqual } from '../tools/json';
+import { type Json, type JsonObject, cloneJson, isPlainObject, isStorableText, jsonEqual } from '../tools/json';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_DEPTH = 20;
@@ -52,10 +52,13 @@ export function checkDocumentData(data: unknown, where = 'data'): asserts data i
     } else if (isPlainObject(value)) {
       for (const [k, v] of Object.entries(value)) {
         if (k === '__proto__') throw invalid(`${where} holds the reserved key "__proto__"`);
+        if (!isStorableText(k)) throw invalid(`${where} holds a key with a NUL or an unpaired surrogate character`);
         walk(v, depth + 1);
       }
     } else if (typeof value === 'number' && !Number.isFinite(value)) {
       throw invalid(`${where} holds a number that is not finite`);
+    } else if (typeof value === 'string' && !isStorableText(value)) {
+      throw invalid(`${where} holds text with a NUL or an unpaired surrogate character`);
     }
   };
   walk(data, 0);

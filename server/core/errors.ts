@@ -10,6 +10,7 @@ export const errorStatus = {
   'not-found': 404,
   'invalid-argument': 400,
   aborted: 409,
+  'resource-exhausted': 429,
   unavailable: 503,
   internal: 500,
 } as const;

@@ -1,5 +1,6 @@
 // Live listeners: one watch per distinct document or query, shared by every listener on
 // it; each delivery re-checks the listener's access with the caller as it is now.
+import { PlatformError, isUnavailable } from './errors';
 import { type Query, type StoredDoc, getDoc, matchesQuery, runQuery } from './documents';
 import { applyToResult } from './live-results';
 import type { DocEvent, EventBus } from './events';
@@ -26,6 +27,8 @@ interface Listener {
 }
 
 const RETRY_MS = 1000;
+/** Retries while storage is unavailable (1 s, doubling) before the listeners are told. */
+const MAX_RETRIES = 6;
 
 class Watch {
   readonly listeners = new Set<Listener>();
@@ -37,6 +40,8 @@ class Watch {
   private version = 0;
   /** Bumped by every delivery straight from a commit; a read that started earlier is stale. */
   private epoch = 0;
+  /** Refreshes failed in a row because storage was unavailable. */
+  private failures = 0;
 
   constructor(
     readonly name: string,
@@ -51,9 +56,19 @@ class Watch {
     try {
       if (this.target.kind === 'doc') await this.refreshDoc(this.target.key);
       else await this.refreshQuery(this.target.query);
+      this.failures = 0;
     } catch (err) {
-      this.hub.log.error('❌ [listen] could not refresh a listener; retrying:', (err as Error).message);
-      setTimeout(() => this.coalescer.request(), RETRY_MS).unref();
+      // storage that is down may come back; a query that fails for any other reason
+      // fails every time, so its listeners are told once and dropped
+      if (isUnavailable(err) && this.failures < MAX_RETRIES) {
+        if (this.failures === 0) this.hub.log.error('❌ [listen] storage unavailable for a listener; retrying:', (err as Error).message);
+        setTimeout(() => this.coalescer.request(), RETRY_MS * 2 ** this.failures).unref();
+        this.failures++;
+        return;
+      }
+      this.hub.log.error('❌ [listen] a listener failed; closing it:', (err as Error).message);
+      const e = err instanceof PlatformError ? err : isUnavailable(err) ? new PlatformError('unavailable', 'The database is unavailable.') : new PlatformError('internal', 'The listener could not be served.');
+      for (const l of [...this.listeners]) this.hub.fail(l, e.code, e.message);
     }
   }
 
@@ -230,6 +245,10 @@ export class LiveHub {
   disconnect(conn: LiveConnection): void {
     removeFrom(this.byUid, conn.identity.uid, conn);
     removeFrom(this.bySid, conn.identity.sid, conn);
+  }
+
+  connectionsOf(uid: string): number {
+    return this.byUid.get(uid)?.size ?? 0;
   }
 
   get connectionCount(): number {

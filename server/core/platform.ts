@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { type CorvaneConfig, defaultConfig, resolveConfig } from '../../src/config';
-import { AuthService, type SignInLimits } from './auth';
+import { AuthService } from './auth';
 import { createMailer } from './auth-mail';
 import { loadTokenSecret } from './auth-secrets';
 import { Database } from './database';
 import { EventBus } from './events';
+import { type Limits, resolveLimits } from './limits';
 import { LiveHub } from './live';
 import { migrate } from './schema';
 import { UserDocs } from './user-docs';
@@ -18,7 +19,8 @@ export interface PlatformOptions {
   publicUrl: () => string;
   env: NodeJS.ProcessEnv;
   quiet?: boolean;
-  signInLimits?: SignInLimits;
+  /** Caps over the defaults and the environment (tests and benchmarks set their own). */
+  limits?: Partial<Limits>;
 }
 
 /** Everything behind the HTTP and WebSocket transport. */
@@ -29,6 +31,7 @@ export interface Platform {
   live: LiveHub;
   bus: EventBus;
   config: CorvaneConfig;
+  limits: Limits;
   log: Log;
   instanceId: string;
   close(): Promise<void>;
@@ -38,6 +41,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   const log = createLog(opts.quiet ?? false);
   const dataDir = resolve(opts.dataDir);
   const config = resolveConfig(opts.env);
+  const limits = resolveLimits(opts.env, opts.limits);
   if (config.bootstrapAdminEmail === defaultConfig.bootstrapAdminEmail) {
     // Whoever first registers this address becomes an administrator: fine on a laptop, not in production.
     log.warn(`⚠️ [config] the bootstrap administrator is the built-in ${config.bootstrapAdminEmail}; set CORVANE_BOOTSTRAP_ADMIN_EMAIL for a real deployment`);
@@ -64,7 +68,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       mailer,
       publicUrl: opts.publicUrl,
       log,
-      limits: opts.signInLimits,
+      limits,
       bootstrapAdminEmail: config.bootstrapAdminEmail,
       onRevoked: (sids) => bus.sessionsRevoked(sids),
       userDoc: (uid) => userDocs.get(uid),
@@ -79,6 +83,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       live,
       bus,
       config,
+      limits,
       log,
       instanceId,
       async close() {

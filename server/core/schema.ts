@@ -55,6 +55,21 @@ const migrations: { version: number; sql: string }[] = [
       CREATE INDEX password_resets_uid ON password_resets (uid);
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- sign-in and sign-up attempts, shared by every instance (see core/throttle.ts)
+      CREATE TABLE throttle_events (
+        scope text NOT NULL,
+        key text NOT NULL,
+        id text NOT NULL,
+        at bigint NOT NULL,
+        pending boolean NOT NULL,
+        PRIMARY KEY (scope, key, id)
+      );
+      CREATE INDEX throttle_events_at ON throttle_events (at);
+    `,
+  },
 ];
 
 // arbitrary constant: the advisory lock that serialises concurrent starts on one database

@@ -33,3 +33,5 @@ export function cloneJson<T>(value: T): T {
 export function jsonSize(value: unknown): number {
   return Buffer.byteLength(JSON.stringify(value), 'utf8');
 }
+
+export { isStorableText } from '../../src/protocol/text';

@@ -1,8 +1,9 @@
 // Account requests (POST /v1/auth/<name>) and the session they answer with.
 import { z } from 'zod';
+import { isStorableText } from './text';
 
 const client = z.enum(['web', 'token']).default('token');
-const text = (max: number) => z.string().max(max);
+const text = (max: number) => z.string().max(max).refine(isStorableText, 'must not hold a NUL or an unpaired surrogate character');
 
 export const credentialsBody = z.object({ email: text(1000), password: text(5000), client });
 export const refreshBody = z.object({ refreshToken: text(512).optional(), client });

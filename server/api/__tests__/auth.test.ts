@@ -13,7 +13,7 @@ describe.each(backends)('auth on $name', (backend) => {
 
   beforeAll(async () => {
     store = await freshStore(backend);
-    server = await startTestServer(store, { publicUrl: PUBLIC_URL, signInLimits: { perAccount: 3, perAddress: 10, windowMs: 60_000 } });
+    server = await startTestServer(store, { publicUrl: PUBLIC_URL, limits: { signInFreePerAccount: 3, signInFreePerAddress: 10 } });
     api = new Api(server.url);
     ann = await api.signUp('ann@example.com', 'ann-password');
   });
@@ -21,6 +21,19 @@ describe.each(backends)('auth on $name', (backend) => {
   afterAll(async () => {
     await server?.close();
     await store?.dispose();
+  });
+
+  it.each([
+    ['sign-up', '/v1/auth/signup', 'nul\u0000@example.com'],
+    ['sign-up', '/v1/auth/signup', 'lone\uD83D@example.com'],
+    ['sign-in', '/v1/auth/signin', 'ann\u0000@example.com'],
+    ['a reset request', '/v1/auth/reset-request', 'ann@example.com\uDE00'],
+  ])('refuses a NUL or a lone surrogate in the e-mail of %s as invalid-argument', async (_label, path, email) => {
+    const res = await api.post(path, { email, password: 'some-password', client: 'token' });
+    expect(res.status).toBe(400);
+    expect(res.body.error.code).toBe('invalid-argument');
+    const stored = await server.platform.store.query<{ email: string }>('SELECT email FROM accounts');
+    expect(stored.filter((r) => r.email.includes('\uFFFD') || r.email.startsWith('nul'))).toEqual([]);
   });
 
   it('signs up with a normalised e-mail and answers a session', async () => {
@@ -193,31 +206,5 @@ describe.each(backends)('auth on $name', (backend) => {
     await server.platform.store.query('UPDATE password_resets SET expires_at = $1', [Date.now() - 1]);
     const res = await api.post('/v1/auth/reset-confirm', { token: new URL(mail.link).searchParams.get('token'), password: 'cy-password-9' });
     expect(res.body.error.code).toBe('auth/invalid-credential');
-  });
-
-  // last: these use up the allowance of this client address
-  it('limits failed sign-ins per account, then per client address', async () => {
-    // guesses sent all at once count as they arrive, not only once they have failed
-    await api.signUp('zed@example.com', 'zed-password');
-    const burst = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => api.post('/v1/auth/signin', { email: 'zed@example.com', password: 'burst-' + i, client: 'token' })),
-    );
-    expect(burst.map((r) => r.status).sort()).toEqual([401, 401, 401, 429, 429, 429]);
-
-    await api.signUp('eve@example.com', 'eve-password');
-    for (let i = 0; i < 3; i++) {
-      expect((await api.post('/v1/auth/signin', { email: 'eve@example.com', password: 'guess-' + i, client: 'token' })).status).toBe(401);
-    }
-    const locked = await api.post('/v1/auth/signin', { email: 'eve@example.com', password: 'eve-password', client: 'token' });
-    expect(locked.status).toBe(429);
-    expect(locked.body.error.code).toBe('auth/too-many-requests');
-    // other accounts still sign in until the address runs out of attempts too
-    await api.signIn('ann@example.com', 'ann-password');
-    let last = 0;
-    for (let i = 0; i < 8 && last !== 429; i++) {
-      last = (await api.post('/v1/auth/signin', { email: `ghost${i}@example.com`, password: 'guess-guess', client: 'token' })).status;
-    }
-    expect(last).toBe(429);
-    expect((await api.post('/v1/auth/signin', { email: 'ann@example.com', password: 'ann-password', client: 'token' })).status).toBe(429);
   });
 });

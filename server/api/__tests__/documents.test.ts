@@ -148,12 +148,30 @@ describe.each(backends)('document operations on $name', (backend) => {
     ['a filter on the object prototype', { op: 'query', collection: 'things', where: [['__proto__', '==', 1]] }, 'field path'],
     ['a document over 1 MiB', { op: 'commit', writes: [{ type: 'set', path: 'things/big', data: { s: 'x'.repeat(1024 * 1024) } }] }, '1 MiB'],
     ['a reserved key inside a document', '{"op":"commit","writes":[{"type":"set","path":"things/p","data":{"a":{"__proto__":{"x":1}}}}]}', ''],
+    ['a NUL in a document value', { op: 'commit', writes: [{ type: 'set', path: 'things/n', data: { s: 'a\u0000b' } }] }, 'NUL'],
+    ['a NUL in a document key', { op: 'commit', writes: [{ type: 'set', path: 'things/n', data: { nested: { 'k\u0000': 1 } } }] }, 'NUL'],
+    ['a NUL in an updated value', { op: 'commit', writes: [{ type: 'update', path: 'things/p', data: { v: ['\u0000'] } }] }, 'NUL'],
+    ['a NUL in a filter value', { op: 'query', collection: 'things', where: [['v', '==', '\u0000']] }, 'NUL'],
+    ['a lone high surrogate in a document value', { op: 'commit', writes: [{ type: 'set', path: 'things/n', data: { s: 'x\uD800' } }] }, 'surrogate'],
+    ['a lone low surrogate in a document key', { op: 'commit', writes: [{ type: 'set', path: 'things/n', data: { '\uDC00x': 1 } }] }, 'surrogate'],
+    ['a lone surrogate in a counted filter value', { op: 'count', collection: 'things', where: [['v', '==', { t: '\uDBFF' }]] }, 'surrogate'],
   ])('answers invalid-argument for %s', async (_label, body, hint) => {
     const res = await api.db(admin.token, body);
     expect(res.status).toBe(400);
     expect(res.body.error.code).toBe('invalid-argument');
     expect(res.body.error.message).toContain(hint);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('stores text with paired surrogates (emoji) as it was sent', async () => {
+    await write({ type: 'set', path: 'things/emoji', data: { s: 'saved 💰 ok' } });
+    expect((await get('things/emoji')).data.s).toBe('saved 💰 ok');
+  });
+
+  it('checks the access token before reading the body', async () => {
+    const res = await api.call('POST', '/v1/db', '{"op": "commit", "writes": [' + '{},'.repeat(2_000_000), undefined);
+    expect(res.status).toBe(401);
+    expect(res.body.error.code).toBe('unauthenticated');
   });
 
   it('keeps the documents table and other callers intact after bad input', async () => {

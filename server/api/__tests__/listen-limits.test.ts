@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Api, BOOTSTRAP_ADMIN, Socket, backends, freshStore, sleep, startTestServer, type FreshStore, type Member } from '../../testing/harness';
+import type { RunningServer } from '../../index';
+
+const limits = {
+  listenAuthTimeoutMs: 300,
+  listenMaxMalformed: 5,
+  listenFrameRate: 50,
+  listenFrameBurst: 100,
+  socketsPerAccount: 3,
+};
+
+const closeCode = (s: Socket) => new Promise<number>((resolve) => (s.closed ? resolve(-1) : s.ws.once('close', (code) => resolve(code))));
+
+describe.each(backends)('listener sockets that misbehave, on $name', (backend) => {
+  let store: FreshStore;
+  let server: RunningServer;
+  let api: Api;
+  let admin: Member;
+  let mia: Member;
+
+  beforeAll(async () => {
+    store = await freshStore(backend);
+    server = await startTestServer(store, { limits });
+    api = new Api(server.url);
+    admin = await api.signUp(BOOTSTRAP_ADMIN);
+    mia = await api.signUpMember('mia@example.com');
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await store?.dispose();
+  });
+
+  it('closes a socket that does not authenticate in time', async () => {
+    const idle = await Socket.open(server.url);
+    expect(await closeCode(idle)).toBe(1008);
+    // one that does stays open past the deadline
+    const good = await Socket.authed(server.url, mia.token);
+    await sleep(limits.listenAuthTimeoutMs + 200);
+    expect(good.closed).toBe(false);
+    good.close();
+  });
+
+  it('closes a socket after too many malformed frames, not before', async () => {
+    const s = await Socket.authed(server.url, mia.token);
+    for (let i = 0; i < limits.listenMaxMalformed - 1; i++) s.send('not json');
+    await s.next((f) => f.t === 'error' && f.id === null);
+    s.send({ t: 'listen', id: 1, target: { kind: 'doc', path: `users/${mia.uid}` } });
+    await s.nextFor(1);
+    expect(s.closed).toBe(false);
+    const closed = closeCode(s);
+    s.send({ t: 'bogus' });
+    expect(await closed).toBe(1008);
+  });
+
+  it('cuts off a socket that floods frames while other callers are answered', async () => {
+    const flood = await Socket.authed(server.url, mia.token);
+    const closed = closeCode(flood);
+    for (let i = 0; i < 5000 && flood.ws.readyState === flood.ws.OPEN; i++) flood.send({ t: 'unlisten', id: i });
+    await closed;
+    expect(flood.closed).toBe(true);
+    expect((await fetch(server.url + '/generate_204')).status).toBe(204);
+    // a short burst within the allowance is fine
+    const burst = await Socket.authed(server.url, mia.token);
+    for (let i = 0; i < limits.listenFrameBurst / 2; i++) burst.send({ t: 'unlisten', id: i });
+    burst.send({ t: 'listen', id: 1, target: { kind: 'doc', path: `users/${mia.uid}` } });
+    await burst.nextFor(1);
+    expect(burst.closed).toBe(false);
+    burst.close();
+  });
+
+  it('refuses more sockets per account than allowed, with a clear error', async () => {
+    const open = await Promise.all(Array.from({ length: limits.socketsPerAccount }, () => Socket.authed(server.url, admin.token)));
+    const extra = await Socket.open(server.url);
+    extra.send({ t: 'auth', token: admin.token });
+    const refused = await extra.next((f) => f.t === 'auth-error');
+    expect(refused).toMatchObject({ code: 'resource-exhausted', message: 'Too many open connections for this account.' });
+    // other accounts are not affected, and a socket given back makes room
+    (await Socket.authed(server.url, mia.token)).close();
+    const closed = closeCode(open[0]);
+    open[0].close();
+    await closed;
+    await sleep(50);
+    const again = await Socket.authed(server.url, admin.token);
+    for (const s of [...open.slice(1), again]) s.close();
+  });
+
+  it('tells a listener whose query cannot be served once, then drops it', async () => {
+    const store = server.platform.store;
+    const query = store.query.bind(store);
+    let failed = 0;
+    store.query = (async (text: string, params?: unknown[]) => {
+      if (params?.includes('"poison"')) {
+        failed++;
+        throw new Error('this query always fails');
+      }
+      return query(text, params);
+    }) as typeof store.query;
+    try {
+      const s = await Socket.authed(server.url, admin.token);
+      s.send({ t: 'listen', id: 3, target: { kind: 'query', collection: 'things', where: [['v', '==', 'poison']] } });
+      expect(await s.nextFor(3)).toMatchObject({ t: 'error', id: 3, code: 'internal' });
+      await sleep(1500);
+      expect(failed).toBe(1);
+      expect(s.framesFor(3)).toHaveLength(1);
+      s.close();
+    } finally {
+      store.query = query;
+    }
+  });
+});
+
+describe('listener sockets per address', () => {
+  let store: FreshStore;
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    store = await freshStore({ name: 'pglite' });
+    server = await startTestServer(store, { limits: { socketsPerAddress: 4 } });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await store?.dispose();
+  });
+
+  it('refuses the upgrade beyond the cap, and takes new sockets once some close', async () => {
+    const open = await Promise.all(Array.from({ length: 4 }, () => Socket.open(server.url)));
+    await expect(Socket.open(server.url)).rejects.toThrow(/429/);
+    const closed = closeCode(open[0]);
+    open[0].close();
+    await closed;
+    await sleep(50);
+    const again = await Socket.open(server.url);
+    for (const s of [...open.slice(1), again]) s.close();
+  });
+});
