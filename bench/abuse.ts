@@ -1,0 +1,214 @@
+// What other callers see while one caller abuses the server. The server, each abusive
+// client and the prober run in separate processes; every figure is the probes' latency
+// during the abuse as a multiple of a quiet baseline measured in the same run.
+// Run: npx tsx bench/abuse.ts   (BENCH_DATABASE_URL=postgres://… runs on PostgreSQL)
+// Loopback only; every flood is bounded in count and time and stops by itself.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { Api, BOOTSTRAP_ADMIN, freshStore, startTestServer, type Member } from '../server/testing/harness';
+
+const self = fileURLToPath(import.meta.url);
+const PROBE_EVERY_MS = 20;
+const MAX_FLOOD_MS = 60_000;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// ——— child processes ———
+
+async function serve(): Promise<void> {
+  const store = await freshStore(process.env.BENCH_DATABASE_URL ? { name: 'postgres', url: process.env.BENCH_DATABASE_URL } : { name: 'pglite' });
+  const server = await startTestServer(store, { limits: { signUpsPerAddress: 1e9, signInFreePerAddress: 1e9 } } as never);
+  process.stdout.write(`URL ${server.url}\n`);
+  const stop = async () => {
+    await server.close();
+    await store.dispose();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop());
+  setTimeout(() => void stop(), 15 * 60_000).unref(); // never outlives a stuck bench
+}
+
+function openSocket(url: string): Promise<WebSocket> {
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + '/v1/listen');
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+async function authed(url: string, token: string): Promise<WebSocket> {
+  const ws = await openSocket(url);
+  const ready = new Promise<void>((resolve) => ws.once('message', () => resolve()));
+  ws.send(JSON.stringify({ t: 'auth', token }));
+  await ready;
+  return ws;
+}
+
+/** Sends its frames, then waits until the server has closed the socket or the time is up. */
+async function pump(ws: WebSocket, frames: Iterable<string>): Promise<{ sent: number; closed: boolean }> {
+  let sent = 0;
+  const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+  ws.on('error', () => undefined);
+  for (const f of frames) {
+    if (ws.readyState !== ws.OPEN) break;
+    ws.send(f);
+    sent++;
+    if (sent % 1000 === 0) await new Promise((r) => setImmediate(r));
+  }
+  const done = await Promise.race([closed.then(() => true), sleep(MAX_FLOOD_MS).then(() => false)]);
+  // the server may keep working on what it has received: drain it before leaving
+  if (!done) ws.terminate();
+  return { sent, closed: done };
+}
+
+function* repeat(n: number, make: (i: number) => string) {
+  for (let i = 0; i < n; i++) yield make(i);
+}
+
+async function flood(kind: string, url: string, token: string, uid: string): Promise<void> {
+  let report: object = {};
+  if (kind === 'frames') {
+    // 100,000 one-byte frames before any auth
+    report = await pump(await openSocket(url), repeat(100_000, () => 'x'));
+  } else if (kind === 'listen-frames') {
+    const ws = await authed(url, token);
+    const frames = repeat(5000, (i) => JSON.stringify({ t: 'listen', id: i, target: { kind: 'query', collection: 'transactions', where: [['userId', '==', uid]], limit: i + 1 } }));
+    report = await pump(ws, frames);
+  } else if (kind === 'greedy') {
+    // 10 sockets × 1,000 listeners on the member's own transactions, paced under the frame cap
+    const sockets = await Promise.all(Array.from({ length: 10 }, () => authed(url, token).catch(() => null)));
+    let opened = 0;
+    let refused = 0;
+    for (const [n, ws] of sockets.entries()) {
+      if (!ws) continue;
+      ws.on('message', (raw) => {
+        const f = JSON.parse(raw.toString());
+        if (f.t === 'error') refused++;
+      });
+      ws.on('error', () => undefined);
+      void (async () => {
+        for (let i = 0; i < 1000 && ws.readyState === ws.OPEN; i++) {
+          ws.send(JSON.stringify({ t: 'listen', id: i, target: { kind: 'query', collection: 'transactions', where: [['userId', '==', uid]], limit: n * 1000 + i + 1 } }));
+          opened++;
+          if (i % 100 === 99) await sleep(600);
+        }
+      })();
+    }
+    await sleep(8000);
+    // the member now writes while all of that listens
+    const api = new Api(url);
+    const started = Date.now();
+    for (let i = 0; i < 20; i++) {
+      await api.commit(token, [{ type: 'set', path: `transactions/greedy-${i}`, data: { userId: uid, type: 'withdrawal', status: 'pending', amount: 1, currency: 'USD', createdAt: new Date().toISOString() } }]);
+    }
+    report = { sockets: sockets.filter(Boolean).length, sent: opened, refused, writesMs: Date.now() - started };
+    for (const ws of sockets) ws?.terminate();
+  } else if (kind === 'big-commit') {
+    const api = new Api(url);
+    const writes = Array.from({ length: 10_000 }, (_, i) => ({
+      type: 'set',
+      path: `withdrawalRequests/big-${i}`,
+      data: { userId: uid, type: 'USD_Investment', currency: 'USD', amount: 1e9, status: 'pending', destination: 'Bank', createdAt: new Date().toISOString() },
+    }));
+    const started = Date.now();
+    const res = await api.commit(token, writes);
+    report = { status: res.status, code: res.body?.error?.code ?? null, ms: Date.now() - started };
+  }
+  process.stdout.write(`REPORT ${JSON.stringify(report)}\n`);
+  process.exit(0);
+}
+
+// ——— the prober ———
+
+function child(args: string[], env: NodeJS.ProcessEnv = process.env): { proc: ChildProcess; line: (prefix: string) => Promise<string> } {
+  const proc = spawn(process.execPath, ['--import', 'tsx', self, ...args], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  let buffer = '';
+  const waiters: { prefix: string; resolve: (s: string) => void }[] = [];
+  proc.stdout!.on('data', (chunk) => {
+    buffer += chunk.toString();
+    let nl;
+    while ((nl = buffer.indexOf('\n')) >= 0) {
+      const lineText = buffer.slice(0, nl);
+      buffer = buffer.slice(nl + 1);
+      const w = waiters.find((x) => lineText.startsWith(x.prefix));
+      if (w) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(lineText.slice(w.prefix.length).trim());
+      }
+    }
+  });
+  return { proc, line: (prefix) => new Promise((resolve) => waiters.push({ prefix, resolve })) };
+}
+
+interface Probe {
+  name: string;
+  run(): Promise<void>;
+}
+
+async function sample(probes: Probe[], until: () => boolean, minMs: number): Promise<Map<string, number[]>> {
+  const out = new Map(probes.map((p) => [p.name, [] as number[]]));
+  const started = Date.now();
+  while (Date.now() - started < minMs || !until()) {
+    if (Date.now() - started > MAX_FLOOD_MS + 10_000) break;
+    await Promise.all(
+      probes.map(async (p) => {
+        const t = performance.now();
+        await p.run();
+        out.get(p.name)!.push(performance.now() - t);
+      }),
+    );
+    await sleep(PROBE_EVERY_MS);
+  }
+  return out;
+}
+
+const pct = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
+};
+
+async function main(): Promise<void> {
+  const server = child(['serve']);
+  const url = await server.line('URL');
+  const api = new Api(url);
+  await api.signUp(BOOTSTRAP_ADMIN);
+  const abuser: Member = await api.signUpMember('abuser@example.com');
+  const other: Member = await api.signUpMember('other@example.com');
+  const probes: Probe[] = [
+    { name: 'GET /generate_204', run: async () => void (await fetch(url + '/generate_204')).arrayBuffer() },
+    { name: "another member's read", run: async () => void (await api.get(other.token, `wallets/${other.uid}`)) },
+  ];
+  console.log(`store: ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'embedded'}; probes every ${PROBE_EVERY_MS} ms\n`);
+  console.log('| abuse | probe | quiet p50 | during p50 (×) | during max (×) | abuser |');
+  console.log('|---|---|---|---|---|---|');
+  for (const kind of ['frames', 'listen-frames', 'greedy', 'big-commit']) {
+    const quiet = await sample(probes, () => true, 1000);
+    const abuse = child(['flood', kind, url, abuser.token, abuser.uid]);
+    let report = '';
+    void abuse.line('REPORT').then((r) => (report = r));
+    const exited = new Promise<void>((resolve) => abuse.proc.once('exit', () => resolve()));
+    let done = false;
+    void exited.then(() => (done = true));
+    const during = await sample(probes, () => done, 2000);
+    await exited;
+    for (const p of probes) {
+      const q = pct(quiet.get(p.name)!, 0.5);
+      const d = during.get(p.name)!;
+      const p50 = pct(d, 0.5);
+      const max = Math.max(...d);
+      console.log(`| ${kind} | ${p.name} | ${q.toFixed(2)} ms | ${p50.toFixed(2)} ms (${(p50 / q).toFixed(1)}×) | ${max.toFixed(1)} ms (${(max / q).toFixed(0)}×) | ${p === probes[0] ? report : ''} |`);
+    }
+    await sleep(500);
+  }
+  server.proc.kill('SIGTERM');
+}
+
+const [mode, ...rest] = process.argv.slice(2);
+if (mode === 'serve') void serve();
+else if (mode === 'flood') void flood(rest[0], rest[1], rest[2], rest[3]);
+else
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
