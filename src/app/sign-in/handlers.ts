@@ -7,6 +7,7 @@ import { showAlert } from '../alerts';
 import { errorMessage } from '../frame';
 import { useAppStore } from '../state';
 import { validateEmail } from './validate-email';
+import { closePasswordReset } from '../actions';
 
 export async function handleLogin(): Promise<void> {
   const { loginEmail, loginPassword } = useAppStore.getState();
@@ -75,7 +76,7 @@ export async function handleForgotPassword(): Promise<void> {
       `A password reset link has been sent to ${resetEmail}. Please check your email inbox and follow the instructions to reset your password.`,
       'success',
     );
-    useAppStore.setState({ forgotPasswordModalVisible: false, resetEmail: '' });
+    closePasswordReset();
   } catch (err) {
     const message = errorMessage(err, '');
     const text = message.includes('user-not-found')

@@ -4,10 +4,11 @@ import { authStyles as s } from '../../styles/auth';
 import { useAppStore } from '../state';
 import { handleForgotPassword } from './handlers';
 import { emailInput, Field, PrimaryButton, SecondaryButton, useOnce } from './parts';
+import { closePasswordReset, setResetEmail } from '../actions';
 
-const closeAndClear = () => useAppStore.setState({ forgotPasswordModalVisible: false, resetEmail: '' });
+const closeAndClear = () => closePasswordReset();
 // The back request keeps what was typed for the next opening.
-const closeKeeping = () => useAppStore.setState({ forgotPasswordModalVisible: false });
+const closeKeeping = () => closePasswordReset({ keepEmail: true });
 
 export function PasswordResetDialog() {
   const visible = useAppStore((state) => state.forgotPasswordModalVisible);
@@ -30,7 +31,7 @@ export function PasswordResetDialog() {
             {...emailInput}
             autoFocus
             value={resetEmail}
-            onChangeText={(text) => useAppStore.setState({ resetEmail: text })}
+            onChangeText={setResetEmail}
             onSubmitEditing={send}
           />
           <PrimaryButton title="Send Reset Link" onPress={send} busy={busy} />

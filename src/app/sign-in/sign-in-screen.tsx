@@ -4,6 +4,7 @@ import { authStyles as s } from '../../styles/auth';
 import { useAppStore } from '../state';
 import { handleLogin } from './handlers';
 import { AuthScreen, emailInput, Field, Link, passwordInput, PrimaryButton, useOnce } from './parts';
+import { navigate, openDialog, setLoginEmail, setLoginPassword } from '../actions';
 
 export function SignInScreen() {
   const loginEmail = useAppStore((state) => state.loginEmail);
@@ -16,14 +17,14 @@ export function SignInScreen() {
       centred
       footer="New to Corvane? "
       link="Create Account"
-      onLink={() => useAppStore.setState({ currentScreen: 'signup' })}
+      onLink={() => navigate('signup')}
     >
       <Field
         label="Email Address"
         {...emailInput}
         autoComplete="email"
         value={loginEmail}
-        onChangeText={(text) => useAppStore.setState({ loginEmail: text })}
+        onChangeText={setLoginEmail}
       />
       <Field
         label="Password"
@@ -31,11 +32,11 @@ export function SignInScreen() {
         {...passwordInput}
         autoComplete="password"
         value={loginPassword}
-        onChangeText={(text) => useAppStore.setState({ loginPassword: text })}
+        onChangeText={setLoginPassword}
         onSubmitEditing={login}
       />
       <View style={s.forgotRow}>
-        <Link title="Forgot Password?" onPress={() => useAppStore.setState({ forgotPasswordModalVisible: true })} />
+        <Link title="Forgot Password?" onPress={() => openDialog('forgotPasswordModalVisible')} />
       </View>
       <PrimaryButton title="Authenticate" onPress={login} busy={busy} />
     </AuthScreen>

@@ -1,14 +1,14 @@
 import React from 'react';
 import { Pressable, Text, View, type TextInputProps } from 'react-native';
 import { authStyles as s } from '../../styles/auth';
+import { navigate, patchSignupForm } from '../actions';
 import { useAppStore, type SignupForm } from '../state';
 import { handleSignup } from './handlers';
 import { AuthScreen, emailInput, Field, passwordInput, PrimaryButton, useOnce } from './parts';
 
 type TextKey = Exclude<keyof SignupForm, 'agreeToTerms'>;
 
-const setField = <K extends keyof SignupForm>(key: K, value: SignupForm[K]) =>
-  useAppStore.setState((state) => ({ signupForm: { ...state.signupForm, [key]: value } }));
+const setField = patchSignupForm;
 
 // The text fields, top to bottom.
 const FIELDS: { key: TextKey; label: string; hint?: string; input: TextInputProps }[] = [
@@ -37,7 +37,7 @@ export function SignUpScreen() {
       subtitle="Join Corvane Financial Platform"
       footer="Already have an account? "
       link="Sign In"
-      onLink={() => useAppStore.setState({ currentScreen: 'login' })}
+      onLink={() => navigate('login')}
     >
       {FIELDS.map(({ key, label, hint, input }) => (
         <Field key={key} label={label} hint={hint} {...input} value={form[key]} onChangeText={(text) => setField(key, text)} />

@@ -2,15 +2,16 @@
 // actions that open the administration dialogs.
 import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
+import { openDialog } from '../../app/actions';
 import { showAlert } from '../../app/alerts';
 import { refreshAdminUsers } from '../../app/listeners';
-import { useAppStore, type DialogFlag } from '../../app/state';
+import { useAppStore } from '../../app/state';
 import { adminStyles as s } from '../../styles/admin';
 import { commonStyles as c } from '../../styles/common';
 import { ScreenFrame, SignOutButton } from '../member/components';
 import { useAdminStatsSync } from './admin-stats';
 
-const open = (flag: DialogFlag) => useAppStore.setState({ [flag]: true } as Partial<Record<DialogFlag, boolean>>);
+const open = openDialog;
 
 const num = (x: number) => (Number.isFinite(x) ? x : 0).toLocaleString();
 

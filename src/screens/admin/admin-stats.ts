@@ -2,6 +2,7 @@
 // whenever one of them changes.
 import { useEffect } from 'react';
 import { useShallow } from 'zustand/react/shallow';
+import { setAdminStats } from '../../app/actions';
 import { useAppStore, type AdminStats, type AppState } from '../../app/state';
 import { inrRatesOf, shibToUsd } from '../member/wallet-rules';
 
@@ -76,7 +77,7 @@ export function refreshAdminStats(): void {
   const state = useAppStore.getState();
   if (!state.isAuthenticated || state.userRole !== 'admin') return;
   try {
-    useAppStore.setState({ adminStats: computeAdminStats(state) });
+    setAdminStats(computeAdminStats(state));
   } catch (err) {
     console.error('❌ [adminStats] Error calculating admin dashboard stats:', err);
   }

@@ -2,6 +2,7 @@
 import React, { type ReactNode } from 'react';
 import { Modal, Pressable, RefreshControl, ScrollView, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { navigate } from '../../app/actions';
 import { handleLogout } from '../../app/session';
 import { useAppStore } from '../../app/state';
 import { commonStyles as s } from '../../styles/common';
@@ -91,7 +92,7 @@ export function NavHeader({
         <Pressable
           accessibilityRole="button"
           testID={backTestID}
-          onPress={() => useAppStore.setState({ currentScreen: 'dashboard' })}
+          onPress={() => navigate('dashboard')}
           hitSlop={8}
           style={s.backButton}
         >

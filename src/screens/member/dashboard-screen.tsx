@@ -3,6 +3,7 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
+import { navigate, openDialog } from '../../app/actions';
 import { showAlert } from '../../app/alerts';
 import { useAppStore, type AppState, type ScreenId } from '../../app/state';
 import { getConfig } from '../../config';
@@ -32,7 +33,7 @@ const pick = (st: AppState) => ({
 /** Figures longer than this put the payout under the portfolio value. */
 const STACK_AFTER = 10;
 
-const goTo = (screen: ScreenId) => () => useAppStore.setState({ currentScreen: screen });
+const goTo = (screen: ScreenId) => () => navigate(screen);
 
 async function contactSupport(address: string): Promise<void> {
   try {
@@ -123,7 +124,7 @@ export function DashboardScreen() {
             accessibilityRole="button"
             accessibilityLabel={unread > 0 ? `Notifications, ${unread} unread` : 'Notifications'}
             testID="notification-bell"
-            onPress={() => useAppStore.setState({ userNotificationsModalVisible: true })}
+            onPress={() => openDialog('userNotificationsModalVisible')}
             style={({ pressed }) => [s.bell, pressed && c.pressed]}
           >
             <Text style={s.bellIcon}>🔔</Text>

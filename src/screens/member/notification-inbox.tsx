@@ -3,6 +3,7 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
+import { closeDialog } from '../../app/actions';
 import { refreshAdminUsers } from '../../app/listeners';
 import { useAppStore, type AppState } from '../../app/state';
 import { NotificationService } from '../../services';
@@ -14,7 +15,7 @@ import { createMarkNotificationAsRead } from './notification-read';
 
 export const markNotificationAsRead = createMarkNotificationAsRead((id) => NotificationService.markAsRead(id));
 
-const close = () => useAppStore.setState({ userNotificationsModalVisible: false });
+const close = () => closeDialog('userNotificationsModalVisible');
 
 const pick = (st: AppState) => ({ notifications: st.userNotifications, refreshing: st.refreshing });
 

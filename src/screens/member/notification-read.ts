@@ -1,5 +1,6 @@
 // Marking a notification read: the badge drops at once, and a failed write
 // brings the unread state back. The live listener then delivers the stored state.
+import { updateNotifications } from '../../app/actions';
 import { useAppStore } from '../../app/state';
 
 export type MarkAsRead = (id: string) => Promise<unknown>;
@@ -9,19 +10,17 @@ export function createMarkNotificationAsRead(markAsRead: MarkAsRead) {
     const before = useAppStore.getState().userNotifications;
     const previous = before.find((n) => n.id === id);
     const marked = before.map((n) => (n.id === id ? { ...n, isRead: true } : n));
-    useAppStore.setState({ userNotifications: marked });
+    updateNotifications(() => marked);
     try {
       await markAsRead(id);
     } catch (err) {
       console.warn('⚠️ [markNotificationAsRead] could not mark', id, 'as read:', err instanceof Error ? err.message : err);
-      useAppStore.setState((prev) => {
+      updateNotifications((current) => {
         // Untouched since: put the kept list back. A newer delivery arrived
         // meanwhile: keep it and only give that one entry its old flag back.
-        if (prev.userNotifications === marked) return { userNotifications: before };
-        if (!previous) return {};
-        return {
-          userNotifications: prev.userNotifications.map((n) => (n.id === id ? { ...n, isRead: previous.isRead } : n)),
-        };
+        if (current === marked) return before;
+        if (!previous) return current;
+        return current.map((n) => (n.id === id ? { ...n, isRead: previous.isRead } : n));
       });
     }
   };

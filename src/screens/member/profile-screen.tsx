@@ -4,6 +4,7 @@
 import React from 'react';
 import { Switch, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
+import { patchProfileDetails } from '../../app/actions';
 import { useAppStore, type AppState, type ProfileDetails } from '../../app/state';
 import { commonStyles as c } from '../../styles/common';
 import { profileStyles as s } from '../../styles/profile';
@@ -16,8 +17,7 @@ const webThumb = { activeThumbColor: '#ffffff', activeTrackColor: colors.success
 
 type SwitchField = 'twoFactorEnabled' | 'biometricEnabled' | 'notificationsEnabled' | 'darkModeEnabled';
 
-const setSwitch = (field: SwitchField) => (value: boolean) =>
-  useAppStore.setState((prev) => ({ profileDetails: { ...prev.profileDetails, [field]: value } }));
+const setSwitch = (field: SwitchField) => (value: boolean) => patchProfileDetails({ [field]: value });
 
 const pick = (st: AppState) => ({ profileDetails: st.profileDetails, profileKycStatus: st.profileKycStatus });
 

@@ -3,6 +3,7 @@
 // pure reads of the client state passed in; only `loadMaxAmount` writes (the
 // withdrawal form's amount). Nothing is cached: screens call them on every draw.
 import { useAppStore, type AppState } from '../../app/state';
+import { patchWithdrawalForm } from '../../app/actions';
 import { colors } from '../../styles/theme';
 import { getSettingsData } from '../../services/rules';
 import { WALLET_AMOUNT_FIELDS, type Currency, type WalletAmountField, type WithdrawalType } from '../../records';
@@ -90,7 +91,7 @@ export function maxAmountText(state: WalletState & SettingsState & Pick<AppState
 /** The "Max" button: replaces the withdrawal form's amount text. */
 export function loadMaxAmount(): void {
   const amount = maxAmountText(useAppStore.getState());
-  useAppStore.setState((prev) => ({ withdrawalForm: { ...prev.withdrawalForm, amount } }));
+  patchWithdrawalForm({ amount });
 }
 
 // ---------------------------------------------------------------- formatters

@@ -3,7 +3,16 @@
 // Every outcome is one alert; a refusal leaves the dialog and its fields as
 // they were.
 import { showAlert } from '../../../app/alerts';
-import { emptyWithdrawalForm, useAppStore } from '../../../app/state';
+import {
+  closeReceive,
+  closeSend as closeSendDialog,
+  closeWithdrawalRequest as closeWithdrawalDialog,
+  openReceive,
+  openSend,
+  openWithdrawalRequest,
+  setReceiveQrImage,
+} from '../../../app/actions';
+import { useAppStore } from '../../../app/state';
 import type { Currency } from '../../../records';
 import { nowIso } from '../../../services/clock';
 import { DeviceService } from '../../../services/device-service';
@@ -26,14 +35,7 @@ const store = useAppStore;
 
 // ---------------------------------------------------------------- receive
 
-export function openReceive(currency: Currency): void {
-  store.setState({ receiveCurrency: currency, receiveModalVisible: true });
-}
-
-/** Closing forgets the currency, which in turn drops the QR image. */
-export function closeReceive(): void {
-  store.setState({ receiveModalVisible: false, receiveCurrency: null });
-}
+export { openReceive, closeReceive };
 
 let qrRun = 0;
 
@@ -45,20 +47,20 @@ export async function refreshReceiveQr(deps: Pick<WalletActionDeps, 'device'> = 
   const run = ++qrRun;
   const { receiveModalVisible, receiveCurrency, globalSettings } = store.getState();
   if (!receiveModalVisible || !receiveCurrency) {
-    store.setState({ receiveQrImage: null });
+    setReceiveQrImage(null);
     return;
   }
   const address = depositAddressFor(receiveCurrency, globalSettings);
   if (!address) {
-    store.setState({ receiveQrImage: null });
+    setReceiveQrImage(null);
     return;
   }
   try {
     const uri = await deps.device.qrImage(address);
-    if (run === qrRun && uri) store.setState({ receiveQrImage: uri });
+    if (run === qrRun && uri) setReceiveQrImage(uri);
   } catch (err) {
     console.warn('⚠️ [refreshReceiveQr] QR code not generated', messageOf(err));
-    if (run === qrRun) store.setState({ receiveQrImage: null });
+    if (run === qrRun) setReceiveQrImage(null);
   }
 }
 
@@ -84,14 +86,10 @@ export async function copyReceiveToClipboard(
 
 // ---------------------------------------------------------------- send
 
-export function handleSendOpen(currency: Currency): void {
-  store.setState({ sendCurrency: currency, sendAmountText: '', sendAddressText: '', sendModalVisible: true });
-}
+export const handleSendOpen = openSend;
 
 /** The close mark keeps the fields. */
-export function closeSend(): void {
-  store.setState({ sendModalVisible: false });
-}
+export const closeSend = (): void => closeSendDialog();
 
 /**
  * Takes the amount from the wallet and files the pending ERC20 request with
@@ -123,24 +121,18 @@ export async function submitSend(deps: Pick<WalletActionDeps, 'withdrawals'> = d
     return;
   }
   showAlert('Send Submitted', 'The amount has been deducted.', 'success', [
-    { text: 'OK', onPress: () => store.setState({ sendModalVisible: false, sendAmountText: '', sendAddressText: '' }) },
+    { text: 'OK', onPress: () => closeSendDialog({ clearFields: true }) },
   ]);
 }
 
 // ---------------------------------------------------------------- withdrawal request
 
 export function handleWithdrawalRequest(currency: Currency): void {
-  store.setState({
-    withdrawalCurrency: currency,
-    withdrawalForm: emptyWithdrawalForm(initialWithdrawalType(currency)),
-    withdrawalRequestModalVisible: true,
-  });
+  openWithdrawalRequest(currency, initialWithdrawalType(currency));
 }
 
 /** The close mark keeps the form. */
-export function closeWithdrawalRequest(): void {
-  store.setState({ withdrawalRequestModalVisible: false });
-}
+export const closeWithdrawalRequest = (): void => closeWithdrawalDialog();
 
 /** Files the bank request and its pending transaction together; no money moves until approval. */
 export async function submitWithdrawalRequest(deps: Pick<WalletActionDeps, 'withdrawals'> = defaultDeps()): Promise<void> {
@@ -171,7 +163,7 @@ export async function submitWithdrawalRequest(deps: Pick<WalletActionDeps, 'with
   showAlert('Withdrawal Request Submitted', 'Your withdrawal request has been submitted and is pending admin approval.', 'success', [
     {
       text: 'OK',
-      onPress: () => store.setState({ withdrawalRequestModalVisible: false, withdrawalForm: emptyWithdrawalForm('USD_Investment') }),
+      onPress: () => closeWithdrawalDialog({ resetForm: true }),
     },
   ]);
 }

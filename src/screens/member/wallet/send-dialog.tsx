@@ -2,6 +2,7 @@
 // as a pending request, for an administrator to pay it out.
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
+import { setSendAddress, setSendAmount } from '../../../app/actions';
 import { useAppStore } from '../../../app/state';
 import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
@@ -38,7 +39,7 @@ export function SendDialog() {
         label="Ethereum address (ERC20)"
         placeholder="0x1234...abcd"
         value={addressText}
-        onChange={(text) => useAppStore.setState({ sendAddressText: text })}
+        onChange={setSendAddress}
         autoCapitalize="none"
         spellCheck={false}
         testID="send-address"
@@ -48,7 +49,7 @@ export function SendDialog() {
         <Text style={commonStyles.fieldLabel}>Amount</Text>
         <AmountInput
           value={amountText}
-          onChange={(text) => useAppStore.setState({ sendAmountText: text })}
+          onChange={setSendAmount}
           placeholder={usd ? '0.00' : '0'}
           testID="send-amount"
           trailing={<Text style={s.suffix}>{usd ? 'USDT' : 'SHIB'}</Text>}

@@ -1,6 +1,7 @@
 // The four SHIB figures of the wallet and their total.
 import React from 'react';
 import { Text, View } from 'react-native';
+import { closeDialog } from '../../../app/actions';
 import { useAppStore } from '../../../app/state';
 import { walletStyles as s } from '../../../styles/wallet';
 import { Sheet } from '../components';
@@ -23,7 +24,7 @@ function Row({ label, hint, value, testID, highlight }: { label: string; hint: s
 export function ShibBreakdownDialog() {
   const userWallet = useAppStore((state) => state.userWallet);
   const b = getUserBalances({ userWallet });
-  const close = () => useAppStore.setState({ shibBreakdownModalVisible: false });
+  const close = () => closeDialog('shibBreakdownModalVisible');
   return (
     <Sheet title="SHIB Wallet Breakdown" onClose={close} testID="shib-breakdown-dialog">
       <View style={s.breakdownCard}>

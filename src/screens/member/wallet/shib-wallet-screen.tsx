@@ -3,6 +3,7 @@
 // the money actions and the recent SHIB movements.
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
+import { openDialog } from '../../../app/actions';
 import { useAppStore } from '../../../app/state';
 import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
@@ -56,7 +57,7 @@ export function ShibWalletScreen() {
           <Pressable
             accessibilityRole="button"
             testID="view-breakdown"
-            onPress={() => useAppStore.setState({ shibBreakdownModalVisible: true })}
+            onPress={() => openDialog('shibBreakdownModalVisible')}
             style={({ pressed }) => [s.breakdownButton, pressed && commonStyles.pressed]}
           >
             <Text style={s.breakdownButtonText}>View Full Breakdown</Text>

@@ -3,6 +3,7 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
+import { patchWithdrawalForm } from '../../../app/actions';
 import { useAppStore, type AppState, type WithdrawalForm } from '../../../app/state';
 import type { WithdrawalType } from '../../../records';
 import { commonStyles } from '../../../styles/common';
@@ -34,7 +35,7 @@ const pick = (state: AppState): WithdrawalState & Pick<AppState, 'withdrawalCurr
 });
 
 const setForm = (changes: Partial<WithdrawalForm>) =>
-  useAppStore.setState((prev) => ({ withdrawalForm: { ...prev.withdrawalForm, ...changes } }));
+  patchWithdrawalForm(changes);
 
 function TypeOption({ type, state, feePercent }: { type: WithdrawalType; state: WithdrawalState; feePercent: number }) {
   const locked = isWithdrawalTypeLocked(state, type);
