@@ -1,6 +1,8 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { Mutex } from '../tools/mutex';
+import { DURABLE_START_PARAMS, DurableNodeFS, flushPath, flushTree } from './pglite-fs';
 import type { Sql, Store } from './store';
 
 /**
@@ -41,14 +43,42 @@ function isAlive(pid: number): boolean {
 export async function openPgliteStore(dir: string): Promise<Store> {
   mkdirSync(dir, { recursive: true });
   const unlock = takeLock(dir);
+  const files = new DurableNodeFS(dir);
   let db: PGlite;
   try {
-    db = await PGlite.create(dir);
+    const fresh = !existsSync(join(dir, 'PG_VERSION'));
+    db = await PGlite.create({ fs: files, startParams: DURABLE_START_PARAMS });
+    // a new data directory is copied in without flushes: bring it to disk once
+    if (fresh) {
+      await flushTree(dir);
+      await flushPath(dirname(dir));
+    }
   } catch (err) {
     unlock();
     throw err;
   }
   const lock = new Mutex();
+  let flushFailure: Error | null = null;
+
+  /**
+   * One turn on the connection. The answer waits until everything committed so far is on
+   * stable storage, so that nothing acknowledged (or shown to a reader) can be lost to a
+   * power cut; turns that finish while a flush runs share the next one.
+   */
+  const turn = async <T>(task: () => Promise<T>): Promise<T> => {
+    if (flushFailure) throw flushFailure;
+    const out = await lock.run(() => files.deferring(task));
+    try {
+      await files.log.settled();
+    } catch (err) {
+      if (!flushFailure) {
+        flushFailure = new Error(`The embedded store could not flush its log to disk (${(err as Error).message}); restart the server.`);
+        console.error(`❌ [store] ${flushFailure.message}`);
+      }
+      throw flushFailure;
+    }
+    return out;
+  };
 
   const direct: Sql = {
     async query<T>(text: string, params: unknown[] = []) {
@@ -63,10 +93,10 @@ export async function openPgliteStore(dir: string): Promise<Store> {
   return {
     kind: 'pglite',
     serialisesTransactions: true,
-    query: (text, params) => lock.run(() => direct.query(text, params)),
-    exec: (text) => lock.run(() => direct.exec(text)),
+    query: (text, params) => turn(() => direct.query(text, params)),
+    exec: (text) => turn(() => direct.exec(text)),
     transaction: (fn) =>
-      lock.run(async () => {
+      turn(async () => {
         await db.exec('BEGIN');
         try {
           const out = await fn(direct);

@@ -1,0 +1,68 @@
+// Commit throughput through the real server: members' own-record updates over HTTP,
+// one at a time and many in flight, on each store. Every commit is flushed to stable
+// storage before its answer, so these figures include the disk.
+// Run: npx tsx bench/commit-throughput.ts   (BENCH_DATABASE_URL=postgres://… adds PostgreSQL)
+import { Api, freshStore, startTestServer, type Backend, type Member } from '../server/testing/harness';
+
+const MEMBERS = 32;
+const DURATION_MS = 3000;
+const RUNS = 3;
+const IN_FLIGHT = [1, 8, 32];
+
+/** Commits for a fixed time with `inFlight` members writing at once; returns commits per second. */
+async function measure(api: Api, members: Member[], inFlight: number): Promise<number> {
+  const until = Date.now() + DURATION_MS;
+  let done = 0;
+  let failed = 0;
+  const started = Date.now();
+  await Promise.all(
+    members.slice(0, inFlight).map(async (m, n) => {
+      for (let i = 0; Date.now() < until; i++) {
+        const stamp = new Date(Date.UTC(2025, 0, 1, 0, 0, 0, n * 100_000 + i)).toISOString();
+        const res = await api.commit(m.token, [{ type: 'update', path: `users/${m.uid}`, data: { lastActive: stamp, updatedAt: stamp } }]);
+        if (res.status === 200) done++;
+        else failed++;
+      }
+    }),
+  );
+  if (failed > 0) throw new Error(`${failed} commits failed`);
+  return (done * 1000) / (Date.now() - started);
+}
+
+async function bench(backend: Backend): Promise<string[]> {
+  const store = await freshStore(backend);
+  const server = await startTestServer(store);
+  try {
+    const api = new Api(server.url);
+    const members: Member[] = [];
+    for (let i = 0; i < MEMBERS; i++) members.push(await api.signUpMember(`writer${i}@bench.test`));
+    await measure(api, members, 8); // warm-up
+    const rows: string[] = [];
+    for (const inFlight of IN_FLIGHT) {
+      const runs: number[] = [];
+      for (let r = 0; r < RUNS; r++) runs.push(await measure(api, members, inFlight));
+      runs.sort((a, b) => a - b);
+      rows.push(`| ${backend.name} | ${inFlight} | ${runs.map((x) => x.toFixed(0)).join(' – ')} | ${runs[1].toFixed(0)} |`);
+    }
+    return rows;
+  } finally {
+    await server.close();
+    await store.dispose();
+  }
+}
+
+async function main() {
+  const backends: Backend[] = [{ name: 'pglite' }];
+  if (process.env.BENCH_DATABASE_URL) backends.push({ name: 'postgres', url: process.env.BENCH_DATABASE_URL });
+  const rows: string[] = [];
+  for (const b of backends) rows.push(...(await bench(b)));
+  console.log(`\nCommits per second (${RUNS} runs of ${DURATION_MS / 1000} s: min – median – max)\n`);
+  console.log('| store | in flight | commits/s | median |');
+  console.log('| --- | --- | --- | --- |');
+  for (const r of rows) console.log(r);
+}
+
+main().catch((err) => {
+  console.error('❌ [bench]', err);
+  process.exit(1);
+});
