@@ -190,6 +190,8 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
         return { docs: await db.query(caller, request.query) };
       case 'count':
         return { count: await db.count(caller, request.query) };
+      case 'aggregate':
+        return { groups: await db.aggregate(caller, request.aggregate) };
       case 'commit':
         await db.commit(caller, request.writes, request.preconditions);
         return {};

@@ -4,13 +4,15 @@ import { invalid } from '../core/errors';
 import { checkDocumentData, type Precondition, type Query, type Write } from '../core/documents';
 import { parseDocPath, parseFieldPath, checkCollection } from '../core/paths';
 import type { LiveTarget } from '../core/live';
+import type { Aggregate } from '../core/aggregates';
 import type { FieldTransform } from '../core/transforms';
 import type { Json, JsonObject } from '../tools/json';
-import { dbOps as ops, type ClientMessage, type QueryShape, type WireTransform } from '../../src/protocol';
+import { dbOps as ops, type AggregateSpec, type ClientMessage, type QueryShape, type WireTransform } from '../../src/protocol';
 
 export type DbRequest =
   | { op: 'get'; key: ReturnType<typeof parseDocPath> }
   | { op: 'query' | 'count'; query: Query }
+  | { op: 'aggregate'; aggregate: Aggregate }
   | { op: 'commit'; writes: Write[]; preconditions: Precondition[] };
 
 /** Turns a zod failure into one readable line. */
@@ -24,6 +26,22 @@ export function parseWith<T>(schema: z.ZodType<T>, value: unknown): T {
   const res = schema.safeParse(value);
   if (!res.success) throw invalid(describeIssues(res.error));
   return res.data;
+}
+
+function toAggregate(a: AggregateSpec): Aggregate {
+  const filter = ([field, op, value]: [string, Aggregate['where'][number]['op'], unknown]) => ({
+    field: parseFieldPath(field),
+    op,
+    value: checkValue(value),
+  });
+  return {
+    collection: checkCollection(a.collection),
+    where: (a.where ?? []).map(filter),
+    either: (a.either ?? []).map(filter),
+    groupBy: (a.groupBy ?? []).map((g) => (typeof g === 'string' ? { field: parseFieldPath(g) } : { field: parseFieldPath(g.field), prefix: g.prefix })),
+    sum: (a.sum ?? []).map(parseFieldPath),
+    distinct: a.distinct === undefined ? undefined : parseFieldPath(a.distinct),
+  };
 }
 
 function toQuery(q: QueryShape): Query {
@@ -56,6 +74,8 @@ export function parseDbRequest(body: unknown): DbRequest {
       return { op: 'query', query: toQuery(parseWith(ops.query, body)) };
     case 'count':
       return { op: 'count', query: toQuery(parseWith(ops.count, body)) };
+    case 'aggregate':
+      return { op: 'aggregate', aggregate: toAggregate(parseWith(ops.aggregate, body)) };
     case 'commit': {
       const c = parseWith(ops.commit, body);
       const writes: Write[] = c.writes.map((w, i) => {

@@ -1,3 +1,4 @@
+import { type Aggregate, type AggregateGroup, accessQuery, runAggregate } from './aggregates';
 import { denied } from './errors';
 import { type Change, type Precondition, type Query, type StoredDoc, type Write, commit, countQuery, getDoc, runQuery } from './documents';
 import { EVENTS_CHANNEL, type EventBus } from './events';
@@ -35,6 +36,13 @@ export class Database {
   async count(caller: Caller, q: Query): Promise<number> {
     if (!canQuery(caller, q)) throw denied(queryHint(caller, q));
     return countQuery(this.store, q);
+  }
+
+  /** Sums and counts: allowed exactly where the same filter's query is. */
+  async aggregate(caller: Caller, a: Aggregate): Promise<AggregateGroup[]> {
+    const q = accessQuery(a);
+    if (!canQuery(caller, q)) throw denied(queryHint(caller, q));
+    return runAggregate(this.store, a);
   }
 
   async commit(caller: Caller, writes: Write[], preconditions: Precondition[]): Promise<Change[]> {

@@ -2,6 +2,7 @@
 // commit of the platform goes through the functions of this one module.
 import type { Change, Query } from './documents';
 import { checkAdminCommit } from './admin-rules';
+import { checkWalletRaises } from './credit-rules';
 import { type CommitContext, commitContext } from './transforms';
 import { type Json, type JsonObject, isPlainObject, jsonEqual } from '../tools/json';
 import { isBootstrapAdminEmail } from '../../src/config';
@@ -59,7 +60,7 @@ export function canQuery(caller: Caller, q: Query): boolean {
 /** Decides on a whole commit; returns the reason of a refusal, or null when allowed. */
 export function checkCommit(caller: Caller, changes: Change[], ctx: CommitContext = commitContext()): string | null {
   if (caller.suspended) return 'the account is suspended';
-  if (caller.isAdmin) return checkAdminCommit(caller, changes, ctx);
+  if (caller.isAdmin) return checkAdminCommit(caller, changes, ctx) ?? checkWalletRaises(changes);
   const sendTotals: Record<string, number> = {};
   for (const c of changes) {
     const reason = memberChange(caller, c, sendTotals);

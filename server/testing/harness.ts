@@ -226,3 +226,29 @@ export function newUserRecord(email: string, now = new Date().toISOString()) {
 export function newWallet(uid: string, now = new Date().toISOString()) {
   return newWalletRecordData(uid, now);
 }
+
+export type CreditedBucket = 'usdInvestment' | 'usdInterest' | 'shibInvestment' | 'shibInterest';
+
+/**
+ * The "admin_credit" records that account for raising a wallet's buckets by the given
+ * amounts (administrators may raise a bucket only together with its credit record).
+ * A SHIB investment is credited twice over, so its record holds half the raise.
+ */
+export function creditRecordWrites(uid: string, raise: Partial<Record<CreditedBucket, number>>, now = new Date().toISOString()) {
+  const kinds: Record<CreditedBucket, [currency: string, description: string, factor: number]> = {
+    usdInvestment: ['USD', 'Admin investment', 1],
+    usdInterest: ['USD', 'Admin earned (Interest)', 1],
+    shibInvestment: ['SHIB', 'Admin investment', 0.5],
+    shibInterest: ['SHIB', 'Admin earned (Interest)', 1],
+  };
+  return Object.entries(raise)
+    .filter(([, amount]) => (amount ?? 0) > 0)
+    .map(([bucket, amount]) => {
+      const [currency, description, factor] = kinds[bucket as CreditedBucket];
+      return {
+        type: 'set',
+        path: `transactions/fund-${uid}-${bucket}-${randomBytes(4).toString('hex')}`,
+        data: { userId: uid, type: 'admin_credit', currency, amount: amount! * factor, status: 'completed', description, createdAt: now, updatedAt: now },
+      };
+    });
+}

@@ -6,9 +6,12 @@ import { PlatformError } from './errors';
 import { requestJson } from './http';
 import { ListenConnection } from './listen';
 import {
+  aggregateAnswerSchema,
   countAnswerSchema,
   getAnswerSchema,
   queryAnswerSchema,
+  type AggregateGroupAnswer,
+  type AggregateSpec,
   type QueryShape,
   type WhereClause,
   type WireDoc,
@@ -281,6 +284,15 @@ export async function getCountFromServer(q: Query | CollectionReference): Promis
   const { orderBy: _o, limit: _l, ...shape } = shapeOf(q);
   const answer = await q.db.call({ op: 'count', ...shape }, countAnswerSchema);
   return { data: () => ({ count: answer.count }) };
+}
+
+export type AggregateGroup = AggregateGroupAnswer;
+export type { AggregateSpec, AggregateFilter } from '../protocol';
+
+/** Sums and counts computed by the server over every matching document (same access as the query). */
+export async function getAggregateFromServer(d: DocumentDb, spec: AggregateSpec): Promise<AggregateGroup[]> {
+  const answer = await resolveDb(d).call({ op: 'aggregate', ...spec }, aggregateAnswerSchema);
+  return answer.groups;
 }
 
 const okSchema = { safeParse: (v: unknown) => ({ success: true, data: v }) };

@@ -28,12 +28,35 @@ export const writeSchema = z.discriminatedUnion('type', [
 ]);
 export type WireWrite = z.infer<typeof writeSchema>;
 
+/** Filters of an aggregate: equality as in queries, plus ranges, lists and a case-blind text search. */
+export const AGGREGATE_OPS = ['==', '!=', '<', '<=', '>', '>=', 'in', 'contains-ci'] as const;
+export type AggregateOp = (typeof AGGREGATE_OPS)[number];
+export const aggregateFilterSchema = z.tuple([z.string(), z.enum(AGGREGATE_OPS), z.unknown()]);
+export type AggregateFilter = z.infer<typeof aggregateFilterSchema>;
+
+/** Sums and counts over a collection's matching documents, optionally grouped (a text key may be cut to a prefix). */
+export const aggregateShapeFields = {
+  collection: z.string(),
+  where: z.array(aggregateFilterSchema).max(16).optional(),
+  /** At least one must hold. */
+  either: z.array(aggregateFilterSchema).max(16).optional(),
+  groupBy: z
+    .array(z.union([z.string(), z.object({ field: z.string(), prefix: z.number().int().min(1).max(64).optional() })]))
+    .max(4)
+    .optional(),
+  sum: z.array(z.string()).max(8).optional(),
+  distinct: z.string().optional(),
+};
+export const aggregateShapeSchema = z.object(aggregateShapeFields);
+export type AggregateSpec = z.infer<typeof aggregateShapeSchema>;
+
 export const preconditionSchema = z.object({ path: z.string(), version: z.number().int().min(0) });
 
 export const dbOps = {
   get: z.object({ op: z.literal('get'), path: z.string() }),
   query: z.object({ op: z.literal('query'), ...queryShapeFields }),
   count: z.object({ op: z.literal('count'), ...queryShapeFields }),
+  aggregate: z.object({ op: z.literal('aggregate'), ...aggregateShapeFields }),
   commit: z.object({
     op: z.literal('commit'),
     writes: z.array(writeSchema).min(1).max(10_000),
@@ -52,3 +75,11 @@ export type WireDoc = z.infer<typeof wireDocSchema>;
 export const getAnswerSchema = z.object({ doc: wireDocSchema.nullable() });
 export const queryAnswerSchema = z.object({ docs: z.array(wireDocSchema) });
 export const countAnswerSchema = z.object({ count: z.number() });
+export const aggregateGroupSchema = z.object({
+  key: z.array(z.unknown()),
+  count: z.number(),
+  sums: z.record(z.string(), z.number()),
+  distinct: z.number().optional(),
+});
+export type AggregateGroupAnswer = z.infer<typeof aggregateGroupSchema>;
+export const aggregateAnswerSchema = z.object({ groups: z.array(aggregateGroupSchema) });

@@ -2,8 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   Api, BOOTSTRAP_ADMIN, Socket, backends, freshStore, newUserRecord, newWallet, startTestServer,
-  type FreshStore, type Member,
-} from '../../testing/harness';
+  type FreshStore, type Member, creditRecordWrites } from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
 type Role = 'own' | 'other' | 'admin' | 'suspended' | 'signedOut';
@@ -60,6 +59,7 @@ describe.each(backends)('access rules on $name', (backend) => {
     }
     const seed = (owner: Member, suffix: string) => [
       { type: 'update', path: `wallets/${owner.uid}`, data: { usdInvestment: 100 } },
+      ...creditRecordWrites(owner.uid, { usdInvestment: 100 }),
       { type: 'set', path: `transactions/t${suffix}`, data: { userId: owner.uid, type: 'withdrawal', status: 'pending', amount: 5, currency: 'USD', createdAt: now } },
       { type: 'set', path: `withdrawalRequests/w${suffix}`, data: { userId: owner.uid, type: 'USD_Investment', currency: 'USD', status: 'pending', amount: 5, destination: 'Bank', createdAt: now } },
       { type: 'set', path: `notifications/n${suffix}`, data: { userId: owner.uid, title: 'Hello', message: 'Hi', isRead: false, timestamp: now, createdAt: now } },
@@ -138,7 +138,8 @@ describe.each(backends)('access rules on $name', (backend) => {
       case 'users':
         return role === 'admin' ? { kycStatus: 'verified' } : { lastActive: new Date().toISOString() };
       case 'wallets':
-        return { usdInvestment: role === 'admin' ? 500 : role === 'own' ? 90 : 50, updatedAt: now };
+        // an administrator's raise needs its credit record, so the admin's change here lowers nothing and raises nothing
+        return role === 'admin' ? { shibInterest: 0, updatedAt: now } : { usdInvestment: role === 'own' ? 90 : 50, updatedAt: now };
       case 'notifications':
         return role === 'admin' ? { title: 'Edited' } : { isRead: true };
       case 'userWithdrawalLocks':

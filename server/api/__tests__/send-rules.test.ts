@@ -1,6 +1,6 @@
 // Ways a member might try to file an unpaid send or raise a balance, through the real commit path.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, BOOTSTRAP_ADMIN, backends, freshStore, newWallet, startTestServer, type FreshStore, type Member } from '../../testing/harness';
+import { Api, BOOTSTRAP_ADMIN, backends, creditRecordWrites, freshStore, newWallet, startTestServer, type FreshStore, type Member } from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
 describe.each(backends)('sends and balances on $name', (backend) => {
@@ -17,7 +17,8 @@ describe.each(backends)('sends and balances on $name', (backend) => {
     api = new Api(server.url);
     admin = await api.signUp(BOOTSTRAP_ADMIN);
     mia = await api.signUpMember('mia@example.com');
-    expect((await api.commit(admin.token, [{ type: 'update', path: `wallets/${mia.uid}`, data: funded }])).status).toBe(200);
+    const raise = { usdInvestment: 100, usdInterest: 20, shibInvestment: 2000 };
+    expect((await api.commit(admin.token, [{ type: 'update', path: `wallets/${mia.uid}`, data: funded }, ...creditRecordWrites(mia.uid, raise)])).status).toBe(200);
   });
 
   afterAll(async () => {

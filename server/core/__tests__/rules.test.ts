@@ -77,8 +77,8 @@ describe('members writing their own wallet', () => {
     expect(allowed(member, change('wallets', 'u1', before, after))).toBe(ok);
   });
 
-  it('administrators may set any amount that is a number of at least 0', () => {
-    expect(allowed(admin, change('wallets', 'u1', wallet, { ...wallet, usdInvestment: 1e6 }))).toBe(true);
+  it('administrators may lower any amount to a number of at least 0', () => {
+    expect(allowed(admin, change('wallets', 'u1', wallet, { ...wallet, usdInvestment: 0.5 }))).toBe(true);
     expect(allowed(admin, change('wallets', 'u1', wallet, { ...wallet, usdInvestment: -0.01 }))).toBe(false);
     expect(allowed(admin, change('wallets', 'u1', wallet, { ...wallet, shibInterest: '3' }))).toBe(false);
     // an amount the write leaves alone is not judged

@@ -1,0 +1,124 @@
+// Sums and counts over the documents that match a filter, computed by the
+// store in one pass so that platform-wide figures never need the documents
+// themselves on the client. Numbers are summed as exact decimals.
+import { invalid } from './errors';
+import { fieldSql } from './paths';
+import type { Query } from './documents';
+import type { Sql } from './store';
+import type { Json } from '../tools/json';
+
+import type { AggregateOp } from '../../src/protocol';
+
+export interface AggregateFilter {
+  field: string[];
+  op: AggregateOp;
+  value: Json;
+}
+
+export interface AggregateGroupKey {
+  field: string[];
+  /** Group text values by their first characters only (the UTC day of an ISO time: 10). */
+  prefix?: number;
+}
+
+export interface Aggregate {
+  collection: string;
+  /** All must hold. */
+  where: AggregateFilter[];
+  /** When given, at least one must hold. */
+  either: AggregateFilter[];
+  groupBy: AggregateGroupKey[];
+  /** Numeric fields to sum; values that are not numbers count as nothing. */
+  sum: string[][];
+  /** Also count the distinct values of this field in each group. */
+  distinct?: string[];
+}
+
+export interface AggregateGroup {
+  key: (Json | null)[];
+  count: number;
+  sums: Record<string, number>;
+  distinct?: number;
+}
+
+export const MAX_AGGREGATE_GROUPS = 10_000;
+
+/** The equality part of an aggregate as a query, for the access rules that decide on queries. */
+export function accessQuery(a: Aggregate): Query {
+  return { collection: a.collection, where: a.where.filter((w) => w.op === '==').map((w) => ({ field: w.field, value: w.value })) };
+}
+
+function filterSql(f: AggregateFilter, params: unknown[]): string {
+  const field = fieldSql(f.field);
+  const param = (v: unknown) => {
+    params.push(v);
+    return `$${params.length}`;
+  };
+  switch (f.op) {
+    case '==':
+      return `${field} = ${param(JSON.stringify(f.value))}::jsonb`;
+    case '!=':
+      // a missing field differs from any value
+      return `${field} IS DISTINCT FROM ${param(JSON.stringify(f.value))}::jsonb`;
+    case 'in': {
+      if (!Array.isArray(f.value) || f.value.length === 0 || f.value.length > 50) throw invalid('An "in" filter needs a list of 1 to 50 values');
+      return `${field} IN (SELECT jsonb_array_elements(${param(JSON.stringify(f.value))}::jsonb))`;
+    }
+    case 'contains-ci': {
+      if (typeof f.value !== 'string' || f.value.length === 0) throw invalid('A "contains-ci" filter needs a text');
+      // the text is matched literally: LIKE's own characters are escaped
+      const pattern = `%${f.value.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      return `lower(CASE WHEN jsonb_typeof(${field}) = 'string' THEN ${field} #>> '{}' END) LIKE ${param(pattern)}`;
+    }
+    default: {
+      const op = f.op;
+      if (typeof f.value === 'number') {
+        // CASE, not AND: SQL may evaluate the cast before the type test
+        return `(CASE WHEN jsonb_typeof(${field}) = 'number' THEN (${field})::numeric END) ${op} ${param(f.value)}::numeric`;
+      }
+      if (typeof f.value === 'string') {
+        // byte order, so ISO times compare as times whatever the database's collation
+        return `(CASE WHEN jsonb_typeof(${field}) = 'string' THEN ${field} #>> '{}' END) COLLATE "C" ${op} ${param(f.value)} COLLATE "C"`;
+      }
+      throw invalid(`A "${op}" filter compares a number or a text`);
+    }
+  }
+}
+
+function groupSql(g: AggregateGroupKey): string {
+  const field = fieldSql(g.field);
+  if (g.prefix === undefined) return field;
+  return `(CASE WHEN jsonb_typeof(${field}) = 'string' THEN to_jsonb(left(${field} #>> '{}', ${Math.trunc(g.prefix)})) ELSE ${field} END)`;
+}
+
+export async function runAggregate(sql: Sql, a: Aggregate): Promise<AggregateGroup[]> {
+  const params: unknown[] = [a.collection];
+  const conditions = ['collection = $1', ...a.where.map((f) => filterSql(f, params))];
+  if (a.either.length > 0) conditions.push(`(${a.either.map((f) => filterSql(f, params)).join(' OR ')})`);
+  const keys = a.groupBy.map(groupSql);
+  const selects = [
+    ...keys.map((k, i) => `(${k})::text AS g${i}`),
+    'count(*) AS n',
+    ...a.sum.map((s, i) => `sum(CASE WHEN jsonb_typeof(${fieldSql(s)}) = 'number' THEN (${fieldSql(s)})::numeric END) AS s${i}`),
+    ...(a.distinct ? [`count(DISTINCT ${fieldSql(a.distinct)}) AS d`] : []),
+  ];
+  let text = `SELECT ${selects.join(', ')} FROM documents WHERE ${conditions.join(' AND ')}`;
+  if (keys.length > 0) text += ` GROUP BY ${keys.map((_, i) => `g${i}`).join(', ')} LIMIT ${MAX_AGGREGATE_GROUPS + 1}`;
+  const rows = await sql.query<Record<string, unknown>>(text, params);
+  if (rows.length > MAX_AGGREGATE_GROUPS) throw invalid(`The aggregate has more than ${MAX_AGGREGATE_GROUPS} groups`);
+  return rows.map((r) => {
+    const group: AggregateGroup = {
+      key: keys.map((_, i) => parseJson(r[`g${i}`])),
+      count: Number(r.n ?? 0),
+      sums: Object.fromEntries(a.sum.map((s, i) => [s.join('.'), r[`s${i}`] == null ? 0 : Number(r[`s${i}`])])),
+    };
+    if (a.distinct) group.distinct = Number(r.d ?? 0);
+    return group;
+  });
+}
+
+/** Group keys are selected as JSON text, so every driver hands back the same thing. */
+function parseJson(v: unknown): Json | null {
+  if (v === undefined || v === null) return null;
+  return JSON.parse(String(v)) as Json;
+}

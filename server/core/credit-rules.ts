@@ -1,0 +1,78 @@
+// Money enters a wallet in only two ways: an administrator's credit, written
+// in the same commit as its "admin_credit" record, or the refund of a send that
+// the same commit rejects. An administrator's commit that raises a spendable
+// bucket by anything else is refused, so a balance never grows without the
+// record that accounts for it.
+import type { Change } from './documents';
+import { addMoney, sameMoney } from '../../src/records/money';
+import type { Json, JsonObject } from '../tools/json';
+
+const BUCKETS = ['usdInvestment', 'usdInterest', 'shibInvestment', 'shibInterest'] as const;
+type Bucket = (typeof BUCKETS)[number];
+
+const num = (v: Json | undefined): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** The bucket an "admin_credit" record pays into, and by how much (a SHIB investment is credited twice over). */
+export function creditedBucket(record: JsonObject): { bucket: Bucket; amount: number } | null {
+  if (record.type !== 'admin_credit' || record.status !== 'completed') return null;
+  const amount = record.amount;
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) return null;
+  const interest = typeof record.description === 'string' && record.description.toLowerCase().includes('interest');
+  if (record.currency === 'USD') return { bucket: interest ? 'usdInterest' : 'usdInvestment', amount };
+  if (record.currency === 'SHIB') return interest ? { bucket: 'shibInterest', amount } : { bucket: 'shibInvestment', amount: 2 * amount };
+  return null;
+}
+
+const requestBuckets: Record<string, Bucket> = {
+  USD_Investment: 'usdInvestment',
+  USD_Interest: 'usdInterest',
+  SHIB_Investment: 'shibInvestment',
+  SHIB_Interest: 'shibInterest',
+};
+
+/** A request whose amount left the wallet when it was filed (a send), so a rejection gives it back. */
+export function deductedInAdvance(request: JsonObject): boolean {
+  return request.destination === 'ERC20' || request.destination === 'Binance' || (request.walletAddress !== undefined && request.walletAddress !== null);
+}
+
+/** The refund that a rejection in this commit owes: a request moving from "pending" to "rejected". */
+function rejectionRefund(c: Change): { userId: string; bucket: Bucket; amount: number } | null {
+  if (c.collection !== 'withdrawalRequests' || !c.before || !c.after) return null;
+  const before = c.before.data;
+  const after = c.after.data;
+  if (before.status !== 'pending' || after.status !== 'rejected' || !deductedInAdvance(before)) return null;
+  const bucket = typeof before.type === 'string' ? requestBuckets[before.type] : undefined;
+  const amount = before.amount;
+  if (!bucket || typeof before.userId !== 'string' || typeof amount !== 'number' || !(amount > 0)) return null;
+  return { userId: before.userId, bucket, amount };
+}
+
+/** Refuses a raise of a wallet bucket that is not exactly its credit records plus its refunds. */
+export function checkWalletRaises(changes: Change[]): string | null {
+  const explained = new Map<string, number>();
+  const add = (userId: string, bucket: Bucket, amount: number) => {
+    const k = `${userId}/${bucket}`;
+    explained.set(k, addMoney(explained.get(k) ?? 0, amount));
+  };
+  for (const c of changes) {
+    if (c.collection === 'transactions' && !c.before && c.after && typeof c.after.data.userId === 'string') {
+      const credit = creditedBucket(c.after.data);
+      if (credit) add(c.after.data.userId, credit.bucket, credit.amount);
+    }
+    const refund = rejectionRefund(c);
+    if (refund) add(refund.userId, refund.bucket, refund.amount);
+  }
+  for (const c of changes) {
+    if (c.collection !== 'wallets' || !c.after) continue;
+    for (const bucket of BUCKETS) {
+      const before = num(c.before?.data[bucket]);
+      const after = num(c.after.data[bucket]);
+      if (after <= before || sameMoney(after, before)) continue;
+      const owed = explained.get(`${c.id}/${bucket}`) ?? 0;
+      if (!sameMoney(after, addMoney(before, owed))) {
+        return `wallets/${c.id}: ${bucket} may only rise by the "admin_credit" records or the refunds of rejected sends in the same commit (raised by ${after - before}, accounted for ${owed})`;
+      }
+    }
+  }
+  return null;
+}
