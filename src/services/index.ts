@@ -1,6 +1,7 @@
 // The seven services bound to the default store, the effective-settings and
 // interest rules, and the factories for binding services to another store.
 import { createAuthService } from './auth-service';
+import { createDistributionService } from './distribution-service';
 import { createNotificationService } from './notification-service';
 import { createSettingsService } from './settings-service';
 import { createTransactionService } from './transaction-service';
@@ -16,6 +17,7 @@ export const TransactionService = createTransactionService();
 export const WithdrawalService = createWithdrawalService();
 export const SettingsService = createSettingsService();
 export const NotificationService = createNotificationService();
+export const DistributionService = createDistributionService();
 
 /** All seven services over one store (another app's, or a test's). */
 export function createServices(store: StoreSource) {
@@ -27,6 +29,7 @@ export function createServices(store: StoreSource) {
     WithdrawalService: createWithdrawalService(store),
     SettingsService: createSettingsService(store),
     NotificationService: createNotificationService(store),
+    DistributionService: createDistributionService(store),
   };
 }
 export type Services = ReturnType<typeof createServices>;
@@ -57,6 +60,8 @@ export type { TransactionServiceApi } from './transaction-service';
 export type { SendInput, WithdrawalServiceApi } from './withdrawal-service';
 export type { SettingsServiceApi } from './settings-service';
 export type { NotificationServiceApi } from './notification-service';
+export type { DistributionRun, DistributionResult, DistributionProgress, DistributionServiceApi } from './distribution-service';
+export { createDistributionService };
 export { ServiceError } from './errors';
 export { setSleepScale } from './sleep';
 export { createStore, getDefaultStore, type Store } from './store';

@@ -22,6 +22,8 @@ export const COLLECTION_NAMES = [
   'withdrawalRequests',
   'settings',
   'notifications',
+  // Distribution runs: which members a credit run pays, so an interrupted run can be resumed.
+  'distributionRuns',
   // Named for completeness; analytics are computed on the client and never stored.
   'analytics',
 ] as const;

@@ -13,6 +13,7 @@ import {
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
 import { safely } from './deliver';
+import { creditInTransaction, type CreditKind } from './credit';
 import { guard, messageOf, refuse } from './errors';
 import { transact } from './transact';
 import { hasData } from './values';
@@ -84,9 +85,15 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
     }
   }
 
-  /** A credit on top of the stored amounts (a missing wallet reads as all zeros). */
-  const credit = (userId: string, add: (w: WalletRecord) => WalletBalanceChanges) =>
-    change(userId, (w) => add(w ?? normaliseWallet(userId, {}, nowIso())), true);
+  /**
+   * A credit on top of the stored amounts, written together with its
+   * "admin_credit" record (a missing wallet of a stored member is created with it).
+   */
+  const credit = async (userId: string, currency: Currency, kind: CreditKind, amount: number) => {
+    if (!userId || !(amount > 0) || !Number.isFinite(amount)) refuse('Invalid userId or amount');
+    const s = store();
+    await transact(s.db, (tx) => creditInTransaction(s, tx, { userId, currency, kind, amount }));
+  };
 
   const service = {
     getWallet(userId: string): Promise<WalletRecord | null> {
@@ -190,33 +197,29 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
     addUSDInvestment(userId: string, amount: number, isAdmin = false): Promise<void> {
       return guard('Failed to add USD investment', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can add investments');
-        await credit(userId, (w) => ({ usdInvestment: w.usdInvestment + amount }));
+        await credit(userId, 'USD', 'investment', amount);
       });
     },
 
     addUSDInterest(userId: string, amount: number, isAdmin = false): Promise<void> {
       return guard('Failed to add USD interest', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can add interest');
-        await credit(userId, (w) => ({ usdInterest: w.usdInterest + amount }));
+        await credit(userId, 'USD', 'interest', amount);
       });
     },
 
-    /** A SHIB investment is credited at twice the amount; the original amount is kept apart. */
+    /** A SHIB investment is credited at twice the amount; the original amount is kept apart. Each credit writes its record. */
     addSHIBInvestment(userId: string, amount: number, isAdmin = false): Promise<void> {
       return guard('Failed to add SHIB investment', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can add investments');
-        await credit(userId, (w) => ({
-          shibInvestmentOriginal: w.shibInvestmentOriginal + amount,
-          shibInvestmentCredited: w.shibInvestmentCredited + 2 * amount,
-          shibInvestment: w.shibInvestment + 2 * amount,
-        }));
+        await credit(userId, 'SHIB', 'investment', amount);
       });
     },
 
     addSHIBInterest(userId: string, amount: number, isAdmin = false): Promise<void> {
       return guard('Failed to add SHIB interest', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can add interest');
-        await credit(userId, (w) => ({ shibInterest: w.shibInterest + amount }));
+        await credit(userId, 'SHIB', 'interest', amount);
       });
     },
 

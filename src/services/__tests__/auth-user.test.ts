@@ -4,7 +4,7 @@ import { getConfig, setConfig } from '../../config';
 import { createUserWithEmailAndPassword, getAuth } from '../../platform/auth';
 import { getDoc, setDoc } from '../../platform/db';
 import { storeDefaultCustomSettings } from '../repair-custom-settings';
-import { admin, member, PASSWORD, platform, servicesFor, signedUp, useSharedPlatform, type Session } from './platform';
+import { admin, member, PASSWORD, platform, seedWallet, servicesFor, signedUp, useSharedPlatform, type Session } from './platform';
 
 useSharedPlatform('member.one@example.com', 'Member One');
 
@@ -76,7 +76,7 @@ describe('AuthService', () => {
     const s = servicesFor(platform, 'bare');
     const { user } = await createUserWithEmailAndPassword(getAuth(s.store.app), 'bare.account@example.com', PASSWORD);
     // An old wallet without most of its amounts (written by an administrator).
-    await setDoc(admin.store.getWalletRef(user.uid), { userId: user.uid, usdInvestment: 5 });
+    await seedWallet(admin, user.uid, { userId: user.uid, usdInvestment: 5 });
 
     const record = await servicesFor(platform, 'bare2').AuthService.signIn(' Bare.Account@example.com', PASSWORD);
     expect(record).toMatchObject({ id: user.uid, name: ' Bare.Account', email: ' Bare.Account@example.com', role: 'user' });

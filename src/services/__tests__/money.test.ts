@@ -3,16 +3,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc, getDocs, query, setDoc, where } from '../../platform/db';
 import type { NewWithdrawalRequest, WalletRecord, WithdrawalRequestRecord } from '../../records';
-import { admin, member, nextDelivery, pause, platform, signedUp, useSharedPlatform, type Session } from './platform';
+import { admin, member, nextDelivery, pause, platform, seedWallet, signedUp, useSharedPlatform, type Session } from './platform';
 
 useSharedPlatform('saver@example.com', 'Saver');
 
 const ADDRESS = '0x5c3f7a91b2d04e68c9a1f3b7d2e8c4a6b0f91d37';
 let walletCount = 0;
-/** A fresh wallet id with the given amounts (written by the administrator). */
+/** A fresh member id (a user record) with a wallet of the given amounts (written by the administrator). */
 async function walletWith(amounts: Record<string, unknown>): Promise<string> {
   const id = `wallet-${++walletCount}`;
-  await setDoc(admin.store.getWalletRef(id), {
+  await setDoc(admin.store.getUserRef(id), { name: `Holder ${id}`, email: `${id}@example.com`, role: 'user', status: 'active' });
+  await seedWallet(admin, id, {
     userId: id,
     usdInvestment: 0,
     usdInterest: 0,
@@ -48,13 +49,23 @@ describe('WalletService', () => {
     });
   });
 
-  it('creates the wallet of a member who has none before crediting', async () => {
+  it('creates the wallet of a member who has none, with the credit record in the same unit', async () => {
+    await setDoc(admin.store.getUserRef('no-wallet-yet'), { name: 'New', email: 'new@example.com', role: 'user' });
     await admin.WalletService.addUSDInvestment('no-wallet-yet', 42.5, true);
     expect(await admin.WalletService.getWallet('no-wallet-yet')).toMatchObject({
       userId: 'no-wallet-yet',
       usdInvestment: 42.5,
       usdInterest: 0,
     });
+    expect(await transactionsOf(admin, 'no-wallet-yet')).toMatchObject([
+      { type: 'admin_credit', currency: 'USD', amount: 42.5, status: 'completed', description: 'Admin investment' },
+    ]);
+  });
+
+  it('never creates a wallet for an id without a user record', async () => {
+    await expect(admin.WalletService.addUSDInterest('nobody-here', 5, true)).rejects.toThrow('No user record for nobody-here');
+    expect(await admin.WalletService.getWallet('nobody-here')).toBeNull();
+    expect(await transactionsOf(admin, 'nobody-here')).toEqual([]);
   });
 
   it('credits interest buckets', async () => {
@@ -84,9 +95,7 @@ describe('WalletService', () => {
 
   it('refuses a result below 0 and writes nothing', async () => {
     const id = await walletWith({ usdInterest: 30 });
-    await expect(admin.WalletService.addUSDInterest(id, -50, true)).rejects.toThrow(
-      'Invalid usdInterest: must be a non-negative number',
-    );
+    await expect(admin.WalletService.addUSDInterest(id, -50, true)).rejects.toThrow('Invalid userId or amount');
     await expect(admin.WalletService.updateBalance(id, { shibInterest: -1 }, true)).rejects.toThrow(
       'Invalid shibInterest: must be a non-negative number',
     );
@@ -103,24 +112,24 @@ describe('WalletService', () => {
     expect(await storedWallet(id)).toMatchObject({ usdInterest: 0, usdInvestment: 100 });
   });
 
-  it('refunds a send into one bucket exactly, and reports a missing wallet', async () => {
+  it('a refund on its own is refused by the server (it must come with the rejection), and a missing wallet is reported', async () => {
     const id = await walletWith({ shibInvestment: 10, shibInvestmentOriginal: 5, shibInvestmentCredited: 10 });
-    expect(await admin.WalletService.refundToBucket(id, 'shibInvestment', 1000, true)).toBe(true);
-    expect(await storedWallet(id)).toMatchObject({ shibInvestment: 1010, shibInvestmentOriginal: 5, shibInvestmentCredited: 10 });
+    await expect(admin.WalletService.refundToBucket(id, 'shibInvestment', 1000, true)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await storedWallet(id)).toMatchObject({ shibInvestment: 10, shibInvestmentOriginal: 5, shibInvestmentCredited: 10 });
     expect(await admin.WalletService.refundToBucket('missing-wallet', 'shibInvestment', 1, true)).toBe(false);
     expect(await admin.WalletService.getWallet('missing-wallet')).toBeNull();
   });
 
   it('normalises one wallet, and lists all wallets as stored', async () => {
     const id = `partial-${Date.now()}`;
-    await setDoc(admin.store.getWalletRef(id), { usdInvestment: 3 });
+    await seedWallet(admin, id, { usdInvestment: 3 });
     expect(await admin.WalletService.getWallet(id)).toMatchObject({ id, userId: id, usdInvestment: 3, usdInterest: 0 });
     const all = await admin.WalletService.getAllWallets();
     expect(all[id]).toEqual({ id, usdInvestment: 3 });
   });
 
   it('deducts a member send from investment first, and refuses without writing', async () => {
-    await admin.WalletService.updateBalance(member.uid, { usdInvestment: 100, usdInterest: 80 }, true);
+    await seedWallet(admin, member.uid, { usdInvestment: 100, usdInterest: 80 }, true);
     await expect(member.WalletService.deductForSend(member.uid, 'USD', 200)).rejects.toThrow('Insufficient USD balance');
     await expect(member.WalletService.deductForSend(member.uid, 'USD', 0)).rejects.toThrow('Invalid userId or amount');
     await expect(member.WalletService.deductForSend('', 'USD', 5)).rejects.toThrow('Invalid userId or amount');
@@ -160,7 +169,7 @@ describe('overlapping balance changes', () => {
 
   it('a send racing a credit loses neither', async () => {
     const s = await signedUp(platform, 'racer@example.com', 'Racer');
-    await admin.WalletService.updateBalance(s.uid, { usdInvestment: 100 }, true);
+    await seedWallet(admin, s.uid, { usdInvestment: 100 }, true);
     for (let round = 0; round < 3; round++) {
       await Promise.all([
         s.WithdrawalService.createSend({ userId: s.uid, userName: 'Racer', currency: 'USD', amount: 10, walletAddress: ADDRESS }),
@@ -178,7 +187,7 @@ describe('WithdrawalService filings', () => {
 
   beforeAll(async () => {
     saver = await signedUp(platform, 'sender@example.com', 'Sender');
-    await admin.WalletService.updateBalance(saver.uid, { usdInvestment: 100, usdInterest: 20, shibInvestment: 50 }, true);
+    await seedWallet(admin, saver.uid, { usdInvestment: 100, usdInterest: 20, shibInvestment: 50 }, true);
   });
 
   it('files a send atomically: deduction, pending ERC20 request and its pending transaction', async () => {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, vi } from 'vitest';
 import { startServer } from '../../../server/index';
 import { getConfig } from '../../config';
 import { configureDefaultApp, initializeApp } from '../../platform/app';
+import { doc, getDoc, writeBatch } from '../../platform/db';
 import { memoryPersistence } from '../../platform/session-store';
 import { createStore, type Store } from '../store';
 import { createServices, type Services } from '..';
@@ -112,4 +113,31 @@ export function nextDelivery<T>(
     });
     if (done) release();
   });
+}
+
+const FUNDED_BUCKETS: Record<string, [currency: string, description: string, factor: number]> = {
+  usdInvestment: ['USD', 'Admin investment', 1],
+  usdInterest: ['USD', 'Admin earned (Interest)', 1],
+  shibInvestment: ['SHIB', 'Admin investment', 0.5],
+  shibInterest: ['SHIB', 'Admin earned (Interest)', 1],
+};
+
+/**
+ * Writes a wallet document as given, with the "admin_credit" records that account for
+ * its spendable amounts (the server accepts an administrator's raise only with them).
+ */
+export async function seedWallet(by: Session, id: string, data: Record<string, unknown>, merge = false): Promise<void> {
+  const before = merge ? ((await getDoc(by.store.getWalletRef(id))).data() ?? {}) : {};
+  const batch = writeBatch(by.store.db);
+  batch.set(by.store.getWalletRef(id), data, merge ? { merge: true } : undefined);
+  for (const [bucket, [currency, description, factor]] of Object.entries(FUNDED_BUCKETS)) {
+    const raise = (typeof data[bucket] === 'number' ? (data[bucket] as number) : 0) - (typeof before[bucket] === 'number' ? before[bucket] : 0);
+    if (raise > 0) {
+      batch.set(doc(by.store.collections.transactions), {
+        userId: id, type: 'admin_credit', currency, amount: raise * factor, status: 'completed', description,
+        createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z',
+      });
+    }
+  }
+  await batch.commit();
 }

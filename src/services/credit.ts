@@ -1,0 +1,116 @@
+// One administrator credit: the wallet's buckets and the "admin_credit" record
+// that accounts for them, written in one platform transaction so that neither
+// exists without the other. Only members with a stored user record are credited.
+import { doc, type Transaction } from '../platform/db';
+import {
+  addMoney,
+  newWalletRecordData,
+  normaliseWallet,
+  type Currency,
+  type WalletBalanceChanges,
+  type WalletRecord,
+} from '../records';
+import type { Store } from '../records/store';
+import { nowIso } from './clock';
+import { refuse } from './errors';
+import { hasData } from './values';
+
+export type CreditKind = 'investment' | 'interest';
+
+/** The record's description, which the statistics and histories read to tell the two kinds apart. */
+export const creditDescription = (kind: CreditKind): string => (kind === 'interest' ? 'Admin earned (Interest)' : 'Admin investment');
+
+/** The bucket changes of a credit (a SHIB investment is credited twice over), rounded as stored. */
+export function creditChanges(wallet: WalletRecord, currency: Currency, kind: CreditKind, amount: number): WalletBalanceChanges {
+  if (currency === 'USD') {
+    return kind === 'interest' ? { usdInterest: addMoney(wallet.usdInterest, amount) } : { usdInvestment: addMoney(wallet.usdInvestment, amount) };
+  }
+  if (kind === 'interest') return { shibInterest: addMoney(wallet.shibInterest, amount) };
+  return {
+    shibInvestmentOriginal: addMoney(wallet.shibInvestmentOriginal, amount),
+    shibInvestmentCredited: addMoney(wallet.shibInvestmentCredited, 2 * amount),
+    shibInvestment: addMoney(wallet.shibInvestment, 2 * amount),
+  };
+}
+
+/** Interest owed on stored figures: the investment bucket times the stored rate, in hundredths (halves up). */
+export function storedInterest(wallet: WalletRecord | null, user: Record<string, unknown>, currency: Currency): { amount: number; rate: number | null } {
+  const rates = (user.customSettings as { interestRates?: Record<string, unknown> } | undefined)?.interestRates;
+  const raw = rates?.[currency === 'USD' ? 'usd' : 'shib'];
+  const rate = typeof raw === 'number' && Number.isFinite(raw) ? raw : null;
+  if (!wallet || rate === null) return { amount: 0, rate };
+  const principal = currency === 'USD' ? wallet.usdInvestment : wallet.shibInvestment;
+  return { amount: Math.round(principal * rate) / 100, rate };
+}
+
+export interface CreditRequest {
+  userId: string;
+  currency: Currency;
+  kind: CreditKind;
+  /** The amount to pay; for interest, null pays what the stored figures owe. */
+  amount: number | null;
+  /** Fixed record id: a second attempt at the same credit finds it and pays nothing. */
+  recordId?: string;
+  /** Extra fields of the record (the distribution run it belongs to). */
+  extra?: Record<string, unknown>;
+}
+
+export type CreditOutcome =
+  | { outcome: 'paid'; amount: number; recordId: string }
+  | { outcome: 'already-paid'; recordId: string }
+  | { outcome: 'nothing-owed'; reason: string };
+
+/**
+ * Reads and writes inside `tx`. The caller runs it with `transact`, so a
+ * conflicting write (another device paying the same record) retries and then
+ * finds the record. `audit` may add writes of its own to the same unit.
+ */
+export async function creditInTransaction(
+  store: Store,
+  tx: Transaction,
+  request: CreditRequest,
+  audit?: (tx: Transaction, record: Record<string, unknown>, before: WalletRecord | null, after: WalletBalanceChanges) => void,
+): Promise<CreditOutcome> {
+  const { userId, currency, kind } = request;
+  const recordRef = request.recordId ? doc(store.collections.transactions, request.recordId) : doc(store.collections.transactions);
+  if (request.recordId) {
+    const existing = await tx.get(recordRef);
+    if (existing.exists()) return { outcome: 'already-paid', recordId: recordRef.id };
+  }
+  const userSnap = await tx.get(store.getUserRef(userId));
+  const user = userSnap.data();
+  if (!userSnap.exists() || !hasData(user)) refuse(`No user record for ${userId}: nothing was credited`);
+  const walletRef = store.getWalletRef(userId);
+  const walletSnap = await tx.get(walletRef);
+  const walletData = walletSnap.data();
+  const now = nowIso();
+  const stored = walletSnap.exists() && hasData(walletData) ? normaliseWallet(userId, walletData, now) : null;
+
+  let amount = request.amount;
+  if (amount === null) {
+    const owed = storedInterest(stored, user, currency);
+    if (owed.rate === null) return { outcome: 'nothing-owed', reason: 'No interest rate set' };
+    if (!(owed.amount > 0)) return { outcome: 'nothing-owed', reason: stored ? 'Calculation resulted in 0' : 'No wallet found' };
+    amount = owed.amount;
+  }
+  if (!(amount > 0) || !Number.isFinite(amount)) refuse('Invalid amount');
+
+  const base = stored ?? normaliseWallet(userId, newWalletRecordData(userId, now) as unknown as Record<string, unknown>, now);
+  const changes = creditChanges(base, currency, kind, amount);
+  if (stored) tx.update(walletRef, { ...changes, updatedAt: now });
+  else tx.set(walletRef, { ...newWalletRecordData(userId, now), ...changes });
+  const record = {
+    userId,
+    type: 'admin_credit',
+    currency,
+    amount,
+    status: 'completed',
+    description: creditDescription(kind),
+    ...request.extra,
+    createdAt: now,
+    updatedAt: now,
+  };
+  tx.set(recordRef, record);
+  audit?.(tx, { ...record, id: recordRef.id }, stored, changes);
+  return { outcome: 'paid', amount, recordId: recordRef.id };
+}

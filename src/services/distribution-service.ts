@@ -1,0 +1,236 @@
+// Distributions: one credit to many members, kept on the server as a run
+// record (its members, their amounts, its progress) so that a run cut off
+// part-way can be resumed, paying only the members it has not paid. Every
+// credit of a run has the fixed record id `{runId}_{memberId}`, so however
+// many devices work on one run, each member is paid at most once.
+import {
+  addDoc,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  updateDoc,
+  where,
+} from '../platform/db';
+import type { Currency } from '../records';
+import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
+import { nowIso } from './clock';
+import { creditInTransaction, type CreditKind, type CreditOutcome } from './credit';
+import { guard, messageOf, refuse } from './errors';
+import { transact } from './transact';
+
+export const DISTRIBUTION_RUNS_COLLECTION = 'distributionRuns';
+
+export interface DistributionRunData {
+  currency: Currency;
+  kind: CreditKind;
+  recipientType: 'All' | 'Particular';
+  /** Member id → amount shown in the preview (interest is paid from the stored figures at credit time). */
+  members: Record<string, number>;
+  /** The order in which members are paid. */
+  order: string[];
+  total: number;
+  status: 'running' | 'completed';
+  createdBy: string;
+  createdByEmail: string;
+  createdAt: string;
+  updatedAt: string;
+  /** As of the last pass over the run. */
+  paidCount?: number;
+  failed?: string[];
+  completedAt?: string;
+}
+
+export interface DistributionRun extends DistributionRunData {
+  id: string;
+}
+
+export interface NewDistribution {
+  currency: Currency;
+  kind: CreditKind;
+  recipientType: 'All' | 'Particular';
+  members: { userId: string; amount: number }[];
+  createdBy: string;
+  createdByEmail: string;
+}
+
+export interface DistributionProgress {
+  /** Members of the run paid so far (earlier passes and other devices included). */
+  done: number;
+  total: number;
+}
+
+export interface DistributionResult {
+  runId: string;
+  /** Paid by this pass. */
+  paid: number;
+  /** Paid before this pass, or meanwhile by another device. */
+  alreadyPaid: number;
+  /** Interest whose stored figure differed from the preview, paid as stored. */
+  changed: number;
+  /** Owed nothing on the stored figures (interest only). */
+  skipped: { userId: string; reason: string }[];
+  failed: { userId: string; message: string }[];
+  total: number;
+  /** Sum of the amounts this pass paid. */
+  amountPaid: number;
+}
+
+export const runRecordId = (runId: string, userId: string) => `${runId}_${userId}`;
+
+const DEFAULT_CONCURRENCY = 6;
+
+export function createDistributionService(source: StoreSource = getDefaultStore) {
+  const store = () => resolveStore(source);
+  const runs = () => store().collections.distributionRuns;
+  const runRef = (id: string) => doc(runs(), id);
+
+  async function readRun(runId: string): Promise<DistributionRun> {
+    const snap = await getDoc(runRef(runId));
+    if (!snap.exists()) refuse('This distribution no longer exists');
+    return { ...(snap.data() as DistributionRunData), id: runId };
+  }
+
+  /** Members that the run's credit records say are paid. */
+  async function paidMembers(runId: string): Promise<Set<string>> {
+    const snap = await getDocs(query(store().collections.transactions, where('runId', '==', runId)));
+    return new Set(snap.docs.map((d) => String(d.data().userId)));
+  }
+
+  const service = {
+    /** Stores the run before anything is paid, so an interruption leaves it to resume. */
+    createRun(input: NewDistribution, isAdmin = false): Promise<DistributionRun> {
+      return guard('Failed to start the distribution', async () => {
+        if (!isAdmin) refuse('Only admins can distribute funds');
+        if (input.members.length === 0) refuse('No valid users found to distribute to');
+        const now = nowIso();
+        const members: Record<string, number> = {};
+        let total = 0;
+        for (const m of input.members) {
+          if (!(m.amount > 0) || !Number.isFinite(m.amount)) refuse(`Invalid amount for ${m.userId}`);
+          members[m.userId] = m.amount;
+          total += m.amount;
+        }
+        const data: DistributionRunData = {
+          currency: input.currency,
+          kind: input.kind,
+          recipientType: input.recipientType,
+          members,
+          order: input.members.map((m) => m.userId),
+          total: Math.round(total * 1e8) / 1e8,
+          status: 'running',
+          createdBy: input.createdBy,
+          createdByEmail: input.createdByEmail,
+          createdAt: now,
+          updatedAt: now,
+          paidCount: 0,
+        };
+        const ref = await addDoc(runs(), data);
+        return { ...data, id: ref.id };
+      });
+    },
+
+    getRun: (runId: string) => guard('Failed to read the distribution', () => readRun(runId)),
+
+    /** Runs that have members left to pay, newest first. */
+    getUnfinishedRuns(): Promise<(DistributionRun & { paid: number })[]> {
+      return guard('Failed to read unfinished distributions', async () => {
+        const snap = await getDocs(query(runs(), where('status', '==', 'running')));
+        const list = snap.docs.map((d) => ({ ...(d.data() as DistributionRunData), id: d.id }));
+        const withPaid = await Promise.all(list.map(async (r) => ({ ...r, paid: (await paidMembers(r.id)).size })));
+        return withPaid.sort((a, b) => (a.createdAt < b.createdAt ? 1 : -1));
+      });
+    },
+
+    /** Pays one member of a run, with the record in the same atomic unit. */
+    creditMember(run: DistributionRun, userId: string): Promise<CreditOutcome> {
+      const s = store();
+      return transact(s.db, (tx) =>
+        creditInTransaction(s, tx, {
+          userId,
+          currency: run.currency,
+          kind: run.kind,
+          // interest is worked out again inside the unit, from what is stored
+          amount: run.kind === 'interest' ? null : run.members[userId],
+          recordId: runRecordId(run.id, userId),
+          extra: { runId: run.id },
+        }),
+      );
+    },
+
+    /**
+     * Pays every member of the run not yet paid, a few at a time. May be called
+     * again (after an interruption, for the failed members only, or on another
+     * device): members already paid are never paid twice.
+     */
+    runDistribution(
+      runId: string,
+      options: { isAdmin?: boolean; concurrency?: number; onProgress?: (p: DistributionProgress) => void; only?: string[] } = {},
+    ): Promise<DistributionResult> {
+      return guard('Distribution failed', async () => {
+        if (!options.isAdmin) refuse('Only admins can distribute funds');
+        const run = await readRun(runId);
+        const paidBefore = await paidMembers(runId);
+        const total = run.order.length;
+        const only = options.only ? new Set(options.only) : null;
+        const todo = run.order.filter((id) => !paidBefore.has(id) && (!only || only.has(id)));
+        const result: DistributionResult = { runId, paid: 0, alreadyPaid: paidBefore.size, changed: 0, skipped: [], failed: [], total, amountPaid: 0 };
+        let done = paidBefore.size;
+        options.onProgress?.({ done, total });
+
+        let next = 0;
+        const worker = async () => {
+          while (next < todo.length) {
+            const userId = todo[next++];
+            try {
+              const outcome = await service.creditMember(run, userId);
+              if (outcome.outcome === 'paid') {
+                result.paid += 1;
+                result.amountPaid += outcome.amount;
+                if (run.kind === 'interest' && outcome.amount !== run.members[userId]) result.changed += 1;
+                done += 1;
+              } else if (outcome.outcome === 'already-paid') {
+                result.alreadyPaid += 1;
+                done += 1;
+              } else {
+                result.skipped.push({ userId, reason: outcome.reason });
+              }
+            } catch (err) {
+              console.error('❌ [runDistribution] credit failed', userId, messageOf(err));
+              result.failed.push({ userId, message: messageOf(err) || 'Credit failed' });
+            }
+            options.onProgress?.({ done, total });
+          }
+        };
+        const concurrency = Math.max(1, Math.min(options.concurrency ?? DEFAULT_CONCURRENCY, todo.length || 1));
+        await Promise.all(Array.from({ length: concurrency }, worker));
+
+        // Skipped members owe nothing now; the run is finished once nobody failed.
+        const finished = result.failed.length === 0;
+        const now = nowIso();
+        await updateDoc(runRef(runId), {
+          status: finished ? 'completed' : 'running',
+          paidCount: done,
+          failed: result.failed.map((f) => f.userId),
+          updatedAt: now,
+          ...(finished ? { completedAt: now } : {}),
+        }).catch((err) => console.error('❌ [runDistribution] could not store the run progress', messageOf(err)));
+        console.log(`💰 [runDistribution] ${runId}: ${result.paid} paid, ${result.alreadyPaid} already paid, ${result.failed.length} failed`);
+        return result;
+      });
+    },
+
+    /** Gives up on an unfinished run: what it paid stays paid, nothing more is paid. */
+    closeRun(runId: string, isAdmin = false): Promise<void> {
+      return guard('Failed to close the distribution', async () => {
+        if (!isAdmin) refuse('Only admins can distribute funds');
+        const paid = await paidMembers(runId);
+        const now = nowIso();
+        await updateDoc(runRef(runId), { status: 'completed', paidCount: paid.size, updatedAt: now, completedAt: now, closedEarly: true });
+      });
+    },
+  };
+  return service;
+}
+
+export type DistributionServiceApi = ReturnType<typeof createDistributionService>;
