@@ -76,7 +76,10 @@ test('a USD send takes investment first, then interest, and shows as a pending w
   await signInMember(page, member.email);
   await openWallet(page, 'usd');
   await expect(page.getByTestId('usd-balance')).toHaveText('$120');
-  await expect(page.getByTestId('recent-transactions')).toContainText('No transactions yet');
+  // each credit arrives with its record
+  await expect(page.getByTestId('transaction-row')).toHaveCount(2);
+  await expect(page.getByTestId('recent-transactions')).toContainText('Admin earned (Interest)');
+  await expect(page.getByTestId('recent-transactions')).toContainText('Admin investment');
   await shot(page, 'usd-wallet');
 
   await page.getByTestId('action-send').click();
