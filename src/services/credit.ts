@@ -1,6 +1,7 @@
 // One administrator credit: the wallet's buckets and the "admin_credit" record
 // that accounts for them, written in one platform transaction so that neither
-// exists without the other. Only members with a stored user record are credited.
+// exists without the other, nor without its line in the administrators' audit
+// trail. Only members with a stored user record are credited.
 import { doc, type Transaction } from '../platform/db';
 import {
   addMoney,
@@ -10,8 +11,9 @@ import {
   type WalletBalanceChanges,
   type WalletRecord,
 } from '../records';
-import type { Store } from '../records/store';
+import type { Store } from './store';
 import { nowIso } from './clock';
+import { appendAudit } from './audit-service';
 import { refuse } from './errors';
 import { hasData } from './values';
 
@@ -65,12 +67,7 @@ export type CreditOutcome =
  * conflicting write (another device paying the same record) retries and then
  * finds the record. `audit` may add writes of its own to the same unit.
  */
-export async function creditInTransaction(
-  store: Store,
-  tx: Transaction,
-  request: CreditRequest,
-  audit?: (tx: Transaction, record: Record<string, unknown>, before: WalletRecord | null, after: WalletBalanceChanges) => void,
-): Promise<CreditOutcome> {
+export async function creditInTransaction(store: Store, tx: Transaction, request: CreditRequest): Promise<CreditOutcome> {
   const { userId, currency, kind } = request;
   const recordRef = request.recordId ? doc(store.collections.transactions, request.recordId) : doc(store.collections.transactions);
   if (request.recordId) {
@@ -111,6 +108,14 @@ export async function creditInTransaction(
     updatedAt: now,
   };
   tx.set(recordRef, record);
-  audit?.(tx, { ...record, id: recordRef.id }, stored, changes);
+  const before = Object.fromEntries(Object.keys(changes).map((k) => [k, stored ? stored[k as keyof WalletBalanceChanges] : 0]));
+  appendAudit(tx, {
+    action: kind === 'interest' ? 'interest_credited' : 'investment_credited',
+    target: { collection: 'wallets', id: userId },
+    before,
+    after: { ...changes },
+    amounts: { [currency === 'USD' ? 'usd' : 'shib']: amount },
+    details: { recordId: recordRef.id, currency, ...(request.extra ?? {}) },
+  });
   return { outcome: 'paid', amount, recordId: recordRef.id };
 }

@@ -13,7 +13,7 @@ import {
   where,
 } from '../platform/db';
 import type { Currency } from '../records';
-import { getDefaultStore, resolveStore, type StoreSource } from '../records/store';
+import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
 import { creditInTransaction, type CreditKind, type CreditOutcome } from './credit';
 import { guard, messageOf, refuse } from './errors';

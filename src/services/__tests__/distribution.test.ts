@@ -1,0 +1,126 @@
+// Distribution runs against the real platform: paid once whatever happens to the
+// device that runs them, interest from stored figures, exact sums.
+import { describe, expect, it } from 'vitest';
+import { collection, doc, getDoc, getDocs, query, setDoc, where } from '../../platform/db';
+import type { Currency } from '../../records';
+import type { CreditKind } from '../credit';
+import { admin, platform, seedWallet, servicesFor, useSharedPlatform } from './platform';
+import { getConfig } from '../../config';
+import { PASSWORD } from './platform';
+
+useSharedPlatform('dist.member@example.com', 'Dist Member');
+
+let n = 0;
+/** Stored members (user records with wallets), optionally with their own rates. */
+async function members(count: number, opts: { usdInvestment?: number; usdRate?: number | null } = {}): Promise<string[]> {
+  const ids: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = `dm-${++n}`;
+    await setDoc(admin.store.getUserRef(id), {
+      name: `Member ${n}`,
+      email: `${id}@example.com`,
+      role: 'user',
+      status: 'active',
+      isCustom: true,
+      customSettings: { interestRates: { usd: opts.usdRate ?? null, shib: null }, withdrawalLimits: { usd: 10000, shib: 1000000 }, autoApprove: false },
+    });
+    await seedWallet(admin, id, { userId: id, usdInvestment: opts.usdInvestment ?? 0, usdInterest: 0, shibInvestment: 0, shibInvestmentOriginal: 0, shibInvestmentCredited: 0, shibInterest: 0 });
+    ids.push(id);
+  }
+  return ids;
+}
+
+const wallet = async (id: string) => (await getDoc(admin.store.getWalletRef(id))).data()!;
+const creditsOf = async (runId: string) =>
+  (await getDocs(query(admin.store.collections.transactions, where('runId', '==', runId)))).docs.map((d) => d.data());
+
+async function startRun(ids: string[], amount: number, kind: CreditKind = 'investment', currency: Currency = 'USD') {
+  return admin.DistributionService.createRun(
+    { currency, kind, recipientType: 'All', members: ids.map((userId) => ({ userId, amount })), createdBy: admin.uid, createdByEmail: admin.email },
+    true,
+  );
+}
+
+describe('distribution runs', () => {
+  it('a run cut off after half its members, started again, credits every member exactly once', async () => {
+    const ids = await members(6);
+    const run = await startRun(ids, 100);
+    // the first device pays three members, then is gone
+    for (const id of ids.slice(0, 3)) await admin.DistributionService.creditMember(run, id);
+
+    const unfinished = await admin.DistributionService.getUnfinishedRuns();
+    expect(unfinished.find((r) => r.id === run.id)).toMatchObject({ paid: 3, order: ids });
+
+    const progress: number[] = [];
+    const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true, onProgress: (p) => progress.push(p.done) });
+    expect(result).toMatchObject({ paid: 3, alreadyPaid: 3, failed: [], total: 6 });
+    expect(progress[0]).toBe(3);
+    expect(progress.at(-1)).toBe(6);
+    for (const id of ids) expect((await wallet(id)).usdInvestment).toBe(100);
+    expect(await creditsOf(run.id)).toHaveLength(6);
+    expect((await admin.DistributionService.getRun(run.id)).status).toBe('completed');
+
+    // and a third pass pays nobody
+    expect(await admin.DistributionService.runDistribution(run.id, { isAdmin: true })).toMatchObject({ paid: 0, alreadyPaid: 6 });
+    for (const id of ids) expect((await wallet(id)).usdInvestment).toBe(100);
+  });
+
+  it('two devices running the same distribution at once pay nobody twice', async () => {
+    const ids = await members(8);
+    const run = await startRun(ids, 25);
+    const other = servicesFor(platform, 'second-device');
+    await other.AuthService.signIn(getConfig().bootstrapAdminEmail, PASSWORD);
+    const [a, b] = await Promise.all([
+      admin.DistributionService.runDistribution(run.id, { isAdmin: true, concurrency: 3 }),
+      other.DistributionService.runDistribution(run.id, { isAdmin: true, concurrency: 3 }),
+    ]);
+    expect(a.failed).toEqual([]);
+    expect(b.failed).toEqual([]);
+    expect(a.paid + b.paid).toBe(8);
+    for (const id of ids) expect((await wallet(id)).usdInvestment).toBe(25);
+    expect(await creditsOf(run.id)).toHaveLength(8);
+  });
+
+  it('pays interest on the stored rate, not the one an unsaved edit previewed, and counts the change', async () => {
+    const [id] = await members(1, { usdInvestment: 1000, usdRate: 5 });
+    // the preview was worked out with an unsaved 7 %
+    const run = await startRun([id], 70, 'interest');
+    const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true });
+    expect(result).toMatchObject({ paid: 1, changed: 1, amountPaid: 50 });
+    expect(await wallet(id)).toMatchObject({ usdInvestment: 1000, usdInterest: 50 });
+    expect(await creditsOf(run.id)).toMatchObject([{ amount: 50, description: 'Admin earned (Interest)', type: 'admin_credit', status: 'completed' }]);
+  });
+
+  it('skips a member whose stored figures owe nothing by now', async () => {
+    const [id] = await members(1, { usdInvestment: 1000, usdRate: null });
+    const run = await startRun([id], 50, 'interest');
+    const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true });
+    expect(result).toMatchObject({ paid: 0, skipped: [{ userId: id, reason: 'No interest rate set' }] });
+    expect((await wallet(id)).usdInterest).toBe(0);
+  });
+
+  it('stores 0.1 then 0.2 as 0.3', async () => {
+    const [id] = await members(1);
+    await admin.WalletService.addUSDInterest(id, 0.1, true);
+    await admin.WalletService.addUSDInterest(id, 0.2, true);
+    expect((await wallet(id)).usdInterest).toBe(0.3);
+  });
+
+  it('reports a member without a user record as failed and creates no wallet for it', async () => {
+    const [id] = await members(1);
+    const run = await startRun([id, 'ghost-member'], 10);
+    const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true });
+    expect(result.paid).toBe(1);
+    expect(result.failed).toMatchObject([{ userId: 'ghost-member', message: 'No user record for ghost-member: nothing was credited' }]);
+    expect((await getDoc(doc(admin.store.collections.wallets, 'ghost-member'))).exists()).toBe(false);
+    expect((await admin.DistributionService.getRun(run.id)).status).toBe('running');
+  });
+
+  it('writes one audit record with every credit', async () => {
+    const [id] = await members(1);
+    const run = await startRun([id], 12.5, 'investment', 'SHIB');
+    await admin.DistributionService.runDistribution(run.id, { isAdmin: true });
+    const audit = (await getDocs(query(collection(admin.store.db, 'adminAudit'), where('target.id', '==', id)))).docs.map((d) => d.data());
+    expect(audit).toMatchObject([{ action: 'investment_credited', amounts: { shib: 12.5 }, after: { shibInvestment: 25 }, details: { runId: run.id } }]);
+  });
+});
