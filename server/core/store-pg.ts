@@ -4,6 +4,15 @@ import type { Sql, Store } from './store';
 export async function openPgStore(url: string, quiet: boolean): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: 20, idleTimeoutMillis: 30_000 });
   pool.on('error', (err) => console.error('❌ [store] idle PostgreSQL connection failed:', err.message));
+  // A connection that fails while checked out (its backend terminated mid-transaction)
+  // reports it as an event; unheard, that event would end the process. It is remembered
+  // so that the connection is discarded instead of going back to the pool.
+  const failed = new WeakMap<pg.PoolClient, Error>();
+  pool.on('connect', (client) => {
+    client.on('error', (err) => {
+      if (!failed.has(client)) failed.set(client, err);
+    });
+  });
   let closed = false;
   const listeners: { client: pg.Client | null; stop: boolean }[] = [];
 
@@ -34,10 +43,15 @@ export async function openPgStore(url: string, quiet: boolean): Promise<Store> {
         await client.query('COMMIT');
         return out;
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        // a connection that cannot even roll back may still be inside the failed transaction
+        await client.query('ROLLBACK').catch((rollbackErr: Error) => {
+          if (!failed.has(client)) failed.set(client, rollbackErr);
+        });
         throw err;
       } finally {
-        client.release();
+        const broken = failed.get(client);
+        if (broken && !quiet) console.warn('⚠️ [store] dropped a failed PostgreSQL connection:', broken.message);
+        client.release(broken);
       }
     },
     async listen(channel, onMessage, onResync) {

@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { Mutex } from '../tools/mutex';
+import { takeStoreLock } from './store-lock';
 import { DURABLE_START_PARAMS, DurableNodeFS, flushPath, flushTree } from './pglite-fs';
 import type { Sql, Store } from './store';
 
@@ -9,40 +10,9 @@ import type { Sql, Store } from './store';
  * Embedded PostgreSQL: one connection, so every statement and every transaction takes
  * turns through one lock (a transaction must never interleave with other work).
  */
-const openHere = new Set<string>();
-
-/** Two processes on one embedded store would corrupt it: the first one holds a lock file. */
-function takeLock(dir: string): () => void {
-  const file = `${dir}.lock`;
-  if (openHere.has(dir)) throw new Error(`The embedded store ${dir} is already open in this process.`);
-  try {
-    const pid = Number(readFileSync(file, 'utf8').trim());
-    if (pid && pid !== process.pid && isAlive(pid)) {
-      throw new Error(`The embedded store ${dir} is in use by process ${pid}. Stop that server first.`);
-    }
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  writeFileSync(file, String(process.pid));
-  openHere.add(dir);
-  return () => {
-    openHere.delete(dir);
-    rmSync(file, { force: true });
-  };
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 export async function openPgliteStore(dir: string): Promise<Store> {
   mkdirSync(dir, { recursive: true });
-  const unlock = takeLock(dir);
+  const unlock = takeStoreLock(dir);
   const files = new DurableNodeFS(dir);
   let db: PGlite;
   try {
