@@ -62,7 +62,7 @@ export async function signInInUi(page: Page, email: string, password: string): P
 /** The newest message in the server's mail outbox addressed to `email`. */
 export function outboxLinkFor(email: string): string | null {
   const dir = join(process.env.E2E_DATA_DIR ?? '', 'outbox');
-  let files: string[] = [];
+  let files: string[];
   try {
     files = readdirSync(dir).filter((f) => f.endsWith('.json')).sort();
   } catch {

@@ -142,7 +142,7 @@ export class ListenConnection {
 
   private async sendAuth(force = false): Promise<void> {
     const socket = this.socket;
-    let token: string | null = null;
+    let token: string | null;
     try {
       token = await this.auth.token(force);
     } catch {

@@ -30,13 +30,12 @@ const token = () => new SignJWT({ sid: 's1', email: 'u1@example.com' }).setProte
 
 describe('the session check cache', () => {
   it('does not keep a session read that a revocation overtook', async () => {
-    let auth: AuthService;
     const { store, reads } = scriptedStore((n) => {
       // the first read sees the session still open; the revocation is heard meanwhile
       if (n === 1) auth.forgetSessions(['s1']);
       return { revoked: n > 1 };
     });
-    auth = authOver(store);
+    const auth = authOver(store);
     const access = await token();
     await expect(auth.verifyAccessToken(access)).resolves.toMatchObject({ identity: { uid: 'u1', sid: 's1' } });
     await expect(auth.verifyAccessToken(access)).rejects.toMatchObject({ code: 'unauthenticated' });

@@ -6,7 +6,7 @@ describe('stored balance rounding', () => {
     ['0.1 + 0.2', addMoney(0.1, 0.2), 0.3],
     ['0.3 - 0.1', subtractMoney(0.3, 0.1), 0.2],
     ['8 decimals kept', roundMoney(1.123456789), 1.12345679],
-    ['13-digit SHIB kept as is', roundMoney(1234567890123.4567), 1234567890123.4567],
+    ['13-digit SHIB kept as is', roundMoney(1234567890123.25), 1234567890123.25],
     ['1e15 SHIB kept', roundMoney(1e15 + 0.5), 1e15 + 0.5],
     ['no negative zero', Object.is(roundMoney(-1e-12), 0) ? 0 : NaN, 0],
   ])('%s', (_label, actual, expected) => {

@@ -4,7 +4,6 @@ import { Modal, Pressable, RefreshControl, ScrollView, Text, TextInput, View, ty
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { navigate } from '../../app/actions';
 import { handleLogout } from '../../app/session';
-import { useAppStore } from '../../app/state';
 import { commonStyles as s } from '../../styles/common';
 import { colors } from '../../styles/theme';
 import { getInitials } from './initials';

@@ -1,0 +1,101 @@
+// Lint: TypeScript and hooks rules, no import cycles, and the layers of the code base.
+import js from '@eslint/js';
+import boundaries from 'eslint-plugin-boundaries';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Who may import whom. Tests, scripts, benchmarks and browser tests are outside the layers.
+const layers = [
+  { type: 'app', pattern: 'src/app/**', partialMatch: false },
+  { type: 'screens', pattern: 'src/screens/**', partialMatch: false },
+  { type: 'services', pattern: 'src/services/**', partialMatch: false },
+  { type: 'platform', pattern: 'src/platform/**', partialMatch: false },
+  { type: 'records', pattern: 'src/records/**', partialMatch: false },
+  { type: 'protocol', pattern: 'src/protocol/**', partialMatch: false },
+  { type: 'styles', pattern: 'src/styles/**', partialMatch: false },
+  { type: 'config', pattern: 'src/config/**', partialMatch: false },
+  { type: 'server', pattern: 'server/**', partialMatch: false },
+];
+
+const to = (...types) => ({ to: { element: { types: { anyOf: types } } } });
+
+export default tseslint.config(
+  {
+    ignores: ['node_modules/**', 'dist/**', 'web-build/**', '.data/**', '.expo/**', 'test-results/**', 'playwright-report/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      ecmaVersion: 2023,
+      sourceType: 'module',
+      globals: { ...globals.node, ...globals.browser },
+    },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: {
+      // the document data of the client is untyped JSON by nature; zod checks it where it matters
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+      ],
+      // `void promise` marks a call whose result is deliberately not awaited
+      'no-void': 'off',
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // test helpers named use… set up suites, they are not hooks
+    ignores: ['**/__tests__/**'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx,mts,mjs}'],
+    plugins: { 'import-x': importX, boundaries },
+    settings: {
+      // the cycle check parses the modules it follows, so it must know TypeScript files
+      'import-x/extensions': ['.ts', '.tsx', '.mts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.mts'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+      'import/resolver': { typescript: { project: './tsconfig.json' } },
+      'boundaries/elements': layers,
+      'boundaries/files': [{ category: 'test', pattern: ['**/__tests__/**', 'e2e/**', 'bench/**', 'scripts/**'] }],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-self-import': 'error',
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'allow',
+          policies: [
+            // screens read state and pure rules and write through services; never the wire or the server
+            { from: { element: { type: 'screens' } }, disallow: to('platform', 'server', 'protocol') },
+            // services do not know the screens or the app shell that draws them
+            { from: { element: { type: 'services' } }, disallow: to('screens', 'app', 'styles') },
+            { from: { element: { type: 'platform' } }, disallow: to('screens', 'app', 'services', 'styles', 'server') },
+            // plain data and types, shared with the server
+            { from: { element: { type: 'records' } }, disallow: to('app', 'screens', 'services', 'platform', 'protocol', 'styles', 'config', 'server') },
+            { from: { element: { type: 'protocol' } }, disallow: to('app', 'screens', 'services', 'platform', 'records', 'styles', 'config', 'server') },
+            { from: { element: { type: 'config' } }, disallow: to('app', 'screens', 'services', 'platform', 'records', 'protocol', 'styles', 'server') },
+            // the server takes from the app only its domain, the wire protocol and the settings
+            { from: { element: { type: 'server' } }, disallow: to('app', 'screens', 'services', 'platform', 'styles') },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // tests may reach across layers: integration tests start the real server beside the client
+    files: ['**/__tests__/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    rules: { 'boundaries/dependencies': 'off' },
+  },
+);
