@@ -90,7 +90,10 @@ export class FlushGroup {
   private reached(upTo: number): void {
     this.durable = Math.max(this.durable, upTo);
     const still: typeof this.waiters = [];
-    for (const w of this.waiters) (w.upTo <= this.durable ? w.resolve() : still.push(w));
+    for (const w of this.waiters) {
+      if (w.upTo <= this.durable) w.resolve();
+      else still.push(w);
+    }
     this.waiters = still;
   }
 

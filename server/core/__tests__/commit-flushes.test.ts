@@ -29,7 +29,6 @@ describe.skipIf(!straceWorks)('flushes per commit on the embedded store', () => 
     const phases: Record<string, number[]> = {};
     let phase = '';
     let sinceAnswer = 0;
-    let total = 0;
     for (const line of readFileSync(trace, 'utf8').split('\n')) {
       const marker = /write\(1<[^>]*>, "PROBE ([a-z]+)/.exec(line);
       if (marker) {
@@ -40,13 +39,11 @@ describe.skipIf(!straceWorks)('flushes per commit on the embedded store', () => 
           phase = marker[1];
           phases[phase] = [];
           sinceAnswer = 0;
-          total = 0;
         }
         continue;
       }
       if (phase && /f(data)?sync\(\d+<[^>]*\/pg_wal\/[0-9A-F]{24}>\) = 0/.test(line)) {
         sinceAnswer++;
-        if (phase === 'concurrent') total++;
       }
     }
     const sequential = phases.sequential;
