@@ -1,7 +1,20 @@
 // What an administrator's commit must hold beyond the right to write: amounts that
-// stay numbers of at least 0, and an audit trail that only grows and tells the truth
-// about who committed it and when. Called by the one evaluator in rules.ts.
-import { ADMIN_AUDIT_COLLECTION, ADMIN_AUDIT_FIELDS, MAX_AUDIT_ACTION_LENGTH, WALLET_AMOUNT_FIELDS } from '../../src/records';
+// stay numbers of at least 0; withdrawal decisions made once, from "pending", that
+// carry exactly the money they move and complete only their own transaction; and an
+// audit trail that only grows and tells the truth about who committed it and when.
+// Called by the one evaluator in rules.ts.
+import {
+  ADMIN_AUDIT_COLLECTION,
+  ADMIN_AUDIT_FIELDS,
+  DECISION_TRANSACTION_STATUS,
+  MAX_AUDIT_ACTION_LENGTH,
+  WALLET_AMOUNT_FIELDS,
+  WITHDRAWAL_DECISION_FIELDS,
+  addMoney,
+  decisionMove,
+  sameMoney,
+  type WithdrawalDecision,
+} from '../../src/records';
 import type { Change } from './documents';
 import type { CommitContext } from './transforms';
 import { type Json, type JsonObject, isPlainObject, jsonEqual } from '../tools/json';
@@ -26,7 +39,7 @@ export function checkAdminCommit(caller: AdminCaller, changes: Change[], ctx: Co
     const reason = adminChange(caller, c, ctx);
     if (reason) return `${c.collection}/${c.id}: ${reason}`;
   }
-  return null;
+  return checkDecisionMoney(changes) ?? checkDecisionTransactions(changes);
 }
 
 function adminChange(caller: AdminCaller, c: Change, ctx: CommitContext): string | null {
@@ -36,6 +49,8 @@ function adminChange(caller: AdminCaller, c: Change, ctx: CommitContext): string
       const bad = walletAmounts.find((f) => changed(c, f) && !isAmount(c.after!.data[f]));
       return bad ? `${bad} must be a number of at least 0` : null;
     }
+    case 'withdrawalRequests':
+      return requestChange(caller, c, ctx);
     case ADMIN_AUDIT_COLLECTION:
       if (c.before) return 'audit records cannot be changed or deleted';
       return newAuditRecord(caller, c.after!.data, ctx);
@@ -66,6 +81,121 @@ function newAuditRecord(caller: AdminCaller, d: JsonObject, ctx: CommitContext):
     if (!isPlainObject(a) || !Object.values(a).every((v) => typeof v === 'number' && Number.isFinite(v))) {
       return 'amounts must map names to numbers';
     }
+  }
+  return null;
+}
+
+// ——— withdrawal decisions ———
+
+const decisionFields = new Set<string>(WITHDRAWAL_DECISION_FIELDS);
+const isDecision = (v: Json | undefined): v is WithdrawalDecision => v === 'approved' || v === 'rejected';
+
+function changedKeys(c: Change): string[] {
+  const keys = new Set([...Object.keys(c.before?.data ?? {}), ...Object.keys(c.after?.data ?? {})]);
+  return [...keys].filter((k) => changed(c, k));
+}
+
+function requestChange(caller: AdminCaller, c: Change, ctx: CommitContext): string | null {
+  const before = c.before?.data;
+  const after = c.after?.data;
+  if (!after) return 'withdrawal requests cannot be deleted';
+  if (!before) return after.status === 'pending' ? null : 'a withdrawal request is filed as "pending"';
+  if (before.status !== 'pending') return `the request was already ${String(before.status)}; it is decided only once`;
+  if (!isDecision(after.status)) return 'a pending request can only become "approved" or "rejected"';
+  const extra = changedKeys(c).find((k) => !decisionFields.has(k));
+  if (extra) return `a decision writes only ${WITHDRAWAL_DECISION_FIELDS.join(', ')}; not ${extra}`;
+  if (after.decidedBy !== caller.uid) return 'decidedBy must be your own account id';
+  if (after.decidedAt !== ctx.now) return 'decidedAt must be the server time of the commit';
+  if (!isText(after.updatedAt)) return 'updatedAt must be text';
+  if (after.adminNotes !== undefined && !isText(after.adminNotes)) return 'adminNotes must be text';
+  if (!isText(before.userId) || before.userId === '') return 'a request that names no member cannot be decided';
+  if (!isPositive(before.amount)) return 'a request without an amount above 0 cannot be decided';
+  return null;
+}
+
+const isPositive = (v: Json | undefined): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
+
+interface Decided {
+  id: string;
+  decision: WithdrawalDecision;
+  request: JsonObject;
+}
+
+/** The requests that this commit decides (already checked by requestChange). */
+function decisionsIn(changes: Change[]): Decided[] {
+  const out: Decided[] = [];
+  for (const c of changes) {
+    if (c.collection !== 'withdrawalRequests' || !c.before || !c.after) continue;
+    if (c.before.data.status === 'pending' && isDecision(c.after.data.status)) {
+      out.push({ id: c.id, decision: c.after.data.status, request: c.before.data });
+    }
+  }
+  return out;
+}
+
+/** Balance changes the decisions of a commit owe, by wallet id and bucket. */
+function owedMoves(changes: Change[]): Map<string, Map<string, number>> {
+  const owed = new Map<string, Map<string, number>>();
+  for (const d of decisionsIn(changes)) {
+    const move = decisionMove(d.request, d.decision, d.request.amount as number);
+    if (!move) continue;
+    const wallet = d.request.userId as string;
+    const buckets = owed.get(wallet) ?? new Map<string, number>();
+    buckets.set(move.bucket, addMoney(buckets.get(move.bucket) ?? 0, move.delta));
+    owed.set(wallet, buckets);
+  }
+  return owed;
+}
+
+/**
+ * The amount that rejections in this commit give back to one bucket of a member's wallet
+ * (0 when none does): a raise of that bucket by exactly this much is a refund, not a credit.
+ */
+export function refundInCommit(changes: Change[], walletId: string, bucket: string): number {
+  const delta = owedMoves(changes).get(walletId)?.get(bucket) ?? 0;
+  return delta > 0 ? delta : 0;
+}
+
+/** Whether this commit rejects a request of that member with a refund to that bucket. */
+export function rejectsWithRefund(changes: Change[], walletId: string, bucket: string): boolean {
+  return refundInCommit(changes, walletId, bucket) > 0;
+}
+
+const num = (v: Json | undefined): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** An approval not paid for at filing carries its exact debit; a rejection of a paid one its exact refund. */
+function checkDecisionMoney(changes: Change[]): string | null {
+  for (const [walletId, buckets] of owedMoves(changes)) {
+    const wallet = changes.find((c) => c.collection === 'wallets' && c.id === walletId);
+    for (const [bucket, delta] of buckets) {
+      const what = delta < 0 ? `the debit of ${-delta} from` : `the refund of ${delta} to`;
+      if (!wallet?.after) return `wallets/${walletId}: the decision must carry ${what} ${bucket} in the same commit`;
+      const before = num(wallet.before?.data[bucket]);
+      if (delta < 0 && !wallet.before) return `wallets/${walletId}: the member has no wallet to pay the withdrawal from`;
+      if (!sameMoney(num(wallet.after.data[bucket]), addMoney(before, delta))) {
+        return `wallets/${walletId}: the decision must carry exactly ${what} ${bucket} (from ${before} to ${addMoney(before, delta)})`;
+      }
+    }
+  }
+  return null;
+}
+
+/** A withdrawal transaction brought to its end names a request decided in this commit, with the matching status. */
+function checkDecisionTransactions(changes: Change[]): string | null {
+  const decided = new Map(decisionsIn(changes).map((d) => [d.id, d]));
+  for (const c of changes) {
+    if (c.collection !== 'transactions' || !c.after) continue;
+    const after = c.after.data;
+    const before = c.before?.data;
+    if (after.type !== 'withdrawal' || typeof after.withdrawalRequestId !== 'string') continue;
+    const finishes = (before?.status ?? 'pending') === 'pending' && after.status !== 'pending';
+    if (!finishes) continue;
+    const d = decided.get(after.withdrawalRequestId);
+    if (!d) return `transactions/${c.id}: its request ${after.withdrawalRequestId} is not decided in this commit`;
+    if (after.status !== DECISION_TRANSACTION_STATUS[d.decision]) {
+      return `transactions/${c.id}: a request ${d.decision} ends its transaction as "${DECISION_TRANSACTION_STATUS[d.decision]}"`;
+    }
+    if (after.userId !== d.request.userId) return `transactions/${c.id}: it belongs to another member than its request`;
   }
   return null;
 }

@@ -1,5 +1,5 @@
 // Members' withdrawal requests (collection `withdrawalRequests`, generated ids).
-import type { Currency, WithdrawalDestination, WithdrawalStatus, WithdrawalType } from './codes';
+import { WITHDRAWAL_TYPE_BUCKET, type Currency, type WalletBucket, type WithdrawalDestination, type WithdrawalStatus, type WithdrawalType } from './codes';
 
 export interface WithdrawalRequestRecordData {
   userId: string;
@@ -66,4 +66,37 @@ export function isDeductedInAdvance(record: { destination?: unknown; walletAddre
     record.destination === 'Binance' ||
     (typeof record.walletAddress === 'string' && record.walletAddress !== '')
   );
+}
+
+/** What deciding a request writes to it, and nothing else. */
+export const WITHDRAWAL_DECISION_FIELDS = ['status', 'updatedAt', 'decidedBy', 'decidedAt', 'adminNotes'] as const;
+
+/** The two outcomes of a decision, and the final status of the request's transaction for each. */
+export const DECISION_TRANSACTION_STATUS = { approved: 'completed', rejected: 'rejected' } as const;
+export type WithdrawalDecision = keyof typeof DECISION_TRANSACTION_STATUS;
+
+/**
+ * The wallet bucket a request draws on: the one its type names; for a type that
+ * is none of the four, by currency (the interest bucket of USD, else of SHIB).
+ */
+export function decisionBucket(record: { type?: unknown; currency?: unknown }): WalletBucket {
+  const type = typeof record.type === 'string' ? record.type : '';
+  if (Object.prototype.hasOwnProperty.call(WITHDRAWAL_TYPE_BUCKET, type)) return WITHDRAWAL_TYPE_BUCKET[type as WithdrawalType];
+  return (record.currency ?? 'USD') === 'USD' ? 'usdInterest' : 'shibInterest';
+}
+
+/**
+ * The balance change a decision makes to the member's wallet: approving a request that
+ * was not paid for when filed takes its amount from its bucket; rejecting one that was
+ * paid for gives the amount back. Null when the decision moves no money.
+ */
+export function decisionMove(
+  record: { type?: unknown; currency?: unknown; destination?: unknown; walletAddress?: unknown },
+  decision: WithdrawalDecision,
+  amount: number,
+): { bucket: WalletBucket; delta: number } | null {
+  const paid = isDeductedInAdvance(record);
+  if (decision === 'approved' && !paid) return { bucket: decisionBucket(record), delta: -amount };
+  if (decision === 'rejected' && paid) return { bucket: decisionBucket(record), delta: amount };
+  return null;
 }

@@ -9,7 +9,7 @@ type Role = 'own' | 'other' | 'admin' | 'suspended' | 'signedOut';
 type Op = 'read' | 'query' | 'listen' | 'create' | 'update' | 'delete';
 type Outcome = 'ok' | 'denied' | 'unauth';
 
-const collections = ['users', 'wallets', 'transactions', 'withdrawalRequests', 'notifications', 'settings', 'userWithdrawalLocks'] as const;
+const collections = ['users', 'wallets', 'transactions', 'withdrawalRequests', 'notifications', 'settings', 'userWithdrawalLocks', 'adminAudit'] as const;
 type Collection = (typeof collections)[number];
 
 // own, other, admin, suspended: 1 = allowed, 0 = permission-denied (signed out: always unauthenticated)
@@ -17,10 +17,14 @@ const expected: Record<Collection, Record<Op, string>> = {
   users: { read: '1011', query: '0010', listen: '1011', create: '1010', update: '1010', delete: '0010' },
   wallets: { read: '1010', query: '0010', listen: '1010', create: '1010', update: '1010', delete: '0010' },
   transactions: { read: '1010', query: '1010', listen: '1010', create: '1010', update: '0010', delete: '0010' },
-  withdrawalRequests: { read: '1010', query: '1010', listen: '1010', create: '1010', update: '0010', delete: '0010' },
+  // after filing, only a decision (with its money and its server time) changes a request; the
+  // decision rules have their own tests, so the plain update here is refused for everyone
+  withdrawalRequests: { read: '1010', query: '1010', listen: '1010', create: '1010', update: '0000', delete: '0000' },
   notifications: { read: '1010', query: '1010', listen: '1010', create: '0010', update: '1010', delete: '0010' },
   settings: { read: '1110', query: '0010', listen: '1110', create: '0010', update: '0010', delete: '0010' },
   userWithdrawalLocks: { read: '1010', query: '0010', listen: '1010', create: '0010', update: '0010', delete: '0010' },
+  // records carry the server's commit time, so a plain create is refused too (valid ones: admin-rules tests)
+  adminAudit: { read: '0010', query: '0010', listen: '0010', create: '0000', update: '0000', delete: '0000' },
 };
 
 const roles: Role[] = ['own', 'other', 'suspended', 'signedOut', 'admin']; // admin last: its deletes remove the fixtures
@@ -66,6 +70,9 @@ describe.each(backends)('access rules on $name', (backend) => {
       { type: 'set', path: `userWithdrawalLocks/${owner.uid}`, data: { usdInvestment: false } },
     ];
     expect((await api.commit(m.admin.token, [...seed(m.a, 'A'), ...seed(m.s, 'S'), { type: 'set', path: 'settings/global_settings', data: { system: { kycRequired: true } } }])).status).toBe(200);
+    const audit = { adminId: m.admin.uid, adminEmail: BOOTSTRAP_ADMIN, action: 'test', target: { collection: 'users', id: m.a.uid } };
+    const at = [{ field: 'at', kind: 'serverTimestamp' }];
+    expect((await api.commit(m.admin.token, ['aA', 'aS'].map((id) => ({ type: 'set', path: `adminAudit/${id}`, data: audit, transforms: at })))).status).toBe(200);
     expect((await api.commit(m.admin.token, [{ type: 'update', path: `users/${m.s.uid}`, data: { status: 'suspended' } }])).status).toBe(200);
 
     sockets.own = await Socket.authed(server.url, m.a.token);
@@ -130,6 +137,8 @@ describe.each(backends)('access rules on $name', (backend) => {
         return { path: `notifications/${id}`, data: { userId: owner.uid, title: 'x', message: 'y', isRead: false, timestamp: now } };
       case 'settings':
         return { path: `settings/${id}`, data: { anything: true } };
+      case 'adminAudit':
+        return { path: `adminAudit/${id}`, data: { adminId: owner.uid, action: 'test', target: { collection: 'users', id: owner.uid }, at: now } };
     }
   }
 

@@ -2,6 +2,8 @@
 // through the real commit path.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditTable, parseSince } from '../../cli';
+import { refundInCommit, rejectsWithRefund } from '../../core/admin-rules';
+import type { Change } from '../../core/documents';
 import { Api, BOOTSTRAP_ADMIN, backends, freshStore, startTestServer, type FreshStore, type Member } from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
@@ -82,5 +84,87 @@ describe.each(backends)('administrator commits on $name', (backend) => {
       expect(() => parseSince(['--since', 'last tuesday'])).toThrow(/not a date/);
       expect(() => parseSince(['--until', 'x'])).toThrow(/Unexpected argument/);
     });
+  });
+
+  describe('withdrawal decisions', () => {
+    const at = [{ field: 'decidedAt', kind: 'serverTimestamp' }];
+    const wallet = () => `wallets/${ann.uid}`;
+    const request = (id: string, fields: Record<string, unknown>) => ({
+      type: 'set',
+      path: `withdrawalRequests/${id}`,
+      data: { userId: ann.uid, userName: 'Ann', status: 'pending', amount: 50, currency: 'USD', type: 'USD_Interest', destination: 'Bank', createdAt: new Date().toISOString(), ...fields },
+    });
+    const decide = (id: string, status: string, fields: Record<string, unknown> = {}, transforms: unknown[] = at) => ({
+      type: 'update',
+      path: `withdrawalRequests/${id}`,
+      data: { status, decidedBy: admin.uid, updatedAt: new Date().toISOString(), adminNotes: '', ...fields },
+      transforms,
+    });
+    const debit = (bucket: string, value: number) => ({ type: 'update', path: wallet(), data: { [bucket]: value } });
+    const finish = (id: string, status: string) => ({ type: 'update', path: `transactions/${id}`, data: { status } });
+
+    beforeAll(async () => {
+      const res = await api.commit(admin.token, [
+        { type: 'update', path: wallet(), data: { usdInvestment: 100, usdInterest: 40.5, shibInvestment: 2000 } },
+        request('b40', { amount: 40 }),
+        request('b70', { amount: 70 }),
+        request('s30', { amount: 30, type: 'USD_Investment', destination: 'ERC20', walletAddress: '0xabc' }),
+        request('none', { userId: '' }),
+        { type: 'set', path: 'transactions/t40', data: { userId: ann.uid, type: 'withdrawal', status: 'pending', amount: 40, currency: 'USD', withdrawalRequestId: 'b40' } },
+        { type: 'set', path: 'transactions/t70', data: { userId: ann.uid, type: 'withdrawal', status: 'pending', amount: 70, currency: 'USD', withdrawalRequestId: 'b70' } },
+      ]);
+      expect(res.status, JSON.stringify(res.body)).toBe(200);
+    });
+
+    it.each([
+      ['approving a bank request without its debit', () => [decide('b40', 'approved')], /debit of 40 from usdInterest/],
+      ['approving a bank request with the wrong debit', () => [decide('b40', 'approved'), debit('usdInterest', 10)], /exactly the debit of 40/],
+      ['approving with the debit from another bucket', () => [decide('b40', 'approved'), debit('usdInvestment', 60)], /debit of 40 from usdInterest/],
+      ['rejecting a send without its refund', () => [decide('s30', 'rejected')], /refund of 30 to usdInvestment/],
+      ['rejecting a send with a refund to the wrong bucket', () => [decide('s30', 'rejected'), debit('usdInterest', 70.5)], /refund of 30 to usdInvestment/],
+      ['a decision in another administrator\'s name', () => [decide('b40', 'rejected', { decidedBy: ann.uid })], /decidedBy/],
+      ['a decision time the client chose', () => [decide('b40', 'rejected', { decidedAt: new Date().toISOString() }, [])], /decidedAt must be the server time/],
+      ['a decision that also changes the amount', () => [decide('b40', 'rejected', { amount: 1 })], /not amount/],
+      ['a status other than approved or rejected', () => [decide('b40', 'completed')], /only become "approved" or "rejected"/],
+      ['an edit that keeps the request pending', () => [{ type: 'update', path: 'withdrawalRequests/b40', data: { amount: 1 } }], /only become/],
+      ['deciding a request that names no member', () => [decide('none', 'rejected')], /names no member/],
+      ['completing another request\'s transaction', () => [decide('b40', 'rejected'), finish('t70', 'rejected')], /b70 is not decided in this commit/],
+      ['ending the transaction with the wrong status', () => [decide('b40', 'rejected'), finish('t40', 'completed')], /ends its transaction as "rejected"/],
+      ['deleting a request', () => [{ type: 'delete', path: 'withdrawalRequests/b40' }], /cannot be deleted/],
+    ])('refuses %s', async (_label, writes, reason) => {
+      expect(await refused(admin.token, writes())).toMatch(reason);
+      expect((await api.get(admin.token, 'withdrawalRequests/b40')).body.doc.data.status).toBe('pending');
+    });
+
+    it('takes an approval with its exact debit once, and refuses a second decision', async () => {
+      const ok = await api.commit(admin.token, [decide('b40', 'approved'), debit('usdInterest', 0.5), finish('t40', 'completed')]);
+      expect(ok.status, JSON.stringify(ok.body)).toBe(200);
+      const stored = (await api.get(admin.token, 'withdrawalRequests/b40')).body.doc.data;
+      expect(stored).toMatchObject({ status: 'approved', decidedBy: admin.uid });
+      expect(Date.now() - Date.parse(stored.decidedAt)).toBeLessThan(60_000);
+      expect(await refused(admin.token, [decide('b40', 'rejected')])).toMatch(/already approved; it is decided only once/);
+      expect(await refused(admin.token, [decide('b40', 'approved'), debit('usdInterest', 0)])).toMatch(/already approved/);
+    });
+
+    it('takes a rejected send with its exact refund, and a new transaction record naming the request', async () => {
+      const ok = await api.commit(admin.token, [
+        decide('s30', 'rejected'),
+        debit('usdInvestment', 130),
+        { type: 'set', path: 'transactions/new30', data: { userId: ann.uid, type: 'withdrawal', status: 'rejected', amount: 30, currency: 'USD', withdrawalRequestId: 's30' } },
+      ]);
+      expect(ok.status, JSON.stringify(ok.body)).toBe(200);
+      expect((await api.get(admin.token, wallet())).body.doc.data).toMatchObject({ usdInvestment: 130, usdInterest: 0.5 });
+    });
+  });
+
+  it('tells a refund of a rejection apart from a credit', () => {
+    const req = (status: string, fields: object = {}) => ({ id: 'r', data: { userId: 'u', amount: 25, currency: 'SHIB', type: 'SHIB_Investment', destination: 'ERC20', status, ...fields } as never, version: 1 });
+    const rejection: Change = { collection: 'withdrawalRequests', id: 'r', before: req('pending'), after: { ...req('rejected'), version: 0 } };
+    const bankRejection: Change = { collection: 'withdrawalRequests', id: 'r', before: req('pending', { destination: 'Bank' }), after: { ...req('rejected', { destination: 'Bank' }), version: 0 } };
+    expect(refundInCommit([rejection], 'u', 'shibInvestment')).toBe(25);
+    expect(rejectsWithRefund([rejection], 'u', 'shibInvestment')).toBe(true);
+    expect(rejectsWithRefund([rejection], 'u', 'shibInterest')).toBe(false);
+    expect(rejectsWithRefund([rejection], 'someone-else', 'shibInvestment')).toBe(false);
+    expect(rejectsWithRefund([bankRejection], 'u', 'shibInvestment')).toBe(false);
   });
 });
