@@ -10,6 +10,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  serverTimestamp,
   updateDoc,
   where,
   writeBatch,
@@ -235,9 +236,14 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
       );
     },
 
+    /**
+     * Writes a decision alone. The server takes it only when it moves no money (a bank
+     * request rejected, a send approved); `decideWithdrawal` is the whole decision.
+     */
     updateWithdrawalStatus(id: string, status: WithdrawalStatus, notes?: string): Promise<void> {
       return guard('Failed to update withdrawal status', async () => {
-        await updateDoc(doc(requests(), id), { status, adminNotes: notes || '', updatedAt: nowIso() });
+        const decidedBy = store().auth.currentUser?.uid ?? '';
+        await updateDoc(doc(requests(), id), { status, adminNotes: notes || '', updatedAt: nowIso(), decidedBy, decidedAt: serverTimestamp() });
       });
     },
 

@@ -159,8 +159,8 @@ describe.each(backends)('administrator commits on $name', (backend) => {
 
   it('tells a refund of a rejection apart from a credit', () => {
     const req = (status: string, fields: object = {}) => ({ id: 'r', data: { userId: 'u', amount: 25, currency: 'SHIB', type: 'SHIB_Investment', destination: 'ERC20', status, ...fields } as never, version: 1 });
-    const rejection: Change = { collection: 'withdrawalRequests', id: 'r', before: req('pending'), after: { ...req('rejected'), version: 0 } };
-    const bankRejection: Change = { collection: 'withdrawalRequests', id: 'r', before: req('pending', { destination: 'Bank' }), after: { ...req('rejected', { destination: 'Bank' }), version: 0 } };
+    const rejection: Change = { collection: 'withdrawalRequests', id: 'r', before: req('pending'), after: { ...req('rejected'), version: 0, json: '' } };
+    const bankRejection: Change = { collection: 'withdrawalRequests', id: 'r', before: req('pending', { destination: 'Bank' }), after: { ...req('rejected', { destination: 'Bank' }), version: 0, json: '' } };
     expect(refundInCommit([rejection], 'u', 'shibInvestment')).toBe(25);
     expect(rejectsWithRefund([rejection], 'u', 'shibInvestment')).toBe(true);
     expect(rejectsWithRefund([rejection], 'u', 'shibInterest')).toBe(false);

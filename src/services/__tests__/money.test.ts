@@ -352,13 +352,14 @@ describe('updatePendingWithdrawalTransaction', () => {
   }
   const statusOf = async (id: string) => (await getDoc(doc(admin.store.collections.transactions, id))).data();
 
-  it('matches by the request id even when a newer pending withdrawal has the same amount', async () => {
+  it('finds the transaction by the request id, but the server completes it only with its request\'s decision', async () => {
     const { userId, ids } = await pendingOf([['USD', 50, 'req-1'], ['USD', 50]]);
     const done = await admin.TransactionService.updatePendingWithdrawalTransaction(
       userId, 'USD', 50, 'completed', 'Withdrawal USD approved', 'req-1',
     );
-    expect(done).toBe(true);
-    expect(await statusOf(ids[0])).toMatchObject({ status: 'completed', description: 'Withdrawal USD approved' });
+    // the matched record names request req-1, which this write does not decide: refused, so false
+    expect(done).toBe(false);
+    expect(await statusOf(ids[0])).toMatchObject({ status: 'pending' });
     expect(await statusOf(ids[1])).toMatchObject({ status: 'pending' });
   });
 
