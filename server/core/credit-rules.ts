@@ -5,6 +5,7 @@
 // record that accounts for it.
 import type { Change } from './documents';
 import { addMoney, sameMoney } from '../../src/records/money';
+import { decisionMove } from '../../src/records/withdrawal-request';
 import type { Json, JsonObject } from '../tools/json';
 
 const BUCKETS = ['usdInvestment', 'usdInterest', 'shibInvestment', 'shibInterest'] as const;
@@ -23,28 +24,15 @@ export function creditedBucket(record: JsonObject): { bucket: Bucket; amount: nu
   return null;
 }
 
-const requestBuckets: Record<string, Bucket> = {
-  USD_Investment: 'usdInvestment',
-  USD_Interest: 'usdInterest',
-  SHIB_Investment: 'shibInvestment',
-  SHIB_Interest: 'shibInterest',
-};
-
-/** A request whose amount left the wallet when it was filed (a send), so a rejection gives it back. */
-export function deductedInAdvance(request: JsonObject): boolean {
-  return request.destination === 'ERC20' || request.destination === 'Binance' || (request.walletAddress !== undefined && request.walletAddress !== null);
-}
-
-/** The refund that a rejection in this commit owes: a request moving from "pending" to "rejected". */
+/** The refund that a rejection in this commit owes (one rule with the decisions' own, in admin-rules). */
 function rejectionRefund(c: Change): { userId: string; bucket: Bucket; amount: number } | null {
   if (c.collection !== 'withdrawalRequests' || !c.before || !c.after) return null;
   const before = c.before.data;
-  const after = c.after.data;
-  if (before.status !== 'pending' || after.status !== 'rejected' || !deductedInAdvance(before)) return null;
-  const bucket = typeof before.type === 'string' ? requestBuckets[before.type] : undefined;
+  if (before.status !== 'pending' || c.after.data.status !== 'rejected') return null;
   const amount = before.amount;
-  if (!bucket || typeof before.userId !== 'string' || typeof amount !== 'number' || !(amount > 0)) return null;
-  return { userId: before.userId, bucket, amount };
+  if (typeof before.userId !== 'string' || typeof amount !== 'number' || !(amount > 0)) return null;
+  const move = decisionMove(before, 'rejected', amount);
+  return move ? { userId: before.userId, bucket: move.bucket, amount } : null;
 }
 
 /** Refuses a raise of a wallet bucket that is not exactly its credit records plus its refunds. */

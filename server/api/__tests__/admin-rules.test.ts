@@ -105,7 +105,9 @@ describe.each(backends)('administrator commits on $name', (backend) => {
 
     beforeAll(async () => {
       const res = await api.commit(admin.token, [
-        { type: 'update', path: wallet(), data: { usdInvestment: 100, usdInterest: 40.5, shibInvestment: 2000 } },
+        { type: 'update', path: wallet(), data: { usdInvestment: 100, usdInterest: 40.5 } },
+        { type: 'set', path: 'transactions/c1', data: { userId: ann.uid, type: 'admin_credit', status: 'completed', amount: 100, currency: 'USD', description: 'Admin credit (Investment)' } },
+        { type: 'set', path: 'transactions/c2', data: { userId: ann.uid, type: 'admin_credit', status: 'completed', amount: 40.5, currency: 'USD', description: 'Admin earned (Interest)' } },
         request('b40', { amount: 40 }),
         request('b70', { amount: 70 }),
         request('s30', { amount: 30, type: 'USD_Investment', destination: 'ERC20', walletAddress: '0xabc' }),
