@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { AdminDialogFlag } from '../../app/dialog-flags';
 import { AdminHomeScreen } from './admin-home-screen';
+import { MoneyManagementDialog } from './money/money-management-dialog';
 
 export { AdminHomeScreen } from './admin-home-screen';
 export { computeAdminStats, refreshAdminStats, useAdminStatsSync, type AdminStatsInput } from './admin-stats';
@@ -14,6 +15,8 @@ export const adminScreens = { admin: AdminHomeScreen } satisfies Record<'admin',
  * does not compile; the map is partial only while some dialogs are still being
  * built, and becomes a full `Record<AdminDialogFlag, ComponentType>` once all are.
  */
-export const adminDialogs: Partial<Record<AdminDialogFlag, ComponentType>> = {};
+export const adminDialogs: Partial<Record<AdminDialogFlag, ComponentType>> = {
+  moneyManagementModalVisible: MoneyManagementDialog,
+};
 
 export * from './locks';

@@ -1,0 +1,234 @@
+// The distribution form, its runs and the handlers of the Money Management
+// dialog. The form lives as long as the app (closing the dialog keeps it); a
+// run in progress keeps the button disabled, with its progress, until it ends.
+import { create } from 'zustand';
+import { showAlert } from '../../../app/alerts';
+import { closeDialog } from '../../../app/actions';
+import { useAppStore } from '../../../app/state';
+import { getConfig, isBootstrapAdminEmail } from '../../../config';
+import type { Currency } from '../../../records';
+import { DistributionService, type DistributionRun } from '../../../services';
+import { calculateEarnedInterest } from '../../../services/rules';
+import {
+  amountConfirmMessage,
+  displayName,
+  eligibleMembers,
+  interestConfirmMessage,
+  noInvestmentsMessage,
+  outcomeAlert,
+  planInterest,
+  readAmount,
+} from './money-rules';
+
+export type MoneyType = 'Investment' | 'Earned';
+export type RecipientType = 'Particular' | 'All';
+
+export interface MoneyForm {
+  currency: Currency;
+  moneyType: MoneyType;
+  amount: string;
+  recipientType: RecipientType;
+  selectedUserId: string;
+  searchQuery: string;
+}
+
+export const initialMoneyForm = (): MoneyForm => ({
+  currency: 'USD',
+  moneyType: 'Investment',
+  amount: '',
+  recipientType: 'Particular',
+  selectedUserId: '',
+  searchQuery: '',
+});
+
+export interface MoneyRunState {
+  /** A pass over a run in progress on this device. */
+  busy: { done: number; total: number } | null;
+  /** Runs on the server that still have members to pay. */
+  unfinished: (DistributionRun & { paid: number })[];
+}
+
+export const useMoneyForm = create<MoneyForm>()(() => initialMoneyForm());
+export const useMoneyRuns = create<MoneyRunState>()(() => ({ busy: null, unfinished: [] }));
+
+export const setMoneyForm = (patch: Partial<MoneyForm>) => useMoneyForm.setState(patch);
+
+const signedInAsAdmin = (): boolean => {
+  const user = useAppStore.getState().currentUser;
+  return user?.role === 'admin' || isBootstrapAdminEmail(user?.email);
+};
+
+const nameOf = (id: string) => displayName(useAppStore.getState().allUsers.find((u) => u.id === id)) || id;
+
+function finishForm(): void {
+  closeDialog('moneyManagementModalVisible');
+  useMoneyForm.setState(initialMoneyForm());
+}
+
+/** Re-reads the runs left unfinished (on opening the dialog and after each pass). */
+export async function loadUnfinishedRuns(): Promise<void> {
+  try {
+    useMoneyRuns.setState({ unfinished: await DistributionService.getUnfinishedRuns() });
+  } catch (err) {
+    console.error('❌ [loadUnfinishedRuns]', err);
+  }
+}
+
+/** Pays what a run still owes (all of it, or only the listed members), with progress and the final alert. */
+export async function runPass(runId: string, interest: boolean, only?: string[], after?: () => void): Promise<void> {
+  if (useMoneyRuns.getState().busy) return;
+  useMoneyRuns.setState({ busy: { done: 0, total: 0 } });
+  try {
+    const result = await DistributionService.runDistribution(runId, {
+      isAdmin: true,
+      only,
+      onProgress: (p) => useMoneyRuns.setState({ busy: { ...p } }),
+    });
+    useMoneyRuns.setState({ busy: null });
+    after?.();
+    const alert = outcomeAlert(result, interest, nameOf);
+    showAlert(
+      alert.title,
+      alert.message,
+      alert.kind,
+      alert.retry.length > 0
+        ? [
+            { text: 'Close', style: 'cancel' },
+            { text: `Retry ${alert.retry.length} failed`, onPress: () => runPass(runId, interest, alert.retry) },
+          ]
+        : undefined,
+    );
+  } catch (err) {
+    useMoneyRuns.setState({ busy: null });
+    showAlert('Failed', (err as Error)?.message || 'Distribution failed', 'error');
+  } finally {
+    void loadUnfinishedRuns();
+  }
+}
+
+async function startRun(currency: Currency, interest: boolean, all: boolean, members: { userId: string; amount: number }[]): Promise<void> {
+  if (useMoneyRuns.getState().busy) return;
+  if (!signedInAsAdmin()) throw new Error('Only admins can distribute funds');
+  const me = useAppStore.getState().currentUser;
+  const run = await DistributionService.createRun(
+    {
+      currency,
+      kind: interest ? 'interest' : 'investment',
+      recipientType: all ? 'All' : 'Particular',
+      members,
+      createdBy: useAppStore.getState().userId,
+      createdByEmail: me?.email ?? '',
+    },
+    true,
+  );
+  await runPass(run.id, interest, undefined, finishForm);
+}
+
+const failed = (err: unknown) => showAlert('Failed', (err as Error)?.message || 'Distribution failed', 'error');
+
+function confirm(title: string, message: string, onConfirm: () => Promise<void>): void {
+  showAlert(title, message, 'info', [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Confirm', onPress: () => onConfirm().catch(failed) },
+  ]);
+}
+
+export function proceedWithDistribution(amount: number): void {
+  const form = useMoneyForm.getState();
+  const state = useAppStore.getState();
+  const eligible = eligibleMembers(state.allUsers, getConfig().bootstrapAdminEmail);
+  if (eligible.length === 0) {
+    showAlert('No Users Found', 'No valid users found to distribute to', 'warning');
+    return;
+  }
+  const all = form.recipientType === 'All';
+  const interest = form.moneyType === 'Earned';
+  confirm('Confirm Distribution', amountConfirmMessage(amount, form.moneyType, form.currency, all, eligible.length), async () => {
+    if (!signedInAsAdmin()) throw new Error('Only admins can distribute funds');
+    let members: { userId: string; amount: number }[];
+    if (all) members = eligible.map((m) => ({ userId: m.id, amount }));
+    else {
+      if (!form.selectedUserId) throw new Error('No user selected');
+      members = [{ userId: form.selectedUserId, amount }];
+    }
+    await startRun(form.currency, interest, all, members);
+  });
+}
+
+export function proceedWithDistributionForAll(): void {
+  const form = useMoneyForm.getState();
+  const state = useAppStore.getState();
+  const eligible = eligibleMembers(state.allUsers, getConfig().bootstrapAdminEmail);
+  if (eligible.length === 0) {
+    showAlert('No Users Found', 'No valid users found to distribute to', 'warning');
+    return;
+  }
+  const plan = planInterest(state, eligible, form.currency);
+  console.log(
+    `📈 [Earned Interest] users ${state.allUsers.length}, eligible ${eligible.length}, wallets ${Object.keys(state.allWallets).length}, to pay ${plan.toPay.length}, skipped ${plan.skipped.length}`,
+  );
+  if (plan.toPay.length === 0) {
+    showAlert('No Investments Found', noInvestmentsMessage(plan.skipped), 'warning');
+    return;
+  }
+  confirm('Confirm Interest Distribution', interestConfirmMessage(plan, eligible.length, form.currency), async () => {
+    if (!signedInAsAdmin()) throw new Error('Only admins can distribute funds');
+    await startRun(form.currency, true, true, plan.toPay.map((p) => ({ userId: p.userId, amount: p.amount })));
+  });
+}
+
+/** The "Distribute Money" button. */
+export function handleBulkMoneyDistribution(): void {
+  if (useMoneyRuns.getState().busy) return;
+  const form = useMoneyForm.getState();
+  if (form.moneyType === 'Earned') {
+    if (form.recipientType === 'All') {
+      proceedWithDistributionForAll();
+      return;
+    }
+    if (!form.selectedUserId) {
+      showAlert('No User Selected', 'Please select a user to send interest to', 'warning');
+      return;
+    }
+    const interest = calculateEarnedInterest(useAppStore.getState(), form.selectedUserId, form.currency);
+    if (!(interest > 0)) {
+      showAlert('No Investment Found', 'This user has no investment to calculate interest from', 'warning');
+      return;
+    }
+    proceedWithDistribution(interest);
+    return;
+  }
+  const amount = readAmount(form.amount);
+  if (form.amount.trim() === '' || !Number.isFinite(amount) || !(amount > 0)) {
+    showAlert('Invalid Amount', 'Please enter a valid amount', 'warning');
+    return;
+  }
+  if (form.recipientType === 'Particular' && !form.selectedUserId) {
+    showAlert('No User Selected', 'Please select a user to send money to', 'warning');
+    return;
+  }
+  proceedWithDistribution(amount);
+}
+
+export function resumeRun(run: DistributionRun): void {
+  void runPass(run.id, run.kind === 'interest');
+}
+
+export function dismissRun(run: DistributionRun & { paid: number }): void {
+  showAlert(
+    'Close Distribution',
+    `${run.paid} of ${run.order.length} members were paid. Close it without paying the other ${run.order.length - run.paid}?`,
+    'warning',
+    [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Close It',
+        style: 'destructive',
+        onPress: () =>
+          DistributionService.closeRun(run.id, true)
+            .then(loadUnfinishedRuns)
+            .catch((err) => showAlert('Error', (err as Error)?.message || 'Failed to close the distribution', 'error')),
+      },
+    ],
+  );
+}

@@ -1,0 +1,242 @@
+// Money Management: credit an amount to one member or to all, or computed
+// interest for all, each credit with its record, as a run the server keeps.
+import React, { useEffect } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
+import { closeDialog } from '../../../app/actions';
+import { useAppStore } from '../../../app/state';
+import { getConfig } from '../../../config';
+import type { Currency } from '../../../records';
+import { calculateEarnedInterest, getUserInterestRate } from '../../../services/rules';
+import { adminDialogStyles as s } from '../../../styles/admin-dialogs';
+import { commonStyles as c } from '../../../styles/common';
+import { colors } from '../../../styles/theme';
+import { Sheet } from '../../member/components';
+import { convertToINR, formatINR } from '../../member/wallet-rules';
+import { FitText } from '../../shared';
+import {
+  dismissRun,
+  handleBulkMoneyDistribution,
+  loadUnfinishedRuns,
+  resumeRun,
+  setMoneyForm,
+  useMoneyForm,
+  useMoneyRuns,
+} from './money-actions';
+import { eligibleMembers, formatMoney, formatPlain, investmentOf, isPositiveAmount, readAmount, searchUsers, userInitials } from './money-rules';
+
+function Choice({ label, on, onPress, testID }: { label: string; on: boolean; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: on }}
+      testID={testID}
+      onPress={onPress}
+      style={({ pressed }) => [s.choice, on && s.choiceOn, pressed && c.pressed]}
+    >
+      <Text style={[s.choiceText, on && s.choiceTextOn]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function UnfinishedRuns() {
+  const unfinished = useMoneyRuns((st) => st.unfinished);
+  const busy = useMoneyRuns((st) => st.busy);
+  if (unfinished.length === 0) return null;
+  return (
+    <>
+      {unfinished.map((run) => (
+        <View key={run.id} style={s.banner} testID="unfinished-run">
+          <Text style={s.bannerTitle}>⚠️ Unfinished distribution</Text>
+          <Text style={s.bannerText}>
+            {formatMoney(run.currency, run.total)} {run.kind === 'interest' ? 'interest' : 'investment'} to {run.order.length} user(s):{' '}
+            {run.paid} of {run.order.length} paid. Started {new Date(run.createdAt).toLocaleString()}
+            {run.createdByEmail ? ` by ${run.createdByEmail}` : ''}. Resuming pays only the members not yet paid.
+          </Text>
+          <View style={s.bannerButtons}>
+            <Pressable accessibilityRole="button" testID="resume-run" disabled={busy !== null} onPress={() => resumeRun(run)} style={s.smallButton}>
+              <Text style={s.smallButtonText}>Resume</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" testID="close-run" disabled={busy !== null} onPress={() => dismissRun(run)} style={[s.smallButton, s.smallButtonDanger]}>
+              <Text style={s.smallButtonText}>Close</Text>
+            </Pressable>
+          </View>
+        </View>
+      ))}
+    </>
+  );
+}
+
+function EarnedPanel({ currency, userId }: { currency: Currency; userId: string }) {
+  const state = useAppStore((st) => st);
+  const interest = calculateEarnedInterest(state, userId, currency);
+  const rate = getUserInterestRate(state, userId, currency);
+  const investment = investmentOf(state.allWallets[userId], currency);
+  return (
+    <View style={s.panel} testID="earned-panel">
+      <Text style={s.panelLabel}>Calculated Interest Amount:</Text>
+      <FitText style={s.panelValue} testID="earned-amount">
+        {formatMoney(currency, interest)}
+      </FitText>
+      <Text style={s.panelLine} testID="earned-investment">
+        Investment: {formatPlain(currency, investment)}
+      </Text>
+      <Text style={s.panelLine} testID="earned-rate">
+        Interest Rate: {rate !== null ? `${rate}%` : 'Not Set'}
+      </Text>
+      {rate !== null ? (
+        <Text style={s.panelLine} testID="earned-formula">
+          Formula: {investment.toLocaleString()} × {rate}% = {interest.toFixed(2)}
+        </Text>
+      ) : (
+        <Text style={s.panelHint}>Please set an interest rate for this user to calculate interest</Text>
+      )}
+      <TextInput style={[c.input, s.readOnly, { marginTop: 10 }]} value={String(interest)} editable={false} testID="earned-field" />
+    </View>
+  );
+}
+
+function AmountSection() {
+  const form = useMoneyForm();
+  const globalSettings = useAppStore((st) => st.globalSettings);
+  if (form.moneyType === 'Earned' && form.recipientType === 'Particular' && form.selectedUserId) {
+    return <EarnedPanel currency={form.currency} userId={form.selectedUserId} />;
+  }
+  if (form.moneyType === 'Earned' && form.recipientType === 'All') {
+    return (
+      <View style={c.field}>
+        <Text style={s.note}>Interest will be calculated per user based on their investment and rate</Text>
+        <TextInput
+          style={[c.input, s.readOnly]}
+          editable={false}
+          placeholder="Amount will be auto-calculated per user"
+          placeholderTextColor={colors.textMuted}
+          testID="money-amount-auto"
+        />
+      </View>
+    );
+  }
+  return (
+    <>
+      <View style={c.field}>
+        <TextInput
+          style={c.input}
+          value={form.amount}
+          onChangeText={(amount) => setMoneyForm({ amount })}
+          placeholder={`Enter amount in ${form.currency}`}
+          placeholderTextColor={colors.textMuted}
+          keyboardType="decimal-pad"
+          inputMode="decimal"
+          testID="money-amount"
+        />
+      </View>
+      {isPositiveAmount(form.amount) && (
+        <FitText style={s.equivalent} testID="money-equivalent">
+          {`Equivalent: ${formatINR(convertToINR({ globalSettings }, readAmount(form.amount), form.currency))}`}
+        </FitText>
+      )}
+    </>
+  );
+}
+
+function UserPicker() {
+  const form = useMoneyForm();
+  const allUsers = useAppStore((st) => st.allUsers);
+  // stored users only: a credit to a sample id would pay nobody
+  const rows = searchUsers(allUsers, form.searchQuery);
+  return (
+    <View>
+      <Text style={s.group}>Select User</Text>
+      <View style={s.searchRow}>
+        <TextInput
+          style={[c.input, s.searchInput]}
+          value={form.searchQuery}
+          onChangeText={(searchQuery) => setMoneyForm({ searchQuery })}
+          placeholder="Search user by name or email..."
+          placeholderTextColor={colors.textMuted}
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="money-search"
+        />
+        <Text style={s.searchIcon}>🔍</Text>
+      </View>
+      {rows.length === 0 && <Text style={s.empty}>{allUsers.length === 0 ? 'No users loaded yet' : 'No user matches the search'}</Text>}
+      {rows.map((u) => {
+        const on = u.id === form.selectedUserId;
+        return (
+          <Pressable
+            key={u.id}
+            accessibilityRole="button"
+            accessibilityState={{ selected: on }}
+            testID={`money-user-${u.id}`}
+            onPress={() => setMoneyForm({ selectedUserId: u.id })}
+            style={[s.userRow, on && s.userRowOn]}
+          >
+            <View style={s.initials}>
+              <Text style={s.initialsText}>{userInitials(u)}</Text>
+            </View>
+            <View style={s.userText}>
+              <Text style={s.userName} numberOfLines={1}>
+                {u.name || u.email || 'Unknown User'}
+              </Text>
+              <Text style={s.userEmail} numberOfLines={1}>
+                {u.email}
+              </Text>
+            </View>
+            {on && <Text style={s.check}>✓</Text>}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export function MoneyManagementDialog() {
+  const form = useMoneyForm();
+  const busy = useMoneyRuns((st) => st.busy);
+  const allUsers = useAppStore((st) => st.allUsers);
+  const eligible = eligibleMembers(allUsers, getConfig().bootstrapAdminEmail).length;
+
+  useEffect(() => {
+    void loadUnfinishedRuns();
+  }, []);
+
+  return (
+    <Sheet title="Money Management" onClose={() => closeDialog('moneyManagementModalVisible')} testID="money-dialog">
+      <UnfinishedRuns />
+
+      <Text style={s.section}>Currency Selection</Text>
+      <View style={s.pairRow}>
+        <Choice label="💳 USDT" on={form.currency === 'USD'} onPress={() => setMoneyForm({ currency: 'USD' })} testID="money-currency-usd" />
+        <Choice label="₿ SHIB" on={form.currency === 'SHIB'} onPress={() => setMoneyForm({ currency: 'SHIB' })} testID="money-currency-shib" />
+      </View>
+
+      <Text style={s.section}>Money Type</Text>
+      <View style={s.pairRow}>
+        <Choice label="📈 Investment" on={form.moneyType === 'Investment'} onPress={() => setMoneyForm({ moneyType: 'Investment' })} testID="money-type-investment" />
+        <Choice label="💰 Earned" on={form.moneyType === 'Earned'} onPress={() => setMoneyForm({ moneyType: 'Earned' })} testID="money-type-earned" />
+      </View>
+
+      <Text style={s.section}>Amount</Text>
+      <AmountSection />
+
+      <Text style={s.section}>Recipient Selection</Text>
+      <View style={s.pairRow}>
+        <Choice label={`👥 All Users (${eligible})`} on={form.recipientType === 'All'} onPress={() => setMoneyForm({ recipientType: 'All' })} testID="money-recipient-all" />
+        <Choice label="👤 Particular User" on={form.recipientType === 'Particular'} onPress={() => setMoneyForm({ recipientType: 'Particular' })} testID="money-recipient-one" />
+      </View>
+
+      {form.recipientType === 'Particular' && <UserPicker />}
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy !== null, busy: busy !== null }}
+        disabled={busy !== null}
+        testID="money-distribute"
+        onPress={handleBulkMoneyDistribution}
+        style={({ pressed }) => [s.primary, busy && s.primaryBusy, pressed && c.pressed]}
+      >
+        <Text style={s.primaryText}>{busy ? (busy.total > 0 ? `Crediting ${busy.done} of ${busy.total}…` : 'Starting…') : 'Distribute Money'}</Text>
+      </Pressable>
+    </Sheet>
+  );
+}

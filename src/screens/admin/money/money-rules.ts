@@ -1,0 +1,169 @@
+// What the Money Management dialog works out before anything is paid: who may
+// be credited, the amount a text reads as, interest previews and the texts of
+// the confirmations and outcomes.
+import { isBootstrapAdminEmail } from '../../../config';
+import type { Currency, UserRecord, WalletRecord } from '../../../records';
+import type { DistributionResult } from '../../../services';
+import { calculateEarnedInterest, getUserInterestRate, type RulesState } from '../../../services/rules';
+import { getInitials } from '../../member/initials';
+
+type User = UserRecord & { id?: string };
+
+/** Members that "All" pays: users with an id, less administrators and the bootstrap account. */
+export function eligibleMembers(allUsers: readonly User[], bootstrapAdminEmail?: string): (User & { id: string })[] {
+  return allUsers.filter(
+    (u): u is User & { id: string } =>
+      typeof u?.id === 'string' && u.id !== '' && u.role !== 'admin' && !isBootstrapAdminEmail(u.email, bootstrapAdminEmail),
+  );
+}
+
+/** The decimal number at the start of a text ("12.5abc" → 12.5), or NaN. */
+export function readAmount(text: string): number {
+  const match = /^\s*[+-]?(\d+\.?\d*|\.\d+)/.exec(text);
+  return match ? Number(match[0]) : NaN;
+}
+
+export const isPositiveAmount = (text: string): boolean => {
+  const x = readAmount(text);
+  return Number.isFinite(x) && x > 0;
+};
+
+/** "$1,234.50" or "1,234.50 SHIB": two decimals exactly, in the device's locale. */
+export function formatMoney(currency: Currency, x: number): string {
+  const text = (Number.isFinite(x) ? x : 0).toLocaleString(undefined, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return currency === 'USD' ? `$${text}` : `${text} SHIB`;
+}
+
+/** The investment figure of the particular-user panel: the locale's default format. */
+export function formatPlain(currency: Currency, x: number): string {
+  const text = (Number.isFinite(x) ? x : 0).toLocaleString();
+  return currency === 'USD' ? `$${text}` : `${text} SHIB`;
+}
+
+export const displayName = (u: Pick<User, 'name' | 'email'> | undefined): string => u?.name || u?.email || 'Unknown User';
+
+/** Initials from the name, else the e-mail's local part, else "U". */
+export function userInitials(u: Pick<User, 'name' | 'email'>): string {
+  if (u.name && u.name.trim() !== '') return getInitials(u.name);
+  const local = (u.email ?? '').split('@')[0];
+  return local ? getInitials(local) : 'U';
+}
+
+/** Rows of the "Select User" list: stored users only, matched by name or e-mail, ignoring case. */
+export function searchUsers(allUsers: readonly User[], search: string): (User & { id: string })[] {
+  const q = search.trim().toLowerCase();
+  return allUsers.filter(
+    (u): u is User & { id: string } =>
+      typeof u?.id === 'string' && u.id !== '' && (q === '' || (u.name ?? '').toLowerCase().includes(q) || (u.email ?? '').toLowerCase().includes(q)),
+  );
+}
+
+export function investmentOf(wallet: Partial<WalletRecord> | null | undefined, currency: Currency): number {
+  const raw = Number(currency === 'USD' ? wallet?.usdInvestment : wallet?.shibInvestment);
+  return Number.isFinite(raw) ? raw : 0;
+}
+
+export interface InterestPlan {
+  toPay: { userId: string; name: string; amount: number }[];
+  skipped: { userId: string; name: string; reason: string }[];
+  total: number;
+}
+
+/** Each eligible member's interest from the client's lists (the preview; credits use the stored figures). */
+export function planInterest(
+  state: Pick<RulesState, 'allUsers' | 'allWallets' | 'pendingUserSettings'>,
+  members: readonly (User & { id: string })[],
+  currency: Currency,
+): InterestPlan {
+  const plan: InterestPlan = { toPay: [], skipped: [], total: 0 };
+  for (const m of members) {
+    const name = displayName(m);
+    const wallet = state.allWallets[m.id];
+    if (!wallet) {
+      plan.skipped.push({ userId: m.id, name, reason: 'No wallet found' });
+      continue;
+    }
+    if (!(investmentOf(wallet as Partial<WalletRecord>, currency) > 0)) {
+      plan.skipped.push({ userId: m.id, name, reason: 'No investment' });
+      continue;
+    }
+    const amount = calculateEarnedInterest(state, m.id, currency);
+    if (amount > 0) {
+      plan.toPay.push({ userId: m.id, name, amount });
+      plan.total += amount;
+    } else {
+      const rate = getUserInterestRate(state, m.id, currency);
+      plan.skipped.push({ userId: m.id, name, reason: rate !== null ? 'Calculation resulted in 0' : 'No interest rate set' });
+    }
+  }
+  plan.total = Math.round(plan.total * 100) / 100;
+  return plan;
+}
+
+export function noInvestmentsMessage(skipped: InterestPlan['skipped']): string {
+  let text = 'No users have investments to calculate interest from.';
+  if (skipped.length > 0) {
+    text += '\n\nUsers skipped:\n' + skipped.slice(0, 5).map((s) => `  • ${s.name}: ${s.reason}`).join('\n');
+    if (skipped.length > 5) text += `\n  ... and ${skipped.length - 5} more`;
+  }
+  return text;
+}
+
+export function interestConfirmMessage(plan: InterestPlan, eligible: number, currency: Currency): string {
+  let preview = plan.toPay.slice(0, 5).map((p) => `  • ${p.name}: ${formatMoney(currency, p.amount)}`).join('\n');
+  if (plan.toPay.length > 5) preview += `\n  ... and ${plan.toPay.length - 5} more users`;
+  let skippedNote = '';
+  if (plan.skipped.length > 0) {
+    skippedNote = `\n\nSkipped (${plan.skipped.length} users): ` + plan.skipped.slice(0, 3).map((s) => s.name).join(', ');
+    if (plan.skipped.length > 3) skippedNote += ` +${plan.skipped.length - 3} more`;
+  }
+  return (
+    `Send calculated interest to ${plan.toPay.length} of ${eligible} users (based on their investment amounts and interest rates)?` +
+    `\n\nTotal Interest: ${formatMoney(currency, plan.total)}\n\nPreview:\n${preview}${skippedNote}`
+  );
+}
+
+export function amountConfirmMessage(amount: number, moneyType: string, currency: Currency, all: boolean, eligible: number): string {
+  const total = all ? amount * eligible : amount;
+  const recipients = all ? `all ${eligible} users` : 'selected user';
+  return `Send ${formatMoney(currency, amount)} (${moneyType}) to ${recipients}?\n\nTotal Distribution: ${formatMoney(currency, total)}`;
+}
+
+export interface OutcomeAlert {
+  title: string;
+  message: string;
+  kind: 'success' | 'warning';
+  /** Members to offer a retry for. */
+  retry: string[];
+}
+
+/** The final alert of a pass: counts, the members that failed by name, and what changed on the way. */
+export function outcomeAlert(result: DistributionResult, interest: boolean, nameOf: (id: string) => string): OutcomeAlert {
+  const successes = result.paid + result.alreadyPaid;
+  const errors = result.failed.length;
+  let message: string;
+  let title: string;
+  if (errors > 0) {
+    title = 'Partial Success';
+    message = interest
+      ? `Interest distribution completed with ${successes} successes and ${errors} errors.`
+      : `Distribution completed with ${successes} successes and ${errors} errors.`;
+    message += '\n\nNot credited:\n' + result.failed.slice(0, 5).map((f) => `  • ${nameOf(f.userId)}: ${f.message}`).join('\n');
+    if (errors > 5) message += `\n  ... and ${errors - 5} more`;
+  } else {
+    title = 'Success';
+    message = interest
+      ? `Interest distributed to ${successes} users successfully!`
+      : `Money distribution completed successfully! ${successes} user(s) processed.`;
+  }
+  if (result.changed > 0) {
+    message += `\n\n${result.changed} amount(s) differed from the preview: the stored investment and rate were paid.`;
+  }
+  if (result.skipped.length > 0) {
+    message += `\n\n${result.skipped.length} user(s) owed nothing on the stored figures and were not credited: ` +
+      result.skipped.slice(0, 3).map((s) => `${nameOf(s.userId)} (${s.reason})`).join(', ') +
+      (result.skipped.length > 3 ? ` +${result.skipped.length - 3} more` : '');
+  }
+  if (result.alreadyPaid > 0) message += `\n\n${result.alreadyPaid} of them had been credited by an earlier attempt.`;
+  return { title, message, kind: errors > 0 ? 'warning' : 'success', retry: result.failed.map((f) => f.userId) };
+}
