@@ -2,6 +2,7 @@
 // interest rules, and the factories for binding services to another store.
 import { createAuthService } from './auth-service';
 import { createDistributionService } from './distribution-service';
+import { createSettingsFieldService } from './settings-field-service';
 import { createNotificationService } from './notification-service';
 import { createSettingsService } from './settings-service';
 import { createTransactionService } from './transaction-service';
@@ -18,6 +19,7 @@ export const WithdrawalService = createWithdrawalService();
 export const SettingsService = createSettingsService();
 export const NotificationService = createNotificationService();
 export const DistributionService = createDistributionService();
+export const SettingsFieldService = createSettingsFieldService();
 
 /** All seven services over one store (another app's, or a test's). */
 export function createServices(store: StoreSource) {
@@ -30,6 +32,7 @@ export function createServices(store: StoreSource) {
     SettingsService: createSettingsService(store),
     NotificationService: createNotificationService(store),
     DistributionService: createDistributionService(store),
+    SettingsFieldService: createSettingsFieldService(store),
   };
 }
 export type Services = ReturnType<typeof createServices>;
@@ -61,7 +64,8 @@ export type { SendInput, WithdrawalServiceApi } from './withdrawal-service';
 export type { SettingsServiceApi } from './settings-service';
 export type { NotificationServiceApi } from './notification-service';
 export type { DistributionRun, DistributionResult, DistributionProgress, DistributionServiceApi } from './distribution-service';
-export { createDistributionService };
+export { createDistributionService, createSettingsFieldService };
+export { createLatestWriter, type SettingsField } from './settings-field-service';
 export { ServiceError } from './errors';
 export { setSleepScale } from './sleep';
 export { createStore, getDefaultStore, type Store } from './store';

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { AdminDialogFlag } from '../../app/dialog-flags';
 import { AdminHomeScreen } from './admin-home-screen';
 import { MoneyManagementDialog } from './money/money-management-dialog';
+import { GlobalSettingsDialog } from './settings/global-settings-dialog';
 
 export { AdminHomeScreen } from './admin-home-screen';
 export { computeAdminStats, refreshAdminStats, useAdminStatsSync, type AdminStatsInput } from './admin-stats';
@@ -17,6 +18,7 @@ export const adminScreens = { admin: AdminHomeScreen } satisfies Record<'admin',
  */
 export const adminDialogs: Partial<Record<AdminDialogFlag, ComponentType>> = {
   moneyManagementModalVisible: MoneyManagementDialog,
+  settingsModalVisible: GlobalSettingsDialog,
 };
 
 export * from './locks';

@@ -1,0 +1,231 @@
+// The global settings: limits, switches, rupee rates and fees. There is no
+// save button: a field writes as it is typed (the rates when the field is
+// left), one write at a time per field with the newest text written last.
+import React, { useEffect, useState } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
+import { closeDialog } from '../../../app/actions';
+import { showAlert } from '../../../app/alerts';
+import { useAppStore } from '../../../app/state';
+import { isBootstrapAdminEmail } from '../../../config';
+import { SettingsFieldService, SettingsService, createLatestWriter, getSettingsData, type SettingsField } from '../../../services';
+import { adminDialogStyles as s } from '../../../styles/admin-dialogs';
+import { colors } from '../../../styles/theme';
+import { Sheet } from '../../member/components';
+import { clampPlatformFee, leadingNumber, rateText, rateToStore, sanitiseRateText } from './settings-rules';
+
+const isAdmin = () => {
+  const user = useAppStore.getState().currentUser;
+  return user?.role === 'admin' || isBootstrapAdminEmail(user?.email);
+};
+
+type Listener = (failed: boolean) => void;
+const writers = new Map<string, ReturnType<typeof createLatestWriter<number | boolean>>>();
+const idleListeners = new Map<string, Set<Listener>>();
+
+/** The one ordered writer of a field, shared by every drawing of it. */
+function writerFor(target: SettingsField, label: string) {
+  const key = `${target.section}.${target.field}`;
+  let writer = writers.get(key);
+  if (!writer) {
+    let failed = false;
+    writer = createLatestWriter<number | boolean>(
+      (value) => {
+        failed = false;
+        return SettingsFieldService.writeSettingField(target, value, isAdmin());
+      },
+      (err) => {
+        failed = true;
+        console.error(`❌ [settings] Failed to update ${label}:`, err);
+        showAlert('Error', `${label} was not changed: ${(err as Error)?.message || 'Failed to update settings'}`, 'error');
+      },
+      () => idleListeners.get(key)?.forEach((l) => l(failed)),
+    );
+    writers.set(key, writer);
+  }
+  return { writer, key };
+}
+
+function useWhenIdle(key: string, listener: Listener) {
+  useEffect(() => {
+    const set = idleListeners.get(key) ?? new Set<Listener>();
+    idleListeners.set(key, set);
+    set.add(listener);
+    return () => void set.delete(listener);
+  }, [key, listener]);
+}
+
+function UnitInput(props: {
+  value: string;
+  onChange: (t: string) => void;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  unit: string;
+  testID: string;
+}) {
+  return (
+    <View style={s.inputRow}>
+      <TextInput
+        style={s.inputInRow}
+        value={props.value}
+        onChangeText={props.onChange}
+        onFocus={props.onFocus}
+        onBlur={props.onBlur}
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+        placeholderTextColor={colors.textMuted}
+        testID={props.testID}
+      />
+      <Text style={s.unit}>{props.unit}</Text>
+    </View>
+  );
+}
+
+/** A field that writes on every change. While it is being edited it shows what was typed; otherwise the stored value. */
+function ImmediateField({ label, unit, target, stored, clamp, hint, testID }: {
+  label: string;
+  unit: string;
+  target: SettingsField;
+  stored: unknown;
+  clamp?: (x: number) => number;
+  hint?: string;
+  testID: string;
+}) {
+  const storedText = String(typeof stored === 'number' && Number.isFinite(stored) ? stored : 0);
+  const [draft, setDraft] = useState<string | null>(null);
+  const { writer, key } = writerFor(target, label);
+  const onIdle = React.useCallback((failed: boolean) => {
+    // a refused write shows the stored value again
+    if (failed) setDraft(null);
+  }, []);
+  useWhenIdle(key, onIdle);
+  const change = (text: string) => {
+    setDraft(text);
+    const value = leadingNumber(text);
+    writer.submit(clamp ? clamp(value) : value);
+  };
+  return (
+    <View style={s.settingRow}>
+      <Text style={s.settingLabel}>{label}</Text>
+      <UnitInput value={draft ?? storedText} onChange={change} onBlur={() => setDraft(null)} unit={unit} testID={testID} />
+      {hint && <Text style={s.settingHint}>{hint}</Text>}
+    </View>
+  );
+}
+
+function RateField({ label, field, text, setText, testID }: {
+  label: string;
+  field: 'usdToInrRate' | 'shibToInrRate';
+  text: string;
+  setText: (t: string) => void;
+  testID: string;
+}) {
+  const globalSettings = useAppStore((st) => st.globalSettings);
+  const reset = () => setText(rateText(globalSettings?.financial?.[field], field));
+  const leave = async () => {
+    const value = rateToStore(text);
+    if (value === null) {
+      reset();
+      return;
+    }
+    try {
+      await SettingsFieldService.writeSettingField({ section: 'financial', field }, value, isAdmin());
+      await refreshSettingsTexts();
+    } catch (err) {
+      console.error(`❌ [settings] Failed to update ${label}:`, err);
+      showAlert('Error', `${label} was not changed: ${(err as Error)?.message || 'Failed to update settings'}`, 'error');
+      reset();
+    }
+  };
+  return (
+    <View style={s.settingRow}>
+      <Text style={s.settingLabel}>{label}</Text>
+      <UnitInput value={text} onChange={(t) => setText(sanitiseRateText(t))} onBlur={() => void leave()} unit="INR" testID={testID} />
+    </View>
+  );
+}
+
+let setRateTexts: ((usd: string, shib: string) => void) | null = null;
+
+async function refreshSettingsTexts(): Promise<void> {
+  try {
+    const settings = await SettingsService.getSettings();
+    setRateTexts?.(rateText(settings.financial?.usdToInrRate, 'usdToInrRate'), rateText(settings.financial?.shibToInrRate, 'shibToInrRate'));
+  } catch (err) {
+    console.error('❌ [refreshSettings]', err);
+  }
+}
+
+function Toggle({ label, target, on, testID }: { label: string; target: SettingsField; on: boolean; testID: string }) {
+  const { writer } = writerFor(target, label);
+  return (
+    <View style={s.toggleRow}>
+      <Text style={s.settingLabel}>{label}</Text>
+      <Pressable
+        accessibilityRole="switch"
+        accessibilityState={{ checked: on }}
+        testID={testID}
+        onPress={() => writer.submit(!on)}
+        style={[s.toggle, on && s.toggleOn]}
+      >
+        <Text style={s.toggleText}>{on ? 'ON' : 'OFF'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function GlobalSettingsDialog() {
+  const globalSettings = useAppStore((st) => st.globalSettings);
+  const view = getSettingsData({ globalSettings });
+  const [usdText, setUsdText] = useState(() => rateText(view.financial.usdToInrRate, 'usdToInrRate'));
+  const [shibText, setShibText] = useState(() => rateText(view.financial.shibToInrRate, 'shibToInrRate'));
+  useEffect(() => {
+    setRateTexts = (usd, shib) => {
+      setUsdText(usd);
+      setShibText(shib);
+    };
+    return () => {
+      setRateTexts = null;
+    };
+  }, []);
+  const sys = view.system;
+  const fin = view.financial;
+
+  return (
+    <Sheet title="⚙️ Admin Settings" onClose={() => closeDialog('settingsModalVisible')} testID="settings-dialog">
+      <Text style={s.section}>🔧 System Settings</Text>
+      <Text style={s.group}>ℹ️ Interest Rate Management</Text>
+      <View style={s.infoCard}>
+        <Text style={s.infoText}>
+          {'Interest rates are now managed individually for each user through User Management → Edit User Settings.\n\nEach user must have a custom interest rate set to earn interest.'}
+        </Text>
+      </View>
+
+      <Text style={s.group}>Withdrawal Limits</Text>
+      <ImmediateField label="Max USDT Withdrawal" unit="USDT" target={{ section: 'system', field: 'maxWithdrawalUSD' }} stored={sys.maxWithdrawalUSD} testID="setting-max-usd" />
+      <ImmediateField label="Max SHIB Withdrawal" unit="SHIB" target={{ section: 'system', field: 'maxWithdrawalSHIB' }} stored={sys.maxWithdrawalSHIB} testID="setting-max-shib" />
+
+      <Text style={s.group}>Security Settings</Text>
+      <Toggle label="KYC Required" target={{ section: 'system', field: 'kycRequired' }} on={sys.kycRequired === true} testID="setting-kyc" />
+      <Toggle label="Auto Approve Withdrawals" target={{ section: 'system', field: 'autoApproveWithdrawals' }} on={sys.autoApproveWithdrawals === true} testID="setting-auto-approve" />
+
+      <Text style={s.section}>💰 Financial Settings</Text>
+      <Text style={s.group}>Currency Conversion Rates</Text>
+      <RateField label="USD to INR Rate" field="usdToInrRate" text={usdText} setText={setUsdText} testID="setting-usd-inr" />
+      <RateField label="SHIB to INR Rate" field="shibToInrRate" text={shibText} setText={setShibText} testID="setting-shib-inr" />
+
+      <Text style={s.group}>Transaction Fees</Text>
+      <ImmediateField label="Withdrawal Fee" unit="%" target={{ section: 'financial', field: 'withdrawalFeePercent' }} stored={fin.withdrawalFeePercent} testID="setting-withdrawal-fee" />
+      <ImmediateField
+        label="Platform Fee (SHIB Investment)"
+        unit="%"
+        target={{ section: 'financial', field: 'platformFeePercent' }}
+        stored={fin.platformFeePercent}
+        clamp={clampPlatformFee}
+        hint="Fee for SHIB investment withdrawal (5-10% range)"
+        testID="setting-platform-fee"
+      />
+      <ImmediateField label="Transaction Fee (USD)" unit="USDT" target={{ section: 'financial', field: 'transactionFeeUSD' }} stored={fin.transactionFeeUSD} hint="Fixed fee per USDT transaction" testID="setting-fee-usd" />
+      <ImmediateField label="Transaction Fee (SHIB)" unit="SHIB" target={{ section: 'financial', field: 'transactionFeeSHIB' }} stored={fin.transactionFeeSHIB} hint="Fixed fee per SHIB transaction" testID="setting-fee-shib" />
+    </Sheet>
+  );
+}
