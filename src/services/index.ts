@@ -61,6 +61,8 @@ export type { UserChanges, UserServiceApi } from './user-service';
 export type { WalletServiceApi } from './wallet-service';
 export type { TransactionServiceApi } from './transaction-service';
 export type { SendInput, WithdrawalServiceApi } from './withdrawal-service';
+export { pickMatchingTransaction, type DecisionResult, type MatchCandidate } from './withdrawal-decision';
+export { appendAudit } from './audit-service';
 export type { SettingsServiceApi } from './settings-service';
 export type { NotificationServiceApi } from './notification-service';
 export type { DistributionRun, DistributionResult, DistributionProgress, DistributionServiceApi } from './distribution-service';

@@ -34,6 +34,7 @@ import { nowIso } from './clock';
 import { safely } from './deliver';
 import { guard, refuse } from './errors';
 import { transact } from './transact';
+import { createWithdrawalDecision } from './withdrawal-decision';
 import { withoutMissing } from './values';
 import { checkBalanceChanges, checkSendArguments, sendDeduction } from './wallet-service';
 
@@ -97,6 +98,8 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
   }
 
   return {
+    ...createWithdrawalDecision(source),
+
     createWithdrawalRequest(fields: NewWithdrawalRequest): Promise<WithdrawalRequestRecord> {
       return guard('Failed to create withdrawal request', async () => {
         const data = filed(fields, nowIso());
