@@ -1,8 +1,9 @@
 // Small building blocks shared by the signed-out screens.
-import React, { useCallback, useRef, useState } from 'react';
+import React from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { authStyles as s } from '../../styles/auth';
 import { colors } from '../../styles/theme';
+import { useBusyGuard } from '../../screens/shared/use-busy-guard';
 
 export function Brand({ title, subtitle }: { title: string; subtitle: string }) {
   return (
@@ -80,20 +81,7 @@ export function Field({ label, hint, ...input }: TextInputProps & { label: strin
 }
 
 /** A handler that ignores further presses until its previous run has finished. */
-export function useOnce(run: () => Promise<void>): [() => void, boolean] {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const press = useCallback(() => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    run().finally(() => {
-      running.current = false;
-      setBusy(false);
-    });
-  }, [run]);
-  return [press, busy];
-}
+export const useOnce = useBusyGuard;
 
 export function PrimaryButton({ title, onPress, busy }: { title: string; onPress: () => void; busy?: boolean }) {
   return (

@@ -1,6 +1,6 @@
 // The administrator's home: live counters, the revenue card and the quick
 // actions that open the administration dialogs.
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { openDialog } from '../../app/actions';
 import { showAlert } from '../../app/alerts';
@@ -8,12 +8,14 @@ import { refreshAdminUsers } from '../../app/listeners';
 import { useAppStore } from '../../app/state';
 import { adminStyles as s } from '../../styles/admin';
 import { commonStyles as c } from '../../styles/common';
-import { ScreenFrame, SignOutButton } from '../member/components';
+import { ScreenFrame, SignOutButton } from '../shared/components';
+import { formatCount } from '../shared/amount-format';
+import { useBusyGuard } from '../shared/use-busy-guard';
 import { useAdminStatsSync } from './admin-stats';
 
 const open = openDialog;
 
-const num = (x: number) => (Number.isFinite(x) ? x : 0).toLocaleString();
+const num = formatCount;
 
 interface Tile {
   id: string;
@@ -67,15 +69,7 @@ function StatCard({ testID, value, label, note, warn }: { testID: string; value:
 }
 
 function TileButton({ tile }: { tile: Tile }) {
-  const [busy, setBusy] = useState(false);
-  const press = () => {
-    if (busy) return;
-    const result = tile.run();
-    if (result instanceof Promise) {
-      setBusy(true);
-      void result.finally(() => setBusy(false));
-    }
-  };
+  const [press, busy] = useBusyGuard(tile.run);
   return (
     <Pressable
       accessibilityRole="button"

@@ -4,7 +4,8 @@ import { useEffect } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { setAdminStats } from '../../app/actions';
 import { useAppStore, type AdminStats, type AppState } from '../../app/state';
-import { inrRatesOf, shibToUsd } from '../member/wallet-rules';
+import { finiteOr } from '../shared/numbers';
+import { inrRatesOf, shibToUsd } from '../shared/rates';
 
 export type AdminStatsInput = Pick<
   AppState,
@@ -13,7 +14,7 @@ export type AdminStatsInput = Pick<
 
 type Loose = Record<string, unknown>;
 
-const finiteAmount = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const finiteAmount = (v: unknown): number => finiteOr(v, 0);
 
 /** One pass over each slice. Transaction figures cover the held (newest) records only. */
 export function computeAdminStats(input: AdminStatsInput): AdminStats {

@@ -1,7 +1,8 @@
 // Figures of the member's dashboard and inbox, as pure reads of client state.
 import type { AppState } from '../../app/state';
 import type { NotificationRecord, WithdrawalRequestRecord } from '../../records';
-import { shibBalanceOf, shibToUsd, usdBalanceOf, type UserBalances } from './wallet-rules';
+import { shibToUsd } from '../shared/rates';
+import { shibBalanceOf, usdBalanceOf, type UserBalances } from './wallet-rules';
 
 export interface InrRates {
   usd: number;
@@ -39,11 +40,7 @@ export function computeTotalPayout(
   return usd + shibToUsd(shib, rates);
 }
 
-/** A dollar figure in the device's locale with at most two decimals (no currency sign). */
-export function formatLocalAmount(x: number): string {
-  const text = (Number.isFinite(x) ? x : 0).toLocaleString(undefined, { maximumFractionDigits: 2 });
-  return /^-0([.,]0*)?$/.test(text) ? text.slice(1) : text;
-}
+export { formatLocalAmount } from '../shared/amount-format';
 
 /** A notification's time as "{date} at {time}" in the device's locale; unreadable times are shown as stored. */
 export function formatNotificationTime(timestamp: NotificationRecord['timestamp'] | null | undefined): string {

@@ -13,7 +13,7 @@ import { commonStyles as c } from '../../styles/common';
 import { dashboardStyles as s } from '../../styles/dashboard';
 import { colors, withAlpha } from '../../styles/theme';
 import { FitText } from '../shared';
-import { Avatar, Dot, ScreenFrame, SignOutButton, TierBadge } from './components';
+import { Avatar, Dot, ScreenFrame, SignOutButton, TierBadge } from '../shared/components';
 import { computePortfolioValue, computeTotalPayout, formatLocalAmount, getUnreadNotificationCount } from './dashboard-rules';
 import { formatSHIBAmountFull, getSecurityColor, getSecurityLevel, getUserBalances, inrRatesOf, shibBalanceOf, usdBalanceOf } from './wallet-rules';
 

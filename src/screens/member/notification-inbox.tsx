@@ -9,7 +9,7 @@ import { useAppStore, type AppState } from '../../app/state';
 import { NotificationService } from '../../services';
 import { commonStyles as c } from '../../styles/common';
 import { inboxStyles as s } from '../../styles/dashboard';
-import { Sheet } from './components';
+import { Sheet } from '../shared/components';
 import { formatNotificationTime } from './dashboard-rules';
 import { createMarkNotificationAsRead } from './notification-read';
 

@@ -9,7 +9,7 @@ import { useAppStore, type AppState, type ProfileDetails } from '../../app/state
 import { commonStyles as c } from '../../styles/common';
 import { profileStyles as s } from '../../styles/profile';
 import { colors } from '../../styles/theme';
-import { Avatar, NavHeader, ScreenFrame, SignOutButton, TierBadge } from './components';
+import { Avatar, NavHeader, ScreenFrame, SignOutButton, TierBadge } from '../shared/components';
 import { getSecurityColor, getSecurityLevel } from './wallet-rules';
 
 // The browser's switch takes its on-state thumb colour from a prop of its own.

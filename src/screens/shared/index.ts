@@ -1,3 +1,11 @@
 export { FitText } from './fit-text';
 export { MiddleEllipsisText } from './middle-ellipsis-text';
 export type { FitTextProps, MiddleEllipsisTextProps } from './text-props';
+export * from './amount-format';
+export * from './components';
+export { getInitials } from './initials';
+export * from './labels';
+export * from './numbers';
+export * from './rates';
+export { RateRow, useCurrentRate } from './rate-row';
+export { useBusyGuard } from './use-busy-guard';

@@ -7,7 +7,7 @@ import {
   formatNotificationTime,
   getUnreadNotificationCount,
 } from '../dashboard-rules';
-import { getInitials } from '../initials';
+import { getInitials } from '../../shared/initials';
 import type { UserBalances } from '../wallet-rules';
 
 const defaults = { usd: 83.5, shib: 0.0008957 };

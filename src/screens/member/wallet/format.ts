@@ -1,17 +1,8 @@
 // Amount and date texts of the wallet screens that follow the device's locale
-// (the fixed-locale formatters live with the other wallet rules).
-import type { AppState } from '../../../app/state';
-import type { GlobalSettings, TransactionRecord } from '../../../records';
-import { getSettingsData } from '../../../services/rules';
-import { inrRatesOf, shibToUsd } from '../wallet-rules';
+// (the formatters shared by every screen live in src/screens/shared/).
+import type { TransactionRecord } from '../../../records';
 
-
-/** Grouped in the device's locale, at most 3 decimals (SHIB amounts in messages). */
-export const localeUpTo3 = (x: number, locale?: string): string => x.toLocaleString(locale, { maximumFractionDigits: 3 });
-
-/** Grouped in the device's locale, exactly 2 decimals. */
-export const localeExactly2 = (x: number, locale?: string): string =>
-  x.toLocaleString(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+export { localeExactly2, localeUpTo3 } from '../../shared/amount-format';
 
 /** "Oct 28, 2024, 02:30 PM" in the device's time zone; an unreadable time shows as it is stored. */
 export function transactionDate(createdAt: unknown, timeZone?: string): string {
@@ -41,21 +32,6 @@ export function recentTransactions(list: readonly TransactionRecord[], currency:
     .slice(0, count);
 }
 
-/** The rate as stored followed by "%", or null when the member has none. */
-export function rateText(rate: number | null): string | null {
-  return rate === null ? null : `${rate}%`;
-}
+export { rateText } from '../../shared/amount-format';
 
-/** The rupee price of SHIB from the effective settings. */
-export function shibInrRateOf(state: Pick<AppState, 'globalSettings'>): number {
-  const rate = getSettingsData(state).financial.shibToInrRate as unknown;
-  return typeof rate === 'number' && Number.isFinite(rate) ? rate : 0;
-}
-
-/**
- * SHIB valued in dollars through the two rupee prices: a missing or zero SHIB
- * price makes it 0, a missing or zero USD price reads as 83.5.
- */
-export function shibDollarEquivalent(shib: number, globalSettings: GlobalSettings | null): number {
-  return shibToUsd(shib, { usd: inrRatesOf({ globalSettings }).usd, shib: shibInrRateOf({ globalSettings }) });
-}
+export { shibDollarEquivalent, shibInrRateOf } from '../../shared/rates';

@@ -6,7 +6,7 @@ import type { Currency, TransactionRecord } from '../../../records';
 import { commonStyles } from '../../../styles/common';
 import { colors } from '../../../styles/theme';
 import { walletStyles as s } from '../../../styles/wallet';
-import { Dot, NavHeader } from '../components';
+import { Dot, NavHeader } from '../../shared/components';
 import { capitalizeStatus, getTransactionStatusColor, getTransactionTypeLabel } from '../wallet-rules';
 import { recentTransactions, transactionDate } from './format';
 

@@ -6,7 +6,7 @@ import { useAppStore } from '../../../app/state';
 import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
 import { MiddleEllipsisText } from '../../shared';
-import { Sheet } from '../components';
+import { Sheet } from '../../shared/components';
 import { closeReceive, copyReceiveToClipboard, refreshReceiveQr } from './actions';
 import { depositAddressFor } from './deposit-details';
 

@@ -7,7 +7,7 @@ import { useAppStore } from '../../../app/state';
 import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
 import { FitText } from '../../shared';
-import { Field, Sheet } from '../components';
+import { Field, Sheet } from '../../shared/components';
 import { formatBalance, formatSHIBAmountFull, getSendAvailableBalance } from '../wallet-rules';
 import { closeSend, submitSend } from './actions';
 import { AmountInput } from './parts';

@@ -3,7 +3,7 @@
 import type { AppState } from '../../../app/state';
 import type { Currency } from '../../../records';
 import { formatTwoDecimalsPlain, getSendAvailableBalance, isValidErc20Address } from '../wallet-rules';
-import { isPositiveAmount, parseAmount } from './amount';
+import { isPositiveAmount, parseAmount } from '../../shared/numbers';
 import { localeUpTo3 } from './format';
 
 export interface Refusal {

@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { closeDialog } from '../../../app/actions';
 import { useAppStore } from '../../../app/state';
 import { walletStyles as s } from '../../../styles/wallet';
-import { Sheet } from '../components';
+import { Sheet } from '../../shared/components';
 import { formatSHIBAmountFull, getUserBalances, shibBalanceOf } from '../wallet-rules';
 
 function Row({ label, hint, value, testID, highlight }: { label: string; hint: string; value: number; testID: string; highlight?: boolean }) {

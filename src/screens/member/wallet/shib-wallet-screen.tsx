@@ -8,13 +8,13 @@ import { useAppStore } from '../../../app/state';
 import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
 import { FitText } from '../../shared';
-import { ScreenFrame } from '../components';
+import { ScreenFrame } from '../../shared/components';
 import { formatSHIBAmountFull, getUserBalances, shibBalanceOf } from '../wallet-rules';
 import { handleSendOpen, handleWithdrawalRequest, openReceive } from './actions';
 import { formatLocalAmount } from '../dashboard-rules';
 import { shibDollarEquivalent } from './format';
 import { FeatureCard, LiveBadge, QuickActions, RecentTransactions, WalletHeader } from './parts';
-import { RateRow, useCurrentRate } from './usd-wallet-screen';
+import { RateRow, useCurrentRate } from '../../shared/rate-row';
 
 const MARKET_FIGURES = [
   { label: 'Current Price', value: '$0.00000847' },

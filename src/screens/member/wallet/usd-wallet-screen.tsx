@@ -3,35 +3,15 @@
 import React from 'react';
 import { Text, View } from 'react-native';
 import { useAppStore } from '../../../app/state';
-import { getCurrentUserInterestRate } from '../../../services/rules';
 import { walletStyles as s } from '../../../styles/wallet';
 import { FitText } from '../../shared';
-import { ScreenFrame } from '../components';
+import { ScreenFrame } from '../../shared/components';
 import { getUserBalances, usdBalanceOf } from '../wallet-rules';
 import { handleSendOpen, handleWithdrawalRequest, openReceive } from './actions';
 import { formatLocalAmount } from '../dashboard-rules';
-import { localeExactly2, rateText } from './format';
+import { localeExactly2 } from './format';
+import { RateRow, useCurrentRate } from '../../shared/rate-row';
 import { FeatureCard, LiveBadge, QuickActions, RecentTransactions, WalletHeader } from './parts';
-
-/** The member's own rate for a currency; redrawn whenever the rates change. */
-export function useCurrentRate(currency: 'USD' | 'SHIB'): number | null {
-  const currentUser = useAppStore((state) => state.currentUser);
-  const userId = useAppStore((state) => state.userId);
-  const settingsUpdateTrigger = useAppStore((state) => state.settingsUpdateTrigger);
-  return getCurrentUserInterestRate({ currentUser, userId, settingsUpdateTrigger }, currency);
-}
-
-export function RateRow({ rate }: { rate: number | null }) {
-  const text = rateText(rate);
-  return (
-    <View style={s.rateRow}>
-      <Text style={s.rateLabel}>Current Interest Rate</Text>
-      <Text style={[s.rateValue, text === null && s.rateNotSet]} testID="interest-rate">
-        {text ?? 'Not Set'}
-      </Text>
-    </View>
-  );
-}
 
 export function UsdWalletScreen() {
   const userWallet = useAppStore((state) => state.userWallet);

@@ -8,7 +8,7 @@ import { useAppStore, type AppState, type WithdrawalForm } from '../../../app/st
 import type { WithdrawalType } from '../../../records';
 import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
-import { Field, Sheet } from '../components';
+import { Field, Sheet } from '../../shared/components';
 import { formatBalance, formatSHIBAmount, getAvailableBalance, getWithdrawalTypeLabel, loadMaxAmount } from '../wallet-rules';
 import { closeWithdrawalRequest, submitWithdrawalRequest } from './actions';
 import { AmountInput } from './parts';

@@ -11,7 +11,7 @@ import {
   type WithdrawalType,
 } from '../../../records';
 import { formatBalance, getAvailableBalance, getUserBalances, platformFeePercentOf } from '../wallet-rules';
-import { isPositiveAmount, parseAmount } from './amount';
+import { isPositiveAmount, parseAmount } from '../../shared/numbers';
 import { requestUserName, type Refusal } from './send-rules';
 
 /** The two options each currency offers, in the order listed. */

@@ -1,0 +1,183 @@
+// Building blocks shared by the signed-in screens (member and administrator).
+import React, { type ReactNode } from 'react';
+import { Modal, Pressable, RefreshControl, ScrollView, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { navigate } from '../../app/actions';
+import { handleLogout } from '../../app/session';
+import { commonStyles as s } from '../../styles/common';
+import { colors } from '../../styles/theme';
+import { getInitials } from './initials';
+
+/** Pull-to-refresh for a scrolling page, when it has a refresh. */
+function refreshControl(refreshing: boolean | undefined, onRefresh: (() => void) | undefined) {
+  return onRefresh ? (
+    <RefreshControl refreshing={!!refreshing} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />
+  ) : undefined;
+}
+
+/** A scrolling page: one phone-width column, centred on wide screens. */
+export function ScreenFrame({
+  children,
+  testID,
+  refreshing,
+  onRefresh,
+}: {
+  children: ReactNode;
+  testID?: string;
+  refreshing?: boolean;
+  onRefresh?: () => void;
+}) {
+  return (
+    <SafeAreaView style={s.screen} edges={['top', 'left', 'right']} testID={testID}>
+      <ScrollView
+        contentContainerStyle={s.scroll}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={refreshControl(refreshing, onRefresh)}
+      >
+        <View style={s.column}>{children}</View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+export function SignOutButton() {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID="sign-out"
+      onPress={() => void handleLogout()}
+      style={({ pressed }) => [s.signOutButton, pressed && s.pressed]}
+    >
+      <Text style={s.signOutText}>Sign Out</Text>
+    </Pressable>
+  );
+}
+
+export function Avatar({ name, size = 52 }: { name: string; size?: number }) {
+  return (
+    <View style={[s.avatar, { width: size, height: size, borderRadius: size / 2 }]} testID="avatar">
+      <Text style={[s.avatarText, { fontSize: Math.round(size * 0.36) }]}>{getInitials(name)}</Text>
+    </View>
+  );
+}
+
+export function Dot({ color, style }: { color: string; style?: StyleProp<ViewStyle> }) {
+  return <View style={[s.dot, { backgroundColor: color }, style]} />;
+}
+
+export function TierBadge({ tier, style }: { tier: string; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[s.tierBadge, style]}>
+      <Text style={s.tierBadgeText}>{tier}</Text>
+    </View>
+  );
+}
+
+/** A sub-screen's bar: "‹ Back" to the dashboard, the title, and one control on the right. */
+export function NavHeader({
+  title,
+  right,
+  backTestID,
+  titleTestID,
+}: {
+  title: string;
+  right: ReactNode;
+  backTestID: string;
+  titleTestID?: string;
+}) {
+  return (
+    <View style={s.navBar}>
+      <View style={s.navSide}>
+        <Pressable
+          accessibilityRole="button"
+          testID={backTestID}
+          onPress={() => navigate('dashboard')}
+          hitSlop={8}
+          style={s.backButton}
+        >
+          <Text style={s.backText}>‹ Back</Text>
+        </Pressable>
+      </View>
+      <Text style={s.navTitle} accessibilityRole="header" testID={titleTestID}>
+        {title}
+      </Text>
+      <View style={s.navSideEnd}>{right}</View>
+    </View>
+  );
+}
+
+/** A full-height sheet with a title and a close mark; the system back gesture closes it too. */
+export function Sheet({
+  title,
+  onClose,
+  children,
+  testID,
+  closeTestID = 'sheet-close',
+  refreshing,
+  onRefresh,
+}: {
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+  testID?: string;
+  closeTestID?: string;
+  refreshing?: boolean;
+  onRefresh?: () => void;
+}) {
+  return (
+    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} statusBarTranslucent>
+      <SafeAreaView style={s.sheet} testID={testID}>
+        <View style={s.sheetColumn}>
+          <View style={s.sheetHeader}>
+            <Text style={s.sheetTitle} accessibilityRole="header" testID="sheet-title">
+              {title}
+            </Text>
+            <Pressable accessibilityRole="button" accessibilityLabel="Close" testID={closeTestID} onPress={onClose} hitSlop={10} style={s.closeButton}>
+              <Text style={s.closeText}>✕</Text>
+            </Pressable>
+          </View>
+          <ScrollView
+            contentContainerStyle={s.sheetBody}
+            keyboardShouldPersistTaps="handled"
+            automaticallyAdjustKeyboardInsets
+            refreshControl={refreshControl(refreshing, onRefresh)}
+          >
+            {children}
+          </ScrollView>
+        </View>
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+/** A labelled one-line text field. */
+export function Field(props: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+  testID: string;
+  autoCapitalize?: 'none' | 'words' | 'characters';
+  keyboardType?: 'default' | 'numeric';
+  maxLength?: number;
+  spellCheck?: boolean;
+}) {
+  return (
+    <View style={s.field}>
+      <Text style={s.fieldLabel}>{props.label}</Text>
+      <TextInput
+        style={s.input}
+        value={props.value}
+        onChangeText={props.onChange}
+        placeholder={props.placeholder}
+        placeholderTextColor={colors.textMuted}
+        autoCapitalize={props.autoCapitalize}
+        autoCorrect={false}
+        keyboardType={props.keyboardType}
+        maxLength={props.maxLength}
+        spellCheck={props.spellCheck}
+        testID={props.testID}
+      />
+    </View>
+  );
+}

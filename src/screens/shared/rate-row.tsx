@@ -1,0 +1,27 @@
+// The member's own interest rate as both wallet screens show it.
+import React from 'react';
+import { Text, View } from 'react-native';
+import { useAppStore } from '../../app/state';
+import { getCurrentUserInterestRate } from '../../services/rules';
+import { walletStyles as s } from '../../styles/wallet';
+import { rateText } from './amount-format';
+
+/** The member's own rate for a currency; redrawn whenever the rates change. */
+export function useCurrentRate(currency: 'USD' | 'SHIB'): number | null {
+  const currentUser = useAppStore((state) => state.currentUser);
+  const userId = useAppStore((state) => state.userId);
+  const settingsUpdateTrigger = useAppStore((state) => state.settingsUpdateTrigger);
+  return getCurrentUserInterestRate({ currentUser, userId, settingsUpdateTrigger }, currency);
+}
+
+export function RateRow({ rate }: { rate: number | null }) {
+  const text = rateText(rate);
+  return (
+    <View style={s.rateRow}>
+      <Text style={s.rateLabel}>Current Interest Rate</Text>
+      <Text style={[s.rateValue, text === null && s.rateNotSet]} testID="interest-rate">
+        {text ?? 'Not Set'}
+      </Text>
+    </View>
+  );
+}
