@@ -54,7 +54,7 @@ export class Database {
         // the bootstrap administrator's rights do not depend on any document; everyone
         // else is judged by the user document as it is now, inside the commit
         const current = caller.isBootstrap ? caller : makeCaller(caller, read.get(keyString(ownKey))?.data ?? null, this.bootstrapAdminEmail);
-        const reason = checkCommit(current, list, ctx);
+        const reason = checkCommit(current, list, ctx, { bootstrapAdminEmail: this.bootstrapAdminEmail });
         if (reason) throw denied(reason);
       },
       notify: this.bus.fansOut ? { channel: EVENTS_CHANNEL, instance: this.bus.instanceId } : undefined,

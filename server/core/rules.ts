@@ -16,6 +16,7 @@ import {
   WALLET_BUCKETS,
   WITHDRAWAL_TYPE_CURRENCY,
 } from '../../src/records';
+import { adminUserChangeProblem } from './user-rules';
 
 export interface Caller {
   uid: string;
@@ -58,9 +59,20 @@ export function canQuery(caller: Caller, q: Query): boolean {
 }
 
 /** Decides on a whole commit; returns the reason of a refusal, or null when allowed. */
-export function checkCommit(caller: Caller, changes: Change[], ctx: CommitContext = commitContext()): string | null {
+export function checkCommit(
+  caller: Caller,
+  changes: Change[],
+  ctx: CommitContext = commitContext(),
+  opts: { bootstrapAdminEmail?: string } = {},
+): string | null {
   if (caller.suspended) return 'the account is suspended';
-  if (caller.isAdmin) return checkAdminCommit(caller, changes, ctx) ?? checkWalletRaises(changes);
+  if (caller.isAdmin) {
+    for (const c of changes) {
+      const userProblem = adminUserChangeProblem(c, opts.bootstrapAdminEmail ?? '');
+      if (userProblem) return `${c.collection}/${c.id}: ${userProblem}`;
+    }
+    return checkAdminCommit(caller, changes, ctx) ?? checkWalletRaises(changes);
+  }
   const sendTotals: Record<string, number> = {};
   for (const c of changes) {
     const reason = memberChange(caller, c, sendTotals);

@@ -7,6 +7,7 @@
 import { create } from 'zustand';
 import { DIALOG_FLAGS, type DialogFlag, type ScreenId } from './dialog-flags';
 import { initialAdminStats, initialProfileDetails, sampleDirectory, sampleUserSummaries } from './sample-data';
+import type { UserFilter, UserSummary } from '../screens/admin/users/directory-rules';
 import type {
   Currency,
   GlobalSettings,
@@ -90,6 +91,58 @@ export interface PendingSettingsEdit {
   autoApprove?: boolean;
 }
 
+export interface NotificationForm {
+  title: string;
+  message: string;
+  type: 'System' | 'Security' | 'Promotional';
+  targetType: 'All' | 'Specific';
+  selectedUserIds: string[];
+}
+
+/** A notice sent from this device while the app runs (never stored). */
+export interface SentNotification {
+  id: string;
+  title: string;
+  message: string;
+  type: string;
+  targetType: 'All' | 'Specific';
+  sentCount: number;
+  timestamp: string;
+  status: string;
+}
+
+export const emptyNotificationForm = (): NotificationForm => ({
+  title: '',
+  message: '',
+  type: 'System',
+  targetType: 'All',
+  selectedUserIds: [],
+});
+
+// The two made-up notices the history starts with.
+const sampleSentNotifications = (): SentNotification[] => [
+  {
+    id: '1700000000000',
+    title: 'Welcome to Corvane',
+    message: 'Thank you for joining. Your savings wallet is ready: see your balances and interest rate on the dashboard.',
+    type: 'System',
+    targetType: 'All',
+    sentCount: 150,
+    timestamp: '2024-10-20T10:00:00.000Z',
+    status: 'delivered',
+  },
+  {
+    id: '1700000000001',
+    title: 'Complete your KYC',
+    message: 'Please upload your identity and address documents so that withdrawals can be approved without delay.',
+    type: 'Security',
+    targetType: 'All',
+    sentCount: 150,
+    timestamp: '2024-10-25T15:30:00.000Z',
+    status: 'delivered',
+  },
+];
+
 /** Built-in sample summary listed by the administrator dialogs while no real users are loaded. */
 export interface SampleUserSummary {
   id: string;
@@ -151,6 +204,16 @@ export interface AppState extends DialogFlags {
 
   // working state of the administrator dialogs
   pendingUserSettings: Record<string, PendingSettingsEdit>;
+  userSearchText: string;
+  userFilter: UserFilter;
+  selectedUserIds: string[];
+  /** The summary the detailed profile shows, as it was when opened. */
+  detailedProfileUser: UserSummary | null;
+  /** The member the per-user settings editor shows. */
+  settingsEditorUser: UserSummary | null;
+  notificationForm: NotificationForm;
+  notificationSearchText: string;
+  sentNotifications: SentNotification[];
   sampleUserSummaries: SampleUserSummary[];
   sampleDirectory: UserWithId[];
   analyticsData: Record<string, unknown> | null;
@@ -224,6 +287,14 @@ export function initialAppState(): AppState {
     withdrawalForm: emptyWithdrawalForm(),
 
     pendingUserSettings: {},
+    userSearchText: '',
+    userFilter: 'All',
+    selectedUserIds: [],
+    detailedProfileUser: null,
+    settingsEditorUser: null,
+    notificationForm: emptyNotificationForm(),
+    notificationSearchText: '',
+    sentNotifications: sampleSentNotifications(),
     sampleUserSummaries: sampleUserSummaries(),
     sampleDirectory: sampleDirectory(),
     analyticsData: null,

@@ -18,6 +18,7 @@ export type UserRole = z.infer<typeof UserRoleSchema>;
 
 export const UserStatusSchema = z.enum(['active', 'suspended']);
 export type UserStatus = z.infer<typeof UserStatusSchema>;
+export const USER_STATUSES: readonly UserStatus[] = UserStatusSchema.options;
 
 export const KycStatusSchema = z.enum(['pending', 'verified', 'rejected']);
 export type KycStatus = z.infer<typeof KycStatusSchema>;

@@ -5,6 +5,19 @@ import type { KycDocumentState, KycStatus, UserRole, UserStatus } from './codes'
 export const DEFAULT_WITHDRAWAL_LIMIT_USD = 10000;
 export const DEFAULT_WITHDRAWAL_LIMIT_SHIB = 1000000;
 
+/** Told by client and server alike when someone tries to suspend the built-in administrator. */
+export const BOOTSTRAP_SUSPEND_REFUSAL = 'The built-in administrator account cannot be suspended.';
+
+/** Bounds of a stored per-user rate (per cent) and of a withdrawal limit; checked by client and server. */
+export const MAX_INTEREST_RATE = 100;
+
+/** A rate as it may be stored: none (null) or a finite per cent from 0 to 100. */
+export const isValidRate = (v: unknown): boolean =>
+  v === null || (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_INTEREST_RATE);
+
+/** A withdrawal limit as it may be stored: a finite number of at least 0. */
+export const isValidLimit = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
 export interface InterestRates {
   /** Per cent; null means no rate is set for the asset. */
   usd: number | null;

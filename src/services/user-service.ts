@@ -1,6 +1,6 @@
 // User records: reads (repairing missing custom settings), listeners, the
 // guarded field updates and the per-user settings save.
-import { getConfig } from '../config';
+import { getConfig, isBootstrapAdminEmail } from '../config';
 import { getDoc, getDocs, onSnapshot, setDoc, updateDoc, type DocumentData } from '../platform/db';
 import {
   DEFAULT_WITHDRAWAL_LIMIT_SHIB,
@@ -9,6 +9,8 @@ import {
   KYC_DOCUMENT_NAMES,
   KYC_DOCUMENT_STATES,
   MEMBER_EDITABLE_USER_FIELDS,
+  USER_STATUSES,
+  BOOTSTRAP_SUSPEND_REFUSAL,
   type CustomSettings,
   type CustomSettingsPatch,
   type KycDocuments,
@@ -156,10 +158,29 @@ export function createUserService(source: StoreSource = getDefaultStore) {
       });
     },
 
-    updateUserStatus(id: string, status: UserStatus, isAdmin = false): Promise<void> {
+    /**
+     * Sets the account's status to the given value (not "the other one"), read and
+     * written in one transaction, so a repeated tap or a second administrator can
+     * never flip it back. Completes with whether anything was written.
+     */
+    updateUserStatus(id: string, status: UserStatus, isAdmin = false): Promise<boolean> {
       return guard('Failed to update user status', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can update user status');
-        await service.updateUser(id, { status }, true);
+        if (!(USER_STATUSES as readonly unknown[]).includes(status)) refuse('Status must be "active" or "suspended"');
+        const { db, getUserRef } = store();
+        const ref = getUserRef(id);
+        return transact(db, async (tx) => {
+          const snap = await tx.get(ref);
+          const data = snap.exists() ? snap.data() : undefined;
+          if (!hasData(data)) refuse('User not found.');
+          if (status === 'suspended' && typeof data.email === 'string' && isBootstrapAdminEmail(data.email.trim().toLowerCase())) {
+            refuse(BOOTSTRAP_SUSPEND_REFUSAL);
+          }
+          const stored = typeof data.status === 'string' ? data.status : 'active';
+          if (stored === status && data.status !== undefined) return false;
+          tx.update(ref, { status, updatedAt: nowIso() });
+          return true;
+        });
       });
     },
 

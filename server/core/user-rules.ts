@@ -1,0 +1,50 @@
+// What an administrator's commit may store on a user record: a known status,
+// rates and limits in range, and never a suspension of the built-in
+// administrator. Members' own writes to their record are judged in rules.ts.
+import type { Change } from './documents';
+import { type Json, isPlainObject, jsonEqual } from '../tools/json';
+import { isBootstrapAdminEmail } from '../../src/config';
+import { BOOTSTRAP_SUSPEND_REFUSAL, isValidLimit, isValidRate, USER_STATUSES } from '../../src/records';
+
+const changedField = (c: Change, field: string): boolean => !jsonEqual(c.before?.data[field], c.after?.data[field]);
+
+const at = (v: Json | undefined, key: string): Json | undefined => (isPlainObject(v) ? v[key] : undefined);
+
+function customSettingsProblem(before: Json | undefined, after: Json | undefined): string | null {
+  if (after === undefined) return null;
+  if (!isPlainObject(after)) return 'customSettings must be a map';
+  for (const asset of ['usd', 'shib']) {
+    const rate = at(after.interestRates, asset);
+    // only what changes is judged, so an old record with odd values can still be edited elsewhere
+    if (rate !== undefined && !jsonEqual(rate, at(at(before, 'interestRates'), asset)) && !isValidRate(rate as unknown)) {
+      return `customSettings.interestRates.${asset} must be none or a number from 0 to 100`;
+    }
+    const limit = at(after.withdrawalLimits, asset);
+    if (limit !== undefined && !jsonEqual(limit, at(at(before, 'withdrawalLimits'), asset)) && !isValidLimit(limit as unknown)) {
+      return `customSettings.withdrawalLimits.${asset} must be a number of at least 0`;
+    }
+  }
+  if (after.interestRates !== undefined && !isPlainObject(after.interestRates)) return 'customSettings.interestRates must be a map';
+  if (after.withdrawalLimits !== undefined && !isPlainObject(after.withdrawalLimits)) return 'customSettings.withdrawalLimits must be a map';
+  if (!jsonEqual(after.autoApprove, at(before, 'autoApprove')) && after.autoApprove !== undefined && typeof after.autoApprove !== 'boolean') {
+    return 'customSettings.autoApprove must be true or false';
+  }
+  return null;
+}
+
+/** The reason an administrator may not make this change to a user record, or null. */
+export function adminUserChangeProblem(c: Change, bootstrapAdminEmail: string): string | null {
+  if (c.collection !== 'users' || !c.after) return null;
+  const after = c.after.data;
+  if (changedField(c, 'status') && !(USER_STATUSES as readonly unknown[]).includes(after.status)) {
+    return 'status must be "active" or "suspended"';
+  }
+  if (after.status === 'suspended' && changedField(c, 'status')) {
+    const email = typeof after.email === 'string' ? after.email : c.before?.data.email;
+    if (typeof email === 'string' && isBootstrapAdminEmail(email.trim().toLowerCase(), bootstrapAdminEmail)) {
+      return BOOTSTRAP_SUSPEND_REFUSAL;
+    }
+  }
+  if (changedField(c, 'customSettings')) return customSettingsProblem(c.before?.data.customSettings, after.customSettings);
+  return null;
+}

@@ -1,0 +1,191 @@
+// The administrator's directory: one summary per user record with its wallet,
+// search and filters, badges and the status a tap on a row asks for. Pure: the
+// dialog and the benchmark both run these over the client state as it is.
+import type { KycDocuments, UserActivity, WalletRecord } from '../../../records';
+import type { UserWithId } from '../../../app/state';
+
+export interface UserSummary {
+  id: string;
+  name: string;
+  email: string;
+  phone: string;
+  status: string;
+  kycStatus: string;
+  lastActive: string;
+  investment: { usd: number; shib: number };
+  interestEarned: { usd: number; shib: number };
+  customSettings: {
+    interestRates: { usd: number | null; shib: number | null };
+    withdrawalLimits: { usd: number; shib: number };
+    autoApprove: boolean;
+  };
+  isCustom: boolean;
+  activity: UserActivity;
+  kycDocuments: KycDocuments;
+  usdBalance: number;
+  shibBalance: number;
+  /** A built-in sample row (shown while no users are loaded): acting on it never writes. */
+  isSample: boolean;
+  /** Name, e-mail and id, lower-cased once, for the search. */
+  searchText: string;
+}
+
+export const USER_FILTERS = ['All', 'Custom Settings', 'KYC Verified', 'KYC Pending', 'KYC Rejected', 'Active', 'Suspended'] as const;
+export type UserFilter = (typeof USER_FILTERS)[number];
+
+const KEEPS: Record<UserFilter, (u: UserSummary) => boolean> = {
+  All: () => true,
+  'Custom Settings': (u) => u.isCustom,
+  'KYC Verified': (u) => u.kycStatus === 'verified',
+  'KYC Pending': (u) => u.kycStatus === 'pending',
+  'KYC Rejected': (u) => u.kycStatus === 'rejected',
+  Active: (u) => u.status === 'active',
+  Suspended: (u) => u.status === 'suspended',
+};
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const amount = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** "name", else "fullName", else the e-mail's local part, else "User". */
+export function displayName(record: Partial<UserWithId> & { fullName?: unknown }): string {
+  const name = text(record.name) || text(record.fullName);
+  if (name) return name;
+  const local = text(record.email).split('@')[0];
+  return local || 'User';
+}
+
+function summaryCustomSettings(v: unknown): UserSummary['customSettings'] {
+  if (!isMap(v)) return { interestRates: { usd: 0, shib: 0 }, withdrawalLimits: { usd: 0, shib: 0 }, autoApprove: false };
+  return v as unknown as UserSummary['customSettings'];
+}
+
+function summaryActivity(v: unknown): UserActivity {
+  if (!isMap(v)) return { lastLogin: '', withdrawalsThisMonth: 0, interestPaidThisMonth: 0 };
+  return v as unknown as UserActivity;
+}
+
+function summaryDocuments(v: unknown): KycDocuments {
+  if (!isMap(v)) return { idProof: 'not_uploaded', addressProof: 'not_uploaded', bankStatement: 'not_uploaded', verificationDate: null };
+  return v as unknown as KycDocuments;
+}
+
+export function toSummary(record: UserWithId, wallet: Partial<WalletRecord> | null | undefined, isSample = false): UserSummary {
+  const id = record.id as string;
+  const sampleTotals = isSample ? (record as { investment?: unknown; interestEarned?: unknown }) : null;
+  const investment = sampleTotals
+    ? { usd: amount((sampleTotals.investment as { usd?: unknown })?.usd), shib: amount((sampleTotals.investment as { shib?: unknown })?.shib) }
+    : { usd: amount(wallet?.usdInvestment), shib: amount(wallet?.shibInvestment) };
+  const interestEarned = sampleTotals
+    ? { usd: amount((sampleTotals.interestEarned as { usd?: unknown })?.usd), shib: amount((sampleTotals.interestEarned as { shib?: unknown })?.shib) }
+    : { usd: amount(wallet?.usdInterest), shib: amount(wallet?.shibInterest) };
+  const name = displayName(record);
+  const email = text(record.email);
+  return {
+    id,
+    name,
+    email,
+    phone: text(record.phone),
+    status: text(record.status) || 'active',
+    kycStatus: text(record.kycStatus) || 'pending',
+    lastActive: text(record.lastActive),
+    investment,
+    interestEarned,
+    customSettings: summaryCustomSettings(record.customSettings),
+    isCustom: record.isCustom === true,
+    activity: summaryActivity(record.activity),
+    kycDocuments: summaryDocuments(record.kycDocuments),
+    usdBalance: investment.usd + interestEarned.usd,
+    shibBalance: investment.shib + interestEarned.shib,
+    isSample,
+    searchText: `${name}\n${email}\n${id}`.toLowerCase(),
+  };
+}
+
+export interface DirectorySource {
+  allUsers: readonly UserWithId[];
+  allWallets: Readonly<Record<string, Partial<WalletRecord> | null | undefined>>;
+  sampleDirectory: readonly UserWithId[];
+}
+
+/** Every summary, in the order of the user list; the samples while no user is loaded. */
+export function buildUserSummaries(source: DirectorySource): UserSummary[] {
+  if (source.allUsers.length === 0) {
+    return source.sampleDirectory.filter((u) => typeof u.id === 'string' && u.id !== '').map((u) => toSummary(u, null, true));
+  }
+  const out: UserSummary[] = [];
+  for (const record of source.allUsers) {
+    if (typeof record?.id !== 'string' || record.id === '') {
+      console.warn('⚠️ [getFilteredUsers] Filtered out invalid user:', record);
+      continue;
+    }
+    out.push(toSummary(record, source.allWallets[record.id]));
+  }
+  return out;
+}
+
+/** Search (name, e-mail or id, ignoring case), then the chosen filter. */
+export function filterUsers(summaries: readonly UserSummary[], search: string, filter: UserFilter): UserSummary[] {
+  const needle = search.toLowerCase();
+  const keep = KEEPS[filter] ?? KEEPS.All;
+  const out: UserSummary[] = [];
+  for (const u of summaries) {
+    if (needle !== '' && !u.searchText.includes(needle)) continue;
+    if (keep(u)) out.push(u);
+  }
+  return out;
+}
+
+export function getKycBadgeColor(kycStatus: string): string {
+  switch (kycStatus) {
+    case 'verified':
+      return '#10b981';
+    case 'pending':
+      return '#f59e0b';
+    case 'rejected':
+      return '#ef4444';
+    default:
+      return '#6b7280';
+  }
+}
+
+export const statusColor = (status: string): string => (status === 'active' ? '#10b981' : '#ef4444');
+
+export const kycBadgeMark = (kycStatus: string): string => (kycStatus === 'verified' ? '✓' : kycStatus === 'pending' ? '⏳' : '✗');
+
+/** The status a tap on the row asks for: the row's own status decides, so a second tap cannot undo the first. */
+export const targetStatusOf = (shownStatus: string | undefined): 'active' | 'suspended' =>
+  (shownStatus ?? 'active') === 'active' ? 'suspended' : 'active';
+
+/** Row initials: first characters of the words of the name (else the e-mail, else "U"), capitals, at most two. */
+export function rowInitials(name: string, email: string): string {
+  const source = name.trim() || email.trim() || 'U';
+  return Array.from(
+    source
+      .split(' ')
+      .filter((w) => w !== '')
+      .map((w) => Array.from(w)[0])
+      .join(''),
+  )
+    .slice(0, 2)
+    .join('')
+    .toUpperCase();
+}
+
+export const rateLabel = (rate: number | null | undefined): string =>
+  typeof rate === 'number' && Number.isFinite(rate) ? `${rate}%` : 'Not Set';
+
+/** "ID Proof" and "Address Proof". */
+export function documentLabel(state: unknown): { text: string; color: string } {
+  if (state === 'verified') return { text: 'Verified', color: '#10b981' };
+  if (state === 'rejected') return { text: 'Rejected', color: '#ef4444' };
+  return { text: 'Pending', color: '#f59e0b' };
+}
+
+/** "Bank Statement", which can also be not uploaded yet. */
+export function bankStatementLabel(state: unknown): { text: string; color: string } {
+  if (state === 'not_uploaded') return { text: 'Not Uploaded', color: '#f59e0b' };
+  return documentLabel(state);
+}
+
+export const localeNumber = (n: unknown): string => amount(n).toLocaleString();

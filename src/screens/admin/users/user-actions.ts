@@ -1,0 +1,106 @@
+// What the directory's controls do: change an account's status, open the
+// detailed profile, and the check-box selection. Every outcome is one alert.
+import { isBootstrapAdminEmail } from '../../../app/admin-email';
+import { showAlert } from '../../../app/alerts';
+import { signOutSuspendedUser } from '../../../app/session';
+import { useAppStore, type UserWithId } from '../../../app/state';
+import { BOOTSTRAP_SUSPEND_REFUSAL } from '../../../records';
+import { UserService } from '../../../services';
+import { messageOf } from '../../../services/errors';
+import { targetStatusOf, type UserSummary } from './directory-rules';
+
+export interface UserActionDeps {
+  users: Pick<typeof UserService, 'updateUserStatus'>;
+  signOutSuspended: () => void;
+}
+
+const defaultDeps = (): UserActionDeps => ({ users: UserService, signOutSuspended: signOutSuspendedUser });
+
+const store = useAppStore;
+
+/** Administrator by role, or the configured bootstrap account. */
+export function signedInAsAdmin(user: Pick<UserWithId, 'role' | 'email'> | null | undefined): boolean {
+  if (!user) return false;
+  return user.role === 'admin' || isBootstrapAdminEmail(typeof user.email === 'string' ? user.email.trim().toLowerCase() : '');
+}
+
+const setStatusIn = (list: UserWithId[], id: string, status: 'active' | 'suspended') =>
+  list.map((u) => (u.id === id ? { ...u, status } : u));
+
+/**
+ * Suspends or re-activates the account on the row. The row's shown status
+ * picks the target, so a double tap or a second administrator cannot undo it;
+ * a sample row changes only the local sample view.
+ */
+export async function handleToggleUserStatus(
+  userId: string,
+  shownStatus?: string,
+  deps: UserActionDeps = defaultDeps(),
+): Promise<void> {
+  const { currentUser, allUsers, sampleDirectory } = store.getState();
+  if (!signedInAsAdmin(currentUser)) {
+    showAlert('Access Denied', 'Only admins can suspend or activate users.', 'error');
+    return;
+  }
+  const real = allUsers.find((u) => u.id === userId);
+  const sample = real ? undefined : sampleDirectory.find((u) => u.id === userId);
+  const user = real ?? sample;
+  if (!user) {
+    showAlert('Error', 'User not found.', 'error');
+    return;
+  }
+  const target = targetStatusOf(shownStatus ?? (typeof user.status === 'string' ? user.status : undefined));
+
+  if (!real) {
+    store.setState((st) => ({ sampleDirectory: setStatusIn(st.sampleDirectory, userId, target) }));
+    showAlert(
+      'Sample Updated',
+      `This is a sample record, shown until real members are loaded: only this preview now reads "${target}". Nothing was saved.`,
+      'info',
+    );
+    return;
+  }
+  if (target === 'suspended' && typeof real.email === 'string' && isBootstrapAdminEmail(real.email.trim().toLowerCase())) {
+    showAlert('Error', BOOTSTRAP_SUSPEND_REFUSAL, 'error');
+    return;
+  }
+
+  try {
+    await deps.users.updateUserStatus(userId, target, true);
+  } catch (err) {
+    showAlert('Error', messageOf(err) || 'Failed to update user status. Please try again.', 'error');
+    return;
+  }
+  store.setState((st) => ({ allUsers: setStatusIn(st.allUsers, userId, target) }));
+  const own = store.getState().currentUser?.id === userId || store.getState().userId === userId;
+  if (target === 'suspended' && own) {
+    showAlert('Account Suspended', 'Your account has been suspended. You will be logged out.', 'error');
+    deps.signOutSuspended();
+  } else if (target === 'suspended') {
+    showAlert('User Suspended', 'User account has been suspended. They will be logged out if currently active.', 'info');
+  } else {
+    showAlert('User Activated', 'User account has been activated. They can now log in.', 'success');
+  }
+}
+
+export function handleDetailedProfile(summary: UserSummary | null | undefined): void {
+  if (!summary || !summary.id) {
+    console.error('❌ [handleDetailedProfile] no user id', summary);
+    showAlert('Error', 'Invalid user data', 'error');
+    return;
+  }
+  // a snapshot: the profile keeps what it showed when opened
+  store.setState({ detailedProfileUser: { ...summary }, detailedProfileModalVisible: true });
+}
+
+export function toggleUserSelection(userId: string): void {
+  store.setState((st) => ({
+    selectedUserIds: st.selectedUserIds.includes(userId)
+      ? st.selectedUserIds.filter((id) => id !== userId)
+      : [...st.selectedUserIds, userId],
+  }));
+}
+
+export function selectAllUsers(filtered: readonly UserSummary[]): void {
+  store.setState({ selectedUserIds: filtered.map((u) => u.id) });
+}
