@@ -1,0 +1,180 @@
+// What the per-user settings editor does: open it for a member, collect
+// unsaved edits, and save them with one alert for the outcome.
+import { closeAlert, showAlert } from '../../../app/alerts';
+import { nextFrame } from '../../../app/frame';
+import { refreshAdminUsers } from '../../../app/listeners';
+import { useAppStore, type PendingSettingsEdit, type UserWithId } from '../../../app/state';
+import type { CustomSettings } from '../../../records';
+import { getUserEffectiveSettings, UserService } from '../../../services';
+import { codeOf, messageOf } from '../../../services/errors';
+import { toSummary, type UserSummary } from '../users/directory-rules';
+import { signedInAsAdmin } from '../users/user-actions';
+import {
+  applyEditsToSample,
+  invalidValueMessage,
+  lacksAnyRate,
+  layEdits,
+  noValuesMessage,
+  saveFailedMessage,
+  savedMessage,
+  settingsToSave,
+  settingsToStore,
+} from './settings-rules';
+
+export interface SettingsActionDeps {
+  users: Pick<typeof UserService, 'updateUserSettings' | 'getUser'>;
+  refresh: () => Promise<void>;
+}
+
+const defaultDeps = (): SettingsActionDeps => ({ users: UserService, refresh: refreshAdminUsers });
+
+const store = useAppStore;
+
+const SETTINGS_TRIGGER_DELAY_MS = 50;
+const SAVED_ALERT_MS = 2000;
+
+const bumpTrigger = () => store.setState((st) => ({ settingsUpdateTrigger: st.settingsUpdateTrigger + 1 }));
+
+/** Opens the editor for a member, with the investment and interest taken afresh from the wallet. */
+export function handleUserProfile(user: UserSummary | null | undefined): void {
+  if (!user || !user.id) {
+    showAlert('Error', 'Invalid user data', 'error');
+    return;
+  }
+  const { allUsers, allWallets } = store.getState();
+  const record = allUsers.find((u) => u.id === user.id);
+  const fresh = record && !user.isSample ? toSummary(record, allWallets[user.id]) : user;
+  store.setState({ settingsEditorUser: fresh, userProfileModalVisible: true });
+}
+
+/** Records edits into the member's unsaved settings; a sample record takes them at once. */
+export function updateUserSettings(userId: string, edits: PendingSettingsEdit): void {
+  console.log('✏️ [updateUserSettings] edit', userId, JSON.stringify(edits));
+  store.setState((st) => {
+    const pending = { ...st.pendingUserSettings, [userId]: layEdits(st.pendingUserSettings[userId], edits) };
+    const isSample = st.sampleDirectory.some((u) => u.id === userId);
+    return isSample
+      ? { pendingUserSettings: pending, sampleDirectory: st.sampleDirectory.map((u) => (u.id === userId ? applyEditsToSample(u, edits) : u)) }
+      : { pendingUserSettings: pending };
+  });
+}
+
+export function cancelUserSettings(userId: string): void {
+  store.setState((st) => {
+    const { [userId]: _dropped, ...rest } = st.pendingUserSettings;
+    void _dropped;
+    return { pendingUserSettings: rest };
+  });
+}
+
+/** The stored settings with the saved ones laid over them, key by key. */
+function laidOver(stored: Partial<CustomSettings> | undefined, saved: CustomSettings): CustomSettings {
+  return {
+    ...stored,
+    ...saved,
+    interestRates: { ...stored?.interestRates, ...saved.interestRates },
+    withdrawalLimits: { ...stored?.withdrawalLimits, ...saved.withdrawalLimits },
+  } as CustomSettings;
+}
+
+const withSavedSettings = (u: UserWithId, saved: CustomSettings): UserWithId => ({
+  ...u,
+  isCustom: true,
+  customSettings: laidOver(u.customSettings, saved),
+});
+
+/** A read-back record as `currentUser`: missing rates as none. */
+function asCurrentUser(record: UserWithId): UserWithId {
+  const cs = record.customSettings;
+  if (!cs) return record;
+  const rates = cs.interestRates as Partial<CustomSettings['interestRates']> | undefined;
+  return { ...record, customSettings: { ...cs, interestRates: { usd: rates?.usd ?? null, shib: rates?.shib ?? null } } };
+}
+
+/** Validates, stores and reports; completes with whether the settings were saved. */
+export async function saveUserSettings(userId: string, deps: SettingsActionDeps = defaultDeps()): Promise<boolean> {
+  const st = store.getState();
+  const pending = st.pendingUserSettings[userId];
+  const record = st.allUsers.find((u) => u.id === userId);
+  const stored = record?.customSettings as Partial<CustomSettings> | undefined;
+  const effective = getUserEffectiveSettings(st, userId);
+  const toSave = settingsToSave(pending, effective);
+
+  if (lacksAnyRate(toSave, stored)) {
+    showAlert('⚠️ No Values', noValuesMessage(toSave), 'info');
+    return false;
+  }
+  if (!signedInAsAdmin(st.currentUser)) {
+    showAlert('Permission Denied', 'Only admins can save user settings. Please log in as admin.', 'error');
+    return false;
+  }
+  const invalid = invalidValueMessage(toSave);
+  if (invalid) {
+    showAlert('Invalid Value', invalid, 'warning');
+    return false;
+  }
+  if (!record) {
+    // a sample row (or one no longer listed): only the local preview holds its settings
+    cancelUserSettings(userId);
+    showAlert('Sample Updated', 'This is a sample record, shown until real members are loaded: its settings changed in this preview only. Nothing was saved.', 'info');
+    return false;
+  }
+
+  const own = st.currentUser?.id === userId || st.userId === userId;
+  store.setState((s) => ({
+    allUsers: s.allUsers.map((u) => (u.id === userId ? withSavedSettings(u, toSave) : u)),
+    ...(own && s.currentUser ? { currentUser: withSavedSettings(s.currentUser, toSave) } : {}),
+  }));
+
+  try {
+    await deps.users.updateUserSettings(userId, settingsToStore(pending, toSave, record.isCustom === true), true);
+  } catch (err) {
+    console.error('❌ [saveUserSettings] failed', messageOf(err));
+    void deps.refresh().catch(() => undefined);
+    showAlert('❌ Save Failed', saveFailedMessage(messageOf(err) || codeOf(err) || 'Unknown error occurred'), 'error');
+    return false;
+  }
+
+  // From here the settings are stored: nothing below may turn that into a failure.
+  try {
+    const back = await deps.users.getUser(userId);
+    console.log('🔁 [saveUserSettings] stored record has interest rates:', !!back?.customSettings?.interestRates);
+  } catch (err) {
+    console.warn('⚠️ [saveUserSettings] read-back failed', messageOf(err));
+  }
+  cancelUserSettings(userId);
+
+  if (own) {
+    try {
+      const back = await deps.users.getUser(userId);
+      if (back) {
+        store.setState({ currentUser: asCurrentUser(back as UserWithId) });
+        setTimeout(bumpTrigger, SETTINGS_TRIGGER_DELAY_MS);
+      } else {
+        nextFrame(bumpTrigger);
+      }
+    } catch (err) {
+      console.warn('⚠️ [saveUserSettings] own record not re-read', messageOf(err));
+      nextFrame(bumpTrigger);
+    }
+  } else {
+    nextFrame(bumpTrigger);
+  }
+  showAlert('✅ Settings Saved', savedMessage(toSave.interestRates), 'success');
+  return true;
+}
+
+/** The save button: a wait notice, the save, and on success a confirmation that clears itself. */
+export async function pressSaveUserSettings(userId: string, deps?: SettingsActionDeps): Promise<boolean> {
+  showAlert('Saving...', 'Please wait while we save your settings.', 'info', []);
+  const saved = await saveUserSettings(userId, deps);
+  if (saved) {
+    showAlert('Settings Saved', 'User settings have been updated successfully.', 'success', [{ text: 'OK' }]);
+    const shown = store.getState().customAlert;
+    // clears the confirmation only: an alert raised meanwhile by something else stays
+    setTimeout(() => {
+      if (store.getState().customAlert === shown) closeAlert();
+    }, SAVED_ALERT_MS);
+  }
+  return saved;
+}

@@ -1,0 +1,115 @@
+// The per-user settings editor's pure rules: reading the typed texts,
+// collecting unsaved edits, what a save stores and what it refuses.
+import type { PendingSettingsEdit, UserWithId } from '../../../app/state';
+import { isValidLimit, isValidRate, type CustomSettings } from '../../../records';
+
+const LEADING_NUMBER = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?/;
+
+/** The number a text begins with, or null when it begins with none (blank, "abc", "Infinity"). */
+export function leadingNumber(text: string): number | null {
+  const m = LEADING_NUMBER.exec(text);
+  if (!m) return null;
+  const n = Number(m[0]);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A rate field: empty or no leading number is "no rate" (null). */
+export const parseRateText = (text: string): number | null => leadingNumber(text);
+
+/** A limit field: no leading number counts as 0. */
+export const parseLimitText = (text: string): number => leadingNumber(text) ?? 0;
+
+export const rateText = (rate: number | null | undefined): string =>
+  typeof rate === 'number' && Number.isFinite(rate) ? String(rate) : '';
+
+export const rateOrNotSet = (rate: number | null | undefined): string =>
+  typeof rate === 'number' && Number.isFinite(rate) ? String(rate) : 'Not Set';
+
+/** The pending entry with new edits laid over it; of the rates only the keys given replace (null too). */
+export function layEdits(old: PendingSettingsEdit | undefined, edits: PendingSettingsEdit): PendingSettingsEdit {
+  const next: PendingSettingsEdit = { ...old, ...edits };
+  if (edits.interestRates) next.interestRates = { ...old?.interestRates, ...edits.interestRates };
+  if (edits.withdrawalLimits) next.withdrawalLimits = { ...old?.withdrawalLimits, ...edits.withdrawalLimits };
+  return next;
+}
+
+/** A sample record takes edits into its own settings (one level deep) and becomes custom. */
+export function applyEditsToSample(sample: UserWithId, edits: PendingSettingsEdit): UserWithId {
+  const cs = (sample.customSettings ?? {}) as Partial<CustomSettings>;
+  return {
+    ...sample,
+    isCustom: true,
+    customSettings: {
+      ...cs,
+      ...(edits.interestRates ? { interestRates: { ...cs.interestRates, ...edits.interestRates } } : {}),
+      ...(edits.withdrawalLimits ? { withdrawalLimits: { ...cs.withdrawalLimits, ...edits.withdrawalLimits } } : {}),
+      ...(edits.autoApprove !== undefined ? { autoApprove: edits.autoApprove } : {}),
+    } as CustomSettings,
+  };
+}
+
+/** What a save stores: each rate from the edits when they hold its key (null too), else the effective one. */
+export function settingsToSave(pending: PendingSettingsEdit | undefined, effective: CustomSettings): CustomSettings {
+  const pr = pending?.interestRates;
+  return {
+    interestRates: {
+      usd: pr && pr.usd !== undefined ? pr.usd : (effective.interestRates.usd ?? null),
+      shib: pr && pr.shib !== undefined ? pr.shib : (effective.interestRates.shib ?? null),
+    },
+    withdrawalLimits: { ...effective.withdrawalLimits },
+    autoApprove: effective.autoApprove,
+  };
+}
+
+/** True when the save would leave the member without any rate, stored or new. */
+export function lacksAnyRate(toSave: CustomSettings, stored: Partial<CustomSettings> | undefined): boolean {
+  if (toSave.interestRates.usd !== null || toSave.interestRates.shib !== null) return false;
+  const rates = stored?.interestRates as Partial<CustomSettings['interestRates']> | undefined;
+  return !(rates && ((rates.usd ?? null) !== null || (rates.shib ?? null) !== null));
+}
+
+export const noValuesMessage = (toSave: CustomSettings): string =>
+  `Please enter at least one interest rate (USDT or SHIB) before saving.\n\nCurrent values:\n- USDT: ${rateOrNotSet(toSave.interestRates.usd)}\n- SHIB: ${rateOrNotSet(toSave.interestRates.shib)}`;
+
+/** The first value a save may not store, worded for the administrator, or null. */
+export function invalidValueMessage(toSave: CustomSettings): string | null {
+  const checks: [boolean, string][] = [
+    [isValidRate(toSave.interestRates.usd), 'The USDT interest rate must be a number from 0 to 100, or empty for no rate.'],
+    [isValidRate(toSave.interestRates.shib), 'The SHIB interest rate must be a number from 0 to 100, or empty for no rate.'],
+    [isValidLimit(toSave.withdrawalLimits.usd), 'The USDT withdrawal limit must be a number of at least 0.'],
+    [isValidLimit(toSave.withdrawalLimits.shib), 'The SHIB withdrawal limit must be a number of at least 0.'],
+  ];
+  return checks.find(([ok]) => !ok)?.[1] ?? null;
+}
+
+/**
+ * The settings handed to the store: only what was edited when the member's
+ * stored settings are the ones in force (so another administrator's change to
+ * other keys survives), else everything the editor showed.
+ */
+export function settingsToStore(
+  pending: PendingSettingsEdit | undefined,
+  toSave: CustomSettings,
+  storedIsCustom: boolean,
+): PendingSettingsEdit {
+  if (!storedIsCustom || !pending) return toSave;
+  const out: PendingSettingsEdit = {};
+  if (pending.interestRates) {
+    out.interestRates = {};
+    if (pending.interestRates.usd !== undefined) out.interestRates.usd = toSave.interestRates.usd;
+    if (pending.interestRates.shib !== undefined) out.interestRates.shib = toSave.interestRates.shib;
+  }
+  if (pending.withdrawalLimits) {
+    out.withdrawalLimits = {};
+    if (pending.withdrawalLimits.usd !== undefined) out.withdrawalLimits.usd = toSave.withdrawalLimits.usd;
+    if (pending.withdrawalLimits.shib !== undefined) out.withdrawalLimits.shib = toSave.withdrawalLimits.shib;
+  }
+  if (pending.autoApprove !== undefined) out.autoApprove = toSave.autoApprove;
+  return out;
+}
+
+export const saveFailedMessage = (reason: string): string =>
+  `Failed to save user settings.\n\nError: ${reason}\n\nPlease check:\n1. You're logged in as admin\n2. The server's access rules allow administrators to write user settings\n3. Console logs for details`;
+
+export const savedMessage = (rates: CustomSettings['interestRates']): string =>
+  `User settings have been updated successfully!\n\nUSDT Interest Rate: ${rateOrNotSet(rates.usd)}\nSHIB Interest Rate: ${rateOrNotSet(rates.shib)}\n\nThe changes will be reflected in the user's wallet immediately.`;

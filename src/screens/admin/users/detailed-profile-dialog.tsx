@@ -1,0 +1,125 @@
+// The read-only profile of one account, as it was when opened from the directory.
+import React from 'react';
+import { Text, View } from 'react-native';
+import { useAppStore } from '../../../app/state';
+import { peopleStyles as s } from '../../../styles/people';
+import { Sheet } from '../../member/components';
+import { getInitials } from '../../member/initials';
+import {
+  bankStatementLabel,
+  documentLabel,
+  getKycBadgeColor,
+  localeNumber,
+  statusColor,
+  type UserSummary,
+} from './directory-rules';
+
+const close = () => useAppStore.setState({ detailedProfileModalVisible: false });
+
+function Row({ label, value, color, testID }: { label: string; value: string; color?: string; testID?: string }) {
+  return (
+    <View style={s.infoRow}>
+      <Text style={s.infoLabel}>{label}</Text>
+      <Text style={[s.infoValue, color ? { color } : null]} numberOfLines={2} ellipsizeMode="middle" selectable testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function Card({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <View style={s.infoCard}>
+      <Text style={s.infoTitle}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export function ProfileBody({ user }: { user: UserSummary }) {
+  const sc = statusColor(user.status);
+  const kc = getKycBadgeColor(user.kycStatus);
+  const docs = user.kycDocuments;
+  const id = documentLabel(docs?.idProof);
+  const address = documentLabel(docs?.addressProof);
+  const bank = bankStatementLabel(docs?.bankStatement);
+  return (
+    <View testID="detailed-profile-body">
+      {user.isSample && (
+        <View style={s.sampleTag}>
+          <Text style={s.sampleTagText}>SAMPLE · not a real account</Text>
+        </View>
+      )}
+      <View style={s.headerCard}>
+        <View style={s.bigInitials}>
+          <Text style={s.bigInitialsText}>{getInitials(user.name)}</Text>
+        </View>
+        <Text style={s.headerName} numberOfLines={2}>
+          {user.name}
+        </Text>
+        <Text style={s.headerEmail} numberOfLines={1} ellipsizeMode="middle">
+          {user.email}
+        </Text>
+        <View style={s.headerBadges}>
+          <View style={[s.statusPill, { backgroundColor: sc }]}>
+            <Text style={s.statusPillText}>{user.status.toUpperCase()}</Text>
+          </View>
+          <View style={[s.statusPill, { backgroundColor: kc }]}>
+            <Text style={s.statusPillText}>KYC: {user.kycStatus.toUpperCase()}</Text>
+          </View>
+        </View>
+      </View>
+
+      <Card title="📋 Personal Information">
+        <Row label="Full Name" value={user.name} />
+        <Row label="Email" value={user.email} />
+        <Row label="Phone Number" value={user.phone || 'Not provided'} />
+        <Row label="User ID" value={user.id} testID="profile-user-id" />
+      </Card>
+
+      <Card title="🔒 Account Status">
+        <View style={s.infoRow}>
+          <Text style={s.infoLabel}>Account Status</Text>
+          <View style={s.infoValueRow}>
+            <View style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: sc }} />
+            <Text style={[s.infoValue, { color: sc }]} testID="profile-status">
+              {user.status}
+            </Text>
+          </View>
+        </View>
+        <Row label="Last Active" value={text(user.activity?.lastLogin)} />
+      </Card>
+
+      <Card title="📄 KYC Documents">
+        <Row label="ID Proof" value={id.text} color={id.color} />
+        <Row label="Address Proof" value={address.text} color={address.color} />
+        <Row label="Bank Statement" value={bank.text} color={bank.color} />
+        {docs?.verificationDate ? <Row label="Verification Date" value={text(docs.verificationDate)} /> : null}
+      </Card>
+
+      <Card title="💰 Financial Information">
+        <Row label="USDT Investment" value={`$${localeNumber(user.investment.usd)}`} />
+        <Row label="USDT Interest Earned" value={`$${localeNumber(user.interestEarned.usd)}`} />
+        <Row label="SHIB Investment" value={`${localeNumber(user.investment.shib)} SHIB`} />
+        <Row label="SHIB Interest Earned" value={`${localeNumber(user.interestEarned.shib)} SHIB`} />
+      </Card>
+
+      <Card title="📈 Activity Information">
+        <Row label="Last Login" value={text(user.activity?.lastLogin)} />
+        <Row label="Withdrawals This Month" value={text(user.activity?.withdrawalsThisMonth ?? 0)} />
+        <Row label="Interest Paid This Month" value={`$${text(user.activity?.interestPaidThisMonth ?? 0)}`} />
+      </Card>
+    </View>
+  );
+}
+
+export function DetailedProfileDialog() {
+  const user = useAppStore((st) => st.detailedProfileUser);
+  return (
+    <Sheet title="👤 User Profile" onClose={close} testID="detailed-profile" closeTestID="detailed-profile-close">
+      {user ? <ProfileBody user={user} /> : <Text style={s.empty}>No user selected</Text>}
+    </Sheet>
+  );
+}

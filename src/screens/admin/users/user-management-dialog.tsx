@@ -1,0 +1,256 @@
+// The administrator's directory of all accounts: search, filters, selection,
+// and per row the status button, the per-user settings and the lock buttons.
+import React, { memo, useCallback, useMemo, useState } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
+import { useShallow } from 'zustand/react/shallow';
+import { useAppStore, type AppState } from '../../../app/state';
+import { getUserEffectiveSettings } from '../../../services';
+import { commonStyles as c } from '../../../styles/common';
+import { peopleStyles as s } from '../../../styles/people';
+import { colors } from '../../../styles/theme';
+import { ListSheet } from '../list-sheet';
+import { handleUserProfile } from '../user-settings/settings-actions';
+import {
+  buildUserSummaries,
+  filterUsers,
+  getKycBadgeColor,
+  kycBadgeMark,
+  localeNumber,
+  rateLabel,
+  rowInitials,
+  statusColor,
+  USER_FILTERS,
+  type UserSummary,
+} from './directory-rules';
+import { handleDetailedProfile, handleToggleUserStatus, selectAllUsers, toggleUserSelection } from './user-actions';
+import { UserRowLocks } from './user-row-locks';
+
+const close = () => useAppStore.setState({ userManagementModalVisible: false });
+
+const pickSource = (st: AppState) => ({ allUsers: st.allUsers, allWallets: st.allWallets, sampleDirectory: st.sampleDirectory });
+
+/** The rows after search and filter; rebuilt only when their inputs change. */
+export function useFilteredUsers(): UserSummary[] {
+  const source = useAppStore(useShallow(pickSource));
+  const search = useAppStore((st) => st.userSearchText);
+  const filter = useAppStore((st) => st.userFilter);
+  const summaries = useMemo(() => buildUserSummaries(source), [source.allUsers, source.allWallets, source.sampleDirectory]); // eslint-disable-line react-hooks/exhaustive-deps
+  return useMemo(() => {
+    try {
+      return filterUsers(summaries, search, filter);
+    } catch (err) {
+      console.error('❌ [getFilteredUsers] Error in getFilteredUsers:', err);
+      return [];
+    }
+  }, [summaries, search, filter]);
+}
+
+function StatusButton({ user }: { user: UserSummary }) {
+  const [busy, setBusy] = useState(false);
+  const active = user.status === 'active';
+  const press = () => {
+    if (busy) return;
+    setBusy(true);
+    void handleToggleUserStatus(user.id, user.status).finally(() => setBusy(false));
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={active ? `Suspend ${user.name}` : `Activate ${user.name}`}
+      accessibilityState={{ busy }}
+      testID={`user-status-${user.id}`}
+      onPress={press}
+      style={({ pressed }) => [s.actionButton, active ? s.actionDanger : s.actionSuccess, (pressed || busy) && s.busy]}
+    >
+      <Text style={s.actionText}>{active ? '⛔' : '✓'}</Text>
+    </Pressable>
+  );
+}
+
+function RatesColumn({ userId }: { userId: string }) {
+  const rates = useAppStore(
+    useShallow((st) => {
+      const e = getUserEffectiveSettings(st, userId).interestRates;
+      return { usd: e.usd, shib: e.shib };
+    }),
+  );
+  return (
+    <View style={s.summaryColumn}>
+      <Text style={s.summaryLabel}>Settings</Text>
+      <Text style={s.summaryValue} numberOfLines={1} testID={`user-rate-usd-${userId}`}>
+        {rateLabel(rates.usd)}
+      </Text>
+      <Text style={s.summarySub} numberOfLines={1} testID={`user-rate-shib-${userId}`}>
+        {rateLabel(rates.shib)}
+      </Text>
+    </View>
+  );
+}
+
+const UserRow = memo(function UserRow({ user, selected }: { user: UserSummary; selected: boolean }) {
+  const kycColor = getKycBadgeColor(user.kycStatus);
+  return (
+    <View style={[s.userCard, user.isSample && s.sampleCard]} testID={`user-row-${user.id}`}>
+      {user.isSample && (
+        <View style={s.sampleTag}>
+          <Text style={s.sampleTagText}>SAMPLE · not a real account</Text>
+        </View>
+      )}
+      <View style={s.userTop}>
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: selected }}
+          accessibilityLabel={`Select ${user.name}`}
+          testID={`user-select-${user.id}`}
+          onPress={() => toggleUserSelection(user.id)}
+          hitSlop={8}
+          style={[s.check, selected && s.checkOn]}
+        >
+          {selected && <Text style={s.checkMark}>✓</Text>}
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Profile of ${user.name}`}
+          testID={`user-open-${user.id}`}
+          onPress={() => handleDetailedProfile(user)}
+          style={[s.userTop, s.identity]}
+        >
+          <View style={s.initials}>
+            <Text style={s.initialsText}>{rowInitials(user.name, user.email)}</Text>
+          </View>
+          <View style={s.identity}>
+            <Text style={s.userName} numberOfLines={1} ellipsizeMode="tail">
+              {user.name}
+            </Text>
+            <Text style={s.userEmail} numberOfLines={1} ellipsizeMode="middle">
+              {user.email}
+            </Text>
+          </View>
+        </Pressable>
+        <View style={s.badges}>
+          <View style={[s.badge, { backgroundColor: statusColor(user.status) }]} accessibilityLabel={`Status ${user.status}`}>
+            <Text style={s.badgeText}>{user.status === 'active' ? '✓' : '⛔'}</Text>
+          </View>
+          <View style={[s.badge, { backgroundColor: kycColor }]} accessibilityLabel={`KYC ${user.kycStatus}`}>
+            <Text style={s.badgeText}>{kycBadgeMark(user.kycStatus)}</Text>
+          </View>
+          {user.isCustom && (
+            <View style={[s.badge, { backgroundColor: colors.primary }]} accessibilityLabel="Custom settings">
+              <Text style={s.badgeText}>⚙</Text>
+            </View>
+          )}
+        </View>
+      </View>
+
+      <View style={s.summary}>
+        <View style={s.summaryColumn}>
+          <Text style={s.summaryLabel}>Investment</Text>
+          <Text style={s.summaryValue} numberOfLines={1} adjustsFontSizeToFit>
+            ${localeNumber(user.investment.usd)}
+          </Text>
+          <Text style={s.summarySub} numberOfLines={1} adjustsFontSizeToFit>
+            {localeNumber(user.investment.shib)} SHIB
+          </Text>
+        </View>
+        <View style={s.summaryColumn}>
+          <Text style={s.summaryLabel}>Interest</Text>
+          <Text style={s.summaryValue} numberOfLines={1} adjustsFontSizeToFit>
+            ${localeNumber(user.interestEarned.usd)}
+          </Text>
+          <Text style={s.summarySub} numberOfLines={1} adjustsFontSizeToFit>
+            {localeNumber(user.interestEarned.shib)} SHIB
+          </Text>
+        </View>
+        <RatesColumn userId={user.id} />
+      </View>
+
+      <View style={s.actions}>
+        <StatusButton user={user} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Settings of ${user.name}`}
+          testID={`user-settings-${user.id}`}
+          onPress={() => handleUserProfile(user)}
+          style={({ pressed }) => [s.actionButton, s.actionNeutral, pressed && s.busy]}
+        >
+          <Text style={s.actionText}>⚙️</Text>
+        </Pressable>
+        <UserRowLocks user={user} />
+      </View>
+    </View>
+  );
+});
+
+function DirectoryHeader({ count, filtered }: { count: number; filtered: UserSummary[] }) {
+  const search = useAppStore((st) => st.userSearchText);
+  const filter = useAppStore((st) => st.userFilter);
+  return (
+    <View>
+      <View style={s.section}>
+        <Text style={s.sectionTitle}>🔍 Search & Filter Users</Text>
+        <View style={[s.searchRow, { marginTop: 10 }]}>
+          <TextInput
+            style={s.searchInput}
+            value={search}
+            onChangeText={(t) => useAppStore.setState({ userSearchText: t })}
+            placeholder="Search users by name, email, or ID..."
+            placeholderTextColor={colors.textMuted}
+            autoCapitalize="none"
+            autoCorrect={false}
+            testID="user-search"
+          />
+          <Text style={s.searchIcon}>🔍</Text>
+        </View>
+        <Text style={s.filterLabel}>Filter by:</Text>
+        <View style={s.chips}>
+          {USER_FILTERS.map((f) => {
+            const on = f === filter;
+            return (
+              <Pressable
+                key={f}
+                accessibilityRole="button"
+                accessibilityState={{ selected: on }}
+                testID={`user-filter-${f.replace(/\s+/g, '-').toLowerCase()}`}
+                onPress={() => useAppStore.setState({ userFilter: f })}
+                style={[s.chip, on && s.chipOn]}
+              >
+                <Text style={[s.chipText, on && s.chipTextOn]}>{f}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+      <View style={s.sectionRow}>
+        <Text style={s.sectionTitle} testID="user-count">
+          👥 Users ({count})
+        </Text>
+        <Pressable accessibilityRole="button" testID="user-select-all" onPress={() => selectAllUsers(filtered)} style={s.smallButton}>
+          <Text style={s.smallButtonText}>Select All</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export function UserManagementDialog() {
+  const filtered = useFilteredUsers();
+  const selected = useAppStore((st) => st.selectedUserIds);
+  const selectedSet = useMemo(() => new Set(selected), [selected]);
+  const renderItem = useCallback(
+    ({ item }: { item: UserSummary }) => <UserRow user={item} selected={selectedSet.has(item.id)} />,
+    [selectedSet],
+  );
+  return (
+    <ListSheet
+      title="👥 User Management"
+      onClose={close}
+      testID="user-management"
+      closeTestID="user-management-close"
+      header={<DirectoryHeader count={filtered.length} filtered={filtered} />}
+      data={filtered}
+      renderItem={renderItem}
+      keyOf={(u) => u.id}
+      empty={<Text style={[s.empty, c.secondary]}>No users match this search and filter.</Text>}
+    />
+  );
+}
