@@ -21,7 +21,6 @@ const SHIB_WALLET_DIALOGS: readonly DialogFlag[] = [
 ];
 const PROFILE_DIALOGS: readonly DialogFlag[] = ['withdrawalRequestModalVisible'];
 const ADMIN_DIALOGS: readonly DialogFlag[] = [
-  'userProfileModalVisible',
   'moneyManagementModalVisible',
   'adminWithdrawalsModalVisible',
   'adminNotificationsModalVisible',
@@ -29,7 +28,9 @@ const ADMIN_DIALOGS: readonly DialogFlag[] = [
   'analyticsModalVisible',
   'settingsModalVisible',
   'userManagementModalVisible',
+  // opened from the directory, so drawn above it
   'detailedProfileModalVisible',
+  'userProfileModalVisible',
   'withdrawalRequestModalVisible',
   'transactionHistoryModalVisible',
   'adminWithdrawalHistoryModalVisible',

@@ -213,6 +213,7 @@ export interface AppState extends DialogFlags {
   settingsEditorUser: UserSummary | null;
   notificationForm: NotificationForm;
   notificationSearchText: string;
+  notificationSending: boolean;
   sentNotifications: SentNotification[];
   sampleUserSummaries: SampleUserSummary[];
   sampleDirectory: UserWithId[];
@@ -294,6 +295,7 @@ export function initialAppState(): AppState {
     settingsEditorUser: null,
     notificationForm: emptyNotificationForm(),
     notificationSearchText: '',
+    notificationSending: false,
     sentNotifications: sampleSentNotifications(),
     sampleUserSummaries: sampleUserSummaries(),
     sampleDirectory: sampleDirectory(),

@@ -13,6 +13,8 @@ export interface NotificationRecordData {
   /** Creation time; the order of the inbox. */
   timestamp: string;
   createdAt: string;
+  /** Shared by every notification of one broadcast; absent on single notices. */
+  broadcastId?: string;
 }
 
 export interface NotificationRecord extends NotificationRecordData {

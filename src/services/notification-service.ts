@@ -10,7 +10,9 @@ import {
   query,
   updateDoc,
   where,
+  generateId,
   writeBatch,
+  type WriteBatch,
   type QueryDocumentSnapshot,
 } from '../platform/db';
 import type {
@@ -27,32 +29,82 @@ import { guard } from './errors';
 import { limits } from './query-limit';
 import { withoutMissing } from './values';
 
+/** Writes per commit of a broadcast; well under what one commit may hold. */
+export const BROADCAST_CHUNK = 500;
+
+export interface BroadcastOptions {
+  /** Reuse the id of a failed attempt to write only the notifications it did not. */
+  broadcastId?: string;
+  chunkSize?: number;
+  /** Adds writes (the audit record) to the first chunk of a broadcast that has written nothing yet. */
+  onFirstChunk?: (batch: WriteBatch, info: { broadcastId: string; recipients: string[] }) => void;
+  afterChunk?: (writtenSoFar: number) => void;
+}
+
+export interface BroadcastResult {
+  broadcastId: string;
+  /** Notifications written by this call. */
+  written: number;
+  /** Recipients who now hold this broadcast's notification, from this call or an earlier attempt. */
+  delivered: number;
+}
+
+export const newBroadcastId = (): string => `b${Date.now().toString(36)}${generateId().slice(0, 8)}`;
+
+/** One document per broadcast and member, so a repeated write lands on the same one. */
+export const notificationIdFor = (broadcastId: string, userId: string): string => `${broadcastId}_${userId}`;
+
 const toRecord = (d: QueryDocumentSnapshot): NotificationRecord => ({ ...(d.data() as NotificationRecordData), id: d.id });
 
 export function createNotificationService(source: StoreSource = getDefaultStore) {
   const store = () => resolveStore(source);
   const notifications = () => store().collections.notifications;
 
-  /** One batch of one new notification per recipient, all with one timestamp. */
-  async function broadcast(recipients: string[], message: NotificationMessage, targetType: NotificationTarget) {
+  /**
+   * One notification per recipient, written in batches of at most `chunkSize`
+   * (one commit holds a bounded number of writes). Every notification carries
+   * the broadcast id and has an id derived from it, so a retry with the same id
+   * skips the members who already have theirs and never writes one twice.
+   */
+  async function broadcast(
+    recipients: string[],
+    message: NotificationMessage,
+    targetType: NotificationTarget,
+    opts: BroadcastOptions = {},
+  ): Promise<BroadcastResult> {
+    const broadcastId = opts.broadcastId ?? newBroadcastId();
+    const chunkSize = Math.max(1, Math.min(opts.chunkSize ?? BROADCAST_CHUNK, BROADCAST_CHUNK));
+    const unique = [...new Set(recipients)];
+    const already = new Set(
+      (await getDocs(query(notifications(), where('broadcastId', '==', broadcastId)))).docs.map((d) => String(d.data().userId)),
+    );
+    const missing = unique.filter((id) => !already.has(id));
     const t = nowIso();
-    const batch = writeBatch(store().db);
-    for (const userId of recipients) {
-      const data: NotificationRecordData = {
-        userId,
-        title: message.title,
-        message: message.message,
-        type: message.type,
-        sender: message.sender,
-        targetType,
-        isRead: false,
-        timestamp: t,
-        createdAt: t,
-      };
-      batch.set(doc(notifications()), data);
+    let written = 0;
+    for (let start = 0; start < missing.length; start += chunkSize) {
+      const batch = writeBatch(store().db);
+      if (start === 0 && already.size === 0) opts.onFirstChunk?.(batch, { broadcastId, recipients: unique });
+      for (const userId of missing.slice(start, start + chunkSize)) {
+        const data: NotificationRecordData = {
+          userId,
+          title: message.title,
+          message: message.message,
+          type: message.type,
+          sender: message.sender,
+          targetType,
+          isRead: false,
+          timestamp: t,
+          createdAt: t,
+          broadcastId,
+        };
+        batch.set(doc(notifications(), notificationIdFor(broadcastId, userId)), data);
+      }
+      await batch.commit();
+      written += Math.min(chunkSize, missing.length - start);
+      opts.afterChunk?.(written);
     }
-    await batch.commit();
-    console.log(`📣 [broadcast] ${recipients.length} notification(s) written`, targetType);
+    console.log(`📣 [broadcast] ${written} notification(s) written, ${already.size} already there`, targetType, broadcastId);
+    return { broadcastId, written, delivered: already.size + written };
   }
 
   const inbox = (userId: string, limit?: number) =>
@@ -68,19 +120,20 @@ export function createNotificationService(source: StoreSource = getDefaultStore)
       });
     },
 
-    sendToAllUsers(message: NotificationMessage): Promise<void> {
+    sendToAllUsers(message: NotificationMessage, opts?: BroadcastOptions): Promise<BroadcastResult> {
       return guard('Failed to send notification to all users', async () => {
         const users = await getDocs(store().collections.users);
-        await broadcast(
+        return broadcast(
           users.docs.map((d) => d.id),
           message,
           'All',
+          opts,
         );
       });
     },
 
-    sendToUsers(userIds: string[], message: NotificationMessage): Promise<void> {
-      return guard('Failed to send notification to users', () => broadcast([...userIds], message, 'Specific'));
+    sendToUsers(userIds: string[], message: NotificationMessage, opts?: BroadcastOptions): Promise<BroadcastResult> {
+      return guard('Failed to send notification to users', () => broadcast([...userIds], message, 'Specific', opts));
     },
 
     getUserNotifications(userId: string, limit?: number): Promise<NotificationRecord[]> {

@@ -3,9 +3,14 @@ import type { AdminDialogFlag } from '../../app/dialog-flags';
 import { AdminHomeScreen } from './admin-home-screen';
 import { MoneyManagementDialog } from './money/money-management-dialog';
 import { GlobalSettingsDialog } from './settings/global-settings-dialog';
+import { NotificationManagementDialog } from './notifications/notification-management-dialog';
+import { UserSettingsDialog } from './user-settings/user-settings-dialog';
+import { DetailedProfileDialog } from './users/detailed-profile-dialog';
+import { UserManagementDialog } from './users/user-management-dialog';
 
 export { AdminHomeScreen } from './admin-home-screen';
 export { computeAdminStats, refreshAdminStats, useAdminStatsSync, type AdminStatsInput } from './admin-stats';
+export { UserManagementDialog, DetailedProfileDialog, UserSettingsDialog, NotificationManagementDialog };
 
 /** The administrator's screens, by the screen id that shows them. */
 export const adminScreens = { admin: AdminHomeScreen } satisfies Record<'admin', ComponentType>;
@@ -19,6 +24,10 @@ export const adminScreens = { admin: AdminHomeScreen } satisfies Record<'admin',
 export const adminDialogs: Partial<Record<AdminDialogFlag, ComponentType>> = {
   moneyManagementModalVisible: MoneyManagementDialog,
   settingsModalVisible: GlobalSettingsDialog,
+  userManagementModalVisible: UserManagementDialog,
+  detailedProfileModalVisible: DetailedProfileDialog,
+  userProfileModalVisible: UserSettingsDialog,
+  adminNotificationsModalVisible: NotificationManagementDialog,
 };
 
 export * from './locks';

@@ -16,6 +16,7 @@ export function ListSheet<T>({
   renderItem,
   keyOf,
   empty,
+  footer,
 }: {
   title: string;
   onClose: () => void;
@@ -26,6 +27,7 @@ export function ListSheet<T>({
   renderItem: ListRenderItem<T>;
   keyOf: (item: T) => string;
   empty?: ReactElement;
+  footer?: ReactElement;
 }) {
   return (
     <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} statusBarTranslucent>
@@ -45,6 +47,7 @@ export function ListSheet<T>({
             keyExtractor={keyOf}
             ListHeaderComponent={header}
             ListEmptyComponent={empty}
+            ListFooterComponent={footer}
             contentContainerStyle={s.listBody}
             keyboardShouldPersistTaps="handled"
             initialNumToRender={12}

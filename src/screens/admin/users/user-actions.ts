@@ -1,6 +1,6 @@
 // What the directory's controls do: change an account's status, open the
 // detailed profile, and the check-box selection. Every outcome is one alert.
-import { isBootstrapAdminEmail } from '../../../app/admin-email';
+import { isBootstrapAdminEmail } from '../../../config';
 import { showAlert } from '../../../app/alerts';
 import { signOutSuspendedUser } from '../../../app/session';
 import { useAppStore, type UserWithId } from '../../../app/state';

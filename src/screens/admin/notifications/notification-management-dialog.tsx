@@ -1,0 +1,236 @@
+// Notification Management: write a notice, send it to everyone or to chosen
+// users, and see the notices sent from this device.
+import React, { memo, useCallback, useMemo } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
+import { useAppStore, type SentNotification } from '../../../app/state';
+import { peopleStyles as s } from '../../../styles/people';
+import { colors } from '../../../styles/theme';
+import { ListSheet } from '../list-sheet';
+import { rowInitials } from '../users/directory-rules';
+import {
+  MAX_MESSAGE_LENGTH,
+  MAX_TITLE_LENGTH,
+  NOTIFICATION_TYPES,
+  pickerEntries,
+  searchPicker,
+  type PickerEntry,
+} from './broadcast-rules';
+import { chooseTarget, patchNotificationForm, sendNotification, togglePickedUser } from './send-notification';
+
+const close = () => useAppStore.setState({ adminNotificationsModalVisible: false });
+
+function useRecipients() {
+  const allUsers = useAppStore((st) => st.allUsers);
+  const samples = useAppStore((st) => st.sampleUserSummaries);
+  return useMemo(() => pickerEntries(allUsers.length > 0 ? allUsers : samples), [allUsers, samples]);
+}
+
+function Form({ total }: { total: number }) {
+  const form = useAppStore((st) => st.notificationForm);
+  const search = useAppStore((st) => st.notificationSearchText);
+  const isSample = useAppStore((st) => st.allUsers.length === 0);
+  return (
+    <View>
+      <Text style={[s.sectionTitle, { marginTop: 16, marginBottom: 12 }]}>Send New Notification</Text>
+      <Text style={s.inputLabel}>Title</Text>
+      <TextInput
+        style={s.searchInput}
+        value={form.title}
+        onChangeText={(title) => patchNotificationForm({ title })}
+        placeholder="Enter notification title"
+        placeholderTextColor={colors.textMuted}
+        testID="notify-title"
+      />
+      <Text style={[s.counter, form.title.trim().length > MAX_TITLE_LENGTH && { color: colors.danger }]}>
+        {form.title.trim().length}/{MAX_TITLE_LENGTH}
+      </Text>
+      <Text style={s.inputLabel}>Message</Text>
+      <TextInput
+        style={[s.searchInput, s.multiline]}
+        value={form.message}
+        onChangeText={(message) => patchNotificationForm({ message })}
+        placeholder="Enter notification message"
+        placeholderTextColor={colors.textMuted}
+        multiline
+        testID="notify-message"
+      />
+      <Text style={[s.counter, form.message.trim().length > MAX_MESSAGE_LENGTH && { color: colors.danger }]}>
+        {form.message.trim().length.toLocaleString('en-US')}/{MAX_MESSAGE_LENGTH.toLocaleString('en-US')}
+      </Text>
+
+      <Text style={s.filterLabel}>Type</Text>
+      <View style={s.chips}>
+        {NOTIFICATION_TYPES.map((t) => {
+          const on = form.type === t.value;
+          return (
+            <Pressable
+              key={t.value}
+              accessibilityRole="button"
+              accessibilityState={{ selected: on }}
+              testID={`notify-type-${t.value.toLowerCase()}`}
+              onPress={() => patchNotificationForm({ type: t.value })}
+              style={[s.chip, on && s.chipOn]}
+            >
+              <Text style={[s.chipText, on && s.chipTextOn]}>{t.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <Text style={s.filterLabel}>Target</Text>
+      <View style={s.chips}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ selected: form.targetType === 'All' }}
+          testID="notify-target-all"
+          onPress={() => chooseTarget('All')}
+          style={[s.chip, form.targetType === 'All' && s.chipOn]}
+        >
+          <Text style={[s.chipText, form.targetType === 'All' && s.chipTextOn]}>👥 All Users ({total.toLocaleString()})</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ selected: form.targetType === 'Specific' }}
+          testID="notify-target-specific"
+          onPress={() => chooseTarget('Specific')}
+          style={[s.chip, form.targetType === 'Specific' && s.chipOn]}
+        >
+          <Text style={[s.chipText, form.targetType === 'Specific' && s.chipTextOn]}>
+            👤 Specific Users ({form.selectedUserIds.length})
+          </Text>
+        </Pressable>
+      </View>
+
+      {form.targetType === 'Specific' && (
+        <View style={{ marginTop: 14 }}>
+          <Text style={s.inputLabel}>Search Users</Text>
+          {isSample && (
+            <View style={[s.sampleTag, { marginTop: 4 }]}>
+              <Text style={s.sampleTagText}>SAMPLE USERS · they cannot receive notices</Text>
+            </View>
+          )}
+          <View style={s.searchRow}>
+            <TextInput
+              style={s.searchInput}
+              value={search}
+              onChangeText={(t) => useAppStore.setState({ notificationSearchText: t })}
+              placeholder="Search users by name or email..."
+              placeholderTextColor={colors.textMuted}
+              autoCapitalize="none"
+              autoCorrect={false}
+              testID="notify-search"
+            />
+            <Text style={s.searchIcon}>🔍</Text>
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function SendBlock() {
+  const form = useAppStore((st) => st.notificationForm);
+  const sending = useAppStore((st) => st.notificationSending);
+  return (
+    <View>
+      {form.targetType === 'Specific' && form.selectedUserIds.length > 0 && (
+        <Text style={s.pickedCount} testID="notify-picked-count">
+          {form.selectedUserIds.length} user(s) selected
+        </Text>
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: sending, busy: sending }}
+        disabled={sending}
+        testID="notify-send"
+        onPress={() => void sendNotification()}
+        style={({ pressed }) => [s.primaryButton, { marginTop: 18 }, (pressed || sending) && s.busy]}
+      >
+        <Text style={s.primaryButtonText}>{sending ? 'Sending…' : '📤 Send Notification'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function HistoryCard({ entry }: { entry: SentNotification }) {
+  const delivered = entry.status === 'delivered';
+  return (
+    <View style={s.historyCard} testID={`notify-history-${entry.id}`}>
+      <Text style={s.historyTitle}>{entry.title}</Text>
+      <Text style={s.historyMessage} numberOfLines={4}>
+        {entry.message}
+      </Text>
+      <View style={s.historyMeta}>
+        <Text style={s.historyMetaText}>{entry.type}</Text>
+        <Text style={s.historyMetaText}>{entry.targetType}</Text>
+        <Text style={s.historyMetaText}>{entry.sentCount.toLocaleString()} sent</Text>
+        <Text style={s.historyMetaText}>{new Date(entry.timestamp).toLocaleDateString()}</Text>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
+          <View style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: delivered ? '#10b981' : '#f59e0b' }} />
+          <Text style={s.historyMetaText}>{entry.status}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function History() {
+  const history = useAppStore((st) => st.sentNotifications);
+  return (
+    <View>
+      <SendBlock />
+      <Text style={[s.sectionTitle, { marginTop: 28 }]}>Notification History</Text>
+      {history.map((h) => (
+        <HistoryCard key={h.id} entry={h} />
+      ))}
+    </View>
+  );
+}
+
+const PickRow = memo(function PickRow({ entry, chosen }: { entry: PickerEntry; chosen: boolean }) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: chosen }}
+      testID={`notify-pick-${entry.id}`}
+      onPress={() => togglePickedUser(entry.id)}
+      style={s.pickRow}
+    >
+      <View style={s.initials}>
+        <Text style={s.initialsText}>{rowInitials(entry.name, '')}</Text>
+      </View>
+      <View style={s.identity}>
+        <Text style={s.userName} numberOfLines={1}>
+          {entry.name || 'Unknown User'}
+        </Text>
+        <Text style={s.userEmail} numberOfLines={1} ellipsizeMode="middle">
+          {entry.email || 'No email'}
+        </Text>
+      </View>
+      <Text style={s.pickMark}>{chosen ? '✓' : ''}</Text>
+    </Pressable>
+  );
+});
+
+export function NotificationManagementDialog() {
+  const recipients = useRecipients();
+  const targetType = useAppStore((st) => st.notificationForm.targetType);
+  const chosenIds = useAppStore((st) => st.notificationForm.selectedUserIds);
+  const search = useAppStore((st) => st.notificationSearchText);
+  const chosen = useMemo(() => new Set(chosenIds), [chosenIds]);
+  const rows = useMemo(() => (targetType === 'Specific' ? searchPicker(recipients, search) : []), [targetType, recipients, search]);
+  const renderItem = useCallback(({ item }: { item: PickerEntry }) => <PickRow entry={item} chosen={chosen.has(item.id)} />, [chosen]);
+  return (
+    <ListSheet
+      title="Notification Management"
+      onClose={close}
+      testID="notification-management"
+      closeTestID="notification-management-close"
+      header={<Form total={recipients.length} />}
+      data={rows}
+      renderItem={renderItem}
+      keyOf={(e) => e.id}
+      footer={<History />}
+    />
+  );
+}
