@@ -26,6 +26,9 @@ import { storeDefaultCustomSettings } from './repair-custom-settings';
 import { codeOf, guard, messageOf, refuse, ServiceError } from './errors';
 import { sleep } from './sleep';
 import { transact } from './transact';
+import { appendAudit } from './audit-service';
+import { saveUserSettings } from './user-settings-save';
+export { mergeCustomSettings } from './user-settings-save';
 import { hasData, isNumber } from './values';
 
 export type UserChanges = Partial<Omit<UserRecordData, 'kycDocuments' | 'activity'>> & {
@@ -176,9 +179,14 @@ export function createUserService(source: StoreSource = getDefaultStore) {
           if (status === 'suspended' && typeof data.email === 'string' && isBootstrapAdminEmail(data.email.trim().toLowerCase())) {
             refuse(BOOTSTRAP_SUSPEND_REFUSAL);
           }
-          const stored = typeof data.status === 'string' ? data.status : 'active';
-          if (stored === status && data.status !== undefined) return false;
+          if (data.status === status) return false;
           tx.update(ref, { status, updatedAt: nowIso() });
+          appendAudit(tx, {
+            action: status === 'suspended' ? 'user_suspended' : 'user_activated',
+            target: { collection: 'users', id },
+            before: { status: data.status ?? null },
+            after: { status },
+          });
           return true;
         });
       });
@@ -228,7 +236,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
     },
 
     updateUserSettings(userId: string, settings: CustomSettingsPatch, isAdmin = false): Promise<void> {
-      return saveUserSettings(userId, settings, isAdmin);
+      return saveUserSettings(store(), userId, settings, isAdmin);
     },
   };
 
@@ -250,165 +258,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
     });
   }
 
-  async function saveUserSettings(userId: string, settings: CustomSettingsPatch, isAdmin: boolean): Promise<void> {
-    console.log('💾 [updateUserSettings] start', userId, JSON.stringify(settings));
-    if (!isAdmin) throw new ServiceError('Only admins can update user settings');
-    try {
-      const ref = store().getUserRef(userId);
-      const first = await getDoc(ref);
-      if (!first.exists()) refuse(`User document does not exist: ${userId}`);
-      const stored = ((first.data() ?? {}).customSettings ?? {}) as Partial<CustomSettings>;
-      const merged = mergeCustomSettings(stored, settings);
-      console.log('🧮 [updateUserSettings] merged', JSON.stringify(merged), {
-        usd: typeof merged.interestRates.usd,
-        shib: typeof merged.interestRates.shib,
-      });
-      const payload = {
-        customSettings: {
-          interestRates: { usd: merged.interestRates.usd, shib: merged.interestRates.shib },
-          withdrawalLimits: { usd: merged.withdrawalLimits.usd, shib: merged.withdrawalLimits.shib },
-          autoApprove: merged.autoApprove,
-        },
-        isCustom: true,
-        updatedAt: nowIso(),
-      };
-
-      const second = await getDoc(ref);
-      if (!second.exists()) refuse(`User document does not exist: ${userId}`);
-
-      const denied = (err: unknown) =>
-        new ServiceError(
-          `Permission denied: ${messageOf(err)}. Make sure you're logged in as admin (${getConfig().bootstrapAdminEmail}).`,
-          'permission-denied',
-        );
-
-      const methods: { name: string; run: () => Promise<void> }[] = [
-        {
-          name: 'merge write',
-          run: async () => {
-            await setDoc(ref, payload, { merge: true });
-            await sleep(400);
-            await sleep(200);
-            const back = await getDoc(ref);
-            if (back.exists()) {
-              const rates = (back.data()?.customSettings?.interestRates ?? {}) as Record<string, unknown>;
-              console.log('🔁 [updateUserSettings] merge write read back', JSON.stringify(rates));
-              if (isNumber(merged.interestRates.usd) && rates.usd === null) {
-                refuse(`CRITICAL: USD rate saved as null but expected ${merged.interestRates.usd}`);
-              }
-              if (isNumber(merged.interestRates.shib) && rates.shib === null) {
-                refuse(`CRITICAL: SHIB rate saved as null but expected ${merged.interestRates.shib}`);
-              }
-            }
-          },
-        },
-        {
-          name: 'whole-map update',
-          run: async () => {
-            await updateDoc(ref, { customSettings: payload.customSettings, isCustom: true, updatedAt: nowIso() });
-            await sleep(400);
-          },
-        },
-        {
-          name: 'field-path update',
-          run: async () => {
-            await updateDoc(ref, {
-              'customSettings.interestRates.usd': merged.interestRates.usd,
-              'customSettings.interestRates.shib': merged.interestRates.shib,
-              'customSettings.withdrawalLimits.usd': merged.withdrawalLimits.usd,
-              'customSettings.withdrawalLimits.shib': merged.withdrawalLimits.shib,
-              'customSettings.autoApprove': merged.autoApprove,
-              isCustom: true,
-              updatedAt: nowIso(),
-            });
-            await sleep(400);
-          },
-        },
-      ];
-
-      let saved = false;
-      let lastError: unknown = null;
-      for (const method of methods) {
-        try {
-          console.log(`✍️ [updateUserSettings] trying ${method.name}`);
-          await method.run();
-          saved = true;
-          console.log(`✅ [updateUserSettings] ${method.name} succeeded`);
-          break;
-        } catch (err) {
-          if (codeOf(err) === 'permission-denied') throw denied(err);
-          console.warn(`⚠️ [updateUserSettings] ${method.name} failed`, messageOf(err));
-          lastError = err;
-        }
-      }
-      if (!saved) refuse(`All save methods failed. Last error: ${messageOf(lastError) || 'Unknown error'}`);
-
-      await sleep(100);
-      await sleep(600);
-      const check = await getDoc(ref);
-      if (!check.exists()) refuse('Verification failed: Document does not exist after save');
-      const storedSettings = check.data()?.customSettings as Partial<CustomSettings> | undefined;
-      if (!storedSettings) refuse('Settings were not saved to database - verification failed: customSettings is missing');
-      const savedRates = storedSettings.interestRates as Record<string, unknown> | undefined;
-      if (!savedRates) {
-        refuse(
-          'interestRates were not saved to database - check the stored user document. Document saved but interestRates field is missing.',
-        );
-      }
-      console.log('🔍 [updateUserSettings] verification read', JSON.stringify(storedSettings));
-      for (const [key, label] of [['usd', 'USD'], ['shib', 'SHIB']] as const) {
-        const expected = merged.interestRates[key];
-        if (isNumber(expected) && savedRates[key] === null) {
-          refuse(`CRITICAL: ${label} interest rate was saved as null but expected ${expected}. Save operation failed.`);
-        }
-      }
-      let matches = 0;
-      for (const key of ['usd', 'shib'] as const) {
-        const expected = merged.interestRates[key];
-        const actual = savedRates[key] ?? null;
-        if (expected !== null && actual !== expected) {
-          const diff = isNumber(actual) ? Math.abs(actual - expected) : NaN;
-          console.warn(`⚠️ [updateUserSettings] ${key} rate mismatch`, { expected, actual, difference: diff });
-        }
-        if (actual === expected) matches++;
-      }
-      if (matches === 0) {
-        refuse('CRITICAL: Interest rates were not saved correctly. Expected values do not match saved values.');
-      }
-      console.log('✅ [updateUserSettings] verified', userId);
-    } catch (err) {
-      console.error('❌ [updateUserSettings] failed', messageOf(err));
-      const message = messageOf(err);
-      throw message && err instanceof Error ? err : new ServiceError(message || 'Failed to update user settings');
-    }
-  }
-
   return service;
-}
-
-/**
- * The settings to store: the given values over the stored ones over the defaults.
- * A given null limit or flag counts as not given; a rate key that is present wins,
- * null included (null clears the rate).
- */
-export function mergeCustomSettings(stored: Partial<CustomSettings>, settings: CustomSettingsPatch): CustomSettings {
-  const storedLimits = (stored.withdrawalLimits ?? {}) as Partial<CustomSettings['withdrawalLimits']>;
-  const storedRates = (stored.interestRates ?? {}) as Partial<CustomSettings['interestRates']>;
-  const givenLimits = settings.withdrawalLimits ?? {};
-  const pick = <T>(a: T | null | undefined, b: T | null | undefined, c: T): T => (given(a) ? a : given(b) ? b : c);
-  const givenRates = settings.interestRates;
-  const rate = (key: 'usd' | 'shib'): number | null => {
-    if (given(givenRates) && givenRates[key] !== undefined) return givenRates[key] ?? null;
-    return storedRates[key] ?? null;
-  };
-  return {
-    interestRates: { usd: rate('usd'), shib: rate('shib') },
-    withdrawalLimits: {
-      usd: pick(givenLimits.usd, storedLimits.usd, DEFAULT_WITHDRAWAL_LIMIT_USD),
-      shib: pick(givenLimits.shib, storedLimits.shib, DEFAULT_WITHDRAWAL_LIMIT_SHIB),
-    },
-    autoApprove: pick(settings.autoApprove, stored.autoApprove, false),
-  };
 }
 
 export type UserServiceApi = ReturnType<typeof createUserService>;

@@ -12,8 +12,8 @@ const bootUser = newUserRecord(BOOT);
 const change = (before: object, after: object, id = 'u1'): Change => ({
   collection: 'users',
   id,
-  before: { data: before as never, version: 1 },
-  after: { data: after as never, version: 0 },
+  before: { id, data: before as never, version: 1 },
+  after: { data: after as never, version: 0, json: JSON.stringify(after) },
 });
 const withSettings = (rates: object, limits: object = { usd: 10000, shib: 1000000 }, autoApprove: unknown = false) => ({
   ...user,

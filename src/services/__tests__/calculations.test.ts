@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { normaliseWallet, type CustomSettings, type CustomSettingsPatch } from '../../records';
 import { buildSettingsDocument } from '../settings-service';
-import { mergeCustomSettings } from '../user-service';
+import { mergeCustomSettings } from '../user-settings-save';
 import { sendDeduction } from '../wallet-service';
 
 describe('send deduction', () => {

@@ -134,10 +134,10 @@ describe('NotificationService', () => {
       (d): Record<string, any> => ({ ...d.data(), id: d.id }),
     );
 
-  it('writes one notification per listed id, duplicates included, with one timestamp', async () => {
+  it('writes one notification per member, an id listed twice included once, with one timestamp', async () => {
     await admin.NotificationService.sendToUsers([member.uid, member.uid], message);
     const list = await notificationsOf(member.uid);
-    expect(list).toHaveLength(2);
+    expect(list).toHaveLength(1);
     for (const n of list) {
       expect(n).toMatchObject({ ...message, targetType: 'Specific', isRead: false, userId: member.uid });
       expect(n.createdAt).toBe(list[0].timestamp);
@@ -161,13 +161,13 @@ describe('NotificationService', () => {
     const inbox = await member.NotificationService.getUserNotifications(member.uid, 2);
     expect(inbox).toHaveLength(2);
     expect(inbox[0].timestamp >= inbox[1].timestamp).toBe(true);
-    expect(await member.NotificationService.getUnreadCount(member.uid)).toBe(3);
+    expect(await member.NotificationService.getUnreadCount(member.uid)).toBe(2);
 
     const target = inbox[0];
     await member.NotificationService.markAsRead(target.id);
     const { id: _id, ...rest } = target;
     expect((await getDoc(doc(admin.store.collections.notifications, target.id))).data()).toEqual({ ...rest, isRead: true });
-    expect(await member.NotificationService.getUnreadCount(member.uid)).toBe(2);
+    expect(await member.NotificationService.getUnreadCount(member.uid)).toBe(1);
 
     const live = await nextDelivery<NotificationRecord[]>(
       (h) => member.NotificationService.subscribeToUserNotifications(member.uid, h, 20),
