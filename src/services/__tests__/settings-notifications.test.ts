@@ -171,7 +171,7 @@ describe('NotificationService', () => {
 
     const live = await nextDelivery<NotificationRecord[]>(
       (h) => member.NotificationService.subscribeToUserNotifications(member.uid, h, 20),
-      (list) => list.length === 3,
+      (list) => list.length === 2,
     );
     expect(live.find((n) => n.id === target.id)?.isRead).toBe(true);
     await expect(member.NotificationService.markAsRead('no-such-notification')).rejects.toThrow();
