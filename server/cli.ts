@@ -5,11 +5,15 @@ import { commit, getDoc } from './core/documents';
 import { normalizeEmail } from './core/auth';
 import { migrate } from './core/schema';
 import { openStore, type Store } from './core/store';
+import { demoMembers, isRealMember } from './core/demo-members';
 
 const usage = `Usage:
   tsx server/cli.ts activate <email>            set the account's status to "active"
   tsx server/cli.ts promote <email>             set the account's role to "admin"
-  tsx server/cli.ts audit [--since ISO-date]    print the administrators' audit trail, oldest first`;
+  tsx server/cli.ts audit [--since ISO-date]    print the administrators' audit trail, oldest first
+  tsx server/cli.ts seed-demo --members N [--force]
+                                                fill an empty store with N demo members (documents only,
+                                                no sign-in) to try the administration screens`;
 
 const commands: Record<string, { field: string; value: string; done: string }> = {
   activate: { field: 'status', value: 'active', done: 'is active again' },
@@ -85,12 +89,51 @@ export async function auditTable(store: Store, since?: string): Promise<string> 
   return [format(header), format(widths.map((w) => '-'.repeat(w))), ...lines.map(format), `${rows.length} record(s)`].join('\n');
 }
 
+export function parseSeedArgs(args: string[]): { members: number; force: boolean } {
+  let members: number | undefined;
+  let force = false;
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (a === '--force') force = true;
+    else if (a === '--members' || a.startsWith('--members=')) {
+      const raw = a === '--members' ? args[++i] : a.slice('--members='.length);
+      members = Number(raw);
+      if (!Number.isInteger(members) || members < 1 || members > 100_000) throw new Error(`--members: "${raw ?? ''}" must be a whole number from 1 to 100000.`);
+    } else throw new Error(`Unexpected argument "${a}".\n${usage}`);
+  }
+  if (members === undefined) throw new Error(`seed-demo needs --members N.\n${usage}`);
+  return { members, force };
+}
+
+/** Writes the demo members, refusing a store that already holds real members unless forced. */
+export async function seedDemo(store: Store, members: number, force = false): Promise<string> {
+  const rows = await store.query<{ id: string; data: Record<string, unknown> | string }>(`SELECT id, data FROM documents WHERE collection = 'users'`, []);
+  const real = rows.filter((r) => isRealMember(r.id, (typeof r.data === 'string' ? JSON.parse(r.data) : r.data) as Record<string, unknown>));
+  if (real.length > 0 && !force) {
+    throw new Error(`The store already holds ${real.length} real member(s); seed-demo fills only a store without any. Add --force to seed anyway.`);
+  }
+  const docs = demoMembers(members);
+  const CHUNK = 2000;
+  for (let start = 0; start < docs.length; start += CHUNK) {
+    const writes = docs.slice(start, start + CHUNK).map((d) => ({ type: 'set' as const, key: { collection: d.collection, id: d.id }, data: d.data as never }));
+    // the operator acts outside the access rules; listeners of other instances hear of it
+    await commit(store, writes, [], {
+      authorize: async () => undefined,
+      notify: store.kind === 'postgres' ? { channel: 'corvane_events', instance: 'cli' } : undefined,
+    });
+  }
+  return `✅ [seed-demo] ${members} demo member(s) written (${docs.length} documents); their e-mails end in @demo.corvane.invalid and they cannot sign in`;
+}
+
 async function main(): Promise<void> {
   const [command, ...rest] = process.argv.slice(2);
   let run: (store: Store) => Promise<string>;
   if (command === 'audit') {
     const since = parseSince(rest);
     run = (store) => auditTable(store, since);
+  } else if (command === 'seed-demo') {
+    const { members, force } = parseSeedArgs(rest);
+    run = (store) => seedDemo(store, members, force);
   } else {
     const email = rest[0];
     if (!command || !email) {

@@ -135,8 +135,12 @@ export async function getDoc(sql: Sql, key: DocKey): Promise<StoredDoc | null> {
   return rows[0] ? toDoc(rows[0]) : null;
 }
 
-/** Up to this many keys go into a statement as plain parameters; longer lists as one JSON array. */
-const KEY_LIST_MAX = 500;
+/**
+ * Up to this many keys go into a statement as plain parameters; longer lists as one JSON
+ * array. The embedded store aborts on statements with a few hundred rows of parameters
+ * (seen from about 400 upserts, 1,200 parameters), so the plain form stays well below that.
+ */
+const KEY_LIST_MAX = 100;
 
 /** `(collection, id) IN (…)` for a list of keys, with its parameters appended to `params`. */
 function keysSql(keys: DocKey[], params: unknown[]): string {

@@ -214,6 +214,8 @@ export interface AppState extends DialogFlags {
   notificationForm: NotificationForm;
   notificationSearchText: string;
   notificationSending: boolean;
+  /** Lock flags of the sample rows: a local preview, never stored. */
+  sampleLocks: Record<string, Partial<WithdrawalLocks>>;
   sentNotifications: SentNotification[];
   sampleUserSummaries: SampleUserSummary[];
   sampleDirectory: UserWithId[];
@@ -296,6 +298,7 @@ export function initialAppState(): AppState {
     notificationForm: emptyNotificationForm(),
     notificationSearchText: '',
     notificationSending: false,
+    sampleLocks: {},
     sentNotifications: sampleSentNotifications(),
     sampleUserSummaries: sampleUserSummaries(),
     sampleDirectory: sampleDirectory(),

@@ -102,6 +102,12 @@ describe('broadcasts', () => {
     for (const s of group) expect(await inboxOf(s)).toHaveLength(1);
   });
 
+  it('writes a full chunk of 500 notifications in one commit', async () => {
+    // the embedded store once aborted on commits of a few hundred documents
+    const ids = Array.from({ length: 500 }, (_, i) => `bulk${i}`);
+    await expect(admin.NotificationService.sendToUsers(ids, message, { chunkSize: 500 })).resolves.toMatchObject({ written: 500 });
+  });
+
   it('a notification stays read when its broadcast is sent again', async () => {
     const [m] = await members(1, 'reread');
     await admin.NotificationService.sendToUsers([m.uid], message, { broadcastId: 'brereadtest' });

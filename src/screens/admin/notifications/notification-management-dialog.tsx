@@ -5,6 +5,7 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { useAppStore, type SentNotification } from '../../../app/state';
 import { peopleStyles as s } from '../../../styles/people';
 import { colors } from '../../../styles/theme';
+import { MiddleEllipsisText } from '../../shared';
 import { ListSheet } from '../list-sheet';
 import { rowInitials } from '../users/directory-rules';
 import {
@@ -190,8 +191,8 @@ function History() {
 const PickRow = memo(function PickRow({ entry, chosen }: { entry: PickerEntry; chosen: boolean }) {
   return (
     <Pressable
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: chosen }}
+      role="checkbox"
+      aria-checked={chosen}
       testID={`notify-pick-${entry.id}`}
       onPress={() => togglePickedUser(entry.id)}
       style={s.pickRow}
@@ -203,9 +204,7 @@ const PickRow = memo(function PickRow({ entry, chosen }: { entry: PickerEntry; c
         <Text style={s.userName} numberOfLines={1}>
           {entry.name || 'Unknown User'}
         </Text>
-        <Text style={s.userEmail} numberOfLines={1} ellipsizeMode="middle">
-          {entry.email || 'No email'}
-        </Text>
+        <MiddleEllipsisText style={s.userEmail}>{entry.email || 'No email'}</MiddleEllipsisText>
       </View>
       <Text style={s.pickMark}>{chosen ? '✓' : ''}</Text>
     </Pressable>

@@ -8,6 +8,7 @@ import { getUserEffectiveSettings } from '../../../services';
 import { peopleStyles as s } from '../../../styles/people';
 import { colors } from '../../../styles/theme';
 import { Sheet } from '../../member/components';
+import { MiddleEllipsisText } from '../../shared';
 import { getKycBadgeColor, type UserSummary } from '../users/directory-rules';
 import { UserEditorLocks } from '../users/user-row-locks';
 import { cancelUserSettings, pressSaveUserSettings, updateUserSettings } from './settings-actions';
@@ -81,12 +82,10 @@ function Overview({ user }: { user: UserSummary }) {
           <Text style={s.sampleTagText}>SAMPLE · changes stay in this preview</Text>
         </View>
       )}
-      <Text style={s.userName} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={s.userName} numberOfLines={2}>
         {user.name}
       </Text>
-      <Text style={[s.userEmail, { marginBottom: 6 }]} numberOfLines={1} ellipsizeMode="middle">
-        {user.email}
-      </Text>
+      <MiddleEllipsisText style={[s.userEmail, { marginBottom: 6 }]}>{user.email}</MiddleEllipsisText>
       <View style={s.infoRow}>
         <Text style={s.infoLabel}>Investment</Text>
         <View style={{ flexShrink: 1 }}>

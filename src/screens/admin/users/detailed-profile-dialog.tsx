@@ -4,6 +4,7 @@ import { Text, View } from 'react-native';
 import { useAppStore } from '../../../app/state';
 import { peopleStyles as s } from '../../../styles/people';
 import { Sheet } from '../../member/components';
+import { MiddleEllipsisText } from '../../shared';
 import { getInitials } from '../../member/initials';
 import {
   bankStatementLabel,
@@ -20,7 +21,7 @@ function Row({ label, value, color, testID }: { label: string; value: string; co
   return (
     <View style={s.infoRow}>
       <Text style={s.infoLabel}>{label}</Text>
-      <Text style={[s.infoValue, color ? { color } : null]} numberOfLines={2} ellipsizeMode="middle" selectable testID={testID}>
+      <Text style={[s.infoValue, color ? { color } : null]} numberOfLines={3} selectable testID={testID}>
         {value}
       </Text>
     </View>
@@ -59,9 +60,7 @@ export function ProfileBody({ user }: { user: UserSummary }) {
         <Text style={s.headerName} numberOfLines={2}>
           {user.name}
         </Text>
-        <Text style={s.headerEmail} numberOfLines={1} ellipsizeMode="middle">
-          {user.email}
-        </Text>
+        <MiddleEllipsisText style={s.headerEmail}>{user.email}</MiddleEllipsisText>
         <View style={s.headerBadges}>
           <View style={[s.statusPill, { backgroundColor: sc }]}>
             <Text style={s.statusPillText}>{user.status.toUpperCase()}</Text>

@@ -8,6 +8,7 @@ import { getUserEffectiveSettings } from '../../../services';
 import { commonStyles as c } from '../../../styles/common';
 import { peopleStyles as s } from '../../../styles/people';
 import { colors } from '../../../styles/theme';
+import { MiddleEllipsisText } from '../../shared';
 import { ListSheet } from '../list-sheet';
 import { handleUserProfile } from '../user-settings/settings-actions';
 import {
@@ -98,8 +99,8 @@ const UserRow = memo(function UserRow({ user, selected }: { user: UserSummary; s
       )}
       <View style={s.userTop}>
         <Pressable
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: selected }}
+          role="checkbox"
+          aria-checked={selected}
           accessibilityLabel={`Select ${user.name}`}
           testID={`user-select-${user.id}`}
           onPress={() => toggleUserSelection(user.id)}
@@ -119,12 +120,10 @@ const UserRow = memo(function UserRow({ user, selected }: { user: UserSummary; s
             <Text style={s.initialsText}>{rowInitials(user.name, user.email)}</Text>
           </View>
           <View style={s.identity}>
-            <Text style={s.userName} numberOfLines={1} ellipsizeMode="tail">
+            <Text style={s.userName} numberOfLines={2}>
               {user.name}
             </Text>
-            <Text style={s.userEmail} numberOfLines={1} ellipsizeMode="middle">
-              {user.email}
-            </Text>
+            <MiddleEllipsisText style={s.userEmail}>{user.email}</MiddleEllipsisText>
           </View>
         </Pressable>
         <View style={s.badges}>

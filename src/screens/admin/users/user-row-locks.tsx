@@ -1,14 +1,68 @@
-// The four per-user withdrawal lock buttons of a directory row.
+// A member's four withdrawal lock buttons, in a directory row (icons) and in the
+// per-user editor (cards). A sample row's buttons change only the local preview:
+// no lock document is ever written for a sample id.
 import React from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { showAlert } from '../../../app/alerts';
+import { useAppStore } from '../../../app/state';
+import type { WithdrawalLockKey } from '../../../records';
+import { peopleStyles as s } from '../../../styles/people';
+import { LOCK_CONTROLS, WithdrawalLockButton } from '../locks';
 import type { UserSummary } from './directory-rules';
 
+function toggleSampleLock(userId: string, key: WithdrawalLockKey): void {
+  useAppStore.setState((st) => {
+    const locks = st.sampleLocks[userId] ?? {};
+    return { sampleLocks: { ...st.sampleLocks, [userId]: { ...locks, [key]: locks[key] !== true } } };
+  });
+  showAlert('Sample Updated', 'This is a sample record, shown until real members are loaded: only this preview changed. Nothing was saved.', 'info');
+}
+
+function SampleLock({ userId, lockKey, variant }: { userId: string; lockKey: WithdrawalLockKey; variant: 'icon' | 'card' }) {
+  const locked = useAppStore((st) => st.sampleLocks[userId]?.[lockKey] === true);
+  const control = LOCK_CONTROLS.find((c) => c.key === lockKey)!;
+  const testID = `lock-sample-${lockKey}`;
+  const a11y = { accessibilityRole: 'button' as const, accessibilityLabel: `${control.title}: ${locked ? 'locked' : 'unlocked'} (sample)` };
+  if (variant === 'icon') {
+    return (
+      <Pressable {...a11y} testID={testID} onPress={() => toggleSampleLock(userId, lockKey)} style={[s.actionButton, locked ? s.actionDanger : s.sampleLock]}>
+        <Text style={s.actionText}>{control.icon}</Text>
+      </Pressable>
+    );
+  }
+  return (
+    <Pressable {...a11y} testID={testID} onPress={() => toggleSampleLock(userId, lockKey)} style={[s.sampleLockCard, locked && s.actionDanger]}>
+      <Text style={s.userName}>{control.title}</Text>
+      <Text style={[s.userEmail, { color: locked ? '#ef4444' : '#10b981' }]}>{locked ? '🔒 Locked' : '🔓 Unlocked'}</Text>
+    </Pressable>
+  );
+}
+
 export function UserRowLocks({ user }: { user: UserSummary }) {
-  void user;
-  return null;
+  return (
+    <>
+      {LOCK_CONTROLS.map((c) =>
+        user.isSample ? (
+          <SampleLock key={c.key} userId={user.id} lockKey={c.key} variant="icon" />
+        ) : (
+          <WithdrawalLockButton key={c.key} lockKey={c.key} userId={user.id} variant="icon" testID={`user-lock-${user.id}-${c.key}`} />
+        ),
+      )}
+    </>
+  );
 }
 
 /** The four lock buttons of the per-user settings editor. */
 export function UserEditorLocks({ user }: { user: UserSummary }) {
-  void user;
-  return null;
+  return (
+    <View style={s.lockGrid}>
+      {LOCK_CONTROLS.map((c) =>
+        user.isSample ? (
+          <SampleLock key={c.key} userId={user.id} lockKey={c.key} variant="card" />
+        ) : (
+          <WithdrawalLockButton key={c.key} lockKey={c.key} userId={user.id} label={c.title} testID={`settings-lock-${c.key}`} />
+        ),
+      )}
+    </View>
+  );
 }
