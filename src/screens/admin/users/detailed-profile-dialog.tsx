@@ -17,7 +17,20 @@ import {
 
 const close = () => useAppStore.setState({ detailedProfileModalVisible: false });
 
-function Row({ label, value, color, testID }: { label: string; value: string; color?: string; testID?: string }) {
+function Row({ label, value, color, testID, oneLine }: { label: string; value: string; color?: string; testID?: string; oneLine?: boolean }) {
+  if (oneLine) {
+    // an e-mail or an id: one unbroken word, so its middle gives way instead of overflowing
+    return (
+      <View style={s.infoRow}>
+        <Text style={s.infoLabel}>{label}</Text>
+        <View style={{ flex: 1, minWidth: 0 }}>
+          <MiddleEllipsisText style={[s.infoValue, color ? { color } : null]} selectable testID={testID}>
+            {value}
+          </MiddleEllipsisText>
+        </View>
+      </View>
+    );
+  }
   return (
     <View style={s.infoRow}>
       <Text style={s.infoLabel}>{label}</Text>
@@ -73,9 +86,9 @@ export function ProfileBody({ user }: { user: UserSummary }) {
 
       <Card title="📋 Personal Information">
         <Row label="Full Name" value={user.name} />
-        <Row label="Email" value={user.email} />
+        <Row label="Email" value={user.email} oneLine />
         <Row label="Phone Number" value={user.phone || 'Not provided'} />
-        <Row label="User ID" value={user.id} testID="profile-user-id" />
+        <Row label="User ID" value={user.id} testID="profile-user-id" oneLine />
       </Card>
 
       <Card title="🔒 Account Status">
