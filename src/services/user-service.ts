@@ -1,17 +1,15 @@
 // User records: reads (repairing missing custom settings), listeners, the
-// guarded field updates and the per-user settings save.
-import { getConfig, isBootstrapAdminEmail } from '../config';
-import { getDoc, getDocs, onSnapshot, setDoc, updateDoc, type DocumentData } from '../platform/db';
+// guarded field updates, the status change and (in its own module) the
+// per-user settings save.
+import { isBootstrapAdminEmail } from '../config';
+import { getDoc, getDocs, onSnapshot, updateDoc, type DocumentData } from '../platform/db';
 import {
-  DEFAULT_WITHDRAWAL_LIMIT_SHIB,
-  DEFAULT_WITHDRAWAL_LIMIT_USD,
   defaultCustomSettings,
   KYC_DOCUMENT_NAMES,
   KYC_DOCUMENT_STATES,
   MEMBER_EDITABLE_USER_FIELDS,
   USER_STATUSES,
   BOOTSTRAP_SUSPEND_REFUSAL,
-  type CustomSettings,
   type CustomSettingsPatch,
   type KycDocuments,
   type KycStatus,
@@ -23,8 +21,7 @@ import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { storeDefaultCustomSettings } from './repair-custom-settings';
-import { codeOf, guard, messageOf, refuse, ServiceError } from './errors';
-import { sleep } from './sleep';
+import { guard, messageOf, refuse } from './errors';
 import { transact } from './transact';
 import { appendAudit } from './audit-service';
 import { saveUserSettings } from './user-settings-save';
@@ -36,9 +33,6 @@ export type UserChanges = Partial<Omit<UserRecordData, 'kycDocuments' | 'activit
   activity?: Partial<UserRecordData['activity']>;
   [field: string]: unknown;
 };
-
-/** "given" for the settings merge: present and not null. */
-const given = <T>(v: T | null | undefined): v is T => v !== undefined && v !== null;
 
 export function createUserService(source: StoreSource = getDefaultStore) {
   const store = () => resolveStore(source);
