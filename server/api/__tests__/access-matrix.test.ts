@@ -5,35 +5,37 @@ import {
   type FreshStore, type Member, creditRecordWrites } from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
-type Role = 'own' | 'other' | 'admin' | 'suspended' | 'signedOut';
+type SignedIn = 'own' | 'other' | 'admin' | 'suspended';
+type Role = SignedIn | 'signedOut';
 type Op = 'read' | 'query' | 'listen' | 'create' | 'update' | 'delete';
 type Outcome = 'ok' | 'denied' | 'unauth';
 
 const collections = ['users', 'wallets', 'transactions', 'withdrawalRequests', 'notifications', 'settings', 'userWithdrawalLocks', 'adminAudit'] as const;
 type Collection = (typeof collections)[number];
 
-// own, other, admin, suspended: 1 = allowed, 0 = permission-denied (signed out: always unauthenticated)
-const expected: Record<Collection, Record<Op, string>> = {
-  users: { read: '1011', query: '0010', listen: '1011', create: '1010', update: '1010', delete: '0010' },
-  wallets: { read: '1010', query: '0010', listen: '1010', create: '1010', update: '1010', delete: '0010' },
-  transactions: { read: '1010', query: '1010', listen: '1010', create: '1010', update: '0010', delete: '0010' },
+// Who is allowed each operation; everyone else signed in is refused with permission-denied,
+// and a signed-out caller is always unauthenticated.
+const expected: Record<Collection, Record<Op, readonly SignedIn[]>> = {
+  users: { read: ['own', 'admin', 'suspended'], query: ['admin'], listen: ['own', 'admin', 'suspended'], create: ['own', 'admin'], update: ['own', 'admin'], delete: ['admin'] },
+  wallets: { read: ['own', 'admin'], query: ['admin'], listen: ['own', 'admin'], create: ['own', 'admin'], update: ['own', 'admin'], delete: ['admin'] },
+  transactions: { read: ['own', 'admin'], query: ['own', 'admin'], listen: ['own', 'admin'], create: ['own', 'admin'], update: ['admin'], delete: ['admin'] },
   // after filing, only a decision (with its money and its server time) changes a request; the
   // decision rules have their own tests, so the plain update here is refused for everyone
-  withdrawalRequests: { read: '1010', query: '1010', listen: '1010', create: '1010', update: '0000', delete: '0000' },
-  notifications: { read: '1010', query: '1010', listen: '1010', create: '0010', update: '1010', delete: '0010' },
-  settings: { read: '1110', query: '0010', listen: '1110', create: '0010', update: '0010', delete: '0010' },
-  userWithdrawalLocks: { read: '1010', query: '0010', listen: '1010', create: '0010', update: '0010', delete: '0010' },
+  withdrawalRequests: { read: ['own', 'admin'], query: ['own', 'admin'], listen: ['own', 'admin'], create: ['own', 'admin'], update: [], delete: [] },
+  notifications: { read: ['own', 'admin'], query: ['own', 'admin'], listen: ['own', 'admin'], create: ['admin'], update: ['own', 'admin'], delete: ['admin'] },
+  settings: { read: ['own', 'other', 'admin'], query: ['admin'], listen: ['own', 'other', 'admin'], create: ['admin'], update: ['admin'], delete: ['admin'] },
+  userWithdrawalLocks: { read: ['own', 'admin'], query: ['admin'], listen: ['own', 'admin'], create: ['admin'], update: ['admin'], delete: ['admin'] },
   // records carry the server's commit time, so a plain create is refused too (valid ones: admin-rules tests)
-  adminAudit: { read: '0010', query: '0010', listen: '0010', create: '0000', update: '0000', delete: '0000' },
+  adminAudit: { read: ['admin'], query: ['admin'], listen: ['admin'], create: [], update: [], delete: [] },
 };
 
-const roles: Role[] = ['own', 'other', 'suspended', 'signedOut', 'admin']; // admin last: its deletes remove the fixtures
+// any order: the administrator changes and deletes the documents of a member of its own (see actor)
+const roles: Role[] = ['admin', 'own', 'other', 'suspended', 'signedOut'];
 const ops: Op[] = ['read', 'query', 'listen', 'create', 'update', 'delete'];
 
 function want(collection: Collection, op: Op, role: Role): Outcome {
   if (role === 'signedOut') return 'unauth';
-  const index = { own: 0, other: 1, admin: 2, suspended: 3 }[role];
-  return expected[collection][op][index] === '1' ? 'ok' : 'denied';
+  return expected[collection][op].includes(role) ? 'ok' : 'denied';
 }
 
 const cases = ops.flatMap((op) => collections.flatMap((collection) => roles.map((role) => ({ op, collection, role, outcome: want(collection, op, role) }))));
@@ -52,8 +54,8 @@ describe.each(backends)('access rules on $name', (backend) => {
     server = await startTestServer(store);
     api = new Api(server.url);
     m.admin = await api.signUp(BOOTSTRAP_ADMIN);
-    for (const name of ['a', 'b', 's', 'f', 'g']) m[name] = await api.signUp(`${name}@example.com`);
-    for (const name of ['a', 'b', 's']) {
+    for (const name of ['a', 'b', 's', 'd', 'f', 'g', 'p']) m[name] = await api.signUp(`${name}@example.com`);
+    for (const name of ['a', 'b', 's', 'd', 'p']) {
       const u = m[name];
       const res = await api.commit(u.token, [
         { type: 'set', path: `users/${u.uid}`, data: newUserRecord(u.email) },
@@ -69,10 +71,10 @@ describe.each(backends)('access rules on $name', (backend) => {
       { type: 'set', path: `notifications/n${suffix}`, data: { userId: owner.uid, title: 'Hello', message: 'Hi', isRead: false, timestamp: now, createdAt: now } },
       { type: 'set', path: `userWithdrawalLocks/${owner.uid}`, data: { usdInvestment: false } },
     ];
-    expect((await api.commit(m.admin.token, [...seed(m.a, 'A'), ...seed(m.s, 'S'), { type: 'set', path: 'settings/global_settings', data: { system: { kycRequired: true } } }])).status).toBe(200);
+    expect((await api.commit(m.admin.token, [...seed(m.a, 'A'), ...seed(m.s, 'S'), ...seed(m.d, 'D'), { type: 'set', path: 'settings/global_settings', data: { system: { kycRequired: true } } }, { type: 'set', path: 'settings/scratch', data: { note: 'changed and deleted by the administrator' } }])).status).toBe(200);
     const audit = { adminId: m.admin.uid, adminEmail: BOOTSTRAP_ADMIN, action: 'test', target: { collection: 'users', id: m.a.uid } };
     const at = [{ field: 'at', kind: 'serverTimestamp' }];
-    expect((await api.commit(m.admin.token, ['aA', 'aS'].map((id) => ({ type: 'set', path: `adminAudit/${id}`, data: audit, transforms: at })))).status).toBe(200);
+    expect((await api.commit(m.admin.token, ['aA', 'aS', 'aD'].map((id) => ({ type: 'set', path: `adminAudit/${id}`, data: audit, transforms: at })))).status).toBe(200);
     expect((await api.commit(m.admin.token, [{ type: 'update', path: `users/${m.s.uid}`, data: { status: 'suspended' } }])).status).toBe(200);
 
     sockets.own = await Socket.authed(server.url, m.a.token);
@@ -97,7 +99,8 @@ describe.each(backends)('access rules on $name', (backend) => {
       case 'other':
         return { caller: m.b, owner: fresh ? m.g : m.a };
       case 'admin':
-        return { caller: m.admin, owner: fresh ? m.g : m.a };
+        // its deletes succeed, so they take d's documents and leave a's to the others
+        return { caller: m.admin, owner: fresh ? m.g : op === 'delete' ? m.d : m.a };
       case 'suspended':
         return { caller: m.s, owner: m.s };
       case 'signedOut':
@@ -105,7 +108,7 @@ describe.each(backends)('access rules on $name', (backend) => {
     }
   }
 
-  const suffix = (owner: Member) => (owner === m.s ? 'S' : 'A');
+  const suffix = (owner: Member) => (owner === m.s ? 'S' : owner === m.d ? 'D' : 'A');
 
   function docPath(collection: Collection, owner: Member): string {
     switch (collection) {
@@ -114,7 +117,7 @@ describe.each(backends)('access rules on $name', (backend) => {
       case 'userWithdrawalLocks':
         return `${collection}/${owner.uid}`;
       case 'settings':
-        return 'settings/global_settings';
+        return owner === m.d ? 'settings/scratch' : 'settings/global_settings';
       default:
         return `${collection}/${collection[0]}${suffix(owner)}`;
     }
@@ -198,8 +201,9 @@ describe.each(backends)('access rules on $name', (backend) => {
   });
 
   it('treats a user document with role "admin" as an administrator', async () => {
-    expect((await api.commit(m.admin.token, [{ type: 'update', path: `users/${m.b.uid}`, data: { role: 'admin' } }])).status).toBe(200);
-    expect((await api.db(m.b.token, { op: 'query', collection: 'users' })).status).toBe(200);
-    expect((await api.get(m.b.token, `wallets/${m.a.uid}`)).status).toBe(200);
+    // p is promoted, not b, so the table's "other" stays a member whatever runs first
+    expect((await api.commit(m.admin.token, [{ type: 'update', path: `users/${m.p.uid}`, data: { role: 'admin' } }])).status).toBe(200);
+    expect((await api.db(m.p.token, { op: 'query', collection: 'users' })).status).toBe(200);
+    expect((await api.get(m.p.token, `wallets/${m.a.uid}`)).status).toBe(200);
   });
 });
