@@ -3,6 +3,7 @@
 import { createAuthService } from './auth-service';
 import { createDistributionService } from './distribution-service';
 import { createSettingsFieldService } from './settings-field-service';
+import { createAnalyticsService } from './analytics-service';
 import { createNotificationService } from './notification-service';
 import { createSettingsService } from './settings-service';
 import { createTransactionService } from './transaction-service';
@@ -20,6 +21,7 @@ export const SettingsService = createSettingsService();
 export const NotificationService = createNotificationService();
 export const DistributionService = createDistributionService();
 export const SettingsFieldService = createSettingsFieldService();
+export const AnalyticsService = createAnalyticsService();
 
 /** All seven services over one store (another app's, or a test's). */
 export function createServices(store: StoreSource) {
@@ -33,6 +35,7 @@ export function createServices(store: StoreSource) {
     NotificationService: createNotificationService(store),
     DistributionService: createDistributionService(store),
     SettingsFieldService: createSettingsFieldService(store),
+    AnalyticsService: createAnalyticsService(store),
   };
 }
 export type Services = ReturnType<typeof createServices>;
@@ -66,7 +69,8 @@ export { appendAudit } from './audit-service';
 export type { SettingsServiceApi } from './settings-service';
 export type { NotificationServiceApi } from './notification-service';
 export type { DistributionRun, DistributionResult, DistributionProgress, DistributionServiceApi } from './distribution-service';
-export { createDistributionService, createSettingsFieldService };
+export { createDistributionService, createSettingsFieldService, createAnalyticsService };
+export type { PlatformTotals, ByCurrency } from './analytics-service';
 export { createLatestWriter, type SettingsField } from './settings-field-service';
 export { ServiceError } from './errors';
 export { setSleepScale } from './sleep';

@@ -12,6 +12,7 @@ import { ScreenFrame, SignOutButton } from '../shared/components';
 import { formatCount } from '../shared/amount-format';
 import { useBusyGuard } from '../shared/use-busy-guard';
 import { useAdminStatsSync } from './admin-stats';
+import { useAnalyticsSync } from './analytics/analytics-sync';
 
 const open = openDialog;
 
@@ -86,6 +87,7 @@ function TileButton({ tile }: { tile: Tile }) {
 
 export function AdminHomeScreen() {
   useAdminStatsSync();
+  useAnalyticsSync();
   const stats = useAppStore((st) => st.adminStats);
   return (
     <ScreenFrame testID="admin-home">

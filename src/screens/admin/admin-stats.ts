@@ -6,6 +6,8 @@ import { setAdminStats } from '../../app/actions';
 import { useAppStore, type AdminStats, type AppState } from '../../app/state';
 import { finiteOr } from '../shared/numbers';
 import { inrRatesOf, shibToUsd } from '../shared/rates';
+import { homeFigures } from './analytics/analytics-rules';
+import { useAnalytics } from './analytics/analytics-sync';
 
 export type AdminStatsInput = Pick<
   AppState,
@@ -78,7 +80,10 @@ export function refreshAdminStats(): void {
   const state = useAppStore.getState();
   if (!state.isAuthenticated || state.userRole !== 'admin') return;
   try {
-    setAdminStats(computeAdminStats(state));
+    const stats = computeAdminStats(state);
+    // volume, revenue and the count cover the whole platform once the server's sums are in
+    const totals = useAnalytics.getState().totals;
+    setAdminStats(totals ? { ...stats, ...homeFigures(totals, inrRatesOf(state)) } : stats);
   } catch (err) {
     console.error('❌ [adminStats] Error calculating admin dashboard stats:', err);
   }
@@ -98,6 +103,7 @@ const pickInputs = (s: AppState) => ({
 /** Keeps `adminStats` current while the administrator's home is drawn. */
 export function useAdminStatsSync(): void {
   const inputs = useAppStore(useShallow(pickInputs));
+  const totals = useAnalytics((a) => a.totals);
   useEffect(() => {
     refreshAdminStats();
   }, [
@@ -109,5 +115,6 @@ export function useAdminStatsSync(): void {
     inputs.globalSettings,
     inputs.isAuthenticated,
     inputs.userRole,
+    totals,
   ]);
 }

@@ -7,6 +7,7 @@ import { NotificationManagementDialog } from './notifications/notification-manag
 import { UserSettingsDialog } from './user-settings/user-settings-dialog';
 import { DetailedProfileDialog } from './users/detailed-profile-dialog';
 import { UserManagementDialog } from './users/user-management-dialog';
+import { AnalyticsDialog } from './analytics/analytics-dialog';
 
 export { AdminHomeScreen } from './admin-home-screen';
 export { computeAdminStats, refreshAdminStats, useAdminStatsSync, type AdminStatsInput } from './admin-stats';
@@ -28,6 +29,7 @@ export const adminDialogs: Partial<Record<AdminDialogFlag, ComponentType>> = {
   detailedProfileModalVisible: DetailedProfileDialog,
   userProfileModalVisible: UserSettingsDialog,
   adminNotificationsModalVisible: NotificationManagementDialog,
+  analyticsModalVisible: AnalyticsDialog,
 };
 
 export * from './locks';

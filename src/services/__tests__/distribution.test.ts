@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, query, setDoc, where } from '../../platform/db';
 import type { Currency } from '../../records';
 import type { CreditKind } from '../credit';
-import { admin, platform, seedWallet, servicesFor, useSharedPlatform } from './platform';
+import { admin, member, platform, seedWallet, servicesFor, useSharedPlatform } from './platform';
 import { getConfig } from '../../config';
 import { PASSWORD } from './platform';
 
@@ -122,5 +122,20 @@ describe('distribution runs', () => {
     await admin.DistributionService.runDistribution(run.id, { isAdmin: true });
     const audit = (await getDocs(query(collection(admin.store.db, 'adminAudit'), where('target.id', '==', id)))).docs.map((d) => d.data());
     expect(audit).toMatchObject([{ action: 'investment_credited', amounts: { shib: 12.5 }, after: { shibInvestment: 25 }, details: { runId: run.id } }]);
+  });
+
+  it("the platform totals count every credit of a run, today's interest and its members", async () => {
+    const before = await admin.AnalyticsService.getPlatformTotals();
+    const ids = await members(3, { usdInvestment: 1000, usdRate: 2 });
+    const run = await startRun(ids, 20, 'interest');
+    await admin.DistributionService.runDistribution(run.id, { isAdmin: true });
+    const after = await admin.AnalyticsService.getPlatformTotals();
+    const interest = (t: typeof after) => t.credits.USD?.admin_credit?.interest ?? 0;
+    expect(interest(after) - interest(before)).toBeCloseTo(60, 9);
+    expect((after.today.byCurrency.USD ?? 0) - (before.today.byCurrency.USD ?? 0)).toBeCloseTo(60, 9);
+    expect(after.today.usersPaid - before.today.usersPaid).toBe(3);
+    expect(after.daily).toHaveLength(30);
+    expect(after.daily.at(-1)!.day).toBe(after.today.date);
+    await expect(member.AnalyticsService.getPlatformTotals()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });

@@ -10,8 +10,9 @@ import { calculateEarnedInterest, getUserInterestRate } from '../../../services/
 import { adminDialogStyles as s } from '../../../styles/admin-dialogs';
 import { commonStyles as c } from '../../../styles/common';
 import { colors } from '../../../styles/theme';
-import { Sheet } from '../../member/components';
-import { convertToINR, formatINR } from '../../member/wallet-rules';
+import { Sheet } from '../../shared/components';
+import { formatINR } from '../../shared/amount-format';
+import { convertToINR } from '../../shared/rates';
 import { FitText } from '../../shared';
 import {
   dismissRun,

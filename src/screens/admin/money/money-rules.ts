@@ -5,7 +5,7 @@ import { isBootstrapAdminEmail } from '../../../config';
 import type { Currency, UserRecord, WalletRecord } from '../../../records';
 import type { DistributionResult } from '../../../services';
 import { calculateEarnedInterest, getUserInterestRate, type RulesState } from '../../../services/rules';
-import { getInitials } from '../../member/initials';
+import { getInitials } from '../../shared/initials';
 
 type User = UserRecord & { id?: string };
 

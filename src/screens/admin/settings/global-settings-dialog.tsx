@@ -10,7 +10,7 @@ import { isBootstrapAdminEmail } from '../../../config';
 import { SettingsFieldService, SettingsService, createLatestWriter, getSettingsData, type SettingsField } from '../../../services';
 import { adminDialogStyles as s } from '../../../styles/admin-dialogs';
 import { colors } from '../../../styles/theme';
-import { Sheet } from '../../member/components';
+import { Sheet } from '../../shared/components';
 import { clampPlatformFee, leadingNumber, rateText, rateToStore, sanitiseRateText } from './settings-rules';
 
 const isAdmin = () => {

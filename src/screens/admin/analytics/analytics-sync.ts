@@ -1,0 +1,105 @@
+// Keeps the analytics current while an administrator is signed in: every
+// change of an input starts a 300 ms wait (a further change starts it again);
+// when it ends, on the next frame, the server's sums are read and the figures
+// worked out. One read at a time: changes during a read lead to one more.
+import { useEffect } from 'react';
+import { create } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
+import { nextFrame } from '../../../app/frame';
+import { useAppStore, type AppState } from '../../../app/state';
+import { AnalyticsService, type PlatformTotals } from '../../../services';
+import { inrRatesOf } from '../../shared/rates';
+import { calculateAnalytics, initialAnalytics, type AnalyticsData } from './analytics-rules';
+
+export interface AnalyticsState {
+  analyticsData: AnalyticsData;
+  totals: PlatformTotals | null;
+}
+
+export const useAnalytics = create<AnalyticsState>()(() => ({ analyticsData: initialAnalytics(), totals: null }));
+
+const SETTLE_MS = 300;
+let timer: ReturnType<typeof setTimeout> | null = null;
+let reading = false;
+let again = false;
+
+const isAdminSession = (s: AppState) => s.isAuthenticated && s.userRole === 'admin';
+
+/** Reads the sums and recomputes now; a failure keeps the previous figures. */
+export async function recomputeAnalytics(): Promise<void> {
+  if (reading) {
+    again = true;
+    return;
+  }
+  reading = true;
+  try {
+    do {
+      again = false;
+      const state = useAppStore.getState();
+      if (!isAdminSession(state)) return;
+      let totals = useAnalytics.getState().totals;
+      try {
+        totals = await AnalyticsService.getPlatformTotals();
+      } catch (err) {
+        console.error('❌ [calculateAnalytics] could not read the platform sums', err);
+      }
+      try {
+        const latest = useAppStore.getState();
+        const analyticsData = calculateAnalytics({ allUsers: latest.allUsers, allWallets: latest.allWallets, totals, rates: inrRatesOf(latest) });
+        useAnalytics.setState({ analyticsData, totals });
+      } catch (err) {
+        console.error('❌ [calculateAnalytics]', err);
+      }
+    } while (again);
+  } finally {
+    reading = false;
+  }
+}
+
+export function scheduleAnalytics(): void {
+  if (timer) clearTimeout(timer);
+  timer = setTimeout(() => {
+    timer = null;
+    nextFrame(() => void recomputeAnalytics());
+  }, SETTLE_MS);
+}
+
+export function cancelAnalytics(): void {
+  if (timer) clearTimeout(timer);
+  timer = null;
+}
+
+const pickInputs = (s: AppState) => ({
+  isAuthenticated: s.isAuthenticated,
+  userRole: s.userRole,
+  allUsers: s.allUsers,
+  allWallets: s.allWallets,
+  allTransactions: s.allTransactions,
+  pendingWithdrawals: s.pendingWithdrawals,
+  allWithdrawals: s.allWithdrawals,
+  globalSettings: s.globalSettings,
+  userNotifications: s.userNotifications,
+});
+
+/** Mounted by the administrator's home. */
+export function useAnalyticsSync(): void {
+  const inputs = useAppStore(useShallow(pickInputs));
+  const admin = inputs.isAuthenticated && inputs.userRole === 'admin';
+  useEffect(() => {
+    if (!admin) {
+      cancelAnalytics();
+      return;
+    }
+    scheduleAnalytics();
+    return cancelAnalytics;
+  }, [
+    admin,
+    inputs.allUsers,
+    inputs.allWallets,
+    inputs.allTransactions,
+    inputs.pendingWithdrawals,
+    inputs.allWithdrawals,
+    inputs.globalSettings,
+    inputs.userNotifications,
+  ]);
+}

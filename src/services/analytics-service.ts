@@ -1,0 +1,132 @@
+// Platform-wide money figures from the server's sums over every transaction and
+// withdrawal request (administrators only), instead of the newest slice that
+// the client holds. Today is the UTC day; the month is the device's local month.
+import { getAggregateFromServer, type AggregateFilter, type AggregateGroup } from '../platform/db';
+import { guard } from './errors';
+import { getDefaultStore, resolveStore, type StoreSource } from './store';
+
+/** Per currency code as stored (upper-casing is the reader's business). */
+export type ByCurrency = Record<string, number>;
+
+export interface PlatformTotals {
+  /** Every transaction record. */
+  transactionCount: number;
+  /** Amounts above 0 of every transaction, any type or status. */
+  positiveVolume: ByCurrency;
+  /** Completed transactions of any type. */
+  completedVolume: ByCurrency;
+  /** Completed credits: currency → type ("admin_credit", "deposit", "interest_payment") → sums, all and interest only. */
+  credits: Record<string, Record<string, { all: number; interest: number }>>;
+  /** Approved withdrawal requests. */
+  approvedWithdrawals: ByCurrency;
+  /** Completed interest of the current UTC day, and how many members it paid. */
+  today: { date: string; byCurrency: ByCurrency; usersPaid: number };
+  /** Completed interest of the current local month. */
+  month: ByCurrency;
+  /** Completed interest per UTC day ("YYYY-MM-DD") of the last `days` days, per currency. */
+  daily: { day: string; byCurrency: ByCurrency }[];
+  computedAt: string;
+}
+
+export const CREDIT_TYPES = ['admin_credit', 'deposit', 'interest_payment'];
+
+/** "Counts as interest": type "interest_payment", or a description that mentions interest. */
+const INTEREST: AggregateFilter[] = [
+  ['type', '==', 'interest_payment'],
+  ['description', 'contains-ci', 'interest'],
+];
+const COMPLETED: AggregateFilter = ['status', '==', 'completed'];
+
+const utcDay = (d: Date) => d.toISOString().slice(0, 10);
+
+function addUtcDays(day: string, n: number): string {
+  const d = new Date(`${day}T00:00:00.000Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return utcDay(d);
+}
+
+/** The instants (as stored ISO texts) where the local month of `now` starts and ends. */
+export function localMonthRange(now: Date): [string, string] {
+  const start = new Date(now.getFullYear(), now.getMonth(), 1);
+  const end = new Date(now.getFullYear(), now.getMonth() + 1, 1);
+  return [start.toISOString(), end.toISOString()];
+}
+
+const sumsBy = (groups: AggregateGroup[], field = 'amount'): ByCurrency => {
+  const out: ByCurrency = {};
+  for (const g of groups) {
+    const k = String(g.key[0] ?? '');
+    out[k] = (out[k] ?? 0) + (g.sums[field] ?? 0);
+  }
+  return out;
+};
+
+/** Like Promise.all, but waits for every request to end before failing with the first failure. */
+async function settleAll<T extends readonly unknown[]>(list: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const settled = await Promise.allSettled(list);
+  const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  return settled.map((r) => (r as PromiseFulfilledResult<unknown>).value) as unknown as T;
+}
+
+export function createAnalyticsService(source: StoreSource = getDefaultStore) {
+  const store = () => resolveStore(source);
+  return {
+    getPlatformTotals(now: Date = new Date(), days = 30): Promise<PlatformTotals> {
+      return guard('Failed to read the platform figures', async () => {
+        const db = store().db;
+        const tx = (spec: Omit<Parameters<typeof getAggregateFromServer>[1], 'collection'>) =>
+          getAggregateFromServer(db, { collection: 'transactions', ...spec });
+        const today = utcDay(now);
+        const [monthStart, monthEnd] = localMonthRange(now);
+        const firstDay = addUtcDays(today, -(days - 1));
+        const [all, positive, completed, credits, interestCredits, approved, todayGroups, todayUsers, monthGroups, daily] = await settleAll([
+          tx({}),
+          tx({ where: [['amount', '>', 0]], groupBy: ['currency'], sum: ['amount'] }),
+          tx({ where: [COMPLETED], groupBy: ['currency'], sum: ['amount'] }),
+          tx({ where: [COMPLETED, ['type', 'in', CREDIT_TYPES]], groupBy: ['currency', 'type'], sum: ['amount'] }),
+          tx({ where: [COMPLETED, ['type', 'in', CREDIT_TYPES]], either: INTEREST, groupBy: ['currency', 'type'], sum: ['amount'] }),
+          getAggregateFromServer(db, { collection: 'withdrawalRequests', where: [['status', '==', 'approved']], groupBy: ['currency'], sum: ['amount'] }),
+          tx({ where: [COMPLETED, ['createdAt', '>=', today], ['createdAt', '<', addUtcDays(today, 1)]], either: INTEREST, groupBy: ['currency'], sum: ['amount'] }),
+          tx({ where: [COMPLETED, ['createdAt', '>=', today], ['createdAt', '<', addUtcDays(today, 1)]], either: INTEREST, distinct: 'userId' }),
+          tx({ where: [COMPLETED, ['createdAt', '>=', monthStart], ['createdAt', '<', monthEnd]], either: INTEREST, groupBy: ['currency'], sum: ['amount'] }),
+          tx({ where: [COMPLETED, ['createdAt', '>=', firstDay]], either: INTEREST, groupBy: ['currency', { field: 'createdAt', prefix: 10 }], sum: ['amount'] }),
+        ]);
+
+        const creditTable: PlatformTotals['credits'] = {};
+        const put = (groups: AggregateGroup[], which: 'all' | 'interest') => {
+          for (const g of groups) {
+            const [currency, type] = [String(g.key[0] ?? ''), String(g.key[1] ?? '')];
+            const byType = (creditTable[currency] ??= {});
+            const cell = (byType[type] ??= { all: 0, interest: 0 });
+            cell[which] += g.sums.amount ?? 0;
+          }
+        };
+        put(credits, 'all');
+        put(interestCredits, 'interest');
+
+        const dayMap = new Map<string, ByCurrency>();
+        for (let i = 0; i < days; i++) dayMap.set(addUtcDays(firstDay, i), {});
+        for (const g of daily) {
+          const day = String(g.key[1] ?? '');
+          const row = dayMap.get(day);
+          if (row) row[String(g.key[0] ?? '')] = (row[String(g.key[0] ?? '')] ?? 0) + (g.sums.amount ?? 0);
+        }
+
+        return {
+          transactionCount: all[0]?.count ?? 0,
+          positiveVolume: sumsBy(positive),
+          completedVolume: sumsBy(completed),
+          credits: creditTable,
+          approvedWithdrawals: sumsBy(approved),
+          today: { date: today, byCurrency: sumsBy(todayGroups), usersPaid: todayUsers[0]?.distinct ?? 0 },
+          month: sumsBy(monthGroups),
+          daily: [...dayMap].map(([day, byCurrency]) => ({ day, byCurrency })),
+          computedAt: now.toISOString(),
+        };
+      });
+    },
+  };
+}
+
+export type AnalyticsServiceApi = ReturnType<typeof createAnalyticsService>;
