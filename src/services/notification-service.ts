@@ -23,6 +23,7 @@ import type {
   NotificationTarget,
 } from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
+import { appendAudit } from './audit-service';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { guard } from './errors';
@@ -36,7 +37,7 @@ export interface BroadcastOptions {
   /** Reuse the id of a failed attempt to write only the notifications it did not. */
   broadcastId?: string;
   chunkSize?: number;
-  /** Adds writes (the audit record) to the first chunk of a broadcast that has written nothing yet. */
+  /** Adds writes to the first chunk of a broadcast that has written nothing yet (which also carries its audit record). */
   onFirstChunk?: (batch: WriteBatch, info: { broadcastId: string; recipients: string[] }) => void;
   afterChunk?: (writtenSoFar: number) => void;
 }
@@ -83,7 +84,15 @@ export function createNotificationService(source: StoreSource = getDefaultStore)
     let written = 0;
     for (let start = 0; start < missing.length; start += chunkSize) {
       const batch = writeBatch(store().db);
-      if (start === 0 && already.size === 0) opts.onFirstChunk?.(batch, { broadcastId, recipients: unique });
+      if (start === 0 && already.size === 0) {
+        // one audit record per broadcast, stored with its first notifications
+        appendAudit(batch, {
+          action: 'notification_broadcast',
+          target: { collection: 'notifications', id: broadcastId },
+          details: { broadcastId, targetType, title: message.title, recipientCount: unique.length, recipients: unique },
+        });
+        opts.onFirstChunk?.(batch, { broadcastId, recipients: unique });
+      }
       for (const userId of missing.slice(start, start + chunkSize)) {
         const data: NotificationRecordData = {
           userId,

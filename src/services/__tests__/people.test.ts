@@ -1,7 +1,7 @@
 // Account status, per-user settings and broadcasts through the services
 // against the real platform.
 import { describe, expect, it } from 'vitest';
-import { getDoc, getDocs, query, setDoc, updateDoc, where } from '../../platform/db';
+import { collection, getDoc, getDocs, query, updateDoc, where } from '../../platform/db';
 import type { NotificationMessage, UserRecord } from '../../records';
 import { admin, member, nextDelivery, platform, signedUp, useSharedPlatform, type Session } from './platform';
 
@@ -28,6 +28,8 @@ describe('account status', () => {
     expect([a, b].filter(Boolean)).toHaveLength(1);
     expect((await admin.UserService.getUser(member.uid))?.status).toBe('suspended');
     await admin.UserService.updateUserStatus(member.uid, 'active', true);
+    const audit = await getDocs(query(collection(admin.store.db, 'adminAudit'), where('target.id', '==', member.uid)));
+    expect(audit.docs.map((d) => d.data().action).sort()).toEqual(['user_activated', 'user_suspended']);
   });
 
   it('a suspension reaches the member live, and the member is locked out at once', async () => {
@@ -64,6 +66,8 @@ describe('per-user settings save', () => {
     await admin.UserService.updateUserSettings(member.uid, { interestRates: { usd: 7.25 } }, true);
     const stored = (await getDoc(ref)).data()?.customSettings;
     expect(stored).toEqual({ interestRates: { usd: 7.25, shib: 3 }, withdrawalLimits: { usd: 10000, shib: 42 }, autoApprove: false });
+    const audit = await getDocs(query(collection(admin.store.db, 'adminAudit'), where('action', '==', 'user_settings_saved')));
+    expect(audit.docs.map((d) => d.data().after?.customSettings?.interestRates)).toContainEqual({ usd: 7.25, shib: 3 });
   });
 
   it('refuses values out of range before writing anything', async () => {
@@ -100,6 +104,8 @@ describe('broadcasts', () => {
     const retry = await admin.NotificationService.sendToUsers(ids, message, { broadcastId: 'bretrytest1', chunkSize: 2 });
     expect(retry).toEqual({ broadcastId: 'bretrytest1', written: 1, delivered: 5 });
     for (const s of group) expect(await inboxOf(s)).toHaveLength(1);
+    const audit = await getDocs(query(collection(admin.store.db, 'adminAudit'), where('target.id', '==', 'bretrytest1')));
+    expect(audit.docs.map((d) => d.data().details)).toEqual([expect.objectContaining({ broadcastId: 'bretrytest1', recipients: ids, recipientCount: 5 })]);
   });
 
   it('writes a full chunk of 500 notifications in one commit', async () => {
@@ -118,4 +124,3 @@ describe('broadcasts', () => {
   });
 });
 
-void setDoc;
