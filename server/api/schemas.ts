@@ -61,7 +61,7 @@ function checkValue(value: unknown): Json {
 
 function toTransforms(list: WireTransform[] | undefined): FieldTransform[] | undefined {
   if (!list || list.length === 0) return undefined;
-  return list.map((t) => ({ path: parseFieldPath(t.field), kind: t.kind }));
+  return list.map((t) => (t.kind === 'increment' ? { path: parseFieldPath(t.field), kind: t.kind, by: t.by } : { path: parseFieldPath(t.field), kind: t.kind }));
 }
 
 export function parseDbRequest(body: unknown): DbRequest {

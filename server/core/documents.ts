@@ -136,11 +136,12 @@ export async function getDoc(sql: Sql, key: DocKey): Promise<StoredDoc | null> {
 }
 
 /**
- * Up to this many keys go into a statement as plain parameters; longer lists as one JSON
- * array. The embedded store aborts on statements with a few hundred rows of parameters
- * (seen from about 400 upserts, 1,200 parameters), so the plain form stays well below that.
+ * Up to this many keys go into a statement as plain parameters (the common, small commit);
+ * longer lists as one JSON array. The embedded store aborts on, or answers wrongly to,
+ * statements with a few hundred rows of parameters (seen from about 280 key pairs), so
+ * the plain form stays well below that.
  */
-const KEY_LIST_MAX = 100;
+const KEY_LIST_MAX = 64;
 
 /** `(collection, id) IN (…)` for a list of keys, with its parameters appended to `params`. */
 function keysSql(keys: DocKey[], params: unknown[]): string {

@@ -219,16 +219,33 @@ function structuredCopy<T>(v: T): T {
  * `{ at: serverTimestamp() }` stores the commit's time as the server sees it.
  */
 export class FieldValue {
-  private constructor(readonly kind: WireTransform['kind']) {}
+  private constructor(
+    readonly kind: WireTransform['kind'],
+    readonly by?: number,
+  ) {}
   /** @internal */
-  static make(kind: WireTransform['kind']): FieldValue {
-    return new FieldValue(kind);
+  static make(kind: WireTransform['kind'], by?: number): FieldValue {
+    return new FieldValue(kind, by);
+  }
+  /** @internal */
+  toWire(field: string): WireTransform {
+    return this.kind === 'increment' ? { field, kind: 'increment', by: this.by! } : { field, kind: 'serverTimestamp' };
   }
 }
 
 /** The commit's time (UTC text with milliseconds), set by the server. */
 export function serverTimestamp(): FieldValue {
   return FieldValue.make('serverTimestamp');
+}
+
+/**
+ * The stored number plus `by`, added by the server inside the commit (a missing field counts
+ * as 0): concurrent increments of one document all count, without reading it first. The
+ * result passes the access rules like any written value.
+ */
+export function increment(by: number): FieldValue {
+  if (typeof by !== 'number' || !Number.isFinite(by)) throw new PlatformError('invalid-argument', 'increment() needs a finite number');
+  return FieldValue.make('increment', by);
 }
 
 /** Drops `undefined` fields the way the hosted clients' "ignore undefined" option does. */
@@ -247,7 +264,7 @@ function encode(data: DocumentData): { data: Record<string, unknown>; transforms
   const transforms: WireTransform[] = [];
   const strip = (value: unknown, path: string): unknown => {
     if (value instanceof FieldValue) {
-      transforms.push({ field: path, kind: value.kind });
+      transforms.push(value.toWire(path));
       return undefined;
     }
     if (Array.isArray(value)) {
@@ -388,7 +405,13 @@ export class Transaction extends PendingWrites {
   }
 }
 
-const MAX_ATTEMPTS = 5;
+// The one retry policy for conflicting transactions (callers do not retry on top of it): a
+// document under contention (a credit run racing a member's sends, many credits at once) gets
+// its writers spread over a window that doubles per attempt, up to a second. Counters and
+// balances that many write at once are better served by increment(), which never conflicts.
+const MAX_ATTEMPTS = 12;
+const BACKOFF_BASE_MS = 10;
+const BACKOFF_CAP_MS = 1000;
 
 /** Runs `fn` with consistent reads; committed only when nothing it read has changed, retried on conflict. */
 export async function runTransaction<T>(d: DocumentDb, fn: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -405,7 +428,7 @@ export async function runTransaction<T>(d: DocumentDb, fn: (tx: Transaction) => 
         throw new PlatformError('aborted', 'The transaction was aborted: the documents it read kept changing. Please try again.');
       }
       // Exponential backoff with full jitter, so that competing writers spread out instead of colliding again.
-      await new Promise((r) => setTimeout(r, Math.random() * 25 * 2 ** attempt));
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** attempt)));
     }
   }
 }

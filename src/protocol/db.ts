@@ -16,8 +16,15 @@ export const queryShapeFields = {
 export const queryShapeSchema = z.object(queryShapeFields);
 export type QueryShape = z.infer<typeof queryShapeSchema>;
 
-/** A field whose value the server fills in while it applies the write. */
-export const transformSchema = z.discriminatedUnion('kind', [z.object({ field: z.string(), kind: z.literal('serverTimestamp') })]);
+/**
+ * A field whose value the server fills in while it applies the write: the commit's time, or
+ * the stored number plus `by` (a missing or non-number field counts as 0), so that writers
+ * of one hot document never need to read it first.
+ */
+export const transformSchema = z.discriminatedUnion('kind', [
+  z.object({ field: z.string(), kind: z.literal('serverTimestamp') }),
+  z.object({ field: z.string(), kind: z.literal('increment'), by: z.number().finite() }),
+]);
 export type WireTransform = z.infer<typeof transformSchema>;
 const transforms = z.array(transformSchema).max(100).optional();
 

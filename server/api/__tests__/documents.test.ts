@@ -99,6 +99,19 @@ describe.each(backends)('document operations on $name', (backend) => {
     expect(await get(`wallets/${member.uid}`)).toBeNull();
   });
 
+  it.each([1, 60, 300, 1200])('reads, updates and deletes existing documents in a commit of %i writes', async (n) => {
+    const path = (i: number) => `bulk${n}/d${i}`;
+    const seed = Array.from({ length: n }, (_, i) => ({ type: 'set', path: path(i), data: { i } }));
+    expect((await write(...seed)).status).toBe(200);
+    // every second one updated (it must be found), every other one deleted
+    const next = Array.from({ length: n }, (_, i) => (i % 2 ? { type: 'delete', path: path(i) } : { type: 'update', path: path(i), data: { twice: i * 2 } }));
+    const res = await write(...next);
+    expect(res.body).toEqual({});
+    const docs = (await api.db(admin.token, { op: 'query', collection: `bulk${n}` })).body.docs;
+    expect(docs.length).toBe(Math.ceil(n / 2));
+    expect(docs.every((d: { data: { i: number; twice: number } }) => d.data.twice === d.data.i * 2)).toBe(true);
+  });
+
   it('refuses a commit whose precondition no longer holds', async () => {
     await write({ type: 'set', path: 'things/p', data: { v: 1 } });
     const read = await get('things/p');

@@ -41,6 +41,15 @@ describe('writes', () => {
     const update = applyWrite({ a: 1 }, { type: 'update', key, fields: [], transforms: [{ kind: 'serverTimestamp', path: ['decidedAt'] }] }, ctx);
     expect(update).toEqual({ a: 1, decidedAt: ctx.now });
   });
+  it.each([
+    ['a stored number', { n: 2 }, 3, 5],
+    ['a missing field, as 0', {}, 3, 3],
+    ['a field that is not a number, as 0', { n: 'x' }, -1, -1],
+    ['tenths, rounded as stored amounts are', { n: 0.2 }, 0.1, 0.3],
+  ])('adds an increment to %s', (_label, before, by, after) => {
+    const out = applyWrite(before, { type: 'update', key: { collection: 'c', id: 'i' }, fields: [], transforms: [{ kind: 'increment', path: ['n'], by }] });
+    expect(out!.n).toBe(after);
+  });
   it('refuses to update a missing document', () => {
     expect(() => applyWrite(null, { type: 'update', key: { collection: 'c', id: 'i' }, fields: [{ path: ['a'], value: 1 }] })).toThrow(/No document/);
   });

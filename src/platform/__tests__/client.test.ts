@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../../server/index';
-import { newUserRecord } from '../../../server/testing/harness';
+import { newUserRecord, newWallet } from '../../../server/testing/harness';
+import { getConfig } from '../../config';
 import { initializeApp } from '../app';
 import {
   createUserWithEmailAndPassword,
@@ -20,6 +21,7 @@ import {
   doc,
   getDoc,
   getDocumentDb,
+  increment,
   onSnapshot,
   runTransaction,
   serverTimestamp,
@@ -173,6 +175,31 @@ describe('documents', () => {
     });
     expect((await getDoc(ref)).data()!.lastActive >= second.updatedAt).toBe(true);
     expect(() => updateDoc(ref, { activity: { list: [serverTimestamp()] } })).toThrow(/list/);
+  });
+
+  it('counts every one of 50 concurrent increments of one wallet, and the access rules judge the result', async () => {
+    const fs = getDocumentDb(app);
+    const ref = doc(fs, 'wallets', uid);
+    await setDoc(ref, newWallet(uid));
+    const boss = newApp();
+    await createUserWithEmailAndPassword(getAuth(boss), getConfig().bootstrapAdminEmail, 'password-123').catch(() =>
+      signInWithEmailAndPassword(getAuth(boss), getConfig().bootstrapAdminEmail, 'password-123'),
+    );
+    const bossRef = doc(getDocumentDb(boss), 'wallets', uid);
+    const results = await Promise.allSettled(Array.from({ length: 50 }, () => updateDoc(bossRef, { usdInterest: increment(0.1), shibInterest: increment(1e6) })));
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    const wallet = (await getDoc(ref)).data()!;
+    // one rounding per stored amount: fifty tenths are exactly 5
+    expect([wallet.usdInterest, wallet.shibInterest]).toEqual([5, 5e7]);
+
+    // the owner may spend down to 0, never below it and never raise a balance
+    await updateDoc(ref, { usdInterest: increment(-5) });
+    await expect(updateDoc(ref, { usdInterest: increment(-0.01) })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(updateDoc(ref, { usdInvestment: increment(1) })).rejects.toMatchObject({ code: 'permission-denied' });
+    // an administrator cannot take a balance below 0 either
+    await expect(updateDoc(bossRef, { shibInterest: increment(-6e7) })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await getDoc(ref)).data()).toMatchObject({ usdInterest: 0, usdInvestment: 0, shibInterest: 5e7 });
+    expect(() => increment(Number.NaN)).toThrow(/finite/);
   });
 
   it('keeps delivering to everyone when one listener throws', async () => {
