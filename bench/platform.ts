@@ -1,54 +1,214 @@
-// Platform benchmarks: listener delivery, reads over 100,000 documents, sign-ins.
-// Run: npx tsx bench/platform.ts   (BENCH_DATABASE_URL=postgres://… adds PostgreSQL)
+// Platform benchmark on the member's real path: the server runs in its own process, members
+// write through /v1/db as the app does, and the listeners are the app's own sets (each
+// member's eight, plus the administrator's lists). Every figure comes from 3 runs
+// (min / median / max of the runs' p50) beside a floor measured in the same run: a bare
+// WebSocket echo in another process plus one bare insert into the same kind of store.
+//
+//   npm run bench                        embedded store, 100,000 and 1,000,000 documents
+//   BENCH_DATABASE_URL=postgres://…      adds PostgreSQL (a database the bench may fill)
+//   BENCH_SIZES=100000                   other store sizes
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { insertMany } from '../server/core/documents';
-import { Api, BOOTSTRAP_ADMIN, freshStore, startTestServer, type Backend, type Member } from '../server/testing/harness';
+import { migrate } from '../server/core/schema';
+import { openStore } from '../server/core/store';
+import { Api, BOOTSTRAP_ADMIN, TEST_SECRET, newUserRecord, newWallet, type Member } from '../server/testing/harness';
+import { initializeApp } from '../src/platform/app';
+import { getAuth, signInWithEmailAndPassword, signOut } from '../src/platform/auth';
+import { doc, getDoc, getDocumentDb, increment, runTransaction, writeBatch } from '../src/platform/db';
+import { memoryPersistence } from '../src/platform/session-store';
 
-const SEED = 100_000;
-const USERS = 1000;
-const ROUNDS = 300;
+const root = resolve(__dirname, '..');
+const RUNS = 3;
+const ROUNDS = 200;
+const WARMUP = 20;
+const sizes = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 
-interface Stats {
-  p50: number;
-  p99: number;
-}
+// ——— figures ———
 
-function stats(samples: number[]): Stats {
+const quantile = (samples: number[], q: number) => {
   const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { p50: at(0.5), p99: at(0.99) };
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+const median = (xs: number[]) => quantile(xs, 0.5);
+
+interface Runs {
+  p50: number[];
+  p99: number[];
+}
+const spread = (xs: number[], unit = 'ms', digits = 2) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return `${s[0].toFixed(digits)} – **${median(s).toFixed(digits)}** – ${s[s.length - 1].toFixed(digits)} ${unit}`;
+};
+
+interface Row {
+  measure: string;
+  value: string;
+  floor?: string;
+  target: string;
 }
 
-const ms = (n: number) => `${n.toFixed(2)} ms`;
-const fmt = (s: Stats) => `${ms(s.p50)} / ${ms(s.p99)}`;
+// ——— processes ———
 
-/** A lean listener client: calls back on each frame of a listener id. */
+interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  rssMb(): number;
+  stop(): Promise<void>;
+}
+
+function rssOf(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
+}
+
+function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promise<RegExpExecArray> {
+  return new Promise((resolvePromise, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`${what} did not start: ${out.slice(-500)}`)), 120_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = pattern.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolvePromise(m);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('exit', (code) => reject(new Error(`${what} exited with ${code}: ${out.slice(-500)}`)));
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((r) => {
+    if (child.exitCode !== null) return r();
+    child.once('exit', () => r());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
+  });
+}
+
+/** The real server (`tsx server/index.ts`), in a process of its own. */
+async function startServerProcess(dataDir: string, databaseUrl?: string): Promise<ServerProcess> {
+  // node itself, with tsx as a loader: the pid is the server's own
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/index.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      CORVANE_DATA_DIR: dataDir,
+      CORVANE_WEB_DIR: join(dataDir, 'no-web'),
+      DATABASE_URL: databaseUrl ?? '',
+      CORVANE_BOOTSTRAP_ADMIN_EMAIL: BOOTSTRAP_ADMIN,
+      CORVANE_TOKEN_SECRET: TEST_SECRET,
+      // the bench signs up all its members from one address
+      CORVANE_SIGNUPS_PER_ADDRESS: '1000000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const m = await waitForLine(child, /running at http:\/\/localhost:(\d+)/, 'the server');
+  child.stdout!.resume();
+  child.stderr!.on('data', (c: Buffer) => {
+    const text = c.toString();
+    if (/❌/.test(text)) process.stderr.write(`[server] ${text}`);
+  });
+  return { url: `http://127.0.0.1:${m[1]}`, child, rssMb: () => rssOf(child.pid!), stop: () => stopChild(child) };
+}
+
+async function startEcho(): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'echo-process.ts')], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  const m = await waitForLine(child, /ECHO (ws:\/\/\S+)/, 'the echo');
+  return { url: m[1], stop: () => stopChild(child) };
+}
+
+// ——— floors ———
+
+async function echoRoundTrips(url: string, n: number): Promise<number[]> {
+  const ws = new WebSocket(url);
+  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+  const out: number[] = [];
+  const payload = JSON.stringify({ t: 'snapshot', id: 3, docs: [{ id: 'x'.repeat(20), data: { amount: 1, userId: 'u'.repeat(28) }, version: 1 }] });
+  for (let i = 0; i < n + WARMUP; i++) {
+    const t0 = performance.now();
+    await new Promise<void>((r) => {
+      ws.once('message', () => r());
+      ws.send(payload);
+    });
+    if (i >= WARMUP) out.push(performance.now() - t0);
+  }
+  ws.close();
+  return out;
+}
+
+const insertSql = `INSERT INTO documents (collection, id, data, version) VALUES ($1, $2, $3::jsonb, $4)`;
+const floorTable = `CREATE TABLE IF NOT EXISTS documents (collection text NOT NULL, id text NOT NULL, data jsonb NOT NULL, version bigint NOT NULL, PRIMARY KEY (collection, id))`;
+const floorDoc = (i: number) => JSON.stringify({ userId: 'u'.repeat(28), type: 'withdrawal', status: 'pending', amount: 1, createdAt: new Date(Date.UTC(2025, 0, 1) + i).toISOString() });
+
+async function insertTimes(databaseUrl: string | undefined, n: number): Promise<number[]> {
+  const out: number[] = [];
+  if (!databaseUrl) {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-floor-'));
+    const db = await PGlite.create(dir);
+    await db.exec(floorTable);
+    for (let i = 0; i < n + WARMUP; i++) {
+      const t0 = performance.now();
+      await db.query(insertSql, ['transactions', `f${i}`, floorDoc(i), i]);
+      if (i >= WARMUP) out.push(performance.now() - t0);
+    }
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+    return out;
+  }
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query('CREATE TEMP TABLE documents (collection text NOT NULL, id text NOT NULL, data jsonb NOT NULL, version bigint NOT NULL, PRIMARY KEY (collection, id))');
+  for (let i = 0; i < n + WARMUP; i++) {
+    const t0 = performance.now();
+    await client.query(insertSql, ['transactions', `f${i}`, floorDoc(i), i]);
+    if (i >= WARMUP) out.push(performance.now() - t0);
+  }
+  await client.end();
+  return out;
+}
+
+// ——— listeners ———
+
+/** A lean listener socket that counts what it receives. */
 class Conn {
+  bytes = 0;
   private handlers = new Map<number, (frame: any) => void>();
   private constructor(private ws: WebSocket) {
-    ws.on('message', (raw) => {
+    ws.on('message', (raw: Buffer) => {
+      this.bytes += raw.length;
       const f = JSON.parse(raw.toString());
       if (typeof f.id === 'number') this.handlers.get(f.id)?.(f);
     });
   }
   static async open(base: string, token: string): Promise<Conn> {
     const ws = new WebSocket(base.replace(/^http/, 'ws') + '/v1/listen');
-    await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)));
-    const ready = new Promise<void>((resolve) => ws.once('message', () => resolve()));
+    await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+    const ready = new Promise<void>((r) => ws.once('message', () => r()));
     ws.send(JSON.stringify({ t: 'auth', token }));
     await ready;
     return new Conn(ws);
   }
-  /** Opens a listener and waits for its first snapshot. */
-  listen(id: number, target: object, onFrame: (frame: any) => void): Promise<void> {
-    return new Promise((resolve) => {
+  /** Opens a listener; resolves on its first frame. */
+  listen(id: number, target: object, onFrame: (frame: any) => void = () => undefined): Promise<void> {
+    return new Promise((r, j) => {
       let first = true;
       this.handlers.set(id, (f) => {
-        if (f.t === 'error') throw new Error(`listener ${id} refused: ${f.message}`);
+        if (f.t === 'error') return j(new Error(`listener ${id} refused: ${f.message}`));
         if (first) {
           first = false;
-          resolve();
-          return;
+          r();
         }
         onFrame(f);
       });
@@ -60,196 +220,328 @@ class Conn {
   }
 }
 
-async function deliveryLatency(api: Api, admin: Member, write: (i: number) => unknown[], waitFor: (i: number) => Promise<void>): Promise<Stats> {
-  const samples: number[] = [];
-  for (let i = 1; i <= ROUNDS + 20; i++) {
-    const arrived = waitFor(i);
-    const t0 = performance.now();
-    const res = await api.commit(admin.token, write(i));
-    if (res.status !== 200) throw new Error(JSON.stringify(res.body));
-    await arrived;
-    if (i > 20) samples.push(performance.now() - t0); // the first rounds warm up
+const q = (collection: string, extra: object = {}) => ({ kind: 'query', collection, ...extra });
+const byUser = (uid: string) => [['userId', '==', uid]];
+
+/** The app's listener set of one member (ids 1–8 on its socket). */
+function memberTargets(uid: string): object[] {
+  return [
+    { kind: 'doc', path: `users/${uid}` },
+    { kind: 'doc', path: `wallets/${uid}` },
+    q('transactions', { where: byUser(uid), orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 }),
+    q('notifications', { where: byUser(uid), orderBy: { field: 'timestamp', direction: 'desc' }, limit: 20 }),
+    q('withdrawalRequests', { where: byUser(uid), orderBy: { field: 'createdAt', direction: 'desc' } }),
+    { kind: 'doc', path: 'settings/global_settings' },
+    { kind: 'doc', path: `userWithdrawalLocks/${uid}` },
+    { kind: 'doc', path: 'settings/withdrawal_locks' },
+  ];
+}
+
+/** The administrator's lists (ids 101–106). */
+const adminTargets: object[] = [
+  q('users'),
+  q('wallets'),
+  q('withdrawalRequests', { where: [['status', '==', 'pending']] }),
+  q('withdrawalRequests', { orderBy: { field: 'createdAt', direction: 'desc' } }),
+  q('userWithdrawalLocks'),
+  q('transactions', { orderBy: { field: 'createdAt', direction: 'desc' }, limit: 200 }),
+];
+
+// ——— one store ———
+
+interface Fixture {
+  api: Api;
+  url: string;
+  admin: Member;
+  members: Member[];
+}
+
+let clock = Date.UTC(2026, 0, 1);
+const nextTime = () => new Date((clock += 1000)).toISOString();
+
+/** Signs up members with their records and a short history, and an administrator by role. */
+async function populate(url: string, count: number): Promise<Fixture> {
+  const api = new Api(url);
+  const boss = await api.signUp(BOOTSTRAP_ADMIN);
+  const members: Member[] = [];
+  for (let i = 0; i < count; i++) members.push(await api.signUpMember(`member${i}@bench.test`));
+  const admin = await api.signUpMember('admin@bench.test');
+  const promoted = await api.commit(boss.token, [{ type: 'update', path: `users/${admin.uid}`, data: { role: 'admin' } }]);
+  if (promoted.status !== 200) throw new Error(`promotion refused: ${JSON.stringify(promoted.body)}`);
+  const history: unknown[] = [];
+  for (const m of members) {
+    // the wallet's raise comes with the credit records that account for it
+    let credited = 0;
+    for (let k = 0; k < 20; k++) {
+      credited += 10 + k;
+      history.push({ type: 'set', path: `transactions/h-${m.uid}-${k}`, data: { userId: m.uid, type: 'admin_credit', currency: 'USD', amount: 10 + k, status: 'completed', description: 'Admin investment', createdAt: nextTime(), updatedAt: nextTime() } });
+    }
+    history.push({ type: 'update', path: `wallets/${m.uid}`, data: { usdInvestment: credited } });
   }
-  return stats(samples);
-}
-
-/** Resolves when `match` sees the awaited round in a frame of the listener. */
-function roundWaiter() {
-  let pending: { round: number; resolve: () => void } | null = null;
-  return {
-    wait(round: number) {
-      return new Promise<void>((resolve) => (pending = { round, resolve }));
-    },
-    seen(round: number) {
-      if (pending && pending.round === round) {
-        pending.resolve();
-        pending = null;
-      }
-    },
-  };
-}
-
-async function timeOps(n: number, op: (i: number) => Promise<void>): Promise<Stats> {
-  const samples: number[] = [];
-  for (let i = 0; i < n + 20; i++) {
-    const t0 = performance.now();
-    await op(i);
-    if (i >= 20) samples.push(performance.now() - t0);
+  // whole members per commit
+  for (let i = 0; i < history.length; i += 21 * 20) {
+    const res = await api.commit(boss.token, history.slice(i, i + 21 * 20));
+    if (res.status !== 200) throw new Error(`seeding refused: ${JSON.stringify(res.body)}`);
   }
-  return stats(samples);
+  return { api, url, admin, members };
 }
 
-async function benchBackend(backend: Backend): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  const store = await freshStore(backend);
-  const server = await startTestServer(store, { limits: { signInFreePerAccount: 1e9, signInFreePerAddress: 1e9, signUpsPerAddress: 1e9 } });
-  const api = new Api(server.url);
+const pendingWithdrawal = (uid: string, i: number) => ({
+  type: 'set',
+  path: `transactions/b-${uid}-${i}-${Math.random().toString(36).slice(2, 8)}`,
+  data: { userId: uid, type: 'withdrawal', currency: 'USD', amount: 1 + (i % 50), status: 'pending', description: 'Bank withdrawal', createdAt: nextTime(), updatedAt: nextTime() },
+});
+
+interface DeliveryFigures {
+  runs: Runs;
+  bytesPerWrite: number[];
+}
+
+/**
+ * One member writes a withdrawal record; the time until the member's other device (a second
+ * socket with the member's own listener set) shows it. `others` members and `adminSockets`
+ * administrator devices keep their listener sets open meanwhile.
+ */
+async function delivery(fx: Fixture, others: number, adminSockets: number): Promise<DeliveryFigures> {
+  const writer = fx.members[0];
   const conns: Conn[] = [];
   try {
-    const admin = await api.signUp(BOOTSTRAP_ADMIN);
-    console.error(`⏱️ [bench] ${backend.name}: delivery with 1 listener`);
-
-    // 1 open listener
-    const c0 = await Conn.open(server.url, admin.token);
-    conns.push(c0);
-    const w1 = roundWaiter();
-    await c0.listen(1, { kind: 'doc', path: 'bench/one' }, (f) => w1.seen(f.doc?.data?.i));
-    out['Delivery, 1 listener (p50 / p99)'] = fmt(await deliveryLatency(api, admin, (i) => [{ type: 'set', path: 'bench/one', data: { i } }], (i) => w1.wait(i)));
-    c0.close();
-    conns.length = 0;
-
-    // 500 open listeners: 250 on documents, 250 on queries, over 10 connections
-    console.error(`⏱️ [bench] ${backend.name}: delivery with 500 listeners`);
-    for (let k = 0; k < 10; k++) conns.push(await Conn.open(server.url, admin.token));
-    const wDoc = roundWaiter();
-    const wQuery = roundWaiter();
-    const opening: Promise<void>[] = [];
-    for (let k = 0; k < 500; k++) {
-      const conn = conns[k % conns.length];
-      if (k % 2 === 0) {
-        const d = k / 2;
-        opening.push(conn.listen(k, { kind: 'doc', path: `bench/d${d}` }, d === 7 ? (f) => wDoc.seen(f.doc?.data?.i) : () => undefined));
-      } else {
-        const u = (k - 1) / 2;
-        const target = { kind: 'query', collection: 'events', where: [['userId', '==', `u${u}`]], orderBy: { field: 'createdAt', direction: 'desc' }, limit: 20 };
-        opening.push(conn.listen(k, target, u === 7 ? (f) => wQuery.seen(f.docs[0]?.data?.i) : () => undefined));
-      }
-    }
-    await Promise.all(opening);
-    out['Delivery, 500 listeners open, doc (p50 / p99)'] = fmt(await deliveryLatency(api, admin, (i) => [{ type: 'set', path: 'bench/d7', data: { i } }], (i) => wDoc.wait(i)));
-    out['Delivery, 500 listeners open, query (p50 / p99)'] = fmt(
-      await deliveryLatency(
-        api,
-        admin,
-        (i) => [{ type: 'set', path: `events/e${i}`, data: { userId: 'u7', i, createdAt: new Date(Date.UTC(2025, 0, 1) + i * 1000).toISOString() } }],
-        (i) => wQuery.wait(i),
+    const receiver = await Conn.open(fx.url, writer.token);
+    conns.push(receiver);
+    let waiting: { id: string; resolve: () => void } | null = null;
+    await Promise.all(
+      memberTargets(writer.uid).map((t, k) =>
+        receiver.listen(k + 1, t, k === 2 ? (f) => {
+          if (!waiting) return;
+          const has = f.docs ? f.docs.some((d: { id: string }) => d.id === waiting!.id) : (f.changes ?? []).some((c: { id: string }) => c.id === waiting!.id);
+          if (has) {
+            const w = waiting;
+            waiting = null;
+            w.resolve();
+          }
+        } : undefined),
       ),
     );
-    for (const c of conns) c.close();
-    conns.length = 0;
-
-    // 500 listeners on one document: time until the last of them has the write
-    console.error(`⏱️ [bench] ${backend.name}: fan-out to 500 listeners of one document`);
-    for (let k = 0; k < 10; k++) conns.push(await Conn.open(server.url, admin.token));
-    let remaining = 0;
-    let round = 0;
-    let allIn: (() => void) | null = null;
-    const fan: Promise<void>[] = [];
-    for (let k = 0; k < 500; k++) {
-      fan.push(
-        conns[k % conns.length].listen(k, { kind: 'doc', path: 'bench/shared' }, (f) => {
-          if (f.doc?.data?.i === round && --remaining === 0) allIn?.();
-        }),
-      );
+    for (const m of fx.members.slice(1, 1 + others)) {
+      const c = await Conn.open(fx.url, m.token);
+      conns.push(c);
+      await Promise.all(memberTargets(m.uid).map((t, k) => c.listen(k + 1, t)));
     }
-    await Promise.all(fan);
-    const fanSamples: number[] = [];
-    for (round = 1; round <= 120; round++) {
-      remaining = 500;
-      const done = new Promise<void>((resolve) => (allIn = resolve));
-      const t0 = performance.now();
-      await api.commit(admin.token, [{ type: 'set', path: 'bench/shared', data: { i: round } }]);
-      await done;
-      if (round > 20) fanSamples.push(performance.now() - t0);
+    for (let a = 0; a < adminSockets; a++) {
+      const c = await Conn.open(fx.url, fx.admin.token);
+      conns.push(c);
+      await Promise.all(adminTargets.map((t, k) => c.listen(101 + k, t)));
     }
-    out['Delivery to all 500 listeners of one doc (p50 / p99)'] = fmt(stats(fanSamples));
-    for (const c of conns) c.close();
-    conns.length = 0;
-
-    // reads over 100,000 documents
-    console.error(`⏱️ [bench] ${backend.name}: seeding ${SEED} documents`);
-    const t0 = performance.now();
-    const base = Date.UTC(2025, 0, 1);
-    const docs = Array.from({ length: SEED }, (_, n) => ({
-      id: `t${n}`,
-      data: {
-        userId: `user${n % USERS}`,
-        type: n % 3 === 0 ? 'withdrawal' : 'admin_credit',
-        currency: n % 2 ? 'USD' : 'SHIB',
-        amount: (n % 500) + 1,
-        status: 'completed',
-        description: 'Admin investment',
-        createdAt: new Date(base + n * 60_000).toISOString(),
-        updatedAt: new Date(base + n * 60_000).toISOString(),
-      },
-    }));
-    await insertMany(server.platform.store, 'transactions', docs);
-    out['Seeding 100,000 documents'] = `${((performance.now() - t0) / 1000).toFixed(1)} s`;
-
-    out['get over 100,000 docs (p50 / p99)'] = fmt(
-      await timeOps(ROUNDS, async (i) => {
-        const res = await api.get(admin.token, `transactions/t${(i * 7919) % SEED}`);
-        if (!res.body.doc) throw new Error('missing');
-      }),
-    );
-    out['query userId == x, newest 50, over 100,000 docs (p50 / p99)'] = fmt(
-      await timeOps(ROUNDS, async (i) => {
-        const res = await api.db(admin.token, { op: 'query', collection: 'transactions', where: [['userId', '==', `user${(i * 31) % USERS}`]], orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 });
-        if (res.body.docs.length !== 50) throw new Error(`query gave ${JSON.stringify(res.body).slice(0, 200)}`);
-      }),
-    );
-    out['query newest 200 of all 100,000 (p50 / p99)'] = fmt(
-      await timeOps(100, async () => {
-        const res = await api.db(admin.token, { op: 'query', collection: 'transactions', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 200 });
-        if (res.body.docs.length !== 200) throw new Error('short');
-      }),
-    );
-
-    // sign-ins per second (argon2id on every one), 8 at a time
-    console.error(`⏱️ [bench] ${backend.name}: sign-ins`);
-    await api.signUp('runner@example.com', 'runner-password');
-    const total = 160;
-    let next = 0;
-    const s0 = performance.now();
-    await Promise.all(
-      Array.from({ length: 8 }, async () => {
-        while (next < total) {
-          next++;
-          const res = await api.post('/v1/auth/signin', { email: 'runner@example.com', password: 'runner-password', client: 'token' });
-          if (res.status !== 200) throw new Error(JSON.stringify(res.body));
+    const runs: Runs = { p50: [], p99: [] };
+    const bytesPerWrite: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const samples: number[] = [];
+      let bytes = 0;
+      for (let i = 0; i < ROUNDS + WARMUP; i++) {
+        const write = pendingWithdrawal(writer.uid, i);
+        const id = write.path.split('/')[1];
+        const arrived = new Promise<void>((r) => (waiting = { id, resolve: r }));
+        const before = conns.reduce((n, c) => n + c.bytes, 0);
+        const t0 = performance.now();
+        const res = await fx.api.commit(writer.token, [write]);
+        if (res.status !== 200) throw new Error(`write refused: ${JSON.stringify(res.body)}`);
+        await arrived;
+        const took = performance.now() - t0;
+        // let the other listeners' frames of this write arrive before the next one
+        await new Promise((r) => setTimeout(r, 2));
+        if (i >= WARMUP) {
+          samples.push(took);
+          bytes += conns.reduce((n, c) => n + c.bytes, 0) - before;
         }
-      }),
-    );
-    out['Sign-ins per second (8 concurrent)'] = `${(total / ((performance.now() - s0) / 1000)).toFixed(0)} /s`;
+      }
+      runs.p50.push(quantile(samples, 0.5));
+      runs.p99.push(quantile(samples, 0.99));
+      bytesPerWrite.push(bytes / ROUNDS / 1024);
+    }
+    return { runs, bytesPerWrite };
   } finally {
     for (const c of conns) c.close();
-    await server.close();
-    await store.dispose();
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function timed(n: number, op: (i: number) => Promise<void>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < n + WARMUP; i++) {
+    const t0 = performance.now();
+    await op(i);
+    if (i >= WARMUP) out.push(performance.now() - t0);
   }
   return out;
 }
 
+/** 50 administrator credits of one wallet at once, through the client layer. */
+async function hotWallet(url: string, uid: string, how: 'transaction' | 'increment'): Promise<{ committed: number; exact: boolean; ms: number }> {
+  const app = initializeApp({ baseUrl: url, persistence: memoryPersistence() }, `bench-${how}-${Math.random()}`);
+  await signInWithEmailAndPassword(getAuth(app), 'admin@bench.test', 'password-123');
+  const db = getDocumentDb(app);
+  const ref = doc(db, 'wallets', uid);
+  const start = (await getDoc(ref)).data()!.usdInterest as number;
+  const t0 = performance.now();
+  // each credit comes with its own record, as the server demands of any raise
+  const credit = (batch: { set(ref: ReturnType<typeof doc>, data: object): unknown }) =>
+    batch.set(doc(db, 'transactions', `hot-${Math.random().toString(36).slice(2)}`), {
+      userId: uid, type: 'admin_credit', currency: 'USD', amount: 1, status: 'completed', description: 'Admin interest', createdAt: nextTime(),
+    });
+  const results = await Promise.allSettled(
+    Array.from({ length: 50 }, () => {
+      if (how === 'increment') {
+        const batch = writeBatch(db);
+        batch.update(ref, { usdInterest: increment(1) });
+        credit(batch);
+        return batch.commit();
+      }
+      return runTransaction(db, async (tx) => {
+        const snap = await tx.get(ref);
+        tx.update(ref, { usdInterest: (snap.data()!.usdInterest as number) + 1 });
+        credit(tx);
+      });
+    }),
+  );
+  const ms = performance.now() - t0;
+  const committed = results.filter((r) => r.status === 'fulfilled').length;
+  const end = (await getDoc(ref)).data()!.usdInterest as number;
+  await signOut(getAuth(app));
+  return { committed, exact: end === start + committed, ms };
+}
+
+async function seedStore(dataDir: string, databaseUrl: string | undefined, size: number): Promise<number> {
+  const store = await openStore({ databaseUrl, pgliteDir: join(dataDir, 'pgdata'), quiet: true });
+  const t0 = performance.now();
+  try {
+    await migrate(store);
+    const base = Date.UTC(2024, 0, 1);
+    const chunk = 50_000;
+    for (let from = 0; from < size; from += chunk) {
+      const docs = Array.from({ length: Math.min(chunk, size - from) }, (_, k) => {
+        const n = from + k;
+        return {
+          id: `s${n}`,
+          data: {
+            userId: `seed-user-${n % 10_000}`,
+            type: n % 3 === 0 ? 'withdrawal' : 'admin_credit',
+            currency: n % 2 ? 'USD' : 'SHIB',
+            amount: (n % 500) + 1,
+            status: 'completed',
+            description: 'Admin investment',
+            createdAt: new Date(base + n * 1000).toISOString(),
+            updatedAt: new Date(base + n * 1000).toISOString(),
+          },
+        };
+      });
+      await insertMany(store, 'transactions', docs);
+    }
+  } finally {
+    await store.close();
+  }
+  return (performance.now() - t0) / 1000;
+}
+
+async function resetPostgres(url: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  await c.query('DROP SCHEMA public CASCADE; CREATE SCHEMA public');
+  await c.end();
+}
+
+async function benchStore(name: string, databaseUrl: string | undefined, size: number, echoUrl: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+  if (databaseUrl) await resetPostgres(databaseUrl);
+  const log = (m: string) => console.error(`⏱️ [bench] ${name}, ${size.toLocaleString('en')} documents: ${m}`);
+  log('seeding');
+  const seeded = await seedStore(dataDir, databaseUrl, size);
+  rows.push({ measure: 'Seeding', value: `${seeded.toFixed(1)} s`, target: '—' });
+  const server = await startServerProcess(dataDir, databaseUrl);
+  try {
+    await new Promise((r) => setTimeout(r, 3000));
+    const idleStart = server.rssMb();
+    log('members');
+    const fx = await populate(server.url, 70);
+
+    log('floor');
+    const echo = await echoRoundTrips(echoUrl, 300);
+    const insert = await insertTimes(databaseUrl, 300);
+    const floor = median(echo) + median(insert);
+    rows.push({ measure: 'Floor: bare ws echo + bare store insert (p50)', value: `${median(echo).toFixed(2)} + ${median(insert).toFixed(2)} = ${floor.toFixed(2)} ms`, target: '—' });
+    const vsFloor = (xs: number[]) => `${(median(xs) / floor).toFixed(1)}× floor`;
+
+    const scenarios: [string, number, number, string, string][] = [
+      ['no other listeners', 0, 0, 'p50 ≤ 5 ms', ''],
+      ['500 app-like listeners', 61, 0, 'p50 ≤ 5 ms and ≤ 8× floor', 'p99 ≤ 25 ms'],
+      ['500 mixed listeners (10 % administrator lists)', 55, 8, 'p50 ≤ 8 ms', 'p99 ≤ 25 ms'],
+    ];
+    for (const [label, others, admins, target50, target99] of scenarios) {
+      log(`delivery, ${label}`);
+      const d = await delivery(fx, others, admins);
+      rows.push({ measure: `Write → other client's snapshot, ${label}: p50`, value: spread(d.runs.p50), floor: vsFloor(d.runs.p50), target: target50 });
+      rows.push({ measure: `… p99`, value: spread(d.runs.p99), target: target99 || '—' });
+      rows.push({ measure: `… bytes sent per write`, value: spread(d.bytesPerWrite, 'KB', 1), target: admins ? '≤ 50 KB' : '—' });
+    }
+
+    log('reads');
+    const newest200 = async () => {
+      const res = await fx.api.db(fx.admin.token, { op: 'query', collection: 'transactions', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 200 });
+      if (res.body.docs?.length !== 200) throw new Error('short answer');
+    };
+    const newest = { p50: [] as number[] };
+    const own = { p50: [] as number[] };
+    for (let run = 0; run < RUNS; run++) {
+      newest.p50.push(median(await timed(100, newest200)));
+      own.p50.push(
+        median(
+          await timed(ROUNDS, async (i) => {
+            const m = fx.members[i % fx.members.length];
+            const res = await fx.api.db(m.token, { op: 'query', collection: 'transactions', where: byUser(m.uid), orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 });
+            if (res.status !== 200) throw new Error(JSON.stringify(res.body));
+          }),
+        ),
+      );
+    }
+    rows.push({ measure: 'Administrator "newest 200 transactions" (p50)', value: spread(newest.p50), target: name === 'embedded' ? '≤ 4 ms' : '—' });
+    rows.push({ measure: "A member's newest 50 transactions (p50)", value: spread(own.p50), target: '—' });
+
+    log('hot wallet');
+    for (const how of ['transaction', 'increment'] as const) {
+      const r = await hotWallet(server.url, fx.members[1].uid, how);
+      rows.push({
+        measure: `50 concurrent credits of one wallet (${how === 'increment' ? 'server increment' : 'read-modify-write transaction'})`,
+        value: `${r.committed} of 50 committed, sum ${r.exact ? 'exact' : 'WRONG'}, ${r.ms.toFixed(0)} ms`,
+        target: how === 'increment' ? '50 of 50, exact' : '—',
+      });
+    }
+
+    await new Promise((r) => setTimeout(r, 5000));
+    rows.push({ measure: 'Server resident memory: idle after start / idle after the runs', value: `${idleStart.toFixed(0)} / ${server.rssMb().toFixed(0)} MB`, target: name === 'embedded' ? 'idle < 250 MB' : '—' });
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
 async function main(): Promise<void> {
-  const targets: Backend[] = [{ name: 'pglite' }];
-  if (process.env.BENCH_DATABASE_URL) targets.push({ name: 'postgres', url: process.env.BENCH_DATABASE_URL });
-  const results: Record<string, Record<string, string>> = {};
-  for (const b of targets) results[b.name] = await benchBackend(b);
-  const names = targets.map((t) => (t.name === 'pglite' ? 'PGlite (embedded)' : 'PostgreSQL'));
-  const rows = Object.keys(results[targets[0].name]);
-  console.log(`\n| Measure | ${names.join(' | ')} |`);
-  console.log(`|---|${names.map(() => '---').join('|')}|`);
-  for (const r of rows) console.log(`| ${r} | ${targets.map((t) => results[t.name][r] ?? '—').join(' | ')} |`);
-  console.log('\nTargets on loopback: delivery p50 ≤ 5 ms and p99 ≤ 25 ms with 500 listeners open; query over 100,000 documents p50 ≤ 5 ms.');
+  const stores: [string, string | undefined][] = [['embedded', undefined]];
+  if (process.env.BENCH_DATABASE_URL) stores.push(['PostgreSQL', process.env.BENCH_DATABASE_URL]);
+  const echo = await startEcho();
+  try {
+    for (const size of sizes) {
+      for (const [name, url] of stores) {
+        const rows = await benchStore(name, url, size, echo.url);
+        console.log(`\n### ${name} store, ${size.toLocaleString('en')} documents (${RUNS} runs: min – **median** – max)\n`);
+        console.log('| Measure | Figure | vs floor | Target |');
+        console.log('|---|---|---|---|');
+        for (const r of rows) console.log(`| ${r.measure} | ${r.value} | ${r.floor ?? ''} | ${r.target} |`);
+      }
+    }
+  } finally {
+    await echo.stop();
+  }
 }
 
 main().catch((err) => {

@@ -186,7 +186,19 @@ describe('documents', () => {
       signInWithEmailAndPassword(getAuth(boss), getConfig().bootstrapAdminEmail, 'password-123'),
     );
     const bossRef = doc(getDocumentDb(boss), 'wallets', uid);
-    const results = await Promise.allSettled(Array.from({ length: 50 }, () => updateDoc(bossRef, { usdInterest: increment(0.1), shibInterest: increment(1e6) })));
+    // every raise comes with the credit record that accounts for it
+    const credit = (i: number, currency: string, amount: number) => ({
+      ref: doc(getDocumentDb(boss), 'transactions', `inc-${currency}-${i}`),
+      data: { userId: uid, type: 'admin_credit', currency, amount, status: 'completed', description: 'Admin interest', createdAt: new Date().toISOString() },
+    });
+    const results = await Promise.allSettled(
+      Array.from({ length: 50 }, (_, i) => {
+        const batch = writeBatch(getDocumentDb(boss));
+        batch.update(bossRef, { usdInterest: increment(0.1), shibInterest: increment(1e6) });
+        for (const c of [credit(i, 'USD', 0.1), credit(i, 'SHIB', 1e6)]) batch.set(c.ref, c.data);
+        return batch.commit();
+      }),
+    );
     expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
     const wallet = (await getDoc(ref)).data()!;
     // one rounding per stored amount: fifty tenths are exactly 5
