@@ -35,6 +35,7 @@ describe.each(backends)('aggregates on $name', (backend) => {
     admin = await api.signUp(BOOTSTRAP_ADMIN);
     member = await api.signUpMember('mo@example.com');
     const writes = fixture.map((data, i) => ({ type: 'set', path: `transactions/t${i}`, data }));
+    all.length = fixture.length; // the member of an earlier store is not in this one
     all.push({ ...fixture[5], userId: member.uid });
     writes.push({ type: 'set', path: 'transactions/own', data: all[all.length - 1] });
     expect((await api.commit(admin.token, writes)).status).toBe(200);

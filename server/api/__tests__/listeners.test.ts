@@ -211,7 +211,7 @@ describe.skipIf(!postgresUrl)('listeners across instances on one PostgreSQL', ()
     const txs = s.nextFor(2);
     await apiA.commit(admin.token, [
       { type: 'update', path: `wallets/${kim.uid}`, data: { usdInvestment: 250 } },
-      { type: 'set', path: 'transactions/t1', data: { userId: kim.uid, type: 'admin_credit', amount: 250, status: 'completed', createdAt: new Date().toISOString() } },
+      { type: 'set', path: 'transactions/t1', data: { userId: kim.uid, type: 'admin_credit', currency: 'USD', description: 'Admin investment', amount: 250, status: 'completed', createdAt: new Date().toISOString() } },
     ]);
     expect((await wallet).doc.data.usdInvestment).toBe(250);
     expect((await txs).docs.map((d: { id: string }) => d.id)).toEqual(['t1']);
