@@ -6,6 +6,8 @@ import type { Identity } from './auth';
 import { type DocKey, keyString } from './paths';
 import { type Caller, canQuery, canRead, checkCommit, makeCaller } from './rules';
 import type { Store } from './store';
+import { type Limits, defaultLimits } from './limits';
+import { checkMemberDocumentSizes, checkMemberWriteCount, checkPendingWithdrawals } from './quotas';
 import type { JsonObject } from '../tools/json';
 
 /** The document database as callers see it: every operation passes the access rules. */
@@ -14,6 +16,7 @@ export class Database {
     private readonly store: Store,
     private readonly bus: EventBus,
     private readonly bootstrapAdminEmail: string,
+    private readonly limits: Limits = defaultLimits,
   ) {}
 
   caller(identity: Pick<Identity, 'uid' | 'email'>, userData: JsonObject | null): Caller {
@@ -47,15 +50,24 @@ export class Database {
 
   async commit(caller: Caller, writes: Write[], preconditions: Precondition[]): Promise<Change[]> {
     const ownKey = { collection: 'users', id: caller.uid };
+    checkMemberWriteCount(caller, writes.length, this.limits);
     const changes = await commit(this.store, writes, preconditions, {
       // the caller's user document comes with the touched ones, in the same read
       alsoRead: caller.isBootstrap ? [] : [ownKey],
-      authorize: (list, read, ctx) => {
+      authorize: async (list, read, ctx, { tx, untouched }) => {
         // the bootstrap administrator's rights do not depend on any document; everyone
         // else is judged by the user document as it is now, inside the commit
         const current = caller.isBootstrap ? caller : makeCaller(caller, read.get(keyString(ownKey))?.data ?? null, this.bootstrapAdminEmail);
+        // a document named but not changed (a precondition, say) is read: "missing" and
+        // "not yours" must answer alike
+        for (const key of untouched) {
+          if (!canRead(current, key.collection, key.id, read.get(keyString(key))?.data ?? null)) throw denied();
+        }
         const reason = checkCommit(current, list, ctx, { bootstrapAdminEmail: this.bootstrapAdminEmail });
         if (reason) throw denied(reason);
+        checkMemberWriteCount(current, writes.length, this.limits);
+        checkMemberDocumentSizes(current, list, this.limits);
+        await checkPendingWithdrawals(this.store, tx, current, list, this.limits);
       },
       notify: this.bus.fansOut ? { channel: EVENTS_CHANNEL, instance: this.bus.instanceId } : undefined,
     });

@@ -188,12 +188,23 @@ export async function countQuery(sql: Sql, q: Query): Promise<number> {
   return Number(rows[0]?.n ?? 0);
 }
 
+/** What `authorize` may need beyond the changes. */
+export interface CommitScope {
+  /** The open transaction, for counts the decision depends on. */
+  tx: Sql;
+  /**
+   * Keys the commit names without changing them: preconditions, updates of missing
+   * documents, deletions of nothing. Each is a read, and is authorised as one.
+   */
+  untouched: DocKey[];
+}
+
 export interface CommitOptions {
   /**
    * Decides on the whole set of changes before anything is stored; throws to refuse.
    * `read` holds every document the commit read, `alsoRead` included, by key string.
    */
-  authorize(changes: Change[], read: ReadonlyMap<string, StoredDoc>, ctx: CommitContext): void | Promise<void>;
+  authorize(changes: Change[], read: ReadonlyMap<string, StoredDoc>, ctx: CommitContext, more: CommitScope): void | Promise<void>;
   /** Documents read with the touched ones (in the same statement) for `authorize`. */
   alsoRead?: DocKey[];
   /** NOTIFY channel for other instances (PostgreSQL), with this instance's id. */
@@ -226,17 +237,19 @@ export async function commit(store: Store, writes: Write[], preconditions: Preco
     // taken once the keys are locked, so a later commit of the same document never carries an earlier time
     const ctx = commitContext();
 
-    for (const p of preconditions) {
-      const doc = current.get(keyString(p.key));
-      if ((doc?.version ?? 0) !== p.version) {
-        throw new PlatformError('aborted', `The document ${keyString(p.key)} has changed since it was read.`);
-      }
-    }
-
+    // Nothing about a document may be told before the caller is known to be allowed to
+    // see it: a failed precondition or a missing document is reported only after the
+    // whole commit, everything it names included, has been authorised.
     const state = new Map<string, JsonObject | null>();
+    let missing: DocKey | null = null;
     for (const w of writes) {
       const k = keyString(w.key);
       const before = state.has(k) ? state.get(k)! : (current.get(k)?.data ?? null);
+      if (w.type === 'update' && !before) {
+        missing ??= w.key;
+        if (!state.has(k)) state.set(k, null);
+        continue;
+      }
       state.set(k, applyWrite(before, w, ctx));
     }
 
@@ -255,9 +268,18 @@ export async function commit(store: Store, writes: Write[], preconditions: Preco
       }
       changes.push({ collection: key.collection, id: key.id, before, after });
     }
-    if (changes.length === 0) return changes;
+    const changed = new Set(changes.map((c) => `${c.collection}/${c.id}`));
+    const untouched = [...keys.values()].filter((k) => !changed.has(keyString(k)));
+    await opts.authorize(changes, current, ctx, { tx, untouched });
 
-    await opts.authorize(changes, current, ctx);
+    if (missing) throw new PlatformError('not-found', `No document to update: ${keyString(missing)}`);
+    for (const p of preconditions) {
+      const doc = current.get(keyString(p.key));
+      if ((doc?.version ?? 0) !== p.version) {
+        throw new PlatformError('aborted', `The document ${keyString(p.key)} has changed since it was read.`);
+      }
+    }
+    if (changes.length === 0) return changes;
 
     const notify = opts.notify;
     // delivered by PostgreSQL only once this transaction commits

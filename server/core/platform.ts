@@ -73,7 +73,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       onRevoked: (sids) => bus.sessionsRevoked(sids),
       userDoc: (uid) => userDocs.get(uid),
     });
-    const db = new Database(store, bus, config.bootstrapAdminEmail);
+    const db = new Database(store, bus, config.bootstrapAdminEmail, limits);
     bus.sessions.subscribe('all', (e) => auth.forgetSessions(e.sids));
     bus.resync.subscribe('all', () => auth.forgetSessions('all'));
     return {

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOO_MANY_PENDING_WITHDRAWALS } from '../../core/quotas';
+import { Api, BOOTSTRAP_ADMIN, backends, freshStore, startTestServer, type FreshStore, type Member } from '../../testing/harness';
+import type { RunningServer } from '../../index';
+
+const PENDING = 3;
+let seq = 0;
+
+const bankRequest = (owner: Member) => ({
+  type: 'set',
+  path: `withdrawalRequests/req${++seq}`,
+  data: { userId: owner.uid, type: 'USD_Investment', currency: 'USD', status: 'pending', amount: 10, destination: 'Bank', createdAt: new Date().toISOString() },
+});
+
+describe.each(backends)('what a member’s commit may hold, on $name', (backend) => {
+  let store: FreshStore;
+  let server: RunningServer;
+  let api: Api;
+  let admin: Member;
+
+  beforeAll(async () => {
+    store = await freshStore(backend);
+    server = await startTestServer(store, { limits: { memberPendingWithdrawals: PENDING } });
+    api = new Api(server.url);
+    admin = await api.signUp(BOOTSTRAP_ADMIN);
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await store?.dispose();
+  });
+
+  it('holds at most 10 writes for a member; an administrator is not capped', async () => {
+    const ben = await api.signUpMember('ben@example.com');
+    const touch = (n: number) => Array.from({ length: n }, (_, i) => ({ type: 'update', path: `users/${ben.uid}`, data: { lastActive: `2026-01-01T00:00:0${i % 10}.000Z` } }));
+    expect((await api.commit(ben.token, touch(10))).status).toBe(200);
+    const refused = await api.commit(ben.token, touch(11));
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toEqual({ code: 'resource-exhausted', message: 'A commit may hold at most 10 writes.' });
+    const many = Array.from({ length: 500 }, (_, i) => ({ type: 'set', path: `things/t${i}`, data: { i } }));
+    expect((await api.commit(admin.token, many)).status).toBe(200);
+  });
+
+  it('keeps a member’s documents within 64 KB', async () => {
+    const cy = await api.signUpMember('cy@example.com');
+    const refused = await api.commit(cy.token, [{ type: 'update', path: `users/${cy.uid}`, data: { phone: 'x'.repeat(70 * 1024) } }]);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error.message).toBe(`The document users/${cy.uid} would exceed 64 KB.`);
+    expect((await api.commit(cy.token, [{ type: 'update', path: `users/${cy.uid}`, data: { phone: 'x'.repeat(60 * 1024) } }])).status).toBe(200);
+    // what an administrator writes is not a member's to size
+    expect((await api.commit(admin.token, [{ type: 'update', path: `users/${cy.uid}`, data: { notes: 'y'.repeat(100 * 1024) } }])).status).toBe(200);
+  });
+
+  it('refuses a pending withdrawal request beyond the cap, also when they come at once, until one is processed', async () => {
+    const dee = await api.signUpMember('dee@example.com');
+    const answers = await Promise.all(Array.from({ length: PENDING + 3 }, () => api.commit(dee.token, [bankRequest(dee)])));
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(PENDING);
+    for (const r of answers.filter((a) => a.status !== 200)) {
+      expect(r.status).toBe(429);
+      expect(r.body.error).toEqual({ code: 'resource-exhausted', message: TOO_MANY_PENDING_WITHDRAWALS });
+    }
+    const pending = await api.db(dee.token, { op: 'query', collection: 'withdrawalRequests', where: [['userId', '==', dee.uid]] });
+    expect(pending.body.docs).toHaveLength(PENDING);
+    // several in one commit count as several
+    const eve = await api.signUpMember('eve@example.com');
+    expect((await api.commit(eve.token, Array.from({ length: PENDING + 1 }, () => bankRequest(eve)))).body.error?.message).toBe(TOO_MANY_PENDING_WITHDRAWALS);
+
+    const first = pending.body.docs[0];
+    expect((await api.commit(admin.token, [{ type: 'update', path: `withdrawalRequests/${first.id}`, data: { status: 'approved' } }])).status).toBe(200);
+    expect((await api.commit(dee.token, [bankRequest(dee)])).status).toBe(200);
+    expect((await api.commit(dee.token, [bankRequest(dee)])).status).toBe(429);
+  });
+});
