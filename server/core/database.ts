@@ -51,18 +51,25 @@ export class Database {
   async commit(caller: Caller, writes: Write[], preconditions: Precondition[]): Promise<Change[]> {
     const ownKey = { collection: 'users', id: caller.uid };
     checkMemberWriteCount(caller, writes.length, this.limits);
+    // the bootstrap administrator's rights do not depend on any document; everyone else
+    // is judged by the user document as it is now, inside the commit
+    const judged = (read: ReadonlyMap<string, StoredDoc>) =>
+      caller.isBootstrap ? caller : makeCaller(caller, read.get(keyString(ownKey))?.data ?? null, this.bootstrapAdminEmail);
     const changes = await commit(this.store, writes, preconditions, {
       // the caller's user document comes with the touched ones, in the same read
       alsoRead: caller.isBootstrap ? [] : [ownKey],
-      authorize: async (list, read, ctx, { tx, untouched }) => {
-        // the bootstrap administrator's rights do not depend on any document; everyone
-        // else is judged by the user document as it is now, inside the commit
-        const current = caller.isBootstrap ? caller : makeCaller(caller, read.get(keyString(ownKey))?.data ?? null, this.bootstrapAdminEmail);
-        // a document named but not changed (a precondition, say) is read: "missing" and
-        // "not yours" must answer alike
-        for (const key of untouched) {
-          if (!canRead(current, key.collection, key.id, read.get(keyString(key))?.data ?? null)) throw denied();
+      screen: (named, read) => {
+        const current = judged(read);
+        // a document that exists, or one only named, is one the caller must be allowed to
+        // read: another member's and a missing one then answer alike. A new document is
+        // judged by what it would hold, with the rest of the commit.
+        for (const n of named) {
+          if (n.changed && !n.current) continue;
+          if (!canRead(current, n.key.collection, n.key.id, n.current?.data ?? null)) throw denied();
         }
+      },
+      authorize: async (list, read, ctx, tx) => {
+        const current = judged(read);
         const reason = checkCommit(current, list, ctx, { bootstrapAdminEmail: this.bootstrapAdminEmail });
         if (reason) throw denied(reason);
         checkMemberWriteCount(current, writes.length, this.limits);

@@ -188,15 +188,12 @@ export async function countQuery(sql: Sql, q: Query): Promise<number> {
   return Number(rows[0]?.n ?? 0);
 }
 
-/** What `authorize` may need beyond the changes. */
-export interface CommitScope {
-  /** The open transaction, for counts the decision depends on. */
-  tx: Sql;
-  /**
-   * Keys the commit names without changing them: preconditions, updates of missing
-   * documents, deletions of nothing. Each is a read, and is authorised as one.
-   */
-  untouched: DocKey[];
+/** A document a commit names (written or only a precondition), as it is now. */
+export interface NamedDoc {
+  key: DocKey;
+  current: StoredDoc | null;
+  /** False for preconditions, updates of missing documents and deletions of nothing. */
+  changed: boolean;
 }
 
 export interface CommitOptions {
@@ -204,7 +201,13 @@ export interface CommitOptions {
    * Decides on the whole set of changes before anything is stored; throws to refuse.
    * `read` holds every document the commit read, `alsoRead` included, by key string.
    */
-  authorize(changes: Change[], read: ReadonlyMap<string, StoredDoc>, ctx: CommitContext, more: CommitScope): void | Promise<void>;
+  authorize(changes: Change[], read: ReadonlyMap<string, StoredDoc>, ctx: CommitContext, tx: Sql): void | Promise<void>;
+  /**
+   * Throws unless the caller may learn about every document the commit names. Runs
+   * before anything about them is reported (a failed precondition, a missing document),
+   * so that those answers never tell a caller about a document it may not read.
+   */
+  screen?(named: NamedDoc[], read: ReadonlyMap<string, StoredDoc>): void;
   /** Documents read with the touched ones (in the same statement) for `authorize`. */
   alsoRead?: DocKey[];
   /** NOTIFY channel for other instances (PostgreSQL), with this instance's id. */
@@ -237,9 +240,8 @@ export async function commit(store: Store, writes: Write[], preconditions: Preco
     // taken once the keys are locked, so a later commit of the same document never carries an earlier time
     const ctx = commitContext();
 
-    // Nothing about a document may be told before the caller is known to be allowed to
-    // see it: a failed precondition or a missing document is reported only after the
-    // whole commit, everything it names included, has been authorised.
+    // an update of a missing document is reported only once the caller is known to be
+    // allowed to see the answer
     const state = new Map<string, JsonObject | null>();
     let missing: DocKey | null = null;
     for (const w of writes) {
@@ -269,9 +271,10 @@ export async function commit(store: Store, writes: Write[], preconditions: Preco
       changes.push({ collection: key.collection, id: key.id, before, after });
     }
     const changed = new Set(changes.map((c) => `${c.collection}/${c.id}`));
-    const untouched = [...keys.values()].filter((k) => !changed.has(keyString(k)));
-    await opts.authorize(changes, current, ctx, { tx, untouched });
-
+    opts.screen?.(
+      [...keys.entries()].map(([k, key]) => ({ key, current: current.get(k) ?? null, changed: changed.has(k) })),
+      current,
+    );
     if (missing) throw new PlatformError('not-found', `No document to update: ${keyString(missing)}`);
     for (const p of preconditions) {
       const doc = current.get(keyString(p.key));
@@ -280,6 +283,8 @@ export async function commit(store: Store, writes: Write[], preconditions: Preco
       }
     }
     if (changes.length === 0) return changes;
+
+    await opts.authorize(changes, current, ctx, tx);
 
     const notify = opts.notify;
     // delivered by PostgreSQL only once this transaction commits

@@ -66,7 +66,14 @@ describe.each(backends)('what a member’s commit may hold, on $name', (backend)
     expect((await api.commit(eve.token, Array.from({ length: PENDING + 1 }, () => bankRequest(eve)))).body.error?.message).toBe(TOO_MANY_PENDING_WITHDRAWALS);
 
     const first = pending.body.docs[0];
-    expect((await api.commit(admin.token, [{ type: 'update', path: `withdrawalRequests/${first.id}`, data: { status: 'approved' } }])).status).toBe(200);
+    const rejection = {
+      type: 'update',
+      path: `withdrawalRequests/${first.id}`,
+      data: { status: 'rejected', decidedBy: admin.uid, updatedAt: new Date().toISOString(), adminNotes: '' },
+      transforms: [{ field: 'decidedAt', kind: 'serverTimestamp' }],
+    };
+    const decided = await api.commit(admin.token, [rejection]);
+    expect(decided.status, JSON.stringify(decided.body)).toBe(200);
     expect((await api.commit(dee.token, [bankRequest(dee)])).status).toBe(200);
     expect((await api.commit(dee.token, [bankRequest(dee)])).status).toBe(429);
   });
