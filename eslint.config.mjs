@@ -94,6 +94,12 @@ export default tseslint.config(
     },
   },
   {
+    // the rendered tests' Jest set-up files are CommonJS
+    files: ['jest.config.js', 'jest.setup.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node, ...globals.jest } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // tests may reach across layers: integration tests start the real server beside the client
     files: ['**/__tests__/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { 'boundaries/dependencies': 'off' },

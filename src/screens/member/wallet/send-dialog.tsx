@@ -8,6 +8,7 @@ import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
 import { FitText } from '../../shared';
 import { Field, Sheet } from '../../shared/components';
+import { useBusyGuard } from '../../shared/use-busy-guard';
 import { formatBalance, formatSHIBAmountFull, getSendAvailableBalance } from '../wallet-rules';
 import { closeSend, submitSend } from './actions';
 import { AmountInput } from './parts';
@@ -19,6 +20,8 @@ export function SendDialog() {
   const userWallet = useAppStore((state) => state.userWallet);
   const available = getSendAvailableBalance({ userWallet }, currency);
   const usd = currency === 'USD';
+  // one send per tap: the amount leaves the wallet with each one filed
+  const [send, busy] = useBusyGuard(submitSend);
 
   return (
     <Sheet title={`Send ${currency}`} onClose={closeSend} testID="send-dialog">
@@ -58,9 +61,10 @@ export function SendDialog() {
 
       <Pressable
         accessibilityRole="button"
+        accessibilityState={{ busy }}
         testID="send-submit"
-        onPress={() => void submitSend()}
-        style={({ pressed }) => [s.primaryButton, pressed && commonStyles.pressed]}
+        onPress={send}
+        style={({ pressed }) => [s.primaryButton, (pressed || busy) && commonStyles.pressed]}
       >
         <Text style={s.primaryButtonText}>Send</Text>
       </Pressable>

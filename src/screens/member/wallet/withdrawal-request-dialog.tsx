@@ -4,11 +4,12 @@ import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 import { patchWithdrawalForm } from '../../../app/actions';
-import { useAppStore, type AppState, type WithdrawalForm } from '../../../app/state';
+import { useAppStore, type AppState } from '../../../app/state';
 import type { WithdrawalType } from '../../../records';
 import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
 import { Field, Sheet } from '../../shared/components';
+import { useBusyGuard } from '../../shared/use-busy-guard';
 import { formatBalance, formatSHIBAmount, getAvailableBalance, getWithdrawalTypeLabel, loadMaxAmount } from '../wallet-rules';
 import { closeWithdrawalRequest, submitWithdrawalRequest } from './actions';
 import { AmountInput } from './parts';
@@ -34,8 +35,7 @@ const pick = (state: AppState): WithdrawalState & Pick<AppState, 'withdrawalCurr
   withdrawalCurrency: state.withdrawalCurrency,
 });
 
-const setForm = (changes: Partial<WithdrawalForm>) =>
-  patchWithdrawalForm(changes);
+const setForm = patchWithdrawalForm;
 
 function TypeOption({ type, state, feePercent }: { type: WithdrawalType; state: WithdrawalState; feePercent: number }) {
   const locked = isWithdrawalTypeLocked(state, type);
@@ -161,7 +161,8 @@ export function WithdrawalRequestDialog() {
   const form = state.withdrawalForm;
   const currency = state.withdrawalCurrency;
   const feePercent = amountFeedback(state).feePercent;
-  const disabled = isWithdrawalSubmitDisabled(state);
+  const [submit, busy] = useBusyGuard(submitWithdrawalRequest);
+  const disabled = isWithdrawalSubmitDisabled(state) || busy;
 
   return (
     <Sheet title={`${currency} Wallet Withdrawal`} onClose={closeWithdrawalRequest} testID="withdrawal-dialog">
@@ -227,7 +228,7 @@ export function WithdrawalRequestDialog() {
         accessibilityRole="button"
         accessibilityState={{ disabled }}
         disabled={disabled}
-        onPress={() => void submitWithdrawalRequest()}
+        onPress={submit}
         style={({ pressed }) => [s.primaryButton, disabled && s.primaryButtonDisabled, pressed && !disabled && commonStyles.pressed]}
         testID="withdrawal-submit"
       >
