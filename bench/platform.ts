@@ -17,7 +17,7 @@ import WebSocket from 'ws';
 import { insertMany } from '../server/core/documents';
 import { migrate } from '../server/core/schema';
 import { openStore } from '../server/core/store';
-import { Api, BOOTSTRAP_ADMIN, TEST_SECRET, newUserRecord, newWallet, type Member } from '../server/testing/harness';
+import { Api, BOOTSTRAP_ADMIN, TEST_SECRET, type Member } from '../server/testing/harness';
 import { initializeApp } from '../src/platform/app';
 import { getAuth, signInWithEmailAndPassword, signOut } from '../src/platform/auth';
 import { doc, getDoc, getDocumentDb, increment, runTransaction, writeBatch } from '../src/platform/db';
