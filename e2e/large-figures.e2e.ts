@@ -50,7 +50,7 @@ test('eight-digit balances and a seven-digit payout are shown whole', async ({ p
     requestDate: new Date().toISOString(),
   });
   await own.AuthService.signOut();
-  await admin.WithdrawalService.updateWithdrawalStatus(request.id, 'approved');
+  await admin.WithdrawalService.decideWithdrawal(request.id, true, admin.isAdmin);
   await admin.done();
 
   await signInMember(page, member.email);

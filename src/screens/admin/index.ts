@@ -8,6 +8,7 @@ import { UserSettingsDialog } from './user-settings/user-settings-dialog';
 import { DetailedProfileDialog } from './users/detailed-profile-dialog';
 import { UserManagementDialog } from './users/user-management-dialog';
 import { AnalyticsDialog } from './analytics/analytics-dialog';
+import { WithdrawalManagementDialog } from './withdrawals/withdrawal-management-dialog';
 
 export { AdminHomeScreen } from './admin-home-screen';
 export { computeAdminStats, refreshAdminStats, useAdminStatsSync, type AdminStatsInput } from './admin-stats';
@@ -30,6 +31,7 @@ export const adminDialogs: Partial<Record<AdminDialogFlag, ComponentType>> = {
   userProfileModalVisible: UserSettingsDialog,
   adminNotificationsModalVisible: NotificationManagementDialog,
   analyticsModalVisible: AnalyticsDialog,
+  adminWithdrawalsModalVisible: WithdrawalManagementDialog,
 };
 
 export * from './locks';

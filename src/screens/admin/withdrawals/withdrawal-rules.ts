@@ -1,0 +1,161 @@
+// What the withdrawal review shows for a request: amounts, fee block, time and
+// age, and the payout details from whichever fields the request carries.
+import type { WithdrawalRequestRecord } from '../../../records';
+
+type Loose = Record<string, unknown>;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const firstOf = (source: Loose, names: readonly string[]): string => {
+  for (const n of names) {
+    const v = text(source[n]).trim();
+    if (v !== '') return v;
+  }
+  return '';
+};
+const isMap = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A stored number, or 0 for anything missing or unreadable. */
+export function numberOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The device locale's grouping, at most three decimals. */
+export const localeNumber = (value: unknown, locale?: string): string => numberOf(value).toLocaleString(locale, { maximumFractionDigits: 3 });
+
+/** "$1,250.5" for USD, "2,500,000 SHIB" for SHIB, the bare number for another currency. */
+export function amountText(value: unknown, currency: unknown, locale?: string): string {
+  const n = localeNumber(value, locale);
+  const c = typeof currency === 'string' && currency !== '' ? currency : 'USD';
+  if (c === 'USD') return `$${n}`;
+  if (c === 'SHIB') return `${n} SHIB`;
+  return n;
+}
+
+export interface PayoutDetails {
+  holder: string;
+  ifsc: string;
+  accountNumber: string;
+  bankName: string;
+  branch: string;
+}
+
+const accountNumberNames = ['accountNumber', 'accountNo', 'accNo', 'account'] as const;
+
+/** Bank details from the request's own fields, else from a `bankDetails` map; null when it has none. */
+export function resolvePayoutDetails(request: Loose): PayoutDetails | null {
+  const own = ['accountHolderName', 'ifscCode'].some((f) => text(request[f]).trim() !== '') || (typeof request.bankAccount === 'string' ? request.bankAccount.trim() !== '' : isMap(request.bankAccount));
+  if (own) {
+    const account = request.bankAccount;
+    const accountMap = isMap(account) ? account : {};
+    return {
+      holder: text(request.accountHolderName).trim(),
+      ifsc: text(request.ifscCode).trim(),
+      accountNumber: typeof account === 'string' ? account.trim() : firstOf(accountMap, accountNumberNames),
+      bankName: firstOf(accountMap, ['bankName', 'bank']),
+      branch: firstOf(accountMap, ['branch']),
+    };
+  }
+  const details = request.bankDetails;
+  if (isMap(details)) {
+    return {
+      holder: firstOf(details, ['holderName', 'accountHolder', 'name', 'accountName']),
+      ifsc: firstOf(details, ['ifsc', 'ifscCode', 'swift', 'swiftCode']),
+      accountNumber: firstOf(details, accountNumberNames),
+      bankName: firstOf(details, ['bankName', 'bank']),
+      branch: firstOf(details, ['branch']),
+    };
+  }
+  return null;
+}
+
+/** The age of a request as short text ("just now", "5 min ago", "3 hr ago", "1 day ago"), or "". */
+export function formatRelativeTime(timestamp: unknown, now: number = Date.now()): string {
+  if (typeof timestamp !== 'string' || timestamp === '') return '';
+  const t = Date.parse(timestamp);
+  if (Number.isNaN(t)) return '';
+  const minutes = Math.floor((now - t) / 60_000);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours} hr ago`;
+  const days = Math.floor(hours / 24);
+  return days === 1 ? '1 day ago' : `${days} days ago`;
+}
+
+/** The request's time: `createdAt`, else `requestDate`. */
+export function requestTime(request: Loose): string {
+  for (const f of ['createdAt', 'requestDate']) {
+    const v = request[f];
+    if (typeof v === 'string' && v !== '' && !Number.isNaN(Date.parse(v))) return v;
+  }
+  return '';
+}
+
+/** Locale date, a space, two-digit hour and minute; `fallback` when there is no readable time. */
+export function dateTimeText(timestamp: string, fallback: string, locale?: string, timeZone?: string): string {
+  const t = timestamp ? Date.parse(timestamp) : Number.NaN;
+  if (Number.isNaN(t)) return fallback;
+  const d = new Date(t);
+  return `${d.toLocaleDateString(locale, { timeZone })} ${d.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit', timeZone })}`;
+}
+
+/** The date • age line of a card. */
+export function whenLine(request: Loose, now: number = Date.now(), locale?: string, timeZone?: string): string {
+  const at = requestTime(request);
+  const date = dateTimeText(at, '—', locale, timeZone);
+  const age = at ? formatRelativeTime(at, now) : '';
+  return age ? `${date} • ${age}` : date;
+}
+
+export interface FeeBlock {
+  percent: string;
+  fee: string;
+  net: string;
+}
+
+/** Shown only when the request carries a platform fee above 0. */
+export function feeBlock(request: Loose, locale?: string): FeeBlock | null {
+  const fee = numberOf(request.platformFee);
+  if (!(fee > 0)) return null;
+  const currency = typeof request.currency === 'string' && request.currency !== '' ? request.currency : 'USD';
+  const net = request.netAmount === undefined || request.netAmount === null || request.netAmount === '' ? request.amount : request.netAmount;
+  return {
+    percent: localeNumber(request.platformFeePercent, locale),
+    fee: `- ${localeNumber(fee, locale)} ${currency === 'SHIB' ? 'SHIB' : 'USDT'}`,
+    net: amountText(net, currency, locale),
+  };
+}
+
+/** What one pending card shows. */
+export interface PendingCard {
+  id: string;
+  userName: string;
+  amount: string;
+  fee: FeeBlock | null;
+  when: string;
+  /** "ERC20 Wallet" for a send. */
+  destinationRow: boolean;
+  bank: PayoutDetails | null;
+  walletAddress: string;
+}
+
+export function pendingCard(request: WithdrawalRequestRecord, now: number = Date.now(), locale?: string): PendingCard {
+  const r = request as unknown as Loose;
+  const destination = typeof r.destination === 'string' && r.destination !== '' ? r.destination : 'Bank';
+  return {
+    id: request.id,
+    userName: text(r.userName).trim() || 'Unknown User',
+    amount: amountText(r.amount, r.currency, locale),
+    fee: feeBlock(r, locale),
+    when: whenLine(r, now, locale),
+    destinationRow: destination === 'ERC20' || destination === 'Binance',
+    bank: resolvePayoutDetails(r),
+    walletAddress: text(r.walletAddress).trim(),
+  };
+}
+
+/** Only requests whose status is "pending". */
+export function pendingOnly(list: readonly WithdrawalRequestRecord[]): WithdrawalRequestRecord[] {
+  return list.filter((r) => r.status === 'pending');
+}
