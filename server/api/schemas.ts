@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { invalid } from '../core/errors';
 import { checkDocumentData, type Precondition, type Query, type Write } from '../core/documents';
-import { parseDocPath, parseFieldPath, checkCollection } from '../core/paths';
+import { parseDocPath, parseFieldPath, checkCollection, checkId } from '../core/paths';
 import type { LiveTarget } from '../core/live';
 import type { Aggregate } from '../core/aggregates';
 import type { FieldTransform } from '../core/transforms';
@@ -50,6 +50,7 @@ function toQuery(q: QueryShape): Query {
     where: (q.where ?? []).map(([field, , value]) => ({ field: parseFieldPath(field), value: checkValue(value) })),
     orderBy: q.orderBy ? { field: parseFieldPath(q.orderBy.field), direction: q.orderBy.direction } : undefined,
     limit: q.limit,
+    ...(q.startAfter ? { startAfter: { value: checkValue(q.startAfter.value), id: checkId(q.startAfter.id) } } : {}),
   };
 }
 

@@ -31,6 +31,8 @@ export interface Query {
   where: { field: string[]; value: Json }[];
   orderBy?: { field: string[]; direction: 'asc' | 'desc' };
   limit?: number;
+  /** Continue after this position of the order (the ordered field's value, then the id). */
+  startAfter?: { value: Json; id: string };
 }
 
 /** One document touched by a commit: what it was and what it becomes (null = absent). */
@@ -165,9 +167,21 @@ export async function getDocs(sql: Sql, keys: DocKey[]): Promise<Map<string, Sto
   return out;
 }
 
+/** The rows after a cursor, in the query's own order (field, then id, both in its direction). */
+function cursorSql(q: Query, params: unknown[]): string {
+  const after = q.startAfter!;
+  const op = q.orderBy?.direction === 'desc' ? '<' : '>';
+  params.push(after.id);
+  const id = `$${params.length}`;
+  if (!q.orderBy) return ` AND id ${op} ${id}`;
+  params.push(JSON.stringify(after.value));
+  return ` AND (${fieldSql(q.orderBy.field)}, id) ${op} ($${params.length}::jsonb, ${id})`;
+}
+
 export async function runQuery(sql: Sql, q: Query): Promise<StoredDoc[]> {
   const params: unknown[] = [];
   let text = `SELECT id, data, version FROM documents WHERE ${whereSql(q, params)}`;
+  if (q.startAfter) text += cursorSql(q, params);
   if (q.orderBy) {
     const dir = q.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
     text += ` ORDER BY ${fieldSql(q.orderBy.field)} ${dir}, id ${dir}`;

@@ -12,6 +12,7 @@ import {
   queryAnswerSchema,
   type AggregateGroupAnswer,
   type AggregateSpec,
+  type QueryCursor,
   type QueryShape,
   type WhereClause,
   type WireDoc,
@@ -100,7 +101,8 @@ export class DocumentReference {
 type Constraint =
   | { kind: 'where'; clause: WhereClause }
   | { kind: 'orderBy'; field: string; direction: 'asc' | 'desc' }
-  | { kind: 'limit'; n: number };
+  | { kind: 'limit'; n: number }
+  | { kind: 'startAfter'; at: DocumentSnapshot | QueryCursor };
 
 export class Query {
   readonly type = 'query';
@@ -148,15 +150,39 @@ export function limit(n: number): Constraint {
   return { kind: 'limit', n };
 }
 
+/**
+ * Continues a one-shot query after a position of its order: a document read before
+ * (its ordered field and id are taken), or the ordered field's value and an id.
+ */
+export function startAfter(at: DocumentSnapshot | QueryCursor): Constraint {
+  return { kind: 'startAfter', at };
+}
+
+/** A dotted field of a document's data. */
+function fieldOf(data: DocumentData | undefined, path: string): unknown {
+  let node: unknown = data;
+  for (const part of path.split('.')) node = node && typeof node === 'object' ? (node as Record<string, unknown>)[part] : undefined;
+  return node;
+}
+
 export function query(base: CollectionReference | Query, ...constraints: Constraint[]): Query {
   const shape: QueryShape =
     base instanceof Query ? { ...base.shape, where: [...(base.shape.where ?? [])] } : { collection: base.id, where: [] };
+  let after: DocumentSnapshot | QueryCursor | undefined;
   for (const c of constraints) {
     if (c.kind === 'where') shape.where!.push(c.clause);
     else if (c.kind === 'orderBy') {
       if (shape.orderBy) throw new PlatformError('invalid-argument', 'Only one orderBy is supported');
       shape.orderBy = { field: c.field, direction: c.direction };
-    } else shape.limit = c.n;
+    } else if (c.kind === 'startAfter') after = c.at;
+    else shape.limit = c.n;
+  }
+  if (after) {
+    const value = after instanceof DocumentSnapshot ? (shape.orderBy ? fieldOf(after.data(), shape.orderBy.field) : null) : after.value;
+    if (shape.orderBy && value === undefined) {
+      throw new PlatformError('invalid-argument', `startAfter needs a position with a value of ${shape.orderBy.field}`);
+    }
+    shape.startAfter = { value: value ?? null, id: after.id };
   }
   if (shape.where!.length === 0) delete shape.where;
   return new Query(base.db, shape);
@@ -459,6 +485,7 @@ export function onSnapshot(
       { next: (p) => onNext(new DocumentSnapshot(target, p.doc ?? null)), error: report },
     );
   }
+  if (shapeOf(target).startAfter) throw new PlatformError('invalid-argument', 'A query with startAfter can be read once, not listened to');
   return database.listener().listen(
     { kind: 'query', ...shapeOf(target) },
     { next: (p) => onNext(new QuerySnapshot(target, p.docs ?? [])), error: report },

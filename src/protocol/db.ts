@@ -14,7 +14,14 @@ export const queryShapeFields = {
   limit: z.number().int().min(1).max(1_000_000).optional(),
 };
 export const queryShapeSchema = z.object(queryShapeFields);
-export type QueryShape = z.infer<typeof queryShapeSchema>;
+export type QueryShape = z.infer<typeof queryShapeSchema> & { startAfter?: QueryCursor };
+
+/**
+ * A position in a query's order to continue after (one-shot queries only): the ordered
+ * field's value and the document id, which breaks ties as the server's order does.
+ */
+export const queryCursorSchema = z.object({ value: z.unknown(), id: z.string().max(128) });
+export type QueryCursor = z.infer<typeof queryCursorSchema>;
 
 /**
  * A field whose value the server fills in while it applies the write: the commit's time, or
@@ -61,7 +68,7 @@ export const preconditionSchema = z.object({ path: z.string(), version: z.number
 
 export const dbOps = {
   get: z.object({ op: z.literal('get'), path: z.string() }),
-  query: z.object({ op: z.literal('query'), ...queryShapeFields }),
+  query: z.object({ op: z.literal('query'), ...queryShapeFields, startAfter: queryCursorSchema.optional() }),
   count: z.object({ op: z.literal('count'), ...queryShapeFields }),
   aggregate: z.object({ op: z.literal('aggregate'), ...aggregateShapeFields }),
   commit: z.object({

@@ -18,15 +18,17 @@ function DetailRow({ label, value, copyLabel, middle, testID }: { label: string;
   return (
     <View style={s.detailRow}>
       <Text style={s.detailLabel}>{label}</Text>
-      {middle ? (
-        <MiddleEllipsisText style={s.detailValue} testID={testID} selectable>
-          {value || '—'}
-        </MiddleEllipsisText>
-      ) : (
-        <Text style={s.detailValue} numberOfLines={1} testID={testID}>
-          {value || '—'}
-        </Text>
-      )}
+      <View style={s.detailValueBox}>
+        {middle ? (
+          <MiddleEllipsisText style={s.detailValue} testID={testID} selectable>
+            {value || '—'}
+          </MiddleEllipsisText>
+        ) : (
+          <Text style={s.detailValue} numberOfLines={1} testID={testID}>
+            {value || '—'}
+          </Text>
+        )}
+      </View>
       {value ? (
         <Pressable
           accessibilityRole="button"
@@ -85,7 +87,9 @@ function RequestCard({ card }: { card: PendingCard }) {
         {card.destinationRow ? (
           <View style={s.detailRow}>
             <Text style={s.detailLabel}>Destination</Text>
-            <Text style={s.detailValue}>ERC20 Wallet</Text>
+            <View style={s.detailValueBox}>
+              <Text style={s.detailValue}>ERC20 Wallet</Text>
+            </View>
             <View style={s.copySpacer} />
           </View>
         ) : null}
