@@ -44,6 +44,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const app = await buildApp(platform, {
       webDir: opts.webDir ?? (env.CORVANE_WEB_DIR?.trim() || 'dist/web'),
       secureCookies: publicUrl.startsWith('https:'),
+      strictTransport: publicUrl.startsWith('https:'),
       corsOrigins: (env.CORVANE_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     });
     const listen = attachListen(app.server, platform);

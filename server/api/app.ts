@@ -25,6 +25,8 @@ export interface AppOptions {
   corsOrigins: string[];
   /** https deployments mark the refresh cookie Secure */
   secureCookies: boolean;
+  /** https deployments also tell browsers to come back only over https */
+  strictTransport?: boolean;
 }
 
 function errorBody(code: string, message: string) {
@@ -51,7 +53,8 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
   });
 
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer').header('X-Frame-Options', 'DENY');
+    if (opts.strictTransport) reply.header('Strict-Transport-Security', 'max-age=31536000');
     return payload;
   });
 
@@ -76,11 +79,11 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
 
   const web = await registerWeb(app, opts.webDir, platform.config);
   // The page itself always goes through the fallback, which injects the deployment settings.
-  app.get('/', (_req, reply) => web.fallback(reply));
-  app.get('/index.html', (_req, reply) => web.fallback(reply));
+  app.get('/', (req, reply) => web.fallback(req, reply));
+  app.get('/index.html', (req, reply) => web.fallback(req, reply));
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if ((req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/v1/') && path !== '/v1') return web.fallback(reply);
+    if ((req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/v1/') && path !== '/v1') return web.fallback(req, reply);
     return reply.code(404).send(errorBody('not-found', `No such endpoint: ${req.method} ${path}`));
   });
 

@@ -1,8 +1,9 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { CorvaneConfig } from '../../src/config';
+import { pagePolicy } from './page-policy';
 
 /** The settings the web client needs at load, as a script placed before its own scripts. */
 export function injectConfig(html: string, config: CorvaneConfig): string {
@@ -22,7 +23,7 @@ export function injectConfig(html: string, config: CorvaneConfig): string {
 }
 
 /** Static files of the web build, with every other page path answered by its index.html. */
-export async function registerWeb(app: FastifyInstance, webDir: string, config: CorvaneConfig): Promise<{ fallback(reply: FastifyReply): FastifyReply }> {
+export async function registerWeb(app: FastifyInstance, webDir: string, config: CorvaneConfig): Promise<{ fallback(req: FastifyRequest, reply: FastifyReply): FastifyReply }> {
   const root = resolve(webDir);
   const indexFile = join(root, 'index.html');
   if (existsSync(root) && statSync(root).isDirectory()) {
@@ -30,7 +31,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string, config: 
   }
   let cached: { mtime: number; html: string } | null = null;
   return {
-    fallback(reply) {
+    fallback(req, reply) {
       if (!existsSync(indexFile)) {
         return reply
           .code(200)
@@ -39,7 +40,12 @@ export async function registerWeb(app: FastifyInstance, webDir: string, config: 
       }
       const mtime = statSync(indexFile).mtimeMs;
       if (!cached || cached.mtime !== mtime) cached = { mtime, html: injectConfig(readFileSync(indexFile, 'utf8'), config) };
-      return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(cached.html);
+      return reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('Content-Security-Policy', pagePolicy(cached.html, { host: req.headers.host, connectivityHost: config.connectivityHost }))
+        .send(cached.html);
     },
   };
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshStore, startTestServer, type FreshStore } from '../../testing/harness';
 import { injectConfig } from '../web';
+import { inlineHashes, pagePolicy } from '../page-policy';
 import { resolveConfig } from '../../../src/config';
 import type { RunningServer } from '../../index';
 
@@ -61,14 +62,67 @@ describe('web client serving', () => {
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('serves the page under a policy that allows only its own scripts and no framing', async () => {
+    const res = await fetch(server.url + '/');
+    const html = await res.text();
+    const policy = Object.fromEntries(
+      res.headers
+        .get('content-security-policy')!
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+    // the settings script is the page's one inline script, allowed by its hash alone
+    expect(inlineHashes(html).scripts).toHaveLength(1);
+    expect(policy['script-src']).toEqual(["'self'", ...inlineHashes(html).scripts]);
+    expect(JSON.stringify(policy)).not.toMatch(/unsafe-(inline|eval)|\*/);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['img-src']).toEqual(["'self'", 'data:']);
+    expect(policy['connect-src']).toEqual(["'self'", `ws://${new URL(server.url).host}`, `wss://${new URL(server.url).host}`]);
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    // plain http: no promise of https
+    expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it.each([
+    { host: 'wallet.example:8443', connect: "connect-src 'self' ws://wallet.example:8443 wss://wallet.example:8443" },
+    { host: '[::1]:8080', connect: "connect-src 'self' ws://[::1]:8080 wss://[::1]:8080" },
+    { host: "x; script-src 'unsafe-inline'", connect: "connect-src 'self';" },
+    { host: undefined, connect: "connect-src 'self';" },
+  ])('names the WebSocket only for a plain host ($host)', ({ host, connect }) => {
+    const policy = pagePolicy('<html></html>', { host });
+    expect(policy).toContain(connect);
+    expect(policy.match(/script-src/g)).toHaveLength(1);
+  });
+
+  it('allows a separate connectivity endpoint by its origin only', () => {
+    expect(pagePolicy('', { connectivityHost: 'https://probe.example/path?x=1' })).toContain("connect-src 'self' https://probe.example;");
+    expect(pagePolicy('', { connectivityHost: 'javascript:alert(1)' })).toContain("connect-src 'self';");
+  });
+
   it('says so when the web client is not built', async () => {
     const other = await freshStore({ name: 'pglite' });
     const bare = await startTestServer(other, { webDir: join(store.dataDir, 'missing') });
     try {
       const res = await fetch(bare.url + '/');
       expect(await res.text()).toMatch(/web client is not built/);
+      expect(res.headers.get('strict-transport-security')).toBeNull();
     } finally {
       await bare.close();
+      await other.dispose();
+    }
+  });
+
+  it('tells browsers to keep to https when the public address is https', async () => {
+    const other = await freshStore({ name: 'pglite' });
+    const secure = await startTestServer(other, { webDir, publicUrl: 'https://wallet.example' });
+    try {
+      for (const path of ['/', '/generate_204', '/v1/unknown']) {
+        expect((await fetch(secure.url + path)).headers.get('strict-transport-security')).toBe('max-age=31536000');
+      }
+    } finally {
+      await secure.close();
       await other.dispose();
     }
   });
