@@ -1,6 +1,6 @@
 // Live data: while a user is loaded, a set of listeners keeps the client
-// state current. The set follows the id of `currentUser`; every delivery,
-// initial read and deferred application of a released set is dropped.
+// state current. This module wires the subscriptions of that set and follows
+// the id of `currentUser`; the set itself lives in listener-set.ts.
 import {
   NotificationService,
   SettingsService,
@@ -11,127 +11,15 @@ import {
 } from '../services';
 import { isBootstrapAdminEmail } from '../config';
 import { errorMessage, nextFrame } from './frame';
+import { ListenerSet } from './listener-set';
 import { handleUserRecordDelivery } from './session';
 import { noLocks, useAppStore, type AppState, type UserWithId } from './state';
-
-type Release = () => void;
 
 const USER_TRANSACTIONS_LIMIT = 50;
 const USER_NOTIFICATIONS_LIMIT = 20;
 const ALL_TRANSACTIONS_LIMIT = 200;
 const LIST_QUIET_MS = 100;
 const TRANSACTIONS_QUIET_MS = 200;
-
-function logFailure(what: string) {
-  return (err: unknown) => console.warn(`⚠️ [listeners] ${what} failed:`, errorMessage(err, 'unknown error'));
-}
-
-interface Debouncer<T> {
-  push(value: T): void;
-  stop(): void;
-}
-
-class ListenerSet {
-  open = true;
-  readonly admin: boolean;
-  private readonly releases = new Map<string, Release>();
-  private readonly debouncers: Debouncer<unknown>[] = [];
-
-  constructor(readonly userId: string, admin: boolean) {
-    this.admin = admin;
-  }
-
-  /** Applies a state change only while this set is still open. */
-  apply(change: Partial<AppState> | ((state: AppState) => Partial<AppState>)): void {
-    if (!this.open) return;
-    useAppStore.setState(change);
-  }
-
-  /** Opens one subscription; one that fails to open is logged and leaves the rest of the set intact. */
-  listen(name: string, subscribe: () => unknown): void {
-    try {
-      const release = subscribe();
-      if (typeof release === 'function') this.releases.set(name, release as Release);
-    } catch (err) {
-      logFailure(`opening ${name}`)(err);
-    }
-  }
-
-  /** A one-off read; its result is dropped once the set is closed, and a failure is logged. */
-  read<T>(what: string, run: () => Promise<T>, use: (value: T) => void): void {
-    let pending: Promise<T>;
-    try {
-      pending = Promise.resolve(run());
-    } catch (err) {
-      logFailure(what)(err);
-      return;
-    }
-    pending
-      .then((value) => {
-        if (this.open) use(value);
-      })
-      .catch(logFailure(what));
-  }
-
-  /** A listener whose latest value is applied just before the frame after a quiet period. */
-  debounced<T>(quietMs: number, applyValue: (value: T) => void): (value: T) => void {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let latest: T;
-    const debouncer: Debouncer<T> = {
-      push: (value) => {
-        if (!this.open) return;
-        latest = value;
-        if (timer) clearTimeout(timer);
-        timer = setTimeout(() => {
-          timer = null;
-          if (!this.open) return;
-          const value = latest;
-          nextFrame(() => {
-            if (this.open) applyValue(value);
-          });
-        }, quietMs);
-      },
-      stop: () => {
-        if (timer) clearTimeout(timer);
-        timer = null;
-      },
-    };
-    this.debouncers.push(debouncer as Debouncer<unknown>);
-    return debouncer.push;
-  }
-
-  release(order: readonly string[]): void {
-    this.open = false;
-    for (const d of this.debouncers) d.stop();
-    for (const name of order) {
-      const release = this.releases.get(name);
-      if (!release) continue;
-      try {
-        release();
-      } catch (err) {
-        console.warn(`⚠️ [listeners] releasing ${name} failed:`, errorMessage(err, 'unknown error'));
-      }
-    }
-    this.releases.clear();
-  }
-}
-
-const RELEASE_ORDER = [
-  'user',
-  'wallet',
-  'userTransactions',
-  'userNotifications',
-  'userWithdrawals',
-  'userLocks',
-  'globalLocks',
-  'settings',
-  'allUsers',
-  'allWallets',
-  'pendingWithdrawals',
-  'allWithdrawals',
-  'allUserLocks',
-  'allTransactions',
-] as const;
 
 let current: ListenerSet | null = null;
 
@@ -143,125 +31,164 @@ const isAdminUser = (user: UserWithId): boolean => user.role === 'admin' || isBo
 /** Only entries that carry an id reach `allUsers`. */
 const validUsers = (users: UserWithId[] | null | undefined): UserWithId[] => (users ?? []).filter((u) => !!u && !!u.id);
 
+interface Subscription {
+  name: string;
+  /** Only in an administrator's set. */
+  admin?: true;
+  /** Opened after the administrator group (the locks, which administrators also follow in bulk). */
+  late?: true;
+  open(set: ListenerSet, id: string): unknown;
+  /** A one-off read that goes with the subscription: before it opens, or after. */
+  readBefore?(set: ListenerSet, id: string): void;
+  readAfter?(set: ListenerSet, id: string): void;
+}
+
+// The whole set, in the order it is released: the member's own data, then the
+// administrator group. Opening follows the same list, except that `late` entries
+// open after the administrator group.
+const SUBSCRIPTIONS: readonly Subscription[] = [
+  {
+    name: 'user',
+    open: (set, id) =>
+      UserService.subscribeToUser(id, (record: UserWithId | null) => {
+        if (set.open) handleUserRecordDelivery(record);
+      }),
+  },
+  {
+    name: 'wallet',
+    readBefore: (set, id) =>
+      set.read('initial wallet read', () => WalletService.getWallet(id), (wallet) => {
+        if (wallet) set.apply({ userWallet: wallet });
+        else console.warn('⚠️ [listeners] no wallet yet for', id);
+      }),
+    open: (set, id) =>
+      WalletService.subscribeToWallet(id, (wallet) => {
+        if (!set.open) return;
+        if (wallet) set.apply({ userWallet: wallet });
+        else console.warn('⚠️ [listeners] wallet missing for', id, '- keeping the last one');
+      }),
+  },
+  {
+    name: 'userTransactions',
+    open: (set, id) =>
+      TransactionService.subscribeToUserTransactions(id, (list) => set.apply({ userTransactions: list ?? [] }), USER_TRANSACTIONS_LIMIT),
+  },
+  {
+    name: 'userNotifications',
+    open: (set, id) =>
+      NotificationService.subscribeToUserNotifications(id, (list) => set.apply({ userNotifications: list ?? [] }), USER_NOTIFICATIONS_LIMIT),
+  },
+  {
+    name: 'userWithdrawals',
+    open: (set, id) =>
+      WithdrawalService.subscribeToUserWithdrawals(id, (list) => {
+        if (!set.open) return;
+        console.log('📡 [listeners] withdrawals delivered:', (list ?? []).length);
+        set.apply({ userWithdrawals: list ?? [] });
+      }),
+    readAfter: (set, id) =>
+      set.read('initial withdrawal read', () => WithdrawalService.getUserWithdrawals(id), (list) => {
+        console.log('📡 [listeners] withdrawals read:', (list ?? []).length);
+        // an empty first read never hides what the listener already delivered
+        if (list && list.length > 0) set.apply({ userWithdrawals: list });
+      }),
+  },
+  {
+    name: 'userLocks',
+    late: true,
+    open: (set, id) =>
+      SettingsService.subscribeToUserWithdrawalLocks(id, (locks) =>
+        set.apply((s) => ({ userWithdrawalLocks: { ...s.userWithdrawalLocks, [id]: locks ?? noLocks() } })),
+      ),
+  },
+  {
+    name: 'globalLocks',
+    late: true,
+    open: (set) => SettingsService.subscribeToWithdrawalLocks((locks) => set.apply({ withdrawalLocks: locks ?? noLocks() })),
+  },
+  {
+    name: 'settings',
+    readBefore: (set) =>
+      set.read('initial settings read', () => SettingsService.getSettings(), (settings) => {
+        if (settings) set.apply({ globalSettings: settings });
+        else console.warn('⚠️ [listeners] no global settings read');
+      }),
+    open: (set) =>
+      SettingsService.subscribeToSettings((settings) => {
+        if (!set.open) return;
+        if (settings) set.apply({ globalSettings: settings });
+        else console.warn('⚠️ [listeners] global settings delivery empty');
+      }),
+  },
+  {
+    name: 'allUsers',
+    admin: true,
+    open: (set) =>
+      UserService.subscribeToUsers(
+        set.debounced<UserWithId[] | null>(LIST_QUIET_MS, (users) => set.apply({ allUsers: validUsers(users) })),
+      ),
+  },
+  {
+    name: 'allWallets',
+    admin: true,
+    open: (set) =>
+      WalletService.subscribeToAllWallets(
+        set.debounced<AppState['allWallets'] | null>(LIST_QUIET_MS, (wallets) => set.apply({ allWallets: wallets ?? {} })),
+      ),
+  },
+  {
+    name: 'pendingWithdrawals',
+    admin: true,
+    open: (set) =>
+      WithdrawalService.subscribeToPendingWithdrawals(
+        set.debounced<AppState['pendingWithdrawals'] | null>(LIST_QUIET_MS, (list) => set.apply({ pendingWithdrawals: list ?? [] })),
+      ),
+  },
+  {
+    name: 'allWithdrawals',
+    admin: true,
+    open: (set) =>
+      WithdrawalService.subscribeToAllWithdrawals(
+        set.debounced<AppState['allWithdrawals'] | null>(LIST_QUIET_MS, (list) => set.apply({ allWithdrawals: list ?? [] })),
+      ),
+  },
+  {
+    name: 'allUserLocks',
+    admin: true,
+    open: (set) =>
+      SettingsService.subscribeToAllUserWithdrawalLocks((map) => {
+        if (!set.open) return;
+        nextFrame(() => set.apply({ userWithdrawalLocks: map ?? {} }));
+      }),
+  },
+  {
+    name: 'allTransactions',
+    admin: true,
+    open: (set) =>
+      TransactionService.subscribeToAllTransactions(
+        set.debounced<AppState['allTransactions'] | null>(TRANSACTIONS_QUIET_MS, (list) => set.apply({ allTransactions: list ?? [] })),
+        ALL_TRANSACTIONS_LIMIT,
+      ),
+    // the administrator's lists start from one read of all users and wallets
+    readAfter: (set) => void refreshFor(set),
+  },
+];
+
+const RELEASE_ORDER = SUBSCRIPTIONS.map((s) => s.name);
+
+function openOne(set: ListenerSet, id: string, sub: Subscription): void {
+  sub.readBefore?.(set, id);
+  set.listen(sub.name, () => sub.open(set, id));
+  sub.readAfter?.(set, id);
+}
+
 function openSet(user: UserWithId, id: string): ListenerSet {
   const set = new ListenerSet(id, isAdminUser(user));
   console.log('📡 [listeners] opening for', id, set.admin ? '(administrator)' : '(member)');
-
-  set.listen('user', () =>
-    UserService.subscribeToUser(id, (record: UserWithId | null) => {
-      if (set.open) handleUserRecordDelivery(record);
-    }),
-  );
-
-  set.read('initial wallet read', () => WalletService.getWallet(id), (wallet) => {
-    if (wallet) set.apply({ userWallet: wallet });
-    else console.warn('⚠️ [listeners] no wallet yet for', id);
-  });
-
-  set.listen('wallet', () =>
-    WalletService.subscribeToWallet(id, (wallet) => {
-      if (!set.open) return;
-      if (wallet) set.apply({ userWallet: wallet });
-      else console.warn('⚠️ [listeners] wallet missing for', id, '- keeping the last one');
-    }),
-  );
-
-  set.listen('userTransactions', () =>
-    TransactionService.subscribeToUserTransactions(
-      id,
-      (list) => set.apply({ userTransactions: list ?? [] }),
-      USER_TRANSACTIONS_LIMIT,
-    ),
-  );
-
-  set.listen('userNotifications', () =>
-    NotificationService.subscribeToUserNotifications(
-      id,
-      (list) => set.apply({ userNotifications: list ?? [] }),
-      USER_NOTIFICATIONS_LIMIT,
-    ),
-  );
-
-  set.listen('userWithdrawals', () =>
-    WithdrawalService.subscribeToUserWithdrawals(id, (list) => {
-      if (!set.open) return;
-      console.log('📡 [listeners] withdrawals delivered:', (list ?? []).length);
-      set.apply({ userWithdrawals: list ?? [] });
-    }),
-  );
-
-  set.read('initial withdrawal read', () => WithdrawalService.getUserWithdrawals(id), (list) => {
-    console.log('📡 [listeners] withdrawals read:', (list ?? []).length);
-    // an empty first read never hides what the listener already delivered
-    if (list && list.length > 0) set.apply({ userWithdrawals: list });
-  });
-
-  set.read('initial settings read', () => SettingsService.getSettings(), (settings) => {
-    if (settings) set.apply({ globalSettings: settings });
-    else console.warn('⚠️ [listeners] no global settings read');
-  });
-
-  set.listen('settings', () =>
-    SettingsService.subscribeToSettings((settings) => {
-      if (!set.open) return;
-      if (settings) set.apply({ globalSettings: settings });
-      else console.warn('⚠️ [listeners] global settings delivery empty');
-    }),
-  );
-
-  if (set.admin) openAdminGroup(set);
-
-  set.listen('userLocks', () =>
-    SettingsService.subscribeToUserWithdrawalLocks(id, (locks) =>
-      set.apply((s) => ({ userWithdrawalLocks: { ...s.userWithdrawalLocks, [id]: locks ?? noLocks() } })),
-    ),
-  );
-
-  set.listen('globalLocks', () =>
-    SettingsService.subscribeToWithdrawalLocks((locks) => set.apply({ withdrawalLocks: locks ?? noLocks() })),
-  );
-
+  const wanted = SUBSCRIPTIONS.filter((sub) => !sub.admin || set.admin);
+  for (const sub of wanted.filter((sub) => !sub.late)) openOne(set, id, sub);
+  for (const sub of wanted.filter((sub) => sub.late)) openOne(set, id, sub);
   return set;
-}
-
-function openAdminGroup(set: ListenerSet): void {
-  set.listen('allUsers', () =>
-    UserService.subscribeToUsers(
-      set.debounced<UserWithId[] | null>(LIST_QUIET_MS, (users) => set.apply({ allUsers: validUsers(users) })),
-    ),
-  );
-  set.listen('allWallets', () =>
-    WalletService.subscribeToAllWallets(
-      set.debounced<AppState['allWallets'] | null>(LIST_QUIET_MS, (wallets) => set.apply({ allWallets: wallets ?? {} })),
-    ),
-  );
-  set.listen('pendingWithdrawals', () =>
-    WithdrawalService.subscribeToPendingWithdrawals(
-      set.debounced<AppState['pendingWithdrawals'] | null>(LIST_QUIET_MS, (list) =>
-        set.apply({ pendingWithdrawals: list ?? [] }),
-      ),
-    ),
-  );
-  set.listen('allWithdrawals', () =>
-    WithdrawalService.subscribeToAllWithdrawals(
-      set.debounced<AppState['allWithdrawals'] | null>(LIST_QUIET_MS, (list) => set.apply({ allWithdrawals: list ?? [] })),
-    ),
-  );
-  set.listen('allUserLocks', () =>
-    SettingsService.subscribeToAllUserWithdrawalLocks((map) => {
-      if (!set.open) return;
-      nextFrame(() => set.apply({ userWithdrawalLocks: map ?? {} }));
-    }),
-  );
-  set.listen('allTransactions', () =>
-    TransactionService.subscribeToAllTransactions(
-      set.debounced<AppState['allTransactions'] | null>(TRANSACTIONS_QUIET_MS, (list) =>
-        set.apply({ allTransactions: list ?? [] }),
-      ),
-      ALL_TRANSACTIONS_LIMIT,
-    ),
-  );
-  void refreshFor(set);
 }
 
 function releaseSet(set: ListenerSet): void {
