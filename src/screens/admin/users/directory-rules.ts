@@ -33,7 +33,10 @@ export interface UserSummary {
 export const USER_FILTERS = ['All', 'Custom Settings', 'KYC Verified', 'KYC Pending', 'KYC Rejected', 'Active', 'Suspended'] as const;
 export type UserFilter = (typeof USER_FILTERS)[number];
 
-const KEEPS: Record<UserFilter, (u: UserSummary) => boolean> = {
+/** What the search and the filters read: a summary, or the lighter directory entry. */
+export type Filterable = Pick<UserSummary, 'status' | 'kycStatus' | 'isCustom' | 'searchText'>;
+
+const KEEPS: Record<UserFilter, (u: Filterable) => boolean> = {
   All: () => true,
   'Custom Settings': (u) => u.isCustom,
   'KYC Verified': (u) => u.kycStatus === 'verified',
@@ -124,11 +127,63 @@ export function buildUserSummaries(source: DirectorySource): UserSummary[] {
   return out;
 }
 
+/**
+ * One row of the directory before it is drawn: what search and filters need,
+ * and the record the row's full summary is built from once it is on screen.
+ */
+export interface DirectoryEntry extends Filterable {
+  id: string;
+  record: UserWithId;
+  isSample: boolean;
+}
+
+/** Lower-cased search texts by user id, reused while the name and e-mail stay the same. */
+export type SearchTextCache = Map<string, { name: string; email: string; text: string }>;
+
+/**
+ * The directory's entries, in the order of the user list (the samples while no
+ * user is loaded). Cheap enough to redo on every delivery of 10,000 users: no
+ * nested objects, and the lower-cased search text comes from the cache.
+ */
+export function buildDirectoryEntries(source: DirectorySource, cache: SearchTextCache = new Map()): DirectoryEntry[] {
+  const isSample = source.allUsers.length === 0;
+  const list = isSample ? source.sampleDirectory : source.allUsers;
+  const out: DirectoryEntry[] = [];
+  for (const record of list) {
+    const id = record?.id;
+    if (typeof id !== 'string' || id === '') {
+      if (!isSample) console.warn('⚠️ [getFilteredUsers] Filtered out invalid user:', record);
+      continue;
+    }
+    const name = displayName(record);
+    const email = text(record.email);
+    let hit = cache.get(id);
+    if (!hit || hit.name !== name || hit.email !== email) {
+      hit = { name, email, text: `${name}\n${email}\n${id}`.toLowerCase() };
+      cache.set(id, hit);
+    }
+    out.push({
+      id,
+      record,
+      isSample,
+      status: text(record.status) || 'active',
+      kycStatus: text(record.kycStatus) || 'pending',
+      isCustom: record.isCustom === true,
+      searchText: hit.text,
+    });
+  }
+  return out;
+}
+
+/** The full summary of an entry, for the row on screen, the profile and the editor. */
+export const summaryOf = (entry: DirectoryEntry, wallets: DirectorySource['allWallets']): UserSummary =>
+  toSummary(entry.record, entry.isSample ? null : wallets[entry.id], entry.isSample);
+
 /** Search (name, e-mail or id, ignoring case), then the chosen filter. */
-export function filterUsers(summaries: readonly UserSummary[], search: string, filter: UserFilter): UserSummary[] {
+export function filterUsers<T extends Filterable>(summaries: readonly T[], search: string, filter: UserFilter): T[] {
   const needle = search.toLowerCase();
   const keep = KEEPS[filter] ?? KEEPS.All;
-  const out: UserSummary[] = [];
+  const out: T[] = [];
   for (const u of summaries) {
     if (needle !== '' && !u.searchText.includes(needle)) continue;
     if (keep(u)) out.push(u);

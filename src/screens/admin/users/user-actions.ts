@@ -101,6 +101,6 @@ export function toggleUserSelection(userId: string): void {
   }));
 }
 
-export function selectAllUsers(filtered: readonly UserSummary[]): void {
+export function selectAllUsers(filtered: readonly { id: string }[]): void {
   store.setState({ selectedUserIds: filtered.map((u) => u.id) });
 }

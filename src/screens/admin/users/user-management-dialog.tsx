@@ -1,6 +1,6 @@
 // The administrator's directory of all accounts: search, filters, selection,
 // and per row the status button, the per-user settings and the lock buttons.
-import React, { memo, useCallback, useMemo, useState } from 'react';
+import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 import { useAppStore, type AppState } from '../../../app/state';
@@ -12,8 +12,11 @@ import { MiddleEllipsisText } from '../../shared';
 import { ListSheet } from '../list-sheet';
 import { handleUserProfile } from '../user-settings/settings-actions';
 import {
-  buildUserSummaries,
+  buildDirectoryEntries,
   filterUsers,
+  toSummary,
+  type DirectoryEntry,
+  type SearchTextCache,
   getKycBadgeColor,
   kycBadgeMark,
   localeNumber,
@@ -28,22 +31,26 @@ import { UserRowLocks } from './user-row-locks';
 
 const close = () => useAppStore.setState({ userManagementModalVisible: false });
 
-const pickSource = (st: AppState) => ({ allUsers: st.allUsers, allWallets: st.allWallets, sampleDirectory: st.sampleDirectory });
+const pickSource = (st: AppState) => ({ allUsers: st.allUsers, sampleDirectory: st.sampleDirectory });
 
-/** The rows after search and filter; rebuilt only when their inputs change. */
-export function useFilteredUsers(): UserSummary[] {
-  const source = useAppStore(useShallow(pickSource));
+/**
+ * The rows after search and filter, rebuilt only when their inputs change. The
+ * full summary of a row (with its wallet) is built when the row is drawn.
+ */
+export function useFilteredUsers(): DirectoryEntry[] {
+  const { allUsers, sampleDirectory } = useAppStore(useShallow(pickSource));
   const search = useAppStore((st) => st.userSearchText);
   const filter = useAppStore((st) => st.userFilter);
-  const summaries = useMemo(() => buildUserSummaries(source), [source.allUsers, source.allWallets, source.sampleDirectory]); // eslint-disable-line react-hooks/exhaustive-deps
+  const cache = useRef<SearchTextCache>(new Map());
+  const entries = useMemo(() => buildDirectoryEntries({ allUsers, allWallets: {}, sampleDirectory }, cache.current), [allUsers, sampleDirectory]);
   return useMemo(() => {
     try {
-      return filterUsers(summaries, search, filter);
+      return filterUsers(entries, search, filter);
     } catch (err) {
       console.error('❌ [getFilteredUsers] Error in getFilteredUsers:', err);
       return [];
     }
-  }, [summaries, search, filter]);
+  }, [entries, search, filter]);
 }
 
 function StatusButton({ user }: { user: UserSummary }) {
@@ -88,7 +95,9 @@ function RatesColumn({ userId }: { userId: string }) {
   );
 }
 
-const UserRow = memo(function UserRow({ user, selected }: { user: UserSummary; selected: boolean }) {
+const UserRow = memo(function UserRow({ entry, selected }: { entry: DirectoryEntry; selected: boolean }) {
+  const wallet = useAppStore((st) => (entry.isSample ? undefined : st.allWallets[entry.id]));
+  const user = useMemo(() => toSummary(entry.record, wallet, entry.isSample), [entry.record, wallet, entry.isSample]);
   const kycColor = getKycBadgeColor(user.kycStatus);
   return (
     <View style={[s.userCard, user.isSample && s.sampleCard]} testID={`user-row-${user.id}`}>
@@ -180,7 +189,7 @@ const UserRow = memo(function UserRow({ user, selected }: { user: UserSummary; s
   );
 });
 
-function DirectoryHeader({ count, filtered }: { count: number; filtered: UserSummary[] }) {
+function DirectoryHeader({ count, filtered }: { count: number; filtered: DirectoryEntry[] }) {
   const search = useAppStore((st) => st.userSearchText);
   const filter = useAppStore((st) => st.userFilter);
   return (
@@ -236,7 +245,7 @@ export function UserManagementDialog() {
   const selected = useAppStore((st) => st.selectedUserIds);
   const selectedSet = useMemo(() => new Set(selected), [selected]);
   const renderItem = useCallback(
-    ({ item }: { item: UserSummary }) => <UserRow user={item} selected={selectedSet.has(item.id)} />,
+    ({ item }: { item: DirectoryEntry }) => <UserRow entry={item} selected={selectedSet.has(item.id)} />,
     [selectedSet],
   );
   return (
