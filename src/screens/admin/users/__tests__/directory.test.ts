@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialAppState, useAppStore, type UserWithId } from '../../../../app/state';
-import { buildUserSummaries, filterUsers, targetStatusOf, type UserFilter } from '../directory-rules';
+import { buildDirectoryEntries, buildUserSummaries, filterUsers, targetStatusOf, type SearchTextCache, type UserFilter } from '../directory-rules';
 import { handleToggleUserStatus, selectAllUsers, type UserActionDeps } from '../user-actions';
 
 const user = (id: string, fields: Partial<UserWithId> & { fullName?: string } = {}): UserWithId =>
@@ -37,6 +37,16 @@ describe('directory summaries and filters', () => {
     ['Suspended', '', ['b2']],
   ])('%s with search "%s"', (filter, search, expected) => {
     expect(ids(filter, search)).toEqual(expected);
+  });
+
+  it('directory entries filter like the summaries, and a renamed user is found by the new name', () => {
+    const cache: SearchTextCache = new Map();
+    const source = { allUsers: people, allWallets: {}, sampleDirectory: [] };
+    expect(filterUsers(buildDirectoryEntries(source, cache), 'dora', 'KYC Pending').map((e) => e.id)).toEqual(['d4']);
+    const renamed = people.map((u) => (u.id === 'd4' ? { ...u, fullName: 'Zed Newname' } : u));
+    const entries = buildDirectoryEntries({ ...source, allUsers: renamed }, cache);
+    expect(filterUsers(entries, 'dora', 'All')).toEqual([]);
+    expect(filterUsers(entries, 'NEWNAME', 'All').map((e) => e.id)).toEqual(['d4']);
   });
 
   it('shows the samples, marked as such, while no user is loaded', () => {
