@@ -9,6 +9,8 @@ import { type DocKey, keyString } from './paths';
 import { type Caller, canQuery, canRead, makeCaller } from './rules';
 import type { Store } from './store';
 import { Coalescer } from '../tools/coalescer';
+import { FairQueue } from '../tools/fair-queue';
+import { type Limits, defaultLimits } from './limits';
 import type { JsonObject } from '../tools/json';
 import type { Log } from '../tools/log';
 
@@ -47,8 +49,10 @@ class Watch {
     readonly name: string,
     readonly target: LiveTarget,
     private readonly hub: LiveHub,
+    /** The account whose listener opened it: its refreshes take that account's turns. */
+    readonly owner: string,
   ) {
-    this.coalescer = new Coalescer(() => this.refresh());
+    this.coalescer = new Coalescer(() => hub.refreshes.run(this.owner, () => this.refresh()));
   }
 
   private async refresh(): Promise<void> {
@@ -208,7 +212,8 @@ export class LiveHub {
   private readonly bySid = new Map<string, Set<LiveConnection>>();
   private readonly unsubscribe: (() => void)[] = [];
   private readonly collectionSubs = new Map<string, () => void>();
-  static readonly MAX_LISTENERS_PER_CONNECTION = 1000;
+  /** Listener refreshes (storage reads), a bounded number per account at a time. */
+  readonly refreshes: FairQueue;
 
   constructor(
     readonly store: Store,
@@ -217,7 +222,9 @@ export class LiveHub {
     readonly log: Log,
     /** The current user document of an account (kept current by the bus). */
     readonly userDoc: (uid: string) => Promise<JsonObject | null> = async (uid) => (await getDoc(store, { collection: 'users', id: uid }))?.data ?? null,
+    private readonly limits: Pick<Limits, 'listenersPerSocket' | 'listenersPerAccount' | 'listenerRefreshesPerTurn'> = defaultLimits,
   ) {
+    this.refreshes = new FairQueue(limits.listenerRefreshesPerTurn);
     this.unsubscribe.push(bus.sessions.subscribe('all', (e) => this.sessionsEnded(e.sids)));
     this.unsubscribe.push(bus.resync.subscribe('all', () => this.refreshAll()));
     // user documents decide what their owners may see
@@ -260,27 +267,37 @@ export class LiveHub {
   listen(conn: LiveConnection, id: number, target: LiveTarget): void {
     const existing = conn.listeners.get(id);
     if (existing) this.remove(existing);
-    if (conn.listeners.size >= LiveHub.MAX_LISTENERS_PER_CONNECTION) {
-      conn.sink.send(JSON.stringify({ t: 'error', id, code: 'invalid-argument', message: 'Too many open listeners on one connection.' }));
+    if (conn.listeners.size >= this.limits.listenersPerSocket) {
+      conn.sink.send(JSON.stringify({ t: 'error', id, code: 'resource-exhausted', message: 'Too many open listeners on one connection.' }));
+      return;
+    }
+    if (this.listenersOf(conn.identity.uid) >= this.limits.listenersPerAccount) {
+      conn.sink.send(JSON.stringify({ t: 'error', id, code: 'resource-exhausted', message: 'Too many open listeners for this account.' }));
       return;
     }
     if (target.kind === 'query' && !canQuery(conn.caller, target.query)) {
       conn.sink.send(JSON.stringify({ t: 'error', id, code: 'permission-denied', message: 'Missing or insufficient permissions.' }));
       return;
     }
-    const watch = this.watchFor(target);
+    const watch = this.watchFor(target, conn.identity.uid);
     const listener: Listener = { conn, id, watch, last: null };
     watch.listeners.add(listener);
     conn.listeners.set(id, listener);
     watch.coalescer.request();
   }
 
-  private watchFor(target: LiveTarget): Watch {
+  private listenersOf(uid: string): number {
+    let n = 0;
+    for (const c of this.byUid.get(uid) ?? []) n += c.listeners.size;
+    return n;
+  }
+
+  private watchFor(target: LiveTarget, owner: string): Watch {
     if (target.kind === 'doc') {
       const name = keyString(target.key);
       let w = this.docWatches.get(name);
       if (!w) {
-        w = new Watch(name, target, this);
+        w = new Watch(name, target, this, owner);
         this.docWatches.set(name, w);
         this.trackCollection(target.key.collection);
       }
@@ -295,7 +312,7 @@ export class LiveHub {
     }
     let w = byName.get(name);
     if (!w) {
-      w = new Watch(name, target, this);
+      w = new Watch(name, target, this, owner);
       byName.set(name, w);
       this.trackCollection(q.collection);
     }

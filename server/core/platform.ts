@@ -55,7 +55,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     const bus = new EventBus(store, instanceId, log);
     await bus.start();
     const userDocs = new UserDocs(store, bus);
-    const live = new LiveHub(store, bus, config.bootstrapAdminEmail, log, (uid) => userDocs.get(uid));
+    const live = new LiveHub(store, bus, config.bootstrapAdminEmail, log, (uid) => userDocs.get(uid), limits);
     const mailer = createMailer({
       smtpUrl: opts.env.CORVANE_SMTP_URL?.trim() || undefined,
       from: opts.env.CORVANE_MAIL_FROM?.trim() || undefined,

@@ -8,6 +8,8 @@ const limits = {
   listenFrameRate: 50,
   listenFrameBurst: 100,
   socketsPerAccount: 3,
+  listenersPerSocket: 4,
+  listenersPerAccount: 6,
 };
 
 const closeCode = (s: Socket) => new Promise<number>((resolve) => (s.closed ? resolve(-1) : s.ws.once('close', (code) => resolve(code))));
@@ -84,6 +86,28 @@ describe.each(backends)('listener sockets that misbehave, on $name', (backend) =
     await sleep(50);
     const again = await Socket.authed(server.url, admin.token);
     for (const s of [...open.slice(1), again]) s.close();
+  });
+
+  it('caps listeners per socket and per account, and frees a place on unlisten', async () => {
+    const own = (id: number) => ({ t: 'listen', id, target: { kind: 'query', collection: 'transactions', where: [['userId', '==', mia.uid]], limit: id } });
+    const one = await Socket.authed(server.url, mia.token);
+    for (let id = 1; id <= 5; id++) one.send(own(id));
+    expect(await one.next((f) => f.t === 'error' && f.id === 5)).toMatchObject({ code: 'resource-exhausted', message: 'Too many open listeners on one connection.' });
+    const two = await Socket.authed(server.url, mia.token);
+    for (let id = 1; id <= 3; id++) two.send(own(id));
+    expect(await two.next((f) => f.t === 'error' && f.id === 3)).toMatchObject({ code: 'resource-exhausted', message: 'Too many open listeners for this account.' });
+    expect(two.framesFor(1).concat(two.framesFor(2)).every((f) => f.t === 'snapshot')).toBe(true);
+    // another account has places of its own
+    const other = await Socket.authed(server.url, admin.token);
+    other.send({ t: 'listen', id: 1, target: { kind: 'doc', path: `users/${mia.uid}` } });
+    expect((await other.nextFor(1)).t).toBe('snapshot');
+    one.send({ t: 'unlisten', id: 1 });
+    // answered only after the unlisten before it has been handled
+    one.send({ t: 'listen', id: 50, target: { kind: 'doc', path: 'not a path' } });
+    await one.next((f) => f.id === 50);
+    two.send(own(9));
+    expect((await two.nextFor(9)).t).toBe('snapshot');
+    for (const s of [one, two, other]) s.close();
   });
 
   it('tells a listener whose query cannot be served once, then drops it', async () => {
