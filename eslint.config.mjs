@@ -10,7 +10,10 @@ import tseslint from 'typescript-eslint';
 // Who may import whom. Tests, scripts, benchmarks and browser tests are outside the layers.
 const layers = [
   { type: 'app', pattern: 'src/app/**', partialMatch: false },
-  { type: 'screens', pattern: 'src/screens/**', partialMatch: false },
+  { type: 'member-screens', pattern: 'src/screens/member/**', partialMatch: false },
+  { type: 'admin-screens', pattern: 'src/screens/admin/**', partialMatch: false },
+  { type: 'shared-screens', pattern: 'src/screens/shared/**', partialMatch: false },
+  { type: 'screens', pattern: 'src/screens/*', partialMatch: false },
   { type: 'services', pattern: 'src/services/**', partialMatch: false },
   { type: 'platform', pattern: 'src/platform/**', partialMatch: false },
   { type: 'records', pattern: 'src/records/**', partialMatch: false },
@@ -78,16 +81,23 @@ export default tseslint.config(
           default: 'allow',
           policies: [
             // screens read state and pure rules and write through services; never the wire or the server
-            { from: { element: { type: 'screens' } }, disallow: to('platform', 'server', 'protocol') },
+            {
+              from: { element: { types: { anyOf: ['screens', 'member-screens', 'admin-screens', 'shared-screens'] } } },
+              disallow: to('platform', 'server', 'protocol'),
+            },
+            // what both sides draw lives in the shared pieces, not in the other side's folder
+            { from: { element: { type: 'admin-screens' } }, disallow: to('member-screens') },
+            { from: { element: { type: 'member-screens' } }, disallow: to('admin-screens') },
+            { from: { element: { type: 'shared-screens' } }, disallow: to('member-screens', 'admin-screens') },
             // services do not know the screens or the app shell that draws them
-            { from: { element: { type: 'services' } }, disallow: to('screens', 'app', 'styles') },
-            { from: { element: { type: 'platform' } }, disallow: to('screens', 'app', 'services', 'styles', 'server') },
+            { from: { element: { type: 'services' } }, disallow: to('screens', 'member-screens', 'admin-screens', 'shared-screens', 'app', 'styles') },
+            { from: { element: { type: 'platform' } }, disallow: to('screens', 'member-screens', 'admin-screens', 'shared-screens', 'app', 'services', 'styles', 'server') },
             // plain data and types, shared with the server
-            { from: { element: { type: 'records' } }, disallow: to('app', 'screens', 'services', 'platform', 'protocol', 'styles', 'config', 'server') },
-            { from: { element: { type: 'protocol' } }, disallow: to('app', 'screens', 'services', 'platform', 'records', 'styles', 'config', 'server') },
-            { from: { element: { type: 'config' } }, disallow: to('app', 'screens', 'services', 'platform', 'records', 'protocol', 'styles', 'server') },
+            { from: { element: { type: 'records' } }, disallow: to('app', 'screens', 'member-screens', 'admin-screens', 'shared-screens', 'services', 'platform', 'protocol', 'styles', 'config', 'server') },
+            { from: { element: { type: 'protocol' } }, disallow: to('app', 'screens', 'member-screens', 'admin-screens', 'shared-screens', 'services', 'platform', 'records', 'styles', 'config', 'server') },
+            { from: { element: { type: 'config' } }, disallow: to('app', 'screens', 'member-screens', 'admin-screens', 'shared-screens', 'services', 'platform', 'records', 'protocol', 'styles', 'server') },
             // the server takes from the app only its domain, the wire protocol and the settings
-            { from: { element: { type: 'server' } }, disallow: to('app', 'screens', 'services', 'platform', 'styles') },
+            { from: { element: { type: 'server' } }, disallow: to('app', 'screens', 'member-screens', 'admin-screens', 'shared-screens', 'services', 'platform', 'styles') },
           ],
         },
       ],

@@ -9,7 +9,7 @@ import { getSettingsData } from '../../services/rules';
 import { WALLET_AMOUNT_FIELDS, type Currency, type WalletAmountField, type WithdrawalType } from '../../records';
 import { toAmount } from '../shared/numbers';
 
-// kept here too while screens move to the shared modules
+// the member screens read the shared formatters, rates and labels through here too
 export * from '../shared/amount-format';
 export * from '../shared/labels';
 export * from '../shared/rates';

@@ -7,7 +7,7 @@ import { useAppStore } from '../../../app/state';
 import { getUserEffectiveSettings } from '../../../services';
 import { peopleStyles as s } from '../../../styles/people';
 import { colors } from '../../../styles/theme';
-import { Sheet } from '../../member/components';
+import { Sheet } from '../../shared/components';
 import { MiddleEllipsisText } from '../../shared';
 import { getKycBadgeColor, type UserSummary } from '../users/directory-rules';
 import { UserEditorLocks } from '../users/user-row-locks';

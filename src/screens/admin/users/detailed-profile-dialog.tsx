@@ -3,9 +3,9 @@ import React from 'react';
 import { Text, View } from 'react-native';
 import { useAppStore } from '../../../app/state';
 import { peopleStyles as s } from '../../../styles/people';
-import { Sheet } from '../../member/components';
+import { Sheet } from '../../shared/components';
 import { MiddleEllipsisText } from '../../shared';
-import { getInitials } from '../../member/initials';
+import { getInitials } from '../../shared/initials';
 import {
   bankStatementLabel,
   documentLabel,

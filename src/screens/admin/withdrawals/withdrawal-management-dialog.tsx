@@ -6,7 +6,7 @@ import { closeDialog } from '../../../app/actions';
 import { useAppStore } from '../../../app/state';
 import type { WithdrawalRequestRecord } from '../../../records';
 import { reviewStyles as s } from '../../../styles/admin-review';
-import { Sheet } from '../../member/components';
+import { Sheet } from '../../shared/components';
 import { FitText, MiddleEllipsisText } from '../../shared';
 import { LOCK_CONTROLS, WithdrawalLockButton } from '../locks';
 import { copyToClipboard, handleWithdrawalApproval } from './withdrawal-actions';
