@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { wireJson } from '../core/documents';
 import { PlatformError, isUnavailable } from '../core/errors';
 import type { SessionAnswer } from '../core/auth';
 import type { Platform } from '../core/platform';
@@ -189,8 +190,11 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
     switch (request.op) {
       case 'get':
         return { doc: await db.get(caller, request.key) };
-      case 'query':
-        return { docs: await db.query(caller, request.query) };
+      case 'query': {
+        // the documents' JSON as storage gave it, never parsed and serialised again
+        const docs = await db.query(caller, request.query);
+        return reply.type('application/json; charset=utf-8').send(`{"docs":[${docs.map(wireJson).join(',')}]}`);
+      }
       case 'count':
         return { count: await db.count(caller, request.query) };
       case 'aggregate':

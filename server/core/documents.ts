@@ -14,6 +14,36 @@ export interface StoredDoc {
   id: string;
   data: JsonObject;
   version: number;
+  /** `data` as JSON text when known (as read from storage or as committed): sent on as it is. */
+  readonly json?: string;
+}
+
+/**
+ * A document whose content is JSON text: parsed only when something reads `data`, and
+ * sent on as the same text (the text stays out of the document's own JSON).
+ */
+export function textDoc(id: string, version: number, json: string, data?: JsonObject): StoredDoc {
+  let parsed = data;
+  const doc = { id, version } as StoredDoc;
+  Object.defineProperty(doc, 'data', {
+    enumerable: true,
+    get: () => (parsed ??= JSON.parse(json) as JsonObject),
+    set: (v: JsonObject) => (parsed = v),
+  });
+  Object.defineProperty(doc, 'json', { enumerable: false, value: json });
+  return doc;
+}
+
+const wireCache = new WeakMap<StoredDoc, string>();
+
+/** A document as the client protocol carries it, `{"id":…,"data":…,"version":…}`, serialised once. */
+export function wireJson(doc: StoredDoc): string {
+  let text = wireCache.get(doc);
+  if (text === undefined) {
+    text = `{"id":${JSON.stringify(doc.id)},"data":${doc.json ?? JSON.stringify(doc.data)},"version":${doc.version}}`;
+    wireCache.set(doc, text);
+  }
+  return text;
 }
 
 export type Write =
@@ -126,11 +156,8 @@ interface Row {
   version: number | string;
 }
 
-const toDoc = (r: Row): StoredDoc => ({
-  id: r.id,
-  data: typeof r.data === 'string' ? (JSON.parse(r.data) as JsonObject) : r.data,
-  version: Number(r.version),
-});
+const toDoc = (r: Row): StoredDoc =>
+  typeof r.data === 'string' ? textDoc(r.id, Number(r.version), r.data) : { id: r.id, data: r.data, version: Number(r.version) };
 
 export async function getDoc(sql: Sql, key: DocKey): Promise<StoredDoc | null> {
   const rows = await sql.query<Row>('SELECT id, data, version FROM documents WHERE collection = $1 AND id = $2', [key.collection, key.id]);
@@ -173,20 +200,23 @@ function cursorSql(q: Query, params: unknown[]): string {
   const op = q.orderBy?.direction === 'desc' ? '<' : '>';
   params.push(after.id);
   const id = `$${params.length}`;
-  if (!q.orderBy) return ` AND id ${op} ${id}`;
+  // ids compare in byte order, as the results are sorted
+  if (!q.orderBy) return ` AND id COLLATE "C" ${op} ${id}`;
   params.push(JSON.stringify(after.value));
-  return ` AND (${fieldSql(q.orderBy.field)}, id) ${op} ($${params.length}::jsonb, ${id})`;
+  return ` AND (${fieldSql(q.orderBy.field)}, id COLLATE "C") ${op} ($${params.length}::jsonb, ${id})`;
 }
 
 export async function runQuery(sql: Sql, q: Query): Promise<StoredDoc[]> {
   const params: unknown[] = [];
-  let text = `SELECT id, data, version FROM documents WHERE ${whereSql(q, params)}`;
+  // read as text: most results go out as they are, and the rest parse only what they touch
+  let text = `SELECT id, data::text AS data, version FROM documents WHERE ${whereSql(q, params)}`;
   if (q.startAfter) text += cursorSql(q, params);
+  // ids in byte order ("C"), which is also how they compare in memory (live results)
   if (q.orderBy) {
     const dir = q.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
-    text += ` ORDER BY ${fieldSql(q.orderBy.field)} ${dir}, id ${dir}`;
+    text += ` ORDER BY ${fieldSql(q.orderBy.field)} ${dir}, id COLLATE "C" ${dir}`;
   } else {
-    text += ' ORDER BY id';
+    text += ' ORDER BY id COLLATE "C"';
   }
   if (q.limit !== undefined) {
     params.push(q.limit);

@@ -1,6 +1,8 @@
-// Applying one committed document to a query's last result in memory, so that the common
-// case (a new or edited document in a member's list) reaches listeners without reading the
-// query again. Whenever memory cannot be sure to match what storage would answer, the
+// Applying one committed document to a query's last result in memory, so that a change
+// reaches listeners without reading the query again. Results are in one total order, the
+// query's own then the document id in byte order (as storage sorts them), so memory gives
+// the same answer as storage whenever the order values compare the same in both; when they
+// might not, or when a full result loses a member that only storage can replace, the
 // answer is "read again".
 import { type Query, type StoredDoc, getField, matchesQuery } from './documents';
 import type { JsonObject } from '../tools/json';
@@ -8,8 +10,10 @@ import type { JsonObject } from '../tools/json';
 /** Timestamps as the app writes them: their text order is their time order in any collation. */
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
+type OrderKey = number | string;
+
 /** An order value that compares the same in memory as in storage: a finite number or a timestamp text. */
-function orderKey(data: JsonObject, field: string[]): number | string | undefined {
+function orderKey(data: JsonObject, field: string[]): OrderKey | undefined {
   const v = getField(data, field);
   if (typeof v === 'number' && Number.isFinite(v)) return v;
   if (typeof v === 'string' && ISO_TIME.test(v)) return v;
@@ -25,32 +29,44 @@ export function applyToResult(q: Query, docs: StoredDoc[], id: string, doc: Stor
   const old = at >= 0 ? docs[at] : null;
   if (old && doc && doc.version <= old.version) return null; // older news than what was sent
   const full = q.limit !== undefined && docs.length >= q.limit;
+  const rest = old ? docs.filter((_, i) => i !== at) : docs;
   if (!doc || !matchesQuery(q, doc.data)) {
     if (!old) return null;
     // leaving a full result opens a place that only storage can fill
-    return full ? undefined : docs.filter((_, i) => i !== at);
+    return full ? undefined : rest;
   }
-  // unordered results are sorted by id, in the database's own collation
-  if (!q.orderBy) return undefined;
-  const field = q.orderBy.field;
-  const key = orderKey(doc.data, field);
+
+  // unordered results are sorted by id alone
+  const keyOf = q.orderBy ? (d: StoredDoc) => orderKey(d.data, q.orderBy!.field) : () => 0;
+  const key = keyOf(doc);
   if (key === undefined) return undefined;
-  if (old) {
-    if (orderKey(old.data, field) !== key) return undefined; // it moved: read again
-    const next = docs.slice();
-    next[at] = doc;
-    return next;
+  const keys: OrderKey[] = [];
+  for (const d of rest) {
+    const k = keyOf(d);
+    if (k === undefined || typeof k !== typeof key) return undefined;
+    keys.push(k);
   }
-  const keys = docs.map((d) => orderKey(d.data, field));
-  // ties are broken by id in the database's collation: leave them to storage
-  if (keys.some((k) => k === undefined || typeof k !== typeof key || k === key)) return undefined;
-  const desc = q.orderBy.direction === 'desc';
-  let pos = keys.findIndex((k) => (desc ? key > k! : key < k!));
-  if (pos < 0) pos = docs.length;
-  // below every member of a full result: it stays outside, as do all others that were
-  if (full && pos >= docs.length) return null;
-  const next = docs.slice();
+  const desc = q.orderBy?.direction === 'desc';
+  // whether the new document comes before rest[i]: order value first, then id, in the query's direction
+  const before = (i: number) => {
+    const k = keys[i];
+    const c = key !== k ? (key < k ? -1 : 1) : doc.id < rest[i].id ? -1 : 1;
+    return desc ? c > 0 : c < 0;
+  };
+  let lo = 0;
+  let hi = rest.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (before(mid)) hi = mid;
+    else lo = mid + 1;
+  }
+  const pos = lo;
+  if (full && pos >= rest.length) {
+    // after every other member of a full result: whatever storage holds outside may come first
+    return old ? undefined : null;
+  }
+  const next = rest.slice();
   next.splice(pos, 0, doc);
-  if (full) next.length = q.limit!;
+  if (q.limit !== undefined && next.length > q.limit) next.length = q.limit;
   return next;
 }

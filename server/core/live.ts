@@ -1,8 +1,9 @@
 // Live listeners: one watch per distinct document or query, shared by every listener on
 // it; each delivery re-checks the listener's access with the caller as it is now.
 import { PlatformError, isUnavailable } from './errors';
-import { type Query, type StoredDoc, getDoc, matchesQuery, runQuery } from './documents';
+import { type Query, type StoredDoc, getDoc, matchesQuery, runQuery, textDoc, wireJson } from './documents';
 import { applyToResult } from './live-results';
+import { type FrameBody, changeFrames, diffResults, frameText, resultFrames } from './live-frames';
 import type { DocEvent, EventBus } from './events';
 import type { Identity } from './auth';
 import { type DocKey, keyString } from './paths';
@@ -25,7 +26,10 @@ interface Listener {
   conn: LiveConnection;
   id: number;
   watch: Watch;
+  /** The document JSON last sent (document listeners). */
   last: string | null;
+  /** The generation of its watch's result that this listener holds (query listeners); -1: none yet. */
+  gen: number;
 }
 
 const RETRY_MS = 1000;
@@ -38,6 +42,8 @@ class Watch {
   resultIds = new Set<string>();
   /** The last result of a query watch, in order; null until storage has been read. */
   private resultDocs: StoredDoc[] | null = null;
+  /** Bumped with every new result of a query watch. */
+  private gen = 0;
   /** Version of the document last sent (doc watches). */
   private version = 0;
   /** Bumped by every delivery straight from a commit; a read that started earlier is stale. */
@@ -101,7 +107,7 @@ class Watch {
     if (this.target.kind !== 'doc') return;
     const key = this.target.key;
     if (doc) this.version = Math.max(this.version, doc.version);
-    const json = JSON.stringify(doc);
+    const json = doc ? wireJson(doc) : 'null';
     for (const l of [...this.listeners]) {
       if (!canRead(l.conn.caller, key.collection, key.id, doc?.data ?? null)) {
         this.hub.fail(l, 'permission-denied', 'Missing or insufficient permissions.');
@@ -135,17 +141,37 @@ class Watch {
     if (next !== null) this.sendQuery(q, next);
   }
 
+  /**
+   * A new result: listeners that hold the previous one get what changed, the others (new
+   * ones) the whole result; nobody hears of a result that did not change.
+   */
   private sendQuery(q: Query, docs: StoredDoc[]): void {
+    const prev = this.resultDocs;
+    const prevGen = this.gen;
     this.resultDocs = docs;
     this.resultIds = new Set(docs.map((d) => d.id));
-    const json = JSON.stringify(docs);
+    this.gen++;
+    let changes: FrameBody[] | null | undefined;
+    let whole: FrameBody[] | undefined;
     for (const l of [...this.listeners]) {
       // the caller may have changed while the query ran
       if (!canQuery(l.conn.caller, q)) {
         this.hub.fail(l, 'permission-denied', 'Missing or insufficient permissions.');
         continue;
       }
-      this.hub.deliver(l, `{"t":"snapshot","id":${l.id},"docs":${json}}`, json);
+      let frames: FrameBody[];
+      if (prev && l.gen === prevGen) {
+        if (changes === undefined) {
+          const steps = diffResults(prev, docs);
+          changes = steps === null ? null : steps.length === 0 ? [] : changeFrames(steps, false);
+        }
+        frames = changes ?? (whole ??= resultFrames(docs));
+      } else {
+        frames = whole ??= resultFrames(docs);
+      }
+      l.gen = this.gen;
+      if (l.conn.closed) continue;
+      for (const f of frames) l.conn.sink.send(frameText(f, l.id));
     }
   }
 }
@@ -214,6 +240,8 @@ export class LiveHub {
   private readonly collectionSubs = new Map<string, () => void>();
   /** Listener refreshes (storage reads), a bounded number per account at a time. */
   readonly refreshes: FairQueue;
+  private pending: DocEvent[] = [];
+  private closed = false;
 
   constructor(
     readonly store: Store,
@@ -280,7 +308,7 @@ export class LiveHub {
       return;
     }
     const watch = this.watchFor(target, conn.identity.uid);
-    const listener: Listener = { conn, id, watch, last: null };
+    const listener: Listener = { conn, id, watch, last: null, gen: -1 };
     watch.listeners.add(listener);
     conn.listeners.set(id, listener);
     watch.coalescer.request();
@@ -321,7 +349,7 @@ export class LiveHub {
 
   private trackCollection(collection: string): void {
     if (this.collectionSubs.has(collection)) return;
-    this.collectionSubs.set(collection, this.bus.docs.subscribe(collection, (e) => void this.docChanged(e)));
+    this.collectionSubs.set(collection, this.bus.docs.subscribe(collection, (e) => this.queue(e)));
   }
 
   remove(l: Listener): void {
@@ -351,33 +379,47 @@ export class LiveHub {
     l.conn.sink.send(JSON.stringify({ t: 'error', id: l.id, code, message }));
   }
 
+  /**
+   * Changes are heard while the commit that made them is still answering its caller; they
+   * are applied to listeners right after, so the writer's reply never waits for the fan-out.
+   */
+  private queue(e: DocEvent): void {
+    this.pending.push(e);
+    if (this.pending.length > 1) return;
+    setImmediate(() => {
+      const events = this.pending;
+      this.pending = [];
+      for (const event of events) void this.docChanged(event);
+    });
+  }
+
   private async docChanged(e: DocEvent): Promise<void> {
+    if (this.closed) return;
     const name = `${e.collection}/${e.id}`;
     const watch = this.docWatches.get(name);
+    const queries = this.queryWatches.get(e.collection);
+    let doc: StoredDoc | null;
+    if (e.data === null) {
+      doc = null;
+    } else if (e.data && e.version !== undefined) {
+      doc = e.json ? textDoc(e.id, e.version, e.json, e.data) : { id: e.id, data: e.data, version: e.version };
+    } else {
+      // a change made through another instance carries only its key: read the document as it is now
+      if (!watch && (!queries || queries.size === 0)) return;
+      try {
+        doc = await getDoc(this.store, { collection: e.collection, id: e.id });
+      } catch (err) {
+        this.log.error('❌ [listen] could not read a changed document; refreshing its listeners:', (err as Error).message);
+        watch?.coalescer.request();
+        for (const w of queries?.values() ?? []) w.coalescer.request();
+        return;
+      }
+    }
     if (watch) {
-      if (e.data && e.version !== undefined) watch.offer({ id: e.id, data: e.data, version: e.version });
+      if (doc) watch.offer(doc);
       else watch.coalescer.request();
     }
-    const queries = this.queryWatches.get(e.collection);
-    if (!queries || queries.size === 0) return;
-    if (e.data !== undefined && (e.data === null || e.version !== undefined)) {
-      const doc = e.data === null ? null : { id: e.id, data: e.data, version: e.version! };
-      for (const w of queries.values()) w.offerToQuery(e.id, doc);
-      return;
-    }
-    // a change made through another instance carries only its key
-    let data: JsonObject | null;
-    try {
-      data = (await getDoc(this.store, { collection: e.collection, id: e.id }))?.data ?? null;
-    } catch (err) {
-      this.log.error('❌ [listen] could not read a changed document; refreshing its queries:', (err as Error).message);
-      for (const w of queries.values()) w.coalescer.request();
-      return;
-    }
-    for (const w of queries.values()) {
-      if (w.target.kind !== 'query') continue;
-      if (w.resultIds.has(e.id) || matchesQuery(w.target.query, data)) w.coalescer.request();
-    }
+    for (const w of queries?.values() ?? []) w.offerToQuery(e.id, doc);
   }
 
   private userChanged(uid: string): void {
@@ -401,6 +443,7 @@ export class LiveHub {
   }
 
   close(): void {
+    this.closed = true;
     for (const u of this.unsubscribe) u();
     for (const u of this.collectionSubs.values()) u();
     for (const set of [...this.byUid.values()]) for (const conn of [...set]) conn.close();

@@ -7,6 +7,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { newUserRecordData, newWalletRecordData } from '../../src/records';
 import { startServer, type RunningServer, type ServerOptions } from '../index';
+import { applyResultChanges } from '../../src/protocol';
 
 export interface Backend {
   name: 'pglite' | 'postgres';
@@ -150,13 +151,39 @@ export interface Member {
 
 /** A raw listener connection that records every frame. */
 export class Socket {
+  /**
+   * Every frame, except that a query listener's changes are shown as the snapshot they
+   * make (`docs`, with the `changes` that made it), once their last frame is in.
+   */
   readonly frames: any[] = [];
+  /** Frames exactly as they came. */
+  readonly raw: any[] = [];
+  /** Bytes received. */
+  bytes = 0;
+  private readonly results = new Map<number, any[]>();
+  private readonly partial = new Map<number, any[]>();
   private waiters: { match: (f: any) => boolean; resolve: (f: any) => void }[] = [];
   closed = false;
 
   private constructor(readonly ws: WebSocket) {
-    ws.on('message', (raw) => {
-      const frame = JSON.parse(raw.toString());
+    ws.on('message', (data) => {
+      const text = data.toString();
+      this.bytes += Buffer.byteLength(text);
+      let frame = JSON.parse(text);
+      this.raw.push(frame);
+      if (frame.t === 'snapshot' && Array.isArray(frame.docs)) this.results.set(frame.id, frame.docs);
+      if (frame.t === 'changes') {
+        const base = frame.reset ? [] : (this.partial.get(frame.id) ?? this.results.get(frame.id));
+        if (!base) throw new Error(`changes for listener ${frame.id} before its first snapshot`);
+        const docs = applyResultChanges(base, frame.changes);
+        if (frame.more) {
+          this.partial.set(frame.id, docs);
+          return;
+        }
+        this.partial.delete(frame.id);
+        this.results.set(frame.id, docs);
+        frame = { t: 'snapshot', id: frame.id, docs, changes: frame.changes };
+      }
       this.frames.push(frame);
       this.waiters = this.waiters.filter((w) => {
         if (!w.match(frame)) return true;

@@ -3,7 +3,7 @@
 import type { Auth } from './auth';
 import { PlatformError } from './errors';
 import { openSocket, type SocketLike } from './websocket';
-import { serverMessageSchema, type ClientMessage, type ListenTarget, type WireDoc } from '../protocol';
+import { applyResultChanges, serverMessageSchema, type ClientMessage, type ListenTarget, type WireDoc } from '../protocol';
 
 export interface ListenHandlers {
   next(payload: { doc?: WireDoc | null; docs?: WireDoc[] }): void;
@@ -14,6 +14,10 @@ interface Entry {
   target: ListenTarget;
   handlers: ListenHandlers;
   last: string | null;
+  /** A query listener's last result, which the server's changes apply to. */
+  docs: WireDoc[] | null;
+  /** A result being received over several frames, not yet whole. */
+  partial: WireDoc[] | null;
 }
 
 const OPEN = 1;
@@ -60,7 +64,7 @@ export class ListenConnection {
 
   listen(target: ListenTarget, handlers: ListenHandlers): () => void {
     const id = this.nextId++;
-    this.entries.set(id, { target, handlers, last: null });
+    this.entries.set(id, { target, handlers, last: null, docs: null, partial: null });
     if (this.idleTimer) {
       clearTimeout(this.idleTimer);
       this.idleTimer = null;
@@ -103,7 +107,7 @@ export class ListenConnection {
 
   private restart(): void {
     this.shutdown();
-    for (const entry of this.entries.values()) entry.last = null;
+    for (const entry of this.entries.values()) Object.assign(entry, { last: null, docs: null, partial: null });
     if (this.entries.size > 0) this.connect();
   }
 
@@ -152,6 +156,12 @@ export class ListenConnection {
     this.send({ t: 'auth', token });
   }
 
+  /** Opens the listener again under its id: the server answers with its whole result. */
+  private resubscribe(id: number, entry: Entry): void {
+    Object.assign(entry, { last: null, docs: null, partial: null });
+    if (this.ready) this.send({ t: 'listen', id, target: entry.target });
+  }
+
   private send(message: ClientMessage | { t: 'auth'; token: null }): void {
     if (this.socket && this.socket.readyState === OPEN) this.socket.send(JSON.stringify(message));
   }
@@ -190,10 +200,38 @@ export class ListenConnection {
         const entry = this.entries.get(msg.id);
         if (!entry) return;
         const payload = entry.target.kind === 'doc' ? { doc: msg.doc ?? null } : { docs: msg.docs ?? [] };
+        entry.partial = null;
+        if (payload.docs) entry.docs = payload.docs;
         const key = JSON.stringify(payload);
         if (key === entry.last) return;
         entry.last = key;
         safeCall(() => entry.handlers.next(payload));
+        return;
+      }
+      case 'changes': {
+        const entry = this.entries.get(msg.id);
+        if (!entry || entry.target.kind !== 'query') return;
+        // a reset starts from nothing; the later frames of one change go on from the earlier ones
+        const base = msg.reset ? [] : (entry.partial ?? entry.docs);
+        if (!base) return; // changes to a result never received: the server sends the whole one first
+        let docs: WireDoc[];
+        try {
+          docs = applyResultChanges(base, msg.changes);
+        } catch (err) {
+          // out of step with the server: start this listener over rather than show a wrong list
+          console.error('❌ [onSnapshot] could not apply a change to a live result', err);
+          this.resubscribe(msg.id, entry);
+          return;
+        }
+        if (msg.more) {
+          entry.partial = docs;
+          return;
+        }
+        entry.partial = null;
+        entry.docs = docs;
+        // the same list as last delivered (or sent) is not news
+        entry.last = null;
+        safeCall(() => entry.handlers.next({ docs }));
         return;
       }
       case 'error': {

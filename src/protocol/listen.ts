@@ -19,6 +19,19 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
 ]);
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
 
+/**
+ * One step from a query listener's last result to its next, applied in order: `removed`
+ * takes out the document at `index`, `added` puts `doc` at `index`, `modified` replaces
+ * the document at `index` by `doc` (same place). A document that moves is removed and
+ * added again.
+ */
+export const resultChangeSchema = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('removed'), index: z.number().int().min(0) }),
+  z.object({ type: z.literal('added'), index: z.number().int().min(0), doc: wireDocSchema }),
+  z.object({ type: z.literal('modified'), index: z.number().int().min(0), doc: wireDocSchema }),
+]);
+export type ResultChange = z.infer<typeof resultChangeSchema>;
+
 export const serverMessageSchema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('ready') }),
   z.object({ t: z.literal('auth-error'), code: z.string(), message: z.string() }),
@@ -28,7 +41,35 @@ export const serverMessageSchema = z.discriminatedUnion('t', [
     doc: wireDocSchema.nullable().optional(),
     docs: z.array(wireDocSchema).optional(),
   }),
+  /**
+   * What changed in a query listener's result since the last frame of it. `reset` starts
+   * from an empty result (a whole result sent as changes); `more` says that further frames
+   * of the same change follow, and the result is whole only after the last of them.
+   */
+  z.object({
+    t: z.literal('changes'),
+    id: z.number(),
+    changes: z.array(resultChangeSchema),
+    reset: z.boolean().optional(),
+    more: z.boolean().optional(),
+  }),
   // no id when the message it answers could not be read at all
   z.object({ t: z.literal('error'), id: z.number().nullable(), code: z.string(), message: z.string() }),
 ]);
 export type ServerMessage = z.infer<typeof serverMessageSchema>;
+
+/** Applies a query listener's changes to its last result (which is left as it was). */
+export function applyResultChanges<D>(last: readonly D[], changes: readonly ({ type: 'removed'; index: number } | { type: 'added' | 'modified'; index: number; doc: D })[]): D[] {
+  const next = last.slice();
+  for (const c of changes) {
+    if (c.type === 'added') {
+      if (c.index > next.length) throw new Error(`a change adds at ${c.index} past the end of ${next.length}`);
+      next.splice(c.index, 0, c.doc);
+    } else {
+      if (c.index >= next.length) throw new Error(`a change names place ${c.index} of ${next.length}`);
+      if (c.type === 'removed') next.splice(c.index, 1);
+      else next[c.index] = c.doc;
+    }
+  }
+  return next;
+}

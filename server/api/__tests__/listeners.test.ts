@@ -28,12 +28,18 @@ describe.each(backends)('live listeners on $name', (backend) => {
 
   const adminWrite = (...writes: unknown[]) => api.commit(admin.token, writes);
 
-  it('a query listener always ends on what the query answers, whatever the writes', async () => {
+  it.each([
+    ['newest 5', { orderBy: { field: 'at', direction: 'desc' }, limit: 5 }],
+    ['oldest 5', { orderBy: { field: 'at', direction: 'asc' }, limit: 5 }],
+    ['unordered, first 5 by id', { limit: 5 }],
+    ['unordered, all', {}],
+  ])('a query listener (%s) always ends on what the query answers, whatever the writes', async (name, shape) => {
     // a seeded sequence of creates, edits, moves, ties, deletions and members leaving the list
     let seed = 7;
     const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
     const time = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s)).toISOString();
-    const query = { collection: 'feed', where: [['owner', '==', 'u1']], orderBy: { field: 'at', direction: 'desc' }, limit: 5 };
+    const collection = `feed${name.replace(/\W/g, '')}`;
+    const query = { collection, where: [['owner', '==', 'u1']], ...shape };
     const s = await Socket.authed(server.url, admin.token);
     s.send({ t: 'listen', id: 9, target: { kind: 'query', ...query } });
     await s.nextFor(9);
@@ -42,8 +48,9 @@ describe.each(backends)('live listeners on $name', (backend) => {
       const kind = rand(10);
       const write =
         kind < 1
-          ? { type: 'delete', path: `feed/${id}` }
-          : { type: 'set', path: `feed/${id}`, data: { owner: kind < 2 ? 'u2' : 'u1', at: time(rand(kind < 4 ? 8 : 1000)), step } };
+          ? { type: 'delete', path: `${collection}/${id}` }
+          : // mixed-case ids: their order must be the same in memory as in storage
+            { type: 'set', path: `${collection}/${rand(2) ? id : id.toUpperCase()}`, data: { owner: kind < 2 ? 'u2' : 'u1', at: time(rand(kind < 4 ? 8 : 1000)), step } };
       expect((await adminWrite(write)).status).toBe(200);
       const answer = (await api.db(admin.token, { op: 'query', ...query })).body.docs;
       const settled = Date.now() + 2000;
@@ -51,6 +58,26 @@ describe.each(backends)('live listeners on $name', (backend) => {
       while (!isDeepStrictEqual(last(), answer) && Date.now() < settled) await sleep(10);
       expect({ step, docs: last() }).toEqual({ step, docs: answer });
     }
+    s.close();
+  });
+
+  it('sends a query listener what changed, not its whole result, and a large result in frames under 256 KiB', async () => {
+    const s = await Socket.authed(server.url, admin.token);
+    const rows = Array.from({ length: 400 }, (_, i) => ({ type: 'set', path: `ledger/r${String(i).padStart(3, '0')}`, data: { at: i, note: 'x'.repeat(1000) } }));
+    expect((await adminWrite(...rows)).status).toBe(200);
+    s.send({ t: 'listen', id: 1, target: { kind: 'query', collection: 'ledger', orderBy: { field: 'at', direction: 'desc' } } });
+    expect((await s.nextFor(1)).docs.length).toBe(400);
+    const first = s.raw.filter((f) => f.id === 1);
+    expect(first.length).toBeGreaterThan(1);
+    expect(first[0]).toMatchObject({ t: 'changes', reset: true, more: true });
+
+    const from = s.raw.length;
+    const bytes = s.bytes;
+    const next = s.nextFor(1);
+    await adminWrite({ type: 'set', path: 'ledger/new', data: { at: 1000, note: 'newest' } });
+    expect((await next).docs.slice(0, 2).map((d: { id: string }) => d.id)).toEqual(['new', 'r399']);
+    expect(s.raw.slice(from)).toEqual([{ t: 'changes', id: 1, changes: [{ type: 'added', index: 0, doc: expect.objectContaining({ id: 'new' }) }] }]);
+    expect(s.bytes - bytes).toBeLessThan(300);
     s.close();
   });
 

@@ -30,18 +30,32 @@ describe('applying a committed document to a query result', () => {
     ['an older version than the one shown is ignored', newest(3), 'b', tx('b', 20, 1, { status: 'stale' }), null],
     ['a deletion from a result with room removes it', newest(10), 'b', null, ['c', 'a']],
     ['leaving a result with room removes it', newest(10), 'b', { ...tx('b', 20, 2), data: { userId: 'u2', createdAt: t(20) } }, ['c', 'a']],
+    ['an edit that moves the document up within a full result', newest(3), 'a', tx('a', 35, 2), ['a', 'c', 'b']],
+    ['an edit that moves the document down, still before the last', newest(3), 'c', tx('c', 15, 2), ['b', 'c', 'a']],
+    // ties are broken by id, in the query's direction, as storage breaks them
+    ['a new document tying an order value', newest(10), 'd', tx('d', 20), ['c', 'd', 'b', 'a']],
+    ['a new document tying the last of a full result, ranked after it', newest(3), 'A', tx('A', 10), null],
   ])('%s', (_label, q, id, doc, expected) => {
     expect(ids(applyToResult(q, three, id, doc))).toEqual(expected);
   });
 
   it.each([
     ['a deletion from a full result (the gap needs storage)', newest(3), 'b', null],
-    ['an edit that moves the document', newest(3), 'b', tx('b', 35, 2)],
-    ['a new document tying an order value (ties are broken by id in storage)', newest(10), 'd', tx('d', 20)],
+    ['an edit that moves the document to the end of a full result', newest(3), 'b', tx('b', 5, 2)],
     ['an order value that is not a timestamp or a number', newest(10), 'd', { ...tx('d', 0), data: { userId: 'u1', createdAt: 'yesterday' } }],
-    ['an unordered query (sorted by id in storage)', { ...newest(10), orderBy: undefined }, 'd', tx('d', 40)],
+    ['an order value of another kind than the others', newest(10), 'd', { ...tx('d', 0), data: { userId: 'u1', createdAt: 7 } }],
   ])('asks storage again for %s', (_label, q, id, doc) => {
     expect(applyToResult(q, three, id, doc)).toBeUndefined();
+  });
+
+  it('keeps unordered results in id order (byte order, as storage sorts them)', () => {
+    const byId: Query = { collection: 'wallets', where: [] };
+    const wallets = [tx('B', 0), tx('a', 0), tx('b', 0)];
+    expect(ids(applyToResult(byId, wallets, 'C', tx('C', 0)))).toEqual(['B', 'C', 'a', 'b']);
+    expect(ids(applyToResult(byId, wallets, '_', tx('_', 0)))).toEqual(['B', '_', 'a', 'b']);
+    expect(ids(applyToResult(byId, wallets, 'a', tx('a', 0, 2, { usdInvestment: 5 })))).toEqual(['B', 'a', 'b']);
+    expect(ids(applyToResult({ ...byId, limit: 3 }, wallets, 'c', tx('c', 0)))).toBeNull();
+    expect(ids(applyToResult({ ...byId, limit: 3 }, wallets, '0', tx('0', 0)))).toEqual(['0', 'B', 'a']);
   });
 
   it('orders ascending queries the other way', () => {
