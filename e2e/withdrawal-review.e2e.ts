@@ -161,5 +161,32 @@ test('the review lists many requests with long names, addresses, codes and large
   await expectAlert(page, 'Withdrawal Unlocked', 'Shib Investment withdrawals have been unlocked.');
   await pressAlert(page, 'OK');
   await expect(dialog.getByTestId('lock-global-shibInvestment-state')).toHaveText('🔓 Unlocked');
+
+  // decide two, then read both histories
+  const whaleCards = dialog.locator('[data-testid^="pending-"][data-testid$="-approve"]');
+  const before = await whaleCards.count();
+  await dialog.locator('[data-testid^="pending-"]', { hasText: '12.34' }).getByRole('button', { name: '✗ Reject' }).click();
+  await expectAlert(page, 'Withdrawal Rejected');
+  await pressAlert(page, 'OK');
+  await dialog.locator('[data-testid^="pending-"]', { hasText: '123,456,789,012 SHIB' }).getByRole('button', { name: '✗ Reject' }).click();
+  await expectAlert(page, 'Withdrawal Rejected');
+  await pressAlert(page, 'OK');
+  await expect(whaleCards).toHaveCount(before - 2);
+  await page.getByTestId('withdrawals-close').click();
+
+  await page.getByTestId('admin-tile-transaction-history').click();
+  const credits = page.getByTestId('transaction-history-dialog');
+  await expect(credits.getByTestId('sheet-title')).toHaveText('📜 Transaction History');
+  await expect(credits.getByText('SHIB Investment Sent').first()).toBeVisible();
+  await shot(page, 'admin-transaction-history');
+  await page.getByTestId('transaction-history-close').click();
+
+  await page.getByTestId('admin-tile-withdrawal-history').click();
+  const history = page.getByTestId('withdrawal-history-dialog');
+  await expect(history.getByTestId('sheet-title')).toHaveText('💸 Withdrawal History');
+  await expect(history.getByText('Rejected').first()).toBeVisible();
+  await shot(page, 'admin-withdrawal-history');
+  await history.getByText('Rejected').first().scrollIntoViewIfNeeded();
+  await shot(page, 'admin-withdrawal-history-rejected');
   await admin.done();
 });

@@ -8,6 +8,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  startAfter,
   updateDoc,
   where,
   type DocumentData,
@@ -20,6 +21,9 @@ import { safely } from './deliver';
 import { guard, messageOf } from './errors';
 import { limits } from './query-limit';
 import { withoutMissing } from './values';
+
+/** Credit records per page of the administrators' history. */
+export const ADMIN_CREDIT_PAGE = 50;
 
 const toRecord = (d: QueryDocumentSnapshot): TransactionRecord => ({ ...(d.data() as TransactionRecordData), id: d.id });
 const withinCent = (stored: unknown, amount: number) => Math.abs((Number(stored ?? 0) || 0) - amount) <= 0.01;
@@ -100,6 +104,36 @@ export function createTransactionService(source: StoreSource = getDefaultStore) 
         );
         return (await getDocs(q)).docs.map(toRecord);
       });
+    },
+
+    /**
+     * Administrators' credit records ("admin_credit"), newest first, a page at a time:
+     * the page after `after` (the last record of the previous page) when given.
+     */
+    getAdminCredits(pageSize = ADMIN_CREDIT_PAGE, after?: Pick<TransactionRecord, 'id' | 'createdAt'>): Promise<TransactionRecord[]> {
+      return guard('Failed to get admin transactions', async () => {
+        const q = query(
+          transactions(),
+          where('type', '==', 'admin_credit'),
+          orderBy('createdAt', 'desc'),
+          ...(after ? [startAfter({ value: after.createdAt, id: after.id })] : []),
+          limitTo(pageSize),
+        );
+        return (await getDocs(q)).docs.map(toRecord);
+      });
+    },
+
+    /** The newest page of credit records, live. */
+    subscribeToAdminCredits(handler: (list: TransactionRecord[]) => void, pageSize = ADMIN_CREDIT_PAGE): () => void {
+      const deliver = safely('subscribeToAdminCredits', handler);
+      return onSnapshot(
+        query(transactions(), where('type', '==', 'admin_credit'), orderBy('createdAt', 'desc'), limitTo(pageSize)),
+        (snap) => deliver(snap.docs.map(toRecord)),
+        (err) => {
+          console.error('❌ [subscribeToAdminCredits] listener failed', err.code, err.message);
+          deliver([]);
+        },
+      );
     },
 
     updateTransaction(id: string, changes: Partial<TransactionRecordData>): Promise<void> {

@@ -9,6 +9,7 @@ import { DetailedProfileDialog } from './users/detailed-profile-dialog';
 import { UserManagementDialog } from './users/user-management-dialog';
 import { AnalyticsDialog } from './analytics/analytics-dialog';
 import { WithdrawalManagementDialog } from './withdrawals/withdrawal-management-dialog';
+import { AdminTransactionHistoryDialog, AdminWithdrawalHistoryDialog } from './histories/history-dialogs';
 
 export { AdminHomeScreen } from './admin-home-screen';
 export { computeAdminStats, refreshAdminStats, useAdminStatsSync, type AdminStatsInput } from './admin-stats';
@@ -32,6 +33,8 @@ export const adminDialogs: Partial<Record<AdminDialogFlag, ComponentType>> = {
   adminNotificationsModalVisible: NotificationManagementDialog,
   analyticsModalVisible: AnalyticsDialog,
   adminWithdrawalsModalVisible: WithdrawalManagementDialog,
+  transactionHistoryModalVisible: AdminTransactionHistoryDialog,
+  adminWithdrawalHistoryModalVisible: AdminWithdrawalHistoryDialog,
 };
 
 export * from './locks';

@@ -1,0 +1,164 @@
+// The administrator's two read-only histories: the credits sent to members, and
+// every withdrawal request with its status.
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { closeDialog } from '../../../app/actions';
+import { showAlert } from '../../../app/alerts';
+import { useAppStore } from '../../../app/state';
+import type { TransactionRecord } from '../../../records';
+import { ADMIN_CREDIT_PAGE, TransactionService } from '../../../services';
+import { reviewStyles as s } from '../../../styles/admin-review';
+import { colors, withAlpha } from '../../../styles/theme';
+import { FitText } from '../../shared';
+import { Sheet } from '../../shared/components';
+import { creditCard, historyRequests, mergeCredits, usersById, withdrawalCard, type Badge } from './history-rules';
+
+function StatusBadge({ badge, testID }: { badge: Badge; testID: string }) {
+  return (
+    <View style={[s.badge, { backgroundColor: withAlpha(badge.color, 0.18) }]}>
+      <Text style={[s.badgeText, { color: badge.color }]} testID={testID}>
+        {badge.label}
+      </Text>
+    </View>
+  );
+}
+
+function Filter({ label }: { label: string }) {
+  // one highlighted filter, which does not filter anything yet
+  return (
+    <View style={s.filterRow}>
+      <Pressable accessibilityRole="button" style={s.filter} onPress={() => undefined}>
+        <Text style={s.filterText}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function useUsers() {
+  const users = useAppStore((st) => st.allUsers);
+  return useMemo(() => usersById(users as never), [users]);
+}
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : '');
+
+export function AdminTransactionHistoryDialog() {
+  const users = useUsers();
+  const [live, setLive] = useState<TransactionRecord[]>([]);
+  const [loaded, setLoaded] = useState<TransactionRecord[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [exhausted, setExhausted] = useState(false);
+
+  useEffect(() => TransactionService.subscribeToAdminCredits(setLive, ADMIN_CREDIT_PAGE), []);
+  const records = useMemo(() => mergeCredits(live, loaded), [live, loaded]);
+  const cards = useMemo(() => records.map((r) => creditCard(r, users)), [records, users]);
+
+  const loadMore = useCallback(async () => {
+    const last = records[records.length - 1];
+    if (!last || loading) return;
+    setLoading(true);
+    try {
+      const page = await TransactionService.getAdminCredits(ADMIN_CREDIT_PAGE, last);
+      setLoaded((prev) => [...prev, ...page]);
+      if (page.length < ADMIN_CREDIT_PAGE) setExhausted(true);
+    } catch (err) {
+      console.error('❌ [AdminTransactionHistory] loading more failed:', err);
+      showAlert('Error', messageOf(err) || 'Failed to get admin transactions', 'error');
+    } finally {
+      setLoading(false);
+    }
+  }, [records, loading]);
+
+  return (
+    <Sheet title="📜 Transaction History" onClose={() => closeDialog('transactionHistoryModalVisible')} testID="transaction-history-dialog" closeTestID="transaction-history-close">
+      <Text style={s.section}>Admin Transactions</Text>
+      <Text style={s.sectionLine}>All money sent from Admin Panel to users (Investment & Interest)</Text>
+      <Filter label="All Transactions" />
+      {cards.length === 0 ? (
+        <>
+          <Text style={s.emptyTitle}>No admin transactions found</Text>
+          <Text style={s.emptyLine}>Transactions will appear here when you send money or distribute interest</Text>
+        </>
+      ) : (
+        cards.map((c) => (
+          <View key={c.id} style={s.historyCard} testID={`credit-${c.id}`}>
+            <Text style={s.historyIcon}>{c.icon}</Text>
+            <View style={s.historyMain}>
+              <View style={s.cardTop}>
+                <Text style={[s.historyName, { flex: 1 }]} numberOfLines={1}>
+                  {c.name}
+                </Text>
+                <View style={s.historyRight}>
+                  <FitText style={[s.historyAmount, s.historyCredit]}>{c.amount}</FitText>
+                </View>
+              </View>
+              <Text style={s.historyType}>{c.typeLine}</Text>
+              {c.description ? (
+                <Text style={s.historyDescription} numberOfLines={2}>
+                  {c.description}
+                </Text>
+              ) : null}
+              <View style={s.historyFoot}>
+                <Text style={s.historyDate}>{c.date}</Text>
+                <StatusBadge badge={c.badge} testID={`credit-${c.id}-status`} />
+              </View>
+            </View>
+          </View>
+        ))
+      )}
+      {records.length >= ADMIN_CREDIT_PAGE && !exhausted ? (
+        <Pressable accessibilityRole="button" style={[s.more, loading && s.busy]} onPress={() => void loadMore()} testID="credits-load-more">
+          {loading ? <ActivityIndicator color={colors.text} /> : <Text style={s.moreText}>Load more</Text>}
+        </Pressable>
+      ) : null}
+    </Sheet>
+  );
+}
+
+export function AdminWithdrawalHistoryDialog() {
+  const users = useUsers();
+  const all = useAppStore((st) => st.allWithdrawals);
+  const pending = useAppStore((st) => st.pendingWithdrawals);
+  const cards = useMemo(() => historyRequests(all ?? [], pending ?? []).map((r) => withdrawalCard(r, users)), [all, pending, users]);
+  return (
+    <Sheet title="💸 Withdrawal History" onClose={() => closeDialog('adminWithdrawalHistoryModalVisible')} testID="withdrawal-history-dialog" closeTestID="withdrawal-history-close">
+      <Text style={s.section}>All Withdrawal Requests</Text>
+      <Text style={s.sectionLine}>Complete history of all user withdrawal transactions</Text>
+      <Filter label="All Status" />
+      {cards.length === 0 ? (
+        <>
+          <Text style={s.emptyTitle}>No pending requests found</Text>
+          <Text style={s.emptyLine}>Pending requests will appear here when users send or withdraw</Text>
+        </>
+      ) : (
+        cards.map((c) => (
+          <View key={c.id} style={s.historyCard} testID={`history-${c.id}`}>
+            <Text style={s.historyIcon}>{c.icon}</Text>
+            <View style={s.historyMain}>
+              <Text style={s.historyName} numberOfLines={1}>
+                {c.name}
+              </Text>
+              <Text style={s.historyType}>{c.typeName}</Text>
+              <Text style={s.historyDescription}>{c.destination}</Text>
+            </View>
+            <View style={s.historyRight}>
+              <FitText style={s.historyAmount}>{c.amount}</FitText>
+              {c.fee ? (
+                <Text style={s.historySub} numberOfLines={1}>
+                  {c.fee}
+                </Text>
+              ) : null}
+              {c.net ? (
+                <Text style={s.historySub} numberOfLines={1}>
+                  {c.net}
+                </Text>
+              ) : null}
+              <View style={{ height: 6 }} />
+              <StatusBadge badge={c.badge} testID={`history-${c.id}-status`} />
+              <Text style={[s.historyDate, { marginTop: 6, textAlign: 'right' }]}>{c.date}</Text>
+            </View>
+          </View>
+        ))
+      )}
+    </Sheet>
+  );
+}

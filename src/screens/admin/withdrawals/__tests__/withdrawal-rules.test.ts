@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { amountText, feeBlock, formatRelativeTime, pendingCard, resolvePayoutDetails, whenLine } from '../withdrawal-rules';
+
+const NOW = Date.parse('2026-03-10T12:00:00.000Z');
+const ago = (ms: number) => new Date(NOW - ms).toISOString();
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+
+describe('formatRelativeTime', () => {
+  it.each([
+    ['30 seconds', ago(30_000), 'just now'],
+    ['a time in the future', new Date(NOW + 5 * MIN).toISOString(), 'just now'],
+    ['1 minute', ago(MIN), '1 min ago'],
+    ['59 minutes', ago(59 * MIN + 59_000), '59 min ago'],
+    ['60 minutes', ago(60 * MIN), '1 hr ago'],
+    ['23 hours 59 minutes', ago(24 * HOUR - MIN), '23 hr ago'],
+    ['47 hours', ago(47 * HOUR), '1 day ago'],
+    ['48 hours', ago(48 * HOUR), '2 days ago'],
+    ['a missing time', undefined, ''],
+    ['an unreadable time', 'yesterday-ish', ''],
+  ])('%s → %j', (_label, ts, expected) => {
+    expect(formatRelativeTime(ts, NOW)).toBe(expected);
+  });
+});
+
+describe('payout details', () => {
+  it.each([
+    [
+      'the request\'s own fields, with the account as text',
+      { accountHolderName: 'Asha Rao', ifscCode: 'SBIN0001234', bankAccount: '001234567890' },
+      { holder: 'Asha Rao', ifsc: 'SBIN0001234', accountNumber: '001234567890', bankName: '', branch: '' },
+    ],
+    [
+      'an account map with its number, bank and branch',
+      { ifscCode: 'HDFC0000001', bankAccount: { accNo: '5555', bank: 'HDFC Bank', branch: 'Fort' } },
+      { holder: '', ifsc: 'HDFC0000001', accountNumber: '5555', bankName: 'HDFC Bank', branch: 'Fort' },
+    ],
+    [
+      'only a bankDetails map',
+      { bankDetails: { accountHolder: 'Ravi K', swiftCode: 'BOFAUS3N', accNo: '9876', bankName: 'Bank of America' } },
+      { holder: 'Ravi K', ifsc: 'BOFAUS3N', accountNumber: '9876', bankName: 'Bank of America', branch: '' },
+    ],
+    ['the first non-empty of each name', { bankDetails: { holderName: '', name: 'N', ifsc: ' ', ifscCode: 'C1', accountNumber: '', account: 'A1' } }, { holder: 'N', ifsc: 'C1', accountNumber: 'A1', bankName: '', branch: '' }],
+    ['no bank details for a send', { walletAddress: '0xabc', destination: 'ERC20' }, null],
+  ])('%s', (_label, request, expected) => {
+    expect(resolvePayoutDetails(request)).toEqual(expected);
+  });
+});
+
+describe('amounts, fees and times on a card', () => {
+  it.each([
+    [1250.5, 'USD', '$1,250.5'],
+    [2_500_000_000, 'SHIB', '2,500,000,000 SHIB'],
+    [0.12345, 'USD', '$0.123'],
+    [undefined, 'USD', '$0'],
+    ['not a number', 'SHIB', '0 SHIB'],
+    [7, 'EUR', '7'],
+    [7, undefined, '$7'],
+  ])('%j %j → %j', (amount, currency, expected) => {
+    expect(amountText(amount, currency, 'en-US')).toBe(expected);
+  });
+
+  it('shows the fee block only with a fee above 0, the net falling back to the amount', () => {
+    expect(feeBlock({ platformFee: 0, amount: 10 }, 'en-US')).toBeNull();
+    expect(feeBlock({ platformFee: 10000, platformFeePercent: 10, netAmount: 90000, amount: 100000, currency: 'SHIB' }, 'en-US')).toEqual({
+      percent: '10',
+      fee: '- 10,000 SHIB',
+      net: '90,000 SHIB',
+    });
+    expect(feeBlock({ platformFee: 1, platformFeePercent: 2, amount: 50, currency: 'USD' }, 'en-US')).toEqual({ percent: '2', fee: '- 1 USDT', net: '$50' });
+  });
+
+  it('dates a request by createdAt, else requestDate, else "—" without an age', () => {
+    expect(whenLine({ requestDate: ago(5 * MIN) }, NOW, 'en-US')).toMatch(/ • 5 min ago$/);
+    expect(whenLine({ createdAt: ago(2 * HOUR), requestDate: ago(5 * MIN) }, NOW, 'en-US')).toMatch(/ • 2 hr ago$/);
+    expect(whenLine({}, NOW)).toBe('—');
+    expect(whenLine({ createdAt: 'garbage' }, NOW)).toBe('—');
+  });
+
+  it('falls back to "Unknown User" and marks a send\'s destination', () => {
+    const card = pendingCard({ id: 'r', userName: '  ', amount: 5, destination: 'Binance', walletAddress: '0x1' } as never, NOW, 'en-US');
+    expect(card).toMatchObject({ userName: 'Unknown User', destinationRow: true, walletAddress: '0x1', bank: null, amount: '$5' });
+  });
+});
