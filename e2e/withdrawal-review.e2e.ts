@@ -165,10 +165,10 @@ test('the review lists many requests with long names, addresses, codes and large
   // decide two, then read both histories
   const whaleCards = dialog.locator('[data-testid^="pending-"][data-testid$="-approve"]');
   const before = await whaleCards.count();
-  await dialog.locator('[data-testid^="pending-"]', { hasText: '12.34' }).getByRole('button', { name: '✗ Reject' }).click();
+  await dialog.locator('[data-testid^="pending-"]', { hasText: '12.34' }).getByRole('button', { name: '✗ Reject' }).first().click();
   await expectAlert(page, 'Withdrawal Rejected');
   await pressAlert(page, 'OK');
-  await dialog.locator('[data-testid^="pending-"]', { hasText: '123,456,789,012 SHIB' }).getByRole('button', { name: '✗ Reject' }).click();
+  await dialog.locator('[data-testid^="pending-"]', { hasText: '123,456,789,012 SHIB' }).getByRole('button', { name: '✗ Reject' }).first().click();
   await expectAlert(page, 'Withdrawal Rejected');
   await pressAlert(page, 'OK');
   await expect(whaleCards).toHaveCount(before - 2);
