@@ -6,11 +6,16 @@ import { normalizeEmail } from './core/auth';
 import { migrate } from './core/schema';
 import { openStore, type Store } from './core/store';
 import { demoMembers, isRealMember } from './core/demo-members';
+import { createWriteStream } from 'node:fs';
+import { finished } from 'node:stream/promises';
+import { EXPORTS, exportCsv, type ExportKind } from './core/export';
 
 const usage = `Usage:
   tsx server/cli.ts activate <email>            set the account's status to "active"
   tsx server/cli.ts promote <email>             set the account's role to "admin"
   tsx server/cli.ts audit [--since ISO-date]    print the administrators' audit trail, oldest first
+  tsx server/cli.ts export transactions|withdrawals [--since ISO-date] --out file.csv
+                                                write RFC 4180 CSV for accountants, oldest first (streamed)
   tsx server/cli.ts seed-demo --members N [--force]
                                                 fill an empty store with N demo members (documents only,
                                                 no sign-in) to try the administration screens`;
@@ -89,6 +94,35 @@ export async function auditTable(store: Store, since?: string): Promise<string> 
   return [format(header), format(widths.map((w) => '-'.repeat(w))), ...lines.map(format), `${rows.length} record(s)`].join('\n');
 }
 
+export function parseExportArgs(args: string[]): { kind: ExportKind; out: string; since?: string } {
+  const [kind, ...rest] = args;
+  if (!kind || !Object.hasOwn(EXPORTS, kind)) throw new Error(`export needs "transactions" or "withdrawals".\n${usage}`);
+  let out: string | undefined;
+  const sinceArgs: string[] = [];
+  for (let i = 0; i < rest.length; i++) {
+    const a = rest[i];
+    if (a === '--out') out = rest[++i];
+    else if (a.startsWith('--out=')) out = a.slice('--out='.length);
+    else if (a === '--since') sinceArgs.push(a, rest[++i]);
+    else sinceArgs.push(a);
+  }
+  if (!out) throw new Error(`export needs --out file.csv (npm prints its own lines on standard output).\n${usage}`);
+  return { kind: kind as ExportKind, out, since: parseSince(sinceArgs) };
+}
+
+export async function exportToFile(store: Store, kind: ExportKind, path: string, since?: string): Promise<string> {
+  const file = createWriteStream(path, { flags: 'w' });
+  try {
+    const rows = await exportCsv(store, kind, file, since);
+    file.end();
+    await finished(file);
+    return `✅ [export] ${rows} ${kind} row(s) written to ${path}`;
+  } catch (err) {
+    file.destroy();
+    throw err;
+  }
+}
+
 export function parseSeedArgs(args: string[]): { members: number; force: boolean } {
   let members: number | undefined;
   let force = false;
@@ -131,6 +165,9 @@ async function main(): Promise<void> {
   if (command === 'audit') {
     const since = parseSince(rest);
     run = (store) => auditTable(store, since);
+  } else if (command === 'export') {
+    const { kind, out, since } = parseExportArgs(rest);
+    run = (store) => exportToFile(store, kind, resolve(out), since);
   } else if (command === 'seed-demo') {
     const { members, force } = parseSeedArgs(rest);
     run = (store) => seedDemo(store, members, force);

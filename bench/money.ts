@@ -1,0 +1,246 @@
+// Money benchmarks on the embedded store, the server in its own process:
+//   1. an investment credit to 1,000 members (credit + record + audit each, atomic), by how many run at once;
+//   2. what one administrator's socket receives (all users and all wallets listened, 10,000 of each) per 1,000 credits;
+//   3. the analytics recompute over 10,000 users and wallets and 1,000,000 transactions:
+//      the server's sums (p50 / p95 of 15 reads) and the client's computation (p50 of 200).
+//
+//   npx tsx bench/money.ts            (BENCH_TRANSACTIONS=100000 for a quicker run)
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import WebSocket from 'ws';
+import type { JsonObject } from '../server/tools/json';
+import { insertMany } from '../server/core/documents';
+import { migrate } from '../server/core/schema';
+import { openStore } from '../server/core/store';
+import { BOOTSTRAP_ADMIN, TEST_SECRET, newUserRecord, newWallet } from '../server/testing/harness';
+import { configureDefaultApp, initializeApp } from '../src/platform/app';
+import { memoryPersistence } from '../src/platform/session-store';
+import { calculateAnalytics } from '../src/screens/admin/analytics/analytics-rules';
+import { createServices, createStore } from '../src/services';
+
+const root = resolve(__dirname, '..');
+const TRANSACTIONS = Number(process.env.BENCH_TRANSACTIONS ?? 1_000_000);
+const USERS = 10_000;
+const PASSWORD = 'bench-password-1';
+
+const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+
+function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
+  return new Promise((done, fail) => {
+    let out = '';
+    const timer = setTimeout(() => fail(new Error(`server did not start: ${out.slice(-400)}`)), 300_000);
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = pattern.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        done(m);
+      }
+    });
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+  });
+}
+
+async function startServer(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/index.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      CORVANE_DATA_DIR: dataDir,
+      CORVANE_WEB_DIR: join(dataDir, 'no-web'),
+      DATABASE_URL: '',
+      CORVANE_BOOTSTRAP_ADMIN_EMAIL: BOOTSTRAP_ADMIN,
+      CORVANE_TOKEN_SECRET: TEST_SECRET,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const m = await waitForLine(child, /running at http:\/\/localhost:(\d+)/);
+  child.stdout!.resume();
+  return {
+    url: `http://127.0.0.1:${m[1]}`,
+    stop: () =>
+      new Promise<void>((r) => {
+        child.once('exit', () => r());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** Members, wallets and transactions written straight into the store before the server starts. */
+async function seed(dataDir: string): Promise<void> {
+  const store = await openStore({ pgliteDir: join(dataDir, 'pgdata'), quiet: true });
+  try {
+    await migrate(store);
+    const now = new Date().toISOString();
+    const users = Array.from({ length: USERS }, (_, i) => ({
+      id: `m${i}`,
+      data: {
+        ...newUserRecord(`member${i}@example.com`, now),
+        name: `Member ${i}`,
+        isCustom: true,
+        customSettings: { interestRates: { usd: 5, shib: 3 }, withdrawalLimits: { usd: 10000, shib: 1000000 }, autoApprove: false },
+      },
+    }));
+    await insertMany(store, 'users', users as unknown as { id: string; data: JsonObject }[]);
+    await insertMany(store, 'wallets', users.map((u) => ({ id: u.id, data: { ...newWallet(u.id, now) } as unknown as JsonObject })));
+    const base = Date.now() - TRANSACTIONS * 1000;
+    for (let from = 0; from < TRANSACTIONS; from += 50_000) {
+      const docs = Array.from({ length: Math.min(50_000, TRANSACTIONS - from) }, (_, k) => {
+        const n = from + k;
+        const at = new Date(base + n * 1000).toISOString();
+        return {
+          id: `t${n}`,
+          data: {
+            userId: `m${n % USERS}`,
+            type: n % 4 === 0 ? 'withdrawal' : 'admin_credit',
+            currency: n % 2 ? 'USD' : 'SHIB',
+            amount: (n % 500) + 1,
+            status: n % 10 === 0 ? 'pending' : 'completed',
+            description: n % 3 === 0 ? 'Admin earned (Interest)' : 'Admin investment',
+            createdAt: at,
+            updatedAt: at,
+          },
+        };
+      });
+      await insertMany(store, 'transactions', docs);
+    }
+  } finally {
+    await store.close();
+  }
+}
+
+let appCount = 0;
+async function adminAt(url: string) {
+  configureDefaultApp({ baseUrl: url });
+  const store = createStore(initializeApp({ baseUrl: url, persistence: memoryPersistence() }, `bench-money-${++appCount}`));
+  const s = { store, ...createServices(store) };
+  try {
+    await s.AuthService.signIn(BOOTSTRAP_ADMIN, PASSWORD);
+  } catch {
+    await s.AuthService.signUp(BOOTSTRAP_ADMIN, PASSWORD, { fullName: 'Admin', phone: '' });
+    await s.AuthService.signIn(BOOTSTRAP_ADMIN, PASSWORD);
+  }
+  return s;
+}
+
+/** A raw socket listening to all users and all wallets, counting what it receives. */
+async function adminSocket(url: string, token: string) {
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + '/v1/listen');
+  await new Promise((r, f) => (ws.once('open', r), ws.once('error', f)));
+  let bytes = 0;
+  let frames = 0;
+  const snapshots = new Map<number, number>();
+  ws.on('message', (raw: Buffer) => {
+    bytes += raw.length;
+    frames += 1;
+    const f = JSON.parse(raw.toString());
+    if (f.id !== undefined) snapshots.set(f.id, (snapshots.get(f.id) ?? 0) + 1);
+  });
+  ws.send(JSON.stringify({ t: 'auth', token }));
+  await new Promise((r) => setTimeout(r, 300));
+  ws.send(JSON.stringify({ t: 'listen', id: 1, target: { kind: 'query', collection: 'users' } }));
+  ws.send(JSON.stringify({ t: 'listen', id: 2, target: { kind: 'query', collection: 'wallets' } }));
+  // the first full lists
+  while ((snapshots.get(1) ?? 0) < 1 || (snapshots.get(2) ?? 0) < 1) await new Promise((r) => setTimeout(r, 50));
+  return {
+    reset() {
+      bytes = 0;
+      frames = 0;
+    },
+    get bytes() {
+      return bytes;
+    },
+    get frames() {
+      return frames;
+    },
+    close: () => ws.close(),
+  };
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-money-'));
+  const rows: string[] = [];
+  try {
+    const t0 = performance.now();
+    await seed(dataDir);
+    console.log(`seeded ${USERS} users and wallets and ${TRANSACTIONS} transactions in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    const server = await startServer(dataDir);
+    try {
+      const admin = await adminAt(server.url);
+      const token = await admin.store.auth.token();
+
+      const runOf = async (ids: string[]) =>
+        admin.DistributionService.createRun(
+          { currency: 'USD', kind: 'investment', recipientType: 'All', members: ids.map((userId) => ({ userId, amount: 100 })), createdBy: admin.store.auth.currentUser!.uid, createdByEmail: BOOTSTRAP_ADMIN },
+          true,
+        );
+      let next = 0;
+      const members = (n: number) => Array.from({ length: n }, () => `m${next++}`);
+
+      // 1: distributions of 1,000 members each, by concurrency, no listeners open
+      for (const concurrency of [1, 6, 12]) {
+        const run = await runOf(members(1000));
+        console.log(`distribution, ${concurrency} at a time…`);
+        const started = performance.now();
+        const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true, concurrency });
+        const seconds = (performance.now() - started) / 1000;
+        rows.push(`| distribution to 1,000 members, ${concurrency} at a time | ${seconds.toFixed(2)} s (${result.paid} paid, ${result.failed.length} failed) | target ≤ 5 s |`);
+        console.log(rows[rows.length - 1]);
+      }
+
+      // 2: the same with one administrator's user and wallet lists open (10,000 of each)
+      console.log('signed in; opening the listeners');
+      const socket = await adminSocket(server.url, token!);
+      const FANOUT = Number(process.env.BENCH_FANOUT_CREDITS ?? 200);
+      const run = await runOf(members(FANOUT));
+      await new Promise((r) => setTimeout(r, 1000));
+      socket.reset();
+      const started = performance.now();
+      const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true, concurrency: 6 });
+      const seconds = (performance.now() - started) / 1000;
+      await new Promise((r) => setTimeout(r, 3000));
+      const perThousand = (socket.bytes / FANOUT) * 1000;
+      rows.push(
+        `| ${FANOUT} credits, 6 at a time, with the admin's 10,000-user and 10,000-wallet lists open | ${seconds.toFixed(2)} s (${result.paid} paid); socket ${(socket.bytes / 1048576).toFixed(1)} MiB in ${socket.frames} frames | ≈ ${(perThousand / 1048576).toFixed(0)} MiB per 1,000 credits |`,
+      );
+      console.log(rows[rows.length - 1]);
+      socket.close();
+
+      // 3: analytics
+      console.log('analytics…');
+      const reads: number[] = [];
+      let totals = await admin.AnalyticsService.getPlatformTotals();
+      for (let i = 0; i < 15; i++) {
+        const s = performance.now();
+        totals = await admin.AnalyticsService.getPlatformTotals();
+        reads.push(performance.now() - s);
+      }
+      rows.push(`| server sums for the analytics (${TRANSACTIONS.toLocaleString()} transactions) | p50 ${quantile(reads, 0.5).toFixed(1)} ms, p95 ${quantile(reads, 0.95).toFixed(1)} ms | target ≤ 50 ms p50 |`);
+      const allUsers = await admin.UserService.getAllUsers();
+      const allWallets = await admin.WalletService.getAllWallets();
+      const computes: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        const s = performance.now();
+        calculateAnalytics({ allUsers, allWallets, totals, rates: { usd: 83.5, shib: 0.0008957 } });
+        computes.push(performance.now() - s);
+      }
+      rows.push(`| client computation (${allUsers.length.toLocaleString()} users, ${Object.keys(allWallets).length.toLocaleString()} wallets) | p50 ${quantile(computes, 0.5).toFixed(2)} ms, p95 ${quantile(computes, 0.95).toFixed(2)} ms | target ≤ 8 ms |`);
+      await admin.AuthService.signOut();
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  console.log('\n| measure | figure | note |\n|---|---|---|\n' + rows.join('\n'));
+  process.exit(0);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
