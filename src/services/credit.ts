@@ -62,23 +62,32 @@ export type CreditOutcome =
   | { outcome: 'already-paid'; recordId: string }
   | { outcome: 'nothing-owed'; reason: string };
 
+/** A credit whose reads are done: `apply` adds its writes to the transaction. */
+export interface PreparedCredit {
+  outcome: CreditOutcome;
+  apply?: () => void;
+}
+
 /**
- * Reads and writes inside `tx`. The caller runs it with `transact`, so a
+ * The reads and the arithmetic of one credit inside `tx`, without writing yet,
+ * so that several members' credits can share one transaction (all reads come
+ * before the writes). The caller runs the transaction with `transact`, so a
  * conflicting write (another device paying the same record) retries and then
- * finds the record. `audit` may add writes of its own to the same unit.
+ * finds the record.
  */
-export async function creditInTransaction(store: Store, tx: Transaction, request: CreditRequest): Promise<CreditOutcome> {
+export async function prepareCredit(store: Store, tx: Transaction, request: CreditRequest): Promise<PreparedCredit> {
   const { userId, currency, kind } = request;
   const recordRef = request.recordId ? doc(store.collections.transactions, request.recordId) : doc(store.collections.transactions);
-  if (request.recordId) {
-    const existing = await tx.get(recordRef);
-    if (existing.exists()) return { outcome: 'already-paid', recordId: recordRef.id };
-  }
-  const userSnap = await tx.get(store.getUserRef(userId));
+  const walletRef = store.getWalletRef(userId);
+  // the three reads go out together; the transaction still commits only if none of them changed
+  const [existing, userSnap, walletSnap] = await Promise.all([
+    request.recordId ? tx.get(recordRef) : Promise.resolve(null),
+    tx.get(store.getUserRef(userId)),
+    tx.get(walletRef),
+  ]);
+  if (existing?.exists()) return { outcome: { outcome: 'already-paid', recordId: recordRef.id } };
   const user = userSnap.data();
   if (!userSnap.exists() || !hasData(user)) refuse(`No user record for ${userId}: nothing was credited`);
-  const walletRef = store.getWalletRef(userId);
-  const walletSnap = await tx.get(walletRef);
   const walletData = walletSnap.data();
   const now = nowIso();
   const stored = walletSnap.exists() && hasData(walletData) ? normaliseWallet(userId, walletData, now) : null;
@@ -86,36 +95,45 @@ export async function creditInTransaction(store: Store, tx: Transaction, request
   let amount = request.amount;
   if (amount === null) {
     const owed = storedInterest(stored, user, currency);
-    if (owed.rate === null) return { outcome: 'nothing-owed', reason: 'No interest rate set' };
-    if (!(owed.amount > 0)) return { outcome: 'nothing-owed', reason: stored ? 'Calculation resulted in 0' : 'No wallet found' };
+    if (owed.rate === null) return { outcome: { outcome: 'nothing-owed', reason: 'No interest rate set' } };
+    if (!(owed.amount > 0)) return { outcome: { outcome: 'nothing-owed', reason: stored ? 'Calculation resulted in 0' : 'No wallet found' } };
     amount = owed.amount;
   }
   if (!(amount > 0) || !Number.isFinite(amount)) refuse('Invalid amount');
+  const paid = amount;
 
   const base = stored ?? normaliseWallet(userId, newWalletRecordData(userId, now) as unknown as Record<string, unknown>, now);
-  const changes = creditChanges(base, currency, kind, amount);
-  if (stored) tx.update(walletRef, { ...changes, updatedAt: now });
-  else tx.set(walletRef, { ...newWalletRecordData(userId, now), ...changes });
-  const record = {
-    userId,
-    type: 'admin_credit',
-    currency,
-    amount,
-    status: 'completed',
-    description: creditDescription(kind),
-    ...request.extra,
-    createdAt: now,
-    updatedAt: now,
+  const changes = creditChanges(base, currency, kind, paid);
+  const apply = () => {
+    if (stored) tx.update(walletRef, { ...changes, updatedAt: now });
+    else tx.set(walletRef, { ...newWalletRecordData(userId, now), ...changes });
+    tx.set(recordRef, {
+      userId,
+      type: 'admin_credit',
+      currency,
+      amount: paid,
+      status: 'completed',
+      description: creditDescription(kind),
+      ...request.extra,
+      createdAt: now,
+      updatedAt: now,
+    });
+    const before = Object.fromEntries(Object.keys(changes).map((k) => [k, stored ? stored[k as keyof WalletBalanceChanges] : 0]));
+    appendAudit(tx, {
+      action: kind === 'interest' ? 'interest_credited' : 'investment_credited',
+      target: { collection: 'wallets', id: userId },
+      before,
+      after: { ...changes },
+      amounts: { [currency === 'USD' ? 'usd' : 'shib']: paid },
+      details: { recordId: recordRef.id, currency, ...(request.extra ?? {}) },
+    });
   };
-  tx.set(recordRef, record);
-  const before = Object.fromEntries(Object.keys(changes).map((k) => [k, stored ? stored[k as keyof WalletBalanceChanges] : 0]));
-  appendAudit(tx, {
-    action: kind === 'interest' ? 'interest_credited' : 'investment_credited',
-    target: { collection: 'wallets', id: userId },
-    before,
-    after: { ...changes },
-    amounts: { [currency === 'USD' ? 'usd' : 'shib']: amount },
-    details: { recordId: recordRef.id, currency, ...(request.extra ?? {}) },
-  });
-  return { outcome: 'paid', amount, recordId: recordRef.id };
+  return { outcome: { outcome: 'paid', amount: paid, recordId: recordRef.id }, apply };
+}
+
+/** One credit, read and written inside `tx`. */
+export async function creditInTransaction(store: Store, tx: Transaction, request: CreditRequest): Promise<CreditOutcome> {
+  const prepared = await prepareCredit(store, tx, request);
+  prepared.apply?.();
+  return prepared.outcome;
 }

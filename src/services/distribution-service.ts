@@ -15,7 +15,7 @@ import {
 import type { Currency } from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
-import { creditInTransaction, type CreditKind, type CreditOutcome } from './credit';
+import { creditInTransaction, prepareCredit, type CreditKind, type CreditOutcome, type CreditRequest } from './credit';
 import { guard, messageOf, refuse } from './errors';
 import { transact } from './transact';
 
@@ -78,7 +78,21 @@ export interface DistributionResult {
 
 export const runRecordId = (runId: string, userId: string) => `${runId}_${userId}`;
 
-const DEFAULT_CONCURRENCY = 6;
+const DEFAULT_CONCURRENCY = 4;
+/** Members paid per transaction: one commit (and one disk flush) carries them all. */
+const DEFAULT_BATCH = 20;
+
+function creditRequest(run: DistributionRun, userId: string): CreditRequest {
+  return {
+    userId,
+    currency: run.currency,
+    kind: run.kind,
+    // interest is worked out again inside the unit, from what is stored
+    amount: run.kind === 'interest' ? null : run.members[userId],
+    recordId: runRecordId(run.id, userId),
+    extra: { runId: run.id },
+  };
+}
 
 export function createDistributionService(source: StoreSource = getDefaultStore) {
   const store = () => resolveStore(source);
@@ -145,27 +159,42 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
     /** Pays one member of a run, with the record in the same atomic unit. */
     creditMember(run: DistributionRun, userId: string): Promise<CreditOutcome> {
       const s = store();
-      return transact(s.db, (tx) =>
-        creditInTransaction(s, tx, {
-          userId,
-          currency: run.currency,
-          kind: run.kind,
-          // interest is worked out again inside the unit, from what is stored
-          amount: run.kind === 'interest' ? null : run.members[userId],
-          recordId: runRecordId(run.id, userId),
-          extra: { runId: run.id },
-        }),
-      );
+      return transact(s.db, (tx) => creditInTransaction(s, tx, creditRequest(run, userId)));
     },
 
     /**
-     * Pays every member of the run not yet paid, a few at a time. May be called
+     * Pays several members of a run in one transaction: each member's credit,
+     * record and audit line are in it whole, or the whole transaction is not
+     * stored. A member refused while reading (no user record) is left out of
+     * the transaction and reported alone.
+     */
+    async creditMembers(run: DistributionRun, userIds: string[]): Promise<Map<string, CreditOutcome | Error>> {
+      const s = store();
+      return transact(s.db, async (tx) => {
+        const results = new Map<string, CreditOutcome | Error>();
+        const prepared = await Promise.all(
+          userIds.map((id) => prepareCredit(s, tx, creditRequest(run, id)).catch((err: unknown) => (err instanceof Error ? err : new Error(messageOf(err))))),
+        );
+        prepared.forEach((p, i) => {
+          if (p instanceof Error) results.set(userIds[i], p);
+          else {
+            p.apply?.();
+            results.set(userIds[i], p.outcome);
+          }
+        });
+        return results;
+      });
+    },
+
+    /**
+     * Pays every member of the run not yet paid, several members per transaction
+     * and a few transactions at a time. May be called
      * again (after an interruption, for the failed members only, or on another
      * device): members already paid are never paid twice.
      */
     runDistribution(
       runId: string,
-      options: { isAdmin?: boolean; concurrency?: number; onProgress?: (p: DistributionProgress) => void; only?: string[] } = {},
+      options: { isAdmin?: boolean; concurrency?: number; batchSize?: number; onProgress?: (p: DistributionProgress) => void; only?: string[] } = {},
     ): Promise<DistributionResult> {
       return guard('Distribution failed', async () => {
         if (!options.isAdmin) refuse('Only admins can distribute funds');
@@ -178,31 +207,45 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
         let done = paidBefore.size;
         options.onProgress?.({ done, total });
 
+        const record = (userId: string, outcome: CreditOutcome | Error) => {
+          if (outcome instanceof Error) {
+            console.error('❌ [runDistribution] credit failed', userId, outcome.message);
+            result.failed.push({ userId, message: outcome.message || 'Credit failed' });
+          } else if (outcome.outcome === 'paid') {
+            result.paid += 1;
+            result.amountPaid += outcome.amount;
+            if (run.kind === 'interest' && outcome.amount !== run.members[userId]) result.changed += 1;
+            done += 1;
+          } else if (outcome.outcome === 'already-paid') {
+            result.alreadyPaid += 1;
+            done += 1;
+          } else {
+            result.skipped.push({ userId, reason: outcome.reason });
+          }
+        };
+        const batchSize = Math.max(1, options.batchSize ?? DEFAULT_BATCH);
+        const batches: string[][] = [];
+        for (let i = 0; i < todo.length; i += batchSize) batches.push(todo.slice(i, i + batchSize));
         let next = 0;
         const worker = async () => {
-          while (next < todo.length) {
-            const userId = todo[next++];
+          while (next < batches.length) {
+            const batch = batches[next++];
+            let outcomes: Map<string, CreditOutcome | Error>;
             try {
-              const outcome = await service.creditMember(run, userId);
-              if (outcome.outcome === 'paid') {
-                result.paid += 1;
-                result.amountPaid += outcome.amount;
-                if (run.kind === 'interest' && outcome.amount !== run.members[userId]) result.changed += 1;
-                done += 1;
-              } else if (outcome.outcome === 'already-paid') {
-                result.alreadyPaid += 1;
-                done += 1;
-              } else {
-                result.skipped.push({ userId, reason: outcome.reason });
-              }
+              outcomes = await service.creditMembers(run, batch);
             } catch (err) {
-              console.error('❌ [runDistribution] credit failed', userId, messageOf(err));
-              result.failed.push({ userId, message: messageOf(err) || 'Credit failed' });
+              // the batch as a whole was refused: pay its members one by one, so one bad member costs only itself
+              console.warn('⚠️ [runDistribution] batch refused, paying its members one by one', messageOf(err));
+              outcomes = new Map();
+              for (const userId of batch) {
+                outcomes.set(userId, await service.creditMember(run, userId).catch((e: unknown) => (e instanceof Error ? e : new Error(messageOf(e)))));
+              }
             }
+            for (const userId of batch) record(userId, outcomes.get(userId) ?? new Error('Credit failed'));
             options.onProgress?.({ done, total });
           }
         };
-        const concurrency = Math.max(1, Math.min(options.concurrency ?? DEFAULT_CONCURRENCY, todo.length || 1));
+        const concurrency = Math.max(1, Math.min(options.concurrency ?? DEFAULT_CONCURRENCY, batches.length || 1));
         await Promise.all(Array.from({ length: concurrency }, worker));
 
         // Skipped members owe nothing now; the run is finished once nobody failed.
