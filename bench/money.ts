@@ -2,7 +2,7 @@
 //   1. an investment credit to 1,000 members (credit + record + audit each, atomic), by how many run at once;
 //   2. what one administrator's socket receives (all users and all wallets listened, 10,000 of each) per 1,000 credits;
 //   3. the analytics recompute over 10,000 users and wallets and 1,000,000 transactions:
-//      the server's sums (p50 / p95 of 15 reads) and the client's computation (p50 of 200).
+//      the server's sums (p50 / p95 of 15 reads, 5 at 1,000,000) and the client's computation (p50 of 200).
 //
 //   npx tsx bench/money.ts            (BENCH_TRANSACTIONS=100000 for a quicker run)
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -182,13 +182,13 @@ async function main() {
       const members = (n: number) => Array.from({ length: n }, () => `m${next++}`);
 
       // 1: distributions of 1,000 members each, by concurrency, no listeners open
-      for (const concurrency of [1, 6, 12]) {
+      for (const [concurrency, batchSize] of [[1, 1], [6, 1], [4, 20], [4, 50]]) {
         const run = await runOf(members(1000));
-        console.log(`distribution, ${concurrency} at a time…`);
+        console.log(`distribution, ${concurrency} transactions at a time, ${batchSize} member(s) each…`);
         const started = performance.now();
-        const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true, concurrency });
+        const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true, concurrency, batchSize });
         const seconds = (performance.now() - started) / 1000;
-        rows.push(`| distribution to 1,000 members, ${concurrency} at a time | ${seconds.toFixed(2)} s (${result.paid} paid, ${result.failed.length} failed) | target ≤ 5 s |`);
+        rows.push(`| distribution to 1,000 members, ${concurrency} transaction(s) at a time, ${batchSize} member(s) per transaction | ${seconds.toFixed(2)} s (${result.paid} paid, ${result.failed.length} failed) | target ≤ 5 s |`);
         console.log(rows[rows.length - 1]);
       }
 
@@ -200,12 +200,12 @@ async function main() {
       await new Promise((r) => setTimeout(r, 1000));
       socket.reset();
       const started = performance.now();
-      const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true, concurrency: 6 });
+      const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true });
       const seconds = (performance.now() - started) / 1000;
       await new Promise((r) => setTimeout(r, 3000));
       const perThousand = (socket.bytes / FANOUT) * 1000;
       rows.push(
-        `| ${FANOUT} credits, 6 at a time, with the admin's 10,000-user and 10,000-wallet lists open | ${seconds.toFixed(2)} s (${result.paid} paid); socket ${(socket.bytes / 1048576).toFixed(1)} MiB in ${socket.frames} frames | ≈ ${(perThousand / 1048576).toFixed(0)} MiB per 1,000 credits |`,
+        `| ${FANOUT} credits (default batching), with the admin's 10,000-user and 10,000-wallet lists open | ${seconds.toFixed(2)} s (${result.paid} paid); socket ${(socket.bytes / 1048576).toFixed(1)} MiB in ${socket.frames} frames | ≈ ${(perThousand / 1048576).toFixed(0)} MiB per 1,000 credits |`,
       );
       console.log(rows[rows.length - 1]);
       socket.close();
@@ -214,12 +214,13 @@ async function main() {
       console.log('analytics…');
       const reads: number[] = [];
       let totals = await admin.AnalyticsService.getPlatformTotals();
-      for (let i = 0; i < 15; i++) {
+      const READS = Number(process.env.BENCH_READS ?? (TRANSACTIONS > 200_000 ? 5 : 15));
+      for (let i = 0; i < READS; i++) {
         const s = performance.now();
         totals = await admin.AnalyticsService.getPlatformTotals();
         reads.push(performance.now() - s);
       }
-      rows.push(`| server sums for the analytics (${TRANSACTIONS.toLocaleString()} transactions) | p50 ${quantile(reads, 0.5).toFixed(1)} ms, p95 ${quantile(reads, 0.95).toFixed(1)} ms | target ≤ 50 ms p50 |`);
+      rows.push(`| server sums for the analytics (${TRANSACTIONS.toLocaleString()} transactions, ${READS} reads) | p50 ${quantile(reads, 0.5).toFixed(1)} ms, p95 ${quantile(reads, 0.95).toFixed(1)} ms | target ≤ 50 ms p50 |`);
       const allUsers = await admin.UserService.getAllUsers();
       const allWallets = await admin.WalletService.getAllWallets();
       const computes: number[] = [];

@@ -62,8 +62,13 @@ const amount = (v: unknown): number => {
 /** Halves upward, to two decimals. */
 const round2 = (x: number): number => Math.round(x * 100) / 100;
 
-function inLocalMonth(createdAt: unknown, now: Date): boolean {
+const CANONICAL_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/** Whether a time lies in the local month of `now`; `range` is that month as ISO texts (computed once per pass). */
+function inLocalMonth(createdAt: unknown, now: Date, range: [string, string]): boolean {
   if (typeof createdAt !== 'string' || createdAt === '') return false;
+  // the stored form compares as text; anything else is parsed
+  if (CANONICAL_ISO.test(createdAt)) return createdAt >= range[0] && createdAt < range[1];
   const d = new Date(createdAt);
   return !Number.isNaN(d.getTime()) && d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth();
 }
@@ -101,11 +106,15 @@ export function calculateAnalytics({ allUsers, allWallets, totals, rates, now = 
   let activeUsers = 0;
   let kycCompleted = 0;
   let newRegistrations = 0;
+  const month: [string, string] = [
+    new Date(now.getFullYear(), now.getMonth(), 1).toISOString(),
+    new Date(now.getFullYear(), now.getMonth() + 1, 1).toISOString(),
+  ];
   for (const u of allUsers) {
     if (!u) continue;
     if (u.status === 'active' || u.status === undefined || (u.status as string) === '') activeUsers += 1;
     if (u.kycStatus === 'verified') kycCompleted += 1;
-    if (inLocalMonth(u.createdAt, now)) newRegistrations += 1;
+    if (inLocalMonth(u.createdAt, now, month)) newRegistrations += 1;
   }
   const totalUsers = allUsers.length;
 
