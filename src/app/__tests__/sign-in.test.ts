@@ -145,7 +145,7 @@ describe('handleForgotPassword', () => {
 
   it.each([
     ['auth/user-not-found', 'No account found with this email address'],
-    ['Firebase: Error (auth/invalid-email).', 'Please enter a valid email address'],
+    ['Error (auth/invalid-email).', 'Please enter a valid email address'],
     ['mail server down', 'mail server down'],
     ['', 'Failed to send password reset email'],
   ])('reports failure %j as %j and keeps the dialog open', async (failure, message) => {
