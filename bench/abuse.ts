@@ -18,7 +18,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function serve(): Promise<void> {
   const store = await freshStore(process.env.BENCH_DATABASE_URL ? { name: 'postgres', url: process.env.BENCH_DATABASE_URL } : { name: 'pglite' });
-  const server = await startTestServer(store, { limits: { signUpsPerAddress: 1e9, signInFreePerAddress: 1e9 } } as never);
+  const server = await startTestServer(store, { limits: { signUpsPerAddress: 1e9, signInFreePerAddress: 1e9 } });
   process.stdout.write(`URL ${server.url}\n`);
   const stop = async () => {
     await server.close();
@@ -99,10 +99,11 @@ async function flood(kind: string, url: string, token: string, uid: string): Pro
     // the member now writes while all of that listens
     const api = new Api(url);
     const started = Date.now();
-    for (let i = 0; i < 20; i++) {
+    let writes = 0;
+    for (let i = 0; i < 20 && Date.now() - started < MAX_FLOOD_MS; i++, writes++) {
       await api.commit(token, [{ type: 'set', path: `transactions/greedy-${i}`, data: { userId: uid, type: 'withdrawal', status: 'pending', amount: 1, currency: 'USD', createdAt: new Date().toISOString() } }]);
     }
-    report = { sockets: sockets.filter(Boolean).length, sent: opened, refused, writesMs: Date.now() - started };
+    report = { sockets: sockets.filter(Boolean).length, sent: opened, refused, writes, writesMs: Date.now() - started };
     for (const ws of sockets) ws?.terminate();
   } else if (kind === 'big-commit') {
     const api = new Api(url);
@@ -146,6 +147,9 @@ interface Probe {
   run(): Promise<void>;
 }
 
+/** Probes that got no answer at all (the server gone, a connection reset), by probe. */
+const failures = new Map<string, number>();
+
 async function sample(probes: Probe[], until: () => boolean, minMs: number): Promise<Map<string, number[]>> {
   const out = new Map(probes.map((p) => [p.name, [] as number[]]));
   const started = Date.now();
@@ -154,8 +158,12 @@ async function sample(probes: Probe[], until: () => boolean, minMs: number): Pro
     await Promise.all(
       probes.map(async (p) => {
         const t = performance.now();
-        await p.run();
-        out.get(p.name)!.push(performance.now() - t);
+        try {
+          await p.run();
+          out.get(p.name)!.push(performance.now() - t);
+        } catch {
+          failures.set(p.name, (failures.get(p.name) ?? 0) + 1);
+        }
       }),
     );
     await sleep(PROBE_EVERY_MS);
@@ -168,45 +176,63 @@ const pct = (xs: number[], q: number) => {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
 };
 
-async function main(): Promise<void> {
+async function scenario(kind: string): Promise<string[]> {
+  // a server of its own, so that what one abuse leaves behind cannot weigh on the next
   const server = child(['serve']);
-  const url = await server.line('URL');
-  const api = new Api(url);
-  await api.signUp(BOOTSTRAP_ADMIN);
-  const abuser: Member = await api.signUpMember('abuser@example.com');
-  const other: Member = await api.signUpMember('other@example.com');
-  const probes: Probe[] = [
-    { name: 'GET /generate_204', run: async () => void (await fetch(url + '/generate_204')).arrayBuffer() },
-    { name: "another member's read", run: async () => void (await api.get(other.token, `wallets/${other.uid}`)) },
-  ];
-  console.log(`store: ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'embedded'}; probes every ${PROBE_EVERY_MS} ms\n`);
-  console.log('| abuse | probe | quiet p50 | during p50 (×) | during max (×) | abuser |');
-  console.log('|---|---|---|---|---|---|');
-  for (const kind of ['frames', 'listen-frames', 'greedy', 'big-commit']) {
-    const quiet = await sample(probes, () => true, 1000);
+  try {
+    const url = await server.line('URL');
+    const api = new Api(url);
+    await api.signUp(BOOTSTRAP_ADMIN);
+    const abuser: Member = await api.signUpMember('abuser@example.com');
+    const other: Member = await api.signUpMember('other@example.com');
+    const probes: Probe[] = [
+      { name: 'GET /generate_204', run: async () => void (await fetch(url + '/generate_204')).arrayBuffer() },
+      { name: "another member's read", run: async () => void (await api.get(other.token, `wallets/${other.uid}`)) },
+    ];
+    await sample(probes, () => true, 500); // warm-up
+    const quiet = await sample(probes, () => true, 1500);
     const abuse = child(['flood', kind, url, abuser.token, abuser.uid]);
     let report = '';
     void abuse.line('REPORT').then((r) => (report = r));
-    const exited = new Promise<void>((resolve) => abuse.proc.once('exit', () => resolve()));
     let done = false;
+    const exited = new Promise<void>((resolve) => abuse.proc.once('exit', () => resolve()));
     void exited.then(() => (done = true));
     const during = await sample(probes, () => done, 2000);
     await exited;
-    for (const p of probes) {
+    return probes.map((p, i) => {
+      const failed = failures.get(p.name) ?? 0;
+      failures.delete(p.name);
+      if (failed > 0) report += ` (${p.name}: ${failed} probes unanswered)`;
       const q = pct(quiet.get(p.name)!, 0.5);
       const d = during.get(p.name)!;
       const p50 = pct(d, 0.5);
       const max = Math.max(...d);
-      console.log(`| ${kind} | ${p.name} | ${q.toFixed(2)} ms | ${p50.toFixed(2)} ms (${(p50 / q).toFixed(1)}×) | ${max.toFixed(1)} ms (${(max / q).toFixed(0)}×) | ${p === probes[0] ? report : ''} |`);
-    }
-    await sleep(500);
+      return `| ${kind} | ${p.name} | ${q.toFixed(2)} ms | ${p50.toFixed(2)} ms (${(p50 / q).toFixed(1)}×) | ${max.toFixed(1)} ms (${(max / q).toFixed(0)}×) | ${i === 0 ? report : ''} |`;
+    });
+  } finally {
+    server.proc.kill('SIGTERM');
+    await new Promise((r) => server.proc.once('exit', r));
   }
-  server.proc.kill('SIGTERM');
+}
+
+async function main(): Promise<void> {
+  console.log(`store: ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'embedded'}; probes every ${PROBE_EVERY_MS} ms; ratios against the quiet p50 of the same server\n`);
+  console.log('| abuse | probe | quiet p50 | during p50 (×) | during max (×) | abuser |');
+  console.log('|---|---|---|---|---|---|');
+  const only = process.env.BENCH_ONLY?.split(',');
+  for (const kind of ['frames', 'listen-frames', 'greedy', 'big-commit']) {
+    if (only && !only.includes(kind)) continue;
+    for (const row of await scenario(kind)) console.log(row);
+  }
 }
 
 const [mode, ...rest] = process.argv.slice(2);
 if (mode === 'serve') void serve();
-else if (mode === 'flood') void flood(rest[0], rest[1], rest[2], rest[3]);
+else if (mode === 'flood')
+  flood(rest[0], rest[1], rest[2], rest[3]).catch((err: Error) => {
+    process.stdout.write(`REPORT ${JSON.stringify({ failed: err.message })}\n`);
+    process.exit(0);
+  });
 else
   main().catch((err) => {
     console.error(err);

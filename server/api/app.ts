@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { type Readable, Transform } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { wireJson } from '../core/documents';
 import { PlatformError, isUnavailable } from '../core/errors';
@@ -182,7 +183,26 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
     dbCallers.set(req, await auth.authenticate(req.headers.authorization));
   };
 
-  app.post('/v1/db', { bodyLimit: DB_BODY_LIMIT, onRequest: authenticateFirst }, async (req, reply) => {
+  // A member's commit is small (a few writes of small documents): a member's body is
+  // refused as soon as it outgrows that, instead of being read and parsed whole.
+  const memberBodyLimit = 2 * platform.limits.memberCommitWrites * platform.limits.memberDocumentBytes + 64 * 1024;
+  const capMemberBody = async (req: FastifyRequest, _reply: FastifyReply, payload: Readable): Promise<Readable> => {
+    const { identity, userData } = dbCallers.get(req)!;
+    if (db.caller(identity, userData).isAdmin) return payload;
+    const tooLarge = () => new PlatformError('invalid-argument', 'The request body is too large.');
+    if (Number(req.headers['content-length'] ?? 0) > memberBodyLimit) throw tooLarge();
+    let seen = 0;
+    const capped = new Transform({
+      transform(chunk: Buffer, _enc, next) {
+        seen += chunk.length;
+        next(seen > memberBodyLimit ? tooLarge() : null, chunk);
+      },
+    });
+    payload.on('error', (err) => capped.destroy(err));
+    return payload.pipe(capped);
+  };
+
+  app.post('/v1/db', { bodyLimit: DB_BODY_LIMIT, onRequest: authenticateFirst, preParsing: capMemberBody }, async (req, reply) => {
     const { identity, userData } = dbCallers.get(req)!;
     const caller = db.caller(identity, userData);
     const request = parseDbRequest(req.body);

@@ -41,6 +41,23 @@ describe.each(backends)('what a member’s commit may hold, on $name', (backend)
     expect((await api.commit(admin.token, many)).status).toBe(200);
   });
 
+  it('stops reading a member’s body once it is larger than any commit a member may make', async () => {
+    const fay = await api.signUpMember('fay@example.com');
+    const big = { op: 'commit', writes: Array.from({ length: 10 }, (_, i) => ({ type: 'set', path: `things/big${i}`, data: { s: 'x'.repeat(300 * 1024) } })) };
+    const refused = await api.db(fay.token, big);
+    expect(refused.status).toBe(400);
+    expect(refused.body.error).toEqual({ code: 'invalid-argument', message: 'The request body is too large.' });
+    // sent without a length up front, it is cut off as it arrives
+    const streamed = await fetch(server.url + '/v1/db', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${fay.token}` },
+      body: new Blob([JSON.stringify(big)]).stream(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(streamed.status).toBe(400);
+    expect((await api.db(admin.token, big)).status).toBe(200);
+  });
+
   it('keeps a member’s documents within 64 KB', async () => {
     const cy = await api.signUpMember('cy@example.com');
     const refused = await api.commit(cy.token, [{ type: 'update', path: `users/${cy.uid}`, data: { phone: 'x'.repeat(70 * 1024) } }]);
