@@ -1,12 +1,13 @@
 // One withdrawal lock as a button: the global lock when no member is named, else
 // that member's own. It shows the lock as client state holds it (the listeners
 // keep that current) and, on a tap, asks for the opposite of what it showed.
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useAppStore } from '../../../app/state';
 import type { WithdrawalLockKey } from '../../../records';
 import { colors, tinted } from '../../../styles/theme';
 import { LOCK_CONTROLS, toggleUserWithdrawalLock, toggleWithdrawalLock } from './lock-actions';
+import { useBusyGuard } from '../../shared/use-busy-guard';
 
 export interface WithdrawalLockButtonProps {
   lockKey: WithdrawalLockKey;
@@ -31,16 +32,11 @@ export function useWithdrawalLock(lockKey: WithdrawalLockKey, userId?: string): 
 
 export function WithdrawalLockButton({ lockKey, userId, variant = 'card', label, style, testID }: WithdrawalLockButtonProps) {
   const locked = useWithdrawalLock(lockKey, userId);
-  const [busy, setBusy] = useState(false);
   const control = controlOf(lockKey);
   const id = testID ?? `lock-${userId === undefined ? 'global' : 'user'}-${lockKey}`;
-
-  const press = () => {
-    if (busy) return;
-    setBusy(true);
-    const run = userId === undefined ? toggleWithdrawalLock(lockKey, locked) : toggleUserWithdrawalLock(userId, lockKey, locked);
-    void run.finally(() => setBusy(false));
-  };
+  const [press, busy] = useBusyGuard(() =>
+    userId === undefined ? toggleWithdrawalLock(lockKey, locked) : toggleUserWithdrawalLock(userId, lockKey, locked),
+  );
 
   const a11y = {
     accessibilityRole: 'button' as const,
