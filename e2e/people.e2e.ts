@@ -85,6 +85,8 @@ test('the directory, profile, editor and composer with 200 members and long name
   await editor.getByTestId('settings-rate-usd').fill('150');
   await expect(editor.getByTestId('settings-save')).toHaveText('💾 Save Changes');
   await shot(page, 'people-editor');
+  await editor.getByTestId('settings-lock-shibInterest').scrollIntoViewIfNeeded();
+  await shot(page, 'people-editor-locks');
   await editor.getByTestId('settings-save').click();
   await expectAlert(page, 'Invalid Value', 'The USDT interest rate must be a number from 0 to 100, or empty for no rate.');
   await pressAlert(page, 'OK');

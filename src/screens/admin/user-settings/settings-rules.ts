@@ -92,8 +92,9 @@ export function settingsToStore(
   toSave: CustomSettings,
   storedIsCustom: boolean,
 ): PendingSettingsEdit {
-  if (!storedIsCustom || !pending) return toSave;
+  if (!storedIsCustom) return toSave;
   const out: PendingSettingsEdit = {};
+  if (!pending) return out;
   if (pending.interestRates) {
     out.interestRates = {};
     if (pending.interestRates.usd !== undefined) out.interestRates.usd = toSave.interestRates.usd;

@@ -28,6 +28,9 @@ describe('what a save hands to the store', () => {
       autoApprove: true,
     });
   });
+  it('nothing but the mark itself for "Save All Settings" without edits', () => {
+    expect(settingsToStore(undefined, toSave, true)).toEqual({});
+  });
   it('everything the editor showed for a member without settings of their own', () => {
     expect(settingsToStore({ interestRates: { usd: 7 } }, toSave, false)).toEqual(toSave);
   });
