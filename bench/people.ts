@@ -103,8 +103,8 @@ async function broadcast() {
     console.log = quiet;
 
     console.log(`\nBroadcast to all ${(USERS + 1).toLocaleString('en-US')} users on the embedded store (chunks of 500 per commit)\n`);
-    console.log('| run                                          |     time | notifications written |');
-    console.log('|----------------------------------------------|----------|-----------------------|');
+    console.log('| run                                              |     time | notifications written |');
+    console.log('|--------------------------------------------------|----------|-----------------------|');
     for (const r of runs) console.log(`| ${r.label.padEnd(48)} | ${(r.ms / 1000).toFixed(2).padStart(6)} s | ${String(r.written).padStart(21)} |`);
     console.log(`\nTarget: ≤ 5 s for the broadcast to 10,000 users.`);
   } finally {
