@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { compressFiles } from '../server/tools/compress-files';
 
 const root = resolve(__dirname, '..');
 const outDir = join(root, 'dist', 'web');
@@ -38,6 +39,10 @@ export function buildWeb(force = false): void {
     env: { ...process.env, CI: '1' },
   });
   if (res.status !== 0) throw new Error(`web build failed (exit ${res.status})`);
+  // served as they are to clients that take them: compressed once here, never per request
+  const t = compressFiles(outDir);
+  const kb = (n: number) => `${Math.round(n / 1024)} KB`;
+  console.log(`🗜️  [build-web] ${t.files} files compressed: ${kb(t.bytes)} → ${kb(t.brotli)} brotli, ${kb(t.gzip)} gzip`);
   writeFileSync(stamp, new Date().toISOString());
   console.log('✅ [build-web] web client built in dist/web');
 }

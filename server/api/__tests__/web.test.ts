@@ -1,11 +1,28 @@
 import { mkdir, writeFile } from 'node:fs/promises';
+import { type IncomingHttpHeaders, get } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshStore, startTestServer, type FreshStore } from '../../testing/harness';
 import { injectConfig } from '../web';
+import { compressFiles } from '../../tools/compress-files';
 import { inlineHashes, pagePolicy } from '../page-policy';
 import { resolveConfig } from '../../../src/config';
 import type { RunningServer } from '../../index';
+
+// a bundle as a build writes it: named by its content hash, large and repetitive
+const bundle = Array.from({ length: 2000 }, (_, i) => `export const value${i} = "${'corvane '.repeat(4)}";`).join('\n');
+
+/** One GET without any decoding, to see what went over the wire. */
+function rawGet(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
 
 describe('web client serving', () => {
   let store: FreshStore;
@@ -18,6 +35,10 @@ describe('web client serving', () => {
     await mkdir(join(webDir, 'assets'), { recursive: true });
     await writeFile(join(webDir, 'index.html'), '<!doctype html><html><head><title>Corvane</title></head><body><div id="root"></div><script src="/assets/app.js"></script></body></html>');
     await writeFile(join(webDir, 'assets', 'app.js'), 'console.log("app")');
+    await mkdir(join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    await writeFile(join(webDir, '_expo', 'static', 'js', 'web', `entry-${'0123456789abcdef'.repeat(2)}.js`), bundle);
+    await writeFile(join(webDir, 'metadata.json'), JSON.stringify({ files: Array.from({ length: 200 }, (_, i) => `file-${i}`) }));
+    compressFiles(webDir);
     server = await startTestServer(store, {
       webDir,
       env: { CORVANE_SUPPORT_EMAIL: 'help@corvane.test', CORVANE_DEFAULT_DEPOSIT_ADDRESS: '0x</script><b>', CORVANE_CORS_ORIGINS: 'http://localhost:8081' },
@@ -45,6 +66,30 @@ describe('web client serving', () => {
       expect(html).not.toContain('0x</script>');
     }
     expect((await fetch(server.url + '/v1/unknown')).status).toBe(404);
+  });
+
+  it('sends the build compressed as made at build time, content-hashed files cached for a year, the page revalidated', async () => {
+    const path = `/_expo/static/js/web/entry-${'0123456789abcdef'.repeat(2)}.js`;
+    const br = await rawGet(server.url + path, { 'accept-encoding': 'gzip, deflate, br' });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.body.length).toBeLessThan(bundle.length / 10);
+    expect(brotliDecompressSync(br.body).toString()).toBe(bundle);
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const gz = await rawGet(server.url + path, { 'accept-encoding': 'gzip' });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.body).toString()).toBe(bundle);
+    const plain = await rawGet(server.url + path);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(bundle);
+    // a file without a hash in its name may change under the same name
+    expect((await rawGet(server.url + '/metadata.json', { 'accept-encoding': 'br' })).headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache' });
+
+    const page = await rawGet(server.url + '/', { 'accept-encoding': 'br;q=0, gzip' });
+    expect(page.headers).toMatchObject({ 'content-encoding': 'gzip', 'cache-control': 'no-cache', vary: 'Accept-Encoding' });
+    expect(gunzipSync(page.body).toString()).toContain('__CORVANE_CONFIG__');
+    const again = await rawGet(server.url + '/', { 'if-none-match': page.headers.etag as string });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
   });
 
   it('escapes every "<" of the injected settings', () => {
