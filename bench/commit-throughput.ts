@@ -1,7 +1,10 @@
-// Commit throughput through the real server: members' own-record updates over HTTP,
-// one at a time and many in flight, on each store. Every commit is flushed to stable
-// storage before its answer, so these figures include the disk.
+// Commit throughput, on each store: members' own-record updates over HTTP through the real
+// server, and bare one-row transactions on the store itself; one at a time and many in
+// flight. Every commit is flushed to stable storage before its answer, so these figures
+// include the disk (and vary with what else the machine is writing).
 // Run: npx tsx bench/commit-throughput.ts   (BENCH_DATABASE_URL=postgres://… adds PostgreSQL)
+import { join } from 'node:path';
+import { openStore } from '../server/core/store';
 import { Api, freshStore, startTestServer, type Backend, type Member } from '../server/testing/harness';
 
 const MEMBERS = 32;
@@ -29,6 +32,39 @@ async function measure(api: Api, members: Member[], inFlight: number): Promise<n
   return (done * 1000) / (Date.now() - started);
 }
 
+/** Bare transactions on the store: one upsert each, `inFlight` at a time; commits per second. */
+async function measureStore(backend: Backend): Promise<string[]> {
+  const fresh = await freshStore(backend);
+  const store = await openStore({ databaseUrl: fresh.databaseUrl, pgliteDir: join(fresh.dataDir, 'pgdata'), quiet: true });
+  try {
+    await store.exec('CREATE TABLE bench_rows (id int PRIMARY KEY, n int NOT NULL)');
+    const rows: string[] = [];
+    for (const inFlight of IN_FLIGHT) {
+      const runs: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        const until = Date.now() + DURATION_MS;
+        const started = Date.now();
+        let done = 0;
+        await Promise.all(
+          Array.from({ length: inFlight }, async (_, w) => {
+            for (let i = 0; Date.now() < until; i++) {
+              await store.transaction((tx) => tx.query('INSERT INTO bench_rows VALUES ($1, $2) ON CONFLICT (id) DO UPDATE SET n = EXCLUDED.n', [w, i]));
+              done++;
+            }
+          }),
+        );
+        runs.push((done * 1000) / (Date.now() - started));
+      }
+      runs.sort((a, b) => a - b);
+      rows.push(`| ${backend.name} | store | ${inFlight} | ${runs.map((x) => x.toFixed(0)).join(' – ')} | ${runs[1].toFixed(0)} |`);
+    }
+    return rows;
+  } finally {
+    await store.close();
+    await fresh.dispose();
+  }
+}
+
 async function bench(backend: Backend): Promise<string[]> {
   const store = await freshStore(backend);
   const server = await startTestServer(store);
@@ -42,7 +78,7 @@ async function bench(backend: Backend): Promise<string[]> {
       const runs: number[] = [];
       for (let r = 0; r < RUNS; r++) runs.push(await measure(api, members, inFlight));
       runs.sort((a, b) => a - b);
-      rows.push(`| ${backend.name} | ${inFlight} | ${runs.map((x) => x.toFixed(0)).join(' – ')} | ${runs[1].toFixed(0)} |`);
+      rows.push(`| ${backend.name} | HTTP | ${inFlight} | ${runs.map((x) => x.toFixed(0)).join(' – ')} | ${runs[1].toFixed(0)} |`);
     }
     return rows;
   } finally {
@@ -55,10 +91,10 @@ async function main() {
   const backends: Backend[] = [{ name: 'pglite' }];
   if (process.env.BENCH_DATABASE_URL) backends.push({ name: 'postgres', url: process.env.BENCH_DATABASE_URL });
   const rows: string[] = [];
-  for (const b of backends) rows.push(...(await bench(b)));
+  for (const b of backends) rows.push(...(await bench(b)), ...(await measureStore(b)));
   console.log(`\nCommits per second (${RUNS} runs of ${DURATION_MS / 1000} s: min – median – max)\n`);
-  console.log('| store | in flight | commits/s | median |');
-  console.log('| --- | --- | --- | --- |');
+  console.log('| store | path | in flight | commits/s | median |');
+  console.log('| --- | --- | --- | --- | --- |');
   for (const r of rows) console.log(r);
 }
 
