@@ -1,4 +1,4 @@
-import { closeSync, fdatasyncSync, fsyncSync, openSync } from 'node:fs';
+import { closeSync, fdatasync, fdatasyncSync, fsyncSync, openSync } from 'node:fs';
 import { open, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
@@ -46,6 +46,7 @@ interface Stream {
 
 export class DurableNodeFS extends NodeFS {
   readonly log: FlushGroup;
+  private readonly segments = new SegmentFiles();
   private deferDepth = 0;
   /** Flushes PostgreSQL asked for, by kind; tests read them. */
   readonly counts = { logMarked: 0, logFlushed: 0, otherFlushed: 0 };
@@ -54,11 +55,11 @@ export class DurableNodeFS extends NodeFS {
     super(dataDir);
     this.log = new FlushGroup({
       flush: async (paths) => {
-        await Promise.all(paths.map((p) => flushFile(p)));
+        await Promise.all(paths.map((p) => this.segments.flush(p)));
         this.counts.logFlushed += paths.length;
       },
       flushSync: (paths) => {
-        for (const p of paths) flushFileSync(p);
+        for (const p of paths) this.segments.flushSync(p);
         this.counts.logFlushed += paths.length;
       },
     });
@@ -72,6 +73,11 @@ export class DurableNodeFS extends NodeFS {
     } finally {
       this.deferDepth--;
     }
+  }
+
+  async closeFs(): Promise<void> {
+    this.segments.close();
+    await super.closeFs();
   }
 
   async init(pg: PGlite, opts: Parameters<NodeFS['init']>[1]) {
@@ -103,34 +109,60 @@ export class DurableNodeFS extends NodeFS {
   }
 }
 
-/** Segments renamed or removed since they were marked were flushed by the checkpoint that recycled them. */
-async function flushFile(path: string): Promise<void> {
-  let handle;
-  try {
-    handle = await open(path, 'r');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw err;
-  }
-  try {
-    await handle.datasync();
-  } finally {
-    await handle.close();
-  }
-}
+/**
+ * Open descriptors of the log segments, so that a flush is one call to the disk rather
+ * than open, flush and close. Segments are written one after another, so a couple stay
+ * open; one is closed only while no flush uses it.
+ */
+class SegmentFiles {
+  private open = new Map<string, { fd: number; busy: number }>();
 
-function flushFileSync(path: string): void {
-  let fd: number;
-  try {
-    fd = openSync(path, 'r');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw err;
+  /** null: renamed or removed since it was marked, by the checkpoint that recycled it after flushing it. */
+  private take(path: string): { fd: number; busy: number } | null {
+    let entry = this.open.get(path);
+    if (!entry) {
+      try {
+        entry = { fd: openSync(path, 'r'), busy: 0 };
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw err;
+      }
+      this.open.set(path, entry);
+    }
+    entry.busy++;
+    return entry;
   }
-  try {
-    fdatasyncSync(fd);
-  } finally {
-    closeSync(fd);
+
+  private give(entry: { fd: number; busy: number }): void {
+    entry.busy--;
+    if (this.open.size <= 2) return;
+    for (const [path, e] of this.open) {
+      if (this.open.size <= 2) break;
+      if (e.busy > 0) continue;
+      this.open.delete(path);
+      closeSync(e.fd);
+    }
+  }
+
+  flush(path: string): Promise<void> {
+    const entry = this.take(path);
+    if (!entry) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => fdatasync(entry.fd, (err) => (err ? reject(err) : resolve()))).finally(() => this.give(entry));
+  }
+
+  flushSync(path: string): void {
+    const entry = this.take(path);
+    if (!entry) return;
+    try {
+      fdatasyncSync(entry.fd);
+    } finally {
+      this.give(entry);
+    }
+  }
+
+  close(): void {
+    for (const e of this.open.values()) closeSync(e.fd);
+    this.open.clear();
   }
 }
 
