@@ -4,6 +4,7 @@ import { type Change, type Precondition, type Query, type StoredDoc, type Write,
 import { EVENTS_CHANNEL, type EventBus } from './events';
 import type { Identity } from './auth';
 import { type DocKey, keyString } from './paths';
+import { memberRequestReads } from './member-requests';
 import { type Caller, canQuery, canRead, checkCommit, makeCaller } from './rules';
 import type { Store } from './store';
 import { type Limits, defaultLimits } from './limits';
@@ -55,9 +56,11 @@ export class Database {
     // is judged by the user document as it is now, inside the commit
     const judged = (read: ReadonlyMap<string, StoredDoc>) =>
       caller.isBootstrap ? caller : makeCaller(caller, read.get(keyString(ownKey))?.data ?? null, this.bootstrapAdminEmail);
+    // a member's request is judged against the settings, locks and wallet read with it
+    const filesRequest = !caller.isAdmin && writes.some((w) => w.key.collection === 'withdrawalRequests');
     const changes = await commit(this.store, writes, preconditions, {
       // the caller's user document comes with the touched ones, in the same read
-      alsoRead: caller.isBootstrap ? [] : [ownKey],
+      alsoRead: [...(caller.isBootstrap ? [] : [ownKey]), ...(filesRequest ? memberRequestReads(caller.uid) : [])],
       screen: (named, read) => {
         const current = judged(read);
         // a document that exists, or one only named, is one the caller must be allowed to
@@ -70,7 +73,8 @@ export class Database {
       },
       authorize: async (list, read, ctx, tx) => {
         const current = judged(read);
-        const reason = checkCommit(current, list, ctx, { bootstrapAdminEmail: this.bootstrapAdminEmail });
+        const lookup = (collection: string, id: string) => read.get(`${collection}/${id}`)?.data ?? null;
+        const reason = checkCommit(current, list, ctx, { bootstrapAdminEmail: this.bootstrapAdminEmail, lookup });
         if (reason) throw denied(reason);
         checkMemberWriteCount(current, writes.length, this.limits);
         checkMemberDocumentSizes(current, list, this.limits);

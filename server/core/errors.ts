@@ -7,6 +7,7 @@ export const errorStatus = {
   'auth/invalid-email': 400,
   unauthenticated: 401,
   'permission-denied': 403,
+  'failed-precondition': 412,
   'not-found': 404,
   'invalid-argument': 400,
   aborted: 409,

@@ -3,11 +3,12 @@
 import type { Change, Query } from './documents';
 import { checkAdminCommit } from './admin-rules';
 import { checkWalletRaises } from './credit-rules';
+import { type DocLookup, checkMemberTransaction, checkRequestContents, checkWalletDebits, noDocuments } from './member-requests';
+import { checkMemberUserUpdate, checkNewUserTexts } from './member-users';
 import { type CommitContext, commitContext } from './transforms';
 import { type Json, type JsonObject, isPlainObject, jsonEqual } from '../tools/json';
 import { isBootstrapAdminEmail } from '../../src/config';
 import {
-  CURRENCY_BUCKETS,
   defaultCustomSettings as newCustomSettings,
   KYC_DOCUMENT_NAMES,
   MEMBER_EDITABLE_USER_FIELDS,
@@ -63,7 +64,7 @@ export function checkCommit(
   caller: Caller,
   changes: Change[],
   ctx: CommitContext = commitContext(),
-  opts: { bootstrapAdminEmail?: string } = {},
+  opts: { bootstrapAdminEmail?: string; lookup?: DocLookup } = {},
 ): string | null {
   if (caller.suspended) return 'the account is suspended';
   if (caller.isAdmin) {
@@ -73,26 +74,35 @@ export function checkCommit(
     }
     return checkAdminCommit(caller, changes, ctx) ?? checkWalletRaises(changes);
   }
-  const sendTotals: Record<string, number> = {};
+  const m: MemberCommit = { changes, lookup: opts.lookup ?? noDocuments, sends: [], mirrored: new Set() };
   for (const c of changes) {
-    const reason = memberChange(caller, c, sendTotals);
+    const reason = memberChange(caller, c, m);
     if (reason) return `${c.collection}/${c.id}: ${reason}`;
   }
-  return checkSendsPaid(caller, changes, sendTotals);
+  return checkWalletDebits(caller.uid, changes, m.sends);
+}
+
+/** What the checks of one member commit share. */
+interface MemberCommit {
+  changes: Change[];
+  /** Documents as they are inside the commit: settings, locks, the member's wallet. */
+  lookup: DocLookup;
+  /** The sends filed, in commit order. */
+  sends: { currency: string; amount: number }[];
+  /** Requests that already have their pending transaction. */
+  mirrored: Set<string>;
 }
 
 // ——— members ———
 
 const walletAmounts: readonly string[] = WALLET_AMOUNT_FIELDS;
 const spendableBuckets = new Set<string>(WALLET_BUCKETS);
-const bucketsOf: Record<string, readonly [string, string]> = CURRENCY_BUCKETS;
 const withdrawalTypes: Record<string, string> = WITHDRAWAL_TYPE_CURRENCY;
 
 const defaultCustomSettings = newCustomSettings();
 
 const isNumber = (v: Json | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
 const isText = (v: Json | undefined): boolean => typeof v === 'string';
-const num = (v: Json | undefined): number => (isNumber(v) ? v : 0);
 
 function changed(c: Change, field: string): boolean {
   return !jsonEqual(c.before?.data[field], c.after?.data[field]);
@@ -103,7 +113,7 @@ function changedKeys(c: Change): string[] {
   return [...keys].filter((k) => changed(c, k));
 }
 
-function memberChange(caller: Caller, c: Change, sendTotals: Record<string, number>): string | null {
+function memberChange(caller: Caller, c: Change, m: MemberCommit): string | null {
   const before = c.before?.data ?? null;
   const after = c.after?.data ?? null;
   const own = c.id === caller.uid;
@@ -122,10 +132,10 @@ function memberChange(caller: Caller, c: Change, sendTotals: Record<string, numb
       if (after.type !== 'withdrawal') return 'type must be "withdrawal"';
       if (after.status !== 'pending') return 'status must be "pending"';
       if (!isNumber(after.amount) || after.amount <= 0) return 'amount must be a number above 0';
-      return null;
+      return checkMemberTransaction(caller.uid, after, m.changes, m.mirrored);
     case 'withdrawalRequests':
       if (before || !after) return 'withdrawal requests can only be created';
-      return newWithdrawalRequest(caller, after, sendTotals);
+      return newWithdrawalRequest(caller, after, m);
     case 'notifications': {
       if (!before || !after) return 'notifications can only be marked as read';
       if (before.userId !== caller.uid) return 'not your notification';
@@ -169,7 +179,7 @@ function newUserRecord(caller: Caller, d: JsonObject): string | null {
       return 'kycDocuments must start as not uploaded';
     }
   }
-  return null;
+  return checkNewUserTexts(d);
 }
 
 // what members edit, the time stamp every write carries, and the one-time repair of missing settings
@@ -179,36 +189,13 @@ function userUpdate(caller: Caller, before: JsonObject, after: JsonObject, keys:
   void caller;
   for (const k of keys) {
     if (!memberUserFields.has(k)) return `${k} cannot be changed by its owner`;
-    const v = after[k];
-    switch (k) {
-      case 'lastActive':
-      case 'updatedAt':
-      case 'phone':
-        if (!isText(v)) return `${k} must be text`;
-        break;
-      case 'activity':
-        if (!isPlainObject(v)) return 'activity must be a map';
-        if (v.lastLogin !== undefined && !isText(v.lastLogin)) return 'activity.lastLogin must be text';
-        break;
-      case 'customSettings':
-        // only the repair of a record that has none
-        if (before.customSettings !== undefined || !jsonEqual(v, defaultCustomSettings)) return 'customSettings can only be added as the defaults';
-        break;
-      case 'kycDocuments': {
-        if (!isPlainObject(v)) return 'kycDocuments must be a map';
-        const old = isPlainObject(before.kycDocuments) ? before.kycDocuments : {};
-        for (const [field, state] of Object.entries(v)) {
-          if (field === 'verificationDate') {
-            if (!jsonEqual(state, old.verificationDate ?? null)) return 'verificationDate is set by an administrator';
-          } else if (!kycDocumentNames.includes(field)) {
-            return `unexpected field kycDocuments.${field}`;
-          } else if (!jsonEqual(state, old[field]) && state !== 'pending' && state !== 'not_uploaded') {
-            return `kycDocuments.${field} can only become "pending" or "not_uploaded"`;
-          }
-        }
-        break;
-      }
+    if (k === 'customSettings') {
+      // only the repair of a record that has none
+      if (before.customSettings !== undefined || !jsonEqual(after[k], defaultCustomSettings)) return 'customSettings can only be added as the defaults';
+      continue;
     }
+    const reason = checkMemberUserUpdate(k, before, after);
+    if (reason) return reason;
   }
   return null;
 }
@@ -245,7 +232,7 @@ function walletUpdate(before: JsonObject, after: JsonObject, keys: string[]): st
   return null;
 }
 
-function newWithdrawalRequest(caller: Caller, d: JsonObject, sendTotals: Record<string, number>): string | null {
+function newWithdrawalRequest(caller: Caller, d: JsonObject, m: MemberCommit): string | null {
   if (d.userId !== caller.uid) return 'userId must be your own';
   if (d.status !== 'pending') return 'status must be "pending"';
   if (!isNumber(d.amount) || d.amount <= 0) return 'amount must be a number above 0';
@@ -254,29 +241,11 @@ function newWithdrawalRequest(caller: Caller, d: JsonObject, sendTotals: Record<
   if (d.currency !== currency) return `currency must be "${currency}" for ${String(d.type)}`;
   if (d.destination === 'Bank') {
     if (d.walletAddress !== undefined) return 'a bank request has no walletAddress';
-    return null;
+    return checkRequestContents(caller.uid, d, m.lookup);
   }
   if (d.destination === 'ERC20') {
-    sendTotals[currency] = (sendTotals[currency] ?? 0) + d.amount;
-    return null;
+    m.sends.push({ currency, amount: d.amount });
+    return checkRequestContents(caller.uid, d, m.lookup);
   }
   return 'destination must be "Bank" or "ERC20"';
-}
-
-/** A send is only filed together with the debit of the member's own wallet, by exactly its amount. */
-function checkSendsPaid(caller: Caller, changes: Change[], sendTotals: Record<string, number>): string | null {
-  const currencies = Object.keys(sendTotals);
-  if (currencies.length === 0) return null;
-  const wallet = changes.find((c) => c.collection === 'wallets' && c.id === caller.uid);
-  for (const currency of currencies) {
-    const total = sendTotals[currency];
-    const [inv, int] = bucketsOf[currency];
-    const debit = wallet?.before && wallet.after
-      ? num(wallet.before.data[inv]) + num(wallet.before.data[int]) - (num(wallet.after.data[inv]) + num(wallet.after.data[int]))
-      : 0;
-    if (Math.abs(debit - total) > 1e-9 * Math.max(1, total)) {
-      return `an ERC20 request must come in the same commit as the debit of your ${currency} wallet by exactly its amount`;
-    }
-  }
-  return null;
 }

@@ -279,3 +279,71 @@ export function creditRecordWrites(uid: string, raise: Partial<Record<CreditedBu
       };
     });
 }
+
+/** An ERC-20 address as the app accepts it. */
+export const TEST_ADDRESS = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
+
+/** A member's bank request as the app files it (no platform fee unless a SHIB investment). */
+export function bankRequest(uid: string, over: Record<string, unknown> = {}, now = new Date().toISOString()) {
+  const type = String(over.type ?? 'USD_Investment');
+  const amount = Number(over.amount ?? 10);
+  const percent = type === 'SHIB_Investment' ? 10 : 0;
+  const fee = (amount * percent) / 100;
+  return {
+    userId: uid,
+    userName: 'Test Member',
+    type,
+    currency: type.startsWith('USD') ? 'USD' : 'SHIB',
+    amount,
+    platformFee: fee,
+    netAmount: amount - fee,
+    platformFeePercent: percent,
+    destination: 'Bank',
+    bankAccount: '123456789012',
+    accountHolderName: 'Test Member',
+    ifscCode: 'SBIN0001234',
+    requestDate: now,
+    status: 'pending',
+    createdAt: now,
+    updatedAt: now,
+    ...over,
+  };
+}
+
+/** A member's send request as the app files it (with its debit beside it). */
+export function sendRequest(uid: string, over: Record<string, unknown> = {}, now = new Date().toISOString()) {
+  const type = String(over.type ?? 'USD_Investment');
+  const amount = Number(over.amount ?? 10);
+  return {
+    userId: uid,
+    userName: 'Test Member',
+    type,
+    currency: type.startsWith('USD') ? 'USD' : 'SHIB',
+    amount,
+    platformFee: 0,
+    netAmount: amount,
+    platformFeePercent: 0,
+    destination: 'ERC20',
+    walletAddress: TEST_ADDRESS,
+    requestDate: now,
+    status: 'pending',
+    createdAt: now,
+    updatedAt: now,
+    ...over,
+  };
+}
+
+/** The pending transaction filed with a request, in the same commit. */
+export function pendingWithdrawal(requestId: string, request: { userId: string; amount: number; currency: string }, now = new Date().toISOString()) {
+  return {
+    userId: request.userId,
+    type: 'withdrawal',
+    currency: request.currency,
+    amount: request.amount,
+    description: 'Bank withdrawal request',
+    status: 'pending',
+    withdrawalRequestId: requestId,
+    createdAt: now,
+    updatedAt: now,
+  };
+}

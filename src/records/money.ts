@@ -32,3 +32,15 @@ export function subtractMoney(a: number, b: number): number {
 export function sameMoney(a: number, b: number): boolean {
   return roundMoney(a) === roundMoney(b);
 }
+
+/**
+ * A send's debit of one currency's two buckets: investment first, the rest from
+ * interest, each result in its stored form. None when the two together do not
+ * cover the amount (compared in stored form, so 0.1 + 0.7 covers 0.8).
+ */
+export function sendDebit(investment: number, interest: number, amount: number): { investment: number; interest: number } | null {
+  if (roundMoney(investment + interest) < roundMoney(amount)) return null;
+  if (roundMoney(amount) <= roundMoney(investment)) return { investment: subtractMoney(investment, amount), interest };
+  const rest = subtractMoney(interest, amount - investment);
+  return { investment: 0, interest: Math.max(0, rest) };
+}

@@ -38,3 +38,19 @@ export function withdrawalRequestDescription(destination: string): string {
 export function withdrawalDecisionDescription(currency: string, approved: boolean): string {
   return `Withdrawal ${currency} ${approved ? 'approved' : 'rejected'}`;
 }
+
+/** The fields of the pending transaction a member files with a request. */
+export const MEMBER_TRANSACTION_FIELDS = [
+  'userId',
+  'type',
+  'currency',
+  'amount',
+  'description',
+  'status',
+  'withdrawalRequestId',
+  'createdAt',
+  'updatedAt',
+] as const;
+
+/** Longest description a member's transaction carries. */
+export const MAX_MEMBER_DESCRIPTION_LENGTH = 200;

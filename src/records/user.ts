@@ -159,3 +159,6 @@ export function newUserRecordData(
     kycDocuments: defaultKycDocuments(),
   };
 }
+
+/** Bounds of the texts a member writes into the own user record (the forms' own limits). */
+export const USER_TEXT_MAX_LENGTH = { name: 100, phone: 32, time: 64 } as const;

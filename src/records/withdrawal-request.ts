@@ -100,3 +100,65 @@ export function decisionMove(
   if (decision === 'rejected' && paid) return { bucket: decisionBucket(record), delta: amount };
   return null;
 }
+
+/** The platform fee, in per cent, when the settings hold none. */
+export const DEFAULT_PLATFORM_FEE_PERCENT = 10;
+
+/** Bounds of the bank details a member files (the form's own limits). */
+export const BANK_FIELD_MAX_LENGTH = { accountHolderName: 100, ifscCode: 11, bankAccount: 34 } as const;
+
+/** Longest user name a member's request carries. */
+export const MAX_REQUEST_USER_NAME_LENGTH = 200;
+
+const ERC20_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+
+/** An ERC-20 address: 0x and 40 hex digits. */
+export function isErc20Address(text: unknown): boolean {
+  return typeof text === 'string' && ERC20_ADDRESS.test(text);
+}
+
+/** The platform fee held in a stored global settings document, or the default. */
+export function storedPlatformFeePercent(settings: unknown): number {
+  const financial = (settings as { financial?: unknown } | null)?.financial;
+  const p = financial && typeof financial === 'object' ? (financial as { platformFeePercent?: unknown }).platformFeePercent : undefined;
+  return typeof p === 'number' && Number.isFinite(p) ? p : DEFAULT_PLATFORM_FEE_PERCENT;
+}
+
+export interface FeeBreakdown {
+  platformFeePercent: number;
+  platformFee: number;
+  netAmount: number;
+}
+
+/** Only a SHIB investment withdrawal pays the platform fee, on the amount requested; a send pays none. */
+export function withdrawalFee(type: string, amount: number, feePercent: number): FeeBreakdown {
+  if (type !== 'SHIB_Investment') return { platformFeePercent: 0, platformFee: 0, netAmount: amount };
+  const platformFee = (amount * feePercent) / 100;
+  return { platformFeePercent: feePercent, platformFee, netAmount: amount - platformFee };
+}
+
+/** The refusal of a request filed with a fee the administrators have since changed. */
+export function platformFeeChangedMessage(feePercent: number): string {
+  return `The platform fee has changed to ${feePercent}%. Please review your request.`;
+}
+
+/** The fields a member's request may carry; status and times are the service's. */
+export const MEMBER_REQUEST_FIELDS = [
+  'userId',
+  'userName',
+  'type',
+  'currency',
+  'amount',
+  'platformFeePercent',
+  'platformFee',
+  'netAmount',
+  'destination',
+  'bankAccount',
+  'accountHolderName',
+  'ifscCode',
+  'walletAddress',
+  'requestDate',
+  'status',
+  'createdAt',
+  'updatedAt',
+] as const;

@@ -3,7 +3,11 @@
 // land; the checks and messages are those of a plain read-then-write.
 import { getDoc, getDocs, onSnapshot, updateDoc } from '../platform/db';
 import {
+  addMoney,
   newWalletRecordData,
+  roundMoney,
+  sendDebit,
+  subtractMoney,
   normaliseWallet,
   type Currency,
   type WalletBalanceChanges,
@@ -35,10 +39,12 @@ export function sendDeduction(wallet: WalletRecord, currency: Currency | string,
   const usd = currency === 'USD';
   const inv = Number(usd ? wallet.usdInvestment : wallet.shibInvestment) || 0;
   const int = Number(usd ? wallet.usdInterest : wallet.shibInterest) || 0;
-  if (inv + int < amount) refuse(usd ? 'Insufficient USD balance' : 'Insufficient SHIB balance');
-  if (amount <= inv) return usd ? { usdInvestment: inv - amount } : { shibInvestment: inv - amount };
-  const rest = int - (amount - inv);
-  return usd ? { usdInvestment: 0, usdInterest: rest } : { shibInvestment: 0, shibInterest: rest };
+  const debit = sendDebit(inv, int, amount);
+  if (!debit) refuse(usd ? 'Insufficient USD balance' : 'Insufficient SHIB balance');
+  if (debit.interest === int) return usd ? { usdInvestment: debit.investment } : { shibInvestment: debit.investment };
+  return usd
+    ? { usdInvestment: debit.investment, usdInterest: debit.interest }
+    : { shibInvestment: debit.investment, shibInterest: debit.interest };
 }
 
 export function checkSendArguments(userId: string, amount: number): void {
@@ -250,8 +256,8 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
           userId,
           (w) => {
             if (!w) refuse('Wallet not found');
-            if (w[bucket] < amount) refuse('Insufficient balance');
-            return { [bucket]: w[bucket] - amount };
+            if (roundMoney(w[bucket]) < roundMoney(amount)) refuse('Insufficient balance');
+            return { [bucket]: subtractMoney(w[bucket], amount) };
           },
           false,
         );
@@ -271,7 +277,7 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
           userId,
           (w) => {
             refunded = w !== null;
-            return w ? { [bucket]: w[bucket] + amount } : null;
+            return w ? { [bucket]: addMoney(w[bucket], amount) } : null;
           },
           false,
         );

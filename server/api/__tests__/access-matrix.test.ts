@@ -1,8 +1,9 @@
 // The access rules as a table: each collection × caller × operation, against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  Api, BOOTSTRAP_ADMIN, Socket, backends, freshStore, newUserRecord, newWallet, startTestServer,
-  type FreshStore, type Member, creditRecordWrites } from '../../testing/harness';
+  Api, BOOTSTRAP_ADMIN, Socket, backends, bankRequest, creditRecordWrites, freshStore, newUserRecord, newWallet, pendingWithdrawal, startTestServer,
+  type FreshStore, type Member,
+} from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
 type SignedIn = 'own' | 'other' | 'admin' | 'suspended';
@@ -17,7 +18,8 @@ type Collection = (typeof collections)[number];
 // and a signed-out caller is always unauthenticated.
 const expected: Record<Collection, Record<Op, readonly SignedIn[]>> = {
   users: { read: ['own', 'admin', 'suspended'], query: ['admin'], listen: ['own', 'admin', 'suspended'], create: ['own', 'admin'], update: ['own', 'admin'], delete: ['admin'] },
-  wallets: { read: ['own', 'admin'], query: ['admin'], listen: ['own', 'admin'], create: ['own', 'admin'], update: ['own', 'admin'], delete: ['admin'] },
+  // a member's own wallet only goes down with a send (see the send rules)
+  wallets: { read: ['own', 'admin'], query: ['admin'], listen: ['own', 'admin'], create: ['own', 'admin'], update: ['admin'], delete: ['admin'] },
   transactions: { read: ['own', 'admin'], query: ['own', 'admin'], listen: ['own', 'admin'], create: ['own', 'admin'], update: ['admin'], delete: ['admin'] },
   // after filing, only a decision (with its money and its server time) changes a request; the
   // decision rules have their own tests, so the plain update here is refused for everyone
@@ -123,7 +125,7 @@ describe.each(backends)('access rules on $name', (backend) => {
     }
   }
 
-  function newDoc(collection: Collection, owner: Member): { path: string; data: object } {
+  function newDoc(collection: Collection, owner: Member): { path: string; data: object; with?: { path: string; data: object }[] } {
     const id = `${collection[0]}new${Math.random().toString(36).slice(2, 10)}`;
     switch (collection) {
       case 'users':
@@ -132,10 +134,16 @@ describe.each(backends)('access rules on $name', (backend) => {
         return { path: `wallets/${owner.uid}`, data: newWallet(owner.uid) };
       case 'userWithdrawalLocks':
         return { path: `userWithdrawalLocks/${owner.uid}`, data: { usdInvestment: true } };
+      // a request and its pending transaction are only filed together
       case 'transactions':
-        return { path: `transactions/${id}`, data: { userId: owner.uid, type: 'withdrawal', status: 'pending', amount: 10, currency: 'USD', createdAt: now } };
-      case 'withdrawalRequests':
-        return { path: `withdrawalRequests/${id}`, data: { userId: owner.uid, type: 'USD_Investment', currency: 'USD', status: 'pending', amount: 10, destination: 'Bank', createdAt: now } };
+      case 'withdrawalRequests': {
+        const request = bankRequest(owner.uid, {}, now);
+        const pair = [
+          { path: `withdrawalRequests/w${id}`, data: request },
+          { path: `transactions/t${id}`, data: pendingWithdrawal(`w${id}`, request, now) },
+        ];
+        return collection === 'transactions' ? { ...pair[1], with: [pair[0]] } : { ...pair[0], with: [pair[1]] };
+      }
       case 'notifications':
         return { path: `notifications/${id}`, data: { userId: owner.uid, title: 'x', message: 'y', isRead: false, timestamp: now } };
       case 'settings':
@@ -180,7 +188,7 @@ describe.each(backends)('access rules on $name', (backend) => {
     else if (op === 'query') res = await api.db(token, { op: 'query', collection, where: [['userId', '==', owner.uid]] });
     else if (op === 'create') {
       const d = newDoc(collection, owner);
-      res = await api.commit(token!, [{ type: 'set', path: d.path, data: d.data }]);
+      res = await api.commit(token!, [d, ...(d.with ?? [])].map((w) => ({ type: 'set', path: w.path, data: w.data })));
     } else if (op === 'update') res = await api.commit(token!, [{ type: 'update', path: docPath(collection, owner), data: change(collection, role) }]);
     else res = await api.commit(token!, [{ type: 'delete', path: docPath(collection, owner) }]);
     if (res.status === 200) return 'ok';

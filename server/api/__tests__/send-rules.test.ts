@@ -1,6 +1,6 @@
 // Ways a member might try to file an unpaid send or raise a balance, through the real commit path.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, BOOTSTRAP_ADMIN, backends, creditRecordWrites, freshStore, newWallet, startTestServer, type FreshStore, type Member } from '../../testing/harness';
+import { Api, BOOTSTRAP_ADMIN, backends, creditRecordWrites, freshStore, newWallet, sendRequest, startTestServer, type FreshStore, type Member } from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
 describe.each(backends)('sends and balances on $name', (backend) => {
@@ -30,7 +30,7 @@ describe.each(backends)('sends and balances on $name', (backend) => {
   const send = (id: string, amount: number, currency = 'USD') => ({
     type: 'set',
     path: `withdrawalRequests/${id}`,
-    data: { userId: mia.uid, type: `${currency}_Investment`, currency, amount, status: 'pending', destination: 'ERC20', walletAddress: '0xabc' },
+    data: sendRequest(mia.uid, { type: `${currency}_Investment`, amount }),
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Change } from '../documents';
 import { checkCommit, makeCaller, type Caller } from '../rules';
-import { newUserRecord, newWallet } from '../../testing/harness';
+import { bankRequest, newUserRecord, newWallet, pendingWithdrawal, sendRequest } from '../../testing/harness';
 
 const BOOT = 'boss@corvane.test';
 const member = makeCaller({ uid: 'u1', email: 'mo@example.com' }, { role: 'user', status: 'active' }, BOOT);
@@ -14,9 +14,10 @@ const change = (collection: string, id: string, before: object | null, after: ob
   before: doc(before),
   after: after ? { data: after as never, version: 0, json: JSON.stringify(after) } : null,
 });
-const allowed = (caller: Caller, ...changes: Change[]) => checkCommit(caller, changes) === null;
-
 const wallet = { ...newWallet('u1'), usdInvestment: 100, usdInterest: 20, shibInvestment: 2000, shibInvestmentOriginal: 1000, shibInvestmentCredited: 2000 };
+// the member's wallet as the commit reads it
+const lookup = (collection: string, id: string) => (collection === 'wallets' && id === 'u1' ? (wallet as never) : null);
+const allowed = (caller: Caller, ...changes: Change[]) => checkCommit(caller, changes, undefined, { lookup }) === null;
 const user = newUserRecord('mo@example.com');
 
 describe('who counts as administrator', () => {
@@ -33,6 +34,8 @@ describe('who counts as administrator', () => {
 });
 
 describe('members writing their own user document', () => {
+  const verified = { ...user, kycDocuments: { idProof: 'verified', addressProof: 'rejected', bankStatement: 'verified', verificationDate: '2026-01-02T00:00:00.000Z' } };
+  const counted = { ...user, activity: { ...user.activity, withdrawalsThisMonth: 3, interestPaidThisMonth: 25.5 } };
   it.each([
     ['the new-user record', null, user, true],
     ['the record with the e-mail typed in capitals and spaces', null, { ...user, email: ' MO@Example.com ' }, true],
@@ -52,6 +55,15 @@ describe('members writing their own user document', () => {
     ['a change of status', { ...user, status: 'suspended' }, { ...user, status: 'active' }, false],
     ['a change of kycStatus', user, { ...user, kycStatus: 'verified' }, false],
     ['a change of isCustom', user, { ...user, isCustom: true }, false],
+    ['kycDocuments emptied, erasing verified states and their date', verified, { ...verified, kycDocuments: {} }, false],
+    ['a verified document sent back to pending', verified, { ...verified, kycDocuments: { ...verified.kycDocuments, idProof: 'pending' } }, false],
+    ['a rejected document sent again for review', verified, { ...verified, kycDocuments: { ...verified.kycDocuments, addressProof: 'pending' } }, true],
+    ['activity counters reset', counted, { ...counted, activity: { ...counted.activity, withdrawalsThisMonth: 0 } }, false],
+    ['activity counter set to -1e9', counted, { ...counted, activity: { ...counted.activity, interestPaidThisMonth: -1e9 } }, false],
+    ['activity with an extra key', user, { ...user, activity: { ...user.activity, junk: 'x' } }, false],
+    ['500 KB of junk in the phone', user, { ...user, phone: 'x'.repeat(500_000) }, false],
+    ['500 KB of junk in the sign-in stamp', user, { ...user, activity: { ...user.activity, lastLogin: 'x'.repeat(500_000) } }, false],
+    ['a new record with a 500 KB name', null, { ...user, name: 'x'.repeat(500_000) }, false],
   ])('%s', (_label, before, after, ok) => {
     expect(allowed(member, change('users', 'u1', before, after))).toBe(ok);
   });
@@ -62,8 +74,9 @@ describe('members writing their own wallet', () => {
   it.each([
     ['a new wallet of zeros', null, newWallet('u1'), true],
     ['a new wallet with money', null, { ...newWallet('u1'), usdInvestment: 1 }, false],
-    ['a send from investment', wallet, { ...wallet, usdInvestment: 40, updatedAt: 'now' }, true],
-    ['a send from both buckets', wallet, { ...wallet, usdInvestment: 0, usdInterest: 10 }, true],
+    ['a bare deduction that pays for no send', wallet, { ...wallet, usdInvestment: 40, updatedAt: 'now' }, false],
+    ['a bare deduction from both buckets', wallet, { ...wallet, usdInvestment: 0, usdInterest: 10 }, false],
+    ['only the time stamp', wallet, { ...wallet, updatedAt: 'now' }, true],
     ['an increase', wallet, { ...wallet, usdInterest: 21 }, false],
     ['going below 0', wallet, { ...wallet, usdInvestment: -1 }, false],
     ['a text amount', wallet, { ...wallet, usdInvestment: '50' }, false],
@@ -87,8 +100,8 @@ describe('members writing their own wallet', () => {
 });
 
 describe('members filing withdrawals and sends', () => {
-  const bank = { userId: 'u1', type: 'USD_Interest', currency: 'USD', amount: 15, status: 'pending', destination: 'Bank', bankAccount: '123' };
-  const send = { userId: 'u1', type: 'USD_Investment', currency: 'USD', amount: 110, status: 'pending', destination: 'ERC20', walletAddress: '0xabc' };
+  const bank = bankRequest('u1', { type: 'USD_Interest', amount: 15 });
+  const send = sendRequest('u1', { amount: 110 });
   const debit = (inv: number, int: number) => change('wallets', 'u1', wallet, { ...wallet, usdInvestment: inv, usdInterest: int });
   const request = (data: object) => change('withdrawalRequests', 'r1', null, data);
 
@@ -105,14 +118,20 @@ describe('members filing withdrawals and sends', () => {
     ['a send with the exact debit across both buckets', [request(send), debit(0, 10)], true],
     ['a send with a smaller debit', [request(send), debit(0, 11)], false],
     ['a send paid from the other currency', [request(send), change('wallets', 'u1', wallet, { ...wallet, shibInvestment: 1890 })], false],
-    ['two sends with one debit for both', [request(send), change('withdrawalRequests', 'r2', null, { ...send, amount: 10 }), debit(0, 0)], true],
-    ['a send of 0.3 paid with floating-point rounding', [request({ ...send, amount: 0.3 }), change('wallets', 'u1', { ...wallet, usdInvestment: 0.1, usdInterest: 0.2 }, { ...wallet, usdInvestment: 0, usdInterest: 0.2 - (0.3 - 0.1) })], true],
+    ['two sends with one debit for both', [request(send), change('withdrawalRequests', 'r2', null, sendRequest('u1', { amount: 10 })), debit(0, 0)], true],
+    ['a send of 0.3 from 0.1 and 0.2, stored rounded', [request(sendRequest('u1', { amount: 0.3 })), change('wallets', 'u1', { ...wallet, usdInvestment: 0.1, usdInterest: 0.2 }, { ...wallet, usdInvestment: 0, usdInterest: 0 })], true],
+    ['the same send leaving a binary-floating-point crumb', [request(sendRequest('u1', { amount: 0.3 })), change('wallets', 'u1', { ...wallet, usdInvestment: 0.1, usdInterest: 0.2 }, { ...wallet, usdInvestment: 0, usdInterest: 0.2 - (0.3 - 0.1) })], false],
   ])('%s', (_label, changes, ok) => {
     expect(allowed(member, ...changes)).toBe(ok);
   });
 
+  it('a pending withdrawal transaction filed with its request', () => {
+    const r = bankRequest('u1', { amount: 5 });
+    expect(allowed(member, change('withdrawalRequests', 'r1', null, r), change('transactions', 't1', null, pendingWithdrawal('r1', r)))).toBe(true);
+  });
+
   it.each([
-    ['a pending withdrawal transaction', { userId: 'u1', type: 'withdrawal', status: 'pending', amount: 5, currency: 'USD' }, true],
+    ['a pending withdrawal transaction on its own', { userId: 'u1', type: 'withdrawal', status: 'pending', amount: 5, currency: 'USD' }, false],
     ['a credit to oneself', { userId: 'u1', type: 'admin_credit', status: 'completed', amount: 5, currency: 'USD' }, false],
     ['a completed withdrawal', { userId: 'u1', type: 'withdrawal', status: 'completed', amount: 5 }, false],
     ['a negative amount', { userId: 'u1', type: 'withdrawal', status: 'pending', amount: -5 }, false],

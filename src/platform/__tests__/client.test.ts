@@ -145,12 +145,13 @@ describe('documents', () => {
       Array.from({ length: 10 }, (_, i) =>
         runTransaction(fs, async (tx) => {
           const snap = await tx.get(ref);
-          const seen = (snap.data()?.activity?.withdrawalsThisMonth as number) ?? 0;
-          tx.update(ref, { 'activity.withdrawalsThisMonth': seen + 1, updatedAt: `t${i}` });
+          // the phone is a field members may write; here it counts the commits
+          const seen = Number(snap.data()?.phone) || 0;
+          tx.update(ref, { phone: String(seen + 1), updatedAt: `t${i}` });
         }),
       ),
     );
-    expect((await getDoc(ref)).data()?.activity.withdrawalsThisMonth).toBe(10);
+    expect((await getDoc(ref)).data()?.phone).toBe('10');
   });
 
   it('stores the server\'s commit time for a server timestamp, in plain writes, batches and transactions', async () => {

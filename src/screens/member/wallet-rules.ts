@@ -6,7 +6,7 @@ import { useAppStore, type AppState } from '../../app/state';
 import { patchWithdrawalForm } from '../../app/actions';
 import { colors } from '../../styles/theme';
 import { getSettingsData } from '../../services/rules';
-import { WALLET_AMOUNT_FIELDS, type Currency, type WalletAmountField, type WithdrawalType } from '../../records';
+import { DEFAULT_PLATFORM_FEE_PERCENT, isErc20Address, WALLET_AMOUNT_FIELDS, type Currency, type WalletAmountField, type WithdrawalType } from '../../records';
 import { toAmount } from '../shared/numbers';
 
 // the member screens read the shared formatters, rates and labels through here too
@@ -17,7 +17,7 @@ export * from '../shared/rates';
 /** The signed-in member's wallet as six plain numbers. */
 export type UserBalances = Record<WalletAmountField, number>;
 
-export const DEFAULT_PLATFORM_FEE_PERCENT = 10;
+export { DEFAULT_PLATFORM_FEE_PERCENT };
 
 type WalletState = Pick<AppState, 'userWallet'>;
 type SettingsState = Pick<AppState, 'globalSettings'>;
@@ -109,9 +109,7 @@ export function getSecurityColor(score: number): string {
 
 // ---------------------------------------------------------------- ERC-20 addresses
 
-const ERC20_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
-
 /** "0x" and 40 hex digits after trimming; no checksum is checked. */
 export function isValidErc20Address(text: string | null | undefined): boolean {
-  return ERC20_ADDRESS.test((text ?? '').trim());
+  return isErc20Address((text ?? '').trim());
 }

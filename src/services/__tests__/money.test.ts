@@ -128,15 +128,25 @@ describe('WalletService', () => {
     expect(all[id]).toEqual({ id, usdInvestment: 3 });
   });
 
-  it('deducts a member send from investment first, and refuses without writing', async () => {
+  it('refuses a send deduction without writing, and the server refuses one that pays for no send', async () => {
     await seedWallet(admin, member.uid, { usdInvestment: 100, usdInterest: 80 }, true);
     await expect(member.WalletService.deductForSend(member.uid, 'USD', 200)).rejects.toThrow('Insufficient USD balance');
     await expect(member.WalletService.deductForSend(member.uid, 'USD', 0)).rejects.toThrow('Invalid userId or amount');
     await expect(member.WalletService.deductForSend('', 'USD', 5)).rejects.toThrow('Invalid userId or amount');
+    await expect(member.WalletService.deductForSend(member.uid, 'USD', 150)).rejects.toMatchObject({ code: 'permission-denied' });
     expect(await storedWallet(member.uid)).toMatchObject({ usdInvestment: 100, usdInterest: 80 });
+  });
 
-    await member.WalletService.deductForSend(member.uid, 'USD', 150);
-    expect(await storedWallet(member.uid)).toMatchObject({ usdInvestment: 0, usdInterest: 30 });
+  it('stores every balance change rounded, so 0.1 and 0.2 make 0.3 and 0.3 can leave again', async () => {
+    const s = await signedUp(platform, 'cents@example.com', 'Cents');
+    await admin.WalletService.addUSDInterest(s.uid, 0.1, true);
+    await admin.WalletService.addUSDInterest(s.uid, 0.2, true);
+    expect(await storedWallet(s.uid)).toMatchObject({ usdInterest: 0.3 });
+    await admin.WalletService.subtractBalance(s.uid, 'usdInterest', 0.3, true);
+    expect(await storedWallet(s.uid)).toMatchObject({ usdInterest: 0 });
+    await seedWallet(admin, s.uid, { usdInvestment: 0.1, usdInterest: 0.7 }, true);
+    await s.WithdrawalService.createSend({ userId: s.uid, userName: 'Cents', currency: 'USD', amount: 0.8, walletAddress: ADDRESS });
+    expect(await storedWallet(s.uid)).toMatchObject({ usdInvestment: 0, usdInterest: 0 });
   });
 
   it('the server refuses a member who credits the own wallet with the flag forced', async () => {
@@ -146,7 +156,7 @@ describe('WalletService', () => {
     await expect(member.WalletService.updateBalance(member.uid, { usdInterest: 5000 }, true)).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    expect(await storedWallet(member.uid)).toMatchObject({ usdInterest: 30 });
+    expect(await storedWallet(member.uid)).toMatchObject({ usdInterest: 80 });
   });
 
   it('delivers the wallet through the listener', async () => {
@@ -187,7 +197,7 @@ describe('WithdrawalService filings', () => {
 
   beforeAll(async () => {
     saver = await signedUp(platform, 'sender@example.com', 'Sender');
-    await seedWallet(admin, saver.uid, { usdInvestment: 100, usdInterest: 20, shibInvestment: 50 }, true);
+    await seedWallet(admin, saver.uid, { usdInvestment: 100, usdInterest: 20, shibInvestment: 50, shibInvestmentOriginal: 200000 }, true);
   });
 
   it('files a send atomically: deduction, pending ERC20 request and its pending transaction', async () => {
@@ -290,19 +300,22 @@ describe('WithdrawalService filings', () => {
     expect(await storedWallet(saver.uid)).toMatchObject({ shibInvestment: 50 });
   });
 
-  it('files a bank request and its transaction one after the other too', async () => {
-    const request = await saver.WithdrawalService.createWithdrawalRequest(bankRequest({ type: 'USD_Interest', currency: 'USD', amount: 5 }));
-    const tx = await saver.TransactionService.createTransaction({
-      userId: saver.uid,
-      type: 'withdrawal',
-      currency: 'USD',
-      amount: 5,
-      description: 'Bank withdrawal request',
-      status: 'pending',
-      withdrawalRequestId: request.id,
-    });
-    expect(tx.createdAt).toBe(tx.updatedAt);
+  it('files a bank request on its own, but its pending transaction only together with it', async () => {
+    const fields = bankRequest({ type: 'USD_Interest', currency: 'USD', amount: 5, platformFee: 0, platformFeePercent: 0, netAmount: 5 });
+    const request = await saver.WithdrawalService.createWithdrawalRequest(fields);
     expect(request.status).toBe('pending');
+    // a transaction that names an existing request, but comes in a later commit, is free-standing
+    await expect(
+      saver.TransactionService.createTransaction({
+        userId: saver.uid,
+        type: 'withdrawal',
+        currency: 'USD',
+        amount: 5,
+        description: 'Bank withdrawal request',
+        status: 'pending',
+        withdrawalRequestId: request.id,
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('lists the member requests newest first, live and once', async () => {
@@ -317,7 +330,7 @@ describe('WithdrawalService filings', () => {
   });
 
   it('lets an administrator decide a request and see the pending ones', async () => {
-    const request = await saver.WithdrawalService.createWithdrawalRequestWithTransaction(bankRequest({ amount: 7 }));
+    const request = await saver.WithdrawalService.createWithdrawalRequestWithTransaction(bankRequest({ amount: 7, platformFee: 0.7, netAmount: 6.3 }));
     expect((await admin.WithdrawalService.getPendingWithdrawals()).map((r) => r.id)).toContain(request.id);
     await expect(saver.WithdrawalService.updateWithdrawalStatus(request.id, 'approved')).rejects.toMatchObject({
       code: 'permission-denied',

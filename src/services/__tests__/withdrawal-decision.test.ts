@@ -28,6 +28,8 @@ const bank = (over: Partial<NewWithdrawalRequest> = {}): NewWithdrawalRequest =>
   ifscCode: 'SBIN0001234',
   requestDate: new Date().toISOString(),
   ...over,
+  // the server takes only the app's own figures: no fee outside a SHIB investment
+  netAmount: over.amount ?? 50,
 });
 
 beforeAll(async () => {
@@ -59,7 +61,10 @@ describe('deciding a withdrawal', () => {
   });
 
   it('leaves a bank request pending and the wallet as it was when the bucket holds too little', async () => {
-    const filed = await member.WithdrawalService.createWithdrawalRequestWithTransaction(bank({ type: 'USD_Investment', amount: 100.01 }));
+    // filing reserves nothing: two requests may each ask for most of the bucket
+    const first = await member.WithdrawalService.createWithdrawalRequestWithTransaction(bank({ type: 'USD_Investment', amount: 60 }));
+    const filed = await member.WithdrawalService.createWithdrawalRequestWithTransaction(bank({ type: 'USD_Investment', amount: 60 }));
+    await admin.WithdrawalService.decideWithdrawal(first.id, true, true);
     const before = await wallet();
     await expect(admin.WithdrawalService.decideWithdrawal(filed.id, true, true)).rejects.toThrow('Insufficient balance');
     expect(await request(filed.id)).toMatchObject({ status: 'pending' });

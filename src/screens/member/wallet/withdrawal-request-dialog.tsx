@@ -5,7 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 import { patchWithdrawalForm } from '../../../app/actions';
 import { useAppStore, type AppState } from '../../../app/state';
-import type { WithdrawalType } from '../../../records';
+import { BANK_FIELD_MAX_LENGTH, type WithdrawalType } from '../../../records';
 import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
 import { Field, Sheet } from '../../shared/components';
@@ -204,6 +204,7 @@ export function WithdrawalRequestDialog() {
         value={form.accountHolderName}
         onChange={(accountHolderName) => setForm({ accountHolderName })}
         autoCapitalize="words"
+        maxLength={BANK_FIELD_MAX_LENGTH.accountHolderName}
         testID="withdrawal-holder"
       />
       <Field
@@ -212,7 +213,7 @@ export function WithdrawalRequestDialog() {
         value={form.ifscCode}
         onChange={(text) => setForm({ ifscCode: normaliseIfsc(text) })}
         autoCapitalize="characters"
-        maxLength={11}
+        maxLength={BANK_FIELD_MAX_LENGTH.ifscCode}
         testID="withdrawal-ifsc"
       />
       <Field
@@ -221,6 +222,7 @@ export function WithdrawalRequestDialog() {
         value={form.bankAccount}
         onChange={(bankAccount) => setForm({ bankAccount })}
         keyboardType="numeric"
+        maxLength={BANK_FIELD_MAX_LENGTH.bankAccount}
         testID="withdrawal-account"
       />
 

@@ -7,9 +7,12 @@ import {
   isLocked,
   lockKeyForWithdrawalType,
   type Currency,
+  withdrawalFee,
   type NewWithdrawalRequest,
   type WithdrawalType,
 } from '../../../records';
+
+export { withdrawalFee, type FeeBreakdown } from '../../../records';
 import { formatBalance, getAvailableBalance, getUserBalances, platformFeePercentOf } from '../wallet-rules';
 import { isPositiveAmount, parseAmount } from '../../shared/numbers';
 import { requestUserName, type Refusal } from './send-rules';
@@ -22,19 +25,6 @@ export const WITHDRAWAL_OPTIONS: Readonly<Record<Currency, readonly WithdrawalTy
 
 /** The type preselected on opening: a SHIB dialog starts on the investment, although it is listed second. */
 export const initialWithdrawalType: (currency: Currency | string) => WithdrawalType = investmentTypeOf;
-
-export interface FeeBreakdown {
-  platformFeePercent: number;
-  platformFee: number;
-  netAmount: number;
-}
-
-/** Only a SHIB investment withdrawal pays the platform fee, on the amount requested. */
-export function withdrawalFee(type: WithdrawalType | string, amount: number, feePercent: number): FeeBreakdown {
-  if (type !== 'SHIB_Investment') return { platformFeePercent: 0, platformFee: 0, netAmount: amount };
-  const platformFee = (amount * feePercent) / 100;
-  return { platformFeePercent: feePercent, platformFee, netAmount: amount - platformFee };
-}
 
 /** What the breakdown card shows as received: the amount less p per cent. */
 export function netAfterFee(amount: number, feePercent: number): number {
