@@ -28,26 +28,18 @@ async function singleLine(locator: Locator): Promise<boolean> {
 test('eight-digit balances and a seven-digit payout are shown whole', async ({ page }) => {
   const member = await createMember('whale');
   const admin = await adminSession();
-  await admin.WalletService.addUSDInvestment(member.id, 98_777_777.78, admin.isAdmin);
+  await admin.WalletService.addUSDInvestment(member.id, 108_654_320.99, admin.isAdmin);
   await admin.WalletService.addUSDInterest(member.id, 1_222_222.21, admin.isAdmin);
 
-  // a paid-out bank withdrawal of seven digits, filed by the member and approved
+  // a paid-out send of seven digits, filed by the member and approved
   const own = adminServices(baseUrl(), `whale-${Date.now()}`);
   await own.AuthService.signIn(member.email, memberPassword);
-  const request = await own.WithdrawalService.createWithdrawalRequestWithTransaction({
+  const request = await own.WithdrawalService.createSend({
     userId: member.id,
     userName: member.name,
-    amount: 9_876_543.21,
     currency: 'USD',
-    type: 'USD_Investment',
-    destination: 'Bank',
-    accountHolderName: member.name,
-    ifscCode: 'HDFC0001234',
-    bankAccount: '123456789012',
-    platformFee: 0,
-    platformFeePercent: 0,
-    netAmount: 9_876_543.21,
-    requestDate: new Date().toISOString(),
+    amount: 9_876_543.21,
+    walletAddress: '0x8ba1f109551bD432803012645Ac136ddd64DBA72',
   });
   await own.AuthService.signOut();
   await admin.WithdrawalService.decideWithdrawal(request.id, true, admin.isAdmin);
