@@ -21,7 +21,6 @@ const bank = (over: Partial<NewWithdrawalRequest> = {}): NewWithdrawalRequest =>
   amount: 50,
   platformFee: 0,
   platformFeePercent: 0,
-  netAmount: 50,
   destination: 'Bank',
   bankAccount: '1234567890',
   accountHolderName: 'Payee Person',
