@@ -73,11 +73,12 @@ export class Database {
       },
       authorize: async (list, read, ctx, tx) => {
         const current = judged(read);
+        // the plain size cap first: a document too large is refused as such, whatever it holds
+        checkMemberDocumentSizes(current, list, this.limits);
         const lookup = (collection: string, id: string) => read.get(`${collection}/${id}`)?.data ?? null;
         const reason = checkCommit(current, list, ctx, { bootstrapAdminEmail: this.bootstrapAdminEmail, lookup });
         if (reason) throw denied(reason);
         checkMemberWriteCount(current, writes.length, this.limits);
-        checkMemberDocumentSizes(current, list, this.limits);
         await checkPendingWithdrawals(this.store, tx, current, list, this.limits);
       },
       notify: this.bus.fansOut ? { channel: EVENTS_CHANNEL, instance: this.bus.instanceId } : undefined,

@@ -27,6 +27,7 @@ import { nowIso } from './clock';
 import { safely } from './deliver';
 import { storeDefaultCustomSettings } from './repair-custom-settings';
 import { codeOf, guard, messageOf, ServiceError } from './errors';
+import { transact } from './transact';
 
 export interface SignUpProfile {
   fullName: string;
@@ -158,18 +159,21 @@ export function createAuthService(source: StoreSource = getDefaultStore) {
           );
           await setDoc(userRef, fresh);
           const walletRef = getWalletRef(u.uid);
-          const wallet = await getDoc(walletRef);
-          if (wallet.exists()) {
-            const data = wallet.data() ?? {};
-            if (WALLET_AMOUNT_FIELDS.some((f) => typeof data[f] !== 'number')) {
-              // Only missing amounts become 0; a stored value of another kind stays as it is.
-              const repaired: Record<string, unknown> = { updatedAt: t };
-              for (const f of WALLET_AMOUNT_FIELDS) repaired[f] = data[f] ?? 0;
-              await updateDoc(walletRef, repaired);
+          // Read and repaired in one transaction that writes only the missing amounts, so a
+          // credit landing meanwhile is never overwritten with the value read here.
+          await transact(db, async (tx) => {
+            const wallet = await tx.get(walletRef);
+            if (!wallet.exists()) {
+              tx.set(walletRef, newWalletRecordData(u.uid, t));
+              return;
             }
-          } else {
-            await setDoc(walletRef, newWalletRecordData(u.uid, t));
-          }
+            const data = wallet.data() ?? {};
+            if (!WALLET_AMOUNT_FIELDS.some((f) => typeof data[f] !== 'number')) return;
+            // Only missing amounts become 0; a stored value of another kind stays as it is.
+            const repaired: Record<string, unknown> = { updatedAt: t };
+            for (const f of WALLET_AMOUNT_FIELDS) if (data[f] === undefined || data[f] === null) repaired[f] = 0;
+            tx.update(walletRef, repaired);
+          });
           return fresh;
         }
       } catch (err) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY_PENDING_WITHDRAWALS } from '../../core/quotas';
-import { Api, BOOTSTRAP_ADMIN, backends, freshStore, startTestServer, type FreshStore, type Member } from '../../testing/harness';
+import { Api, BOOTSTRAP_ADMIN, backends, bankRequest as filedRequest, creditRecordWrites, freshStore, startTestServer, type FreshStore, type Member } from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
 const PENDING = 3;
@@ -9,7 +9,7 @@ let seq = 0;
 const bankRequest = (owner: Member) => ({
   type: 'set',
   path: `withdrawalRequests/req${++seq}`,
-  data: { userId: owner.uid, type: 'USD_Investment', currency: 'USD', status: 'pending', amount: 10, destination: 'Bank', createdAt: new Date().toISOString() },
+  data: filedRequest(owner.uid),
 });
 
 describe.each(backends)('what a member’s commit may hold, on $name', (backend) => {
@@ -24,6 +24,14 @@ describe.each(backends)('what a member’s commit may hold, on $name', (backend)
     api = new Api(server.url);
     admin = await api.signUp(BOOTSTRAP_ADMIN);
   });
+
+  /** A member with money to ask for, credited the way an administrator does it. */
+  async function fundedMember(email: string): Promise<Member> {
+    const m = await api.signUpMember(email);
+    const res = await api.commit(admin.token, [{ type: 'update', path: `wallets/${m.uid}`, data: { usdInvestment: 100 } }, ...creditRecordWrites(m.uid, { usdInvestment: 100 })]);
+    expect(res.status).toBe(200);
+    return m;
+  }
 
   afterAll(async () => {
     await server?.close();
@@ -63,13 +71,15 @@ describe.each(backends)('what a member’s commit may hold, on $name', (backend)
     const refused = await api.commit(cy.token, [{ type: 'update', path: `users/${cy.uid}`, data: { phone: 'x'.repeat(70 * 1024) } }]);
     expect(refused.status).toBe(429);
     expect(refused.body.error.message).toBe(`The document users/${cy.uid} would exceed 64 KB.`);
-    expect((await api.commit(cy.token, [{ type: 'update', path: `users/${cy.uid}`, data: { phone: 'x'.repeat(60 * 1024) } }])).status).toBe(200);
+    // below the size cap, the field's own bound still holds
+    const long = await api.commit(cy.token, [{ type: 'update', path: `users/${cy.uid}`, data: { phone: 'x'.repeat(60 * 1024) } }]);
+    expect([long.status, long.body.error.message]).toEqual([403, expect.stringMatching(/phone must be text of at most 32 characters/)]);
     // what an administrator writes is not a member's to size
     expect((await api.commit(admin.token, [{ type: 'update', path: `users/${cy.uid}`, data: { notes: 'y'.repeat(100 * 1024) } }])).status).toBe(200);
   });
 
   it('refuses a pending withdrawal request beyond the cap, also when they come at once, until one is processed', async () => {
-    const dee = await api.signUpMember('dee@example.com');
+    const dee = await fundedMember('dee@example.com');
     const answers = await Promise.all(Array.from({ length: PENDING + 3 }, () => api.commit(dee.token, [bankRequest(dee)])));
     expect(answers.filter((r) => r.status === 200)).toHaveLength(PENDING);
     for (const r of answers.filter((a) => a.status !== 200)) {
@@ -79,7 +89,7 @@ describe.each(backends)('what a member’s commit may hold, on $name', (backend)
     const pending = await api.db(dee.token, { op: 'query', collection: 'withdrawalRequests', where: [['userId', '==', dee.uid]] });
     expect(pending.body.docs).toHaveLength(PENDING);
     // several in one commit count as several
-    const eve = await api.signUpMember('eve@example.com');
+    const eve = await fundedMember('eve@example.com');
     expect((await api.commit(eve.token, Array.from({ length: PENDING + 1 }, () => bankRequest(eve)))).body.error?.message).toBe(TOO_MANY_PENDING_WITHDRAWALS);
 
     const first = pending.body.docs[0];

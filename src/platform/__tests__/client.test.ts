@@ -205,13 +205,12 @@ describe('documents', () => {
     // one rounding per stored amount: fifty tenths are exactly 5
     expect([wallet.usdInterest, wallet.shibInterest]).toEqual([5, 5e7]);
 
-    // the owner may spend down to 0, never below it and never raise a balance
-    await updateDoc(ref, { usdInterest: increment(-5) });
-    await expect(updateDoc(ref, { usdInterest: increment(-0.01) })).rejects.toMatchObject({ code: 'permission-denied' });
+    // the owner lowers a balance only with the send it pays for, and never raises one
+    await expect(updateDoc(ref, { usdInterest: increment(-5) })).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(updateDoc(ref, { usdInvestment: increment(1) })).rejects.toMatchObject({ code: 'permission-denied' });
     // an administrator cannot take a balance below 0 either
     await expect(updateDoc(bossRef, { shibInterest: increment(-6e7) })).rejects.toMatchObject({ code: 'permission-denied' });
-    expect((await getDoc(ref)).data()).toMatchObject({ usdInterest: 0, usdInvestment: 0, shibInterest: 5e7 });
+    expect((await getDoc(ref)).data()).toMatchObject({ usdInterest: 5, usdInvestment: 0, shibInterest: 5e7 });
     expect(() => increment(Number.NaN)).toThrow(/finite/);
   });
 

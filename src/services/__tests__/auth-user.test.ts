@@ -90,6 +90,26 @@ describe('AuthService', () => {
     });
   });
 
+  it('repairs an old wallet at sign-in without losing a credit that lands meanwhile', async () => {
+    for (let round = 0; round < 4; round++) {
+      const s = servicesFor(platform, `racing-${round}`);
+      const email = `racing.repair.${round}@example.com`;
+      const { user } = await createUserWithEmailAndPassword(getAuth(s.store.app), email, PASSWORD);
+      await seedWallet(admin, user.uid, { userId: user.uid, usdInvestment: 5, usdInterest: 'old text' });
+      await Promise.all([
+        servicesFor(platform, `racing-${round}-in`).AuthService.signIn(email, PASSWORD),
+        admin.WalletService.addUSDInvestment(user.uid, 100, true),
+        admin.WalletService.addSHIBInterest(user.uid, 7, true),
+      ]);
+      expect(await stored(admin, 'wallets', user.uid)).toMatchObject({
+        usdInvestment: 105,
+        usdInterest: 'old text',
+        shibInterest: 7,
+        shibInvestment: 0,
+      });
+    }
+  });
+
   it('refuses a suspended account, signs it out and leaves lastActive alone', async () => {
     const s = await signedUp(platform, 'suspend.me@example.com');
     await admin.UserService.updateUserStatus(s.uid, 'suspended', true);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NewWithdrawalRequest } from '../../records';
-import { admin, member, useSharedPlatform } from './platform';
+import { admin, member, seedWallet, useSharedPlatform } from './platform';
 
 useSharedPlatform('busy@example.com', 'Busy Member');
 
@@ -22,6 +22,7 @@ const bankRequest = (uid: string): NewWithdrawalRequest => ({
 
 describe('the cap on a member’s pending withdrawal requests', () => {
   it('refuses the request past 20 pending with a message the app can show, and takes one again once one is decided', async () => {
+    await seedWallet(admin, member.uid, { usdInvestment: 10 }, true);
     const filed = [];
     for (let i = 0; i < 20; i++) filed.push(await member.WithdrawalService.createWithdrawalRequestWithTransaction(bankRequest(member.uid)));
     await expect(member.WithdrawalService.createWithdrawalRequestWithTransaction(bankRequest(member.uid))).rejects.toMatchObject({
