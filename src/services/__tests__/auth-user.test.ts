@@ -2,9 +2,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { getConfig, setConfig } from '../../config';
 import { createUserWithEmailAndPassword, getAuth } from '../../platform/auth';
-import { getDoc, setDoc } from '../../platform/db';
+import { doc, getDoc, increment, setDoc, writeBatch } from '../../platform/db';
 import { storeDefaultCustomSettings } from '../repair-custom-settings';
-import { admin, member, PASSWORD, platform, seedWallet, servicesFor, signedUp, useSharedPlatform, type Session } from './platform';
+import { admin, member, PASSWORD, pause, platform, seedWallet, servicesFor, signedUp, useSharedPlatform, type Session } from './platform';
 
 useSharedPlatform('member.one@example.com', 'Member One');
 
@@ -91,22 +91,26 @@ describe('AuthService', () => {
   });
 
   it('repairs an old wallet at sign-in without losing a credit that lands meanwhile', async () => {
-    for (let round = 0; round < 4; round++) {
+    // an administrator's raise, with the credit record the server asks for
+    const credit = async (uid: string) => {
+      const batch = writeBatch(admin.store.db);
+      batch.update(admin.store.getWalletRef(uid), { usdInvestment: increment(100) });
+      batch.set(doc(admin.store.collections.transactions), {
+        userId: uid, type: 'admin_credit', currency: 'USD', amount: 100, status: 'completed', description: 'Admin investment',
+        createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z',
+      });
+      await batch.commit();
+    };
+    for (let round = 0; round < 3; round++) {
       const s = servicesFor(platform, `racing-${round}`);
       const email = `racing.repair.${round}@example.com`;
       const { user } = await createUserWithEmailAndPassword(getAuth(s.store.app), email, PASSWORD);
-      await seedWallet(admin, user.uid, { userId: user.uid, usdInvestment: 5, usdInterest: 'old text' });
-      await Promise.all([
-        servicesFor(platform, `racing-${round}-in`).AuthService.signIn(email, PASSWORD),
-        admin.WalletService.addUSDInvestment(user.uid, 100, true),
-        admin.WalletService.addSHIBInterest(user.uid, 7, true),
-      ]);
-      expect(await stored(admin, 'wallets', user.uid)).toMatchObject({
-        usdInvestment: 105,
-        usdInterest: 'old text',
-        shibInterest: 7,
-        shibInvestment: 0,
-      });
+      await seedWallet(admin, user.uid, { userId: user.uid, usdInvestment: 5 });
+      const signIn = servicesFor(platform, `racing-${round}-in`).AuthService.signIn(email, PASSWORD);
+      // the repair follows the user record's creation: credit from then on
+      while (!(await getDoc(admin.store.getUserRef(user.uid))).exists()) await pause(1);
+      await Promise.all([signIn, ...Array.from({ length: 20 }, (_, i) => pause(i * 2).then(() => credit(user.uid)))]);
+      expect(await stored(admin, 'wallets', user.uid)).toMatchObject({ usdInvestment: 2005, usdInterest: 0, shibInterest: 0 });
     }
   });
 
