@@ -135,8 +135,9 @@ test('password reset through the mailed link', async ({ page, context }) => {
   const resetPage = await context.newPage();
   await resetPage.goto(link);
   const newPassword = 'brand-new-secret-7';
-  await resetPage.locator('#password').fill(newPassword);
-  await resetPage.locator('#confirm').fill(newPassword);
+  // typed with spaces around it: saved trimmed, as sign-in trims what is typed
+  await resetPage.locator('#password').fill(`  ${newPassword} `);
+  await resetPage.locator('#confirm').fill(`  ${newPassword} `);
   await resetPage.getByRole('button', { name: 'Save new password' }).click();
   await expect(resetPage.getByRole('status')).toContainText('Your password has been changed.');
   await resetPage.close();
@@ -144,7 +145,7 @@ test('password reset through the mailed link', async ({ page, context }) => {
   await signInInUi(page, email, password);
   await expectAlert(page, 'Login Failed');
   await pressAlert(page, 'OK');
-  await page.getByPlaceholder('Enter your password').fill(newPassword);
+  await page.getByPlaceholder('Enter your password').fill(` ${newPassword}  `);
   await page.getByRole('button', { name: 'Authenticate' }).click();
   await expectAlert(page, 'Welcome to Corvane', 'Authenticated as Premium Member');
 });

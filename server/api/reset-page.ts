@@ -52,9 +52,10 @@ export function resetPage(nonce: string): string {
     if (!token) { show('This reset link is incomplete. Open the link from the e-mail again, or request a new one in the app.', 'error'); button.disabled = true; }
     form.addEventListener('submit', function (e) {
       e.preventDefault();
-      var password = document.getElementById('password').value;
+      // trimmed as the app trims at sign-in, so the password saved is the one that signs in
+      var password = document.getElementById('password').value.trim();
       if (password.length < 8) { show('The password must be at least 8 characters long.', 'error'); return; }
-      if (password !== document.getElementById('confirm').value) { show('The two passwords do not match.', 'error'); return; }
+      if (password !== document.getElementById('confirm').value.trim()) { show('The two passwords do not match.', 'error'); return; }
       button.disabled = true;
       show('Saving…', '');
       fetch('/v1/auth/reset-confirm', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token: token, password: password }) })

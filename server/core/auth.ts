@@ -434,7 +434,8 @@ export class AuthService {
   }
 
   async confirmReset(token: unknown, password: unknown): Promise<void> {
-    const next = checkNewPassword(password);
+    // trimmed as at sign-in, which trims what is typed: a padded new password still signs in
+    const next = checkNewPassword(typeof password === 'string' ? password.trim() : password);
     if (typeof token !== 'string' || token.length === 0 || token.length > 256) throw badResetToken();
     // hashing is costly: only for a link that exists (it is checked again below, under lock)
     const known = await this.store.query('SELECT 1 FROM password_resets WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2', [hashToken(token), Date.now()]);

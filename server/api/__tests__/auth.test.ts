@@ -193,7 +193,9 @@ describe.each(backends)('auth on $name', (backend) => {
     expect(page.body).not.toContain(token);
 
     expect((await api.post('/v1/auth/reset-confirm', { token, password: 'tiny' })).body.error.code).toBe('auth/weak-password');
-    expect((await api.post('/v1/auth/reset-confirm', { token, password: 'dee-password-2' })).status).toBe(200);
+    // counted and stored trimmed, as sign-in trims what is typed
+    expect((await api.post('/v1/auth/reset-confirm', { token, password: '  tiny    ' })).body.error.code).toBe('auth/weak-password');
+    expect((await api.post('/v1/auth/reset-confirm', { token, password: '  dee-password-2 ' })).status).toBe(200);
     expect((await api.post('/v1/auth/reset-confirm', { token, password: 'dee-password-3' })).body.error.code).toBe('auth/invalid-credential');
     expect((await api.call('GET', '/v1/auth/me', undefined, dee.token)).status).toBe(401);
     await api.signIn('dee@example.com', 'dee-password-2');

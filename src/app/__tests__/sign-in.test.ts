@@ -92,6 +92,8 @@ describe('handleSignup', () => {
     [{ fullName: '' }, 'Required Fields', 'Please fill in all required fields'],
     [{ email: ' member@example.com' }, 'Invalid Email', 'Please enter a valid email address'],
     [{ password: '1234567', confirmPassword: '1234567' }, 'Password Policy', 'Password must be at least 8 characters'],
+    [{ password: '1234567 ', confirmPassword: '1234567 ' }, 'Password Policy', 'Password must be at least 8 characters'],
+    [{ password: ' 123456 ', confirmPassword: ' 123456 ' }, 'Password Policy', 'Password must be at least 8 characters'],
     [{ confirmPassword: 'password2' }, 'Password Mismatch', 'Passwords do not match'],
     [{ agreeToTerms: false }, 'Terms Required', 'Please agree to the Terms of Service and Privacy Policy'],
   ])('refuses %j with "%s"', async (change, title, message) => {

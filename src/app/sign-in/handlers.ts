@@ -38,7 +38,8 @@ export async function handleSignup(): Promise<void> {
     showAlert('Invalid Email', 'Please enter a valid email address', 'warning');
     return;
   }
-  if (password.length < 8) {
+  // the password is stored trimmed (sign-in trims too), so its length counts without the spaces
+  if (password.trim().length < 8) {
     showAlert('Password Policy', 'Password must be at least 8 characters', 'warning');
     return;
   }
