@@ -98,6 +98,9 @@ test('the review lists many requests with long names, addresses, codes and large
   await admin.UserService.updateUser(long.id, { name: 'Venkata Subramaniam Raghunathan-Krishnamurthy' }, admin.isAdmin);
   await admin.WalletService.addSHIBInvestment(whale.id, 5e11, admin.isAdmin);
   await admin.WalletService.addUSDInvestment(whale.id, 100, admin.isAdmin);
+  // each request asks for no more than its bucket holds (filing reserves nothing)
+  await admin.WalletService.addUSDInvestment(long.id, 2000, admin.isAdmin);
+  await admin.WalletService.addUSDInterest(long.id, 2000, admin.isAdmin);
 
   const longOwn = await asMember(long.email);
   for (let i = 0; i < 12; i++) {
@@ -130,9 +133,9 @@ test('the review lists many requests with long names, addresses, codes and large
       accountHolderName: whale.name,
       ifscCode: 'ICIC0004321',
       bankAccount: '123456789012',
-      platformFee: 12_345_678_901.2,
+      platformFee: ((123_456_789_012 + i) * 10) / 100,
       platformFeePercent: 10,
-      netAmount: 111_111_110_110.8 + i,
+      netAmount: 123_456_789_012 + i - ((123_456_789_012 + i) * 10) / 100,
       requestDate: new Date().toISOString(),
     });
   }
