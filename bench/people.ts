@@ -12,7 +12,7 @@ import type { UserWithId } from '../src/app/state';
 import { configureDefaultApp, initializeApp } from '../src/platform/app';
 import { memoryPersistence } from '../src/platform/session-store';
 import type { WalletRecord } from '../src/records';
-import { buildDirectoryEntries, buildUserSummaries, filterUsers, summaryOf, type SearchTextCache } from '../src/screens/admin/users/directory-rules';
+import { buildDirectoryEntries, buildUserSummaries, filterUsers, summaryOf } from '../src/screens/admin/users/directory-rules';
 import { createServices, createStore } from '../src/services';
 
 const USERS = 10_000;
@@ -41,19 +41,17 @@ async function directory() {
   const allUsers = docs.filter((d) => d.collection === 'users').map((d) => ({ ...d.data, id: d.id }) as UserWithId);
   const allWallets = Object.fromEntries(docs.filter((d) => d.collection === 'wallets').map((d) => [d.id, d.data as unknown as WalletRecord]));
   const source = { allUsers, allWallets, sampleDirectory: [] };
-  const cache: SearchTextCache = new Map();
   // warm up the JIT before measuring
-  for (let i = 0; i < 5; i++) filterUsers(buildDirectoryEntries(source, new Map()), 'member', 'All');
+  for (let i = 0; i < 5; i++) filterUsers(buildDirectoryEntries(source), 'member', 'All');
 
   const baseline = time(() => allUsers.map((u) => ({ ...u })));
-  const cold = time(() => buildDirectoryEntries(source, new Map()));
-  buildDirectoryEntries(source, cache);
+  const cold = time(() => buildDirectoryEntries(source));
   // a new delivery: every record a new object, one of them changed
   const delivery = () => allUsers.map((u, i) => (i === 5 ? { ...u, status: 'suspended' } : { ...u }));
   const deliveries = Array.from({ length: ROUNDS }, delivery);
   let d = 0;
-  const warm = time(() => buildDirectoryEntries({ ...source, allUsers: deliveries[d++ % deliveries.length] as UserWithId[] }, cache));
-  const entries = buildDirectoryEntries(source, cache);
+  const warm = time(() => buildDirectoryEntries({ ...source, allUsers: deliveries[d++ % deliveries.length] as UserWithId[] }));
+  const entries = buildDirectoryEntries(source);
   const keystrokes = ['m', 'me', 'mem', 'member.0', 'member.09', 'maximiliana', 'demo-0999', 'zzz'];
   let k = 0;
   const search = time(() => filterUsers(entries, keystrokes[k++ % keystrokes.length], 'All'), ROUNDS * 4);
@@ -64,8 +62,8 @@ async function directory() {
   console.log('| step                                             |   median |      p95 |   ratio |');
   console.log('|--------------------------------------------------|----------|----------|---------|');
   row('baseline: copy every user record', baseline);
-  row('directory entries, first build', cold, baseline);
-  row('directory entries, next delivery (cached texts)', warm, baseline);
+  row('directory entries from a delivery', cold, baseline);
+  row('directory entries, a delivery with one change', warm, baseline);
   row('a search keystroke (filter "All")', search, baseline);
   row('a search keystroke with "KYC Pending"', filtered, baseline);
   row('full summaries of the 12 rows on screen', visible, baseline);

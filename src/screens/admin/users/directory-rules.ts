@@ -26,7 +26,7 @@ export interface UserSummary {
   shibBalance: number;
   /** A built-in sample row (shown while no users are loaded): acting on it never writes. */
   isSample: boolean;
-  /** Name, e-mail and id, lower-cased once, for the search. */
+  /** Name, e-mail and id on three lines, for the search (matched ignoring case). */
   searchText: string;
 }
 
@@ -101,7 +101,7 @@ export function toSummary(record: UserWithId, wallet: Partial<WalletRecord> | nu
     usdBalance: investment.usd + interestEarned.usd,
     shibBalance: investment.shib + interestEarned.shib,
     isSample,
-    searchText: `${name}\n${email}\n${id}`.toLowerCase(),
+    searchText: `${name}\n${email}\n${id}`,
   };
 }
 
@@ -137,15 +137,12 @@ export interface DirectoryEntry extends Filterable {
   isSample: boolean;
 }
 
-/** Lower-cased search texts by user id, reused while the name and e-mail stay the same. */
-export type SearchTextCache = Map<string, { name: string; email: string; text: string }>;
-
 /**
  * The directory's entries, in the order of the user list (the samples while no
  * user is loaded). Cheap enough to redo on every delivery of 10,000 users: no
- * nested objects, and the lower-cased search text comes from the cache.
+ * nested objects and no case folding (the search ignores case instead).
  */
-export function buildDirectoryEntries(source: DirectorySource, cache: SearchTextCache = new Map()): DirectoryEntry[] {
+export function buildDirectoryEntries(source: Pick<DirectorySource, 'allUsers' | 'sampleDirectory'>): DirectoryEntry[] {
   const isSample = source.allUsers.length === 0;
   const list = isSample ? source.sampleDirectory : source.allUsers;
   const out: DirectoryEntry[] = [];
@@ -155,13 +152,6 @@ export function buildDirectoryEntries(source: DirectorySource, cache: SearchText
       if (!isSample) console.warn('⚠️ [getFilteredUsers] Filtered out invalid user:', record);
       continue;
     }
-    const name = displayName(record);
-    const email = text(record.email);
-    let hit = cache.get(id);
-    if (!hit || hit.name !== name || hit.email !== email) {
-      hit = { name, email, text: `${name}\n${email}\n${id}`.toLowerCase() };
-      cache.set(id, hit);
-    }
     out.push({
       id,
       record,
@@ -169,7 +159,7 @@ export function buildDirectoryEntries(source: DirectorySource, cache: SearchText
       status: text(record.status) || 'active',
       kycStatus: text(record.kycStatus) || 'pending',
       isCustom: record.isCustom === true,
-      searchText: hit.text,
+      searchText: `${displayName(record)}\n${text(record.email)}\n${id}`,
     });
   }
   return out;
@@ -181,11 +171,12 @@ export const summaryOf = (entry: DirectoryEntry, wallets: DirectorySource['allWa
 
 /** Search (name, e-mail or id, ignoring case), then the chosen filter. */
 export function filterUsers<T extends Filterable>(summaries: readonly T[], search: string, filter: UserFilter): T[] {
-  const needle = search.toLowerCase();
+  // one case-insensitive pattern per keystroke, instead of lower-casing every user's texts
+  const needle = search === '' ? null : new RegExp(search.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'iu');
   const keep = KEEPS[filter] ?? KEEPS.All;
   const out: T[] = [];
   for (const u of summaries) {
-    if (needle !== '' && !u.searchText.includes(needle)) continue;
+    if (needle !== null && !needle.test(u.searchText)) continue;
     if (keep(u)) out.push(u);
   }
   return out;

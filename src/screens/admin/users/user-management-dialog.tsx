@@ -1,6 +1,6 @@
 // The administrator's directory of all accounts: search, filters, selection,
 // and per row the status button, the per-user settings and the lock buttons.
-import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 import { useAppStore, type AppState } from '../../../app/state';
@@ -16,7 +16,6 @@ import {
   filterUsers,
   toSummary,
   type DirectoryEntry,
-  type SearchTextCache,
   getKycBadgeColor,
   kycBadgeMark,
   localeNumber,
@@ -41,8 +40,7 @@ export function useFilteredUsers(): DirectoryEntry[] {
   const { allUsers, sampleDirectory } = useAppStore(useShallow(pickSource));
   const search = useAppStore((st) => st.userSearchText);
   const filter = useAppStore((st) => st.userFilter);
-  const cache = useRef<SearchTextCache>(new Map());
-  const entries = useMemo(() => buildDirectoryEntries({ allUsers, allWallets: {}, sampleDirectory }, cache.current), [allUsers, sampleDirectory]);
+  const entries = useMemo(() => buildDirectoryEntries({ allUsers, sampleDirectory }), [allUsers, sampleDirectory]);
   return useMemo(() => {
     try {
       return filterUsers(entries, search, filter);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialAppState, useAppStore, type UserWithId } from '../../../../app/state';
-import { buildDirectoryEntries, buildUserSummaries, filterUsers, targetStatusOf, type SearchTextCache, type UserFilter } from '../directory-rules';
+import { buildDirectoryEntries, buildUserSummaries, filterUsers, targetStatusOf, type UserFilter } from '../directory-rules';
 import { handleToggleUserStatus, selectAllUsers, type UserActionDeps } from '../user-actions';
 
 const user = (id: string, fields: Partial<UserWithId> & { fullName?: string } = {}): UserWithId =>
@@ -29,6 +29,8 @@ describe('directory summaries and filters', () => {
     ['All', 'ALICE', ['a1']],
     ['All', '3X', ['c3x']],
     ['All', 'example.com', ['a1', 'b2', 'c3x', 'd4']],
+    ['All', 'a.*', []],
+    ['All', 'a1|b2', []],
     ['Custom Settings', '', ['b2']],
     ['KYC Verified', '', ['b2']],
     ['KYC Pending', 'dora', ['d4']],
@@ -40,11 +42,10 @@ describe('directory summaries and filters', () => {
   });
 
   it('directory entries filter like the summaries, and a renamed user is found by the new name', () => {
-    const cache: SearchTextCache = new Map();
     const source = { allUsers: people, allWallets: {}, sampleDirectory: [] };
-    expect(filterUsers(buildDirectoryEntries(source, cache), 'dora', 'KYC Pending').map((e) => e.id)).toEqual(['d4']);
+    expect(filterUsers(buildDirectoryEntries(source), 'dora', 'KYC Pending').map((e) => e.id)).toEqual(['d4']);
     const renamed = people.map((u) => (u.id === 'd4' ? { ...u, fullName: 'Zed Newname' } : u));
-    const entries = buildDirectoryEntries({ ...source, allUsers: renamed }, cache);
+    const entries = buildDirectoryEntries({ ...source, allUsers: renamed });
     expect(filterUsers(entries, 'dora', 'All')).toEqual([]);
     expect(filterUsers(entries, 'NEWNAME', 'All').map((e) => e.id)).toEqual(['d4']);
   });
