@@ -48,10 +48,12 @@ describe('saving', () => {
   const alert = () => useAppStore.getState().customAlert;
   let deps: SettingsActionDeps;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // let the screen refreshes a previous save scheduled run before the state is reset
+    await new Promise((r) => setTimeout(r, 5));
     useAppStore.setState({ ...initialAppState(), currentUser: admin, userId: 'me', allUsers: [admin, member] }, true);
     deps = { users: { updateUserSettings: vi.fn(async () => undefined), getUser: vi.fn(async () => member as never) }, refresh: vi.fn(async () => undefined) };
   });
@@ -97,6 +99,23 @@ describe('saving', () => {
     updateUserSettings('m1', { interestRates: { usd: 6 } });
     await expect(saveUserSettings('m1', deps)).resolves.toBe(true);
     expect(alert()?.title).toBe('✅ Settings Saved');
+  });
+
+  it('editing one’s own account updates the signed-in record, then the rate screens 50 ms later', async () => {
+    vi.useFakeTimers();
+    try {
+      const stored = { ...admin, isCustom: true, customSettings: { interestRates: { usd: 4 }, withdrawalLimits: { usd: 1, shib: 2 }, autoApprove: false } };
+      deps.users.getUser = vi.fn(async () => stored as never);
+      updateUserSettings('me', { interestRates: { usd: 4 } });
+      const trigger = useAppStore.getState().settingsUpdateTrigger;
+      await expect(saveUserSettings('me', deps)).resolves.toBe(true);
+      expect(useAppStore.getState().currentUser?.customSettings?.interestRates).toEqual({ usd: 4, shib: null });
+      expect(useAppStore.getState().settingsUpdateTrigger).toBe(trigger);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(useAppStore.getState().settingsUpdateTrigger).toBe(trigger + 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('never writes for a sample record', async () => {
