@@ -109,6 +109,13 @@ test('the directory, profile, editor and composer with 200 members and long name
   await expectAlert(page, 'Notification Sent', 'Notification "Scheduled maintenance on Sunday" has been sent to 1 user(s).');
   await pressAlert(page, 'OK');
   await expect(composer).toHaveCount(0);
+
+  // the form is back to its start, and the notice heads the history
+  await page.getByTestId('admin-tile-notifications').click();
+  await expect(composer.getByTestId('notify-title')).toHaveValue('');
+  await expect(composer.getByText('Scheduled maintenance on Sunday')).toBeVisible();
+  await composer.getByText('Notification History').scrollIntoViewIfNeeded();
+  await shot(page, 'people-composer-history');
 });
 
 test('a rate set in the editor and a suspension reach the member’s open browser live', async ({ page, browser }) => {
