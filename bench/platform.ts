@@ -313,7 +313,7 @@ async function delivery(fx: Fixture, others: number, adminSockets: number): Prom
       memberTargets(writer.uid).map((t, k) =>
         receiver.listen(k + 1, t, k === 2 ? (f) => {
           if (!waiting) return;
-          const has = f.docs ? f.docs.some((d: { id: string }) => d.id === waiting!.id) : (f.changes ?? []).some((c: { id: string }) => c.id === waiting!.id);
+          const has = f.docs ? f.docs.some((d: { id: string }) => d.id === waiting!.id) : (f.changes ?? []).some((c: { doc?: { id: string } }) => c.doc?.id === waiting!.id);
           if (has) {
             const w = waiting;
             waiting = null;

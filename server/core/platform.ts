@@ -46,7 +46,12 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     // Whoever first registers this address becomes an administrator: fine on a laptop, not in production.
     log.warn(`⚠️ [config] the bootstrap administrator is the built-in ${config.bootstrapAdminEmail}; set CORVANE_BOOTSTRAP_ADMIN_EMAIL for a real deployment`);
   }
-  const store = await openStore({ databaseUrl: opts.databaseUrl, pgliteDir: join(dataDir, 'pgdata'), quiet: opts.quiet });
+  const store = await openStore({
+    databaseUrl: opts.databaseUrl,
+    pgliteDir: join(dataDir, 'pgdata'),
+    pgliteSharedBuffers: opts.env.CORVANE_EMBEDDED_SHARED_BUFFERS?.trim() || undefined,
+    quiet: opts.quiet,
+  });
   try {
     const applied = await migrate(store);
     if (applied > 0) log.info(`🗄️ [migrate] ${applied} migration(s) applied on ${store.kind === 'postgres' ? 'PostgreSQL' : 'the embedded store'}`);

@@ -10,18 +10,32 @@ import type { Sql, Store } from './store';
  * Embedded PostgreSQL: one connection, so every statement and every transaction takes
  * turns through one lock (a transaction must never interleave with other work).
  */
-export async function openPgliteStore(dir: string): Promise<Store> {
+/**
+ * PostgreSQL's default of 128 MB of shared buffers is most of the embedded store's memory;
+ * the files behind them stay in the operating system's cache, so a smaller pool costs the
+ * app's queries little.
+ */
+export const DEFAULT_SHARED_BUFFERS = '32MB';
+
+export async function openPgliteStore(dir: string, opts: { sharedBuffers?: string } = {}): Promise<Store> {
+  const sharedBuffers = opts.sharedBuffers ?? DEFAULT_SHARED_BUFFERS;
+  if (!/^\d{1,6}(kB|MB|GB)$/.test(sharedBuffers)) throw new Error(`Invalid shared buffers for the embedded store: ${sharedBuffers} (e.g. 32MB)`);
+  const startParams = [...DURABLE_START_PARAMS, '-c', `shared_buffers=${sharedBuffers}`];
   mkdirSync(dir, { recursive: true });
   const unlock = takeStoreLock(dir);
-  const files = new DurableNodeFS(dir);
+  let files = new DurableNodeFS(dir);
   let db: PGlite;
   try {
     const fresh = !existsSync(join(dir, 'PG_VERSION'));
-    db = await PGlite.create({ fs: files, startParams: DURABLE_START_PARAMS });
+    db = await PGlite.create({ fs: files, startParams });
     // a new data directory is copied in without flushes: bring it to disk once
     if (fresh) {
       await flushTree(dir);
       await flushPath(dirname(dir));
+      // the instance that created the directory keeps the creation's memory: start afresh
+      await db.close();
+      files = new DurableNodeFS(dir);
+      db = await PGlite.create({ fs: files, startParams });
     }
   } catch (err) {
     unlock();

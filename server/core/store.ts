@@ -24,6 +24,8 @@ export interface StoreOptions {
   databaseUrl?: string;
   /** Directory of the embedded database (used without a database URL). */
   pgliteDir?: string;
+  /** Shared buffers of the embedded store, e.g. `32MB` (PostgreSQL's own setting). */
+  pgliteSharedBuffers?: string;
   quiet?: boolean;
 }
 
@@ -34,5 +36,5 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   }
   if (!opts.pgliteDir) throw new Error('openStore: a data directory is needed for the embedded store');
   const { openPgliteStore } = await import('./store-pglite');
-  return openPgliteStore(opts.pgliteDir);
+  return openPgliteStore(opts.pgliteDir, { sharedBuffers: opts.pgliteSharedBuffers });
 }
