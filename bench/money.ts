@@ -205,7 +205,7 @@ async function main() {
       await new Promise((r) => setTimeout(r, 3000));
       const perThousand = (socket.bytes / FANOUT) * 1000;
       rows.push(
-        `| ${FANOUT} credits (default batching), with the admin's 10,000-user and 10,000-wallet lists open | ${seconds.toFixed(2)} s (${result.paid} paid); socket ${(socket.bytes / 1048576).toFixed(1)} MiB in ${socket.frames} frames | ≈ ${(perThousand / 1048576).toFixed(0)} MiB per 1,000 credits |`,
+        `| ${FANOUT} credits (default batching), with the admin's 10,000-user and 10,000-wallet lists open | ${seconds.toFixed(2)} s (${result.paid} paid); socket ${(socket.bytes / 1024).toFixed(1)} KiB in ${socket.frames} frames | ≈ ${(perThousand / 1024).toFixed(0)} KiB per 1,000 credits |`,
       );
       console.log(rows[rows.length - 1]);
       socket.close();
