@@ -78,6 +78,9 @@ export interface DistributionResult {
 
 export const runRecordId = (runId: string, userId: string) => `${runId}_${userId}`;
 
+/** The run record lists every member with an amount and must stay under the 1 MiB document limit. */
+export const MAX_RUN_MEMBERS = 12_000;
+
 const DEFAULT_CONCURRENCY = 4;
 /** Members paid per transaction: one commit (and one disk flush) carries them all. */
 const DEFAULT_BATCH = 20;
@@ -117,6 +120,9 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
       return guard('Failed to start the distribution', async () => {
         if (!isAdmin) refuse('Only admins can distribute funds');
         if (input.members.length === 0) refuse('No valid users found to distribute to');
+        if (input.members.length > MAX_RUN_MEMBERS) {
+          refuse(`One distribution can pay at most ${MAX_RUN_MEMBERS.toLocaleString('en-US')} members; this one has ${input.members.length.toLocaleString('en-US')}.`);
+        }
         const now = nowIso();
         const members: Record<string, number> = {};
         let total = 0;

@@ -99,6 +99,11 @@ describe('distribution runs', () => {
     expect((await wallet(id)).usdInterest).toBe(0);
   });
 
+  it('refuses a run too large for its record before paying anyone', async () => {
+    const many = Array.from({ length: 12_001 }, (_, i) => `x${i}`);
+    await expect(startRun(many, 1)).rejects.toThrow('One distribution can pay at most 12,000 members; this one has 12,001.');
+  });
+
   it('stores 0.1 then 0.2 as 0.3', async () => {
     const [id] = await members(1);
     await admin.WalletService.addUSDInterest(id, 0.1, true);
