@@ -126,6 +126,9 @@ export function attachListen(server: Server, platform: Platform): { close(): Pro
         return;
       }
       void turn.run(async () => {
+        // one message per turn of the event loop: a burst that needs no storage would
+        // otherwise run start to end before anyone else's request is looked at
+        await new Promise((resolve) => setImmediate(resolve));
         if (dropped) return;
         let message: unknown;
         try {
