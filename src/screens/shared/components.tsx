@@ -3,6 +3,8 @@ import React, { type ReactNode } from 'react';
 import { Modal, Pressable, RefreshControl, ScrollView, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { navigate } from '../../app/actions';
+import { closeAlert } from '../../app/alerts';
+import { useAppStore } from '../../app/state';
 import { handleLogout } from '../../app/session';
 import { commonStyles as s } from '../../styles/common';
 import { colors } from '../../styles/theme';
@@ -107,6 +109,15 @@ export function NavHeader({
 }
 
 /** A full-height sheet with a title and a close mark; the system back gesture closes it too. */
+/**
+ * Escape or the system back over a sheet: an alert open above it closes first (the
+ * alert only takes the key itself once it has faded in), and the sheet keeps its fields.
+ */
+function closeTopmost(closeSheet: () => void): void {
+  if (useAppStore.getState().customAlert) closeAlert();
+  else closeSheet();
+}
+
 export function Sheet({
   title,
   onClose,
@@ -125,7 +136,7 @@ export function Sheet({
   onRefresh?: () => void;
 }) {
   return (
-    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={() => closeTopmost(onClose)} statusBarTranslucent>
       <SafeAreaView style={s.sheet} testID={testID}>
         <View style={s.sheetColumn}>
           <View style={s.sheetHeader}>
