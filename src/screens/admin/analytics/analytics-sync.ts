@@ -25,8 +25,26 @@ let again = false;
 
 const isAdminSession = (s: AppState) => s.isAuthenticated && s.userRole === 'admin';
 
-/** Reads the sums and recomputes now; a failure keeps the previous figures. */
+function computeNow(totals: PlatformTotals | null): void {
+  try {
+    const latest = useAppStore.getState();
+    const analyticsData = calculateAnalytics({ allUsers: latest.allUsers, allWallets: latest.allWallets, totals, rates: inrRatesOf(latest) });
+    useAnalytics.setState({ analyticsData, totals });
+  } catch (err) {
+    console.error('❌ [calculateAnalytics]', err);
+  }
+}
+
+/**
+ * Recomputes now: the figures from the live lists at once (with the last sums),
+ * then with fresh sums from the server. A read of the sums scans every
+ * transaction, so while one runs further changes wait for it, and the next
+ * read starts no sooner than twice the last one took: a busy platform is not
+ * kept scanning back to back by one open session.
+ */
 export async function recomputeAnalytics(): Promise<void> {
+  if (!isAdminSession(useAppStore.getState())) return;
+  computeNow(useAnalytics.getState().totals);
   if (reading) {
     again = true;
     return;
@@ -35,21 +53,16 @@ export async function recomputeAnalytics(): Promise<void> {
   try {
     do {
       again = false;
-      const state = useAppStore.getState();
-      if (!isAdminSession(state)) return;
+      if (!isAdminSession(useAppStore.getState())) return;
       let totals = useAnalytics.getState().totals;
+      const started = Date.now();
       try {
         totals = await AnalyticsService.getPlatformTotals();
       } catch (err) {
         console.error('❌ [calculateAnalytics] could not read the platform sums', err);
       }
-      try {
-        const latest = useAppStore.getState();
-        const analyticsData = calculateAnalytics({ allUsers: latest.allUsers, allWallets: latest.allWallets, totals, rates: inrRatesOf(latest) });
-        useAnalytics.setState({ analyticsData, totals });
-      } catch (err) {
-        console.error('❌ [calculateAnalytics]', err);
-      }
+      computeNow(totals);
+      if (again) await new Promise((r) => setTimeout(r, Math.min(60_000, 2 * (Date.now() - started))));
     } while (again);
   } finally {
     reading = false;

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { pressAlertButton } from '../../../../app/alerts';
+import { initialAppState, useAppStore } from '../../../../app/state';
+import { MoneyManagementDialog } from '../money-management-dialog';
+import { initialMoneyForm, useMoneyForm, useMoneyRuns } from '../money-actions';
+
+type Progress = (p: { done: number; total: number }) => void;
+const mockCreateRun = jest.fn<(input: Record<string, any>) => Promise<Record<string, unknown>>>();
+const mockRun = jest.fn<(id: string, options: { onProgress?: Progress; only?: string[] }) => Promise<Record<string, unknown>>>();
+
+jest.mock('../../../../services', () => ({
+  DistributionService: {
+    createRun: (input: Record<string, any>) => mockCreateRun(input),
+    runDistribution: (id: string, options: { onProgress?: Progress }) => mockRun(id, options),
+    getUnfinishedRuns: () => Promise.resolve([]),
+  },
+}));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+const member = (id: string, name: string) => ({ id, name, email: `${id}@example.com`, role: 'user', status: 'active' }) as never;
+const result = (over = {}) => ({ runId: 'run1', paid: 3, alreadyPaid: 0, changed: 0, skipped: [], failed: [], total: 3, amountPaid: 300, ...over });
+
+function open() {
+  useAppStore.setState({
+    ...initialAppState(),
+    isAuthenticated: true,
+    userRole: 'admin',
+    userId: 'boss',
+    currentUser: { id: 'boss', name: 'Boss', email: 'boss@example.com', role: 'admin' } as never,
+    allUsers: [member('a', 'Asha'), member('b', 'Bilal'), member('c', 'Chen'), { id: 'boss', name: 'Boss', email: 'boss@example.com', role: 'admin' } as never],
+    moneyManagementModalVisible: true,
+  });
+  render(<MoneyManagementDialog />);
+}
+
+const alert = () => useAppStore.getState().customAlert;
+const press = (text: string) => act(() => pressAlertButton(alert()!.buttons!.find((b) => b.text === text)!));
+
+beforeEach(() => {
+  mockCreateRun.mockReset().mockResolvedValue({ id: 'run1', kind: 'investment' });
+  mockRun.mockReset();
+  useMoneyForm.setState(initialMoneyForm());
+  useMoneyRuns.setState({ busy: null, unfinished: [] });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('Money Management', () => {
+  it('counts eligible members only, and keeps the button disabled with progress while a run is paid', async () => {
+    const pending = deferred<Record<string, unknown>>();
+    let progress: Progress = () => undefined;
+    mockRun.mockImplementation((_id, options) => {
+      progress = options.onProgress!;
+      return pending.promise;
+    });
+    open();
+    expect(screen.getByTestId('money-recipient-all')).toHaveTextContent('👥 All Users (3)');
+    fireEvent.changeText(screen.getByTestId('money-amount'), '100');
+    fireEvent.press(screen.getByTestId('money-recipient-all'));
+    fireEvent.press(screen.getByTestId('money-distribute'));
+    expect(alert()).toMatchObject({ title: 'Confirm Distribution', message: 'Send $100.00 (Investment) to all 3 users?\n\nTotal Distribution: $300.00' });
+    await press('Confirm');
+    await act(async () => progress({ done: 1, total: 3 }));
+    expect(screen.getByTestId('money-distribute')).toHaveTextContent('Crediting 1 of 3…');
+    expect(screen.getByTestId('money-distribute')).toBeDisabled();
+    // a second tap while it runs starts nothing
+    fireEvent.press(screen.getByTestId('money-distribute'));
+    expect(mockCreateRun).toHaveBeenCalledTimes(1);
+    expect(mockCreateRun.mock.calls[0][0]).toMatchObject({ kind: 'investment', members: [{ userId: 'a', amount: 100 }, { userId: 'b', amount: 100 }, { userId: 'c', amount: 100 }] });
+
+    await act(async () => pending.resolve(result()));
+    expect(alert()).toMatchObject({ title: 'Success', message: 'Money distribution completed successfully! 3 user(s) processed.' });
+    expect(useAppStore.getState().moneyManagementModalVisible).toBe(false);
+    expect(useMoneyForm.getState()).toEqual(initialMoneyForm());
+  });
+
+  it('names the members that failed and retries only those', async () => {
+    mockRun.mockResolvedValueOnce(result({ paid: 2, failed: [{ userId: 'b', message: 'offline' }] })).mockResolvedValueOnce(result({ paid: 1, alreadyPaid: 2 }));
+    open();
+    fireEvent.changeText(screen.getByTestId('money-amount'), '5');
+    fireEvent.press(screen.getByTestId('money-recipient-all'));
+    fireEvent.press(screen.getByTestId('money-distribute'));
+    await press('Confirm');
+    expect(alert()).toMatchObject({ title: 'Partial Success', message: expect.stringContaining('Distribution completed with 2 successes and 1 errors.\n\nNot credited:\n  • Bilal: offline') });
+    await press('Retry 1 failed');
+    expect(mockRun.mock.calls[1][1]).toMatchObject({ only: ['b'] });
+    expect(alert()?.title).toBe('Success');
+  });
+
+  it('leaves the form as it was after Cancel', async () => {
+    open();
+    fireEvent.changeText(screen.getByTestId('money-amount'), '7.5');
+    fireEvent.press(screen.getByTestId('money-distribute'));
+    expect(alert()).toMatchObject({ title: 'No User Selected', message: 'Please select a user to send money to' });
+    fireEvent.press(screen.getByTestId('money-user-a'));
+    fireEvent.press(screen.getByTestId('money-distribute'));
+    await press('Cancel');
+    expect(mockCreateRun).not.toHaveBeenCalled();
+    expect(useMoneyForm.getState()).toMatchObject({ amount: '7.5', selectedUserId: 'a' });
+  });
+});
