@@ -9,6 +9,7 @@ import {
   DECISION_TRANSACTION_STATUS,
   MAX_AUDIT_ACTION_LENGTH,
   WALLET_AMOUNT_FIELDS,
+  WITHDRAWAL_DECISION_AUDIT_ACTION,
   WITHDRAWAL_DECISION_FIELDS,
   addMoney,
   decisionMove,
@@ -39,7 +40,7 @@ export function checkAdminCommit(caller: AdminCaller, changes: Change[], ctx: Co
     const reason = adminChange(caller, c, ctx);
     if (reason) return `${c.collection}/${c.id}: ${reason}`;
   }
-  return checkDecisionMoney(changes) ?? checkDecisionTransactions(changes);
+  return checkDecisionMoney(changes) ?? checkDecisionTransactions(changes) ?? checkDecisionsAudited(changes);
 }
 
 function adminChange(caller: AdminCaller, c: Change, ctx: CommitContext): string | null {
@@ -196,6 +197,20 @@ function checkDecisionTransactions(changes: Change[]): string | null {
       return `transactions/${c.id}: a request ${d.decision} ends its transaction as "${DECISION_TRANSACTION_STATUS[d.decision]}"`;
     }
     if (after.userId !== d.request.userId) return `transactions/${c.id}: it belongs to another member than its request`;
+  }
+  return null;
+}
+
+/** Every decision comes with its audit record: who decided which request, and how. */
+function checkDecisionsAudited(changes: Change[]): string | null {
+  for (const d of decisionsIn(changes)) {
+    const action = WITHDRAWAL_DECISION_AUDIT_ACTION[d.decision];
+    const audited = changes.some((c) => {
+      if (c.collection !== ADMIN_AUDIT_COLLECTION || c.before || !c.after) return false;
+      const t = c.after.data.target;
+      return c.after.data.action === action && isPlainObject(t) && t.collection === 'withdrawalRequests' && t.id === d.id;
+    });
+    if (!audited) return `withdrawalRequests/${d.id}: a decision needs its "${action}" audit record in the same commit`;
   }
   return null;
 }

@@ -39,3 +39,6 @@ export interface AdminAuditRecord extends AdminAuditRecordData {
 export const ADMIN_AUDIT_FIELDS = ['adminId', 'adminEmail', 'action', 'target', 'before', 'after', 'amounts', 'details', 'at'] as const;
 
 export const MAX_AUDIT_ACTION_LENGTH = 64;
+
+/** The audit action that records each withdrawal decision; the server wants one with every decision. */
+export const WITHDRAWAL_DECISION_AUDIT_ACTION = { approved: 'withdrawal_approved', rejected: 'withdrawal_rejected' } as const;

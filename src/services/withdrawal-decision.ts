@@ -16,6 +16,7 @@ import {
 } from '../platform/db';
 import {
   DECISION_TRANSACTION_STATUS,
+  WITHDRAWAL_DECISION_AUDIT_ACTION,
   addMoney,
   amountOf,
   decisionMove,
@@ -184,7 +185,7 @@ export function createWithdrawalDecision(source: StoreSource = getDefaultStore) 
             transactionId = ref.id;
           }
           appendAudit(tx, {
-            action: approve ? 'withdrawal_approved' : 'withdrawal_rejected',
+            action: WITHDRAWAL_DECISION_AUDIT_ACTION[decision],
             target: { collection: 'withdrawalRequests', id: requestId },
             before: { status: 'pending', ...(moved ? { [moved.bucket]: moved.before } : {}) },
             after: { status: decision, ...(moved ? { [moved.bucket]: moved.after } : {}) },

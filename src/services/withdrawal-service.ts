@@ -28,11 +28,13 @@ import {
   type WithdrawalRequestRecord,
   type WithdrawalRequestRecordData,
   type WithdrawalStatus,
+  WITHDRAWAL_DECISION_AUDIT_ACTION,
 } from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { guard, refuse } from './errors';
+import { appendAudit } from './audit-service';
 import { transact } from './transact';
 import { createWithdrawalDecision } from './withdrawal-decision';
 import { withoutMissing } from './values';
@@ -245,8 +247,19 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
      */
     updateWithdrawalStatus(id: string, status: WithdrawalStatus, notes?: string): Promise<void> {
       return guard('Failed to update withdrawal status', async () => {
-        const decidedBy = store().auth.currentUser?.uid ?? '';
-        await updateDoc(doc(requests(), id), { status, adminNotes: notes || '', updatedAt: nowIso(), decidedBy, decidedAt: serverTimestamp() });
+        const { db, auth } = store();
+        const ref = doc(requests(), id);
+        const batch = writeBatch(db);
+        batch.update(ref, { status, adminNotes: notes || '', updatedAt: nowIso(), decidedBy: auth.currentUser?.uid ?? '', decidedAt: serverTimestamp() });
+        if (status === 'approved' || status === 'rejected') {
+          appendAudit(batch, {
+            action: WITHDRAWAL_DECISION_AUDIT_ACTION[status],
+            target: { collection: 'withdrawalRequests', id },
+            before: { status: 'pending' },
+            after: { status },
+          });
+        }
+        await batch.commit();
       });
     },
 

@@ -101,6 +101,13 @@ describe.each(backends)('administrator commits on $name', (backend) => {
       transforms,
     });
     const debit = (bucket: string, value: number) => ({ type: 'update', path: wallet(), data: { [bucket]: value } });
+    let audits = 0;
+    const audited = (id: string, status: string) => ({
+      type: 'set',
+      path: `adminAudit/decision${++audits}`,
+      data: { adminId: admin.uid, adminEmail: BOOTSTRAP_ADMIN, action: `withdrawal_${status}`, target: { collection: 'withdrawalRequests', id } },
+      transforms: [{ field: 'at', kind: 'serverTimestamp' }],
+    });
     const finish = (id: string, status: string) => ({ type: 'update', path: `transactions/${id}`, data: { status } });
 
     beforeAll(async () => {
@@ -139,7 +146,9 @@ describe.each(backends)('administrator commits on $name', (backend) => {
     });
 
     it('takes an approval with its exact debit once, and refuses a second decision', async () => {
-      const ok = await api.commit(admin.token, [decide('b40', 'approved'), debit('usdInterest', 0.5), finish('t40', 'completed')]);
+      expect(await refused(admin.token, [decide('b40', 'approved'), debit('usdInterest', 0.5), finish('t40', 'completed')])).toMatch(/needs its "withdrawal_approved" audit record/);
+      expect(await refused(admin.token, [decide('b40', 'approved'), debit('usdInterest', 0.5), audited('b70', 'approved')])).toMatch(/audit record/);
+      const ok = await api.commit(admin.token, [decide('b40', 'approved'), debit('usdInterest', 0.5), finish('t40', 'completed'), audited('b40', 'approved')]);
       expect(ok.status, JSON.stringify(ok.body)).toBe(200);
       const stored = (await api.get(admin.token, 'withdrawalRequests/b40')).body.doc.data;
       expect(stored).toMatchObject({ status: 'approved', decidedBy: admin.uid });
@@ -152,6 +161,7 @@ describe.each(backends)('administrator commits on $name', (backend) => {
       const ok = await api.commit(admin.token, [
         decide('s30', 'rejected'),
         debit('usdInvestment', 130),
+        audited('s30', 'rejected'),
         { type: 'set', path: 'transactions/new30', data: { userId: ann.uid, type: 'withdrawal', status: 'rejected', amount: 30, currency: 'USD', withdrawalRequestId: 's30' } },
       ]);
       expect(ok.status, JSON.stringify(ok.body)).toBe(200);

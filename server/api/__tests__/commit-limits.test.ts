@@ -99,7 +99,13 @@ describe.each(backends)('what a member’s commit may hold, on $name', (backend)
       data: { status: 'rejected', decidedBy: admin.uid, updatedAt: new Date().toISOString(), adminNotes: '' },
       transforms: [{ field: 'decidedAt', kind: 'serverTimestamp' }],
     };
-    const decided = await api.commit(admin.token, [rejection]);
+    const audit = {
+      type: 'set',
+      path: `adminAudit/reject-${first.id}`,
+      data: { adminId: admin.uid, adminEmail: BOOTSTRAP_ADMIN, action: 'withdrawal_rejected', target: { collection: 'withdrawalRequests', id: first.id } },
+      transforms: [{ field: 'at', kind: 'serverTimestamp' }],
+    };
+    const decided = await api.commit(admin.token, [rejection, audit]);
     expect(decided.status, JSON.stringify(decided.body)).toBe(200);
     expect((await api.commit(dee.token, [bankRequest(dee)])).status).toBe(200);
     expect((await api.commit(dee.token, [bankRequest(dee)])).status).toBe(429);
