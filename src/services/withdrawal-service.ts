@@ -11,7 +11,6 @@ import {
   orderBy,
   query,
   serverTimestamp,
-  updateDoc,
   where,
   writeBatch,
   type QueryDocumentSnapshot,
