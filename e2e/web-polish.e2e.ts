@@ -41,3 +41,22 @@ test('an amount field with its unit draws one focus ring', async ({ page }) => {
   expect(outline).toBe(true);
   await shot(page, 'send-shib-focused');
 });
+
+test('the profile keeps its labels on one line beside a long name', async ({ page }) => {
+  const member = await createMember('longprofile');
+  const admin = await adminSession();
+  await admin.UserService.updateUser(member.id, { name: 'Venkata Subramaniam Raghunathan-Krishnamurthy Iyengar' }, admin.isAdmin);
+  await admin.done();
+  await signInMember(page, member.email);
+  await page.getByTestId('profile-card').click();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+  const label = page.getByText('Full Name', { exact: true });
+  // in lines of its font size: one line is well under two
+  const lines = await label.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).fontSize));
+  expect(lines).toBeLessThan(2);
+  // the e-mail stays inside the card, its middle cut, its whole text still its name
+  const email = page.getByTestId('profile-screen').getByLabel(member.email).last();
+  const box = await email.boundingBox();
+  expect(box!.x + box!.width).toBeLessThanOrEqual(370);
+  await shot(page, 'profile-long-name');
+});

@@ -15,8 +15,10 @@ export const profileStyles = StyleSheet.create({
     gap: 12,
   },
   rowDivider: { borderTopWidth: 1, borderTopColor: 'rgba(255, 255, 255, 0.07)' },
-  rowLabel: { color: colors.textSecondary, fontSize: 14 },
+  // the label keeps its one line; a long value wraps or gives way instead
+  rowLabel: { color: colors.textSecondary, fontSize: 14, flexShrink: 0, marginRight: 12 },
   rowValue: { color: colors.text, fontSize: 14, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  rowValueFill: { flex: 1, minWidth: 0 },
   score: { fontSize: 16, fontWeight: '800' },
   cardTight: { paddingVertical: 4 },
 });

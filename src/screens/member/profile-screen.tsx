@@ -10,6 +10,7 @@ import { commonStyles as c } from '../../styles/common';
 import { profileStyles as s } from '../../styles/profile';
 import { colors } from '../../styles/theme';
 import { Avatar, NavHeader, ScreenFrame, SignOutButton, TierBadge } from '../shared/components';
+import { MiddleEllipsisText } from '../shared';
 import { getSecurityColor, getSecurityLevel } from './wallet-rules';
 
 // The browser's switch takes its on-state thumb colour from a prop of its own.
@@ -30,12 +31,19 @@ function Row({ label, first, children }: { label: string; first?: boolean; child
   );
 }
 
-function InfoRow({ label, value, first }: { label: string; value: string; first?: boolean }) {
+function InfoRow({ label, value, first, middle }: { label: string; value: string; first?: boolean; middle?: boolean }) {
   return (
     <Row label={label} first={first}>
-      <Text style={s.rowValue} selectable>
-        {value}
-      </Text>
+      {middle ? (
+        // one unbroken word (an e-mail): its middle gives way rather than its end
+        <MiddleEllipsisText style={[s.rowValue, s.rowValueFill]} selectable>
+          {value}
+        </MiddleEllipsisText>
+      ) : (
+        <Text style={s.rowValue} selectable>
+          {value}
+        </Text>
+      )}
     </Row>
   );
 }
@@ -76,7 +84,7 @@ export function ProfileScreen() {
       <Text style={c.sectionTitle}>Account Information</Text>
       <View style={[c.card, s.cardTight]}>
         <InfoRow first label="Full Name" value={p.fullName} />
-        <InfoRow label="Email" value={p.email} />
+        <InfoRow label="Email" value={p.email} middle />
         <InfoRow label="Phone" value={p.phone} />
         <InfoRow label="Member Since" value={p.memberSince} />
         <InfoRow label="Last Login" value={p.lastLogin} />
