@@ -19,7 +19,7 @@ const signedOutDialogs: Record<SignedOutDialogFlag, ComponentType> = {
   forgotPasswordModalVisible: PasswordResetDialog,
 };
 
-const dialogs: Partial<Record<DialogFlag, ComponentType>> = { ...signedOutDialogs, ...memberDialogs, ...adminDialogs };
+const dialogs: Record<DialogFlag, ComponentType> = { ...signedOutDialogs, ...memberDialogs, ...adminDialogs };
 
 function screenFor(row: ScreenRow): ComponentType {
   switch (row) {
@@ -66,7 +66,7 @@ export function App() {
         <Screen />
         {openFlags.map((flag) => {
           const Dialog = dialogs[flag];
-          return Dialog ? <Dialog key={flag} /> : null;
+          return <Dialog key={flag} />;
         })}
         <AlertModal />
       </View>

@@ -19,12 +19,10 @@ export { UserManagementDialog, DetailedProfileDialog, UserSettingsDialog, Notifi
 export const adminScreens = { admin: AdminHomeScreen } satisfies Record<'admin', ComponentType>;
 
 /**
- * The administrator's dialogs, by the flag that shows them: a new dialog is one
- * entry here. Keys are checked against the admin dialog flags, so a misspelt one
- * does not compile; the map is partial only while some dialogs are still being
- * built, and becomes a full `Record<AdminDialogFlag, ComponentType>` once all are.
+ * The administrator's dialogs, by the flag that shows them: a new dialog is a new
+ * flag in dialog-flags.ts and one entry here. A misspelt or missing one does not compile.
  */
-export const adminDialogs: Partial<Record<AdminDialogFlag, ComponentType>> = {
+export const adminDialogs: Record<AdminDialogFlag, ComponentType> = {
   moneyManagementModalVisible: MoneyManagementDialog,
   settingsModalVisible: GlobalSettingsDialog,
   userManagementModalVisible: UserManagementDialog,
