@@ -8,13 +8,14 @@ import type { Store } from './store';
 import { getDoc } from './documents';
 import type { JsonObject } from '../tools/json';
 import type { Log } from '../tools/log';
-import { RateLimiter } from '../tools/rate-limiter';
 import { type Limits, defaultLimits } from './limits';
 import { type Outcome, Throttle } from './throttle';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
 const SESSION_MS = 30 * 24 * 3600 * 1000;
 const RESET_MS = 3600 * 1000;
+const RESET_MAILS_PER_WINDOW = 3;
+const RESET_MAIL_WINDOW_MS = 15 * 60 * 1000;
 const SESSION_CACHE_MS = 30 * 1000;
 /** How long the token just rotated away may still be presented (answered with its successor). */
 export const REFRESH_GRACE_MS = 10 * 1000;
@@ -99,7 +100,6 @@ const publicUser = (a: AccountRow): PublicUser => ({
 export class AuthService {
   private readonly throttle: Throttle;
   private readonly limits: NonNullable<AuthOptions['limits']>;
-  private readonly resetMails = new RateLimiter(3, 15 * 60 * 1000);
   private readonly sessionCache = new Map<string, { uid: string; email: string; expiresAt: number; until: number }>();
   /** Counts revocations heard, so that a session read that overlapped one is not cached. */
   private revocations = 0;
@@ -404,19 +404,28 @@ export class AuthService {
       this.opts.log.info('📧 [resetRequest] no account for the address; nothing sent');
       return;
     }
-    if (this.resetMails.isLimited(email)) {
+    const token = randomToken();
+    const now = Date.now();
+    // counted from the links already issued, so that every instance and a restart agree
+    const issued = await this.store.transaction(async (tx) => {
+      await tx.query("SELECT pg_advisory_xact_lock(hashtextextended('reset-mails/' || $1, 0))", [account.uid]);
+      const recent = await tx.query<{ n: number | string }>('SELECT count(*) AS n FROM password_resets WHERE uid = $1 AND created_at > $2', [
+        account.uid,
+        now - RESET_MAIL_WINDOW_MS,
+      ]);
+      if (Number(recent[0]?.n ?? 0) >= RESET_MAILS_PER_WINDOW) return false;
+      await tx.query('INSERT INTO password_resets (token_hash, uid, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+        hashToken(token),
+        account.uid,
+        now,
+        now + RESET_MS,
+      ]);
+      return true;
+    });
+    if (!issued) {
       this.opts.log.warn('⚠️ [resetRequest] reset messages for this account are being sent too often; skipped');
       return;
     }
-    this.resetMails.hit(email);
-    const token = randomToken();
-    const now = Date.now();
-    await this.store.query('INSERT INTO password_resets (token_hash, uid, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-      hashToken(token),
-      account.uid,
-      now,
-      now + RESET_MS,
-    ]);
     const link = `${this.opts.publicUrl().replace(/\/+$/, '')}/reset-password?token=${encodeURIComponent(token)}`;
     const message = {
       to: email,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api, backends, freshStore, postgresUrl, startTestServer, type FreshStore } from '../../testing/harness';
+import { Api, backends, freshStore, postgresUrl, readOutbox, startTestServer, type FreshStore } from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
 const DELAY = 60_000;
@@ -85,6 +85,20 @@ describe.each(backends)('sign-in and sign-up throttling on $name', (backend) => 
     expect((await signUp('taken@example.com')).body.error.code).toBe('auth/email-already-in-use');
     await pass(DELAY);
     expect((await signUp('new3@example.com')).status).toBe(200);
+  });
+
+  it('sends at most 3 reset messages per account in 15 minutes, counted from storage', async () => {
+    const rex = await account('rex@example.com');
+    const request = async () => {
+      await api.post('/v1/auth/reset-request', { email: rex.email });
+      await server.platform.auth.drain();
+    };
+    for (let i = 0; i < 2; i++) await request();
+    await server.close();
+    server = await startTestServer(store, { limits });
+    api = new Api(server.url);
+    for (let i = 0; i < 3; i++) await request();
+    expect((await readOutbox(store.dataDir)).filter((m) => m.to === rex.email)).toHaveLength(3);
   });
 
   it('remembers the counters across a restart', async () => {
