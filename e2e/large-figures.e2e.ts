@@ -53,7 +53,7 @@ test('eight-digit balances and a seven-digit payout are shown whole', async ({ p
 
   await openWallet(page, 'usd');
   for (const id of ['usd-balance', 'usd-investment', 'usd-interest']) await expectWhole(page.getByTestId(id));
-  // 98,777,777.78 + 1,222,222.21 credited, less the approved payout of 9,876,543.21 taken from the investment
+  // 108,654,320.99 + 1,222,222.21 credited, less the send of 9,876,543.21 taken when it was filed
   await expect(page.getByTestId('usd-balance')).toHaveText('$99,999,999.99');
   await shot(page, 'usd-wallet-large-figures');
 
