@@ -5,6 +5,7 @@ import { FlatList, Modal, Pressable, Text, View, type ListRenderItem } from 'rea
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { commonStyles as c } from '../../styles/common';
 import { peopleStyles as s } from '../../styles/people';
+import { closeTopmost } from '../shared/components';
 
 export function ListSheet<T>({
   title,
@@ -30,7 +31,7 @@ export function ListSheet<T>({
   footer?: ReactElement;
 }) {
   return (
-    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={() => closeTopmost(onClose)} statusBarTranslucent>
       <SafeAreaView style={c.sheet} testID={testID}>
         <View style={c.sheetColumn}>
           <View style={c.sheetHeader}>

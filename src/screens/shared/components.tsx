@@ -113,7 +113,7 @@ export function NavHeader({
  * Escape or the system back over a sheet: an alert open above it closes first (the
  * alert only takes the key itself once it has faded in), and the sheet keeps its fields.
  */
-function closeTopmost(closeSheet: () => void): void {
+export function closeTopmost(closeSheet: () => void): void {
   if (useAppStore.getState().customAlert) closeAlert();
   else closeSheet();
 }
