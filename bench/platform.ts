@@ -28,6 +28,8 @@ const RUNS = 3;
 const ROUNDS = 200;
 const WARMUP = 20;
 const sizes = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
+/** BENCH_SCENARIOS=0,2 runs only those delivery scenarios (quick looks while working). */
+const scenarioFilter = process.env.BENCH_SCENARIOS?.split(',').map(Number);
 
 // ——— figures ———
 
@@ -98,7 +100,9 @@ function stopChild(child: ChildProcess): Promise<void> {
 /** The real server (`tsx server/index.ts`), in a process of its own. */
 async function startServerProcess(dataDir: string, databaseUrl?: string): Promise<ServerProcess> {
   // node itself, with tsx as a loader: the pid is the server's own
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/index.ts')], {
+  // BENCH_PROFILE=dir writes the server's CPU profile there when it stops
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(root, 'server/index.ts')], {
     cwd: root,
     env: {
       ...process.env,
@@ -109,8 +113,9 @@ async function startServerProcess(dataDir: string, databaseUrl?: string): Promis
       DATABASE_URL: databaseUrl ?? '',
       CORVANE_BOOTSTRAP_ADMIN_EMAIL: BOOTSTRAP_ADMIN,
       CORVANE_TOKEN_SECRET: TEST_SECRET,
-      // the bench signs up all its members from one address
+      // the bench signs up all its members from one address, and one member files every withdrawal
       CORVANE_SIGNUPS_PER_ADDRESS: '1000000',
+      CORVANE_MEMBER_PENDING_WITHDRAWALS: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -151,6 +156,25 @@ async function echoRoundTrips(url: string, n: number): Promise<number[]> {
 const insertSql = `INSERT INTO documents (collection, id, data, version) VALUES ($1, $2, $3::jsonb, $4)`;
 const floorTable = `CREATE TABLE IF NOT EXISTS documents (collection text NOT NULL, id text NOT NULL, data jsonb NOT NULL, version bigint NOT NULL, PRIMARY KEY (collection, id))`;
 const floorDoc = (i: number) => JSON.stringify({ userId: 'u'.repeat(28), type: 'withdrawal', status: 'pending', amount: 1, createdAt: new Date(Date.UTC(2025, 0, 1) + i).toISOString() });
+
+/** One insert at a time through the embedded store as the server opens it: answered once flushed to disk. */
+async function durableInsertTimes(n: number): Promise<number[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-floor-'));
+  const store = await openStore({ pgliteDir: join(dir, 'pgdata'), quiet: true });
+  const out: number[] = [];
+  try {
+    await store.exec(floorTable);
+    for (let i = 0; i < n + WARMUP; i++) {
+      const t0 = performance.now();
+      await store.query(insertSql, ['transactions', `f${i}`, floorDoc(i), i]);
+      if (i >= WARMUP) out.push(performance.now() - t0);
+    }
+  } finally {
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return out;
+}
 
 async function insertTimes(databaseUrl: string | undefined, n: number): Promise<number[]> {
   const out: number[] = [];
@@ -286,11 +310,32 @@ async function populate(url: string, count: number): Promise<Fixture> {
   return { api, url, admin, members };
 }
 
-const pendingWithdrawal = (uid: string, i: number) => ({
-  type: 'set',
-  path: `transactions/b-${uid}-${i}-${Math.random().toString(36).slice(2, 8)}`,
-  data: { userId: uid, type: 'withdrawal', currency: 'USD', amount: 1 + (i % 50), status: 'pending', description: 'Bank withdrawal', createdAt: nextTime(), updatedAt: nextTime() },
-});
+/** A member's bank withdrawal as the app files it: the request and its pending transaction, in one commit. */
+export function bankWithdrawal(uid: string, i: number): { writes: unknown[]; transactionId: string } {
+  const tag = `${i}-${Math.random().toString(36).slice(2, 8)}`;
+  const requestId = `r-${uid.slice(0, 8)}-${tag}`;
+  const transactionId = `w-${uid.slice(0, 8)}-${tag}`;
+  const amount = 1 + (i % 5);
+  const at = nextTime();
+  return {
+    transactionId,
+    writes: [
+      {
+        type: 'set',
+        path: `withdrawalRequests/${requestId}`,
+        data: {
+          userId: uid, userName: 'Bench Member', type: 'USD_Investment', currency: 'USD', amount, platformFeePercent: 0, platformFee: 0, netAmount: amount,
+          destination: 'Bank', accountHolderName: 'Bench Member', ifscCode: 'HDFC0001234', bankAccount: '001234567890', status: 'pending', requestDate: at, createdAt: at, updatedAt: at,
+        },
+      },
+      {
+        type: 'set',
+        path: `transactions/${transactionId}`,
+        data: { userId: uid, type: 'withdrawal', currency: 'USD', amount, description: 'Bank withdrawal', status: 'pending', withdrawalRequestId: requestId, createdAt: at, updatedAt: at },
+      },
+    ],
+  };
+}
 
 interface DeliveryFigures {
   runs: Runs;
@@ -298,7 +343,7 @@ interface DeliveryFigures {
 }
 
 /**
- * One member writes a withdrawal record; the time until the member's other device (a second
+ * One member files a bank withdrawal; the time until the member's other device (a second
  * socket with the member's own listener set) shows it. `others` members and `adminSockets`
  * administrator devices keep their listener sets open meanwhile.
  */
@@ -338,12 +383,11 @@ async function delivery(fx: Fixture, others: number, adminSockets: number): Prom
       const samples: number[] = [];
       let bytes = 0;
       for (let i = 0; i < ROUNDS + WARMUP; i++) {
-        const write = pendingWithdrawal(writer.uid, i);
-        const id = write.path.split('/')[1];
+        const { writes, transactionId: id } = bankWithdrawal(writer.uid, i);
         const arrived = new Promise<void>((r) => (waiting = { id, resolve: r }));
         const before = conns.reduce((n, c) => n + c.bytes, 0);
         const t0 = performance.now();
-        const res = await fx.api.commit(writer.token, [write]);
+        const res = await fx.api.commit(writer.token, writes);
         if (res.status !== 200) throw new Error(`write refused: ${JSON.stringify(res.body)}`);
         await arrived;
         const took = performance.now() - t0;
@@ -469,14 +513,18 @@ async function benchStore(name: string, databaseUrl: string | undefined, size: n
     const insert = await insertTimes(databaseUrl, 300);
     const floor = median(echo) + median(insert);
     rows.push({ measure: 'Floor: bare ws echo + bare store insert (p50)', value: `${median(echo).toFixed(2)} + ${median(insert).toFixed(2)} = ${floor.toFixed(2)} ms`, target: '—' });
-    const vsFloor = (xs: number[]) => `${(median(xs) / floor).toFixed(1)}× floor`;
+    // the embedded store answers a commit only once it is on disk; PostgreSQL's own insert already waits for its flush
+    const durable = databaseUrl ? floor : median(echo) + median(await durableInsertTimes(300));
+    if (!databaseUrl) rows.push({ measure: 'Floor with the insert flushed to disk, as the server answers (p50)', value: `${durable.toFixed(2)} ms`, target: '—' });
+    const vsFloor = (xs: number[]) => `${(median(xs) / floor).toFixed(1)}× floor${databaseUrl ? '' : `, ${(median(xs) / durable).toFixed(1)}× flushed floor`}`;
 
     const scenarios: [string, number, number, string, string][] = [
       ['no other listeners', 0, 0, 'p50 ≤ 5 ms', ''],
       ['500 app-like listeners', 61, 0, 'p50 ≤ 5 ms and ≤ 8× floor', 'p99 ≤ 25 ms'],
       ['500 mixed listeners (10 % administrator lists)', 55, 8, 'p50 ≤ 8 ms', 'p99 ≤ 25 ms'],
     ];
-    for (const [label, others, admins, target50, target99] of scenarios) {
+    for (const [index, [label, others, admins, target50, target99]] of scenarios.entries()) {
+      if (scenarioFilter && !scenarioFilter.includes(index)) continue;
       log(`delivery, ${label}`);
       const d = await delivery(fx, others, admins);
       rows.push({ measure: `Write → other client's snapshot, ${label}: p50`, value: spread(d.runs.p50), floor: vsFloor(d.runs.p50), target: target50 });
