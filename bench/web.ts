@@ -1,0 +1,99 @@
+// Web client benchmark: what the sign-in page costs a phone on a slow link. The real server
+// serves the real build (built first when missing) to headless Chromium over a link
+// emulated at 4 Mbit/s with 40 ms of latency and a CPU 4× slower, from an empty cache and
+// again from a warm one; 3 runs each (min / median / max).
+//
+//   npx tsx bench/web.ts     (also run by npm run bench)
+import { type ChildProcess, execSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { buildWeb } from '../scripts/build-web';
+import { TEST_SECRET } from '../server/testing/harness';
+
+const root = resolve(__dirname, '..');
+const RUNS = 3;
+const LINK = { latency: 40, downloadThroughput: (4_000_000 / 8) | 0, uploadThroughput: (1_000_000 / 8) | 0 };
+const CPU_SLOWDOWN = 4;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim().split('\n')[0];
+}
+
+function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/index.ts')], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', CORVANE_DATA_DIR: dataDir, CORVANE_WEB_DIR: join(root, 'dist', 'web'), DATABASE_URL: '', CORVANE_TOKEN_SECRET: TEST_SECRET },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolvePromise, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`the server did not start: ${out}`)), 120_000);
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /running at http:\/\/localhost:(\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolvePromise({ url: `http://127.0.0.1:${m[1]}`, child });
+      }
+    });
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+  });
+}
+
+const spread = (xs: number[], unit: string, digits = 0) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return `${s[0].toFixed(digits)} – **${s[Math.floor(s.length / 2)].toFixed(digits)}** – ${s[s.length - 1].toFixed(digits)} ${unit}`;
+};
+
+async function main(): Promise<void> {
+  buildWeb(false);
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-web-bench-'));
+  const server = await startServer(dataDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const cold = { ms: [] as number[], kb: [] as number[] };
+  const warm = { ms: [] as number[], kb: [] as number[] };
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      let bytes = 0;
+      cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
+      for (const [label, into] of [['cold', cold], ['warm', warm]] as const) {
+        bytes = 0;
+        const t0 = Date.now();
+        await page.goto(server.url + '/', { waitUntil: 'commit' });
+        await page.getByPlaceholder('Enter your password').waitFor({ state: 'visible', timeout: 60_000 });
+        into.ms.push(Date.now() - t0);
+        // requests still finishing (fonts, the connectivity probe) count towards what was sent
+        await page.waitForLoadState('networkidle').catch(() => undefined);
+        into.kb.push(bytes / 1024);
+        console.error(`⏱️ [bench] web run ${run + 1}, ${label}: ${into.ms.at(-1)} ms, ${into.kb.at(-1)!.toFixed(0)} KB`);
+      }
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.child.kill('SIGTERM');
+    await new Promise((r) => server.child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  console.log(`\n### Web client, sign-in page (${RUNS} runs: min – **median** – max; 4 Mbit/s down, 1 Mbit/s up, 40 ms, CPU 4× slower)\n`);
+  console.log('| Measure | Figure | Target |');
+  console.log('|---|---|---|');
+  console.log(`| Transferred, empty cache | ${spread(cold.kb, 'KB')} | bundle ≤ 300 KB |`);
+  console.log(`| Sign-in screen visible, empty cache | ${spread(cold.ms, 'ms')} | ≤ 1,500 ms |`);
+  console.log(`| Transferred, warm cache (reload) | ${spread(warm.kb, 'KB', 1)} | — |`);
+  console.log(`| Sign-in screen visible, warm cache | ${spread(warm.ms, 'ms')} | — |`);
+}
+
+main().catch((err) => {
+  console.error('❌ [bench] failed:', err);
+  process.exit(1);
+});
