@@ -149,10 +149,16 @@ test('computed interest for all names the member without a rate and pays the oth
   await dialog.getByTestId('money-recipient-all').click();
   await expect(dialog.getByTestId('money-amount-auto')).toHaveAttribute('placeholder', 'Amount will be auto-calculated per user');
   await dialog.getByTestId('money-distribute').click();
+  // the preview follows the order of the user list, which is by (random) account id
+  const paid = ['  • Aditi Raghavan: $5.00', '  • Chen Wei: $2.00'];
+  const confirm = (lines: string[]) =>
+    'Send calculated interest to 2 of 3 users (based on their investment amounts and interest rates)?\n\nTotal Interest: $7.00\n\n' +
+    `Preview:\n${lines.join('\n')}\n\nSkipped (1 users): Bartholomew Featherstonehaugh-Worthington`;
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   await expectAlert(
     page,
     'Confirm Interest Distribution',
-    'Send calculated interest to 2 of 3 users (based on their investment amounts and interest rates)?\n\nTotal Interest: $7.00\n\nPreview:\n  • Aditi Raghavan: $5.00\n  • Chen Wei: $2.00\n\nSkipped (1 users): Bartholomew Featherstonehaugh-Worthington',
+    new RegExp(`^(${escape(confirm(paid))}|${escape(confirm([...paid].reverse()))})$`),
   );
   await shot(page, 'money-interest-confirm');
   await pressAlert(page, 'Confirm');
