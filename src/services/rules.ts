@@ -170,16 +170,18 @@ export function getUserEffectiveSettings(
   };
 }
 
-/** A user's rate in per cent, or null when none is set. An unsaved edit wins over the stored rate. */
+/**
+ * The member's stored rate, which is what a credit pays. Unsaved edits in the
+ * per-user editor are left out: a preview built on them would promise an
+ * amount the credit (computed from the stored figures) never pays.
+ */
 export function getUserInterestRate(
-  state: Pick<RulesState, 'allUsers' | 'pendingUserSettings'>,
+  state: Pick<RulesState, 'allUsers'>,
   userId: string | null | undefined,
   currency: Currency | string,
 ): number | null {
   if (!userId) return null;
   const key = rateKey(currency);
-  const pendingRate = state.pendingUserSettings[userId]?.interestRates?.[key];
-  if (isNumber(pendingRate)) return pendingRate;
   const user = state.allUsers.find((u) => u.id === userId);
   if (!user) return null;
   return rateOrNull(user.customSettings?.interestRates?.[key]);
@@ -187,7 +189,7 @@ export function getUserInterestRate(
 
 /** Interest owed now: the investment bucket times the user's rate, in hundredths (halves upward). */
 export function calculateEarnedInterest(
-  state: Pick<RulesState, 'allUsers' | 'allWallets' | 'pendingUserSettings'>,
+  state: Pick<RulesState, 'allUsers' | 'allWallets'>,
   userId: string | null | undefined,
   currency: Currency | string,
 ): number {

@@ -126,13 +126,14 @@ describe('getUserInterestRate', () => {
   const notCustom = user('u2', false, rates(5, 3));
 
   it.each<[string, string, string, RulesState['pendingUserSettings'], number | null]>([
-    ['a pending rate wins over the stored one', 'u1', 'USD', { u1: { interestRates: { usd: 7 } } }, 7],
-    ['a pending null falls back to the stored rate', 'u1', 'USD', { u1: { interestRates: { usd: null } } }, 5],
+    // what is paid is the stored rate, so an unsaved edit must not show in its place
+    ['an unsaved rate does not replace the stored one', 'u1', 'USD', { u1: { interestRates: { usd: 50 } } }, 5],
+    ['an unsaved null does not clear it either', 'u1', 'USD', { u1: { interestRates: { usd: null } } }, 5],
     ['the stored SHIB rate', 'u1', 'SHIB', {}, 3],
     ['isCustom is not consulted', 'u2', 'USD', {}, 5],
     ['any currency other than USD reads the SHIB rate', 'u2', 'EUR', {}, 3],
     ['an id not among the users has none', 'nobody', 'USD', {}, null],
-    ['...unless an edit is pending for it', 'nobody', 'USD', { nobody: { interestRates: { usd: 6 } } }, 6],
+    ['...even with an edit pending for it', 'nobody', 'USD', { nobody: { interestRates: { usd: 6 } } }, null],
     ['an empty id has none', '', 'USD', { '': { interestRates: { usd: 6 } } }, null],
   ])('%s', (_label, id, currency, pendingUserSettings, expected) => {
     expect(getUserInterestRate(state({ allUsers: [stored, notCustom], pendingUserSettings }), id, currency)).toBe(expected);
@@ -164,6 +165,15 @@ describe('calculateEarnedInterest', () => {
       allWallets: { u: { shibInvestment: 800000, shibInvestmentOriginal: 400000 } as never },
     });
     expect(calculateEarnedInterest(s, 'u', 'SHIB')).toBe(24000);
+  });
+
+  it('pays on the stored rate while an edit is unsaved', () => {
+    const s = state({
+      allUsers: [user('u', true, rates(7.25, null))],
+      allWallets: { u: { usdInvestment: 14814814.6 } },
+      pendingUserSettings: { u: { interestRates: { usd: 50 } } },
+    });
+    expect(calculateEarnedInterest(s, 'u', 'USD')).toBe(1074074.06);
   });
 
   it('gives 0 without a wallet, and for a null SHIB rate', () => {

@@ -16,6 +16,8 @@ import {
   interestConfirmMessage,
   noInvestmentsMessage,
   outcomeAlert,
+  outcomeFlowOf,
+  type OutcomeFlow,
   planInterest,
   readAmount,
 } from './money-rules';
@@ -75,7 +77,7 @@ export async function loadUnfinishedRuns(): Promise<void> {
 }
 
 /** Pays what a run still owes (all of it, or only the listed members), with progress and the final alert. */
-export async function runPass(runId: string, interest: boolean, only?: string[], after?: () => void): Promise<void> {
+export async function runPass(runId: string, flow: OutcomeFlow, only?: string[], after?: () => void): Promise<void> {
   if (useMoneyRuns.getState().busy) return;
   useMoneyRuns.setState({ busy: { done: 0, total: 0 } });
   try {
@@ -86,7 +88,7 @@ export async function runPass(runId: string, interest: boolean, only?: string[],
     });
     useMoneyRuns.setState({ busy: null });
     after?.();
-    const alert = outcomeAlert(result, interest, nameOf);
+    const alert = outcomeAlert(result, flow, nameOf);
     showAlert(
       alert.title,
       alert.message,
@@ -94,7 +96,7 @@ export async function runPass(runId: string, interest: boolean, only?: string[],
       alert.retry.length > 0
         ? [
             { text: 'Close', style: 'cancel' },
-            { text: `Retry ${alert.retry.length} failed`, onPress: () => runPass(runId, interest, alert.retry) },
+            { text: `Retry ${alert.retry.length} failed`, onPress: () => runPass(runId, flow, alert.retry) },
           ]
         : undefined,
     );
@@ -121,7 +123,7 @@ async function startRun(currency: Currency, interest: boolean, all: boolean, mem
     },
     true,
   );
-  await runPass(run.id, interest, undefined, finishForm);
+  await runPass(run.id, outcomeFlowOf(run), undefined, finishForm);
 }
 
 const failed = (err: unknown) => showAlert('Failed', (err as Error)?.message || 'Distribution failed', 'error');
@@ -211,7 +213,7 @@ export function handleBulkMoneyDistribution(): void {
 }
 
 export function resumeRun(run: DistributionRun): void {
-  void runPass(run.id, run.kind === 'interest');
+  void runPass(run.id, outcomeFlowOf(run));
 }
 
 export function dismissRun(run: DistributionRun & { paid: number }): void {

@@ -23,7 +23,7 @@ import {
   useMoneyForm,
   useMoneyRuns,
 } from './money-actions';
-import { eligibleMembers, formatMoney, formatPlain, investmentOf, isPositiveAmount, readAmount, searchUsers, userInitials } from './money-rules';
+import { eligibleMembers, formatMoney, formatPlain, formulaLine, investmentOf, isPositiveAmount, readAmount, searchUsers, userInitials } from './money-rules';
 
 function Choice({ label, on, onPress, testID }: { label: string; on: boolean; onPress: () => void; testID: string }) {
   return (
@@ -86,7 +86,7 @@ function EarnedPanel({ currency, userId }: { currency: Currency; userId: string 
       </Text>
       {rate !== null ? (
         <Text style={s.panelLine} testID="earned-formula">
-          Formula: {investment.toLocaleString()} × {rate}% = {interest.toFixed(2)}
+          {formulaLine(investment, rate, interest)}
         </Text>
       ) : (
         <Text style={s.panelHint}>Please set an interest rate for this user to calculate interest</Text>

@@ -71,7 +71,7 @@ export interface InterestPlan {
 
 /** Each eligible member's interest from the client's lists (the preview; credits use the stored figures). */
 export function planInterest(
-  state: Pick<RulesState, 'allUsers' | 'allWallets' | 'pendingUserSettings'>,
+  state: Pick<RulesState, 'allUsers' | 'allWallets'>,
   members: readonly (User & { id: string })[],
   currency: Currency,
 ): InterestPlan {
@@ -137,8 +137,24 @@ export interface OutcomeAlert {
   retry: string[];
 }
 
+/**
+ * Which wording a run's final alert takes. It follows the flow, not the money
+ * type: earned interest sent to one member goes through the one-amount flow.
+ */
+export type OutcomeFlow = 'interestForAll' | 'amount';
+
+export const outcomeFlowOf = (run: { kind: 'interest' | 'investment'; recipientType: 'All' | 'Particular' }): OutcomeFlow =>
+  run.kind === 'interest' && run.recipientType === 'All' ? 'interestForAll' : 'amount';
+
+/** The "Formula:" line of the particular-user panel, its figures grouped like the others. */
+export function formulaLine(investment: number, rate: number, interest: number): string {
+  const two = (Number.isFinite(interest) ? interest : 0).toLocaleString(undefined, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return `Formula: ${(Number.isFinite(investment) ? investment : 0).toLocaleString()} × ${rate}% = ${two}`;
+}
+
 /** The final alert of a pass: counts, the members that failed by name, and what changed on the way. */
-export function outcomeAlert(result: DistributionResult, interest: boolean, nameOf: (id: string) => string): OutcomeAlert {
+export function outcomeAlert(result: DistributionResult, flow: OutcomeFlow, nameOf: (id: string) => string): OutcomeAlert {
+  const interest = flow === 'interestForAll';
   const successes = result.paid + result.alreadyPaid;
   const errors = result.failed.length;
   let message: string;

@@ -108,4 +108,28 @@ describe('Money Management', () => {
     expect(mockCreateRun).not.toHaveBeenCalled();
     expect(useMoneyForm.getState()).toMatchObject({ amount: '7.5', selectedUserId: 'a' });
   });
+
+  it('previews and confirms earned interest for one member from the stored rate while an edit is unsaved', async () => {
+    mockCreateRun.mockImplementation(async (input) => ({ id: 'run1', ...input }));
+    mockRun.mockResolvedValue(result({ paid: 1, total: 1 }));
+    open();
+    act(() =>
+      useAppStore.setState((st) => ({
+        allUsers: st.allUsers.map((u) => (u.id === 'a' ? ({ ...u, isCustom: true, customSettings: { interestRates: { usd: 7.25, shib: null } } } as never) : u)),
+        allWallets: { a: { usdInvestment: 14814814.6 } as never },
+        // typed in the per-user editor, never saved
+        pendingUserSettings: { a: { interestRates: { usd: 50 } } },
+      })),
+    );
+    fireEvent.press(screen.getByTestId('money-type-earned'));
+    fireEvent.press(screen.getByTestId('money-user-a'));
+    expect(screen.getByTestId('earned-amount')).toHaveTextContent('$1,074,074.06');
+    expect(screen.getByTestId('earned-rate')).toHaveTextContent('Interest Rate: 7.25%');
+    expect(screen.getByTestId('earned-formula')).toHaveTextContent('Formula: 14,814,814.6 × 7.25% = 1,074,074.06');
+    fireEvent.press(screen.getByTestId('money-distribute'));
+    expect(alert()).toMatchObject({ title: 'Confirm Distribution', message: 'Send $1,074,074.06 (Earned) to selected user?\n\nTotal Distribution: $1,074,074.06' });
+    await press('Confirm');
+    expect(mockCreateRun.mock.calls[0][0]).toMatchObject({ kind: 'interest', recipientType: 'Particular', members: [{ userId: 'a', amount: 1074074.06 }] });
+    expect(alert()).toMatchObject({ title: 'Success', message: 'Money distribution completed successfully! 1 user(s) processed.' });
+  });
 });
