@@ -91,10 +91,16 @@ function groupSql(g: AggregateGroupKey): string {
   return `(CASE WHEN jsonb_typeof(${field}) = 'string' THEN to_jsonb(left(${field} #>> '{}', ${Math.trunc(g.prefix)})) ELSE ${field} END)`;
 }
 
+/** The filter's conditions on `data`, their values appended to `params`. */
+export function filterConditions(a: Aggregate, params: unknown[]): string[] {
+  const conditions = a.where.map((f) => filterSql(f, params));
+  if (a.either.length > 0) conditions.push(`(${a.either.map((f) => filterSql(f, params)).join(' OR ')})`);
+  return conditions;
+}
+
 export async function runAggregate(sql: Sql, a: Aggregate): Promise<AggregateGroup[]> {
   const params: unknown[] = [a.collection];
-  const conditions = ['collection = $1', ...a.where.map((f) => filterSql(f, params))];
-  if (a.either.length > 0) conditions.push(`(${a.either.map((f) => filterSql(f, params)).join(' OR ')})`);
+  const conditions = ['collection = $1', ...filterConditions(a, params)];
   const keys = a.groupBy.map(groupSql);
   const selects = [
     ...keys.map((k, i) => `(${k})::text AS g${i}`),

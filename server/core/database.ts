@@ -1,5 +1,6 @@
 import { type Aggregate, type AggregateGroup, accessQuery, runAggregate } from './aggregates';
 import { denied } from './errors';
+import { aggregateFromTotals } from './totals';
 import { type Change, type Precondition, type Query, type StoredDoc, type Write, commit, countQuery, getDoc, runQuery } from './documents';
 import { EVENTS_CHANNEL, type EventBus } from './events';
 import type { Identity } from './auth';
@@ -46,7 +47,8 @@ export class Database {
   async aggregate(caller: Caller, a: Aggregate): Promise<AggregateGroup[]> {
     const q = accessQuery(a);
     if (!canQuery(caller, q)) throw denied(queryHint(caller, q));
-    return runAggregate(this.store, a);
+    // the running totals when they can answer, the scan otherwise
+    return (await aggregateFromTotals(this.store, a)) ?? runAggregate(this.store, a);
   }
 
   async commit(caller: Caller, writes: Write[], preconditions: Precondition[]): Promise<Change[]> {

@@ -1,4 +1,5 @@
 import type { Store } from './store';
+import { TOTALS_SCHEMA } from './totals';
 
 // Each migration runs once, in order, inside one transaction with every other step.
 const migrations: { version: number; sql: string }[] = [
@@ -70,6 +71,8 @@ const migrations: { version: number; sql: string }[] = [
       CREATE INDEX throttle_events_at ON throttle_events (at);
     `,
   },
+  // running totals of money documents for platform-wide sums (see core/totals.ts)
+  { version: 3, sql: TOTALS_SCHEMA },
 ];
 
 // arbitrary constant: the advisory lock that serialises concurrent starts on one database

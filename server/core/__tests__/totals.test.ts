@@ -1,0 +1,133 @@
+// The running totals must give every figure the scan over the documents gives,
+// whatever was inserted, changed or deleted since.
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Aggregate, type AggregateGroup, runAggregate } from '../aggregates';
+import { type Write, commit, insertMany } from '../documents';
+import { migrate } from '../schema';
+import { openStore, type Store } from '../store';
+import { aggregateFromTotals } from '../totals';
+import { backends, freshStore, type FreshStore } from '../../testing/harness';
+import type { JsonObject } from '../../tools/json';
+
+const INTEREST = [
+  { field: ['type'], op: '==', value: 'interest_payment' },
+  { field: ['description'], op: 'contains-ci', value: 'interest' },
+] as Aggregate['either'];
+
+const agg = (a: Partial<Aggregate>): Aggregate => ({ collection: 'transactions', where: [], either: [], groupBy: [], sum: [], ...a });
+const f = (field: string, op: string, value: unknown) => ({ field: field.split('.'), op, value }) as Aggregate['where'][number];
+const completed = f('status', '==', 'completed');
+
+/** Requests the totals answer: the analytics' own, plus every filter and bound shape they take. */
+const requests: [string, Aggregate][] = [
+  ['count of everything', agg({})],
+  ['positive volume by currency', agg({ where: [f('amount', '>', 0)], groupBy: [{ field: ['currency'] }], sum: [['amount']] })],
+  ['completed by currency and type', agg({ where: [completed], groupBy: [{ field: ['currency'] }, { field: ['type'] }], sum: [['amount']] })],
+  ['credits that count as interest', agg({ where: [completed, f('type', 'in', ['admin_credit', 'interest_payment'])], either: INTEREST, groupBy: [{ field: ['currency'] }, { field: ['type'] }], sum: [['amount']] })],
+  ['not pending, by status', agg({ where: [f('status', '!=', 'pending')], groupBy: [{ field: ['status'] }], sum: [['amount']] })],
+  ['one UTC day of interest', agg({ where: [completed, f('createdAt', '>=', '2026-03-02'), f('createdAt', '<', '2026-03-03')], either: INTEREST, groupBy: [{ field: ['currency'] }], sum: [['amount']] })],
+  ['members paid on a day', agg({ where: [completed, f('createdAt', '>=', '2026-03-02'), f('createdAt', '<', '2026-03-03')], either: INTEREST, distinct: ['userId'] })],
+  ['members paid, any status', agg({ where: [f('createdAt', '>=', '2026-03-01'), f('createdAt', '<', '2026-03-04')], distinct: ['userId'] })],
+  ['a local month whose edges cut through days', agg({ where: [completed, f('createdAt', '>=', '2026-02-28T18:30:00.000Z'), f('createdAt', '<', '2026-03-02T18:30:00.000Z')], either: INTEREST, groupBy: [{ field: ['currency'] }], sum: [['amount']] })],
+  ['> and <= on exact days', agg({ where: [f('createdAt', '>', '2026-03-01'), f('createdAt', '<=', '2026-03-02')], groupBy: [{ field: ['type'] }], sum: [['amount']] })],
+  ['per UTC day', agg({ where: [completed, f('createdAt', '>=', '2026-02-20')], either: INTEREST, groupBy: [{ field: ['currency'] }, { field: ['createdAt'], prefix: 10 }], sum: [['amount']] })],
+  ['per UTC day, including undated', agg({ groupBy: [{ field: ['createdAt'], prefix: 10 }], sum: [['amount']] })],
+  ['approved requests', agg({ collection: 'withdrawalRequests', where: [f('status', '==', 'approved')], groupBy: [{ field: ['currency'] }], sum: [['amount']] })],
+];
+
+const rows: [string, JsonObject][] = [
+  ['t1', { userId: 'm1', type: 'admin_credit', status: 'completed', currency: 'USD', amount: 0.1, description: 'Admin investment', createdAt: '2026-03-01T10:00:00.000Z' }],
+  ['t2', { userId: 'm1', type: 'admin_credit', status: 'completed', currency: 'USD', amount: 0.2, description: 'Admin investment', createdAt: '2026-03-01T23:59:59.999Z' }],
+  ['t3', { userId: 'm2', type: 'admin_credit', status: 'completed', currency: 'USD', amount: 12.34, description: 'Admin earned (Interest)', createdAt: '2026-03-02T00:00:00.000Z' }],
+  ['t4', { userId: 'm2', type: 'admin_credit', status: 'completed', currency: 'SHIB', amount: 1234567890123, description: 'Admin earned (INTEREST)', createdAt: '2026-03-02T20:00:00.000Z' }],
+  ['t5', { userId: 'm1', type: 'interest_payment', status: 'completed', currency: 'SHIB', amount: 5, createdAt: '2026-02-28T20:00:00.000Z' }],
+  ['t6', { userId: 'm3', type: 'withdrawal', status: 'pending', currency: 'USD', amount: 40, createdAt: '2026-03-02T09:00:00.000Z' }],
+  ['t7', { userId: 'm3', type: 'withdrawal', status: 'completed', currency: 'USD', amount: 'forty', createdAt: '2026-03-02T09:00:00.000Z' }],
+  ['t8', { userId: 'm3', type: 'deposit', status: 'completed', currency: 'USD', amount: 7 }],
+  ['t9', { userId: 'm1', type: 'admin_credit', status: 'rejected', currency: 'USD', amount: 100, description: '100%_off interest', createdAt: '2026-03-03T00:00:00.000Z' }],
+  ['t10', { type: 'interest_payment', status: 'completed', currency: 'USD', amount: -3, createdAt: '2026-03-02' }],
+  ['t11', { userId: 'm4', type: 'admin_credit', status: 'completed', amount: 2.5, description: null, createdAt: 17 }],
+];
+
+const sorted = (groups: AggregateGroup[]) => [...groups].sort((a, b) => JSON.stringify(a.key).localeCompare(JSON.stringify(b.key)));
+const noRules = { authorize: async () => undefined };
+
+describe.each(backends)('running totals on $name', (backend) => {
+  let fresh: FreshStore;
+  let store: Store;
+
+  beforeAll(async () => {
+    fresh = await freshStore(backend);
+    store = await openStore({ databaseUrl: fresh.databaseUrl, pgliteDir: join(fresh.dataDir, 'pgdata'), quiet: true });
+    await migrate(store);
+  });
+
+  afterAll(async () => {
+    await store?.close();
+    await fresh?.dispose();
+  });
+
+  const write = (writes: Write[]) => commit(store, writes, [], noRules);
+  const set = (collection: string, id: string, data: JsonObject): Write => ({ type: 'set', key: { collection, id }, data });
+
+  async function expectAgreement() {
+    for (const [name, a] of requests) {
+      const fromTotals = await aggregateFromTotals(store, a);
+      expect(fromTotals, name).not.toBeNull();
+      expect(sorted(fromTotals!), name).toEqual(sorted(await runAggregate(store, a)));
+    }
+  }
+
+  it('agrees with the scan on an empty store', expectAgreement);
+
+  it('agrees after inserts, one commit and a bulk load', async () => {
+    await write(rows.slice(0, 6).map(([id, data]) => set('transactions', id, data)));
+    await insertMany(store, 'transactions', rows.slice(6).map(([id, data]) => ({ id, data })));
+    await write([
+      set('withdrawalRequests', 'w1', { userId: 'm1', status: 'approved', currency: 'USD', amount: 50 }),
+      set('withdrawalRequests', 'w2', { userId: 'm2', status: 'pending', currency: 'USD', amount: 70 }),
+      set('users', 'm1', { email: 'm1@example.com' }),
+    ]);
+    await expectAgreement();
+    const [interestToday] = (await aggregateFromTotals(store, requests[6][1]))!;
+    // t3 and t4 of one member, and t10 that names none
+    expect(interestToday).toEqual({ key: [], count: 3, sums: {}, distinct: 1 });
+  });
+
+  it('moves a document between groups when its status, day or amount changes', async () => {
+    await write([
+      { type: 'update', key: { collection: 'transactions', id: 't6' }, fields: [{ path: ['status'], value: 'completed' }] },
+      { type: 'update', key: { collection: 'transactions', id: 't1' }, fields: [{ path: ['status'], value: 'rejected' }, { path: ['amount'], value: 0.3 }] },
+      { type: 'update', key: { collection: 'transactions', id: 't3' }, fields: [{ path: ['createdAt'], value: '2026-03-04T00:00:00.000Z' }] },
+      { type: 'update', key: { collection: 'withdrawalRequests', id: 'w2' }, fields: [{ path: ['status'], value: 'approved' }] },
+    ]);
+    await insertMany(store, 'transactions', [{ id: 't7', data: { ...rows[6][1], amount: 8, description: 'interest' } }]);
+    await expectAgreement();
+    const [approved] = (await aggregateFromTotals(store, requests[12][1]))!;
+    expect(approved).toEqual({ key: ['USD'], count: 2, sums: { amount: 120 } });
+  });
+
+  it('drops deleted documents, and a deletion in the same commit as a write', async () => {
+    await write([{ type: 'delete', key: { collection: 'transactions', id: 't4' } }, set('transactions', 't12', { ...rows[3][1], userId: 'm5' })]);
+    await write([{ type: 'delete', key: { collection: 'transactions', id: 't10' } }, { type: 'delete', key: { collection: 'withdrawalRequests', id: 'w1' } }]);
+    await expectAgreement();
+  });
+
+  it('keeps exact decimals', async () => {
+    await write([set('transactions', 'd1', { status: 'completed', currency: 'DEC', amount: 0.1 }), set('transactions', 'd2', { status: 'completed', currency: 'DEC', amount: 0.2 })]);
+    const groups = (await aggregateFromTotals(store, agg({ where: [f('currency', '==', 'DEC')], sum: [['amount']] })))!;
+    expect(groups).toEqual([{ key: [], count: 2, sums: { amount: 0.3 } }]);
+  });
+
+  it.each([
+    ['another collection', agg({ collection: 'wallets' })],
+    ['a field the totals do not keep', agg({ where: [f('userId', '==', 'm1')] })],
+    ['a sum of another field', agg({ sum: [['fee']] })],
+    ['another "either"', agg({ either: [f('type', '==', 'deposit'), f('type', '==', 'withdrawal')] })],
+    ['a bound shorter than a day', agg({ where: [f('createdAt', '>=', '2026-03')] })],
+    ['members on days cut through', agg({ where: [f('createdAt', '>=', '2026-03-01T12:00:00.000Z')], distinct: ['userId'] })],
+  ])('leaves %s to the scan', async (_, a) => {
+    expect(await aggregateFromTotals(store, a)).toBeNull();
+  });
+});

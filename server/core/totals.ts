@@ -1,0 +1,250 @@
+// Running totals of money documents, kept by the database itself in the same
+// transaction as every write (any writer: the server, the CLI, a bulk load), so
+// that platform-wide sums read a few hundred rows instead of every document.
+// An aggregate that fits the totals' keys is answered from them; anything else
+// falls back to the scan in aggregates.ts, whose figures these must equal.
+import { type Aggregate, type AggregateFilter, type AggregateGroup, MAX_AGGREGATE_GROUPS, filterConditions } from './aggregates';
+import { invalid } from './errors';
+import type { Sql } from './store';
+import type { Json } from '../tools/json';
+
+/** The collections whose documents are totalled. */
+export const TOTALLED = ['transactions', 'withdrawalRequests'] as const;
+
+/** Fields a total is keyed by as they are (JSON text, '' when missing). */
+const KEY_FIELDS = ['status', 'type', 'currency'] as const;
+type KeyField = (typeof KEY_FIELDS)[number];
+
+// Each expression reads one document row `d`; they mirror the scan's own SQL.
+const keyText = (f: string) => `coalesce((d.data->'${f}')::text, '')`;
+const INTEREST_SQL = `coalesce(d.data->'type' = '"interest_payment"'::jsonb OR lower(CASE WHEN jsonb_typeof(d.data->'description') = 'string' THEN d.data->'description' #>> '{}' END) LIKE '%interest%', false)`;
+const POSITIVE_SQL = `coalesce((CASE WHEN jsonb_typeof(d.data->'amount') = 'number' THEN (d.data->'amount')::numeric END) > 0, false)`;
+const AMOUNT_SQL = `(CASE WHEN jsonb_typeof(d.data->'amount') = 'number' THEN (d.data->'amount')::numeric END)`;
+/** The UTC day group key exactly as a `createdAt` prefix of 10 groups it. */
+const GDAY_SQL = `coalesce((CASE WHEN jsonb_typeof(d.data->'createdAt') = 'string' THEN to_jsonb(left(d.data->'createdAt' #>> '{}', 10)) ELSE d.data->'createdAt' END)::text, '')`;
+const DAY_SQL = `(CASE WHEN jsonb_typeof(d.data->'createdAt') = 'string' THEN left(d.data->'createdAt' #>> '{}', 10) END)`;
+const USER_SQL = `coalesce((d.data->'userId')::text, '')`;
+
+const SUM_KEYS = ['collection', 'status', 'type', 'currency', 'interest', 'positive', 'gday'];
+const USER_KEYS = ['collection', 'status', 'interest', 'gday', 'user_id'];
+
+function deltaSql(table: string, keys: string[], exprs: Record<string, string>, values: Record<string, string>, sources: string): string {
+  const cols = [...keys, 'day', ...Object.keys(values)];
+  const keyed = keys.map((k) => `${exprs[k]} AS ${k}`).join(', ');
+  const inner = (rel: string, sign: number) =>
+    `SELECT ${keyed}, ${DAY_SQL} AS day, ${Object.entries(values)
+      .map(([k, v]) => `${sign} * ${v} AS ${k}`)
+      .join(', ')} FROM ${rel} AS d WHERE d.collection IN (${COLLECTIONS_SQL})`;
+  const parts = sources
+    .split(',')
+    .map((s) => s.trim())
+    .map((s) => (s.startsWith('-') ? inner(s.slice(1), -1) : inner(s, 1)));
+  return `
+    INSERT INTO ${table} AS t (${cols.join(', ')})
+    SELECT ${keys.join(', ')}, day, ${Object.keys(values)
+      .map((k) => `coalesce(sum(${k}), 0)`)
+      .join(', ')}
+      FROM (${parts.join(' UNION ALL ')}) AS c
+     GROUP BY ${keys.join(', ')}, day
+     ORDER BY ${keys.join(', ')}
+    ON CONFLICT (${keys.join(', ')}) DO UPDATE SET ${Object.keys(values)
+      .map((k) => `${k} = t.${k} + EXCLUDED.${k}`)
+      .join(', ')};`;
+}
+
+const SUM_EXPRS: Record<string, string> = {
+  collection: 'd.collection',
+  status: keyText('status'),
+  type: keyText('type'),
+  currency: keyText('currency'),
+  interest: INTEREST_SQL,
+  positive: POSITIVE_SQL,
+  gday: GDAY_SQL,
+  user_id: USER_SQL,
+};
+
+const COLLECTIONS_SQL = TOTALLED.map((c) => `'${c}'`).join(', ');
+
+function applySql(sources: string): string {
+  const touched = sources
+    .split(',')
+    .map((s) => `EXISTS (SELECT 1 FROM ${s.trim().replace(/^-/, '')} WHERE collection IN (${COLLECTIONS_SQL}))`)
+    .join(' OR ');
+  return (
+    `IF ${touched} THEN ` +
+    // one lock for every writer of totals, so their rows are never locked in two orders
+    // (a commit holds its documents' locks before it writes, and takes none after)
+    `PERFORM pg_advisory_xact_lock(7351920115);` +
+    deltaSql('document_totals', SUM_KEYS, SUM_EXPRS, { n: '1', amount: `coalesce(${AMOUNT_SQL}, 0)` }, sources) +
+    deltaSql('document_day_members', USER_KEYS, SUM_EXPRS, { n: '1' }, sources) +
+    ` END IF;`
+  );
+}
+
+/** The tables, the triggers that keep them, and the totals of what is stored already. */
+export const TOTALS_SCHEMA = `
+  CREATE TABLE document_totals (
+    collection text NOT NULL, status text NOT NULL, type text NOT NULL, currency text NOT NULL,
+    interest boolean NOT NULL, positive boolean NOT NULL, gday text NOT NULL, day text,
+    n bigint NOT NULL, amount numeric NOT NULL,
+    PRIMARY KEY (collection, status, type, currency, interest, positive, gday)
+  );
+  CREATE TABLE document_day_members (
+    collection text NOT NULL, status text NOT NULL, interest boolean NOT NULL, gday text NOT NULL, day text,
+    user_id text NOT NULL, n bigint NOT NULL,
+    PRIMARY KEY (collection, status, interest, gday, user_id)
+  );
+  CREATE INDEX document_day_members_day ON document_day_members (collection, day);
+  -- the documents of one UTC day, for the edges of a range that cuts through a day
+  CREATE INDEX documents_created_day ON documents (collection, (left(data->>'createdAt', 10)));
+
+  CREATE FUNCTION document_totals_insert() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  BEGIN ${applySql('new_rows')} RETURN NULL; END $fn$;
+  CREATE FUNCTION document_totals_update() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  BEGIN ${applySql('new_rows, -old_rows')} RETURN NULL; END $fn$;
+  CREATE FUNCTION document_totals_delete() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  BEGIN ${applySql('-old_rows')} RETURN NULL; END $fn$;
+  CREATE FUNCTION document_totals_truncate() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  BEGIN DELETE FROM document_totals; DELETE FROM document_day_members; RETURN NULL; END $fn$;
+
+  CREATE TRIGGER document_totals_insert AFTER INSERT ON documents REFERENCING NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION document_totals_insert();
+  CREATE TRIGGER document_totals_update AFTER UPDATE ON documents REFERENCING NEW TABLE AS new_rows OLD TABLE AS old_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION document_totals_update();
+  CREATE TRIGGER document_totals_delete AFTER DELETE ON documents REFERENCING OLD TABLE AS old_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION document_totals_delete();
+  CREATE TRIGGER document_totals_truncate AFTER TRUNCATE ON documents
+    FOR EACH STATEMENT EXECUTE FUNCTION document_totals_truncate();
+
+  DO $do$ BEGIN ${applySql('documents')} END $do$;
+`;
+
+// ---------------------------------------------------------------------------
+// Answering an aggregate from the totals
+
+interface Bound {
+  op: '<' | '<=' | '>' | '>=';
+  value: string;
+}
+
+interface Plan {
+  conditions: { column: string; op: '==' | '!=' | 'in'; value: Json }[];
+  interest: boolean;
+  positive: boolean;
+  bounds: Bound[];
+  groupBy: ('status' | 'type' | 'currency' | 'gday')[];
+  sum: boolean;
+}
+
+const isInterestPair = (either: AggregateFilter[]) => {
+  if (either.length !== 2) return false;
+  const type = either.find((f) => f.field.join('.') === 'type');
+  const desc = either.find((f) => f.field.join('.') === 'description');
+  return (
+    type?.op === '==' && type.value === 'interest_payment' && desc?.op === 'contains-ci' && typeof desc.value === 'string' && desc.value.toLowerCase() === 'interest'
+  );
+};
+
+/** How the totals answer this aggregate, or null when only a scan can. */
+function plan(a: Aggregate): Plan | null {
+  if (!(TOTALLED as readonly string[]).includes(a.collection)) return null;
+  const p: Plan = { conditions: [], interest: false, positive: false, bounds: [], groupBy: [], sum: false };
+  for (const f of a.where) {
+    const field = f.field.join('.');
+    if ((KEY_FIELDS as readonly string[]).includes(field) && (f.op === '==' || f.op === '!=' || f.op === 'in')) {
+      if (f.op === 'in' && (!Array.isArray(f.value) || f.value.length === 0 || f.value.length > 50)) throw invalid('An "in" filter needs a list of 1 to 50 values');
+      p.conditions.push({ column: field as KeyField, op: f.op, value: f.value });
+    } else if (field === 'amount' && f.op === '>' && f.value === 0) {
+      p.positive = true;
+    } else if (field === 'createdAt' && (f.op === '<' || f.op === '<=' || f.op === '>' || f.op === '>=') && typeof f.value === 'string' && f.value.length >= 10) {
+      p.bounds.push({ op: f.op, value: f.value });
+    } else return null;
+  }
+  if (a.either.length > 0) {
+    if (!isInterestPair(a.either)) return null;
+    p.interest = true;
+  }
+  for (const g of a.groupBy) {
+    const field = g.field.join('.');
+    if (g.prefix === undefined && (KEY_FIELDS as readonly string[]).includes(field)) p.groupBy.push(field as KeyField);
+    else if (field === 'createdAt' && g.prefix === 10) p.groupBy.push('gday');
+    else return null;
+  }
+  if (a.sum.length > 1 || (a.sum.length === 1 && a.sum[0].join('.') !== 'amount')) return null;
+  p.sum = a.sum.length === 1;
+  if (a.distinct) {
+    // members per day: kept by status and interest only, and never combined with a scan
+    if (a.distinct.join('.') !== 'userId' || p.sum || p.groupBy.length > 0 || p.positive) return null;
+    if (p.conditions.some((c) => c.column !== 'status')) return null;
+    if (edgeDays(p.bounds).length > 0) return null;
+  }
+  return p;
+}
+
+/** A bound of exactly a day, `>=` or `<`, splits documents by their UTC day alone. */
+const clean = (b: Bound) => b.value.length === 10 && (b.op === '>=' || b.op === '<');
+
+/** The days on which a bound cuts through: their documents are read one by one. */
+function edgeDays(bounds: Bound[]): string[] {
+  return [...new Set(bounds.filter((b) => !clean(b)).map((b) => b.value.slice(0, 10)))];
+}
+
+export async function aggregateFromTotals(sql: Sql, a: Aggregate): Promise<AggregateGroup[] | null> {
+  const p = plan(a);
+  if (!p) return null;
+  const params: unknown[] = [a.collection];
+  const param = (v: unknown) => {
+    params.push(v);
+    return `$${params.length}`;
+  };
+  const where = ['collection = $1'];
+  for (const c of p.conditions) {
+    const v = param(JSON.stringify(c.value));
+    if (c.op === '==') where.push(`${c.column} = (${v}::jsonb)::text`);
+    else if (c.op === '!=') where.push(`${c.column} <> (${v}::jsonb)::text`);
+    else where.push(`${c.column} IN (SELECT e::text FROM jsonb_array_elements(${v}::jsonb) AS e)`);
+  }
+  if (p.interest) where.push('interest');
+  if (p.positive) where.push('positive');
+  const edges = edgeDays(p.bounds);
+  if (p.bounds.length > 0) where.push('day IS NOT NULL');
+  for (const b of p.bounds) {
+    const d = param(b.value.slice(0, 10));
+    if (clean(b)) where.push(`day COLLATE "C" ${b.op} ${d} COLLATE "C"`);
+    else where.push(`day COLLATE "C" ${b.op === '<' || b.op === '<=' ? '<' : '>'} ${d} COLLATE "C"`);
+  }
+
+  if (a.distinct) {
+    const rows = await sql.query<{ n: unknown; d: unknown }>(
+      `SELECT coalesce(sum(n), 0) AS n, count(DISTINCT user_id) FILTER (WHERE user_id <> '' AND n > 0) AS d
+         FROM document_day_members WHERE ${where.join(' AND ')}`,
+      params,
+    );
+    return [{ key: [], count: Number(rows[0]?.n ?? 0), sums: {}, distinct: Number(rows[0]?.d ?? 0) }];
+  }
+
+  const keys = p.groupBy;
+  const selectKeys = keys.map((k, i) => `${k} AS g${i}`);
+  let source = `SELECT ${[...selectKeys, 'n', 'amount'].join(', ')} FROM document_totals WHERE ${where.join(' AND ')}`;
+  if (edges.length > 0) {
+    // the documents of the cut days, filtered exactly as the scan filters them
+    const docWhere = ['d.collection = $1', `left(d.data->>'createdAt', 10) = ANY(${param(edges)}::text[])`, ...filterConditions(a, params)];
+    const docKeys = keys.map((k, i) => `${k === 'gday' ? GDAY_SQL : keyText(k)} AS g${i}`);
+    source += ` UNION ALL SELECT ${[...docKeys, '1 AS n', `coalesce(${AMOUNT_SQL}, 0) AS amount`].join(', ')} FROM documents AS d WHERE ${docWhere.join(' AND ')}`;
+  }
+  const groupCols = keys.map((_, i) => `g${i}`);
+  let text = `SELECT ${[...groupCols, 'coalesce(sum(n), 0) AS n', 'coalesce(sum(amount), 0) AS s'].join(', ')} FROM (${source}) AS u`;
+  if (keys.length > 0) text += ` GROUP BY ${groupCols.join(', ')} HAVING sum(n) > 0 LIMIT ${MAX_AGGREGATE_GROUPS + 1}`;
+  const rows = await sql.query<Record<string, unknown>>(text, params);
+  if (rows.length > MAX_AGGREGATE_GROUPS) throw invalid(`The aggregate has more than ${MAX_AGGREGATE_GROUPS} groups`);
+  return rows.map((r) => ({
+    key: keys.map((_, i) => keyJson(r[`g${i}`])),
+    count: Number(r.n ?? 0),
+    sums: (p.sum ? { amount: Number(r.s ?? 0) } : {}) as Record<string, number>,
+  }));
+}
+
+function keyJson(v: unknown): Json | null {
+  if (v === undefined || v === null || v === '') return null;
+  return JSON.parse(String(v)) as Json;
+}
