@@ -63,6 +63,9 @@ export const peopleStyles = StyleSheet.create({
 
   summary: { flexDirection: 'row', marginTop: 12, gap: 8 },
   summaryColumn: { flex: 1, minWidth: 0 },
+  // rates read "7.25%" or "Not Set": the amounts beside them get the room
+  summaryMoney: { flex: 1.3 },
+  summaryRates: { flex: 0.7 },
   summaryLabel: { color: colors.textMuted, fontSize: 11, fontWeight: '700', letterSpacing: 0.3, marginBottom: 3 },
   summaryValue: { color: colors.text, fontSize: 13, fontWeight: '700' },
   summarySub: { color: colors.textSecondary, fontSize: 12, marginTop: 1 },
@@ -73,6 +76,8 @@ export const peopleStyles = StyleSheet.create({
   actionSuccess: { ...tinted(colors.success, 0.15, 0.6) },
   actionNeutral: { ...tinted(colors.primary, 0.12, 0.45) },
   actionText: { fontSize: 16 },
+  // the re-activate mark is a plain glyph: drawn in the tile's own colour, it stays legible on the green tint
+  actionTextSuccess: { color: colors.success, fontWeight: '800', fontSize: 18 },
   busy: { opacity: 0.5 },
   empty: { color: colors.textSecondary, fontSize: 14, textAlign: 'center', marginTop: 24 },
 

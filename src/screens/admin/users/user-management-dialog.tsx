@@ -8,7 +8,7 @@ import { getUserEffectiveSettings } from '../../../services';
 import { commonStyles as c } from '../../../styles/common';
 import { peopleStyles as s } from '../../../styles/people';
 import { colors } from '../../../styles/theme';
-import { MiddleEllipsisText } from '../../shared';
+import { FitText, MiddleEllipsisText } from '../../shared';
 import { ListSheet } from '../list-sheet';
 import { handleUserProfile } from '../user-settings/settings-actions';
 import {
@@ -68,7 +68,7 @@ function StatusButton({ user }: { user: UserSummary }) {
       onPress={press}
       style={({ pressed }) => [s.actionButton, active ? s.actionDanger : s.actionSuccess, (pressed || busy) && s.busy]}
     >
-      <Text style={s.actionText}>{active ? '⛔' : '✓'}</Text>
+      <Text style={[s.actionText, !active && s.actionTextSuccess]}>{active ? '⛔' : '✓'}</Text>
     </Pressable>
   );
 }
@@ -81,7 +81,7 @@ function RatesColumn({ userId }: { userId: string }) {
     }),
   );
   return (
-    <View style={s.summaryColumn}>
+    <View style={[s.summaryColumn, s.summaryRates]}>
       <Text style={s.summaryLabel}>Settings</Text>
       <Text style={s.summaryValue} numberOfLines={1} testID={`user-rate-usd-${userId}`}>
         {rateLabel(rates.usd)}
@@ -127,9 +127,9 @@ const UserRow = memo(function UserRow({ entry, selected }: { entry: DirectoryEnt
             <Text style={s.initialsText}>{rowInitials(user.name, user.email)}</Text>
           </View>
           <View style={s.identity}>
-            <Text style={s.userName} numberOfLines={2}>
+            <FitText style={s.userName} minScale={0.75}>
               {user.name}
-            </Text>
+            </FitText>
             <MiddleEllipsisText style={s.userEmail}>{user.email}</MiddleEllipsisText>
           </View>
         </Pressable>
@@ -149,23 +149,15 @@ const UserRow = memo(function UserRow({ entry, selected }: { entry: DirectoryEnt
       </View>
 
       <View style={s.summary}>
-        <View style={s.summaryColumn}>
+        <View style={[s.summaryColumn, s.summaryMoney]}>
           <Text style={s.summaryLabel}>Investment</Text>
-          <Text style={s.summaryValue} numberOfLines={1} adjustsFontSizeToFit>
-            ${localeNumber(user.investment.usd)}
-          </Text>
-          <Text style={s.summarySub} numberOfLines={1} adjustsFontSizeToFit>
-            {localeNumber(user.investment.shib)} SHIB
-          </Text>
+          <FitText style={s.summaryValue}>{`$${localeNumber(user.investment.usd)}`}</FitText>
+          <FitText style={s.summarySub}>{`${localeNumber(user.investment.shib)} SHIB`}</FitText>
         </View>
-        <View style={s.summaryColumn}>
+        <View style={[s.summaryColumn, s.summaryMoney]}>
           <Text style={s.summaryLabel}>Interest</Text>
-          <Text style={s.summaryValue} numberOfLines={1} adjustsFontSizeToFit>
-            ${localeNumber(user.interestEarned.usd)}
-          </Text>
-          <Text style={s.summarySub} numberOfLines={1} adjustsFontSizeToFit>
-            {localeNumber(user.interestEarned.shib)} SHIB
-          </Text>
+          <FitText style={s.summaryValue}>{`$${localeNumber(user.interestEarned.usd)}`}</FitText>
+          <FitText style={s.summarySub}>{`${localeNumber(user.interestEarned.shib)} SHIB`}</FitText>
         </View>
         <RatesColumn userId={user.id} />
       </View>
