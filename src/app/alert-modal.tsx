@@ -3,7 +3,7 @@ import React from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 import { alertStyles as s } from '../styles/auth';
 import { withAlpha } from '../styles/theme';
-import { alertButtonColor, alertButtons, alertLook, closeAlert, pressAlertButton } from './alerts';
+import { alertButtonColor, alertButtons, alertLook, closeAlert, isListMessage, pressAlertButton } from './alerts';
 import { useAppStore } from './state';
 
 export function AlertModal() {
@@ -21,7 +21,7 @@ export function AlertModal() {
           <Text style={[s.title, { color: look.color }]} testID="alert-title">
             {alert.title}
           </Text>
-          <Text style={s.message} testID="alert-message">
+          <Text style={[s.message, isListMessage(alert.message) && s.listMessage]} testID="alert-message">
             {alert.message}
           </Text>
           {buttons.length > 0 && (

@@ -16,6 +16,9 @@ const looks: Record<AlertKind, AlertLook> = {
   info: { icon: 'ℹ️', color: '#3b82f6' },
 };
 
+/** A message holding an indented list ("  • …" lines): centring it would lose the list's shape. */
+export const isListMessage = (message: string | undefined): boolean => /^ {2}[•.]/m.test(message ?? '');
+
 /** Icon and colour of a kind; any unknown kind looks like "info". */
 export function alertLook(kind: string | undefined): AlertLook {
   // own keys only: a kind such as "toString" must not reach the object's prototype

@@ -12,6 +12,7 @@ export const reviewStyles = StyleSheet.create({
 
   card: { backgroundColor: colors.card, borderRadius: 18, borderWidth: 1, borderColor: colors.border, padding: 16, marginBottom: 14 },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  cardTopStart: { alignItems: 'flex-start' },
   userName: { color: colors.text, fontSize: 16, fontWeight: '700', flex: 1, minWidth: 0 },
   amount: { color: colors.warning, fontSize: 24, fontWeight: '800', marginTop: 6 },
   when: { color: colors.textSecondary, fontSize: 12, marginTop: 4 },
@@ -52,6 +53,7 @@ export const reviewStyles = StyleSheet.create({
   historyType: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
   historyDescription: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
   historyRight: { alignItems: 'flex-end', maxWidth: '48%' },
+  historyRightNarrow: { maxWidth: '52%', flexShrink: 1 },
   historyAmount: { color: colors.text, fontSize: 16, fontWeight: '800' },
   historyCredit: { color: colors.success },
   historySub: { color: colors.textSecondary, fontSize: 11, marginTop: 2 },

@@ -140,6 +140,7 @@ export const alertStyles = StyleSheet.create({
   icon: { fontSize: 28, color: colors.text },
   title: { fontSize: 19, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
   message: { color: colors.textSecondary, fontSize: 15, lineHeight: 21, textAlign: 'center', marginBottom: 22 },
+  listMessage: { textAlign: 'left', alignSelf: 'stretch' },
   buttons: { flexDirection: 'row', width: '100%', gap: 10 },
   button: { flex: 1, borderRadius: 12, paddingVertical: 13, alignItems: 'center' },
   cancelButton: { borderWidth: 1, borderColor: 'rgba(148, 163, 184, 0.35)' },

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { alertButtonColor, alertButtons, alertLook, closeAlert, pressAlertButton, showAlert } from '../alerts';
+import { alertButtonColor, alertButtons, alertLook, closeAlert, isListMessage, pressAlertButton, showAlert } from '../alerts';
 import { initialAppState, useAppStore } from '../state';
 
 const current = () => useAppStore.getState().customAlert;
@@ -85,5 +85,17 @@ describe('look', () => {
     ['fancy', '#3b82f6'],
   ])('button style %j on a warning is %s', (style, color) => {
     expect(alertButtonColor(style, '#f59e0b')).toBe(color);
+  });
+});
+
+describe('isListMessage', () => {
+  it.each<[string, string | undefined, boolean]>([
+    ['a preview list', 'Send interest?\n\nPreview:\n  • Asha: $5.00\n  • Bilal: $2.00', true],
+    ['only the "more" line of a list', 'Users skipped:\n  ... and 3 more', true],
+    ['plain sentences with blank lines', 'Saved.\n\nUSDT Interest Rate: 5', false],
+    ['a bullet that is not indented', '• not a list line', false],
+    ['no message', undefined, false],
+  ])('%s', (_label, message, expected) => {
+    expect(isListMessage(message)).toBe(expected);
   });
 });

@@ -7,6 +7,9 @@ import { StyleSheet, Text } from 'react-native';
 import { longestFittingCut } from './fit-measure';
 import type { MiddleEllipsisTextComponent, MiddleEllipsisTextProps } from './text-props';
 
+/** Room kept at the end, in pixels, against rounding between measuring and drawing. */
+const EDGE_SPARE = 1;
+
 function measureCut(el: HTMLElement, text: string, lines: number): string {
   const width = el.getBoundingClientRect().width;
   if (!(width > 0) || !el.parentElement) return text;
@@ -34,7 +37,8 @@ function measureCut(el: HTMLElement, text: string, lines: number): string {
       lines === 1
         ? (t: string) => {
             probe.textContent = t;
-            return probe.getBoundingClientRect().width <= width + 0.5;
+            // widths are fractional and the box clips what passes its edge: keep a pixel spare
+            return probe.getBoundingClientRect().width <= width - EDGE_SPARE;
           }
         : (t: string) => {
             probe.textContent = t;

@@ -134,27 +134,25 @@ export function AdminWithdrawalHistoryDialog() {
           <View key={c.id} style={s.historyCard} testID={`history-${c.id}`}>
             <Text style={s.historyIcon}>{c.icon}</Text>
             <View style={s.historyMain}>
-              <Text style={s.historyName} numberOfLines={1}>
-                {c.name}
-              </Text>
-              <Text style={s.historyType}>{c.typeName}</Text>
-              <Text style={s.historyDescription}>{c.destination}</Text>
-            </View>
-            <View style={s.historyRight}>
-              <FitText style={s.historyAmount}>{c.amount}</FitText>
-              {c.fee ? (
-                <Text style={s.historySub} numberOfLines={1}>
-                  {c.fee}
-                </Text>
-              ) : null}
-              {c.net ? (
-                <Text style={s.historySub} numberOfLines={1}>
-                  {c.net}
-                </Text>
-              ) : null}
-              <View style={{ height: 6 }} />
-              <StatusBadge badge={c.badge} testID={`history-${c.id}-status`} />
-              <Text style={[s.historyDate, { marginTop: 6, textAlign: 'right' }]}>{c.date}</Text>
+              {/* date and status sit at the foot, so the name only shares its line with the amounts */}
+              <View style={[s.cardTop, s.cardTopStart]}>
+                <View style={s.historyMain}>
+                  <Text style={s.historyName} numberOfLines={2}>
+                    {c.name}
+                  </Text>
+                  <Text style={s.historyType}>{c.typeName}</Text>
+                  <Text style={s.historyDescription}>{c.destination}</Text>
+                </View>
+                <View style={[s.historyRight, s.historyRightNarrow]}>
+                  <FitText style={s.historyAmount}>{c.amount}</FitText>
+                  {c.fee ? <FitText style={s.historySub}>{c.fee}</FitText> : null}
+                  {c.net ? <FitText style={s.historySub}>{c.net}</FitText> : null}
+                </View>
+              </View>
+              <View style={s.historyFoot}>
+                <Text style={s.historyDate}>{c.date}</Text>
+                <StatusBadge badge={c.badge} testID={`history-${c.id}-status`} />
+              </View>
             </View>
           </View>
         ))
