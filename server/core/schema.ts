@@ -1,5 +1,5 @@
 import type { Store } from './store';
-import { TOTALS_SCHEMA } from './totals';
+import { DAY_COUNTS_SCHEMA, TOTALS_SCHEMA } from './totals';
 
 // Each migration runs once, in order, inside one transaction with every other step.
 const migrations: { version: number; sql: string }[] = [
@@ -73,6 +73,7 @@ const migrations: { version: number; sql: string }[] = [
   },
   // running totals of money documents for platform-wide sums (see core/totals.ts)
   { version: 3, sql: TOTALS_SCHEMA },
+  { version: 4, sql: DAY_COUNTS_SCHEMA },
 ];
 
 // arbitrary constant: the advisory lock that serialises concurrent starts on one database

@@ -52,6 +52,38 @@ function deltaSql(table: string, keys: string[], exprs: Record<string, string>, 
       .join(', ')};`;
 }
 
+/**
+ * Documents per member per day and cell; and per cell how many documents and how many
+ * members with at least one, moved by the members whose count leaves or reaches 0.
+ */
+function membersSql(sources: string): string {
+  const keys = USER_KEYS.join(', ');
+  const cellKeys = USER_KEYS.filter((k) => k !== 'user_id');
+  const parts = sources
+    .split(',')
+    .map((s) => s.trim())
+    .map((s) => {
+      const [rel, sign] = s.startsWith('-') ? [s.slice(1), -1] : [s, 1];
+      return `SELECT ${USER_KEYS.map((k) => `${SUM_EXPRS[k]} AS ${k}`).join(', ')}, ${DAY_SQL} AS day, ${sign} AS n FROM ${rel} AS d WHERE d.collection IN (${COLLECTIONS_SQL})`;
+    });
+  return `
+    WITH c AS (
+      SELECT ${keys}, day, sum(n) AS n FROM (${parts.join(' UNION ALL ')}) AS x GROUP BY ${keys}, day
+    ), up AS (
+      INSERT INTO document_day_members AS t (${keys}, day, n)
+      SELECT ${keys}, day, n FROM c ORDER BY ${keys}
+      ON CONFLICT (${keys}) DO UPDATE SET n = t.n + EXCLUDED.n
+      RETURNING ${USER_KEYS.map((k) => `t.${k}`).join(', ')}, t.day, t.n
+    )
+    INSERT INTO document_day_counts AS k (${cellKeys.join(', ')}, day, docs, members)
+    SELECT ${cellKeys.map((k) => `up.${k}`).join(', ')}, up.day, sum(c.n),
+           sum(CASE WHEN up.user_id = '' THEN 0 ELSE (up.n > 0)::int - (up.n - c.n > 0)::int END)
+      FROM up JOIN c ON ${USER_KEYS.map((k) => `c.${k} = up.${k}`).join(' AND ')}
+     GROUP BY ${cellKeys.map((k) => `up.${k}`).join(', ')}, up.day
+     ORDER BY ${cellKeys.map((k) => `up.${k}`).join(', ')}
+    ON CONFLICT (${cellKeys.join(', ')}) DO UPDATE SET docs = k.docs + EXCLUDED.docs, members = k.members + EXCLUDED.members;`;
+}
+
 const SUM_EXPRS: Record<string, string> = {
   collection: 'd.collection',
   status: keyText('status'),
@@ -65,7 +97,7 @@ const SUM_EXPRS: Record<string, string> = {
 
 const COLLECTIONS_SQL = TOTALLED.map((c) => `'${c}'`).join(', ');
 
-function applySql(sources: string): string {
+function applySql(sources: string, counts: boolean): string {
   const touched = sources
     .split(',')
     .map((s) => `EXISTS (SELECT 1 FROM ${s.trim().replace(/^-/, '')} WHERE collection IN (${COLLECTIONS_SQL}))`)
@@ -76,7 +108,7 @@ function applySql(sources: string): string {
     // (a commit holds its documents' locks before it writes, and takes none after)
     `PERFORM pg_advisory_xact_lock(7351920115);` +
     deltaSql('document_totals', SUM_KEYS, SUM_EXPRS, { n: '1', amount: `coalesce(${AMOUNT_SQL}, 0)` }, sources) +
-    deltaSql('document_day_members', USER_KEYS, SUM_EXPRS, { n: '1' }, sources) +
+    (counts ? membersSql(sources) : deltaSql('document_day_members', USER_KEYS, SUM_EXPRS, { n: '1' }, sources)) +
     ` END IF;`
   );
 }
@@ -99,11 +131,11 @@ export const TOTALS_SCHEMA = `
   CREATE INDEX documents_created_day ON documents (collection, (left(data->>'createdAt', 10)));
 
   CREATE FUNCTION document_totals_insert() RETURNS trigger LANGUAGE plpgsql AS $fn$
-  BEGIN ${applySql('new_rows')} RETURN NULL; END $fn$;
+  BEGIN ${applySql('new_rows', false)} RETURN NULL; END $fn$;
   CREATE FUNCTION document_totals_update() RETURNS trigger LANGUAGE plpgsql AS $fn$
-  BEGIN ${applySql('new_rows, -old_rows')} RETURN NULL; END $fn$;
+  BEGIN ${applySql('new_rows, -old_rows', false)} RETURN NULL; END $fn$;
   CREATE FUNCTION document_totals_delete() RETURNS trigger LANGUAGE plpgsql AS $fn$
-  BEGIN ${applySql('-old_rows')} RETURN NULL; END $fn$;
+  BEGIN ${applySql('-old_rows', false)} RETURN NULL; END $fn$;
   CREATE FUNCTION document_totals_truncate() RETURNS trigger LANGUAGE plpgsql AS $fn$
   BEGIN DELETE FROM document_totals; DELETE FROM document_day_members; RETURN NULL; END $fn$;
 
@@ -116,7 +148,28 @@ export const TOTALS_SCHEMA = `
   CREATE TRIGGER document_totals_truncate AFTER TRUNCATE ON documents
     FOR EACH STATEMENT EXECUTE FUNCTION document_totals_truncate();
 
-  DO $do$ BEGIN ${applySql('documents')} END $do$;
+  DO $do$ BEGIN ${applySql('documents', false)} END $do$;
+`;
+
+/** Members per day counted as they change, so that "how many members" reads one row. */
+export const DAY_COUNTS_SCHEMA = `
+  CREATE TABLE document_day_counts (
+    collection text NOT NULL, status text NOT NULL, interest boolean NOT NULL, gday text NOT NULL, day text,
+    docs bigint NOT NULL, members bigint NOT NULL,
+    PRIMARY KEY (collection, status, interest, gday)
+  );
+  INSERT INTO document_day_counts (collection, status, interest, gday, day, docs, members)
+  SELECT collection, status, interest, gday, min(day), sum(n), count(*) FILTER (WHERE n > 0 AND user_id <> '')
+    FROM document_day_members GROUP BY collection, status, interest, gday;
+
+  CREATE OR REPLACE FUNCTION document_totals_insert() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  BEGIN ${applySql('new_rows', true)} RETURN NULL; END $fn$;
+  CREATE OR REPLACE FUNCTION document_totals_update() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  BEGIN ${applySql('new_rows, -old_rows', true)} RETURN NULL; END $fn$;
+  CREATE OR REPLACE FUNCTION document_totals_delete() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  BEGIN ${applySql('-old_rows', true)} RETURN NULL; END $fn$;
+  CREATE OR REPLACE FUNCTION document_totals_truncate() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  BEGIN DELETE FROM document_totals; DELETE FROM document_day_members; DELETE FROM document_day_counts; RETURN NULL; END $fn$;
 `;
 
 // ---------------------------------------------------------------------------
@@ -215,6 +268,13 @@ export async function aggregateFromTotals(sql: Sql, a: Aggregate): Promise<Aggre
   }
 
   if (a.distinct) {
+    // members are not additive across cells: a count is read as it is when only one cell
+    // (one status, interest flag and day) holds documents, and worked out otherwise
+    const cells = await sql.query<{ docs: unknown; members: unknown }>(
+      `SELECT docs, members FROM document_day_counts WHERE ${where.join(' AND ')} AND docs > 0 LIMIT 2`,
+      params,
+    );
+    if (cells.length <= 1) return [{ key: [], count: Number(cells[0]?.docs ?? 0), sums: {}, distinct: Number(cells[0]?.members ?? 0) }];
     const rows = await sql.query<{ n: unknown; d: unknown }>(
       `SELECT coalesce(sum(n), 0) AS n, count(DISTINCT user_id) FILTER (WHERE user_id <> '' AND n > 0) AS d
          FROM document_day_members WHERE ${where.join(' AND ')}`,

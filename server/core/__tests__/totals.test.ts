@@ -28,6 +28,7 @@ const requests: [string, Aggregate][] = [
   ['not pending, by status', agg({ where: [f('status', '!=', 'pending')], groupBy: [{ field: ['status'] }], sum: [['amount']] })],
   ['one UTC day of interest', agg({ where: [completed, f('createdAt', '>=', '2026-03-02'), f('createdAt', '<', '2026-03-03')], either: INTEREST, groupBy: [{ field: ['currency'] }], sum: [['amount']] })],
   ['members paid on a day', agg({ where: [completed, f('createdAt', '>=', '2026-03-02'), f('createdAt', '<', '2026-03-03')], either: INTEREST, distinct: ['userId'] })],
+  ['members of one day and status', agg({ where: [completed, f('createdAt', '>=', '2026-03-01'), f('createdAt', '<', '2026-03-02')], distinct: ['userId'] })],
   ['members paid, any status', agg({ where: [f('createdAt', '>=', '2026-03-01'), f('createdAt', '<', '2026-03-04')], distinct: ['userId'] })],
   ['a local month whose edges cut through days', agg({ where: [completed, f('createdAt', '>=', '2026-02-28T18:30:00.000Z'), f('createdAt', '<', '2026-03-02T18:30:00.000Z')], either: INTEREST, groupBy: [{ field: ['currency'] }], sum: [['amount']] })],
   ['> and <= on exact days', agg({ where: [f('createdAt', '>', '2026-03-01'), f('createdAt', '<=', '2026-03-02')], groupBy: [{ field: ['type'] }], sum: [['amount']] })],
@@ -104,7 +105,7 @@ describe.each(backends)('running totals on $name', (backend) => {
     ]);
     await insertMany(store, 'transactions', [{ id: 't7', data: { ...rows[6][1], amount: 8, description: 'interest' } }]);
     await expectAgreement();
-    const [approved] = (await aggregateFromTotals(store, requests[12][1]))!;
+    const [approved] = (await aggregateFromTotals(store, requests[13][1]))!;
     expect(approved).toEqual({ key: ['USD'], count: 2, sums: { amount: 120 } });
   });
 
@@ -118,6 +119,13 @@ describe.each(backends)('running totals on $name', (backend) => {
     await write([set('transactions', 'd1', { status: 'completed', currency: 'DEC', amount: 0.1 }), set('transactions', 'd2', { status: 'completed', currency: 'DEC', amount: 0.2 })]);
     const groups = (await aggregateFromTotals(store, agg({ where: [f('currency', '==', 'DEC')], sum: [['amount']] })))!;
     expect(groups).toEqual([{ key: [], count: 2, sums: { amount: 0.3 } }]);
+  });
+
+  it('counts the members of a store that held documents before the counts existed', async () => {
+    await store.exec('DROP TABLE document_day_counts');
+    await store.query('DELETE FROM schema_migrations WHERE version = 4');
+    expect(await migrate(store)).toBe(1);
+    await expectAgreement();
   });
 
   it.each([
