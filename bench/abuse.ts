@@ -17,7 +17,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 // ——— child processes ———
 
 async function serve(): Promise<void> {
-  const store = await freshStore(process.env.BENCH_DATABASE_URL ? { name: 'postgres', url: process.env.BENCH_DATABASE_URL } : { name: 'pglite' });
+  const store = await freshStore(
+    process.env.BENCH_DATABASE_URL ? { name: 'postgres', url: process.env.BENCH_DATABASE_URL } : { name: 'pglite' },
+  );
   const server = await startTestServer(store, { limits: { signUpsPerAddress: 1e9, signInFreePerAddress: 1e9 } });
   process.stdout.write(`URL ${server.url}\n`);
   const stop = async () => {
@@ -70,10 +72,19 @@ async function flood(kind: string, url: string, token: string, uid: string): Pro
   let report: object = {};
   if (kind === 'frames') {
     // 100,000 one-byte frames before any auth
-    report = await pump(await openSocket(url), repeat(100_000, () => 'x'));
+    report = await pump(
+      await openSocket(url),
+      repeat(100_000, () => 'x'),
+    );
   } else if (kind === 'listen-frames') {
     const ws = await authed(url, token);
-    const frames = repeat(5000, (i) => JSON.stringify({ t: 'listen', id: i, target: { kind: 'query', collection: 'transactions', where: [['userId', '==', uid]], limit: i + 1 } }));
+    const frames = repeat(5000, (i) =>
+      JSON.stringify({
+        t: 'listen',
+        id: i,
+        target: { kind: 'query', collection: 'transactions', where: [['userId', '==', uid]], limit: i + 1 },
+      }),
+    );
     report = await pump(ws, frames);
   } else if (kind === 'greedy') {
     // 10 sockets × 1,000 listeners on the member's own transactions, paced under the frame cap
@@ -89,7 +100,13 @@ async function flood(kind: string, url: string, token: string, uid: string): Pro
       ws.on('error', () => undefined);
       void (async () => {
         for (let i = 0; i < 1000 && ws.readyState === ws.OPEN; i++) {
-          ws.send(JSON.stringify({ t: 'listen', id: i, target: { kind: 'query', collection: 'transactions', where: [['userId', '==', uid]], limit: n * 1000 + i + 1 } }));
+          ws.send(
+            JSON.stringify({
+              t: 'listen',
+              id: i,
+              target: { kind: 'query', collection: 'transactions', where: [['userId', '==', uid]], limit: n * 1000 + i + 1 },
+            }),
+          );
           opened++;
           if (i % 100 === 99) await sleep(600);
         }
@@ -101,7 +118,13 @@ async function flood(kind: string, url: string, token: string, uid: string): Pro
     const started = Date.now();
     let writes = 0;
     for (let i = 0; i < 20 && Date.now() - started < MAX_FLOOD_MS; i++, writes++) {
-      await api.commit(token, [{ type: 'set', path: `transactions/greedy-${i}`, data: { userId: uid, type: 'withdrawal', status: 'pending', amount: 1, currency: 'USD', createdAt: new Date().toISOString() } }]);
+      await api.commit(token, [
+        {
+          type: 'set',
+          path: `transactions/greedy-${i}`,
+          data: { userId: uid, type: 'withdrawal', status: 'pending', amount: 1, currency: 'USD', createdAt: new Date().toISOString() },
+        },
+      ]);
     }
     report = { sockets: sockets.filter(Boolean).length, sent: opened, refused, writes, writesMs: Date.now() - started };
     for (const ws of sockets) ws?.terminate();
@@ -110,7 +133,15 @@ async function flood(kind: string, url: string, token: string, uid: string): Pro
     const writes = Array.from({ length: 10_000 }, (_, i) => ({
       type: 'set',
       path: `withdrawalRequests/big-${i}`,
-      data: { userId: uid, type: 'USD_Investment', currency: 'USD', amount: 1e9, status: 'pending', destination: 'Bank', createdAt: new Date().toISOString() },
+      data: {
+        userId: uid,
+        type: 'USD_Investment',
+        currency: 'USD',
+        amount: 1e9,
+        status: 'pending',
+        destination: 'Bank',
+        createdAt: new Date().toISOString(),
+      },
     }));
     const started = Date.now();
     const res = await api.commit(token, writes);
@@ -216,7 +247,9 @@ async function scenario(kind: string): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
-  console.log(`store: ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'embedded'}; probes every ${PROBE_EVERY_MS} ms; ratios against the quiet p50 of the same server\n`);
+  console.log(
+    `store: ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'embedded'}; probes every ${PROBE_EVERY_MS} ms; ratios against the quiet p50 of the same server\n`,
+  );
   console.log('| abuse | probe | quiet p50 | during p50 (×) | during max (×) | abuser |');
   console.log('|---|---|---|---|---|---|');
   const only = process.env.BENCH_ONLY?.split(',');

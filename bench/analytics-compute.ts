@@ -19,4 +19,6 @@ for (let i = 0; i < 220; i++) {
   if (i >= 20) times.push(performance.now() - s);
 }
 times.sort((a, b) => a - b);
-console.log(`| client computation, 10,000 users and wallets | p50 ${times[100].toFixed(2)} ms, p95 ${times[190].toFixed(2)} ms | target ≤ 8 ms |`);
+console.log(
+  `| client computation, 10,000 users and wallets | p50 ${times[100].toFixed(2)} ms, p95 ${times[190].toFixed(2)} ms | target ≤ 8 ms |`,
+);

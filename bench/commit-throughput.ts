@@ -48,7 +48,9 @@ async function measureStore(backend: Backend): Promise<string[]> {
         await Promise.all(
           Array.from({ length: inFlight }, async (_, w) => {
             for (let i = 0; Date.now() < until; i++) {
-              await store.transaction((tx) => tx.query('INSERT INTO bench_rows VALUES ($1, $2) ON CONFLICT (id) DO UPDATE SET n = EXCLUDED.n', [w, i]));
+              await store.transaction((tx) =>
+                tx.query('INSERT INTO bench_rows VALUES ($1, $2) ON CONFLICT (id) DO UPDATE SET n = EXCLUDED.n', [w, i]),
+              );
               done++;
             }
           }),

@@ -86,7 +86,11 @@ async function seed(dataDir: string): Promise<void> {
       },
     }));
     await insertMany(store, 'users', users as unknown as { id: string; data: JsonObject }[]);
-    await insertMany(store, 'wallets', users.map((u) => ({ id: u.id, data: { ...newWallet(u.id, now) } as unknown as JsonObject })));
+    await insertMany(
+      store,
+      'wallets',
+      users.map((u) => ({ id: u.id, data: { ...newWallet(u.id, now) } as unknown as JsonObject })),
+    );
     const base = Date.now() - TRANSACTIONS * 1000;
     for (let from = 0; from < TRANSACTIONS; from += 50_000) {
       const docs = Array.from({ length: Math.min(50_000, TRANSACTIONS - from) }, (_, k) => {
@@ -175,20 +179,34 @@ async function main() {
 
       const runOf = async (ids: string[]) =>
         admin.DistributionService.createRun(
-          { currency: 'USD', kind: 'investment', recipientType: 'All', members: ids.map((userId) => ({ userId, amount: 100 })), createdBy: admin.store.auth.currentUser!.uid, createdByEmail: BOOTSTRAP_ADMIN },
+          {
+            currency: 'USD',
+            kind: 'investment',
+            recipientType: 'All',
+            members: ids.map((userId) => ({ userId, amount: 100 })),
+            createdBy: admin.store.auth.currentUser!.uid,
+            createdByEmail: BOOTSTRAP_ADMIN,
+          },
           true,
         );
       let next = 0;
       const members = (n: number) => Array.from({ length: n }, () => `m${next++}`);
 
       // 1: distributions of 1,000 members each, by concurrency, no listeners open
-      for (const [concurrency, batchSize] of [[1, 1], [6, 1], [4, 20], [4, 50]]) {
+      for (const [concurrency, batchSize] of [
+        [1, 1],
+        [6, 1],
+        [4, 20],
+        [4, 50],
+      ]) {
         const run = await runOf(members(1000));
         console.log(`distribution, ${concurrency} transactions at a time, ${batchSize} member(s) each…`);
         const started = performance.now();
         const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true, concurrency, batchSize });
         const seconds = (performance.now() - started) / 1000;
-        rows.push(`| distribution to 1,000 members, ${concurrency} transaction(s) at a time, ${batchSize} member(s) per transaction | ${seconds.toFixed(2)} s (${result.paid} paid, ${result.failed.length} failed) | target ≤ 5 s |`);
+        rows.push(
+          `| distribution to 1,000 members, ${concurrency} transaction(s) at a time, ${batchSize} member(s) per transaction | ${seconds.toFixed(2)} s (${result.paid} paid, ${result.failed.length} failed) | target ≤ 5 s |`,
+        );
         console.log(rows[rows.length - 1]);
       }
 
@@ -220,7 +238,9 @@ async function main() {
         totals = await admin.AnalyticsService.getPlatformTotals();
         reads.push(performance.now() - s);
       }
-      rows.push(`| server sums for the analytics (${TRANSACTIONS.toLocaleString()} transactions, ${READS} reads) | p50 ${quantile(reads, 0.5).toFixed(1)} ms, p95 ${quantile(reads, 0.95).toFixed(1)} ms | target ≤ 50 ms p50 |`);
+      rows.push(
+        `| server sums for the analytics (${TRANSACTIONS.toLocaleString()} transactions, ${READS} reads) | p50 ${quantile(reads, 0.5).toFixed(1)} ms, p95 ${quantile(reads, 0.95).toFixed(1)} ms | target ≤ 50 ms p50 |`,
+      );
       const allUsers = await admin.UserService.getAllUsers();
       const allWallets = await admin.WalletService.getAllWallets();
       const computes: number[] = [];
@@ -229,7 +249,9 @@ async function main() {
         calculateAnalytics({ allUsers, allWallets, totals, rates: { usd: 83.5, shib: 0.0008957 } });
         computes.push(performance.now() - s);
       }
-      rows.push(`| client computation (${allUsers.length.toLocaleString()} users, ${Object.keys(allWallets).length.toLocaleString()} wallets) | p50 ${quantile(computes, 0.5).toFixed(2)} ms, p95 ${quantile(computes, 0.95).toFixed(2)} ms | target ≤ 8 ms |`);
+      rows.push(
+        `| client computation (${allUsers.length.toLocaleString()} users, ${Object.keys(allWallets).length.toLocaleString()} wallets) | p50 ${quantile(computes, 0.5).toFixed(2)} ms, p95 ${quantile(computes, 0.95).toFixed(2)} ms | target ≤ 8 ms |`,
+      );
       await admin.AuthService.signOut();
     } finally {
       await server.stop();

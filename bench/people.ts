@@ -33,13 +33,17 @@ function time(run: () => unknown, rounds = ROUNDS): number[] {
 
 function row(label: string, samples: number[], baseline?: number[]) {
   const ratio = baseline ? `${(median(samples) / median(baseline)).toFixed(1)}×` : '';
-  console.log(`| ${label.padEnd(48)} | ${median(samples).toFixed(2).padStart(5)} ms | ${p95(samples).toFixed(2).padStart(5)} ms | ${ratio.padStart(7)} |`);
+  console.log(
+    `| ${label.padEnd(48)} | ${median(samples).toFixed(2).padStart(5)} ms | ${p95(samples).toFixed(2).padStart(5)} ms | ${ratio.padStart(7)} |`,
+  );
 }
 
 async function directory() {
   const docs = demoMembers(USERS);
   const allUsers = docs.filter((d) => d.collection === 'users').map((d) => ({ ...d.data, id: d.id }) as UserWithId);
-  const allWallets = Object.fromEntries(docs.filter((d) => d.collection === 'wallets').map((d) => [d.id, d.data as unknown as WalletRecord]));
+  const allWallets = Object.fromEntries(
+    docs.filter((d) => d.collection === 'wallets').map((d) => [d.id, d.data as unknown as WalletRecord]),
+  );
   const source = { allUsers, allWallets, sampleDirectory: [] };
   // warm up the JIT before measuring
   for (let i = 0; i < 5; i++) filterUsers(buildDirectoryEntries(source), 'member', 'All');
@@ -58,7 +62,9 @@ async function directory() {
   const filtered = time(() => filterUsers(entries, 'member', 'KYC Pending'));
   const visible = time(() => entries.slice(0, 12).map((e) => summaryOf(e, allWallets)));
   const allSummaries = time(() => buildUserSummaries(source), 10);
-  console.log(`\nDirectory, ${USERS.toLocaleString('en-US')} users with wallets (median / p95 of ${ROUNDS} runs; ratio to copying the user list)\n`);
+  console.log(
+    `\nDirectory, ${USERS.toLocaleString('en-US')} users with wallets (median / p95 of ${ROUNDS} runs; ratio to copying the user list)\n`,
+  );
   console.log('| step                                             |   median |      p95 |   ratio |');
   console.log('|--------------------------------------------------|----------|----------|---------|');
   row('baseline: copy every user record', baseline);
@@ -68,12 +74,21 @@ async function directory() {
   row('a search keystroke with "KYC Pending"', filtered, baseline);
   row('full summaries of the 12 rows on screen', visible, baseline);
   row('(for scale) full summaries of all 10,000', allSummaries, baseline);
-  console.log(`\nTarget: each step of a delivery or a keystroke ≤ 16 ms (one frame). Load average while measuring: ${(await import('node:os')).loadavg()[0].toFixed(1)}.`);
+  console.log(
+    `\nTarget: each step of a delivery or a keystroke ≤ 16 ms (one frame). Load average while measuring: ${(await import('node:os')).loadavg()[0].toFixed(1)}.`,
+  );
 }
 
 async function broadcast() {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-people-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: join(dataDir, 'no-web'), quiet: true, env: { CORVANE_BOOTSTRAP_ADMIN_EMAIL: 'bench-admin@corvane.test' } as unknown as NodeJS.ProcessEnv });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    webDir: join(dataDir, 'no-web'),
+    quiet: true,
+    env: { CORVANE_BOOTSTRAP_ADMIN_EMAIL: 'bench-admin@corvane.test' } as unknown as NodeJS.ProcessEnv,
+  });
   const baseUrl = `http://127.0.0.1:${server.port}`;
   const quiet = console.log;
   try {
@@ -84,7 +99,11 @@ async function broadcast() {
     await s.AuthService.signUp('bench-admin@corvane.test', 'bench-password-9', { fullName: 'Bench Admin', phone: '' });
     await s.AuthService.signIn('bench-admin@corvane.test', 'bench-password-9');
     const users = demoMembers(USERS).filter((d) => d.collection === 'users');
-    await insertMany(server.platform.store, 'users', users.map((u) => ({ id: u.id, data: u.data as never })));
+    await insertMany(
+      server.platform.store,
+      'users',
+      users.map((u) => ({ id: u.id, data: u.data as never })),
+    );
     const message = { title: 'Benchmark notice', message: 'Sent to everyone at once.', type: 'System' as const, sender: 'Bench Admin' };
 
     const runs: { label: string; ms: number; written: number }[] = [];
@@ -103,7 +122,8 @@ async function broadcast() {
     console.log(`\nBroadcast to all ${(USERS + 1).toLocaleString('en-US')} users on the embedded store (chunks of 500 per commit)\n`);
     console.log('| run                                              |     time | notifications written |');
     console.log('|--------------------------------------------------|----------|-----------------------|');
-    for (const r of runs) console.log(`| ${r.label.padEnd(48)} | ${(r.ms / 1000).toFixed(2).padStart(6)} s | ${String(r.written).padStart(21)} |`);
+    for (const r of runs)
+      console.log(`| ${r.label.padEnd(48)} | ${(r.ms / 1000).toFixed(2).padStart(6)} s | ${String(r.written).padStart(21)} |`);
     console.log(`\nTarget: ≤ 5 s for the broadcast to 10,000 users.`);
   } finally {
     console.log = quiet;

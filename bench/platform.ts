@@ -129,7 +129,10 @@ async function startServerProcess(dataDir: string, databaseUrl?: string): Promis
 }
 
 async function startEcho(): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'echo-process.ts')], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'echo-process.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const m = await waitForLine(child, /ECHO (ws:\/\/\S+)/, 'the echo');
   return { url: m[1], stop: () => stopChild(child) };
 }
@@ -140,7 +143,11 @@ async function echoRoundTrips(url: string, n: number): Promise<number[]> {
   const ws = new WebSocket(url);
   await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
   const out: number[] = [];
-  const payload = JSON.stringify({ t: 'snapshot', id: 3, docs: [{ id: 'x'.repeat(20), data: { amount: 1, userId: 'u'.repeat(28) }, version: 1 }] });
+  const payload = JSON.stringify({
+    t: 'snapshot',
+    id: 3,
+    docs: [{ id: 'x'.repeat(20), data: { amount: 1, userId: 'u'.repeat(28) }, version: 1 }],
+  });
   for (let i = 0; i < n + WARMUP; i++) {
     const t0 = performance.now();
     await new Promise<void>((r) => {
@@ -155,7 +162,14 @@ async function echoRoundTrips(url: string, n: number): Promise<number[]> {
 
 const insertSql = `INSERT INTO documents (collection, id, data, version) VALUES ($1, $2, $3::jsonb, $4)`;
 const floorTable = `CREATE TABLE IF NOT EXISTS documents (collection text NOT NULL, id text NOT NULL, data jsonb NOT NULL, version bigint NOT NULL, PRIMARY KEY (collection, id))`;
-const floorDoc = (i: number) => JSON.stringify({ userId: 'u'.repeat(28), type: 'withdrawal', status: 'pending', amount: 1, createdAt: new Date(Date.UTC(2025, 0, 1) + i).toISOString() });
+const floorDoc = (i: number) =>
+  JSON.stringify({
+    userId: 'u'.repeat(28),
+    type: 'withdrawal',
+    status: 'pending',
+    amount: 1,
+    createdAt: new Date(Date.UTC(2025, 0, 1) + i).toISOString(),
+  });
 
 /** One insert at a time through the embedded store as the server opens it: answered once flushed to disk. */
 async function durableInsertTimes(n: number): Promise<number[]> {
@@ -193,7 +207,9 @@ async function insertTimes(databaseUrl: string | undefined, n: number): Promise<
   }
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
-  await client.query('CREATE TEMP TABLE documents (collection text NOT NULL, id text NOT NULL, data jsonb NOT NULL, version bigint NOT NULL, PRIMARY KEY (collection, id))');
+  await client.query(
+    'CREATE TEMP TABLE documents (collection text NOT NULL, id text NOT NULL, data jsonb NOT NULL, version bigint NOT NULL, PRIMARY KEY (collection, id))',
+  );
   for (let i = 0; i < n + WARMUP; i++) {
     const t0 = performance.now();
     await client.query(insertSql, ['transactions', `f${i}`, floorDoc(i), i]);
@@ -298,7 +314,20 @@ async function populate(url: string, count: number): Promise<Fixture> {
     let credited = 0;
     for (let k = 0; k < 20; k++) {
       credited += 10 + k;
-      history.push({ type: 'set', path: `transactions/h-${m.uid}-${k}`, data: { userId: m.uid, type: 'admin_credit', currency: 'USD', amount: 10 + k, status: 'completed', description: 'Admin investment', createdAt: nextTime(), updatedAt: nextTime() } });
+      history.push({
+        type: 'set',
+        path: `transactions/h-${m.uid}-${k}`,
+        data: {
+          userId: m.uid,
+          type: 'admin_credit',
+          currency: 'USD',
+          amount: 10 + k,
+          status: 'completed',
+          description: 'Admin investment',
+          createdAt: nextTime(),
+          updatedAt: nextTime(),
+        },
+      });
     }
     history.push({ type: 'update', path: `wallets/${m.uid}`, data: { usdInvestment: credited } });
   }
@@ -324,14 +353,38 @@ export function bankWithdrawal(uid: string, i: number): { writes: unknown[]; tra
         type: 'set',
         path: `withdrawalRequests/${requestId}`,
         data: {
-          userId: uid, userName: 'Bench Member', type: 'USD_Investment', currency: 'USD', amount, platformFeePercent: 0, platformFee: 0, netAmount: amount,
-          destination: 'Bank', accountHolderName: 'Bench Member', ifscCode: 'HDFC0001234', bankAccount: '001234567890', status: 'pending', requestDate: at, createdAt: at, updatedAt: at,
+          userId: uid,
+          userName: 'Bench Member',
+          type: 'USD_Investment',
+          currency: 'USD',
+          amount,
+          platformFeePercent: 0,
+          platformFee: 0,
+          netAmount: amount,
+          destination: 'Bank',
+          accountHolderName: 'Bench Member',
+          ifscCode: 'HDFC0001234',
+          bankAccount: '001234567890',
+          status: 'pending',
+          requestDate: at,
+          createdAt: at,
+          updatedAt: at,
         },
       },
       {
         type: 'set',
         path: `transactions/${transactionId}`,
-        data: { userId: uid, type: 'withdrawal', currency: 'USD', amount, description: 'Bank withdrawal', status: 'pending', withdrawalRequestId: requestId, createdAt: at, updatedAt: at },
+        data: {
+          userId: uid,
+          type: 'withdrawal',
+          currency: 'USD',
+          amount,
+          description: 'Bank withdrawal',
+          status: 'pending',
+          withdrawalRequestId: requestId,
+          createdAt: at,
+          updatedAt: at,
+        },
       },
     ],
   };
@@ -356,15 +409,23 @@ async function delivery(fx: Fixture, others: number, adminSockets: number): Prom
     let waiting: { id: string; resolve: () => void } | null = null;
     await Promise.all(
       memberTargets(writer.uid).map((t, k) =>
-        receiver.listen(k + 1, t, k === 2 ? (f) => {
-          if (!waiting) return;
-          const has = f.docs ? f.docs.some((d: { id: string }) => d.id === waiting!.id) : (f.changes ?? []).some((c: { doc?: { id: string } }) => c.doc?.id === waiting!.id);
-          if (has) {
-            const w = waiting;
-            waiting = null;
-            w.resolve();
-          }
-        } : undefined),
+        receiver.listen(
+          k + 1,
+          t,
+          k === 2
+            ? (f) => {
+                if (!waiting) return;
+                const has = f.docs
+                  ? f.docs.some((d: { id: string }) => d.id === waiting!.id)
+                  : (f.changes ?? []).some((c: { doc?: { id: string } }) => c.doc?.id === waiting!.id);
+                if (has) {
+                  const w = waiting;
+                  waiting = null;
+                  w.resolve();
+                }
+              }
+            : undefined,
+        ),
       ),
     );
     for (const m of fx.members.slice(1, 1 + others)) {
@@ -420,7 +481,11 @@ async function timed(n: number, op: (i: number) => Promise<void>): Promise<numbe
 }
 
 /** 50 administrator credits of one wallet at once, through the client layer. */
-async function hotWallet(url: string, uid: string, how: 'transaction' | 'increment'): Promise<{ committed: number; exact: boolean; ms: number }> {
+async function hotWallet(
+  url: string,
+  uid: string,
+  how: 'transaction' | 'increment',
+): Promise<{ committed: number; exact: boolean; ms: number }> {
   const app = initializeApp({ baseUrl: url, persistence: memoryPersistence() }, `bench-${how}-${Math.random()}`);
   await signInWithEmailAndPassword(getAuth(app), 'admin@bench.test', 'password-123');
   const db = getDocumentDb(app);
@@ -430,7 +495,13 @@ async function hotWallet(url: string, uid: string, how: 'transaction' | 'increme
   // each credit comes with its own record, as the server demands of any raise
   const credit = (batch: { set(ref: ReturnType<typeof doc>, data: object): unknown }) =>
     batch.set(doc(db, 'transactions', `hot-${Math.random().toString(36).slice(2)}`), {
-      userId: uid, type: 'admin_credit', currency: 'USD', amount: 1, status: 'completed', description: 'Admin interest', createdAt: nextTime(),
+      userId: uid,
+      type: 'admin_credit',
+      currency: 'USD',
+      amount: 1,
+      status: 'completed',
+      description: 'Admin interest',
+      createdAt: nextTime(),
     });
   const results = await Promise.allSettled(
     Array.from({ length: 50 }, () => {
@@ -512,11 +583,21 @@ async function benchStore(name: string, databaseUrl: string | undefined, size: n
     const echo = await echoRoundTrips(echoUrl, 300);
     const insert = await insertTimes(databaseUrl, 300);
     const floor = median(echo) + median(insert);
-    rows.push({ measure: 'Floor: bare ws echo + bare store insert (p50)', value: `${median(echo).toFixed(2)} + ${median(insert).toFixed(2)} = ${floor.toFixed(2)} ms`, target: '—' });
+    rows.push({
+      measure: 'Floor: bare ws echo + bare store insert (p50)',
+      value: `${median(echo).toFixed(2)} + ${median(insert).toFixed(2)} = ${floor.toFixed(2)} ms`,
+      target: '—',
+    });
     // the embedded store answers a commit only once it is on disk; PostgreSQL's own insert already waits for its flush
     const durable = databaseUrl ? floor : median(echo) + median(await durableInsertTimes(300));
-    if (!databaseUrl) rows.push({ measure: 'Floor with the insert flushed to disk, as the server answers (p50)', value: `${durable.toFixed(2)} ms`, target: '—' });
-    const vsFloor = (xs: number[]) => `${(median(xs) / floor).toFixed(1)}× floor${databaseUrl ? '' : `, ${(median(xs) / durable).toFixed(1)}× flushed floor`}`;
+    if (!databaseUrl)
+      rows.push({
+        measure: 'Floor with the insert flushed to disk, as the server answers (p50)',
+        value: `${durable.toFixed(2)} ms`,
+        target: '—',
+      });
+    const vsFloor = (xs: number[]) =>
+      `${(median(xs) / floor).toFixed(1)}× floor${databaseUrl ? '' : `, ${(median(xs) / durable).toFixed(1)}× flushed floor`}`;
 
     const scenarios: [string, number, number, string, string][] = [
       ['no other listeners', 0, 0, 'p50 ≤ 5 ms', ''],
@@ -527,14 +608,24 @@ async function benchStore(name: string, databaseUrl: string | undefined, size: n
       if (scenarioFilter && !scenarioFilter.includes(index)) continue;
       log(`delivery, ${label}`);
       const d = await delivery(fx, others, admins);
-      rows.push({ measure: `Write → other client's snapshot, ${label}: p50`, value: spread(d.runs.p50), floor: vsFloor(d.runs.p50), target: target50 });
+      rows.push({
+        measure: `Write → other client's snapshot, ${label}: p50`,
+        value: spread(d.runs.p50),
+        floor: vsFloor(d.runs.p50),
+        target: target50,
+      });
       rows.push({ measure: `… p99`, value: spread(d.runs.p99), target: target99 || '—' });
       rows.push({ measure: `… bytes sent per write`, value: spread(d.bytesPerWrite, 'KB', 1), target: admins ? '≤ 50 KB' : '—' });
     }
 
     log('reads');
     const newest200 = async () => {
-      const res = await fx.api.db(fx.admin.token, { op: 'query', collection: 'transactions', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 200 });
+      const res = await fx.api.db(fx.admin.token, {
+        op: 'query',
+        collection: 'transactions',
+        orderBy: { field: 'createdAt', direction: 'desc' },
+        limit: 200,
+      });
       if (res.body.docs?.length !== 200) throw new Error('short answer');
     };
     const newest = { p50: [] as number[] };
@@ -545,13 +636,23 @@ async function benchStore(name: string, databaseUrl: string | undefined, size: n
         median(
           await timed(ROUNDS, async (i) => {
             const m = fx.members[i % fx.members.length];
-            const res = await fx.api.db(m.token, { op: 'query', collection: 'transactions', where: byUser(m.uid), orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 });
+            const res = await fx.api.db(m.token, {
+              op: 'query',
+              collection: 'transactions',
+              where: byUser(m.uid),
+              orderBy: { field: 'createdAt', direction: 'desc' },
+              limit: 50,
+            });
             if (res.status !== 200) throw new Error(JSON.stringify(res.body));
           }),
         ),
       );
     }
-    rows.push({ measure: 'Administrator "newest 200 transactions" (p50)', value: spread(newest.p50), target: name === 'embedded' ? '≤ 4 ms' : '—' });
+    rows.push({
+      measure: 'Administrator "newest 200 transactions" (p50)',
+      value: spread(newest.p50),
+      target: name === 'embedded' ? '≤ 4 ms' : '—',
+    });
     rows.push({ measure: "A member's newest 50 transactions (p50)", value: spread(own.p50), target: '—' });
 
     log('hot wallet');
@@ -565,7 +666,11 @@ async function benchStore(name: string, databaseUrl: string | undefined, size: n
     }
 
     await new Promise((r) => setTimeout(r, 5000));
-    rows.push({ measure: 'Server resident memory: idle after start / idle after the runs', value: `${idleStart.toFixed(0)} / ${server.rssMb().toFixed(0)} MB`, target: name === 'embedded' ? 'idle < 250 MB' : '—' });
+    rows.push({
+      measure: 'Server resident memory: idle after start / idle after the runs',
+      value: `${idleStart.toFixed(0)} / ${server.rssMb().toFixed(0)} MB`,
+      target: name === 'embedded' ? 'idle < 250 MB' : '—',
+    });
   } finally {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });

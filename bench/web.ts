@@ -25,7 +25,15 @@ function chromiumPath(): string {
 function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/index.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', CORVANE_DATA_DIR: dataDir, CORVANE_WEB_DIR: join(root, 'dist', 'web'), DATABASE_URL: '', CORVANE_TOKEN_SECRET: TEST_SECRET },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      CORVANE_DATA_DIR: dataDir,
+      CORVANE_WEB_DIR: join(root, 'dist', 'web'),
+      DATABASE_URL: '',
+      CORVANE_TOKEN_SECRET: TEST_SECRET,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolvePromise, reject) => {
@@ -65,7 +73,10 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       let bytes = 0;
       cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
-      for (const [label, into] of [['cold', cold], ['warm', warm]] as const) {
+      for (const [label, into] of [
+        ['cold', cold],
+        ['warm', warm],
+      ] as const) {
         bytes = 0;
         const t0 = Date.now();
         await page.goto(server.url + '/', { waitUntil: 'commit' });

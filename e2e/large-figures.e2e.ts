@@ -56,7 +56,6 @@ test('eight-digit balances and a seven-digit payout are shown whole', async ({ p
   // 108,654,320.99 + 1,222,222.21 credited, less the send of 9,876,543.21 taken when it was filed
   await expect(page.getByTestId('usd-balance')).toHaveText('$99,999,999.99');
   await shot(page, 'usd-wallet-large-figures');
-
 });
 
 test('a SHIB balance of sixteen digits stays on one line', async ({ page }) => {

@@ -43,7 +43,9 @@ test('a SHIB investment is credited twice over, withdrawable up to what was inve
   // above the original investment: both warnings, and the button is off
   await dialog.getByTestId('withdrawal-amount').fill('400001');
   await expect(dialog.getByTestId('withdrawal-insufficient')).toBeVisible();
-  await expect(dialog.getByTestId('withdrawal-limit-exceeded')).toContainText('You can only withdraw your original investment amount (400,000 SHIB).');
+  await expect(dialog.getByTestId('withdrawal-limit-exceeded')).toContainText(
+    'You can only withdraw your original investment amount (400,000 SHIB).',
+  );
   await expect(dialog.getByTestId('breakdown-fee')).toHaveCount(0);
   await expect(dialog.getByTestId('withdrawal-submit')).toBeDisabled();
   await shot(page, 'withdrawal-shib-over-limit');
@@ -96,7 +98,11 @@ test('a USD send takes investment first, then interest, and shows as a pending w
   await pressAlert(page, 'OK');
   await dialog.getByTestId('send-amount').fill('110');
   await dialog.getByTestId('send-submit').click();
-  await expectAlert(page, 'Invalid ERC20 Address', 'Please enter a valid Ethereum (ERC20) address (0x followed by 40 hexadecimal characters).');
+  await expectAlert(
+    page,
+    'Invalid ERC20 Address',
+    'Please enter a valid Ethereum (ERC20) address (0x followed by 40 hexadecimal characters).',
+  );
   await pressAlert(page, 'OK');
   await expect(dialog.getByTestId('send-amount')).toHaveValue('110');
 
@@ -120,7 +126,14 @@ test('a USD send takes investment first, then interest, and shows as a pending w
   expect([wallets[member.id].usdInvestment, wallets[member.id].usdInterest]).toEqual([0, 10]);
   const requests = (await admin.WithdrawalService.getPendingWithdrawals()).filter((r) => r.userId === member.id);
   expect(requests).toHaveLength(1);
-  expect(requests[0]).toMatchObject({ type: 'USD_Investment', amount: 110, destination: 'ERC20', walletAddress: ADDRESS, netAmount: 110, platformFee: 0 });
+  expect(requests[0]).toMatchObject({
+    type: 'USD_Investment',
+    amount: 110,
+    destination: 'ERC20',
+    walletAddress: ADDRESS,
+    netAmount: 110,
+    platformFee: 0,
+  });
   await admin.done();
 
   // a send the wallet no longer covers is refused before anything is written

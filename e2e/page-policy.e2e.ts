@@ -6,7 +6,9 @@ import { baseUrl, openApp } from './support/app';
 test('the app runs under its content policy without a single refusal', async ({ page }) => {
   await page.addInitScript(() => {
     (window as unknown as { refusals: string[] }).refusals = [];
-    document.addEventListener('securitypolicyviolation', (e) => (window as unknown as { refusals: string[] }).refusals.push(`${e.violatedDirective} ${e.blockedURI}`));
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { refusals: string[] }).refusals.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
   });
   const answer = page.waitForResponse((r) => r.url() === `${baseUrl()}/`);
   await openApp(page);

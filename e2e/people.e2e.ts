@@ -99,7 +99,9 @@ test('the directory, profile, editor and composer with 200 members and long name
   const composer = page.getByTestId('notification-management');
   await expect(composer.getByTestId('notify-target-all')).toContainText('All Users (');
   await composer.getByTestId('notify-title').fill('Scheduled maintenance on Sunday');
-  await composer.getByTestId('notify-message').fill('Deposits and withdrawals pause from 02:00 to 04:00 UTC while we upgrade the platform.');
+  await composer
+    .getByTestId('notify-message')
+    .fill('Deposits and withdrawals pause from 02:00 to 04:00 UTC while we upgrade the platform.');
   await composer.getByTestId('notify-target-specific').click();
   await composer.getByTestId('notify-search').fill('maximiliana');
   await composer.getByTestId('notify-pick-demo-0017').click();

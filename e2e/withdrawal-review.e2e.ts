@@ -68,7 +68,7 @@ test('a bank withdrawal travels from the member to the administrator and back, w
   await desk.context().close();
 });
 
-test('a member lock set by an administrator reaches the member\'s open withdrawal dialog', async ({ page }) => {
+test("a member lock set by an administrator reaches the member's open withdrawal dialog", async ({ page }) => {
   const member = await createMember('livelock');
   const admin = await adminSession();
   await admin.WalletService.addUSDInterest(member.id, 10, admin.isAdmin);
@@ -140,7 +140,13 @@ test('the review lists many requests with long names, addresses, codes and large
     });
   }
   for (let i = 0; i < 4; i++) {
-    await whaleOwn.WithdrawalService.createSend({ userId: whale.id, userName: whale.name, currency: i % 2 ? 'USD' : 'SHIB', amount: i % 2 ? 12.34 : 98_765_432_109, walletAddress: ADDRESS });
+    await whaleOwn.WithdrawalService.createSend({
+      userId: whale.id,
+      userName: whale.name,
+      currency: i % 2 ? 'USD' : 'SHIB',
+      amount: i % 2 ? 12.34 : 98_765_432_109,
+      walletAddress: ADDRESS,
+    });
   }
   await whaleOwn.AuthService.signOut();
   await admin.SettingsService.setWithdrawalLock('shibInvestment', true, admin.isAdmin);
@@ -171,7 +177,11 @@ test('the review lists many requests with long names, addresses, codes and large
   await dialog.locator('[data-testid^="pending-"]', { hasText: '12.34' }).getByRole('button', { name: '✗ Reject' }).first().click();
   await expectAlert(page, 'Withdrawal Rejected');
   await pressAlert(page, 'OK');
-  await dialog.locator('[data-testid^="pending-"]', { hasText: '123,456,789,012 SHIB' }).getByRole('button', { name: '✗ Reject' }).first().click();
+  await dialog
+    .locator('[data-testid^="pending-"]', { hasText: '123,456,789,012 SHIB' })
+    .getByRole('button', { name: '✗ Reject' })
+    .first()
+    .click();
   await expectAlert(page, 'Withdrawal Rejected');
   await pressAlert(page, 'OK');
   await expect(whaleCards).toHaveCount(before - 2);

@@ -37,10 +37,24 @@ export async function runCommand(store: Store, name: string, rawEmail: string): 
   // a half-made user record would hide the app's own creation of it at sign-in
   if (!(await getDoc(store, key))) throw new Error(`${email} has no user record yet: sign in once in the app, then run this again.`);
   // the operator acts outside the access rules; listeners of other instances hear of it
-  await commit(store, [{ type: 'update', key, fields: [{ path: [command.field], value: command.value }, { path: ['updatedAt'], value: now }] }], [], {
-    authorize: async () => undefined,
-    notify: store.kind === 'postgres' ? { channel: 'corvane_events', instance: 'cli' } : undefined,
-  });
+  await commit(
+    store,
+    [
+      {
+        type: 'update',
+        key,
+        fields: [
+          { path: [command.field], value: command.value },
+          { path: ['updatedAt'], value: now },
+        ],
+      },
+    ],
+    [],
+    {
+      authorize: async () => undefined,
+      notify: store.kind === 'postgres' ? { channel: 'corvane_events', instance: 'cli' } : undefined,
+    },
+  );
   return `✅ [${name}] ${email} (${uid}) ${command.done}`;
 }
 
@@ -90,7 +104,11 @@ export async function auditTable(store: Store, since?: string): Promise<string> 
     return [text(d.at), text(d.adminEmail), text(d.action), `${text(target.collection)}/${text(target.id)}`, describeChange(d)];
   });
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (i === 4 ? 0 : l[i].length))));
-  const format = (cells: string[]) => cells.map((c, i) => (i === cells.length - 1 ? c : c.padEnd(widths[i]))).join('  ').trimEnd();
+  const format = (cells: string[]) =>
+    cells
+      .map((c, i) => (i === cells.length - 1 ? c : c.padEnd(widths[i])))
+      .join('  ')
+      .trimEnd();
   return [format(header), format(widths.map((w) => '-'.repeat(w))), ...lines.map(format), `${rows.length} record(s)`].join('\n');
 }
 
@@ -132,7 +150,8 @@ export function parseSeedArgs(args: string[]): { members: number; force: boolean
     else if (a === '--members' || a.startsWith('--members=')) {
       const raw = a === '--members' ? args[++i] : a.slice('--members='.length);
       members = Number(raw);
-      if (!Number.isInteger(members) || members < 1 || members > 100_000) throw new Error(`--members: "${raw ?? ''}" must be a whole number from 1 to 100000.`);
+      if (!Number.isInteger(members) || members < 1 || members > 100_000)
+        throw new Error(`--members: "${raw ?? ''}" must be a whole number from 1 to 100000.`);
     } else throw new Error(`Unexpected argument "${a}".\n${usage}`);
   }
   if (members === undefined) throw new Error(`seed-demo needs --members N.\n${usage}`);
@@ -141,15 +160,24 @@ export function parseSeedArgs(args: string[]): { members: number; force: boolean
 
 /** Writes the demo members, refusing a store that already holds real members unless forced. */
 export async function seedDemo(store: Store, members: number, force = false): Promise<string> {
-  const rows = await store.query<{ id: string; data: Record<string, unknown> | string }>(`SELECT id, data FROM documents WHERE collection = 'users'`, []);
-  const real = rows.filter((r) => isRealMember(r.id, (typeof r.data === 'string' ? JSON.parse(r.data) : r.data) as Record<string, unknown>));
+  const rows = await store.query<{ id: string; data: Record<string, unknown> | string }>(
+    `SELECT id, data FROM documents WHERE collection = 'users'`,
+    [],
+  );
+  const real = rows.filter((r) =>
+    isRealMember(r.id, (typeof r.data === 'string' ? JSON.parse(r.data) : r.data) as Record<string, unknown>),
+  );
   if (real.length > 0 && !force) {
-    throw new Error(`The store already holds ${real.length} real member(s); seed-demo fills only a store without any. Add --force to seed anyway.`);
+    throw new Error(
+      `The store already holds ${real.length} real member(s); seed-demo fills only a store without any. Add --force to seed anyway.`,
+    );
   }
   const docs = demoMembers(members);
   const CHUNK = 2000;
   for (let start = 0; start < docs.length; start += CHUNK) {
-    const writes = docs.slice(start, start + CHUNK).map((d) => ({ type: 'set' as const, key: { collection: d.collection, id: d.id }, data: d.data as never }));
+    const writes = docs
+      .slice(start, start + CHUNK)
+      .map((d) => ({ type: 'set' as const, key: { collection: d.collection, id: d.id }, data: d.data as never }));
     // the operator acts outside the access rules; listeners of other instances hear of it
     await commit(store, writes, [], {
       authorize: async () => undefined,

@@ -45,7 +45,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       webDir: opts.webDir ?? (env.CORVANE_WEB_DIR?.trim() || 'dist/web'),
       secureCookies: publicUrl.startsWith('https:'),
       strictTransport: publicUrl.startsWith('https:'),
-      corsOrigins: (env.CORVANE_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+      corsOrigins: (env.CORVANE_CORS_ORIGINS ?? '')
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean),
     });
     const listen = attachListen(app.server, platform);
     await app.listen({ port: requestedPort, host });
@@ -55,7 +58,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
     const url = `http://${shownHost}:${port}`;
     platform.log.info(`Corvane is running at http://localhost:${port}`);
-    platform.log.info(`🗄️ [store] ${databaseUrl ? 'PostgreSQL' : 'embedded store'}; mail ${env.CORVANE_SMTP_URL ? 'over SMTP' : 'to the outbox'}`);
+    platform.log.info(
+      `🗄️ [store] ${databaseUrl ? 'PostgreSQL' : 'embedded store'}; mail ${env.CORVANE_SMTP_URL ? 'over SMTP' : 'to the outbox'}`,
+    );
     let closing: Promise<void> | null = null;
     return {
       url,

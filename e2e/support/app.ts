@@ -37,10 +37,7 @@ export async function pressAlert(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('alert')).toHaveCount(0);
 }
 
-export async function signUpInUi(
-  page: Page,
-  form: { fullName: string; email: string; password: string; phone: string },
-): Promise<void> {
+export async function signUpInUi(page: Page, form: { fullName: string; email: string; password: string; phone: string }): Promise<void> {
   await openApp(page);
   await page.getByRole('link', { name: 'Create Account' }).click();
   await page.getByPlaceholder('Enter your full name').fill(form.fullName);
@@ -64,7 +61,9 @@ export function outboxLinkFor(email: string): string | null {
   const dir = join(process.env.E2E_DATA_DIR ?? '', 'outbox');
   let files: string[];
   try {
-    files = readdirSync(dir).filter((f) => f.endsWith('.json')).sort();
+    files = readdirSync(dir)
+      .filter((f) => f.endsWith('.json'))
+      .sort();
   } catch {
     return null;
   }

@@ -8,14 +8,7 @@ import type { Platform } from '../core/platform';
 import { clearedRefreshCookie, readCookie, REFRESH_COOKIE, refreshCookie } from './cookies';
 import { resetPage } from './reset-page';
 import { parseDbRequest, parseWith } from './schemas';
-import {
-  credentialsBody,
-  passwordBody,
-  refreshBody,
-  resetConfirmBody,
-  resetRequestBody,
-  signOutBody,
-} from '../../src/protocol';
+import { credentialsBody, passwordBody, refreshBody, resetConfirmBody, resetRequestBody, signOutBody } from '../../src/protocol';
 import { registerWeb } from './web';
 
 const AUTH_BODY_LIMIT = 64 * 1024;
@@ -37,7 +30,13 @@ function errorBody(code: string, message: string) {
 
 export async function buildApp(platform: Platform, opts: AppOptions): Promise<FastifyInstance> {
   const { auth, db, log } = platform;
-  const app = Fastify({ logger: false, bodyLimit: AUTH_BODY_LIMIT, trustProxy: false, onProtoPoisoning: 'error', onConstructorPoisoning: 'error' });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: AUTH_BODY_LIMIT,
+    trustProxy: false,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  });
 
   const corsOrigins = new Set(opts.corsOrigins);
   app.addHook('onRequest', async (req, reply) => {
@@ -68,7 +67,8 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
       return reply.code(400).send(errorBody('invalid-argument', 'The request body is too large.'));
     }
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
-      const message = /JSON/i.test(err.message) || err.code?.startsWith('FST_ERR_CTP') ? `Malformed request body: ${err.message}` : err.message;
+      const message =
+        /JSON/i.test(err.message) || err.code?.startsWith('FST_ERR_CTP') ? `Malformed request body: ${err.message}` : err.message;
       return reply.code(400).send(errorBody('invalid-argument', message));
     }
     if (isUnavailable(err)) {
@@ -99,7 +99,10 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
-      .header('Content-Security-Policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'`)
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'`,
+      )
       .send(resetPage(nonce));
   });
 
@@ -145,7 +148,10 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
     let sid: string | undefined;
     if (req.headers.authorization) {
       // an expired access token must not stop a sign-out
-      sid = await auth.authenticate(req.headers.authorization).then((a) => a.identity.sid, () => undefined);
+      sid = await auth.authenticate(req.headers.authorization).then(
+        (a) => a.identity.sid,
+        () => undefined,
+      );
     }
     await auth.signOut(token, sid);
     reply.header('Set-Cookie', clearedRefreshCookie(opts.secureCookies));

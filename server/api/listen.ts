@@ -166,7 +166,8 @@ export function attachListen(server: Server, platform: Platform): { close(): Pro
           return;
         }
         if (!conn || conn.closed) {
-          if (msg.t === 'listen') reply({ t: 'error', id: msg.id, code: 'unauthenticated', message: 'Send auth with a valid access token first.' });
+          if (msg.t === 'listen')
+            reply({ t: 'error', id: msg.id, code: 'unauthenticated', message: 'Send auth with a valid access token first.' });
           return;
         }
         if (msg.t === 'unlisten') {

@@ -38,7 +38,9 @@ function toAggregate(a: AggregateSpec): Aggregate {
     collection: checkCollection(a.collection),
     where: (a.where ?? []).map(filter),
     either: (a.either ?? []).map(filter),
-    groupBy: (a.groupBy ?? []).map((g) => (typeof g === 'string' ? { field: parseFieldPath(g) } : { field: parseFieldPath(g.field), prefix: g.prefix })),
+    groupBy: (a.groupBy ?? []).map((g) =>
+      typeof g === 'string' ? { field: parseFieldPath(g) } : { field: parseFieldPath(g.field), prefix: g.prefix },
+    ),
     sum: (a.sum ?? []).map(parseFieldPath),
     distinct: a.distinct === undefined ? undefined : parseFieldPath(a.distinct),
   };
@@ -62,12 +64,15 @@ function checkValue(value: unknown): Json {
 
 function toTransforms(list: WireTransform[] | undefined): FieldTransform[] | undefined {
   if (!list || list.length === 0) return undefined;
-  return list.map((t) => (t.kind === 'increment' ? { path: parseFieldPath(t.field), kind: t.kind, by: t.by } : { path: parseFieldPath(t.field), kind: t.kind }));
+  return list.map((t) =>
+    t.kind === 'increment' ? { path: parseFieldPath(t.field), kind: t.kind, by: t.by } : { path: parseFieldPath(t.field), kind: t.kind },
+  );
 }
 
 export function parseDbRequest(body: unknown): DbRequest {
   const op = (body as { op?: unknown } | null)?.op;
-  if (typeof op !== 'string' || !Object.hasOwn(ops, op)) throw invalid(`Unknown op: ${typeof op === 'string' ? JSON.stringify(op.slice(0, 40)) : String(op)}`);
+  if (typeof op !== 'string' || !Object.hasOwn(ops, op))
+    throw invalid(`Unknown op: ${typeof op === 'string' ? JSON.stringify(op.slice(0, 40)) : String(op)}`);
   switch (op as keyof typeof ops) {
     case 'get':
       return { op: 'get', key: parseDocPath(parseWith(ops.get, body).path) };

@@ -32,7 +32,10 @@ export function injectConfig(html: string, config: CorvaneConfig): string {
     defaultDepositAddress: config.defaultDepositAddress,
     connectivityHost: config.connectivityHost,
   };
-  const json = JSON.stringify(publicConfig).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  const json = JSON.stringify(publicConfig)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
   const tag = `<script>globalThis.__CORVANE_CONFIG__=${json}</script>`;
   const at = html.search(/<script\b/i);
   if (at >= 0) return html.slice(0, at) + tag + html.slice(at);
@@ -42,7 +45,11 @@ export function injectConfig(html: string, config: CorvaneConfig): string {
 }
 
 /** Static files of the web build, with every other page path answered by its index.html. */
-export async function registerWeb(app: FastifyInstance, webDir: string, config: CorvaneConfig): Promise<{ fallback(req: FastifyRequest, reply: FastifyReply): FastifyReply }> {
+export async function registerWeb(
+  app: FastifyInstance,
+  webDir: string,
+  config: CorvaneConfig,
+): Promise<{ fallback(req: FastifyRequest, reply: FastifyReply): FastifyReply }> {
   const root = resolve(webDir);
   const indexFile = join(root, 'index.html');
   if (existsSync(root) && statSync(root).isDirectory()) {
@@ -67,7 +74,9 @@ export async function registerWeb(app: FastifyInstance, webDir: string, config: 
         return reply
           .code(200)
           .type('text/plain; charset=utf-8')
-          .send(`Corvane server is running, but the web client is not built (no index.html in ${root}). Build it, then reload this page.\n`);
+          .send(
+            `Corvane server is running, but the web client is not built (no index.html in ${root}). Build it, then reload this page.\n`,
+          );
       }
       const mtime = statSync(indexFile).mtimeMs;
       if (!cached || cached.mtime !== mtime) {
@@ -85,7 +94,10 @@ export async function registerWeb(app: FastifyInstance, webDir: string, config: 
       if (req.headers['if-none-match'] === cached.etag) return reply.code(304).send();
       const encoding = pickEncoding(req.headers['accept-encoding']);
       if (!encoding) return reply.code(200).send(cached.html);
-      return reply.code(200).header('Content-Encoding', encoding).send(encoding === 'br' ? cached.br : cached.gzip);
+      return reply
+        .code(200)
+        .header('Content-Encoding', encoding)
+        .send(encoding === 'br' ? cached.br : cached.gzip);
     },
   };
 }

@@ -61,7 +61,8 @@ function filterSql(f: AggregateFilter, params: unknown[]): string {
       // a missing field differs from any value
       return `${field} IS DISTINCT FROM ${param(JSON.stringify(f.value))}::jsonb`;
     case 'in': {
-      if (!Array.isArray(f.value) || f.value.length === 0 || f.value.length > 50) throw invalid('An "in" filter needs a list of 1 to 50 values');
+      if (!Array.isArray(f.value) || f.value.length === 0 || f.value.length > 50)
+        throw invalid('An "in" filter needs a list of 1 to 50 values');
       return `${field} IN (SELECT jsonb_array_elements(${param(JSON.stringify(f.value))}::jsonb))`;
     }
     case 'contains-ci': {

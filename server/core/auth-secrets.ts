@@ -31,7 +31,10 @@ export function loadTokenSecret(dataDir: string, fromEnv: string | undefined): U
   }
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
   const secret = readFileSync(file, 'utf8').trim();
-  if (secret.length < MIN_SECRET) throw new Error(`The token key in ${file} is damaged (too short). Remove the file to generate a new key; every session then has to sign in again.`);
+  if (secret.length < MIN_SECRET)
+    throw new Error(
+      `The token key in ${file} is damaged (too short). Remove the file to generate a new key; every session then has to sign in again.`,
+    );
   return new TextEncoder().encode(secret);
 }
 

@@ -50,7 +50,10 @@ export interface AuthOptions {
   /** Base of the links in reset messages (configured, never taken from a request). */
   publicUrl: () => string;
   log: Log;
-  limits?: Pick<Limits, 'signInFreePerAccount' | 'signInFreePerAddress' | 'signUpsPerAddress' | 'throttleDelayMs' | 'throttleMaxDelayMs' | 'throttleMemoryMs'>;
+  limits?: Pick<
+    Limits,
+    'signInFreePerAccount' | 'signInFreePerAddress' | 'signUpsPerAddress' | 'throttleDelayMs' | 'throttleMaxDelayMs' | 'throttleMemoryMs'
+  >;
   /** Trimmed, lower-cased; its account is administrator whatever its user document says. */
   bootstrapAdminEmail: string;
   /** Told about revoked sessions, so that open listener connections of them close. */
@@ -63,7 +66,8 @@ export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 
 function checkEmail(raw: unknown): string {
   const email = typeof raw === 'string' ? normalizeEmail(raw) : '';
-  if (email.length > 254 || !emailPattern.test(email)) throw new PlatformError('auth/invalid-email', 'The e-mail address is badly formatted.');
+  if (email.length > 254 || !emailPattern.test(email))
+    throw new PlatformError('auth/invalid-email', 'The e-mail address is badly formatted.');
   return email;
 }
 
@@ -77,7 +81,8 @@ function checkNewPassword(password: unknown): string {
 
 const tooManySignIns = () =>
   new PlatformError('auth/too-many-requests', 'Access has been temporarily disabled due to many failed sign-in attempts. Try again later.');
-const tooManySignUps = () => new PlatformError('auth/too-many-requests', 'Too many accounts were created from this address. Please try again later.');
+const tooManySignUps = () =>
+  new PlatformError('auth/too-many-requests', 'Too many accounts were created from this address. Please try again later.');
 
 const invalidCredential = () => new PlatformError('auth/invalid-credential', 'The e-mail or password is incorrect.');
 const badToken = () => new PlatformError('auth/invalid-credential', 'The session has expired or was signed out. Please sign in again.');
@@ -128,7 +133,8 @@ export class AuthService {
     checkNewPassword(password);
     // a taken address answers as it always has, throttled or not, and costs no allowance
     const existing = await this.store.query('SELECT 1 FROM accounts WHERE email = $1', [email]);
-    if (existing.length > 0) throw new PlatformError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
+    if (existing.length > 0)
+      throw new PlatformError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
     const got = await this.throttle.acquire([{ scope: 'signup-address', key: address, free: this.limits.signUpsPerAddress }]);
     if ('retryAfterMs' in got) {
       this.opts.log.warn('⚠️ [signUp] too many accounts created from one address, refusing for now');
@@ -140,10 +146,12 @@ export class AuthService {
       const now = Date.now();
       const account: AccountRow = { uid: randomId(28), email, password_hash: passwordHash, display_name: null, phone_number: null };
       try {
-        await this.store.query(
-          'INSERT INTO accounts (uid, email, password_hash, created_at, updated_at) VALUES ($1, $2, $3, $4, $4)',
-          [account.uid, email, passwordHash, now],
-        );
+        await this.store.query('INSERT INTO accounts (uid, email, password_hash, created_at, updated_at) VALUES ($1, $2, $3, $4, $4)', [
+          account.uid,
+          email,
+          passwordHash,
+          now,
+        ]);
       } catch (err) {
         if ((err as { code?: string }).code === '23505') {
           throw new PlatformError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
@@ -185,7 +193,10 @@ export class AuthService {
       const account = rows[0];
       const ok = account
         ? await argonVerify(account.password_hash, password).catch(() => false)
-        : await argonVerify(await this.dummyHash, password).then(() => false, () => false);
+        : await argonVerify(await this.dummyHash, password).then(
+            () => false,
+            () => false,
+          );
       if (!account || !ok) {
         outcomes = ['count', 'count'];
         throw invalidCredential();
@@ -203,10 +214,13 @@ export class AuthService {
     const refreshToken = randomToken();
     const now = Date.now();
     await this.store.transaction(async (tx) => {
-      await tx.query(
-        'INSERT INTO sessions (sid, uid, client, created_at, last_used_at, expires_at) VALUES ($1, $2, $3, $4, $4, $5)',
-        [sid, account.uid, client, now, now + SESSION_MS],
-      );
+      await tx.query('INSERT INTO sessions (sid, uid, client, created_at, last_used_at, expires_at) VALUES ($1, $2, $3, $4, $4, $5)', [
+        sid,
+        account.uid,
+        client,
+        now,
+        now + SESSION_MS,
+      ]);
       await tx.query('INSERT INTO refresh_tokens (token_hash, sid, created_at) VALUES ($1, $2, $3)', [hashToken(refreshToken), sid, now]);
     });
     return { user: publicUser(account), accessToken: await this.accessToken(account, sid), expiresIn: ACCESS_TOKEN_SECONDS, refreshToken };
@@ -250,7 +264,10 @@ export class AuthService {
       if (!row || row.revoked_at !== null || Number(row.expires_at) <= now) return { kind: 'invalid' as const };
       if (row.rotated_at !== null) {
         if (now - Number(row.rotated_at) <= REFRESH_GRACE_MS) {
-          const current = await tx.query('SELECT 1 FROM refresh_tokens WHERE token_hash = $1 AND sid = $2 AND rotated_at IS NULL', [hashToken(next), row.sid]);
+          const current = await tx.query('SELECT 1 FROM refresh_tokens WHERE token_hash = $1 AND sid = $2 AND rotated_at IS NULL', [
+            hashToken(next),
+            row.sid,
+          ]);
           if (current.length > 0) return { kind: 'ok' as const, row };
         }
         await tx.query('UPDATE sessions SET revoked_at = $2 WHERE sid = $1', [row.sid, now]);
@@ -270,7 +287,12 @@ export class AuthService {
     }
     if (outcome.kind === 'invalid') throw badToken();
     const { row } = outcome;
-    return { user: publicUser(row), accessToken: await this.accessToken(row, row.sid), expiresIn: ACCESS_TOKEN_SECONDS, refreshToken: next };
+    return {
+      user: publicUser(row),
+      accessToken: await this.accessToken(row, row.sid),
+      expiresIn: ACCESS_TOKEN_SECONDS,
+      refreshToken: next,
+    };
   }
 
   /** Revokes the session named by the refresh token or by the access token's session id. */
@@ -278,7 +300,9 @@ export class AuthService {
     const sids = new Set<string>();
     if (sid) sids.add(sid);
     if (refreshToken && refreshToken.length <= 256) {
-      const rows = await this.store.query<{ sid: string }>('SELECT sid FROM refresh_tokens WHERE token_hash = $1', [hashToken(refreshToken)]);
+      const rows = await this.store.query<{ sid: string }>('SELECT sid FROM refresh_tokens WHERE token_hash = $1', [
+        hashToken(refreshToken),
+      ]);
       for (const r of rows) sids.add(r.sid);
     }
     if (sids.size === 0) return;
@@ -288,10 +312,10 @@ export class AuthService {
 
   private async revoke(sids: string[]): Promise<void> {
     if (sids.length === 0) return;
-    await this.store.query('UPDATE sessions SET revoked_at = $2 WHERE sid IN (SELECT jsonb_array_elements_text($1::jsonb)) AND revoked_at IS NULL', [
-      JSON.stringify(sids),
-      Date.now(),
-    ]);
+    await this.store.query(
+      'UPDATE sessions SET revoked_at = $2 WHERE sid IN (SELECT jsonb_array_elements_text($1::jsonb)) AND revoked_at IS NULL',
+      [JSON.stringify(sids), Date.now()],
+    );
     this.forgetSessions(sids);
     this.opts.onRevoked(sids);
   }
@@ -367,7 +391,10 @@ export class AuthService {
   }
 
   async me(identity: Identity): Promise<PublicUser> {
-    const rows = await this.store.query<AccountRow>('SELECT uid, email, password_hash, display_name, phone_number FROM accounts WHERE uid = $1', [identity.uid]);
+    const rows = await this.store.query<AccountRow>(
+      'SELECT uid, email, password_hash, display_name, phone_number FROM accounts WHERE uid = $1',
+      [identity.uid],
+    );
     if (!rows[0]) throw new PlatformError('unauthenticated', 'The account no longer exists.');
     return publicUser(rows[0]);
   }
@@ -375,7 +402,11 @@ export class AuthService {
   async changePassword(identity: Identity, password: unknown): Promise<void> {
     const next = checkNewPassword(password);
     const passwordHash = await argonHash(next);
-    await this.store.query('UPDATE accounts SET password_hash = $2, updated_at = $3 WHERE uid = $1', [identity.uid, passwordHash, Date.now()]);
+    await this.store.query('UPDATE accounts SET password_hash = $2, updated_at = $3 WHERE uid = $1', [
+      identity.uid,
+      passwordHash,
+      Date.now(),
+    ]);
     await this.revoke((await this.openSessions(identity.uid)).filter((s) => s !== identity.sid));
     this.opts.log.info('🔑 [updatePassword] password changed; other sessions signed out', identity.uid);
   }
@@ -387,7 +418,9 @@ export class AuthService {
    */
   async requestReset(rawEmail: unknown): Promise<void> {
     const email = checkEmail(rawEmail);
-    const task = this.sendReset(email).catch((err: Error) => this.opts.log.error('❌ [resetRequest] could not issue a reset link:', err.message));
+    const task = this.sendReset(email).catch((err: Error) =>
+      this.opts.log.error('❌ [resetRequest] could not issue a reset link:', err.message),
+    );
     this.background.add(task);
     void task.finally(() => this.background.delete(task));
   }
@@ -409,10 +442,10 @@ export class AuthService {
     // counted from the links already issued, so that every instance and a restart agree
     const issued = await this.store.transaction(async (tx) => {
       await tx.query("SELECT pg_advisory_xact_lock(hashtextextended('reset-mails/' || $1, 0))", [account.uid]);
-      const recent = await tx.query<{ n: number | string }>('SELECT count(*) AS n FROM password_resets WHERE uid = $1 AND created_at > $2', [
-        account.uid,
-        now - RESET_MAIL_WINDOW_MS,
-      ]);
+      const recent = await tx.query<{ n: number | string }>(
+        'SELECT count(*) AS n FROM password_resets WHERE uid = $1 AND created_at > $2',
+        [account.uid, now - RESET_MAIL_WINDOW_MS],
+      );
       if (Number(recent[0]?.n ?? 0) >= RESET_MAILS_PER_WINDOW) return false;
       await tx.query('INSERT INTO password_resets (token_hash, uid, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
         hashToken(token),
@@ -439,7 +472,10 @@ export class AuthService {
       this.opts.log.error('❌ [resetRequest] could not send the reset message:', (err as Error).message);
       return;
     }
-    this.opts.log.info(`📧 [resetRequest] reset message ${this.opts.mailer.kind === 'smtp' ? 'sent' : 'written to the outbox'}`, account.uid);
+    this.opts.log.info(
+      `📧 [resetRequest] reset message ${this.opts.mailer.kind === 'smtp' ? 'sent' : 'written to the outbox'}`,
+      account.uid,
+    );
   }
 
   async confirmReset(token: unknown, password: unknown): Promise<void> {
@@ -447,7 +483,10 @@ export class AuthService {
     const next = checkNewPassword(typeof password === 'string' ? password.trim() : password);
     if (typeof token !== 'string' || token.length === 0 || token.length > 256) throw badResetToken();
     // hashing is costly: only for a link that exists (it is checked again below, under lock)
-    const known = await this.store.query('SELECT 1 FROM password_resets WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2', [hashToken(token), Date.now()]);
+    const known = await this.store.query('SELECT 1 FROM password_resets WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2', [
+      hashToken(token),
+      Date.now(),
+    ]);
     if (known.length === 0) throw badResetToken();
     const passwordHash = await argonHash(next);
     const now = Date.now();

@@ -85,7 +85,15 @@ export class Database {
       },
       notify: this.bus.fansOut ? { channel: EVENTS_CHANNEL, instance: this.bus.instanceId } : undefined,
     });
-    this.bus.docsChanged(changes.map((c) => ({ collection: c.collection, id: c.id, data: c.after?.data ?? null, version: c.after?.version, json: c.after?.json })));
+    this.bus.docsChanged(
+      changes.map((c) => ({
+        collection: c.collection,
+        id: c.id,
+        data: c.after?.data ?? null,
+        version: c.after?.version,
+        json: c.after?.json,
+      })),
+    );
     return changes;
   }
 }

@@ -21,7 +21,7 @@ const pad = (n: number) => String(n).padStart(4, '0');
 
 /** A small deterministic sequence, so two runs seed the same figures. */
 function numbers(seed: number) {
-  let x = seed * 2654435761 % 4294967296;
+  let x = (seed * 2654435761) % 4294967296;
   return () => {
     x = (x * 1664525 + 1013904223) % 4294967296;
     return x / 4294967296;
@@ -44,7 +44,11 @@ export function demoMembers(count: number, now = new Date()): DemoDoc[] {
     user.kycStatus = i % 3 === 0 ? 'verified' : i % 7 === 0 ? 'rejected' : 'pending';
     if (i % 4 === 0) {
       user.isCustom = true;
-      user.customSettings = { interestRates: { usd: 4 + (i % 5), shib: i % 8 === 0 ? null : 2 + (i % 3) }, withdrawalLimits: { usd: 5000, shib: 500000 }, autoApprove: i % 8 === 0 };
+      user.customSettings = {
+        interestRates: { usd: 4 + (i % 5), shib: i % 8 === 0 ? null : 2 + (i % 3) },
+        withdrawalLimits: { usd: 5000, shib: 500000 },
+        autoApprove: i % 8 === 0,
+      };
     }
     user.activity = { lastLogin: at(i % 9), withdrawalsThisMonth: i % 3, interestPaidThisMonth: (i % 5) * 12.5 };
     docs.push({ collection: 'users', id, data: user as unknown as Record<string, unknown> });
@@ -54,12 +58,32 @@ export function demoMembers(count: number, now = new Date()): DemoDoc[] {
     const shibInvested = Math.round(r() * 4_000_000);
     const shibInterest = Math.round(r() * 200_000);
     const wallet = newWalletRecordData(id, at(60));
-    Object.assign(wallet, { usdInvestment, usdInterest, shibInvestment: 2 * shibInvested, shibInvestmentOriginal: shibInvested, shibInvestmentCredited: 2 * shibInvested, shibInterest });
+    Object.assign(wallet, {
+      usdInvestment,
+      usdInterest,
+      shibInvestment: 2 * shibInvested,
+      shibInvestmentOriginal: shibInvested,
+      shibInvestmentCredited: 2 * shibInvested,
+      shibInterest,
+    });
     docs.push({ collection: 'wallets', id, data: wallet as unknown as Record<string, unknown> });
 
     const credit = (suffix: string, currency: string, amount: number, description: string, daysAgo: number) => {
       if (amount > 0) {
-        docs.push({ collection: 'transactions', id: `${id}-${suffix}`, data: { userId: id, type: 'admin_credit', currency, amount, status: 'completed', description, createdAt: at(daysAgo), updatedAt: at(daysAgo) } });
+        docs.push({
+          collection: 'transactions',
+          id: `${id}-${suffix}`,
+          data: {
+            userId: id,
+            type: 'admin_credit',
+            currency,
+            amount,
+            status: 'completed',
+            description,
+            createdAt: at(daysAgo),
+            updatedAt: at(daysAgo),
+          },
+        });
       }
     };
     credit('usd-inv', 'USD', usdInvestment, 'Admin investment', 40);
@@ -74,15 +98,38 @@ export function demoMembers(count: number, now = new Date()): DemoDoc[] {
         collection: 'withdrawalRequests',
         id: requestId,
         data: {
-          userId: id, userName: name, type: 'USD_Investment', currency: 'USD', amount, platformFeePercent: 0, platformFee: 0, netAmount: amount,
-          destination: 'Bank', bankAccount: `00012345${pad(i)}`, accountHolderName: name, ifscCode: 'DEMO0001234',
-          requestDate: at(2), status: 'pending', createdAt: at(2), updatedAt: at(2),
+          userId: id,
+          userName: name,
+          type: 'USD_Investment',
+          currency: 'USD',
+          amount,
+          platformFeePercent: 0,
+          platformFee: 0,
+          netAmount: amount,
+          destination: 'Bank',
+          bankAccount: `00012345${pad(i)}`,
+          accountHolderName: name,
+          ifscCode: 'DEMO0001234',
+          requestDate: at(2),
+          status: 'pending',
+          createdAt: at(2),
+          updatedAt: at(2),
         },
       });
       docs.push({
         collection: 'transactions',
         id: `${id}-withdrawal`,
-        data: { userId: id, type: 'withdrawal', currency: 'USD', amount, description: 'Bank withdrawal request', status: 'pending', withdrawalRequestId: requestId, createdAt: at(2), updatedAt: at(2) },
+        data: {
+          userId: id,
+          type: 'withdrawal',
+          currency: 'USD',
+          amount,
+          description: 'Bank withdrawal request',
+          status: 'pending',
+          withdrawalRequestId: requestId,
+          createdAt: at(2),
+          updatedAt: at(2),
+        },
       });
     }
   }

@@ -364,7 +364,10 @@ export async function commit(store: Store, writes: Write[], preconditions: Preco
     const deletes = changes.filter((c) => !c.after);
     if (deletes.length > 0) {
       const params: unknown[] = [];
-      const where = keysSql(deletes.map((c) => ({ collection: c.collection, id: c.id })), params);
+      const where = keysSql(
+        deletes.map((c) => ({ collection: c.collection, id: c.id })),
+        params,
+      );
       await tx.query(`DELETE FROM documents WHERE ${where}${notify ? ` RETURNING 1${notifySql(params)}` : ''}`, params);
     }
     return changes;

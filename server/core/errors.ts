@@ -33,7 +33,10 @@ export class PlatformError extends Error {
 }
 
 export const denied = (detail?: string) =>
-  new PlatformError('permission-denied', detail ? `Missing or insufficient permissions: ${detail}` : 'Missing or insufficient permissions.');
+  new PlatformError(
+    'permission-denied',
+    detail ? `Missing or insufficient permissions: ${detail}` : 'Missing or insufficient permissions.',
+  );
 
 export const invalid = (message: string) => new PlatformError('invalid-argument', message);
 
@@ -44,5 +47,7 @@ export function isUnavailable(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code;
   if (typeof code === 'string' && (unavailableCodes.has(code) || code.startsWith('08'))) return true;
   const message = String((err as { message?: unknown })?.message ?? '');
-  return /Connection terminated|connection timeout|Client has encountered a connection error|Cannot use a pool after calling end/i.test(message);
+  return /Connection terminated|connection timeout|Client has encountered a connection error|Cannot use a pool after calling end/i.test(
+    message,
+  );
 }

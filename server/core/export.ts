@@ -6,10 +6,40 @@ import { csvLine } from '../tools/csv';
 import type { Store } from './store';
 
 export const EXPORTS = {
-  transactions: ['id', 'createdAt', 'userId', 'type', 'currency', 'amount', 'status', 'description', 'withdrawalRequestId', 'runId', 'updatedAt'],
+  transactions: [
+    'id',
+    'createdAt',
+    'userId',
+    'type',
+    'currency',
+    'amount',
+    'status',
+    'description',
+    'withdrawalRequestId',
+    'runId',
+    'updatedAt',
+  ],
   withdrawals: [
-    'id', 'createdAt', 'userId', 'userName', 'type', 'currency', 'amount', 'platformFeePercent', 'platformFee', 'netAmount', 'destination',
-    'walletAddress', 'accountHolderName', 'bankAccount', 'ifscCode', 'status', 'decidedBy', 'decidedAt', 'adminNotes', 'updatedAt',
+    'id',
+    'createdAt',
+    'userId',
+    'userName',
+    'type',
+    'currency',
+    'amount',
+    'platformFeePercent',
+    'platformFee',
+    'netAmount',
+    'destination',
+    'walletAddress',
+    'accountHolderName',
+    'bankAccount',
+    'ifscCode',
+    'status',
+    'decidedBy',
+    'decidedAt',
+    'adminNotes',
+    'updatedAt',
   ],
 } as const;
 export type ExportKind = keyof typeof EXPORTS;

@@ -77,7 +77,12 @@ class Watch {
         return;
       }
       this.hub.log.error('❌ [listen] a listener failed; closing it:', (err as Error).message);
-      const e = err instanceof PlatformError ? err : isUnavailable(err) ? new PlatformError('unavailable', 'The database is unavailable.') : new PlatformError('internal', 'The listener could not be served.');
+      const e =
+        err instanceof PlatformError
+          ? err
+          : isUnavailable(err)
+            ? new PlatformError('unavailable', 'The database is unavailable.')
+            : new PlatformError('internal', 'The listener could not be served.');
       for (const l of [...this.listeners]) this.hub.fail(l, e.code, e.message);
     }
   }
@@ -249,7 +254,8 @@ export class LiveHub {
     private readonly bootstrapAdminEmail: string,
     readonly log: Log,
     /** The current user document of an account (kept current by the bus). */
-    readonly userDoc: (uid: string) => Promise<JsonObject | null> = async (uid) => (await getDoc(store, { collection: 'users', id: uid }))?.data ?? null,
+    readonly userDoc: (uid: string) => Promise<JsonObject | null> = async (uid) =>
+      (await getDoc(store, { collection: 'users', id: uid }))?.data ?? null,
     private readonly limits: Pick<Limits, 'listenersPerSocket' | 'listenersPerAccount' | 'listenerRefreshesPerTurn'> = defaultLimits,
   ) {
     this.refreshes = new FairQueue(limits.listenerRefreshesPerTurn);
@@ -349,7 +355,10 @@ export class LiveHub {
 
   private trackCollection(collection: string): void {
     if (this.collectionSubs.has(collection)) return;
-    this.collectionSubs.set(collection, this.bus.docs.subscribe(collection, (e) => this.queue(e)));
+    this.collectionSubs.set(
+      collection,
+      this.bus.docs.subscribe(collection, (e) => this.queue(e)),
+    );
   }
 
   remove(l: Listener): void {
@@ -430,7 +439,9 @@ export class LiveHub {
     for (const sid of sids) {
       for (const conn of [...(this.bySid.get(sid) ?? [])]) {
         for (const l of [...conn.listeners.values()]) this.fail(l, 'unauthenticated', 'The session has ended.');
-        conn.sink.send(JSON.stringify({ t: 'auth-error', code: 'unauthenticated', message: 'The session has ended. Please sign in again.' }));
+        conn.sink.send(
+          JSON.stringify({ t: 'auth-error', code: 'unauthenticated', message: 'The session has ended. Please sign in again.' }),
+        );
         conn.close();
       }
     }

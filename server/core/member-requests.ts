@@ -67,7 +67,8 @@ const locksOf = (d: JsonObject | null): WithdrawalLocks | null => (d ? (d as Wit
 export function checkRequestContents(uid: string, d: JsonObject, lookup: DocLookup): string | null {
   const extra = Object.keys(d).find((k) => !requestFields.has(k));
   if (extra) return `unexpected field ${extra}`;
-  if (!isBoundedText(d.userName, MAX_REQUEST_USER_NAME_LENGTH)) return `userName must be text of at most ${MAX_REQUEST_USER_NAME_LENGTH} characters`;
+  if (!isBoundedText(d.userName, MAX_REQUEST_USER_NAME_LENGTH))
+    return `userName must be text of at most ${MAX_REQUEST_USER_NAME_LENGTH} characters`;
   for (const f of ['requestDate', 'createdAt', 'updatedAt']) {
     if (!isBoundedText(d[f], TIME)) return `${f} must be a time text`;
   }
@@ -154,7 +155,8 @@ export function checkWalletDebits(uid: string, changes: Change[], sends: { curre
   for (const [currency, [inv, int]] of Object.entries(CURRENCY_BUCKETS)) {
     const own = sends.filter((s) => s.currency === currency);
     if (!wallet?.before || !wallet.after) {
-      if (own.length > 0) return `an ERC20 request must come in the same commit as the debit of your ${currency} wallet by exactly its amount`;
+      if (own.length > 0)
+        return `an ERC20 request must come in the same commit as the debit of your ${currency} wallet by exactly its amount`;
       continue;
     }
     let investment = num(wallet.before.data[inv]);

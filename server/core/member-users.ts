@@ -14,8 +14,10 @@ const mapOf = (v: Json | undefined): JsonObject => (isPlainObject(v) ? v : {});
 
 /** The texts of a new user record, within the sign-up form's bounds. */
 export function checkNewUserTexts(d: JsonObject): string | null {
-  if (d.name !== undefined && !isBoundedText(d.name, USER_TEXT_MAX_LENGTH.name)) return `name must be at most ${USER_TEXT_MAX_LENGTH.name} characters`;
-  if (d.phone !== undefined && !isBoundedText(d.phone, USER_TEXT_MAX_LENGTH.phone)) return `phone must be at most ${USER_TEXT_MAX_LENGTH.phone} characters`;
+  if (d.name !== undefined && !isBoundedText(d.name, USER_TEXT_MAX_LENGTH.name))
+    return `name must be at most ${USER_TEXT_MAX_LENGTH.name} characters`;
+  if (d.phone !== undefined && !isBoundedText(d.phone, USER_TEXT_MAX_LENGTH.phone))
+    return `phone must be at most ${USER_TEXT_MAX_LENGTH.phone} characters`;
   for (const f of ['lastActive', 'createdAt', 'updatedAt']) {
     if (d[f] !== undefined && !isBoundedText(d[f], TIME)) return `${f} must be a time text`;
   }

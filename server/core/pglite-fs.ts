@@ -147,7 +147,9 @@ class SegmentFiles {
   flush(path: string): Promise<void> {
     const entry = this.take(path);
     if (!entry) return Promise.resolve();
-    return new Promise<void>((resolve, reject) => fdatasync(entry.fd, (err) => (err ? reject(err) : resolve()))).finally(() => this.give(entry));
+    return new Promise<void>((resolve, reject) => fdatasync(entry.fd, (err) => (err ? reject(err) : resolve()))).finally(() =>
+      this.give(entry),
+    );
   }
 
   flushSync(path: string): void {
@@ -181,9 +183,11 @@ export async function flushTree(dir: string): Promise<void> {
   await walk(dir);
   // files first, then the directories that name them, deepest first
   const queue = [...files];
-  await Promise.all(Array.from({ length: 8 }, async () => {
-    for (let path = queue.pop(); path; path = queue.pop()) await flushPath(path);
-  }));
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      for (let path = queue.pop(); path; path = queue.pop()) await flushPath(path);
+    }),
+  );
   for (const d of dirs) await flushPath(d);
 }
 

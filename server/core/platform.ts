@@ -44,7 +44,9 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   const limits = resolveLimits(opts.env, opts.limits);
   if (config.bootstrapAdminEmail === defaultConfig.bootstrapAdminEmail) {
     // Whoever first registers this address becomes an administrator: fine on a laptop, not in production.
-    log.warn(`⚠️ [config] the bootstrap administrator is the built-in ${config.bootstrapAdminEmail}; set CORVANE_BOOTSTRAP_ADMIN_EMAIL for a real deployment`);
+    log.warn(
+      `⚠️ [config] the bootstrap administrator is the built-in ${config.bootstrapAdminEmail}; set CORVANE_BOOTSTRAP_ADMIN_EMAIL for a real deployment`,
+    );
   }
   const store = await openStore({
     databaseUrl: opts.databaseUrl,
@@ -54,7 +56,8 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   });
   try {
     const applied = await migrate(store);
-    if (applied > 0) log.info(`🗄️ [migrate] ${applied} migration(s) applied on ${store.kind === 'postgres' ? 'PostgreSQL' : 'the embedded store'}`);
+    if (applied > 0)
+      log.info(`🗄️ [migrate] ${applied} migration(s) applied on ${store.kind === 'postgres' ? 'PostgreSQL' : 'the embedded store'}`);
     const secret = loadTokenSecret(dataDir, opts.env.CORVANE_TOKEN_SECRET);
     const instanceId = randomBytes(8).toString('hex');
     const bus = new EventBus(store, instanceId, log);

@@ -37,7 +37,13 @@ const isNewPendingRequest = (c: Change) => c.collection === 'withdrawalRequests'
  * waiting. Commits of one member that file requests take a lock first, so that two at
  * once cannot both pass on the same count.
  */
-export async function checkPendingWithdrawals(store: Store, tx: Sql, caller: Caller, changes: Change[], limits: QuotaLimits): Promise<void> {
+export async function checkPendingWithdrawals(
+  store: Store,
+  tx: Sql,
+  caller: Caller,
+  changes: Change[],
+  limits: QuotaLimits,
+): Promise<void> {
   if (caller.isAdmin) return;
   const filed = changes.filter(isNewPendingRequest).length;
   if (filed === 0) return;

@@ -169,13 +169,22 @@ function newUserRecord(caller: Caller, d: JsonObject): string | null {
   }
   if (d.activity !== undefined) {
     const a = d.activity;
-    if (!isPlainObject(a) || a.withdrawalsThisMonth !== 0 || a.interestPaidThisMonth !== 0 || (a.lastLogin !== undefined && !isText(a.lastLogin))) {
+    if (
+      !isPlainObject(a) ||
+      a.withdrawalsThisMonth !== 0 ||
+      a.interestPaidThisMonth !== 0 ||
+      (a.lastLogin !== undefined && !isText(a.lastLogin))
+    ) {
       return 'activity must start with zero counters';
     }
   }
   if (d.kycDocuments !== undefined) {
     const k = d.kycDocuments;
-    if (!isPlainObject(k) || !kycDocumentNames.every((s) => k[s] === 'not_uploaded') || (k.verificationDate !== undefined && k.verificationDate !== null)) {
+    if (
+      !isPlainObject(k) ||
+      !kycDocumentNames.every((s) => k[s] === 'not_uploaded') ||
+      (k.verificationDate !== undefined && k.verificationDate !== null)
+    ) {
       return 'kycDocuments must start as not uploaded';
     }
   }
@@ -191,7 +200,8 @@ function userUpdate(caller: Caller, before: JsonObject, after: JsonObject, keys:
     if (!memberUserFields.has(k)) return `${k} cannot be changed by its owner`;
     if (k === 'customSettings') {
       // only the repair of a record that has none
-      if (before.customSettings !== undefined || !jsonEqual(after[k], defaultCustomSettings)) return 'customSettings can only be added as the defaults';
+      if (before.customSettings !== undefined || !jsonEqual(after[k], defaultCustomSettings))
+        return 'customSettings can only be added as the defaults';
       continue;
     }
     const reason = checkMemberUserUpdate(k, before, after);

@@ -19,7 +19,8 @@ export const DEFAULT_SHARED_BUFFERS = '32MB';
 
 export async function openPgliteStore(dir: string, opts: { sharedBuffers?: string } = {}): Promise<Store> {
   const sharedBuffers = opts.sharedBuffers ?? DEFAULT_SHARED_BUFFERS;
-  if (!/^\d{1,6}(kB|MB|GB)$/.test(sharedBuffers)) throw new Error(`Invalid shared buffers for the embedded store: ${sharedBuffers} (e.g. 32MB)`);
+  if (!/^\d{1,6}(kB|MB|GB)$/.test(sharedBuffers))
+    throw new Error(`Invalid shared buffers for the embedded store: ${sharedBuffers} (e.g. 32MB)`);
   const startParams = [...DURABLE_START_PARAMS, '-c', `shared_buffers=${sharedBuffers}`];
   mkdirSync(dir, { recursive: true });
   const unlock = takeStoreLock(dir);

@@ -112,10 +112,19 @@ export class Throttle {
         for (const [i, k] of keys.entries()) {
           const outcome = outcomes[i] ?? 'release';
           if (outcome === 'count') {
-            await this.store.query('UPDATE throttle_events SET pending = false, at = $4 WHERE scope = $1 AND key = $2 AND id = $3', [k.scope, k.key, id, now]);
+            await this.store.query('UPDATE throttle_events SET pending = false, at = $4 WHERE scope = $1 AND key = $2 AND id = $3', [
+              k.scope,
+              k.key,
+              id,
+              now,
+            ]);
           } else if (outcome === 'reset') {
             // other attempts still in flight keep their place
-            await this.store.query('DELETE FROM throttle_events WHERE scope = $1 AND key = $2 AND (NOT pending OR id = $3)', [k.scope, k.key, id]);
+            await this.store.query('DELETE FROM throttle_events WHERE scope = $1 AND key = $2 AND (NOT pending OR id = $3)', [
+              k.scope,
+              k.key,
+              id,
+            ]);
           } else {
             await this.store.query('DELETE FROM throttle_events WHERE scope = $1 AND key = $2 AND id = $3', [k.scope, k.key, id]);
           }

@@ -194,7 +194,11 @@ const isInterestPair = (either: AggregateFilter[]) => {
   const type = either.find((f) => f.field.join('.') === 'type');
   const desc = either.find((f) => f.field.join('.') === 'description');
   return (
-    type?.op === '==' && type.value === 'interest_payment' && desc?.op === 'contains-ci' && typeof desc.value === 'string' && desc.value.toLowerCase() === 'interest'
+    type?.op === '==' &&
+    type.value === 'interest_payment' &&
+    desc?.op === 'contains-ci' &&
+    typeof desc.value === 'string' &&
+    desc.value.toLowerCase() === 'interest'
   );
 };
 
@@ -205,11 +209,17 @@ function plan(a: Aggregate): Plan | null {
   for (const f of a.where) {
     const field = f.field.join('.');
     if ((KEY_FIELDS as readonly string[]).includes(field) && (f.op === '==' || f.op === '!=' || f.op === 'in')) {
-      if (f.op === 'in' && (!Array.isArray(f.value) || f.value.length === 0 || f.value.length > 50)) throw invalid('An "in" filter needs a list of 1 to 50 values');
+      if (f.op === 'in' && (!Array.isArray(f.value) || f.value.length === 0 || f.value.length > 50))
+        throw invalid('An "in" filter needs a list of 1 to 50 values');
       p.conditions.push({ column: field as KeyField, op: f.op, value: f.value });
     } else if (field === 'amount' && f.op === '>' && f.value === 0) {
       p.positive = true;
-    } else if (field === 'createdAt' && (f.op === '<' || f.op === '<=' || f.op === '>' || f.op === '>=') && typeof f.value === 'string' && f.value.length >= 10) {
+    } else if (
+      field === 'createdAt' &&
+      (f.op === '<' || f.op === '<=' || f.op === '>' || f.op === '>=') &&
+      typeof f.value === 'string' &&
+      f.value.length >= 10
+    ) {
       p.bounds.push({ op: f.op, value: f.value });
     } else return null;
   }

@@ -25,8 +25,13 @@ function customSettingsProblem(before: Json | undefined, after: Json | undefined
     }
   }
   if (after.interestRates !== undefined && !isPlainObject(after.interestRates)) return 'customSettings.interestRates must be a map';
-  if (after.withdrawalLimits !== undefined && !isPlainObject(after.withdrawalLimits)) return 'customSettings.withdrawalLimits must be a map';
-  if (!jsonEqual(after.autoApprove, at(before, 'autoApprove')) && after.autoApprove !== undefined && typeof after.autoApprove !== 'boolean') {
+  if (after.withdrawalLimits !== undefined && !isPlainObject(after.withdrawalLimits))
+    return 'customSettings.withdrawalLimits must be a map';
+  if (
+    !jsonEqual(after.autoApprove, at(before, 'autoApprove')) &&
+    after.autoApprove !== undefined &&
+    typeof after.autoApprove !== 'boolean'
+  ) {
     return 'customSettings.autoApprove must be true or false';
   }
   return null;

@@ -69,7 +69,11 @@ export function startTestServer(
     webDir: join(store.dataDir, 'no-web-build'),
     quiet: true,
     ...extra,
-    env: { CORVANE_BOOTSTRAP_ADMIN_EMAIL: BOOTSTRAP_ADMIN, CORVANE_TOKEN_SECRET: TEST_SECRET, ...(extra.env ?? {}) } as unknown as NodeJS.ProcessEnv,
+    env: {
+      CORVANE_BOOTSTRAP_ADMIN_EMAIL: BOOTSTRAP_ADMIN,
+      CORVANE_TOKEN_SECRET: TEST_SECRET,
+      ...(extra.env ?? {}),
+    } as unknown as NodeJS.ProcessEnv,
   });
 }
 
@@ -82,7 +86,13 @@ export interface Answer<T = any> {
 export class Api {
   constructor(readonly base: string) {}
 
-  async call<T = any>(method: string, path: string, body?: unknown, token?: string, headers: Record<string, string> = {}): Promise<Answer<T>> {
+  async call<T = any>(
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+    headers: Record<string, string> = {},
+  ): Promise<Answer<T>> {
     const h: Record<string, string> = { ...headers };
     if (body !== undefined) h['content-type'] ??= 'application/json';
     if (token) h.authorization = `Bearer ${token}`;
@@ -218,7 +228,10 @@ export class Socket {
     const seen = this.frames.slice(from).find(match);
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no matching frame within ${timeoutMs} ms; got ${JSON.stringify(this.frames.slice(-5))}`)), timeoutMs);
+      const timer = setTimeout(
+        () => reject(new Error(`no matching frame within ${timeoutMs} ms; got ${JSON.stringify(this.frames.slice(-5))}`)),
+        timeoutMs,
+      );
       this.waiters.push({ match, resolve: (f) => (clearTimeout(timer), resolve(f)) });
     });
   }
@@ -237,7 +250,9 @@ export class Socket {
   }
 }
 
-export async function readOutbox(dataDir: string): Promise<{ to: string; subject: string; text: string; link: string; createdAt: string }[]> {
+export async function readOutbox(
+  dataDir: string,
+): Promise<{ to: string; subject: string; text: string; link: string; createdAt: string }[]> {
   const dir = join(dataDir, 'outbox');
   const names = (await readdir(dir).catch(() => [] as string[])).sort();
   return Promise.all(names.map(async (n) => JSON.parse(await readFile(join(dir, n), 'utf8'))));
@@ -275,7 +290,16 @@ export function creditRecordWrites(uid: string, raise: Partial<Record<CreditedBu
       return {
         type: 'set',
         path: `transactions/fund-${uid}-${bucket}-${randomBytes(4).toString('hex')}`,
-        data: { userId: uid, type: 'admin_credit', currency, amount: amount! * factor, status: 'completed', description, createdAt: now, updatedAt: now },
+        data: {
+          userId: uid,
+          type: 'admin_credit',
+          currency,
+          amount: amount! * factor,
+          status: 'completed',
+          description,
+          createdAt: now,
+          updatedAt: now,
+        },
       };
     });
 }
@@ -334,7 +358,11 @@ export function sendRequest(uid: string, over: Record<string, unknown> = {}, now
 }
 
 /** The pending transaction filed with a request, in the same commit. */
-export function pendingWithdrawal(requestId: string, request: { userId: string; amount: number; currency: string }, now = new Date().toISOString()) {
+export function pendingWithdrawal(
+  requestId: string,
+  request: { userId: string; amount: number; currency: string },
+  now = new Date().toISOString(),
+) {
   return {
     userId: request.userId,
     type: 'withdrawal',

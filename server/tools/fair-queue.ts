@@ -17,7 +17,9 @@ export class FairQueue {
       const start = () => {
         this.running.set(owner, (this.running.get(owner) ?? 0) + 1);
         // the place is handed on before the caller hears of the result
-        job().finally(() => this.finished(owner)).then(resolve, reject);
+        job()
+          .finally(() => this.finished(owner))
+          .then(resolve, reject);
       };
       if ((this.running.get(owner) ?? 0) < this.perOwner) {
         start();

@@ -3,14 +3,7 @@
 // listener machinery (session.ts, listeners.ts, alerts.ts) writes its own slices.
 import type { Currency, NotificationRecord, WithdrawalType } from '../records';
 import type { DialogFlag, ScreenId } from './dialog-flags';
-import {
-  emptyWithdrawalForm,
-  useAppStore,
-  type AdminStats,
-  type ProfileDetails,
-  type SignupForm,
-  type WithdrawalForm,
-} from './state';
+import { emptyWithdrawalForm, useAppStore, type AdminStats, type ProfileDetails, type SignupForm, type WithdrawalForm } from './state';
 
 const set = useAppStore.setState;
 

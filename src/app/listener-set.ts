@@ -21,7 +21,10 @@ export class ListenerSet {
   private readonly releases = new Map<string, Release>();
   private readonly debouncers: Debouncer<unknown>[] = [];
 
-  constructor(readonly userId: string, admin: boolean) {
+  constructor(
+    readonly userId: string,
+    admin: boolean,
+  ) {
     this.admin = admin;
   }
 

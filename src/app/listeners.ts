@@ -1,14 +1,7 @@
 // Live data: while a user is loaded, a set of listeners keeps the client
 // state current. This module wires the subscriptions of that set and follows
 // the id of `currentUser`; the set itself lives in listener-set.ts.
-import {
-  NotificationService,
-  SettingsService,
-  TransactionService,
-  UserService,
-  WalletService,
-  WithdrawalService,
-} from '../services';
+import { NotificationService, SettingsService, TransactionService, UserService, WalletService, WithdrawalService } from '../services';
 import { isBootstrapAdminEmail } from '../config';
 import { errorMessage, nextFrame } from './frame';
 import { ListenerSet } from './listener-set';
@@ -23,8 +16,7 @@ const TRANSACTIONS_QUIET_MS = 200;
 
 let current: ListenerSet | null = null;
 
-const idOf = (user: UserWithId | null): string | null =>
-  user && typeof user.id === 'string' && user.id !== '' ? user.id : null;
+const idOf = (user: UserWithId | null): string | null => (user && typeof user.id === 'string' && user.id !== '' ? user.id : null);
 
 const isAdminUser = (user: UserWithId): boolean => user.role === 'admin' || isBootstrapAdminEmail(user.email);
 
@@ -57,10 +49,14 @@ const SUBSCRIPTIONS: readonly Subscription[] = [
   {
     name: 'wallet',
     readBefore: (set, id) =>
-      set.read('initial wallet read', () => WalletService.getWallet(id), (wallet) => {
-        if (wallet) set.apply({ userWallet: wallet });
-        else console.warn('⚠️ [listeners] no wallet yet for', id);
-      }),
+      set.read(
+        'initial wallet read',
+        () => WalletService.getWallet(id),
+        (wallet) => {
+          if (wallet) set.apply({ userWallet: wallet });
+          else console.warn('⚠️ [listeners] no wallet yet for', id);
+        },
+      ),
     open: (set, id) =>
       WalletService.subscribeToWallet(id, (wallet) => {
         if (!set.open) return;
@@ -76,7 +72,11 @@ const SUBSCRIPTIONS: readonly Subscription[] = [
   {
     name: 'userNotifications',
     open: (set, id) =>
-      NotificationService.subscribeToUserNotifications(id, (list) => set.apply({ userNotifications: list ?? [] }), USER_NOTIFICATIONS_LIMIT),
+      NotificationService.subscribeToUserNotifications(
+        id,
+        (list) => set.apply({ userNotifications: list ?? [] }),
+        USER_NOTIFICATIONS_LIMIT,
+      ),
   },
   {
     name: 'userWithdrawals',
@@ -87,11 +87,15 @@ const SUBSCRIPTIONS: readonly Subscription[] = [
         set.apply({ userWithdrawals: list ?? [] });
       }),
     readAfter: (set, id) =>
-      set.read('initial withdrawal read', () => WithdrawalService.getUserWithdrawals(id), (list) => {
-        console.log('📡 [listeners] withdrawals read:', (list ?? []).length);
-        // an empty first read never hides what the listener already delivered
-        if (list && list.length > 0) set.apply({ userWithdrawals: list });
-      }),
+      set.read(
+        'initial withdrawal read',
+        () => WithdrawalService.getUserWithdrawals(id),
+        (list) => {
+          console.log('📡 [listeners] withdrawals read:', (list ?? []).length);
+          // an empty first read never hides what the listener already delivered
+          if (list && list.length > 0) set.apply({ userWithdrawals: list });
+        },
+      ),
   },
   {
     name: 'userLocks',
@@ -109,10 +113,14 @@ const SUBSCRIPTIONS: readonly Subscription[] = [
   {
     name: 'settings',
     readBefore: (set) =>
-      set.read('initial settings read', () => SettingsService.getSettings(), (settings) => {
-        if (settings) set.apply({ globalSettings: settings });
-        else console.warn('⚠️ [listeners] no global settings read');
-      }),
+      set.read(
+        'initial settings read',
+        () => SettingsService.getSettings(),
+        (settings) => {
+          if (settings) set.apply({ globalSettings: settings });
+          else console.warn('⚠️ [listeners] no global settings read');
+        },
+      ),
     open: (set) =>
       SettingsService.subscribeToSettings((settings) => {
         if (!set.open) return;

@@ -178,7 +178,10 @@ function ratesOf(user: Partial<UserWithId> | null | undefined): RateView {
 }
 
 /** True when the interest rates of two user records differ in any way. */
-export function interestRatesChanged(before: Partial<UserWithId> | null | undefined, after: Partial<UserWithId> | null | undefined): boolean {
+export function interestRatesChanged(
+  before: Partial<UserWithId> | null | undefined,
+  after: Partial<UserWithId> | null | undefined,
+): boolean {
   const a = ratesOf(before);
   const b = ratesOf(after);
   return a.present !== b.present || !Object.is(a.usd, b.usd) || !Object.is(a.shib, b.shib);

@@ -238,8 +238,7 @@ export const emptyWithdrawalForm = (type: WithdrawalType = 'USD_Investment'): Wi
   bankAccount: '',
 });
 
-export const initialDialogFlags = (): DialogFlags =>
-  Object.fromEntries(DIALOG_FLAGS.map((flag) => [flag, false])) as DialogFlags;
+export const initialDialogFlags = (): DialogFlags => Object.fromEntries(DIALOG_FLAGS.map((flag) => [flag, false])) as DialogFlags;
 
 /** The five session slices in their signed-out form. */
 export const signedOutSession = () => ({

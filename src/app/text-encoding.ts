@@ -19,13 +19,7 @@ class Utf8Encoder {
       if (code < 0x80) out.push(code);
       else if (code < 0x800) out.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
       else if (code < 0x10000) out.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
-      else
-        out.push(
-          0xf0 | (code >> 18),
-          0x80 | ((code >> 12) & 0x3f),
-          0x80 | ((code >> 6) & 0x3f),
-          0x80 | (code & 0x3f),
-        );
+      else out.push(0xf0 | (code >> 18), 0x80 | ((code >> 12) & 0x3f), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
     }
     return new Uint8Array(out);
   }

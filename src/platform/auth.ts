@@ -122,7 +122,7 @@ export class Auth {
 
   async signOut(): Promise<void> {
     await this.ready;
-    const refreshToken = this.web ? undefined : (await this.app.persistence.load(REFRESH_KEY)) ?? undefined;
+    const refreshToken = this.web ? undefined : ((await this.app.persistence.load(REFRESH_KEY)) ?? undefined);
     await requestJson(this.url('signout'), {
       body: { refreshToken },
       token: this.accessToken,
@@ -163,7 +163,7 @@ export class Auth {
     if (!this.refreshing) {
       this.refreshing = (async () => {
         try {
-          const stored = this.web ? undefined : (await this.app.persistence.load(REFRESH_KEY)) ?? undefined;
+          const stored = this.web ? undefined : ((await this.app.persistence.load(REFRESH_KEY)) ?? undefined);
           const answer = await this.call('refresh', { refreshToken: stored });
           await this.adopt(answer);
           return answer.accessToken;
@@ -251,4 +251,3 @@ export function updatePassword(user: User, newPassword: string): Promise<void> {
 export function sendPasswordResetEmail(a: Auth, email: string): Promise<void> {
   return resolve(a).requestPasswordReset(email);
 }
-

@@ -220,7 +220,10 @@ export class QueryDocumentSnapshot extends DocumentSnapshot {
 
 export class QuerySnapshot {
   readonly docs: QueryDocumentSnapshot[];
-  constructor(readonly query: Query | CollectionReference, wires: WireDoc[]) {
+  constructor(
+    readonly query: Query | CollectionReference,
+    wires: WireDoc[],
+  ) {
     const database = query.db;
     const col = new CollectionReference(database, shapeOf(query).collection);
     this.docs = wires.map((w) => new QueryDocumentSnapshot(new DocumentReference(database, col, w.id), w));
@@ -480,14 +483,12 @@ export function onSnapshot(
     else console.error('❌ [onSnapshot] listener failed', err.code, err.message);
   };
   if (target instanceof DocumentReference) {
-    return database.listener().listen(
-      { kind: 'doc', path: target.path },
-      { next: (p) => onNext(new DocumentSnapshot(target, p.doc ?? null)), error: report },
-    );
+    return database
+      .listener()
+      .listen({ kind: 'doc', path: target.path }, { next: (p) => onNext(new DocumentSnapshot(target, p.doc ?? null)), error: report });
   }
   if (shapeOf(target).startAfter) throw new PlatformError('invalid-argument', 'A query with startAfter can be read once, not listened to');
-  return database.listener().listen(
-    { kind: 'query', ...shapeOf(target) },
-    { next: (p) => onNext(new QuerySnapshot(target, p.docs ?? [])), error: report },
-  );
+  return database
+    .listener()
+    .listen({ kind: 'query', ...shapeOf(target) }, { next: (p) => onNext(new QuerySnapshot(target, p.docs ?? [])), error: report });
 }

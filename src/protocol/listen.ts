@@ -59,7 +59,10 @@ export const serverMessageSchema = z.discriminatedUnion('t', [
 export type ServerMessage = z.infer<typeof serverMessageSchema>;
 
 /** Applies a query listener's changes to its last result (which is left as it was). */
-export function applyResultChanges<D>(last: readonly D[], changes: readonly ({ type: 'removed'; index: number } | { type: 'added' | 'modified'; index: number; doc: D })[]): D[] {
+export function applyResultChanges<D>(
+  last: readonly D[],
+  changes: readonly ({ type: 'removed'; index: number } | { type: 'added' | 'modified'; index: number; doc: D })[],
+): D[] {
   const next = last.slice();
   for (const c of changes) {
     if (c.type === 'added') {

@@ -134,10 +134,7 @@ export function defaultKycDocuments(): KycDocuments {
  * A whole new user document. `now` is called once per time field, so a caller
  * may hand in one fixed reading or the clock itself.
  */
-export function newUserRecordData(
-  profile: { name: string; email: string; phone: string },
-  now: () => string,
-): UserRecordData {
+export function newUserRecordData(profile: { name: string; email: string; phone: string }, now: () => string): UserRecordData {
   const lastActive = now();
   const createdAt = now();
   const updatedAt = now();

@@ -1,5 +1,12 @@
 // Members' withdrawal requests (collection `withdrawalRequests`, generated ids).
-import { WITHDRAWAL_TYPE_BUCKET, type Currency, type WalletBucket, type WithdrawalDestination, type WithdrawalStatus, type WithdrawalType } from './codes';
+import {
+  WITHDRAWAL_TYPE_BUCKET,
+  type Currency,
+  type WalletBucket,
+  type WithdrawalDestination,
+  type WithdrawalStatus,
+  type WithdrawalType,
+} from './codes';
 
 export interface WithdrawalRequestRecordData {
   userId: string;

@@ -80,18 +80,44 @@ export function createAnalyticsService(source: StoreSource = getDefaultStore) {
         const today = utcDay(now);
         const [monthStart, monthEnd] = localMonthRange(now);
         const firstDay = addUtcDays(today, -(days - 1));
-        const [all, positive, completed, credits, interestCredits, approved, todayGroups, todayUsers, monthGroups, daily] = await settleAll([
-          tx({}),
-          tx({ where: [['amount', '>', 0]], groupBy: ['currency'], sum: ['amount'] }),
-          tx({ where: [COMPLETED], groupBy: ['currency'], sum: ['amount'] }),
-          tx({ where: [COMPLETED, ['type', 'in', CREDIT_TYPES]], groupBy: ['currency', 'type'], sum: ['amount'] }),
-          tx({ where: [COMPLETED, ['type', 'in', CREDIT_TYPES]], either: INTEREST, groupBy: ['currency', 'type'], sum: ['amount'] }),
-          getAggregateFromServer(db, { collection: 'withdrawalRequests', where: [['status', '==', 'approved']], groupBy: ['currency'], sum: ['amount'] }),
-          tx({ where: [COMPLETED, ['createdAt', '>=', today], ['createdAt', '<', addUtcDays(today, 1)]], either: INTEREST, groupBy: ['currency'], sum: ['amount'] }),
-          tx({ where: [COMPLETED, ['createdAt', '>=', today], ['createdAt', '<', addUtcDays(today, 1)]], either: INTEREST, distinct: 'userId' }),
-          tx({ where: [COMPLETED, ['createdAt', '>=', monthStart], ['createdAt', '<', monthEnd]], either: INTEREST, groupBy: ['currency'], sum: ['amount'] }),
-          tx({ where: [COMPLETED, ['createdAt', '>=', firstDay]], either: INTEREST, groupBy: ['currency', { field: 'createdAt', prefix: 10 }], sum: ['amount'] }),
-        ]);
+        const [all, positive, completed, credits, interestCredits, approved, todayGroups, todayUsers, monthGroups, daily] = await settleAll(
+          [
+            tx({}),
+            tx({ where: [['amount', '>', 0]], groupBy: ['currency'], sum: ['amount'] }),
+            tx({ where: [COMPLETED], groupBy: ['currency'], sum: ['amount'] }),
+            tx({ where: [COMPLETED, ['type', 'in', CREDIT_TYPES]], groupBy: ['currency', 'type'], sum: ['amount'] }),
+            tx({ where: [COMPLETED, ['type', 'in', CREDIT_TYPES]], either: INTEREST, groupBy: ['currency', 'type'], sum: ['amount'] }),
+            getAggregateFromServer(db, {
+              collection: 'withdrawalRequests',
+              where: [['status', '==', 'approved']],
+              groupBy: ['currency'],
+              sum: ['amount'],
+            }),
+            tx({
+              where: [COMPLETED, ['createdAt', '>=', today], ['createdAt', '<', addUtcDays(today, 1)]],
+              either: INTEREST,
+              groupBy: ['currency'],
+              sum: ['amount'],
+            }),
+            tx({
+              where: [COMPLETED, ['createdAt', '>=', today], ['createdAt', '<', addUtcDays(today, 1)]],
+              either: INTEREST,
+              distinct: 'userId',
+            }),
+            tx({
+              where: [COMPLETED, ['createdAt', '>=', monthStart], ['createdAt', '<', monthEnd]],
+              either: INTEREST,
+              groupBy: ['currency'],
+              sum: ['amount'],
+            }),
+            tx({
+              where: [COMPLETED, ['createdAt', '>=', firstDay]],
+              either: INTEREST,
+              groupBy: ['currency', { field: 'createdAt', prefix: 10 }],
+              sum: ['amount'],
+            }),
+          ],
+        );
 
         const creditTable: PlatformTotals['credits'] = {};
         const put = (groups: AggregateGroup[], which: 'all' | 'interest') => {

@@ -51,8 +51,7 @@ const SIGN_UP_CODES: Translation[] = [
   { code: 'network-request-failed', message: 'Network error. Check connection and try again.' },
   { code: 'email-already-in-use', message: 'Email already in use. Please sign in instead.' },
 ];
-const SIGN_UP_DENIED =
-  "Database permission denied. Ensure the server's access rules allow new users to create their profile.";
+const SIGN_UP_DENIED = "Database permission denied. Ensure the server's access rules allow new users to create their profile.";
 
 const SIGN_IN_CODES: Translation[] = [
   { code: 'user-not-found', message: 'No account found for this email' },

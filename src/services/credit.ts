@@ -3,14 +3,7 @@
 // exists without the other, nor without its line in the administrators' audit
 // trail. Only members with a stored user record are credited.
 import { doc, type Transaction } from '../platform/db';
-import {
-  addMoney,
-  newWalletRecordData,
-  normaliseWallet,
-  type Currency,
-  type WalletBalanceChanges,
-  type WalletRecord,
-} from '../records';
+import { addMoney, newWalletRecordData, normaliseWallet, type Currency, type WalletBalanceChanges, type WalletRecord } from '../records';
 import type { Store } from './store';
 import { nowIso } from './clock';
 import { appendAudit } from './audit-service';
@@ -25,7 +18,9 @@ export const creditDescription = (kind: CreditKind): string => (kind === 'intere
 /** The bucket changes of a credit (a SHIB investment is credited twice over), rounded as stored. */
 export function creditChanges(wallet: WalletRecord, currency: Currency, kind: CreditKind, amount: number): WalletBalanceChanges {
   if (currency === 'USD') {
-    return kind === 'interest' ? { usdInterest: addMoney(wallet.usdInterest, amount) } : { usdInvestment: addMoney(wallet.usdInvestment, amount) };
+    return kind === 'interest'
+      ? { usdInterest: addMoney(wallet.usdInterest, amount) }
+      : { usdInvestment: addMoney(wallet.usdInvestment, amount) };
   }
   if (kind === 'interest') return { shibInterest: addMoney(wallet.shibInterest, amount) };
   return {
@@ -36,7 +31,11 @@ export function creditChanges(wallet: WalletRecord, currency: Currency, kind: Cr
 }
 
 /** Interest owed on stored figures: the investment bucket times the stored rate, in hundredths (halves up). */
-export function storedInterest(wallet: WalletRecord | null, user: Record<string, unknown>, currency: Currency): { amount: number; rate: number | null } {
+export function storedInterest(
+  wallet: WalletRecord | null,
+  user: Record<string, unknown>,
+  currency: Currency,
+): { amount: number; rate: number | null } {
   const rates = (user.customSettings as { interestRates?: Record<string, unknown> } | undefined)?.interestRates;
   const raw = rates?.[currency === 'USD' ? 'usd' : 'shib'];
   const rate = typeof raw === 'number' && Number.isFinite(raw) ? raw : null;
@@ -96,7 +95,8 @@ export async function prepareCredit(store: Store, tx: Transaction, request: Cred
   if (amount === null) {
     const owed = storedInterest(stored, user, currency);
     if (owed.rate === null) return { outcome: { outcome: 'nothing-owed', reason: 'No interest rate set' } };
-    if (!(owed.amount > 0)) return { outcome: { outcome: 'nothing-owed', reason: stored ? 'Calculation resulted in 0' : 'No wallet found' } };
+    if (!(owed.amount > 0))
+      return { outcome: { outcome: 'nothing-owed', reason: stored ? 'Calculation resulted in 0' : 'No wallet found' } };
     amount = owed.amount;
   }
   if (!(amount > 0) || !Number.isFinite(amount)) refuse('Invalid amount');

@@ -3,15 +3,7 @@
 // part-way can be resumed, paying only the members it has not paid. Every
 // credit of a run has the fixed record id `{runId}_{memberId}`, so however
 // many devices work on one run, each member is paid at most once.
-import {
-  addDoc,
-  doc,
-  getDoc,
-  getDocs,
-  query,
-  updateDoc,
-  where,
-} from '../platform/db';
+import { addDoc, doc, getDoc, getDocs, query, updateDoc, where } from '../platform/db';
 import type { Currency } from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
@@ -121,7 +113,9 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
         if (!isAdmin) refuse('Only admins can distribute funds');
         if (input.members.length === 0) refuse('No valid users found to distribute to');
         if (input.members.length > MAX_RUN_MEMBERS) {
-          refuse(`One distribution can pay at most ${MAX_RUN_MEMBERS.toLocaleString('en-US')} members; this one has ${input.members.length.toLocaleString('en-US')}.`);
+          refuse(
+            `One distribution can pay at most ${MAX_RUN_MEMBERS.toLocaleString('en-US')} members; this one has ${input.members.length.toLocaleString('en-US')}.`,
+          );
         }
         const now = nowIso();
         const members: Record<string, number> = {};
@@ -179,7 +173,9 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
       return transact(s.db, async (tx) => {
         const results = new Map<string, CreditOutcome | Error>();
         const prepared = await Promise.all(
-          userIds.map((id) => prepareCredit(s, tx, creditRequest(run, id)).catch((err: unknown) => (err instanceof Error ? err : new Error(messageOf(err))))),
+          userIds.map((id) =>
+            prepareCredit(s, tx, creditRequest(run, id)).catch((err: unknown) => (err instanceof Error ? err : new Error(messageOf(err)))),
+          ),
         );
         prepared.forEach((p, i) => {
           if (p instanceof Error) results.set(userIds[i], p);
@@ -200,7 +196,13 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
      */
     runDistribution(
       runId: string,
-      options: { isAdmin?: boolean; concurrency?: number; batchSize?: number; onProgress?: (p: DistributionProgress) => void; only?: string[] } = {},
+      options: {
+        isAdmin?: boolean;
+        concurrency?: number;
+        batchSize?: number;
+        onProgress?: (p: DistributionProgress) => void;
+        only?: string[];
+      } = {},
     ): Promise<DistributionResult> {
       return guard('Distribution failed', async () => {
         if (!options.isAdmin) refuse('Only admins can distribute funds');
@@ -209,7 +211,16 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
         const total = run.order.length;
         const only = options.only ? new Set(options.only) : null;
         const todo = run.order.filter((id) => !paidBefore.has(id) && (!only || only.has(id)));
-        const result: DistributionResult = { runId, paid: 0, alreadyPaid: paidBefore.size, changed: 0, skipped: [], failed: [], total, amountPaid: 0 };
+        const result: DistributionResult = {
+          runId,
+          paid: 0,
+          alreadyPaid: paidBefore.size,
+          changed: 0,
+          skipped: [],
+          failed: [],
+          total,
+          amountPaid: 0,
+        };
         let done = paidBefore.size;
         options.onProgress?.({ done, total });
 
@@ -244,7 +255,10 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
               console.warn('⚠️ [runDistribution] batch refused, paying its members one by one', messageOf(err));
               outcomes = new Map();
               for (const userId of batch) {
-                outcomes.set(userId, await service.creditMember(run, userId).catch((e: unknown) => (e instanceof Error ? e : new Error(messageOf(e)))));
+                outcomes.set(
+                  userId,
+                  await service.creditMember(run, userId).catch((e: unknown) => (e instanceof Error ? e : new Error(messageOf(e)))),
+                );
               }
             }
             for (const userId of batch) record(userId, outcomes.get(userId) ?? new Error('Credit failed'));
@@ -264,7 +278,9 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
           updatedAt: now,
           ...(finished ? { completedAt: now } : {}),
         }).catch((err) => console.error('❌ [runDistribution] could not store the run progress', messageOf(err)));
-        console.log(`💰 [runDistribution] ${runId}: ${result.paid} paid, ${result.alreadyPaid} already paid, ${result.failed.length} failed`);
+        console.log(
+          `💰 [runDistribution] ${runId}: ${result.paid} paid, ${result.alreadyPaid} already paid, ${result.failed.length} failed`,
+        );
         return result;
       });
     },

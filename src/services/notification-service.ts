@@ -15,13 +15,7 @@ import {
   type WriteBatch,
   type QueryDocumentSnapshot,
 } from '../platform/db';
-import type {
-  NewNotification,
-  NotificationMessage,
-  NotificationRecord,
-  NotificationRecordData,
-  NotificationTarget,
-} from '../records';
+import type { NewNotification, NotificationMessage, NotificationRecord, NotificationRecordData, NotificationTarget } from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { appendAudit } from './audit-service';
 import { nowIso } from './clock';
@@ -149,11 +143,7 @@ export function createNotificationService(source: StoreSource = getDefaultStore)
       return guard('Failed to get user notifications', async () => (await getDocs(inbox(userId, limit))).docs.map(toRecord));
     },
 
-    subscribeToUserNotifications(
-      userId: string,
-      handler: (list: NotificationRecord[]) => void,
-      limit?: number,
-    ): () => void {
+    subscribeToUserNotifications(userId: string, handler: (list: NotificationRecord[]) => void, limit?: number): () => void {
       const deliver = safely('subscribeToUserNotifications', handler);
       return onSnapshot(
         inbox(userId, limit),

@@ -62,8 +62,7 @@ export function getSettingsData(state: Pick<RulesState, 'globalSettings'>): Sett
     return view;
   }
   // One level deep: each stored field replaces the default of the same name.
-  const over = <T extends object>(defaults: T, section: unknown): T =>
-    isMap(section) ? ({ ...defaults, ...section } as T) : defaults;
+  const over = <T extends object>(defaults: T, section: unknown): T => (isMap(section) ? ({ ...defaults, ...section } as T) : defaults);
   return {
     system: over(view.system, stored.system),
     financial: over(view.financial, stored.financial),

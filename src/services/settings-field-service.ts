@@ -12,10 +12,22 @@ import { transact } from './transact';
 import { isMap } from './values';
 
 export type SettingsField =
-  | { section: 'system'; field: keyof Pick<SystemSettings, 'maxWithdrawalUSD' | 'maxWithdrawalSHIB' | 'kycRequired' | 'autoApproveWithdrawals'> }
+  | {
+      section: 'system';
+      field: keyof Pick<SystemSettings, 'maxWithdrawalUSD' | 'maxWithdrawalSHIB' | 'kycRequired' | 'autoApproveWithdrawals'>;
+    }
   | { section: 'financial'; field: keyof FinancialSettings };
 
-const numberFields = new Set(['maxWithdrawalUSD', 'maxWithdrawalSHIB', 'usdToInrRate', 'shibToInrRate', 'withdrawalFeePercent', 'platformFeePercent', 'transactionFeeUSD', 'transactionFeeSHIB']);
+const numberFields = new Set([
+  'maxWithdrawalUSD',
+  'maxWithdrawalSHIB',
+  'usdToInrRate',
+  'shibToInrRate',
+  'withdrawalFeePercent',
+  'platformFeePercent',
+  'transactionFeeUSD',
+  'transactionFeeSHIB',
+]);
 const percentFields = new Set(['withdrawalFeePercent', 'platformFeePercent']);
 
 /** Refuses a value the field cannot hold, with the message shown to the administrator. */
@@ -66,7 +78,11 @@ export type SettingsFieldServiceApi = ReturnType<typeof createSettingsFieldServi
  * stored value always ends as the last one given. A failure is reported only
  * when no newer value is waiting to be written.
  */
-export function createLatestWriter<T>(write: (value: T) => Promise<unknown>, onFailure: (err: unknown, value: T) => void, onIdle?: () => void) {
+export function createLatestWriter<T>(
+  write: (value: T) => Promise<unknown>,
+  onFailure: (err: unknown, value: T) => void,
+  onIdle?: () => void,
+) {
   let running = false;
   let next: { value: T } | null = null;
   async function pump(): Promise<void> {

@@ -1,14 +1,6 @@
 // Global settings and withdrawal locks. Readers never leave a screen without
 // values: a missing or unreadable document reads as the stored defaults.
-import {
-  collection,
-  doc,
-  getDoc,
-  onSnapshot,
-  setDoc,
-  updateDoc,
-  type DocumentReference,
-} from '../platform/db';
+import { collection, doc, getDoc, onSnapshot, setDoc, updateDoc, type DocumentReference } from '../platform/db';
 import {
   getDefaultSettings,
   getDefaultWithdrawalLocks,
@@ -76,7 +68,12 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
    * negation of whatever is stored by then) keeps overlapping toggles from ending on a
    * value nobody chose; setting a flag to what it already is writes nothing.
    */
-  async function setLock(ref: DocumentReference, key: WithdrawalLockKey, locked: boolean, details: Record<string, unknown>): Promise<boolean> {
+  async function setLock(
+    ref: DocumentReference,
+    key: WithdrawalLockKey,
+    locked: boolean,
+    details: Record<string, unknown>,
+  ): Promise<boolean> {
     return transact(store().db, async (tx) => {
       const snap = await tx.get(ref);
       const stored = snap.exists() ? locksOf(snap.data()) : null;
@@ -194,10 +191,7 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
             );
           }
           if (!existed) {
-            throw new ServiceError(
-              `Settings document was not created: ${code ?? 'unknown'} - ${messageOf(err)}`,
-              code,
-            );
+            throw new ServiceError(`Settings document was not created: ${code ?? 'unknown'} - ${messageOf(err)}`, code);
           }
           const sections: Record<string, unknown> = { updatedAt: document.updatedAt };
           for (const section of SETTINGS_SECTIONS) if (partial[section]) sections[section] = document[section];

@@ -6,14 +6,7 @@
 // storage handle (nothing in the client reads or writes files).
 import { getApp, type PlatformApp } from '../platform/app';
 import { getAuth, type Auth } from '../platform/auth';
-import {
-  collection,
-  doc,
-  getDocumentDb,
-  type CollectionReference,
-  type DocumentReference,
-  type DocumentDb,
-} from '../platform/db';
+import { collection, doc, getDocumentDb, type CollectionReference, type DocumentReference, type DocumentDb } from '../platform/db';
 
 export const COLLECTION_NAMES = [
   'users',

@@ -49,11 +49,7 @@ export function createTransactionService(source: StoreSource = getDefaultStore) 
       });
     },
 
-    subscribeToUserTransactions(
-      userId: string,
-      handler: (list: TransactionRecord[]) => void,
-      limit?: number,
-    ): () => void {
+    subscribeToUserTransactions(userId: string, handler: (list: TransactionRecord[]) => void, limit?: number): () => void {
       const q = query(transactions(), where('userId', '==', userId), orderBy('createdAt', 'desc'), ...limits(limit));
       const deliver = safely('subscribeToUserTransactions', handler);
       return onSnapshot(

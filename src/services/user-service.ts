@@ -186,12 +186,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
       });
     },
 
-    updateKYCStatus(
-      id: string,
-      status: KycStatus,
-      kycDocuments?: Partial<KycDocuments> | null,
-      isAdmin = false,
-    ): Promise<void> {
+    updateKYCStatus(id: string, status: KycStatus, kycDocuments?: Partial<KycDocuments> | null, isAdmin = false): Promise<void> {
       return guard('Failed to update KYC status', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can update KYC status');
         const now = nowIso();

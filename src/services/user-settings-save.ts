@@ -53,7 +53,10 @@ export function mergeCustomSettings(stored: Partial<CustomSettings>, settings: C
 export function invalidSettingsMessage(settings: CustomSettingsPatch): string | null {
   const rates = settings.interestRates ?? {};
   const limits = settings.withdrawalLimits ?? {};
-  for (const [key, label] of [['usd', 'USDT'], ['shib', 'SHIB']] as const) {
+  for (const [key, label] of [
+    ['usd', 'USDT'],
+    ['shib', 'SHIB'],
+  ] as const) {
     if (rates[key] !== undefined && !isValidRate(rates[key])) return `The ${label} interest rate must be none or a number from 0 to 100`;
     if (given(limits[key]) && !isValidLimit(limits[key])) return `The ${label} withdrawal limit must be a number of at least 0`;
   }

@@ -1,8 +1,7 @@
 // Small checks and shapes shared by the services' readers and writers.
 import type { DocumentData } from '../platform/db';
 
-export const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export const isNumber = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
 

@@ -3,17 +3,7 @@
 // approved bank payout, the refund of a rejected send), its transaction's final
 // status and the audit record are written in the same transaction, so a decision
 // happens once, whole, or not at all.
-import {
-  doc,
-  getDocs,
-  limit,
-  orderBy,
-  query,
-  serverTimestamp,
-  where,
-  type DocumentData,
-  type DocumentReference,
-} from '../platform/db';
+import { doc, getDocs, limit, orderBy, query, serverTimestamp, where, type DocumentData, type DocumentReference } from '../platform/db';
 import {
   DECISION_TRANSACTION_STATUS,
   WITHDRAWAL_DECISION_AUDIT_ACTION,
@@ -68,7 +58,11 @@ export function pickMatchingTransaction(
   if (byId) return byId;
   return (
     pending.find(
-      (c) => linkedTo(c.data) === '' && c.data.type === 'withdrawal' && c.data.currency === request.currency && within(c.data.amount, request.amount),
+      (c) =>
+        linkedTo(c.data) === '' &&
+        c.data.type === 'withdrawal' &&
+        c.data.currency === request.currency &&
+        within(c.data.amount, request.amount),
     ) ?? null
   );
 }
@@ -80,7 +74,13 @@ export function createWithdrawalDecision(source: StoreSource = getDefaultStore) 
     const transactions = store().collections.transactions;
     const toCandidates = (snap: Awaited<ReturnType<typeof getDocs>>) => snap.docs.map((d) => ({ id: d.id, data: d.data() }));
     const linked = await getDocs(
-      query(transactions, where('userId', '==', userId), where('withdrawalRequestId', '==', request.id), where('status', '==', 'pending'), limit(1)),
+      query(
+        transactions,
+        where('userId', '==', userId),
+        where('withdrawalRequestId', '==', request.id),
+        where('status', '==', 'pending'),
+        limit(1),
+      ),
     );
     const first = pickMatchingTransaction(toCandidates(linked), request);
     if (first) return first;
@@ -129,7 +129,8 @@ export function createWithdrawalDecision(source: StoreSource = getDefaultStore) 
             const ref = doc(collections.transactions, match.id);
             const again = await tx.get(ref);
             // a record finished meanwhile is no longer this request's to finish
-            if (again.exists() && pickMatchingTransaction([{ id: match.id, data: again.data()! }], { id: requestId, currency, amount })) matchRef = ref;
+            if (again.exists() && pickMatchingTransaction([{ id: match.id, data: again.data()! }], { id: requestId, currency, amount }))
+              matchRef = ref;
           }
 
           const move = decisionMove(request, decision, amount);

@@ -249,7 +249,13 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
         const { db, auth } = store();
         const ref = doc(requests(), id);
         const batch = writeBatch(db);
-        batch.update(ref, { status, adminNotes: notes || '', updatedAt: nowIso(), decidedBy: auth.currentUser?.uid ?? '', decidedAt: serverTimestamp() });
+        batch.update(ref, {
+          status,
+          adminNotes: notes || '',
+          updatedAt: nowIso(),
+          decidedBy: auth.currentUser?.uid ?? '',
+          decidedAt: serverTimestamp(),
+        });
         if (status === 'approved' || status === 'rejected') {
           appendAudit(batch, {
             action: WITHDRAWAL_DECISION_AUDIT_ACTION[status],
@@ -269,12 +275,7 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
     },
 
     subscribeToAllWithdrawals(handler: (list: WithdrawalRequestRecord[]) => void): () => void {
-      return listenWithFallback(
-        'subscribeToAllWithdrawals',
-        query(requests(), orderBy('createdAt', 'desc')),
-        query(requests()),
-        handler,
-      );
+      return listenWithFallback('subscribeToAllWithdrawals', query(requests(), orderBy('createdAt', 'desc')), query(requests()), handler);
     },
   };
 }

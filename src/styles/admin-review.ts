@@ -40,13 +40,29 @@ export const reviewStyles = StyleSheet.create({
 
   fallbackTitle: { color: colors.danger, fontSize: 16, fontWeight: '800', marginTop: 12 },
   fallbackText: { color: colors.textSecondary, fontSize: 13, marginTop: 8 },
-  fallbackButton: { marginTop: 18, alignSelf: 'flex-start', paddingVertical: 10, paddingHorizontal: 18, borderRadius: 12, backgroundColor: colors.cardStrong },
+  fallbackButton: {
+    marginTop: 18,
+    alignSelf: 'flex-start',
+    paddingVertical: 10,
+    paddingHorizontal: 18,
+    borderRadius: 12,
+    backgroundColor: colors.cardStrong,
+  },
 
   // histories
   filterRow: { flexDirection: 'row', marginBottom: 14 },
   filter: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 999, ...tinted(colors.primary, 0.22, 0.85) },
   filterText: { color: colors.text, fontSize: 13, fontWeight: '700' },
-  historyCard: { flexDirection: 'row', backgroundColor: colors.card, borderRadius: 16, borderWidth: 1, borderColor: colors.border, padding: 14, marginBottom: 10, gap: 12 },
+  historyCard: {
+    flexDirection: 'row',
+    backgroundColor: colors.card,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 14,
+    marginBottom: 10,
+    gap: 12,
+  },
   historyIcon: { fontSize: 24, width: 32, textAlign: 'center', marginTop: 2 },
   historyMain: { flex: 1, minWidth: 0 },
   historyName: { color: colors.text, fontSize: 15, fontWeight: '700' },
@@ -61,6 +77,13 @@ export const reviewStyles = StyleSheet.create({
   historyDate: { color: colors.textMuted, fontSize: 11, flexShrink: 1 },
   badge: { paddingVertical: 3, paddingHorizontal: 9, borderRadius: 999 },
   badgeText: { fontSize: 11, fontWeight: '800' },
-  more: { alignSelf: 'center', marginTop: 6, paddingVertical: 10, paddingHorizontal: 22, borderRadius: 12, ...tinted(colors.primary, 0.2, 0.8) },
+  more: {
+    alignSelf: 'center',
+    marginTop: 6,
+    paddingVertical: 10,
+    paddingHorizontal: 22,
+    borderRadius: 12,
+    ...tinted(colors.primary, 0.2, 0.8),
+  },
   moreText: { color: colors.text, fontSize: 14, fontWeight: '700' },
 });

@@ -172,7 +172,16 @@ export const walletStyles = StyleSheet.create({
   // A focused amount field lights up its whole row, suffix and "Max" included.
   inputRowFocused: { borderColor: colors.primary },
   // the row draws the focus, so the input's own outline (a second ring on the web) is off
-  inputInRow: { flex: 1, color: colors.text, fontSize: 16, paddingHorizontal: 14, paddingVertical: 13, minWidth: 0, outlineStyle: 'solid', outlineWidth: 0 },
+  inputInRow: {
+    flex: 1,
+    color: colors.text,
+    fontSize: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 13,
+    minWidth: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   suffix: { color: colors.textSecondary, fontSize: 14, fontWeight: '700', paddingHorizontal: 6 },
   maxButton: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 10, ...tinted(colors.primary, 0.2, 0.5) },
   maxButtonText: { color: colors.primary, fontSize: 13, fontWeight: '800' },

@@ -1,8 +1,19 @@
 // The access rules as a table: each collection × caller × operation, against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  Api, BOOTSTRAP_ADMIN, Socket, backends, bankRequest, creditRecordWrites, freshStore, newUserRecord, newWallet, pendingWithdrawal, startTestServer,
-  type FreshStore, type Member,
+  Api,
+  BOOTSTRAP_ADMIN,
+  Socket,
+  backends,
+  bankRequest,
+  creditRecordWrites,
+  freshStore,
+  newUserRecord,
+  newWallet,
+  pendingWithdrawal,
+  startTestServer,
+  type FreshStore,
+  type Member,
 } from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
@@ -11,22 +22,80 @@ type Role = SignedIn | 'signedOut';
 type Op = 'read' | 'query' | 'listen' | 'create' | 'update' | 'delete';
 type Outcome = 'ok' | 'denied' | 'unauth';
 
-const collections = ['users', 'wallets', 'transactions', 'withdrawalRequests', 'notifications', 'settings', 'userWithdrawalLocks', 'adminAudit'] as const;
+const collections = [
+  'users',
+  'wallets',
+  'transactions',
+  'withdrawalRequests',
+  'notifications',
+  'settings',
+  'userWithdrawalLocks',
+  'adminAudit',
+] as const;
 type Collection = (typeof collections)[number];
 
 // Who is allowed each operation; everyone else signed in is refused with permission-denied,
 // and a signed-out caller is always unauthenticated.
 const expected: Record<Collection, Record<Op, readonly SignedIn[]>> = {
-  users: { read: ['own', 'admin', 'suspended'], query: ['admin'], listen: ['own', 'admin', 'suspended'], create: ['own', 'admin'], update: ['own', 'admin'], delete: ['admin'] },
+  users: {
+    read: ['own', 'admin', 'suspended'],
+    query: ['admin'],
+    listen: ['own', 'admin', 'suspended'],
+    create: ['own', 'admin'],
+    update: ['own', 'admin'],
+    delete: ['admin'],
+  },
   // a member's own wallet only goes down with a send (see the send rules)
-  wallets: { read: ['own', 'admin'], query: ['admin'], listen: ['own', 'admin'], create: ['own', 'admin'], update: ['admin'], delete: ['admin'] },
-  transactions: { read: ['own', 'admin'], query: ['own', 'admin'], listen: ['own', 'admin'], create: ['own', 'admin'], update: ['admin'], delete: ['admin'] },
+  wallets: {
+    read: ['own', 'admin'],
+    query: ['admin'],
+    listen: ['own', 'admin'],
+    create: ['own', 'admin'],
+    update: ['admin'],
+    delete: ['admin'],
+  },
+  transactions: {
+    read: ['own', 'admin'],
+    query: ['own', 'admin'],
+    listen: ['own', 'admin'],
+    create: ['own', 'admin'],
+    update: ['admin'],
+    delete: ['admin'],
+  },
   // after filing, only a decision (with its money and its server time) changes a request; the
   // decision rules have their own tests, so the plain update here is refused for everyone
-  withdrawalRequests: { read: ['own', 'admin'], query: ['own', 'admin'], listen: ['own', 'admin'], create: ['own', 'admin'], update: [], delete: [] },
-  notifications: { read: ['own', 'admin'], query: ['own', 'admin'], listen: ['own', 'admin'], create: ['admin'], update: ['own', 'admin'], delete: ['admin'] },
-  settings: { read: ['own', 'other', 'admin'], query: ['admin'], listen: ['own', 'other', 'admin'], create: ['admin'], update: ['admin'], delete: ['admin'] },
-  userWithdrawalLocks: { read: ['own', 'admin'], query: ['admin'], listen: ['own', 'admin'], create: ['admin'], update: ['admin'], delete: ['admin'] },
+  withdrawalRequests: {
+    read: ['own', 'admin'],
+    query: ['own', 'admin'],
+    listen: ['own', 'admin'],
+    create: ['own', 'admin'],
+    update: [],
+    delete: [],
+  },
+  notifications: {
+    read: ['own', 'admin'],
+    query: ['own', 'admin'],
+    listen: ['own', 'admin'],
+    create: ['admin'],
+    update: ['own', 'admin'],
+    delete: ['admin'],
+  },
+  settings: {
+    read: ['own', 'other', 'admin'],
+    query: ['admin'],
+    listen: ['own', 'other', 'admin'],
+    create: ['admin'],
+    update: ['admin'],
+    delete: ['admin'],
+  },
+  userWithdrawalLocks: {
+    read: ['own', 'admin'],
+    query: ['admin'],
+    listen: ['own', 'admin'],
+    create: ['admin'],
+    update: ['admin'],
+    delete: ['admin'],
+  },
   // records carry the server's commit time, so a plain create is refused too (valid ones: admin-rules tests)
   adminAudit: { read: ['admin'], query: ['admin'], listen: ['admin'], create: [], update: [], delete: [] },
 };
@@ -40,7 +109,9 @@ function want(collection: Collection, op: Op, role: Role): Outcome {
   return expected[collection][op].includes(role) ? 'ok' : 'denied';
 }
 
-const cases = ops.flatMap((op) => collections.flatMap((collection) => roles.map((role) => ({ op, collection, role, outcome: want(collection, op, role) }))));
+const cases = ops.flatMap((op) =>
+  collections.flatMap((collection) => roles.map((role) => ({ op, collection, role, outcome: want(collection, op, role) }))),
+);
 
 describe.each(backends)('access rules on $name', (backend) => {
   let store: FreshStore;
@@ -68,16 +139,55 @@ describe.each(backends)('access rules on $name', (backend) => {
     const seed = (owner: Member, suffix: string) => [
       { type: 'update', path: `wallets/${owner.uid}`, data: { usdInvestment: 100 } },
       ...creditRecordWrites(owner.uid, { usdInvestment: 100 }),
-      { type: 'set', path: `transactions/t${suffix}`, data: { userId: owner.uid, type: 'withdrawal', status: 'pending', amount: 5, currency: 'USD', createdAt: now } },
-      { type: 'set', path: `withdrawalRequests/w${suffix}`, data: { userId: owner.uid, type: 'USD_Investment', currency: 'USD', status: 'pending', amount: 5, destination: 'Bank', createdAt: now } },
-      { type: 'set', path: `notifications/n${suffix}`, data: { userId: owner.uid, title: 'Hello', message: 'Hi', isRead: false, timestamp: now, createdAt: now } },
+      {
+        type: 'set',
+        path: `transactions/t${suffix}`,
+        data: { userId: owner.uid, type: 'withdrawal', status: 'pending', amount: 5, currency: 'USD', createdAt: now },
+      },
+      {
+        type: 'set',
+        path: `withdrawalRequests/w${suffix}`,
+        data: {
+          userId: owner.uid,
+          type: 'USD_Investment',
+          currency: 'USD',
+          status: 'pending',
+          amount: 5,
+          destination: 'Bank',
+          createdAt: now,
+        },
+      },
+      {
+        type: 'set',
+        path: `notifications/n${suffix}`,
+        data: { userId: owner.uid, title: 'Hello', message: 'Hi', isRead: false, timestamp: now, createdAt: now },
+      },
       { type: 'set', path: `userWithdrawalLocks/${owner.uid}`, data: { usdInvestment: false } },
     ];
-    expect((await api.commit(m.admin.token, [...seed(m.a, 'A'), ...seed(m.s, 'S'), ...seed(m.d, 'D'), { type: 'set', path: 'settings/global_settings', data: { system: { kycRequired: true } } }, { type: 'set', path: 'settings/scratch', data: { note: 'changed and deleted by the administrator' } }])).status).toBe(200);
+    expect(
+      (
+        await api.commit(m.admin.token, [
+          ...seed(m.a, 'A'),
+          ...seed(m.s, 'S'),
+          ...seed(m.d, 'D'),
+          { type: 'set', path: 'settings/global_settings', data: { system: { kycRequired: true } } },
+          { type: 'set', path: 'settings/scratch', data: { note: 'changed and deleted by the administrator' } },
+        ])
+      ).status,
+    ).toBe(200);
     const audit = { adminId: m.admin.uid, adminEmail: BOOTSTRAP_ADMIN, action: 'test', target: { collection: 'users', id: m.a.uid } };
     const at = [{ field: 'at', kind: 'serverTimestamp' }];
-    expect((await api.commit(m.admin.token, ['aA', 'aS', 'aD'].map((id) => ({ type: 'set', path: `adminAudit/${id}`, data: audit, transforms: at })))).status).toBe(200);
-    expect((await api.commit(m.admin.token, [{ type: 'update', path: `users/${m.s.uid}`, data: { status: 'suspended' } }])).status).toBe(200);
+    expect(
+      (
+        await api.commit(
+          m.admin.token,
+          ['aA', 'aS', 'aD'].map((id) => ({ type: 'set', path: `adminAudit/${id}`, data: audit, transforms: at })),
+        )
+      ).status,
+    ).toBe(200);
+    expect((await api.commit(m.admin.token, [{ type: 'update', path: `users/${m.s.uid}`, data: { status: 'suspended' } }])).status).toBe(
+      200,
+    );
 
     sockets.own = await Socket.authed(server.url, m.a.token);
     sockets.other = await Socket.authed(server.url, m.b.token);
@@ -149,7 +259,10 @@ describe.each(backends)('access rules on $name', (backend) => {
       case 'settings':
         return { path: `settings/${id}`, data: { anything: true } };
       case 'adminAudit':
-        return { path: `adminAudit/${id}`, data: { adminId: owner.uid, action: 'test', target: { collection: 'users', id: owner.uid }, at: now } };
+        return {
+          path: `adminAudit/${id}`,
+          data: { adminId: owner.uid, action: 'test', target: { collection: 'users', id: owner.uid }, at: now },
+        };
     }
   }
 
@@ -188,8 +301,12 @@ describe.each(backends)('access rules on $name', (backend) => {
     else if (op === 'query') res = await api.db(token, { op: 'query', collection, where: [['userId', '==', owner.uid]] });
     else if (op === 'create') {
       const d = newDoc(collection, owner);
-      res = await api.commit(token!, [d, ...(d.with ?? [])].map((w) => ({ type: 'set', path: w.path, data: w.data })));
-    } else if (op === 'update') res = await api.commit(token!, [{ type: 'update', path: docPath(collection, owner), data: change(collection, role) }]);
+      res = await api.commit(
+        token!,
+        [d, ...(d.with ?? [])].map((w) => ({ type: 'set', path: w.path, data: w.data })),
+      );
+    } else if (op === 'update')
+      res = await api.commit(token!, [{ type: 'update', path: docPath(collection, owner), data: change(collection, role) }]);
     else res = await api.commit(token!, [{ type: 'delete', path: docPath(collection, owner) }]);
     if (res.status === 200) return 'ok';
     if (res.status === 403 && res.body.error.code === 'permission-denied') return 'denied';

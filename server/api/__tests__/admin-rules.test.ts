@@ -38,7 +38,15 @@ describe.each(backends)('administrator commits on $name', (backend) => {
     const audit = (data: Record<string, unknown> = {}, transforms: unknown[] = [{ field: 'at', kind: 'serverTimestamp' }]) => ({
       type: 'set',
       path: `adminAudit/a${++n}`,
-      data: { adminId: admin.uid, adminEmail: BOOTSTRAP_ADMIN, action: 'withdrawal_locked', target: { collection: 'settings', id: 'withdrawal_locks' }, before: { usdInterest: false }, after: { usdInterest: true }, ...data },
+      data: {
+        adminId: admin.uid,
+        adminEmail: BOOTSTRAP_ADMIN,
+        action: 'withdrawal_locked',
+        target: { collection: 'settings', id: 'withdrawal_locks' },
+        before: { usdInterest: false },
+        after: { usdInterest: true },
+        ...data,
+      },
       transforms,
     });
 
@@ -54,7 +62,7 @@ describe.each(backends)('administrator commits on $name', (backend) => {
     });
 
     it.each([
-      ['another administrator\'s id', () => audit({ adminId: ann.uid }), /adminId/],
+      ["another administrator's id", () => audit({ adminId: ann.uid }), /adminId/],
       ['another e-mail', () => audit({ adminEmail: 'someone@example.com' }), /adminEmail/],
       ['a time the client chose', () => audit({ at: new Date().toISOString() }, []), /server time/],
       ['an unexpected field', () => audit({ note: 'x' }), /unexpected field note/],
@@ -67,9 +75,13 @@ describe.each(backends)('administrator commits on $name', (backend) => {
 
     it('refuses every change or deletion of a record, and any write by a member', async () => {
       const path = `adminAudit/a1`;
-      expect(await refused(admin.token, [{ type: 'update', path, data: { action: 'nothing_happened' } }])).toMatch(/cannot be changed or deleted/);
+      expect(await refused(admin.token, [{ type: 'update', path, data: { action: 'nothing_happened' } }])).toMatch(
+        /cannot be changed or deleted/,
+      );
       expect(await refused(admin.token, [{ type: 'delete', path }])).toMatch(/cannot be changed or deleted/);
-      expect(await refused(admin.token, [{ type: 'set', path, data: {}, transforms: [{ field: 'at', kind: 'serverTimestamp' }] }])).toMatch(/cannot be changed/);
+      expect(await refused(admin.token, [{ type: 'set', path, data: {}, transforms: [{ field: 'at', kind: 'serverTimestamp' }] }])).toMatch(
+        /cannot be changed/,
+      );
       await refused(ann.token, [audit({ adminId: ann.uid, adminEmail: 'ann@example.com' })]);
       expect((await api.get(admin.token, path)).body.doc.data.action).toBe('withdrawal_locked');
     });
@@ -92,7 +104,17 @@ describe.each(backends)('administrator commits on $name', (backend) => {
     const request = (id: string, fields: Record<string, unknown>) => ({
       type: 'set',
       path: `withdrawalRequests/${id}`,
-      data: { userId: ann.uid, userName: 'Ann', status: 'pending', amount: 50, currency: 'USD', type: 'USD_Interest', destination: 'Bank', createdAt: new Date().toISOString(), ...fields },
+      data: {
+        userId: ann.uid,
+        userName: 'Ann',
+        status: 'pending',
+        amount: 50,
+        currency: 'USD',
+        type: 'USD_Interest',
+        destination: 'Bank',
+        createdAt: new Date().toISOString(),
+        ...fields,
+      },
     });
     const decide = (id: string, status: string, fields: Record<string, unknown> = {}, transforms: unknown[] = at) => ({
       type: 'update',
@@ -105,7 +127,12 @@ describe.each(backends)('administrator commits on $name', (backend) => {
     const audited = (id: string, status: string) => ({
       type: 'set',
       path: `adminAudit/decision${++audits}`,
-      data: { adminId: admin.uid, adminEmail: BOOTSTRAP_ADMIN, action: `withdrawal_${status}`, target: { collection: 'withdrawalRequests', id } },
+      data: {
+        adminId: admin.uid,
+        adminEmail: BOOTSTRAP_ADMIN,
+        action: `withdrawal_${status}`,
+        target: { collection: 'withdrawalRequests', id },
+      },
       transforms: [{ field: 'at', kind: 'serverTimestamp' }],
     });
     const finish = (id: string, status: string) => ({ type: 'update', path: `transactions/${id}`, data: { status } });
@@ -113,32 +140,90 @@ describe.each(backends)('administrator commits on $name', (backend) => {
     beforeAll(async () => {
       const res = await api.commit(admin.token, [
         { type: 'update', path: wallet(), data: { usdInvestment: 100, usdInterest: 40.5 } },
-        { type: 'set', path: 'transactions/c1', data: { userId: ann.uid, type: 'admin_credit', status: 'completed', amount: 100, currency: 'USD', description: 'Admin credit (Investment)' } },
-        { type: 'set', path: 'transactions/c2', data: { userId: ann.uid, type: 'admin_credit', status: 'completed', amount: 40.5, currency: 'USD', description: 'Admin earned (Interest)' } },
+        {
+          type: 'set',
+          path: 'transactions/c1',
+          data: {
+            userId: ann.uid,
+            type: 'admin_credit',
+            status: 'completed',
+            amount: 100,
+            currency: 'USD',
+            description: 'Admin credit (Investment)',
+          },
+        },
+        {
+          type: 'set',
+          path: 'transactions/c2',
+          data: {
+            userId: ann.uid,
+            type: 'admin_credit',
+            status: 'completed',
+            amount: 40.5,
+            currency: 'USD',
+            description: 'Admin earned (Interest)',
+          },
+        },
         request('b40', { amount: 40 }),
         request('b70', { amount: 70 }),
         request('s30', { amount: 30, type: 'USD_Investment', destination: 'ERC20', walletAddress: '0xabc' }),
         request('none', { userId: '' }),
-        { type: 'set', path: 'transactions/t40', data: { userId: ann.uid, type: 'withdrawal', status: 'pending', amount: 40, currency: 'USD', withdrawalRequestId: 'b40' } },
-        { type: 'set', path: 'transactions/t70', data: { userId: ann.uid, type: 'withdrawal', status: 'pending', amount: 70, currency: 'USD', withdrawalRequestId: 'b70' } },
+        {
+          type: 'set',
+          path: 'transactions/t40',
+          data: { userId: ann.uid, type: 'withdrawal', status: 'pending', amount: 40, currency: 'USD', withdrawalRequestId: 'b40' },
+        },
+        {
+          type: 'set',
+          path: 'transactions/t70',
+          data: { userId: ann.uid, type: 'withdrawal', status: 'pending', amount: 70, currency: 'USD', withdrawalRequestId: 'b70' },
+        },
       ]);
       expect(res.status, JSON.stringify(res.body)).toBe(200);
     });
 
     it.each([
       ['approving a bank request without its debit', () => [decide('b40', 'approved')], /debit of 40 from usdInterest/],
-      ['approving a bank request with the wrong debit', () => [decide('b40', 'approved'), debit('usdInterest', 10)], /exactly the debit of 40/],
-      ['approving with the debit from another bucket', () => [decide('b40', 'approved'), debit('usdInvestment', 60)], /debit of 40 from usdInterest/],
+      [
+        'approving a bank request with the wrong debit',
+        () => [decide('b40', 'approved'), debit('usdInterest', 10)],
+        /exactly the debit of 40/,
+      ],
+      [
+        'approving with the debit from another bucket',
+        () => [decide('b40', 'approved'), debit('usdInvestment', 60)],
+        /debit of 40 from usdInterest/,
+      ],
       ['rejecting a send without its refund', () => [decide('s30', 'rejected')], /refund of 30 to usdInvestment/],
-      ['rejecting a send with a refund to the wrong bucket', () => [decide('s30', 'rejected'), debit('usdInterest', 70.5)], /refund of 30 to usdInvestment/],
-      ['a decision in another administrator\'s name', () => [decide('b40', 'rejected', { decidedBy: ann.uid })], /decidedBy/],
-      ['a decision time the client chose', () => [decide('b40', 'rejected', { decidedAt: new Date().toISOString() }, [])], /decidedAt must be the server time/],
+      [
+        'rejecting a send with a refund to the wrong bucket',
+        () => [decide('s30', 'rejected'), debit('usdInterest', 70.5)],
+        /refund of 30 to usdInvestment/,
+      ],
+      ["a decision in another administrator's name", () => [decide('b40', 'rejected', { decidedBy: ann.uid })], /decidedBy/],
+      [
+        'a decision time the client chose',
+        () => [decide('b40', 'rejected', { decidedAt: new Date().toISOString() }, [])],
+        /decidedAt must be the server time/,
+      ],
       ['a decision that also changes the amount', () => [decide('b40', 'rejected', { amount: 1 })], /not amount/],
       ['a status other than approved or rejected', () => [decide('b40', 'completed')], /only become "approved" or "rejected"/],
-      ['an edit that keeps the request pending', () => [{ type: 'update', path: 'withdrawalRequests/b40', data: { amount: 1 } }], /only become/],
+      [
+        'an edit that keeps the request pending',
+        () => [{ type: 'update', path: 'withdrawalRequests/b40', data: { amount: 1 } }],
+        /only become/,
+      ],
       ['deciding a request that names no member', () => [decide('none', 'rejected')], /names no member/],
-      ['completing another request\'s transaction', () => [decide('b40', 'rejected'), finish('t70', 'rejected')], /b70 is not decided in this commit/],
-      ['ending the transaction with the wrong status', () => [decide('b40', 'rejected'), finish('t40', 'completed')], /ends its transaction as "rejected"/],
+      [
+        "completing another request's transaction",
+        () => [decide('b40', 'rejected'), finish('t70', 'rejected')],
+        /b70 is not decided in this commit/,
+      ],
+      [
+        'ending the transaction with the wrong status',
+        () => [decide('b40', 'rejected'), finish('t40', 'completed')],
+        /ends its transaction as "rejected"/,
+      ],
       ['deleting a request', () => [{ type: 'delete', path: 'withdrawalRequests/b40' }], /cannot be deleted/],
     ])('refuses %s', async (_label, writes, reason) => {
       expect(await refused(admin.token, writes())).toMatch(reason);
@@ -146,9 +231,18 @@ describe.each(backends)('administrator commits on $name', (backend) => {
     });
 
     it('takes an approval with its exact debit once, and refuses a second decision', async () => {
-      expect(await refused(admin.token, [decide('b40', 'approved'), debit('usdInterest', 0.5), finish('t40', 'completed')])).toMatch(/needs its "withdrawal_approved" audit record/);
-      expect(await refused(admin.token, [decide('b40', 'approved'), debit('usdInterest', 0.5), audited('b70', 'approved')])).toMatch(/audit record/);
-      const ok = await api.commit(admin.token, [decide('b40', 'approved'), debit('usdInterest', 0.5), finish('t40', 'completed'), audited('b40', 'approved')]);
+      expect(await refused(admin.token, [decide('b40', 'approved'), debit('usdInterest', 0.5), finish('t40', 'completed')])).toMatch(
+        /needs its "withdrawal_approved" audit record/,
+      );
+      expect(await refused(admin.token, [decide('b40', 'approved'), debit('usdInterest', 0.5), audited('b70', 'approved')])).toMatch(
+        /audit record/,
+      );
+      const ok = await api.commit(admin.token, [
+        decide('b40', 'approved'),
+        debit('usdInterest', 0.5),
+        finish('t40', 'completed'),
+        audited('b40', 'approved'),
+      ]);
       expect(ok.status, JSON.stringify(ok.body)).toBe(200);
       const stored = (await api.get(admin.token, 'withdrawalRequests/b40')).body.doc.data;
       expect(stored).toMatchObject({ status: 'approved', decidedBy: admin.uid });
@@ -162,7 +256,11 @@ describe.each(backends)('administrator commits on $name', (backend) => {
         decide('s30', 'rejected'),
         debit('usdInvestment', 130),
         audited('s30', 'rejected'),
-        { type: 'set', path: 'transactions/new30', data: { userId: ann.uid, type: 'withdrawal', status: 'rejected', amount: 30, currency: 'USD', withdrawalRequestId: 's30' } },
+        {
+          type: 'set',
+          path: 'transactions/new30',
+          data: { userId: ann.uid, type: 'withdrawal', status: 'rejected', amount: 30, currency: 'USD', withdrawalRequestId: 's30' },
+        },
       ]);
       expect(ok.status, JSON.stringify(ok.body)).toBe(200);
       expect((await api.get(admin.token, wallet())).body.doc.data).toMatchObject({ usdInvestment: 130, usdInterest: 0.5 });
@@ -170,9 +268,23 @@ describe.each(backends)('administrator commits on $name', (backend) => {
   });
 
   it('tells a refund of a rejection apart from a credit', () => {
-    const req = (status: string, fields: object = {}) => ({ id: 'r', data: { userId: 'u', amount: 25, currency: 'SHIB', type: 'SHIB_Investment', destination: 'ERC20', status, ...fields } as never, version: 1 });
-    const rejection: Change = { collection: 'withdrawalRequests', id: 'r', before: req('pending'), after: { ...req('rejected'), version: 0, json: '' } };
-    const bankRejection: Change = { collection: 'withdrawalRequests', id: 'r', before: req('pending', { destination: 'Bank' }), after: { ...req('rejected', { destination: 'Bank' }), version: 0, json: '' } };
+    const req = (status: string, fields: object = {}) => ({
+      id: 'r',
+      data: { userId: 'u', amount: 25, currency: 'SHIB', type: 'SHIB_Investment', destination: 'ERC20', status, ...fields } as never,
+      version: 1,
+    });
+    const rejection: Change = {
+      collection: 'withdrawalRequests',
+      id: 'r',
+      before: req('pending'),
+      after: { ...req('rejected'), version: 0, json: '' },
+    };
+    const bankRejection: Change = {
+      collection: 'withdrawalRequests',
+      id: 'r',
+      before: req('pending', { destination: 'Bank' }),
+      after: { ...req('rejected', { destination: 'Bank' }), version: 0, json: '' },
+    };
     expect(refundInCommit([rejection], 'u', 'shibInvestment')).toBe(25);
     expect(rejectsWithRefund([rejection], 'u', 'shibInvestment')).toBe(true);
     expect(rejectsWithRefund([rejection], 'u', 'shibInterest')).toBe(false);

@@ -6,15 +6,55 @@ import type { RunningServer } from '../../index';
 type Row = { userId: string; type: string; status: string; currency: string; amount: unknown; description?: string; createdAt?: string };
 
 const fixture: Row[] = [
-  { userId: 'm1', type: 'admin_credit', status: 'completed', currency: 'USD', amount: 0.1, description: 'Admin investment', createdAt: '2026-03-01T10:00:00.000Z' },
-  { userId: 'm1', type: 'admin_credit', status: 'completed', currency: 'USD', amount: 0.2, description: 'Admin investment', createdAt: '2026-03-01T23:59:59.999Z' },
-  { userId: 'm2', type: 'admin_credit', status: 'completed', currency: 'USD', amount: 12.34, description: 'Admin earned (Interest)', createdAt: '2026-03-02T00:00:00.000Z' },
-  { userId: 'm2', type: 'admin_credit', status: 'completed', currency: 'SHIB', amount: 1234567890123, description: 'Admin earned (INTEREST)', createdAt: '2026-03-02T08:00:00.000Z' },
+  {
+    userId: 'm1',
+    type: 'admin_credit',
+    status: 'completed',
+    currency: 'USD',
+    amount: 0.1,
+    description: 'Admin investment',
+    createdAt: '2026-03-01T10:00:00.000Z',
+  },
+  {
+    userId: 'm1',
+    type: 'admin_credit',
+    status: 'completed',
+    currency: 'USD',
+    amount: 0.2,
+    description: 'Admin investment',
+    createdAt: '2026-03-01T23:59:59.999Z',
+  },
+  {
+    userId: 'm2',
+    type: 'admin_credit',
+    status: 'completed',
+    currency: 'USD',
+    amount: 12.34,
+    description: 'Admin earned (Interest)',
+    createdAt: '2026-03-02T00:00:00.000Z',
+  },
+  {
+    userId: 'm2',
+    type: 'admin_credit',
+    status: 'completed',
+    currency: 'SHIB',
+    amount: 1234567890123,
+    description: 'Admin earned (INTEREST)',
+    createdAt: '2026-03-02T08:00:00.000Z',
+  },
   { userId: 'm1', type: 'interest_payment', status: 'completed', currency: 'SHIB', amount: 5, createdAt: '2026-02-28T08:00:00.000Z' },
   { userId: 'm3', type: 'withdrawal', status: 'pending', currency: 'USD', amount: 40, createdAt: '2026-03-02T09:00:00.000Z' },
   { userId: 'm3', type: 'withdrawal', status: 'completed', currency: 'USD', amount: 'forty', createdAt: '2026-03-02T09:00:00.000Z' },
   { userId: 'm3', type: 'deposit', status: 'completed', currency: 'USD', amount: 7 },
-  { userId: 'm1', type: 'admin_credit', status: 'rejected', currency: 'USD', amount: 100, description: '100%_off interest', createdAt: '2026-03-03T00:00:00.000Z' },
+  {
+    userId: 'm1',
+    type: 'admin_credit',
+    status: 'rejected',
+    currency: 'USD',
+    amount: 100,
+    description: '100%_off interest',
+    createdAt: '2026-03-03T00:00:00.000Z',
+  },
 ];
 
 /** The fixture plus the member's own record, written in the same commit. */
@@ -57,7 +97,9 @@ describe.each(backends)('aggregates on $name', (backend) => {
       const e = expected.get(k) ?? { count: 0, sum: 0 };
       expected.set(k, { count: e.count + 1, sum: e.sum + num(r.amount) });
     }
-    const got = new Map<string, { count: number; sum: number }>(res.body.groups.map((g: any) => [JSON.stringify(g.key), { count: g.count, sum: g.sums.amount }]));
+    const got = new Map<string, { count: number; sum: number }>(
+      res.body.groups.map((g: any) => [JSON.stringify(g.key), { count: g.count, sum: g.sums.amount }]),
+    );
     expect([...got.keys()].sort()).toEqual([...expected.keys()].sort());
     for (const [k, e] of expected) {
       expect(got.get(k)!.count).toBe(e.count);
@@ -68,11 +110,38 @@ describe.each(backends)('aggregates on $name', (backend) => {
   });
 
   it.each([
-    ['a text containing a word, any case', { either: [['type', '==', 'interest_payment'], ['description', 'contains-ci', 'interest']], where: [['status', '==', 'completed']] }, (r: Row) => r.status === 'completed' && (r.type === 'interest_payment' || /interest/i.test(r.description ?? ''))],
-    ['LIKE characters taken literally', { where: [['description', 'contains-ci', '%_off']] }, (r: Row) => (r.description ?? '').includes('%_off')],
-    ['a time range (one UTC day)', { where: [['createdAt', '>=', '2026-03-02'], ['createdAt', '<', '2026-03-03']] }, (r: Row) => !!r.createdAt && r.createdAt >= '2026-03-02' && r.createdAt < '2026-03-03'],
+    [
+      'a text containing a word, any case',
+      {
+        either: [
+          ['type', '==', 'interest_payment'],
+          ['description', 'contains-ci', 'interest'],
+        ],
+        where: [['status', '==', 'completed']],
+      },
+      (r: Row) => r.status === 'completed' && (r.type === 'interest_payment' || /interest/i.test(r.description ?? '')),
+    ],
+    [
+      'LIKE characters taken literally',
+      { where: [['description', 'contains-ci', '%_off']] },
+      (r: Row) => (r.description ?? '').includes('%_off'),
+    ],
+    [
+      'a time range (one UTC day)',
+      {
+        where: [
+          ['createdAt', '>=', '2026-03-02'],
+          ['createdAt', '<', '2026-03-03'],
+        ],
+      },
+      (r: Row) => !!r.createdAt && r.createdAt >= '2026-03-02' && r.createdAt < '2026-03-03',
+    ],
     ['a numeric bound', { where: [['amount', '>', 10]] }, (r: Row) => typeof r.amount === 'number' && r.amount > 10],
-    ['a list of values', { where: [['type', 'in', ['deposit', 'interest_payment']]] }, (r: Row) => ['deposit', 'interest_payment'].includes(r.type)],
+    [
+      'a list of values',
+      { where: [['type', 'in', ['deposit', 'interest_payment']]] },
+      (r: Row) => ['deposit', 'interest_payment'].includes(r.type),
+    ],
     ['a value it differs from', { where: [['status', '!=', 'completed']] }, (r: Row) => r.status !== 'completed'],
   ] as [string, object, (r: Row) => boolean][])('filters by %s', async (_label, body, pick) => {
     const res = await aggregate(admin.token, { ...body, sum: ['amount'], distinct: 'userId' });
@@ -80,7 +149,10 @@ describe.each(backends)('aggregates on $name', (backend) => {
     const rows = all.filter(pick);
     const [group] = res.body.groups;
     expect(group.count).toBe(rows.length);
-    expect(group.sums.amount).toBeCloseTo(rows.reduce((s, r) => s + num(r.amount), 0), 4);
+    expect(group.sums.amount).toBeCloseTo(
+      rows.reduce((s, r) => s + num(r.amount), 0),
+      4,
+    );
     expect(group.distinct).toBe(new Set(rows.map((r) => r.userId)).size);
   });
 

@@ -146,7 +146,9 @@ describe.each(backends)('auth on $name', (backend) => {
     expect(refreshed.body.refreshToken).toBeUndefined();
     expect(refreshed.headers.get('set-cookie')!.split(';')[0]).not.toBe(pair);
 
-    const out = await api.call('POST', '/v1/auth/signout', {}, refreshed.body.accessToken, { cookie: refreshed.headers.get('set-cookie')!.split(';')[0] });
+    const out = await api.call('POST', '/v1/auth/signout', {}, refreshed.body.accessToken, {
+      cookie: refreshed.headers.get('set-cookie')!.split(';')[0],
+    });
     expect(out.status).toBe(200);
     expect(out.headers.getSetCookie().every((c) => c.includes('Max-Age=0'))).toBe(true);
     expect((await api.call('GET', '/v1/auth/me', undefined, refreshed.body.accessToken)).status).toBe(401);
@@ -196,7 +198,9 @@ describe.each(backends)('auth on $name', (backend) => {
     // counted and stored trimmed, as sign-in trims what is typed
     expect((await api.post('/v1/auth/reset-confirm', { token, password: '  tiny    ' })).body.error.code).toBe('auth/weak-password');
     expect((await api.post('/v1/auth/reset-confirm', { token, password: '  dee-password-2 ' })).status).toBe(200);
-    expect((await api.post('/v1/auth/reset-confirm', { token, password: 'dee-password-3' })).body.error.code).toBe('auth/invalid-credential');
+    expect((await api.post('/v1/auth/reset-confirm', { token, password: 'dee-password-3' })).body.error.code).toBe(
+      'auth/invalid-credential',
+    );
     expect((await api.call('GET', '/v1/auth/me', undefined, dee.token)).status).toBe(401);
     await api.signIn('dee@example.com', 'dee-password-2');
   });
@@ -206,7 +210,10 @@ describe.each(backends)('auth on $name', (backend) => {
     await server.platform.auth.drain();
     const mail = (await readOutbox(store.dataDir)).filter((m) => m.to === 'cy@example.com').pop()!;
     await server.platform.store.query('UPDATE password_resets SET expires_at = $1', [Date.now() - 1]);
-    const res = await api.post('/v1/auth/reset-confirm', { token: new URL(mail.link).searchParams.get('token'), password: 'cy-password-9' });
+    const res = await api.post('/v1/auth/reset-confirm', {
+      token: new URL(mail.link).searchParams.get('token'),
+      password: 'cy-password-9',
+    });
     expect(res.body.error.code).toBe('auth/invalid-credential');
   });
 });

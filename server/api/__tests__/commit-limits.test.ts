@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY_PENDING_WITHDRAWALS } from '../../core/quotas';
-import { Api, BOOTSTRAP_ADMIN, backends, bankRequest as filedRequest, creditRecordWrites, freshStore, startTestServer, type FreshStore, type Member } from '../../testing/harness';
+import {
+  Api,
+  BOOTSTRAP_ADMIN,
+  backends,
+  bankRequest as filedRequest,
+  creditRecordWrites,
+  freshStore,
+  startTestServer,
+  type FreshStore,
+  type Member,
+} from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
 const PENDING = 3;
@@ -28,7 +38,10 @@ describe.each(backends)('what a member’s commit may hold, on $name', (backend)
   /** A member with money to ask for, credited the way an administrator does it. */
   async function fundedMember(email: string): Promise<Member> {
     const m = await api.signUpMember(email);
-    const res = await api.commit(admin.token, [{ type: 'update', path: `wallets/${m.uid}`, data: { usdInvestment: 100 } }, ...creditRecordWrites(m.uid, { usdInvestment: 100 })]);
+    const res = await api.commit(admin.token, [
+      { type: 'update', path: `wallets/${m.uid}`, data: { usdInvestment: 100 } },
+      ...creditRecordWrites(m.uid, { usdInvestment: 100 }),
+    ]);
     expect(res.status).toBe(200);
     return m;
   }
@@ -40,7 +53,12 @@ describe.each(backends)('what a member’s commit may hold, on $name', (backend)
 
   it('holds at most 10 writes for a member; an administrator is not capped', async () => {
     const ben = await api.signUpMember('ben@example.com');
-    const touch = (n: number) => Array.from({ length: n }, (_, i) => ({ type: 'update', path: `users/${ben.uid}`, data: { lastActive: `2026-01-01T00:00:0${i % 10}.000Z` } }));
+    const touch = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        type: 'update',
+        path: `users/${ben.uid}`,
+        data: { lastActive: `2026-01-01T00:00:0${i % 10}.000Z` },
+      }));
     expect((await api.commit(ben.token, touch(10))).status).toBe(200);
     const refused = await api.commit(ben.token, touch(11));
     expect(refused.status).toBe(429);
@@ -51,7 +69,10 @@ describe.each(backends)('what a member’s commit may hold, on $name', (backend)
 
   it('stops reading a member’s body once it is larger than any commit a member may make', async () => {
     const fay = await api.signUpMember('fay@example.com');
-    const big = { op: 'commit', writes: Array.from({ length: 10 }, (_, i) => ({ type: 'set', path: `things/big${i}`, data: { s: 'x'.repeat(300 * 1024) } })) };
+    const big = {
+      op: 'commit',
+      writes: Array.from({ length: 10 }, (_, i) => ({ type: 'set', path: `things/big${i}`, data: { s: 'x'.repeat(300 * 1024) } })),
+    };
     const refused = await api.db(fay.token, big);
     expect(refused.status).toBe(400);
     expect(refused.body.error).toEqual({ code: 'invalid-argument', message: 'The request body is too large.' });
@@ -75,7 +96,9 @@ describe.each(backends)('what a member’s commit may hold, on $name', (backend)
     const long = await api.commit(cy.token, [{ type: 'update', path: `users/${cy.uid}`, data: { phone: 'x'.repeat(60 * 1024) } }]);
     expect([long.status, long.body.error.message]).toEqual([403, expect.stringMatching(/phone must be text of at most 32 characters/)]);
     // what an administrator writes is not a member's to size
-    expect((await api.commit(admin.token, [{ type: 'update', path: `users/${cy.uid}`, data: { notes: 'y'.repeat(100 * 1024) } }])).status).toBe(200);
+    expect(
+      (await api.commit(admin.token, [{ type: 'update', path: `users/${cy.uid}`, data: { notes: 'y'.repeat(100 * 1024) } }])).status,
+    ).toBe(200);
   });
 
   it('refuses a pending withdrawal request beyond the cap, also when they come at once, until one is processed', async () => {
@@ -90,7 +113,14 @@ describe.each(backends)('what a member’s commit may hold, on $name', (backend)
     expect(pending.body.docs).toHaveLength(PENDING);
     // several in one commit count as several
     const eve = await fundedMember('eve@example.com');
-    expect((await api.commit(eve.token, Array.from({ length: PENDING + 1 }, () => bankRequest(eve)))).body.error?.message).toBe(TOO_MANY_PENDING_WITHDRAWALS);
+    expect(
+      (
+        await api.commit(
+          eve.token,
+          Array.from({ length: PENDING + 1 }, () => bankRequest(eve)),
+        )
+      ).body.error?.message,
+    ).toBe(TOO_MANY_PENDING_WITHDRAWALS);
 
     const first = pending.body.docs[0];
     const rejection = {
@@ -102,7 +132,12 @@ describe.each(backends)('what a member’s commit may hold, on $name', (backend)
     const audit = {
       type: 'set',
       path: `adminAudit/reject-${first.id}`,
-      data: { adminId: admin.uid, adminEmail: BOOTSTRAP_ADMIN, action: 'withdrawal_rejected', target: { collection: 'withdrawalRequests', id: first.id } },
+      data: {
+        adminId: admin.uid,
+        adminEmail: BOOTSTRAP_ADMIN,
+        action: 'withdrawal_rejected',
+        target: { collection: 'withdrawalRequests', id: first.id },
+      },
       transforms: [{ field: 'at', kind: 'serverTimestamp' }],
     };
     const decided = await api.commit(admin.token, [rejection, audit]);

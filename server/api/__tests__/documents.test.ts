@@ -35,8 +35,15 @@ describe.each(backends)('document operations on $name', (backend) => {
     expect(merged.data).toEqual({ n: 1, nested: { x: 1, y: 3, z: 4 }, list: [9] });
     expect(merged.version).toBeGreaterThan(first.version);
 
-    await api.commit(admin.token, [{ type: 'update', path: 'things/a', data: { 'nested.x': 10, 'deep.er.est': true, n: { replaced: true } } }]);
-    expect((await get('things/a')).data).toEqual({ n: { replaced: true }, nested: { x: 10, y: 3, z: 4 }, deep: { er: { est: true } }, list: [9] });
+    await api.commit(admin.token, [
+      { type: 'update', path: 'things/a', data: { 'nested.x': 10, 'deep.er.est': true, n: { replaced: true } } },
+    ]);
+    expect((await get('things/a')).data).toEqual({
+      n: { replaced: true },
+      nested: { x: 10, y: 3, z: 4 },
+      deep: { er: { est: true } },
+      list: [9],
+    });
 
     await write({ type: 'update', path: 'things/a', data: { nested: { only: 1 } } });
     expect((await get('things/a')).data.nested).toEqual({ only: 1 });
@@ -67,12 +74,26 @@ describe.each(backends)('document operations on $name', (backend) => {
       { id: 'q4', data: { userId: 'u2', kind: 'x', createdAt: '2024-01-04T00:00:00.000Z' } },
       { id: 'q5', data: { userId: 'u1', kind: 'x' } },
     ];
-    await api.commit(admin.token, rows.map((r) => ({ type: 'set', path: `entries/${r.id}`, data: r.data })));
-    const ids = async (body: object) => (await api.db(admin.token, { op: 'query', collection: 'entries', ...body })).body.docs.map((d: { id: string }) => d.id);
+    await api.commit(
+      admin.token,
+      rows.map((r) => ({ type: 'set', path: `entries/${r.id}`, data: r.data })),
+    );
+    const ids = async (body: object) =>
+      (await api.db(admin.token, { op: 'query', collection: 'entries', ...body })).body.docs.map((d: { id: string }) => d.id);
 
     expect(await ids({ where: [['userId', '==', 'u1']], orderBy: { field: 'createdAt', direction: 'desc' } })).toEqual(['q2', 'q3', 'q1']);
-    expect(await ids({ where: [['userId', '==', 'u1']], orderBy: { field: 'createdAt', direction: 'asc' }, limit: 2 })).toEqual(['q1', 'q3']);
-    expect(await ids({ where: [['userId', '==', 'u1'], ['kind', '==', 'x']] })).toEqual(['q1', 'q3', 'q5']);
+    expect(await ids({ where: [['userId', '==', 'u1']], orderBy: { field: 'createdAt', direction: 'asc' }, limit: 2 })).toEqual([
+      'q1',
+      'q3',
+    ]);
+    expect(
+      await ids({
+        where: [
+          ['userId', '==', 'u1'],
+          ['kind', '==', 'x'],
+        ],
+      }),
+    ).toEqual(['q1', 'q3', 'q5']);
     expect(await ids({ where: [['meta.tag', '==', 'a']] })).toEqual(['q1', 'q3']);
     expect(await ids({ where: [['userId', '==', 'nobody']] })).toEqual([]);
     expect(await ids({ orderBy: { field: 'createdAt', direction: 'desc' }, limit: 1 })).toEqual(['q4']);
@@ -91,7 +112,19 @@ describe.each(backends)('document operations on $name', (backend) => {
 
     const member = await api.signUp('member@example.com');
     const denied = await api.commit(member.token, [
-      { type: 'set', path: `wallets/${member.uid}`, data: { userId: member.uid, usdInvestment: 0, usdInterest: 0, shibInvestment: 0, shibInvestmentOriginal: 0, shibInvestmentCredited: 0, shibInterest: 0 } },
+      {
+        type: 'set',
+        path: `wallets/${member.uid}`,
+        data: {
+          userId: member.uid,
+          usdInvestment: 0,
+          usdInterest: 0,
+          shibInvestment: 0,
+          shibInvestmentOriginal: 0,
+          shibInvestmentCredited: 0,
+          shibInterest: 0,
+        },
+      },
       { type: 'set', path: 'settings/global_settings', data: { hacked: true } },
     ]);
     expect(denied.status).toBe(403);
@@ -104,7 +137,9 @@ describe.each(backends)('document operations on $name', (backend) => {
     const seed = Array.from({ length: n }, (_, i) => ({ type: 'set', path: path(i), data: { i } }));
     expect((await write(...seed)).status).toBe(200);
     // every second one updated (it must be found), every other one deleted
-    const next = Array.from({ length: n }, (_, i) => (i % 2 ? { type: 'delete', path: path(i) } : { type: 'update', path: path(i), data: { twice: i * 2 } }));
+    const next = Array.from({ length: n }, (_, i) =>
+      i % 2 ? { type: 'delete', path: path(i) } : { type: 'update', path: path(i), data: { twice: i * 2 } },
+    );
     const res = await write(...next);
     expect(res.body).toEqual({});
     const docs = (await api.db(admin.token, { op: 'query', collection: `bulk${n}` })).body.docs;
@@ -116,13 +151,21 @@ describe.each(backends)('document operations on $name', (backend) => {
     await write({ type: 'set', path: 'things/p', data: { v: 1 } });
     const read = await get('things/p');
     await write({ type: 'set', path: 'things/p', data: { v: 2 } });
-    const res = await api.commit(admin.token, [{ type: 'set', path: 'things/p', data: { v: 3 } }], [{ path: 'things/p', version: read.version }]);
+    const res = await api.commit(
+      admin.token,
+      [{ type: 'set', path: 'things/p', data: { v: 3 } }],
+      [{ path: 'things/p', version: read.version }],
+    );
     expect(res.status).toBe(409);
     expect(res.body.error.code).toBe('aborted');
     expect((await get('things/p')).data.v).toBe(2);
     // a missing document's version is 0
-    expect((await api.commit(admin.token, [{ type: 'set', path: 'things/p0', data: { v: 1 } }], [{ path: 'things/p0', version: 0 }])).status).toBe(200);
-    expect((await api.commit(admin.token, [{ type: 'set', path: 'things/p0', data: { v: 2 } }], [{ path: 'things/p0', version: 0 }])).status).toBe(409);
+    expect(
+      (await api.commit(admin.token, [{ type: 'set', path: 'things/p0', data: { v: 1 } }], [{ path: 'things/p0', version: 0 }])).status,
+    ).toBe(200);
+    expect(
+      (await api.commit(admin.token, [{ type: 'set', path: 'things/p0', data: { v: 2 } }], [{ path: 'things/p0', version: 0 }])).status,
+    ).toBe(409);
   });
 
   it('50 concurrent transactional increments of one field end exactly 50 higher', async () => {
@@ -131,7 +174,11 @@ describe.each(backends)('document operations on $name', (backend) => {
     const increment = async () => {
       for (let attempt = 0; attempt < 200; attempt++) {
         const doc = await get('counters/c');
-        const res = await api.commit(admin.token, [{ type: 'update', path: 'counters/c', data: { n: doc.data.n + 1 } }], [{ path: 'counters/c', version: doc.version }]);
+        const res = await api.commit(
+          admin.token,
+          [{ type: 'update', path: 'counters/c', data: { n: doc.data.n + 1 } }],
+          [{ path: 'counters/c', version: doc.version }],
+        );
         if (res.status === 200) return;
         expect(res.body.error.code).toBe('aborted');
         retries++;
@@ -157,17 +204,41 @@ describe.each(backends)('document operations on $name', (backend) => {
     ['a zero limit', { op: 'query', collection: 'users', limit: 0 }, 'limit'],
     ['an unknown write type', { op: 'commit', writes: [{ type: 'upsert', path: 'a/b', data: {} }] }, 'Invalid request'],
     ['an invalid dotted update key', { op: 'commit', writes: [{ type: 'update', path: 'things/a', data: { 'a.': 1 } }] }, 'field path'],
-    ['an update key that walks into the object prototype', { op: 'commit', writes: [{ type: 'update', path: 'things/p', data: { '__proto__.polluted': 1 } }] }, 'field path'],
+    [
+      'an update key that walks into the object prototype',
+      { op: 'commit', writes: [{ type: 'update', path: 'things/p', data: { '__proto__.polluted': 1 } }] },
+      'field path',
+    ],
     ['a filter on the object prototype', { op: 'query', collection: 'things', where: [['__proto__', '==', 1]] }, 'field path'],
-    ['a document over 1 MiB', { op: 'commit', writes: [{ type: 'set', path: 'things/big', data: { s: 'x'.repeat(1024 * 1024) } }] }, '1 MiB'],
-    ['a reserved key inside a document', '{"op":"commit","writes":[{"type":"set","path":"things/p","data":{"a":{"__proto__":{"x":1}}}}]}', ''],
+    [
+      'a document over 1 MiB',
+      { op: 'commit', writes: [{ type: 'set', path: 'things/big', data: { s: 'x'.repeat(1024 * 1024) } }] },
+      '1 MiB',
+    ],
+    [
+      'a reserved key inside a document',
+      '{"op":"commit","writes":[{"type":"set","path":"things/p","data":{"a":{"__proto__":{"x":1}}}}]}',
+      '',
+    ],
     ['a NUL in a document value', { op: 'commit', writes: [{ type: 'set', path: 'things/n', data: { s: 'a\u0000b' } }] }, 'NUL'],
     ['a NUL in a document key', { op: 'commit', writes: [{ type: 'set', path: 'things/n', data: { nested: { 'k\u0000': 1 } } }] }, 'NUL'],
     ['a NUL in an updated value', { op: 'commit', writes: [{ type: 'update', path: 'things/p', data: { v: ['\u0000'] } }] }, 'NUL'],
     ['a NUL in a filter value', { op: 'query', collection: 'things', where: [['v', '==', '\u0000']] }, 'NUL'],
-    ['a lone high surrogate in a document value', { op: 'commit', writes: [{ type: 'set', path: 'things/n', data: { s: 'x\uD800' } }] }, 'surrogate'],
-    ['a lone low surrogate in a document key', { op: 'commit', writes: [{ type: 'set', path: 'things/n', data: { '\uDC00x': 1 } }] }, 'surrogate'],
-    ['a lone surrogate in a counted filter value', { op: 'count', collection: 'things', where: [['v', '==', { t: '\uDBFF' }]] }, 'surrogate'],
+    [
+      'a lone high surrogate in a document value',
+      { op: 'commit', writes: [{ type: 'set', path: 'things/n', data: { s: 'x\uD800' } }] },
+      'surrogate',
+    ],
+    [
+      'a lone low surrogate in a document key',
+      { op: 'commit', writes: [{ type: 'set', path: 'things/n', data: { '\uDC00x': 1 } }] },
+      'surrogate',
+    ],
+    [
+      'a lone surrogate in a counted filter value',
+      { op: 'count', collection: 'things', where: [['v', '==', { t: '\uDBFF' }]] },
+      'surrogate',
+    ],
   ])('answers invalid-argument for %s', async (_label, body, hint) => {
     const res = await api.db(admin.token, body);
     expect(res.status).toBe(400);

@@ -24,7 +24,11 @@ describe.each(backends)('answers that tell nothing about other members’ docume
     bobWallet = (await api.get(admin.token, `wallets/${bob.uid}`)).body.doc;
     bobRequest = 'bobs-request';
     await api.commit(bob.token, [
-      { type: 'set', path: `withdrawalRequests/${bobRequest}`, data: { userId: bob.uid, type: 'USD_Investment', currency: 'USD', status: 'pending', amount: 5, destination: 'Bank' } },
+      {
+        type: 'set',
+        path: `withdrawalRequests/${bobRequest}`,
+        data: { userId: bob.uid, type: 'USD_Investment', currency: 'USD', status: 'pending', amount: 5, destination: 'Bank' },
+      },
     ]);
   });
 
@@ -37,9 +41,21 @@ describe.each(backends)('answers that tell nothing about other members’ docume
 
   // each pair: the same request about a document that exists (another member's) and one that does not
   it.each([
-    ['a precondition with the right version', () => ({ path: `wallets/${bob.uid}`, version: bobWallet.version }), () => ({ path: 'wallets/nobody', version: 0 })],
-    ['a precondition with a wrong version', () => ({ path: `wallets/${bob.uid}`, version: bobWallet.version + 1 }), () => ({ path: 'wallets/nobody', version: 5 })],
-    ['a precondition on a request', () => ({ path: `withdrawalRequests/${bobRequest}`, version: 1 }), () => ({ path: 'withdrawalRequests/none', version: 1 })],
+    [
+      'a precondition with the right version',
+      () => ({ path: `wallets/${bob.uid}`, version: bobWallet.version }),
+      () => ({ path: 'wallets/nobody', version: 0 }),
+    ],
+    [
+      'a precondition with a wrong version',
+      () => ({ path: `wallets/${bob.uid}`, version: bobWallet.version + 1 }),
+      () => ({ path: 'wallets/nobody', version: 5 }),
+    ],
+    [
+      'a precondition on a request',
+      () => ({ path: `withdrawalRequests/${bobRequest}`, version: 1 }),
+      () => ({ path: 'withdrawalRequests/none', version: 1 }),
+    ],
   ])('%s is refused alike', async (_label, existing, missing) => {
     const a = await api.commit(ann.token, [ownTouch()], [existing()]);
     const b = await api.commit(ann.token, [ownTouch()], [missing()]);
@@ -62,8 +78,16 @@ describe.each(backends)('answers that tell nothing about other members’ docume
   it('a suspended member learns nothing from preconditions either', async () => {
     const sue = await api.signUpMember('sue@example.com');
     await api.commit(admin.token, [{ type: 'update', path: `users/${sue.uid}`, data: { status: 'suspended' } }]);
-    const a = await api.commit(sue.token, [{ type: 'update', path: `users/${sue.uid}`, data: { lastActive: 'x' } }], [{ path: `wallets/${bob.uid}`, version: bobWallet.version }]);
-    const b = await api.commit(sue.token, [{ type: 'update', path: `users/${sue.uid}`, data: { lastActive: 'x' } }], [{ path: `wallets/${bob.uid}`, version: 1 }]);
+    const a = await api.commit(
+      sue.token,
+      [{ type: 'update', path: `users/${sue.uid}`, data: { lastActive: 'x' } }],
+      [{ path: `wallets/${bob.uid}`, version: bobWallet.version }],
+    );
+    const b = await api.commit(
+      sue.token,
+      [{ type: 'update', path: `users/${sue.uid}`, data: { lastActive: 'x' } }],
+      [{ path: `wallets/${bob.uid}`, version: 1 }],
+    );
     expect([a.status, b.status]).toEqual([403, 403]);
     expect(a.body.error).toEqual(b.body.error);
   });

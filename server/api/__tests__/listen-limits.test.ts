@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, BOOTSTRAP_ADMIN, Socket, backends, freshStore, sleep, startTestServer, type FreshStore, type Member } from '../../testing/harness';
+import {
+  Api,
+  BOOTSTRAP_ADMIN,
+  Socket,
+  backends,
+  freshStore,
+  sleep,
+  startTestServer,
+  type FreshStore,
+  type Member,
+} from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
 const limits = {
@@ -89,14 +99,29 @@ describe.each(backends)('listener sockets that misbehave, on $name', (backend) =
   });
 
   it('caps listeners per socket and per account, and frees a place on unlisten', async () => {
-    const own = (id: number) => ({ t: 'listen', id, target: { kind: 'query', collection: 'transactions', where: [['userId', '==', mia.uid]], limit: id } });
+    const own = (id: number) => ({
+      t: 'listen',
+      id,
+      target: { kind: 'query', collection: 'transactions', where: [['userId', '==', mia.uid]], limit: id },
+    });
     const one = await Socket.authed(server.url, mia.token);
     for (let id = 1; id <= 5; id++) one.send(own(id));
-    expect(await one.next((f) => f.t === 'error' && f.id === 5)).toMatchObject({ code: 'resource-exhausted', message: 'Too many open listeners on one connection.' });
+    expect(await one.next((f) => f.t === 'error' && f.id === 5)).toMatchObject({
+      code: 'resource-exhausted',
+      message: 'Too many open listeners on one connection.',
+    });
     const two = await Socket.authed(server.url, mia.token);
     for (let id = 1; id <= 3; id++) two.send(own(id));
-    expect(await two.next((f) => f.t === 'error' && f.id === 3)).toMatchObject({ code: 'resource-exhausted', message: 'Too many open listeners for this account.' });
-    expect(two.framesFor(1).concat(two.framesFor(2)).every((f) => f.t === 'snapshot')).toBe(true);
+    expect(await two.next((f) => f.t === 'error' && f.id === 3)).toMatchObject({
+      code: 'resource-exhausted',
+      message: 'Too many open listeners for this account.',
+    });
+    expect(
+      two
+        .framesFor(1)
+        .concat(two.framesFor(2))
+        .every((f) => f.t === 'snapshot'),
+    ).toBe(true);
     // another account has places of its own
     const other = await Socket.authed(server.url, admin.token);
     other.send({ t: 'listen', id: 1, target: { kind: 'doc', path: `users/${mia.uid}` } });

@@ -1,8 +1,16 @@
 import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  Api, BOOTSTRAP_ADMIN, Socket, backends, freshStore, postgresUrl, sleep, startTestServer,
-  type FreshStore, type Member,
+  Api,
+  BOOTSTRAP_ADMIN,
+  Socket,
+  backends,
+  freshStore,
+  postgresUrl,
+  sleep,
+  startTestServer,
+  type FreshStore,
+  type Member,
 } from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
@@ -50,7 +58,11 @@ describe.each(backends)('live listeners on $name', (backend) => {
         kind < 1
           ? { type: 'delete', path: `${collection}/${id}` }
           : // mixed-case ids: their order must be the same in memory as in storage
-            { type: 'set', path: `${collection}/${rand(2) ? id : id.toUpperCase()}`, data: { owner: kind < 2 ? 'u2' : 'u1', at: time(rand(kind < 4 ? 8 : 1000)), step } };
+            {
+              type: 'set',
+              path: `${collection}/${rand(2) ? id : id.toUpperCase()}`,
+              data: { owner: kind < 2 ? 'u2' : 'u1', at: time(rand(kind < 4 ? 8 : 1000)), step },
+            };
       expect((await adminWrite(write)).status).toBe(200);
       const answer = (await api.db(admin.token, { op: 'query', ...query })).body.docs;
       const settled = Date.now() + 2000;
@@ -63,7 +75,11 @@ describe.each(backends)('live listeners on $name', (backend) => {
 
   it('sends a query listener what changed, not its whole result, and a large result in frames under 256 KiB', async () => {
     const s = await Socket.authed(server.url, admin.token);
-    const rows = Array.from({ length: 400 }, (_, i) => ({ type: 'set', path: `ledger/r${String(i).padStart(3, '0')}`, data: { at: i, note: 'x'.repeat(1000) } }));
+    const rows = Array.from({ length: 400 }, (_, i) => ({
+      type: 'set',
+      path: `ledger/r${String(i).padStart(3, '0')}`,
+      data: { at: i, note: 'x'.repeat(1000) },
+    }));
     expect((await adminWrite(...rows)).status).toBe(200);
     s.send({ t: 'listen', id: 1, target: { kind: 'query', collection: 'ledger', orderBy: { field: 'at', direction: 'desc' } } });
     expect((await s.nextFor(1)).docs.length).toBe(400);
@@ -76,7 +92,9 @@ describe.each(backends)('live listeners on $name', (backend) => {
     const next = s.nextFor(1);
     await adminWrite({ type: 'set', path: 'ledger/new', data: { at: 1000, note: 'newest' } });
     expect((await next).docs.slice(0, 2).map((d: { id: string }) => d.id)).toEqual(['new', 'r399']);
-    expect(s.raw.slice(from)).toEqual([{ t: 'changes', id: 1, changes: [{ type: 'added', index: 0, doc: expect.objectContaining({ id: 'new' }) }] }]);
+    expect(s.raw.slice(from)).toEqual([
+      { t: 'changes', id: 1, changes: [{ type: 'added', index: 0, doc: expect.objectContaining({ id: 'new' }) }] },
+    ]);
     expect(s.bytes - bytes).toBeLessThan(300);
     s.close();
   });
@@ -104,16 +122,34 @@ describe.each(backends)('live listeners on $name', (backend) => {
 
   it('query listener: re-runs when a document enters, changes in or leaves the result, not for others', async () => {
     const s = await Socket.authed(server.url, mia.token);
-    s.send({ t: 'listen', id: 2, target: { kind: 'query', collection: 'notifications', where: [['userId', '==', mia.uid]], orderBy: { field: 'timestamp', direction: 'desc' }, limit: 20 } });
+    s.send({
+      t: 'listen',
+      id: 2,
+      target: {
+        kind: 'query',
+        collection: 'notifications',
+        where: [['userId', '==', mia.uid]],
+        orderBy: { field: 'timestamp', direction: 'desc' },
+        limit: 20,
+      },
+    });
     expect((await s.nextFor(2)).docs).toEqual([]);
 
     let next = s.nextFor(2);
-    await adminWrite({ type: 'set', path: 'notifications/n1', data: { userId: mia.uid, title: 'Hi', isRead: false, timestamp: '2024-05-01T10:00:00.000Z' } });
+    await adminWrite({
+      type: 'set',
+      path: 'notifications/n1',
+      data: { userId: mia.uid, title: 'Hi', isRead: false, timestamp: '2024-05-01T10:00:00.000Z' },
+    });
     expect((await next).docs.map((d: { id: string }) => d.id)).toEqual(['n1']);
 
     // somebody else's notification is not a change of this result
     const frames = s.framesFor(2).length;
-    await adminWrite({ type: 'set', path: 'notifications/other', data: { userId: 'someone-else', title: 'x', timestamp: '2024-05-02T10:00:00.000Z' } });
+    await adminWrite({
+      type: 'set',
+      path: 'notifications/other',
+      data: { userId: 'someone-else', title: 'x', timestamp: '2024-05-02T10:00:00.000Z' },
+    });
     await sleep(150);
     expect(s.framesFor(2)).toHaveLength(frames);
 
@@ -230,7 +266,16 @@ describe.skipIf(!postgresUrl)('listeners across instances on one PostgreSQL', ()
 
     const s = await Socket.authed(b.url, kim.token);
     s.send({ t: 'listen', id: 1, target: { kind: 'doc', path: `wallets/${kim.uid}` } });
-    s.send({ t: 'listen', id: 2, target: { kind: 'query', collection: 'transactions', where: [['userId', '==', kim.uid]], orderBy: { field: 'createdAt', direction: 'desc' } } });
+    s.send({
+      t: 'listen',
+      id: 2,
+      target: {
+        kind: 'query',
+        collection: 'transactions',
+        where: [['userId', '==', kim.uid]],
+        orderBy: { field: 'createdAt', direction: 'desc' },
+      },
+    });
     await s.next((f) => f.id === 1);
     await s.next((f) => f.id === 2);
 
@@ -238,7 +283,19 @@ describe.skipIf(!postgresUrl)('listeners across instances on one PostgreSQL', ()
     const txs = s.nextFor(2);
     await apiA.commit(admin.token, [
       { type: 'update', path: `wallets/${kim.uid}`, data: { usdInvestment: 250 } },
-      { type: 'set', path: 'transactions/t1', data: { userId: kim.uid, type: 'admin_credit', currency: 'USD', description: 'Admin investment', amount: 250, status: 'completed', createdAt: new Date().toISOString() } },
+      {
+        type: 'set',
+        path: 'transactions/t1',
+        data: {
+          userId: kim.uid,
+          type: 'admin_credit',
+          currency: 'USD',
+          description: 'Admin investment',
+          amount: 250,
+          status: 'completed',
+          createdAt: new Date().toISOString(),
+        },
+      },
     ]);
     expect((await wallet).doc.data.usdInvestment).toBe(250);
     expect((await txs).docs.map((d: { id: string }) => d.id)).toEqual(['t1']);
@@ -259,12 +316,15 @@ describe.skipIf(!postgresUrl)('listeners across instances on one PostgreSQL', ()
     const apiB = new Api(b.url);
     const admin = await apiA.signUp(BOOTSTRAP_ADMIN).catch(() => apiA.signIn(BOOTSTRAP_ADMIN));
     const ada = await apiB.signUpMember('ada@example.com');
-    const touch = () => apiB.commit(ada.token, [{ type: 'update', path: `users/${ada.uid}`, data: { lastActive: new Date().toISOString() } }]);
+    const touch = () =>
+      apiB.commit(ada.token, [{ type: 'update', path: `users/${ada.uid}`, data: { lastActive: new Date().toISOString() } }]);
     // b has read ada's user document for her requests by now
     expect((await apiB.get(ada.token, `wallets/${ada.uid}`)).status).toBe(200);
     expect((await touch()).status).toBe(200);
 
-    expect((await apiA.commit(admin.token, [{ type: 'update', path: `users/${ada.uid}`, data: { status: 'suspended' } }])).status).toBe(200);
+    expect((await apiA.commit(admin.token, [{ type: 'update', path: `users/${ada.uid}`, data: { status: 'suspended' } }])).status).toBe(
+      200,
+    );
     const refused = await touch();
     expect(refused.status).toBe(403);
     expect(refused.body.error.message).toMatch(/suspended/);

@@ -37,7 +37,9 @@ function smtpSink(): Promise<{ server: Server; port: number; messages: string[] 
       }
     });
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as { port: number }).port, messages })));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as { port: number }).port, messages })),
+  );
 }
 
 describe('reset messages over SMTP', () => {
@@ -67,7 +69,9 @@ describe('reset messages over SMTP', () => {
     for (let i = 0; i < 50 && sink.messages.length === 0; i++) await sleep(50);
     expect(sink.messages).toHaveLength(1);
     // undo quoted-printable, in case the text was sent that way
-    const raw = sink.messages[0].replace(/=\r\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    const raw = sink.messages[0]
+      .replace(/=\r\n/g, '')
+      .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
     expect(raw).toContain('no-reply@corvane.test');
     expect(raw).toContain('sid@example.com');
     expect(raw).toMatch(/https:\/\/app\.corvane\.test\/reset-password\?token=[A-Za-z0-9_-]{43}/);

@@ -21,7 +21,14 @@ describe.each(backends)('query cursors on $name', (backend) => {
     const writes = times.map((t, i) => ({
       type: 'set',
       path: `transactions/t${i + 1}`,
-      data: { userId: i < 5 ? mo.uid : 'someone', type: 'withdrawal', status: 'pending', amount: 1, currency: 'USD', createdAt: `${t}T00:00:00.000Z` },
+      data: {
+        userId: i < 5 ? mo.uid : 'someone',
+        type: 'withdrawal',
+        status: 'pending',
+        amount: 1,
+        currency: 'USD',
+        createdAt: `${t}T00:00:00.000Z`,
+      },
     }));
     expect((await api.commit(admin.token, writes)).status).toBe(200);
   });
@@ -41,7 +48,12 @@ describe.each(backends)('query cursors on $name', (backend) => {
     ['newest first, page after page, ties in id order', { ...desc, limit: 2 }, null, ['t6', 't5']],
     ['the next page after the last one read', { ...desc, limit: 2 }, { value: '2026-01-05T00:00:00.000Z', id: 't5' }, ['t4', 't3']],
     ['inside a tie, after its first member', { ...desc, limit: 2 }, { value: '2026-01-03T00:00:00.000Z', id: 't4' }, ['t3', 't2']],
-    ['oldest first', { orderBy: { field: 'createdAt', direction: 'asc' }, limit: 3 }, { value: '2026-01-02T00:00:00.000Z', id: 't2' }, ['t3', 't4', 't5']],
+    [
+      'oldest first',
+      { orderBy: { field: 'createdAt', direction: 'asc' }, limit: 3 },
+      { value: '2026-01-02T00:00:00.000Z', id: 't2' },
+      ['t3', 't4', 't5'],
+    ],
     ['by id without an order', { limit: 2 }, { value: null, id: 't4' }, ['t5', 't6']],
     ['nothing after the end', desc, { value: '2026-01-01T00:00:00.000Z', id: 't1' }, []],
   ])('%s', async (_label, shape, cursor, ids) => {
@@ -55,7 +67,12 @@ describe.each(backends)('query cursors on $name', (backend) => {
   });
 
   it('refuses a malformed cursor', async () => {
-    const res = await api.db(admin.token, { op: 'query', collection: 'transactions', ...desc, startAfter: { value: 'x', id: "t1' OR 1=1" } });
+    const res = await api.db(admin.token, {
+      op: 'query',
+      collection: 'transactions',
+      ...desc,
+      startAfter: { value: 'x', id: "t1' OR 1=1" },
+    });
     expect(res.status).toBe(400);
   });
 });

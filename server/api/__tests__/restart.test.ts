@@ -41,7 +41,9 @@ describe.each(backends)('a member’s session across a restart on $name', (backe
 
     const raw = await openStore({ databaseUrl: store.databaseUrl, pgliteDir: join(store.dataDir, 'pgdata') });
     try {
-      await raw.query(`UPDATE documents SET data = jsonb_set(data, '{status}', '"suspended"') WHERE collection = 'users' AND id = $1`, [ray.uid]);
+      await raw.query(`UPDATE documents SET data = jsonb_set(data, '{status}', '"suspended"') WHERE collection = 'users' AND id = $1`, [
+        ray.uid,
+      ]);
       expect(await runCommand(raw, 'activate', 'ray@example.com')).toContain(ray.uid);
       expect(await runCommand(raw, 'promote', ' RAY@example.com')).toContain(ray.uid);
       await expect(runCommand(raw, 'promote', 'nobody@example.com')).rejects.toThrow(/No account/);

@@ -1,6 +1,17 @@
 // Ways a member might try to file an unpaid send or raise a balance, through the real commit path.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, BOOTSTRAP_ADMIN, backends, creditRecordWrites, freshStore, newWallet, sendRequest, startTestServer, type FreshStore, type Member } from '../../testing/harness';
+import {
+  Api,
+  BOOTSTRAP_ADMIN,
+  backends,
+  creditRecordWrites,
+  freshStore,
+  newWallet,
+  sendRequest,
+  startTestServer,
+  type FreshStore,
+  type Member,
+} from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
 describe.each(backends)('sends and balances on $name', (backend) => {
@@ -9,7 +20,14 @@ describe.each(backends)('sends and balances on $name', (backend) => {
   let api: Api;
   let admin: Member;
   let mia: Member;
-  const funded = { usdInvestment: 100, usdInterest: 20, shibInvestment: 2000, shibInvestmentOriginal: 1000, shibInvestmentCredited: 2000, shibInterest: 0 };
+  const funded = {
+    usdInvestment: 100,
+    usdInterest: 20,
+    shibInvestment: 2000,
+    shibInvestmentOriginal: 1000,
+    shibInvestmentCredited: 2000,
+    shibInterest: 0,
+  };
 
   beforeAll(async () => {
     store = await freshStore(backend);
@@ -18,7 +36,10 @@ describe.each(backends)('sends and balances on $name', (backend) => {
     admin = await api.signUp(BOOTSTRAP_ADMIN);
     mia = await api.signUpMember('mia@example.com');
     const raise = { usdInvestment: 100, usdInterest: 20, shibInvestment: 2000 };
-    expect((await api.commit(admin.token, [{ type: 'update', path: `wallets/${mia.uid}`, data: funded }, ...creditRecordWrites(mia.uid, raise)])).status).toBe(200);
+    expect(
+      (await api.commit(admin.token, [{ type: 'update', path: `wallets/${mia.uid}`, data: funded }, ...creditRecordWrites(mia.uid, raise)]))
+        .status,
+    ).toBe(200);
   });
 
   afterAll(async () => {
@@ -35,18 +56,27 @@ describe.each(backends)('sends and balances on $name', (backend) => {
 
   it.each([
     ['a send with no debit', () => [send('r1', 50)]],
-    ['two sends paid by the debit of one', () => [send('r1', 60), send('r2', 40), { type: 'update', path: wallet(), data: { usdInvestment: 40 } }]],
+    [
+      'two sends paid by the debit of one',
+      () => [send('r1', 60), send('r2', 40), { type: 'update', path: wallet(), data: { usdInvestment: 40 } }],
+    ],
     ['a USD send paid with SHIB', () => [send('r1', 50), { type: 'update', path: wallet(), data: { shibInvestment: 1950 } }]],
-    ['a send paid by deleting the wallet and re-creating it richer', () => [
-      { type: 'delete', path: wallet() },
-      { type: 'set', path: wallet(), data: { ...newWallet(mia.uid), ...funded, usdInterest: 70 } },
-      send('r1', 50),
-    ]],
-    ['a merging set that raises one bucket while paying from another', () => [
-      { type: 'set', path: wallet(), data: { usdInvestment: 50, usdInterest: 70 }, merge: true },
-      send('r1', 50),
-    ]],
-    ['lowering shibInvestmentOriginal as if it paid a SHIB send', () => [send('r1', 500, 'SHIB'), { type: 'update', path: wallet(), data: { shibInvestmentOriginal: 500 } }]],
+    [
+      'a send paid by deleting the wallet and re-creating it richer',
+      () => [
+        { type: 'delete', path: wallet() },
+        { type: 'set', path: wallet(), data: { ...newWallet(mia.uid), ...funded, usdInterest: 70 } },
+        send('r1', 50),
+      ],
+    ],
+    [
+      'a merging set that raises one bucket while paying from another',
+      () => [{ type: 'set', path: wallet(), data: { usdInvestment: 50, usdInterest: 70 }, merge: true }, send('r1', 50)],
+    ],
+    [
+      'lowering shibInvestmentOriginal as if it paid a SHIB send',
+      () => [send('r1', 500, 'SHIB'), { type: 'update', path: wallet(), data: { shibInvestmentOriginal: 500 } }],
+    ],
     ['raising shibInvestmentCredited', () => [{ type: 'update', path: wallet(), data: { shibInvestmentCredited: 9000 } }]],
     ['deleting the wallet', () => [{ type: 'delete', path: wallet() }]],
   ])('refuses %s and leaves everything as it was', async (_label, writes) => {
@@ -54,12 +84,22 @@ describe.each(backends)('sends and balances on $name', (backend) => {
     expect(res.status).toBe(403);
     expect(res.body.error.code).toBe('permission-denied');
     expect((await api.get(mia.token, wallet())).body.doc.data).toMatchObject(funded);
-    expect((await api.db(mia.token, { op: 'count', collection: 'withdrawalRequests', where: [['userId', '==', mia.uid]] })).body.count).toBe(0);
+    expect(
+      (await api.db(mia.token, { op: 'count', collection: 'withdrawalRequests', where: [['userId', '==', mia.uid]] })).body.count,
+    ).toBe(0);
   });
 
   it('accepts two sends paid together from both buckets in one commit', async () => {
-    const res = await api.commit(mia.token, [send('r1', 90), send('r2', 30), { type: 'update', path: wallet(), data: { usdInvestment: 0, usdInterest: 0 } }]);
+    const res = await api.commit(mia.token, [
+      send('r1', 90),
+      send('r2', 30),
+      { type: 'update', path: wallet(), data: { usdInvestment: 0, usdInterest: 0 } },
+    ]);
     expect(res.status).toBe(200);
-    expect((await api.get(mia.token, wallet())).body.doc.data).toMatchObject({ usdInvestment: 0, usdInterest: 0, shibInvestmentOriginal: 1000 });
+    expect((await api.get(mia.token, wallet())).body.doc.data).toMatchObject({
+      usdInvestment: 0,
+      usdInterest: 0,
+      shibInvestmentOriginal: 1000,
+    });
   });
 });

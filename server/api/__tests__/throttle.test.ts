@@ -3,7 +3,13 @@ import { Api, backends, freshStore, postgresUrl, readOutbox, startTestServer, ty
 import type { RunningServer } from '../../index';
 
 const DELAY = 60_000;
-const limits = { signInFreePerAccount: 3, signInFreePerAddress: 10, signUpsPerAddress: 3, throttleDelayMs: DELAY, throttleMaxDelayMs: 8 * DELAY };
+const limits = {
+  signInFreePerAccount: 3,
+  signInFreePerAddress: 10,
+  signUpsPerAddress: 3,
+  throttleDelayMs: DELAY,
+  throttleMaxDelayMs: 8 * DELAY,
+};
 
 describe.each(backends)('sign-in and sign-up throttling on $name', (backend) => {
   let store: FreshStore;
@@ -81,7 +87,10 @@ describe.each(backends)('sign-in and sign-up throttling on $name', (backend) => 
     for (let i = 0; i < 3; i++) expect((await signUp(`new${i}@example.com`)).status).toBe(200);
     const refused = await signUp('new3@example.com');
     expect(refused.status).toBe(429);
-    expect(refused.body.error).toMatchObject({ code: 'auth/too-many-requests', message: 'Too many accounts were created from this address. Please try again later.' });
+    expect(refused.body.error).toMatchObject({
+      code: 'auth/too-many-requests',
+      message: 'Too many accounts were created from this address. Please try again later.',
+    });
     expect((await signUp('taken@example.com')).body.error.code).toBe('auth/email-already-in-use');
     await pass(DELAY);
     expect((await signUp('new3@example.com')).status).toBe(200);
@@ -132,7 +141,9 @@ describe.runIf(postgresUrl)('throttling shared by two instances on one PostgreSQ
     await one.platform.auth.signUp('pat@example.com', 'right-password', 'token', 'seeding');
     const apis = [new Api(one.url), new Api(two.url)];
     const answers = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => apis[i % 2].post('/v1/auth/signin', { email: 'pat@example.com', password: 'guess-' + i, client: 'token' })),
+      Array.from({ length: 10 }, (_, i) =>
+        apis[i % 2].post('/v1/auth/signin', { email: 'pat@example.com', password: 'guess-' + i, client: 'token' }),
+      ),
     );
     expect(answers.filter((r) => r.status === 401)).toHaveLength(3);
     expect(answers.filter((r) => r.status === 429)).toHaveLength(7);

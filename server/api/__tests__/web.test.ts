@@ -14,7 +14,10 @@ import type { RunningServer } from '../../index';
 const bundle = Array.from({ length: 2000 }, (_, i) => `export const value${i} = "${'corvane '.repeat(4)}";`).join('\n');
 
 /** One GET without any decoding, to see what went over the wire. */
-function rawGet(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     get(url, { headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -33,7 +36,10 @@ describe('web client serving', () => {
     store = await freshStore({ name: 'pglite' });
     webDir = join(store.dataDir, 'web');
     await mkdir(join(webDir, 'assets'), { recursive: true });
-    await writeFile(join(webDir, 'index.html'), '<!doctype html><html><head><title>Corvane</title></head><body><div id="root"></div><script src="/assets/app.js"></script></body></html>');
+    await writeFile(
+      join(webDir, 'index.html'),
+      '<!doctype html><html><head><title>Corvane</title></head><body><div id="root"></div><script src="/assets/app.js"></script></body></html>',
+    );
     await writeFile(join(webDir, 'assets', 'app.js'), 'console.log("app")');
     await mkdir(join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
     await writeFile(join(webDir, '_expo', 'static', 'js', 'web', `entry-${'0123456789abcdef'.repeat(2)}.js`), bundle);
@@ -41,7 +47,11 @@ describe('web client serving', () => {
     compressFiles(webDir);
     server = await startTestServer(store, {
       webDir,
-      env: { CORVANE_SUPPORT_EMAIL: 'help@corvane.test', CORVANE_DEFAULT_DEPOSIT_ADDRESS: '0x</script><b>', CORVANE_CORS_ORIGINS: 'http://localhost:8081' },
+      env: {
+        CORVANE_SUPPORT_EMAIL: 'help@corvane.test',
+        CORVANE_DEFAULT_DEPOSIT_ADDRESS: '0x</script><b>',
+        CORVANE_CORS_ORIGINS: 'http://localhost:8081',
+      },
     });
   });
 
@@ -82,7 +92,10 @@ describe('web client serving', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.toString()).toBe(bundle);
     // a file without a hash in its name may change under the same name
-    expect((await rawGet(server.url + '/metadata.json', { 'accept-encoding': 'br' })).headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache' });
+    expect((await rawGet(server.url + '/metadata.json', { 'accept-encoding': 'br' })).headers).toMatchObject({
+      'content-encoding': 'br',
+      'cache-control': 'no-cache',
+    });
 
     const page = await rawGet(server.url + '/', { 'accept-encoding': 'br;q=0, gzip' });
     expect(page.headers).toMatchObject({ 'content-encoding': 'gzip', 'cache-control': 'no-cache', vary: 'Accept-Encoding' });
@@ -93,13 +106,19 @@ describe('web client serving', () => {
   });
 
   it('escapes every "<" of the injected settings', () => {
-    const html = injectConfig('<head></head><script></script>', { ...resolveConfig({}), supportEmail: '</script><script>alert(1)</script>' });
+    const html = injectConfig('<head></head><script></script>', {
+      ...resolveConfig({}),
+      supportEmail: '</script><script>alert(1)</script>',
+    });
     expect(html.match(/<script>/g)).toHaveLength(2);
     expect(html).toContain('\\u003c/script>');
   });
 
   it('lets only the configured other origins call the API with credentials', async () => {
-    const pre = await fetch(server.url + '/v1/auth/refresh', { method: 'OPTIONS', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' } });
+    const pre = await fetch(server.url + '/v1/auth/refresh', {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+    });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     expect(pre.headers.get('access-control-allow-credentials')).toBe('true');

@@ -24,9 +24,15 @@ function scriptedStore(onSessionRead: (n: number) => { revoked: boolean }) {
 }
 
 const mailer = { kind: 'outbox' as const, send: async () => undefined };
-const authOver = (store: Store) => new AuthService({ store, secret, mailer, publicUrl: () => '', log: quiet, bootstrapAdminEmail: '', onRevoked: () => undefined });
+const authOver = (store: Store) =>
+  new AuthService({ store, secret, mailer, publicUrl: () => '', log: quiet, bootstrapAdminEmail: '', onRevoked: () => undefined });
 
-const token = () => new SignJWT({ sid: 's1', email: 'u1@example.com' }).setProtectedHeader({ alg: 'HS256' }).setSubject('u1').setExpirationTime('5m').sign(secret);
+const token = () =>
+  new SignJWT({ sid: 's1', email: 'u1@example.com' })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setSubject('u1')
+    .setExpirationTime('5m')
+    .sign(secret);
 
 describe('the session check cache', () => {
   it('does not keep a session read that a revocation overtook', async () => {

@@ -19,7 +19,21 @@ describe.skipIf(!straceWorks)('flushes per commit on the embedded store', () => 
     const trace = join(work, 'trace.txt');
     const run = spawnSync(
       'strace',
-      ['-f', '-y', '-e', 'trace=fsync,fdatasync,write', '-o', trace, process.execPath, '--import', 'tsx', join(__dirname, 'flush-probe.ts'), join(work, 'pgdata'), String(SEQUENTIAL), String(CONCURRENT)],
+      [
+        '-f',
+        '-y',
+        '-e',
+        'trace=fsync,fdatasync,write',
+        '-o',
+        trace,
+        process.execPath,
+        '--import',
+        'tsx',
+        join(__dirname, 'flush-probe.ts'),
+        join(work, 'pgdata'),
+        String(SEQUENTIAL),
+        String(CONCURRENT),
+      ],
       { encoding: 'utf8', timeout: 120_000 },
     );
     expect(run.status, run.stderr).toBe(0);
@@ -57,6 +71,8 @@ describe.skipIf(!straceWorks)('flushes per commit on the embedded store', () => 
     const flushes = concurrent.reduce((a, b) => a + b, 0);
     expect(flushes).toBeGreaterThanOrEqual(1);
     expect(flushes).toBeLessThanOrEqual(CONCURRENT);
-    console.log(`ℹ️ [commit-flushes] ${SEQUENTIAL} sequential commits: ${sequential.join(' ')} log flushes each; ${CONCURRENT} concurrent commits: ${flushes} log flushes in all`);
+    console.log(
+      `ℹ️ [commit-flushes] ${SEQUENTIAL} sequential commits: ${sequential.join(' ')} log flushes each; ${CONCURRENT} concurrent commits: ${flushes} log flushes in all`,
+    );
   }, 150_000);
 });

@@ -11,11 +11,34 @@ const change = (collection: string, id: string, before: object | null, after: ob
   after: after ? { data: after as never, version: 0, json: JSON.stringify(after) } : null,
 });
 
-const wallet = { ...newWallet('u1'), usdInvestment: 100, usdInterest: 0.1, shibInvestment: 2000, shibInvestmentOriginal: 1000, shibInvestmentCredited: 2000 };
+const wallet = {
+  ...newWallet('u1'),
+  usdInvestment: 100,
+  usdInterest: 0.1,
+  shibInvestment: 2000,
+  shibInvestmentOriginal: 1000,
+  shibInvestmentCredited: 2000,
+};
 const raised = (fields: object) => change('wallets', 'u1', wallet, { ...wallet, ...fields });
 const credit = (fields: object, userId = 'u1') =>
-  change('transactions', `t${Math.random()}`, null, { userId, type: 'admin_credit', status: 'completed', currency: 'USD', amount: 50, description: 'Admin investment', ...fields });
-const send = { userId: 'u1', type: 'USD_Interest', currency: 'USD', amount: 12.5, status: 'pending', destination: 'ERC20', walletAddress: '0xabc' };
+  change('transactions', `t${Math.random()}`, null, {
+    userId,
+    type: 'admin_credit',
+    status: 'completed',
+    currency: 'USD',
+    amount: 50,
+    description: 'Admin investment',
+    ...fields,
+  });
+const send = {
+  userId: 'u1',
+  type: 'USD_Interest',
+  currency: 'USD',
+  amount: 12.5,
+  status: 'pending',
+  destination: 'ERC20',
+  walletAddress: '0xabc',
+};
 const rejected = (request: object) => change('withdrawalRequests', 'r1', request, { ...request, status: 'rejected' });
 
 describe('raising a wallet bucket as an administrator', () => {
@@ -24,17 +47,40 @@ describe('raising a wallet bucket as an administrator', () => {
     ['a raise with its investment record', [raised({ usdInvestment: 150 }), credit({})], true],
     ['a raise bigger than its record', [raised({ usdInvestment: 150.01 }), credit({})], false],
     ['a record of another member', [raised({ usdInvestment: 150 }), credit({}, 'u2')], false],
-    ['an interest record paying the investment bucket', [raised({ usdInvestment: 150 }), credit({ description: 'Admin earned (Interest)' })], false],
+    [
+      'an interest record paying the investment bucket',
+      [raised({ usdInvestment: 150 }), credit({ description: 'Admin earned (Interest)' })],
+      false,
+    ],
     ['0.1 + 0.2 stored as 0.3', [raised({ usdInterest: 0.3 }), credit({ amount: 0.2, description: 'Admin earned (Interest)' })], true],
-    ['a SHIB investment credited twice over', [raised({ shibInvestment: 4000, shibInvestmentOriginal: 2000, shibInvestmentCredited: 4000 }), credit({ currency: 'SHIB', amount: 1000 })], true],
+    [
+      'a SHIB investment credited twice over',
+      [
+        raised({ shibInvestment: 4000, shibInvestmentOriginal: 2000, shibInvestmentCredited: 4000 }),
+        credit({ currency: 'SHIB', amount: 1000 }),
+      ],
+      true,
+    ],
     ['a SHIB investment credited once', [raised({ shibInvestment: 3000 }), credit({ currency: 'SHIB', amount: 1000 })], false],
     ['a pending credit record', [raised({ usdInvestment: 150 }), credit({ status: 'pending' })], false],
     ['two records for one raise', [raised({ usdInvestment: 150 }), credit({ amount: 20 }), credit({ amount: 30 })], true],
-    ['a new wallet holding money with its record', [change('wallets', 'u1', null, { ...newWallet('u1'), usdInvestment: 50 }), credit({})], true],
+    [
+      'a new wallet holding money with its record',
+      [change('wallets', 'u1', null, { ...newWallet('u1'), usdInvestment: 50 }), credit({})],
+      true,
+    ],
     ['a new wallet holding money without one', [change('wallets', 'u1', null, { ...newWallet('u1'), usdInvestment: 50 })], false],
     ['the refund of a send rejected in the commit', [raised({ usdInterest: 12.6 }), rejected(send)], true],
-    ['a refund of a bank request (never deducted)', [raised({ usdInterest: 12.6 }), rejected({ ...send, destination: 'Bank', walletAddress: undefined })], false],
-    ['a refund of a send that was already rejected', [raised({ usdInterest: 12.6 }), change('withdrawalRequests', 'r1', { ...send, status: 'rejected' }, { ...send, status: 'rejected' })], false],
+    [
+      'a refund of a bank request (never deducted)',
+      [raised({ usdInterest: 12.6 }), rejected({ ...send, destination: 'Bank', walletAddress: undefined })],
+      false,
+    ],
+    [
+      'a refund of a send that was already rejected',
+      [raised({ usdInterest: 12.6 }), change('withdrawalRequests', 'r1', { ...send, status: 'rejected' }, { ...send, status: 'rejected' })],
+      false,
+    ],
     ['a refund into another bucket', [raised({ usdInvestment: 112.5 }), rejected(send)], false],
     ['lowering a bucket', [raised({ usdInvestment: 40 })], true],
   ] as [string, Change[], boolean][])('%s', (_label, changes, ok) => {

@@ -33,9 +33,20 @@ describe('exporting', () => {
     await migrate(store);
     const docs = Array.from({ length: 12_001 }, (_, i) => ({
       id: `t${String(i).padStart(5, '0')}`,
-      data: { userId: 'u1', type: 'admin_credit', currency: 'USD', amount: i, status: 'completed', description: i === 7 ? 'a, "quoted"' : 'Admin investment', createdAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString() },
+      data: {
+        userId: 'u1',
+        type: 'admin_credit',
+        currency: 'USD',
+        amount: i,
+        status: 'completed',
+        description: i === 7 ? 'a, "quoted"' : 'Admin investment',
+        createdAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+      },
     }));
-    docs.push({ id: 'undated', data: { userId: 'u1', type: 'deposit', currency: 'USD', amount: 1, status: 'completed', description: 'old' } as never });
+    docs.push({
+      id: 'undated',
+      data: { userId: 'u1', type: 'deposit', currency: 'USD', amount: 1, status: 'completed', description: 'old' } as never,
+    });
     await insertMany(store, 'transactions', docs);
   });
   afterAll(async () => {

@@ -4,7 +4,11 @@ import type { StoredDoc } from '../documents';
 import { FRAME_BUDGET, changeFrames, diffResults, frameText, resultFrames } from '../live-frames';
 
 const d = (id: string, version = 1, extra: Record<string, unknown> = {}): StoredDoc => ({ id, version, data: { n: id, ...extra } });
-const list = (spec: string) => spec.split(' ').filter(Boolean).map((s) => (s.includes('@') ? d(s.split('@')[0], Number(s.split('@')[1])) : d(s)));
+const list = (spec: string) =>
+  spec
+    .split(' ')
+    .filter(Boolean)
+    .map((s) => (s.includes('@') ? d(s.split('@')[0], Number(s.split('@')[1])) : d(s)));
 const asWire = (docs: StoredDoc[]): WireDoc[] => docs.map((x) => ({ id: x.id, data: x.data, version: x.version }));
 const steps = (prev: StoredDoc[], next: StoredDoc[]) => diffResults(prev, next)?.map((s) => JSON.parse(s) as ResultChange) ?? null;
 const replay = (prev: StoredDoc[], next: StoredDoc[]) => applyResultChanges(asWire(prev), steps(prev, next)!);
@@ -14,8 +18,24 @@ describe('what a query listener is sent when its result changes', () => {
     ['a new document on top', 'c b a', 'd c b a', [{ type: 'added', index: 0 }]],
     ['one that left', 'c b a', 'c a', [{ type: 'removed', index: 1 }]],
     ['an edit in place', 'c b a', 'c b@2 a', [{ type: 'modified', index: 1 }]],
-    ['one that moved up', 'c b a', 'a@2 c b', [{ type: 'removed', index: 2 }, { type: 'added', index: 0 }]],
-    ['the last pushed out by a new one', 'c b a', 'd c b', [{ type: 'removed', index: 2 }, { type: 'added', index: 0 }]],
+    [
+      'one that moved up',
+      'c b a',
+      'a@2 c b',
+      [
+        { type: 'removed', index: 2 },
+        { type: 'added', index: 0 },
+      ],
+    ],
+    [
+      'the last pushed out by a new one',
+      'c b a',
+      'd c b',
+      [
+        { type: 'removed', index: 2 },
+        { type: 'added', index: 0 },
+      ],
+    ],
     ['nothing', 'c b a', 'c b a', []],
   ])('%s', (_label, before, after, expected) => {
     const prev = list(before);
@@ -26,10 +46,13 @@ describe('what a query listener is sent when its result changes', () => {
 
   it('leads from any result to any other (random lists)', () => {
     let seed = 7;
-    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % n);
+    const rand = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
     for (let round = 0; round < 300; round++) {
       const prev = Array.from({ length: rand(30) }, (_, i) => d(`p${i}`, 1 + rand(3)));
-      const next = [...prev.filter(() => rand(4) > 0).map((x) => (rand(5) === 0 ? d(x.id, x.version + 1) : x)), ...Array.from({ length: rand(5) }, (_, i) => d(`n${round}-${i}`))];
+      const next = [
+        ...prev.filter(() => rand(4) > 0).map((x) => (rand(5) === 0 ? d(x.id, x.version + 1) : x)),
+        ...Array.from({ length: rand(5) }, (_, i) => d(`n${round}-${i}`)),
+      ];
       for (let i = next.length - 1; i > 0; i--) if (rand(6) === 0) [next[i], next[i - 1]] = [next[i - 1], next[i]];
       const s = diffResults(prev, next);
       if (s === null) continue; // said as the whole result instead
@@ -39,7 +62,12 @@ describe('what a query listener is sent when its result changes', () => {
 
   it('sends the whole result instead when the change is most of it', () => {
     const big = Array.from({ length: 400 }, (_, i) => d(`x${String(i).padStart(3, '0')}`));
-    expect(diffResults(big, big.map((x) => d(x.id, 2)))).toBeNull();
+    expect(
+      diffResults(
+        big,
+        big.map((x) => d(x.id, 2)),
+      ),
+    ).toBeNull();
   });
 
   it('cuts a large result into frames under the budget that rebuild it whole', () => {

@@ -42,7 +42,12 @@ describe('applying a committed document to a query result', () => {
   it.each([
     ['a deletion from a full result (the gap needs storage)', newest(3), 'b', null],
     ['an edit that moves the document to the end of a full result', newest(3), 'b', tx('b', 5, 2)],
-    ['an order value that is not a timestamp or a number', newest(10), 'd', { ...tx('d', 0), data: { userId: 'u1', createdAt: 'yesterday' } }],
+    [
+      'an order value that is not a timestamp or a number',
+      newest(10),
+      'd',
+      { ...tx('d', 0), data: { userId: 'u1', createdAt: 'yesterday' } },
+    ],
     ['an order value of another kind than the others', newest(10), 'd', { ...tx('d', 0), data: { userId: 'u1', createdAt: 7 } }],
   ])('asks storage again for %s', (_label, q, id, doc) => {
     expect(applyToResult(q, three, id, doc)).toBeUndefined();

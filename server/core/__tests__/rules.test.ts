@@ -14,7 +14,14 @@ const change = (collection: string, id: string, before: object | null, after: ob
   before: doc(before),
   after: after ? { data: after as never, version: 0, json: JSON.stringify(after) } : null,
 });
-const wallet = { ...newWallet('u1'), usdInvestment: 100, usdInterest: 20, shibInvestment: 2000, shibInvestmentOriginal: 1000, shibInvestmentCredited: 2000 };
+const wallet = {
+  ...newWallet('u1'),
+  usdInvestment: 100,
+  usdInterest: 20,
+  shibInvestment: 2000,
+  shibInvestmentOriginal: 1000,
+  shibInvestmentCredited: 2000,
+};
 // the member's wallet as the commit reads it
 const lookup = (collection: string, id: string) => (collection === 'wallets' && id === 'u1' ? (wallet as never) : null);
 const allowed = (caller: Caller, ...changes: Change[]) => checkCommit(caller, changes, undefined, { lookup }) === null;
@@ -34,7 +41,15 @@ describe('who counts as administrator', () => {
 });
 
 describe('members writing their own user document', () => {
-  const verified = { ...user, kycDocuments: { idProof: 'verified', addressProof: 'rejected', bankStatement: 'verified', verificationDate: '2026-01-02T00:00:00.000Z' } };
+  const verified = {
+    ...user,
+    kycDocuments: {
+      idProof: 'verified',
+      addressProof: 'rejected',
+      bankStatement: 'verified',
+      verificationDate: '2026-01-02T00:00:00.000Z',
+    },
+  };
   const counted = { ...user, activity: { ...user.activity, withdrawalsThisMonth: 3, interestPaidThisMonth: 25.5 } };
   it.each([
     ['the new-user record', null, user, true],
@@ -44,7 +59,12 @@ describe('members writing their own user document', () => {
     ['a record with money in it', null, { ...user, investment: { usd: 5, shib: 0 } }, false],
     ['a record with verified KYC documents', null, { ...user, kycDocuments: { ...user.kycDocuments, idProof: 'verified' } }, false],
     ['a record with an extra field', null, { ...user, credit: 1 }, false],
-    ['the sign-in stamp', user, { ...user, lastActive: 'later', updatedAt: 'later', activity: { ...user.activity, lastLogin: 'later' } }, true],
+    [
+      'the sign-in stamp',
+      user,
+      { ...user, lastActive: 'later', updatedAt: 'later', activity: { ...user.activity, lastLogin: 'later' } },
+      true,
+    ],
     ['a phone change', user, { ...user, phone: '+44 20' }, true],
     ['a KYC document marked pending', user, { ...user, kycDocuments: { ...user.kycDocuments, idProof: 'pending' } }, true],
     ['a KYC document marked verified', user, { ...user, kycDocuments: { ...user.kycDocuments, idProof: 'verified' } }, false],
@@ -56,8 +76,18 @@ describe('members writing their own user document', () => {
     ['a change of kycStatus', user, { ...user, kycStatus: 'verified' }, false],
     ['a change of isCustom', user, { ...user, isCustom: true }, false],
     ['kycDocuments emptied, erasing verified states and their date', verified, { ...verified, kycDocuments: {} }, false],
-    ['a verified document sent back to pending', verified, { ...verified, kycDocuments: { ...verified.kycDocuments, idProof: 'pending' } }, false],
-    ['a rejected document sent again for review', verified, { ...verified, kycDocuments: { ...verified.kycDocuments, addressProof: 'pending' } }, true],
+    [
+      'a verified document sent back to pending',
+      verified,
+      { ...verified, kycDocuments: { ...verified.kycDocuments, idProof: 'pending' } },
+      false,
+    ],
+    [
+      'a rejected document sent again for review',
+      verified,
+      { ...verified, kycDocuments: { ...verified.kycDocuments, addressProof: 'pending' } },
+      true,
+    ],
     ['activity counters reset', counted, { ...counted, activity: { ...counted.activity, withdrawalsThisMonth: 0 } }, false],
     ['activity counter set to -1e9', counted, { ...counted, activity: { ...counted.activity, interestPaidThisMonth: -1e9 } }, false],
     ['activity with an extra key', user, { ...user, activity: { ...user.activity, junk: 'x' } }, false],
@@ -82,7 +112,12 @@ describe('members writing their own wallet', () => {
     ['a text amount', wallet, { ...wallet, usdInvestment: '50' }, false],
     ['lowering shibInvestmentOriginal', wallet, { ...wallet, shibInvestmentOriginal: 500 }, false],
     ['raising shibInvestmentCredited', wallet, { ...wallet, shibInvestmentCredited: 5000 }, false],
-    ['the sign-in repair of missing and text amounts to 0', repairable, { ...repairable, usdInterest: 0, shibInterest: 0, shibInvestmentOriginal: 0, shibInvestmentCredited: 0 }, true],
+    [
+      'the sign-in repair of missing and text amounts to 0',
+      repairable,
+      { ...repairable, usdInterest: 0, shibInterest: 0, shibInvestmentOriginal: 0, shibInvestmentCredited: 0 },
+      true,
+    ],
     ['a "repair" to a non-zero amount', repairable, { ...repairable, usdInterest: 7 }, false],
     ['a change of userId', wallet, { ...wallet, userId: 'u2' }, false],
     ['removing an amount', wallet, (({ usdInterest: _u, ...rest }) => rest)(wallet), false],
@@ -95,7 +130,12 @@ describe('members writing their own wallet', () => {
     expect(allowed(admin, change('wallets', 'u1', wallet, { ...wallet, usdInvestment: -0.01 }))).toBe(false);
     expect(allowed(admin, change('wallets', 'u1', wallet, { ...wallet, shibInterest: '3' }))).toBe(false);
     // an amount the write leaves alone is not judged
-    expect(allowed(admin, change('wallets', 'u1', { ...wallet, usdInterest: 'old text' }, { ...wallet, usdInterest: 'old text', usdInvestment: 1 }))).toBe(true);
+    expect(
+      allowed(
+        admin,
+        change('wallets', 'u1', { ...wallet, usdInterest: 'old text' }, { ...wallet, usdInterest: 'old text', usdInvestment: 1 }),
+      ),
+    ).toBe(true);
   });
 });
 
@@ -118,20 +158,49 @@ describe('members filing withdrawals and sends', () => {
     ['a send with the exact debit across both buckets', [request(send), debit(0, 10)], true],
     ['a send with a smaller debit', [request(send), debit(0, 11)], false],
     ['a send paid from the other currency', [request(send), change('wallets', 'u1', wallet, { ...wallet, shibInvestment: 1890 })], false],
-    ['two sends with one debit for both', [request(send), change('withdrawalRequests', 'r2', null, sendRequest('u1', { amount: 10 })), debit(0, 0)], true],
-    ['a send of 0.3 from 0.1 and 0.2, stored rounded', [request(sendRequest('u1', { amount: 0.3 })), change('wallets', 'u1', { ...wallet, usdInvestment: 0.1, usdInterest: 0.2 }, { ...wallet, usdInvestment: 0, usdInterest: 0 })], true],
-    ['the same send leaving a binary-floating-point crumb', [request(sendRequest('u1', { amount: 0.3 })), change('wallets', 'u1', { ...wallet, usdInvestment: 0.1, usdInterest: 0.2 }, { ...wallet, usdInvestment: 0, usdInterest: 0.2 - (0.3 - 0.1) })], false],
+    [
+      'two sends with one debit for both',
+      [request(send), change('withdrawalRequests', 'r2', null, sendRequest('u1', { amount: 10 })), debit(0, 0)],
+      true,
+    ],
+    [
+      'a send of 0.3 from 0.1 and 0.2, stored rounded',
+      [
+        request(sendRequest('u1', { amount: 0.3 })),
+        change('wallets', 'u1', { ...wallet, usdInvestment: 0.1, usdInterest: 0.2 }, { ...wallet, usdInvestment: 0, usdInterest: 0 }),
+      ],
+      true,
+    ],
+    [
+      'the same send leaving a binary-floating-point crumb',
+      [
+        request(sendRequest('u1', { amount: 0.3 })),
+        change(
+          'wallets',
+          'u1',
+          { ...wallet, usdInvestment: 0.1, usdInterest: 0.2 },
+          { ...wallet, usdInvestment: 0, usdInterest: 0.2 - (0.3 - 0.1) },
+        ),
+      ],
+      false,
+    ],
   ])('%s', (_label, changes, ok) => {
     expect(allowed(member, ...changes)).toBe(ok);
   });
 
   it('a pending withdrawal transaction filed with its request', () => {
     const r = bankRequest('u1', { amount: 5 });
-    expect(allowed(member, change('withdrawalRequests', 'r1', null, r), change('transactions', 't1', null, pendingWithdrawal('r1', r)))).toBe(true);
+    expect(
+      allowed(member, change('withdrawalRequests', 'r1', null, r), change('transactions', 't1', null, pendingWithdrawal('r1', r))),
+    ).toBe(true);
   });
 
   it.each([
-    ['a pending withdrawal transaction on its own', { userId: 'u1', type: 'withdrawal', status: 'pending', amount: 5, currency: 'USD' }, false],
+    [
+      'a pending withdrawal transaction on its own',
+      { userId: 'u1', type: 'withdrawal', status: 'pending', amount: 5, currency: 'USD' },
+      false,
+    ],
     ['a credit to oneself', { userId: 'u1', type: 'admin_credit', status: 'completed', amount: 5, currency: 'USD' }, false],
     ['a completed withdrawal', { userId: 'u1', type: 'withdrawal', status: 'completed', amount: 5 }, false],
     ['a negative amount', { userId: 'u1', type: 'withdrawal', status: 'pending', amount: -5 }, false],

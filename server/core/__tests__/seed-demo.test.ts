@@ -26,12 +26,18 @@ describe('seed-demo', () => {
   it('reads its arguments', () => {
     expect(parseSeedArgs(['--members', '25'])).toEqual({ members: 25, force: false });
     expect(parseSeedArgs(['--members=3', '--force'])).toEqual({ members: 3, force: true });
-    for (const bad of [[], ['--members', '0'], ['--members', 'x'], ['--members', '2.5'], ['--nope']]) expect(() => parseSeedArgs(bad)).toThrow();
+    for (const bad of [[], ['--members', '0'], ['--members', 'x'], ['--members', '2.5'], ['--nope']])
+      expect(() => parseSeedArgs(bad)).toThrow();
   });
 
   it('every demo balance is accounted for by its credit records', () => {
     const docs = demoMembers(30);
-    const changes = docs.map((d) => ({ collection: d.collection, id: d.id, before: null, after: { data: d.data as never, version: 0, json: '' } }));
+    const changes = docs.map((d) => ({
+      collection: d.collection,
+      id: d.id,
+      before: null,
+      after: { data: d.data as never, version: 0, json: '' },
+    }));
     expect(checkWalletRaises(changes)).toBeNull();
     expect(docs.filter((d) => d.collection === 'users').every((d) => String(d.data.email).endsWith('@demo.corvane.invalid'))).toBe(true);
   });

@@ -37,7 +37,10 @@ describe.skipIf(!hasProc)('the embedded store’s lock after a crash', () => {
 
   it.each([
     { held: 'by a process that is gone', lock: () => lockWith(JSON.stringify({ pid: 2 ** 22 + 1, start: '1', boot })) },
-    { held: 'by an id now belonging to another process', lock: () => lockWith(JSON.stringify({ pid: other.pid, start: String(Number(otherStart) - 1), boot })) },
+    {
+      held: 'by an id now belonging to another process',
+      lock: () => lockWith(JSON.stringify({ pid: other.pid, start: String(Number(otherStart) - 1), boot })),
+    },
     { held: 'in an earlier boot', lock: () => lockWith(JSON.stringify({ pid: other.pid, start: otherStart, boot: 'an-earlier-boot' })) },
     { held: 'by a bare id whose process started after the lock was written', lock: () => lockWith(String(other.pid), long) },
     { held: 'by this process before a restart', lock: () => lockWith(JSON.stringify({ pid: process.pid, start: '1', boot })) },

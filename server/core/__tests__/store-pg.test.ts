@@ -22,7 +22,10 @@ describe.skipIf(!postgresUrl)('the PostgreSQL pool', () => {
     await fresh?.dispose();
   });
 
-  const backends = async () => (await admin.query<{ pid: number }>(`SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`)).rows.map((r) => r.pid);
+  const backends = async () =>
+    (
+      await admin.query<{ pid: number }>(`SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`)
+    ).rows.map((r) => r.pid);
 
   it('drops a connection whose backend died mid-transaction, and the next commits run on sound ones', async () => {
     let killed = 0;
@@ -38,7 +41,9 @@ describe.skipIf(!postgresUrl)('the PostgreSQL pool', () => {
     await expect(failed).rejects.toThrow();
 
     // more commits than the pool holds connections: none may land on the dead one
-    const results = await Promise.allSettled(Array.from({ length: 40 }, () => store.transaction((tx) => tx.query('UPDATE counter SET n = n + 1 WHERE id = 1'))));
+    const results = await Promise.allSettled(
+      Array.from({ length: 40 }, () => store.transaction((tx) => tx.query('UPDATE counter SET n = n + 1 WHERE id = 1'))),
+    );
     expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
     expect((await store.query<{ n: number }>('SELECT n FROM counter WHERE id = 1'))[0].n).toBe(40);
     expect(await backends()).not.toContain(killed);

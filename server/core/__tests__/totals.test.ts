@@ -23,30 +23,154 @@ const completed = f('status', '==', 'completed');
 const requests: [string, Aggregate][] = [
   ['count of everything', agg({})],
   ['positive volume by currency', agg({ where: [f('amount', '>', 0)], groupBy: [{ field: ['currency'] }], sum: [['amount']] })],
-  ['completed by currency and type', agg({ where: [completed], groupBy: [{ field: ['currency'] }, { field: ['type'] }], sum: [['amount']] })],
-  ['credits that count as interest', agg({ where: [completed, f('type', 'in', ['admin_credit', 'interest_payment'])], either: INTEREST, groupBy: [{ field: ['currency'] }, { field: ['type'] }], sum: [['amount']] })],
+  [
+    'completed by currency and type',
+    agg({ where: [completed], groupBy: [{ field: ['currency'] }, { field: ['type'] }], sum: [['amount']] }),
+  ],
+  [
+    'credits that count as interest',
+    agg({
+      where: [completed, f('type', 'in', ['admin_credit', 'interest_payment'])],
+      either: INTEREST,
+      groupBy: [{ field: ['currency'] }, { field: ['type'] }],
+      sum: [['amount']],
+    }),
+  ],
   ['not pending, by status', agg({ where: [f('status', '!=', 'pending')], groupBy: [{ field: ['status'] }], sum: [['amount']] })],
-  ['one UTC day of interest', agg({ where: [completed, f('createdAt', '>=', '2026-03-02'), f('createdAt', '<', '2026-03-03')], either: INTEREST, groupBy: [{ field: ['currency'] }], sum: [['amount']] })],
-  ['members paid on a day', agg({ where: [completed, f('createdAt', '>=', '2026-03-02'), f('createdAt', '<', '2026-03-03')], either: INTEREST, distinct: ['userId'] })],
-  ['members of one day and status', agg({ where: [completed, f('createdAt', '>=', '2026-03-01'), f('createdAt', '<', '2026-03-02')], distinct: ['userId'] })],
-  ['members paid, any status', agg({ where: [f('createdAt', '>=', '2026-03-01'), f('createdAt', '<', '2026-03-04')], distinct: ['userId'] })],
-  ['a local month whose edges cut through days', agg({ where: [completed, f('createdAt', '>=', '2026-02-28T18:30:00.000Z'), f('createdAt', '<', '2026-03-02T18:30:00.000Z')], either: INTEREST, groupBy: [{ field: ['currency'] }], sum: [['amount']] })],
-  ['> and <= on exact days', agg({ where: [f('createdAt', '>', '2026-03-01'), f('createdAt', '<=', '2026-03-02')], groupBy: [{ field: ['type'] }], sum: [['amount']] })],
-  ['per UTC day', agg({ where: [completed, f('createdAt', '>=', '2026-02-20')], either: INTEREST, groupBy: [{ field: ['currency'] }, { field: ['createdAt'], prefix: 10 }], sum: [['amount']] })],
+  [
+    'one UTC day of interest',
+    agg({
+      where: [completed, f('createdAt', '>=', '2026-03-02'), f('createdAt', '<', '2026-03-03')],
+      either: INTEREST,
+      groupBy: [{ field: ['currency'] }],
+      sum: [['amount']],
+    }),
+  ],
+  [
+    'members paid on a day',
+    agg({
+      where: [completed, f('createdAt', '>=', '2026-03-02'), f('createdAt', '<', '2026-03-03')],
+      either: INTEREST,
+      distinct: ['userId'],
+    }),
+  ],
+  [
+    'members of one day and status',
+    agg({ where: [completed, f('createdAt', '>=', '2026-03-01'), f('createdAt', '<', '2026-03-02')], distinct: ['userId'] }),
+  ],
+  [
+    'members paid, any status',
+    agg({ where: [f('createdAt', '>=', '2026-03-01'), f('createdAt', '<', '2026-03-04')], distinct: ['userId'] }),
+  ],
+  [
+    'a local month whose edges cut through days',
+    agg({
+      where: [completed, f('createdAt', '>=', '2026-02-28T18:30:00.000Z'), f('createdAt', '<', '2026-03-02T18:30:00.000Z')],
+      either: INTEREST,
+      groupBy: [{ field: ['currency'] }],
+      sum: [['amount']],
+    }),
+  ],
+  [
+    '> and <= on exact days',
+    agg({
+      where: [f('createdAt', '>', '2026-03-01'), f('createdAt', '<=', '2026-03-02')],
+      groupBy: [{ field: ['type'] }],
+      sum: [['amount']],
+    }),
+  ],
+  [
+    'per UTC day',
+    agg({
+      where: [completed, f('createdAt', '>=', '2026-02-20')],
+      either: INTEREST,
+      groupBy: [{ field: ['currency'] }, { field: ['createdAt'], prefix: 10 }],
+      sum: [['amount']],
+    }),
+  ],
   ['per UTC day, including undated', agg({ groupBy: [{ field: ['createdAt'], prefix: 10 }], sum: [['amount']] })],
-  ['approved requests', agg({ collection: 'withdrawalRequests', where: [f('status', '==', 'approved')], groupBy: [{ field: ['currency'] }], sum: [['amount']] })],
+  [
+    'approved requests',
+    agg({
+      collection: 'withdrawalRequests',
+      where: [f('status', '==', 'approved')],
+      groupBy: [{ field: ['currency'] }],
+      sum: [['amount']],
+    }),
+  ],
 ];
 
 const rows: [string, JsonObject][] = [
-  ['t1', { userId: 'm1', type: 'admin_credit', status: 'completed', currency: 'USD', amount: 0.1, description: 'Admin investment', createdAt: '2026-03-01T10:00:00.000Z' }],
-  ['t2', { userId: 'm1', type: 'admin_credit', status: 'completed', currency: 'USD', amount: 0.2, description: 'Admin investment', createdAt: '2026-03-01T23:59:59.999Z' }],
-  ['t3', { userId: 'm2', type: 'admin_credit', status: 'completed', currency: 'USD', amount: 12.34, description: 'Admin earned (Interest)', createdAt: '2026-03-02T00:00:00.000Z' }],
-  ['t4', { userId: 'm2', type: 'admin_credit', status: 'completed', currency: 'SHIB', amount: 1234567890123, description: 'Admin earned (INTEREST)', createdAt: '2026-03-02T20:00:00.000Z' }],
-  ['t5', { userId: 'm1', type: 'interest_payment', status: 'completed', currency: 'SHIB', amount: 5, createdAt: '2026-02-28T20:00:00.000Z' }],
+  [
+    't1',
+    {
+      userId: 'm1',
+      type: 'admin_credit',
+      status: 'completed',
+      currency: 'USD',
+      amount: 0.1,
+      description: 'Admin investment',
+      createdAt: '2026-03-01T10:00:00.000Z',
+    },
+  ],
+  [
+    't2',
+    {
+      userId: 'm1',
+      type: 'admin_credit',
+      status: 'completed',
+      currency: 'USD',
+      amount: 0.2,
+      description: 'Admin investment',
+      createdAt: '2026-03-01T23:59:59.999Z',
+    },
+  ],
+  [
+    't3',
+    {
+      userId: 'm2',
+      type: 'admin_credit',
+      status: 'completed',
+      currency: 'USD',
+      amount: 12.34,
+      description: 'Admin earned (Interest)',
+      createdAt: '2026-03-02T00:00:00.000Z',
+    },
+  ],
+  [
+    't4',
+    {
+      userId: 'm2',
+      type: 'admin_credit',
+      status: 'completed',
+      currency: 'SHIB',
+      amount: 1234567890123,
+      description: 'Admin earned (INTEREST)',
+      createdAt: '2026-03-02T20:00:00.000Z',
+    },
+  ],
+  [
+    't5',
+    { userId: 'm1', type: 'interest_payment', status: 'completed', currency: 'SHIB', amount: 5, createdAt: '2026-02-28T20:00:00.000Z' },
+  ],
   ['t6', { userId: 'm3', type: 'withdrawal', status: 'pending', currency: 'USD', amount: 40, createdAt: '2026-03-02T09:00:00.000Z' }],
-  ['t7', { userId: 'm3', type: 'withdrawal', status: 'completed', currency: 'USD', amount: 'forty', createdAt: '2026-03-02T09:00:00.000Z' }],
+  [
+    't7',
+    { userId: 'm3', type: 'withdrawal', status: 'completed', currency: 'USD', amount: 'forty', createdAt: '2026-03-02T09:00:00.000Z' },
+  ],
   ['t8', { userId: 'm3', type: 'deposit', status: 'completed', currency: 'USD', amount: 7 }],
-  ['t9', { userId: 'm1', type: 'admin_credit', status: 'rejected', currency: 'USD', amount: 100, description: '100%_off interest', createdAt: '2026-03-03T00:00:00.000Z' }],
+  [
+    't9',
+    {
+      userId: 'm1',
+      type: 'admin_credit',
+      status: 'rejected',
+      currency: 'USD',
+      amount: 100,
+      description: '100%_off interest',
+      createdAt: '2026-03-03T00:00:00.000Z',
+    },
+  ],
   ['t10', { type: 'interest_payment', status: 'completed', currency: 'USD', amount: -3, createdAt: '2026-03-02' }],
   ['t11', { userId: 'm4', type: 'admin_credit', status: 'completed', amount: 2.5, description: null, createdAt: 17 }],
 ];
@@ -84,7 +208,11 @@ describe.each(backends)('running totals on $name', (backend) => {
 
   it('agrees after inserts, one commit and a bulk load', async () => {
     await write(rows.slice(0, 6).map(([id, data]) => set('transactions', id, data)));
-    await insertMany(store, 'transactions', rows.slice(6).map(([id, data]) => ({ id, data })));
+    await insertMany(
+      store,
+      'transactions',
+      rows.slice(6).map(([id, data]) => ({ id, data })),
+    );
     await write([
       set('withdrawalRequests', 'w1', { userId: 'm1', status: 'approved', currency: 'USD', amount: 50 }),
       set('withdrawalRequests', 'w2', { userId: 'm2', status: 'pending', currency: 'USD', amount: 70 }),
@@ -99,8 +227,19 @@ describe.each(backends)('running totals on $name', (backend) => {
   it('moves a document between groups when its status, day or amount changes', async () => {
     await write([
       { type: 'update', key: { collection: 'transactions', id: 't6' }, fields: [{ path: ['status'], value: 'completed' }] },
-      { type: 'update', key: { collection: 'transactions', id: 't1' }, fields: [{ path: ['status'], value: 'rejected' }, { path: ['amount'], value: 0.3 }] },
-      { type: 'update', key: { collection: 'transactions', id: 't3' }, fields: [{ path: ['createdAt'], value: '2026-03-04T00:00:00.000Z' }] },
+      {
+        type: 'update',
+        key: { collection: 'transactions', id: 't1' },
+        fields: [
+          { path: ['status'], value: 'rejected' },
+          { path: ['amount'], value: 0.3 },
+        ],
+      },
+      {
+        type: 'update',
+        key: { collection: 'transactions', id: 't3' },
+        fields: [{ path: ['createdAt'], value: '2026-03-04T00:00:00.000Z' }],
+      },
       { type: 'update', key: { collection: 'withdrawalRequests', id: 'w2' }, fields: [{ path: ['status'], value: 'approved' }] },
     ]);
     await insertMany(store, 'transactions', [{ id: 't7', data: { ...rows[6][1], amount: 8, description: 'interest' } }]);
@@ -110,13 +249,22 @@ describe.each(backends)('running totals on $name', (backend) => {
   });
 
   it('drops deleted documents, and a deletion in the same commit as a write', async () => {
-    await write([{ type: 'delete', key: { collection: 'transactions', id: 't4' } }, set('transactions', 't12', { ...rows[3][1], userId: 'm5' })]);
-    await write([{ type: 'delete', key: { collection: 'transactions', id: 't10' } }, { type: 'delete', key: { collection: 'withdrawalRequests', id: 'w1' } }]);
+    await write([
+      { type: 'delete', key: { collection: 'transactions', id: 't4' } },
+      set('transactions', 't12', { ...rows[3][1], userId: 'm5' }),
+    ]);
+    await write([
+      { type: 'delete', key: { collection: 'transactions', id: 't10' } },
+      { type: 'delete', key: { collection: 'withdrawalRequests', id: 'w1' } },
+    ]);
     await expectAgreement();
   });
 
   it('keeps exact decimals', async () => {
-    await write([set('transactions', 'd1', { status: 'completed', currency: 'DEC', amount: 0.1 }), set('transactions', 'd2', { status: 'completed', currency: 'DEC', amount: 0.2 })]);
+    await write([
+      set('transactions', 'd1', { status: 'completed', currency: 'DEC', amount: 0.1 }),
+      set('transactions', 'd2', { status: 'completed', currency: 'DEC', amount: 0.2 }),
+    ]);
     const groups = (await aggregateFromTotals(store, agg({ where: [f('currency', '==', 'DEC')], sum: [['amount']] })))!;
     expect(groups).toEqual([{ key: [], count: 2, sums: { amount: 0.3 } }]);
   });

@@ -37,7 +37,12 @@ describe('administrators writing user records', () => {
     ['a negative limit', user, withSettings({ usd: 5, shib: 3 }, { usd: -1, shib: 0 }), false],
     ['a limit that is not a number', user, withSettings({ usd: 5, shib: 3 }, { usd: 'lots', shib: 0 }), false],
     ['auto-approve that is not a flag', user, withSettings({ usd: 5, shib: 3 }, undefined, 'yes'), false],
-    ['an old out-of-range rate left as it is while the limit changes', withSettings({ usd: 900, shib: 3 }), withSettings({ usd: 900, shib: 3 }, { usd: 5, shib: 5 }), true],
+    [
+      'an old out-of-range rate left as it is while the limit changes',
+      withSettings({ usd: 900, shib: 3 }),
+      withSettings({ usd: 900, shib: 3 }, { usd: 5, shib: 5 }),
+      true,
+    ],
   ] as [string, object, object, boolean][])('%s', (_label, before, after, ok) => {
     expect(verdict(change(before, after)) === null).toBe(ok);
   });

@@ -37,7 +37,12 @@ describe('showAlert', () => {
   });
 
   it.each([
-    ['throws', () => { throw new Error('at once'); }],
+    [
+      'throws',
+      () => {
+        throw new Error('at once');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('later'))],
   ])('closes and logs an action that %s, without letting the failure escape', async (_label, onPress) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -50,7 +50,15 @@ describe('global error handler', () => {
     expect(installGlobalErrorHandler({ ErrorUtils: { setGlobalHandler } })).toBe(true);
     expect(setGlobalHandler).toHaveBeenCalledWith(handleGlobalError);
     expect(installGlobalErrorHandler({})).toBe(false);
-    expect(installGlobalErrorHandler({ ErrorUtils: { setGlobalHandler: () => { throw new Error('x'); } } })).toBe(false);
+    expect(
+      installGlobalErrorHandler({
+        ErrorUtils: {
+          setGlobalHandler: () => {
+            throw new Error('x');
+          },
+        },
+      }),
+    ).toBe(false);
   });
 });
 

@@ -80,7 +80,15 @@ export function quietConsole(): void {
 export function resetFakes(): void {
   subscriptions.length = 0;
   releaseOrder.length = 0;
-  for (const service of [AuthService, UserService, WalletService, TransactionService, NotificationService, WithdrawalService, SettingsService]) {
+  for (const service of [
+    AuthService,
+    UserService,
+    WalletService,
+    TransactionService,
+    NotificationService,
+    WithdrawalService,
+    SettingsService,
+  ]) {
     for (const fn of Object.values(service)) (fn as ReturnType<typeof vi.fn>).mockClear();
   }
   AuthService.getCurrentUserData.mockReset().mockResolvedValue(null);

@@ -1,5 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quietConsole, releaseOrder, resetFakes, subscription, subscriptions, SettingsService, UserService, WalletService, WithdrawalService, userRecord } from './fake-services';
+import {
+  quietConsole,
+  releaseOrder,
+  resetFakes,
+  subscription,
+  subscriptions,
+  SettingsService,
+  UserService,
+  WalletService,
+  WithdrawalService,
+  userRecord,
+} from './fake-services';
 
 vi.mock('../../services', async () => (await import('./fake-services')).servicesModule);
 
@@ -8,7 +19,18 @@ const { resetSession } = await import('../session');
 const { useAppStore, initialAppState } = await import('../state');
 
 const state = () => useAppStore.getState();
-const wallet = (id: string, usd = 0) => ({ id, userId: id, usdInvestment: usd, usdInterest: 0, shibInvestment: 0, shibInvestmentOriginal: 0, shibInvestmentCredited: 0, shibInterest: 0, createdAt: '', updatedAt: '' });
+const wallet = (id: string, usd = 0) => ({
+  id,
+  userId: id,
+  usdInvestment: usd,
+  usdInterest: 0,
+  shibInvestment: 0,
+  shibInvestmentOriginal: 0,
+  shibInvestmentCredited: 0,
+  shibInterest: 0,
+  createdAt: '',
+  updatedAt: '',
+});
 
 let stop: () => void = () => undefined;
 

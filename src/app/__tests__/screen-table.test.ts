@@ -26,9 +26,15 @@ describe('chooseScreen', () => {
       'userNotificationsModalVisible',
       'withdrawalRequestModalVisible',
     ]);
-    expect(chooseScreen({ isAuthenticated: true, currentScreen: 'profile', userRole: 'user' }).dialogs).toEqual(['withdrawalRequestModalVisible']);
-    expect(chooseScreen({ isAuthenticated: true, currentScreen: 'shib-wallet', userRole: 'user' }).dialogs).toContain('shibBreakdownModalVisible');
-    expect(chooseScreen({ isAuthenticated: true, currentScreen: 'usd-wallet', userRole: 'user' }).dialogs).not.toContain('shibBreakdownModalVisible');
+    expect(chooseScreen({ isAuthenticated: true, currentScreen: 'profile', userRole: 'user' }).dialogs).toEqual([
+      'withdrawalRequestModalVisible',
+    ]);
+    expect(chooseScreen({ isAuthenticated: true, currentScreen: 'shib-wallet', userRole: 'user' }).dialogs).toContain(
+      'shibBreakdownModalVisible',
+    );
+    expect(chooseScreen({ isAuthenticated: true, currentScreen: 'usd-wallet', userRole: 'user' }).dialogs).not.toContain(
+      'shibBreakdownModalVisible',
+    );
     const admin = chooseScreen({ isAuthenticated: true, currentScreen: 'admin', userRole: 'admin' }).dialogs;
     expect(admin).not.toContain('sendModalVisible');
     expect(chooseScreen({ isAuthenticated: true, currentScreen: 'signup', userRole: 'user' }).dialogs).toEqual([]);

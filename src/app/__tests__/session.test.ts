@@ -290,17 +290,26 @@ describe('following the signed-in user record', () => {
     ['missing against null', { usd: null, shib: null }, { shib: null }, false],
     ['identical', { usd: 5, shib: 3 }, { usd: 5, shib: 3 }, false],
   ])('compares rates: %s', (_label, before, after, changed) => {
-    expect(interestRatesChanged({ customSettings: { interestRates: before } } as never, { customSettings: { interestRates: after } } as never)).toBe(changed);
+    expect(
+      interestRatesChanged({ customSettings: { interestRates: before } } as never, { customSettings: { interestRates: after } } as never),
+    ).toBe(changed);
   });
 
   it('counts a missing rate table as a change of presence', () => {
-    expect(interestRatesChanged({ customSettings: { interestRates: { usd: null, shib: null } } } as never, { customSettings: {} } as never)).toBe(true);
+    expect(
+      interestRatesChanged({ customSettings: { interestRates: { usd: null, shib: null } } } as never, { customSettings: {} } as never),
+    ).toBe(true);
     expect(interestRatesChanged({} as never, {} as never)).toBe(false);
   });
 
   it('fills missing rates with none in currentUser and merges the allUsers entry', () => {
     useAppStore.setState({ allUsers: [userRecord({ id: 'other' }), userRecord({ kycStatus: 'pending', extra: 1 })] as never });
-    handleUserRecordDelivery(userRecord({ phone: '+1 555 010 0199', customSettings: { interestRates: { usd: 2 }, withdrawalLimits: { usd: 1, shib: 2 } } }) as never);
+    handleUserRecordDelivery(
+      userRecord({
+        phone: '+1 555 010 0199',
+        customSettings: { interestRates: { usd: 2 }, withdrawalLimits: { usd: 1, shib: 2 } },
+      }) as never,
+    );
     const cs = state().currentUser?.customSettings as unknown as Record<string, unknown>;
     expect(cs).toEqual({ interestRates: { usd: 2, shib: null }, withdrawalLimits: { usd: 1, shib: 2 } });
     const entry = state().allUsers[1] as unknown as Record<string, unknown>;

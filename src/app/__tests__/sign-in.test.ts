@@ -107,7 +107,10 @@ describe('handleSignup', () => {
     AuthService.signUp.mockResolvedValue({ id: 'u1' });
     useAppStore.setState({ signupForm: { ...goodForm, password: ' spaced pw ', confirmPassword: ' spaced pw ' } });
     await handleSignup();
-    expect(AuthService.signUp).toHaveBeenCalledWith('member@example.com', ' spaced pw ', { fullName: 'Test Member', phone: '+1 555 010 0142' });
+    expect(AuthService.signUp).toHaveBeenCalledWith('member@example.com', ' spaced pw ', {
+      fullName: 'Test Member',
+      phone: '+1 555 010 0142',
+    });
     expect(alert()).toMatchObject({
       title: 'Account Created!',
       message: 'Your Corvane account has been successfully created. You are now signed in.',

@@ -53,12 +53,9 @@ export async function handleSignup(): Promise<void> {
   }
   try {
     await AuthService.signUp(email, password, { fullName, phone });
-    showAlert(
-      'Account Created!',
-      'Your Corvane account has been successfully created. You are now signed in.',
-      'success',
-      [{ text: 'Continue', style: 'default' }],
-    );
+    showAlert('Account Created!', 'Your Corvane account has been successfully created. You are now signed in.', 'success', [
+      { text: 'Continue', style: 'default' },
+    ]);
   } catch (err) {
     showAlert('Signup Failed', errorMessage(err, 'Failed to create account'), 'error');
   }

@@ -26,14 +26,7 @@ export function PasswordResetDialog() {
           </View>
           <Text style={s.sectionTitle}>Enter Your Email</Text>
           <Text style={s.sectionText}>We'll send you a password reset link to your email address</Text>
-          <Field
-            label="Email Address"
-            {...emailInput}
-            autoFocus
-            value={resetEmail}
-            onChangeText={setResetEmail}
-            onSubmitEditing={send}
-          />
+          <Field label="Email Address" {...emailInput} autoFocus value={resetEmail} onChangeText={setResetEmail} onSubmitEditing={send} />
           <PrimaryButton title="Send Reset Link" onPress={send} busy={busy} />
           <SecondaryButton title="Cancel" onPress={closeAndClear} />
         </View>

@@ -19,13 +19,7 @@ export function SignInScreen() {
       link="Create Account"
       onLink={() => navigate('signup')}
     >
-      <Field
-        label="Email Address"
-        {...emailInput}
-        autoComplete="email"
-        value={loginEmail}
-        onChangeText={setLoginEmail}
-      />
+      <Field label="Email Address" {...emailInput} autoComplete="email" value={loginEmail} onChangeText={setLoginEmail} />
       <Field
         label="Password"
         placeholder="Enter your password"

@@ -53,8 +53,7 @@ export function SignUpScreen() {
           {form.agreeToTerms ? <Text style={s.checkboxMark}>✓</Text> : null}
         </View>
         <Text style={s.termsText}>
-          I agree to the <Text style={s.termsLink}>Terms of Service</Text> and{' '}
-          <Text style={s.termsLink}>Privacy Policy</Text>
+          I agree to the <Text style={s.termsLink}>Terms of Service</Text> and <Text style={s.termsLink}>Privacy Policy</Text>
         </Text>
       </Pressable>
       <PrimaryButton title="Create Account" onPress={signup} busy={busy} />

@@ -154,7 +154,7 @@ describe('documents', () => {
     expect((await getDoc(ref)).data()?.phone).toBe('10');
   });
 
-  it('stores the server\'s commit time for a server timestamp, in plain writes, batches and transactions', async () => {
+  it("stores the server's commit time for a server timestamp, in plain writes, batches and transactions", async () => {
     const fs = getDocumentDb(app);
     const ref = doc(fs, 'users', uid);
     const before = new Date().toISOString();
@@ -190,7 +190,15 @@ describe('documents', () => {
     // every raise comes with the credit record that accounts for it
     const credit = (i: number, currency: string, amount: number) => ({
       ref: doc(getDocumentDb(boss), 'transactions', `inc-${currency}-${i}`),
-      data: { userId: uid, type: 'admin_credit', currency, amount, status: 'completed', description: 'Admin interest', createdAt: new Date().toISOString() },
+      data: {
+        userId: uid,
+        type: 'admin_credit',
+        currency,
+        amount,
+        status: 'completed',
+        description: 'Admin interest',
+        createdAt: new Date().toISOString(),
+      },
     });
     const results = await Promise.allSettled(
       Array.from({ length: 50 }, (_, i) => {

@@ -9,10 +9,7 @@ import { inrRatesOf, shibToUsd } from '../shared/rates';
 import { homeFigures } from './analytics/analytics-rules';
 import { useAnalytics } from './analytics/analytics-sync';
 
-export type AdminStatsInput = Pick<
-  AppState,
-  'allUsers' | 'pendingWithdrawals' | 'allWithdrawals' | 'allTransactions' | 'globalSettings'
->;
+export type AdminStatsInput = Pick<AppState, 'allUsers' | 'pendingWithdrawals' | 'allWithdrawals' | 'allTransactions' | 'globalSettings'>;
 
 type Loose = Record<string, unknown>;
 
@@ -45,7 +42,9 @@ export function computeAdminStats(input: AdminStatsInput): AdminStats {
     }
     const isCredit = t.type === 'admin_credit' || t.type === 'deposit';
     // Interest paid out is not money brought in.
-    const isInterest = String(t.description ?? '').toLowerCase().includes('interest');
+    const isInterest = String(t.description ?? '')
+      .toLowerCase()
+      .includes('interest');
     if (t.status === 'completed' && isCredit && !isInterest) {
       if (t.currency === 'USD') creditsUsd += finiteAmount(amount);
       else if (t.currency === 'SHIB') creditsShib += finiteAmount(amount);

@@ -38,7 +38,14 @@ export function ListSheet<T>({
             <Text style={c.sheetTitle} accessibilityRole="header" testID="sheet-title">
               {title}
             </Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close" testID={closeTestID} onPress={onClose} hitSlop={10} style={c.closeButton}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              testID={closeTestID}
+              onPress={onClose}
+              hitSlop={10}
+              style={c.closeButton}
+            >
               <Text style={c.closeText}>✕</Text>
             </Pressable>
           </View>

@@ -23,10 +23,7 @@ export function computePortfolioValue(balances: UserBalances, rates: InrRates): 
  * Everything paid out so far, in dollars: the gross amount of every approved
  * request (bank withdrawals and sends alike), SHIB valued through the rupee prices.
  */
-export function computeTotalPayout(
-  withdrawals: readonly Partial<WithdrawalRequestRecord>[],
-  rates: InrRates,
-): number {
+export function computeTotalPayout(withdrawals: readonly Partial<WithdrawalRequestRecord>[], rates: InrRates): number {
   let usd = 0;
   let shib = 0;
   for (const w of withdrawals) {

@@ -15,7 +15,15 @@ import { colors, withAlpha } from '../../styles/theme';
 import { FitText } from '../shared';
 import { Avatar, Dot, ScreenFrame, SignOutButton, TierBadge } from '../shared/components';
 import { computePortfolioValue, computeTotalPayout, formatLocalAmount, getUnreadNotificationCount } from './dashboard-rules';
-import { formatSHIBAmountFull, getSecurityColor, getSecurityLevel, getUserBalances, inrRatesOf, shibBalanceOf, usdBalanceOf } from './wallet-rules';
+import {
+  formatSHIBAmountFull,
+  getSecurityColor,
+  getSecurityLevel,
+  getUserBalances,
+  inrRatesOf,
+  shibBalanceOf,
+  usdBalanceOf,
+} from './wallet-rules';
 
 const pick = (st: AppState) => ({
   userWallet: st.userWallet,

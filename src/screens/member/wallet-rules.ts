@@ -6,7 +6,14 @@ import { useAppStore, type AppState } from '../../app/state';
 import { patchWithdrawalForm } from '../../app/actions';
 import { colors } from '../../styles/theme';
 import { getSettingsData } from '../../services/rules';
-import { DEFAULT_PLATFORM_FEE_PERCENT, isErc20Address, WALLET_AMOUNT_FIELDS, type Currency, type WalletAmountField, type WithdrawalType } from '../../records';
+import {
+  DEFAULT_PLATFORM_FEE_PERCENT,
+  isErc20Address,
+  WALLET_AMOUNT_FIELDS,
+  type Currency,
+  type WalletAmountField,
+  type WithdrawalType,
+} from '../../records';
 import { toAmount } from '../shared/numbers';
 
 // the member screens read the shared formatters, rates and labels through here too

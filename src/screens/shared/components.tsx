@@ -90,13 +90,7 @@ export function NavHeader({
   return (
     <View style={s.navBar}>
       <View style={s.navSide}>
-        <Pressable
-          accessibilityRole="button"
-          testID={backTestID}
-          onPress={() => navigate('dashboard')}
-          hitSlop={8}
-          style={s.backButton}
-        >
+        <Pressable accessibilityRole="button" testID={backTestID} onPress={() => navigate('dashboard')} hitSlop={8} style={s.backButton}>
           <Text style={s.backText}>‹ Back</Text>
         </Pressable>
       </View>
@@ -143,7 +137,14 @@ export function Sheet({
             <Text style={s.sheetTitle} accessibilityRole="header" testID="sheet-title">
               {title}
             </Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close" testID={closeTestID} onPress={onClose} hitSlop={10} style={s.closeButton}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              testID={closeTestID}
+              onPress={onClose}
+              hitSlop={10}
+              style={s.closeButton}
+            >
               <Text style={s.closeText}>✕</Text>
             </Pressable>
           </View>

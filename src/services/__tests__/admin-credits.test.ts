@@ -4,17 +4,29 @@ import { admin, member, useSharedPlatform } from './platform';
 
 useSharedPlatform('credited@example.com', 'Credited Member');
 
-describe('the administrators\' credit history', () => {
+describe("the administrators' credit history", () => {
   it('pages through the credit records newest first, without gaps or repeats, and leaves other records out', async () => {
     const batch = writeBatch(admin.store.db);
     for (let i = 0; i < 60; i++) {
       batch.set(doc(admin.store.collections.transactions, `credit-${String(i).padStart(2, '0')}`), {
-        userId: member.uid, type: 'admin_credit', currency: 'USD', amount: i + 1, status: 'completed', description: 'Admin credit (Investment)',
+        userId: member.uid,
+        type: 'admin_credit',
+        currency: 'USD',
+        amount: i + 1,
+        status: 'completed',
+        description: 'Admin credit (Investment)',
         // pairs share a time, so the order within a pair comes from the id
         createdAt: new Date(Date.UTC(2026, 0, 1, 0, Math.floor(i / 2))).toISOString(),
       });
     }
-    batch.set(doc(admin.store.collections.transactions, 'a-withdrawal'), { userId: member.uid, type: 'withdrawal', currency: 'USD', amount: 1, status: 'pending', createdAt: '2027-01-01T00:00:00.000Z' });
+    batch.set(doc(admin.store.collections.transactions, 'a-withdrawal'), {
+      userId: member.uid,
+      type: 'withdrawal',
+      currency: 'USD',
+      amount: 1,
+      status: 'pending',
+      createdAt: '2027-01-01T00:00:00.000Z',
+    });
     await batch.commit();
 
     const first = await admin.TransactionService.getAdminCredits(50);

@@ -18,10 +18,17 @@ describe('appendAudit', () => {
     });
     await batch.commit();
     const stored = (await getDoc(doc(db, ADMIN_AUDIT_COLLECTION, id))).data()!;
-    expect(stored).toMatchObject({ adminId: admin.uid, adminEmail: admin.email, action: 'withdrawal_locked', after: { usdInterest: true } });
+    expect(stored).toMatchObject({
+      adminId: admin.uid,
+      adminEmail: admin.email,
+      action: 'withdrawal_locked',
+      after: { usdInterest: true },
+    });
     expect(Date.now() - Date.parse(stored.at)).toBeLessThan(60_000);
 
-    const txId = await runTransaction(db, async (tx) => appendAudit(tx, { action: 'test', target: { collection: 'users', id: member.uid }, amounts: { usdInterest: 5 } }));
+    const txId = await runTransaction(db, async (tx) =>
+      appendAudit(tx, { action: 'test', target: { collection: 'users', id: member.uid }, amounts: { usdInterest: 5 } }),
+    );
     expect((await getDoc(doc(db, ADMIN_AUDIT_COLLECTION, txId))).data()).toMatchObject({ amounts: { usdInterest: 5 } });
   });
 

@@ -96,8 +96,14 @@ describe('AuthService', () => {
       const batch = writeBatch(admin.store.db);
       batch.update(admin.store.getWalletRef(uid), { usdInvestment: increment(100) });
       batch.set(doc(admin.store.collections.transactions), {
-        userId: uid, type: 'admin_credit', currency: 'USD', amount: 100, status: 'completed', description: 'Admin investment',
-        createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z',
+        userId: uid,
+        type: 'admin_credit',
+        currency: 'USD',
+        amount: 100,
+        status: 'completed',
+        description: 'Admin investment',
+        createdAt: '2026-01-01T00:00:00.000Z',
+        updatedAt: '2026-01-01T00:00:00.000Z',
       });
       await batch.commit();
     };
@@ -172,7 +178,11 @@ describe('UserService', () => {
     ['two restricted fields', { status: 'active', isCustom: true }, 'Access denied: Cannot update restricted fields: status, isCustom'],
     ['a phone that is not text', { phone: 5 }, 'Phone must be a string'],
     ['an unknown document state', { kycDocuments: { idProof: 'approved' } }, 'Invalid KYC document status for idProof'],
-    ['a bad bank statement state', { kycDocuments: { idProof: 'pending', bankStatement: 'x' } }, 'Invalid KYC document status for bankStatement'],
+    [
+      'a bad bank statement state',
+      { kycDocuments: { idProof: 'pending', bankStatement: 'x' } },
+      'Invalid KYC document status for bankStatement',
+    ],
   ])('refuses a member update with %s and writes nothing', async (_label, changes, message) => {
     const before = await stored(member, 'users', member.uid);
     await expect(member.UserService.updateUser(member.uid, changes as never)).rejects.toThrow(message);

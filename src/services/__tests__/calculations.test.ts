@@ -32,24 +32,66 @@ describe('per-user settings merge', () => {
   };
 
   it.each<[string, Partial<CustomSettings>, CustomSettingsPatch, CustomSettings]>([
-    ['a missing rate keeps the stored one', stored, { interestRates: { usd: 7.5 } }, {
-      interestRates: { usd: 7.5, shib: 3 }, withdrawalLimits: { usd: 500, shib: 600 }, autoApprove: true,
-    }],
-    ['a present null clears the rate', { interestRates: { usd: 5, shib: 1 } }, { interestRates: { usd: null, shib: 4 } }, {
-      interestRates: { usd: null, shib: 4 }, withdrawalLimits: { usd: 10000, shib: 1000000 }, autoApprove: false,
-    }],
-    ['no rates given keep the stored ones', stored, { withdrawalLimits: { usd: 1 } }, {
-      interestRates: { usd: null, shib: 3 }, withdrawalLimits: { usd: 1, shib: 600 }, autoApprove: true,
-    }],
-    ['nothing stored: defaults, null rates', {}, {}, {
-      interestRates: { usd: null, shib: null }, withdrawalLimits: { usd: 10000, shib: 1000000 }, autoApprove: false,
-    }],
-    ['given nulls for limits and flag count as not given', stored, { withdrawalLimits: { usd: null }, autoApprove: null }, {
-      interestRates: { usd: null, shib: 3 }, withdrawalLimits: { usd: 500, shib: 600 }, autoApprove: true,
-    }],
-    ['a false flag is a given value', stored, { autoApprove: false }, {
-      interestRates: { usd: null, shib: 3 }, withdrawalLimits: { usd: 500, shib: 600 }, autoApprove: false,
-    }],
+    [
+      'a missing rate keeps the stored one',
+      stored,
+      { interestRates: { usd: 7.5 } },
+      {
+        interestRates: { usd: 7.5, shib: 3 },
+        withdrawalLimits: { usd: 500, shib: 600 },
+        autoApprove: true,
+      },
+    ],
+    [
+      'a present null clears the rate',
+      { interestRates: { usd: 5, shib: 1 } },
+      { interestRates: { usd: null, shib: 4 } },
+      {
+        interestRates: { usd: null, shib: 4 },
+        withdrawalLimits: { usd: 10000, shib: 1000000 },
+        autoApprove: false,
+      },
+    ],
+    [
+      'no rates given keep the stored ones',
+      stored,
+      { withdrawalLimits: { usd: 1 } },
+      {
+        interestRates: { usd: null, shib: 3 },
+        withdrawalLimits: { usd: 1, shib: 600 },
+        autoApprove: true,
+      },
+    ],
+    [
+      'nothing stored: defaults, null rates',
+      {},
+      {},
+      {
+        interestRates: { usd: null, shib: null },
+        withdrawalLimits: { usd: 10000, shib: 1000000 },
+        autoApprove: false,
+      },
+    ],
+    [
+      'given nulls for limits and flag count as not given',
+      stored,
+      { withdrawalLimits: { usd: null }, autoApprove: null },
+      {
+        interestRates: { usd: null, shib: 3 },
+        withdrawalLimits: { usd: 500, shib: 600 },
+        autoApprove: true,
+      },
+    ],
+    [
+      'a false flag is a given value',
+      stored,
+      { autoApprove: false },
+      {
+        interestRates: { usd: null, shib: 3 },
+        withdrawalLimits: { usd: 500, shib: 600 },
+        autoApprove: false,
+      },
+    ],
   ])('%s', (_label, s, patch, expected) => {
     expect(mergeCustomSettings(s, patch)).toEqual(expected);
   });

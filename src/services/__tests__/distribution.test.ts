@@ -22,9 +22,21 @@ async function members(count: number, opts: { usdInvestment?: number; usdRate?: 
       role: 'user',
       status: 'active',
       isCustom: true,
-      customSettings: { interestRates: { usd: opts.usdRate ?? null, shib: null }, withdrawalLimits: { usd: 10000, shib: 1000000 }, autoApprove: false },
+      customSettings: {
+        interestRates: { usd: opts.usdRate ?? null, shib: null },
+        withdrawalLimits: { usd: 10000, shib: 1000000 },
+        autoApprove: false,
+      },
     });
-    await seedWallet(admin, id, { userId: id, usdInvestment: opts.usdInvestment ?? 0, usdInterest: 0, shibInvestment: 0, shibInvestmentOriginal: 0, shibInvestmentCredited: 0, shibInterest: 0 });
+    await seedWallet(admin, id, {
+      userId: id,
+      usdInvestment: opts.usdInvestment ?? 0,
+      usdInterest: 0,
+      shibInvestment: 0,
+      shibInvestmentOriginal: 0,
+      shibInvestmentCredited: 0,
+      shibInterest: 0,
+    });
     ids.push(id);
   }
   return ids;
@@ -36,7 +48,14 @@ const creditsOf = async (runId: string) =>
 
 async function startRun(ids: string[], amount: number, kind: CreditKind = 'investment', currency: Currency = 'USD') {
   return admin.DistributionService.createRun(
-    { currency, kind, recipientType: 'All', members: ids.map((userId) => ({ userId, amount })), createdBy: admin.uid, createdByEmail: admin.email },
+    {
+      currency,
+      kind,
+      recipientType: 'All',
+      members: ids.map((userId) => ({ userId, amount })),
+      createdBy: admin.uid,
+      createdByEmail: admin.email,
+    },
     true,
   );
 }
@@ -88,7 +107,9 @@ describe('distribution runs', () => {
     const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true });
     expect(result).toMatchObject({ paid: 1, changed: 1, amountPaid: 50 });
     expect(await wallet(id)).toMatchObject({ usdInvestment: 1000, usdInterest: 50 });
-    expect(await creditsOf(run.id)).toMatchObject([{ amount: 50, description: 'Admin earned (Interest)', type: 'admin_credit', status: 'completed' }]);
+    expect(await creditsOf(run.id)).toMatchObject([
+      { amount: 50, description: 'Admin earned (Interest)', type: 'admin_credit', status: 'completed' },
+    ]);
   });
 
   it('skips a member whose stored figures owe nothing by now', async () => {
@@ -126,7 +147,9 @@ describe('distribution runs', () => {
     const run = await startRun([id], 12.5, 'investment', 'SHIB');
     await admin.DistributionService.runDistribution(run.id, { isAdmin: true });
     const audit = (await getDocs(query(collection(admin.store.db, 'adminAudit'), where('target.id', '==', id)))).docs.map((d) => d.data());
-    expect(audit).toMatchObject([{ action: 'investment_credited', amounts: { shib: 12.5 }, after: { shibInvestment: 25 }, details: { runId: run.id } }]);
+    expect(audit).toMatchObject([
+      { action: 'investment_credited', amounts: { shib: 12.5 }, after: { shibInvestment: 25 }, details: { runId: run.id } },
+    ]);
   });
 
   it("the platform totals count every credit of a run, today's interest and its members", async () => {

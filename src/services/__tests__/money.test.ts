@@ -30,13 +30,15 @@ async function walletWith(amounts: Record<string, unknown>): Promise<string> {
 const storedWallet = async (id: string) => (await getDoc(admin.store.getWalletRef(id))).data();
 
 const requestsOf = async (s: Session, userId: string) =>
-  (await getDocs(query(s.store.collections.withdrawalRequests, where('userId', '==', userId)))).docs.map(
-    (d): Record<string, any> => ({ ...d.data(), id: d.id }),
-  );
+  (await getDocs(query(s.store.collections.withdrawalRequests, where('userId', '==', userId)))).docs.map((d): Record<string, any> => ({
+    ...d.data(),
+    id: d.id,
+  }));
 const transactionsOf = async (s: Session, userId: string) =>
-  (await getDocs(query(s.store.collections.transactions, where('userId', '==', userId)))).docs.map(
-    (d): Record<string, any> => ({ ...d.data(), id: d.id }),
-  );
+  (await getDocs(query(s.store.collections.transactions, where('userId', '==', userId)))).docs.map((d): Record<string, any> => ({
+    ...d.data(),
+    id: d.id,
+  }));
 
 describe('WalletService', () => {
   it('credits a SHIB investment twice over and keeps the original amount', async () => {
@@ -105,9 +107,7 @@ describe('WalletService', () => {
   it('subtracts from one bucket, refusing more than it holds or a missing wallet', async () => {
     const id = await walletWith({ usdInterest: 40, usdInvestment: 100 });
     await expect(admin.WalletService.subtractBalance(id, 'usdInterest', 50, true)).rejects.toThrow('Insufficient balance');
-    await expect(admin.WalletService.subtractBalance('missing-wallet', 'usdInterest', 1, true)).rejects.toThrow(
-      'Wallet not found',
-    );
+    await expect(admin.WalletService.subtractBalance('missing-wallet', 'usdInterest', 1, true)).rejects.toThrow('Wallet not found');
     await admin.WalletService.subtractBalance(id, 'usdInterest', 40, true);
     expect(await storedWallet(id)).toMatchObject({ usdInterest: 0, usdInvestment: 100 });
   });
@@ -295,7 +295,13 @@ describe('WithdrawalService filings', () => {
     expect(request).toMatchObject({ status: 'pending', destination: 'Bank', netAmount: 90000 });
     expect(request).not.toHaveProperty('walletAddress');
     const [tx] = (await transactionsOf(saver, saver.uid)).filter((t) => t.withdrawalRequestId === request.id);
-    expect(tx).toMatchObject({ status: 'pending', type: 'withdrawal', currency: 'SHIB', amount: 100000, description: 'Bank withdrawal request' });
+    expect(tx).toMatchObject({
+      status: 'pending',
+      type: 'withdrawal',
+      currency: 'SHIB',
+      amount: 100000,
+      description: 'Bank withdrawal request',
+    });
     // Filing moves no money.
     expect(await storedWallet(saver.uid)).toMatchObject({ shibInvestment: 50 });
   });
@@ -330,7 +336,9 @@ describe('WithdrawalService filings', () => {
   });
 
   it('lets an administrator decide a request and see the pending ones', async () => {
-    const request = await saver.WithdrawalService.createWithdrawalRequestWithTransaction(bankRequest({ amount: 7, platformFee: 0.7, netAmount: 6.3 }));
+    const request = await saver.WithdrawalService.createWithdrawalRequestWithTransaction(
+      bankRequest({ amount: 7, platformFee: 0.7, netAmount: 6.3 }),
+    );
     expect((await admin.WithdrawalService.getPendingWithdrawals()).map((r) => r.id)).toContain(request.id);
     await expect(saver.WithdrawalService.updateWithdrawalStatus(request.id, 'approved')).rejects.toMatchObject({
       code: 'permission-denied',
@@ -365,10 +373,18 @@ describe('updatePendingWithdrawalTransaction', () => {
   }
   const statusOf = async (id: string) => (await getDoc(doc(admin.store.collections.transactions, id))).data();
 
-  it('finds the transaction by the request id, but the server completes it only with its request\'s decision', async () => {
-    const { userId, ids } = await pendingOf([['USD', 50, 'req-1'], ['USD', 50]]);
+  it("finds the transaction by the request id, but the server completes it only with its request's decision", async () => {
+    const { userId, ids } = await pendingOf([
+      ['USD', 50, 'req-1'],
+      ['USD', 50],
+    ]);
     const done = await admin.TransactionService.updatePendingWithdrawalTransaction(
-      userId, 'USD', 50, 'completed', 'Withdrawal USD approved', 'req-1',
+      userId,
+      'USD',
+      50,
+      'completed',
+      'Withdrawal USD approved',
+      'req-1',
     );
     // the matched record names request req-1, which this write does not decide: refused, so false
     expect(done).toBe(false);
@@ -380,7 +396,11 @@ describe('updatePendingWithdrawalTransaction', () => {
     ['the amount within a cent', 100, 0],
     ['the newest when no amount matches', 75, 1],
   ])('without a request id, picks %s', async (_label, amount, index) => {
-    const { userId, ids } = await pendingOf([['SHIB', 100.004], ['SHIB', 250], ['USD', 100]]);
+    const { userId, ids } = await pendingOf([
+      ['SHIB', 100.004],
+      ['SHIB', 250],
+      ['USD', 100],
+    ]);
     expect(await admin.TransactionService.updatePendingWithdrawalTransaction(userId, 'SHIB', amount, 'rejected', '')).toBe(true);
     const changed = await statusOf(ids[index]);
     // An empty description keeps the stored one.
@@ -396,18 +416,25 @@ describe('updatePendingWithdrawalTransaction', () => {
   });
 
   it('answers false instead of failing when the database refuses', async () => {
-    expect(
-      await member.TransactionService.updatePendingWithdrawalTransaction('someone-else', 'USD', 1, 'completed', 'x'),
-    ).toBe(false);
+    expect(await member.TransactionService.updatePendingWithdrawalTransaction('someone-else', 'USD', 1, 'completed', 'x')).toBe(false);
   });
 });
 
 describe('TransactionService queries', () => {
   it('lists a member transactions newest first, by currency and with a limit', async () => {
     const userId = 'query-user';
-    for (const [currency, amount] of [['USD', 1], ['SHIB', 2], ['USD', 3]] as const) {
+    for (const [currency, amount] of [
+      ['USD', 1],
+      ['SHIB', 2],
+      ['USD', 3],
+    ] as const) {
       await admin.TransactionService.createTransaction({
-        userId, type: 'admin_credit', currency, amount, description: 'Admin investment', status: 'completed',
+        userId,
+        type: 'admin_credit',
+        currency,
+        amount,
+        description: 'Admin investment',
+        status: 'completed',
       });
       await pause(5);
     }

@@ -35,8 +35,16 @@ beforeEach(() => {
 
 describe('updatePendingWithdrawalTransaction without the narrow query', () => {
   it.each<[string, ReturnType<typeof pending>[], string | null]>([
-    ['the newest same-currency transaction within a cent', [pending('a', 'USD', 50), pending('b', 'SHIB', 100), pending('c', 'USD', 100.004)], 'c'],
-    ['the newest same-currency transaction when no amount matches', [pending('a', 'SHIB', 100), pending('b', 'USD', 50), pending('c', 'USD', 70)], 'b'],
+    [
+      'the newest same-currency transaction within a cent',
+      [pending('a', 'USD', 50), pending('b', 'SHIB', 100), pending('c', 'USD', 100.004)],
+      'c',
+    ],
+    [
+      'the newest same-currency transaction when no amount matches',
+      [pending('a', 'SHIB', 100), pending('b', 'USD', 50), pending('c', 'USD', 70)],
+      'b',
+    ],
     ['no transaction when none is in the currency', [pending('a', 'SHIB', 100)], null],
     ['no transaction when there are none', [], null],
   ])('updates %s', async (_label, docs, expected) => {

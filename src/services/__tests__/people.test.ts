@@ -34,7 +34,10 @@ describe('account status', () => {
 
   it('a suspension reaches the member live, and the member is locked out at once', async () => {
     const [m] = await members(1, 'live');
-    const suspended = nextDelivery<UserRecord | null>((h) => m.UserService.subscribeToUser(m.uid, h), (u) => u?.status === 'suspended');
+    const suspended = nextDelivery<UserRecord | null>(
+      (h) => m.UserService.subscribeToUser(m.uid, h),
+      (u) => u?.status === 'suspended',
+    );
     await admin.UserService.updateUserStatus(m.uid, 'suspended', true);
     await expect(suspended).resolves.toMatchObject({ status: 'suspended' });
     await expect(m.WalletService.getWallet(m.uid)).rejects.toMatchObject({ code: 'permission-denied' });
@@ -44,7 +47,9 @@ describe('account status', () => {
     await expect(admin.UserService.updateUserStatus(admin.uid, 'suspended', true)).rejects.toThrow(
       'The built-in administrator account cannot be suspended.',
     );
-    await expect(updateDoc(admin.store.getUserRef(admin.uid), { status: 'suspended' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(updateDoc(admin.store.getUserRef(admin.uid), { status: 'suspended' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 
   it.each([
@@ -105,7 +110,9 @@ describe('broadcasts', () => {
     expect(retry).toEqual({ broadcastId: 'bretrytest1', written: 1, delivered: 5 });
     for (const s of group) expect(await inboxOf(s)).toHaveLength(1);
     const audit = await getDocs(query(collection(admin.store.db, 'adminAudit'), where('target.id', '==', 'bretrytest1')));
-    expect(audit.docs.map((d) => d.data().details)).toEqual([expect.objectContaining({ broadcastId: 'bretrytest1', recipients: ids, recipientCount: 5 })]);
+    expect(audit.docs.map((d) => d.data().details)).toEqual([
+      expect.objectContaining({ broadcastId: 'bretrytest1', recipients: ids, recipientCount: 5 }),
+    ]);
   });
 
   it('writes a full chunk of 500 notifications in one commit', async () => {
@@ -123,4 +130,3 @@ describe('broadcasts', () => {
     expect((await inboxOf(m)).map((x) => x.isRead)).toEqual([true]);
   });
 });
-

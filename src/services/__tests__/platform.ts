@@ -131,11 +131,18 @@ export async function seedWallet(by: Session, id: string, data: Record<string, u
   const batch = writeBatch(by.store.db);
   batch.set(by.store.getWalletRef(id), data, merge ? { merge: true } : undefined);
   for (const [bucket, [currency, description, factor]] of Object.entries(FUNDED_BUCKETS)) {
-    const raise = (typeof data[bucket] === 'number' ? (data[bucket] as number) : 0) - (typeof before[bucket] === 'number' ? before[bucket] : 0);
+    const raise =
+      (typeof data[bucket] === 'number' ? (data[bucket] as number) : 0) - (typeof before[bucket] === 'number' ? before[bucket] : 0);
     if (raise > 0) {
       batch.set(doc(by.store.collections.transactions), {
-        userId: id, type: 'admin_credit', currency, amount: raise * factor, status: 'completed', description,
-        createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z',
+        userId: id,
+        type: 'admin_credit',
+        currency,
+        amount: raise * factor,
+        status: 'completed',
+        description,
+        createdAt: '2026-01-01T00:00:00.000Z',
+        updatedAt: '2026-01-01T00:00:00.000Z',
       });
     }
   }

@@ -89,27 +89,76 @@ describe('getUserEffectiveSettings', () => {
   const globals = { system: { maxWithdrawalUSD: 0, maxWithdrawalSHIB: 5000, autoApproveWithdrawals: true } };
 
   it.each<[string, string, RulesState['pendingUserSettings'], CustomSettings]>([
-    ['an empty id gets the global fallback (0 limit → default)', '', {}, {
-      interestRates: { usd: null, shib: null }, withdrawalLimits: { usd: 10000, shib: 5000 }, autoApprove: true,
-    }],
-    ['a user without custom settings gets the fixed defaults, not the globals', 'u2', {}, {
-      interestRates: { usd: null, shib: null }, withdrawalLimits: { usd: 10000, shib: 1000000 }, autoApprove: false,
-    }],
-    ['a custom user gets the stored values, missing ones defaulted', 'u1', {}, {
-      interestRates: { usd: 5, shib: 3 }, withdrawalLimits: { usd: 500, shib: 1000000 }, autoApprove: false,
-    }],
-    ['a pending null rate clears the rate', 'u1', { u1: { interestRates: { usd: null } } }, {
-      interestRates: { usd: null, shib: 3 }, withdrawalLimits: { usd: 500, shib: 1000000 }, autoApprove: false,
-    }],
-    ['pending values win over stored ones', 'u1', { u1: { interestRates: { usd: 7 }, withdrawalLimits: { shib: 42 }, autoApprove: true } }, {
-      interestRates: { usd: 7, shib: 3 }, withdrawalLimits: { usd: 500, shib: 42 }, autoApprove: true,
-    }],
-    ['a sample user: a pending null rate does not override', '3', { '3': { interestRates: { usd: null, shib: 6 } } }, {
-      interestRates: { usd: 4, shib: 6 }, withdrawalLimits: { usd: 700, shib: 800 }, autoApprove: false,
-    }],
-    ['an unknown id: pending values over the global fallback', 'zz', { zz: { interestRates: { shib: 9 } } }, {
-      interestRates: { usd: null, shib: 9 }, withdrawalLimits: { usd: 10000, shib: 5000 }, autoApprove: true,
-    }],
+    [
+      'an empty id gets the global fallback (0 limit → default)',
+      '',
+      {},
+      {
+        interestRates: { usd: null, shib: null },
+        withdrawalLimits: { usd: 10000, shib: 5000 },
+        autoApprove: true,
+      },
+    ],
+    [
+      'a user without custom settings gets the fixed defaults, not the globals',
+      'u2',
+      {},
+      {
+        interestRates: { usd: null, shib: null },
+        withdrawalLimits: { usd: 10000, shib: 1000000 },
+        autoApprove: false,
+      },
+    ],
+    [
+      'a custom user gets the stored values, missing ones defaulted',
+      'u1',
+      {},
+      {
+        interestRates: { usd: 5, shib: 3 },
+        withdrawalLimits: { usd: 500, shib: 1000000 },
+        autoApprove: false,
+      },
+    ],
+    [
+      'a pending null rate clears the rate',
+      'u1',
+      { u1: { interestRates: { usd: null } } },
+      {
+        interestRates: { usd: null, shib: 3 },
+        withdrawalLimits: { usd: 500, shib: 1000000 },
+        autoApprove: false,
+      },
+    ],
+    [
+      'pending values win over stored ones',
+      'u1',
+      { u1: { interestRates: { usd: 7 }, withdrawalLimits: { shib: 42 }, autoApprove: true } },
+      {
+        interestRates: { usd: 7, shib: 3 },
+        withdrawalLimits: { usd: 500, shib: 42 },
+        autoApprove: true,
+      },
+    ],
+    [
+      'a sample user: a pending null rate does not override',
+      '3',
+      { '3': { interestRates: { usd: null, shib: 6 } } },
+      {
+        interestRates: { usd: 4, shib: 6 },
+        withdrawalLimits: { usd: 700, shib: 800 },
+        autoApprove: false,
+      },
+    ],
+    [
+      'an unknown id: pending values over the global fallback',
+      'zz',
+      { zz: { interestRates: { shib: 9 } } },
+      {
+        interestRates: { usd: null, shib: 9 },
+        withdrawalLimits: { usd: 10000, shib: 5000 },
+        autoApprove: true,
+      },
+    ],
   ])('%s', (_label, id, pendingUserSettings, expected) => {
     const s = state({ globalSettings: globals, allUsers: [customUser, plainUser], sampleDirectory: [sample], pendingUserSettings });
     expect(getUserEffectiveSettings(s, id)).toEqual(expected);

@@ -17,7 +17,9 @@ describe('writing one settings field', () => {
     // the section defaults are not written: they keep applying on read
     expect(after?.system).toEqual({ maxWithdrawalUSD: 5000 });
     expect(after?.financial).toEqual({ usdToInrRate: 90, platformFeePercent: 7 });
-    const audit = (await getDocs(query(collection(admin.store.db, 'adminAudit'), where('action', '==', 'settings_changed')))).docs.map((d) => d.data());
+    const audit = (await getDocs(query(collection(admin.store.db, 'adminAudit'), where('action', '==', 'settings_changed')))).docs.map(
+      (d) => d.data(),
+    );
     expect(audit).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ before: { 'system.maxWithdrawalUSD': null }, after: { 'system.maxWithdrawalUSD': 5000 } }),
@@ -38,7 +40,9 @@ describe('writing one settings field', () => {
     await expect(member.SettingsFieldService.writeSettingField({ section: 'system', field: 'kycRequired' }, false)).rejects.toThrow(
       'Access denied: Only admins can update settings',
     );
-    await expect(member.SettingsFieldService.writeSettingField({ section: 'system', field: 'kycRequired' }, false, true)).rejects.toMatchObject({
+    await expect(
+      member.SettingsFieldService.writeSettingField({ section: 'system', field: 'kycRequired' }, false, true),
+    ).rejects.toMatchObject({
       code: 'permission-denied',
     });
   });

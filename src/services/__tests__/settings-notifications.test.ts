@@ -15,7 +15,10 @@ describe('SettingsService: global settings', () => {
     const settings = await member.SettingsService.getSettings();
     expect(settings).toMatchObject({ id: 'global_settings', financial: { usdToInrRate: 83.5, platformFeePercent: 10 } });
     expect(settings).not.toHaveProperty('depositDetails');
-    const live = await nextDelivery<GlobalSettings>((h) => member.SettingsService.subscribeToSettings(h), () => true);
+    const live = await nextDelivery<GlobalSettings>(
+      (h) => member.SettingsService.subscribeToSettings(h),
+      () => true,
+    );
     expect(live).toMatchObject({ id: 'global_settings', system: { maxWithdrawalUSD: 10000 } });
   });
 
@@ -44,7 +47,12 @@ describe('SettingsService: global settings', () => {
     await admin.SettingsService.updateSettings({ financial: { platformFeePercent: 7 } }, true);
     const stored = (await getDoc(settingsRef())).data()!;
     expect(stored.financial).toEqual({ usdToInrRate: 90, platformFeePercent: 7 });
-    expect(stored.system).toEqual({ maxWithdrawalUSD: 10000, maxWithdrawalSHIB: 1000000, kycRequired: true, autoApproveWithdrawals: false });
+    expect(stored.system).toEqual({
+      maxWithdrawalUSD: 10000,
+      maxWithdrawalSHIB: 1000000,
+      kycRequired: true,
+      autoApproveWithdrawals: false,
+    });
     expect(stored.analytics).toMatchObject({ reportFrequency: 'Daily' });
     expect(stored.depositDetails).toEqual({ shib: { walletAddress: '0xabc' } });
     expect(stored).not.toHaveProperty('id');
@@ -64,11 +72,17 @@ describe('SettingsService: global settings', () => {
 describe('SettingsService: withdrawal locks', () => {
   it('reads unlocked defaults without a locks document and creates it on the first toggle', async () => {
     expect(await member.SettingsService.getWithdrawalLocks()).toEqual({
-      usdInvestment: false, usdInterest: false, shibInvestment: false, shibInterest: false,
+      usdInvestment: false,
+      usdInterest: false,
+      shibInvestment: false,
+      shibInterest: false,
     });
     await admin.SettingsService.toggleWithdrawalLock('shibInterest', true);
     expect((await getDoc(locksRef())).data()).toEqual({
-      usdInvestment: false, usdInterest: false, shibInvestment: false, shibInterest: true,
+      usdInvestment: false,
+      usdInterest: false,
+      shibInvestment: false,
+      shibInterest: true,
     });
     await admin.SettingsService.toggleWithdrawalLock('shibInterest', true);
     expect(await member.SettingsService.getWithdrawalLocks()).toMatchObject({ shibInterest: false });
@@ -99,10 +113,26 @@ describe('SettingsService: withdrawal locks', () => {
   });
 
   it.each([
-    ['updateWithdrawalLocks', () => admin.SettingsService.updateWithdrawalLocks({ usdInterest: true }), 'Access denied: Only admins can update withdrawal locks'],
-    ['toggleWithdrawalLock', () => admin.SettingsService.toggleWithdrawalLock('usdInterest'), 'Access denied: Only admins can toggle withdrawal locks'],
-    ['updateUserWithdrawalLocks', () => admin.SettingsService.updateUserWithdrawalLocks(member.uid, {}), 'Access denied: Only admins can update user withdrawal locks'],
-    ['toggleUserWithdrawalLock', () => admin.SettingsService.toggleUserWithdrawalLock(member.uid, 'usdInterest'), 'Access denied: Only admins can toggle user withdrawal locks'],
+    [
+      'updateWithdrawalLocks',
+      () => admin.SettingsService.updateWithdrawalLocks({ usdInterest: true }),
+      'Access denied: Only admins can update withdrawal locks',
+    ],
+    [
+      'toggleWithdrawalLock',
+      () => admin.SettingsService.toggleWithdrawalLock('usdInterest'),
+      'Access denied: Only admins can toggle withdrawal locks',
+    ],
+    [
+      'updateUserWithdrawalLocks',
+      () => admin.SettingsService.updateUserWithdrawalLocks(member.uid, {}),
+      'Access denied: Only admins can update user withdrawal locks',
+    ],
+    [
+      'toggleUserWithdrawalLock',
+      () => admin.SettingsService.toggleUserWithdrawalLock(member.uid, 'usdInterest'),
+      'Access denied: Only admins can toggle user withdrawal locks',
+    ],
   ])('%s without the flag is refused', async (_label, run, message) => {
     await expect(run()).rejects.toThrow(message);
   });
@@ -122,7 +152,10 @@ describe('SettingsService: withdrawal locks', () => {
     );
     expect(all['other-member']).toEqual({ usdInvestment: false, usdInterest: false, shibInvestment: true, shibInterest: false });
     expect(all[member.uid]).toMatchObject({ usdInvestment: true });
-    const own = await nextDelivery<WithdrawalLocks>((h) => member.SettingsService.subscribeToUserWithdrawalLocks(member.uid, h), () => true);
+    const own = await nextDelivery<WithdrawalLocks>(
+      (h) => member.SettingsService.subscribeToUserWithdrawalLocks(member.uid, h),
+      () => true,
+    );
     expect(own).toMatchObject({ usdInterest: true });
   });
 });
@@ -130,9 +163,10 @@ describe('SettingsService: withdrawal locks', () => {
 describe('NotificationService', () => {
   const message: NotificationMessage = { title: 'Hello', message: 'Welcome aboard', type: 'System', sender: 'Admin' };
   const notificationsOf = async (userId: string) =>
-    (await getDocs(query(admin.store.collections.notifications, where('userId', '==', userId)))).docs.map(
-      (d): Record<string, any> => ({ ...d.data(), id: d.id }),
-    );
+    (await getDocs(query(admin.store.collections.notifications, where('userId', '==', userId)))).docs.map((d): Record<string, any> => ({
+      ...d.data(),
+      id: d.id,
+    }));
 
   it('writes one notification per member, an id listed twice included once, with one timestamp', async () => {
     await admin.NotificationService.sendToUsers([member.uid, member.uid], message);
@@ -179,7 +213,12 @@ describe('NotificationService', () => {
 
   it('creates and deletes single notifications', async () => {
     const created = await admin.NotificationService.createNotification({
-      userId: member.uid, title: 'One', message: 'Only', type: 'Security', sender: 'Admin', targetType: 'Specific',
+      userId: member.uid,
+      title: 'One',
+      message: 'Only',
+      type: 'Security',
+      sender: 'Admin',
+      targetType: 'Specific',
     });
     expect(created).toMatchObject({ isRead: false, title: 'One' });
     expect(created.timestamp).toBe(created.createdAt);

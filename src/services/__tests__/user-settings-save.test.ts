@@ -49,7 +49,10 @@ describe('saving one member’s settings', () => {
       customSettings: { interestRates: { usd: 5, shib: 3 }, withdrawalLimits: { usd: 10000, shib: 1000000 }, autoApprove: false },
       isCustom: true,
     });
-    expect(db.appendAudit).toHaveBeenCalledWith(tx, expect.objectContaining({ action: 'user_settings_saved', target: { collection: 'users', id: 'u1' } }));
+    expect(db.appendAudit).toHaveBeenCalledWith(
+      tx,
+      expect.objectContaining({ action: 'user_settings_saved', target: { collection: 'users', id: 'u1' } }),
+    );
   });
 
   it.each<[string, () => void]>([

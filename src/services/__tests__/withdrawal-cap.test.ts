@@ -30,6 +30,8 @@ describe('the cap on a member’s pending withdrawal requests', () => {
       message: 'You have too many pending withdrawal requests. Please wait for them to be processed.',
     });
     await admin.WithdrawalService.updateWithdrawalStatus(filed[0].id, 'rejected');
-    await expect(member.WithdrawalService.createWithdrawalRequestWithTransaction(bankRequest(member.uid))).resolves.toMatchObject({ status: 'pending' });
+    await expect(member.WithdrawalService.createWithdrawalRequestWithTransaction(bankRequest(member.uid))).resolves.toMatchObject({
+      status: 'pending',
+    });
   });
 });

@@ -11,7 +11,10 @@ const ADDRESS = '0x5c3f7a91b2d04e68c9a1f3b7d2e8c4a6b0f91d37';
 const wallet = async (id = member.uid) => (await getDoc(admin.store.getWalletRef(id))).data()!;
 const request = async (id: string) => (await getDoc(doc(admin.store.collections.withdrawalRequests, id))).data()!;
 const transactionsFor = async (requestId: string) =>
-  (await getDocs(query(admin.store.collections.transactions, where('withdrawalRequestId', '==', requestId)))).docs.map((d) => ({ id: d.id, ...d.data() }));
+  (await getDocs(query(admin.store.collections.transactions, where('withdrawalRequestId', '==', requestId)))).docs.map((d) => ({
+    id: d.id,
+    ...d.data(),
+  }));
 
 const bank = (over: Partial<NewWithdrawalRequest> = {}): NewWithdrawalRequest => ({
   userId: member.uid,
@@ -32,7 +35,12 @@ const bank = (over: Partial<NewWithdrawalRequest> = {}): NewWithdrawalRequest =>
 });
 
 beforeAll(async () => {
-  await seedWallet(admin, member.uid, { usdInvestment: 100, usdInterest: 120, shibInvestment: 5000, shibInvestmentOriginal: 2500, shibInvestmentCredited: 5000 }, true);
+  await seedWallet(
+    admin,
+    member.uid,
+    { usdInvestment: 100, usdInterest: 120, shibInvestment: 5000, shibInvestmentOriginal: 2500, shibInvestmentCredited: 5000 },
+    true,
+  );
 });
 
 describe('deciding a withdrawal', () => {
@@ -72,7 +80,13 @@ describe('deciding a withdrawal', () => {
   });
 
   it('refunds a rejected SHIB send to its bucket alone, by exactly its amount', async () => {
-    const sent = await member.WithdrawalService.createSend({ userId: member.uid, userName: 'Payee Person', currency: 'SHIB', amount: 1000, walletAddress: ADDRESS });
+    const sent = await member.WithdrawalService.createSend({
+      userId: member.uid,
+      userName: 'Payee Person',
+      currency: 'SHIB',
+      amount: 1000,
+      walletAddress: ADDRESS,
+    });
     const before = await wallet();
     const result = await admin.WithdrawalService.decideWithdrawal(sent.id, false, true);
     expect(result).toMatchObject({ decision: 'rejected', transactionCreated: false, moved: { bucket: 'shibInvestment', delta: 1000 } });
@@ -87,14 +101,27 @@ describe('deciding a withdrawal', () => {
   });
 
   it('approves a send without touching the wallet, and gives a refund to a member without a wallet in a new one', async () => {
-    const sent = await member.WithdrawalService.createSend({ userId: member.uid, userName: 'Payee Person', currency: 'USD', amount: 5, walletAddress: ADDRESS });
+    const sent = await member.WithdrawalService.createSend({
+      userId: member.uid,
+      userName: 'Payee Person',
+      currency: 'USD',
+      amount: 5,
+      walletAddress: ADDRESS,
+    });
     const before = await wallet();
     await admin.WithdrawalService.decideWithdrawal(sent.id, true, true);
     expect(await wallet()).toEqual(before);
 
     await setDoc(admin.store.getUserRef('walletless'), { name: 'No Wallet', email: 'nw@example.com', role: 'user', status: 'active' });
     await setDoc(doc(admin.store.collections.withdrawalRequests, 'orphan-send'), {
-      userId: 'walletless', userName: 'No Wallet', type: 'SHIB_Interest', currency: 'SHIB', amount: 777, destination: 'ERC20', walletAddress: ADDRESS, status: 'pending',
+      userId: 'walletless',
+      userName: 'No Wallet',
+      type: 'SHIB_Interest',
+      currency: 'SHIB',
+      amount: 777,
+      destination: 'ERC20',
+      walletAddress: ADDRESS,
+      status: 'pending',
     });
     await admin.WithdrawalService.decideWithdrawal('orphan-send', false, true);
     expect(await wallet('walletless')).toMatchObject({ shibInterest: 777, shibInvestment: 0, usdInterest: 0 });
@@ -115,28 +142,43 @@ describe('deciding a withdrawal', () => {
 
   it('refuses a member', async () => {
     const filed = await member.WithdrawalService.createWithdrawalRequestWithTransaction(bank({ amount: 1 }));
-    await expect(member.WithdrawalService.decideWithdrawal(filed.id, true)).rejects.toThrow('Access denied: Only admins can process withdrawals');
+    await expect(member.WithdrawalService.decideWithdrawal(filed.id, true)).rejects.toThrow(
+      'Access denied: Only admins can process withdrawals',
+    );
     await expect(member.WithdrawalService.decideWithdrawal(filed.id, true, true)).rejects.toMatchObject({ code: 'permission-denied' });
     expect(await request(filed.id)).toMatchObject({ status: 'pending' });
   });
 });
 
 describe('the transaction a decision finishes', () => {
-  it('finishes the request\'s own transaction, never another pending one', async () => {
+  it("finishes the request's own transaction, never another pending one", async () => {
     const first = await member.WithdrawalService.createWithdrawalRequestWithTransaction(bank({ amount: 50 }));
     const second = await member.WithdrawalService.createWithdrawalRequestWithTransaction(bank({ amount: 70 }));
     await admin.WithdrawalService.decideWithdrawal(first.id, false, true);
-    await expect(admin.WithdrawalService.decideWithdrawal(first.id, false, true)).rejects.toThrow('This withdrawal request was already rejected.');
+    await expect(admin.WithdrawalService.decideWithdrawal(first.id, false, true)).rejects.toThrow(
+      'This withdrawal request was already rejected.',
+    );
     expect(await transactionsFor(first.id)).toMatchObject([{ status: 'rejected' }]);
     expect(await transactionsFor(second.id)).toMatchObject([{ status: 'pending' }]);
   });
 
-  const c = (id: string, data: Record<string, unknown>): MatchCandidate => ({ id, data: { type: 'withdrawal', status: 'pending', currency: 'USD', ...data } });
+  const c = (id: string, data: Record<string, unknown>): MatchCandidate => ({
+    id,
+    data: { type: 'withdrawal', status: 'pending', currency: 'USD', ...data },
+  });
   it.each([
-    ['the record that names the request, before a newer one of the same amount', [c('newer', { amount: 50 }), c('own', { amount: 50, withdrawalRequestId: 'r1' })], 'own'],
-    ['an older record without a request id, by amount within a cent', [c('other', { amount: 80 }), c('legacy', { amount: 50.004 })], 'legacy'],
+    [
+      'the record that names the request, before a newer one of the same amount',
+      [c('newer', { amount: 50 }), c('own', { amount: 50, withdrawalRequestId: 'r1' })],
+      'own',
+    ],
+    [
+      'an older record without a request id, by amount within a cent',
+      [c('other', { amount: 80 }), c('legacy', { amount: 50.004 })],
+      'legacy',
+    ],
     ['the newest of several legacy records of that amount', [c('new', { amount: 50 }), c('old', { amount: 50 })], 'new'],
-    ['nothing when only another request\'s record has the amount', [c('theirs', { amount: 50, withdrawalRequestId: 'r2' })], null],
+    ["nothing when only another request's record has the amount", [c('theirs', { amount: 50, withdrawalRequestId: 'r2' })], null],
     ['nothing when no amount is within a cent', [c('near', { amount: 50.02 })], null],
     ['nothing in another currency', [c('shib', { amount: 50, currency: 'SHIB' })], null],
     ['nothing already finished', [c('done', { amount: 50, withdrawalRequestId: 'r1', status: 'completed' })], null],
@@ -148,6 +190,8 @@ describe('the transaction a decision finishes', () => {
     await setDoc(doc(admin.store.collections.withdrawalRequests, 'bare'), { ...bank({ amount: 3 }), status: 'pending' });
     const result = await admin.WithdrawalService.decideWithdrawal('bare', true, true);
     expect(result.transactionCreated).toBe(true);
-    expect(await transactionsFor('bare')).toMatchObject([{ status: 'completed', type: 'withdrawal', amount: 3, currency: 'USD', userId: member.uid, description: 'Withdrawal USD approved' }]);
+    expect(await transactionsFor('bare')).toMatchObject([
+      { status: 'completed', type: 'withdrawal', amount: 3, currency: 'USD', userId: member.uid, description: 'Withdrawal USD approved' },
+    ]);
   });
 });

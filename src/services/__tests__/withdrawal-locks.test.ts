@@ -20,11 +20,19 @@ describe('withdrawal locks that cannot be lost', () => {
     ]);
     expect(answers).toEqual([true, true]);
     expect((await getDoc(doc(admin.store.db, 'settings', 'withdrawal_locks'))).data()).toEqual({
-      usdInvestment: false, usdInterest: true, shibInvestment: false, shibInterest: false,
+      usdInvestment: false,
+      usdInterest: true,
+      shibInvestment: false,
+      shibInterest: false,
     });
     const trail = await audits('withdrawal_locks');
     expect(trail).toHaveLength(1);
-    expect(trail[0]).toMatchObject({ action: 'withdrawal_locked', before: { usdInterest: false }, after: { usdInterest: true }, details: { key: 'usdInterest', scope: 'global' } });
+    expect(trail[0]).toMatchObject({
+      action: 'withdrawal_locked',
+      before: { usdInterest: false },
+      after: { usdInterest: true },
+      details: { key: 'usdInterest', scope: 'global' },
+    });
     expect([admin.uid, second.uid]).toContain(trail[0].adminId);
   });
 

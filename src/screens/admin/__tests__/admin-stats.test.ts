@@ -6,9 +6,15 @@ import { computeAdminStats, refreshAdminStats, type AdminStatsInput } from '../a
 vi.spyOn(console, 'warn').mockImplementation(() => {});
 
 const tx = (fields: Record<string, unknown>) =>
-  ({ type: 'admin_credit', status: 'completed', currency: 'USD', amount: 0, description: 'Admin credit', ...fields }) as unknown as TransactionRecord;
-const wd = (status: string, currency: string, amount: number) =>
-  ({ status, currency, amount }) as unknown as WithdrawalRequestRecord;
+  ({
+    type: 'admin_credit',
+    status: 'completed',
+    currency: 'USD',
+    amount: 0,
+    description: 'Admin credit',
+    ...fields,
+  }) as unknown as TransactionRecord;
+const wd = (status: string, currency: string, amount: number) => ({ status, currency, amount }) as unknown as WithdrawalRequestRecord;
 const user = (status: string, kycStatus: string) => ({ status, kycStatus }) as unknown as UserRecord;
 
 const input = (over: Partial<AdminStatsInput>): AdminStatsInput => ({
@@ -49,7 +55,11 @@ describe('computeAdminStats', () => {
     ['any type and status counts', [tx({ amount: 100, type: 'withdrawal', status: 'rejected' }), tx({ amount: 50.4 })], 150],
     ['lower-case currency counts', [tx({ amount: 10, currency: 'usd' })], 10],
     ['SHIB through the rupee prices', [tx({ amount: 10_000_000, currency: 'SHIB' })], Math.round(shibUsd(10_000_000))],
-    ['zero, negative and non-numeric amounts add nothing', [tx({ amount: 0 }), tx({ amount: -5 }), tx({ amount: '7' }), tx({ amount: Number.NaN }), tx({ amount: Infinity })], 0],
+    [
+      'zero, negative and non-numeric amounts add nothing',
+      [tx({ amount: 0 }), tx({ amount: -5 }), tx({ amount: '7' }), tx({ amount: Number.NaN }), tx({ amount: Infinity })],
+      0,
+    ],
     ['unknown currency adds nothing', [tx({ amount: 10, currency: 'EUR' })], 0],
   ])('volume: %s', (_name, allTransactions, volume) => {
     const stats = computeAdminStats(input({ allTransactions }));
@@ -59,13 +69,36 @@ describe('computeAdminStats', () => {
 
   it.each<[string, Partial<AdminStatsInput>, number]>([
     ['USD credits and deposits', { allTransactions: [tx({ amount: 1000 }), tx({ amount: 200, type: 'deposit' })] }, 1200],
-    ['a SHIB credit adds its dollar value', { allTransactions: [tx({ amount: 1_000_000, currency: 'SHIB' }), tx({ amount: 100 })] }, Math.round(100 + shibUsd(1_000_000))],
+    [
+      'a SHIB credit adds its dollar value',
+      { allTransactions: [tx({ amount: 1_000_000, currency: 'SHIB' }), tx({ amount: 100 })] },
+      Math.round(100 + shibUsd(1_000_000)),
+    ],
     ['interest credits add nothing', { allTransactions: [tx({ amount: 500, description: 'Admin earned (Interest)' })] }, 0],
-    ['pending and withdrawal transactions add nothing', { allTransactions: [tx({ amount: 500, status: 'pending' }), tx({ amount: 500, type: 'withdrawal' })] }, 0],
-    ['approved withdrawals are subtracted', { allTransactions: [tx({ amount: 1000 })], allWithdrawals: [wd('approved', 'USD', 300), wd('pending', 'USD', 100), wd('rejected', 'USD', 50)] }, 700],
+    [
+      'pending and withdrawal transactions add nothing',
+      { allTransactions: [tx({ amount: 500, status: 'pending' }), tx({ amount: 500, type: 'withdrawal' })] },
+      0,
+    ],
+    [
+      'approved withdrawals are subtracted',
+      {
+        allTransactions: [tx({ amount: 1000 })],
+        allWithdrawals: [wd('approved', 'USD', 300), wd('pending', 'USD', 100), wd('rejected', 'USD', 50)],
+      },
+      700,
+    ],
     ['never below 0', { allTransactions: [tx({ amount: 100 })], allWithdrawals: [wd('approved', 'USD', 300)] }, 0],
-    ['pending list stands in while all withdrawals is empty', { allTransactions: [tx({ amount: 100 })], pendingWithdrawals: [wd('pending', 'USD', 80)] }, 100],
-    ['approved SHIB subtracted at its dollar value', { allTransactions: [tx({ amount: 100 })], allWithdrawals: [wd('approved', 'SHIB', 8_350_000)] }, Math.round(100 - shibUsd(8_350_000))],
+    [
+      'pending list stands in while all withdrawals is empty',
+      { allTransactions: [tx({ amount: 100 })], pendingWithdrawals: [wd('pending', 'USD', 80)] },
+      100,
+    ],
+    [
+      'approved SHIB subtracted at its dollar value',
+      { allTransactions: [tx({ amount: 100 })], allWithdrawals: [wd('approved', 'SHIB', 8_350_000)] },
+      Math.round(100 - shibUsd(8_350_000)),
+    ],
   ])('revenue: %s', (_name, over, revenue) => {
     expect(computeAdminStats(input(over)).platformRevenue).toBe(revenue);
   });

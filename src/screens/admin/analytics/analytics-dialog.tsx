@@ -66,10 +66,30 @@ export function AnalyticsDialog() {
         <FitText style={s.boxTotal} testID="revenue-inr">{`Total Revenue (INR): ₹${n(revenue.revenueINR)}`}</FitText>
       </View>
       <View style={s.cards}>
-        <Card title="Total USDT Circulation" value={`$${n(f.totalUsdCirculation)}`} sub={`₹${n(f.totalUsdCirculation * rates.usd)} INR`} testID="usd-circulation" />
-        <Card title="Total SHIB Circulation" value={`${n(f.totalShibCirculation)} SHIB`} sub={`₹${n(f.totalShibCirculation * rates.shib)} INR`} testID="shib-circulation" />
-        <Card title="Transaction Volume" value={`$${n(f.transactionVolume)}`} sub={`₹${n(f.transactionVolume * rates.usd)} INR`} testID="transaction-volume" />
-        <Card title="Revenue (Remaining Investment)" value={`$${n(revenue.remainingUsd)}`} sub={`₹${n(revenue.revenueINR)} INR`} testID="revenue-remaining" />
+        <Card
+          title="Total USDT Circulation"
+          value={`$${n(f.totalUsdCirculation)}`}
+          sub={`₹${n(f.totalUsdCirculation * rates.usd)} INR`}
+          testID="usd-circulation"
+        />
+        <Card
+          title="Total SHIB Circulation"
+          value={`${n(f.totalShibCirculation)} SHIB`}
+          sub={`₹${n(f.totalShibCirculation * rates.shib)} INR`}
+          testID="shib-circulation"
+        />
+        <Card
+          title="Transaction Volume"
+          value={`$${n(f.transactionVolume)}`}
+          sub={`₹${n(f.transactionVolume * rates.usd)} INR`}
+          testID="transaction-volume"
+        />
+        <Card
+          title="Revenue (Remaining Investment)"
+          value={`$${n(revenue.remainingUsd)}`}
+          sub={`₹${n(revenue.revenueINR)} INR`}
+          testID="revenue-remaining"
+        />
       </View>
 
       <Text style={s.section}>👥 User Analytics</Text>
@@ -82,14 +102,34 @@ export function AnalyticsDialog() {
       <Text style={s.section}>💰 Investment & Interest Analytics</Text>
       <Text style={s.heading}>💵 USDT Analytics</Text>
       <View style={s.cards}>
-        <Card title="Total Investment Sent" value={`$${n(usd.totalInvestmentSent)}`} sub={`₹${n(usd.totalInvestmentINR)} INR`} testID="usd-investment-sent" />
-        <Card title="Total Interest Sent" value={`$${n(usd.totalInterestSent)}`} sub={`₹${n(usd.totalInterestINR)} INR`} testID="usd-interest-sent" />
+        <Card
+          title="Total Investment Sent"
+          value={`$${n(usd.totalInvestmentSent)}`}
+          sub={`₹${n(usd.totalInvestmentINR)} INR`}
+          testID="usd-investment-sent"
+        />
+        <Card
+          title="Total Interest Sent"
+          value={`$${n(usd.totalInterestSent)}`}
+          sub={`₹${n(usd.totalInterestINR)} INR`}
+          testID="usd-interest-sent"
+        />
         <Card title="Remaining for Interest" value={`$${n(usd.remainingForInterest)}`} sub={`₹${n(usd.remainingINR)} INR`} />
       </View>
       <Text style={s.heading}>₿ SHIB Analytics</Text>
       <View style={s.cards}>
-        <Card title="Total Investment Sent" value={`${n(shib.totalInvestmentSent)} SHIB`} sub={`₹${n(shib.totalInvestmentINR)} INR`} testID="shib-investment-sent" />
-        <Card title="Total Interest Sent" value={`${n(shib.totalInterestSent)} SHIB`} sub={`₹${n(shib.totalInterestINR)} INR`} testID="shib-interest-sent" />
+        <Card
+          title="Total Investment Sent"
+          value={`${n(shib.totalInvestmentSent)} SHIB`}
+          sub={`₹${n(shib.totalInvestmentINR)} INR`}
+          testID="shib-investment-sent"
+        />
+        <Card
+          title="Total Interest Sent"
+          value={`${n(shib.totalInterestSent)} SHIB`}
+          sub={`₹${n(shib.totalInterestINR)} INR`}
+          testID="shib-interest-sent"
+        />
         <Card title="Remaining for Interest" value={`${n(shib.remainingForInterest)} SHIB`} sub={`₹${n(shib.remainingINR)} INR`} />
       </View>
       <Text style={s.heading}>📊 Combined Analytics</Text>
@@ -102,8 +142,18 @@ export function AnalyticsDialog() {
       <Text style={s.section}>📅 Daily Interest Analytics</Text>
       <Text style={s.heading}>📅 Today's Distribution ({today.date})</Text>
       <View style={s.cards}>
-        <Card title="USDT Interest Sent" value={`$${n(today.usdInterestSent)}`} sub={`₹${n(today.usdInterestSent * rates.usd)} INR`} testID="today-usd" />
-        <Card title="SHIB Interest Sent" value={`${n(today.shibInterestSent)} SHIB`} sub={`₹${n(today.shibInterestSent * rates.shib)} INR`} testID="today-shib" />
+        <Card
+          title="USDT Interest Sent"
+          value={`$${n(today.usdInterestSent)}`}
+          sub={`₹${n(today.usdInterestSent * rates.usd)} INR`}
+          testID="today-usd"
+        />
+        <Card
+          title="SHIB Interest Sent"
+          value={`${n(today.shibInterestSent)} SHIB`}
+          sub={`₹${n(today.shibInterestSent * rates.shib)} INR`}
+          testID="today-shib"
+        />
         <Card title="Users Paid" value={String(today.usersPaid)} sub="Today" testID="today-users" />
         <Card title="Total INR" value={`₹${n(today.totalINR)}`} sub="Combined" />
       </View>

@@ -27,7 +27,14 @@ export interface AnalyticsData {
   };
   dailyInterest: {
     today: { date: string; usdInterestSent: number; shibInterestSent: number; usersPaid: number; totalINR: number };
-    monthlyTotals: { usdTotal: number; shibTotal: number; totalINR: number; remainingUsd: number; remainingShib: number; remainingINR: number };
+    monthlyTotals: {
+      usdTotal: number;
+      shibTotal: number;
+      totalINR: number;
+      remainingUsd: number;
+      remainingShib: number;
+      remainingINR: number;
+    };
   };
 }
 
@@ -46,7 +53,11 @@ export function initialAnalytics(now: Date = new Date()): AnalyticsData {
   return {
     financial: { totalUsdCirculation: 0, totalShibCirculation: 0, transactionVolume: 0 },
     users: { totalUsers: 0, activeUsers: 0, kycCompleted: 0, kycCompletionRate: 0, newRegistrations: 0 },
-    investmentInterest: { usd: emptyCredits(), shib: emptyCredits(), total: { totalInvestmentINR: 0, totalInterestINR: 0, remainingINR: 0 } },
+    investmentInterest: {
+      usd: emptyCredits(),
+      shib: emptyCredits(),
+      total: { totalInvestmentINR: 0, totalInterestINR: 0, remainingINR: 0 },
+    },
     dailyInterest: {
       today: { date: utcToday(now), usdInterestSent: 0, shibInterestSent: 0, usersPaid: 0, totalINR: 0 },
       monthlyTotals: { usdTotal: 0, shibTotal: 0, totalINR: 0, remainingUsd: 0, remainingShib: 0, remainingINR: 0 },
@@ -136,7 +147,11 @@ export function calculateAnalytics({ allUsers, allWallets, totals, rates, now = 
   const remainingShib = Math.max(0, shib.remainingForInterest - shibTotal);
 
   return {
-    financial: { totalUsdCirculation: usdCirculation, totalShibCirculation: shibCirculation, transactionVolume: totals?.completedVolume.USD ?? 0 },
+    financial: {
+      totalUsdCirculation: usdCirculation,
+      totalShibCirculation: shibCirculation,
+      transactionVolume: totals?.completedVolume.USD ?? 0,
+    },
     users: {
       totalUsers,
       activeUsers,
@@ -191,7 +206,10 @@ export function calculateRevenue(data: AnalyticsData, totals: PlatformTotals | n
 }
 
 /** The administrator home's volume and revenue over the whole platform (same rules as its list-based figures). */
-export function homeFigures(totals: PlatformTotals, rates: Rates): { totalTransactions: number; totalVolume: number; platformRevenue: number } {
+export function homeFigures(
+  totals: PlatformTotals,
+  rates: Rates,
+): { totalTransactions: number; totalVolume: number; platformRevenue: number } {
   const toUsd = (shib: number) => (rates.usd > 0 ? (shib * rates.shib) / rates.usd : 0);
   let volume = 0;
   for (const [currency, sum] of Object.entries(totals.positiveVolume)) {
@@ -205,7 +223,14 @@ export function homeFigures(totals: PlatformTotals, rates: Rates): { totalTransa
       return s + (cell ? cell.all - cell.interest : 0);
     }, 0);
   const revenue =
-    creditsNoInterest('USD') + toUsd(creditsNoInterest('SHIB')) - (totals.approvedWithdrawals.USD ?? 0) - toUsd(totals.approvedWithdrawals.SHIB ?? 0);
+    creditsNoInterest('USD') +
+    toUsd(creditsNoInterest('SHIB')) -
+    (totals.approvedWithdrawals.USD ?? 0) -
+    toUsd(totals.approvedWithdrawals.SHIB ?? 0);
   const rounded = Math.round(revenue);
-  return { totalTransactions: totals.transactionCount, totalVolume: Math.max(0, Math.round(volume)), platformRevenue: rounded > 0 ? rounded : 0 };
+  return {
+    totalTransactions: totals.transactionCount,
+    totalVolume: Math.max(0, Math.round(volume)),
+    platformRevenue: rounded > 0 ? rounded : 0,
+  };
 }

@@ -28,7 +28,12 @@ const isAdminSession = (s: AppState) => s.isAuthenticated && s.userRole === 'adm
 function computeNow(totals: PlatformTotals | null): void {
   try {
     const latest = useAppStore.getState();
-    const analyticsData = calculateAnalytics({ allUsers: latest.allUsers, allWallets: latest.allWallets, totals, rates: inrRatesOf(latest) });
+    const analyticsData = calculateAnalytics({
+      allUsers: latest.allUsers,
+      allWallets: latest.allWallets,
+      totals,
+      rates: inrRatesOf(latest),
+    });
     useAnalytics.setState({ analyticsData, totals });
   } catch (err) {
     console.error('❌ [calculateAnalytics]', err);

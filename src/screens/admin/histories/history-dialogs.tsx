@@ -69,7 +69,12 @@ export function AdminTransactionHistoryDialog() {
   }, [records, loading]);
 
   return (
-    <Sheet title="📜 Transaction History" onClose={() => closeDialog('transactionHistoryModalVisible')} testID="transaction-history-dialog" closeTestID="transaction-history-close">
+    <Sheet
+      title="📜 Transaction History"
+      onClose={() => closeDialog('transactionHistoryModalVisible')}
+      testID="transaction-history-dialog"
+      closeTestID="transaction-history-close"
+    >
       <Text style={s.section}>Admin Transactions</Text>
       <Text style={s.sectionLine}>All money sent from Admin Panel to users (Investment & Interest)</Text>
       <Filter label="All Transactions" />
@@ -106,7 +111,12 @@ export function AdminTransactionHistoryDialog() {
         ))
       )}
       {records.length >= ADMIN_CREDIT_PAGE && !exhausted ? (
-        <Pressable accessibilityRole="button" style={[s.more, loading && s.busy]} onPress={() => void loadMore()} testID="credits-load-more">
+        <Pressable
+          accessibilityRole="button"
+          style={[s.more, loading && s.busy]}
+          onPress={() => void loadMore()}
+          testID="credits-load-more"
+        >
           {loading ? <ActivityIndicator color={colors.text} /> : <Text style={s.moreText}>Load more</Text>}
         </Pressable>
       ) : null}
@@ -120,7 +130,12 @@ export function AdminWithdrawalHistoryDialog() {
   const pending = useAppStore((st) => st.pendingWithdrawals);
   const cards = useMemo(() => historyRequests(all ?? [], pending ?? []).map((r) => withdrawalCard(r, users)), [all, pending, users]);
   return (
-    <Sheet title="💸 Withdrawal History" onClose={() => closeDialog('adminWithdrawalHistoryModalVisible')} testID="withdrawal-history-dialog" closeTestID="withdrawal-history-close">
+    <Sheet
+      title="💸 Withdrawal History"
+      onClose={() => closeDialog('adminWithdrawalHistoryModalVisible')}
+      testID="withdrawal-history-dialog"
+      closeTestID="withdrawal-history-close"
+    >
       <Text style={s.section}>All Withdrawal Requests</Text>
       <Text style={s.sectionLine}>Complete history of all user withdrawal transactions</Text>
       <Filter label="All Status" />

@@ -159,9 +159,15 @@ export function withdrawalCard(request: WithdrawalRequestRecord, users: Readonly
 }
 
 /** The withdrawal history's records: all requests, or the pending ones while that list is empty; only those with an id. */
-export function historyRequests(all: readonly WithdrawalRequestRecord[], pending: readonly WithdrawalRequestRecord[]): WithdrawalRequestRecord[] {
+export function historyRequests(
+  all: readonly WithdrawalRequestRecord[],
+  pending: readonly WithdrawalRequestRecord[],
+): WithdrawalRequestRecord[] {
   const source = all.length > 0 ? all : pending;
-  return newestFirst(source.filter((r) => typeof r.id === 'string' && r.id !== ''), ['createdAt', 'requestDate']);
+  return newestFirst(
+    source.filter((r) => typeof r.id === 'string' && r.id !== ''),
+    ['createdAt', 'requestDate'],
+  );
 }
 
 /** Merges credit pages (live first page, loaded pages) by id, the newest copy of each winning. */
@@ -170,4 +176,3 @@ export function mergeCredits(...pages: readonly (readonly TransactionRecord[])[]
   for (const page of pages) for (const r of page) if (!byId.has(r.id)) byId.set(r.id, r);
   return newestFirst([...byId.values()], ['createdAt', 'updatedAt']);
 }
-

@@ -60,7 +60,11 @@ export async function toggleUserWithdrawalLock(userId: string, key: WithdrawalLo
   const target = !(seen ?? getUserWithdrawalLock(userId, key));
   try {
     const stored = await SettingsService.setUserWithdrawalLock(userId, key, target, isAdminCaller());
-    showAlert('Withdrawal Lock Updated', `${lockLabel(key)} withdrawals have been ${stored ? 'locked' : 'unlocked'} for this user.`, 'success');
+    showAlert(
+      'Withdrawal Lock Updated',
+      `${lockLabel(key)} withdrawals have been ${stored ? 'locked' : 'unlocked'} for this user.`,
+      'success',
+    );
   } catch (err) {
     console.error('❌ [toggleUserWithdrawalLock] Error toggling user withdrawal lock:', err);
     showAlert('Error', messageOf(err) || 'Failed to update user withdrawal lock', 'error');

@@ -46,13 +46,23 @@ export function WithdrawalLockButton({ lockKey, userId, variant = 'card', label,
 
   if (variant === 'icon') {
     return (
-      <Pressable {...a11y} testID={id} onPress={press} style={({ pressed }) => [s.icon, locked && s.iconLocked, (pressed || busy) && s.busy, style]}>
+      <Pressable
+        {...a11y}
+        testID={id}
+        onPress={press}
+        style={({ pressed }) => [s.icon, locked && s.iconLocked, (pressed || busy) && s.busy, style]}
+      >
         <Text style={s.iconText}>{control.icon}</Text>
       </Pressable>
     );
   }
   return (
-    <Pressable {...a11y} testID={id} onPress={press} style={({ pressed }) => [s.card, locked && s.cardLocked, (pressed || busy) && s.busy, style]}>
+    <Pressable
+      {...a11y}
+      testID={id}
+      onPress={press}
+      style={({ pressed }) => [s.card, locked && s.cardLocked, (pressed || busy) && s.busy, style]}
+    >
       <Text style={s.cardLabel} numberOfLines={1}>
         {label ?? control.label}
       </Text>

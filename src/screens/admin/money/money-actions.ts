@@ -175,7 +175,12 @@ export function proceedWithDistributionForAll(): void {
   }
   confirm('Confirm Interest Distribution', interestConfirmMessage(plan, eligible.length, form.currency), async () => {
     if (!signedInAsAdmin()) throw new Error('Only admins can distribute funds');
-    await startRun(form.currency, true, true, plan.toPay.map((p) => ({ userId: p.userId, amount: p.amount })));
+    await startRun(
+      form.currency,
+      true,
+      true,
+      plan.toPay.map((p) => ({ userId: p.userId, amount: p.amount })),
+    );
   });
 }
 

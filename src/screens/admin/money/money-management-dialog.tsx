@@ -23,7 +23,17 @@ import {
   useMoneyForm,
   useMoneyRuns,
 } from './money-actions';
-import { eligibleMembers, formatMoney, formatPlain, formulaLine, investmentOf, isPositiveAmount, readAmount, searchUsers, userInitials } from './money-rules';
+import {
+  eligibleMembers,
+  formatMoney,
+  formatPlain,
+  formulaLine,
+  investmentOf,
+  isPositiveAmount,
+  readAmount,
+  searchUsers,
+  userInitials,
+} from './money-rules';
 
 function Choice({ label, on, onPress, testID }: { label: string; on: boolean; onPress: () => void; testID: string }) {
   return (
@@ -54,10 +64,22 @@ function UnfinishedRuns() {
             {run.createdByEmail ? ` by ${run.createdByEmail}` : ''}. Resuming pays only the members not yet paid.
           </Text>
           <View style={s.bannerButtons}>
-            <Pressable accessibilityRole="button" testID="resume-run" disabled={busy !== null} onPress={() => resumeRun(run)} style={s.smallButton}>
+            <Pressable
+              accessibilityRole="button"
+              testID="resume-run"
+              disabled={busy !== null}
+              onPress={() => resumeRun(run)}
+              style={s.smallButton}
+            >
               <Text style={s.smallButtonText}>Resume</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" testID="close-run" disabled={busy !== null} onPress={() => dismissRun(run)} style={[s.smallButton, s.smallButtonDanger]}>
+            <Pressable
+              accessibilityRole="button"
+              testID="close-run"
+              disabled={busy !== null}
+              onPress={() => dismissRun(run)}
+              style={[s.smallButton, s.smallButtonDanger]}
+            >
               <Text style={s.smallButtonText}>Close</Text>
             </Pressable>
           </View>
@@ -207,14 +229,34 @@ export function MoneyManagementDialog() {
 
       <Text style={s.section}>Currency Selection</Text>
       <View style={s.pairRow}>
-        <Choice label="💳 USDT" on={form.currency === 'USD'} onPress={() => setMoneyForm({ currency: 'USD' })} testID="money-currency-usd" />
-        <Choice label="₿ SHIB" on={form.currency === 'SHIB'} onPress={() => setMoneyForm({ currency: 'SHIB' })} testID="money-currency-shib" />
+        <Choice
+          label="💳 USDT"
+          on={form.currency === 'USD'}
+          onPress={() => setMoneyForm({ currency: 'USD' })}
+          testID="money-currency-usd"
+        />
+        <Choice
+          label="₿ SHIB"
+          on={form.currency === 'SHIB'}
+          onPress={() => setMoneyForm({ currency: 'SHIB' })}
+          testID="money-currency-shib"
+        />
       </View>
 
       <Text style={s.section}>Money Type</Text>
       <View style={s.pairRow}>
-        <Choice label="📈 Investment" on={form.moneyType === 'Investment'} onPress={() => setMoneyForm({ moneyType: 'Investment' })} testID="money-type-investment" />
-        <Choice label="💰 Earned" on={form.moneyType === 'Earned'} onPress={() => setMoneyForm({ moneyType: 'Earned' })} testID="money-type-earned" />
+        <Choice
+          label="📈 Investment"
+          on={form.moneyType === 'Investment'}
+          onPress={() => setMoneyForm({ moneyType: 'Investment' })}
+          testID="money-type-investment"
+        />
+        <Choice
+          label="💰 Earned"
+          on={form.moneyType === 'Earned'}
+          onPress={() => setMoneyForm({ moneyType: 'Earned' })}
+          testID="money-type-earned"
+        />
       </View>
 
       <Text style={s.section}>Amount</Text>
@@ -222,8 +264,18 @@ export function MoneyManagementDialog() {
 
       <Text style={s.section}>Recipient Selection</Text>
       <View style={s.pairRow}>
-        <Choice label={`👥 All Users (${eligible})`} on={form.recipientType === 'All'} onPress={() => setMoneyForm({ recipientType: 'All' })} testID="money-recipient-all" />
-        <Choice label="👤 Particular User" on={form.recipientType === 'Particular'} onPress={() => setMoneyForm({ recipientType: 'Particular' })} testID="money-recipient-one" />
+        <Choice
+          label={`👥 All Users (${eligible})`}
+          on={form.recipientType === 'All'}
+          onPress={() => setMoneyForm({ recipientType: 'All' })}
+          testID="money-recipient-all"
+        />
+        <Choice
+          label="👤 Particular User"
+          on={form.recipientType === 'Particular'}
+          onPress={() => setMoneyForm({ recipientType: 'Particular' })}
+          testID="money-recipient-one"
+        />
       </View>
 
       {form.recipientType === 'Particular' && <UserPicker />}
@@ -236,7 +288,9 @@ export function MoneyManagementDialog() {
         onPress={handleBulkMoneyDistribution}
         style={({ pressed }) => [s.primary, busy && s.primaryBusy, pressed && c.pressed]}
       >
-        <Text style={s.primaryText}>{busy ? (busy.total > 0 ? `Crediting ${busy.done} of ${busy.total}…` : 'Starting…') : 'Distribute Money'}</Text>
+        <Text style={s.primaryText}>
+          {busy ? (busy.total > 0 ? `Crediting ${busy.done} of ${busy.total}…` : 'Starting…') : 'Distribute Money'}
+        </Text>
       </Pressable>
     </Sheet>
   );

@@ -54,7 +54,9 @@ export function searchUsers(allUsers: readonly User[], search: string): (User & 
   const q = search.trim().toLowerCase();
   return allUsers.filter(
     (u): u is User & { id: string } =>
-      typeof u?.id === 'string' && u.id !== '' && (q === '' || (u.name ?? '').toLowerCase().includes(q) || (u.email ?? '').toLowerCase().includes(q)),
+      typeof u?.id === 'string' &&
+      u.id !== '' &&
+      (q === '' || (u.name ?? '').toLowerCase().includes(q) || (u.email ?? '').toLowerCase().includes(q)),
   );
 }
 
@@ -103,18 +105,31 @@ export function planInterest(
 export function noInvestmentsMessage(skipped: InterestPlan['skipped']): string {
   let text = 'No users have investments to calculate interest from.';
   if (skipped.length > 0) {
-    text += '\n\nUsers skipped:\n' + skipped.slice(0, 5).map((s) => `  • ${s.name}: ${s.reason}`).join('\n');
+    text +=
+      '\n\nUsers skipped:\n' +
+      skipped
+        .slice(0, 5)
+        .map((s) => `  • ${s.name}: ${s.reason}`)
+        .join('\n');
     if (skipped.length > 5) text += `\n  ... and ${skipped.length - 5} more`;
   }
   return text;
 }
 
 export function interestConfirmMessage(plan: InterestPlan, eligible: number, currency: Currency): string {
-  let preview = plan.toPay.slice(0, 5).map((p) => `  • ${p.name}: ${formatMoney(currency, p.amount)}`).join('\n');
+  let preview = plan.toPay
+    .slice(0, 5)
+    .map((p) => `  • ${p.name}: ${formatMoney(currency, p.amount)}`)
+    .join('\n');
   if (plan.toPay.length > 5) preview += `\n  ... and ${plan.toPay.length - 5} more users`;
   let skippedNote = '';
   if (plan.skipped.length > 0) {
-    skippedNote = `\n\nSkipped (${plan.skipped.length} users): ` + plan.skipped.slice(0, 3).map((s) => s.name).join(', ');
+    skippedNote =
+      `\n\nSkipped (${plan.skipped.length} users): ` +
+      plan.skipped
+        .slice(0, 3)
+        .map((s) => s.name)
+        .join(', ');
     if (plan.skipped.length > 3) skippedNote += ` +${plan.skipped.length - 3} more`;
   }
   return (
@@ -164,7 +179,12 @@ export function outcomeAlert(result: DistributionResult, flow: OutcomeFlow, name
     message = interest
       ? `Interest distribution completed with ${successes} successes and ${errors} errors.`
       : `Distribution completed with ${successes} successes and ${errors} errors.`;
-    message += '\n\nNot credited:\n' + result.failed.slice(0, 5).map((f) => `  • ${nameOf(f.userId)}: ${f.message}`).join('\n');
+    message +=
+      '\n\nNot credited:\n' +
+      result.failed
+        .slice(0, 5)
+        .map((f) => `  • ${nameOf(f.userId)}: ${f.message}`)
+        .join('\n');
     if (errors > 5) message += `\n  ... and ${errors - 5} more`;
   } else {
     title = 'Success';
@@ -176,8 +196,12 @@ export function outcomeAlert(result: DistributionResult, flow: OutcomeFlow, name
     message += `\n\n${result.changed} amount(s) differed from the preview: the stored investment and rate were paid.`;
   }
   if (result.skipped.length > 0) {
-    message += `\n\n${result.skipped.length} user(s) owed nothing on the stored figures and were not credited: ` +
-      result.skipped.slice(0, 3).map((s) => `${nameOf(s.userId)} (${s.reason})`).join(', ') +
+    message +=
+      `\n\n${result.skipped.length} user(s) owed nothing on the stored figures and were not credited: ` +
+      result.skipped
+        .slice(0, 3)
+        .map((s) => `${nameOf(s.userId)} (${s.reason})`)
+        .join(', ') +
       (result.skipped.length > 3 ? ` +${result.skipped.length - 3} more` : '');
   }
   if (result.alreadyPaid > 0) message += `\n\n${result.alreadyPaid} of them had been credited by an earlier attempt.`;

@@ -30,7 +30,10 @@ export function checkNotificationForm(form: NotificationForm, sampleIds: Readonl
     return { title: 'Title Too Long', message: `The title can be at most ${MAX_TITLE_LENGTH} characters (now ${title.length}).` };
   }
   if (message.length > MAX_MESSAGE_LENGTH) {
-    return { title: 'Message Too Long', message: `The message can be at most ${MAX_MESSAGE_LENGTH.toLocaleString('en-US')} characters (now ${message.length.toLocaleString('en-US')}).` };
+    return {
+      title: 'Message Too Long',
+      message: `The message can be at most ${MAX_MESSAGE_LENGTH.toLocaleString('en-US')} characters (now ${message.length.toLocaleString('en-US')}).`,
+    };
   }
   if (form.targetType === 'Specific' && form.selectedUserIds.length === 0) {
     return { title: 'No Users Selected', message: 'Please select at least one user to send the notification to' };

@@ -8,14 +8,7 @@ import { colors } from '../../../styles/theme';
 import { MiddleEllipsisText } from '../../shared';
 import { ListSheet } from '../list-sheet';
 import { rowInitials } from '../users/directory-rules';
-import {
-  MAX_MESSAGE_LENGTH,
-  MAX_TITLE_LENGTH,
-  NOTIFICATION_TYPES,
-  pickerEntries,
-  searchPicker,
-  type PickerEntry,
-} from './broadcast-rules';
+import { MAX_MESSAGE_LENGTH, MAX_TITLE_LENGTH, NOTIFICATION_TYPES, pickerEntries, searchPicker, type PickerEntry } from './broadcast-rules';
 import { chooseTarget, patchNotificationForm, sendNotification, togglePickedUser } from './send-notification';
 
 const close = () => useAppStore.setState({ adminNotificationsModalVisible: false });

@@ -11,7 +11,11 @@ import { checkNotificationForm, formKey, recipientsText, senderOf, storedType } 
 export interface SendDeps {
   notifications: {
     sendToAllUsers: (m: Parameters<typeof NotificationService.sendToAllUsers>[0], o?: BroadcastOptions) => Promise<BroadcastResult>;
-    sendToUsers: (ids: string[], m: Parameters<typeof NotificationService.sendToUsers>[1], o?: BroadcastOptions) => Promise<BroadcastResult>;
+    sendToUsers: (
+      ids: string[],
+      m: Parameters<typeof NotificationService.sendToUsers>[1],
+      o?: BroadcastOptions,
+    ) => Promise<BroadcastResult>;
   };
   /** Extra writes for the first chunk (the audit record). */
   onFirstChunk?: BroadcastOptions['onFirstChunk'];

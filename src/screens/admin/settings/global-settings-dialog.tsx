@@ -81,7 +81,15 @@ function UnitInput(props: {
 }
 
 /** A field that writes on every change. While it is being edited it shows what was typed; otherwise the stored value. */
-function ImmediateField({ label, unit, target, stored, clamp, hint, testID }: {
+function ImmediateField({
+  label,
+  unit,
+  target,
+  stored,
+  clamp,
+  hint,
+  testID,
+}: {
   label: string;
   unit: string;
   target: SettingsField;
@@ -112,7 +120,13 @@ function ImmediateField({ label, unit, target, stored, clamp, hint, testID }: {
   );
 }
 
-function RateField({ label, field, text, setText, testID }: {
+function RateField({
+  label,
+  field,
+  text,
+  setText,
+  testID,
+}: {
   label: string;
   field: 'usdToInrRate' | 'shibToInrRate';
   text: string;
@@ -149,7 +163,10 @@ let setRateTexts: ((usd: string, shib: string) => void) | null = null;
 async function refreshSettingsTexts(): Promise<void> {
   try {
     const settings = await SettingsService.getSettings();
-    setRateTexts?.(rateText(settings.financial?.usdToInrRate, 'usdToInrRate'), rateText(settings.financial?.shibToInrRate, 'shibToInrRate'));
+    setRateTexts?.(
+      rateText(settings.financial?.usdToInrRate, 'usdToInrRate'),
+      rateText(settings.financial?.shibToInrRate, 'shibToInrRate'),
+    );
   } catch (err) {
     console.error('❌ [refreshSettings]', err);
   }
@@ -196,17 +213,41 @@ export function GlobalSettingsDialog() {
       <Text style={s.group}>ℹ️ Interest Rate Management</Text>
       <View style={s.infoCard}>
         <Text style={s.infoText}>
-          {'Interest rates are now managed individually for each user through User Management → Edit User Settings.\n\nEach user must have a custom interest rate set to earn interest.'}
+          {
+            'Interest rates are now managed individually for each user through User Management → Edit User Settings.\n\nEach user must have a custom interest rate set to earn interest.'
+          }
         </Text>
       </View>
 
       <Text style={s.group}>Withdrawal Limits</Text>
-      <ImmediateField label="Max USDT Withdrawal" unit="USDT" target={{ section: 'system', field: 'maxWithdrawalUSD' }} stored={sys.maxWithdrawalUSD} testID="setting-max-usd" />
-      <ImmediateField label="Max SHIB Withdrawal" unit="SHIB" target={{ section: 'system', field: 'maxWithdrawalSHIB' }} stored={sys.maxWithdrawalSHIB} testID="setting-max-shib" />
+      <ImmediateField
+        label="Max USDT Withdrawal"
+        unit="USDT"
+        target={{ section: 'system', field: 'maxWithdrawalUSD' }}
+        stored={sys.maxWithdrawalUSD}
+        testID="setting-max-usd"
+      />
+      <ImmediateField
+        label="Max SHIB Withdrawal"
+        unit="SHIB"
+        target={{ section: 'system', field: 'maxWithdrawalSHIB' }}
+        stored={sys.maxWithdrawalSHIB}
+        testID="setting-max-shib"
+      />
 
       <Text style={s.group}>Security Settings</Text>
-      <Toggle label="KYC Required" target={{ section: 'system', field: 'kycRequired' }} on={sys.kycRequired === true} testID="setting-kyc" />
-      <Toggle label="Auto Approve Withdrawals" target={{ section: 'system', field: 'autoApproveWithdrawals' }} on={sys.autoApproveWithdrawals === true} testID="setting-auto-approve" />
+      <Toggle
+        label="KYC Required"
+        target={{ section: 'system', field: 'kycRequired' }}
+        on={sys.kycRequired === true}
+        testID="setting-kyc"
+      />
+      <Toggle
+        label="Auto Approve Withdrawals"
+        target={{ section: 'system', field: 'autoApproveWithdrawals' }}
+        on={sys.autoApproveWithdrawals === true}
+        testID="setting-auto-approve"
+      />
 
       <Text style={s.section}>💰 Financial Settings</Text>
       <Text style={s.group}>Currency Conversion Rates</Text>
@@ -214,7 +255,13 @@ export function GlobalSettingsDialog() {
       <RateField label="SHIB to INR Rate" field="shibToInrRate" text={shibText} setText={setShibText} testID="setting-shib-inr" />
 
       <Text style={s.group}>Transaction Fees</Text>
-      <ImmediateField label="Withdrawal Fee" unit="%" target={{ section: 'financial', field: 'withdrawalFeePercent' }} stored={fin.withdrawalFeePercent} testID="setting-withdrawal-fee" />
+      <ImmediateField
+        label="Withdrawal Fee"
+        unit="%"
+        target={{ section: 'financial', field: 'withdrawalFeePercent' }}
+        stored={fin.withdrawalFeePercent}
+        testID="setting-withdrawal-fee"
+      />
       <ImmediateField
         label="Platform Fee (SHIB Investment)"
         unit="%"
@@ -224,8 +271,22 @@ export function GlobalSettingsDialog() {
         hint="Fee for SHIB investment withdrawal (5-10% range)"
         testID="setting-platform-fee"
       />
-      <ImmediateField label="Transaction Fee (USD)" unit="USDT" target={{ section: 'financial', field: 'transactionFeeUSD' }} stored={fin.transactionFeeUSD} hint="Fixed fee per USDT transaction" testID="setting-fee-usd" />
-      <ImmediateField label="Transaction Fee (SHIB)" unit="SHIB" target={{ section: 'financial', field: 'transactionFeeSHIB' }} stored={fin.transactionFeeSHIB} hint="Fixed fee per SHIB transaction" testID="setting-fee-shib" />
+      <ImmediateField
+        label="Transaction Fee (USD)"
+        unit="USDT"
+        target={{ section: 'financial', field: 'transactionFeeUSD' }}
+        stored={fin.transactionFeeUSD}
+        hint="Fixed fee per USDT transaction"
+        testID="setting-fee-usd"
+      />
+      <ImmediateField
+        label="Transaction Fee (SHIB)"
+        unit="SHIB"
+        target={{ section: 'financial', field: 'transactionFeeSHIB' }}
+        stored={fin.transactionFeeSHIB}
+        hint="Fixed fee per SHIB transaction"
+        testID="setting-fee-shib"
+      />
     </Sheet>
   );
 }

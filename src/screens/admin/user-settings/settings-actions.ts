@@ -54,7 +54,10 @@ export function updateUserSettings(userId: string, edits: PendingSettingsEdit): 
     const pending = { ...st.pendingUserSettings, [userId]: layEdits(st.pendingUserSettings[userId], edits) };
     const isSample = st.sampleDirectory.some((u) => u.id === userId);
     return isSample
-      ? { pendingUserSettings: pending, sampleDirectory: st.sampleDirectory.map((u) => (u.id === userId ? applyEditsToSample(u, edits) : u)) }
+      ? {
+          pendingUserSettings: pending,
+          sampleDirectory: st.sampleDirectory.map((u) => (u.id === userId ? applyEditsToSample(u, edits) : u)),
+        }
       : { pendingUserSettings: pending };
   });
 }
@@ -116,7 +119,11 @@ export async function saveUserSettings(userId: string, deps: SettingsActionDeps 
   if (!record) {
     // a sample row (or one no longer listed): only the local preview holds its settings
     cancelUserSettings(userId);
-    showAlert('Sample Updated', 'This is a sample record, shown until real members are loaded: its settings changed in this preview only. Nothing was saved.', 'info');
+    showAlert(
+      'Sample Updated',
+      'This is a sample record, shown until real members are loaded: its settings changed in this preview only. Nothing was saved.',
+      'info',
+    );
     return false;
   }
 

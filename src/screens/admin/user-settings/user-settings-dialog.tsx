@@ -122,7 +122,13 @@ function CustomSettingsSection({ user }: { user: UserSummary }) {
   const e = useAppStore(
     useShallow((st) => {
       const x = getUserEffectiveSettings(st, user.id);
-      return { usd: x.interestRates.usd, shib: x.interestRates.shib, limitUsd: x.withdrawalLimits.usd, limitShib: x.withdrawalLimits.shib, autoApprove: x.autoApprove };
+      return {
+        usd: x.interestRates.usd,
+        shib: x.interestRates.shib,
+        limitUsd: x.withdrawalLimits.usd,
+        limitShib: x.withdrawalLimits.shib,
+        autoApprove: x.autoApprove,
+      };
     }),
   );
   const rates = { usd: e.usd, shib: e.shib };
@@ -238,7 +244,12 @@ function Footer({ user }: { user: UserSummary | null }) {
         <Text style={s.primaryButtonText}>💾 {hasEdits ? 'Save Changes' : 'Save All Settings'}</Text>
       </Pressable>
       {hasEdits && (
-        <Pressable accessibilityRole="button" testID="settings-cancel" onPress={() => cancelUserSettings(user.id)} style={s.secondaryButton}>
+        <Pressable
+          accessibilityRole="button"
+          testID="settings-cancel"
+          onPress={() => cancelUserSettings(user.id)}
+          style={s.secondaryButton}
+        >
           <Text style={s.secondaryButtonText}>Cancel Changes</Text>
         </Pressable>
       )}

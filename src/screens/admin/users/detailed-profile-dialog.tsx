@@ -6,18 +6,23 @@ import { peopleStyles as s } from '../../../styles/people';
 import { Sheet } from '../../shared/components';
 import { MiddleEllipsisText } from '../../shared';
 import { getInitials } from '../../shared/initials';
-import {
-  bankStatementLabel,
-  documentLabel,
-  getKycBadgeColor,
-  localeNumber,
-  statusColor,
-  type UserSummary,
-} from './directory-rules';
+import { bankStatementLabel, documentLabel, getKycBadgeColor, localeNumber, statusColor, type UserSummary } from './directory-rules';
 
 const close = () => useAppStore.setState({ detailedProfileModalVisible: false });
 
-function Row({ label, value, color, testID, oneLine }: { label: string; value: string; color?: string; testID?: string; oneLine?: boolean }) {
+function Row({
+  label,
+  value,
+  color,
+  testID,
+  oneLine,
+}: {
+  label: string;
+  value: string;
+  color?: string;
+  testID?: string;
+  oneLine?: boolean;
+}) {
   if (oneLine) {
     // an e-mail or an id: one unbroken word, so its middle gives way instead of overflowing
     return (

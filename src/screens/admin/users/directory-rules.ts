@@ -77,10 +77,16 @@ export function toSummary(record: UserWithId, wallet: Partial<WalletRecord> | nu
   const id = record.id as string;
   const sampleTotals = isSample ? (record as { investment?: unknown; interestEarned?: unknown }) : null;
   const investment = sampleTotals
-    ? { usd: amount((sampleTotals.investment as { usd?: unknown })?.usd), shib: amount((sampleTotals.investment as { shib?: unknown })?.shib) }
+    ? {
+        usd: amount((sampleTotals.investment as { usd?: unknown })?.usd),
+        shib: amount((sampleTotals.investment as { shib?: unknown })?.shib),
+      }
     : { usd: amount(wallet?.usdInvestment), shib: amount(wallet?.shibInvestment) };
   const interestEarned = sampleTotals
-    ? { usd: amount((sampleTotals.interestEarned as { usd?: unknown })?.usd), shib: amount((sampleTotals.interestEarned as { shib?: unknown })?.shib) }
+    ? {
+        usd: amount((sampleTotals.interestEarned as { usd?: unknown })?.usd),
+        shib: amount((sampleTotals.interestEarned as { shib?: unknown })?.shib),
+      }
     : { usd: amount(wallet?.usdInterest), shib: amount(wallet?.shibInterest) };
   const name = displayName(record);
   const email = text(record.email);

@@ -32,11 +32,7 @@ const setStatusIn = (list: UserWithId[], id: string, status: 'active' | 'suspend
  * picks the target, so a double tap or a second administrator cannot undo it;
  * a sample row changes only the local sample view.
  */
-export async function handleToggleUserStatus(
-  userId: string,
-  shownStatus?: string,
-  deps: UserActionDeps = defaultDeps(),
-): Promise<void> {
+export async function handleToggleUserStatus(userId: string, shownStatus?: string, deps: UserActionDeps = defaultDeps()): Promise<void> {
   const { currentUser, allUsers, sampleDirectory } = store.getState();
   if (!signedInAsAdmin(currentUser)) {
     showAlert('Access Denied', 'Only admins can suspend or activate users.', 'error');

@@ -15,7 +15,11 @@ function toggleSampleLock(userId: string, key: WithdrawalLockKey): void {
     const locks = st.sampleLocks[userId] ?? {};
     return { sampleLocks: { ...st.sampleLocks, [userId]: { ...locks, [key]: locks[key] !== true } } };
   });
-  showAlert('Sample Updated', 'This is a sample record, shown until real members are loaded: only this preview changed. Nothing was saved.', 'info');
+  showAlert(
+    'Sample Updated',
+    'This is a sample record, shown until real members are loaded: only this preview changed. Nothing was saved.',
+    'info',
+  );
 }
 
 function SampleLock({ userId, lockKey, variant }: { userId: string; lockKey: WithdrawalLockKey; variant: 'icon' | 'card' }) {
@@ -25,13 +29,23 @@ function SampleLock({ userId, lockKey, variant }: { userId: string; lockKey: Wit
   const a11y = { accessibilityRole: 'button' as const, accessibilityLabel: `${control.title}: ${locked ? 'locked' : 'unlocked'} (sample)` };
   if (variant === 'icon') {
     return (
-      <Pressable {...a11y} testID={testID} onPress={() => toggleSampleLock(userId, lockKey)} style={[s.actionButton, locked ? s.actionDanger : s.sampleLock]}>
+      <Pressable
+        {...a11y}
+        testID={testID}
+        onPress={() => toggleSampleLock(userId, lockKey)}
+        style={[s.actionButton, locked ? s.actionDanger : s.sampleLock]}
+      >
         <Text style={s.actionText}>{control.icon}</Text>
       </Pressable>
     );
   }
   return (
-    <Pressable {...a11y} testID={testID} onPress={() => toggleSampleLock(userId, lockKey)} style={[s.sampleLockCard, locked && s.actionDanger]}>
+    <Pressable
+      {...a11y}
+      testID={testID}
+      onPress={() => toggleSampleLock(userId, lockKey)}
+      style={[s.sampleLockCard, locked && s.actionDanger]}
+    >
       <Text style={s.userName}>{control.title}</Text>
       <Text style={[s.userEmail, { color: locked ? '#ef4444' : '#10b981' }]}>{locked ? '🔒 Locked' : '🔓 Unlocked'}</Text>
     </Pressable>

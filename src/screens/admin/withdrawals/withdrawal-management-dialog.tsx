@@ -14,7 +14,19 @@ import { pendingCard, pendingOnly, type PendingCard } from './withdrawal-rules';
 
 const close = () => closeDialog('adminWithdrawalsModalVisible');
 
-function DetailRow({ label, value, copyLabel, middle, testID }: { label: string; value: string; copyLabel: string; middle?: boolean; testID: string }) {
+function DetailRow({
+  label,
+  value,
+  copyLabel,
+  middle,
+  testID,
+}: {
+  label: string;
+  value: string;
+  copyLabel: string;
+  middle?: boolean;
+  testID: string;
+}) {
   return (
     <View style={s.detailRow}>
       <Text style={s.detailLabel}>{label}</Text>
@@ -98,7 +110,9 @@ function RequestCard({ card }: { card: PendingCard }) {
             <DetailRow label="Account Holder" value={card.bank.holder} copyLabel="Account holder" testID={`${id}-holder`} />
             <DetailRow label="IFSC / SWIFT" value={card.bank.ifsc} copyLabel="IFSC/SWIFT" middle testID={`${id}-ifsc`} />
             <DetailRow label="Account Number" value={card.bank.accountNumber} copyLabel="Account number" middle testID={`${id}-account`} />
-            {card.bank.bankName ? <DetailRow label="Bank Name" value={card.bank.bankName} copyLabel="Bank name" testID={`${id}-bank`} /> : null}
+            {card.bank.bankName ? (
+              <DetailRow label="Bank Name" value={card.bank.bankName} copyLabel="Bank name" testID={`${id}-bank`} />
+            ) : null}
             {card.bank.branch ? <DetailRow label="Branch" value={card.bank.branch} copyLabel="Branch" testID={`${id}-branch`} /> : null}
           </>
         ) : null}

@@ -21,7 +21,8 @@ export function numberOf(value: unknown): number {
 }
 
 /** The device locale's grouping, at most three decimals. */
-export const localeNumber = (value: unknown, locale?: string): string => numberOf(value).toLocaleString(locale, { maximumFractionDigits: 3 });
+export const localeNumber = (value: unknown, locale?: string): string =>
+  numberOf(value).toLocaleString(locale, { maximumFractionDigits: 3 });
 
 /** "$1,250.5" for USD, "2,500,000 SHIB" for SHIB, the bare number for another currency. */
 export function amountText(value: unknown, currency: unknown, locale?: string): string {
@@ -44,7 +45,9 @@ const accountNumberNames = ['accountNumber', 'accountNo', 'accNo', 'account'] as
 
 /** Bank details from the request's own fields, else from a `bankDetails` map; null when it has none. */
 export function resolvePayoutDetails(request: Loose): PayoutDetails | null {
-  const own = ['accountHolderName', 'ifscCode'].some((f) => text(request[f]).trim() !== '') || (typeof request.bankAccount === 'string' ? request.bankAccount.trim() !== '' : isMap(request.bankAccount));
+  const own =
+    ['accountHolderName', 'ifscCode'].some((f) => text(request[f]).trim() !== '') ||
+    (typeof request.bankAccount === 'string' ? request.bankAccount.trim() !== '' : isMap(request.bankAccount));
   if (own) {
     const account = request.bankAccount;
     const accountMap = isMap(account) ? account : {};
@@ -119,7 +122,8 @@ export function feeBlock(request: Loose, locale?: string): FeeBlock | null {
   const fee = numberOf(request.platformFee);
   if (!(fee > 0)) return null;
   const currency = typeof request.currency === 'string' && request.currency !== '' ? request.currency : 'USD';
-  const net = request.netAmount === undefined || request.netAmount === null || request.netAmount === '' ? request.amount : request.netAmount;
+  const net =
+    request.netAmount === undefined || request.netAmount === null || request.netAmount === '' ? request.amount : request.netAmount;
   return {
     percent: localeNumber(request.platformFeePercent, locale),
     fee: `- ${localeNumber(fee, locale)} ${currency === 'SHIB' ? 'SHIB' : 'USDT'}`,

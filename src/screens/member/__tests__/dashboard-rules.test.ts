@@ -25,7 +25,11 @@ describe('portfolio value', () => {
     [balances(1000, 1_000_000), defaults, 1010.7269461077844],
     [balances(0, 0), defaults, 0],
     [balances(50, 1_000_000), { usd: -1, shib: 0.0008957 }, 50],
-    [{ ...balances(600, 0), usdInterest: 400, shibInterest: 500_000, shibInvestmentOriginal: 9e9 }, defaults, 1000 + (500_000 * 0.0008957) / 83.5],
+    [
+      { ...balances(600, 0), usdInterest: 400, shibInterest: 500_000, shibInvestmentOriginal: 9e9 },
+      defaults,
+      1000 + (500_000 * 0.0008957) / 83.5,
+    ],
   ])('%j at %j is %s', (b, rates, expected) => {
     expect(computePortfolioValue(b, rates)).toBeCloseTo(expected, 9);
   });
@@ -39,14 +43,17 @@ describe('portfolio value', () => {
 });
 
 describe('total payout', () => {
-  const w = (status: string, currency: string, amount: unknown) =>
-    ({ status, currency, amount }) as unknown as WithdrawalRequestRecord;
+  const w = (status: string, currency: string, amount: unknown) => ({ status, currency, amount }) as unknown as WithdrawalRequestRecord;
   it.each<[string, WithdrawalRequestRecord[], number]>([
     ['nothing approved', [w('pending', 'USD', 100), w('rejected', 'USD', 50)], 0],
     ['capital A counts', [w('Approved', 'USD', 100), w('approved', 'USD', 25)], 125],
     ['lower-case currency is USD', [w('approved', 'usd', 40)], 40],
     ['SHIB valued in dollars', [w('approved', 'SHIB', 1_000_000)], (1_000_000 * 0.0008957) / 83.5],
-    ['unknown currency, zero and bad amounts ignored', [w('approved', 'EUR', 9), w('approved', 'USD', 0), w('approved', 'USD', 'x'), w('approved', 'USD', -5)], 0],
+    [
+      'unknown currency, zero and bad amounts ignored',
+      [w('approved', 'EUR', 9), w('approved', 'USD', 0), w('approved', 'USD', 'x'), w('approved', 'USD', -5)],
+      0,
+    ],
     ['numeric text amounts count', [w('approved', 'USD', '10.5')], 10.5],
   ])('%s', (_name, list, expected) => {
     expect(computeTotalPayout(list, defaults)).toBeCloseTo(expected, 9);

@@ -53,7 +53,17 @@ export function QuickActions({ onSend, onReceive, onWithdraw }: { onSend: () => 
   );
 }
 
-function TransactionRow({ tx, currency, amountText, last }: { tx: TransactionRecord; currency: Currency; amountText: string; last: boolean }) {
+function TransactionRow({
+  tx,
+  currency,
+  amountText,
+  last,
+}: {
+  tx: TransactionRecord;
+  currency: Currency;
+  amountText: string;
+  last: boolean;
+}) {
   const status = typeof tx.status === 'string' ? tx.status : '';
   const color = getTransactionStatusColor(status);
   return (

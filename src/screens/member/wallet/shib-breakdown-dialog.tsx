@@ -7,7 +7,19 @@ import { walletStyles as s } from '../../../styles/wallet';
 import { Sheet } from '../../shared/components';
 import { formatSHIBAmountFull, getUserBalances, shibBalanceOf } from '../wallet-rules';
 
-function Row({ label, hint, value, testID, highlight }: { label: string; hint: string; value: number; testID: string; highlight?: boolean }) {
+function Row({
+  label,
+  hint,
+  value,
+  testID,
+  highlight,
+}: {
+  label: string;
+  hint: string;
+  value: number;
+  testID: string;
+  highlight?: boolean;
+}) {
   return (
     <View style={[s.breakdownRow, highlight && s.breakdownHighlight]}>
       <View style={s.breakdownLabelBlock}>

@@ -86,7 +86,10 @@ export function ShibWalletScreen() {
 
       <RecentTransactions currency="SHIB" formatAmount={(amount) => `${formatSHIBAmountFull(amount)} SHIB`} />
 
-      <FeatureCard title="🔒 Crypto Security" lines={['✓ Cold storage integration', '✓ Multi-signature wallets', '✓ Real-time monitoring']} />
+      <FeatureCard
+        title="🔒 Crypto Security"
+        lines={['✓ Cold storage integration', '✓ Multi-signature wallets', '✓ Real-time monitoring']}
+      />
     </ScreenFrame>
   );
 }

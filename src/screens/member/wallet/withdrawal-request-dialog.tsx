@@ -133,9 +133,19 @@ function AmountCards({ state }: { state: WithdrawalState }) {
             />
             {!f.aboveOriginal && (
               <>
-                <Row label={`Platform Fee (${p}%):`} value={`- ${formatSHIBAmount((a * p) / 100)} SHIB`} valueStyle={s.summaryFee} testID="breakdown-fee" />
+                <Row
+                  label={`Platform Fee (${p}%):`}
+                  value={`- ${formatSHIBAmount((a * p) / 100)} SHIB`}
+                  valueStyle={s.summaryFee}
+                  testID="breakdown-fee"
+                />
                 <View style={s.divider} />
-                <Row label="Net Amount You'll Receive:" value={`${formatSHIBAmount(netAfterFee(a, p))} SHIB`} valueStyle={s.summaryNet} testID="breakdown-net" />
+                <Row
+                  label="Net Amount You'll Receive:"
+                  value={`${formatSHIBAmount(netAfterFee(a, p))} SHIB`}
+                  valueStyle={s.summaryNet}
+                  testID="breakdown-net"
+                />
                 <Text style={s.summaryEquivalent} testID="breakdown-inr">
                   Equivalent: ₹{inrEquivalentText(netAfterFee(a, p) * shibRate)}
                 </Text>

@@ -27,9 +27,17 @@ describe('analytics', () => {
   });
 
   it.each([
-    ['active, empty and missing status count as active', [{ status: 'active' }, { status: '' }, {}, { status: 'suspended' }], { activeUsers: 3 }],
+    [
+      'active, empty and missing status count as active',
+      [{ status: 'active' }, { status: '' }, {}, { status: 'suspended' }],
+      { activeUsers: 3 },
+    ],
     ['the completion rate has two decimals', [{ kycStatus: 'verified' }, {}, {}], { kycCompleted: 1, kycCompletionRate: 33.33 }],
-    ['registrations of this local month only', [{ createdAt: new Date(2026, 2, 1, 0, 30).toISOString() }, { createdAt: new Date(2026, 1, 28, 23, 30).toISOString() }, {}], { newRegistrations: 1 }],
+    [
+      'registrations of this local month only',
+      [{ createdAt: new Date(2026, 2, 1, 0, 30).toISOString() }, { createdAt: new Date(2026, 1, 28, 23, 30).toISOString() }, {}],
+      { newRegistrations: 1 },
+    ],
   ] as [string, object[], object][])('%s', (_label, users, expected) => {
     const a = calculateAnalytics({ allUsers: users as never, allWallets: {}, totals: null, rates, now });
     expect(a.users).toMatchObject(expected);
@@ -38,7 +46,17 @@ describe('analytics', () => {
   it('counts circulation over investment and interest buckets only', () => {
     const a = calculateAnalytics({
       allUsers: [],
-      allWallets: { a: { usdInvestment: 100, usdInterest: 5, shibInvestment: 800000, shibInvestmentOriginal: 400000, shibInvestmentCredited: 800000, shibInterest: 24000 }, b: null },
+      allWallets: {
+        a: {
+          usdInvestment: 100,
+          usdInterest: 5,
+          shibInvestment: 800000,
+          shibInvestmentOriginal: 400000,
+          shibInvestmentCredited: 800000,
+          shibInterest: 24000,
+        },
+        b: null,
+      },
       totals: null,
       rates,
       now,
@@ -79,7 +97,11 @@ describe("the administrator home's platform figures", () => {
     ['nothing yet', totals(), { totalVolume: 0, platformRevenue: 0, totalTransactions: 0 }],
     [
       'a SHIB credit of 1,000,000 adds a little over 10.7 USD of revenue',
-      totals({ transactionCount: 1, positiveVolume: { SHIB: 1_000_000 }, credits: { SHIB: { admin_credit: { all: 1_000_000, interest: 0 } } } }),
+      totals({
+        transactionCount: 1,
+        positiveVolume: { SHIB: 1_000_000 },
+        credits: { SHIB: { admin_credit: { all: 1_000_000, interest: 0 } } },
+      }),
       { totalVolume: 11, platformRevenue: 11, totalTransactions: 1 },
     ],
     [

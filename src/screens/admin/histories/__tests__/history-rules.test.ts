@@ -29,21 +29,30 @@ describe('credit history', () => {
   });
 
   it('names the member, else the e-mail, else "Unknown User", and adds "+" to the amount', () => {
-    const card = (userId: string) => creditCard({ id: 't', type: 'admin_credit', currency: 'SHIB', amount: 1_000_000, status: 'completed', userId } as never, users, 'en-US');
+    const card = (userId: string) =>
+      creditCard(
+        { id: 't', type: 'admin_credit', currency: 'SHIB', amount: 1_000_000, status: 'completed', userId } as never,
+        users,
+        'en-US',
+      );
     expect(card('u1')).toMatchObject({ name: 'Asha Rao', amount: '+1,000,000 SHIB', icon: '₿' });
     expect(card('u2').name).toBe('noname@example.com');
     expect(card('gone').name).toBe('Unknown User');
   });
 
   it('merges the live page with loaded pages newest first, records without a time last', () => {
-    const live = [{ id: 'b', createdAt: '2026-01-03T00:00:00Z' }, { id: 'a', createdAt: '2026-01-02T00:00:00Z' }];
+    const live = [
+      { id: 'b', createdAt: '2026-01-03T00:00:00Z' },
+      { id: 'a', createdAt: '2026-01-02T00:00:00Z' },
+    ];
     const loaded = [{ id: 'a', createdAt: 'stale copy' }, { id: 'z' }, { id: 'c', updatedAt: '2026-01-04T00:00:00Z' }];
     expect(mergeCredits(live as never, loaded as never).map((r) => r.id)).toEqual(['c', 'b', 'a', 'z']);
   });
 });
 
 describe('withdrawal history', () => {
-  const req = (fields: Record<string, unknown>) => ({ id: 'r', userId: 'u1', amount: 100, currency: 'USD', type: 'USD_Interest', ...fields }) as never;
+  const req = (fields: Record<string, unknown>) =>
+    ({ id: 'r', userId: 'u1', amount: 100, currency: 'USD', type: 'USD_Interest', ...fields }) as never;
 
   it.each([
     ['rejected', 'Rejected', colors.danger],
@@ -57,8 +66,18 @@ describe('withdrawal history', () => {
   it('shows a send without fee lines, a bank request with them', () => {
     const send = withdrawalCard(req({ destination: 'ERC20', platformFee: 0, walletAddress: '0x1' }), users, 'en-US');
     expect(send).toMatchObject({ destination: '📱 ERC20 Wallet', fee: null, net: null, typeName: 'USDT Interest' });
-    const bank = withdrawalCard(req({ currency: 'SHIB', type: 'SHIB_Investment', amount: 100000, platformFee: 10000, netAmount: 0 }), users, 'en-US');
-    expect(bank).toMatchObject({ destination: '🏦 Bank Account', fee: 'Fee: -10,000 SHIB', net: 'Net: 100,000 SHIB', typeName: 'SHIB Investment', icon: '₿' });
+    const bank = withdrawalCard(
+      req({ currency: 'SHIB', type: 'SHIB_Investment', amount: 100000, platformFee: 10000, netAmount: 0 }),
+      users,
+      'en-US',
+    );
+    expect(bank).toMatchObject({
+      destination: '🏦 Bank Account',
+      fee: 'Fee: -10,000 SHIB',
+      net: 'Net: 100,000 SHIB',
+      typeName: 'SHIB Investment',
+      icon: '₿',
+    });
   });
 
   it('takes the request\'s own name first, and "Date not available" without a time', () => {
@@ -67,7 +86,12 @@ describe('withdrawal history', () => {
   });
 
   it('lists all requests, or the pending ones while there are none, newest first and undated last', () => {
-    const all = [{ id: 'old', createdAt: '2026-01-01T00:00:00Z' }, { id: 'undated' }, { id: 'new', requestDate: '2026-02-01T00:00:00Z' }, { id: '' }];
+    const all = [
+      { id: 'old', createdAt: '2026-01-01T00:00:00Z' },
+      { id: 'undated' },
+      { id: 'new', requestDate: '2026-02-01T00:00:00Z' },
+      { id: '' },
+    ];
     expect(historyRequests(all as never, []).map((r) => r.id)).toEqual(['new', 'old', 'undated']);
     expect(historyRequests([], [{ id: 'p' }] as never).map((r) => r.id)).toEqual(['p']);
   });

@@ -77,7 +77,7 @@ describe('toggling', () => {
   it.each([
     ['global', () => toggleWithdrawalLock('usdInvestment'), setWithdrawalLock, 'Unable to toggle withdrawal lock. Please try again.'],
     ['per-user', () => toggleUserWithdrawalLock('u1', 'usdInvestment'), setUserWithdrawalLock, 'Failed to update user withdrawal lock'],
-  ])('shows the %s failure\'s message, else the fallback', async (_label, run, op, fallback) => {
+  ])("shows the %s failure's message, else the fallback", async (_label, run, op, fallback) => {
     op.mockRejectedValueOnce(new Error('Access denied: Only admins can toggle withdrawal locks'));
     await run();
     expect(alert()).toEqual(['Error', 'Access denied: Only admins can toggle withdrawal locks', 'error']);

@@ -25,7 +25,17 @@ function deferred<T>() {
 }
 
 const member = (id: string, name: string) => ({ id, name, email: `${id}@example.com`, role: 'user', status: 'active' }) as never;
-const result = (over = {}) => ({ runId: 'run1', paid: 3, alreadyPaid: 0, changed: 0, skipped: [], failed: [], total: 3, amountPaid: 300, ...over });
+const result = (over = {}) => ({
+  runId: 'run1',
+  paid: 3,
+  alreadyPaid: 0,
+  changed: 0,
+  skipped: [],
+  failed: [],
+  total: 3,
+  amountPaid: 300,
+  ...over,
+});
 
 function open() {
   useAppStore.setState({
@@ -34,7 +44,12 @@ function open() {
     userRole: 'admin',
     userId: 'boss',
     currentUser: { id: 'boss', name: 'Boss', email: 'boss@example.com', role: 'admin' } as never,
-    allUsers: [member('a', 'Asha'), member('b', 'Bilal'), member('c', 'Chen'), { id: 'boss', name: 'Boss', email: 'boss@example.com', role: 'admin' } as never],
+    allUsers: [
+      member('a', 'Asha'),
+      member('b', 'Bilal'),
+      member('c', 'Chen'),
+      { id: 'boss', name: 'Boss', email: 'boss@example.com', role: 'admin' } as never,
+    ],
     moneyManagementModalVisible: true,
   });
   render(<MoneyManagementDialog />);
@@ -68,7 +83,10 @@ describe('Money Management', () => {
     fireEvent.changeText(screen.getByTestId('money-amount'), '100');
     fireEvent.press(screen.getByTestId('money-recipient-all'));
     fireEvent.press(screen.getByTestId('money-distribute'));
-    expect(alert()).toMatchObject({ title: 'Confirm Distribution', message: 'Send $100.00 (Investment) to all 3 users?\n\nTotal Distribution: $300.00' });
+    expect(alert()).toMatchObject({
+      title: 'Confirm Distribution',
+      message: 'Send $100.00 (Investment) to all 3 users?\n\nTotal Distribution: $300.00',
+    });
     await press('Confirm');
     await act(async () => progress({ done: 1, total: 3 }));
     expect(screen.getByTestId('money-distribute')).toHaveTextContent('Crediting 1 of 3…');
@@ -76,7 +94,14 @@ describe('Money Management', () => {
     // a second tap while it runs starts nothing
     fireEvent.press(screen.getByTestId('money-distribute'));
     expect(mockCreateRun).toHaveBeenCalledTimes(1);
-    expect(mockCreateRun.mock.calls[0][0]).toMatchObject({ kind: 'investment', members: [{ userId: 'a', amount: 100 }, { userId: 'b', amount: 100 }, { userId: 'c', amount: 100 }] });
+    expect(mockCreateRun.mock.calls[0][0]).toMatchObject({
+      kind: 'investment',
+      members: [
+        { userId: 'a', amount: 100 },
+        { userId: 'b', amount: 100 },
+        { userId: 'c', amount: 100 },
+      ],
+    });
 
     await act(async () => pending.resolve(result()));
     expect(alert()).toMatchObject({ title: 'Success', message: 'Money distribution completed successfully! 3 user(s) processed.' });
@@ -85,13 +110,18 @@ describe('Money Management', () => {
   });
 
   it('names the members that failed and retries only those', async () => {
-    mockRun.mockResolvedValueOnce(result({ paid: 2, failed: [{ userId: 'b', message: 'offline' }] })).mockResolvedValueOnce(result({ paid: 1, alreadyPaid: 2 }));
+    mockRun
+      .mockResolvedValueOnce(result({ paid: 2, failed: [{ userId: 'b', message: 'offline' }] }))
+      .mockResolvedValueOnce(result({ paid: 1, alreadyPaid: 2 }));
     open();
     fireEvent.changeText(screen.getByTestId('money-amount'), '5');
     fireEvent.press(screen.getByTestId('money-recipient-all'));
     fireEvent.press(screen.getByTestId('money-distribute'));
     await press('Confirm');
-    expect(alert()).toMatchObject({ title: 'Partial Success', message: expect.stringContaining('Distribution completed with 2 successes and 1 errors.\n\nNot credited:\n  • Bilal: offline') });
+    expect(alert()).toMatchObject({
+      title: 'Partial Success',
+      message: expect.stringContaining('Distribution completed with 2 successes and 1 errors.\n\nNot credited:\n  • Bilal: offline'),
+    });
     await press('Retry 1 failed');
     expect(mockRun.mock.calls[1][1]).toMatchObject({ only: ['b'] });
     expect(alert()?.title).toBe('Success');
@@ -115,7 +145,9 @@ describe('Money Management', () => {
     open();
     act(() =>
       useAppStore.setState((st) => ({
-        allUsers: st.allUsers.map((u) => (u.id === 'a' ? ({ ...u, isCustom: true, customSettings: { interestRates: { usd: 7.25, shib: null } } } as never) : u)),
+        allUsers: st.allUsers.map((u) =>
+          u.id === 'a' ? ({ ...u, isCustom: true, customSettings: { interestRates: { usd: 7.25, shib: null } } } as never) : u,
+        ),
         allWallets: { a: { usdInvestment: 14814814.6 } as never },
         // typed in the per-user editor, never saved
         pendingUserSettings: { a: { interestRates: { usd: 50 } } },
@@ -127,9 +159,16 @@ describe('Money Management', () => {
     expect(screen.getByTestId('earned-rate')).toHaveTextContent('Interest Rate: 7.25%');
     expect(screen.getByTestId('earned-formula')).toHaveTextContent('Formula: 14,814,814.6 × 7.25% = 1,074,074.06');
     fireEvent.press(screen.getByTestId('money-distribute'));
-    expect(alert()).toMatchObject({ title: 'Confirm Distribution', message: 'Send $1,074,074.06 (Earned) to selected user?\n\nTotal Distribution: $1,074,074.06' });
+    expect(alert()).toMatchObject({
+      title: 'Confirm Distribution',
+      message: 'Send $1,074,074.06 (Earned) to selected user?\n\nTotal Distribution: $1,074,074.06',
+    });
     await press('Confirm');
-    expect(mockCreateRun.mock.calls[0][0]).toMatchObject({ kind: 'interest', recipientType: 'Particular', members: [{ userId: 'a', amount: 1074074.06 }] });
+    expect(mockCreateRun.mock.calls[0][0]).toMatchObject({
+      kind: 'interest',
+      recipientType: 'Particular',
+      members: [{ userId: 'a', amount: 1074074.06 }],
+    });
     expect(alert()).toMatchObject({ title: 'Success', message: 'Money distribution completed successfully! 1 user(s) processed.' });
   });
 });

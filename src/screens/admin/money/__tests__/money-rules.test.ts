@@ -9,9 +9,24 @@ const nameOf = (id: string) => `Name ${id}`;
 describe('the final alert follows the flow, not the money type', () => {
   it.each<['interest' | 'investment', 'All' | 'Particular', string, string]>([
     ['interest', 'All', 'Interest distributed to 1 users successfully!', 'Interest distribution completed with 1 successes and 1 errors.'],
-    ['interest', 'Particular', 'Money distribution completed successfully! 1 user(s) processed.', 'Distribution completed with 1 successes and 1 errors.'],
-    ['investment', 'All', 'Money distribution completed successfully! 1 user(s) processed.', 'Distribution completed with 1 successes and 1 errors.'],
-    ['investment', 'Particular', 'Money distribution completed successfully! 1 user(s) processed.', 'Distribution completed with 1 successes and 1 errors.'],
+    [
+      'interest',
+      'Particular',
+      'Money distribution completed successfully! 1 user(s) processed.',
+      'Distribution completed with 1 successes and 1 errors.',
+    ],
+    [
+      'investment',
+      'All',
+      'Money distribution completed successfully! 1 user(s) processed.',
+      'Distribution completed with 1 successes and 1 errors.',
+    ],
+    [
+      'investment',
+      'Particular',
+      'Money distribution completed successfully! 1 user(s) processed.',
+      'Distribution completed with 1 successes and 1 errors.',
+    ],
   ])('%s to %s', (kind, recipientType, success, partial) => {
     const flow = outcomeFlowOf({ kind, recipientType });
     expect(outcomeAlert(result(), flow, nameOf)).toMatchObject({ title: 'Success', kind: 'success', message: success });

@@ -32,11 +32,26 @@ describe('sending', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    useAppStore.setState({ ...initialAppState(), currentUser: { id: 'me', name: '', email: 'me@example.com', role: 'admin' } as UserWithId, allUsers: members }, true);
+    useAppStore.setState(
+      {
+        ...initialAppState(),
+        currentUser: { id: 'me', name: '', email: 'me@example.com', role: 'admin' } as UserWithId,
+        allUsers: members,
+      },
+      true,
+    );
     deps = {
       notifications: {
-        sendToUsers: vi.fn(async (ids: string[], _m: unknown, o?: { broadcastId?: string }) => ({ broadcastId: o?.broadcastId ?? 'b', written: ids.length, delivered: ids.length })),
-        sendToAllUsers: vi.fn(async (_m: unknown, o?: { broadcastId?: string }) => ({ broadcastId: o?.broadcastId ?? 'b', written: 3, delivered: 3 })),
+        sendToUsers: vi.fn(async (ids: string[], _m: unknown, o?: { broadcastId?: string }) => ({
+          broadcastId: o?.broadcastId ?? 'b',
+          written: ids.length,
+          delivered: ids.length,
+        })),
+        sendToAllUsers: vi.fn(async (_m: unknown, o?: { broadcastId?: string }) => ({
+          broadcastId: o?.broadcastId ?? 'b',
+          written: 3,
+          delivered: 3,
+        })),
       },
     };
   });

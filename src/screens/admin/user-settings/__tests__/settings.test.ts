@@ -55,7 +55,10 @@ describe('saving', () => {
     // let the screen refreshes a previous save scheduled run before the state is reset
     await new Promise((r) => setTimeout(r, 5));
     useAppStore.setState({ ...initialAppState(), currentUser: admin, userId: 'me', allUsers: [admin, member] }, true);
-    deps = { users: { updateUserSettings: vi.fn(async () => undefined), getUser: vi.fn(async () => member as never) }, refresh: vi.fn(async () => undefined) };
+    deps = {
+      users: { updateUserSettings: vi.fn(async () => undefined), getUser: vi.fn(async () => member as never) },
+      refresh: vi.fn(async () => undefined),
+    };
   });
 
   it('stores the edited rate once and clears the edits', async () => {
@@ -70,13 +73,18 @@ describe('saving', () => {
   it('refuses a rate out of range with a clear alert and writes nothing', async () => {
     updateUserSettings('m1', { interestRates: { usd: 500, shib: null } });
     await expect(saveUserSettings('m1', deps)).resolves.toBe(false);
-    expect(alert()).toMatchObject({ title: 'Invalid Value', message: 'The USDT interest rate must be a number from 0 to 100, or empty for no rate.' });
+    expect(alert()).toMatchObject({
+      title: 'Invalid Value',
+      message: 'The USDT interest rate must be a number from 0 to 100, or empty for no rate.',
+    });
     expect(deps.users.updateUserSettings).not.toHaveBeenCalled();
     expect(useAppStore.getState().pendingUserSettings.m1).toBeDefined();
   });
 
   it('says "No Values" when the member would be left without any rate', async () => {
-    useAppStore.setState({ allUsers: [admin, { ...member, customSettings: { ...member.customSettings!, interestRates: { usd: null, shib: null } } }] });
+    useAppStore.setState({
+      allUsers: [admin, { ...member, customSettings: { ...member.customSettings!, interestRates: { usd: null, shib: null } } }],
+    });
     updateUserSettings('m1', { withdrawalLimits: { usd: 50, shib: 1000000 } });
     await saveUserSettings('m1', deps);
     expect(alert()).toMatchObject({ title: '⚠️ No Values' });
@@ -104,7 +112,11 @@ describe('saving', () => {
   it('editing one’s own account updates the signed-in record, then the rate screens 50 ms later', async () => {
     vi.useFakeTimers();
     try {
-      const stored = { ...admin, isCustom: true, customSettings: { interestRates: { usd: 4 }, withdrawalLimits: { usd: 1, shib: 2 }, autoApprove: false } };
+      const stored = {
+        ...admin,
+        isCustom: true,
+        customSettings: { interestRates: { usd: 4 }, withdrawalLimits: { usd: 1, shib: 2 }, autoApprove: false },
+      };
       deps.users.getUser = vi.fn(async () => stored as never);
       updateUserSettings('me', { interestRates: { usd: 4 } });
       const trigger = useAppStore.getState().settingsUpdateTrigger;

@@ -12,7 +12,11 @@ const people = [
   user('c3x', { email: 'carol.one@example.com', kycStatus: 'rejected' }),
   user('d4', { fullName: 'Dora Full', kycStatus: 'pending', status: 'banned' as never }),
 ];
-const summaries = buildUserSummaries({ allUsers: people, allWallets: { a1: { usdInvestment: 10, usdInterest: 2, shibInvestment: 5 } }, sampleDirectory: [] });
+const summaries = buildUserSummaries({
+  allUsers: people,
+  allWallets: { a1: { usdInvestment: 10, usdInterest: 2, shibInvestment: 5 } },
+  sampleDirectory: [],
+});
 const ids = (f: UserFilter, search = '') => filterUsers(summaries, search, f).map((u) => u.id);
 
 describe('directory summaries and filters', () => {

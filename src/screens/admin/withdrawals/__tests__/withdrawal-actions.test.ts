@@ -28,14 +28,13 @@ describe('handleWithdrawalApproval', () => {
     expect(alert()).toEqual(expected);
   });
 
-  it.each([
-    ['This withdrawal request was already approved.'],
-    ['Insufficient balance'],
-    ['Withdrawal request not found'],
-  ])('shows the refusal "%s" as an error', async (message) => {
-    await handleWithdrawalApproval('r1', true, { decide: vi.fn().mockRejectedValue(new Error(message)) });
-    expect(alert()).toEqual(['Error', message, 'error']);
-  });
+  it.each([['This withdrawal request was already approved.'], ['Insufficient balance'], ['Withdrawal request not found']])(
+    'shows the refusal "%s" as an error',
+    async (message) => {
+      await handleWithdrawalApproval('r1', true, { decide: vi.fn().mockRejectedValue(new Error(message)) });
+      expect(alert()).toEqual(['Error', message, 'error']);
+    },
+  );
 
   it('falls back to the fixed text, and refuses an empty id without deciding', async () => {
     await handleWithdrawalApproval('r1', false, { decide: vi.fn().mockRejectedValue(new Error('')) });

@@ -98,11 +98,22 @@ describe('the withdrawal review', () => {
     fireEvent.press(screen.getByTestId('lock-global-usdInterest'));
     await act(async () => undefined);
     expect(mockSetLock).toHaveBeenCalledWith('usdInterest', false, true);
-    expect(useAppStore.getState().customAlert).toMatchObject({ title: 'Withdrawal Unlocked', message: 'Usd Interest withdrawals have been unlocked.' });
+    expect(useAppStore.getState().customAlert).toMatchObject({
+      title: 'Withdrawal Unlocked',
+      message: 'Usd Interest withdrawals have been unlocked.',
+    });
   });
 
   it('says so when a card cannot be drawn, and still closes', () => {
-    open([{ id: 'bad', status: 'pending', get userName(): string { throw new Error('broken record'); } }]);
+    open([
+      {
+        id: 'bad',
+        status: 'pending',
+        get userName(): string {
+          throw new Error('broken record');
+        },
+      },
+    ]);
     expect(screen.getByText('Unable to load withdrawal management')).toBeTruthy();
     expect(screen.getByText('broken record')).toBeTruthy();
     fireEvent.press(screen.getByTestId('withdrawals-fallback-close'));

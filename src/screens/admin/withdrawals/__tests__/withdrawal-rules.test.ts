@@ -26,7 +26,7 @@ describe('formatRelativeTime', () => {
 describe('payout details', () => {
   it.each([
     [
-      'the request\'s own fields, with the account as text',
+      "the request's own fields, with the account as text",
       { accountHolderName: 'Asha Rao', ifscCode: 'SBIN0001234', bankAccount: '001234567890' },
       { holder: 'Asha Rao', ifsc: 'SBIN0001234', accountNumber: '001234567890', bankName: '', branch: '' },
     ],
@@ -40,7 +40,11 @@ describe('payout details', () => {
       { bankDetails: { accountHolder: 'Ravi K', swiftCode: 'BOFAUS3N', accNo: '9876', bankName: 'Bank of America' } },
       { holder: 'Ravi K', ifsc: 'BOFAUS3N', accountNumber: '9876', bankName: 'Bank of America', branch: '' },
     ],
-    ['the first non-empty of each name', { bankDetails: { holderName: '', name: 'N', ifsc: ' ', ifscCode: 'C1', accountNumber: '', account: 'A1' } }, { holder: 'N', ifsc: 'C1', accountNumber: 'A1', bankName: '', branch: '' }],
+    [
+      'the first non-empty of each name',
+      { bankDetails: { holderName: '', name: 'N', ifsc: ' ', ifscCode: 'C1', accountNumber: '', account: 'A1' } },
+      { holder: 'N', ifsc: 'C1', accountNumber: 'A1', bankName: '', branch: '' },
+    ],
     ['no bank details for a send', { walletAddress: '0xabc', destination: 'ERC20' }, null],
   ])('%s', (_label, request, expected) => {
     expect(resolvePayoutDetails(request)).toEqual(expected);
@@ -67,7 +71,11 @@ describe('amounts, fees and times on a card', () => {
       fee: '- 10,000 SHIB',
       net: '90,000 SHIB',
     });
-    expect(feeBlock({ platformFee: 1, platformFeePercent: 2, amount: 50, currency: 'USD' }, 'en-US')).toEqual({ percent: '2', fee: '- 1 USDT', net: '$50' });
+    expect(feeBlock({ platformFee: 1, platformFeePercent: 2, amount: 50, currency: 'USD' }, 'en-US')).toEqual({
+      percent: '2',
+      fee: '- 1 USDT',
+      net: '$50',
+    });
   });
 
   it('dates a request by createdAt, else requestDate, else "—" without an age', () => {

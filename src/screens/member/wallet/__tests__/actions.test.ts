@@ -92,7 +92,7 @@ describe('submitSend', () => {
 describe('withdrawal request', () => {
   const bank = { accountHolderName: 'Asha Rao', ifscCode: 'SBIN0001234', bankAccount: '12345678' };
 
-  it('opens on the currency\'s preselected type with an empty form', () => {
+  it("opens on the currency's preselected type with an empty form", () => {
     useAppStore.setState({ withdrawalForm: { ...emptyWithdrawalForm(), amount: '5', ...bank } });
     handleWithdrawalRequest('SHIB');
     expect(useAppStore.getState()).toMatchObject({
@@ -108,11 +108,21 @@ describe('withdrawal request', () => {
     const withdrawals = fakeWithdrawals();
     await submitWithdrawalRequest({ withdrawals });
     expect(withdrawals.createWithdrawalRequestWithTransaction).toHaveBeenCalledWith(
-      expect.objectContaining({ type: 'SHIB_Investment', amount: 100000, platformFee: 10000, netAmount: 90000, platformFeePercent: 10, userName: 'Asha' }),
+      expect.objectContaining({
+        type: 'SHIB_Investment',
+        amount: 100000,
+        platformFee: 10000,
+        netAmount: 90000,
+        platformFeePercent: 10,
+        userName: 'Asha',
+      }),
     );
     expect(alert()).toMatchObject({ title: 'Withdrawal Request Submitted', type: 'success' });
     pressAlertButton(alert()!.buttons![0]);
-    expect(useAppStore.getState()).toMatchObject({ withdrawalRequestModalVisible: false, withdrawalForm: emptyWithdrawalForm('USD_Investment') });
+    expect(useAppStore.getState()).toMatchObject({
+      withdrawalRequestModalVisible: false,
+      withdrawalForm: emptyWithdrawalForm('USD_Investment'),
+    });
   });
 
   it('a locked type is refused after the bank fields, and nothing is written', async () => {
@@ -124,7 +134,11 @@ describe('withdrawal request', () => {
     expect(alert()).toMatchObject({ title: 'Account Holder Name Required' });
     useAppStore.setState((s) => ({ withdrawalForm: { ...s.withdrawalForm, ...bank } }));
     await submitWithdrawalRequest({ withdrawals });
-    expect(alert()).toMatchObject({ title: 'Withdrawal Locked', message: 'This withdrawal type is currently locked by admin', type: 'warning' });
+    expect(alert()).toMatchObject({
+      title: 'Withdrawal Locked',
+      message: 'This withdrawal type is currently locked by admin',
+      type: 'warning',
+    });
     expect(withdrawals.createWithdrawalRequestWithTransaction).not.toHaveBeenCalled();
     expect(useAppStore.getState().withdrawalForm).toMatchObject({ amount: '1000', ...bank });
   });
@@ -144,7 +158,10 @@ describe('withdrawal request', () => {
 describe('receive', () => {
   const USD_ADDR = '0x1111111111111111111111111111111111111111';
   const SHIB_ADDR = '0x2222222222222222222222222222222222222222';
-  const settings = { id: 'global_settings', depositDetails: { usd: { ethAddress: USD_ADDR }, shib: { walletAddress: SHIB_ADDR } } } as GlobalSettings;
+  const settings = {
+    id: 'global_settings',
+    depositDetails: { usd: { ethAddress: USD_ADDR }, shib: { walletAddress: SHIB_ADDR } },
+  } as GlobalSettings;
 
   function deferredDevice() {
     const pending: { text: string; resolve: (uri: string) => void; reject: (e: Error) => void }[] = [];
@@ -188,7 +205,10 @@ describe('receive', () => {
   });
 
   it('asks for no image when the address is not configured', async () => {
-    useAppStore.setState({ globalSettings: { id: 'global_settings', depositDetails: { usd: { ethAddress: '' } } } as GlobalSettings, receiveQrImage: 'old' });
+    useAppStore.setState({
+      globalSettings: { id: 'global_settings', depositDetails: { usd: { ethAddress: '' } } } as GlobalSettings,
+      receiveQrImage: 'old',
+    });
     const { device, pending } = deferredDevice();
     openReceive('USD');
     await refreshReceiveQr({ device });

@@ -6,7 +6,7 @@ const DEFAULT = '0x5c3f7a91b2d04e68c9a1f3b7d2e8c4a6b0f91d37';
 const USD_ADDR = '0x1111111111111111111111111111111111111111';
 const SHIB_ADDR = '0x2222222222222222222222222222222222222222';
 
-const withDetails = (depositDetails: unknown): GlobalSettings => ({ id: 'global_settings', depositDetails } as GlobalSettings);
+const withDetails = (depositDetails: unknown): GlobalSettings => ({ id: 'global_settings', depositDetails }) as GlobalSettings;
 
 describe('getDepositDetails', () => {
   it('uses the default address for both currencies when the settings hold no details', () => {

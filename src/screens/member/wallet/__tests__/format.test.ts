@@ -4,7 +4,17 @@ import type { GlobalSettings } from '../../../../records';
 import { rateText, recentTransactions, shibDollarEquivalent, transactionDate } from '../format';
 
 const tx = (id: string, currency: 'USD' | 'SHIB', createdAt: string): TransactionRecord =>
-  ({ id, currency, createdAt, userId: 'u1', type: 'withdrawal', amount: 1, description: '', status: 'pending', updatedAt: createdAt }) as TransactionRecord;
+  ({
+    id,
+    currency,
+    createdAt,
+    userId: 'u1',
+    type: 'withdrawal',
+    amount: 1,
+    description: '',
+    status: 'pending',
+    updatedAt: createdAt,
+  }) as TransactionRecord;
 
 describe('wallet texts', () => {
   it('dates read like Oct 28, 2024, 02:30 PM', () => {

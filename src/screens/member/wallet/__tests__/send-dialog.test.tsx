@@ -79,7 +79,13 @@ describe('the send dialog', () => {
     fireEvent.press(screen.getByTestId('send-submit'));
     fireEvent.press(screen.getByTestId('send-submit'));
     expect(mockCreateSend).toHaveBeenCalledTimes(1);
-    expect(mockCreateSend.mock.calls[0][0]).toMatchObject({ userId: 'u1', userName: 'Asha Member', currency: 'USD', amount: 25.5, walletAddress: ADDRESS });
+    expect(mockCreateSend.mock.calls[0][0]).toMatchObject({
+      userId: 'u1',
+      userName: 'Asha Member',
+      currency: 'USD',
+      amount: 25.5,
+      walletAddress: ADDRESS,
+    });
     expect(screen.getByTestId('send-submit')).toHaveProp('accessibilityState', { busy: true });
 
     await act(async () => pending.resolve({ id: 'w1' }));

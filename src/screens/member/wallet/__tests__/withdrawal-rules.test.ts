@@ -97,7 +97,11 @@ describe('checkWithdrawal', () => {
     ['empty amount', form('USD_Investment', ''), invalid],
     ['zero', form('USD_Investment', '0'), invalid],
     ['letters', form('USD_Investment', 'abc'), invalid],
-    ['invalid amount before missing bank fields', form('USD_Investment', 'abc', { accountHolderName: '', ifscCode: '', bankAccount: '' }), invalid],
+    [
+      'invalid amount before missing bank fields',
+      form('USD_Investment', 'abc', { accountHolderName: '', ifscCode: '', bankAccount: '' }),
+      invalid,
+    ],
     [
       'USD above the bucket',
       form('USD_Interest', '25'),
@@ -117,17 +121,39 @@ describe('checkWithdrawal', () => {
     [
       'balance before bank fields',
       form('USD_Investment', '101', { accountHolderName: '', ifscCode: '', bankAccount: '' }),
-      refusal('Insufficient Balance', 'You cannot withdraw more than your available balance.\n\nAvailable: $100.00\nRequested: $101.00\n\nPlease reduce the amount to $100.00 or less.'),
+      refusal(
+        'Insufficient Balance',
+        'You cannot withdraw more than your available balance.\n\nAvailable: $100.00\nRequested: $101.00\n\nPlease reduce the amount to $100.00 or less.',
+      ),
     ],
-    ['holder name first', form('USD_Investment', '10', { accountHolderName: '', ifscCode: '', bankAccount: '' }), refusal('Account Holder Name Required', 'Please enter the account holder name')],
-    ['then IFSC', form('USD_Investment', '10', { ...bank, ifscCode: '', bankAccount: '' }), refusal('IFSC Code Required', 'Please enter the IFSC code')],
-    ['then account number', form('USD_Investment', '10', { ...bank, bankAccount: '' }), refusal('Account Number Required', 'Please enter the bank account number')],
+    [
+      'holder name first',
+      form('USD_Investment', '10', { accountHolderName: '', ifscCode: '', bankAccount: '' }),
+      refusal('Account Holder Name Required', 'Please enter the account holder name'),
+    ],
+    [
+      'then IFSC',
+      form('USD_Investment', '10', { ...bank, ifscCode: '', bankAccount: '' }),
+      refusal('IFSC Code Required', 'Please enter the IFSC code'),
+    ],
+    [
+      'then account number',
+      form('USD_Investment', '10', { ...bank, bankAccount: '' }),
+      refusal('Account Number Required', 'Please enter the bank account number'),
+    ],
   ])('%s', (_name, f, expected) => {
     expect(checkWithdrawal(state({ userWallet: funds, withdrawalForm: f }))).toEqual(expected);
   });
 
   it('white space counts as a filled bank field', () => {
-    expect(checkWithdrawal(state({ userWallet: funds, withdrawalForm: form('USD_Investment', '10', { accountHolderName: ' ', ifscCode: ' ', bankAccount: ' ' }) }))).toEqual({ ok: true, amount: 10 });
+    expect(
+      checkWithdrawal(
+        state({
+          userWallet: funds,
+          withdrawalForm: form('USD_Investment', '10', { accountHolderName: ' ', ifscCode: ' ', bankAccount: ' ' }),
+        }),
+      ),
+    ).toEqual({ ok: true, amount: 10 });
   });
 
   it.each([
@@ -150,7 +176,11 @@ describe('checkWithdrawal', () => {
   });
 
   it("another member's lock does not apply", () => {
-    const s = state({ userWallet: funds, userWithdrawalLocks: { other: { usdInvestment: true } }, withdrawalForm: form('USD_Investment', '10') });
+    const s = state({
+      userWallet: funds,
+      userWithdrawalLocks: { other: { usdInvestment: true } },
+      withdrawalForm: form('USD_Investment', '10'),
+    });
     expect(isWithdrawalTypeLocked(s, 'USD_Investment')).toBe(false);
     expect(checkWithdrawal(s)).toEqual({ ok: true, amount: 10 });
   });
