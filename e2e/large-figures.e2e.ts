@@ -1,7 +1,7 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { adminSession, createMember, memberPassword, openWallet, shot, signInMember } from './money-helpers';
 import { adminServices } from './support/node-client';
-import { baseUrl } from './support/app';
+import { adminEmail, adminPassword, baseUrl, expectAlert, pressAlert, signInInUi } from './support/app';
 
 /** The element shows its whole text: nothing is cut off at its right edge, not even a fraction. */
 async function expectWhole(locator: Locator): Promise<void> {
@@ -72,4 +72,23 @@ test('a SHIB balance of sixteen digits stays on one line', async ({ page }) => {
   await expectWhole(shib);
   expect(await singleLine(shib)).toBe(true);
   await shot(page, 'shib-wallet-large-figures');
+});
+
+test("the administrator's figures in the hundreds of trillions are shown whole", async ({ page }) => {
+  const member = await createMember('platformwhale');
+  const admin = await adminSession();
+  // credited money counts toward both the revenue and the volume
+  await admin.WalletService.addUSDInvestment(member.id, 987_654_321_098_765, admin.isAdmin);
+  await admin.done();
+
+  await signInInUi(page, adminEmail, adminPassword());
+  await expectAlert(page, 'Welcome to Corvane', 'Authenticated as Administrator');
+  await pressAlert(page, 'Continue');
+  await expect(page.getByTestId('admin-home')).toBeVisible();
+  // fifteen digits at least once the credit is counted
+  await expect(page.getByTestId('platform-revenue')).toHaveText(/^\$\d{1,3}(,\d{3}){4,}$/);
+  const figures = ['platform-revenue', 'total-volume', 'total-transactions'];
+  for (const card of ['total-users', 'active-users', 'pending-kyc', 'pending-withdrawals']) figures.push(`stat-${card}-value`);
+  for (const id of figures) await expectWhole(page.getByTestId(id));
+  await shot(page, 'admin-home-large-figures');
 });

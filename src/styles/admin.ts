@@ -27,7 +27,8 @@ export const adminStyles = StyleSheet.create({
   revenueLabel: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', letterSpacing: 0.4 },
   revenueValue: { color: colors.text, fontSize: 32, fontWeight: '800', marginTop: 6 },
   revenueDetails: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap', gap: 8, marginTop: 14 },
-  revenueDetail: { color: colors.textSecondary, fontSize: 13, fontWeight: '500' },
+  // a detail longer than the row gets the row's width and shrinks there rather than run past the card
+  revenueDetail: { color: colors.textSecondary, fontSize: 13, fontWeight: '500', maxWidth: '100%' },
 
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
   tile: {

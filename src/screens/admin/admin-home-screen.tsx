@@ -10,6 +10,7 @@ import { adminStyles as s } from '../../styles/admin';
 import { commonStyles as c } from '../../styles/common';
 import { ScreenFrame, SignOutButton } from '../shared/components';
 import { formatCount } from '../shared/amount-format';
+import { FitText } from '../shared';
 import { useBusyGuard } from '../shared/use-busy-guard';
 import { useAdminStatsSync } from './admin-stats';
 import { useAnalyticsSync } from './analytics/analytics-sync';
@@ -60,9 +61,9 @@ const TILES: readonly Tile[] = [
 function StatCard({ testID, value, label, note, warn }: { testID: string; value: string; label: string; note: string; warn?: boolean }) {
   return (
     <View style={s.statCard} testID={testID}>
-      <Text style={s.statValue} numberOfLines={1} adjustsFontSizeToFit testID={`${testID}-value`}>
+      <FitText style={s.statValue} testID={`${testID}-value`}>
         {value}
-      </Text>
+      </FitText>
       <Text style={s.statLabel}>{label}</Text>
       <Text style={[s.statNote, warn ? s.statNoteWarn : s.statNoteUp]}>{note}</Text>
     </View>
@@ -116,16 +117,16 @@ export function AdminHomeScreen() {
 
       <View style={s.revenueCard} testID="revenue-card">
         <Text style={s.revenueLabel}>Platform Revenue</Text>
-        <Text style={s.revenueValue} numberOfLines={1} adjustsFontSizeToFit testID="platform-revenue">
-          ${num(stats.platformRevenue)}
-        </Text>
+        <FitText style={s.revenueValue} testID="platform-revenue">
+          {`$${num(stats.platformRevenue)}`}
+        </FitText>
         <View style={s.revenueDetails}>
-          <Text style={s.revenueDetail} testID="total-volume">
-            Total Volume: ${num(stats.totalVolume)}
-          </Text>
-          <Text style={s.revenueDetail} testID="total-transactions">
-            Transactions: {num(stats.totalTransactions)}
-          </Text>
+          <FitText style={s.revenueDetail} testID="total-volume">
+            {`Total Volume: $${num(stats.totalVolume)}`}
+          </FitText>
+          <FitText style={s.revenueDetail} testID="total-transactions">
+            {`Transactions: ${num(stats.totalTransactions)}`}
+          </FitText>
         </View>
       </View>
 
