@@ -1,11 +1,9 @@
 // A full-height sheet whose body is a virtualised list, for dialogs that may
 // list thousands of rows: only the rows on screen are drawn.
 import React, { type ReactElement } from 'react';
-import { FlatList, Modal, Pressable, Text, View, type ListRenderItem } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { commonStyles as c } from '../../styles/common';
+import { FlatList, type ListRenderItem } from 'react-native';
 import { peopleStyles as s } from '../../styles/people';
-import { closeTopmost } from '../shared/components';
+import { SheetFrame } from '../shared/components';
 
 export function ListSheet<T>({
   title,
@@ -31,38 +29,19 @@ export function ListSheet<T>({
   footer?: ReactElement;
 }) {
   return (
-    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={() => closeTopmost(onClose)} statusBarTranslucent>
-      <SafeAreaView style={c.sheet} testID={testID}>
-        <View style={c.sheetColumn}>
-          <View style={c.sheetHeader}>
-            <Text style={c.sheetTitle} accessibilityRole="header" testID="sheet-title">
-              {title}
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              testID={closeTestID}
-              onPress={onClose}
-              hitSlop={10}
-              style={c.closeButton}
-            >
-              <Text style={c.closeText}>✕</Text>
-            </Pressable>
-          </View>
-          <FlatList
-            data={data}
-            renderItem={renderItem}
-            keyExtractor={keyOf}
-            ListHeaderComponent={header}
-            ListEmptyComponent={empty}
-            ListFooterComponent={footer}
-            contentContainerStyle={s.listBody}
-            keyboardShouldPersistTaps="handled"
-            initialNumToRender={12}
-            windowSize={7}
-          />
-        </View>
-      </SafeAreaView>
-    </Modal>
+    <SheetFrame title={title} onClose={onClose} testID={testID} closeTestID={closeTestID}>
+      <FlatList
+        data={data}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        ListFooterComponent={footer}
+        contentContainerStyle={s.listBody}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={12}
+        windowSize={7}
+      />
+    </SheetFrame>
   );
 }

@@ -112,22 +112,22 @@ export function closeTopmost(closeSheet: () => void): void {
   else closeSheet();
 }
 
-export function Sheet({
+/**
+ * The full-height sheet around a dialog's body: its title, the close button,
+ * and the back gesture or Escape closing an alert above it first.
+ */
+export function SheetFrame({
   title,
   onClose,
   children,
   testID,
   closeTestID = 'sheet-close',
-  refreshing,
-  onRefresh,
 }: {
   title: string;
   onClose: () => void;
   children: ReactNode;
   testID?: string;
   closeTestID?: string;
-  refreshing?: boolean;
-  onRefresh?: () => void;
 }) {
   return (
     <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={() => closeTopmost(onClose)} statusBarTranslucent>
@@ -148,17 +148,42 @@ export function Sheet({
               <Text style={s.closeText}>✕</Text>
             </Pressable>
           </View>
-          <ScrollView
-            contentContainerStyle={s.sheetBody}
-            keyboardShouldPersistTaps="handled"
-            automaticallyAdjustKeyboardInsets
-            refreshControl={refreshControl(refreshing, onRefresh)}
-          >
-            {children}
-          </ScrollView>
+          {children}
         </View>
       </SafeAreaView>
     </Modal>
+  );
+}
+
+/** A sheet whose body scrolls. */
+export function Sheet({
+  title,
+  onClose,
+  children,
+  testID,
+  closeTestID = 'sheet-close',
+  refreshing,
+  onRefresh,
+}: {
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+  testID?: string;
+  closeTestID?: string;
+  refreshing?: boolean;
+  onRefresh?: () => void;
+}) {
+  return (
+    <SheetFrame title={title} onClose={onClose} testID={testID} closeTestID={closeTestID}>
+      <ScrollView
+        contentContainerStyle={s.sheetBody}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+        refreshControl={refreshControl(refreshing, onRefresh)}
+      >
+        {children}
+      </ScrollView>
+    </SheetFrame>
   );
 }
 
