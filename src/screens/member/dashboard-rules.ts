@@ -37,8 +37,6 @@ export function computeTotalPayout(withdrawals: readonly Partial<WithdrawalReque
   return usd + shibToUsd(shib, rates);
 }
 
-export { formatLocalAmount } from '../shared/amount-format';
-
 /** A notification's time as "{date} at {time}" in the device's locale; unreadable times are shown as stored. */
 export function formatNotificationTime(timestamp: NotificationRecord['timestamp'] | null | undefined): string {
   if (!timestamp) return '';

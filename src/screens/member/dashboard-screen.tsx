@@ -14,16 +14,10 @@ import { dashboardStyles as s } from '../../styles/dashboard';
 import { colors, withAlpha } from '../../styles/theme';
 import { FitText } from '../shared';
 import { Avatar, Dot, ScreenFrame, SignOutButton, TierBadge } from '../shared/components';
-import { computePortfolioValue, computeTotalPayout, formatLocalAmount, getUnreadNotificationCount } from './dashboard-rules';
-import {
-  formatSHIBAmountFull,
-  getSecurityColor,
-  getSecurityLevel,
-  getUserBalances,
-  inrRatesOf,
-  shibBalanceOf,
-  usdBalanceOf,
-} from './wallet-rules';
+import { computePortfolioValue, computeTotalPayout, getUnreadNotificationCount } from './dashboard-rules';
+import { getSecurityColor, getSecurityLevel, getUserBalances, shibBalanceOf, usdBalanceOf } from './wallet-rules';
+import { formatLocalAmount, formatSHIBAmountFull } from '../shared/amount-format';
+import { inrRatesOf } from '../shared/rates';
 
 const pick = (st: AppState) => ({
   userWallet: st.userWallet,

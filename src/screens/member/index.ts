@@ -8,10 +8,8 @@ import { ReceiveDialog, SendDialog, ShibBreakdownDialog, ShibWalletScreen, UsdWa
 export { DashboardScreen } from './dashboard-screen';
 export { NotificationInbox, markNotificationAsRead } from './notification-inbox';
 export { ProfileScreen } from './profile-screen';
-export { Avatar, Dot, ScreenFrame, SignOutButton, TierBadge } from '../shared/components';
 export * from './wallet-rules';
 export * from './dashboard-rules';
-export { getInitials } from '../shared/initials';
 export { createMarkNotificationAsRead } from './notification-read';
 export * from './wallet';
 

@@ -16,15 +16,8 @@ import {
 } from '../../records';
 import { toAmount } from '../shared/numbers';
 
-// the member screens read the shared formatters, rates and labels through here too
-export * from '../shared/amount-format';
-export * from '../shared/labels';
-export * from '../shared/rates';
-
 /** The signed-in member's wallet as six plain numbers. */
 export type UserBalances = Record<WalletAmountField, number>;
-
-export { DEFAULT_PLATFORM_FEE_PERCENT };
 
 type WalletState = Pick<AppState, 'userWallet'>;
 type SettingsState = Pick<AppState, 'globalSettings'>;

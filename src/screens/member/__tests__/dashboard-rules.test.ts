@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { NotificationRecord, WithdrawalRequestRecord } from '../../../records';
-import {
-  computePortfolioValue,
-  computeTotalPayout,
-  formatLocalAmount,
-  formatNotificationTime,
-  getUnreadNotificationCount,
-} from '../dashboard-rules';
+import { computePortfolioValue, computeTotalPayout, formatNotificationTime, getUnreadNotificationCount } from '../dashboard-rules';
 import { getInitials } from '../../shared/initials';
 import type { UserBalances } from '../wallet-rules';
+import { formatLocalAmount } from '../../shared/amount-format';
 
 const defaults = { usd: 83.5, shib: 0.0008957 };
 const balances = (usd: number, shib: number): UserBalances => ({

@@ -2,26 +2,25 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialAppState, initialProfileDetails, useAppStore, emptyWithdrawalForm, type AppState } from '../../../app/state';
 import type { GlobalSettings, WalletRecord, WithdrawalType } from '../../../records';
 import {
-  capitalizeStatus,
-  convertToINR,
-  formatBalance,
-  formatINR,
-  formatSHIBAmount,
-  formatSHIBAmountFull,
   getAvailableBalance,
   getSecurityColor,
   getSecurityLevel,
   getSendAvailableBalance,
-  getTransactionStatusColor,
-  getTransactionTypeLabel,
   getUserBalances,
-  getWithdrawalStatusColor,
-  getWithdrawalTypeLabel,
   isValidErc20Address,
   loadMaxAmount,
   maxAmountText,
 } from '../wallet-rules';
 import { wallet } from '../wallet/__tests__/fixtures';
+import {
+  capitalizeStatus,
+  getTransactionStatusColor,
+  getTransactionTypeLabel,
+  getWithdrawalStatusColor,
+  getWithdrawalTypeLabel,
+} from '../../shared/labels';
+import { convertToINR } from '../../shared/rates';
+import { formatBalance, formatINR, formatSHIBAmount, formatSHIBAmountFull } from '../../shared/amount-format';
 
 vi.spyOn(console, 'warn').mockImplementation(() => {});
 

@@ -2,8 +2,6 @@
 // (the formatters shared by every screen live in src/screens/shared/).
 import type { TransactionRecord } from '../../../records';
 
-export { localeExactly2, localeUpTo3 } from '../../shared/amount-format';
-
 /** "Oct 28, 2024, 02:30 PM" in the device's time zone; an unreadable time shows as it is stored. */
 export function transactionDate(createdAt: unknown, timeZone?: string): string {
   if (typeof createdAt !== 'string' || createdAt === '') return '';
@@ -31,7 +29,3 @@ export function recentTransactions(list: readonly TransactionRecord[], currency:
     .sort((a, b) => time(b) - time(a) || 0)
     .slice(0, count);
 }
-
-export { rateText } from '../../shared/amount-format';
-
-export { shibDollarEquivalent, shibInrRateOf } from '../../shared/rates';

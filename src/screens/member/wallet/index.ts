@@ -16,7 +16,6 @@ export {
   submitSend,
   submitWithdrawalRequest,
 } from './actions';
-export { parseAmount } from '../../shared/numbers';
 export { getDepositDetails, depositAddressFor, type DepositDetails } from './deposit-details';
 export { checkSend } from './send-rules';
-export { checkWithdrawal, isWithdrawalSubmitDisabled, isWithdrawalTypeLocked, withdrawalFee } from './withdrawal-rules';
+export { checkWithdrawal, isWithdrawalSubmitDisabled, isWithdrawalTypeLocked } from './withdrawal-rules';

@@ -7,8 +7,9 @@ import { commonStyles } from '../../../styles/common';
 import { colors } from '../../../styles/theme';
 import { walletStyles as s } from '../../../styles/wallet';
 import { Dot, NavHeader } from '../../shared/components';
-import { capitalizeStatus, getTransactionStatusColor, getTransactionTypeLabel } from '../wallet-rules';
+
 import { recentTransactions, transactionDate } from './format';
+import { capitalizeStatus, getTransactionStatusColor, getTransactionTypeLabel } from '../../shared/labels';
 
 export function WalletHeader({ title }: { title: string }) {
   return (

@@ -9,9 +9,10 @@ import { walletStyles as s } from '../../../styles/wallet';
 import { FitText } from '../../shared';
 import { Field, Sheet } from '../../shared/components';
 import { useBusyGuard } from '../../shared/use-busy-guard';
-import { formatBalance, formatSHIBAmountFull, getSendAvailableBalance } from '../wallet-rules';
+import { getSendAvailableBalance } from '../wallet-rules';
 import { closeSend, submitSend } from './actions';
 import { AmountInput } from './parts';
+import { formatBalance, formatSHIBAmountFull } from '../../shared/amount-format';
 
 export function SendDialog() {
   const currency = useAppStore((state) => state.sendCurrency);

@@ -2,9 +2,9 @@
 // member meets them. Pure: callers pass the state.
 import type { AppState } from '../../../app/state';
 import type { Currency } from '../../../records';
-import { formatTwoDecimalsPlain, getSendAvailableBalance, isValidErc20Address } from '../wallet-rules';
+import { getSendAvailableBalance, isValidErc20Address } from '../wallet-rules';
 import { isPositiveAmount, parseAmount } from '../../shared/numbers';
-import { localeUpTo3 } from './format';
+import { formatTwoDecimalsPlain, localeUpTo3 } from '../../shared/amount-format';
 
 export interface Refusal {
   title: string;

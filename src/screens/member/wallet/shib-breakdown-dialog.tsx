@@ -5,7 +5,8 @@ import { closeDialog } from '../../../app/actions';
 import { useAppStore } from '../../../app/state';
 import { walletStyles as s } from '../../../styles/wallet';
 import { Sheet } from '../../shared/components';
-import { formatSHIBAmountFull, getUserBalances, shibBalanceOf } from '../wallet-rules';
+import { getUserBalances, shibBalanceOf } from '../wallet-rules';
+import { formatSHIBAmountFull } from '../../shared/amount-format';
 
 function Row({
   label,

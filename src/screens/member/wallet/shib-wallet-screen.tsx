@@ -9,12 +9,13 @@ import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
 import { FitText } from '../../shared';
 import { ScreenFrame } from '../../shared/components';
-import { formatSHIBAmountFull, getUserBalances, shibBalanceOf } from '../wallet-rules';
+import { getUserBalances, shibBalanceOf } from '../wallet-rules';
 import { handleSendOpen, handleWithdrawalRequest, openReceive } from './actions';
-import { formatLocalAmount } from '../dashboard-rules';
-import { shibDollarEquivalent } from './format';
+
 import { FeatureCard, LiveBadge, QuickActions, RecentTransactions, WalletHeader } from './parts';
 import { RateRow, useCurrentRate } from '../../shared/rate-row';
+import { formatSHIBAmountFull, formatLocalAmount } from '../../shared/amount-format';
+import { shibDollarEquivalent } from '../../shared/rates';
 
 const MARKET_FIGURES = [
   { label: 'Current Price', value: '$0.00000847' },

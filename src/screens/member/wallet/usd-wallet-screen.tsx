@@ -8,10 +8,10 @@ import { FitText } from '../../shared';
 import { ScreenFrame } from '../../shared/components';
 import { getUserBalances, usdBalanceOf } from '../wallet-rules';
 import { handleSendOpen, handleWithdrawalRequest, openReceive } from './actions';
-import { formatLocalAmount } from '../dashboard-rules';
-import { localeExactly2 } from './format';
+
 import { RateRow, useCurrentRate } from '../../shared/rate-row';
 import { FeatureCard, LiveBadge, QuickActions, RecentTransactions, WalletHeader } from './parts';
+import { formatLocalAmount, localeExactly2 } from '../../shared/amount-format';
 
 export function UsdWalletScreen() {
   const userWallet = useAppStore((state) => state.userWallet);

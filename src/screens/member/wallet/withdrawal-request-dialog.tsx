@@ -10,10 +10,10 @@ import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
 import { Field, Sheet } from '../../shared/components';
 import { useBusyGuard } from '../../shared/use-busy-guard';
-import { formatBalance, formatSHIBAmount, getAvailableBalance, getWithdrawalTypeLabel, loadMaxAmount } from '../wallet-rules';
+import { getAvailableBalance, loadMaxAmount } from '../wallet-rules';
 import { closeWithdrawalRequest, submitWithdrawalRequest } from './actions';
 import { AmountInput } from './parts';
-import { localeUpTo3, shibInrRateOf } from './format';
+
 import {
   amountFeedback,
   inrEquivalentText,
@@ -24,6 +24,9 @@ import {
   WITHDRAWAL_OPTIONS,
   type WithdrawalState,
 } from './withdrawal-rules';
+import { formatBalance, formatSHIBAmount, localeUpTo3 } from '../../shared/amount-format';
+import { getWithdrawalTypeLabel } from '../../shared/labels';
+import { shibInrRateOf } from '../../shared/rates';
 
 const pick = (state: AppState): WithdrawalState & Pick<AppState, 'withdrawalCurrency'> => ({
   userWallet: state.userWallet,

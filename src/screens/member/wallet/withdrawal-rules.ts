@@ -12,10 +12,10 @@ import {
   type WithdrawalType,
 } from '../../../records';
 
-export { withdrawalFee, type FeeBreakdown } from '../../../records';
-import { formatBalance, getAvailableBalance, getUserBalances, platformFeePercentOf } from '../wallet-rules';
+import { getAvailableBalance, getUserBalances, platformFeePercentOf } from '../wallet-rules';
 import { isPositiveAmount, parseAmount } from '../../shared/numbers';
 import { requestUserName, type Refusal } from './send-rules';
+import { formatBalance } from '../../shared/amount-format';
 
 /** The two options each currency offers, in the order listed. */
 export const WITHDRAWAL_OPTIONS: Readonly<Record<Currency, readonly WithdrawalType[]>> = {

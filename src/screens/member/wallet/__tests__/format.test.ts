@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { TransactionRecord } from '../../../../records';
 import type { GlobalSettings } from '../../../../records';
-import { rateText, recentTransactions, shibDollarEquivalent, transactionDate } from '../format';
+import { recentTransactions, transactionDate } from '../format';
+import { rateText } from '../../../shared/amount-format';
+import { shibDollarEquivalent } from '../../../shared/rates';
 
 const tx = (id: string, currency: 'USD' | 'SHIB', createdAt: string): TransactionRecord =>
   ({

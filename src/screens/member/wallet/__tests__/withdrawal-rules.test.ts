@@ -11,9 +11,9 @@ import {
   isWithdrawalTypeLocked,
   netAfterFee,
   normaliseIfsc,
-  withdrawalFee,
 } from '../withdrawal-rules';
 import { state, wallet } from './fixtures';
+import { withdrawalFee } from '../../../../records';
 
 const funds = wallet({ usdInvestment: 100, usdInterest: 20, shibInvestment: 800000, shibInvestmentOriginal: 400000, shibInterest: 5000 });
 const bank = { accountHolderName: 'Asha Rao', ifscCode: 'SBIN0001234', bankAccount: '12345678' };
