@@ -58,7 +58,8 @@ export class Database {
     // is judged by the user document as it is now, inside the commit
     const judged = (read: ReadonlyMap<string, StoredDoc>) =>
       caller.isBootstrap ? caller : makeCaller(caller, read.get(keyString(ownKey))?.data ?? null, this.bootstrapAdminEmail);
-    // a member's request is judged against the settings, locks and wallet read with it
+    // a member's request is judged against the settings, locks and wallet read with it,
+    // which stay locked (shared) until it lands, so an administrator's change cannot slip in between
     const filesRequest = !caller.isAdmin && writes.some((w) => w.key.collection === 'withdrawalRequests');
     const changes = await commit(this.store, writes, preconditions, {
       // the caller's user document comes with the touched ones, in the same read

@@ -252,7 +252,10 @@ export interface CommitOptions {
    * so that those answers never tell a caller about a document it may not read.
    */
   screen?(named: NamedDoc[], read: ReadonlyMap<string, StoredDoc>): void;
-  /** Documents read with the touched ones (in the same statement) for `authorize`. */
+  /**
+   * Documents read with the touched ones (in the same statement) for `authorize`; locked
+   * shared until the commit ends, so none of them changes under the judgement.
+   */
   alsoRead?: DocKey[];
   /** NOTIFY channel for other instances (PostgreSQL), with this instance's id. */
   notify?: { channel: string; instance: string };
@@ -260,8 +263,9 @@ export interface CommitOptions {
 
 /**
  * Applies writes all or nothing. On PostgreSQL every touched key (writes and
- * preconditions) is locked first, in one global order, so concurrent commits on any
- * number of instances serialise per document and never deadlock; the embedded store
+ * preconditions) is locked first, and every key only read for the judgement (`alsoRead`)
+ * is locked shared, all in one statement and one global order, so concurrent commits on
+ * any number of instances serialise per document and never deadlock; the embedded store
  * runs one transaction at a time already.
  */
 export async function commit(store: Store, writes: Write[], preconditions: Precondition[], opts: CommitOptions): Promise<Change[]> {
@@ -273,11 +277,16 @@ export async function commit(store: Store, writes: Write[], preconditions: Preco
 
   return store.transaction(async (tx) => {
     if (!store.serialisesTransactions) {
+      // the documents read only to judge the commit are locked shared: a writer of one of
+      // them waits for this commit, and this commit for a writer already under way, so the
+      // judgement always sees them as they are when the commit lands
+      const locks = [...reads.keys()].map((k) => [k, keys.has(k)]);
       await tx.query(
-        `SELECT pg_advisory_xact_lock(h)
-           FROM (SELECT DISTINCT hashtextextended(k, 0) AS h FROM jsonb_array_elements_text($1::jsonb) AS k) AS s
+        `SELECT CASE WHEN x THEN pg_advisory_xact_lock(h)::text ELSE pg_advisory_xact_lock_shared(h)::text END
+           FROM (SELECT hashtextextended(k->>0, 0) AS h, bool_or((k->>1)::boolean) AS x
+                   FROM jsonb_array_elements($1::jsonb) AS k GROUP BY 1) AS s
           ORDER BY h`,
-        [JSON.stringify([...keys.keys()])],
+        [JSON.stringify(locks)],
       );
     }
     const current = await getDocs(tx, [...reads.values()]);

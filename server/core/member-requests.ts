@@ -36,7 +36,7 @@ export type DocLookup = (collection: string, id: string) => JsonObject | null;
 
 export const noDocuments: DocLookup = () => null;
 
-/** What a commit that files a member's request is judged against, read in the same statement. */
+/** What a commit that files a member's request is judged against: read in the same statement, locked shared until it ends. */
 export function memberRequestReads(uid: string): DocKey[] {
   return [
     { collection: 'settings', id: SETTINGS_DOC_ID },
