@@ -1,16 +1,23 @@
 // What an administrator's commit must hold beyond the right to write: amounts that
 // stay numbers of at least 0; withdrawal decisions made once, from "pending", that
-// carry exactly the money they move and complete only their own transaction; and an
-// audit trail that only grows and tells the truth about who committed it and when.
+// carry exactly the money they move and complete only their own transaction; lock
+// flags that change only with an audit record telling how; and an audit trail that
+// only grows, names a document the same commit changes, and tells the truth about
+// who committed it and when.
 // Called by the one evaluator in rules.ts.
 import {
   ADMIN_AUDIT_COLLECTION,
   ADMIN_AUDIT_FIELDS,
   DECISION_TRANSACTION_STATUS,
   MAX_AUDIT_ACTION_LENGTH,
+  USER_WITHDRAWAL_LOCKS_COLLECTION,
   WALLET_AMOUNT_FIELDS,
   WITHDRAWAL_DECISION_AUDIT_ACTION,
   WITHDRAWAL_DECISION_FIELDS,
+  WITHDRAWAL_LOCK_AUDIT_ACTION,
+  WITHDRAWAL_LOCK_AUDIT_ACTIONS,
+  WITHDRAWAL_LOCK_KEYS,
+  WITHDRAWAL_LOCKS_DOC_ID,
   addMoney,
   decisionMove,
   sameMoney,
@@ -40,7 +47,13 @@ export function checkAdminCommit(caller: AdminCaller, changes: Change[], ctx: Co
     const reason = adminChange(caller, c, ctx);
     if (reason) return `${c.collection}/${c.id}: ${reason}`;
   }
-  return checkDecisionMoney(changes) ?? checkDecisionTransactions(changes) ?? checkDecisionsAudited(changes);
+  return (
+    checkDecisionMoney(changes) ??
+    checkDecisionTransactions(changes) ??
+    checkDecisionsAudited(changes) ??
+    checkLocksAudited(changes) ??
+    checkAuditTargets(changes)
+  );
 }
 
 function adminChange(caller: AdminCaller, c: Change, ctx: CommitContext): string | null {
@@ -52,6 +65,10 @@ function adminChange(caller: AdminCaller, c: Change, ctx: CommitContext): string
     }
     case 'withdrawalRequests':
       return requestChange(caller, c, ctx);
+    case 'settings':
+      return c.id === WITHDRAWAL_LOCKS_DOC_ID ? lockDocProblem(c) : null;
+    case USER_WITHDRAWAL_LOCKS_COLLECTION:
+      return lockDocProblem(c);
     case ADMIN_AUDIT_COLLECTION:
       if (c.before) return 'audit records cannot be changed or deleted';
       return newAuditRecord(caller, c.after!.data, ctx);
@@ -211,6 +228,96 @@ function checkDecisionsAudited(changes: Change[]): string | null {
       return c.after.data.action === action && isPlainObject(t) && t.collection === 'withdrawalRequests' && t.id === d.id;
     });
     if (!audited) return `withdrawalRequests/${d.id}: a decision needs its "${action}" audit record in the same commit`;
+  }
+  return null;
+}
+
+// ——— withdrawal locks ———
+
+const lockKeys: readonly string[] = WITHDRAWAL_LOCK_KEYS;
+
+const isLockDoc = (c: { collection: string; id: string }): boolean =>
+  (c.collection === 'settings' && c.id === WITHDRAWAL_LOCKS_DOC_ID) || c.collection === USER_WITHDRAWAL_LOCKS_COLLECTION;
+
+/** A locks document holds the four flags as true or false; only what changes is judged. */
+function lockDocProblem(c: Change): string | null {
+  if (!c.after) return null;
+  for (const k of changedKeys(c)) {
+    if (!lockKeys.includes(k)) return `a locks document holds only ${lockKeys.join(', ')}; not ${k}`;
+    const v = c.after.data[k];
+    if (v !== undefined && typeof v !== 'boolean') return `${k} must be true or false`;
+  }
+  return null;
+}
+
+/** The flags as they count: a missing flag, or a missing document, is unlocked. */
+function flagsOf(data: JsonObject | undefined): Record<string, boolean> {
+  return Object.fromEntries(lockKeys.map((k) => [k, data?.[k] === true]));
+}
+
+/** The new audit records of a commit that name this document as their target. */
+function auditsOf(changes: Change[], collection: string, id: string): JsonObject[] {
+  return changes.flatMap((c) => {
+    if (c.collection !== ADMIN_AUDIT_COLLECTION || c.before || !c.after) return [];
+    const t = c.after.data.target;
+    return isPlainObject(t) && t.collection === collection && t.id === id ? [c.after.data] : [];
+  });
+}
+
+/**
+ * Every change of lock flags comes with an audit record that names the document, tells
+ * each changed flag as it was and became, and says nothing the commit does not store.
+ */
+function checkLocksAudited(changes: Change[]): string | null {
+  for (const c of changes) {
+    if (!isLockDoc(c)) continue;
+    const where = `${c.collection}/${c.id}`;
+    const was = flagsOf(c.before?.data);
+    const now = flagsOf(c.after?.data);
+    const flipped = lockKeys.filter((k) => was[k] !== now[k]);
+    if (flipped.length === 0) continue;
+    const records = auditsOf(changes, c.collection, c.id).filter((a) => WITHDRAWAL_LOCK_AUDIT_ACTIONS.includes(a.action as string));
+    if (records.length === 0) return `${where}: a change of withdrawal locks needs its audit record in the same commit`;
+    const told = new Set<string>();
+    for (const a of records) {
+      for (const [side, flags] of [
+        ['before', was],
+        ['after', now],
+      ] as const) {
+        const map = a[side];
+        if (!isPlainObject(map)) return `${where}: the audit record must tell the flags as they were and became`;
+        for (const [k, v] of Object.entries(map)) {
+          if (!lockKeys.includes(k) || v !== flags[k]) {
+            return `${where}: the audit record says ${k} ${side === 'before' ? 'was' : 'became'} ${String(v)}, which is not what the commit stores`;
+          }
+          if (side === 'after') told.add(k);
+        }
+      }
+      const afterValues = Object.values(a.after as JsonObject);
+      if (a.action === WITHDRAWAL_LOCK_AUDIT_ACTION.locked && afterValues.some((v) => v !== true)) {
+        return `${where}: a "${a.action}" record only sets flags`;
+      }
+      if (a.action === WITHDRAWAL_LOCK_AUDIT_ACTION.unlocked && afterValues.some((v) => v !== false)) {
+        return `${where}: a "${a.action}" record only clears flags`;
+      }
+    }
+    const untold = flipped.find((k) => !told.has(k));
+    if (untold) return `${where}: the audit record must name every changed flag; ${untold} is missing`;
+  }
+  return null;
+}
+
+/** An audit record names a document that the same commit changes (for a broadcast: its notifications). */
+function checkAuditTargets(changes: Change[]): string | null {
+  for (const c of changes) {
+    if (c.collection !== ADMIN_AUDIT_COLLECTION || c.before || !c.after) continue;
+    const t = c.after.data.target as { collection: string; id: string };
+    const hit = changes.some(
+      (o) =>
+        (o.collection === t.collection && o.id === t.id && !jsonEqual(o.before?.data ?? null, o.after?.data ?? null)) ||
+        (t.collection === 'notifications' && o.collection === 'notifications' && !o.before && o.after?.data.broadcastId === t.id),
+    );
+    if (!hit) return `${c.collection}/${c.id}: its target ${t.collection}/${t.id} is not changed in the same commit`;
   }
   return null;
 }

@@ -6,6 +6,7 @@ import { EVENTS_CHANNEL, type EventBus } from './events';
 import type { Identity } from './auth';
 import { type DocKey, keyString } from './paths';
 import { memberRequestReads } from './member-requests';
+import { notificationReads } from './notification-rules';
 import { type Caller, canQuery, canRead, checkCommit, makeCaller } from './rules';
 import type { Store } from './store';
 import { type Limits, defaultLimits } from './limits';
@@ -63,7 +64,12 @@ export class Database {
     const filesRequest = !caller.isAdmin && writes.some((w) => w.key.collection === 'withdrawalRequests');
     const changes = await commit(this.store, writes, preconditions, {
       // the caller's user document comes with the touched ones, in the same read
-      alsoRead: [...(caller.isBootstrap ? [] : [ownKey]), ...(filesRequest ? memberRequestReads(caller.uid) : [])],
+      alsoRead: [
+        ...(caller.isBootstrap ? [] : [ownKey]),
+        ...(filesRequest ? memberRequestReads(caller.uid) : []),
+        // an administrator's notices are judged against the sender's and the recipients' user records
+        ...(caller.isAdmin ? notificationReads(caller.uid, writes) : []),
+      ],
       screen: (named, read) => {
         const current = judged(read);
         // a document that exists, or one only named, is one the caller must be allowed to

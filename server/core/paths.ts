@@ -20,6 +20,9 @@ export function checkCollection(name: unknown): string {
   return name;
 }
 
+/** Whether a text can be a document id. */
+export const isDocId = (id: string): boolean => idPattern.test(id);
+
 export function checkId(id: unknown): string {
   if (typeof id !== 'string' || !idPattern.test(id)) throw invalid(`Invalid document id: ${describe(id)}`);
   return id;

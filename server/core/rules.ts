@@ -18,6 +18,7 @@ import {
   WITHDRAWAL_TYPE_CURRENCY,
 } from '../../src/records';
 import { adminUserChangeProblem } from './user-rules';
+import { checkAdminNotifications } from './notification-rules';
 
 export interface Caller {
   uid: string;
@@ -72,7 +73,11 @@ export function checkCommit(
       const userProblem = adminUserChangeProblem(c, opts.bootstrapAdminEmail ?? '');
       if (userProblem) return `${c.collection}/${c.id}: ${userProblem}`;
     }
-    return checkAdminCommit(caller, changes, ctx) ?? checkWalletRaises(changes);
+    return (
+      checkAdminCommit(caller, changes, ctx) ??
+      checkAdminNotifications(caller, changes, opts.lookup ?? noDocuments) ??
+      checkWalletRaises(changes)
+    );
   }
   const m: MemberCommit = { changes, lookup: opts.lookup ?? noDocuments, sends: [], mirrored: new Set() };
   for (const c of changes) {

@@ -305,6 +305,30 @@ export function creditRecordWrites(uid: string, raise: Partial<Record<CreditedBu
 }
 
 /** An ERC-20 address as the app accepts it. */
+/**
+ * An administrator's change of lock flags as the app commits it: the merged flags and the
+ * audit record of the change (each flag given is taken to flip from its opposite).
+ */
+export function lockChangeWrites(admin: Pick<Member, 'uid' | 'email'>, path: string, flags: Record<string, boolean>) {
+  const [collection, id] = path.split('/');
+  return [
+    { type: 'set', path, data: flags, merge: true },
+    {
+      type: 'set',
+      path: `adminAudit/lock-${randomBytes(6).toString('hex')}`,
+      data: {
+        adminId: admin.uid,
+        adminEmail: admin.email,
+        action: 'withdrawal_locks_changed',
+        target: { collection, id },
+        before: Object.fromEntries(Object.entries(flags).map(([k, v]) => [k, !v])),
+        after: flags,
+      },
+      transforms: [{ field: 'at', kind: 'serverTimestamp' }],
+    },
+  ];
+}
+
 export const TEST_ADDRESS = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
 
 /** A member's bank request as the app files it (no platform fee unless a SHIB investment). */

@@ -42,3 +42,16 @@ export const MAX_AUDIT_ACTION_LENGTH = 64;
 
 /** The audit action that records each withdrawal decision; the server wants one with every decision. */
 export const WITHDRAWAL_DECISION_AUDIT_ACTION = { approved: 'withdrawal_approved', rejected: 'withdrawal_rejected' } as const;
+
+/**
+ * The audit actions that record a change of withdrawal locks (global or one member's): one
+ * flag set, one flag cleared, or several flags changed at once. The server wants one of them,
+ * telling the flags as they were and became, with every change of a locks document.
+ */
+export const WITHDRAWAL_LOCK_AUDIT_ACTION = {
+  locked: 'withdrawal_locked',
+  unlocked: 'withdrawal_unlocked',
+  changed: 'withdrawal_locks_changed',
+} as const;
+
+export const WITHDRAWAL_LOCK_AUDIT_ACTIONS: readonly string[] = Object.values(WITHDRAWAL_LOCK_AUDIT_ACTION);

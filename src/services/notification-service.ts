@@ -15,7 +15,15 @@ import {
   type WriteBatch,
   type QueryDocumentSnapshot,
 } from '../platform/db';
-import type { NewNotification, NotificationMessage, NotificationRecord, NotificationRecordData, NotificationTarget } from '../records';
+import {
+  BROADCAST_CHUNK,
+  notificationIdFor,
+  type NewNotification,
+  type NotificationMessage,
+  type NotificationRecord,
+  type NotificationRecordData,
+  type NotificationTarget,
+} from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { appendAudit } from './audit-service';
 import { nowIso } from './clock';
@@ -23,9 +31,6 @@ import { safely } from './deliver';
 import { guard } from './errors';
 import { limits } from './query-limit';
 import { withoutMissing } from './values';
-
-/** Writes per commit of a broadcast; well under what one commit may hold. */
-export const BROADCAST_CHUNK = 500;
 
 export interface BroadcastOptions {
   /** Reuse the id of a failed attempt to write only the notifications it did not. */
@@ -45,9 +50,6 @@ export interface BroadcastResult {
 }
 
 export const newBroadcastId = (): string => `b${Date.now().toString(36)}${generateId().slice(0, 8)}`;
-
-/** One document per broadcast and member, so a repeated write lands on the same one. */
-export const notificationIdFor = (broadcastId: string, userId: string): string => `${broadcastId}_${userId}`;
 
 const toRecord = (d: QueryDocumentSnapshot): NotificationRecord => ({ ...(d.data() as NotificationRecordData), id: d.id });
 

@@ -1,12 +1,14 @@
 // Global settings and withdrawal locks. Readers never leave a screen without
 // values: a missing or unreadable document reads as the stored defaults.
-import { collection, doc, getDoc, onSnapshot, setDoc, updateDoc, type DocumentReference } from '../platform/db';
+import { collection, doc, getDoc, onSnapshot, updateDoc, type DocumentReference } from '../platform/db';
 import {
   getDefaultSettings,
   getDefaultWithdrawalLocks,
   SETTINGS_DOC_ID,
   SETTINGS_SECTIONS,
   USER_WITHDRAWAL_LOCKS_COLLECTION,
+  WITHDRAWAL_LOCK_AUDIT_ACTION,
+  WITHDRAWAL_LOCK_KEYS,
   WITHDRAWAL_LOCKS_DOC_ID,
   type GlobalSettings,
   type SettingsPatch,
@@ -46,20 +48,30 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
     }
   }
 
-  /** Updates the changed flags, or creates the document (defaults + changes) when there is none. */
-  async function writeLocks(ref: DocumentReference, changes: WithdrawalLocks): Promise<void> {
-    const snap = await getDoc(ref);
-    const create = () => setDoc(ref, { ...getDefaultWithdrawalLocks(), ...changes });
-    if (!snap.exists()) {
-      await create();
-      return;
-    }
-    try {
-      await updateDoc(ref, { ...changes });
-    } catch (err) {
-      if (codeOf(err) === 'not-found' || messageOf(err).includes('not found')) await create();
-      else throw err;
-    }
+  /**
+   * Updates the given flags, or creates the document (defaults + changes) when there is
+   * none, in one transaction with an audit record of the flags that change. Flags given
+   * as they already are change nothing and need no record.
+   */
+  async function writeLocks(ref: DocumentReference, changes: WithdrawalLocks, details: Record<string, unknown>): Promise<void> {
+    const given = Object.fromEntries(
+      WITHDRAWAL_LOCK_KEYS.filter((k) => changes[k] !== undefined).map((k) => [k, changes[k] === true]),
+    ) as Record<WithdrawalLockKey, boolean>;
+    await transact(store().db, async (tx) => {
+      const snap = await tx.get(ref);
+      const stored = snap.exists() ? locksOf(snap.data()) : null;
+      const flipped = WITHDRAWAL_LOCK_KEYS.filter((k) => k in given && given[k] !== (stored?.[k] === true));
+      if (!stored) tx.set(ref, { ...getDefaultWithdrawalLocks(), ...given });
+      else if (Object.keys(given).length > 0) tx.update(ref, { ...given });
+      if (flipped.length === 0) return;
+      appendAudit(tx, {
+        action: WITHDRAWAL_LOCK_AUDIT_ACTION.changed,
+        target: { collection: ref.parent.id, id: ref.id },
+        before: Object.fromEntries(flipped.map((k) => [k, !given[k]])),
+        after: Object.fromEntries(flipped.map((k) => [k, given[k]])),
+        details,
+      });
+    });
   }
 
   /**
@@ -82,7 +94,7 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
       if (snap.exists()) tx.update(ref, { [key]: locked });
       else tx.set(ref, { ...getDefaultWithdrawalLocks(), [key]: locked });
       appendAudit(tx, {
-        action: locked ? 'withdrawal_locked' : 'withdrawal_unlocked',
+        action: locked ? WITHDRAWAL_LOCK_AUDIT_ACTION.locked : WITHDRAWAL_LOCK_AUDIT_ACTION.unlocked,
         target: { collection: ref.parent.id, id: ref.id },
         before: { [key]: was },
         after: { [key]: locked },
@@ -231,7 +243,7 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
     updateWithdrawalLocks(changes: WithdrawalLocks, isAdmin = false): Promise<void> {
       return guard('Failed to update withdrawal locks', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can update withdrawal locks');
-        await writeLocks(locksRef(), changes);
+        await writeLocks(locksRef(), changes, { scope: 'global' });
       });
     },
 
@@ -260,7 +272,7 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
     updateUserWithdrawalLocks(userId: string, changes: WithdrawalLocks, isAdmin = false): Promise<void> {
       return guard('Failed to update user withdrawal locks', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can update user withdrawal locks');
-        await writeLocks(userLocksRef(userId), changes);
+        await writeLocks(userLocksRef(userId), changes, { scope: 'user', userId });
       });
     },
 

@@ -160,7 +160,7 @@ describe.each(backends)('access rules on $name', (backend) => {
       {
         type: 'set',
         path: `notifications/n${suffix}`,
-        data: { userId: owner.uid, title: 'Hello', message: 'Hi', isRead: false, timestamp: now, createdAt: now },
+        data: notice(owner),
       },
       { type: 'set', path: `userWithdrawalLocks/${owner.uid}`, data: { usdInvestment: false } },
     ];
@@ -179,10 +179,11 @@ describe.each(backends)('access rules on $name', (backend) => {
     const at = [{ field: 'at', kind: 'serverTimestamp' }];
     expect(
       (
-        await api.commit(
-          m.admin.token,
-          ['aA', 'aS', 'aD'].map((id) => ({ type: 'set', path: `adminAudit/${id}`, data: audit, transforms: at })),
-        )
+        await api.commit(m.admin.token, [
+          // a record names a document that its commit changes
+          { type: 'update', path: `users/${m.a.uid}`, data: { updatedAt: new Date().toISOString() } },
+          ...['aA', 'aS', 'aD'].map((id) => ({ type: 'set', path: `adminAudit/${id}`, data: audit, transforms: at })),
+        ])
       ).status,
     ).toBe(200);
     expect((await api.commit(m.admin.token, [{ type: 'update', path: `users/${m.s.uid}`, data: { status: 'suspended' } }])).status).toBe(
@@ -222,6 +223,18 @@ describe.each(backends)('access rules on $name', (backend) => {
 
   const suffix = (owner: Member) => (owner === m.s ? 'S' : owner === m.d ? 'D' : 'A');
 
+  const notice = (owner: Member) => ({
+    userId: owner.uid,
+    title: 'Hello',
+    message: 'Hi',
+    type: 'System',
+    sender: 'Admin',
+    targetType: 'Specific',
+    isRead: false,
+    timestamp: now,
+    createdAt: now,
+  });
+
   function docPath(collection: Collection, owner: Member): string {
     switch (collection) {
       case 'users':
@@ -255,7 +268,7 @@ describe.each(backends)('access rules on $name', (backend) => {
         return collection === 'transactions' ? { ...pair[1], with: [pair[0]] } : { ...pair[0], with: [pair[1]] };
       }
       case 'notifications':
-        return { path: `notifications/${id}`, data: { userId: owner.uid, title: 'x', message: 'y', isRead: false, timestamp: now } };
+        return { path: `notifications/${id}`, data: notice(owner) };
       case 'settings':
         return { path: `settings/${id}`, data: { anything: true } };
       case 'adminAudit':
@@ -274,7 +287,8 @@ describe.each(backends)('access rules on $name', (backend) => {
         // an administrator's raise needs its credit record, so the admin's change here lowers nothing and raises nothing
         return role === 'admin' ? { shibInterest: 0, updatedAt: now } : { usdInvestment: role === 'own' ? 90 : 50, updatedAt: now };
       case 'notifications':
-        return role === 'admin' ? { title: 'Edited' } : { isRead: true };
+        // a sent notice is only ever marked read (the notification rules test its rewrites)
+        return { isRead: true };
       case 'userWithdrawalLocks':
         return { usdInvestment: true };
       case 'settings':
@@ -282,6 +296,26 @@ describe.each(backends)('access rules on $name', (backend) => {
       default:
         return { status: 'completed' };
     }
+  }
+
+  /** An administrator's lock change carries its audit record (both writes here lock usdInvestment). */
+  function lockRecord(collection: Collection, role: Role, owner: Member): object[] {
+    if (collection !== 'userWithdrawalLocks' || role !== 'admin') return [];
+    return [
+      {
+        type: 'set',
+        path: `adminAudit/lock${Math.random().toString(36).slice(2, 10)}`,
+        data: {
+          adminId: m.admin.uid,
+          adminEmail: BOOTSTRAP_ADMIN,
+          action: 'withdrawal_locked',
+          target: { collection, id: owner.uid },
+          before: { usdInvestment: false },
+          after: { usdInvestment: true },
+        },
+        transforms: [{ field: 'at', kind: 'serverTimestamp' }],
+      },
+    ];
   }
 
   async function run(op: Op, collection: Collection, role: Role): Promise<Outcome | string> {
@@ -301,12 +335,15 @@ describe.each(backends)('access rules on $name', (backend) => {
     else if (op === 'query') res = await api.db(token, { op: 'query', collection, where: [['userId', '==', owner.uid]] });
     else if (op === 'create') {
       const d = newDoc(collection, owner);
-      res = await api.commit(
-        token!,
-        [d, ...(d.with ?? [])].map((w) => ({ type: 'set', path: w.path, data: w.data })),
-      );
+      res = await api.commit(token!, [
+        ...[d, ...(d.with ?? [])].map((w) => ({ type: 'set', path: w.path, data: w.data })),
+        ...lockRecord(collection, role, owner),
+      ]);
     } else if (op === 'update')
-      res = await api.commit(token!, [{ type: 'update', path: docPath(collection, owner), data: change(collection, role) }]);
+      res = await api.commit(token!, [
+        { type: 'update', path: docPath(collection, owner), data: change(collection, role) },
+        ...lockRecord(collection, role, owner),
+      ]);
     else res = await api.commit(token!, [{ type: 'delete', path: docPath(collection, owner) }]);
     if (res.status === 200) return 'ok';
     if (res.status === 403 && res.body.error.code === 'permission-denied') return 'denied';

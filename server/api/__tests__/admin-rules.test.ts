@@ -52,8 +52,9 @@ describe.each(backends)('administrator commits on $name', (backend) => {
 
     it('takes a record that names its administrator and the commit time, and lets only administrators read it', async () => {
       const before = new Date().toISOString();
-      const res = await api.commit(admin.token, [audit()]);
-      expect(res.status).toBe(200);
+      const lock = { type: 'set', path: 'settings/withdrawal_locks', data: { usdInterest: true }, merge: true };
+      const res = await api.commit(admin.token, [lock, audit()]);
+      expect(res.status, JSON.stringify(res.body)).toBe(200);
       const stored = (await api.get(admin.token, `adminAudit/a${n}`)).body.doc.data;
       expect(stored.at >= before && stored.at <= new Date().toISOString()).toBe(true);
       expect((await api.get(ann.token, `adminAudit/a${n}`)).status).toBe(403);
@@ -95,6 +96,133 @@ describe.each(backends)('administrator commits on $name', (backend) => {
       expect(parseSince([])).toBeUndefined();
       expect(() => parseSince(['--since', 'last tuesday'])).toThrow(/not a date/);
       expect(() => parseSince(['--until', 'x'])).toThrow(/Unexpected argument/);
+    });
+  });
+
+  describe('withdrawal locks and what an audit record names', () => {
+    let n = 0;
+    const lockPath = () => `userWithdrawalLocks/${ann.uid}`;
+    const record = (fields: Record<string, unknown>) => ({
+      type: 'set',
+      path: `adminAudit/l${++n}`,
+      data: { adminId: admin.uid, adminEmail: BOOTSTRAP_ADMIN, ...fields },
+      transforms: [{ field: 'at', kind: 'serverTimestamp' }],
+    });
+    const lockRecord = (path: string, action: string, before: object, after: object) => {
+      const [collection, id] = path.split('/');
+      return record({ action, target: { collection, id }, before, after });
+    };
+    const flags = (path: string, data: Record<string, unknown>) => ({ type: 'set', path, data, merge: true });
+    const stored = async (path: string) => (await api.get(admin.token, path)).body.doc?.data ?? null;
+
+    it.each([
+      {
+        label: 'locking a member flag without an audit record',
+        writes: () => [flags(lockPath(), { usdInvestment: true })],
+        reason: /a change of withdrawal locks needs its audit record/,
+      },
+      {
+        label: 'locking a global flag without an audit record',
+        writes: () => [flags('settings/withdrawal_locks', { shibInterest: true })],
+        reason: /a change of withdrawal locks needs its audit record/,
+      },
+      {
+        label: 'a record for another member',
+        writes: () => [
+          flags(lockPath(), { usdInvestment: true }),
+          lockRecord(`userWithdrawalLocks/${admin.uid}`, 'withdrawal_locked', { usdInvestment: false }, { usdInvestment: true }),
+        ],
+        reason: /needs its audit record/,
+      },
+      {
+        label: 'a record that tells another value',
+        writes: () => [
+          flags(lockPath(), { usdInvestment: true }),
+          lockRecord(lockPath(), 'withdrawal_locks_changed', { usdInvestment: true }, { usdInvestment: false }),
+        ],
+        reason: /says usdInvestment was true, which is not what the commit stores/,
+      },
+      {
+        label: 'a record that leaves out a changed flag',
+        writes: () => [
+          flags(lockPath(), { usdInvestment: true, shibInterest: true }),
+          lockRecord(lockPath(), 'withdrawal_locked', { usdInvestment: false }, { usdInvestment: true }),
+        ],
+        reason: /must name every changed flag; shibInterest is missing/,
+      },
+      {
+        label: 'an "unlocked" record of a lock',
+        writes: () => [
+          flags(lockPath(), { usdInvestment: true }),
+          lockRecord(lockPath(), 'withdrawal_unlocked', { usdInvestment: false }, { usdInvestment: true }),
+        ],
+        reason: /only clears flags/,
+      },
+      {
+        label: 'a lock record of another action',
+        writes: () => [
+          flags(lockPath(), { usdInvestment: true }),
+          lockRecord(lockPath(), 'user_suspended', { usdInvestment: false }, { usdInvestment: true }),
+        ],
+        reason: /needs its audit record/,
+      },
+      {
+        label: 'a flag that is not true or false',
+        writes: () => [
+          flags(lockPath(), { usdInvestment: 'yes' }),
+          lockRecord(lockPath(), 'withdrawal_locked', { usdInvestment: false }, { usdInvestment: true }),
+        ],
+        reason: /usdInvestment must be true or false/,
+      },
+      {
+        label: 'a field that is no flag',
+        writes: () => [flags(lockPath(), { note: 'x' })],
+        reason: /holds only usdInvestment, usdInterest, shibInvestment, shibInterest; not note/,
+      },
+      {
+        label: 'a record whose target the commit does not change',
+        writes: () => [record({ action: 'user_suspended', target: { collection: 'users', id: ann.uid } })],
+        reason: /its target users\/.+ is not changed in the same commit/,
+      },
+      {
+        label: 'a record whose target is written unchanged',
+        writes: () => [
+          { type: 'update', path: `users/${ann.uid}`, data: { status: 'active' } },
+          record({ action: 'user_activated', target: { collection: 'users', id: ann.uid } }),
+        ],
+        reason: /is not changed in the same commit/,
+      },
+    ])('refuses $label', async ({ writes, reason }) => {
+      const before = await stored(lockPath());
+      expect(await refused(admin.token, writes())).toMatch(reason);
+      expect(await stored(lockPath())).toEqual(before);
+    });
+
+    it('takes lock changes with their records, creations that lock nothing without one, and removal with one', async () => {
+      const ok = async (writes: unknown[]) => expect((await api.commit(admin.token, writes)).status).toBe(200);
+      await ok([flags(lockPath(), { usdInvestment: false, usdInterest: false, shibInvestment: false, shibInterest: false })]);
+      await ok([
+        flags(lockPath(), { usdInvestment: true, shibInterest: true }),
+        lockRecord(
+          lockPath(),
+          'withdrawal_locks_changed',
+          { usdInvestment: false, shibInterest: false },
+          { usdInvestment: true, shibInterest: true },
+        ),
+      ]);
+      // setting a flag to what it is changes nothing and needs no record
+      await ok([flags(lockPath(), { usdInvestment: true })]);
+      expect(await refused(admin.token, [{ type: 'delete', path: lockPath() }])).toMatch(/needs its audit record/);
+      await ok([
+        { type: 'delete', path: lockPath() },
+        lockRecord(
+          lockPath(),
+          'withdrawal_unlocked',
+          { usdInvestment: true, shibInterest: true },
+          { usdInvestment: false, shibInterest: false },
+        ),
+      ]);
+      expect(await stored(lockPath())).toBeNull();
     });
   });
 

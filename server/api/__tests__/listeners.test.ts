@@ -135,21 +135,29 @@ describe.each(backends)('live listeners on $name', (backend) => {
     });
     expect((await s.nextFor(2)).docs).toEqual([]);
 
-    let next = s.nextFor(2);
-    await adminWrite({
-      type: 'set',
-      path: 'notifications/n1',
-      data: { userId: mia.uid, title: 'Hi', isRead: false, timestamp: '2024-05-01T10:00:00.000Z' },
+    const notice = (userId: string, timestamp: string) => ({
+      userId,
+      title: 'Hi',
+      message: 'Welcome',
+      type: 'System',
+      sender: 'Admin',
+      targetType: 'Specific',
+      isRead: false,
+      timestamp,
+      createdAt: timestamp,
     });
+    const leo = await api.signUpMember('leo@example.com');
+    let next = s.nextFor(2);
+    expect((await adminWrite({ type: 'set', path: 'notifications/n1', data: notice(mia.uid, '2024-05-01T10:00:00.000Z') })).status).toBe(
+      200,
+    );
     expect((await next).docs.map((d: { id: string }) => d.id)).toEqual(['n1']);
 
     // somebody else's notification is not a change of this result
     const frames = s.framesFor(2).length;
-    await adminWrite({
-      type: 'set',
-      path: 'notifications/other',
-      data: { userId: 'someone-else', title: 'x', timestamp: '2024-05-02T10:00:00.000Z' },
-    });
+    expect((await adminWrite({ type: 'set', path: 'notifications/other', data: notice(leo.uid, '2024-05-02T10:00:00.000Z') })).status).toBe(
+      200,
+    );
     await sleep(150);
     expect(s.framesFor(2)).toHaveLength(frames);
 
@@ -158,7 +166,7 @@ describe.each(backends)('live listeners on $name', (backend) => {
     expect((await next).docs[0].data.isRead).toBe(true);
 
     next = s.nextFor(2);
-    await adminWrite({ type: 'update', path: 'notifications/n1', data: { userId: 'moved-away' } });
+    await adminWrite({ type: 'delete', path: 'notifications/n1' });
     expect((await next).docs).toEqual([]);
     s.close();
   });

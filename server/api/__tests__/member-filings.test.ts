@@ -9,6 +9,7 @@ import {
   bankRequest,
   creditRecordWrites,
   freshStore,
+  lockChangeWrites,
   pendingWithdrawal,
   sendRequest,
   startTestServer,
@@ -225,7 +226,7 @@ describe.each(backends)('what members file on $name', (backend) => {
   it('refuses a bank request of a locked type, globally or for this member alone, and still lets sends through', async () => {
     await fund();
     const lock = async (path: string, locked: boolean) =>
-      expect((await api.commit(admin.token, [{ type: 'set', path, data: { usdInterest: locked }, merge: true }])).status).toBe(200);
+      expect((await api.commit(admin.token, lockChangeWrites(admin, path, { usdInterest: locked }))).status).toBe(200);
     for (const path of ['settings/withdrawal_locks', `userWithdrawalLocks/${mo.uid}`]) {
       await lock(path, true);
       const res = await api.commit(mo.token, filing(bank({ type: 'USD_Interest', amount: 1 })));

@@ -9,7 +9,9 @@ useSharedPlatform('audited@example.com', 'Audited Member');
 describe('appendAudit', () => {
   it('stores one record with the administrator, the commit time and the entry, in a batch or a transaction', async () => {
     const db = admin.store.db;
+    // a record names a document that its commit changes
     const batch = writeBatch(db);
+    batch.set(doc(db, 'settings', 'withdrawal_locks'), { usdInterest: true }, { merge: true });
     const id = appendAudit(batch, {
       action: 'withdrawal_locked',
       target: { collection: 'settings', id: 'withdrawal_locks' },
@@ -26,9 +28,10 @@ describe('appendAudit', () => {
     });
     expect(Date.now() - Date.parse(stored.at)).toBeLessThan(60_000);
 
-    const txId = await runTransaction(db, async (tx) =>
-      appendAudit(tx, { action: 'test', target: { collection: 'users', id: member.uid }, amounts: { usdInterest: 5 } }),
-    );
+    const txId = await runTransaction(db, async (tx) => {
+      tx.update(doc(db, 'users', member.uid), { updatedAt: new Date().toISOString() });
+      return appendAudit(tx, { action: 'test', target: { collection: 'users', id: member.uid }, amounts: { usdInterest: 5 } });
+    });
     expect((await getDoc(doc(db, ADMIN_AUDIT_COLLECTION, txId))).data()).toMatchObject({ amounts: { usdInterest: 5 } });
   });
 

@@ -1,8 +1,8 @@
 // Account status, per-user settings and broadcasts through the services
 // against the real platform.
 import { describe, expect, it } from 'vitest';
-import { collection, getDoc, getDocs, query, updateDoc, where } from '../../platform/db';
-import type { NotificationMessage, UserRecord } from '../../records';
+import { collection, doc, getDoc, getDocs, query, updateDoc, where, writeBatch } from '../../platform/db';
+import { newUserRecordData, type NotificationMessage, type UserRecord } from '../../records';
 import { admin, member, nextDelivery, platform, signedUp, useSharedPlatform, type Session } from './platform';
 
 useSharedPlatform('people@example.com', 'People Member');
@@ -118,6 +118,11 @@ describe('broadcasts', () => {
   it('writes a full chunk of 500 notifications in one commit', async () => {
     // the embedded store once aborted on commits of a few hundred documents
     const ids = Array.from({ length: 500 }, (_, i) => `bulk${i}`);
+    const users = writeBatch(admin.store.db);
+    const now = () => new Date().toISOString();
+    for (const id of ids)
+      users.set(doc(admin.store.collections.users, id), newUserRecordData({ name: id, email: `${id}@example.com`, phone: '' }, now));
+    await users.commit();
     await expect(admin.NotificationService.sendToUsers(ids, message, { chunkSize: 500 })).resolves.toMatchObject({ written: 500 });
   });
 

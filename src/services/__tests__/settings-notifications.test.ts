@@ -1,8 +1,9 @@
 // Global settings, withdrawal locks and notifications against the real platform.
 import { describe, expect, it, vi } from 'vitest';
-import { collection, doc, getDoc, getDocs, query, setDoc, where } from '../../platform/db';
+import { collection, doc, getDoc, getDocs, query, setDoc, where, writeBatch } from '../../platform/db';
 import type { GlobalSettings, NotificationMessage, NotificationRecord, SettingsPatch, WithdrawalLocks } from '../../records';
 import { admin, member, nextDelivery, useSharedPlatform } from './platform';
+import { appendAudit } from '../audit-service';
 
 useSharedPlatform('reader@example.com', 'Reader');
 
@@ -88,6 +89,40 @@ describe('SettingsService: withdrawal locks', () => {
     expect(await member.SettingsService.getWithdrawalLocks()).toMatchObject({ shibInterest: false });
   });
 
+  it('updates the given flags with one audit record of those that change, and none when nothing changes', async () => {
+    const trail = async (id: string) =>
+      (await getDocs(query(collection(admin.store.db, 'adminAudit'), where('target.id', '==', id)))).docs.map((d) => d.data());
+    const id = `bulk-${Date.now()}`;
+    await admin.SettingsService.updateUserWithdrawalLocks(id, { usdInvestment: true, usdInterest: false }, true);
+    expect((await getDoc(userLocksRef(id))).data()).toEqual({
+      usdInvestment: true,
+      usdInterest: false,
+      shibInvestment: false,
+      shibInterest: false,
+    });
+    await admin.SettingsService.updateUserWithdrawalLocks(id, { usdInvestment: false, shibInterest: true, usdInterest: false }, true);
+    await admin.SettingsService.updateUserWithdrawalLocks(id, { shibInterest: true }, true);
+    expect((await getDoc(userLocksRef(id))).data()).toEqual({
+      usdInvestment: false,
+      usdInterest: false,
+      shibInvestment: false,
+      shibInterest: true,
+    });
+    const records = (await trail(id)).map(({ action, before, after, details }) => ({ action, before, after, details }));
+    expect(records).toHaveLength(2);
+    expect(records).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ action: 'withdrawal_locks_changed', before: { usdInvestment: false }, after: { usdInvestment: true } }),
+        {
+          action: 'withdrawal_locks_changed',
+          before: { usdInvestment: true, shibInterest: false },
+          after: { usdInvestment: false, shibInterest: true },
+          details: { scope: 'user', userId: id },
+        },
+      ]),
+    );
+  });
+
   it('keeps delivering when a change handler throws', async () => {
     const seen: WithdrawalLocks[] = [];
     const release = member.SettingsService.subscribeToWithdrawalLocks((locks) => {
@@ -105,7 +140,16 @@ describe('SettingsService: withdrawal locks', () => {
   });
 
   it('toggles one flag of a member and keeps the stored ones', async () => {
-    await setDoc(userLocksRef(member.uid), { usdInvestment: true });
+    // a document that holds only this flag, as an older writer left it
+    const batch = writeBatch(admin.store.db);
+    batch.set(userLocksRef(member.uid), { usdInvestment: true });
+    appendAudit(batch, {
+      action: 'withdrawal_locked',
+      target: { collection: 'userWithdrawalLocks', id: member.uid },
+      before: { usdInvestment: false },
+      after: { usdInvestment: true },
+    });
+    await batch.commit();
     await admin.SettingsService.toggleUserWithdrawalLock(member.uid, 'usdInterest', true);
     expect((await getDoc(userLocksRef(member.uid))).data()).toEqual({ usdInvestment: true, usdInterest: true });
     expect(await member.SettingsService.getUserWithdrawalLocks(member.uid)).toEqual({ usdInvestment: true, usdInterest: true });

@@ -1,10 +1,15 @@
 // The broadcast composer's pure rules: what a notice may hold, how it is
 // stored, who it goes to and how the outcome reads.
 import type { NotificationForm, UserWithId } from '../../../app/state';
-import type { NotificationType } from '../../../records';
+import {
+  MAX_NOTIFICATION_MESSAGE_LENGTH,
+  MAX_NOTIFICATION_TITLE_LENGTH,
+  notificationSender,
+  type NotificationType,
+} from '../../../records';
 
-export const MAX_TITLE_LENGTH = 120;
-export const MAX_MESSAGE_LENGTH = 2000;
+export const MAX_TITLE_LENGTH = MAX_NOTIFICATION_TITLE_LENGTH;
+export const MAX_MESSAGE_LENGTH = MAX_NOTIFICATION_MESSAGE_LENGTH;
 
 export const NOTIFICATION_TYPES = [
   { value: 'System', label: '🔧 System' },
@@ -48,11 +53,7 @@ export function checkNotificationForm(form: NotificationForm, sampleIds: Readonl
 }
 
 /** The signed-in user's name, else e-mail, else "Admin". */
-export function senderOf(user: Pick<UserWithId, 'name' | 'email'> | null | undefined): string {
-  const name = typeof user?.name === 'string' ? user.name : '';
-  const email = typeof user?.email === 'string' ? user.email : '';
-  return name || email || 'Admin';
-}
+export const senderOf = (user: Pick<UserWithId, 'name' | 'email'> | null | undefined): string => notificationSender(user);
 
 export const recipientsText = (form: NotificationForm): string =>
   form.targetType === 'All' ? 'all users' : `${form.selectedUserIds.length} user(s)`;
