@@ -307,10 +307,18 @@ export function creditRecordWrites(uid: string, raise: Partial<Record<CreditedBu
 /** An ERC-20 address as the app accepts it. */
 /**
  * An administrator's change of lock flags as the app commits it: the merged flags and the
- * audit record of the change (each flag given is taken to flip from its opposite).
+ * audit record of those that change from the stored ones (by default each flag given is
+ * taken to flip from its opposite); no record when none does.
  */
-export function lockChangeWrites(admin: Pick<Member, 'uid' | 'email'>, path: string, flags: Record<string, boolean>) {
+export function lockChangeWrites(
+  admin: Pick<Member, 'uid' | 'email'>,
+  path: string,
+  flags: Record<string, boolean>,
+  stored: Record<string, unknown> | null = Object.fromEntries(Object.entries(flags).map(([k, v]) => [k, !v])),
+) {
   const [collection, id] = path.split('/');
+  const flipped = Object.keys(flags).filter((k) => flags[k] !== (stored?.[k] === true));
+  if (flipped.length === 0) return [{ type: 'set', path, data: flags, merge: true }];
   return [
     { type: 'set', path, data: flags, merge: true },
     {
@@ -321,8 +329,8 @@ export function lockChangeWrites(admin: Pick<Member, 'uid' | 'email'>, path: str
         adminEmail: admin.email,
         action: 'withdrawal_locks_changed',
         target: { collection, id },
-        before: Object.fromEntries(Object.entries(flags).map(([k, v]) => [k, !v])),
-        after: flags,
+        before: Object.fromEntries(flipped.map((k) => [k, !flags[k]])),
+        after: Object.fromEntries(flipped.map((k) => [k, flags[k]])),
       },
       transforms: [{ field: 'at', kind: 'serverTimestamp' }],
     },

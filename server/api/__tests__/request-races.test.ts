@@ -10,6 +10,7 @@ import {
   bankRequest,
   creditRecordWrites,
   freshStore,
+  lockChangeWrites,
   pendingWithdrawal,
   postgresUrl,
   sleep,
@@ -63,10 +64,12 @@ describe.runIf(postgresUrl)('a request and an administrator’s change at the sa
 
   // every test starts from a 10% fee and nothing locked, all three documents stored
   beforeEach(async () => {
+    const unlock = async (path: string) =>
+      lockChangeWrites(admin, path, { usdInterest: false }, (await adminApi.get(admin.token, path)).body.doc?.data ?? null);
     const res = await adminApi.commit(admin.token, [
       { type: 'set', path: 'settings/global_settings', data: { financial: { platformFeePercent: 10 } }, merge: true },
-      { type: 'set', path: 'settings/withdrawal_locks', data: { usdInterest: false }, merge: true },
-      { type: 'set', path: `userWithdrawalLocks/${mo.uid}`, data: { usdInterest: false }, merge: true },
+      ...(await unlock('settings/withdrawal_locks')),
+      ...(await unlock(`userWithdrawalLocks/${mo.uid}`)),
     ]);
     expect(res.status).toBe(200);
   });
@@ -120,14 +123,14 @@ describe.runIf(postgresUrl)('a request and an administrator’s change at the sa
     ],
     [
       'a global lock',
-      () => [{ type: 'set', path: 'settings/withdrawal_locks', data: { usdInterest: true }, merge: true }],
+      () => lockChangeWrites(admin, 'settings/withdrawal_locks', { usdInterest: true }),
       { type: 'USD_Interest', amount: 5 },
       403,
       /currently locked by admin/,
     ],
     [
       'a lock for this member',
-      () => [{ type: 'set', path: `userWithdrawalLocks/${mo.uid}`, data: { usdInterest: true }, merge: true }],
+      () => lockChangeWrites(admin, `userWithdrawalLocks/${mo.uid}`, { usdInterest: true }),
       { type: 'USD_Interest', amount: 5 },
       403,
       /currently locked by admin/,
