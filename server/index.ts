@@ -2,6 +2,7 @@ import { createPlatform, type Platform } from './core/platform';
 import type { Limits } from './core/limits';
 import { buildApp } from './api/app';
 import { attachListen } from './api/listen';
+import { proxyTrust, TRUSTED_PROXIES_ENV } from './api/client-address';
 
 export interface ServerOptions {
   port?: number;
@@ -31,6 +32,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const host = opts.host ?? env.HOST ?? '0.0.0.0';
   const databaseUrl = opts.databaseUrl ?? (env.DATABASE_URL?.trim() || undefined);
   let publicUrl = opts.publicUrl ?? (env.CORVANE_PUBLIC_URL?.trim() || '');
+  const trustProxy = proxyTrust(env[TRUSTED_PROXIES_ENV]);
 
   const platform = await createPlatform({
     dataDir: opts.dataDir ?? (env.CORVANE_DATA_DIR?.trim() || '.data'),
@@ -45,12 +47,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       webDir: opts.webDir ?? (env.CORVANE_WEB_DIR?.trim() || 'dist/web'),
       secureCookies: publicUrl.startsWith('https:'),
       strictTransport: publicUrl.startsWith('https:'),
+      trustProxy,
       corsOrigins: (env.CORVANE_CORS_ORIGINS ?? '')
         .split(',')
         .map((o) => o.trim())
         .filter(Boolean),
     });
-    const listen = attachListen(app.server, platform);
+    const listen = attachListen(app.server, platform, { trustProxy });
     await app.listen({ port: requestedPort, host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : requestedPort;

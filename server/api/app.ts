@@ -10,6 +10,7 @@ import { resetPage } from './reset-page';
 import { parseDbRequest, parseWith } from './schemas';
 import { credentialsBody, passwordBody, refreshBody, resetConfirmBody, resetRequestBody, signOutBody } from '../../src/protocol';
 import { registerWeb } from './web';
+import { clientAddress, type ProxyTrust } from './client-address';
 
 const AUTH_BODY_LIMIT = 64 * 1024;
 const DB_BODY_LIMIT = 16 * 1024 * 1024;
@@ -22,6 +23,8 @@ export interface AppOptions {
   secureCookies: boolean;
   /** https deployments also tell browsers to come back only over https */
   strictTransport?: boolean;
+  /** Proxies whose X-Forwarded-For names the client; none by default. */
+  trustProxy?: ProxyTrust | null;
 }
 
 function errorBody(code: string, message: string) {
@@ -33,7 +36,7 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
   const app = Fastify({
     logger: false,
     bodyLimit: AUTH_BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: opts.trustProxy ?? false,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
   });
@@ -106,7 +109,7 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
       .send(resetPage(nonce));
   });
 
-  const address = (req: FastifyRequest) => req.ip || req.socket.remoteAddress || 'unknown';
+  const address = (req: FastifyRequest) => clientAddress(req.raw, opts.trustProxy ?? null);
 
   const answerSession = (reply: FastifyReply, session: SessionAnswer, client: 'web' | 'token') => {
     reply.header('Cache-Control', 'no-store');

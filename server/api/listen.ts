@@ -8,6 +8,7 @@ import type { Platform } from '../core/platform';
 import { Mutex } from '../tools/mutex';
 import { clientMessageSchema as clientMessage, type ServerMessage } from '../../src/protocol';
 import { describeIssues, toTarget } from './schemas';
+import { clientAddress, type ProxyTrust } from './client-address';
 
 export const LISTEN_PATH = '/v1/listen';
 const MAX_FRAME = 64 * 1024;
@@ -16,43 +17,80 @@ const PING_MS = 30_000;
 const POLICY_VIOLATION = 1008;
 
 /**
- * What one socket may send: a token bucket of frames (a steady rate, with bursts up to
- * its size) and a count of malformed frames.
+ * What a sender may send: a token bucket of frames (a steady rate, with bursts up to its
+ * size) for each account, shared by all of that account's sockets, and for each address,
+ * shared by the sockets from there that have not signed in. Opening more sockets thus
+ * buys no more frames. A bucket outlives its last socket until it has filled up again,
+ * so that closing and reopening sockets does not refill it either.
  */
-export class FrameGuard {
-  private tokens: number;
-  private at: number;
-  private bad = 0;
+export class FrameAllowance {
+  private readonly buckets = new Map<string, { tokens: number; at: number; sockets: number; idle?: NodeJS.Timeout }>();
 
   constructor(
-    private readonly limits: Pick<Limits, 'listenFrameRate' | 'listenFrameBurst' | 'listenMaxMalformed'>,
+    private readonly limits: Pick<Limits, 'listenFrameRate' | 'listenFrameBurst'>,
     private readonly now: () => number = Date.now,
-  ) {
-    this.tokens = limits.listenFrameBurst;
-    this.at = now();
+  ) {}
+
+  /** A socket starts sending on `key`'s allowance. */
+  join(key: string): void {
+    const bucket = this.buckets.get(key);
+    if (!bucket) {
+      this.buckets.set(key, { tokens: this.limits.listenFrameBurst, at: this.now(), sockets: 1 });
+      return;
+    }
+    clearTimeout(bucket.idle);
+    bucket.idle = undefined;
+    bucket.sockets++;
   }
 
-  /** False once the socket sends faster than it may. */
-  take(): boolean {
-    const now = this.now();
-    this.tokens = Math.min(this.limits.listenFrameBurst, this.tokens + ((now - this.at) / 1000) * this.limits.listenFrameRate);
-    this.at = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
+  leave(key: string): void {
+    const bucket = this.buckets.get(key);
+    if (!bucket || --bucket.sockets > 0) return;
+    const missing = this.limits.listenFrameBurst - this.refill(bucket);
+    if (missing <= 0 || this.limits.listenFrameRate <= 0) {
+      this.buckets.delete(key);
+      return;
+    }
+    bucket.idle = setTimeout(
+      () => {
+        if (bucket.sockets === 0) this.buckets.delete(key);
+      },
+      (missing / this.limits.listenFrameRate) * 1000,
+    );
+    bucket.idle.unref();
+  }
+
+  /** False once `key` sends faster than it may. */
+  take(key: string): boolean {
+    const bucket = this.buckets.get(key);
+    if (!bucket || this.refill(bucket) < 1) return false;
+    bucket.tokens -= 1;
     return true;
   }
 
-  /** Counts one malformed frame; true once there were too many. */
-  malformed(): boolean {
-    return ++this.bad >= this.limits.listenMaxMalformed;
+  /** Senders with a bucket (tests). */
+  get size(): number {
+    return this.buckets.size;
+  }
+
+  private refill(bucket: { tokens: number; at: number }): number {
+    const now = this.now();
+    bucket.tokens = Math.min(this.limits.listenFrameBurst, bucket.tokens + ((now - bucket.at) / 1000) * this.limits.listenFrameRate);
+    bucket.at = now;
+    return bucket.tokens;
   }
 }
 
 /** Live listeners over WebSocket, on the HTTP server's upgrade requests. */
-export function attachListen(server: Server, platform: Platform): { close(): Promise<void> } {
+export function attachListen(
+  server: Server,
+  platform: Platform,
+  opts: { trustProxy?: ProxyTrust | null } = {},
+): { close(): Promise<void> } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   const { live, auth, log, limits } = platform;
   const perAddress = new Map<string, number>();
+  const allowance = new FrameAllowance(limits);
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
@@ -61,7 +99,7 @@ export function attachListen(server: Server, platform: Platform): { close(): Pro
       socket.destroy();
       return;
     }
-    const address = req.socket.remoteAddress ?? 'unknown';
+    const address = clientAddress(req, opts.trustProxy ?? null);
     if ((perAddress.get(address) ?? 0) >= limits.socketsPerAddress) {
       log.warn('⚠️ [listen] too many connections from one address; refused');
       socket.write('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -77,7 +115,17 @@ export function attachListen(server: Server, platform: Platform): { close(): Pro
     let conn: LiveConnection | null = null;
     let alive = true;
     const turn = new Mutex(); // messages are handled in the order they arrive
-    const guard = new FrameGuard(limits);
+    /** Whose allowance the socket's frames are charged to: its address until it signs in. */
+    let sender = `address ${address}`;
+    allowance.join(sender);
+    const chargeTo = (next: string) => {
+      if (next === sender) return;
+      allowance.join(next);
+      allowance.leave(sender);
+      sender = next;
+    };
+    let malformed = 0;
+    const tooManyMalformed = () => ++malformed >= limits.listenMaxMalformed;
     /** Set once the socket is being closed for misbehaving: nothing more it sends is looked at. */
     let dropped = false;
     const drop = (reason: string, flood = false) => {
@@ -121,7 +169,7 @@ export function attachListen(server: Server, platform: Platform): { close(): Pro
 
     ws.on('message', (raw, isBinary) => {
       if (dropped) return;
-      if (!guard.take()) {
+      if (!allowance.take(sender)) {
         drop('too many messages', true);
         return;
       }
@@ -135,14 +183,14 @@ export function attachListen(server: Server, platform: Platform): { close(): Pro
           message = JSON.parse(isBinary ? Buffer.from(raw as Buffer).toString('utf8') : raw.toString());
         } catch {
           reply({ t: 'error', id: null, code: 'invalid-argument', message: 'Malformed message: not JSON' });
-          if (guard.malformed()) drop('too many malformed messages');
+          if (tooManyMalformed()) drop('too many malformed messages');
           return;
         }
         const parsed = clientMessage.safeParse(message);
         if (!parsed.success) {
           const id = typeof (message as { id?: unknown })?.id === 'number' ? (message as { id: number }).id : null;
           reply({ t: 'error', id, code: 'invalid-argument', message: describeIssues(parsed.error) });
-          if (guard.malformed()) drop('too many malformed messages');
+          if (tooManyMalformed()) drop('too many malformed messages');
           return;
         }
         const msg = parsed.data;
@@ -158,6 +206,7 @@ export function attachListen(server: Server, platform: Platform): { close(): Pro
             }
             if (conn && !conn.closed) conn.reauthenticate(identity, userData);
             else conn = live.connect(identity, userData, { send });
+            chargeTo(`account ${identity.uid}`);
             reply({ t: 'ready' });
           } catch (err) {
             const e = err instanceof PlatformError ? err : new PlatformError('unavailable', 'Could not check the access token.');
@@ -186,6 +235,7 @@ export function attachListen(server: Server, platform: Platform): { close(): Pro
     ws.on('close', () => {
       clearInterval(ping);
       clearTimeout(authTimer);
+      allowance.leave(sender);
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left > 0) perAddress.set(address, left);
       else perAddress.delete(address);

@@ -204,8 +204,9 @@ export class Socket {
     ws.on('close', () => (this.closed = true));
   }
 
-  static open(base: string): Promise<Socket> {
-    const ws = new WebSocket(base.replace(/^http/, 'ws') + '/v1/listen');
+  /** `options` as the ws client takes them (headers, a local address to connect from). */
+  static open(base: string, options?: WebSocket.ClientOptions): Promise<Socket> {
+    const ws = new WebSocket(base.replace(/^http/, 'ws') + '/v1/listen', options);
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new Socket(ws)));
       ws.once('error', reject);

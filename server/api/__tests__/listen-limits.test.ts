@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   Api,
   BOOTSTRAP_ADMIN,
@@ -11,6 +11,7 @@ import {
   type Member,
 } from '../../testing/harness';
 import type { RunningServer } from '../../index';
+import { FrameAllowance } from '../listen';
 
 const limits = {
   listenAuthTimeoutMs: 300,
@@ -21,6 +22,9 @@ const limits = {
   listenersPerSocket: 4,
   listenersPerAccount: 6,
 };
+
+/** Waits until a drained frame allowance is full again. */
+const refilled = () => sleep((limits.listenFrameBurst / limits.listenFrameRate) * 1000 + 100);
 
 const closeCode = (s: Socket) => new Promise<number>((resolve) => (s.closed ? resolve(-1) : s.ws.once('close', (code) => resolve(code))));
 
@@ -73,13 +77,40 @@ describe.each(backends)('listener sockets that misbehave, on $name', (backend) =
     await closed;
     expect(flood.closed).toBe(true);
     expect((await fetch(server.url + '/generate_204')).status).toBe(204);
-    // a short burst within the allowance is fine
-    const burst = await Socket.authed(server.url, mia.token);
+    // another account has its own allowance, and a short burst within it is fine
+    const burst = await Socket.authed(server.url, admin.token);
     for (let i = 0; i < limits.listenFrameBurst / 2; i++) burst.send({ t: 'unlisten', id: i });
     burst.send({ t: 'listen', id: 1, target: { kind: 'doc', path: `users/${mia.uid}` } });
     await burst.nextFor(1);
     expect(burst.closed).toBe(false);
     burst.close();
+    await refilled();
+  });
+
+  it("shares one allowance among an account's sockets", async () => {
+    const sockets = await Promise.all(Array.from({ length: limits.socketsPerAccount }, () => Socket.authed(server.url, mia.token)));
+    // each sends less than a burst, all together more
+    const each = Math.ceil((limits.listenFrameBurst * 1.5) / sockets.length);
+    const closed = Promise.race(sockets.map(closeCode));
+    for (let i = 0; i < each; i++) for (const s of sockets) if (s.ws.readyState === s.ws.OPEN) s.send({ t: 'unlisten', id: i });
+    expect(await closed).toBe(1006);
+    for (const s of sockets) s.close();
+    // other accounts are not held back
+    const other = await Socket.authed(server.url, admin.token);
+    other.send({ t: 'listen', id: 1, target: { kind: 'doc', path: `users/${admin.uid}` } });
+    expect((await other.nextFor(1)).t).toBe('snapshot');
+    other.close();
+    await refilled();
+  });
+
+  it('shares one allowance among the sockets of an address that have not signed in', async () => {
+    const sockets = await Promise.all(Array.from({ length: 3 }, () => Socket.open(server.url)));
+    const each = Math.ceil((limits.listenFrameBurst * 1.5) / sockets.length);
+    const closed = Promise.race(sockets.map(closeCode));
+    for (let i = 0; i < each; i++) for (const s of sockets) if (s.ws.readyState === s.ws.OPEN) s.send({ t: 'unlisten', id: i });
+    expect(await closed).toBe(1006);
+    for (const s of sockets) s.close();
+    await refilled();
   });
 
   it('refuses more sockets per account than allowed, with a clear error', async () => {
@@ -183,5 +214,43 @@ describe('listener sockets per address', () => {
     await sleep(50);
     const again = await Socket.open(server.url);
     for (const s of [...open.slice(1), again]) s.close();
+  });
+});
+
+describe('the frame allowance', () => {
+  const make = () => {
+    const clock = { now: 0 };
+    return { clock, allowance: new FrameAllowance({ listenFrameRate: 10, listenFrameBurst: 20 }, () => clock.now) };
+  };
+  const takeAll = (a: FrameAllowance, key: string, n: number) => Array.from({ length: n }, () => a.take(key)).filter(Boolean).length;
+
+  it('allows a burst, then the steady rate', () => {
+    const { clock, allowance } = make();
+    allowance.join('account a');
+    expect(takeAll(allowance, 'account a', 30)).toBe(20);
+    clock.now += 500;
+    expect(takeAll(allowance, 'account a', 30)).toBe(5);
+    // a sender with no socket has nothing to spend
+    expect(allowance.take('account b')).toBe(false);
+  });
+
+  it('is not refilled by closing every socket and opening a new one, and is forgotten once full', () => {
+    vi.useFakeTimers();
+    try {
+      const { clock, allowance } = make();
+      allowance.join('account a');
+      allowance.join('account a');
+      expect(takeAll(allowance, 'account a', 20)).toBe(20);
+      allowance.leave('account a');
+      allowance.leave('account a');
+      allowance.join('account a');
+      expect(allowance.take('account a')).toBe(false);
+      allowance.leave('account a');
+      clock.now += 2000;
+      vi.advanceTimersByTime(2000);
+      expect(allowance.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
