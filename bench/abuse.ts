@@ -1,12 +1,16 @@
 // What other callers see while one caller abuses the server. The server, each abusive
 // client and the prober run in separate processes; every figure is the probes' latency
 // during the abuse as a multiple of a quiet baseline measured in the same run.
-// Run: npx tsx bench/abuse.ts   (BENCH_DATABASE_URL=postgres://… runs on PostgreSQL)
+// Run: npx tsx bench/abuse.ts   (BENCH_DATABASE_URL=postgres://… runs on PostgreSQL; the caps
+// are the defaults unless CORVANE_* settings in the environment say otherwise, e.g.
+// CORVANE_LISTEN_FRAME_RATE=1000; BENCH_ONLY=frames,greedy runs only those)
 // Loopback only; every flood is bounded in count and time and stops by itself.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { Api, BOOTSTRAP_ADMIN, freshStore, startTestServer, type Member } from '../server/testing/harness';
+import { defaultLimits, limitEnvNames, resolveLimits, type Limits } from '../server/core/limits';
+import { TRUSTED_PROXIES_ENV } from '../server/api/client-address';
 
 const self = fileURLToPath(import.meta.url);
 const PROBE_EVERY_MS = 20;
@@ -14,13 +18,30 @@ const MAX_FLOOD_MS = 60_000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The caps and proxy setting from this process's environment, for the server. */
+const capSettings = (): Record<string, string> =>
+  Object.fromEntries(
+    [...Object.values(limitEnvNames), TRUSTED_PROXIES_ENV].flatMap((name) =>
+      process.env[name]?.trim() ? [[name, process.env[name]!]] : [],
+    ),
+  );
+
+/** Caps the bench itself needs: every account and sign-in comes from this one address. */
+function benchLimits(): Partial<Limits> {
+  const env = capSettings();
+  const out: Partial<Limits> = {};
+  if (!env[limitEnvNames.signUpsPerAddress]) out.signUpsPerAddress = 1e9;
+  if (!env[limitEnvNames.signInFreePerAddress]) out.signInFreePerAddress = 1e9;
+  return out;
+}
+
 // ——— child processes ———
 
 async function serve(): Promise<void> {
   const store = await freshStore(
     process.env.BENCH_DATABASE_URL ? { name: 'postgres', url: process.env.BENCH_DATABASE_URL } : { name: 'pglite' },
   );
-  const server = await startTestServer(store, { limits: { signUpsPerAddress: 1e9, signInFreePerAddress: 1e9 } });
+  const server = await startTestServer(store, { limits: benchLimits(), env: capSettings() });
   process.stdout.write(`URL ${server.url}\n`);
   const stop = async () => {
     await server.close();
@@ -87,18 +108,23 @@ async function flood(kind: string, url: string, token: string, uid: string): Pro
     );
     report = await pump(ws, frames);
   } else if (kind === 'greedy') {
-    // 10 sockets × 1,000 listeners on the member's own transactions, paced under the frame cap
+    // 10 sockets × 1,000 listeners on the member's own transactions, the account's frames
+    // together paced under its frame allowance (a flood is the frames cases' business)
     const sockets = await Promise.all(Array.from({ length: 10 }, () => authed(url, token).catch(() => null)));
+    const live = sockets.filter((ws): ws is WebSocket => ws !== null);
+    const perSocketMs = (1000 * live.length) / (0.8 * resolveLimits(process.env).listenFrameRate);
     let opened = 0;
     let refused = 0;
-    for (const [n, ws] of sockets.entries()) {
-      if (!ws) continue;
+    let cutOff = 0;
+    for (const [n, ws] of live.entries()) {
       ws.on('message', (raw) => {
         const f = JSON.parse(raw.toString());
         if (f.t === 'error') refused++;
       });
       ws.on('error', () => undefined);
+      ws.once('close', () => cutOff++);
       void (async () => {
+        const started = Date.now();
         for (let i = 0; i < 1000 && ws.readyState === ws.OPEN; i++) {
           ws.send(
             JSON.stringify({
@@ -108,7 +134,8 @@ async function flood(kind: string, url: string, token: string, uid: string): Pro
             }),
           );
           opened++;
-          if (i % 100 === 99) await sleep(600);
+          const due = started + (i + 1) * perSocketMs - Date.now();
+          if (due > 0) await sleep(due);
         }
       })();
     }
@@ -126,8 +153,9 @@ async function flood(kind: string, url: string, token: string, uid: string): Pro
         },
       ]);
     }
-    report = { sockets: sockets.filter(Boolean).length, sent: opened, refused, writes, writesMs: Date.now() - started };
-    for (const ws of sockets) ws?.terminate();
+    const writesMs = Date.now() - started;
+    report = { sockets: live.length, sent: opened, refused, cutOff, writes, writesMs };
+    for (const ws of live) ws.terminate();
   } else if (kind === 'big-commit') {
     const api = new Api(url);
     const writes = Array.from({ length: 10_000 }, (_, i) => ({
@@ -247,8 +275,11 @@ async function scenario(kind: string): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
+  const limits = resolveLimits(process.env);
+  const changed = (Object.keys(limitEnvNames) as (keyof Limits)[]).filter((k) => limits[k] !== defaultLimits[k]);
+  const caps = changed.length ? changed.map((k) => `${limitEnvNames[k]}=${limits[k]}`).join(', ') : 'the defaults';
   console.log(
-    `store: ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'embedded'}; probes every ${PROBE_EVERY_MS} ms; ratios against the quiet p50 of the same server\n`,
+    `store: ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'embedded'}; caps: ${caps}; probes every ${PROBE_EVERY_MS} ms; ratios against the quiet p50 of the same server\n`,
   );
   console.log('| abuse | probe | quiet p50 | during p50 (×) | during max (×) | abuser |');
   console.log('|---|---|---|---|---|---|');
