@@ -37,6 +37,7 @@ export type TransactionStatus = z.infer<typeof TransactionStatusSchema>;
 
 export const WithdrawalStatusSchema = z.enum(['pending', 'approved', 'rejected']);
 export type WithdrawalStatus = z.infer<typeof WithdrawalStatusSchema>;
+export const WITHDRAWAL_STATUSES: readonly WithdrawalStatus[] = WithdrawalStatusSchema.options;
 
 /** Written: "Bank", "ERC20"; "Binance" is accepted when read and treated like "ERC20". */
 export const WithdrawalDestinationSchema = z.enum(['Bank', 'ERC20', 'Binance']);

@@ -1,4 +1,5 @@
 export * from './codes';
+export * from './stored';
 export * from './user';
 export * from './wallet';
 export * from './transaction';

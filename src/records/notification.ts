@@ -1,5 +1,7 @@
 // In-app notifications (collection `notifications`, one document per recipient).
-import type { NotificationTarget, NotificationType } from './codes';
+import { z } from 'zod';
+import { NotificationTargetSchema, NotificationTypeSchema, type NotificationTarget, type NotificationType } from './codes';
+import { codeField, flagField, optionalTextField, readRecord, textField } from './stored';
 
 export interface NotificationRecordData {
   userId: string;
@@ -17,9 +19,23 @@ export interface NotificationRecordData {
   broadcastId?: string;
 }
 
-export interface NotificationRecord extends NotificationRecordData {
-  id: string;
-}
+/** A stored notification as read. */
+export const NotificationSchema = z.object({
+  userId: textField,
+  title: textField,
+  message: textField,
+  type: codeField(NotificationTypeSchema),
+  sender: textField,
+  targetType: codeField(NotificationTargetSchema),
+  isRead: flagField,
+  timestamp: textField,
+  createdAt: textField,
+  broadcastId: optionalTextField,
+});
+
+export type NotificationRecord = z.infer<typeof NotificationSchema> & { id: string };
+
+export const readNotification = (id: string, data: unknown): NotificationRecord => readRecord(NotificationSchema, id, data);
 
 /** The message of a broadcast; its texts are already trimmed by the composer. */
 export interface NotificationMessage {

@@ -1,5 +1,14 @@
 // Money movements (collection `transactions`, generated ids).
-import type { Currency, TransactionStatus, TransactionType } from './codes';
+import { z } from 'zod';
+import {
+  CurrencySchema,
+  TransactionStatusSchema,
+  TransactionTypeSchema,
+  type Currency,
+  type TransactionStatus,
+  type TransactionType,
+} from './codes';
+import { amountField, codeField, optionalTextField, readRecord, textField } from './stored';
 
 export interface TransactionRecordData {
   userId: string;
@@ -14,9 +23,23 @@ export interface TransactionRecordData {
   updatedAt: string;
 }
 
-export interface TransactionRecord extends TransactionRecordData {
-  id: string;
-}
+/** A stored transaction as read: codes the app does not know, and amounts that are no number, read as unknown. */
+export const TransactionSchema = z.object({
+  userId: textField,
+  type: codeField(TransactionTypeSchema),
+  currency: codeField(CurrencySchema),
+  amount: amountField,
+  description: textField,
+  status: codeField(TransactionStatusSchema),
+  withdrawalRequestId: optionalTextField,
+  createdAt: textField,
+  updatedAt: textField,
+});
+
+/** A transaction as read through a service: the parsed fields plus the document id. */
+export type TransactionRecord = z.infer<typeof TransactionSchema> & { id: string };
+
+export const readTransaction = (id: string, data: unknown): TransactionRecord => readRecord(TransactionSchema, id, data);
 
 /** What a caller passes to create a transaction; the service stamps the times. */
 export type NewTransaction = Omit<TransactionRecordData, 'createdAt' | 'updatedAt'> & {

@@ -1,5 +1,10 @@
 // Members' withdrawal requests (collection `withdrawalRequests`, generated ids).
+import { z } from 'zod';
 import {
+  CurrencySchema,
+  WithdrawalDestinationSchema,
+  WithdrawalStatusSchema,
+  WithdrawalTypeSchema,
   WITHDRAWAL_TYPE_BUCKET,
   type Currency,
   type WalletBucket,
@@ -7,6 +12,7 @@ import {
   type WithdrawalStatus,
   type WithdrawalType,
 } from './codes';
+import { amountField, codeField, optionalTextField, readRecord, textField, unknownValue, type UnknownValue } from './stored';
 
 export interface WithdrawalRequestRecordData {
   userId: string;
@@ -34,9 +40,42 @@ export interface WithdrawalRequestRecordData {
   updatedAt: string;
 }
 
-export interface WithdrawalRequestRecord extends WithdrawalRequestRecordData {
-  id: string;
-}
+/** Bank account text, or (older records) a map of bank details. */
+const bankAccountField = z
+  .unknown()
+  .optional()
+  .transform((v): string | Record<string, unknown> | UnknownValue | undefined =>
+    v === undefined || typeof v === 'string' || (typeof v === 'object' && v !== null && !Array.isArray(v))
+      ? (v as string | Record<string, unknown> | undefined)
+      : unknownValue(v),
+  )
+  .optional();
+
+/** A stored withdrawal request as read. */
+export const WithdrawalRequestSchema = z.object({
+  userId: textField,
+  userName: textField,
+  type: codeField(WithdrawalTypeSchema),
+  currency: codeField(CurrencySchema),
+  amount: amountField,
+  platformFeePercent: amountField,
+  platformFee: amountField,
+  netAmount: amountField,
+  destination: codeField(WithdrawalDestinationSchema),
+  bankAccount: bankAccountField,
+  accountHolderName: optionalTextField,
+  ifscCode: optionalTextField,
+  walletAddress: optionalTextField,
+  requestDate: textField,
+  status: codeField(WithdrawalStatusSchema),
+  adminNotes: optionalTextField,
+  createdAt: textField,
+  updatedAt: textField,
+});
+
+export type WithdrawalRequestRecord = z.infer<typeof WithdrawalRequestSchema> & { id: string };
+
+export const readWithdrawalRequest = (id: string, data: unknown): WithdrawalRequestRecord => readRecord(WithdrawalRequestSchema, id, data);
 
 /** What a caller passes to file a request; the service sets status and times. */
 export type NewWithdrawalRequest = Omit<WithdrawalRequestRecordData, 'status' | 'createdAt' | 'updatedAt'> & {

@@ -18,6 +18,7 @@ import {
 import {
   BROADCAST_CHUNK,
   notificationIdFor,
+  readNotification,
   type NewNotification,
   type NotificationMessage,
   type NotificationRecord,
@@ -51,7 +52,7 @@ export interface BroadcastResult {
 
 export const newBroadcastId = (): string => `b${Date.now().toString(36)}${generateId().slice(0, 8)}`;
 
-const toRecord = (d: QueryDocumentSnapshot): NotificationRecord => ({ ...(d.data() as NotificationRecordData), id: d.id });
+const toRecord = (d: QueryDocumentSnapshot): NotificationRecord => readNotification(d.id, d.data());
 
 export function createNotificationService(source: StoreSource = getDefaultStore) {
   const store = () => resolveStore(source);

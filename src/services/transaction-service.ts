@@ -14,7 +14,14 @@ import {
   type DocumentData,
   type QueryDocumentSnapshot,
 } from '../platform/db';
-import type { Currency, NewTransaction, TransactionRecord, TransactionRecordData, TransactionStatus } from '../records';
+import {
+  readTransaction,
+  type Currency,
+  type NewTransaction,
+  type TransactionRecord,
+  type TransactionRecordData,
+  type TransactionStatus,
+} from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
 import { safely } from './deliver';
@@ -25,7 +32,7 @@ import { withoutMissing } from './values';
 /** Credit records per page of the administrators' history. */
 export const ADMIN_CREDIT_PAGE = 50;
 
-const toRecord = (d: QueryDocumentSnapshot): TransactionRecord => ({ ...(d.data() as TransactionRecordData), id: d.id });
+const toRecord = (d: QueryDocumentSnapshot): TransactionRecord => readTransaction(d.id, d.data());
 const withinCent = (stored: unknown, amount: number) => Math.abs((Number(stored ?? 0) || 0) - amount) <= 0.01;
 
 export function createTransactionService(source: StoreSource = getDefaultStore) {

@@ -18,6 +18,7 @@ import {
 import {
   investmentTypeOf,
   normaliseWallet,
+  readWithdrawalRequest,
   sendDescription,
   sortWithdrawalsNewestFirst,
   withdrawalRequestDescription,
@@ -39,10 +40,7 @@ import { createWithdrawalDecision } from './withdrawal-decision';
 import { withoutMissing } from './values';
 import { checkBalanceChanges, checkSendArguments, sendDeduction } from './wallet-service';
 
-const toRecord = (d: QueryDocumentSnapshot): WithdrawalRequestRecord => ({
-  ...(d.data() as WithdrawalRequestRecordData),
-  id: d.id,
-});
+const toRecord = (d: QueryDocumentSnapshot): WithdrawalRequestRecord => readWithdrawalRequest(d.id, d.data());
 
 /** What a member's send needs; the rest of the request follows from it. */
 export interface SendInput {
@@ -201,7 +199,7 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
         const snap = await getDoc(doc(requests(), id));
         const data = snap.exists() ? snap.data() : undefined;
         if (!data) return null;
-        return { ...(data as WithdrawalRequestRecordData), id: snap.id };
+        return readWithdrawalRequest(snap.id, data);
       });
     },
 

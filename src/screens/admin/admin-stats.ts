@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { setAdminStats } from '../../app/actions';
 import { useAppStore, type AdminStats, type AppState } from '../../app/state';
-import { finiteOr } from '../shared/numbers';
+import { amountOr, codeIgnoringCase, CURRENCIES, storedValue } from '../../records';
 import { inrRatesOf, shibToUsd } from '../shared/rates';
 import { homeFigures } from './analytics/analytics-rules';
 import { useAnalytics } from './analytics/analytics-sync';
@@ -13,14 +13,12 @@ export type AdminStatsInput = Pick<AppState, 'allUsers' | 'pendingWithdrawals' |
 
 type Loose = Record<string, unknown>;
 
-const finiteAmount = (v: unknown): number => finiteOr(v, 0);
-
 /** One pass over each slice. Transaction figures cover the held (newest) records only. */
 export function computeAdminStats(input: AdminStatsInput): AdminStats {
   const rates = inrRatesOf(input);
   const users = input.allUsers as unknown as Loose[];
-  const transactions = input.allTransactions as unknown as Loose[];
-  const pending = input.pendingWithdrawals as unknown as Loose[];
+  const transactions = input.allTransactions;
+  const pending = input.pendingWithdrawals;
 
   let activeUsers = 0;
   let pendingKYC = 0;
@@ -34,30 +32,31 @@ export function computeAdminStats(input: AdminStatsInput): AdminStats {
   let creditsShib = 0;
   for (const t of transactions) {
     if (!t) continue;
-    const amount = t.amount;
-    if (typeof amount === 'number' && Number.isFinite(amount) && amount > 0) {
-      const currency = String(t.currency ?? '').toUpperCase();
+    const amount = amountOr(t.amount, 0);
+    if (amount > 0) {
+      // the volume has always taken the currency in any case
+      const currency = codeIgnoringCase(CURRENCIES, t.currency, 'upper');
       if (currency === 'USD') volume += amount;
       else if (currency === 'SHIB') volume += shibToUsd(amount, rates);
     }
     const isCredit = t.type === 'admin_credit' || t.type === 'deposit';
     // Interest paid out is not money brought in.
-    const isInterest = String(t.description ?? '')
+    const isInterest = String(storedValue(t.description) ?? '')
       .toLowerCase()
       .includes('interest');
     if (t.status === 'completed' && isCredit && !isInterest) {
-      if (t.currency === 'USD') creditsUsd += finiteAmount(amount);
-      else if (t.currency === 'SHIB') creditsShib += finiteAmount(amount);
+      if (t.currency === 'USD') creditsUsd += amount;
+      else if (t.currency === 'SHIB') creditsShib += amount;
     }
   }
 
-  const requests = (input.allWithdrawals.length > 0 ? input.allWithdrawals : input.pendingWithdrawals) as unknown as Loose[];
+  const requests = input.allWithdrawals.length > 0 ? input.allWithdrawals : input.pendingWithdrawals;
   let approvedUsd = 0;
   let approvedShib = 0;
   for (const w of requests) {
     if (!w || w.status !== 'approved') continue;
-    if (w.currency === 'USD') approvedUsd += finiteAmount(w.amount);
-    else if (w.currency === 'SHIB') approvedShib += finiteAmount(w.amount);
+    if (w.currency === 'USD') approvedUsd += amountOr(w.amount, 0);
+    else if (w.currency === 'SHIB') approvedShib += amountOr(w.amount, 0);
   }
 
   const revenue = creditsUsd + shibToUsd(creditsShib, rates) - approvedUsd - shibToUsd(approvedShib, rates);

@@ -1,6 +1,14 @@
 // Figures of the member's dashboard and inbox, as pure reads of client state.
 import type { AppState } from '../../app/state';
-import type { NotificationRecord, WithdrawalRequestRecord } from '../../records';
+import {
+  codeIgnoringCase,
+  CURRENCIES,
+  shownText,
+  storedValue,
+  WITHDRAWAL_STATUSES,
+  type NotificationRecord,
+  type WithdrawalRequestRecord,
+} from '../../records';
 import { shibToUsd } from '../shared/rates';
 import { shibBalanceOf, usdBalanceOf, type UserBalances } from './wallet-rules';
 
@@ -27,10 +35,11 @@ export function computeTotalPayout(withdrawals: readonly Partial<WithdrawalReque
   let usd = 0;
   let shib = 0;
   for (const w of withdrawals) {
-    if (!w || String(w.status ?? '').toLowerCase() !== 'approved') continue;
-    const amount = Number(w.amount);
+    // this figure has always matched status and currency in any case, and counted amounts stored as text
+    if (!w || codeIgnoringCase(WITHDRAWAL_STATUSES, w.status, 'lower') !== 'approved') continue;
+    const amount = Number(storedValue(w.amount));
     if (!(amount > 0)) continue;
-    const currency = String(w.currency ?? '').toUpperCase();
+    const currency = codeIgnoringCase(CURRENCIES, w.currency, 'upper');
     if (currency === 'USD') usd += amount;
     else if (currency === 'SHIB') shib += amount;
   }
@@ -38,9 +47,30 @@ export function computeTotalPayout(withdrawals: readonly Partial<WithdrawalReque
 }
 
 /** A notification's time as "{date} at {time}" in the device's locale; unreadable times are shown as stored. */
-export function formatNotificationTime(timestamp: NotificationRecord['timestamp'] | null | undefined): string {
+export function formatNotificationTime(stored: NotificationRecord['timestamp'] | null | undefined): string {
+  const timestamp = storedValue(stored);
   if (!timestamp) return '';
-  const date = new Date(timestamp);
+  const date = new Date(timestamp as string | number);
   if (Number.isNaN(date.getTime())) return String(timestamp);
   return `${date.toLocaleDateString()} at ${date.toLocaleTimeString()}`;
+}
+
+/** What one card of the inbox shows. */
+export interface NotificationCardText {
+  title: string;
+  type: string;
+  message: string;
+  time: string;
+  unread: boolean;
+}
+
+export function notificationCardText(n: NotificationRecord): NotificationCardText {
+  return {
+    title: shownText(n.title),
+    // a type the app does not know is shown as stored
+    type: shownText(n.type),
+    message: shownText(n.message),
+    time: formatNotificationTime(n.timestamp),
+    unread: n.isRead !== true,
+  };
 }

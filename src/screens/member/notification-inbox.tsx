@@ -10,7 +10,7 @@ import { NotificationService } from '../../services';
 import { commonStyles as c } from '../../styles/common';
 import { inboxStyles as s } from '../../styles/dashboard';
 import { Sheet } from '../shared/components';
-import { formatNotificationTime } from './dashboard-rules';
+import { notificationCardText } from './dashboard-rules';
 import { createMarkNotificationAsRead } from './notification-read';
 
 export const markNotificationAsRead = createMarkNotificationAsRead((id) => NotificationService.markAsRead(id));
@@ -32,7 +32,8 @@ export function NotificationInbox() {
     >
       <Text style={s.heading}>Your Notifications</Text>
       {notifications.map((n) => {
-        const unread = n.isRead !== true;
+        const card = notificationCardText(n);
+        const unread = card.unread;
         return (
           <Pressable
             key={n.id}
@@ -43,15 +44,15 @@ export function NotificationInbox() {
           >
             <View style={s.firstLine}>
               <Text style={[s.cardTitle, unread && s.unreadTitle]} numberOfLines={2}>
-                {n.title}
+                {card.title}
               </Text>
-              <Text style={s.type}>{n.type}</Text>
+              <Text style={s.type}>{card.type}</Text>
               {unread && <View style={s.unreadDot} testID="unread-dot" />}
             </View>
-            <Text style={s.message}>{n.message}</Text>
+            <Text style={s.message}>{card.message}</Text>
             <View style={s.footer}>
               <Text style={s.footerText}>From: Admin</Text>
-              <Text style={s.footerText}>{formatNotificationTime(n.timestamp)}</Text>
+              <Text style={s.footerText}>{card.time}</Text>
             </View>
           </Pressable>
         );

@@ -1,5 +1,5 @@
 // Labels and status colours of withdrawal and transaction records, as every list shows them.
-import type { Currency, WithdrawalType } from '../../records';
+import { type Code, type Currency, type TransactionType, type WithdrawalType } from '../../records';
 import { colors } from '../../styles/theme';
 
 const WITHDRAWAL_TYPE_LABELS: Record<string, string> = {
@@ -13,7 +13,7 @@ export function getWithdrawalTypeLabel(type: WithdrawalType | string): string {
   return Object.prototype.hasOwnProperty.call(WITHDRAWAL_TYPE_LABELS, type) ? WITHDRAWAL_TYPE_LABELS[type] : type;
 }
 
-const TRANSACTION_TYPE_LABELS: Record<string, { usd: string; shib: string }> = {
+const TRANSACTION_TYPE_LABELS: Record<TransactionType, { usd: string; shib: string }> = {
   deposit: { usd: '💳 USDT Deposit', shib: '₿ SHIB Deposit' },
   admin_credit: { usd: '💰 USDT Credit', shib: '📈 SHIB Credit' },
   interest_payment: { usd: '💵 USDT Interest', shib: '📊 SHIB Interest' },
@@ -22,11 +22,10 @@ const TRANSACTION_TYPE_LABELS: Record<string, { usd: string; shib: string }> = {
 };
 const OTHER_TRANSACTION_LABEL = { usd: '💳 USDT Transaction', shib: '₿ SHIB Transaction' };
 
-/** Only the exact currency "USD" takes the USDT label; every other value the SHIB one. */
-export function getTransactionTypeLabel(type: string, currency: Currency | string): string {
-  const labels = Object.prototype.hasOwnProperty.call(TRANSACTION_TYPE_LABELS, type)
-    ? TRANSACTION_TYPE_LABELS[type]
-    : OTHER_TRANSACTION_LABEL;
+/** The label of a type in a currency's list; a type the app does not know is "Transaction". */
+export function getTransactionTypeLabel(type: Code<TransactionType>, currency: Currency): string {
+  const labels =
+    typeof type === 'string' && Object.hasOwn(TRANSACTION_TYPE_LABELS, type) ? TRANSACTION_TYPE_LABELS[type] : OTHER_TRANSACTION_LABEL;
   return currency === 'USD' ? labels.usd : labels.shib;
 }
 

@@ -1,6 +1,13 @@
 // What the administrator's two histories show: credit cards and withdrawal-request
 // cards, newest first, with names from the directory and each record's own status.
-import type { TransactionRecord, UserRecord, WithdrawalRequestRecord } from '../../../records';
+import {
+  storedValue,
+  type Code,
+  type Currency,
+  type TransactionRecord,
+  type UserRecord,
+  type WithdrawalRequestRecord,
+} from '../../../records';
 import { capitalizeStatus, getTransactionStatusColor } from '../../shared/labels';
 import { colors } from '../../../styles/theme';
 import { amountText, dateTimeText, numberOf } from '../withdrawals/withdrawal-rules';
@@ -30,16 +37,23 @@ export function newestFirst<T>(list: readonly T[], fields: readonly string[]): T
     .map((x) => x.r);
 }
 
-/** A currency's unit in the history lines: "USDT" for USD, else the code in capitals (a missing one counts as USD). */
-export function unitOf(currency: unknown): string {
-  const c = typeof currency === 'string' && currency !== '' ? currency.toUpperCase() : 'USD';
+/**
+ * The currency as the history lines name it: an unknown one by its stored text
+ * in capitals ("BTC"), so "usd" reads as USD; no text at all counts as USD.
+ */
+function currencyOf(currency: Code<Currency> | undefined): string {
+  const stored = storedValue(currency);
+  return typeof stored === 'string' && stored !== '' ? stored.toUpperCase() : 'USD';
+}
+
+/** A currency's unit in the history lines: "USDT" for USD, else the code in capitals. */
+export function unitOf(currency: Code<Currency> | undefined): string {
+  const c = currencyOf(currency);
   return c === 'USD' ? 'USDT' : c;
 }
 
-const currencyOf = (currency: unknown) => (typeof currency === 'string' && currency !== '' ? currency.toUpperCase() : 'USD');
-
 /** The type line of a credit card. */
-export function creditTypeLine(record: Loose): string {
+export function creditTypeLine(record: Pick<TransactionRecord, 'currency' | 'description' | 'type'>): string {
   const unit = unitOf(record.currency);
   const description = text(record.description).toLowerCase();
   if (record.type === 'admin_credit') {
@@ -80,9 +94,10 @@ export interface CreditCard {
 }
 
 export function creditCard(record: TransactionRecord, users: ReadonlyMap<string, Person>, locale?: string): CreditCard {
-  const r = record as unknown as Loose;
+  const r = record;
   const currency = currencyOf(r.currency);
-  const status = text(r.status) || 'pending';
+  // an unknown status shows as stored
+  const status = text(storedValue(r.status)) || 'pending';
   const at = timeOf(r, ['createdAt', 'updatedAt']);
   return {
     id: record.id,
@@ -105,8 +120,10 @@ const WITHDRAWAL_TYPE_NAMES: Record<string, string> = {
   SHIB_Interest: 'SHIB Interest',
 };
 
-export function withdrawalTypeName(type: unknown): string {
-  const t = typeof type === 'string' ? type : '';
+/** An unknown type shows as stored. */
+export function withdrawalTypeName(type: WithdrawalRequestRecord['type'] | undefined): string {
+  const stored = storedValue(type);
+  const t = typeof stored === 'string' ? stored : '';
   return Object.prototype.hasOwnProperty.call(WITHDRAWAL_TYPE_NAMES, t) ? WITHDRAWAL_TYPE_NAMES[t] : t;
 }
 
@@ -137,12 +154,14 @@ export interface WithdrawalCard {
 }
 
 export function withdrawalCard(request: WithdrawalRequestRecord, users: ReadonlyMap<string, Person>, locale?: string): WithdrawalCard {
-  const r = request as unknown as Loose;
+  const r = request;
   const currency = currencyOf(r.currency);
-  const destination = text(r.destination) || 'Bank';
+  // any destination but the bank, an unknown one too, is drawn as a wallet
+  const destination = text(storedValue(r.destination)) || 'Bank';
+  // amounts stored as text have always been read here
   const fee = numberOf(r.platformFee);
   const net = numberOf(r.netAmount) || numberOf(r.amount);
-  const status = text(r.status) || 'pending';
+  const status = text(storedValue(r.status)) || 'pending';
   const at = timeOf(r, ['createdAt', 'requestDate']);
   return {
     id: request.id,

@@ -1,10 +1,15 @@
 // What the withdrawal review shows for a request: amounts, fee block, time and
 // age, and the payout details from whichever fields the request carries.
-import type { WithdrawalRequestRecord } from '../../../records';
+import { isUnknownValue, storedValue, type WithdrawalRequestRecord } from '../../../records';
 
 type Loose = Record<string, unknown>;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+// The review shows what a request carries, as stored: older requests hold their
+// bank details under other names, as numbers, or in a map of their own.
+const text = (value: unknown): string => {
+  const v = storedValue(value);
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+};
 const firstOf = (source: Loose, names: readonly string[]): string => {
   for (const n of names) {
     const v = text(source[n]).trim();
@@ -12,10 +17,11 @@ const firstOf = (source: Loose, names: readonly string[]): string => {
   }
   return '';
 };
-const isMap = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isMap = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v) && !isUnknownValue(v);
 
-/** A stored number, or 0 for anything missing or unreadable. */
-export function numberOf(value: unknown): number {
+/** A stored number, or number text, as stored; 0 for anything missing or unreadable. */
+export function numberOf(stored: unknown): number {
+  const value = storedValue(stored);
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   return Number.isFinite(n) ? n : 0;
 }
@@ -24,10 +30,16 @@ export function numberOf(value: unknown): number {
 export const localeNumber = (value: unknown, locale?: string): string =>
   numberOf(value).toLocaleString(locale, { maximumFractionDigits: 3 });
 
+/** The currency as stored, so an unknown one keeps its text; none at all is USD. */
+function currencyText(currency: unknown): string {
+  const c = storedValue(currency);
+  return typeof c === 'string' && c !== '' ? c : 'USD';
+}
+
 /** "$1,250.5" for USD, "2,500,000 SHIB" for SHIB, the bare number for another currency. */
 export function amountText(value: unknown, currency: unknown, locale?: string): string {
   const n = localeNumber(value, locale);
-  const c = typeof currency === 'string' && currency !== '' ? currency : 'USD';
+  const c = currencyText(currency);
   if (c === 'USD') return `$${n}`;
   if (c === 'SHIB') return `${n} SHIB`;
   return n;
@@ -118,12 +130,12 @@ export interface FeeBlock {
 }
 
 /** Shown only when the request carries a platform fee above 0. */
-export function feeBlock(request: Loose, locale?: string): FeeBlock | null {
+export function feeBlock(request: WithdrawalRequestRecord, locale?: string): FeeBlock | null {
   const fee = numberOf(request.platformFee);
   if (!(fee > 0)) return null;
-  const currency = typeof request.currency === 'string' && request.currency !== '' ? request.currency : 'USD';
-  const net =
-    request.netAmount === undefined || request.netAmount === null || request.netAmount === '' ? request.amount : request.netAmount;
+  const currency = currencyText(request.currency);
+  const storedNet = storedValue(request.netAmount);
+  const net = storedNet === undefined || storedNet === null || storedNet === '' ? request.amount : request.netAmount;
   return {
     percent: localeNumber(request.platformFeePercent, locale),
     fee: `- ${localeNumber(fee, locale)} ${currency === 'SHIB' ? 'SHIB' : 'USDT'}`,
@@ -145,17 +157,15 @@ export interface PendingCard {
 }
 
 export function pendingCard(request: WithdrawalRequestRecord, now: number = Date.now(), locale?: string): PendingCard {
-  const r = request as unknown as Loose;
-  const destination = typeof r.destination === 'string' && r.destination !== '' ? r.destination : 'Bank';
   return {
     id: request.id,
-    userName: text(r.userName).trim() || 'Unknown User',
-    amount: amountText(r.amount, r.currency, locale),
-    fee: feeBlock(r, locale),
-    when: whenLine(r, now, locale),
-    destinationRow: destination === 'ERC20' || destination === 'Binance',
-    bank: resolvePayoutDetails(r),
-    walletAddress: text(r.walletAddress).trim(),
+    userName: text(request.userName).trim() || 'Unknown User',
+    amount: amountText(request.amount, request.currency, locale),
+    fee: feeBlock(request, locale),
+    when: whenLine(request, now, locale),
+    destinationRow: request.destination === 'ERC20' || request.destination === 'Binance',
+    bank: resolvePayoutDetails(request),
+    walletAddress: text(request.walletAddress).trim(),
   };
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialAppState, initialProfileDetails, useAppStore, emptyWithdrawalForm, type AppState } from '../../../app/state';
-import type { GlobalSettings, WalletRecord, WithdrawalType } from '../../../records';
+import { readTransaction, type Currency, type GlobalSettings, type WalletRecord, type WithdrawalType } from '../../../records';
 import {
   getAvailableBalance,
   getSecurityColor,
@@ -192,7 +192,7 @@ describe('labels', () => {
     ['refund', 'SHIB', '₿ SHIB Transaction'],
     ['deposit', 'usd', '₿ SHIB Deposit'],
   ])('transaction %s in %s is %s', (type, currency, label) => {
-    expect(getTransactionTypeLabel(type, currency)).toBe(label);
+    expect(getTransactionTypeLabel(readTransaction('t', { type }).type, currency as Currency)).toBe(label);
   });
 });
 

@@ -1,6 +1,7 @@
 // Amount and date texts of the wallet screens that follow the device's locale
 // (the formatters shared by every screen live in src/screens/shared/).
-import type { TransactionRecord } from '../../../records';
+import { shownText, storedValue, type Currency, type TransactionRecord } from '../../../records';
+import { capitalizeStatus, getTransactionStatusColor, getTransactionTypeLabel } from '../../shared/labels';
 
 /** "Oct 28, 2024, 02:30 PM" in the device's time zone; an unreadable time shows as it is stored. */
 export function transactionDate(createdAt: unknown, timeZone?: string): string {
@@ -28,4 +29,33 @@ export function recentTransactions(list: readonly TransactionRecord[], currency:
     .slice()
     .sort((a, b) => time(b) - time(a) || 0)
     .slice(0, count);
+}
+
+/** What one row of the recent transactions shows. */
+export interface TransactionRowText {
+  label: string;
+  amount: string;
+  description: string;
+  date: string;
+  status: string;
+  color: string;
+}
+
+export function transactionRowText(
+  tx: TransactionRecord,
+  currency: Currency,
+  formatAmount: (amount: number) => string,
+): TransactionRowText {
+  // an unknown status is shown as stored
+  const stored = storedValue(tx.status);
+  const status = typeof stored === 'string' ? stored : '';
+  return {
+    label: getTransactionTypeLabel(tx.type, currency),
+    // No writer produces a transaction without a numeric amount; an odd one shows a dash.
+    amount: typeof tx.amount === 'number' && Number.isFinite(tx.amount) ? formatAmount(tx.amount) : '—',
+    description: storedValue(tx.description) ? shownText(tx.description) : 'Transaction',
+    date: transactionDate(tx.createdAt),
+    status: status ? capitalizeStatus(status) : '—',
+    color: getTransactionStatusColor(status),
+  };
 }

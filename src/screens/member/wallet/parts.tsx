@@ -2,14 +2,13 @@
 import React, { useState, type ReactNode } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { useAppStore } from '../../../app/state';
-import type { Currency, TransactionRecord } from '../../../records';
+import type { Currency } from '../../../records';
 import { commonStyles } from '../../../styles/common';
 import { colors } from '../../../styles/theme';
 import { walletStyles as s } from '../../../styles/wallet';
 import { Dot, NavHeader } from '../../shared/components';
 
-import { recentTransactions, transactionDate } from './format';
-import { capitalizeStatus, getTransactionStatusColor, getTransactionTypeLabel } from '../../shared/labels';
+import { recentTransactions, transactionRowText, type TransactionRowText } from './format';
 
 export function WalletHeader({ title }: { title: string }) {
   return (
@@ -54,37 +53,25 @@ export function QuickActions({ onSend, onReceive, onWithdraw }: { onSend: () => 
   );
 }
 
-function TransactionRow({
-  tx,
-  currency,
-  amountText,
-  last,
-}: {
-  tx: TransactionRecord;
-  currency: Currency;
-  amountText: string;
-  last: boolean;
-}) {
-  const status = typeof tx.status === 'string' ? tx.status : '';
-  const color = getTransactionStatusColor(status);
+function TransactionRow({ row, last }: { row: TransactionRowText; last: boolean }) {
   return (
     <View style={[s.txRow, last && s.txRowLast]} testID="transaction-row">
       <View style={s.txBody}>
         <Text style={s.txLabel} testID="transaction-label">
-          {getTransactionTypeLabel(tx.type, currency)}
+          {row.label}
         </Text>
         <Text style={s.txAmount} testID="transaction-amount">
-          {amountText}
+          {row.amount}
         </Text>
         <Text style={s.txDescription} numberOfLines={1} testID="transaction-description">
-          {tx.description ? tx.description : 'Transaction'}
+          {row.description}
         </Text>
-        <Text style={s.txDate}>{transactionDate(tx.createdAt)}</Text>
+        <Text style={s.txDate}>{row.date}</Text>
       </View>
       <View style={s.txStatus}>
-        <Dot color={color} />
-        <Text style={[s.txStatusText, { color }]} testID="transaction-status">
-          {status ? capitalizeStatus(status) : '—'}
+        <Dot color={row.color} />
+        <Text style={[s.txStatusText, { color: row.color }]} testID="transaction-status">
+          {row.status}
         </Text>
       </View>
     </View>
@@ -102,11 +89,9 @@ export function RecentTransactions({ currency, formatAmount }: { currency: Curre
         {rows.length === 0 ? (
           <Text style={s.emptyText}>No transactions yet</Text>
         ) : (
-          rows.map((tx, i) => {
-            // No writer produces a transaction without a numeric amount; an odd one shows a dash.
-            const amount = typeof tx.amount === 'number' && Number.isFinite(tx.amount) ? formatAmount(tx.amount) : '—';
-            return <TransactionRow key={tx.id ?? i} tx={tx} currency={currency} amountText={amount} last={i === rows.length - 1} />;
-          })
+          rows.map((tx, i) => (
+            <TransactionRow key={tx.id ?? i} row={transactionRowText(tx, currency, formatAmount)} last={i === rows.length - 1} />
+          ))
         )}
       </View>
     </>

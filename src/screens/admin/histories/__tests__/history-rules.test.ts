@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readTransaction } from '../../../../records';
 import { colors } from '../../../../styles/theme';
 import { creditCard, creditTypeLine, historyRequests, mergeCredits, usersById, withdrawalCard } from '../history-rules';
 
@@ -16,7 +17,7 @@ describe('credit history', () => {
     [{ type: 'ADMIN_CREDIT', currency: 'USD', description: 'interest' }, 'USDT Transaction'],
     [{ type: 'admin_credit', description: 'Investment' }, 'USDT Investment Sent'],
   ])('%j reads %j', (record, line) => {
-    expect(creditTypeLine(record)).toBe(line);
+    expect(creditTypeLine(readTransaction('t', record))).toBe(line);
   });
 
   it.each([

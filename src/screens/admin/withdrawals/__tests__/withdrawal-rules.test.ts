@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readWithdrawalRequest } from '../../../../records';
 import { amountText, feeBlock, formatRelativeTime, pendingCard, resolvePayoutDetails, whenLine } from '../withdrawal-rules';
 
 const NOW = Date.parse('2026-03-10T12:00:00.000Z');
@@ -65,13 +66,18 @@ describe('amounts, fees and times on a card', () => {
   });
 
   it('shows the fee block only with a fee above 0, the net falling back to the amount', () => {
-    expect(feeBlock({ platformFee: 0, amount: 10 }, 'en-US')).toBeNull();
-    expect(feeBlock({ platformFee: 10000, platformFeePercent: 10, netAmount: 90000, amount: 100000, currency: 'SHIB' }, 'en-US')).toEqual({
+    expect(feeBlock(readWithdrawalRequest('w', { platformFee: 0, amount: 10 }), 'en-US')).toBeNull();
+    expect(
+      feeBlock(
+        readWithdrawalRequest('w', { platformFee: 10000, platformFeePercent: 10, netAmount: 90000, amount: 100000, currency: 'SHIB' }),
+        'en-US',
+      ),
+    ).toEqual({
       percent: '10',
       fee: '- 10,000 SHIB',
       net: '90,000 SHIB',
     });
-    expect(feeBlock({ platformFee: 1, platformFeePercent: 2, amount: 50, currency: 'USD' }, 'en-US')).toEqual({
+    expect(feeBlock(readWithdrawalRequest('w', { platformFee: 1, platformFeePercent: 2, amount: 50, currency: 'USD' }), 'en-US')).toEqual({
       percent: '2',
       fee: '- 1 USDT',
       net: '$50',

@@ -1,0 +1,582 @@
+import { describe, expect, it } from 'vitest';
+import { readNotification, readTransaction, readWithdrawalRequest } from '../../records';
+import {
+  goodNotification,
+  goodRequest,
+  goodTransaction,
+  notificationPatches,
+  notificationView,
+  requestPatches,
+  requestView,
+  stored,
+  transactionPatches,
+  transactionView,
+} from './odd-records';
+
+// dates below are written in UTC
+process.env.TZ = 'UTC';
+
+// What each screen shows and sums for a stored document that is odd in one way.
+// These are the figures and labels the app has always given such documents (only
+// the two that could not be drawn at all are now blank); a reader that changes one
+// of them changes what a member or an administrator sees.
+
+const transactionTable = [
+  {
+    case: 'as written',
+    listed: 'USD',
+    row: '💰 USDT Credit | #100 | Investment credit | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Investment Sent | +$100 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 100,
+    revenue: 100,
+  },
+  {
+    case: 'a SHIB credit',
+    listed: 'SHIB',
+    row: '📈 SHIB Credit | #5000000 | Investment credit | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '₿ | Asha Rao | SHIB Investment Sent | +5,000,000 SHIB | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 54,
+    revenue: 54,
+  },
+  {
+    case: 'currency "BTC"',
+    listed: 'neither',
+    row: '💰 USDT Credit | #100 | Investment credit | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '₿ | Asha Rao | BTC Investment Sent | +100 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 0,
+    revenue: 0,
+  },
+  {
+    case: 'currency "usd" in lower case',
+    listed: 'neither',
+    row: '💰 USDT Credit | #100 | Investment credit | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Investment Sent | +$100 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 100,
+    revenue: 0,
+  },
+  {
+    case: 'currency missing',
+    listed: 'neither',
+    row: '💰 USDT Credit | #100 | Investment credit | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Investment Sent | +$100 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 0,
+    revenue: 0,
+  },
+  {
+    case: 'currency a number',
+    listed: 'neither',
+    row: '💰 USDT Credit | #100 | Investment credit | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Investment Sent | +$100 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 0,
+    revenue: 0,
+  },
+  {
+    case: 'type unknown',
+    listed: 'USD',
+    row: '💳 USDT Transaction | #100 | Investment credit | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Transaction | +$100 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 100,
+    revenue: 0,
+  },
+  {
+    case: 'type missing',
+    listed: 'USD',
+    row: '💳 USDT Transaction | #100 | Investment credit | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Transaction | +$100 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 100,
+    revenue: 0,
+  },
+  {
+    case: 'an interest payment',
+    listed: 'USD',
+    row: '💵 USDT Interest | #100 | Investment credit | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Interest Payment | +$100 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 100,
+    revenue: 0,
+  },
+  {
+    case: 'status unknown',
+    listed: 'USD',
+    row: '💰 USDT Credit | #100 | Investment credit | Feb 28, 2025, 10:00 AM | On_hold | #64748b',
+    card: '💵 | Asha Rao | USDT Investment Sent | +$100 | Investment credit | 2/28/2025 10:00 AM | On_hold | #64748b',
+    volume: 100,
+    revenue: 0,
+  },
+  {
+    case: 'status in capitals',
+    listed: 'USD',
+    row: '💰 USDT Credit | #100 | Investment credit | Feb 28, 2025, 10:00 AM | COMPLETED | #64748b',
+    card: '💵 | Asha Rao | USDT Investment Sent | +$100 | Investment credit | 2/28/2025 10:00 AM | COMPLETED | #10b981',
+    volume: 100,
+    revenue: 0,
+  },
+  {
+    case: 'status missing',
+    listed: 'USD',
+    row: '💰 USDT Credit | #100 | Investment credit | Feb 28, 2025, 10:00 AM | — | #64748b',
+    card: '💵 | Asha Rao | USDT Investment Sent | +$100 | Investment credit | 2/28/2025 10:00 AM | Pending | #f59e0b',
+    volume: 100,
+    revenue: 0,
+  },
+  {
+    case: 'status a number',
+    listed: 'USD',
+    row: '💰 USDT Credit | #100 | Investment credit | Feb 28, 2025, 10:00 AM | — | #64748b',
+    card: '💵 | Asha Rao | USDT Investment Sent | +$100 | Investment credit | 2/28/2025 10:00 AM | Pending | #f59e0b',
+    volume: 100,
+    revenue: 0,
+  },
+  {
+    case: 'amount as text',
+    listed: 'USD',
+    row: '💰 USDT Credit | — | Investment credit | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Investment Sent | +$100 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 0,
+    revenue: 0,
+  },
+  {
+    case: 'amount "Infinity"',
+    listed: 'USD',
+    row: '💰 USDT Credit | — | Investment credit | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Investment Sent | +$0 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 0,
+    revenue: 0,
+  },
+  {
+    case: 'amount missing',
+    listed: 'USD',
+    row: '💰 USDT Credit | — | Investment credit | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Investment Sent | +$0 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 0,
+    revenue: 0,
+  },
+  {
+    case: 'amount true',
+    listed: 'USD',
+    row: '💰 USDT Credit | — | Investment credit | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Investment Sent | +$0 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 0,
+    revenue: 0,
+  },
+  {
+    case: 'amount null',
+    listed: 'USD',
+    row: '💰 USDT Credit | — | Investment credit | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Investment Sent | +$0 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 0,
+    revenue: 0,
+  },
+  {
+    case: 'amount below 0',
+    listed: 'USD',
+    row: '💰 USDT Credit | #-5 | Investment credit | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Investment Sent | +$-5 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 0,
+    revenue: 0,
+  },
+  {
+    case: 'amount a map',
+    listed: 'USD',
+    row: '💰 USDT Credit | — | Investment credit | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Investment Sent | +$0 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 0,
+    revenue: 0,
+  },
+  {
+    case: 'description a number',
+    listed: 'USD',
+    row: '💰 USDT Credit | #100 | 5 | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Admin Credit | +$100 |  | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 100,
+    revenue: 100,
+  },
+  {
+    case: 'description 0',
+    listed: 'USD',
+    row: '💰 USDT Credit | #100 | Transaction | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Admin Credit | +$100 |  | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 100,
+    revenue: 100,
+  },
+  // a map cannot be drawn as text; it used to take the whole wallet screen down
+  {
+    case: 'description a map',
+    listed: 'USD',
+    row: '💰 USDT Credit | #100 |  | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Admin Credit | +$100 |  | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 100,
+    revenue: 100,
+  },
+  {
+    case: 'description missing',
+    listed: 'USD',
+    row: '💰 USDT Credit | #100 | Transaction | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Admin Credit | +$100 |  | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 100,
+    revenue: 100,
+  },
+  {
+    case: 'created time missing',
+    listed: 'USD',
+    row: '💰 USDT Credit | #100 | Investment credit |  | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Investment Sent | +$100 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 100,
+    revenue: 100,
+  },
+  {
+    case: 'created time a number',
+    listed: 'USD',
+    row: '💰 USDT Credit | #100 | Investment credit |  | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Investment Sent | +$100 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 100,
+    revenue: 100,
+  },
+  {
+    case: 'created time unreadable',
+    listed: 'USD',
+    row: '💰 USDT Credit | #100 | Investment credit | yesterday | Completed | #10b981',
+    card: '💵 | Asha Rao | USDT Investment Sent | +$100 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 100,
+    revenue: 100,
+  },
+  {
+    case: 'member unknown',
+    listed: 'USD',
+    row: '💰 USDT Credit | #100 | Investment credit | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Unknown User | USDT Investment Sent | +$100 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 100,
+    revenue: 100,
+  },
+  {
+    case: 'member id a number',
+    listed: 'USD',
+    row: '💰 USDT Credit | #100 | Investment credit | Feb 28, 2025, 10:00 AM | Completed | #10b981',
+    card: '💵 | Unknown User | USDT Investment Sent | +$100 | Investment credit | 2/28/2025 10:00 AM | Completed | #10b981',
+    volume: 100,
+    revenue: 100,
+  },
+];
+
+const requestTable = [
+  {
+    case: 'as written',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 9999989,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'a pending USD bank request',
+    payout: 0,
+    card: '💵 | Asha Rao | USDT Investment | 🏦 Bank Account | $500 |  |  | 2/27/2025 09:00 AM | Pending | #f59e0b',
+    review: 'Asha Rao | $500 | no fee | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 10000000,
+    pendingShown: 1,
+    inPendingList: 1,
+  },
+  {
+    case: 'currency "BTC"',
+    payout: 0,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 1,000,000 | Fee: -100,000 | Net: 900,000 | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 1,000,000 | 10% - 100,000 USDT → 900,000 | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 10000000,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'currency "shib" in lower case',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 1,000,000 | 10% - 100,000 USDT → 900,000 | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 10000000,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'currency missing',
+    payout: 0,
+    card: '💵 | Asha Rao | SHIB Investment | 🏦 Bank Account | $1,000,000 | Fee: -$100,000 | Net: $900,000 | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | $1,000,000 | 10% - 100,000 USDT → $900,000 | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 10000000,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'status in capitals',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | APPROVED | #10b981',
+    review:
+      'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 10000000,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'status unknown',
+    payout: 0,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | On_hold | #94a3b8',
+    review:
+      'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 10000000,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'status missing',
+    payout: 0,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Pending | #f59e0b',
+    review:
+      'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 10000000,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'type unknown',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | EUR_Investment | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 9999989,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'type missing',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao |  | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 9999989,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'a send',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 📱 ERC20 Wallet | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | ERC20 row | no bank | 0xabababababababababababababababababababab',
+    revenueLeft: 9999989,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'a Binance request',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 📱 ERC20 Wallet | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | ERC20 row | Asha Rao/HDFC0001234/001122334455// | 0xcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcd',
+    revenueLeft: 9999989,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'destination unknown',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 📱 ERC20 Wallet | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 9999989,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'destination missing',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 9999989,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'amount as text',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 10000000,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'amount "Infinity"',
+    payout: Infinity,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 0 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 0 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 10000000,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'amount missing',
+    payout: 0,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 0 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 0 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 10000000,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'amount true',
+    payout: 0.000010726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 0 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 0 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 10000000,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'fee as text',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 9999989,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'fee percent as text',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 9999989,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'net amount missing',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 1,000,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 1,000,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 9999989,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'net amount empty text',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 1,000,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 1,000,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 9999989,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'member name a number',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      '42 | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 9999989,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'member name missing',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Unknown User | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 9999989,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'bank account as a map',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/999000111/HDFC/Pune | ',
+    revenueLeft: 9999989,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'bank details a number',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review: 'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | no bank | ',
+    revenueLeft: 9999989,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'wallet address a number',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | 12345',
+    revenueLeft: 9999989,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'only a request date',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | 2/27/2025 09:00 AM | Approved | #10b981',
+    review:
+      'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | 2/27/2025 09:00 AM • 2 days ago | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 9999989,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+  {
+    case: 'no time at all',
+    payout: 10.726946107784432,
+    card: '₿ | Asha Rao | SHIB Investment | 🏦 Bank Account | 1,000,000 SHIB | Fee: -100,000 SHIB | Net: 900,000 SHIB | Date not available | Approved | #10b981',
+    review: 'Asha Rao | 1,000,000 SHIB | 10% - 100,000 SHIB → 900,000 SHIB | — | bank | Asha Rao/HDFC0001234/001122334455// | ',
+    revenueLeft: 9999989,
+    pendingShown: 0,
+    inPendingList: 0,
+  },
+];
+
+const notificationTable = [
+  { case: 'as written', card: 'Interest paid | System | Your monthly interest has been credited. | {time as written}', unread: 1 },
+  { case: 'read', card: 'Interest paid | System | Your monthly interest has been credited. | {time as written}', unread: 0 },
+  { case: 'read as text', card: 'Interest paid | System | Your monthly interest has been credited. | {time as written}', unread: 1 },
+  { case: 'type unknown', card: 'Interest paid | Promotional | Your monthly interest has been credited. | {time as written}', unread: 1 },
+  { case: 'type missing', card: 'Interest paid |  | Your monthly interest has been credited. | {time as written}', unread: 1 },
+  { case: 'title a number', card: '7 | System | Your monthly interest has been credited. | {time as written}', unread: 1 },
+  // it used to take the whole inbox down
+  { case: 'title a map', card: ' | System | Your monthly interest has been credited. | {time as written}', unread: 1 },
+  { case: 'message missing', card: 'Interest paid | System |  | {time as written}', unread: 1 },
+  { case: 'message true', card: 'Interest paid | System |  | {time as written}', unread: 1 },
+  { case: 'time a number', card: 'Interest paid | System | Your monthly interest has been credited. | {time as written}', unread: 1 },
+  { case: 'time unreadable', card: 'Interest paid | System | Your monthly interest has been credited. | soon', unread: 1 },
+  { case: 'time missing', card: 'Interest paid | System | Your monthly interest has been credited. | ', unread: 1 },
+];
+
+describe('odd stored transactions: member wallet row, credit history card, home figures', () => {
+  it.each(transactionTable)('$case', ({ case: name, ...expected }) => {
+    expect(transactionView(readTransaction('t1', stored(goodTransaction, transactionPatches[name])))).toEqual(expected);
+  });
+});
+
+describe('odd stored withdrawal requests: total payout, history card, review card, home figures', () => {
+  it.each(requestTable)('$case', ({ case: name, ...expected }) => {
+    expect(requestView(readWithdrawalRequest('w1', stored(goodRequest, requestPatches[name])))).toEqual(expected);
+  });
+});
+
+describe('odd stored notifications: inbox card and unread count', () => {
+  it.each(notificationTable)('$case', ({ case: name, ...expected }) => {
+    expect(notificationView(readNotification('n1', stored(goodNotification, notificationPatches[name])))).toEqual(expected);
+  });
+});

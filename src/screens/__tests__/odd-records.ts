@@ -1,0 +1,238 @@
+// Odd stored documents and what the screens make of them: each view collects
+// the texts a screen shows and the figures it sums for one record.
+import type { NotificationRecord, TransactionRecord, WithdrawalRequestRecord } from '../../records';
+import { computeAdminStats } from '../admin/admin-stats';
+import { creditCard, usersById, withdrawalCard } from '../admin/histories/history-rules';
+import { pendingCard, pendingOnly } from '../admin/withdrawals/withdrawal-rules';
+import { computeTotalPayout, formatNotificationTime, getUnreadNotificationCount, notificationCardText } from '../member/dashboard-rules';
+import { recentTransactions, transactionRowText } from '../member/wallet/format';
+
+type Stored = Record<string, unknown>;
+
+/** What a text element draws for a value; a map cannot be drawn and fails the whole screen. */
+export function drawn(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  if (Array.isArray(value)) return value.map(drawn).join('');
+  if (value !== null && typeof value === 'object') return 'CRASH';
+  return '';
+}
+
+const users = usersById([{ id: 'u1', name: 'Asha Rao', email: 'asha@example.com' }]);
+const NOW = Date.parse('2025-03-01T12:00:00.000Z');
+const rates = { globalSettings: { financial: { usdToInrRate: 83.5, shibToInrRate: 0.0008957 } } };
+
+const noLists = { allUsers: [], pendingWithdrawals: [], allWithdrawals: [], allTransactions: [], ...rates };
+
+export const goodTransaction: Stored = {
+  userId: 'u1',
+  type: 'admin_credit',
+  currency: 'USD',
+  amount: 100,
+  description: 'Investment credit',
+  status: 'completed',
+  createdAt: '2025-02-28T10:00:00.000Z',
+  updatedAt: '2025-02-28T10:00:00.000Z',
+};
+
+export function transactionView(t: TransactionRecord) {
+  const listed = recentTransactions([t], 'USD').length > 0 ? 'USD' : recentTransactions([t], 'SHIB').length > 0 ? 'SHIB' : 'neither';
+  // the row as the wallet screen listing it draws it (the USD screen when neither lists it)
+  const row = transactionRowText(t, listed === 'SHIB' ? 'SHIB' : 'USD', (n) => `#${n}`);
+  const card = creditCard(t, users, 'en-US');
+  const stats = computeAdminStats({ ...noLists, allTransactions: [t] });
+  return {
+    listed,
+    row: [row.label, row.amount, drawn(row.description), row.date, row.status, row.color].join(' | '),
+    card: [card.icon, card.name, card.typeLine, card.amount, card.description, card.date, card.badge.label, card.badge.color].join(' | '),
+    volume: stats.totalVolume,
+    revenue: stats.platformRevenue,
+  };
+}
+
+export const goodRequest: Stored = {
+  userId: 'u1',
+  userName: 'Asha Rao',
+  type: 'SHIB_Investment',
+  currency: 'SHIB',
+  amount: 1000000,
+  platformFeePercent: 10,
+  platformFee: 100000,
+  netAmount: 900000,
+  destination: 'Bank',
+  bankAccount: '001122334455',
+  accountHolderName: 'Asha Rao',
+  ifscCode: 'HDFC0001234',
+  requestDate: '2025-02-27T09:00:00.000Z',
+  status: 'approved',
+  createdAt: '2025-02-27T09:00:00.000Z',
+  updatedAt: '2025-02-27T09:30:00.000Z',
+};
+
+export function requestView(w: WithdrawalRequestRecord) {
+  const card = withdrawalCard(w, users, 'en-US');
+  const pending = pendingCard(w, NOW, 'en-US');
+  const pendingStats = computeAdminStats({ ...noLists, pendingWithdrawals: [w] });
+  return {
+    payout: computeTotalPayout([w], { usd: 83.5, shib: 0.0008957 }),
+    card: [
+      card.icon,
+      card.name,
+      card.typeName,
+      card.destination,
+      card.amount,
+      card.fee,
+      card.net,
+      card.date,
+      card.badge.label,
+      card.badge.color,
+    ].join(' | '),
+    review: [
+      pending.userName,
+      pending.amount,
+      pending.fee ? `${pending.fee.percent}% ${pending.fee.fee} → ${pending.fee.net}` : 'no fee',
+      pending.when,
+      pending.destinationRow ? 'ERC20 row' : 'bank',
+      pending.bank ? Object.values(pending.bank).join('/') : 'no bank',
+      pending.walletAddress,
+    ].join(' | '),
+    // a credit of 10,000,000 USD against this one approval: what the revenue figure keeps
+    revenueLeft: computeAdminStats({
+      ...noLists,
+      allWithdrawals: [w],
+      allTransactions: [{ ...(goodTransaction as unknown as TransactionRecord), amount: 10_000_000, id: 'c' }],
+    }).platformRevenue,
+    pendingShown: pendingStats.pendingWithdrawals,
+    inPendingList: pendingOnly([w]).length,
+  };
+}
+
+export const goodNotification: Stored = {
+  userId: 'u1',
+  title: 'Interest paid',
+  message: 'Your monthly interest has been credited.',
+  type: 'System',
+  sender: 'Admin',
+  targetType: 'All',
+  isRead: false,
+  timestamp: '2025-02-28T10:00:00.000Z',
+  createdAt: '2025-02-28T10:00:00.000Z',
+};
+
+// the inbox writes times in the device's locale
+const WRITTEN_TIME = formatNotificationTime('2025-02-28T10:00:00.000Z');
+
+export function notificationView(n: NotificationRecord) {
+  const card = notificationCardText(n);
+  const time = card.time === WRITTEN_TIME ? '{time as written}' : card.time;
+  return {
+    card: [drawn(card.title), drawn(card.type), drawn(card.message), time].join(' | '),
+    unread: getUnreadNotificationCount({ userNotifications: [n] }),
+  };
+}
+
+const MISSING = Symbol('missing');
+type Patch = Record<string, unknown>;
+
+/** The written document with some fields replaced; MISSING drops a field. */
+export function stored(base: Stored, patch: Patch): Stored {
+  const out: Stored = { ...base };
+  for (const [k, v] of Object.entries(patch)) {
+    if (v === MISSING) delete out[k];
+    else out[k] = v;
+  }
+  return out;
+}
+
+export const transactionPatches: Record<string, Patch> = {
+  'as written': {},
+  'a SHIB credit': { currency: 'SHIB', amount: 5_000_000 },
+  'currency "BTC"': { currency: 'BTC' },
+  'currency "usd" in lower case': { currency: 'usd' },
+  'currency missing': { currency: MISSING },
+  'currency a number': { currency: 840 },
+  'type unknown': { type: 'bonus' },
+  'type missing': { type: MISSING },
+  'an interest payment': { type: 'interest_payment' },
+  'status unknown': { status: 'on_hold' },
+  'status in capitals': { status: 'COMPLETED' },
+  'status missing': { status: MISSING },
+  'status a number': { status: 3 },
+  'amount as text': { amount: '100' },
+  'amount "Infinity"': { amount: 'Infinity' },
+  'amount missing': { amount: MISSING },
+  'amount true': { amount: true },
+  'amount null': { amount: null },
+  'amount below 0': { amount: -5 },
+  'amount a map': { amount: { value: 100 } },
+  'description a number': { description: 5 },
+  'description 0': { description: 0 },
+  'description a map': { description: { text: 'x' } },
+  'description missing': { description: MISSING },
+  'created time missing': { createdAt: MISSING },
+  'created time a number': { createdAt: 1740736800000 },
+  'created time unreadable': { createdAt: 'yesterday' },
+  'member unknown': { userId: 'nobody' },
+  'member id a number': { userId: 7 },
+};
+
+export const requestPatches: Record<string, Patch> = {
+  'as written': {},
+  'a pending USD bank request': {
+    type: 'USD_Investment',
+    currency: 'USD',
+    amount: 500,
+    platformFeePercent: 0,
+    platformFee: 0,
+    netAmount: 500,
+    status: 'pending',
+  },
+  'currency "BTC"': { currency: 'BTC' },
+  'currency "shib" in lower case': { currency: 'shib' },
+  'currency missing': { currency: MISSING },
+  'status in capitals': { status: 'APPROVED' },
+  'status unknown': { status: 'on_hold' },
+  'status missing': { status: MISSING },
+  'type unknown': { type: 'EUR_Investment' },
+  'type missing': { type: MISSING },
+  'a send': {
+    destination: 'ERC20',
+    walletAddress: '0x' + 'ab'.repeat(20),
+    bankAccount: MISSING,
+    accountHolderName: MISSING,
+    ifscCode: MISSING,
+  },
+  'a Binance request': { destination: 'Binance', walletAddress: '0x' + 'cd'.repeat(20) },
+  'destination unknown': { destination: 'Paypal' },
+  'destination missing': { destination: MISSING },
+  'amount as text': { amount: '1000000' },
+  'amount "Infinity"': { amount: 'Infinity' },
+  'amount missing': { amount: MISSING },
+  'amount true': { amount: true },
+  'fee as text': { platformFee: '100000' },
+  'fee percent as text': { platformFeePercent: '10' },
+  'net amount missing': { netAmount: MISSING },
+  'net amount empty text': { netAmount: '' },
+  'member name a number': { userName: 42 },
+  'member name missing': { userName: MISSING },
+  'bank account as a map': { bankAccount: { accountNumber: '999000111', bankName: 'HDFC', branch: 'Pune' } },
+  'bank details a number': { bankAccount: 12345, accountHolderName: MISSING, ifscCode: MISSING },
+  'wallet address a number': { walletAddress: 12345 },
+  'only a request date': { createdAt: MISSING },
+  'no time at all': { createdAt: MISSING, requestDate: MISSING },
+};
+
+export const notificationPatches: Record<string, Patch> = {
+  'as written': {},
+  read: { isRead: true },
+  'read as text': { isRead: 'true' },
+  'type unknown': { type: 'Promotional' },
+  'type missing': { type: MISSING },
+  'title a number': { title: 7 },
+  'title a map': { title: { en: 'Hello' } },
+  'message missing': { message: MISSING },
+  'message true': { message: true },
+  'time a number': { timestamp: 1740736800000 },
+  'time unreadable': { timestamp: 'soon' },
+  'time missing': { timestamp: MISSING },
+};
