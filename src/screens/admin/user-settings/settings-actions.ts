@@ -132,11 +132,19 @@ export async function saveUserSettings(userId: string, deps: SettingsActionDeps 
     allUsers: s.allUsers.map((u) => (u.id === userId ? withSavedSettings(u, toSave) : u)),
     ...(own && s.currentUser ? { currentUser: withSavedSettings(s.currentUser, toSave) } : {}),
   }));
+  const shown = store.getState();
+  const shownRow = shown.allUsers.find((u) => u.id === userId);
 
   try {
     await deps.users.updateUserSettings(userId, settingsToStore(pending, toSave, record.isCustom === true), true);
   } catch (err) {
     console.error('❌ [saveUserSettings] failed', messageOf(err));
+    // what was shown ahead of the write goes back at once (unless something newer replaced it),
+    // so no screen, the administrator's own dashboard included, shows an unsaved rate as stored
+    store.setState((s) => ({
+      allUsers: s.allUsers.map((u) => (u === shownRow ? record : u)),
+      ...(own && s.currentUser === shown.currentUser ? { currentUser: st.currentUser } : {}),
+    }));
     void deps.refresh().catch(() => undefined);
     showAlert('❌ Save Failed', saveFailedMessage(messageOf(err) || codeOf(err) || 'Unknown error occurred'), 'error');
     return false;

@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { initialAppState, useAppStore } from '../../../../app/state';
+import { toSummary } from '../../users/directory-rules';
+import { UserSettingsDialog } from '../user-settings-dialog';
+
+const mockSave = jest.fn<(id: string, settings: unknown, isAdmin: boolean) => Promise<void>>();
+const mockGetUser = jest.fn<(id: string) => Promise<unknown>>();
+const mockRefresh = jest.fn<() => Promise<void>>();
+
+jest.mock('../../../../services', () => ({
+  ...jest.requireActual<Record<string, unknown>>('../../../../services'),
+  UserService: {
+    updateUserSettings: (id: string, settings: unknown, isAdmin: boolean) => mockSave(id, settings, isAdmin),
+    getUser: (id: string) => mockGetUser(id),
+  },
+}));
+jest.mock('../../../../app/listeners', () => ({ refreshAdminUsers: () => mockRefresh() }));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (err: Error) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const settings = (usd: number | null, shib: number | null) => ({
+  interestRates: { usd, shib },
+  withdrawalLimits: { usd: 1000, shib: 1_000_000 },
+  autoApprove: false,
+});
+const ADMIN = { id: 'boss', name: 'Boss', email: 'boss@example.com', role: 'admin', status: 'active' };
+const ASHA = {
+  id: 'u1',
+  name: 'Asha Rao',
+  email: 'asha@example.com',
+  role: 'user',
+  status: 'active',
+  isCustom: true,
+  customSettings: settings(5, 2),
+};
+
+function open(editing: Record<string, unknown>, users: Record<string, unknown>[] = [ASHA, ADMIN]) {
+  useAppStore.setState({
+    ...initialAppState(),
+    isAuthenticated: true,
+    userRole: 'admin',
+    userId: 'boss',
+    currentUser: ADMIN as never,
+    allUsers: users as never,
+    settingsEditorUser: toSummary(editing as never, undefined),
+    userProfileModalVisible: true,
+  });
+  render(<UserSettingsDialog />);
+}
+
+const alert = () => useAppStore.getState().customAlert;
+const storedUsd = (id: string) => useAppStore.getState().allUsers.find((u) => u.id === id)?.customSettings?.interestRates?.usd;
+
+beforeEach(() => {
+  mockSave.mockReset();
+  mockGetUser.mockReset().mockResolvedValue(null);
+  mockRefresh.mockReset().mockResolvedValue(undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the per-user settings editor', () => {
+  it('saves once per tap while the save runs; a failed save says "Save Failed", keeps the edits and reports no success', async () => {
+    jest.useFakeTimers();
+    const pending = deferred<void>();
+    mockSave.mockReturnValue(pending.promise);
+    open(ASHA);
+    fireEvent.changeText(screen.getByTestId('settings-rate-usd'), '7.5');
+    expect(screen.getByText('💾 Save Changes')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('settings-save'));
+    fireEvent.press(screen.getByTestId('settings-save'));
+    expect(alert()).toMatchObject({ title: 'Saving...', message: 'Please wait while we save your settings.' });
+    await act(async () => undefined);
+    expect(mockSave).toHaveBeenCalledTimes(1);
+    expect(mockSave.mock.calls[0][0]).toBe('u1');
+    expect(mockSave.mock.calls[0][2]).toBe(true);
+
+    await act(async () => pending.reject(new Error('Missing or insufficient permissions')));
+    expect(alert()?.title).toBe('❌ Save Failed');
+    expect(alert()?.message).toContain('Error: Missing or insufficient permissions');
+    expect(alert()?.message).toContain("2. The server's access rules allow administrators to write user settings");
+    // the row shows what is stored again, and the lists are re-read
+    expect(storedUsd('u1')).toBe(5);
+    expect(mockRefresh).toHaveBeenCalledTimes(1);
+    // nothing replaces the failure, however long it stays
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(alert()?.title).toBe('❌ Save Failed');
+    expect(useAppStore.getState().pendingUserSettings.u1).toBeDefined();
+    expect(screen.getByText('💾 Save Changes')).toBeTruthy();
+    expect(screen.getByTestId('settings-rate-usd').props.value).toBe('7.5');
+  });
+
+  it('saves again after a failure, then confirms and clears the edits', async () => {
+    jest.useFakeTimers();
+    mockSave.mockRejectedValueOnce(new Error('The database is unreachable')).mockResolvedValueOnce(undefined);
+    open(ASHA);
+    fireEvent.changeText(screen.getByTestId('settings-rate-usd'), '7.5');
+    await act(async () => fireEvent.press(screen.getByTestId('settings-save')));
+    expect(alert()?.title).toBe('❌ Save Failed');
+    await act(async () => fireEvent.press(screen.getByTestId('settings-save')));
+    expect(mockSave).toHaveBeenCalledTimes(2);
+    expect(alert()).toMatchObject({ title: 'Settings Saved', message: 'User settings have been updated successfully.' });
+    expect(useAppStore.getState().pendingUserSettings.u1).toBeUndefined();
+    expect(storedUsd('u1')).toBe(7.5);
+    expect(screen.getByText('💾 Save All Settings')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(alert()).toBeNull();
+  });
+
+  it('puts the own account back as it was when saving the own settings fails', async () => {
+    const self = { ...ADMIN, isCustom: true, customSettings: settings(4, null) };
+    mockSave.mockRejectedValue(new Error('The database is unreachable'));
+    open(self, [ASHA, self]);
+    useAppStore.setState({ currentUser: self as never });
+    fireEvent.changeText(screen.getByTestId('settings-rate-usd'), '9');
+    await act(async () => fireEvent.press(screen.getByTestId('settings-save')));
+    expect(alert()?.title).toBe('❌ Save Failed');
+    expect(useAppStore.getState().currentUser?.customSettings?.interestRates?.usd).toBe(4);
+    expect(storedUsd('boss')).toBe(4);
+  });
+
+  it('refuses a rate out of range before writing anything', async () => {
+    open(ASHA);
+    fireEvent.changeText(screen.getByTestId('settings-rate-usd'), '150');
+    await act(async () => fireEvent.press(screen.getByTestId('settings-save')));
+    expect(mockSave).not.toHaveBeenCalled();
+    expect(alert()?.title).toBe('Invalid Value');
+  });
+});
