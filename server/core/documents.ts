@@ -269,6 +269,27 @@ export interface CommitOptions {
  * runs one transaction at a time already.
  */
 export async function commit(store: Store, writes: Write[], preconditions: Precondition[], opts: CommitOptions): Promise<Change[]> {
+  // the running totals refuse, rather than wait for, a lock taken out of order (see totals.ts):
+  // such a transaction is started again from the beginning, reads included
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await commitOnce(store, writes, preconditions, opts);
+    } catch (err) {
+      if (attempt >= COMMIT_ATTEMPTS || !mustStartAgain(err)) throw err;
+      await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+    }
+  }
+}
+
+const COMMIT_ATTEMPTS = 5;
+
+/** A serialisation failure or a deadlock: nothing was stored, and the same commit may simply run again. */
+function mustStartAgain(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
+}
+
+async function commitOnce(store: Store, writes: Write[], preconditions: Precondition[], opts: CommitOptions): Promise<Change[]> {
   const keys = new Map<string, DocKey>();
   for (const w of writes) keys.set(keyString(w.key), w.key);
   for (const p of preconditions) keys.set(keyString(p.key), p.key);

@@ -1,5 +1,5 @@
 import type { Store } from './store';
-import { DAY_COUNTS_SCHEMA, TOTALS_SCHEMA } from './totals';
+import { DAY_COUNTS_SCHEMA, STRIPED_SCHEMA, TOTALS_SCHEMA } from './totals';
 
 // Each migration runs once, in order, inside one transaction with every other step.
 const migrations: { version: number; sql: string }[] = [
@@ -74,6 +74,14 @@ const migrations: { version: number; sql: string }[] = [
   // running totals of money documents for platform-wide sums (see core/totals.ts)
   { version: 3, sql: TOTALS_SCHEMA },
   { version: 4, sql: DAY_COUNTS_SCHEMA },
+  { version: 5, sql: STRIPED_SCHEMA },
+  {
+    version: 6,
+    sql: `
+      -- the credits of one distribution run (how far a run has got, whoever paid them)
+      CREATE INDEX documents_run ON documents (collection, (data->'runId')) WHERE (data->'runId') IS NOT NULL;
+    `,
+  },
 ];
 
 // arbitrary constant: the advisory lock that serialises concurrent starts on one database

@@ -29,6 +29,7 @@ const SUM_KEYS = ['collection', 'status', 'type', 'currency', 'interest', 'posit
 const USER_KEYS = ['collection', 'status', 'interest', 'gday', 'user_id'];
 
 function deltaSql(table: string, keys: string[], exprs: Record<string, string>, values: Record<string, string>, sources: string): string {
+  // keys may include `stripe`, which is the same for every row of a statement
   const cols = [...keys, 'day', ...Object.keys(values)];
   const keyed = keys.map((k) => `${exprs[k]} AS ${k}`).join(', ');
   const inner = (rel: string, sign: number) =>
@@ -56,9 +57,12 @@ function deltaSql(table: string, keys: string[], exprs: Record<string, string>, 
  * Documents per member per day and cell; and per cell how many documents and how many
  * members with at least one, moved by the members whose count leaves or reaches 0.
  */
-function membersSql(sources: string): string {
+function membersSql(sources: string, striped = false): string {
   const keys = USER_KEYS.join(', ');
   const cellKeys = USER_KEYS.filter((k) => k !== 'user_id');
+  // a cell's counts are additive, so they may be kept per stripe; a member's own count is not
+  const countKeys = striped ? [...cellKeys, 'stripe'] : cellKeys;
+  const countValue = (k: string) => (k === 'stripe' ? 'v_stripe' : `up.${k}`);
   const parts = sources
     .split(',')
     .map((s) => s.trim())
@@ -75,13 +79,13 @@ function membersSql(sources: string): string {
       ON CONFLICT (${keys}) DO UPDATE SET n = t.n + EXCLUDED.n
       RETURNING ${USER_KEYS.map((k) => `t.${k}`).join(', ')}, t.day, t.n
     )
-    INSERT INTO document_day_counts AS k (${cellKeys.join(', ')}, day, docs, members)
-    SELECT ${cellKeys.map((k) => `up.${k}`).join(', ')}, up.day, sum(c.n),
+    INSERT INTO document_day_counts AS k (${countKeys.join(', ')}, day, docs, members)
+    SELECT ${countKeys.map(countValue).join(', ')}, up.day, sum(c.n),
            sum(CASE WHEN up.user_id = '' THEN 0 ELSE (up.n > 0)::int - (up.n - c.n > 0)::int END)
       FROM up JOIN c ON ${USER_KEYS.map((k) => `c.${k} = up.${k}`).join(' AND ')}
      GROUP BY ${cellKeys.map((k) => `up.${k}`).join(', ')}, up.day
      ORDER BY ${cellKeys.map((k) => `up.${k}`).join(', ')}
-    ON CONFLICT (${cellKeys.join(', ')}) DO UPDATE SET docs = k.docs + EXCLUDED.docs, members = k.members + EXCLUDED.members;`;
+    ON CONFLICT (${countKeys.join(', ')}) DO UPDATE SET docs = k.docs + EXCLUDED.docs, members = k.members + EXCLUDED.members;`;
 }
 
 const SUM_EXPRS: Record<string, string> = {
@@ -93,6 +97,7 @@ const SUM_EXPRS: Record<string, string> = {
   positive: POSITIVE_SQL,
   gday: GDAY_SQL,
   user_id: USER_SQL,
+  stripe: 'v_stripe',
 };
 
 const COLLECTIONS_SQL = TOTALLED.map((c) => `'${c}'`).join(', ');
@@ -112,6 +117,98 @@ function applySql(sources: string, counts: boolean): string {
     ` END IF;`
   );
 }
+
+// Striped totals. A writer's transaction claims one stripe of the totals (the first one
+// free) and adds to that stripe's rows only, so writers run side by side instead of
+// queueing on one lock until each commits; readers add the stripes up. A member's own
+// day row (for the counts of distinct members) is not striped: it is guarded by a lock per
+// member day, always waited for in ascending order. Locking rules, which keep writers free of
+// deadlocks however many statements a transaction has:
+// - every writer first holds the totals' lock shared; a writer of more than CELL_LOCKS_MAX
+//   member days in one statement (a bulk load, a rebuild) holds it exclusively and takes no other;
+// - a stripe is waited for only while no other totals lock is held;
+// - a member day's lock is waited for only when it sorts above every one held; one that
+//   sorts lower is only tried, and when taken elsewhere the transaction fails as a
+//   serialisation failure, which `commit` runs again.
+export const TOTALS_STRIPES = 16;
+const CELL_LOCKS_MAX = 100;
+const LOCK_TOTALS = 735_192_010; // (n, 0): the totals as a whole; (n, 1 + s): stripe s
+const LOCK_CELLS = 735_192_011; // (n, hash): one member's day row
+
+const STRIPED_SUM_KEYS = [...SUM_KEYS, 'stripe'];
+const CELL_HASH_SQL = `hashtext(concat_ws(chr(31), ${USER_KEYS.map((k) => (k === 'interest' ? `(${SUM_EXPRS[k]})::text` : SUM_EXPRS[k])).join(', ')}))`;
+
+function stripedBody(sources: string): string {
+  const rels = sources.split(',').map((s) => s.trim().replace(/^-/, ''));
+  const touched = rels.map((r) => `EXISTS (SELECT 1 FROM ${r} WHERE collection IN (${COLLECTIONS_SQL}))`).join(' OR ');
+  const cells = rels.map((r) => `SELECT ${CELL_HASH_SQL} AS h FROM ${r} AS d WHERE d.collection IN (${COLLECTIONS_SQL})`).join(' UNION ');
+  return `
+  DECLARE
+    v_state text := coalesce(current_setting('corvane.totals', true), '');
+    v_stripe smallint;
+    v_top bigint;
+    v_cells int[];
+    v_h int;
+  BEGIN
+    IF NOT (${touched}) THEN RETURN NULL; END IF;
+    SELECT coalesce(array_agg(h ORDER BY h), '{}') INTO v_cells FROM (${cells}) AS x;
+    IF v_state = '' THEN
+      IF cardinality(v_cells) > ${CELL_LOCKS_MAX} THEN
+        PERFORM pg_advisory_xact_lock(${LOCK_TOTALS}, 0);
+        v_state := 'x';
+      ELSE
+        PERFORM pg_advisory_xact_lock_shared(${LOCK_TOTALS}, 0);
+        FOR i IN 0..${TOTALS_STRIPES - 1} LOOP
+          IF pg_try_advisory_xact_lock(${LOCK_TOTALS}, 1 + i) THEN v_stripe := i; EXIT; END IF;
+        END LOOP;
+        IF v_stripe IS NULL THEN
+          v_stripe := pg_backend_pid() % ${TOTALS_STRIPES};
+          PERFORM pg_advisory_xact_lock(${LOCK_TOTALS}, 1 + v_stripe);
+        END IF;
+        v_state := v_stripe || ':' || (-2147483649)::text;
+      END IF;
+    ELSIF v_state <> 'x' AND cardinality(v_cells) > ${CELL_LOCKS_MAX} THEN
+      IF NOT pg_try_advisory_xact_lock(${LOCK_TOTALS}, 0) THEN
+        RAISE EXCEPTION 'running totals busy: the transaction must start again' USING ERRCODE = 'serialization_failure';
+      END IF;
+      v_state := 'x';
+    END IF;
+    IF v_state = 'x' THEN
+      v_stripe := 0;
+    ELSE
+      v_stripe := split_part(v_state, ':', 1)::smallint;
+      v_top := split_part(v_state, ':', 2)::bigint;
+      FOREACH v_h IN ARRAY v_cells LOOP
+        IF v_h > v_top THEN
+          PERFORM pg_advisory_xact_lock(${LOCK_CELLS}, v_h);
+          v_top := v_h;
+        ELSIF NOT pg_try_advisory_xact_lock(${LOCK_CELLS}, v_h) THEN
+          RAISE EXCEPTION 'running totals busy: the transaction must start again' USING ERRCODE = 'serialization_failure';
+        END IF;
+      END LOOP;
+      v_state := v_stripe || ':' || v_top;
+    END IF;
+    PERFORM set_config('corvane.totals', v_state, true);
+    ${deltaSql('document_totals', STRIPED_SUM_KEYS, SUM_EXPRS, { n: '1', amount: `coalesce(${AMOUNT_SQL}, 0)` }, sources)}
+    ${membersSql(sources, true)}
+    RETURN NULL;
+  END`;
+}
+
+/** Totals and day counts kept per stripe, so that writers of money records do not queue on one lock. */
+export const STRIPED_SCHEMA = `
+  ALTER TABLE document_totals ADD COLUMN IF NOT EXISTS stripe smallint NOT NULL DEFAULT 0;
+  ALTER TABLE document_totals DROP CONSTRAINT document_totals_pkey;
+  ALTER TABLE document_totals ADD PRIMARY KEY (collection, status, type, currency, interest, positive, gday, stripe);
+  -- also after the day counts were rebuilt from the documents (which may be done again)
+  ALTER TABLE document_day_counts ADD COLUMN IF NOT EXISTS stripe smallint NOT NULL DEFAULT 0;
+  ALTER TABLE document_day_counts DROP CONSTRAINT document_day_counts_pkey;
+  ALTER TABLE document_day_counts ADD PRIMARY KEY (collection, status, interest, gday, stripe);
+
+  CREATE OR REPLACE FUNCTION document_totals_insert() RETURNS trigger LANGUAGE plpgsql AS $fn$${stripedBody('new_rows')}$fn$;
+  CREATE OR REPLACE FUNCTION document_totals_update() RETURNS trigger LANGUAGE plpgsql AS $fn$${stripedBody('new_rows, -old_rows')}$fn$;
+  CREATE OR REPLACE FUNCTION document_totals_delete() RETURNS trigger LANGUAGE plpgsql AS $fn$${stripedBody('-old_rows')}$fn$;
+`;
 
 /** The tables, the triggers that keep them, and the totals of what is stored already. */
 export const TOTALS_SCHEMA = `
@@ -281,7 +378,8 @@ export async function aggregateFromTotals(sql: Sql, a: Aggregate): Promise<Aggre
     // members are not additive across cells: a count is read as it is when only one cell
     // (one status, interest flag and day) holds documents, and worked out otherwise
     const cells = await sql.query<{ docs: unknown; members: unknown }>(
-      `SELECT docs, members FROM document_day_counts WHERE ${where.join(' AND ')} AND docs > 0 LIMIT 2`,
+      `SELECT sum(docs) AS docs, sum(members) AS members FROM document_day_counts WHERE ${where.join(' AND ')}
+        GROUP BY collection, status, interest, gday HAVING sum(docs) > 0 LIMIT 2`,
       params,
     );
     if (cells.length <= 1) return [{ key: [], count: Number(cells[0]?.docs ?? 0), sums: {}, distinct: Number(cells[0]?.members ?? 0) }];

@@ -7,7 +7,7 @@ import { type Write, commit, insertMany } from '../documents';
 import { migrate } from '../schema';
 import { openStore, type Store } from '../store';
 import { aggregateFromTotals } from '../totals';
-import { backends, freshStore, type FreshStore } from '../../testing/harness';
+import { backends, freshStore, postgresUrl, type FreshStore } from '../../testing/harness';
 import type { JsonObject } from '../../tools/json';
 
 const INTEREST = [
@@ -271,8 +271,14 @@ describe.each(backends)('running totals on $name', (backend) => {
 
   it('counts the members of a store that held documents before the counts existed', async () => {
     await store.exec('DROP TABLE document_day_counts');
-    await store.query('DELETE FROM schema_migrations WHERE version = 4');
-    expect(await migrate(store)).toBe(1);
+    await store.query('DELETE FROM schema_migrations WHERE version IN (4, 5)');
+    expect(await migrate(store)).toBe(2);
+    await expectAgreement();
+    // and the rebuilt store is kept as before
+    await write([
+      set('transactions', 't13', { ...rows[2][1], userId: 'm6' }),
+      { type: 'delete', key: { collection: 'transactions', id: 't2' } },
+    ]);
     await expectAgreement();
   });
 
@@ -285,5 +291,118 @@ describe.each(backends)('running totals on $name', (backend) => {
     ['members on days cut through', agg({ where: [f('createdAt', '>=', '2026-03-01T12:00:00.000Z')], distinct: ['userId'] })],
   ])('leaves %s to the scan', async (_, a) => {
     expect(await aggregateFromTotals(store, a)).toBeNull();
+  });
+});
+
+// Several instances writing money records at once, on one PostgreSQL: few members and two
+// days, so that writers meet on the same totals rows and member days, in every order.
+describe.skipIf(!postgresUrl)('running totals under concurrent writers on two instances', () => {
+  let fresh: FreshStore;
+  const stores: Store[] = [];
+
+  beforeAll(async () => {
+    fresh = await freshStore({ name: 'postgres', url: postgresUrl });
+    for (let i = 0; i < 2; i++) stores.push(await openStore({ databaseUrl: fresh.databaseUrl, pgliteDir: fresh.dataDir, quiet: true }));
+    await migrate(stores[0]);
+  });
+
+  afterAll(async () => {
+    for (const s of stores) await s.close();
+    await fresh?.dispose();
+  });
+
+  /** A small deterministic generator, so that a failure can be replayed. */
+  const generator = (seed: number) => () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+
+  function randomRecord(rnd: () => number): JsonObject {
+    const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
+    return {
+      userId: pick(['m0', 'm1', 'm2', 'm3']),
+      type: pick(['admin_credit', 'withdrawal', 'interest_payment']),
+      status: pick(['completed', 'pending', 'rejected']),
+      currency: pick(['USD', 'SHIB']),
+      amount: Math.round(rnd() * 100_000) / 100,
+      description: pick(['Admin investment', 'Admin earned (Interest)']),
+      createdAt: pick(['2026-03-01T10:00:00.000Z', '2026-03-02T11:00:00.000Z', '2026-03-02T23:00:00.000Z']),
+    };
+  }
+
+  it('keep every figure equal to the scan, and no writer deadlocks', async () => {
+    const deadlocks = async () =>
+      Number((await stores[0].query<{ n: string }>('SELECT deadlocks AS n FROM pg_stat_database WHERE datname = current_database()'))[0].n);
+    const before = await deadlocks();
+    const WRITERS = 24;
+    const COMMITS = 30;
+    const ids = (rnd: () => number) => `c${Math.floor(rnd() * 40)}`;
+    let failures = 0;
+    await Promise.all(
+      Array.from({ length: WRITERS }, async (_, w) => {
+        const rnd = generator(w + 1);
+        const store = stores[w % 2];
+        for (let i = 0; i < COMMITS; i++) {
+          const shape = Math.floor(rnd() * 4);
+          const writes: Write[] = [];
+          const collection = rnd() < 0.3 ? 'withdrawalRequests' : 'transactions';
+          // new and existing documents in one statement: both the insert and the update totals run
+          const count = shape === 0 ? 1 : 2 + Math.floor(rnd() * 5);
+          for (let k = 0; k < count; k++) writes.push({ type: 'set', key: { collection, id: ids(rnd) }, data: randomRecord(rnd) });
+          if (shape === 2) writes.push({ type: 'delete', key: { collection, id: ids(rnd) } });
+          if (shape === 3)
+            writes.push({ type: 'update', key: { collection: 'transactions', id: `w${w}-${i}` }, fields: [{ path: ['x'], value: 1 }] });
+          const unique = new Map(writes.map((x) => [`${x.key.collection}/${x.key.id}`, x]));
+          await commit(store, [...unique.values()], [], noRules).catch((err: { code?: string }) => {
+            // an update of a document that is not there is refused as such; anything else is a fault
+            if ((err as { code?: string }).code !== 'not-found') failures++;
+          });
+        }
+      }),
+    );
+    expect(failures).toBe(0);
+    for (const [name, a] of requests) {
+      const fromTotals = await aggregateFromTotals(stores[1], a);
+      expect(sorted(fromTotals!), name).toEqual(sorted(await runAggregate(stores[1], a)));
+    }
+    // the writers ran side by side, not one after the other
+    const [{ n }] = await stores[0].query<{ n: string }>('SELECT count(DISTINCT stripe) AS n FROM document_totals');
+    expect(Number(n)).toBeGreaterThan(1);
+    await new Promise((r) => setTimeout(r, 1500)); // statistics are published about once a second
+    expect(await deadlocks()).toBe(before);
+  });
+});
+
+describe.each(backends)('running totals of a store upgraded to stripes on $name', (backend) => {
+  it('keeps agreeing with the scan across the upgrade', async () => {
+    const fresh = await freshStore(backend);
+    const store = await openStore({ databaseUrl: fresh.databaseUrl, pgliteDir: join(fresh.dataDir, 'pgdata'), quiet: true });
+    try {
+      // stop before the stripes: mark them applied, and unmark them once the store holds documents
+      await store.exec('CREATE TABLE schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)');
+      await store.query('INSERT INTO schema_migrations VALUES (5, 0), (6, 0)');
+      await migrate(store);
+      await commit(
+        store,
+        rows.slice(0, 8).map(([id, data]) => ({ type: 'set', key: { collection: 'transactions', id }, data })),
+        [],
+        noRules,
+      );
+      await store.query('DELETE FROM schema_migrations WHERE version >= 5');
+      expect(await migrate(store)).toBe(2);
+      await commit(
+        store,
+        [
+          ...rows.slice(8).map(([id, data]): Write => ({ type: 'set', key: { collection: 'transactions', id }, data })),
+          { type: 'update', key: { collection: 'transactions', id: 't3' }, fields: [{ path: ['status'], value: 'rejected' }] },
+          { type: 'delete', key: { collection: 'transactions', id: 't1' } },
+        ],
+        [],
+        noRules,
+      );
+      for (const [name, a] of requests) {
+        expect(sorted((await aggregateFromTotals(store, a))!), name).toEqual(sorted(await runAggregate(store, a)));
+      }
+    } finally {
+      await store.close();
+      await fresh.dispose();
+    }
   });
 });
