@@ -6,6 +6,8 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '../styles/theme';
 import { AlertModal } from './alert-modal';
+import { backHistory } from './back-history';
+import { backStack } from './back-stack';
 import { startListeners } from './listeners';
 import { adminDialogs, adminScreens } from '../screens/admin';
 import { memberDialogs, memberScreens } from '../screens/member';
@@ -48,7 +50,9 @@ export function App() {
   useEffect(() => {
     const stopListeners = startListeners();
     const stopAuth = startAuthListener();
+    const stopBack = backHistory.start(backStack);
     return () => {
+      stopBack();
       stopAuth();
       stopListeners();
     };

@@ -3,11 +3,13 @@ import React from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 import { alertStyles as s } from '../styles/auth';
 import { withAlpha } from '../styles/theme';
+import { useBackEntry } from './back-stack';
 import { alertButtonColor, alertButtons, alertLook, closeAlert, isListMessage, pressAlertButton } from './alerts';
 import { useAppStore } from './state';
 
 export function AlertModal() {
   const alert = useAppStore((state) => state.customAlert);
+  useBackEntry('alert', closeAlert, alert !== null);
   if (!alert) return null;
   const look = alertLook(alert.type);
   const buttons = alertButtons(alert);

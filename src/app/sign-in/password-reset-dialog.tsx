@@ -1,6 +1,7 @@
 import React from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, Text, View } from 'react-native';
 import { authStyles as s } from '../../styles/auth';
+import { useBackEntry } from '../back-stack';
 import { useAppStore } from '../state';
 import { handleForgotPassword } from './handlers';
 import { emailInput, Field, PrimaryButton, SecondaryButton, useOnce } from './parts';
@@ -14,6 +15,7 @@ export function PasswordResetDialog() {
   const visible = useAppStore((state) => state.forgotPasswordModalVisible);
   const resetEmail = useAppStore((state) => state.resetEmail);
   const [send, busy] = useOnce(handleForgotPassword);
+  useBackEntry('dialog', closeKeeping, visible);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={closeKeeping}>
       <KeyboardAvoidingView style={s.sheetBackdrop} behavior="padding">

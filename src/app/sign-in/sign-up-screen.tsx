@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, Text, View, type TextInputProps } from 'react-native';
 import { authStyles as s } from '../../styles/auth';
 import { navigate, patchSignupForm } from '../actions';
+import { useBackEntry } from '../back-stack';
 import { useAppStore, type SignupForm } from '../state';
 import { handleSignup } from './handlers';
 import { AuthScreen, emailInput, Field, passwordInput, PrimaryButton, useOnce } from './parts';
@@ -28,16 +29,19 @@ const FIELDS: { key: TextKey; label: string; hint?: string; input: TextInputProp
   },
 ];
 
+const backToSignIn = () => navigate('login');
+
 export function SignUpScreen() {
   const form = useAppStore((state) => state.signupForm);
   const [signup, busy] = useOnce(handleSignup);
+  useBackEntry('screen', backToSignIn);
   return (
     <AuthScreen
       title="Create Account"
       subtitle="Join Corvane Financial Platform"
       footer="Already have an account? "
       link="Sign In"
-      onLink={() => navigate('login')}
+      onLink={backToSignIn}
     >
       {FIELDS.map(({ key, label, hint, input }) => (
         <Field key={key} label={label} hint={hint} {...input} value={form[key]} onChangeText={(text) => setField(key, text)} />

@@ -4,6 +4,7 @@ import { Modal, Pressable, RefreshControl, ScrollView, Text, TextInput, View, ty
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { navigate } from '../../app/actions';
 import { closeAlert } from '../../app/alerts';
+import { useBackEntry } from '../../app/back-stack';
 import { useAppStore } from '../../app/state';
 import { handleLogout } from '../../app/session';
 import { commonStyles as s } from '../../styles/common';
@@ -75,7 +76,9 @@ export function TierBadge({ tier, style }: { tier: string; style?: StyleProp<Vie
   );
 }
 
-/** A sub-screen's bar: "‹ Back" to the dashboard, the title, and one control on the right. */
+const backToDashboard = () => navigate('dashboard');
+
+/** A sub-screen's bar: "‹ Back" to the dashboard (the browser's back too), the title, and one control on the right. */
 export function NavHeader({
   title,
   right,
@@ -87,10 +90,11 @@ export function NavHeader({
   backTestID: string;
   titleTestID?: string;
 }) {
+  useBackEntry('screen', backToDashboard);
   return (
     <View style={s.navBar}>
       <View style={s.navSide}>
-        <Pressable accessibilityRole="button" testID={backTestID} onPress={() => navigate('dashboard')} hitSlop={8} style={s.backButton}>
+        <Pressable accessibilityRole="button" testID={backTestID} onPress={backToDashboard} hitSlop={8} style={s.backButton}>
           <Text style={s.backText}>‹ Back</Text>
         </Pressable>
       </View>
@@ -102,7 +106,6 @@ export function NavHeader({
   );
 }
 
-/** A full-height sheet with a title and a close mark; the system back gesture closes it too. */
 /**
  * Escape or the system back over a sheet: an alert open above it closes first (the
  * alert only takes the key itself once it has faded in), and the sheet keeps its fields.
@@ -129,6 +132,7 @@ export function SheetFrame({
   testID?: string;
   closeTestID?: string;
 }) {
+  useBackEntry('dialog', onClose);
   return (
     <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={() => closeTopmost(onClose)} statusBarTranslucent>
       <SafeAreaView style={s.sheet} testID={testID}>
