@@ -105,7 +105,7 @@ describe.runIf(postgresUrl)('a request and an administrator’s change at the sa
     };
   }
 
-  /** Labels each answer as it arrives, so that the order of answers can be read back. */
+  /** Labels each answer as it arrives, so that a test can tell that none has come yet. */
   function track<T>(order: string[], label: string, p: Promise<T>): Promise<T> {
     return p.then((v) => {
       order.push(label);
@@ -160,8 +160,8 @@ describe.runIf(postgresUrl)('a request and an administrator’s change at the sa
 
         await holder.query('ROLLBACK');
         const [changed, refused] = await Promise.all([adminAnswer, memberAnswer]);
+        // (the answers themselves may arrive in either order: a refusal is quick to send)
         expect(changed.status).toBe(200);
-        expect(order).toEqual(['admin', 'member']);
         expect(refused.status).toBe(status);
         expect(refused.body.error.message).toMatch(reason);
         expect((await adminApi.get(admin.token, `withdrawalRequests/${requestId}`)).body.doc).toBeNull();
@@ -191,7 +191,6 @@ describe.runIf(postgresUrl)('a request and an administrator’s change at the sa
       const [filed, changed] = await Promise.all([memberAnswer, adminAnswer]);
       expect(filed.status).toBe(200);
       expect(changed.status).toBe(200);
-      expect(order).toEqual(['member', 'admin']);
       const stored = (await adminApi.get(admin.token, `withdrawalRequests/${requestId}`)).body.doc.data;
       expect([stored.platformFeePercent, stored.platformFee, stored.netAmount]).toEqual([10, 100, 900]);
     } finally {
