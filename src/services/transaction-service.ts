@@ -126,15 +126,24 @@ export function createTransactionService(source: StoreSource = getDefaultStore) 
       });
     },
 
-    /** The newest page of credit records, live. */
-    subscribeToAdminCredits(handler: (list: TransactionRecord[]) => void, pageSize = ADMIN_CREDIT_PAGE): () => void {
+    /**
+     * The newest `limit` credit records, live. "Load more" widens the limit, so every record
+     * on screen stays live. A failing listener is reported to `onError` when given (the
+     * list then stays as it was), else delivers an empty list.
+     */
+    subscribeToAdminCredits(
+      handler: (list: TransactionRecord[]) => void,
+      limit = ADMIN_CREDIT_PAGE,
+      onError?: (message: string) => void,
+    ): () => void {
       const deliver = safely('subscribeToAdminCredits', handler);
       return onSnapshot(
-        query(transactions(), where('type', '==', 'admin_credit'), orderBy('createdAt', 'desc'), limitTo(pageSize)),
+        query(transactions(), where('type', '==', 'admin_credit'), orderBy('createdAt', 'desc'), limitTo(limit)),
         (snap) => deliver(snap.docs.map(toRecord)),
         (err) => {
           console.error('❌ [subscribeToAdminCredits] listener failed', err.code, err.message);
-          deliver([]);
+          if (onError) onError(err.message || 'Failed to get admin transactions');
+          else deliver([]);
         },
       );
     },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { doc, writeBatch } from '../../platform/db';
-import { admin, member, useSharedPlatform } from './platform';
+import { doc, updateDoc, writeBatch } from '../../platform/db';
+import type { TransactionRecord } from '../../records';
+import { admin, member, nextDelivery, useSharedPlatform } from './platform';
 
 useSharedPlatform('credited@example.com', 'Credited Member');
 
@@ -37,5 +38,14 @@ describe("the administrators' credit history", () => {
     expect(ids).toEqual(Array.from({ length: 60 }, (_, i) => `credit-${String(59 - i).padStart(2, '0')}`));
     expect(await admin.TransactionService.getAdminCredits(50, second[second.length - 1])).toEqual([]);
     await expect(member.TransactionService.getAdminCredits(50)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('keeps a widened live list live past the first page', async () => {
+    // the 60 credits of the test above: the 55th newest is on the second page
+    const wide = (h: (list: TransactionRecord[]) => void) => admin.TransactionService.subscribeToAdminCredits(h, 100);
+    expect(await nextDelivery(wide, (list) => list.length === 60)).toHaveLength(60);
+    const changed = nextDelivery(wide, (list) => list.find((t) => t.id === 'credit-04')?.description === 'Corrected');
+    await updateDoc(doc(admin.store.collections.transactions, 'credit-04'), { description: 'Corrected' });
+    expect((await changed).map((t) => t.id).indexOf('credit-04')).toBe(55);
   });
 });

@@ -11,7 +11,7 @@ import { reviewStyles as s } from '../../../styles/admin-review';
 import { colors, withAlpha } from '../../../styles/theme';
 import { FitText } from '../../shared';
 import { Sheet } from '../../shared/components';
-import { creditCard, historyRequests, mergeCredits, usersById, withdrawalCard, type Badge } from './history-rules';
+import { creditCard, historyRequests, usersById, withdrawalCard, type Badge } from './history-rules';
 
 function StatusBadge({ badge, testID }: { badge: Badge; testID: string }) {
   return (
@@ -39,34 +39,41 @@ function useUsers() {
   return useMemo(() => usersById(users as never), [users]);
 }
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : '');
+/**
+ * The newest credit records, `pages` × one page of them, all live: "Load more" widens the
+ * one listener instead of reading further pages once, so a record further down changes on
+ * screen as it changes in the store. A failed widening goes back to what was shown.
+ */
+function useLiveCredits() {
+  const [pages, setPages] = useState(1);
+  const [live, setLive] = useState<{ limit: number; list: TransactionRecord[] } | null>(null);
+  useEffect(() => {
+    const limit = ADMIN_CREDIT_PAGE * pages;
+    return TransactionService.subscribeToAdminCredits(
+      (list) => setLive({ limit, list }),
+      limit,
+      pages > 1
+        ? (message) => {
+            showAlert('Error', message, 'error');
+            setPages((p) => Math.max(1, p - 1));
+          }
+        : undefined,
+    );
+  }, [pages]);
+  const limit = ADMIN_CREDIT_PAGE * pages;
+  const records = live?.list ?? [];
+  const loading = live !== null && live.limit !== limit;
+  const more = live !== null && !loading && live.list.length >= live.limit;
+  const loadMore = useCallback(() => {
+    if (more) setPages((p) => p + 1);
+  }, [more]);
+  return { records, loading, more: more || loading, loadMore };
+}
 
 export function AdminTransactionHistoryDialog() {
   const users = useUsers();
-  const [live, setLive] = useState<TransactionRecord[]>([]);
-  const [loaded, setLoaded] = useState<TransactionRecord[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [exhausted, setExhausted] = useState(false);
-
-  useEffect(() => TransactionService.subscribeToAdminCredits(setLive, ADMIN_CREDIT_PAGE), []);
-  const records = useMemo(() => mergeCredits(live, loaded), [live, loaded]);
+  const { records, loading, more, loadMore } = useLiveCredits();
   const cards = useMemo(() => records.map((r) => creditCard(r, users)), [records, users]);
-
-  const loadMore = useCallback(async () => {
-    const last = records[records.length - 1];
-    if (!last || loading) return;
-    setLoading(true);
-    try {
-      const page = await TransactionService.getAdminCredits(ADMIN_CREDIT_PAGE, last);
-      setLoaded((prev) => [...prev, ...page]);
-      if (page.length < ADMIN_CREDIT_PAGE) setExhausted(true);
-    } catch (err) {
-      console.error('❌ [AdminTransactionHistory] loading more failed:', err);
-      showAlert('Error', messageOf(err) || 'Failed to get admin transactions', 'error');
-    } finally {
-      setLoading(false);
-    }
-  }, [records, loading]);
 
   return (
     <Sheet
@@ -110,11 +117,12 @@ export function AdminTransactionHistoryDialog() {
           </View>
         ))
       )}
-      {records.length >= ADMIN_CREDIT_PAGE && !exhausted ? (
+      {more ? (
         <Pressable
           accessibilityRole="button"
+          accessibilityState={{ busy: loading }}
           style={[s.more, loading && s.busy]}
-          onPress={() => void loadMore()}
+          onPress={loadMore}
           testID="credits-load-more"
         >
           {loading ? <ActivityIndicator color={colors.text} /> : <Text style={s.moreText}>Load more</Text>}

@@ -188,10 +188,3 @@ export function historyRequests(
     ['createdAt', 'requestDate'],
   );
 }
-
-/** Merges credit pages (live first page, loaded pages) by id, the newest copy of each winning. */
-export function mergeCredits(...pages: readonly (readonly TransactionRecord[])[]): TransactionRecord[] {
-  const byId = new Map<string, TransactionRecord>();
-  for (const page of pages) for (const r of page) if (!byId.has(r.id)) byId.set(r.id, r);
-  return newestFirst([...byId.values()], ['createdAt', 'updatedAt']);
-}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readTransaction } from '../../../../records';
 import { colors } from '../../../../styles/theme';
-import { creditCard, creditTypeLine, historyRequests, mergeCredits, usersById, withdrawalCard } from '../history-rules';
+import { creditCard, creditTypeLine, historyRequests, usersById, withdrawalCard } from '../history-rules';
 
 const users = usersById([
   { id: 'u1', name: 'Asha Rao', email: 'asha@example.com' },
@@ -39,15 +39,6 @@ describe('credit history', () => {
     expect(card('u1')).toMatchObject({ name: 'Asha Rao', amount: '+1,000,000 SHIB', icon: '₿' });
     expect(card('u2').name).toBe('noname@example.com');
     expect(card('gone').name).toBe('Unknown User');
-  });
-
-  it('merges the live page with loaded pages newest first, records without a time last', () => {
-    const live = [
-      { id: 'b', createdAt: '2026-01-03T00:00:00Z' },
-      { id: 'a', createdAt: '2026-01-02T00:00:00Z' },
-    ];
-    const loaded = [{ id: 'a', createdAt: 'stale copy' }, { id: 'z' }, { id: 'c', updatedAt: '2026-01-04T00:00:00Z' }];
-    expect(mergeCredits(live as never, loaded as never).map((r) => r.id)).toEqual(['c', 'b', 'a', 'z']);
   });
 });
 

@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { initialAppState, useAppStore } from '../../../../app/state';
+import { AdminTransactionHistoryDialog, AdminWithdrawalHistoryDialog } from '../history-dialogs';
+
+interface Listener {
+  limit: number;
+  deliver: (list: unknown[]) => void;
+  fail?: (message: string) => void;
+  released: boolean;
+}
+const listeners: Listener[] = [];
+
+jest.mock('../../../../services', () => ({
+  ...jest.requireActual<Record<string, unknown>>('../../../../services'),
+  TransactionService: {
+    subscribeToAdminCredits: (deliver: (list: unknown[]) => void, limit: number, fail?: (message: string) => void) => {
+      const l: Listener = { limit, deliver, fail, released: false };
+      listeners.push(l);
+      return () => {
+        l.released = true;
+      };
+    },
+  },
+}));
+
+const credit = (i: number, over: Record<string, unknown> = {}) => ({
+  id: `c${String(i).padStart(3, '0')}`,
+  userId: i % 2 ? 'u1' : 'u2',
+  type: 'admin_credit',
+  currency: 'USD',
+  amount: 100 + i,
+  status: 'completed',
+  description: 'Admin investment',
+  createdAt: new Date(Date.UTC(2026, 0, 1, 12, 0, 1000 - i)).toISOString(),
+  ...over,
+});
+const credits = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => credit(from + k));
+
+function open(dialog: React.ReactElement, over: Record<string, unknown> = {}) {
+  useAppStore.setState({
+    ...initialAppState(),
+    isAuthenticated: true,
+    userRole: 'admin',
+    currentUser: { id: 'boss', role: 'admin', email: 'boss@example.com' } as never,
+    allUsers: [
+      { id: 'u1', name: 'Asha Rao', email: 'asha@example.com' },
+      { id: 'u2', name: '', email: 'bilal@example.com' },
+    ] as never,
+    ...over,
+  });
+  render(dialog);
+}
+
+const current = () => listeners.filter((l) => !l.released);
+const alert = () => useAppStore.getState().customAlert;
+
+beforeEach(() => {
+  listeners.length = 0;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('Transaction History', () => {
+  it('says so when there are no credits, and offers no more', () => {
+    open(<AdminTransactionHistoryDialog />);
+    act(() => current()[0].deliver([]));
+    expect(screen.getByText('No admin transactions found')).toBeTruthy();
+    expect(screen.queryByTestId('credits-load-more')).toBeNull();
+  });
+
+  it('shows names with their fallbacks and each record’s own status', () => {
+    open(<AdminTransactionHistoryDialog />);
+    act(() => current()[0].deliver([credit(1), credit(2, { status: 'pending' }), credit(3, { userId: 'gone', status: 'rejected' })]));
+    expect(screen.getByTestId('credit-c001-status').props.children).toBe('Completed');
+    expect(screen.getByTestId('credit-c002-status').props.children).toBe('Pending');
+    expect(screen.getByTestId('credit-c003-status').props.children).toBe('Rejected');
+    expect(screen.getByText('Asha Rao')).toBeTruthy();
+    expect(screen.getByText('bilal@example.com')).toBeTruthy();
+    expect(screen.getByText('Unknown User')).toBeTruthy();
+    expect(screen.getAllByText('USDT Investment Sent')).toHaveLength(3);
+  });
+
+  it('widens the one live list with "Load more", so records further down change on screen too', () => {
+    open(<AdminTransactionHistoryDialog />);
+    expect(current()).toHaveLength(1);
+    expect(current()[0].limit).toBe(50);
+    act(() => current()[0].deliver(credits(0, 50)));
+    fireEvent.press(screen.getByTestId('credits-load-more'));
+    // one listener at a time: the first page's is released for the wider one
+    expect(current()).toHaveLength(1);
+    expect(current()[0].limit).toBe(100);
+    expect(screen.getByTestId('credits-load-more').props.accessibilityState).toMatchObject({ busy: true });
+    expect(screen.getByTestId('credit-c049')).toBeTruthy();
+
+    act(() => current()[0].deliver(credits(0, 60)));
+    expect(screen.getByTestId('credit-c059')).toBeTruthy();
+    expect(screen.queryByTestId('credits-load-more')).toBeNull();
+
+    // a record of the second page is decided elsewhere: the live list tells it
+    act(() => current()[0].deliver(credits(0, 60).map((c) => (c.id === 'c055' ? { ...c, status: 'rejected' } : c))));
+    expect(screen.getByTestId('credit-c055-status').props.children).toBe('Rejected');
+  });
+
+  it('goes back to what it showed when loading more fails, and says why', () => {
+    open(<AdminTransactionHistoryDialog />);
+    act(() => current()[0].deliver(credits(0, 50)));
+    fireEvent.press(screen.getByTestId('credits-load-more'));
+    act(() => current()[0].fail!('The database is unreachable'));
+    expect(alert()).toMatchObject({ title: 'Error', message: 'The database is unreachable' });
+    expect(current()).toHaveLength(1);
+    expect(current()[0].limit).toBe(50);
+    expect(current()[0].fail).toBeUndefined();
+    expect(screen.getByTestId('credit-c049')).toBeTruthy();
+    expect(screen.getByTestId('credits-load-more').props.accessibilityState).toMatchObject({ busy: false });
+  });
+});
+
+describe('Withdrawal History', () => {
+  const request = (id: string, over: Record<string, unknown> = {}) => ({
+    id,
+    userId: 'u1',
+    userName: 'Asha Rao',
+    amount: 50,
+    currency: 'USD',
+    type: 'USD_Interest',
+    destination: 'Bank',
+    status: 'pending',
+    createdAt: '2026-01-02T10:00:00.000Z',
+    ...over,
+  });
+
+  it('says so when there are no requests', () => {
+    open(<AdminWithdrawalHistoryDialog />);
+    expect(screen.getByText('No pending requests found')).toBeTruthy();
+  });
+
+  it('lists every request newest first, undated last, with its status, destination and fee lines', () => {
+    open(<AdminWithdrawalHistoryDialog />, {
+      allWithdrawals: [
+        request('undated', { createdAt: undefined, status: 'approved' }),
+        request('old', { status: 'rejected', createdAt: '2026-01-01T10:00:00.000Z' }),
+        request('send', {
+          type: 'SHIB_Investment',
+          currency: 'SHIB',
+          destination: 'ERC20',
+          amount: 1_000_000,
+          platformFee: 100_000,
+          netAmount: 900_000,
+          userName: '',
+          userId: 'u2',
+          createdAt: '2026-01-03T10:00:00.000Z',
+        }),
+      ],
+    });
+    const ids = screen.getAllByTestId(/^history-[a-z]+$/).map((n) => n.props.testID);
+    expect(ids).toEqual(['history-send', 'history-old', 'history-undated']);
+    expect(screen.getByTestId('history-undated-status').props.children).toBe('Approved');
+    expect(screen.getByTestId('history-old-status').props.children).toBe('Rejected');
+    expect(screen.getByTestId('history-send-status').props.children).toBe('Pending');
+    expect(screen.getByText('📱 ERC20 Wallet')).toBeTruthy();
+    expect(screen.getByText('bilal@example.com')).toBeTruthy();
+    expect(screen.getByText('SHIB Investment')).toBeTruthy();
+    expect(screen.getByText(/^Fee: -/)).toBeTruthy();
+    expect(screen.getByText(/^Net: /)).toBeTruthy();
+    expect(screen.getByText('Date not available')).toBeTruthy();
+  });
+
+  it('shows the pending requests while the full list is empty', () => {
+    open(<AdminWithdrawalHistoryDialog />, { allWithdrawals: [], pendingWithdrawals: [request('p1')] });
+    expect(screen.getByTestId('history-p1-status').props.children).toBe('Pending');
+  });
+});
