@@ -44,6 +44,15 @@ interface Stream {
   nfd: number;
 }
 
+/** The embedded store cannot make its commits durable: it must not start. */
+export class FlushUnavailable extends Error {
+  constructor(reason: string) {
+    super(
+      `The embedded store cannot flush its commits to disk (${reason}); refusing to start. The flush is written for PGlite 0.5.16: check server/core/pglite-fs.ts against the installed version.`,
+    );
+  }
+}
+
 export class DurableNodeFS extends NodeFS {
   readonly log: FlushGroup;
   private readonly segments = new SegmentFiles();
@@ -75,6 +84,22 @@ export class DurableNodeFS extends NodeFS {
     }
   }
 
+  /**
+   * Shows on the running store that a commit's log flush reaches this layer and the disk.
+   * A library that no longer routed its flushes here would otherwise run unflushed, silently.
+   */
+  async confirmFlushes(db: PGlite): Promise<void> {
+    const [{ fsync }] = (await db.query<{ fsync: string }>('SHOW fsync')).rows;
+    if (fsync !== 'on') throw new FlushUnavailable(`PostgreSQL runs with fsync=${fsync}`);
+    const before = { ...this.counts };
+    // a transaction that wrote to the log is flushed before it returns (one that wrote nothing is not)
+    await this.deferring(() => db.query("SELECT pg_logical_emit_message(true, 'corvane', 'flush check')"));
+    await this.log.settled();
+    if (this.counts.logMarked === before.logMarked || this.counts.logFlushed === before.logFlushed) {
+      throw new FlushUnavailable('a commit asked for no flush of its log');
+    }
+  }
+
   async closeFs(): Promise<void> {
     this.segments.close();
     await super.closeFs();
@@ -88,7 +113,18 @@ export class DurableNodeFS extends NodeFS {
   }
 
   private patch(mod: NodeFsModule): void {
-    const nodefs = mod.NODEFS;
+    const nodefs = mod.NODEFS as Partial<NodeFsModule['NODEFS']> | undefined;
+    const missing = [
+      typeof nodefs?.stream_ops?.write !== 'function' && 'NODEFS.stream_ops.write',
+      typeof nodefs?.realPath !== 'function' && 'NODEFS.realPath',
+      typeof nodefs?.tryFSOperation !== 'function' && 'NODEFS.tryFSOperation',
+    ].filter((m): m is string => Boolean(m));
+    // without them commits would silently stay in memory: refuse to start instead
+    if (missing.length > 0) throw new FlushUnavailable(`this PGlite build lacks ${missing.join(', ')}`);
+    this.install(nodefs as NodeFsModule['NODEFS']);
+  }
+
+  private install(nodefs: NodeFsModule['NODEFS']): void {
     const ops = nodefs.stream_ops;
     const write = ops.write;
     ops.fsync = (stream: Stream) => {

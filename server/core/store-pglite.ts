@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { Mutex } from '../tools/mutex';
@@ -17,15 +17,25 @@ import type { Sql, Store } from './store';
  */
 export const DEFAULT_SHARED_BUFFERS = '32MB';
 
-export async function openPgliteStore(dir: string, opts: { sharedBuffers?: string } = {}): Promise<Store> {
+export interface PgliteStoreOptions {
+  sharedBuffers?: string;
+  /** The file layer (tests replace it to stand in for another library build). */
+  fileLayer?: (dir: string) => DurableNodeFS;
+}
+
+export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}): Promise<Store> {
+  const layer = opts.fileLayer ?? ((d: string) => new DurableNodeFS(d));
   const sharedBuffers = opts.sharedBuffers ?? DEFAULT_SHARED_BUFFERS;
   if (!/^\d{1,6}(kB|MB|GB)$/.test(sharedBuffers))
     throw new Error(`Invalid shared buffers for the embedded store: ${sharedBuffers} (e.g. 32MB)`);
   const startParams = [...DURABLE_START_PARAMS, '-c', `shared_buffers=${sharedBuffers}`];
   mkdirSync(dir, { recursive: true });
   const unlock = takeStoreLock(dir);
-  let files = new DurableNodeFS(dir);
-  let db: PGlite;
+  // PostgreSQL's own lock file inside the directory is always a leftover once we hold ours;
+  // after a power cut it may be there but empty, which PostgreSQL refuses to start with
+  rmSync(join(dir, 'postmaster.pid'), { force: true });
+  let files = layer(dir);
+  let db: PGlite | undefined;
   try {
     const fresh = !existsSync(join(dir, 'PG_VERSION'));
     db = await PGlite.create({ fs: files, startParams });
@@ -35,13 +45,16 @@ export async function openPgliteStore(dir: string, opts: { sharedBuffers?: strin
       await flushPath(dirname(dir));
       // the instance that created the directory keeps the creation's memory: start afresh
       await db.close();
-      files = new DurableNodeFS(dir);
+      files = layer(dir);
       db = await PGlite.create({ fs: files, startParams });
     }
+    await files.confirmFlushes(db);
   } catch (err) {
+    await db?.close().catch(() => undefined);
     unlock();
     throw err;
   }
+  const pg = db;
   const lock = new Mutex();
   let flushFailure: Error | null = null;
 
@@ -67,11 +80,11 @@ export async function openPgliteStore(dir: string, opts: { sharedBuffers?: strin
 
   const direct: Sql = {
     async query<T>(text: string, params: unknown[] = []) {
-      const res = await db.query<T>(text, params);
+      const res = await pg.query<T>(text, params);
       return res.rows;
     },
     async exec(text: string) {
-      await db.exec(text);
+      await pg.exec(text);
     },
   };
 
@@ -82,13 +95,13 @@ export async function openPgliteStore(dir: string, opts: { sharedBuffers?: strin
     exec: (text) => turn(() => direct.exec(text)),
     transaction: (fn) =>
       turn(async () => {
-        await db.exec('BEGIN');
+        await pg.exec('BEGIN');
         try {
           const out = await fn(direct);
-          await db.exec('COMMIT');
+          await pg.exec('COMMIT');
           return out;
         } catch (err) {
-          await db.exec('ROLLBACK').catch(() => undefined);
+          await pg.exec('ROLLBACK').catch(() => undefined);
           throw err;
         }
       }),
@@ -97,7 +110,7 @@ export async function openPgliteStore(dir: string, opts: { sharedBuffers?: strin
     close: () =>
       lock.run(async () => {
         try {
-          await db.close();
+          await pg.close();
         } finally {
           unlock();
         }
