@@ -1,6 +1,6 @@
 // The analytics dashboard: platform figures in both assets and in rupees.
 import React from 'react';
-import { Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { closeDialog } from '../../../app/actions';
 import { useAppStore } from '../../../app/state';
 import { adminDialogStyles as s } from '../../../styles/admin-dialogs';
@@ -8,7 +8,7 @@ import { Sheet } from '../../shared/components';
 import { inrRatesOf } from '../../shared/rates';
 import { FitText } from '../../shared';
 import { calculateRevenue } from './analytics-rules';
-import { useAnalytics } from './analytics-sync';
+import { recomputeAnalytics, useAnalytics } from './analytics-sync';
 import { InterestChart } from './interest-chart';
 
 /** Grouped, at most 3 decimals, in the device's locale. */
@@ -39,8 +39,38 @@ function BoxLine({ label, value, testID }: { label: string; value: string; testI
   );
 }
 
+/** Why the figures from transactions are missing or old; nothing while they are current. */
+function SumsNotice({ error, readAt }: { error: string | null; readAt: string | null }) {
+  if (!error) {
+    return readAt ? null : (
+      <Text style={s.empty} testID="analytics-sums-reading">
+        Reading the platform sums…
+      </Text>
+    );
+  }
+  return (
+    <View style={s.banner} testID="analytics-sums-error" accessibilityRole="alert">
+      <Text style={s.bannerTitle}>⚠️ The platform sums could not be read</Text>
+      <Text style={s.bannerText}>
+        {`${error}\n\n${
+          readAt
+            ? `The figures from transactions are those read at ${new Date(readAt).toLocaleTimeString()}.`
+            : 'The figures from transactions are not shown until they can be read.'
+        }`}
+      </Text>
+      <View style={s.bannerButtons}>
+        <Pressable style={s.smallButton} onPress={() => void recomputeAnalytics()} testID="analytics-retry" accessibilityRole="button">
+          <Text style={s.smallButtonText}>Try again</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
 export function AnalyticsDialog() {
-  const { analyticsData: a, totals } = useAnalytics();
+  const { analyticsData: a, totals, sumsError } = useAnalytics();
+  // a figure from the server's sums is a dash until they have been read, never a zero nobody counted
+  const sum = (text: string) => (totals ? text : '—');
   const globalSettings = useAppStore((st) => st.globalSettings);
   const rates = inrRatesOf({ globalSettings });
   const revenue = calculateRevenue(a, totals, rates);
@@ -54,16 +84,17 @@ export function AnalyticsDialog() {
 
   return (
     <Sheet title="Analytics Dashboard" onClose={() => closeDialog('analyticsModalVisible')} testID="analytics-dialog">
+      <SumsNotice error={sumsError} readAt={totals?.computedAt ?? null} />
       <Text style={s.section}>📊 Financial Analytics</Text>
       <View style={s.box} testID="revenue-breakdown">
         <Text style={s.boxTitle}>💰 Revenue Calculation Breakdown</Text>
-        <BoxLine label="Total USDT Investment:" value={`$${n(usd.totalInvestmentSent)}`} />
-        <BoxLine label="Total USDT Withdrawals:" value={`$${n(revenue.approvedUsd)}`} />
-        <BoxLine label="Remaining USDT (Revenue):" value={`$${n(revenue.remainingUsd)}`} />
-        <BoxLine label="Total SHIB Investment:" value={`${n(shib.totalInvestmentSent)} SHIB`} />
-        <BoxLine label="Total SHIB Withdrawals:" value={`${n(revenue.approvedShib)} SHIB`} />
-        <BoxLine label="Remaining SHIB (Revenue):" value={`${n(revenue.remainingShib)} SHIB`} />
-        <FitText style={s.boxTotal} testID="revenue-inr">{`Total Revenue (INR): ₹${n(revenue.revenueINR)}`}</FitText>
+        <BoxLine label="Total USDT Investment:" value={sum(`$${n(usd.totalInvestmentSent)}`)} />
+        <BoxLine label="Total USDT Withdrawals:" value={sum(`$${n(revenue.approvedUsd)}`)} />
+        <BoxLine label="Remaining USDT (Revenue):" value={sum(`$${n(revenue.remainingUsd)}`)} />
+        <BoxLine label="Total SHIB Investment:" value={sum(`${n(shib.totalInvestmentSent)} SHIB`)} />
+        <BoxLine label="Total SHIB Withdrawals:" value={sum(`${n(revenue.approvedShib)} SHIB`)} />
+        <BoxLine label="Remaining SHIB (Revenue):" value={sum(`${n(revenue.remainingShib)} SHIB`)} />
+        <FitText style={s.boxTotal} testID="revenue-inr">{`Total Revenue (INR): ${sum(`₹${n(revenue.revenueINR)}`)}`}</FitText>
       </View>
       <View style={s.cards}>
         <Card
@@ -80,14 +111,14 @@ export function AnalyticsDialog() {
         />
         <Card
           title="Transaction Volume"
-          value={`$${n(f.transactionVolume)}`}
-          sub={`₹${n(f.transactionVolume * rates.usd)} INR`}
+          value={sum(`$${n(f.transactionVolume)}`)}
+          sub={sum(`₹${n(f.transactionVolume * rates.usd)} INR`)}
           testID="transaction-volume"
         />
         <Card
           title="Revenue (Remaining Investment)"
-          value={`$${n(revenue.remainingUsd)}`}
-          sub={`₹${n(revenue.revenueINR)} INR`}
+          value={sum(`$${n(revenue.remainingUsd)}`)}
+          sub={sum(`₹${n(revenue.revenueINR)} INR`)}
           testID="revenue-remaining"
         />
       </View>
@@ -104,39 +135,43 @@ export function AnalyticsDialog() {
       <View style={s.cards}>
         <Card
           title="Total Investment Sent"
-          value={`$${n(usd.totalInvestmentSent)}`}
-          sub={`₹${n(usd.totalInvestmentINR)} INR`}
+          value={sum(`$${n(usd.totalInvestmentSent)}`)}
+          sub={sum(`₹${n(usd.totalInvestmentINR)} INR`)}
           testID="usd-investment-sent"
         />
         <Card
           title="Total Interest Sent"
-          value={`$${n(usd.totalInterestSent)}`}
-          sub={`₹${n(usd.totalInterestINR)} INR`}
+          value={sum(`$${n(usd.totalInterestSent)}`)}
+          sub={sum(`₹${n(usd.totalInterestINR)} INR`)}
           testID="usd-interest-sent"
         />
-        <Card title="Remaining for Interest" value={`$${n(usd.remainingForInterest)}`} sub={`₹${n(usd.remainingINR)} INR`} />
+        <Card title="Remaining for Interest" value={sum(`$${n(usd.remainingForInterest)}`)} sub={sum(`₹${n(usd.remainingINR)} INR`)} />
       </View>
       <Text style={s.heading}>₿ SHIB Analytics</Text>
       <View style={s.cards}>
         <Card
           title="Total Investment Sent"
-          value={`${n(shib.totalInvestmentSent)} SHIB`}
-          sub={`₹${n(shib.totalInvestmentINR)} INR`}
+          value={sum(`${n(shib.totalInvestmentSent)} SHIB`)}
+          sub={sum(`₹${n(shib.totalInvestmentINR)} INR`)}
           testID="shib-investment-sent"
         />
         <Card
           title="Total Interest Sent"
-          value={`${n(shib.totalInterestSent)} SHIB`}
-          sub={`₹${n(shib.totalInterestINR)} INR`}
+          value={sum(`${n(shib.totalInterestSent)} SHIB`)}
+          sub={sum(`₹${n(shib.totalInterestINR)} INR`)}
           testID="shib-interest-sent"
         />
-        <Card title="Remaining for Interest" value={`${n(shib.remainingForInterest)} SHIB`} sub={`₹${n(shib.remainingINR)} INR`} />
+        <Card
+          title="Remaining for Interest"
+          value={sum(`${n(shib.remainingForInterest)} SHIB`)}
+          sub={sum(`₹${n(shib.remainingINR)} INR`)}
+        />
       </View>
       <Text style={s.heading}>📊 Combined Analytics</Text>
       <View style={s.cards}>
-        <Card title="Total Investment" value={`₹${n(total.totalInvestmentINR)}`} sub="USD + SHIB Combined" />
-        <Card title="Total Interest" value={`₹${n(total.totalInterestINR)}`} sub="USD + SHIB Combined" />
-        <Card title="Remaining Interest" value={`₹${n(total.remainingINR)}`} sub="USD + SHIB Combined" />
+        <Card title="Total Investment" value={sum(`₹${n(total.totalInvestmentINR)}`)} sub="USD + SHIB Combined" />
+        <Card title="Total Interest" value={sum(`₹${n(total.totalInterestINR)}`)} sub="USD + SHIB Combined" />
+        <Card title="Remaining Interest" value={sum(`₹${n(total.remainingINR)}`)} sub="USD + SHIB Combined" />
       </View>
 
       <Text style={s.section}>📅 Daily Interest Analytics</Text>
@@ -144,25 +179,25 @@ export function AnalyticsDialog() {
       <View style={s.cards}>
         <Card
           title="USDT Interest Sent"
-          value={`$${n(today.usdInterestSent)}`}
-          sub={`₹${n(today.usdInterestSent * rates.usd)} INR`}
+          value={sum(`$${n(today.usdInterestSent)}`)}
+          sub={sum(`₹${n(today.usdInterestSent * rates.usd)} INR`)}
           testID="today-usd"
         />
         <Card
           title="SHIB Interest Sent"
-          value={`${n(today.shibInterestSent)} SHIB`}
-          sub={`₹${n(today.shibInterestSent * rates.shib)} INR`}
+          value={sum(`${n(today.shibInterestSent)} SHIB`)}
+          sub={sum(`₹${n(today.shibInterestSent * rates.shib)} INR`)}
           testID="today-shib"
         />
-        <Card title="Users Paid" value={String(today.usersPaid)} sub="Today" testID="today-users" />
-        <Card title="Total INR" value={`₹${n(today.totalINR)}`} sub="Combined" />
+        <Card title="Users Paid" value={sum(String(today.usersPaid))} sub="Today" testID="today-users" />
+        <Card title="Total INR" value={sum(`₹${n(today.totalINR)}`)} sub="Combined" />
       </View>
       <Text style={s.heading}>📊 Monthly Summary</Text>
       <View style={s.cards}>
-        <Card title="Total USDT Sent" value={`$${n(month.usdTotal)}`} sub="This month" testID="month-usd" />
-        <Card title="Total SHIB Sent" value={`${n(month.shibTotal)} SHIB`} sub="This month" />
-        <Card title="Total INR" value={`₹${n(month.totalINR)}`} sub="This month" />
-        <Card title="Remaining" value={`₹${n(month.remainingINR)}`} sub="For month" />
+        <Card title="Total USDT Sent" value={sum(`$${n(month.usdTotal)}`)} sub="This month" testID="month-usd" />
+        <Card title="Total SHIB Sent" value={sum(`${n(month.shibTotal)} SHIB`)} sub="This month" />
+        <Card title="Total INR" value={sum(`₹${n(month.totalINR)}`)} sub="This month" />
+        <Card title="Remaining" value={sum(`₹${n(month.remainingINR)}`)} sub="For month" />
       </View>
 
       {totals && <InterestChart daily={totals.daily} />}

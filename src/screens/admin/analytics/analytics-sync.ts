@@ -5,7 +5,7 @@
 import { useEffect } from 'react';
 import { create } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
-import { nextFrame } from '../../../app/frame';
+import { errorMessage, nextFrame } from '../../../app/frame';
 import { useAppStore, type AppState } from '../../../app/state';
 import { AnalyticsService, type PlatformTotals } from '../../../services';
 import { inrRatesOf } from '../../shared/rates';
@@ -13,10 +13,15 @@ import { calculateAnalytics, initialAnalytics, type AnalyticsData } from './anal
 
 export interface AnalyticsState {
   analyticsData: AnalyticsData;
+  /** The last sums read, or null while none has been. */
   totals: PlatformTotals | null;
+  /** Why the last read of the sums failed; null once one succeeds. */
+  sumsError: string | null;
 }
 
-export const useAnalytics = create<AnalyticsState>()(() => ({ analyticsData: initialAnalytics(), totals: null }));
+export const initialAnalyticsState = (): AnalyticsState => ({ analyticsData: initialAnalytics(), totals: null, sumsError: null });
+
+export const useAnalytics = create<AnalyticsState>()(initialAnalyticsState);
 
 const SETTLE_MS = 300;
 let timer: ReturnType<typeof setTimeout> | null = null;
@@ -63,8 +68,11 @@ export async function recomputeAnalytics(): Promise<void> {
       const started = Date.now();
       try {
         totals = await AnalyticsService.getPlatformTotals();
+        useAnalytics.setState({ sumsError: null });
       } catch (err) {
+        // shown as such: the figures from the sums keep their last reading, or none
         console.error('❌ [calculateAnalytics] could not read the platform sums', err);
+        useAnalytics.setState({ sumsError: errorMessage(err, 'The platform sums could not be read') });
       }
       computeNow(totals);
       if (again) await new Promise((r) => setTimeout(r, Math.min(60_000, 2 * (Date.now() - started))));

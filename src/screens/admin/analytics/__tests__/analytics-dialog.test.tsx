@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { initialAppState, useAppStore } from '../../../../app/state';
+import type { PlatformTotals } from '../../../../services';
+import { AnalyticsDialog } from '../analytics-dialog';
+import { initialAnalyticsState, useAnalytics, useAnalyticsSync } from '../analytics-sync';
+
+const mockTotals = jest.fn<() => Promise<PlatformTotals>>();
+
+jest.mock('../../../../services', () => ({
+  AnalyticsService: { getPlatformTotals: () => mockTotals() },
+}));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (err: Error) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const totals = (over: Partial<PlatformTotals> = {}): PlatformTotals => ({
+  transactionCount: 12,
+  positiveVolume: { USD: 5000 },
+  completedVolume: { USD: 1234.5 },
+  credits: { USD: { admin_credit: { all: 1000, interest: 150 } }, SHIB: { admin_credit: { all: 2_000_000_000, interest: 0 } } },
+  approvedWithdrawals: { USD: 200 },
+  today: { date: '2026-12-24', byCurrency: { USD: 50 }, usersPaid: 3 },
+  month: { USD: 150 },
+  daily: [{ day: '2026-12-24', byCurrency: { USD: 50 } }],
+  computedAt: '2026-12-24T10:00:00.000Z',
+  ...over,
+});
+
+/** The administrator's home keeps the figures current; the dialog shows them. */
+function Home() {
+  useAnalyticsSync();
+  return <AnalyticsDialog />;
+}
+
+const member = (id: string) => ({ id, name: id, email: `${id}@example.com`, role: 'user', status: 'active' }) as never;
+
+function open() {
+  useAppStore.setState({
+    ...initialAppState(),
+    isAuthenticated: true,
+    userRole: 'admin',
+    userId: 'boss',
+    currentUser: { id: 'boss', name: 'Boss', email: 'boss@example.com', role: 'admin' } as never,
+    allUsers: [member('a'), member('b')],
+    allWallets: { a: { usdInvestment: 100, usdInterest: 5 } as never, b: { usdInvestment: 20, usdInterest: 0 } as never },
+    globalSettings: { financial: { usdToInrRate: 80, shibToInrRate: 0.001 } } as never,
+    analyticsModalVisible: true,
+  });
+  render(<Home />);
+}
+
+const value = (testID: string) => screen.getByTestId(`${testID}-value`);
+/** The 300 ms wait, then the next frame. */
+const settle = (ms = 300) => act(async () => void jest.advanceTimersByTime(ms));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockTotals.mockReset();
+  useAnalytics.setState(initialAnalyticsState());
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  // let a read still waiting for its pause end, so the next test starts idle
+  await act(async () => void jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('Analytics', () => {
+  it('waits for changes to settle, then shows the figures from the server sums', async () => {
+    const read = deferred<PlatformTotals>();
+    mockTotals.mockReturnValueOnce(read.promise);
+    open();
+    await settle(200);
+    // a change of the lists starts the wait again
+    act(() => useAppStore.setState({ allUsers: [member('a'), member('b'), member('c')] }));
+    await settle(250);
+    expect(mockTotals).not.toHaveBeenCalled();
+    await settle(100);
+    expect(mockTotals).toHaveBeenCalledTimes(1);
+
+    // the figures from the lists at once, those from the sums as dashes until they are read
+    expect(value('usd-circulation')).toHaveTextContent('$125');
+    expect(value('active-users')).toHaveTextContent('3');
+    expect(screen.getByTestId('analytics-sums-reading')).toBeTruthy();
+    for (const id of ['transaction-volume', 'usd-investment-sent', 'today-users', 'month-usd']) expect(value(id)).toHaveTextContent('—');
+
+    await act(async () => read.resolve(totals()));
+    expect(screen.queryByTestId('analytics-sums-reading')).toBeNull();
+    expect(value('transaction-volume')).toHaveTextContent('$1,234.5');
+    expect(value('usd-investment-sent')).toHaveTextContent('$850');
+    expect(value('usd-interest-sent')).toHaveTextContent('$150');
+    expect(value('shib-investment-sent')).toHaveTextContent('2,000,000,000 SHIB');
+    expect(value('today-users')).toHaveTextContent('3');
+    expect(value('today-usd')).toHaveTextContent('$50');
+    expect(value('month-usd')).toHaveTextContent('$150');
+    // investment less approved withdrawals, and in rupees at the stored rates: 650 × 80 + 2e9 × 0.001
+    expect(value('revenue-remaining')).toHaveTextContent('$650');
+    expect(screen.getByTestId('revenue-inr')).toHaveTextContent('Total Revenue (INR): ₹2,052,000');
+  });
+
+  it('shows a failed read of the sums as such, not as zeros, and reads again on request', async () => {
+    mockTotals.mockRejectedValueOnce(new Error('Failed to read the platform figures: the server is not answering'));
+    open();
+    await settle(300);
+    await settle(20);
+    expect(screen.getByTestId('analytics-sums-error')).toHaveTextContent(
+      /the server is not answering.*The figures from transactions are not shown until they can be read\./s,
+    );
+    for (const id of ['transaction-volume', 'usd-interest-sent', 'revenue-remaining', 'today-users']) {
+      expect(value(id)).toHaveTextContent('—');
+    }
+    expect(screen.getByTestId('revenue-inr')).toHaveTextContent('Total Revenue (INR): —');
+
+    const again = deferred<PlatformTotals>();
+    mockTotals.mockReturnValueOnce(again.promise);
+    fireEvent.press(screen.getByTestId('analytics-retry'));
+    await act(async () => again.resolve(totals({ completedVolume: { USD: 99 } })));
+    expect(screen.queryByTestId('analytics-sums-error')).toBeNull();
+    expect(value('transaction-volume')).toHaveTextContent('$99');
+  });
+
+  it('keeps the last figures read when a later read fails, and says how old they are', async () => {
+    mockTotals.mockResolvedValueOnce(totals()).mockRejectedValueOnce(new Error('offline'));
+    open();
+    await settle(320);
+    expect(value('transaction-volume')).toHaveTextContent('$1,234.5');
+    act(() => useAppStore.setState({ allUsers: [member('a')] }));
+    await settle(320);
+    expect(mockTotals).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('analytics-sums-error')).toHaveTextContent(/offline.*The figures from transactions are those read at/s);
+    expect(value('transaction-volume')).toHaveTextContent('$1,234.5');
+  });
+});
