@@ -139,3 +139,27 @@ test("back closes an administrator's sheet and leaves the control panel in place
   await expect(page.getByText('Admin Control Panel')).toBeVisible();
   await expectInApp(page, 0);
 });
+
+test("a reload while something is open starts again on the page's own entry, with nothing of the app left behind it", async ({ page }) => {
+  const member = await createMember('backreload');
+  await page.goto('about:blank');
+  await page.goto(appUrl());
+  await page.getByPlaceholder('Enter your email').fill(member.email);
+  await page.getByPlaceholder('Enter your password').fill(memberPassword);
+  await page.getByRole('button', { name: 'Authenticate' }).click();
+  await pressAlert(page, 'Continue');
+  await page.getByTestId('usd-wallet-card').click();
+  await page.getByTestId('action-receive').click();
+  await expectInApp(page, 2);
+  await page.reload();
+  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
+  await expectInApp(page, 0);
+  await page.evaluate(() => ((window as { stayed?: boolean }).stayed = true));
+  await page.getByTestId('profile-card').click();
+  await expectInApp(page, 1);
+  await page.goBack();
+  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
+  expect(await page.evaluate(() => (window as { stayed?: boolean }).stayed)).toBe(true);
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
