@@ -94,6 +94,6 @@ export function currencyOfWithdrawalType(type: string): Currency {
 }
 
 /** The investment-type withdrawal of a currency (what a send files). */
-export function investmentTypeOf(currency: Currency | string): WithdrawalType {
+export function investmentTypeOf(currency: Currency): WithdrawalType {
   return currency === 'USD' ? 'USD_Investment' : 'SHIB_Investment';
 }

@@ -42,7 +42,7 @@ export interface SettingsView {
   analytics: AnalyticsSettings;
 }
 
-const rateKey = (currency: Currency | string): 'usd' | 'shib' => (currency === 'USD' ? 'usd' : 'shib');
+const rateKey = (currency: Currency): 'usd' | 'shib' => (currency === 'USD' ? 'usd' : 'shib');
 
 function builtInView(): SettingsView {
   const d = defaultSettingsSections();
@@ -177,7 +177,7 @@ export function getUserEffectiveSettings(
 export function getUserInterestRate(
   state: Pick<RulesState, 'allUsers'>,
   userId: string | null | undefined,
-  currency: Currency | string,
+  currency: Currency,
 ): number | null {
   if (!userId) return null;
   const key = rateKey(currency);
@@ -190,7 +190,7 @@ export function getUserInterestRate(
 export function calculateEarnedInterest(
   state: Pick<RulesState, 'allUsers' | 'allWallets'>,
   userId: string | null | undefined,
-  currency: Currency | string,
+  currency: Currency,
 ): number {
   if (!userId) return 0;
   const wallet = state.allWallets[userId];
@@ -207,7 +207,7 @@ export function calculateEarnedInterest(
 /** The signed-in user's own stored rate; pending edits and `isCustom` play no part. */
 export function getCurrentUserInterestRate(
   state: Pick<RulesState, 'currentUser' | 'userId' | 'settingsUpdateTrigger'>,
-  currency: Currency | string,
+  currency: Currency,
 ): number | null {
   const key = rateKey(currency);
   console.log('🔎 [getCurrentUserInterestRate]', {

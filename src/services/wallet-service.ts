@@ -35,7 +35,7 @@ export function checkBalanceChanges(changes: Record<string, unknown>): void {
  * A send's deduction: investment bucket first, the rest from interest.
  * Returns only the buckets that change.
  */
-export function sendDeduction(wallet: WalletRecord, currency: Currency | string, amount: number): WalletBalanceChanges {
+export function sendDeduction(wallet: WalletRecord, currency: Currency, amount: number): WalletBalanceChanges {
   const usd = currency === 'USD';
   const inv = Number(usd ? wallet.usdInvestment : wallet.shibInvestment) || 0;
   const int = Number(usd ? wallet.usdInterest : wallet.shibInterest) || 0;

@@ -36,13 +36,13 @@ export const usdBalanceOf = (b: UserBalances): number => b.usdInvestment + b.usd
 export const shibBalanceOf = (b: UserBalances): number => b.shibInvestment + b.shibInterest;
 
 /** What may be sent: the whole balance of the currency. */
-export function getSendAvailableBalance(state: WalletState, currency: Currency | string): number {
+export function getSendAvailableBalance(state: WalletState, currency: Currency): number {
   const b = getUserBalances(state);
   return currency === 'USD' ? usdBalanceOf(b) : shibBalanceOf(b);
 }
 
 /** What may be withdrawn for a type; a SHIB investment is capped at what was actually invested. */
-export function getAvailableBalance(state: WalletState, type: WithdrawalType | string): number {
+export function getAvailableBalance(state: WalletState, type: WithdrawalType): number {
   const b = getUserBalances(state);
   switch (type) {
     case 'USD_Investment':

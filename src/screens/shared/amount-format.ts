@@ -36,7 +36,7 @@ export function formatSHIBAmountFull(x: number): string {
 }
 
 /** Dollars for any kind naming USD, compact SHIB otherwise. */
-export function formatBalance(kind: WithdrawalType | Currency | string, x: number): string {
+export function formatBalance(kind: WithdrawalType | Currency, x: number): string {
   if (String(kind ?? '').includes('USD')) return '$' + fmt(twoDecimalsUS, toAmount(x));
   return formatSHIBAmount(x) + ' SHIB';
 }

@@ -9,7 +9,7 @@ const WITHDRAWAL_TYPE_LABELS: Record<string, string> = {
   SHIB_Interest: '📈 SHIB Interest Earned',
 };
 
-export function getWithdrawalTypeLabel(type: WithdrawalType | string): string {
+export function getWithdrawalTypeLabel(type: WithdrawalType): string {
   return Object.prototype.hasOwnProperty.call(WITHDRAWAL_TYPE_LABELS, type) ? WITHDRAWAL_TYPE_LABELS[type] : type;
 }
 

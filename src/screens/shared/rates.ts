@@ -20,7 +20,7 @@ export function inrRatesOf(state: SettingsState): { usd: number; shib: number } 
 }
 
 /** An amount of a currency in rupees; 0 for a missing, zero or non-numeric amount. */
-export function convertToINR(state: SettingsState, x: number | null | undefined, currency: Currency | string): number {
+export function convertToINR(state: SettingsState, x: number | null | undefined, currency: Currency): number {
   if (x === null || x === undefined || typeof x !== 'number' || Number.isNaN(x) || x === 0) return 0;
   const rates = inrRatesOf(state);
   if (currency === 'USD') return x * rates.usd;

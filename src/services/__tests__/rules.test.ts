@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { defaultCustomSettings, type CustomSettings, type UserRecord } from '../../records';
+import { defaultCustomSettings, type Currency, type CustomSettings, type UserRecord } from '../../records';
 import {
   calculateEarnedInterest,
   getCurrentUserInterestRate,
@@ -185,7 +185,7 @@ describe('getUserInterestRate', () => {
     ['...even with an edit pending for it', 'nobody', 'USD', { nobody: { interestRates: { usd: 6 } } }, null],
     ['an empty id has none', '', 'USD', { '': { interestRates: { usd: 6 } } }, null],
   ])('%s', (_label, id, currency, pendingUserSettings, expected) => {
-    expect(getUserInterestRate(state({ allUsers: [stored, notCustom], pendingUserSettings }), id, currency)).toBe(expected);
+    expect(getUserInterestRate(state({ allUsers: [stored, notCustom], pendingUserSettings }), id, currency as Currency)).toBe(expected);
   });
 
   it('has none when the stored rate is null or custom settings are missing', () => {
@@ -205,7 +205,7 @@ describe('calculateEarnedInterest', () => {
     ['an amount that does not convert counts as 0', 'abc', 5, 'USD', 0],
   ])('%s', (_label, usdInvestment, rate, currency, expected) => {
     const s = state({ allUsers: [user('u', true, rates(rate, null))], allWallets: { u: { usdInvestment } } });
-    expect(calculateEarnedInterest(s, 'u', currency)).toBe(expected);
+    expect(calculateEarnedInterest(s, 'u', currency as Currency)).toBe(expected);
   });
 
   it('pays SHIB interest on the credited bucket, not the original investment', () => {
@@ -243,7 +243,7 @@ describe('getCurrentUserInterestRate', () => {
     ['none when the rate is null', { currentUser: user('me', true, rates(null, 3)), userId: 'me' }, 'USD', null],
     ['none when custom settings are missing', { currentUser: user('me', true, null), userId: 'me' }, 'SHIB', null],
   ])('%s', (_label, over, currency, expected) => {
-    expect(getCurrentUserInterestRate(state(over), currency)).toBe(expected);
+    expect(getCurrentUserInterestRate(state(over), currency as Currency)).toBe(expected);
   });
 
   it('ignores pending edits', () => {

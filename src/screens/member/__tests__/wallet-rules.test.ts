@@ -58,7 +58,7 @@ describe('balances', () => {
     const s = stateWith({ userWallet: sample });
     expect(getSendAvailableBalance(s, 'USD')).toBe(1575.25);
     expect(getSendAvailableBalance(s, 'SHIB')).toBe(824000);
-    expect(getSendAvailableBalance(s, 'EUR')).toBe(824000);
+    expect(getSendAvailableBalance(s, 'EUR' as Currency)).toBe(824000);
   });
 
   it.each([
@@ -68,7 +68,7 @@ describe('balances', () => {
     ['SHIB_Interest', 24000],
     ['Bogus', 0],
   ])('withdrawable for %s is %s', (type, expected) => {
-    expect(getAvailableBalance(stateWith({ userWallet: sample }), type)).toBe(expected);
+    expect(getAvailableBalance(stateWith({ userWallet: sample }), type as WithdrawalType)).toBe(expected);
   });
 });
 
@@ -128,7 +128,7 @@ describe('formatters', () => {
     ['USD', 0, '$0.00'],
     ['usd', 5, '5 SHIB'],
   ])('formatBalance(%s, %s) is %s', (kind, x, expected) => {
-    expect(formatBalance(kind, x)).toBe(expected);
+    expect(formatBalance(kind as Currency, x)).toBe(expected);
   });
 
   it.each([
@@ -161,7 +161,7 @@ describe('convertToINR', () => {
     [Number.NaN, 'USD', null, 0],
   ];
   it.each(cases)('%s %s with %j gives %s', (x, currency, globalSettings, expected) => {
-    expect(convertToINR(stateWith({ globalSettings }), x, currency)).toBeCloseTo(expected, 9);
+    expect(convertToINR(stateWith({ globalSettings }), x, currency as Currency)).toBeCloseTo(expected, 9);
   });
 });
 
@@ -174,7 +174,7 @@ describe('labels', () => {
     ['Mystery', 'Mystery'],
     ['toString', 'toString'],
   ])('withdrawal type %s is %s', (type, label) => {
-    expect(getWithdrawalTypeLabel(type)).toBe(label);
+    expect(getWithdrawalTypeLabel(type as WithdrawalType)).toBe(label);
   });
 
   it.each([

@@ -24,7 +24,7 @@ export const WITHDRAWAL_OPTIONS: Readonly<Record<Currency, readonly WithdrawalTy
 };
 
 /** The type preselected on opening: a SHIB dialog starts on the investment, although it is listed second. */
-export const initialWithdrawalType: (currency: Currency | string) => WithdrawalType = investmentTypeOf;
+export const initialWithdrawalType: (currency: Currency) => WithdrawalType = investmentTypeOf;
 
 /** What the breakdown card shows as received: the amount less p per cent. */
 export function netAfterFee(amount: number, feePercent: number): number {
