@@ -2,6 +2,7 @@
 // following the signed-in user's own record while a session lasts.
 import { AuthService } from '../services';
 import { isBootstrapAdminEmail } from '../config';
+import { storedValue } from '../records';
 import { showAlert } from './alerts';
 import { delay, errorMessage, nextFrame } from './frame';
 import {
@@ -80,7 +81,7 @@ async function openSession(user: ReportedUser, superseded: () => boolean): Promi
     return;
   }
 
-  const role = record.role ? String(record.role) : 'user';
+  const role = sessionRoleOf(record);
   const opened: UserWithId = record;
   useAppStore.setState((state) => {
     const next: Partial<AppState> = {
@@ -90,7 +91,7 @@ async function openSession(user: ReportedUser, superseded: () => boolean): Promi
     };
     try {
       next.profileDetails = profileFromRecord(state.profileDetails, opened, role);
-      next.profileKycStatus = opened.kycStatus ? String(opened.kycStatus) : 'pending';
+      next.profileKycStatus = profileKycStatusOf(opened);
     } catch (err) {
       console.warn('⚠️ [openSession] profile copy skipped:', errorMessage(err, 'unknown error'));
     }
@@ -99,6 +100,18 @@ async function openSession(user: ReportedUser, superseded: () => boolean): Promi
     return next;
   });
   console.log('✅ [openSession] session open for', opened.id, 'as', role);
+}
+
+/** The session's role: the record's role as stored (an unknown one too), "user" when it has none. */
+export function sessionRoleOf(record: Pick<UserWithId, 'role'>): string {
+  const role = storedValue(record.role);
+  return role ? String(role) : 'user';
+}
+
+/** The profile's KYC status: the record's as stored (an unknown one too), "pending" when it has none. */
+export function profileKycStatusOf(record: Pick<UserWithId, 'kycStatus'>): string {
+  const status = storedValue(record.kycStatus);
+  return status ? String(status) : 'pending';
 }
 
 function nonEmpty(value: unknown): value is string {

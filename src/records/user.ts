@@ -1,6 +1,16 @@
 // The user document (collection `users`, id = account id) and its per-user
 // custom settings.
-import type { KycDocumentState, KycStatus, UserRole, UserStatus } from './codes';
+import { z } from 'zod';
+import {
+  KycStatusSchema,
+  UserRoleSchema,
+  UserStatusSchema,
+  type KycDocumentState,
+  type KycStatus,
+  type UserRole,
+  type UserStatus,
+} from './codes';
+import { codeField, readRecord } from './stored';
 
 export const DEFAULT_WITHDRAWAL_LIMIT_USD = 10000;
 export const DEFAULT_WITHDRAWAL_LIMIT_SHIB = 1000000;
@@ -95,10 +105,23 @@ export interface UserRecordData {
   kycDocuments: KycDocuments;
 }
 
-/** A user record as read through a service: the stored fields plus the document id. */
-export interface UserRecord extends UserRecordData {
-  id: string;
-}
+/**
+ * The codes of a stored user document, parsed when it is read. Its texts, totals
+ * and settings are handed on as stored: every screen reads those through its own
+ * text and number readers (a name may be missing, a total may be text).
+ */
+export const UserCodesSchema = z.object({
+  role: codeField(UserRoleSchema),
+  status: codeField(UserStatusSchema),
+  kycStatus: codeField(KycStatusSchema),
+});
+
+/** A user record as read through a service: its codes parsed, the rest as stored, and the document id. */
+export type UserRecord = Omit<UserRecordData, keyof z.infer<typeof UserCodesSchema>> & z.infer<typeof UserCodesSchema> & { id: string };
+
+export const readUser = (id: string, data: unknown): UserRecord =>
+  // only the codes are checked (above); the other fields are as stored
+  readRecord(UserCodesSchema, id, data) as UserRecord;
 
 /** The documents of `kycDocuments`, each holding a `KycDocumentState`. */
 export const KYC_DOCUMENT_NAMES = ['idProof', 'addressProof', 'bankStatement'] as const;

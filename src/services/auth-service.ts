@@ -14,14 +14,7 @@ import {
 } from '../platform/auth';
 import { getDoc, setDoc, updateDoc } from '../platform/db';
 import { checkConnectivity } from '../platform/network';
-import {
-  defaultCustomSettings,
-  newUserRecordData,
-  newWalletRecordData,
-  WALLET_AMOUNT_FIELDS,
-  type UserRecord,
-  type UserRecordData,
-} from '../records';
+import { defaultCustomSettings, newUserRecordData, newWalletRecordData, readUser, WALLET_AMOUNT_FIELDS, type UserRecord } from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
 import { safely } from './deliver';
@@ -108,10 +101,10 @@ export function createAuthService(source: StoreSource = getDefaultStore) {
         const { user } = await signInWithEmailAndPassword(auth, email.trim().toLowerCase(), password.trim());
         const userRef = getUserRef(user.uid);
         const snap = await getDoc(userRef);
-        let record: UserRecordData;
+        let record: UserRecord;
 
         if (snap.exists()) {
-          record = (snap.data() ?? {}) as UserRecordData;
+          record = readUser(user.uid, snap.data() ?? {});
           if (!record.customSettings) {
             const customSettings = defaultCustomSettings();
             try {
@@ -150,7 +143,7 @@ export function createAuthService(source: StoreSource = getDefaultStore) {
         console.log('✅ [signIn] signed in', user.uid);
         return { ...record, id: user.uid };
 
-        async function createMissingRecords(u: User, typedEmail: string): Promise<UserRecordData> {
+        async function createMissingRecords(u: User, typedEmail: string): Promise<UserRecord> {
           const t = nowIso();
           const fresh = newUserRecordData(
             { name: u.displayName || typedEmail.split('@')[0], email: typedEmail, phone: u.phoneNumber || '' },
@@ -173,7 +166,7 @@ export function createAuthService(source: StoreSource = getDefaultStore) {
             for (const f of WALLET_AMOUNT_FIELDS) if (data[f] === undefined || data[f] === null) repaired[f] = 0;
             tx.update(walletRef, repaired);
           });
-          return fresh;
+          return { ...fresh, id: u.uid };
         }
       } catch (err) {
         if (err instanceof ServiceError && (err.message === NO_CONNECTION || err.message === SUSPENDED)) throw err;
@@ -206,7 +199,7 @@ export function createAuthService(source: StoreSource = getDefaultStore) {
           const snap = await getDoc(getUserRef(user.uid));
           const data = snap.exists() ? snap.data() : undefined;
           if (!data) return null;
-          return { ...(data as UserRecordData), id: snap.id || user.uid };
+          return readUser(snap.id || user.uid, data);
         } catch (err) {
           console.error('❌ [getCurrentUserData] failed', messageOf(err));
           throw err;

@@ -8,6 +8,7 @@ import {
   KYC_DOCUMENT_NAMES,
   KYC_DOCUMENT_STATES,
   MEMBER_EDITABLE_USER_FIELDS,
+  readUser,
   USER_STATUSES,
   BOOTSTRAP_SUSPEND_REFUSAL,
   type CustomSettingsPatch,
@@ -54,7 +55,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
         const snap = await getDoc(ref);
         const data = snap.exists() ? snap.data() : undefined;
         if (!hasData(data)) return null;
-        const record = { ...(data as UserRecordData), id: snap.id };
+        const record = readUser(snap.id, data);
         if (!record.customSettings) {
           record.customSettings = defaultCustomSettings();
           try {
@@ -74,7 +75,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
         for (const d of snap.docs) {
           const data = d.exists() ? d.data() : undefined;
           if (!d.id || !hasData(data)) continue;
-          const record = { ...(data as UserRecordData), id: d.id };
+          const record = readUser(d.id, data);
           if (!record.customSettings) {
             record.customSettings = defaultCustomSettings();
             repairInBackground(d.id);
@@ -93,7 +94,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
           const users: UserRecord[] = [];
           for (const d of snap.docs) {
             const data = d.data();
-            if (d.id && hasData(data)) users.push({ ...(data as UserRecordData), id: d.id });
+            if (d.id && hasData(data)) users.push(readUser(d.id, data));
           }
           deliver(users);
         },
@@ -121,7 +122,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
             deliver(null);
             return;
           }
-          const record = { ...(data as UserRecordData), id: snap.id };
+          const record = readUser(snap.id, data);
           if (!record.customSettings) {
             record.customSettings = defaultCustomSettings();
             repairInBackground(id);

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { readNotification, readTransaction, readWithdrawalRequest } from '../../records';
+import { readNotification, readTransaction, readUser, readWithdrawalRequest } from '../../records';
 import {
   goodNotification,
   goodRequest,
   goodTransaction,
+  goodUser,
   notificationPatches,
   notificationView,
   requestPatches,
@@ -11,6 +12,8 @@ import {
   stored,
   transactionPatches,
   transactionView,
+  userPatches,
+  userView,
 } from './odd-records';
 
 // dates below are written in UTC
@@ -563,6 +566,153 @@ const notificationTable = [
   { case: 'time missing', card: 'Interest paid | System | Your monthly interest has been credited. | ', unread: 1 },
 ];
 
+const userTable = [
+  {
+    case: 'as written',
+    session: 'user / verified',
+    directory: 'active | verified | active | verified | #10b981 | #10b981 | ✓',
+    filters: 'All, KYC Verified, Active',
+    toggleTo: 'suspended',
+    home: '1 active, 0 KYC pending',
+    analytics: '1 active, 1 KYC done',
+  },
+  {
+    case: 'an administrator',
+    session: 'admin / verified',
+    directory: 'active | verified | active | verified | #10b981 | #10b981 | ✓',
+    filters: 'All, KYC Verified, Active',
+    toggleTo: 'suspended',
+    home: '1 active, 0 KYC pending',
+    analytics: '1 active, 1 KYC done',
+  },
+  {
+    case: 'role unknown',
+    session: 'superuser / verified',
+    directory: 'active | verified | active | verified | #10b981 | #10b981 | ✓',
+    filters: 'All, KYC Verified, Active',
+    toggleTo: 'suspended',
+    home: '1 active, 0 KYC pending',
+    analytics: '1 active, 1 KYC done',
+  },
+  {
+    case: 'role in capitals',
+    session: 'ADMIN / verified',
+    directory: 'active | verified | active | verified | #10b981 | #10b981 | ✓',
+    filters: 'All, KYC Verified, Active',
+    toggleTo: 'suspended',
+    home: '1 active, 0 KYC pending',
+    analytics: '1 active, 1 KYC done',
+  },
+  {
+    case: 'role missing',
+    session: 'user / verified',
+    directory: 'active | verified | active | verified | #10b981 | #10b981 | ✓',
+    filters: 'All, KYC Verified, Active',
+    toggleTo: 'suspended',
+    home: '1 active, 0 KYC pending',
+    analytics: '1 active, 1 KYC done',
+  },
+  {
+    case: 'suspended',
+    session: 'user / verified',
+    directory: 'suspended | verified | suspended | verified | #ef4444 | #10b981 | ✓',
+    filters: 'All, KYC Verified, Suspended',
+    toggleTo: 'active',
+    home: '0 active, 0 KYC pending',
+    analytics: '0 active, 1 KYC done',
+  },
+  {
+    case: 'status unknown',
+    session: 'user / verified',
+    directory: 'banned | verified | banned | verified | #ef4444 | #10b981 | ✓',
+    filters: 'All, KYC Verified',
+    toggleTo: 'active',
+    home: '0 active, 0 KYC pending',
+    analytics: '0 active, 1 KYC done',
+  },
+  {
+    case: 'status in capitals',
+    session: 'user / verified',
+    directory: 'ACTIVE | verified | ACTIVE | verified | #ef4444 | #10b981 | ✓',
+    filters: 'All, KYC Verified',
+    toggleTo: 'active',
+    home: '0 active, 0 KYC pending',
+    analytics: '0 active, 1 KYC done',
+  },
+  {
+    case: 'status missing',
+    session: 'user / verified',
+    directory: 'active | verified | active | verified | #10b981 | #10b981 | ✓',
+    filters: 'All, KYC Verified, Active',
+    toggleTo: 'suspended',
+    home: '0 active, 0 KYC pending',
+    analytics: '1 active, 1 KYC done',
+  },
+  {
+    case: 'status empty text',
+    session: 'user / verified',
+    directory: 'active | verified | active | verified | #10b981 | #10b981 | ✓',
+    filters: 'All, KYC Verified, Active',
+    toggleTo: 'active',
+    home: '0 active, 0 KYC pending',
+    analytics: '1 active, 1 KYC done',
+  },
+  {
+    case: 'status a number',
+    session: 'user / verified',
+    directory: 'active | verified | active | verified | #10b981 | #10b981 | ✓',
+    filters: 'All, KYC Verified, Active',
+    toggleTo: 'suspended',
+    home: '0 active, 0 KYC pending',
+    analytics: '0 active, 1 KYC done',
+  },
+  {
+    case: 'KYC pending',
+    session: 'user / pending',
+    directory: 'active | pending | active | pending | #10b981 | #f59e0b | ⏳',
+    filters: 'All, KYC Pending, Active',
+    toggleTo: 'suspended',
+    home: '1 active, 1 KYC pending',
+    analytics: '1 active, 0 KYC done',
+  },
+  {
+    case: 'KYC rejected',
+    session: 'user / rejected',
+    directory: 'active | rejected | active | rejected | #10b981 | #ef4444 | ✗',
+    filters: 'All, KYC Rejected, Active',
+    toggleTo: 'suspended',
+    home: '1 active, 0 KYC pending',
+    analytics: '1 active, 0 KYC done',
+  },
+  {
+    case: 'KYC unknown',
+    session: 'user / in_review',
+    directory: 'active | in_review | active | in_review | #10b981 | #6b7280 | ✗',
+    filters: 'All, Active',
+    toggleTo: 'suspended',
+    home: '1 active, 0 KYC pending',
+    analytics: '1 active, 0 KYC done',
+  },
+  {
+    case: 'KYC missing',
+    session: 'user / pending',
+    directory: 'active | pending | active | pending | #10b981 | #f59e0b | ⏳',
+    filters: 'All, KYC Pending, Active',
+    toggleTo: 'suspended',
+    home: '1 active, 0 KYC pending',
+    analytics: '1 active, 0 KYC done',
+  },
+  {
+    case: 'KYC true',
+    session: 'user / true',
+    directory: 'active | pending | active | pending | #10b981 | #f59e0b | ⏳',
+    filters: 'All, KYC Pending, Active',
+    toggleTo: 'suspended',
+    home: '1 active, 0 KYC pending',
+    analytics: '1 active, 0 KYC done',
+  },
+];
+
 describe('odd stored transactions: member wallet row, credit history card, home figures', () => {
   it.each(transactionTable)('$case', ({ case: name, ...expected }) => {
     expect(transactionView(readTransaction('t1', stored(goodTransaction, transactionPatches[name])))).toEqual(expected);
@@ -578,5 +728,11 @@ describe('odd stored withdrawal requests: total payout, history card, review car
 describe('odd stored notifications: inbox card and unread count', () => {
   it.each(notificationTable)('$case', ({ case: name, ...expected }) => {
     expect(notificationView(readNotification('n1', stored(goodNotification, notificationPatches[name])))).toEqual(expected);
+  });
+});
+
+describe('odd stored users: session role, directory row and filters, status toggle, home and analytics counts', () => {
+  it.each(userTable)('$case', ({ case: name, ...expected }) => {
+    expect(userView(readUser('u1', stored(goodUser, userPatches[name])))).toEqual(expected);
   });
 });

@@ -1,6 +1,19 @@
 // Odd stored documents and what the screens make of them: each view collects
 // the texts a screen shows and the figures it sums for one record.
-import type { NotificationRecord, TransactionRecord, WithdrawalRequestRecord } from '../../records';
+import type { NotificationRecord, TransactionRecord, UserRecord, WithdrawalRequestRecord } from '../../records';
+import { profileKycStatusOf, sessionRoleOf } from '../../app/session';
+import { calculateAnalytics } from '../admin/analytics/analytics-rules';
+import {
+  buildDirectoryEntries,
+  filterUsers,
+  getKycBadgeColor,
+  kycBadgeMark,
+  statusColor,
+  storedStatusOf,
+  summaryOf,
+  targetStatusOf,
+  USER_FILTERS,
+} from '../admin/users/directory-rules';
 import { computeAdminStats } from '../admin/admin-stats';
 import { creditCard, usersById, withdrawalCard } from '../admin/histories/history-rules';
 import { pendingCard, pendingOnly } from '../admin/withdrawals/withdrawal-rules';
@@ -235,4 +248,71 @@ export const notificationPatches: Record<string, Patch> = {
   'time a number': { timestamp: 1740736800000 },
   'time unreadable': { timestamp: 'soon' },
   'time missing': { timestamp: MISSING },
+};
+
+export const goodUser: Stored = {
+  name: 'Asha Rao',
+  email: 'asha@example.com',
+  phone: '+91 98765 43210',
+  role: 'user',
+  status: 'active',
+  kycStatus: 'verified',
+  lastActive: '2025-02-28T10:00:00.000Z',
+  createdAt: '2025-02-01T10:00:00.000Z',
+  updatedAt: '2025-02-28T10:00:00.000Z',
+  investment: { usd: 0, shib: 0 },
+  interestEarned: { usd: 0, shib: 0 },
+  isCustom: false,
+  customSettings: { interestRates: { usd: 5, shib: 3 }, withdrawalLimits: { usd: 10000, shib: 1000000 }, autoApprove: false },
+  activity: { lastLogin: '2025-02-28T10:00:00.000Z', withdrawalsThisMonth: 0, interestPaidThisMonth: 0 },
+  kycDocuments: { idProof: 'verified', addressProof: 'verified', bankStatement: 'pending', verificationDate: null },
+};
+
+export function userView(u: UserRecord) {
+  const [entry] = buildDirectoryEntries({ allUsers: [u], sampleDirectory: [] });
+  const summary = summaryOf(entry, {});
+  const stats = computeAdminStats({ ...noLists, allUsers: [u] });
+  const analytics = calculateAnalytics({
+    allUsers: [u],
+    allWallets: {},
+    totals: null,
+    rates: { usd: 83.5, shib: 0.0008957 },
+    now: new Date(NOW),
+  });
+  const filters = USER_FILTERS.filter((f) => filterUsers([entry], '', f).length > 0);
+  return {
+    session: `${sessionRoleOf(u)} / ${profileKycStatusOf(u)}`,
+    directory: [
+      entry.status,
+      entry.kycStatus,
+      summary.status,
+      summary.kycStatus,
+      statusColor(summary.status),
+      getKycBadgeColor(summary.kycStatus),
+      kycBadgeMark(summary.kycStatus),
+    ].join(' | '),
+    filters: filters.join(', '),
+    toggleTo: targetStatusOf(storedStatusOf(u)),
+    home: `${stats.activeUsers} active, ${stats.pendingKYC} KYC pending`,
+    analytics: `${analytics.users.activeUsers} active, ${analytics.users.kycCompleted} KYC done`,
+  };
+}
+
+export const userPatches: Record<string, Patch> = {
+  'as written': {},
+  'an administrator': { role: 'admin' },
+  'role unknown': { role: 'superuser' },
+  'role in capitals': { role: 'ADMIN' },
+  'role missing': { role: MISSING },
+  suspended: { status: 'suspended' },
+  'status unknown': { status: 'banned' },
+  'status in capitals': { status: 'ACTIVE' },
+  'status missing': { status: MISSING },
+  'status empty text': { status: '' },
+  'status a number': { status: 1 },
+  'KYC pending': { kycStatus: 'pending' },
+  'KYC rejected': { kycStatus: 'rejected' },
+  'KYC unknown': { kycStatus: 'in_review' },
+  'KYC missing': { kycStatus: MISSING },
+  'KYC true': { kycStatus: true },
 };

@@ -1,6 +1,6 @@
 // The analytics figures: users and circulation from the live lists, every
 // transaction figure from the server's platform-wide sums.
-import type { UserRecord, WalletRecord } from '../../../records';
+import { storedValue, type UserRecord, type WalletRecord } from '../../../records';
 import type { PlatformTotals } from '../../../services';
 
 export interface Rates {
@@ -123,7 +123,9 @@ export function calculateAnalytics({ allUsers, allWallets, totals, rates, now = 
   ];
   for (const u of allUsers) {
     if (!u) continue;
-    if (u.status === 'active' || u.status === undefined || (u.status as string) === '') activeUsers += 1;
+    // a record without a status has always counted as active
+    const stored = storedValue(u.status);
+    if (u.status === 'active' || stored === undefined || stored === '') activeUsers += 1;
     if (u.kycStatus === 'verified') kycCompleted += 1;
     if (inLocalMonth(u.createdAt, now, month)) newRegistrations += 1;
   }

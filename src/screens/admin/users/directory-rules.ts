@@ -1,7 +1,7 @@
 // The administrator's directory: one summary per user record with its wallet,
 // search and filters, badges and the status a tap on a row asks for. Pure: the
 // dialog and the benchmark both run these over the client state as it is.
-import type { KycDocuments, UserActivity, WalletRecord } from '../../../records';
+import { storedValue, type KycDocuments, type UserActivity, type WalletRecord } from '../../../records';
 import type { UserWithId } from '../../../app/state';
 
 export interface UserSummary {
@@ -47,6 +47,8 @@ const KEEPS: Record<UserFilter, (u: Filterable) => boolean> = {
 };
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** A code as the directory shows it: an unknown one by its stored text. */
+const storedText = (v: unknown): string => text(storedValue(v));
 const amount = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -95,8 +97,8 @@ export function toSummary(record: UserWithId, wallet: Partial<WalletRecord> | nu
     name,
     email,
     phone: text(record.phone),
-    status: text(record.status) || 'active',
-    kycStatus: text(record.kycStatus) || 'pending',
+    status: storedText(record.status) || 'active',
+    kycStatus: storedText(record.kycStatus) || 'pending',
     lastActive: text(record.lastActive),
     investment,
     interestEarned,
@@ -162,8 +164,8 @@ export function buildDirectoryEntries(source: Pick<DirectorySource, 'allUsers' |
       id,
       record,
       isSample,
-      status: text(record.status) || 'active',
-      kycStatus: text(record.kycStatus) || 'pending',
+      status: storedText(record.status) || 'active',
+      kycStatus: storedText(record.kycStatus) || 'pending',
       isCustom: record.isCustom === true,
       searchText: `${displayName(record)}\n${text(record.email)}\n${id}`,
     });
@@ -206,6 +208,12 @@ export const statusColor = (status: string): string => (status === 'active' ? '#
 export const kycBadgeMark = (kycStatus: string): string => (kycStatus === 'verified' ? '✓' : kycStatus === 'pending' ? '⏳' : '✗');
 
 /** The status a tap on the row asks for: the row's own status decides, so a second tap cannot undo the first. */
+/** The status text a record stores, if it stores text. */
+export const storedStatusOf = (record: Pick<UserWithId, 'status'>): string | undefined => {
+  const status = storedValue(record.status);
+  return typeof status === 'string' ? status : undefined;
+};
+
 export const targetStatusOf = (shownStatus: string | undefined): 'active' | 'suspended' =>
   (shownStatus ?? 'active') === 'active' ? 'suspended' : 'active';
 

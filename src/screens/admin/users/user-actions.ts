@@ -7,7 +7,7 @@ import { useAppStore, type UserWithId } from '../../../app/state';
 import { BOOTSTRAP_SUSPEND_REFUSAL } from '../../../records';
 import { UserService } from '../../../services';
 import { messageOf } from '../../../services/errors';
-import { targetStatusOf, type UserSummary } from './directory-rules';
+import { storedStatusOf, targetStatusOf, type UserSummary } from './directory-rules';
 
 export interface UserActionDeps {
   users: Pick<typeof UserService, 'updateUserStatus'>;
@@ -45,7 +45,7 @@ export async function handleToggleUserStatus(userId: string, shownStatus?: strin
     showAlert('Error', 'User not found.', 'error');
     return;
   }
-  const target = targetStatusOf(shownStatus ?? (typeof user.status === 'string' ? user.status : undefined));
+  const target = targetStatusOf(shownStatus ?? storedStatusOf(user));
 
   if (!real) {
     store.setState((st) => ({ sampleDirectory: setStatusIn(st.sampleDirectory, userId, target) }));
