@@ -10,6 +10,7 @@ import {
   ADMIN_AUDIT_FIELDS,
   DECISION_TRANSACTION_STATUS,
   MAX_AUDIT_ACTION_LENGTH,
+  USER_STATUS_AUDIT_ACTION,
   USER_WITHDRAWAL_LOCKS_COLLECTION,
   WALLET_AMOUNT_FIELDS,
   WITHDRAWAL_DECISION_AUDIT_ACTION,
@@ -52,6 +53,7 @@ export function checkAdminCommit(caller: AdminCaller, changes: Change[], ctx: Co
     checkDecisionTransactions(changes) ??
     checkDecisionsAudited(changes) ??
     checkLocksAudited(changes) ??
+    checkStatusAudited(changes) ??
     checkAuditTargets(changes)
   );
 }
@@ -303,6 +305,18 @@ function checkLocksAudited(changes: Change[]): string | null {
     }
     const untold = flipped.find((k) => !told.has(k));
     if (untold) return `${where}: the audit record must name every changed flag; ${untold} is missing`;
+  }
+  return null;
+}
+
+/** A change of an account's status comes with its audit record, telling the new status. */
+function checkStatusAudited(changes: Change[]): string | null {
+  for (const c of changes) {
+    if (c.collection !== 'users' || !c.before || !c.after || jsonEqual(c.before.data.status, c.after.data.status)) continue;
+    const status = c.after.data.status;
+    const action = status === 'suspended' || status === 'active' ? USER_STATUS_AUDIT_ACTION[status] : null;
+    const told = auditsOf(changes, 'users', c.id).some((a) => a.action === action && isPlainObject(a.after) && a.after.status === status);
+    if (!told) return `users/${c.id}: a change of status needs its "${action}" audit record, telling the new status, in the same commit`;
   }
   return null;
 }

@@ -338,6 +338,25 @@ export function lockChangeWrites(
   ];
 }
 
+/** An administrator's change of an account's status as the app commits it: the status and its audit record. */
+export function statusChangeWrites(admin: Pick<Member, 'uid' | 'email'>, uid: string, status: 'active' | 'suspended') {
+  return [
+    { type: 'update', path: `users/${uid}`, data: { status } },
+    {
+      type: 'set',
+      path: `adminAudit/status-${randomBytes(6).toString('hex')}`,
+      data: {
+        adminId: admin.uid,
+        adminEmail: admin.email,
+        action: status === 'suspended' ? 'user_suspended' : 'user_activated',
+        target: { collection: 'users', id: uid },
+        after: { status },
+      },
+      transforms: [{ field: 'at', kind: 'serverTimestamp' }],
+    },
+  ];
+}
+
 export const TEST_ADDRESS = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
 
 /** A member's bank request as the app files it (no platform fee unless a SHIB investment). */

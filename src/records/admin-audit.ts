@@ -55,3 +55,6 @@ export const WITHDRAWAL_LOCK_AUDIT_ACTION = {
 } as const;
 
 export const WITHDRAWAL_LOCK_AUDIT_ACTIONS: readonly string[] = Object.values(WITHDRAWAL_LOCK_AUDIT_ACTION);
+
+/** The audit action that records each change of an account's status; the server wants one with every such change. */
+export const USER_STATUS_AUDIT_ACTION = { suspended: 'user_suspended', active: 'user_activated' } as const;

@@ -9,6 +9,7 @@ import {
   KYC_DOCUMENT_STATES,
   MEMBER_EDITABLE_USER_FIELDS,
   readUser,
+  USER_STATUS_AUDIT_ACTION,
   USER_STATUSES,
   BOOTSTRAP_SUSPEND_REFUSAL,
   type CustomSettingsPatch,
@@ -177,7 +178,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
           if (data.status === status) return false;
           tx.update(ref, { status, updatedAt: nowIso() });
           appendAudit(tx, {
-            action: status === 'suspended' ? 'user_suspended' : 'user_activated',
+            action: USER_STATUS_AUDIT_ACTION[status],
             target: { collection: 'users', id },
             before: { status: data.status ?? null },
             after: { status },

@@ -12,6 +12,7 @@ import {
   newWallet,
   pendingWithdrawal,
   startTestServer,
+  statusChangeWrites,
   type FreshStore,
   type Member,
 } from '../../testing/harness';
@@ -186,9 +187,7 @@ describe.each(backends)('access rules on $name', (backend) => {
         ])
       ).status,
     ).toBe(200);
-    expect((await api.commit(m.admin.token, [{ type: 'update', path: `users/${m.s.uid}`, data: { status: 'suspended' } }])).status).toBe(
-      200,
-    );
+    expect((await api.commit(m.admin.token, statusChangeWrites(m.admin, m.s.uid, 'suspended'))).status).toBe(200);
 
     sockets.own = await Socket.authed(server.url, m.a.token);
     sockets.other = await Socket.authed(server.url, m.b.token);

@@ -192,10 +192,37 @@ describe.each(backends)('administrator commits on $name', (backend) => {
         ],
         reason: /is not changed in the same commit/,
       },
+      {
+        label: 'suspending a member without an audit record',
+        writes: () => [{ type: 'update', path: `users/${ann.uid}`, data: { status: 'suspended' } }],
+        reason: /a change of status needs its "user_suspended" audit record/,
+      },
+      {
+        label: 'suspending a member with a record that tells another status',
+        writes: () => [
+          { type: 'update', path: `users/${ann.uid}`, data: { status: 'suspended' } },
+          record({ action: 'user_suspended', target: { collection: 'users', id: ann.uid }, after: { status: 'active' } }),
+        ],
+        reason: /a change of status needs its "user_suspended" audit record, telling the new status/,
+      },
     ])('refuses $label', async ({ writes, reason }) => {
       const before = await stored(lockPath());
       expect(await refused(admin.token, writes())).toMatch(reason);
       expect(await stored(lockPath())).toEqual(before);
+    });
+
+    it('takes a suspension and a re-activation with their records', async () => {
+      const status = (to: string) => [
+        { type: 'update', path: `users/${ann.uid}`, data: { status: to } },
+        record({
+          action: to === 'suspended' ? 'user_suspended' : 'user_activated',
+          target: { collection: 'users', id: ann.uid },
+          after: { status: to },
+        }),
+      ];
+      expect((await api.commit(admin.token, status('suspended'))).status).toBe(200);
+      expect((await stored(`users/${ann.uid}`)).status).toBe('suspended');
+      expect((await api.commit(admin.token, status('active'))).status).toBe(200);
     });
 
     it('takes lock changes with their records, creations that lock nothing without one, and removal with one', async () => {

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, BOOTSTRAP_ADMIN, backends, freshStore, startTestServer, type FreshStore, type Member } from '../../testing/harness';
+import {
+  Api,
+  BOOTSTRAP_ADMIN,
+  backends,
+  freshStore,
+  startTestServer,
+  statusChangeWrites,
+  type FreshStore,
+  type Member,
+} from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
 // A member must not learn, from any answer, whether a document it may not read exists,
@@ -77,7 +86,7 @@ describe.each(backends)('answers that tell nothing about other members’ docume
 
   it('a suspended member learns nothing from preconditions either', async () => {
     const sue = await api.signUpMember('sue@example.com');
-    await api.commit(admin.token, [{ type: 'update', path: `users/${sue.uid}`, data: { status: 'suspended' } }]);
+    expect((await api.commit(admin.token, statusChangeWrites(admin, sue.uid, 'suspended'))).status).toBe(200);
     const a = await api.commit(
       sue.token,
       [{ type: 'update', path: `users/${sue.uid}`, data: { lastActive: 'x' } }],

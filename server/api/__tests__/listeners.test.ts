@@ -9,6 +9,7 @@ import {
   postgresUrl,
   sleep,
   startTestServer,
+  statusChangeWrites,
   type FreshStore,
   type Member,
 } from '../../testing/harness';
@@ -210,7 +211,7 @@ describe.each(backends)('live listeners on $name', (backend) => {
     expect((await api.get(sam.token, `wallets/${sam.uid}`)).status).toBe(200);
 
     const userSnap = s.nextFor(1);
-    await adminWrite({ type: 'update', path: `users/${sam.uid}`, data: { status: 'suspended' } });
+    expect((await adminWrite(...statusChangeWrites(admin, sam.uid, 'suspended'))).status).toBe(200);
     // the server's memory of sam's user document follows at once
     expect((await api.get(sam.token, `wallets/${sam.uid}`)).status).toBe(403);
     for (const id of [2, 3, 4]) expect(await s.next((f) => f.id === id && f.t === 'error')).toMatchObject({ code: 'permission-denied' });
@@ -308,7 +309,7 @@ describe.skipIf(!postgresUrl)('listeners across instances on one PostgreSQL', ()
     expect((await wallet).doc.data.usdInvestment).toBe(250);
     expect((await txs).docs.map((d: { id: string }) => d.id)).toEqual(['t1']);
 
-    await apiA.commit(admin.token, [{ type: 'update', path: `users/${kim.uid}`, data: { status: 'suspended' } }]);
+    expect((await apiA.commit(admin.token, statusChangeWrites(admin, kim.uid, 'suspended'))).status).toBe(200);
     expect(await s.next((f) => f.id === 1 && f.t === 'error')).toMatchObject({ code: 'permission-denied' });
     expect(await s.next((f) => f.id === 2 && f.t === 'error')).toMatchObject({ code: 'permission-denied' });
 

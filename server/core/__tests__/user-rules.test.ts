@@ -20,7 +20,29 @@ const withSettings = (rates: object, limits: object = { usd: 10000, shib: 100000
   isCustom: true,
   customSettings: { interestRates: rates, withdrawalLimits: limits, autoApprove },
 });
-const verdict = (c: Change) => checkCommit(admin, [c], commitContext(), { bootstrapAdminEmail: BOOT });
+/** The change as the app commits it: a change of status comes with its audit record. */
+function verdict(c: Change) {
+  const ctx = commitContext();
+  const status = (c.after?.data as { status?: unknown }).status;
+  const audit = (c.before?.data as { status?: unknown }).status !== status && {
+    collection: 'adminAudit',
+    id: 'a1',
+    before: null,
+    after: {
+      data: {
+        adminId: 'ad',
+        adminEmail: 'ad@example.com',
+        action: status === 'suspended' ? 'user_suspended' : 'user_activated',
+        target: { collection: 'users', id: c.id },
+        after: { status },
+        at: ctx.now,
+      } as never,
+      version: 0,
+      json: '{}',
+    },
+  };
+  return checkCommit(admin, audit ? [c, audit] : [c], ctx, { bootstrapAdminEmail: BOOT });
+}
 
 describe('administrators writing user records', () => {
   it.each([
