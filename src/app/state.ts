@@ -12,6 +12,7 @@ import type {
   Currency,
   GlobalSettings,
   NotificationRecord,
+  StoredWallet,
   TransactionRecord,
   UserRecord,
   WalletRecord,
@@ -180,7 +181,7 @@ export interface AppState extends DialogFlags {
 
   // administrator
   allUsers: UserWithId[];
-  allWallets: Record<string, WalletRecord>;
+  allWallets: Record<string, StoredWallet>;
   allTransactions: TransactionRecord[];
   pendingWithdrawals: WithdrawalRequestRecord[];
   allWithdrawals: WithdrawalRequestRecord[];

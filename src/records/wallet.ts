@@ -1,5 +1,7 @@
 // The wallet document (collection `wallets`, id = the member's account id).
+import { z } from 'zod';
 import type { WalletBucket } from './codes';
+import { amountField, readRecord, textField } from './stored';
 
 /** The six amount fields of a wallet. */
 export const WALLET_AMOUNT_FIELDS = [
@@ -75,3 +77,24 @@ export function normaliseWallet(id: string, data: Record<string, unknown>, now: 
     updatedAt: text(data.updatedAt) ?? now,
   };
 }
+
+/**
+ * A stored wallet as the administrators' list reads it: each amount a stored
+ * number or unknown, kept as found (the figures built on it read text amounts
+ * their own way). A member's own wallet is read through `normaliseWallet`.
+ */
+export const StoredWalletSchema = z.object({
+  userId: textField,
+  usdInvestment: amountField,
+  usdInterest: amountField,
+  shibInvestment: amountField,
+  shibInvestmentOriginal: amountField,
+  shibInvestmentCredited: amountField,
+  shibInterest: amountField,
+  createdAt: textField,
+  updatedAt: textField,
+});
+
+export type StoredWallet = z.infer<typeof StoredWalletSchema> & { id: string };
+
+export const readStoredWallet = (id: string, data: unknown): StoredWallet => readRecord(StoredWalletSchema, id, data);

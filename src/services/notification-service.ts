@@ -120,7 +120,7 @@ export function createNotificationService(source: StoreSource = getDefaultStore)
     createNotification(fields: NewNotification): Promise<NotificationRecord> {
       return guard('Failed to create notification', async () => {
         const t = nowIso();
-        const data = { ...withoutMissing(fields), isRead: false, timestamp: t, createdAt: t } as NotificationRecordData;
+        const data: NotificationRecordData = { ...withoutMissing(fields), isRead: false, timestamp: t, createdAt: t };
         const ref = await addDoc(notifications(), data);
         return { ...data, id: ref.id };
       });

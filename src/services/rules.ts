@@ -4,6 +4,7 @@ import {
   DEFAULT_WITHDRAWAL_LIMIT_SHIB,
   DEFAULT_WITHDRAWAL_LIMIT_USD,
   defaultSettingsSections,
+  storedValue,
   type AnalyticsSettings,
   type Currency,
   type CustomSettings,
@@ -22,7 +23,7 @@ export interface RulesState {
   globalSettings: GlobalSettings | null;
   /** Every user record (administrator sessions only). */
   allUsers: UserRecord[];
-  /** User id → wallet as stored (amounts may be anything an old document holds). */
+  /** User id → wallet as read (an amount may be unknown: anything an old document holds). */
   allWallets: Record<string, { usdInvestment?: unknown; shibInvestment?: unknown } | null | undefined>;
   /** User id → unsaved per-user settings edits. */
   pendingUserSettings: Record<string, CustomSettingsPatch | undefined>;
@@ -197,7 +198,8 @@ export function calculateEarnedInterest(
   if (!wallet) return 0;
   // The credited SHIB bucket is the principal, not the original investment.
   const raw = currency === 'USD' ? wallet.usdInvestment : wallet.shibInvestment;
-  const converted = Number(raw);
+  // number text converts here, as it always has
+  const converted = Number(storedValue(raw));
   const principal = Number.isNaN(converted) ? 0 : converted;
   const rate = getUserInterestRate(state, userId, currency);
   if (rate === null) return 0;

@@ -43,7 +43,7 @@ export function createTransactionService(source: StoreSource = getDefaultStore) 
     createTransaction(fields: NewTransaction): Promise<TransactionRecord> {
       return guard('Failed to create transaction', async () => {
         const now = nowIso();
-        const data = { ...withoutMissing(fields), createdAt: now, updatedAt: now } as TransactionRecordData;
+        const data: TransactionRecordData = { ...withoutMissing(fields), createdAt: now, updatedAt: now };
         const ref = await addDoc(transactions(), data);
         return { ...data, id: ref.id };
       });

@@ -5,6 +5,8 @@ import { getDoc, getDocs, onSnapshot, updateDoc } from '../platform/db';
 import {
   addMoney,
   newWalletRecordData,
+  readStoredWallet,
+  type StoredWallet,
   roundMoney,
   sendDebit,
   subtractMoney,
@@ -151,14 +153,14 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
       );
     },
 
-    subscribeToAllWallets(handler: (wallets: Record<string, WalletRecord>) => void): () => void {
+    subscribeToAllWallets(handler: (wallets: Record<string, StoredWallet>) => void): () => void {
       const deliver = safely('subscribeToAllWallets', handler);
       return onSnapshot(
         store().collections.wallets,
         (snap) => {
-          const wallets: Record<string, WalletRecord> = {};
+          const wallets: Record<string, StoredWallet> = {};
           snap.forEach((d) => {
-            wallets[d.id] = { ...(d.data() as WalletRecord), id: d.id };
+            wallets[d.id] = readStoredWallet(d.id, d.data());
           });
           deliver(wallets);
         },
@@ -169,12 +171,12 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
       );
     },
 
-    getAllWallets(): Promise<Record<string, WalletRecord>> {
+    getAllWallets(): Promise<Record<string, StoredWallet>> {
       return guard('Failed to fetch wallets', async () => {
         const snap = await getDocs(store().collections.wallets);
-        const wallets: Record<string, WalletRecord> = {};
+        const wallets: Record<string, StoredWallet> = {};
         snap.forEach((d) => {
-          wallets[d.id] = { ...(d.data() as WalletRecord), id: d.id };
+          wallets[d.id] = readStoredWallet(d.id, d.data());
         });
         return wallets;
       });

@@ -60,8 +60,12 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
   const requests = () => store().collections.withdrawalRequests;
 
   /** The request document as filed: always pending, with the service's own times. */
-  const filed = (fields: NewWithdrawalRequest, now: string): WithdrawalRequestRecordData =>
-    ({ ...withoutMissing(fields), status: 'pending', createdAt: now, updatedAt: now }) as WithdrawalRequestRecordData;
+  const filed = (fields: NewWithdrawalRequest, now: string): WithdrawalRequestRecordData => ({
+    ...withoutMissing(fields),
+    status: 'pending',
+    createdAt: now,
+    updatedAt: now,
+  });
 
   /** Ordered listener; when it fails, an unordered one sorted on the client; when that fails, []. */
   function listenWithFallback(

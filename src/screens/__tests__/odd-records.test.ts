@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { readNotification, readTransaction, readUser, readWithdrawalRequest } from '../../records';
+import { readNotification, readStoredWallet, readTransaction, readUser, readWithdrawalRequest } from '../../records';
 import {
   goodNotification,
   goodRequest,
   goodTransaction,
   goodUser,
+  goodWallet,
   notificationPatches,
   notificationView,
   requestPatches,
@@ -14,6 +15,8 @@ import {
   transactionView,
   userPatches,
   userView,
+  walletPatches,
+  walletView,
 } from './odd-records';
 
 // dates below are written in UTC
@@ -713,6 +716,65 @@ const userTable = [
   },
 ];
 
+const walletTable = [
+  {
+    case: 'as written',
+    directory: '1000/50 USD, 2000000/30000 SHIB',
+    circulation: '1050 USD, 2030000 SHIB',
+    invested: '1000 USD, 2000000 SHIB',
+    interestOwed: '50 USD, 60000 SHIB',
+  },
+  {
+    case: 'amounts as text',
+    directory: '0/50 USD, 2000000/0 SHIB',
+    circulation: '1050 USD, 2030000 SHIB',
+    invested: '1000 USD, 2000000 SHIB',
+    interestOwed: '50 USD, 60000 SHIB',
+  },
+  {
+    case: '"Infinity"',
+    directory: '0/50 USD, 2000000/30000 SHIB',
+    circulation: '50 USD, 2030000 SHIB',
+    invested: '0 USD, 2000000 SHIB',
+    interestOwed: 'Infinity USD, 60000 SHIB',
+  },
+  {
+    case: 'amounts missing',
+    directory: '0/50 USD, 0/30000 SHIB',
+    circulation: '50 USD, 30000 SHIB',
+    invested: '0 USD, 0 SHIB',
+    interestOwed: '0 USD, 0 SHIB',
+  },
+  {
+    case: 'amounts null',
+    directory: '0/0 USD, 2000000/30000 SHIB',
+    circulation: '0 USD, 2030000 SHIB',
+    invested: '0 USD, 2000000 SHIB',
+    interestOwed: '0 USD, 60000 SHIB',
+  },
+  {
+    case: 'amount true',
+    directory: '0/50 USD, 2000000/30000 SHIB',
+    circulation: '51 USD, 2030000 SHIB',
+    invested: '1 USD, 2000000 SHIB',
+    interestOwed: '0.05 USD, 60000 SHIB',
+  },
+  {
+    case: 'amount not a number',
+    directory: '1000/50 USD, 0/30000 SHIB',
+    circulation: '1050 USD, 30000 SHIB',
+    invested: '1000 USD, 0 SHIB',
+    interestOwed: '50 USD, 0 SHIB',
+  },
+  {
+    case: 'amount a map',
+    directory: '1000/0 USD, 2000000/30000 SHIB',
+    circulation: '1000 USD, 2030000 SHIB',
+    invested: '1000 USD, 2000000 SHIB',
+    interestOwed: '50 USD, 60000 SHIB',
+  },
+];
+
 describe('odd stored transactions: member wallet row, credit history card, home figures', () => {
   it.each(transactionTable)('$case', ({ case: name, ...expected }) => {
     expect(transactionView(readTransaction('t1', stored(goodTransaction, transactionPatches[name])))).toEqual(expected);
@@ -734,5 +796,11 @@ describe('odd stored notifications: inbox card and unread count', () => {
 describe('odd stored users: session role, directory row and filters, status toggle, home and analytics counts', () => {
   it.each(userTable)('$case', ({ case: name, ...expected }) => {
     expect(userView(readUser('u1', stored(goodUser, userPatches[name])))).toEqual(expected);
+  });
+});
+
+describe("odd stored wallets in the administrators' list: directory totals, circulation, investment and interest owed", () => {
+  it.each(walletTable)('$case', ({ case: name, ...expected }) => {
+    expect(walletView(readStoredWallet('u1', stored(goodWallet, walletPatches[name])))).toEqual(expected);
   });
 });

@@ -2,6 +2,9 @@
 // the texts a screen shows and the figures it sums for one record.
 import type { NotificationRecord, TransactionRecord, UserRecord, WithdrawalRequestRecord } from '../../records';
 import { profileKycStatusOf, sessionRoleOf } from '../../app/session';
+import type { AppState } from '../../app/state';
+import { calculateEarnedInterest } from '../../services/rules';
+import { investmentOf } from '../admin/money/money-rules';
 import { calculateAnalytics } from '../admin/analytics/analytics-rules';
 import {
   buildDirectoryEntries,
@@ -315,4 +318,47 @@ export const userPatches: Record<string, Patch> = {
   'KYC unknown': { kycStatus: 'in_review' },
   'KYC missing': { kycStatus: MISSING },
   'KYC true': { kycStatus: true },
+};
+
+export const goodWallet: Stored = {
+  userId: 'u1',
+  usdInvestment: 1000,
+  usdInterest: 50,
+  shibInvestment: 2_000_000,
+  shibInvestmentOriginal: 1_000_000,
+  shibInvestmentCredited: 2_000_000,
+  shibInterest: 30_000,
+  createdAt: '2025-02-01T10:00:00.000Z',
+  updatedAt: '2025-02-28T10:00:00.000Z',
+};
+
+export function walletView(w: AppState['allWallets'][string]) {
+  const user = { ...(goodUser as unknown as UserRecord), id: 'u1' };
+  const [entry] = buildDirectoryEntries({ allUsers: [user], sampleDirectory: [] });
+  const summary = summaryOf(entry, { u1: w });
+  const analytics = calculateAnalytics({
+    allUsers: [user],
+    allWallets: { u1: w },
+    totals: null,
+    rates: { usd: 83.5, shib: 0.0008957 },
+    now: new Date(NOW),
+  });
+  const state = { allUsers: [user], allWallets: { u1: w } };
+  return {
+    directory: `${summary.investment.usd}/${summary.interestEarned.usd} USD, ${summary.investment.shib}/${summary.interestEarned.shib} SHIB`,
+    circulation: `${analytics.financial.totalUsdCirculation} USD, ${analytics.financial.totalShibCirculation} SHIB`,
+    invested: `${investmentOf(w, 'USD')} USD, ${investmentOf(w, 'SHIB')} SHIB`,
+    interestOwed: `${calculateEarnedInterest(state, 'u1', 'USD')} USD, ${calculateEarnedInterest(state, 'u1', 'SHIB')} SHIB`,
+  };
+}
+
+export const walletPatches: Record<string, Patch> = {
+  'as written': {},
+  'amounts as text': { usdInvestment: '1000', shibInterest: '30000' },
+  '"Infinity"': { usdInvestment: 'Infinity' },
+  'amounts missing': { usdInvestment: MISSING, shibInvestment: MISSING },
+  'amounts null': { usdInvestment: null, usdInterest: null },
+  'amount true': { usdInvestment: true },
+  'amount not a number': { shibInvestment: 'lots' },
+  'amount a map': { usdInterest: { v: 1 } },
 };

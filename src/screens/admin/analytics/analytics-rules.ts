@@ -1,6 +1,6 @@
 // The analytics figures: users and circulation from the live lists, every
 // transaction figure from the server's platform-wide sums.
-import { storedValue, type UserRecord, type WalletRecord } from '../../../records';
+import { storedValue, type UserRecord, type StoredWallet } from '../../../records';
 import type { PlatformTotals } from '../../../services';
 
 export interface Rates {
@@ -65,8 +65,9 @@ export function initialAnalytics(now: Date = new Date()): AnalyticsData {
   };
 }
 
+/** A stored amount; number text counts, as it always has in these figures. */
 const amount = (v: unknown): number => {
-  const x = Number(v ?? 0);
+  const x = Number(storedValue(v) ?? 0);
   return Number.isFinite(x) ? x : 0;
 };
 
@@ -86,7 +87,7 @@ function inLocalMonth(createdAt: unknown, now: Date, range: [string, string]): b
 
 export interface AnalyticsInput {
   allUsers: readonly (UserRecord & { id?: string })[];
-  allWallets: Record<string, Partial<WalletRecord> | null | undefined>;
+  allWallets: Record<string, Partial<StoredWallet> | null | undefined>;
   totals: PlatformTotals | null;
   rates: Rates;
   now?: Date;

@@ -2,7 +2,7 @@
 // be credited, the amount a text reads as, interest previews and the texts of
 // the confirmations and outcomes.
 import { isBootstrapAdminEmail } from '../../../config';
-import type { Currency, UserRecord, WalletRecord } from '../../../records';
+import { storedValue, type Currency, type UserRecord } from '../../../records';
 import type { DistributionResult } from '../../../services';
 import { calculateEarnedInterest, getUserInterestRate, type RulesState } from '../../../services/rules';
 import { getInitials } from '../../shared/initials';
@@ -60,8 +60,9 @@ export function searchUsers(allUsers: readonly User[], search: string): (User & 
   );
 }
 
-export function investmentOf(wallet: Partial<WalletRecord> | null | undefined, currency: Currency): number {
-  const raw = Number(currency === 'USD' ? wallet?.usdInvestment : wallet?.shibInvestment);
+/** The investment bucket; an amount stored as number text counts (it always has here). */
+export function investmentOf(wallet: { usdInvestment?: unknown; shibInvestment?: unknown } | null | undefined, currency: Currency): number {
+  const raw = Number(storedValue(currency === 'USD' ? wallet?.usdInvestment : wallet?.shibInvestment));
   return Number.isFinite(raw) ? raw : 0;
 }
 
@@ -85,7 +86,7 @@ export function planInterest(
       plan.skipped.push({ userId: m.id, name, reason: 'No wallet found' });
       continue;
     }
-    if (!(investmentOf(wallet as Partial<WalletRecord>, currency) > 0)) {
+    if (!(investmentOf(wallet, currency) > 0)) {
       plan.skipped.push({ userId: m.id, name, reason: 'No investment' });
       continue;
     }

@@ -1,7 +1,7 @@
 // The administrator's directory: one summary per user record with its wallet,
 // search and filters, badges and the status a tap on a row asks for. Pure: the
 // dialog and the benchmark both run these over the client state as it is.
-import { storedValue, type KycDocuments, type UserActivity, type WalletRecord } from '../../../records';
+import { storedValue, type KycDocuments, type UserActivity, type StoredWallet } from '../../../records';
 import type { UserWithId } from '../../../app/state';
 
 export interface UserSummary {
@@ -75,7 +75,7 @@ function summaryDocuments(v: unknown): KycDocuments {
   return v as unknown as KycDocuments;
 }
 
-export function toSummary(record: UserWithId, wallet: Partial<WalletRecord> | null | undefined, isSample = false): UserSummary {
+export function toSummary(record: UserWithId, wallet: Partial<StoredWallet> | null | undefined, isSample = false): UserSummary {
   const id = record.id as string;
   const sampleTotals = isSample ? (record as { investment?: unknown; interestEarned?: unknown }) : null;
   const investment = sampleTotals
@@ -115,7 +115,7 @@ export function toSummary(record: UserWithId, wallet: Partial<WalletRecord> | nu
 
 export interface DirectorySource {
   allUsers: readonly UserWithId[];
-  allWallets: Readonly<Record<string, Partial<WalletRecord> | null | undefined>>;
+  allWallets: Readonly<Record<string, Partial<StoredWallet> | null | undefined>>;
   sampleDirectory: readonly UserWithId[];
 }
 
