@@ -2,7 +2,7 @@
 // balance arithmetic, refusals, the atomic filings and overlapping changes.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc, getDocs, query, setDoc, where } from '../../platform/db';
-import type { NewWithdrawalRequest, WalletRecord, WithdrawalRequestRecord } from '../../records';
+import { unknownValue, type NewWithdrawalRequest, type WalletRecord, type WithdrawalRequestRecord } from '../../records';
 import { admin, member, nextDelivery, pause, platform, seedWallet, signedUp, useSharedPlatform, type Session } from './platform';
 
 useSharedPlatform('saver@example.com', 'Saver');
@@ -120,12 +120,12 @@ describe('WalletService', () => {
     expect(await admin.WalletService.getWallet('missing-wallet')).toBeNull();
   });
 
-  it('normalises one wallet, and lists all wallets as stored', async () => {
+  it('normalises one wallet, and lists all wallets as stored, a missing amount unknown', async () => {
     const id = `partial-${Date.now()}`;
     await seedWallet(admin, id, { usdInvestment: 3 });
     expect(await admin.WalletService.getWallet(id)).toMatchObject({ id, userId: id, usdInvestment: 3, usdInterest: 0 });
     const all = await admin.WalletService.getAllWallets();
-    expect(all[id]).toEqual({ id, usdInvestment: 3 });
+    expect(all[id]).toMatchObject({ id, usdInvestment: 3, usdInterest: unknownValue(undefined) });
   });
 
   it('refuses a send deduction without writing, and the server refuses one that pays for no send', async () => {
