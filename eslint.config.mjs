@@ -164,6 +164,12 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // the bundler reads its settings as CommonJS
+    files: ['metro.config.js'],
+    languageOptions: { sourceType: 'commonjs', globals: globals.node },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // tests may reach across layers: integration tests start the real server beside the client
     files: ['**/__tests__/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { 'boundaries/dependencies': 'off' },

@@ -7,7 +7,7 @@ import { compressFiles } from '../server/tools/compress-files';
 const root = resolve(__dirname, '..');
 const outDir = join(root, 'dist', 'web');
 const stamp = join(outDir, '.build-stamp');
-const sources = ['index.ts', 'app.json', 'package-lock.json', 'src'];
+const sources = ['index.ts', 'app.json', 'package-lock.json', 'metro.config.js', 'scripts/zod-locales-en.js', 'src'];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;

@@ -9,10 +9,9 @@ import { AlertModal } from './alert-modal';
 import { backHistory } from './back-history';
 import { backStack } from './back-stack';
 import { startListeners } from './listeners';
-import { adminDialogs, adminScreens } from '../screens/admin';
-import { memberDialogs, memberScreens } from '../screens/member';
 import { chooseScreen, type ScreenRow } from './screen-table';
 import { startAuthListener } from './session';
+import { signedInScreens } from './signed-in-screens';
 import { PasswordResetDialog, SignInScreen, SignUpScreen } from './sign-in';
 import { useAppStore, type AppState, type DialogFlag, type SignedOutDialogFlag } from './state';
 import { useShallow } from 'zustand/react/shallow';
@@ -20,6 +19,8 @@ import { useShallow } from 'zustand/react/shallow';
 const signedOutDialogs: Record<SignedOutDialogFlag, ComponentType> = {
   forgotPasswordModalVisible: PasswordResetDialog,
 };
+
+const { memberScreens, memberDialogs, adminScreens, adminDialogs } = signedInScreens;
 
 const dialogs: Record<DialogFlag, ComponentType> = { ...signedOutDialogs, ...memberDialogs, ...adminDialogs };
 
@@ -46,6 +47,13 @@ const pickRouting = (state: AppState) => ({
   userRole: state.userRole,
 });
 
+/** Runs `task` once the page is idle after its first frame; returns its cancel. */
+function afterFirstPaint(task: () => void): () => void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
+  const timer = setTimeout(() => (idle ? idle(task, { timeout: 2000 }) : task()), 0);
+  return () => clearTimeout(timer);
+}
+
 export function App() {
   useEffect(() => {
     const stopListeners = startListeners();
@@ -58,8 +66,15 @@ export function App() {
     };
   }, []);
 
+  // the member's screens are fetched while the sign-in page waits for typing, once it is drawn
+  useEffect(() => afterFirstPaint(() => signedInScreens.prefetch('member')), []);
+
   const routing = useAppStore(useShallow(pickRouting));
   const choice = chooseScreen(routing);
+  const isAdmin = routing.isAuthenticated && routing.userRole === 'admin';
+  useEffect(() => {
+    if (isAdmin) signedInScreens.prefetch('admin');
+  }, [isAdmin]);
   const openFlags = useAppStore(useShallow((state: AppState) => choice.dialogs.filter((flag) => state[flag])));
   const Screen = screenFor(choice.row);
 

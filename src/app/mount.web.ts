@@ -1,4 +1,9 @@
-// Browser: register, then start the app in the page's root element.
+// Browser: register, then start the app in the page's root element. The loader of the
+// parts fetched on use (`import()`) is Expo's; its start-up code, which installs it
+// on phones, is not part of this build, so it is installed here.
+// (The loader's sources read a page global whose type Expo declares beside its web views.)
+/// <reference types="expo/build/dom/webview-bridge" />
+import 'expo/src/async-require';
 import { AppRegistry } from 'react-native';
 import type { ComponentType } from 'react';
 

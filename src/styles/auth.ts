@@ -1,5 +1,5 @@
 // Sheet of the signed-out screens (sign-in, sign-up, password reset) and of
-// the alert card and the crash panel.
+// the alert card, the crash panel and the stand-ins of parts still loading.
 import { StyleSheet } from 'react-native';
 import { commonStyles } from './common';
 import { colors, withAlpha } from './theme';
@@ -152,4 +152,11 @@ export const crashStyles = StyleSheet.create({
   title: { color: colors.text, fontSize: 22, fontWeight: '700', textAlign: 'center', marginBottom: 12 },
   message: { color: colors.danger, fontSize: 15, textAlign: 'center', marginBottom: 12 },
   hint: { color: colors.textSecondary, fontSize: 14, textAlign: 'center' },
+});
+
+/** The stand-in while a part of the app is still being fetched. */
+export const loadingStyles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { color: colors.textSecondary, fontSize: 15, marginTop: 14, textAlign: 'center' },
 });

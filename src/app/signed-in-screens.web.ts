@@ -1,0 +1,49 @@
+// Browser build: the member's and the administrator's screens are two parts fetched on
+// first use, so the sign-in page only waits for what it draws. Each screen and dialog
+// stands in for its real component until its part is there.
+import type { ComponentType } from 'react';
+import { closeDialog } from './actions';
+import { ADMIN_DIALOG_FLAGS, MEMBER_DIALOG_FLAGS, type DialogFlag, type MemberScreenId } from './dialog-flags';
+import { deferredModule } from './deferred-module';
+import { deferredComponent, type DeferredLook } from './deferred-view';
+import { handleLogout } from './session';
+import type { SignedInScreens } from './signed-in-screens';
+
+/**
+ * Starts an `import()` of a part not fetched yet. The bundle's loader first tries the module
+ * as if it were already there, expecting a throw; with the global error hook installed
+ * (crash.ts) that try is reported as a fatal error instead, so the hook is set aside for
+ * that one synchronous step. Errors of the part itself, once fetched, are reported as usual.
+ */
+function fetchPart<M>(start: () => Promise<M>): Promise<M> {
+  const host = globalThis as { ErrorUtils?: unknown };
+  const hook = host.ErrorUtils;
+  host.ErrorUtils = undefined;
+  try {
+    return start();
+  } finally {
+    host.ErrorUtils = hook;
+  }
+}
+
+const member = deferredModule(() => fetchPart(() => import('../screens/member')));
+const admin = deferredModule(() => fetchPart(() => import('../screens/admin')));
+
+const MEMBER_SCREEN_IDS = ['dashboard', 'usd-wallet', 'shib-wallet', 'profile'] as const satisfies readonly MemberScreenId[];
+
+const screenLook: DeferredLook = { kind: 'screen', leave: { label: 'Sign Out', run: () => void handleLogout() } };
+const dialogLook = (flag: DialogFlag): DeferredLook => ({ kind: 'dialog', leave: { label: 'Close', run: () => closeDialog(flag) } });
+
+function table<K extends string>(keys: readonly K[], component: (key: K) => ComponentType): Record<K, ComponentType> {
+  return Object.fromEntries(keys.map((key) => [key, component(key)])) as Record<K, ComponentType>;
+}
+
+export const signedInScreens = {
+  memberScreens: table(MEMBER_SCREEN_IDS, (id) => deferredComponent(member, (m) => m.memberScreens[id], screenLook)),
+  memberDialogs: table(MEMBER_DIALOG_FLAGS, (flag) => deferredComponent(member, (m) => m.memberDialogs[flag], dialogLook(flag))),
+  adminScreens: { admin: deferredComponent(admin, (m) => m.adminScreens.admin, screenLook) },
+  adminDialogs: table(ADMIN_DIALOG_FLAGS, (flag) => deferredComponent(admin, (m) => m.adminDialogs[flag], dialogLook(flag))),
+  prefetch(part) {
+    (part === 'admin' ? admin : member).load().catch(() => undefined);
+  },
+} satisfies SignedInScreens;
