@@ -10,7 +10,13 @@ import { notificationReads } from './notification-rules';
 import { type Caller, canQuery, canRead, checkCommit, makeCaller } from './rules';
 import type { Store } from './store';
 import { type Limits, defaultLimits } from './limits';
-import { checkMemberDocumentSizes, checkMemberWriteCount, checkPendingWithdrawals } from './quotas';
+import {
+  checkMemberDocumentSizes,
+  checkMemberWriteCount,
+  checkPendingWithdrawals,
+  pendingWithdrawalsCount,
+  pendingWithdrawalsLock,
+} from './quotas';
 import type { JsonObject } from '../tools/json';
 
 /** The document database as callers see it: every operation passes the access rules. */
@@ -70,6 +76,8 @@ export class Database {
         // an administrator's notices are judged against the sender's and the recipients' user records
         ...(caller.isAdmin ? notificationReads(caller.uid, writes) : []),
       ],
+      // and the member's pending requests, for the cap on them
+      ...(filesRequest ? { alsoCount: pendingWithdrawalsCount(caller.uid), alsoLock: [pendingWithdrawalsLock(caller.uid)] } : {}),
       screen: (named, read) => {
         const current = judged(read);
         // a document that exists, or one only named, is one the caller must be allowed to
@@ -80,7 +88,7 @@ export class Database {
           if (!canRead(current, n.key.collection, n.key.id, n.current?.data ?? null)) throw denied();
         }
       },
-      authorize: async (list, read, ctx, tx) => {
+      authorize: async (list, read, ctx, tx, counted) => {
         const current = judged(read);
         // the plain size cap first: a document too large is refused as such, whatever it holds
         checkMemberDocumentSizes(current, list, this.limits);
@@ -88,7 +96,7 @@ export class Database {
         const reason = checkCommit(current, list, ctx, { bootstrapAdminEmail: this.bootstrapAdminEmail, lookup });
         if (reason) throw denied(reason);
         checkMemberWriteCount(current, writes.length, this.limits);
-        await checkPendingWithdrawals(this.store, tx, current, list, this.limits);
+        await checkPendingWithdrawals(this.store, tx, current, list, this.limits, counted);
       },
       notify: this.bus.fansOut ? { channel: EVENTS_CHANNEL, instance: this.bus.instanceId } : undefined,
     });

@@ -186,12 +186,41 @@ function keysSql(keys: DocKey[], params: unknown[]): string {
 }
 
 export async function getDocs(sql: Sql, keys: DocKey[]): Promise<Map<string, StoredDoc>> {
-  const out = new Map<string, StoredDoc>();
-  if (keys.length === 0) return out;
+  return (await readForCommit(sql, keys)).docs;
+}
+
+/**
+ * A condition on `documents` whose matches are counted in the same statement as a
+ * commit's documents are read; `param` turns a value into a placeholder.
+ */
+export type CountCondition = (param: (value: unknown) => string) => string;
+
+/** The documents by key, and what `count` matches, in one statement. */
+async function readForCommit(
+  sql: Sql,
+  keys: DocKey[],
+  count?: CountCondition,
+): Promise<{ docs: Map<string, StoredDoc>; counted?: number }> {
+  const docs = new Map<string, StoredDoc>();
+  if (keys.length === 0 && !count) return { docs };
   const params: unknown[] = [];
-  const rows = await sql.query<Row>(`SELECT collection, id, data, version FROM documents WHERE ${keysSql(keys, params)}`, params);
-  for (const r of rows) out.set(`${r.collection}/${r.id}`, toDoc(r));
-  return out;
+  const parts: string[] = [];
+  if (keys.length > 0) parts.push(`SELECT collection, id, data, version FROM documents WHERE ${keysSql(keys, params)}`);
+  if (count) {
+    const param = (v: unknown) => {
+      params.push(v);
+      return `$${params.length}`;
+    };
+    // the count comes as one more row, told apart by its missing key
+    parts.push(`SELECT NULL, NULL, NULL, count(*) FROM documents WHERE ${count(param)}`);
+  }
+  const rows = await sql.query<Row>(parts.join(' UNION ALL '), params, { prepare: true });
+  let counted: number | undefined;
+  for (const r of rows) {
+    if (r.collection === null || r.collection === undefined) counted = Number(r.version);
+    else docs.set(`${r.collection}/${r.id}`, toDoc(r));
+  }
+  return { docs, counted };
 }
 
 /** The rows after a cursor, in the query's own order (field, then id, both in its direction). */
@@ -245,7 +274,13 @@ export interface CommitOptions {
    * Decides on the whole set of changes before anything is stored; throws to refuse.
    * `read` holds every document the commit read, `alsoRead` included, by key string.
    */
-  authorize(changes: Change[], read: ReadonlyMap<string, StoredDoc>, ctx: CommitContext, tx: Sql): void | Promise<void>;
+  authorize(
+    changes: Change[],
+    read: ReadonlyMap<string, StoredDoc>,
+    ctx: CommitContext,
+    tx: Sql,
+    counted: number | undefined,
+  ): void | Promise<void>;
   /**
    * Throws unless the caller may learn about every document the commit names. Runs
    * before anything about them is reported (a failed precondition, a missing document),
@@ -257,6 +292,10 @@ export interface CommitOptions {
    * shared until the commit ends, so none of them changes under the judgement.
    */
   alsoRead?: DocKey[];
+  /** Counted in the same statement, once `alsoLock` is held; `authorize` gets the figure. */
+  alsoCount?: CountCondition;
+  /** Further names locked (exclusive) with the touched keys (PostgreSQL), in the same global order. */
+  alsoLock?: string[];
   /** NOTIFY channel for other instances (PostgreSQL), with this instance's id. */
   notify?: { channel: string; instance: string };
 }
@@ -296,12 +335,17 @@ async function commitOnce(store: Store, writes: Write[], preconditions: Precondi
   const reads = new Map(keys);
   for (const k of opts.alsoRead ?? []) reads.set(keyString(k), k);
 
-  return store.transaction(async (tx) => {
+  // Where transactions already run one at a time, a commit whose writes are one statement
+  // needs no BEGIN and COMMIT: nothing else runs between its read and its write, and the
+  // one statement is all or nothing by itself.
+  const oneWrite = writes.every((w) => w.type === 'delete') || writes.every((w) => w.type !== 'delete');
+  const run = <T>(fn: (tx: Sql) => Promise<T>) => (store.alone && oneWrite ? store.alone(fn) : store.transaction(fn));
+  return run(async (tx) => {
     if (!store.serialisesTransactions) {
       // the documents read only to judge the commit are locked shared: a writer of one of
       // them waits for this commit, and this commit for a writer already under way, so the
       // judgement always sees them as they are when the commit lands
-      const locks = [...reads.keys()].map((k) => [k, keys.has(k)]);
+      const locks = [...[...reads.keys()].map((k) => [k, keys.has(k)]), ...(opts.alsoLock ?? []).map((name) => [name, true])];
       await tx.query(
         `SELECT CASE WHEN x THEN pg_advisory_xact_lock(h)::text ELSE pg_advisory_xact_lock_shared(h)::text END
            FROM (SELECT hashtextextended(k->>0, 0) AS h, bool_or((k->>1)::boolean) AS x
@@ -310,7 +354,7 @@ async function commitOnce(store: Store, writes: Write[], preconditions: Precondi
         [JSON.stringify(locks)],
       );
     }
-    const current = await getDocs(tx, [...reads.values()]);
+    const { docs: current, counted } = await readForCommit(tx, [...reads.values()], opts.alsoCount);
     // taken once the keys are locked, so a later commit of the same document never carries an earlier time
     const ctx = commitContext();
 
@@ -358,7 +402,7 @@ async function commitOnce(store: Store, writes: Write[], preconditions: Precondi
     }
     if (changes.length === 0) return changes;
 
-    await opts.authorize(changes, current, ctx, tx);
+    await opts.authorize(changes, current, ctx, tx, counted);
 
     const notify = opts.notify;
     // delivered by PostgreSQL only once this transaction commits
@@ -387,6 +431,7 @@ async function commitOnce(store: Store, writes: Write[], preconditions: Precondi
          ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data, version = EXCLUDED.version
          RETURNING collection, id, version${notifySql(params)}`,
         params,
+        { prepare: true },
       );
       const versions = new Map(rows.map((r) => [`${r.collection}/${r.id}`, Number(r.version)]));
       for (const c of upserts) c.after!.version = versions.get(`${c.collection}/${c.id}`) ?? 0;

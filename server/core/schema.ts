@@ -82,6 +82,14 @@ const migrations: { version: number; sql: string }[] = [
       CREATE INDEX documents_run ON documents (collection, (data->'runId')) WHERE (data->'runId') IS NOT NULL;
     `,
   },
+  {
+    version: 7,
+    sql: `
+      -- a member's pending requests, counted by every commit that files one
+      CREATE INDEX documents_pending_requests ON documents ((data->'userId'))
+        WHERE collection = 'withdrawalRequests' AND data->'status' = '"pending"';
+    `,
+  },
 ];
 
 // arbitrary constant: the advisory lock that serialises concurrent starts on one database

@@ -4,6 +4,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { Mutex } from '../tools/mutex';
 import { takeStoreLock } from './store-lock';
 import { DURABLE_START_PARAMS, DurableNodeFS, flushPath, flushTree } from './pglite-fs';
+import { statements } from './pglite-statements';
 import type { Sql, Store } from './store';
 
 /**
@@ -78,11 +79,9 @@ export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}
     return out;
   };
 
+  const engine = statements(pg);
   const direct: Sql = {
-    async query<T>(text: string, params: unknown[] = []) {
-      const res = await pg.query<T>(text, params);
-      return res.rows;
-    },
+    query: <T>(text: string, params: unknown[] = [], opts?: { prepare?: boolean }) => engine.query<T>(text, params, opts),
     async exec(text: string) {
       await pg.exec(text);
     },
@@ -91,8 +90,9 @@ export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}
   return {
     kind: 'pglite',
     serialisesTransactions: true,
-    query: (text, params) => turn(() => direct.query(text, params)),
+    query: (text, params, opts) => turn(() => direct.query(text, params, opts)),
     exec: (text) => turn(() => direct.exec(text)),
+    alone: (fn) => turn(() => fn(direct)),
     transaction: (fn) =>
       turn(async () => {
         await pg.exec('BEGIN');

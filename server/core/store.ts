@@ -1,6 +1,14 @@
 /** The storage behind the platform: one SQL dialect for embedded PGlite and for PostgreSQL. */
+export interface QueryOptions {
+  /**
+   * A statement run often with other values (the commit's own): the store may keep it
+   * prepared so that it is planned once. Only for statements whose plan suits any values.
+   */
+  prepare?: boolean;
+}
+
 export interface Sql {
-  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  query<T = Record<string, unknown>>(text: string, params?: unknown[], opts?: QueryOptions): Promise<T[]>;
   /** Several statements without parameters (migrations). */
   exec(text: string): Promise<void>;
 }
@@ -11,6 +19,12 @@ export interface Store extends Sql {
   readonly serialisesTransactions: boolean;
   /** Runs `fn` inside BEGIN … COMMIT; any failure rolls back. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` with the store to itself, each statement committed on its own (where
+   * transactions run one at a time): for work that reads and then writes with at most
+   * one statement, which then sees and does exactly what it would in a transaction.
+   */
+  alone?<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
   /**
    * Receives NOTIFY messages of one channel from other instances (PostgreSQL only).
    * `onResync` runs after the notification connection was lost and re-established,

@@ -9,7 +9,11 @@ async function main() {
   const store = await openPgliteStore(dir);
   const [{ fsync }] = await store.query<{ fsync: string }>('SHOW fsync');
   await store.exec('CREATE TABLE probe (id int PRIMARY KEY, note text)');
-  const insert = (id: number) => store.transaction((tx) => tx.query('INSERT INTO probe VALUES ($1, $2)', [id, 'x']));
+  // every other one is a statement of its own, outside BEGIN and COMMIT, as a commit of one write statement runs
+  const insert = (id: number) =>
+    id % 2
+      ? store.alone!((sql) => sql.query('INSERT INTO probe VALUES ($1, $2)', [id, 'x'], { prepare: true }))
+      : store.transaction((tx) => tx.query('INSERT INTO probe VALUES ($1, $2)', [id, 'x']));
   writeSync(1, `PROBE fsync=${fsync}\n`);
   writeSync(1, 'PROBE sequential\n');
   for (let i = 0; i < sequential; i++) {
