@@ -86,7 +86,7 @@ const migrations: { version: number; sql: string }[] = [
     version: 7,
     sql: `
       -- a member's pending requests, counted by every commit that files one
-      CREATE INDEX documents_pending_requests ON documents ((data->'userId'))
+      CREATE INDEX IF NOT EXISTS documents_pending_requests ON documents ((data->'userId'))
         WHERE collection = 'withdrawalRequests' AND data->'status' = '"pending"';
     `,
   },

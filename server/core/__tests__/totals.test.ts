@@ -385,7 +385,7 @@ describe.each(backends)('running totals of a store upgraded to stripes on $name'
         [],
         noRules,
       );
-      await store.query('DELETE FROM schema_migrations WHERE version >= 5');
+      await store.query('DELETE FROM schema_migrations WHERE version IN (5, 6)');
       expect(await migrate(store)).toBe(2);
       await commit(
         store,
