@@ -68,18 +68,25 @@ async function authed(url: string, token: string): Promise<WebSocket> {
   return ws;
 }
 
-/** Sends its frames, then waits until the server has closed the socket or the time is up. */
-async function pump(ws: WebSocket, frames: Iterable<string>): Promise<{ sent: number; closed: boolean }> {
+/**
+ * Sends its frames (as fast as it can, or one every `gapMs`), then waits until the server
+ * has closed the socket or the time is up (`waitMs` after the last frame).
+ */
+async function pump(ws: WebSocket, frames: Iterable<string>, gapMs = 0, waitMs = MAX_FLOOD_MS): Promise<{ sent: number; closed: boolean }> {
   let sent = 0;
   const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
   ws.on('error', () => undefined);
+  const started = Date.now();
   for (const f of frames) {
     if (ws.readyState !== ws.OPEN) break;
     ws.send(f);
     sent++;
-    if (sent % 1000 === 0) await new Promise((r) => setImmediate(r));
+    if (gapMs > 0) {
+      const due = started + sent * gapMs - Date.now();
+      if (due > 0) await sleep(due);
+    } else if (sent % 1000 === 0) await new Promise((r) => setImmediate(r));
   }
-  const done = await Promise.race([closed.then(() => true), sleep(MAX_FLOOD_MS).then(() => false)]);
+  const done = await Promise.race([closed.then(() => true), sleep(waitMs).then(() => false)]);
   // the server may keep working on what it has received: drain it before leaving
   if (!done) ws.terminate();
   return { sent, closed: done };
@@ -107,6 +114,35 @@ async function flood(kind: string, url: string, token: string, uid: string): Pro
       }),
     );
     report = await pump(ws, frames);
+  } else if (kind === 'many-sockets') {
+    // one account's sockets, each keeping under a single socket's allowance, together far
+    // over it: a listen and an unlisten of the member's wallet, each listen a read
+    const limits = resolveLimits(process.env);
+    const sockets = (
+      await Promise.all(Array.from({ length: limits.socketsPerAccount }, () => authed(url, token).catch(() => null)))
+    ).filter((ws): ws is WebSocket => ws !== null);
+    const gapMs = 1000 / (0.9 * limits.listenFrameRate);
+    const reports = await Promise.all(
+      sockets.map((ws, n) =>
+        pump(
+          ws,
+          repeat(Math.round(10_000 / gapMs), (i) =>
+            JSON.stringify(
+              i % 2 === 0
+                ? { t: 'listen', id: n * 1e6 + i, target: { kind: 'doc', path: `wallets/${uid}` } }
+                : { t: 'unlisten', id: n * 1e6 + i - 1 },
+            ),
+          ),
+          gapMs,
+          2000,
+        ),
+      ),
+    );
+    report = {
+      sockets: sockets.length,
+      sent: reports.reduce((a, r) => a + r.sent, 0),
+      cutOff: reports.filter((r) => r.closed).length,
+    };
   } else if (kind === 'greedy') {
     // 10 sockets × 1,000 listeners on the member's own transactions, the account's frames
     // together paced under its frame allowance (a flood is the frames cases' business)
@@ -235,7 +271,14 @@ const pct = (xs: number[], q: number) => {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
 };
 
-async function scenario(kind: string): Promise<string[]> {
+interface Figures {
+  probe: string;
+  quiet: number;
+  p50: number;
+  max: number;
+}
+
+async function scenario(kind: string): Promise<{ figures: Figures[]; report: string }> {
   // a server of its own, so that what one abuse leaves behind cannot weigh on the next
   const server = child(['serve']);
   try {
@@ -258,35 +301,74 @@ async function scenario(kind: string): Promise<string[]> {
     void exited.then(() => (done = true));
     const during = await sample(probes, () => done, 2000);
     await exited;
-    return probes.map((p, i) => {
+    const figures = probes.map((p) => {
       const failed = failures.get(p.name) ?? 0;
       failures.delete(p.name);
       if (failed > 0) report += ` (${p.name}: ${failed} probes unanswered)`;
-      const q = pct(quiet.get(p.name)!, 0.5);
       const d = during.get(p.name)!;
-      const p50 = pct(d, 0.5);
-      const max = Math.max(...d);
-      return `| ${kind} | ${p.name} | ${q.toFixed(2)} ms | ${p50.toFixed(2)} ms (${(p50 / q).toFixed(1)}×) | ${max.toFixed(1)} ms (${(max / q).toFixed(0)}×) | ${i === 0 ? report : ''} |`;
+      return { probe: p.name, quiet: pct(quiet.get(p.name)!, 0.5), p50: pct(d, 0.5), max: Math.max(...d) };
     });
+    return { figures, report };
   } finally {
     server.proc.kill('SIGTERM');
     await new Promise((r) => server.proc.once('exit', r));
   }
 }
 
+/** min–median–max of one figure over the runs */
+const spread = (xs: number[], digits: number, unit = '') => {
+  const s = [...xs].sort((a, b) => a - b);
+  const f = (x: number) => x.toFixed(digits) + unit;
+  return s.length === 1 ? f(s[0]) : `${f(s[0])}–${f(s[Math.floor(s.length / 2)])}–${f(s[s.length - 1])}`;
+};
+
 async function main(): Promise<void> {
   const limits = resolveLimits(process.env);
   const changed = (Object.keys(limitEnvNames) as (keyof Limits)[]).filter((k) => limits[k] !== defaultLimits[k]);
   const caps = changed.length ? changed.map((k) => `${limitEnvNames[k]}=${limits[k]}`).join(', ') : 'the defaults';
+  const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 1) || 1);
   console.log(
-    `store: ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'embedded'}; caps: ${caps}; probes every ${PROBE_EVERY_MS} ms; ratios against the quiet p50 of the same server\n`,
+    `store: ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'embedded'}; caps: ${caps}; probes every ${PROBE_EVERY_MS} ms; ratios against the quiet p50 of the same server; ${runs} run(s), min–median–max\n`,
   );
   console.log('| abuse | probe | quiet p50 | during p50 (×) | during max (×) | abuser |');
   console.log('|---|---|---|---|---|---|');
   const only = process.env.BENCH_ONLY?.split(',');
-  for (const kind of ['frames', 'listen-frames', 'greedy', 'big-commit']) {
+  for (const kind of ['frames', 'listen-frames', 'many-sockets', 'greedy', 'big-commit']) {
     if (only && !only.includes(kind)) continue;
-    for (const row of await scenario(kind)) console.log(row);
+    const results: Awaited<ReturnType<typeof scenario>>[] = [];
+    for (let i = 0; i < runs; i++) results.push(await scenario(kind));
+    for (const [i, { probe }] of results[0].figures.entries()) {
+      const of = (pick: (f: Figures) => number) => results.map((r) => pick(r.figures[i]));
+      const cells = [
+        kind,
+        probe,
+        spread(
+          of((f) => f.quiet),
+          2,
+          ' ms',
+        ),
+        `${spread(
+          of((f) => f.p50),
+          2,
+          ' ms',
+        )} (${spread(
+          of((f) => f.p50 / f.quiet),
+          1,
+          '×',
+        )})`,
+        `${spread(
+          of((f) => f.max),
+          1,
+          ' ms',
+        )} (${spread(
+          of((f) => f.max / f.quiet),
+          0,
+          '×',
+        )})`,
+        i === 0 ? results.map((r) => r.report).join('<br>') : '',
+      ];
+      console.log(`| ${cells.join(' | ')} |`);
+    }
   }
 }
 
