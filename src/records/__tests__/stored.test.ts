@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import {
+  codeIgnoringCase,
+  CURRENCIES,
+  readTransaction,
+  readUser,
+  readWithdrawalRequest,
+  shownText,
+  storedValue,
+  unknownValue,
+  WITHDRAWAL_STATUSES,
+} from '..';
+
+describe('reading a stored transaction', () => {
+  it.each([
+    ['a known code', { currency: 'SHIB' }, 'currency', 'SHIB'],
+    ['a code it does not know', { currency: 'BTC' }, 'currency', unknownValue('BTC')],
+    ['a code in another case', { currency: 'usd' }, 'currency', unknownValue('usd')],
+    ['a missing code', {}, 'type', unknownValue(undefined)],
+    ['a code of another kind', { status: 3 }, 'status', unknownValue(3)],
+    ['a stored number', { amount: 12.5 }, 'amount', 12.5],
+    ['number text', { amount: '100' }, 'amount', unknownValue('100')],
+    ['"Infinity"', { amount: 'Infinity' }, 'amount', unknownValue('Infinity')],
+    ['a missing amount', {}, 'amount', unknownValue(undefined)],
+    ['text', { description: 'Credit' }, 'description', 'Credit'],
+    ['a map where text belongs', { description: { a: 1 } }, 'description', unknownValue({ a: 1 })],
+    ['an optional text left out', {}, 'withdrawalRequestId', undefined],
+    ['an optional text of another kind', { withdrawalRequestId: 7 }, 'withdrawalRequestId', unknownValue(7)],
+  ])('%s', (_name, stored, field, expected) => {
+    expect(readTransaction('t1', stored)[field as keyof ReturnType<typeof readTransaction>]).toEqual(expected);
+  });
+
+  it('keeps the fields it does not parse, and sets the id', () => {
+    const t = readTransaction('t1', { currency: 'USD', runId: 'r7', id: 'forged' });
+    expect(t).toMatchObject({ id: 't1', currency: 'USD', runId: 'r7' });
+  });
+
+  it.each([null, 'text', 42, ['USD']])('reads a document that is no map (%j) with every field unknown', (data) => {
+    const t = readTransaction('t1', data);
+    expect(t.id).toBe('t1');
+    expect(t.currency).toEqual(unknownValue(undefined));
+    expect(t.amount).toEqual(unknownValue(undefined));
+  });
+});
+
+describe('reading other records', () => {
+  it('a withdrawal request keeps bank details stored as a map, and marks any other kind', () => {
+    expect(readWithdrawalRequest('w', { bankAccount: { accountNumber: '1' } }).bankAccount).toEqual({ accountNumber: '1' });
+    expect(readWithdrawalRequest('w', { bankAccount: '0011' }).bankAccount).toBe('0011');
+    expect(readWithdrawalRequest('w', { bankAccount: 12 }).bankAccount).toEqual(unknownValue(12));
+  });
+
+  it('a user parses its codes and hands the rest on as stored', () => {
+    const u = readUser('u', { role: 'superuser', status: 'active', name: 42, customSettings: { autoApprove: true } });
+    expect(u).toMatchObject({ id: 'u', role: unknownValue('superuser'), status: 'active', kycStatus: unknownValue(undefined), name: 42 });
+    expect(u.customSettings).toEqual({ autoApprove: true });
+  });
+});
+
+describe('reading an unknown value back', () => {
+  it.each([
+    ['text', 'BTC', 'BTC', 'BTC'],
+    ['a number', 5, 5, '5'],
+    ['missing', undefined, undefined, ''],
+    ['true', true, true, ''],
+    ['a map, which no text element can draw', { a: 1 }, { a: 1 }, ''],
+    ['a list of texts', ['a', 'b'], ['a', 'b'], 'ab'],
+  ])('%s', (_name, stored, value, shown) => {
+    expect(storedValue(unknownValue(stored))).toEqual(value);
+    expect(shownText(unknownValue(stored))).toBe(shown);
+  });
+
+  it('matches a code ignoring case only where asked', () => {
+    expect(codeIgnoringCase(CURRENCIES, unknownValue('usd'), 'upper')).toBe('USD');
+    expect(codeIgnoringCase(CURRENCIES, 'SHIB', 'upper')).toBe('SHIB');
+    expect(codeIgnoringCase(CURRENCIES, unknownValue('BTC'), 'upper')).toBeNull();
+    expect(codeIgnoringCase(WITHDRAWAL_STATUSES, unknownValue('APPROVED'), 'lower')).toBe('approved');
+    expect(codeIgnoringCase(WITHDRAWAL_STATUSES, unknownValue(undefined), 'lower')).toBeNull();
+  });
+});
