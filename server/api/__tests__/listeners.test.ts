@@ -331,9 +331,7 @@ describe.skipIf(!postgresUrl)('listeners across instances on one PostgreSQL', ()
     expect((await apiB.get(ada.token, `wallets/${ada.uid}`)).status).toBe(200);
     expect((await touch()).status).toBe(200);
 
-    expect((await apiA.commit(admin.token, [{ type: 'update', path: `users/${ada.uid}`, data: { status: 'suspended' } }])).status).toBe(
-      200,
-    );
+    expect((await apiA.commit(admin.token, statusChangeWrites(admin, ada.uid, 'suspended'))).status).toBe(200);
     const refused = await touch();
     expect(refused.status).toBe(403);
     expect(refused.body.error.message).toMatch(/suspended/);
