@@ -30,10 +30,21 @@ export const DURABLE_START_PARAMS = [
 
 const WAL_SEGMENT = /[/\\]pg_wal[/\\][0-9A-F]{24}$/;
 
+/** The file layer's operations that change what is on disk, other than flushes: none may overtake a pending log flush. */
+const GUARDED = [
+  ['stream_ops', 'write'],
+  ['stream_ops', 'setattr'],
+  ['node_ops', 'setattr'],
+  ['node_ops', 'rename'],
+  ['node_ops', 'unlink'],
+  ['node_ops', 'rmdir'],
+] as const;
+
 /** Host paths of the embedded file system's nodes, as the Emscripten module exposes them. */
 interface NodeFsModule {
   NODEFS: {
     stream_ops: Record<string, (...args: any[]) => any>;
+    node_ops: Record<string, (...args: any[]) => any>;
     realPath(node: unknown): string;
     tryFSOperation<T>(f: () => T): T;
   };
@@ -115,7 +126,7 @@ export class DurableNodeFS extends NodeFS {
   private patch(mod: NodeFsModule): void {
     const nodefs = mod.NODEFS as Partial<NodeFsModule['NODEFS']> | undefined;
     const missing = [
-      typeof nodefs?.stream_ops?.write !== 'function' && 'NODEFS.stream_ops.write',
+      ...GUARDED.map(([table, op]) => typeof nodefs?.[table]?.[op] !== 'function' && `NODEFS.${table}.${op}`),
       typeof nodefs?.realPath !== 'function' && 'NODEFS.realPath',
       typeof nodefs?.tryFSOperation !== 'function' && 'NODEFS.tryFSOperation',
     ].filter((m): m is string => Boolean(m));
@@ -142,6 +153,16 @@ export class DurableNodeFS extends NodeFS {
       if (this.log.pending && !WAL_SEGMENT.test(nodefs.realPath(stream.node))) nodefs.tryFSOperation(() => this.log.drainSync());
       return write.call(ops, stream, ...rest);
     };
+    // Files emptied, removed or renamed must not reach the disk ahead of the log either: a
+    // committed TRUNCATE or DROP empties the old file right after its commit record.
+    for (const [table, op] of GUARDED) {
+      if (table === 'stream_ops' && op === 'write') continue;
+      const original = nodefs[table][op];
+      nodefs[table][op] = (...args: unknown[]) => {
+        if (this.log.pending) nodefs.tryFSOperation(() => this.log.drainSync());
+        return original.apply(nodefs[table], args);
+      };
+    }
   }
 }
 

@@ -39,8 +39,18 @@ export interface Recording {
   readonly problems: string[];
   /** Labels of `mark` calls, each with the index of the op it precedes. */
   readonly marks: { label: string; at: number }[];
-  /** Writes the directory as a power cut before op `cut` could leave it, into `out`. */
-  materialise(cut: number, out: string, random: () => number): CutReport;
+  /**
+   * The flushes of files, by index: a cut there finds what they were to cover unflushed.
+   * `others`: other files or directories changed since this file's previous flush, the
+   * points where the order of writes across files matters.
+   */
+  readonly flushes: { at: number; others: boolean }[];
+  /**
+   * Writes the directory as a power cut before op `cut` could leave it, into `out`.
+   * `worstOrder`, for a cut at a flush: that file's unflushed changes are all lost and
+   * everything else unflushed reached the disk, the order that write-ahead logging forbids.
+   */
+  materialise(cut: number, out: string, random: () => number, opts?: { worstOrder?: boolean }): CutReport;
 }
 
 export interface CutReport {
@@ -310,12 +320,35 @@ export function recordDisk(rootDir: string, base: string): Recorder {
       syncBuiltinESMExports();
       return {
         length: ops.length,
+        flushes: flushPoints(ops),
         problems,
         marks,
-        materialise: (cut, out, random) => materialise(ops.slice(0, cut), { base, initial, startNs }, out, random),
+        materialise: (cut, out, random, opts) => {
+          const at = ops[cut];
+          const worst = opts?.worstOrder ? (at?.kind === 'sync' ? at.file : -1) : null;
+          if (worst === -1) throw new Error(`op ${cut} is not the flush of a file`);
+          return materialise(ops.slice(0, cut), { base, initial, startNs }, out, random, worst);
+        },
       };
     },
   };
+}
+
+function flushPoints(ops: Op[]): { at: number; others: boolean }[] {
+  const points: { at: number; others: boolean }[] = [];
+  const lastFlush = new Map<number, number>();
+  const changes: { at: number; file: number }[] = [];
+  ops.forEach((op, at) => {
+    if (op.kind === 'write' || op.kind === 'truncate') changes.push({ at, file: op.file });
+    else if (['create', 'mkdir', 'rename', 'unlink', 'rmdir'].includes(op.kind)) changes.push({ at, file: -1 });
+    else if (op.kind === 'sync') {
+      const since = lastFlush.get(op.file) ?? -1;
+      const others = changes.some((c) => c.at > since && c.file !== op.file);
+      points.push({ at, others });
+      lastFlush.set(op.file, at);
+    }
+  });
+  return points;
 }
 
 const parentOf = (path: string) => {
@@ -365,6 +398,8 @@ function materialise(
   start: { base: string; initial: Map<number, string>; startNs: Map<string, Entry> },
   out: string,
   random: () => number,
+  /** The file whose unflushed changes are lost while all others survive; null: chance decides. */
+  worstFor: number | null,
 ): CutReport {
   const durable = new Map<number, Change[]>();
   const pending = new Map<number, { index: number; change: Change }[]>();
@@ -411,7 +446,7 @@ function materialise(
   });
 
   // the cut: the journal keeps a prefix of the unflushed directory operations
-  const keepEntries = Math.floor(random() * (unflushedEntries.length + 1));
+  const keepEntries = worstFor === null ? Math.floor(random() * (unflushedEntries.length + 1)) : unflushedEntries.length;
   for (const e of unflushedEntries.slice(0, keepEntries)) applyEntry(ns, e.op);
 
   const describe = (op: Op) => (op.kind === 'rename' ? `rename ${op.from} → ${op.to}` : `${op.kind} ${'path' in op ? op.path : ''}`);
@@ -436,7 +471,15 @@ function materialise(
     const from = start.initial.get(entry.file);
     if (from !== undefined) fs.copyFileSync(join(start.base, from), target, fs.constants.COPYFILE_FICLONE);
     else fs.writeFileSync(target, '');
-    const changes = [...(durable.get(entry.file) ?? []), ...survivors(pending.get(entry.file) ?? [], random, report)];
+    const unflushed = pending.get(entry.file) ?? [];
+    let kept: Change[];
+    if (worstFor === null) kept = survivors(unflushed, random, report);
+    else {
+      kept = entry.file === worstFor ? [] : unflushed.map((p) => p.change);
+      report.kept += kept.length;
+      report.dropped += unflushed.length - kept.length;
+    }
+    const changes = [...(durable.get(entry.file) ?? []), ...kept];
     if (changes.length === 0) continue;
     const fd = fs.openSync(target, 'r+');
     try {

@@ -66,6 +66,8 @@ interface Ledger {
   /** Issued since the last check, in commit order; after a cut, a prefix of them is there. */
   undecided: number[];
   next: number;
+  /** A table replaced whole now and then (its old file is emptied at commit): the value last found, and the last one written. */
+  replaced: { found: number; written: number };
 }
 
 /**
@@ -165,7 +167,7 @@ const TOTAL: Aggregate = { collection: 'transactions', where: [], either: [], gr
  * Checks the reopened store against the ledger, given the commits answered before the cut.
  * Returns what it found present among the undecided ones, or throws with what is wrong.
  */
-async function check(store: Store, ledger: Ledger, answered: Set<number>): Promise<number[]> {
+async function check(store: Store, ledger: Ledger, answered: Set<number>, replacedAnswered: number): Promise<number[]> {
   const rows = await store.query<{ collection: string; id: string; data: JsonObject }>(
     `SELECT collection, id, data FROM documents WHERE collection IN ('users', 'transactions', 'notes')`,
   );
@@ -222,6 +224,11 @@ async function check(store: Store, ledger: Ledger, answered: Set<number>): Promi
     problems.push(`scanned totals ${JSON.stringify(seen(scanned))}, expected ${JSON.stringify(expected)}`);
   if (!isDeepStrictEqual(seen(totalled), expected))
     problems.push(`running totals ${JSON.stringify(seen(totalled))}, expected ${JSON.stringify(expected)}`);
+  const replaced = (await store.query<{ v: number }>('SELECT v FROM replaced')).map((r) => r.v);
+  const floor = Math.max(ledger.replaced.found, replacedAnswered);
+  if (replaced.length !== 1 || replaced[0] < floor || replaced[0] > ledger.replaced.written) {
+    problems.push(`the replaced table holds [${replaced.join(', ')}], expected one value from ${floor} to ${ledger.replaced.written}`);
+  } else ledger.replaced.found = replaced[0];
   if (problems.length > 0) throw new Error(problems.join('; '));
   return found;
 }
@@ -233,12 +240,15 @@ function decide(ledger: Ledger, found: number[]): void {
 }
 
 const answeredIn = (report: CutReport) => new Set(report.marks.filter((m) => m.startsWith('answered ')).map((m) => Number(m.slice(9))));
+const replacedIn = (report: CutReport) =>
+  Math.max(0, ...report.marks.filter((m) => m.startsWith('replaced ')).map((m) => Number(m.slice(9))));
 
 /** A fresh store with its members, closed cleanly: the first stage's starting disk. */
 async function seed(dir: string, sharedBuffers: string): Promise<void> {
   const store = await openPgliteStore(dir, { sharedBuffers });
   try {
     await migrate(store);
+    await store.exec('CREATE TABLE replaced (v int); INSERT INTO replaced VALUES (0)');
     await commit(
       store,
       Array.from(
@@ -259,7 +269,7 @@ interface Cut {
   kind: string;
 }
 
-const KINDS = ['after an answer', 'anywhere', 'during recovery', 'during shutdown'] as const;
+const KINDS = ['after an answer', 'before a flush', 'anywhere', 'during recovery', 'during shutdown'] as const;
 type CutKind = (typeof KINDS)[number];
 
 function chooseCut(rec: Recording, kind: CutKind, random: () => number): Cut {
@@ -269,6 +279,10 @@ function chooseCut(rec: Recording, kind: CutKind, random: () => number): Cut {
   const pick = (from: number, to: number) => from + Math.floor(random() * (to - from + 1));
   // right after an answer: everything that answer promised must be on the disk already
   if (kind === 'after an answer' && answers.length > 0) return { at: answers[Math.floor(random() * answers.length)].at + 1, kind };
+  // just before a file's flush that followed changes to other files: what it was to cover is
+  // lost and every other change reached the disk (see worstOrder); nothing may depend on the first
+  const ordered = rec.flushes.filter((f) => f.others);
+  if (kind === 'before a flush' && ordered.length > 0) return { at: ordered[Math.floor(random() * ordered.length)].at, kind };
   if (kind === 'during recovery' && opened) return { at: pick(0, opened.at), kind };
   if (kind === 'during shutdown' && closing) return { at: pick(closing.at, rec.length), kind };
   return { at: pick(0, rec.length), kind: 'anywhere' };
@@ -291,11 +305,12 @@ export async function runPowerCuts(opts: PowerCutOptions): Promise<PowerCutSumma
     recordedOps: 0,
     failures: [],
   };
-  const ledger: Ledger = { plans: new Map(), present: [], lost: new Set(), undecided: [], next: 0 };
+  const ledger: Ledger = { plans: new Map(), present: [], lost: new Set(), undecided: [], next: 0, replaced: { found: 0, written: 0 } };
   try {
     let dir = join(work, 'stage-0');
     await seed(dir, sharedBuffers);
     let answeredBefore = new Set<number>();
+    let replacedBefore = 0;
     let madeBy = `seed ${opts.seed}, the seeded store`;
 
     for (let stage = 1; stage <= opts.stages; stage++) {
@@ -308,7 +323,7 @@ export async function runPowerCuts(opts: PowerCutOptions): Promise<PowerCutSumma
         recorder.mark('opened');
         try {
           // the cut that made this directory may have fallen in the previous recovery: checked here then
-          decide(ledger, await check(store, ledger, answeredBefore));
+          decide(ledger, await check(store, ledger, answeredBefore, replacedBefore));
           const last = ledger.next + opts.commitsPerStage;
           const worker = async () => {
             while (ledger.next < last) {
@@ -323,6 +338,14 @@ export async function runPowerCuts(opts: PowerCutOptions): Promise<PowerCutSumma
               // checkpoints write and flush the data files; a log switch starts a new segment
               if (r < 0.06) await store.exec('CHECKPOINT');
               else if (r < 0.09) await store.query('SELECT pg_switch_wal()');
+              else if (r < 0.15) {
+                const v = ++ledger.replaced.written;
+                await store.transaction(async (tx) => {
+                  await tx.query('TRUNCATE replaced');
+                  await tx.query('INSERT INTO replaced VALUES ($1)', [v]);
+                });
+                recorder.mark(`replaced ${v}`);
+              }
             }
           };
           await Promise.all(Array.from({ length: inFlight }, worker));
@@ -347,7 +370,7 @@ export async function runPowerCuts(opts: PowerCutOptions): Promise<PowerCutSumma
         const kind = chain ? KINDS[stage % 2] : KINDS[(stage + c) % KINDS.length];
         const cut = chooseCut(rec, kind, random);
         const out = join(work, chain ? `stage-${stage}` : `side-${stage}-${c}`);
-        const report = rec.materialise(cut.at, out, random);
+        const report = rec.materialise(cut.at, out, random, { worstOrder: cut.kind === 'before a flush' });
         const answered = answeredIn(report);
         summary.cuts++;
         summary.kinds[cut.kind] = (summary.kinds[cut.kind] ?? 0) + 1;
@@ -359,13 +382,15 @@ export async function runPowerCuts(opts: PowerCutOptions): Promise<PowerCutSumma
         if (chain) {
           madeBy = where;
           answeredBefore = answered;
+          replacedBefore = replacedIn(report);
           dir = out;
           continue;
         }
         try {
           const store = await openPgliteStore(out, { sharedBuffers });
           try {
-            const found = await check(store, ledger, answered);
+            const side = { ...ledger, replaced: { ...ledger.replaced } };
+            const found = await check(store, side, answered, replacedIn(report));
             summary.commitsChecked += ledger.present.length + found.length;
             const lastAnswer = [...report.marks].reverse().find((m) => m.startsWith('answered '));
             if (cut.kind === 'after an answer' && lastAnswer && found.includes(Number(lastAnswer.slice(9))))
@@ -389,7 +414,7 @@ export async function runPowerCuts(opts: PowerCutOptions): Promise<PowerCutSumma
     try {
       const store = await openPgliteStore(dir, { sharedBuffers });
       try {
-        decide(ledger, await check(store, ledger, answeredBefore));
+        decide(ledger, await check(store, ledger, answeredBefore, replacedBefore));
         summary.commitsChecked += ledger.present.length;
       } finally {
         await store.close();
@@ -401,4 +426,78 @@ export async function runPowerCuts(opts: PowerCutOptions): Promise<PowerCutSumma
     rmSync(work, { recursive: true, force: true });
   }
   return summary;
+}
+
+export interface TurnScenario {
+  /** Run (and flushed) before the recording starts. */
+  setup: string;
+  /** The one turn whose flushes are cut. */
+  turn(store: Store): Promise<void>;
+  /** What the store must show after any cut: the state before the turn or after it. */
+  read(store: Store): Promise<unknown>;
+}
+
+/**
+ * Records one turn of the store and cuts at each flush inside it, in the worst order (the
+ * flushed file's changes lost, every other change on the disk). Returns what each reopened
+ * store showed (or the error it failed with), with the states before and after the turn.
+ */
+export async function cutsInOneTurn(
+  s: TurnScenario,
+  sharedBuffers = '128kB',
+  maxCuts = 6,
+): Promise<{ before: unknown; after: unknown; seen: unknown[] }> {
+  const work = mkdtempSync(join(workRoot(), 'corvane-turn-'));
+  try {
+    const dir = join(work, 'db');
+    let store = await openPgliteStore(dir, { sharedBuffers });
+    await store.exec(s.setup);
+    const before = await s.read(store);
+    await store.close();
+    const recorder = recordDisk(dir, join(work, 'base'));
+    let after: unknown;
+    let recorded: Recording | undefined;
+    try {
+      store = await openPgliteStore(dir, { sharedBuffers });
+      recorder.mark('turn');
+      await s.turn(store);
+      recorder.mark('answered');
+      after = await s.read(store);
+      await store.close();
+    } finally {
+      recorded = recorder.stop();
+    }
+    const rec = recorded;
+    if (rec.problems.length > 0) throw new Error(`the disk recording is incomplete: ${rec.problems.join('; ')}`);
+    const [from, to] = [rec.marks[0].at, rec.marks[1].at];
+    const seen: unknown[] = [];
+    const inside = rec.flushes.filter((p) => p.at > from && p.at < to);
+    // a few spread over the turn, always with its last (the commit's own)
+    const picked = [
+      ...new Set(
+        Array.from(
+          { length: Math.min(maxCuts, inside.length) },
+          (_, i) => inside[inside.length - 1 - Math.floor((i * inside.length) / maxCuts)],
+        ),
+      ),
+    ];
+    for (const f of picked) {
+      const out = join(work, `cut-${f.at}`);
+      rec.materialise(f.at, out, mulberry32(f.at), { worstOrder: true });
+      try {
+        const reopened = await openPgliteStore(out, { sharedBuffers });
+        try {
+          seen.push(await s.read(reopened));
+        } finally {
+          await reopened.close();
+        }
+      } catch (err) {
+        seen.push(`failed: ${(err as Error).message}`);
+      }
+      rmSync(out, { recursive: true, force: true });
+    }
+    return { before, after, seen };
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openPgliteStore } from '../store-pglite';
-import { runPowerCuts } from '../../testing/power-cut';
+import type { Store } from '../store';
+import { cutsInOneTurn, runPowerCuts } from '../../testing/power-cut';
 
 // A longer run: npx tsx bench/power-cut.ts (rounds, stages and a seed from its arguments).
 describe('power cuts on the embedded store', () => {
@@ -40,5 +41,34 @@ describe('power cuts on the embedded store', () => {
     } finally {
       rmSync(join(dir, '..'), { recursive: true, force: true });
     }
+  });
+});
+
+describe('nothing reaches the disk ahead of the log it depends on', () => {
+  const rows = (sql: string) => (store: Store) => store.query(sql).catch((err: Error) => `error: ${err.message}`);
+  it.each([
+    {
+      what: 'a table emptied by TRUNCATE',
+      setup: 'CREATE TABLE t (v int); INSERT INTO t VALUES (0)',
+      turn: (store: Store) => store.transaction(async (tx) => void (await tx.exec('TRUNCATE t; INSERT INTO t VALUES (1)'))),
+      read: rows('SELECT v FROM t'),
+    },
+    {
+      what: 'a table dropped',
+      setup: 'CREATE TABLE d (v int); INSERT INTO d VALUES (5)',
+      turn: (store: Store) => store.exec('DROP TABLE d'),
+      read: rows('SELECT v FROM d'),
+    },
+    {
+      what: 'pages written out in the middle of a large transaction',
+      setup:
+        "CREATE TABLE big (id int PRIMARY KEY, pad text); INSERT INTO big SELECT g, repeat('x', 400) FROM generate_series(1, 3000) AS g; CHECKPOINT",
+      turn: (store: Store) => store.exec("UPDATE big SET pad = repeat('y', 400)"),
+      read: rows('SELECT count(*)::int AS n, min(pad) = max(pad) AS same, min(left(pad, 1)) AS c FROM big'),
+    },
+  ])('$what', async (s) => {
+    const { before, after, seen } = await cutsInOneTurn(s);
+    expect(seen.length).toBeGreaterThan(0);
+    for (const state of seen) expect([before, after]).toContainEqual(state);
   });
 });
