@@ -4,7 +4,8 @@
 //   3. the analytics recompute over 10,000 users and wallets and 1,000,000 transactions:
 //      the server's sums (p50 / p95 of 15 reads, 5 at 1,000,000) and the client's computation (p50 of 200).
 //
-//   npx tsx bench/money.ts            (BENCH_TRANSACTIONS=100000 for a quicker run)
+//   npx tsx bench/money.ts            (BENCH_TRANSACTIONS=100000 for a quicker run;
+//                                      BENCH_DATABASE_URL=postgres://… runs it on a new database there)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,7 @@ import type { JsonObject } from '../server/tools/json';
 import { insertMany } from '../server/core/documents';
 import { migrate } from '../server/core/schema';
 import { openStore } from '../server/core/store';
-import { BOOTSTRAP_ADMIN, TEST_SECRET, newUserRecord, newWallet } from '../server/testing/harness';
+import { BOOTSTRAP_ADMIN, TEST_SECRET, freshStore, newUserRecord, newWallet } from '../server/testing/harness';
 import { configureDefaultApp, initializeApp } from '../src/platform/app';
 import { memoryPersistence } from '../src/platform/session-store';
 import { calculateAnalytics } from '../src/screens/admin/analytics/analytics-rules';
@@ -43,7 +44,7 @@ function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpExecAr
   });
 }
 
-async function startServer(dataDir: string) {
+async function startServer(dataDir: string, databaseUrl: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/index.ts')], {
     cwd: root,
     env: {
@@ -52,7 +53,7 @@ async function startServer(dataDir: string) {
       PORT: '0',
       CORVANE_DATA_DIR: dataDir,
       CORVANE_WEB_DIR: join(dataDir, 'no-web'),
-      DATABASE_URL: '',
+      DATABASE_URL: databaseUrl,
       CORVANE_BOOTSTRAP_ADMIN_EMAIL: BOOTSTRAP_ADMIN,
       CORVANE_TOKEN_SECRET: TEST_SECRET,
     },
@@ -71,8 +72,8 @@ async function startServer(dataDir: string) {
 }
 
 /** Members, wallets and transactions written straight into the store before the server starts. */
-async function seed(dataDir: string): Promise<void> {
-  const store = await openStore({ pgliteDir: join(dataDir, 'pgdata'), quiet: true });
+async function seed(dataDir: string, databaseUrl: string): Promise<void> {
+  const store = await openStore({ databaseUrl: databaseUrl || undefined, pgliteDir: join(dataDir, 'pgdata'), quiet: true });
   try {
     await migrate(store);
     const now = new Date().toISOString();
@@ -167,12 +168,15 @@ async function adminSocket(url: string, token: string) {
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-money-'));
+  const pg = process.env.BENCH_DATABASE_URL ? await freshStore({ name: 'postgres', url: process.env.BENCH_DATABASE_URL }) : null;
+  const databaseUrl = pg?.databaseUrl ?? '';
+  console.log(`store: ${pg ? 'PostgreSQL' : 'embedded'}`);
   const rows: string[] = [];
   try {
     const t0 = performance.now();
-    await seed(dataDir);
+    await seed(dataDir, databaseUrl);
     console.log(`seeded ${USERS} users and wallets and ${TRANSACTIONS} transactions in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-    const server = await startServer(dataDir);
+    const server = await startServer(dataDir, databaseUrl);
     try {
       const admin = await adminAt(server.url);
       const token = await admin.store.auth.token();
@@ -258,6 +262,7 @@ async function main() {
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+    await pg?.dispose();
   }
   console.log('\n| measure | figure | note |\n|---|---|---|\n' + rows.join('\n'));
   process.exit(0);

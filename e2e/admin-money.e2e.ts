@@ -226,3 +226,31 @@ test('large figures: each dialog at 390 × 844', async ({ page }) => {
   await analytics.getByTestId('interest-chart').scrollIntoViewIfNeeded();
   await shot(page, 'analytics-chart');
 });
+
+test('analytics: sums that cannot be read are shown as such, not as zeros, until Try again reads them', async ({ browser }) => {
+  const page = await newPage(browser);
+  let refuse = true;
+  await page.route('**/v1/db', async (route) => {
+    const body = route.request().postDataJSON() as { op?: string } | null;
+    if (refuse && body?.op === 'aggregate') {
+      await route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 'unavailable', message: 'The database is not answering' } }),
+      });
+    } else await route.continue();
+  });
+  await signIn(page, ADMIN, 'Authenticated as Administrator');
+  await page.getByTestId('admin-tile-analytics').click();
+  const analytics = page.getByTestId('analytics-dialog');
+  await expect(analytics.getByTestId('analytics-sums-error')).toContainText('The database is not answering');
+  await expect(analytics.getByTestId('transaction-volume-value')).toHaveText('—');
+  await expect(analytics.getByTestId('today-users-value')).toHaveText('—');
+  await expect(analytics.getByTestId('active-users-value')).toHaveText('4');
+  await shot(page, 'analytics-sums-failed');
+  refuse = false;
+  await analytics.getByTestId('analytics-retry').click();
+  await expect(analytics.getByTestId('analytics-sums-error')).toHaveCount(0);
+  await expect(analytics.getByTestId('usd-investment-sent-value')).toContainText('12,345,978.91');
+  await page.context().close();
+});
