@@ -6,7 +6,6 @@ import { join, resolve } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { configureDefaultApp, initializeApp } from '../src/platform/app';
-import { doc, updateDoc } from '../src/platform/db';
 import { memoryPersistence } from '../src/platform/session-store';
 import { createServices, createStore } from '../src/services';
 import { expectAlert, pressAlert } from './support/app';
@@ -74,10 +73,7 @@ test.beforeAll(async () => {
     await s.AuthService.signOut();
     members.push({ id: user.id, email, name });
     if (rate !== null) {
-      await updateDoc(doc(admin.store.collections.users, user.id), {
-        isCustom: true,
-        customSettings: { interestRates: { usd: rate, shib: null }, withdrawalLimits: { usd: 10000, shib: 1000000 }, autoApprove: false },
-      });
+      await admin.UserService.updateUserSettings(user.id, { interestRates: { usd: rate, shib: null } }, true);
     }
   }
 });

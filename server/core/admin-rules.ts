@@ -10,6 +10,7 @@ import {
   ADMIN_AUDIT_FIELDS,
   DECISION_TRANSACTION_STATUS,
   MAX_AUDIT_ACTION_LENGTH,
+  USER_SETTINGS_AUDIT_ACTIONS,
   USER_STATUS_AUDIT_ACTION,
   USER_WITHDRAWAL_LOCKS_COLLECTION,
   WALLET_AMOUNT_FIELDS,
@@ -21,6 +22,7 @@ import {
   WITHDRAWAL_LOCKS_DOC_ID,
   addMoney,
   decisionMove,
+  defaultCustomSettings,
   sameMoney,
   type WithdrawalDecision,
 } from '../../src/records';
@@ -54,6 +56,7 @@ export function checkAdminCommit(caller: AdminCaller, changes: Change[], ctx: Co
     checkDecisionsAudited(changes) ??
     checkLocksAudited(changes) ??
     checkStatusAudited(changes) ??
+    checkSettingsAudited(changes) ??
     checkAuditTargets(changes)
   );
 }
@@ -317,6 +320,34 @@ function checkStatusAudited(changes: Change[]): string | null {
     const action = status === 'suspended' || status === 'active' ? USER_STATUS_AUDIT_ACTION[status] : null;
     const told = auditsOf(changes, 'users', c.id).some((a) => a.action === action && isPlainObject(a.after) && a.after.status === status);
     if (!told) return `users/${c.id}: a change of status needs its "${action}" audit record, telling the new status, in the same commit`;
+  }
+  return null;
+}
+
+const settingsFields = ['customSettings', 'isCustom'] as const;
+const missingSettingsRepair = defaultCustomSettings();
+
+/**
+ * A change of an account's own settings comes with its audit record, telling the stored
+ * values of what changed. The one exception is the repair of a record without settings,
+ * which stores the defaults and nothing else of them.
+ */
+function checkSettingsAudited(changes: Change[]): string | null {
+  for (const c of changes) {
+    if (c.collection !== 'users' || !c.before || !c.after) continue;
+    const before = c.before.data;
+    const after = c.after.data;
+    const edited = settingsFields.filter((f) => !jsonEqual(before[f], after[f]));
+    if (edited.length === 0) continue;
+    const repair = edited.length === 1 && edited[0] === 'customSettings' && before.customSettings === undefined;
+    if (repair && jsonEqual(after.customSettings, missingSettingsRepair)) continue;
+    const where = `users/${c.id}`;
+    const records = auditsOf(changes, 'users', c.id).filter((a) => USER_SETTINGS_AUDIT_ACTIONS.includes(a.action as string));
+    if (records.length === 0) return `${where}: a change of the account's settings needs its audit record in the same commit`;
+    for (const f of edited) {
+      const told = records.some((a) => isPlainObject(a.after) && f in a.after && jsonEqual(a.after[f], after[f] ?? null));
+      if (!told) return `${where}: the audit record must tell ${f} as the commit stores it`;
+    }
   }
   return null;
 }

@@ -58,3 +58,13 @@ export const WITHDRAWAL_LOCK_AUDIT_ACTIONS: readonly string[] = Object.values(WI
 
 /** The audit action that records each change of an account's status; the server wants one with every such change. */
 export const USER_STATUS_AUDIT_ACTION = { suspended: 'user_suspended', active: 'user_activated' } as const;
+
+/**
+ * The audit actions that record a change of an account's own settings (`customSettings`,
+ * `isCustom`): a save from the editor, or a reset to the global settings. The server wants
+ * one, telling the stored values, with every such change but the one-time repair of a
+ * record that has no settings yet.
+ */
+export const USER_SETTINGS_AUDIT_ACTION = { saved: 'user_settings_saved', reset: 'user_settings_reset' } as const;
+
+export const USER_SETTINGS_AUDIT_ACTIONS: readonly string[] = Object.values(USER_SETTINGS_AUDIT_ACTION);

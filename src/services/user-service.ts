@@ -9,6 +9,7 @@ import {
   KYC_DOCUMENT_STATES,
   MEMBER_EDITABLE_USER_FIELDS,
   readUser,
+  USER_SETTINGS_AUDIT_ACTION,
   USER_STATUS_AUDIT_ACTION,
   USER_STATUSES,
   BOOTSTRAP_SUSPEND_REFUSAL,
@@ -204,9 +205,21 @@ export function createUserService(source: StoreSource = getDefaultStore) {
       });
     },
 
+    /** Back to the global settings (the own ones are kept for later), with its audit record. */
     resetUserToGlobal(id: string): Promise<void> {
       return guard('Failed to reset user settings', async () => {
-        await updateDoc(store().getUserRef(id), { isCustom: false, updatedAt: nowIso() });
+        const ref = store().getUserRef(id);
+        await transact(store().db, async (tx) => {
+          const snap = await tx.get(ref);
+          if (!snap.exists()) refuse(`User document does not exist: ${id}`);
+          tx.update(ref, { isCustom: false, updatedAt: nowIso() });
+          appendAudit(tx, {
+            action: USER_SETTINGS_AUDIT_ACTION.reset,
+            target: { collection: 'users', id },
+            before: { isCustom: snap.data()?.isCustom ?? null },
+            after: { isCustom: false },
+          });
+        });
       });
     },
 

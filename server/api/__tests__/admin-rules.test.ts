@@ -4,7 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditTable, parseSince } from '../../cli';
 import { refundInCommit, rejectsWithRefund } from '../../core/admin-rules';
 import type { Change } from '../../core/documents';
-import { Api, BOOTSTRAP_ADMIN, backends, freshStore, startTestServer, type FreshStore, type Member } from '../../testing/harness';
+import {
+  Api,
+  BOOTSTRAP_ADMIN,
+  backends,
+  freshStore,
+  newUserRecord,
+  startTestServer,
+  type FreshStore,
+  type Member,
+} from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
 describe.each(backends)('administrator commits on $name', (backend) => {
@@ -205,10 +214,44 @@ describe.each(backends)('administrator commits on $name', (backend) => {
         ],
         reason: /a change of status needs its "user_suspended" audit record, telling the new status/,
       },
+      {
+        label: "changing a member's rate without an audit record",
+        writes: () => [{ type: 'update', path: `users/${ann.uid}`, data: { 'customSettings.interestRates.usd': 9, isCustom: true } }],
+        reason: /a change of the account's settings needs its audit record/,
+      },
+      {
+        label: 'a settings record that tells another rate',
+        writes: () => [
+          { type: 'update', path: `users/${ann.uid}`, data: { 'customSettings.interestRates.usd': 9 } },
+          record({
+            action: 'user_settings_saved',
+            target: { collection: 'users', id: ann.uid },
+            after: { customSettings: { interestRates: { usd: 1, shib: null } } },
+          }),
+        ],
+        reason: /the audit record must tell customSettings as the commit stores it/,
+      },
     ])('refuses $label', async ({ writes, reason }) => {
       const before = await stored(lockPath());
       expect(await refused(admin.token, writes())).toMatch(reason);
       expect(await stored(lockPath())).toEqual(before);
+    });
+
+    it("takes a settings save and reset with their records, and the defaults' repair of a record without settings without one", async () => {
+      const custom = (isCustom: boolean) => [
+        { type: 'update', path: `users/${ann.uid}`, data: { isCustom } },
+        record({
+          action: isCustom ? 'user_settings_saved' : 'user_settings_reset',
+          target: { collection: 'users', id: ann.uid },
+          after: { isCustom },
+        }),
+      ];
+      expect((await api.commit(admin.token, custom(true))).status).toBe(200);
+      expect((await api.commit(admin.token, custom(false))).status).toBe(200);
+      const bare = (({ customSettings: _c, ...rest }) => rest)(newUserRecord('bare@example.com'));
+      expect((await api.commit(admin.token, [{ type: 'set', path: 'users/bare', data: bare }])).status).toBe(200);
+      const repair = { type: 'update', path: 'users/bare', data: { customSettings: newUserRecord('x@example.com').customSettings } };
+      expect((await api.commit(admin.token, [repair])).status).toBe(200);
     });
 
     it('takes a suspension and a re-activation with their records', async () => {

@@ -20,28 +20,36 @@ const withSettings = (rates: object, limits: object = { usd: 10000, shib: 100000
   isCustom: true,
   customSettings: { interestRates: rates, withdrawalLimits: limits, autoApprove },
 });
-/** The change as the app commits it: a change of status comes with its audit record. */
+/** The change as the app commits it: a change of status or settings comes with its audit record. */
 function verdict(c: Change) {
   const ctx = commitContext();
-  const status = (c.after?.data as { status?: unknown }).status;
-  const audit = (c.before?.data as { status?: unknown }).status !== status && {
+  const before = c.before!.data as Record<string, unknown>;
+  const after = c.after!.data as Record<string, unknown>;
+  const audit = (id: string, action: string, told: Record<string, unknown>): Change => ({
     collection: 'adminAudit',
-    id: 'a1',
+    id,
     before: null,
     after: {
       data: {
         adminId: 'ad',
         adminEmail: 'ad@example.com',
-        action: status === 'suspended' ? 'user_suspended' : 'user_activated',
+        action,
         target: { collection: 'users', id: c.id },
-        after: { status },
+        after: told,
         at: ctx.now,
       } as never,
       version: 0,
       json: '{}',
     },
-  };
-  return checkCommit(admin, audit ? [c, audit] : [c], ctx, { bootstrapAdminEmail: BOOT });
+  });
+  const records: Change[] = [];
+  if (before.status !== after.status) {
+    records.push(audit('a1', after.status === 'suspended' ? 'user_suspended' : 'user_activated', { status: after.status }));
+  }
+  if (JSON.stringify(before.customSettings) !== JSON.stringify(after.customSettings) || before.isCustom !== after.isCustom) {
+    records.push(audit('a2', 'user_settings_saved', { customSettings: after.customSettings, isCustom: after.isCustom }));
+  }
+  return checkCommit(admin, [c, ...records], ctx, { bootstrapAdminEmail: BOOT });
 }
 
 describe('administrators writing user records', () => {

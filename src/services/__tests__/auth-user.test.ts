@@ -4,6 +4,7 @@ import { getConfig, setConfig } from '../../config';
 import { createUserWithEmailAndPassword, getAuth } from '../../platform/auth';
 import { doc, getDoc, increment, setDoc, writeBatch } from '../../platform/db';
 import { storeDefaultCustomSettings } from '../repair-custom-settings';
+import { appendAudit } from '../audit-service';
 import { admin, member, PASSWORD, pause, platform, seedWallet, servicesFor, signedUp, useSharedPlatform, type Session } from './platform';
 
 useSharedPlatform('member.one@example.com', 'Member One');
@@ -168,7 +169,14 @@ describe('UserService', () => {
     await setDoc(ref, { ...rest, email: 'late@example.com' });
     // A save that lands between a reader's read and its write-back is kept.
     const saved = { interestRates: { usd: 7, shib: null }, withdrawalLimits: { usd: 500, shib: 9 }, autoApprove: true };
-    await setDoc(ref, { customSettings: saved }, { merge: true });
+    const save = writeBatch(admin.store.db);
+    save.set(ref, { customSettings: saved }, { merge: true });
+    appendAudit(save, {
+      action: 'user_settings_saved',
+      target: { collection: 'users', id: 'late-repair' },
+      after: { customSettings: saved },
+    });
+    await save.commit();
     await storeDefaultCustomSettings(admin.store.db, ref);
     expect((await stored(admin, 'users', 'late-repair'))?.customSettings).toEqual(saved);
   });

@@ -67,7 +67,7 @@ describe('per-user settings save', () => {
     const ref = admin.store.getUserRef(member.uid);
     await admin.UserService.updateUserSettings(member.uid, { interestRates: { usd: 5, shib: 3 } }, true);
     // another administrator changes the SHIB limit after this editor was opened
-    await updateDoc(ref, { 'customSettings.withdrawalLimits.shib': 42 });
+    await admin.UserService.updateUserSettings(member.uid, { withdrawalLimits: { shib: 42 } }, true);
     await admin.UserService.updateUserSettings(member.uid, { interestRates: { usd: 7.25 } }, true);
     const stored = (await getDoc(ref)).data()?.customSettings;
     expect(stored).toEqual({ interestRates: { usd: 7.25, shib: 3 }, withdrawalLimits: { usd: 10000, shib: 42 }, autoApprove: false });
