@@ -199,7 +199,10 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
     const { identity, userData } = dbCallers.get(req)!;
     if (db.caller(identity, userData).isAdmin) return payload;
     const tooLarge = () => new PlatformError('invalid-argument', 'The request body is too large.');
-    if (Number(req.headers['content-length'] ?? 0) > memberBodyLimit) throw tooLarge();
+    const declared = req.headers['content-length'];
+    if (Number(declared ?? 0) > memberBodyLimit) throw tooLarge();
+    // a declared length is all the HTTP parser lets through: only a body without one needs counting
+    if (declared !== undefined && req.headers['transfer-encoding'] === undefined) return payload;
     let seen = 0;
     const capped = new Transform({
       transform(chunk: Buffer, _enc, next) {

@@ -17,6 +17,8 @@ const RESET_MS = 3600 * 1000;
 const RESET_MAILS_PER_WINDOW = 3;
 const RESET_MAIL_WINDOW_MS = 15 * 60 * 1000;
 const SESSION_CACHE_MS = 30 * 1000;
+/** Checked access tokens remembered (see `verifiedTokens`); past this many the memory starts afresh. */
+const VERIFIED_TOKENS_MAX = 20_000;
 /** How long the token just rotated away may still be presented (answered with its successor). */
 export const REFRESH_GRACE_MS = 10 * 1000;
 const MIN_PASSWORD = 8;
@@ -111,6 +113,13 @@ export class AuthService {
   private readonly background = new Set<Promise<void>>();
   private dummyHash: Promise<string>;
   private readonly key: KeyObject;
+  /**
+   * Access tokens whose signature and claims were checked, by their exact text, with their
+   * claims: every request of a session brings the same token, and its check (an HMAC run
+   * through Web Crypto on the thread pool) would otherwise be repeated each time. Expiry is
+   * still checked on every use, and the session itself on every request.
+   */
+  private readonly verifiedTokens = new Map<string, { sub: string; sid: string; exp: number }>();
 
   constructor(private readonly opts: AuthOptions) {
     this.limits = opts.limits ?? defaultLimits;
@@ -338,13 +347,24 @@ export class AuthService {
     const unauth = (m: string) => new PlatformError('unauthenticated', m);
     if (typeof token !== 'string' || token === '') throw unauth('Sign-in required.');
     let sub: string, sid: string;
-    try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
-      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') throw new Error('claims');
-      sub = payload.sub;
-      sid = payload.sid;
-    } catch {
-      throw unauth('The access token is invalid or has expired.');
+    const known = this.verifiedTokens.get(token);
+    // as the full check judges expiry: in whole seconds, expired from `exp` on
+    if (known && known.exp > Math.floor(Date.now() / 1000)) {
+      ({ sub, sid } = known);
+    } else {
+      if (known) this.verifiedTokens.delete(token);
+      try {
+        const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+        if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') throw new Error('claims');
+        sub = payload.sub;
+        sid = payload.sid;
+        if (typeof payload.exp === 'number' && payload.nbf === undefined) {
+          if (this.verifiedTokens.size >= VERIFIED_TOKENS_MAX) this.verifiedTokens.clear();
+          this.verifiedTokens.set(token, { sub, sid, exp: payload.exp });
+        }
+      } catch {
+        throw unauth('The access token is invalid or has expired.');
+      }
     }
     const session = await this.findOpenSession(sid);
     if (!session || session.uid !== sub) throw unauth('The session has ended. Please sign in again.');

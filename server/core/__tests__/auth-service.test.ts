@@ -1,6 +1,6 @@
 // The auth service against scripted storage: what it reads, caches and spends.
 import { SignJWT } from 'jose';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../auth';
 import type { Store } from '../store';
 
@@ -54,6 +54,36 @@ describe('the session check cache', () => {
     const access = await token();
     for (let i = 0; i < 3; i++) await auth.verifyAccessToken(access);
     expect(reads()).toBe(1);
+  });
+});
+
+describe('access tokens checked once', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('refuses a token once it expires, though it was accepted before', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const auth = authOver(scriptedStore(() => ({ revoked: false })).store);
+    const access = await token();
+    await expect(auth.verifyAccessToken(access)).resolves.toMatchObject({ identity: { uid: 'u1' } });
+    vi.setSystemTime(Date.now() + 5 * 60 * 1000 - 1500);
+    await expect(auth.verifyAccessToken(access)).resolves.toMatchObject({ identity: { uid: 'u1' } });
+    vi.setSystemTime(Date.now() + 2000);
+    await expect(auth.verifyAccessToken(access)).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+
+  it('refuses any other text than the accepted token: a changed signature, a changed claim', async () => {
+    const auth = authOver(scriptedStore(() => ({ revoked: false })).store);
+    const access = await token();
+    await auth.verifyAccessToken(access);
+    const [head, body, sig] = access.split('.');
+    const flipped = sig.slice(0, -2) + (sig.at(-2) === 'A' ? 'B' : 'A') + sig.at(-1);
+    const claims = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body, 'base64url').toString()), sub: 'u2' })).toString(
+      'base64url',
+    );
+    for (const forged of [`${head}.${body}.${flipped}`, `${head}.${claims}.${sig}`]) {
+      await expect(auth.verifyAccessToken(forged)).rejects.toMatchObject({ code: 'unauthenticated' });
+    }
+    await expect(auth.verifyAccessToken(access)).resolves.toMatchObject({ identity: { uid: 'u1' } });
   });
 });
 
