@@ -14,7 +14,6 @@ import {
   roundMoney,
   subtractMoney,
   withdrawalDecisionDescription,
-  type Currency,
   type WalletBucket,
   type WithdrawalDecision,
 } from '../records';
@@ -121,7 +120,8 @@ export function createWithdrawalDecision(source: StoreSource = getDefaultStore) 
           if (!userId) refuse('This withdrawal request names no member, so it cannot be decided.');
           const amount = typeof request.amount === 'number' && Number.isFinite(request.amount) ? request.amount : Number(request.amount);
           if (!(amount > 0) || !Number.isFinite(amount)) refuse('This withdrawal request has no amount above 0, so it cannot be decided.');
-          const currency = (typeof request.currency === 'string' && request.currency !== '' ? request.currency : 'USD') as Currency;
+          // as stored: a transaction written for the request carries the request's own currency text
+          const currency = typeof request.currency === 'string' && request.currency !== '' ? request.currency : 'USD';
 
           const match = await findMatch(userId, { id: requestId, currency, amount });
           let matchRef: DocumentReference | null = null;
