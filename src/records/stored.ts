@@ -8,11 +8,14 @@
 // a malformed document is still a record, its odd fields marked.
 import { z } from 'zod';
 
-/** A stored value its field's type does not allow, kept as found. */
-export interface UnknownValue {
-  readonly kind: 'unknown';
+/**
+ * A stored value its field's type does not allow, kept as found. A class, so no
+ * stored map can pass for one.
+ */
+export class UnknownValue {
+  readonly kind = 'unknown' as const;
   /** The value as stored (undefined when the field is missing). */
-  readonly stored: unknown;
+  constructor(readonly stored: unknown) {}
 }
 
 /** A code field as read: one of its codes, or unknown. */
@@ -24,22 +27,14 @@ export type StoredAmount = number | UnknownValue;
 /** A text field as read: stored text, or unknown. */
 export type StoredText = string | UnknownValue;
 
-export const unknownValue = (stored: unknown): UnknownValue => ({ kind: 'unknown', stored });
+export const unknownValue = (stored: unknown): UnknownValue => new UnknownValue(stored);
 
-export function isUnknownValue(value: unknown): value is UnknownValue {
-  return typeof value === 'object' && value !== null && (value as { kind?: unknown }).kind === 'unknown' && 'stored' in value;
-}
+export const isUnknownValue = (value: unknown): value is UnknownValue => value instanceof UnknownValue;
 
 /** The value as it is stored: an unknown value's own, or the value itself. */
 export function storedValue(value: unknown): unknown {
   return isUnknownValue(value) ? value.stored : value;
 }
-
-/** A code's own text, or null for an unknown one. */
-export const knownCode = <T extends string>(code: Code<T> | undefined): T | null => (typeof code === 'string' ? code : null);
-
-/** Stored text, or '' for anything else. */
-export const textOf = (value: StoredText | undefined): string => (typeof value === 'string' ? value : '');
 
 /** A stored (finite) number, or the fallback for anything else. */
 export const amountOr = (value: StoredAmount | undefined, fallback: number): number =>

@@ -50,6 +50,11 @@ describe('reading other records', () => {
     expect(readWithdrawalRequest('w', { bankAccount: 12 }).bankAccount).toEqual(unknownValue(12));
   });
 
+  it('a stored map shaped like the marker is still a map', () => {
+    const bankAccount = { kind: 'unknown', stored: '0011' };
+    expect(storedValue(readWithdrawalRequest('w', { bankAccount }).bankAccount)).toEqual(bankAccount);
+  });
+
   it('a user parses its codes and hands the rest on as stored', () => {
     const u = readUser('u', { role: 'superuser', status: 'active', name: 42, customSettings: { autoApprove: true } });
     expect(u).toMatchObject({ id: 'u', role: unknownValue('superuser'), status: 'active', kycStatus: unknownValue(undefined), name: 42 });
