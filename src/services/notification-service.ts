@@ -54,6 +54,37 @@ export const newBroadcastId = (): string => `b${Date.now().toString(36)}${genera
 
 const toRecord = (d: QueryDocumentSnapshot): NotificationRecord => readNotification(d.id, d.data());
 
+/**
+ * Recipients an audit record lists by id. A longer list would make the record outgrow a
+ * document (about 35,000 ids) and fail the broadcast's first commit; the notifications
+ * themselves, found by the broadcast id, then tell who got one.
+ */
+export const MAX_AUDITED_RECIPIENTS = 5000;
+
+/** What the audit record of a broadcast tells about it. */
+export function broadcastAuditDetails(
+  broadcastId: string,
+  targetType: NotificationTarget,
+  title: string,
+  recipients: readonly string[],
+): {
+  broadcastId: string;
+  targetType: NotificationTarget;
+  title: string;
+  recipientCount: number;
+  recipients?: string[];
+  recipientsListed?: false;
+} {
+  const listed = recipients.length <= MAX_AUDITED_RECIPIENTS;
+  return {
+    broadcastId,
+    targetType,
+    title,
+    recipientCount: recipients.length,
+    ...(listed ? { recipients: [...recipients] } : { recipientsListed: false as const }),
+  };
+}
+
 export function createNotificationService(source: StoreSource = getDefaultStore) {
   const store = () => resolveStore(source);
   const notifications = () => store().collections.notifications;
@@ -86,7 +117,7 @@ export function createNotificationService(source: StoreSource = getDefaultStore)
         appendAudit(batch, {
           action: 'notification_broadcast',
           target: { collection: 'notifications', id: broadcastId },
-          details: { broadcastId, targetType, title: message.title, recipientCount: unique.length, recipients: unique },
+          details: broadcastAuditDetails(broadcastId, targetType, message.title, unique),
         });
         opts.onFirstChunk?.(batch, { broadcastId, recipients: unique });
       }

@@ -4,6 +4,7 @@ import { collection, doc, getDoc, getDocs, query, setDoc, where, writeBatch } fr
 import type { GlobalSettings, NotificationMessage, NotificationRecord, SettingsPatch, WithdrawalLocks } from '../../records';
 import { admin, member, nextDelivery, useSharedPlatform } from './platform';
 import { appendAudit } from '../audit-service';
+import { broadcastAuditDetails, MAX_AUDITED_RECIPIENTS } from '../notification-service';
 
 useSharedPlatform('reader@example.com', 'Reader');
 
@@ -268,5 +269,23 @@ describe('NotificationService', () => {
     expect(created.timestamp).toBe(created.createdAt);
     await admin.NotificationService.deleteNotification(created.id);
     expect((await getDoc(doc(admin.store.collections.notifications, created.id))).exists()).toBe(false);
+  });
+});
+
+describe('the audit record of a broadcast', () => {
+  it('lists the recipients up to a bound, and beyond it only counts them', () => {
+    const ids = (n: number) => Array.from({ length: n }, (_, i) => `member-${i}`);
+    expect(broadcastAuditDetails('b1', 'Specific', 'Hello', ids(3))).toEqual({
+      broadcastId: 'b1',
+      targetType: 'Specific',
+      title: 'Hello',
+      recipientCount: 3,
+      recipients: ids(3),
+    });
+    expect(broadcastAuditDetails('b1', 'All', 'Hello', ids(MAX_AUDITED_RECIPIENTS)).recipients).toHaveLength(MAX_AUDITED_RECIPIENTS);
+    const large = broadcastAuditDetails('b2', 'All', 'Hello', ids(50_000));
+    expect(large).toEqual({ broadcastId: 'b2', targetType: 'All', title: 'Hello', recipientCount: 50_000, recipientsListed: false });
+    // well inside one document
+    expect(JSON.stringify(broadcastAuditDetails('b3', 'All', 'Hello', ids(MAX_AUDITED_RECIPIENTS))).length).toBeLessThan(200_000);
   });
 });
