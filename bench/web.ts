@@ -3,6 +3,11 @@
 // emulated at 4 Mbit/s with 40 ms of latency and a CPU 4× slower, from an empty cache and
 // again from a warm one; 3 runs each (min / median / max).
 //
+// "Visible" is the end of the paint of the first frame with the password field laid out,
+// timed in the page from the start of the navigation. Playwright's own locator wait is printed
+// beside it: it polls at growing intervals (up to 500 ms), so it sees the page late by a
+// varying amount.
+//
 //   npx tsx bench/web.ts     (also run by npm run bench)
 import { type ChildProcess, execSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +21,24 @@ const root = resolve(__dirname, '..');
 const RUNS = 3;
 const LINK = { latency: 40, downloadThroughput: (4_000_000 / 8) | 0, uploadThroughput: (1_000_000 / 8) | 0 };
 const CPU_SLOWDOWN = 4;
+const PASSWORD = 'Enter your password';
+
+/**
+ * Run in the page before its own scripts: notes when the first frame with the password
+ * field laid out has been painted (a message posted from that frame's animation callback
+ * is handled once the frame's style, layout and paint are done). Plain text, so that
+ * nothing the bench's compiler adds to a function reaches the page.
+ */
+const WATCH_FOR_SIGN_IN = `(() => {
+  const look = () => {
+    const field = document.querySelector('input[placeholder=${JSON.stringify(PASSWORD)}]');
+    if (!field || field.getBoundingClientRect().height === 0) return requestAnimationFrame(look);
+    const after = new MessageChannel();
+    after.port1.onmessage = () => (window.__signInDrawnAt = performance.now());
+    after.port2.postMessage(0);
+  };
+  requestAnimationFrame(look);
+})();`;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -61,12 +84,13 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-web-bench-'));
   const server = await startServer(dataDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  const cold = { ms: [] as number[], kb: [] as number[] };
-  const warm = { ms: [] as number[], kb: [] as number[] };
+  const cold = { ms: [] as number[], seen: [] as number[], kb: [] as number[] };
+  const warm = { ms: [] as number[], seen: [] as number[], kb: [] as number[] };
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
+      await page.addInitScript({ content: WATCH_FOR_SIGN_IN });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
@@ -80,12 +104,19 @@ async function main(): Promise<void> {
         bytes = 0;
         const t0 = Date.now();
         await page.goto(server.url + '/', { waitUntil: 'commit' });
-        await page.getByPlaceholder('Enter your password').waitFor({ state: 'visible', timeout: 60_000 });
-        into.ms.push(Date.now() - t0);
+        await page.getByPlaceholder(PASSWORD).waitFor({ state: 'visible', timeout: 60_000 });
+        into.seen.push(Date.now() - t0);
+        into.ms.push(
+          await page
+            .waitForFunction(() => (window as unknown as { __signInDrawnAt?: number }).__signInDrawnAt)
+            .then((h) => h.jsonValue() as Promise<number>),
+        );
         // requests still finishing (fonts, the connectivity probe) count towards what was sent
         await page.waitForLoadState('networkidle').catch(() => undefined);
         into.kb.push(bytes / 1024);
-        console.error(`⏱️ [bench] web run ${run + 1}, ${label}: ${into.ms.at(-1)} ms, ${into.kb.at(-1)!.toFixed(0)} KB`);
+        console.error(
+          `⏱️ [bench] web run ${run + 1}, ${label}: drawn at ${into.ms.at(-1)!.toFixed(0)} ms (locator saw it at ${into.seen.at(-1)} ms), ${into.kb.at(-1)!.toFixed(0)} KB`,
+        );
       }
       await context.close();
     }
@@ -100,8 +131,10 @@ async function main(): Promise<void> {
   console.log('|---|---|---|');
   console.log(`| Transferred, empty cache | ${spread(cold.kb, 'KB')} | bundle ≤ 300 KB |`);
   console.log(`| Sign-in screen visible, empty cache | ${spread(cold.ms, 'ms')} | ≤ 1,500 ms |`);
+  console.log(`| … as Playwright's locator wait sees it | ${spread(cold.seen, 'ms')} | — |`);
   console.log(`| Transferred, warm cache (reload) | ${spread(warm.kb, 'KB', 1)} | — |`);
   console.log(`| Sign-in screen visible, warm cache | ${spread(warm.ms, 'ms')} | — |`);
+  console.log(`| … as Playwright's locator wait sees it | ${spread(warm.seen, 'ms')} | — |`);
 }
 
 main().catch((err) => {

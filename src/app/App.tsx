@@ -8,10 +8,9 @@ import { colors } from '../styles/theme';
 import { AlertModal } from './alert-modal';
 import { backHistory } from './back-history';
 import { backStack } from './back-stack';
-import { startListeners } from './listeners';
 import { chooseScreen, type ScreenRow } from './screen-table';
 import { startAuthListener } from './session';
-import { signedInScreens } from './signed-in-screens';
+import { signedIn } from './signed-in';
 import { PasswordResetDialog, SignInScreen, SignUpScreen } from './sign-in';
 import { useAppStore, type AppState, type DialogFlag, type SignedOutDialogFlag } from './state';
 import { useShallow } from 'zustand/react/shallow';
@@ -20,7 +19,7 @@ const signedOutDialogs: Record<SignedOutDialogFlag, ComponentType> = {
   forgotPasswordModalVisible: PasswordResetDialog,
 };
 
-const { memberScreens, memberDialogs, adminScreens, adminDialogs } = signedInScreens;
+const { memberScreens, memberDialogs, adminScreens, adminDialogs } = signedIn;
 
 const dialogs: Record<DialogFlag, ComponentType> = { ...signedOutDialogs, ...memberDialogs, ...adminDialogs };
 
@@ -56,7 +55,7 @@ function afterFirstPaint(task: () => void): () => void {
 
 export function App() {
   useEffect(() => {
-    const stopListeners = startListeners();
+    const stopListeners = signedIn.startListeners();
     const stopAuth = startAuthListener();
     const stopBack = backHistory.start(backStack);
     return () => {
@@ -67,13 +66,13 @@ export function App() {
   }, []);
 
   // the member's screens are fetched while the sign-in page waits for typing, once it is drawn
-  useEffect(() => afterFirstPaint(() => signedInScreens.prefetch('member')), []);
+  useEffect(() => afterFirstPaint(() => signedIn.prefetch('member')), []);
 
   const routing = useAppStore(useShallow(pickRouting));
   const choice = chooseScreen(routing);
   const isAdmin = routing.isAuthenticated && routing.userRole === 'admin';
   useEffect(() => {
-    if (isAdmin) signedInScreens.prefetch('admin');
+    if (isAdmin) signedIn.prefetch('admin');
   }, [isAdmin]);
   const openFlags = useAppStore(useShallow((state: AppState) => choice.dialogs.filter((flag) => state[flag])));
   const Screen = screenFor(choice.row);

@@ -1,6 +1,6 @@
 // Opening and closing sessions in answer to the authentication service, and
 // following the signed-in user's own record while a session lasts.
-import { AuthService } from '../services';
+import { AuthService } from '../services/auth';
 import { isBootstrapAdminEmail } from '../config';
 import { storedValue } from '../records';
 import { showAlert } from './alerts';

@@ -12,7 +12,7 @@ import { createWalletService } from './wallet-service';
 import { createWithdrawalService } from './withdrawal-service';
 import type { StoreSource } from './store';
 
-export const AuthService = createAuthService();
+export { AuthService } from './auth';
 export const UserService = createUserService();
 export const WalletService = createWalletService();
 export const TransactionService = createTransactionService();

@@ -13,6 +13,7 @@ import {
 } from './fake-services';
 
 vi.mock('../../services', async () => (await import('./fake-services')).servicesModule);
+vi.mock('../../services/auth', async () => ({ AuthService: (await import('./fake-services')).AuthService }));
 
 const { startListeners, refreshAdminUsers } = await import('../listeners');
 const { resetSession } = await import('../session');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quietConsole, AuthService, resetFakes, userRecord } from './fake-services';
 
 vi.mock('../../services', async () => (await import('./fake-services')).servicesModule);
+vi.mock('../../services/auth', async () => ({ AuthService: (await import('./fake-services')).AuthService }));
 
 const {
   handleAuthReport,

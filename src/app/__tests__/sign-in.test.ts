@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService, resetFakes } from './fake-services';
 
 vi.mock('../../services', async () => (await import('./fake-services')).servicesModule);
+vi.mock('../../services/auth', async () => ({ AuthService: (await import('./fake-services')).AuthService }));
 
 const { handleForgotPassword, handleLogin, handleSignup, validateEmail } = await import('../sign-in/handlers').then(async (h) => ({
   ...h,

@@ -1,7 +1,7 @@
 // What the signed-out screens do. None of them changes the screen on
 // success: the session listener opens the session when the account service
 // reports the signed-in user.
-import { AuthService } from '../../services';
+import { AuthService } from '../../services/auth';
 import { isBootstrapAdminEmail } from '../../config';
 import { showAlert } from '../alerts';
 import { errorMessage } from '../frame';

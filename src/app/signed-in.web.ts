@@ -1,13 +1,14 @@
 // Browser build: the member's and the administrator's screens are two parts fetched on
-// first use, so the sign-in page only waits for what it draws. Each screen and dialog
-// stands in for its real component until its part is there.
+// first use, and the live-data machinery with the services a third, so the sign-in page
+// only waits for what it draws. Each screen and dialog stands in for its real component
+// until its part is there; the live data starts once its part is.
 import type { ComponentType } from 'react';
 import { closeDialog } from './actions';
 import { ADMIN_DIALOG_FLAGS, MEMBER_DIALOG_FLAGS, type DialogFlag, type MemberScreenId } from './dialog-flags';
 import { deferredModule } from './deferred-module';
 import { deferredComponent, type DeferredLook } from './deferred-view';
 import { handleLogout } from './session';
-import type { SignedInScreens } from './signed-in-screens';
+import type { SignedIn } from './signed-in';
 
 /**
  * Starts an `import()` of a part not fetched yet. The bundle's loader first tries the module
@@ -26,8 +27,11 @@ function fetchPart<M>(start: () => Promise<M>): Promise<M> {
   }
 }
 
-const member = deferredModule(() => fetchPart(() => import('../screens/member')));
-const admin = deferredModule(() => fetchPart(() => import('../screens/admin')));
+const live = deferredModule(() => fetchPart(() => import('./listeners')));
+// a screen is only shown with its live data: a failure of either is the screen's failure
+const withLive = <M>(part: Promise<M>) => Promise.all([part, live.load()]).then(([module]) => module);
+const member = deferredModule(() => withLive(fetchPart(() => import('../screens/member'))));
+const admin = deferredModule(() => withLive(fetchPart(() => import('../screens/admin'))));
 
 const MEMBER_SCREEN_IDS = ['dashboard', 'usd-wallet', 'shib-wallet', 'profile'] as const satisfies readonly MemberScreenId[];
 
@@ -38,7 +42,7 @@ function table<K extends string>(keys: readonly K[], component: (key: K) => Comp
   return Object.fromEntries(keys.map((key) => [key, component(key)])) as Record<K, ComponentType>;
 }
 
-export const signedInScreens = {
+export const signedIn = {
   memberScreens: table(MEMBER_SCREEN_IDS, (id) => deferredComponent(member, (m) => m.memberScreens[id], screenLook)),
   memberDialogs: table(MEMBER_DIALOG_FLAGS, (flag) => deferredComponent(member, (m) => m.memberDialogs[flag], dialogLook(flag))),
   adminScreens: { admin: deferredComponent(admin, (m) => m.adminScreens.admin, screenLook) },
@@ -46,4 +50,20 @@ export const signedInScreens = {
   prefetch(part) {
     (part === 'admin' ? admin : member).load().catch(() => undefined);
   },
-} satisfies SignedInScreens;
+  startListeners() {
+    // the part comes with the first screen that needs it, or ahead of time with the prefetch
+    let stop: (() => void) | null = null;
+    let ended = false;
+    const begin = () => {
+      const state = live.state();
+      if (state.kind === 'ready' && !stop && !ended) stop = state.module.startListeners();
+    };
+    const unsubscribe = live.subscribe(begin);
+    begin();
+    return () => {
+      ended = true;
+      unsubscribe();
+      stop?.();
+    };
+  },
+} satisfies SignedIn;
