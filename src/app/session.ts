@@ -118,8 +118,12 @@ function nonEmpty(value: unknown): value is string {
   return typeof value === 'string' ? value !== '' : value !== undefined && value !== null && String(value) !== '';
 }
 
-function profileFromRecord(current: ProfileDetails, record: UserWithId, role: string): ProfileDetails {
-  const take = (value: unknown, fallback: string) => (nonEmpty(value) ? String(value) : fallback);
+export function profileFromRecord(current: ProfileDetails, record: UserWithId, role: string): ProfileDetails {
+  // what the record stores, a number too, else the profile's own
+  const take = (field: unknown, fallback: string) => {
+    const value = storedValue(field);
+    return nonEmpty(value) ? String(value) : fallback;
+  };
   return {
     ...current,
     fullName: take(record.name, current.fullName),

@@ -10,7 +10,7 @@ import {
   type UserRole,
   type UserStatus,
 } from './codes';
-import { codeField, readRecord } from './stored';
+import { codeField, readRecord, textField } from './stored';
 
 export const DEFAULT_WITHDRAWAL_LIMIT_USD = 10000;
 export const DEFAULT_WITHDRAWAL_LIMIT_SHIB = 1000000;
@@ -106,22 +106,30 @@ export interface UserRecordData {
 }
 
 /**
- * The codes of a stored user document, parsed when it is read. Its texts, totals
- * and settings are handed on as stored: every screen reads those through its own
- * text and number readers (a name may be missing, a total may be text).
+ * A stored user document as read: its codes and texts parsed; its totals and
+ * settings are handed on as stored, and every screen reads those through its
+ * own number and settings readers (a total may be text, a section missing).
  */
-export const UserCodesSchema = z.object({
+export const UserSchema = z.object({
+  name: textField,
+  email: textField,
+  phone: textField,
   role: codeField(UserRoleSchema),
   status: codeField(UserStatusSchema),
   kycStatus: codeField(KycStatusSchema),
+  lastActive: textField,
+  createdAt: textField,
+  updatedAt: textField,
 });
 
-/** A user record as read through a service: its codes parsed, the rest as stored, and the document id. */
-export type UserRecord = Omit<UserRecordData, keyof z.infer<typeof UserCodesSchema>> & z.infer<typeof UserCodesSchema> & { id: string };
+type ParsedUserFields = z.infer<typeof UserSchema>;
+
+/** A user record as read through a service: the parsed fields, the rest as stored, and the document id. */
+export type UserRecord = Omit<UserRecordData, keyof ParsedUserFields> & ParsedUserFields & { id: string };
 
 export const readUser = (id: string, data: unknown): UserRecord =>
-  // only the codes are checked (above); the other fields are as stored
-  readRecord(UserCodesSchema, id, data) as UserRecord;
+  // the fields UserSchema names are checked; totals and settings are as stored
+  readRecord(UserSchema, id, data) as UserRecord;
 
 /** The documents of `kycDocuments`, each holding a `KycDocumentState`. */
 export const KYC_DOCUMENT_NAMES = ['idProof', 'addressProof', 'bankStatement'] as const;

@@ -14,7 +14,15 @@ import {
 } from '../platform/auth';
 import { getDoc, setDoc, updateDoc } from '../platform/db';
 import { checkConnectivity } from '../platform/network';
-import { defaultCustomSettings, newUserRecordData, newWalletRecordData, readUser, WALLET_AMOUNT_FIELDS, type UserRecord } from '../records';
+import {
+  defaultCustomSettings,
+  newUserRecordData,
+  newWalletRecordData,
+  readUser,
+  WALLET_AMOUNT_FIELDS,
+  type UserRecord,
+  type UserRecordData,
+} from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
 import { safely } from './deliver';
@@ -76,7 +84,8 @@ export function createAuthService(source: StoreSource = getDefaultStore) {
   const store = () => resolveStore(source);
 
   return {
-    async signUp(email: string, password: string, profile: SignUpProfile): Promise<UserRecord> {
+    async signUp(email: string, password: string, profile: SignUpProfile): Promise<UserRecordData & { id: string }> {
+      // the record it has just written, so every field is as the app writes it
       try {
         await probe();
         const { auth, getUserRef, getWalletRef } = store();

@@ -55,9 +55,16 @@ describe('reading other records', () => {
     expect(storedValue(readWithdrawalRequest('w', { bankAccount }).bankAccount)).toEqual(bankAccount);
   });
 
-  it('a user parses its codes and hands the rest on as stored', () => {
+  it('a user parses its codes and texts and hands its totals and settings on as stored', () => {
     const u = readUser('u', { role: 'superuser', status: 'active', name: 42, customSettings: { autoApprove: true } });
-    expect(u).toMatchObject({ id: 'u', role: unknownValue('superuser'), status: 'active', kycStatus: unknownValue(undefined), name: 42 });
+    expect(u).toMatchObject({
+      id: 'u',
+      role: unknownValue('superuser'),
+      status: 'active',
+      kycStatus: unknownValue(undefined),
+      name: unknownValue(42),
+      email: unknownValue(undefined),
+    });
     expect(u.customSettings).toEqual({ autoApprove: true });
   });
 });

@@ -14,6 +14,8 @@ import {
   transactionPatches,
   transactionView,
   userPatches,
+  userTextPatches,
+  userTextView,
   userView,
   walletPatches,
   walletView,
@@ -775,6 +777,136 @@ const walletTable = [
   },
 ];
 
+const userTextTable = [
+  {
+    case: 'as written',
+    directory: 'Asha Rao | asha@example.com | +91 98765 43210 | 2025-02-28T10:00:00.000Z | Asha Rao / asha@example.com / u1',
+    profile: 'Asha Rao | asha@example.com | +91 98765 43210 | 2025-02-01T10:00:00.000Z | 2025-02-28T10:00:00.000Z',
+    money: 'Asha Rao | AR | 1 | 1',
+    picker: 'Asha Rao / asha@example.com',
+    history: 'Asha Rao',
+    newThisMonth: 0,
+  },
+  {
+    case: 'name a number',
+    directory: 'asha | asha@example.com | +91 98765 43210 | 2025-02-28T10:00:00.000Z | asha / asha@example.com / u1',
+    profile: '42 | asha@example.com | +91 98765 43210 | 2025-02-01T10:00:00.000Z | 2025-02-28T10:00:00.000Z',
+    // initials and search used to fail on a name that is no text, taking Money Management down
+    money: '42 | A | 1 | 1',
+    picker: ' / asha@example.com',
+    history: 'asha@example.com',
+    newThisMonth: 0,
+  },
+  {
+    case: 'name 0',
+    directory: 'asha | asha@example.com | +91 98765 43210 | 2025-02-28T10:00:00.000Z | asha / asha@example.com / u1',
+    profile: '0 | asha@example.com | +91 98765 43210 | 2025-02-01T10:00:00.000Z | 2025-02-28T10:00:00.000Z',
+    money: 'asha@example.com | A | 1 | 1',
+    picker: ' / asha@example.com',
+    history: 'asha@example.com',
+    newThisMonth: 0,
+  },
+  {
+    case: 'name a map',
+    directory: 'asha | asha@example.com | +91 98765 43210 | 2025-02-28T10:00:00.000Z | asha / asha@example.com / u1',
+    profile: '[object Object] | asha@example.com | +91 98765 43210 | 2025-02-01T10:00:00.000Z | 2025-02-28T10:00:00.000Z',
+    money: ' | A | 1 | 1',
+    picker: ' / asha@example.com',
+    history: 'asha@example.com',
+    newThisMonth: 0,
+  },
+  {
+    case: 'name missing',
+    directory: 'asha | asha@example.com | +91 98765 43210 | 2025-02-28T10:00:00.000Z | asha / asha@example.com / u1',
+    profile: 'Jordan Sample | asha@example.com | +91 98765 43210 | 2025-02-01T10:00:00.000Z | 2025-02-28T10:00:00.000Z',
+    money: 'asha@example.com | A | 1 | 1',
+    picker: ' / asha@example.com',
+    history: 'asha@example.com',
+    newThisMonth: 0,
+  },
+  {
+    case: 'name empty',
+    directory: 'asha | asha@example.com | +91 98765 43210 | 2025-02-28T10:00:00.000Z | asha / asha@example.com / u1',
+    profile: 'Jordan Sample | asha@example.com | +91 98765 43210 | 2025-02-01T10:00:00.000Z | 2025-02-28T10:00:00.000Z',
+    money: 'asha@example.com | A | 1 | 1',
+    picker: ' / asha@example.com',
+    history: 'asha@example.com',
+    newThisMonth: 0,
+  },
+  {
+    case: 'e-mail a number',
+    directory: 'Asha Rao |  | +91 98765 43210 | 2025-02-28T10:00:00.000Z | Asha Rao /  / u1',
+    profile: 'Asha Rao | 7 | +91 98765 43210 | 2025-02-01T10:00:00.000Z | 2025-02-28T10:00:00.000Z',
+    money: 'Asha Rao | AR | 1 | 1',
+    picker: 'Asha Rao / ',
+    history: 'Asha Rao',
+    newThisMonth: 0,
+  },
+  {
+    case: 'e-mail missing',
+    directory: 'Asha Rao |  | +91 98765 43210 | 2025-02-28T10:00:00.000Z | Asha Rao /  / u1',
+    profile: 'Asha Rao |  | +91 98765 43210 | 2025-02-01T10:00:00.000Z | 2025-02-28T10:00:00.000Z',
+    money: 'Asha Rao | AR | 1 | 1',
+    picker: 'Asha Rao / ',
+    history: 'Asha Rao',
+    newThisMonth: 0,
+  },
+  {
+    case: 'e-mail of the built-in administrator',
+    directory: 'Asha Rao | boss@example.com | +91 98765 43210 | 2025-02-28T10:00:00.000Z | Asha Rao / boss@example.com / u1',
+    profile: 'Asha Rao | boss@example.com | +91 98765 43210 | 2025-02-01T10:00:00.000Z | 2025-02-28T10:00:00.000Z',
+    money: 'Asha Rao | AR | 1 | 0',
+    picker: 'Asha Rao / boss@example.com',
+    history: 'Asha Rao',
+    newThisMonth: 0,
+  },
+  {
+    case: 'phone a number',
+    directory: 'Asha Rao | asha@example.com |  | 2025-02-28T10:00:00.000Z | Asha Rao / asha@example.com / u1',
+    profile: 'Asha Rao | asha@example.com | 9876543210 | 2025-02-01T10:00:00.000Z | 2025-02-28T10:00:00.000Z',
+    money: 'Asha Rao | AR | 1 | 1',
+    picker: 'Asha Rao / asha@example.com',
+    history: 'Asha Rao',
+    newThisMonth: 0,
+  },
+  {
+    case: 'phone missing',
+    directory: 'Asha Rao | asha@example.com |  | 2025-02-28T10:00:00.000Z | Asha Rao / asha@example.com / u1',
+    profile: 'Asha Rao | asha@example.com | +1 555 010 0199 | 2025-02-01T10:00:00.000Z | 2025-02-28T10:00:00.000Z',
+    money: 'Asha Rao | AR | 1 | 1',
+    picker: 'Asha Rao / asha@example.com',
+    history: 'Asha Rao',
+    newThisMonth: 0,
+  },
+  {
+    case: 'times a number',
+    directory: 'Asha Rao | asha@example.com | +91 98765 43210 |  | Asha Rao / asha@example.com / u1',
+    profile: 'Asha Rao | asha@example.com | +91 98765 43210 | 1740736800000 | 2025-02-28T10:00:00.000Z',
+    money: 'Asha Rao | AR | 1 | 1',
+    picker: 'Asha Rao / asha@example.com',
+    history: 'Asha Rao',
+    newThisMonth: 0,
+  },
+  {
+    case: 'times missing',
+    directory: 'Asha Rao | asha@example.com | +91 98765 43210 |  | Asha Rao / asha@example.com / u1',
+    profile: 'Asha Rao | asha@example.com | +91 98765 43210 | 2024-01-15 | 2025-02-28T10:00:00.000Z',
+    money: 'Asha Rao | AR | 1 | 1',
+    picker: 'Asha Rao / asha@example.com',
+    history: 'Asha Rao',
+    newThisMonth: 0,
+  },
+  {
+    case: 'created this month',
+    directory: 'Asha Rao | asha@example.com | +91 98765 43210 | 2025-02-28T10:00:00.000Z | Asha Rao / asha@example.com / u1',
+    profile: 'Asha Rao | asha@example.com | +91 98765 43210 | 2025-03-01T08:00:00.000Z | 2025-02-28T10:00:00.000Z',
+    money: 'Asha Rao | AR | 1 | 1',
+    picker: 'Asha Rao / asha@example.com',
+    history: 'Asha Rao',
+    newThisMonth: 1,
+  },
+];
+
 describe('odd stored transactions: member wallet row, credit history card, home figures', () => {
   it.each(transactionTable)('$case', ({ case: name, ...expected }) => {
     expect(transactionView(readTransaction('t1', stored(goodTransaction, transactionPatches[name])))).toEqual(expected);
@@ -802,5 +934,11 @@ describe('odd stored users: session role, directory row and filters, status togg
 describe("odd stored wallets in the administrators' list: directory totals, circulation, investment and interest owed", () => {
   it.each(walletTable)('$case', ({ case: name, ...expected }) => {
     expect(walletView(readStoredWallet('u1', stored(goodWallet, walletPatches[name])))).toEqual(expected);
+  });
+});
+
+describe('odd stored user texts: directory, profile, money management, notification picker, history names', () => {
+  it.each(userTextTable)('$case', ({ case: name, ...expected }) => {
+    expect(userTextView(readUser('u1', stored(goodUser, userTextPatches[name])))).toEqual(expected);
   });
 });

@@ -1,10 +1,11 @@
 // Odd stored documents and what the screens make of them: each view collects
 // the texts a screen shows and the figures it sums for one record.
 import type { NotificationRecord, TransactionRecord, UserRecord, WithdrawalRequestRecord } from '../../records';
-import { profileKycStatusOf, sessionRoleOf } from '../../app/session';
-import type { AppState } from '../../app/state';
+import { profileFromRecord, profileKycStatusOf, sessionRoleOf } from '../../app/session';
+import { initialProfileDetails, type AppState } from '../../app/state';
 import { calculateEarnedInterest } from '../../services/rules';
-import { investmentOf } from '../admin/money/money-rules';
+import { displayName as moneyDisplayName, eligibleMembers, investmentOf, searchUsers, userInitials } from '../admin/money/money-rules';
+import { pickerEntries } from '../admin/notifications/broadcast-rules';
 import { calculateAnalytics } from '../admin/analytics/analytics-rules';
 import {
   buildDirectoryEntries,
@@ -18,7 +19,7 @@ import {
   USER_FILTERS,
 } from '../admin/users/directory-rules';
 import { computeAdminStats } from '../admin/admin-stats';
-import { creditCard, usersById, withdrawalCard } from '../admin/histories/history-rules';
+import { creditCard, memberName, usersById, withdrawalCard } from '../admin/histories/history-rules';
 import { pendingCard, pendingOnly } from '../admin/withdrawals/withdrawal-rules';
 import { computeTotalPayout, formatNotificationTime, getUnreadNotificationCount, notificationCardText } from '../member/dashboard-rules';
 import { recentTransactions, transactionRowText } from '../member/wallet/format';
@@ -361,4 +362,56 @@ export const walletPatches: Record<string, Patch> = {
   'amount true': { usdInvestment: true },
   'amount not a number': { shibInvestment: 'lots' },
   'amount a map': { usdInterest: { v: 1 } },
+};
+
+/** Runs a view that may throw; a screen built on it would have failed. */
+const orFailed = (view: () => string): string => {
+  try {
+    return view();
+  } catch {
+    return 'FAILS';
+  }
+};
+
+export function userTextView(u: UserRecord) {
+  const [entry] = buildDirectoryEntries({ allUsers: [u], sampleDirectory: [] });
+  const summary = summaryOf(entry, {});
+  const profile = profileFromRecord(initialProfileDetails(), u, 'user');
+  const [picked] = pickerEntries([u]);
+  return {
+    directory: [summary.name, summary.email, summary.phone, summary.lastActive, entry.searchText.replace(/\n/g, ' / ')].join(' | '),
+    profile: [profile.fullName, profile.email, profile.phone, profile.memberSince, profile.lastLogin].join(' | '),
+    money: [
+      drawn(moneyDisplayName(u)),
+      orFailed(() => userInitials(u)),
+      orFailed(() => String(searchUsers([u], 'asha').length)),
+      String(eligibleMembers([u], 'boss@example.com').length),
+    ].join(' | '),
+    picker: picked ? `${picked.name} / ${picked.email}` : 'none',
+    history: memberName('u1', usersById([u])),
+    newThisMonth: calculateAnalytics({
+      allUsers: [u],
+      allWallets: {},
+      totals: null,
+      rates: { usd: 83.5, shib: 0.0008957 },
+      now: new Date(NOW),
+    }).users.newRegistrations,
+  };
+}
+
+export const userTextPatches: Record<string, Patch> = {
+  'as written': {},
+  'name a number': { name: 42 },
+  'name 0': { name: 0 },
+  'name a map': { name: { first: 'Asha' } },
+  'name missing': { name: MISSING },
+  'name empty': { name: '' },
+  'e-mail a number': { email: 7 },
+  'e-mail missing': { email: MISSING },
+  'e-mail of the built-in administrator': { email: 'boss@example.com' },
+  'phone a number': { phone: 9876543210 },
+  'phone missing': { phone: MISSING },
+  'times a number': { lastActive: 1740736800000, createdAt: 1740736800000 },
+  'times missing': { lastActive: MISSING, createdAt: MISSING },
+  'created this month': { createdAt: '2025-03-01T08:00:00.000Z' },
 };

@@ -119,7 +119,7 @@ async function startRun(currency: Currency, interest: boolean, all: boolean, mem
       recipientType: all ? 'All' : 'Particular',
       members,
       createdBy: useAppStore.getState().userId,
-      createdByEmail: me?.email ?? '',
+      createdByEmail: typeof me?.email === 'string' ? me.email : '',
     },
     true,
   );

@@ -5,7 +5,7 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { closeDialog } from '../../../app/actions';
 import { useAppStore } from '../../../app/state';
 import { getConfig } from '../../../config';
-import type { Currency } from '../../../records';
+import { shownText, type Currency } from '../../../records';
 import { calculateEarnedInterest, getUserInterestRate } from '../../../services/rules';
 import { adminDialogStyles as s } from '../../../styles/admin-dialogs';
 import { commonStyles as c } from '../../../styles/common';
@@ -24,6 +24,7 @@ import {
   useMoneyRuns,
 } from './money-actions';
 import {
+  displayName,
   eligibleMembers,
   formatMoney,
   formatPlain,
@@ -199,10 +200,10 @@ function UserPicker() {
             </View>
             <View style={s.userText}>
               <Text style={s.userName} numberOfLines={1}>
-                {u.name || u.email || 'Unknown User'}
+                {displayName(u)}
               </Text>
               <Text style={s.userEmail} numberOfLines={1}>
-                {u.email}
+                {shownText(u.email)}
               </Text>
             </View>
             {on && <Text style={s.check}>✓</Text>}

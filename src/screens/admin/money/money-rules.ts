@@ -2,7 +2,7 @@
 // be credited, the amount a text reads as, interest previews and the texts of
 // the confirmations and outcomes.
 import { isBootstrapAdminEmail } from '../../../config';
-import { storedValue, type Currency, type UserRecord } from '../../../records';
+import { shownText, storedValue, type Currency, type UserRecord } from '../../../records';
 import type { DistributionResult } from '../../../services';
 import { calculateEarnedInterest, getUserInterestRate, type RulesState } from '../../../services/rules';
 import { getInitials } from '../../shared/initials';
@@ -40,12 +40,19 @@ export function formatPlain(currency: Currency, x: number): string {
   return currency === 'USD' ? `$${text}` : `${text} SHIB`;
 }
 
-export const displayName = (u: Pick<User, 'name' | 'email'> | undefined): string => u?.name || u?.email || 'Unknown User';
+/** The name, else the e-mail, as stored (a number shows as one), else "Unknown User". */
+export function displayName(u: Pick<User, 'name' | 'email'> | undefined): string {
+  const stored = storedValue(u?.name) || storedValue(u?.email);
+  return stored ? shownText(stored) : 'Unknown User';
+}
+
+const textOnly = (v: User['name'] | undefined): string => (typeof v === 'string' ? v : '');
 
 /** Initials from the name, else the e-mail's local part, else "U". */
 export function userInitials(u: Pick<User, 'name' | 'email'>): string {
-  if (u.name && u.name.trim() !== '') return getInitials(u.name);
-  const local = (u.email ?? '').split('@')[0];
+  const name = textOnly(u.name);
+  if (name.trim() !== '') return getInitials(name);
+  const local = textOnly(u.email).split('@')[0];
   return local ? getInitials(local) : 'U';
 }
 
@@ -56,7 +63,7 @@ export function searchUsers(allUsers: readonly User[], search: string): (User & 
     (u): u is User & { id: string } =>
       typeof u?.id === 'string' &&
       u.id !== '' &&
-      (q === '' || (u.name ?? '').toLowerCase().includes(q) || (u.email ?? '').toLowerCase().includes(q)),
+      (q === '' || textOnly(u.name).toLowerCase().includes(q) || textOnly(u.email).toLowerCase().includes(q)),
   );
 }
 
