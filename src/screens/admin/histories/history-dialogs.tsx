@@ -42,24 +42,30 @@ function useUsers() {
 /**
  * The newest credit records, `pages` × one page of them, all live: "Load more" widens the
  * one listener instead of reading further pages once, so a record further down changes on
- * screen as it changes in the store. A failed widening goes back to what was shown.
+ * screen as it changes in the store. A failed widening goes back to what was shown; a
+ * failed first page is told as such (not as "no transactions") and can be tried again.
  */
 function useLiveCredits() {
   const [pages, setPages] = useState(1);
+  const [attempt, setAttempt] = useState(0);
+  const [failure, setFailure] = useState<string | null>(null);
   const [live, setLive] = useState<{ limit: number; list: TransactionRecord[] } | null>(null);
   useEffect(() => {
     const limit = ADMIN_CREDIT_PAGE * pages;
+    setFailure(null);
     return TransactionService.subscribeToAdminCredits(
       (list) => setLive({ limit, list }),
       limit,
-      pages > 1
-        ? (message) => {
-            showAlert('Error', message, 'error');
-            setPages((p) => Math.max(1, p - 1));
-          }
-        : undefined,
+      (message) => {
+        if (pages > 1) {
+          showAlert('Error', message, 'error');
+          setPages((p) => Math.max(1, p - 1));
+        } else {
+          setFailure(message);
+        }
+      },
     );
-  }, [pages]);
+  }, [pages, attempt]);
   const limit = ADMIN_CREDIT_PAGE * pages;
   const records = live?.list ?? [];
   const loading = live !== null && live.limit !== limit;
@@ -67,12 +73,13 @@ function useLiveCredits() {
   const loadMore = useCallback(() => {
     if (more) setPages((p) => p + 1);
   }, [more]);
-  return { records, loading, more: more || loading, loadMore };
+  const retry = useCallback(() => setAttempt((a) => a + 1), []);
+  return { records, loading, more: more || loading, loadMore, failure, retry };
 }
 
 export function AdminTransactionHistoryDialog() {
   const users = useUsers();
-  const { records, loading, more, loadMore } = useLiveCredits();
+  const { records, loading, more, loadMore, failure, retry } = useLiveCredits();
   const cards = useMemo(() => records.map((r) => creditCard(r, users)), [records, users]);
 
   return (
@@ -85,7 +92,17 @@ export function AdminTransactionHistoryDialog() {
       <Text style={s.section}>Admin Transactions</Text>
       <Text style={s.sectionLine}>All money sent from Admin Panel to users (Investment & Interest)</Text>
       <Filter label="All Transactions" />
-      {cards.length === 0 ? (
+      {failure !== null && cards.length === 0 ? (
+        <>
+          <Text style={s.emptyTitle}>Unable to load admin transactions</Text>
+          <Text style={s.emptyLine} testID="credits-failure">
+            {failure}
+          </Text>
+          <Pressable accessibilityRole="button" style={s.more} onPress={retry} testID="credits-retry">
+            <Text style={s.moreText}>Try again</Text>
+          </Pressable>
+        </>
+      ) : cards.length === 0 ? (
         <>
           <Text style={s.emptyTitle}>No admin transactions found</Text>
           <Text style={s.emptyLine}>Transactions will appear here when you send money or distribute interest</Text>

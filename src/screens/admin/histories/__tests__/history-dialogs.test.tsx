@@ -73,6 +73,19 @@ describe('Transaction History', () => {
     expect(screen.queryByTestId('credits-load-more')).toBeNull();
   });
 
+  it('tells a first page that cannot be read as such, never as "no transactions", and tries again', () => {
+    open(<AdminTransactionHistoryDialog />);
+    act(() => current()[0].fail!('Missing or insufficient permissions'));
+    expect(screen.getByText('Unable to load admin transactions')).toBeTruthy();
+    expect(screen.getByTestId('credits-failure').props.children).toBe('Missing or insufficient permissions');
+    expect(screen.queryByText('No admin transactions found')).toBeNull();
+    fireEvent.press(screen.getByTestId('credits-retry'));
+    expect(current()).toHaveLength(1);
+    act(() => current()[0].deliver([credit(1)]));
+    expect(screen.getByTestId('credit-c001')).toBeTruthy();
+    expect(screen.queryByText('Unable to load admin transactions')).toBeNull();
+  });
+
   it('shows names with their fallbacks and each record’s own status', () => {
     open(<AdminTransactionHistoryDialog />);
     act(() => current()[0].deliver([credit(1), credit(2, { status: 'pending' }), credit(3, { userId: 'gone', status: 'rejected' })]));
@@ -114,7 +127,6 @@ describe('Transaction History', () => {
     expect(alert()).toMatchObject({ title: 'Error', message: 'The database is unreachable' });
     expect(current()).toHaveLength(1);
     expect(current()[0].limit).toBe(50);
-    expect(current()[0].fail).toBeUndefined();
     expect(screen.getByTestId('credit-c049')).toBeTruthy();
     expect(screen.getByTestId('credits-load-more').props.accessibilityState).toMatchObject({ busy: false });
   });
