@@ -21,6 +21,21 @@ function orderKey(data: JsonObject, field: string[]): OrderKey | undefined {
 }
 
 /**
+ * A document's order value by field, kept with the document: a result is ordered again on
+ * every change that reaches it, and its documents never change (a change is a new one).
+ */
+const orderKeys = new WeakMap<StoredDoc, { field: string; key: OrderKey | undefined }>();
+
+function orderKeyOf(doc: StoredDoc, field: string[]): OrderKey | undefined {
+  const name = field.join('\u0000');
+  const hit = orderKeys.get(doc);
+  if (hit && hit.field === name) return hit.key;
+  const key = orderKey(doc.data, field);
+  orderKeys.set(doc, { field: name, key });
+  return key;
+}
+
+/**
  * The query's new result after `doc` (null: deleted) was committed under `id`:
  * a new list, `null` when the result is unchanged, or `undefined` when storage must be asked.
  */
@@ -37,19 +52,18 @@ export function applyToResult(q: Query, docs: StoredDoc[], id: string, doc: Stor
   }
 
   // unordered results are sorted by id alone
-  const keyOf = q.orderBy ? (d: StoredDoc) => orderKey(d.data, q.orderBy!.field) : () => 0;
+  const order = q.orderBy?.field;
+  const keyOf = order ? (d: StoredDoc) => orderKeyOf(d, order) : () => 0;
   const key = keyOf(doc);
   if (key === undefined) return undefined;
-  const keys: OrderKey[] = [];
   for (const d of rest) {
     const k = keyOf(d);
     if (k === undefined || typeof k !== typeof key) return undefined;
-    keys.push(k);
   }
   const desc = q.orderBy?.direction === 'desc';
   // whether the new document comes before rest[i]: order value first, then id, in the query's direction
   const before = (i: number) => {
-    const k = keys[i];
+    const k = keyOf(rest[i])!;
     const c = key !== k ? (key < k ? -1 : 1) : doc.id < rest[i].id ? -1 : 1;
     return desc ? c > 0 : c < 0;
   };
