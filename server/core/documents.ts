@@ -248,10 +248,12 @@ export async function runQuery(sql: Sql, q: Query): Promise<StoredDoc[]> {
     text += ' ORDER BY id COLLATE "C"';
   }
   if (q.limit !== undefined) {
-    params.push(q.limit);
-    text += ` LIMIT $${params.length}`;
+    // in the text, so that a kept plan is made for this limit
+    if (!Number.isSafeInteger(q.limit) || q.limit < 0) throw invalid('A limit is a whole number');
+    text += ` LIMIT ${q.limit}`;
   }
-  const rows = await sql.query<Row>(text, params);
+  // the app's queries repeat with other values: planned once
+  const rows = await sql.query<Row>(text, params, { prepare: true });
   return rows.map(toDoc);
 }
 

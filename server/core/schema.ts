@@ -90,6 +90,18 @@ const migrations: { version: number; sql: string }[] = [
         WHERE collection = 'withdrawalRequests' AND data->'status' = '"pending"';
     `,
   },
+  {
+    version: 8,
+    sql: `
+      -- the newest rows in the whole order of a result (time, then id in byte order), so a
+      -- page of them is read without sorting; they replace the indexes by time alone
+      CREATE INDEX IF NOT EXISTS documents_created_order ON documents (collection, (data->'createdAt'), id COLLATE "C");
+      DROP INDEX IF EXISTS documents_created;
+      CREATE INDEX IF NOT EXISTS documents_user_created_order
+        ON documents (collection, (data->'userId'), (data->'createdAt'), id COLLATE "C");
+      DROP INDEX IF EXISTS documents_user_created;
+    `,
+  },
 ];
 
 // arbitrary constant: the advisory lock that serialises concurrent starts on one database
