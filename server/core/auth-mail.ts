@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import nodemailer from 'nodemailer';
 import type { Log } from '../tools/log';
 
 export interface MailMessage {
@@ -18,13 +17,16 @@ export interface Mailer {
 }
 
 export function createMailer(opts: { smtpUrl?: string; from?: string; outboxDir: string; log: Log }): Mailer {
-  if (opts.smtpUrl) {
-    const transport = nodemailer.createTransport(opts.smtpUrl);
+  const smtpUrl = opts.smtpUrl;
+  if (smtpUrl) {
+    // the mail library is loaded only where mail goes out over SMTP
+    const transport = import('nodemailer').then((m) => m.default.createTransport(smtpUrl));
+    transport.catch(() => undefined); // reported by the first send
     const from = opts.from || 'Corvane <no-reply@localhost>';
     return {
       kind: 'smtp',
       async send(m) {
-        await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text });
+        await (await transport).sendMail({ from, to: m.to, subject: m.subject, text: m.text });
       },
     };
   }

@@ -29,7 +29,8 @@ export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}
   const sharedBuffers = opts.sharedBuffers ?? DEFAULT_SHARED_BUFFERS;
   if (!/^\d{1,6}(kB|MB|GB)$/.test(sharedBuffers))
     throw new Error(`Invalid shared buffers for the embedded store: ${sharedBuffers} (e.g. 32MB)`);
-  const startParams = [...DURABLE_START_PARAMS, '-c', `shared_buffers=${sharedBuffers}`];
+  // one connection ever: room for a hundred (the default) is shared memory spent on nothing
+  const startParams = [...DURABLE_START_PARAMS, '-c', `shared_buffers=${sharedBuffers}`, '-c', 'max_connections=8'];
   mkdirSync(dir, { recursive: true });
   const unlock = takeStoreLock(dir);
   // PostgreSQL's own lock file inside the directory is always a leftover once we hold ours;
