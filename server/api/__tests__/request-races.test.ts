@@ -172,18 +172,19 @@ describe.runIf(postgresUrl)('a request and an administrator’s change at the sa
   );
 
   it('a fee change made while a request is being judged waits for it, so the request stands on the fee it was judged by', async () => {
-    // the member's commit is held after its judgement, at the per-member pending count
+    // the member's commit is held after its judgement, as it stores the request: a
+    // transaction of our own has written the same key and not finished
+    const { id: requestId, writes } = filing({ type: 'SHIB_Investment', amount: 1000 });
     await holder.query('BEGIN');
-    await holder.query("SELECT pg_advisory_xact_lock(hashtextextended('pending-withdrawals/' || $1, 0))", [mo.uid]);
+    await holder.query(`INSERT INTO documents (collection, id, data, version) VALUES ('withdrawalRequests', $1, '{}', 0)`, [requestId]);
     const order: string[] = [];
     try {
-      const { id: requestId, writes } = filing({ type: 'SHIB_Investment', amount: 1000 });
       const memberAnswer = track(order, 'member', memberApi.commit(mo.token, writes));
-      expect(await untilWaiting(['advisory'], 1)).toBe(true);
+      expect(await untilWaiting(['transactionid'], 1)).toBe(true);
 
       const change = [{ type: 'set', path: 'settings/global_settings', data: { financial: { platformFeePercent: 12.5 } }, merge: true }];
       const adminAnswer = track(order, 'admin', adminApi.commit(admin.token, change));
-      const held = await Promise.race([adminAnswer.then(() => false), untilWaiting(['advisory'], 2)]);
+      const held = await Promise.race([adminAnswer.then(() => false), untilWaiting(['advisory'], 1)]);
       expect(order).toEqual([]);
       expect(held).toBe(true);
 
