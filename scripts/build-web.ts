@@ -1,13 +1,15 @@
 // Builds the web client into dist/web when it is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { compressFiles } from '../server/tools/compress-files';
+import { deferSharedScripts } from '../server/tools/shared-scripts';
+import { SHARED_PART_META } from '../src/config';
 
 const root = resolve(__dirname, '..');
 const outDir = join(root, 'dist', 'web');
 const stamp = join(outDir, '.build-stamp');
-const sources = ['index.ts', 'app.json', 'package-lock.json', 'metro.config.js', 'scripts/zod-locales-en.js', 'src'];
+const sources = ['index.ts', 'app.json', 'package-lock.json', 'metro.config.js', 'scripts/web-stand-ins', 'src'];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -39,6 +41,11 @@ export function buildWeb(force = false): void {
     env: { ...process.env, CI: '1' },
   });
   if (res.status !== 0) throw new Error(`web build failed (exit ${res.status})`);
+  // the sign-in page does not wait for the code its signed-in parts share (see shared-scripts.ts)
+  const page = join(outDir, 'index.html');
+  const { html, shared } = deferSharedScripts(readFileSync(page, 'utf8'), SHARED_PART_META);
+  writeFileSync(page, html);
+  if (shared.length) console.log(`🪶 [build-web] fetched with the first signed-in part, not with the page: ${shared.join(', ')}`);
   // served as they are to clients that take them: compressed once here, never per request
   const t = compressFiles(outDir);
   const kb = (n: number) => `${Math.round(n / 1024)} KB`;

@@ -3,6 +3,7 @@
 // only waits for what it draws. Each screen and dialog stands in for its real component
 // until its part is there; the live data starts once its part is.
 import type { ComponentType } from 'react';
+import { SHARED_PART_META } from '../config';
 import { closeDialog } from './actions';
 import { ADMIN_DIALOG_FLAGS, MEMBER_DIALOG_FLAGS, type DialogFlag, type MemberScreenId } from './dialog-flags';
 import { deferredModule } from './deferred-module';
@@ -10,21 +11,46 @@ import { deferredComponent, type DeferredLook } from './deferred-view';
 import { handleLogout } from './session';
 import type { SignedIn } from './signed-in';
 
+type LoadBundle = (path: string) => Promise<void>;
+
 /**
- * Starts an `import()` of a part not fetched yet. The bundle's loader first tries the module
+ * The code the parts share, which the page only names in meta tags (the build's doing, so
+ * that the sign-in page does not wait for it); loaded once, by the bundle's own loader,
+ * before the first part. A failed load is tried again with the next part.
+ */
+let shared: Promise<void> | null = null;
+function loadShared(): Promise<void> {
+  const load = (globalThis as { __loadBundleAsync?: LoadBundle }).__loadBundleAsync;
+  if (!load || typeof document === 'undefined') return Promise.resolve();
+  shared ??= Promise.all(
+    Array.from(document.querySelectorAll<HTMLMetaElement>(`meta[name="${SHARED_PART_META}"]`), (meta) => load(meta.content)),
+  ).then(
+    () => undefined,
+    (error: unknown) => {
+      shared = null;
+      throw error;
+    },
+  );
+  return shared;
+}
+
+/**
+ * Starts an `import()` of a part not fetched yet, after the code it shares with the others. The bundle's loader first tries the module
  * as if it were already there, expecting a throw; with the global error hook installed
  * (crash.ts) that try is reported as a fatal error instead, so the hook is set aside for
  * that one synchronous step. Errors of the part itself, once fetched, are reported as usual.
  */
 function fetchPart<M>(start: () => Promise<M>): Promise<M> {
-  const host = globalThis as { ErrorUtils?: unknown };
-  const hook = host.ErrorUtils;
-  host.ErrorUtils = undefined;
-  try {
-    return start();
-  } finally {
-    host.ErrorUtils = hook;
-  }
+  return loadShared().then(() => {
+    const host = globalThis as { ErrorUtils?: unknown };
+    const hook = host.ErrorUtils;
+    host.ErrorUtils = undefined;
+    try {
+      return start();
+    } finally {
+      host.ErrorUtils = hook;
+    }
+  });
 }
 
 const live = deferredModule(() => fetchPart(() => import('./listeners')));

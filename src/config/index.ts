@@ -76,3 +76,9 @@ export function isBootstrapAdminEmail(email: unknown, adminEmail: string = getCo
   const admin = adminEmail.trim().toLowerCase();
   return admin !== '' && typeof email === 'string' && email.toLowerCase() === admin;
 }
+
+/**
+ * The name of the page's meta tags that carry the paths of the bundle's shared parts (set
+ * at build time): the web client loads those before a part fetched on use.
+ */
+export const SHARED_PART_META = 'corvane-shared-part';
