@@ -12,6 +12,8 @@ export const FRAME_BUDGET = 256 * 1024;
  * when they would say about as much as the whole result (then that is sent instead).
  */
 export function diffResults(prev: StoredDoc[], next: StoredDoc[]): string[] | null {
+  const one = oneStep(prev, next);
+  if (one) return one;
   const limit = 32 + (next.length >> 2);
   const steps: string[] = [];
   const nextIds = new Set(next.map((d) => d.id));
@@ -47,6 +49,42 @@ export function diffResults(prev: StoredDoc[], next: StoredDoc[]): string[] | nu
     if (steps.length > limit) return null;
   }
   return steps;
+}
+
+/**
+ * The common change of a live result, told by comparing the documents themselves (a
+ * changed document is a new object): one document added, removed or replaced in place,
+ * or added to a full result whose last one drops out. The same steps as the full
+ * comparison; null when the change is anything else.
+ */
+function oneStep(prev: StoredDoc[], next: StoredDoc[]): string[] | null {
+  let i = 0;
+  const shorter = Math.min(prev.length, next.length);
+  while (i < shorter && prev[i] === next[i]) i++;
+  const sameFrom = (a: StoredDoc[], from: number, b: StoredDoc[], start: number, count: number) => {
+    for (let k = 0; k < count; k++) if (a[from + k] !== b[start + k]) return false;
+    return true;
+  };
+  if (next.length === prev.length + 1) {
+    // added at i
+    if (!sameFrom(prev, i, next, i + 1, prev.length - i) || prev.some((d) => d.id === next[i].id)) return null;
+    return [`{"type":"added","index":${i},"doc":${wireJson(next[i])}}`];
+  }
+  if (next.length === prev.length - 1) {
+    // removed from i
+    if (!sameFrom(prev, i + 1, next, i, next.length - i)) return null;
+    return [`{"type":"removed","index":${i}}`];
+  }
+  if (next.length !== prev.length || i === prev.length) return null;
+  if (prev[i].id === next[i].id) {
+    // replaced in place
+    if (!sameFrom(prev, i + 1, next, i + 1, prev.length - i - 1)) return null;
+    return prev[i].version === next[i].version ? [] : [`{"type":"modified","index":${i},"doc":${wireJson(next[i])}}`];
+  }
+  // added at i to a full result, the last one dropping out
+  const last = prev.length - 1;
+  if (!sameFrom(prev, i, next, i + 1, last - i) || prev.some((d) => d.id === next[i].id)) return null;
+  return [`{"type":"removed","index":${last}}`, `{"type":"added","index":${i},"doc":${wireJson(next[i])}}`];
 }
 
 /** A frame's text without its listener id: `{"t":…,"id":` + id + rest. */

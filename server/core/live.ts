@@ -39,7 +39,8 @@ const MAX_RETRIES = 6;
 class Watch {
   readonly listeners = new Set<Listener>();
   readonly coalescer: Coalescer;
-  resultIds = new Set<string>();
+  /** The ids of the last result, worked out only when asked for. */
+  private ids: Set<string> | null = null;
   /** The last result of a query watch, in order; null until storage has been read. */
   private resultDocs: StoredDoc[] | null = null;
   /** Bumped with every new result of a query watch. */
@@ -140,10 +141,15 @@ class Watch {
     const q = this.target.query;
     const next = this.resultDocs && !this.coalescer.busy ? applyToResult(q, this.resultDocs, id, doc) : undefined;
     if (next === undefined) {
-      if (this.resultIds.has(id) || (doc !== null && matchesQuery(q, doc.data)) || this.coalescer.busy) this.coalescer.request();
+      if (this.inResult(id) || (doc !== null && matchesQuery(q, doc.data)) || this.coalescer.busy) this.coalescer.request();
       return;
     }
     if (next !== null) this.sendQuery(q, next);
+  }
+
+  private inResult(id: string): boolean {
+    this.ids ??= new Set((this.resultDocs ?? []).map((d) => d.id));
+    return this.ids.has(id);
   }
 
   /**
@@ -154,7 +160,7 @@ class Watch {
     const prev = this.resultDocs;
     const prevGen = this.gen;
     this.resultDocs = docs;
-    this.resultIds = new Set(docs.map((d) => d.id));
+    this.ids = null;
     this.gen++;
     let changes: FrameBody[] | null | undefined;
     let whole: FrameBody[] | undefined;

@@ -44,6 +44,37 @@ describe('what a query listener is sent when its result changes', () => {
     expect(replay(prev, next)).toEqual(asWire(next));
   });
 
+  it('says a single change of a live result (its other documents the same objects) as the full comparison does', () => {
+    let seed = 11;
+    const rand = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    const copies = (docs: StoredDoc[]) => docs.map((x) => ({ ...x }));
+    for (let round = 0; round < 400; round++) {
+      const prev = Array.from({ length: 1 + rand(20) }, (_, i) => d(`p${i}`, 1 + rand(3)));
+      const next = prev.slice();
+      const at = rand(prev.length);
+      const fresh = d(`n${round}`);
+      switch (rand(5)) {
+        case 0:
+          next.splice(rand(prev.length + 1), 0, fresh);
+          break;
+        case 1:
+          next.splice(at, 1);
+          break;
+        case 2:
+          next[at] = d(prev[at].id, prev[at].version + 1);
+          break;
+        case 3:
+          next.splice(at, 0, fresh);
+          next.pop();
+          break;
+        default:
+          next[at] = d(prev[at].id, prev[at].version);
+      }
+      expect(steps(prev, next)).toEqual(steps(copies(prev), copies(next)));
+      expect(replay(prev, next)).toEqual(asWire(next));
+    }
+  });
+
   it('leads from any result to any other (random lists)', () => {
     let seed = 7;
     const rand = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
