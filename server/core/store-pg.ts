@@ -1,5 +1,6 @@
 import pg from 'pg';
-import type { Sql, Store } from './store';
+import { createHash } from 'node:crypto';
+import type { QueryOptions, Sql, Store } from './store';
 
 export async function openPgStore(url: string, quiet: boolean): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: 20, idleTimeoutMillis: 30_000 });
@@ -16,9 +17,19 @@ export async function openPgStore(url: string, quiet: boolean): Promise<Store> {
   let closed = false;
   const listeners: { client: pg.Client | null; stop: boolean }[] = [];
 
+  // a statement marked hot is prepared once per connection under a name made from its text
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `c${createHash('sha256').update(text).digest('base64url').slice(0, 22)}`;
+      if (names.size < 10_000) names.set(text, name);
+    }
+    return name;
+  };
   const wrap = (client: pg.Pool | pg.PoolClient): Sql => ({
-    async query<T>(text: string, params: unknown[] = []) {
-      const res = await client.query(text, params);
+    async query<T>(text: string, params: unknown[] = [], opts?: QueryOptions) {
+      const res = opts?.prepare ? await client.query({ name: nameOf(text), text, values: params }) : await client.query(text, params);
       return res.rows as T[];
     },
     async exec(text: string) {
@@ -33,7 +44,7 @@ export async function openPgStore(url: string, quiet: boolean): Promise<Store> {
   return {
     kind: 'postgres',
     serialisesTransactions: false,
-    query: (text, params) => direct.query(text, params),
+    query: (text, params, opts) => direct.query(text, params, opts),
     exec: (text) => direct.exec(text),
     async transaction(fn) {
       const client = await pool.connect();
