@@ -8,3 +8,4 @@ export * from './notification';
 export * from './settings';
 export * from './money';
 export * from './admin-audit';
+export * from './distribution-run';

@@ -3,14 +3,22 @@
 // exists without the other, nor without its line in the administrators' audit
 // trail. Only members with a stored user record are credited.
 import { doc, type Transaction } from '../platform/db';
-import { addMoney, newWalletRecordData, normaliseWallet, type Currency, type WalletBalanceChanges, type WalletRecord } from '../records';
+import {
+  addMoney,
+  newWalletRecordData,
+  normaliseWallet,
+  type CreditKind,
+  type Currency,
+  type WalletBalanceChanges,
+  type WalletRecord,
+} from '../records';
 import type { Store } from './store';
 import { nowIso } from './clock';
 import { appendAudit } from './audit-service';
 import { refuse } from './errors';
 import { hasData } from './values';
 
-export type CreditKind = 'investment' | 'interest';
+export type { CreditKind };
 
 /** The record's description, which the statistics and histories read to tell the two kinds apart. */
 export const creditDescription = (kind: CreditKind): string => (kind === 'interest' ? 'Admin earned (Interest)' : 'Admin investment');

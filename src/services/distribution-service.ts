@@ -4,43 +4,30 @@
 // credit of a run has the fixed record id `{runId}_{memberId}`, so however
 // many devices work on one run, each member is paid at most once.
 import { addDoc, doc, getDoc, getDocs, query, updateDoc, where } from '../platform/db';
-import type { Currency } from '../records';
+import {
+  payableRun,
+  readDistributionRun,
+  type CreditKind,
+  type Currency,
+  type DistributionRun,
+  type DistributionRunData,
+  type PayableRun,
+  type RecipientType,
+} from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
-import { creditInTransaction, prepareCredit, type CreditKind, type CreditOutcome, type CreditRequest } from './credit';
+import { creditInTransaction, prepareCredit, type CreditOutcome, type CreditRequest } from './credit';
 import { guard, messageOf, refuse } from './errors';
 import { transact } from './transact';
 
 export const DISTRIBUTION_RUNS_COLLECTION = 'distributionRuns';
 
-export interface DistributionRunData {
-  currency: Currency;
-  kind: CreditKind;
-  recipientType: 'All' | 'Particular';
-  /** Member id → amount shown in the preview (interest is paid from the stored figures at credit time). */
-  members: Record<string, number>;
-  /** The order in which members are paid. */
-  order: string[];
-  total: number;
-  status: 'running' | 'completed';
-  createdBy: string;
-  createdByEmail: string;
-  createdAt: string;
-  updatedAt: string;
-  /** As of the last pass over the run. */
-  paidCount?: number;
-  failed?: string[];
-  completedAt?: string;
-}
-
-export interface DistributionRun extends DistributionRunData {
-  id: string;
-}
+export type { DistributionRun, DistributionRunData };
 
 export interface NewDistribution {
   currency: Currency;
   kind: CreditKind;
-  recipientType: 'All' | 'Particular';
+  recipientType: RecipientType;
   members: { userId: string; amount: number }[];
   createdBy: string;
   createdByEmail: string;
@@ -77,13 +64,15 @@ const DEFAULT_CONCURRENCY = 4;
 /** Members paid per transaction: one commit (and one disk flush) carries them all. */
 const DEFAULT_BATCH = 20;
 
-function creditRequest(run: DistributionRun, userId: string): CreditRequest {
+function creditRequest(run: PayableRun, userId: string): CreditRequest {
+  const amount = run.members[userId];
   return {
     userId,
     currency: run.currency,
     kind: run.kind,
-    // interest is worked out again inside the unit, from what is stored
-    amount: run.kind === 'interest' ? null : run.members[userId],
+    // interest is worked out again inside the unit, from what is stored; an
+    // amount that is no number is refused there
+    amount: run.kind === 'interest' ? null : typeof amount === 'number' ? amount : Number.NaN,
     recordId: runRecordId(run.id, userId),
     extra: { runId: run.id },
   };
@@ -97,7 +86,14 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
   async function readRun(runId: string): Promise<DistributionRun> {
     const snap = await getDoc(runRef(runId));
     if (!snap.exists()) refuse('This distribution no longer exists');
-    return { ...(snap.data() as DistributionRunData), id: runId };
+    return readDistributionRun(runId, snap.data());
+  }
+
+  /** The run as far as paying it goes; a record that cannot say whom to pay, in what, pays nobody. */
+  async function readPayableRun(runId: string): Promise<PayableRun> {
+    const run = payableRun(await readRun(runId));
+    if (!run) refuse('This distribution cannot be paid: its stored record does not say whom to pay, or in what');
+    return run;
   }
 
   /** Members that the run's credit records say are paid. */
@@ -108,7 +104,7 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
 
   const service = {
     /** Stores the run before anything is paid, so an interruption leaves it to resume. */
-    createRun(input: NewDistribution, isAdmin = false): Promise<DistributionRun> {
+    createRun(input: NewDistribution, isAdmin = false): Promise<DistributionRunData & { id: string }> {
       return guard('Failed to start the distribution', async () => {
         if (!isAdmin) refuse('Only admins can distribute funds');
         if (input.members.length === 0) refuse('No valid users found to distribute to');
@@ -150,14 +146,16 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
     getUnfinishedRuns(): Promise<(DistributionRun & { paid: number })[]> {
       return guard('Failed to read unfinished distributions', async () => {
         const snap = await getDocs(query(runs(), where('status', '==', 'running')));
-        const list = snap.docs.map((d) => ({ ...(d.data() as DistributionRunData), id: d.id }));
+        const list = snap.docs.map((d) => readDistributionRun(d.id, d.data()));
         const withPaid = await Promise.all(list.map(async (r) => ({ ...r, paid: (await paidMembers(r.id)).size })));
-        return withPaid.sort((a, b) => (a.createdAt < b.createdAt ? 1 : -1));
+        // a start time that is no text sorts last
+        const at = (r: DistributionRun) => (typeof r.createdAt === 'string' ? r.createdAt : '');
+        return withPaid.sort((a, b) => (at(a) < at(b) ? 1 : -1));
       });
     },
 
     /** Pays one member of a run, with the record in the same atomic unit. */
-    creditMember(run: DistributionRun, userId: string): Promise<CreditOutcome> {
+    creditMember(run: PayableRun, userId: string): Promise<CreditOutcome> {
       const s = store();
       return transact(s.db, (tx) => creditInTransaction(s, tx, creditRequest(run, userId)));
     },
@@ -168,7 +166,7 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
      * stored. A member refused while reading (no user record) is left out of
      * the transaction and reported alone.
      */
-    async creditMembers(run: DistributionRun, userIds: string[]): Promise<Map<string, CreditOutcome | Error>> {
+    async creditMembers(run: PayableRun, userIds: string[]): Promise<Map<string, CreditOutcome | Error>> {
       const s = store();
       return transact(s.db, async (tx) => {
         const results = new Map<string, CreditOutcome | Error>();
@@ -206,7 +204,7 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
     ): Promise<DistributionResult> {
       return guard('Distribution failed', async () => {
         if (!options.isAdmin) refuse('Only admins can distribute funds');
-        const run = await readRun(runId);
+        const run = await readPayableRun(runId);
         const paidBefore = await paidMembers(runId);
         const total = run.order.length;
         const only = options.only ? new Set(options.only) : null;

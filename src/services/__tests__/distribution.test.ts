@@ -166,4 +166,28 @@ describe('distribution runs', () => {
     expect(after.daily.at(-1)!.day).toBe(after.today.date);
     await expect(member.AnalyticsService.getPlatformTotals()).rejects.toMatchObject({ code: 'permission-denied' });
   });
+  it.each([
+    { case: 'currency "BTC"', patch: { currency: 'BTC' } },
+    { case: 'no member list', patch: { order: 'everyone' } },
+    { case: 'an investment run without amounts', patch: { members: null } },
+  ])('a stored run with $case is listed but pays nobody', async ({ patch }) => {
+    const [id] = await members(1);
+    const run = await startRun([id], 10);
+    await setDoc(doc(admin.store.collections.distributionRuns, run.id), patch, { merge: true });
+    expect((await admin.DistributionService.getUnfinishedRuns()).some((r) => r.id === run.id)).toBe(true);
+    await expect(admin.DistributionService.runDistribution(run.id, { isAdmin: true })).rejects.toThrow(
+      'This distribution cannot be paid: its stored record does not say whom to pay, or in what',
+    );
+    expect(await creditsOf(run.id)).toEqual([]);
+    expect((await wallet(id)).usdInvestment).toBe(0);
+  });
+
+  it('a member whose stored amount is text is reported as failed, the others paid', async () => {
+    const ids = await members(2);
+    const run = await startRun(ids, 10);
+    await setDoc(doc(admin.store.collections.distributionRuns, run.id), { members: { [ids[0]]: '10', [ids[1]]: 10 } }, { merge: true });
+    const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true });
+    expect(result).toMatchObject({ paid: 1, failed: [{ userId: ids[0], message: 'Invalid amount' }] });
+    expect((await wallet(ids[1])).usdInvestment).toBe(10);
+  });
 });

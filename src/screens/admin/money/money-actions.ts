@@ -16,6 +16,7 @@ import {
   interestConfirmMessage,
   noInvestmentsMessage,
   outcomeAlert,
+  closeRunQuestion,
   outcomeFlowOf,
   type OutcomeFlow,
   planInterest,
@@ -222,20 +223,15 @@ export function resumeRun(run: DistributionRun): void {
 }
 
 export function dismissRun(run: DistributionRun & { paid: number }): void {
-  showAlert(
-    'Close Distribution',
-    `${run.paid} of ${run.order.length} members were paid. Close it without paying the other ${run.order.length - run.paid}?`,
-    'warning',
-    [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Close It',
-        style: 'destructive',
-        onPress: () =>
-          DistributionService.closeRun(run.id, true)
-            .then(loadUnfinishedRuns)
-            .catch((err) => showAlert('Error', (err as Error)?.message || 'Failed to close the distribution', 'error')),
-      },
-    ],
-  );
+  showAlert('Close Distribution', closeRunQuestion(run), 'warning', [
+    { text: 'Cancel', style: 'cancel' },
+    {
+      text: 'Close It',
+      style: 'destructive',
+      onPress: () =>
+        DistributionService.closeRun(run.id, true)
+          .then(loadUnfinishedRuns)
+          .catch((err) => showAlert('Error', (err as Error)?.message || 'Failed to close the distribution', 'error')),
+    },
+  ]);
 }

@@ -33,6 +33,7 @@ import {
   isPositiveAmount,
   readAmount,
   searchUsers,
+  unfinishedRunText,
   userInitials,
 } from './money-rules';
 
@@ -59,11 +60,7 @@ function UnfinishedRuns() {
       {unfinished.map((run) => (
         <View key={run.id} style={s.banner} testID="unfinished-run">
           <Text style={s.bannerTitle}>⚠️ Unfinished distribution</Text>
-          <Text style={s.bannerText}>
-            {formatMoney(run.currency, run.total)} {run.kind === 'interest' ? 'interest' : 'investment'} to {run.order.length} user(s):{' '}
-            {run.paid} of {run.order.length} paid. Started {new Date(run.createdAt).toLocaleString()}
-            {run.createdByEmail ? ` by ${run.createdByEmail}` : ''}. Resuming pays only the members not yet paid.
-          </Text>
+          <Text style={s.bannerText}>{unfinishedRunText(run)}</Text>
           <View style={s.bannerButtons}>
             <Pressable
               accessibilityRole="button"

@@ -2,7 +2,18 @@
 // be credited, the amount a text reads as, interest previews and the texts of
 // the confirmations and outcomes.
 import { isBootstrapAdminEmail } from '../../../config';
-import { shownText, storedValue, type Currency, type UserRecord } from '../../../records';
+import {
+  amountOr,
+  runMemberCount,
+  shownText,
+  storedValue,
+  type Code,
+  type CreditKind,
+  type Currency,
+  type DistributionRun,
+  type RecipientType,
+  type UserRecord,
+} from '../../../records';
 import type { DistributionResult } from '../../../services';
 import { calculateEarnedInterest, getUserInterestRate, type RulesState } from '../../../services/rules';
 import { getInitials } from '../../shared/initials';
@@ -166,8 +177,32 @@ export interface OutcomeAlert {
  */
 export type OutcomeFlow = 'interestForAll' | 'amount';
 
-export const outcomeFlowOf = (run: { kind: 'interest' | 'investment'; recipientType: 'All' | 'Particular' }): OutcomeFlow =>
+export const outcomeFlowOf = (run: { kind: Code<CreditKind>; recipientType: Code<RecipientType> }): OutcomeFlow =>
   run.kind === 'interest' && run.recipientType === 'All' ? 'interestForAll' : 'amount';
+
+/** The start time of a run as a date: stored text or a number of milliseconds; anything else is no date. */
+function runStart(value: unknown): Date {
+  const v = storedValue(value);
+  if (v === null) return new Date(0);
+  return new Date(typeof v === 'string' || typeof v === 'number' ? v : Number.NaN);
+}
+
+/** The banner text of a run left unfinished; a run whose record is odd still reads, its odd parts as nothing. */
+export function unfinishedRunText(run: DistributionRun & { paid: number }): string {
+  const members = runMemberCount(run);
+  const by = shownText(run.createdByEmail);
+  return (
+    `${formatMoney(run.currency === 'USD' ? 'USD' : 'SHIB', amountOr(run.total, 0))} ${run.kind === 'interest' ? 'interest' : 'investment'} ` +
+    `to ${members} user(s): ${run.paid} of ${members} paid. Started ${runStart(run.createdAt).toLocaleString()}` +
+    `${by ? ` by ${by}` : ''}. Resuming pays only the members not yet paid.`
+  );
+}
+
+/** The question before an unfinished run is closed. */
+export function closeRunQuestion(run: DistributionRun & { paid: number }): string {
+  const members = runMemberCount(run);
+  return `${run.paid} of ${members} members were paid. Close it without paying the other ${members - run.paid}?`;
+}
 
 /** The "Formula:" line of the particular-user panel, its figures grouped like the others. */
 export function formulaLine(investment: number, rate: number, interest: number): string {
