@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { addCompileHints } from '../server/tools/compile-hints';
 import { compressFiles } from '../server/tools/compress-files';
 import { deferSharedScripts } from '../server/tools/shared-scripts';
 import { SHARED_PART_META } from '../src/config';
@@ -9,7 +10,19 @@ import { SHARED_PART_META } from '../src/config';
 const root = resolve(__dirname, '..');
 const outDir = join(root, 'dist', 'web');
 const stamp = join(outDir, '.build-stamp');
-const sources = ['index.ts', 'app.json', 'package-lock.json', 'metro.config.js', 'scripts/web-stand-ins', 'src'];
+// the app's sources, and the build's own steps after the bundler
+const sources = [
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'metro.config.js',
+  'scripts/web-stand-ins',
+  'src',
+  'scripts/build-web.ts',
+  'server/tools/shared-scripts.ts',
+  'server/tools/compile-hints.ts',
+  'server/tools/compress-files.ts',
+];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -46,6 +59,9 @@ export function buildWeb(force = false): void {
   const { html, shared } = deferSharedScripts(readFileSync(page, 'utf8'), SHARED_PART_META);
   writeFileSync(page, html);
   if (shared.length) console.log(`🪶 [build-web] fetched with the first signed-in part, not with the page: ${shared.join(', ')}`);
+  // compiled in the background while they stream in (see compile-hints.ts); the hint is the same
+  // for every build, so a content-hashed name still names one content
+  addCompileHints(outDir);
   // served as they are to clients that take them: compressed once here, never per request
   const t = compressFiles(outDir);
   const kb = (n: number) => `${Math.round(n / 1024)} KB`;
