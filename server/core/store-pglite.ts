@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { Mutex } from '../tools/mutex';
@@ -31,25 +31,17 @@ export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}
     throw new Error(`Invalid shared buffers for the embedded store: ${sharedBuffers} (e.g. 32MB)`);
   // one connection ever: room for a hundred (the default) is shared memory spent on nothing
   const startParams = [...DURABLE_START_PARAMS, '-c', `shared_buffers=${sharedBuffers}`, '-c', 'max_connections=8'];
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dirname(dir), { recursive: true });
   const unlock = takeStoreLock(dir);
   // PostgreSQL's own lock file inside the directory is always a leftover once we hold ours;
   // after a power cut it may be there but empty, which PostgreSQL refuses to start with
   rmSync(join(dir, 'postmaster.pid'), { force: true });
-  let files = layer(dir);
+  let files: DurableNodeFS | undefined;
   let db: PGlite | undefined;
   try {
-    const fresh = !existsSync(join(dir, 'PG_VERSION'));
+    if (!existsSync(join(dir, 'PG_VERSION'))) await createDataDir(dir, startParams, layer);
+    files = layer(dir);
     db = await PGlite.create({ fs: files, startParams });
-    // a new data directory is copied in without flushes: bring it to disk once
-    if (fresh) {
-      await flushTree(dir);
-      await flushPath(dirname(dir));
-      // the instance that created the directory keeps the creation's memory: start afresh
-      await db.close();
-      files = layer(dir);
-      db = await PGlite.create({ fs: files, startParams });
-    }
     await files.confirmFlushes(db);
   } catch (err) {
     await db?.close().catch(() => undefined);
@@ -57,6 +49,8 @@ export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}
     throw err;
   }
   const pg = db;
+  const disk = files;
+
   const lock = new Mutex();
   let flushFailure: Error | null = null;
 
@@ -67,9 +61,9 @@ export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}
    */
   const turn = async <T>(task: () => Promise<T>): Promise<T> => {
     if (flushFailure) throw flushFailure;
-    const out = await lock.run(() => files.deferring(task));
+    const out = await lock.run(() => disk.deferring(task));
     try {
-      await files.log.settled();
+      await disk.log.settled();
     } catch (err) {
       if (!flushFailure) {
         flushFailure = new Error(`The embedded store could not flush its log to disk (${(err as Error).message}); restart the server.`);
@@ -117,4 +111,26 @@ export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}
         }
       }),
   };
+}
+
+/**
+ * A new data directory is made beside its place, brought to disk whole, and only then
+ * moved in (PGlite writes it without flushes). A power cut while it is made leaves either
+ * no directory or a complete one, never one that exists but cannot start.
+ */
+async function createDataDir(dir: string, startParams: string[], layer: (dir: string) => DurableNodeFS): Promise<void> {
+  if (existsSync(dir) && readdirSync(dir).length > 0) {
+    throw new Error(
+      `The embedded store directory ${dir} holds files but no database (PG_VERSION is missing). Move them away to start a new store there.`,
+    );
+  }
+  // left by a creation cut short: nobody else can be making it, we hold the lock
+  const making = `${dir}.new`;
+  rmSync(making, { recursive: true, force: true });
+  const db = await PGlite.create({ fs: layer(making), startParams });
+  await db.close();
+  await flushTree(making);
+  // replaces the empty directory, if there is one
+  renameSync(making, dir);
+  await flushPath(dirname(dir));
 }

@@ -4,8 +4,9 @@
 // The running process sees its files as usual (the operating system's page cache). Beside
 // that, the recorder keeps every change in order: writes and truncations per file, and the
 // directory operations. A change reaches "the disk" only as the disk would promise it:
-// a file's data when that file is flushed (fsync or fdatasync, once the call returns), a
-// directory's entries (create, rename, unlink, mkdir) when that directory is flushed. A
+// a file's data when that file is flushed (fsync or fdatasync, once the call returns), with
+// its own creation; a directory's entries (create, rename, unlink, mkdir) when that
+// directory is flushed, and with them everything journalled before. A
 // power cut throws away everything else, or keeps part of it: any prefix of a file's
 // unflushed changes, the last one torn at a sector, or a scattered subset; and a prefix of
 // the directory operations not yet flushed (journalled file systems commit them in order).
@@ -45,6 +46,8 @@ export interface Recording {
    * points where the order of writes across files matters.
    */
   readonly flushes: { at: number; others: boolean }[];
+  /** The renames, by index. */
+  readonly renames: { at: number; from: string; to: string }[];
   /**
    * Writes the directory as a power cut before op `cut` could leave it, into `out`.
    * `worstOrder`, for a cut at a flush: that file's unflushed changes are all lost and
@@ -307,7 +310,33 @@ export function recordDisk(rootDir: string, base: string): Recorder {
     else ops.push({ kind: 'syncdir', dir: d.dir, upTo });
   }
 
+  // file handles (fs/promises): opened, flushed and closed as descriptors are; their writes are not modelled
+  const realOpen = fs.promises.open;
+  const openHandle = async (path: fs.PathLike, flags?: string | number, mode?: fs.Mode) => {
+    const handle = await realOpen(path, flags, mode);
+    if (!mine(path)) return handle;
+    const st = await handle.stat();
+    if (st.isDirectory()) descriptors.set(handle.fd, { dir: rel(path) });
+    else if (typeof flags === 'string' && flags !== 'r') problems.push(`a file handle opened to write: ${rel(path)} (not modelled)`);
+    else descriptors.set(handle.fd, { file: fileOf(st.ino, rel(path)), append: false });
+    const fd = handle.fd;
+    const flush = (real: () => Promise<void>) => async () => {
+      const upTo = ops.length;
+      await real();
+      synced(fd, upTo);
+    };
+    handle.sync = flush(handle.sync.bind(handle));
+    handle.datasync = flush(handle.datasync.bind(handle));
+    const close = handle.close.bind(handle);
+    handle.close = () => {
+      descriptors.delete(fd);
+      return close();
+    };
+    return handle;
+  };
+
   Object.assign(fs, patched);
+  fs.promises.open = openHandle as typeof fs.promises.open;
   syncBuiltinESMExports();
 
   return {
@@ -317,10 +346,12 @@ export function recordDisk(rootDir: string, base: string): Recorder {
     },
     stop() {
       Object.assign(fs, real);
+      fs.promises.open = realOpen;
       syncBuiltinESMExports();
       return {
         length: ops.length,
         flushes: flushPoints(ops),
+        renames: ops.flatMap((op, at) => (op.kind === 'rename' ? [{ at, from: op.from, to: op.to }] : [])),
         problems,
         marks,
         materialise: (cut, out, random, opts) => {
@@ -425,6 +456,13 @@ function materialise(
           op.file,
           list.filter((p) => p.index >= op.upTo),
         );
+        // a flushed file's own creation is on the disk too (ext4 and xfs commit their journal up to it)
+        let last = -1;
+        unflushedEntries.forEach((e, i) => {
+          if (e.index < op.upTo && e.op.kind === 'create' && e.op.file === op.file) last = i;
+        });
+        for (const e of unflushedEntries.slice(0, last + 1)) applyEntry(ns, e.op);
+        unflushedEntries = unflushedEntries.slice(last + 1);
         break;
       }
       case 'syncdir': {

@@ -1,7 +1,7 @@
 // Power cuts on the embedded store: a ledger of money moves is committed while the disk is
 // recorded (see disk-recorder.ts); the data directory is then rebuilt as a cut at some point
 // could have left it, reopened, and checked against every commit that was answered.
-import { mkdtempSync, rmSync, statfsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statfsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
@@ -497,6 +497,54 @@ export async function cutsInOneTurn(
       rmSync(out, { recursive: true, force: true });
     }
     return { before, after, seen };
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Records the making of a new store and cuts while it is made, while the new directory is
+ * brought to disk, at its move into place and after it. Returns, per cut, 'started' once
+ * the reopened store started and took a commit, or what failed.
+ */
+export async function cutsWhileCreating(): Promise<string[]> {
+  const work = mkdtempSync(join(workRoot(), 'corvane-create-'));
+  try {
+    const parent = join(work, 'data');
+    mkdirSync(parent);
+    const recorder = recordDisk(parent, join(work, 'base'));
+    let recorded: Recording | undefined;
+    try {
+      const store = await openPgliteStore(join(parent, 'pgdata'));
+      recorder.mark('opened');
+      await store.close();
+    } finally {
+      recorded = recorder.stop();
+    }
+    const rec = recorded;
+    if (rec.problems.length > 0) throw new Error(`the disk recording is incomplete: ${rec.problems.join('; ')}`);
+    const opened = rec.marks[0].at;
+    // made in place (no move): the points fall late in the making all the same
+    const moved = rec.renames.find((r) => r.to === 'pgdata')?.at ?? Math.floor(opened * 0.85);
+    const cuts = [Math.floor(moved / 3), moved - 300, moved - 1, moved, moved + 1, Math.floor((moved + opened) / 2)];
+    const outcomes: string[] = [];
+    for (const at of cuts) {
+      const out = join(work, `cut-${at}`);
+      rec.materialise(at, out, mulberry32(at));
+      try {
+        const store = await openPgliteStore(join(out, 'pgdata'));
+        try {
+          await store.exec('CREATE TABLE made (v int); INSERT INTO made VALUES (1)');
+        } finally {
+          await store.close();
+        }
+        outcomes.push('started');
+      } catch (err) {
+        outcomes.push(`cut at op ${at} (moved in at ${moved}): ${(err as Error).message}`);
+      }
+      rmSync(out, { recursive: true, force: true });
+    }
+    return outcomes;
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

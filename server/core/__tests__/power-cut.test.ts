@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openPgliteStore } from '../store-pglite';
 import type { Store } from '../store';
-import { cutsInOneTurn, runPowerCuts } from '../../testing/power-cut';
+import { cutsInOneTurn, cutsWhileCreating, runPowerCuts } from '../../testing/power-cut';
 
 // A longer run: npx tsx bench/power-cut.ts (rounds, stages and a seed from its arguments).
 describe('power cuts on the embedded store', () => {
@@ -23,6 +23,12 @@ describe('power cuts on the embedded store', () => {
     expect(s.unflushedDropped).toBeGreaterThan(0);
     expect(Object.keys(s.kinds)).toEqual(expect.arrayContaining(['after an answer', 'during recovery', 'during shutdown', 'anywhere']));
     expect(s.answeredJustBeforeCut).toBeGreaterThan(0);
+  }, 120_000);
+
+  it('starts after a cut while a new store was being made', async () => {
+    const outcomes = await cutsWhileCreating();
+    expect(outcomes.filter((o) => o !== 'started')).toEqual([]);
+    expect(outcomes).toHaveLength(6);
   }, 120_000);
 
   it('starts when the database lock file reached the disk without its content', async () => {
