@@ -10,7 +10,7 @@
 //
 //   npx tsx bench/web.ts     (also run by npm run bench)
 import { type ChildProcess, execSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -84,8 +84,11 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-web-bench-'));
   const server = await startServer(dataDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  const cold = { ms: [] as number[], seen: [] as number[], kb: [] as number[] };
-  const warm = { ms: [] as number[], seen: [] as number[], kb: [] as number[] };
+  // the page and the scripts it names are what the sign-in page waits for; the rest is fetched ahead
+  const html = await (await fetch(server.url + '/')).text();
+  const own = new Set(['/', ...[...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1])]);
+  const cold = { ms: [] as number[], seen: [] as number[], kb: [] as number[], pageKb: [] as number[] };
+  const warm = { ms: [] as number[], seen: [] as number[], kb: [] as number[], pageKb: [] as number[] };
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -96,12 +99,19 @@ async function main(): Promise<void> {
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       let bytes = 0;
-      cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
+      let pageBytes = 0;
+      const urls = new Map<string, string>();
+      cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => urls.set(e.requestId, e.request.url));
+      cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+        bytes += e.encodedDataLength;
+        if (own.has(new URL(urls.get(e.requestId) ?? server.url).pathname)) pageBytes += e.encodedDataLength;
+      });
       for (const [label, into] of [
         ['cold', cold],
         ['warm', warm],
       ] as const) {
         bytes = 0;
+        pageBytes = 0;
         const t0 = Date.now();
         await page.goto(server.url + '/', { waitUntil: 'commit' });
         await page.getByPlaceholder(PASSWORD).waitFor({ state: 'visible', timeout: 60_000 });
@@ -111,9 +121,20 @@ async function main(): Promise<void> {
             .waitForFunction(() => (window as unknown as { __signInDrawnAt?: number }).__signInDrawnAt)
             .then((h) => h.jsonValue() as Promise<number>),
         );
-        // requests still finishing (fonts, the connectivity probe) count towards what was sent
+        // the signed-in parts are fetched once the page is idle: wait for the first of them, then for quiet
+        await page
+          .waitForFunction(
+            (names) =>
+              performance
+                .getEntriesByType('resource')
+                .some((e) => (e as PerformanceResourceTiming).initiatorType === 'script' && !names.includes(new URL(e.name).pathname)),
+            [...own],
+            { timeout: 10_000 },
+          )
+          .catch(() => undefined);
         await page.waitForLoadState('networkidle').catch(() => undefined);
         into.kb.push(bytes / 1024);
+        into.pageKb.push(pageBytes / 1024);
         console.error(
           `⏱️ [bench] web run ${run + 1}, ${label}: drawn at ${into.ms.at(-1)!.toFixed(0)} ms (locator saw it at ${into.seen.at(-1)} ms), ${into.kb.at(-1)!.toFixed(0)} KB`,
         );
@@ -129,12 +150,28 @@ async function main(): Promise<void> {
   console.log(`\n### Web client, sign-in page (${RUNS} runs: min – **median** – max; 4 Mbit/s down, 1 Mbit/s up, 40 ms, CPU 4× slower)\n`);
   console.log('| Measure | Figure | Target |');
   console.log('|---|---|---|');
-  console.log(`| Transferred, empty cache | ${spread(cold.kb, 'KB')} | bundle ≤ 300 KB |`);
+  console.log(`| Whole web build as sent (brotli), every part | ${buildKb().toFixed(0)} KB | bundle ≤ 300 KB |`);
+  console.log(`| Transferred before the sign-in page (the page and its scripts), empty cache | ${spread(cold.pageKb, 'KB')} | — |`);
+  console.log(`| Transferred with the member's parts fetched ahead, empty cache | ${spread(cold.kb, 'KB')} | — |`);
   console.log(`| Sign-in screen visible, empty cache | ${spread(cold.ms, 'ms')} | ≤ 1,500 ms |`);
   console.log(`| … as Playwright's locator wait sees it | ${spread(cold.seen, 'ms')} | — |`);
   console.log(`| Transferred, warm cache (reload) | ${spread(warm.kb, 'KB', 1)} | — |`);
   console.log(`| Sign-in screen visible, warm cache | ${spread(warm.ms, 'ms')} | — |`);
   console.log(`| … as Playwright's locator wait sees it | ${spread(warm.seen, 'ms')} | — |`);
+}
+
+/** Every script and page of the build, as the server sends it to a browser (brotli). */
+function buildKb(): number {
+  const dir = join(root, 'dist', 'web');
+  let total = 0;
+  const walk = (path: string) => {
+    for (const entry of readdirSync(path, { withFileTypes: true })) {
+      if (entry.isDirectory()) walk(join(path, entry.name));
+      else if (entry.name.endsWith('.js.br') || entry.name.endsWith('.html.br')) total += statSync(join(path, entry.name)).size;
+    }
+  };
+  walk(dir);
+  return total / 1024;
 }
 
 main().catch((err) => {
