@@ -16,11 +16,15 @@ test('the signed-in screens come after the sign-in page, with a spinner, and a f
   const later: string[] = [];
   // a part not fetched yet is no crash: no error report, no browser alert
   const reports: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && m.text().includes('[globalError]') && reports.push(m.text()));
+  page.on('console', (m) => m.type() === 'error' && /\[globalError\]|\[policy\]/.test(m.text()) && reports.push(m.text()));
   page.on('dialog', (d) => {
     reports.push(d.message());
     void d.dismiss();
   });
+  // and the parts load under the page's content policy
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`[policy] refused ${e.violatedDirective} ${e.blockedURI}`)),
+  );
   await page.route('**/_expo/static/js/**', async (route) => {
     const path = new URL(route.request().url()).pathname;
     if (initial.has(path)) return route.continue();
