@@ -10,7 +10,7 @@ import {
   type UserRole,
   type UserStatus,
 } from './codes';
-import { codeField, readRecord, textField } from './stored';
+import { codeField, readRecord, storedValue, textField } from './stored';
 
 export const DEFAULT_WITHDRAWAL_LIMIT_USD = 10000;
 export const DEFAULT_WITHDRAWAL_LIMIT_SHIB = 1000000;
@@ -126,6 +126,12 @@ type ParsedUserFields = z.infer<typeof UserSchema>;
 
 /** A user record as read through a service: the parsed fields, the rest as stored, and the document id. */
 export type UserRecord = Omit<UserRecordData, keyof ParsedUserFields> & ParsedUserFields & { id: string };
+
+/**
+ * Older documents hold no custom settings (or an empty value there); the
+ * readers show them with the defaults and store those in the background.
+ */
+export const lacksCustomSettings = (record: Pick<UserRecord, 'customSettings'>): boolean => !storedValue(record.customSettings);
 
 export const readUser = (id: string, data: unknown): UserRecord =>
   // the fields UserSchema names are checked; totals and settings are as stored

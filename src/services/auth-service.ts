@@ -16,6 +16,7 @@ import { getDoc, setDoc, updateDoc } from '../platform/db';
 import { checkConnectivity } from '../platform/network';
 import {
   defaultCustomSettings,
+  lacksCustomSettings,
   newUserRecordData,
   newWalletRecordData,
   readUser,
@@ -114,7 +115,7 @@ export function createAuthService(source: StoreSource = getDefaultStore) {
 
         if (snap.exists()) {
           record = readUser(user.uid, snap.data() ?? {});
-          if (!record.customSettings) {
+          if (lacksCustomSettings(record)) {
             const customSettings = defaultCustomSettings();
             try {
               await storeDefaultCustomSettings(db, userRef);

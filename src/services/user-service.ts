@@ -5,6 +5,7 @@ import { isBootstrapAdminEmail } from '../config';
 import { getDoc, getDocs, onSnapshot, updateDoc, type DocumentData } from '../platform/db';
 import {
   defaultCustomSettings,
+  lacksCustomSettings,
   KYC_DOCUMENT_NAMES,
   KYC_DOCUMENT_STATES,
   MEMBER_EDITABLE_USER_FIELDS,
@@ -58,7 +59,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
         const data = snap.exists() ? snap.data() : undefined;
         if (!hasData(data)) return null;
         const record = readUser(snap.id, data);
-        if (!record.customSettings) {
+        if (lacksCustomSettings(record)) {
           record.customSettings = defaultCustomSettings();
           try {
             await storeDefaultCustomSettings(db, ref);
@@ -78,7 +79,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
           const data = d.exists() ? d.data() : undefined;
           if (!d.id || !hasData(data)) continue;
           const record = readUser(d.id, data);
-          if (!record.customSettings) {
+          if (lacksCustomSettings(record)) {
             record.customSettings = defaultCustomSettings();
             repairInBackground(d.id);
           }
@@ -125,7 +126,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
             return;
           }
           const record = readUser(snap.id, data);
-          if (!record.customSettings) {
+          if (lacksCustomSettings(record)) {
             record.customSettings = defaultCustomSettings();
             repairInBackground(id);
           }

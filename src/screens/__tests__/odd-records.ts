@@ -1,9 +1,18 @@
 // Odd stored documents and what the screens make of them: each view collects
 // the texts a screen shows and the figures it sums for one record.
-import type { NotificationRecord, TransactionRecord, UserRecord, WithdrawalRequestRecord } from '../../records';
-import { profileFromRecord, profileKycStatusOf, sessionRoleOf } from '../../app/session';
-import { initialProfileDetails, type AppState } from '../../app/state';
-import { calculateEarnedInterest } from '../../services/rules';
+import {
+  isUnknownValue,
+  lacksCustomSettings,
+  readUser,
+  defaultCustomSettings,
+  type NotificationRecord,
+  type TransactionRecord,
+  type UserRecord,
+  type WithdrawalRequestRecord,
+} from '../../records';
+import { handleUserRecordDelivery, interestRatesChanged, profileFromRecord, profileKycStatusOf, sessionRoleOf } from '../../app/session';
+import { initialProfileDetails, useAppStore, type AppState } from '../../app/state';
+import { calculateEarnedInterest, getCurrentUserInterestRate, getUserEffectiveSettings, getUserInterestRate } from '../../services/rules';
 import { displayName as moneyDisplayName, eligibleMembers, investmentOf, searchUsers, userInitials } from '../admin/money/money-rules';
 import { pickerEntries } from '../admin/notifications/broadcast-rules';
 import { calculateAnalytics } from '../admin/analytics/analytics-rules';
@@ -14,11 +23,15 @@ import {
   kycBadgeMark,
   statusColor,
   storedStatusOf,
+  bankStatementLabel,
+  documentLabel,
   summaryOf,
   targetStatusOf,
+  toSummary,
   USER_FILTERS,
 } from '../admin/users/directory-rules';
 import { computeAdminStats } from '../admin/admin-stats';
+import { invalidValueMessage, lacksAnyRate, rateText, settingsToSave, settingsToStore } from '../admin/user-settings/settings-rules';
 import { creditCard, memberName, usersById, withdrawalCard } from '../admin/histories/history-rules';
 import { pendingCard, pendingOnly } from '../admin/withdrawals/withdrawal-rules';
 import { computeTotalPayout, formatNotificationTime, getUnreadNotificationCount, notificationCardText } from '../member/dashboard-rules';
@@ -414,4 +427,115 @@ export const userTextPatches: Record<string, Patch> = {
   'times a number': { lastActive: 1740736800000, createdAt: 1740736800000 },
   'times missing': { lastActive: MISSING, createdAt: MISSING },
   'created this month': { createdAt: '2025-03-01T08:00:00.000Z' },
+};
+
+// ------------------------------------------------------ user totals and settings
+
+/** The record as the services hand it on: one without custom settings shows the defaults. */
+const repaired = (u: UserRecord): UserRecord => (lacksCustomSettings(u) ? { ...u, customSettings: defaultCustomSettings() } : u);
+
+/** What goes out to the server, a parsed marker shown as such (none may ever be written). */
+const written = (v: unknown): string => JSON.stringify(v, (_k, x: unknown) => (isUnknownValue(x) ? '‹unknown›' : x));
+
+const shownValue = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * One user's totals and settings as the administrators' screens show them (the
+ * directory's activity and documents, the settings editor and what its save
+ * sends, the rate and interest owed), and as the member's own session reads them.
+ */
+export function userSettingsView(u: UserRecord) {
+  const state = {
+    globalSettings: null,
+    allUsers: [u],
+    allWallets: { u1: { userId: 'u1', usdInvestment: 1000, shibInvestment: 2_000_000 } } as unknown as AppState['allWallets'],
+    pendingUserSettings: {},
+    sampleDirectory: [],
+  };
+  const [entry] = buildDirectoryEntries({ allUsers: [u], sampleDirectory: [] });
+  const summary = summaryOf(entry, {});
+  const sample = toSummary(u, null, true);
+  const a = summary.activity;
+  const docs = summary.kycDocuments;
+  const e = getUserEffectiveSettings(state, 'u1');
+  const toSave = settingsToSave(undefined, e);
+  const save = lacksAnyRate(toSave, u.customSettings)
+    ? 'no rate'
+    : (invalidValueMessage(toSave) ?? written(settingsToStore({ interestRates: { usd: 6 } }, toSave, u.isCustom === true)));
+
+  // the member's own record delivered to a signed-in session
+  const own = repaired(u);
+  const before = readUser('u1', goodUser);
+  useAppStore.setState({ isAuthenticated: true, userId: 'u1', currentUser: before, allUsers: [before], settingsUpdateTrigger: 0 });
+  handleUserRecordDelivery(own);
+  const session = useAppStore.getState();
+  return {
+    activity: `${shownValue(a?.lastLogin)} | ${shownValue(a?.withdrawalsThisMonth ?? 0)} | $${shownValue(a?.interestPaidThisMonth ?? 0)}`,
+    documents: [
+      documentLabel(docs?.idProof).text,
+      documentLabel(docs?.addressProof).text,
+      bankStatementLabel(docs?.bankStatement).text,
+    ].join(' | '),
+    custom: `${summary.isCustom} ${filterUsers([entry], '', 'Custom Settings').length}`,
+    sampleTotals: `${sample.investment.usd} ${sample.investment.shib} ${sample.interestEarned.usd} ${sample.interestEarned.shib}`,
+    editor: `${rateText(e.interestRates.usd)} | ${rateText(e.interestRates.shib)} | ${String(e.withdrawalLimits.usd ?? 0)} | ${String(e.withdrawalLimits.shib ?? 0)} | ${e.autoApprove ? 'ON' : 'OFF'}`,
+    save,
+    owed: `${getUserInterestRate(state, 'u1', 'USD')} ${getUserInterestRate(state, 'u1', 'SHIB')} ${calculateEarnedInterest(state, 'u1', 'USD')}`,
+    ownRate: `${getCurrentUserInterestRate(session, 'USD')} ${getCurrentUserInterestRate(session, 'SHIB')}`,
+    ownEditor: (() => {
+      const x = getUserEffectiveSettings(session, 'u1');
+      return `${rateText(x.interestRates.usd)} | ${rateText(x.interestRates.shib)} | ${String(x.withdrawalLimits.usd ?? 0)} | ${x.autoApprove ? 'ON' : 'OFF'}`;
+    })(),
+    ratesChanged: interestRatesChanged(before, own),
+    lastLogin: profileFromRecord(initialProfileDetails, own, 'user').lastLogin,
+  };
+}
+
+export const userSettingsPatches: Record<string, Patch> = {
+  'as written': {},
+  custom: { isCustom: true },
+  'custom as text': { isCustom: 'true' },
+  'custom 1': { isCustom: 1 },
+  'custom missing': { isCustom: MISSING },
+  'settings missing': { isCustom: true, customSettings: MISSING },
+  'settings null': { isCustom: true, customSettings: null },
+  'settings text': { isCustom: true, customSettings: 'custom' },
+  'settings a list': { isCustom: true, customSettings: [1, 2] },
+  'settings empty': { isCustom: true, customSettings: {} },
+  'rates missing': { isCustom: true, customSettings: { withdrawalLimits: { usd: 500, shib: 9000 }, autoApprove: true } },
+  'rates null': { isCustom: true, customSettings: { interestRates: null, withdrawalLimits: { usd: 500, shib: 9000 } } },
+  'rates text': { isCustom: true, customSettings: { interestRates: '5', withdrawalLimits: { usd: 500, shib: 9000 } } },
+  'rates cleared': { isCustom: true, customSettings: { interestRates: { usd: null, shib: null } } },
+  'one rate only': { isCustom: true, customSettings: { interestRates: { shib: 2 } } },
+  'rate as text': { isCustom: true, customSettings: { interestRates: { usd: '7', shib: 3 } } },
+  'rate true': { isCustom: true, customSettings: { interestRates: { usd: true, shib: 3 } } },
+  'rate a map': { isCustom: true, customSettings: { interestRates: { usd: { v: 5 }, shib: 3 } } },
+  'rate 0': { isCustom: true, customSettings: { interestRates: { usd: 0, shib: 0 } } },
+  'limits missing': { isCustom: true, customSettings: { interestRates: { usd: 5, shib: 3 } } },
+  'limits text': { isCustom: true, customSettings: { interestRates: { usd: 5, shib: 3 }, withdrawalLimits: 'none' } },
+  'limit null': { isCustom: true, customSettings: { interestRates: { usd: 5, shib: 3 }, withdrawalLimits: { usd: null, shib: 9000 } } },
+  'limit as text': { isCustom: true, customSettings: { interestRates: { usd: 5, shib: 3 }, withdrawalLimits: { usd: '500', shib: 9000 } } },
+  'limit true': { isCustom: true, customSettings: { interestRates: { usd: 5, shib: 3 }, withdrawalLimits: { usd: true, shib: 9000 } } },
+  'limit 0': { isCustom: true, customSettings: { interestRates: { usd: 5, shib: 3 }, withdrawalLimits: { usd: 0, shib: 0 } } },
+  'auto-approve text': { isCustom: true, customSettings: { interestRates: { usd: 5, shib: 3 }, autoApprove: 'yes' } },
+  'auto-approve null': { isCustom: true, customSettings: { interestRates: { usd: 5, shib: 3 }, autoApprove: null } },
+  'extra settings field': { isCustom: true, customSettings: { interestRates: { usd: 5, shib: 3 }, note: 'vip' } },
+  'activity missing': { activity: MISSING },
+  'activity text': { activity: 'busy' },
+  'activity empty': { activity: {} },
+  'last login a number': { activity: { lastLogin: 1740736800000, withdrawalsThisMonth: 2, interestPaidThisMonth: 12.5 } },
+  'last login a map': { activity: { lastLogin: { at: 1 }, withdrawalsThisMonth: 2, interestPaidThisMonth: 12.5 } },
+  'counters as text': { activity: { lastLogin: '2025-02-28T10:00:00.000Z', withdrawalsThisMonth: '2', interestPaidThisMonth: 'lots' } },
+  'counters null': { activity: { lastLogin: null, withdrawalsThisMonth: null, interestPaidThisMonth: null } },
+  'documents missing': { kycDocuments: MISSING },
+  'documents text': { kycDocuments: 'verified' },
+  'documents all not uploaded': {
+    kycDocuments: { idProof: 'not_uploaded', addressProof: 'not_uploaded', bankStatement: 'not_uploaded', verificationDate: null },
+  },
+  'document unknown': { kycDocuments: { idProof: 'in_review', addressProof: 'REJECTED', bankStatement: 7, verificationDate: null } },
+  'documents empty': { kycDocuments: {} },
+  'totals set': { investment: { usd: 1000, shib: 5 }, interestEarned: { usd: 50, shib: 1 } },
+  'totals text': { investment: 'lots', interestEarned: null },
+  'totals with text amounts': { investment: { usd: '1000', shib: 5 }, interestEarned: { usd: 50, shib: true } },
+  'totals missing': { investment: MISSING, interestEarned: MISSING },
 };
