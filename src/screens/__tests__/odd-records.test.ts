@@ -1315,6 +1315,7 @@ const userSettingsTable = [
     ownRate: '5 3',
     ownEditor: ' |  | 10000 | OFF',
     ratesChanged: false,
+    lastLogin: '2024-10-28',
   },
   {
     case: 'activity text',
@@ -1328,6 +1329,7 @@ const userSettingsTable = [
     ownRate: '5 3',
     ownEditor: ' |  | 10000 | OFF',
     ratesChanged: false,
+    lastLogin: '2024-10-28',
   },
   {
     case: 'activity empty',
@@ -1341,6 +1343,7 @@ const userSettingsTable = [
     ownRate: '5 3',
     ownEditor: ' |  | 10000 | OFF',
     ratesChanged: false,
+    lastLogin: '2024-10-28',
   },
   {
     case: 'last login a number',
@@ -1396,6 +1399,7 @@ const userSettingsTable = [
     ownRate: '5 3',
     ownEditor: ' |  | 10000 | OFF',
     ratesChanged: false,
+    lastLogin: '2024-10-28',
   },
   {
     case: 'documents missing',

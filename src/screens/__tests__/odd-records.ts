@@ -487,7 +487,7 @@ export function userSettingsView(u: UserRecord) {
       return `${rateText(x.interestRates.usd)} | ${rateText(x.interestRates.shib)} | ${String(x.withdrawalLimits.usd ?? 0)} | ${x.autoApprove ? 'ON' : 'OFF'}`;
     })(),
     ratesChanged: interestRatesChanged(before, own),
-    lastLogin: profileFromRecord(initialProfileDetails, own, 'user').lastLogin,
+    lastLogin: profileFromRecord(initialProfileDetails(), own, 'user').lastLogin,
   };
 }
 
