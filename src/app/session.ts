@@ -2,7 +2,7 @@
 // following the signed-in user's own record while a session lasts.
 import { AuthService } from '../services/auth';
 import { isBootstrapAdminEmail } from '../config';
-import { storedValue } from '../records';
+import { activityOf, mapOf, settingsOf, storedRatesOf, storedValue, type UnknownValue } from '../records';
 import { showAlert } from './alerts';
 import { delay, errorMessage, nextFrame } from './frame';
 import {
@@ -130,7 +130,7 @@ export function profileFromRecord(current: ProfileDetails, record: UserWithId, r
     email: take(record.email, current.email),
     phone: take(record.phone, current.phone),
     memberSince: take(record.createdAt, current.memberSince),
-    lastLogin: take(record.activity?.lastLogin, current.lastLogin),
+    lastLogin: take(activityOf(record)?.lastLogin, current.lastLogin),
     accountTier: role === 'admin' ? 'Admin' : 'Premium',
   };
 }
@@ -185,10 +185,12 @@ export async function handleLogout(): Promise<void> {
 type RateView = { present: boolean; usd: unknown; shib: unknown };
 
 function ratesOf(user: Partial<UserWithId> | null | undefined): RateView {
-  const rates = (user?.customSettings as { interestRates?: Record<string, unknown> } | undefined | null)?.interestRates;
-  const pick = (value: unknown) => (value === undefined ? null : value);
+  // rates stored as something other than a map are there, and hold no rate
+  const section = settingsOf(user)?.interestRates;
+  const rates = storedRatesOf(user);
+  const pick = (value: unknown) => (value === undefined ? null : storedValue(value));
   return {
-    present: rates !== undefined && rates !== null,
+    present: section !== undefined && storedValue(section) !== null,
     usd: pick(rates?.usd),
     shib: pick(rates?.shib),
   };
@@ -204,29 +206,32 @@ export function interestRatesChanged(
   return a.present !== b.present || !Object.is(a.usd, b.usd) || !Object.is(a.shib, b.shib);
 }
 
-type LooseSettings = {
-  interestRates?: { usd?: unknown; shib?: unknown } | null;
-  withdrawalLimits?: Record<string, unknown> | null;
-  [key: string]: unknown;
-};
+type DeliveredSettings = UserWithId['customSettings'];
 
-function copyForCurrentUser(settings: LooseSettings | undefined | null): LooseSettings | undefined {
-  if (!settings) return undefined;
-  const rates = settings.interestRates ?? {};
+/** Fresh copies of the delivered settings, so the screens see new values; the member's own with rates set to none when absent. */
+function copyForCurrentUser(settings: DeliveredSettings): DeliveredSettings {
+  if (!storedValue(settings)) return undefined;
+  const cs = mapOf(settings);
+  if (!cs) return settings;
+  const rates = mapOf(cs.interestRates) ?? {};
   return {
-    ...settings,
+    ...cs,
     interestRates: { ...rates, usd: rates.usd ?? null, shib: rates.shib ?? null },
-    withdrawalLimits: settings.withdrawalLimits ? { ...settings.withdrawalLimits } : settings.withdrawalLimits,
+    withdrawalLimits: copyOf(cs.withdrawalLimits),
   };
 }
 
-function copyAsIs(settings: LooseSettings | undefined | null): LooseSettings | undefined {
-  if (!settings) return undefined;
-  return {
-    ...settings,
-    interestRates: settings.interestRates ? { ...settings.interestRates } : settings.interestRates,
-    withdrawalLimits: settings.withdrawalLimits ? { ...settings.withdrawalLimits } : settings.withdrawalLimits,
-  };
+function copyAsIs(settings: DeliveredSettings): DeliveredSettings {
+  if (!storedValue(settings)) return undefined;
+  const cs = mapOf(settings);
+  if (!cs) return settings;
+  return { ...cs, interestRates: copyOf(cs.interestRates), withdrawalLimits: copyOf(cs.withdrawalLimits) };
+}
+
+/** A copy of a settings part that is a map; an absent or odd part reads as absent. */
+function copyOf<T extends object>(part: T | UnknownValue | undefined): T | undefined {
+  const map = mapOf(part);
+  return map && { ...map };
 }
 
 /** One delivery of the signed-in user's own record (none when it does not exist). */
@@ -246,18 +251,18 @@ export function handleUserRecordDelivery(delivery: UserWithId | null | undefined
     nextFrame(() => useAppStore.setState((s) => ({ settingsUpdateTrigger: s.settingsUpdateTrigger + 1 })));
   }
 
-  const deliveredSettings = (delivery as { customSettings?: LooseSettings | null }).customSettings;
+  const deliveredSettings = delivery.customSettings;
   useAppStore.setState((s) => {
     if (!s.currentUser) return {};
     const currentUser = {
       ...s.currentUser,
       ...delivery,
       customSettings: copyForCurrentUser(deliveredSettings),
-    } as UserWithId;
+    };
     const index = delivery.id ? s.allUsers.findIndex((u) => u.id === delivery.id) : -1;
     if (index < 0) return { currentUser };
     const allUsers = s.allUsers.slice();
-    allUsers[index] = { ...allUsers[index], ...delivery, customSettings: copyAsIs(deliveredSettings) } as UserWithId;
+    allUsers[index] = { ...allUsers[index], ...delivery, customSettings: copyAsIs(deliveredSettings) };
     return { currentUser, allUsers };
   });
 }

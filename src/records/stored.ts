@@ -78,6 +78,58 @@ export const optionalTextField = anyValue()
   .transform((v): StoredText | undefined => (v === undefined ? undefined : typeof v === 'string' ? v : unknownValue(v)))
   .optional();
 
+/** An amount only some records have: absent stays absent, anything but a finite number is unknown. */
+export const optionalAmountField = anyValue()
+  .transform((v): StoredAmount | undefined =>
+    v === undefined ? undefined : typeof v === 'number' && Number.isFinite(v) ? v : unknownValue(v),
+  )
+  .optional();
+
+/** A flag only some records have: absent stays absent, anything but true or false is unknown. */
+export const optionalFlagField = anyValue()
+  .transform((v): boolean | UnknownValue | undefined => (v === undefined ? undefined : typeof v === 'boolean' ? v : unknownValue(v)))
+  .optional();
+
+/** A code only some records have: absent stays absent, anything but one of its codes is unknown. */
+export function optionalCodeField<T extends string>(codes: z.ZodType<T>) {
+  return anyValue()
+    .transform((v): Code<T> | undefined => {
+      if (v === undefined) return undefined;
+      const parsed = codes.safeParse(v);
+      return parsed.success ? parsed.data : unknownValue(v);
+    })
+    .optional();
+}
+
+const isPlainMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Keys whose parsed value is undefined are left out, so an absent field stays absent (and spreads over nothing). */
+const withoutAbsent = <T extends object>(parsed: T): T =>
+  Object.fromEntries(Object.entries(parsed).filter(([, v]) => v !== undefined)) as T;
+
+/**
+ * A map field: a stored map parsed by its own schema (its other fields kept as
+ * stored, absent ones left out); anything else, a missing field too, unknown.
+ */
+export function mapField<S extends z.ZodType<object>>(schema: S) {
+  return anyValue().transform((v): z.output<S> | UnknownValue =>
+    isPlainMap(v) ? { ...v, ...withoutAbsent(schema.parse(v)) } : unknownValue(v),
+  );
+}
+
+/** A map field only some records have: absent stays absent. */
+export function optionalMapField<S extends z.ZodType<object>>(schema: S) {
+  return anyValue()
+    .transform((v): z.output<S> | UnknownValue | undefined =>
+      v === undefined ? undefined : isPlainMap(v) ? { ...v, ...withoutAbsent(schema.parse(v)) } : unknownValue(v),
+    )
+    .optional();
+}
+
+/** The map a map field holds, or nothing when the field is absent or unknown. */
+export const mapOf = <T extends object>(value: T | UnknownValue | undefined): T | undefined =>
+  value === undefined || isUnknownValue(value) ? undefined : value;
+
 /** A flag: true or false as stored, else unknown. */
 export const flagField = anyValue().transform((v): boolean | UnknownValue => (typeof v === 'boolean' ? v : unknownValue(v)));
 

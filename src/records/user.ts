@@ -2,6 +2,7 @@
 // custom settings.
 import { z } from 'zod';
 import {
+  KycDocumentStateSchema,
   KycStatusSchema,
   UserRoleSchema,
   UserStatusSchema,
@@ -10,7 +11,22 @@ import {
   type UserRole,
   type UserStatus,
 } from './codes';
-import { codeField, readRecord, storedValue, textField } from './stored';
+import {
+  codeField,
+  flagField,
+  mapField,
+  mapOf,
+  optionalAmountField,
+  optionalCodeField,
+  optionalFlagField,
+  optionalMapField,
+  optionalTextField,
+  readRecord,
+  storedValue,
+  textField,
+  unknownValue,
+  type UnknownValue,
+} from './stored';
 
 export const DEFAULT_WITHDRAWAL_LIMIT_USD = 10000;
 export const DEFAULT_WITHDRAWAL_LIMIT_SHIB = 1000000;
@@ -105,10 +121,60 @@ export interface UserRecordData {
   kycDocuments: KycDocuments;
 }
 
+// ------------------------------------------------------------- as read
+
+/** A stored rate: a finite per cent, none (null), or unknown; absent stays absent. */
+const rateField = z
+  .unknown()
+  .optional()
+  .transform((v): StoredRate | undefined =>
+    v === undefined ? undefined : v === null || (typeof v === 'number' && Number.isFinite(v)) ? v : unknownValue(v),
+  )
+  .optional();
+
+/** A rate as read: a per cent, none (null), or unknown. */
+export type StoredRate = number | null | UnknownValue;
+
+export const StoredRatesSchema = z.object({ usd: rateField, shib: rateField });
+export const StoredLimitsSchema = z.object({ usd: optionalAmountField, shib: optionalAmountField });
+export const StoredCustomSettingsSchema = z.object({
+  interestRates: optionalMapField(StoredRatesSchema),
+  withdrawalLimits: optionalMapField(StoredLimitsSchema),
+  autoApprove: optionalFlagField,
+});
+export const StoredActivitySchema = z.object({
+  lastLogin: optionalTextField,
+  withdrawalsThisMonth: optionalAmountField,
+  interestPaidThisMonth: optionalAmountField,
+});
+const documentState = optionalCodeField(KycDocumentStateSchema);
+export const StoredKycDocumentsSchema = z.object({
+  idProof: documentState,
+  addressProof: documentState,
+  bankStatement: documentState,
+  verificationDate: z
+    .unknown()
+    .optional()
+    .transform((v): string | null | UnknownValue | undefined =>
+      v === undefined || v === null || typeof v === 'string' ? v : unknownValue(v),
+    )
+    .optional(),
+});
+export const StoredTotalsSchema = z.object({ usd: optionalAmountField, shib: optionalAmountField });
+
+export type StoredRates = z.infer<typeof StoredRatesSchema>;
+export type StoredLimits = z.infer<typeof StoredLimitsSchema>;
+/** Custom settings as read: each part parsed, an absent part absent, an odd one unknown. */
+export type StoredCustomSettings = z.infer<typeof StoredCustomSettingsSchema>;
+export type StoredActivity = z.infer<typeof StoredActivitySchema>;
+export type StoredKycDocuments = z.infer<typeof StoredKycDocumentsSchema>;
+export type StoredTotals = z.infer<typeof StoredTotalsSchema>;
+
 /**
- * A stored user document as read: its codes and texts parsed; its totals and
- * settings are handed on as stored, and every screen reads those through its
- * own number and settings readers (a total may be text, a section missing).
+ * A stored user document as read: codes, texts, totals, settings, activity and
+ * documents all parsed. A map field that holds no map reads as unknown; inside
+ * one, a part that is absent stays absent (readers give it its default) and an
+ * odd one is unknown.
  */
 export const UserSchema = z.object({
   name: textField,
@@ -120,12 +186,16 @@ export const UserSchema = z.object({
   lastActive: textField,
   createdAt: textField,
   updatedAt: textField,
+  investment: mapField(StoredTotalsSchema),
+  interestEarned: mapField(StoredTotalsSchema),
+  isCustom: flagField,
+  customSettings: optionalMapField(StoredCustomSettingsSchema),
+  activity: mapField(StoredActivitySchema),
+  kycDocuments: mapField(StoredKycDocumentsSchema),
 });
 
-type ParsedUserFields = z.infer<typeof UserSchema>;
-
-/** A user record as read through a service: the parsed fields, the rest as stored, and the document id. */
-export type UserRecord = Omit<UserRecordData, keyof ParsedUserFields> & ParsedUserFields & { id: string };
+/** A user record as read through a service: every field parsed, the rest as stored, and the document id. */
+export type UserRecord = z.infer<typeof UserSchema> & { id: string };
 
 /**
  * Older documents hold no custom settings (or an empty value there); the
@@ -133,9 +203,18 @@ export type UserRecord = Omit<UserRecordData, keyof ParsedUserFields> & ParsedUs
  */
 export const lacksCustomSettings = (record: Pick<UserRecord, 'customSettings'>): boolean => !storedValue(record.customSettings);
 
-export const readUser = (id: string, data: unknown): UserRecord =>
-  // the fields UserSchema names are checked; totals and settings are as stored
-  readRecord(UserSchema, id, data) as UserRecord;
+export const readUser = (id: string, data: unknown): UserRecord => readRecord(UserSchema, id, data);
+
+/** The stored custom settings, when they are a map. */
+export const settingsOf = (record: Pick<UserRecord, 'customSettings'> | null | undefined): StoredCustomSettings | undefined =>
+  mapOf(record?.customSettings);
+
+/** The stored rates, when the settings and their rates are maps. */
+export const storedRatesOf = (record: Pick<UserRecord, 'customSettings'> | null | undefined): StoredRates | undefined =>
+  mapOf(settingsOf(record)?.interestRates);
+
+/** The stored activity, when it is a map. */
+export const activityOf = (record: Pick<UserRecord, 'activity'> | null | undefined): StoredActivity | undefined => mapOf(record?.activity);
 
 /** The documents of `kycDocuments`, each holding a `KycDocumentState`. */
 export const KYC_DOCUMENT_NAMES = ['idProof', 'addressProof', 'bankStatement'] as const;

@@ -4,6 +4,9 @@ import {
   DEFAULT_WITHDRAWAL_LIMIT_SHIB,
   DEFAULT_WITHDRAWAL_LIMIT_USD,
   defaultSettingsSections,
+  mapOf,
+  settingsOf,
+  storedRatesOf,
   storedValue,
   type AnalyticsSettings,
   type Currency,
@@ -12,7 +15,10 @@ import {
   type FinancialSettings,
   type GlobalSettings,
   type NotificationSettings,
+  type StoredAmount,
+  type StoredCustomSettings,
   type SystemSettings,
+  type UnknownValue,
   type UserRecord,
 } from '../records';
 import { isMap, isNumber } from './values';
@@ -98,6 +104,32 @@ function globalFallback(state: Pick<RulesState, 'globalSettings'>): CustomSettin
 const orElse = <T>(a: T | null | undefined, b: T): T => (a === undefined || a === null ? b : a);
 const rateOrNull = (v: unknown): number | null => (isNumber(v) ? v : null);
 
+// A stored limit or flag of another kind is handed on as it is stored, as it
+// always has been: the editor shows it ("500" as text shows 500) and the save
+// refuses it, instead of a default being saved over it without a word.
+const limitAsStored = (v: StoredAmount | undefined, fallback: number): number => {
+  const raw = storedValue(v);
+  return raw === undefined || raw === null ? fallback : (raw as number);
+};
+const flagAsStored = (v: boolean | UnknownValue | undefined, fallback: boolean): boolean => {
+  const raw = storedValue(v);
+  return raw === undefined || raw === null ? fallback : (raw as boolean);
+};
+
+/** Stored custom settings as the editor starts from them: rates, limits and the flag with their defaults. */
+function fromStored(stored: StoredCustomSettings | undefined): CustomSettings {
+  const rates = mapOf(stored?.interestRates);
+  const limits = mapOf(stored?.withdrawalLimits);
+  return {
+    interestRates: { usd: rateOrNull(rates?.usd), shib: rateOrNull(rates?.shib) },
+    withdrawalLimits: {
+      usd: limitAsStored(limits?.usd, DEFAULT_WITHDRAWAL_LIMIT_USD),
+      shib: limitAsStored(limits?.shib, DEFAULT_WITHDRAWAL_LIMIT_SHIB),
+    },
+    autoApprove: flagAsStored(stored?.autoApprove, false),
+  };
+}
+
 export function getUserEffectiveSettings(
   state: Pick<RulesState, 'globalSettings' | 'allUsers' | 'pendingUserSettings' | 'sampleDirectory'>,
   userId: string | null | undefined,
@@ -109,21 +141,8 @@ export function getUserEffectiveSettings(
 
   const user = state.allUsers.find((u) => u.id === userId);
   if (user) {
-    const stored = user.customSettings;
-    const base =
-      user.isCustom === true && isMap(stored)
-        ? {
-            interestRates: {
-              usd: rateOrNull(stored.interestRates?.usd),
-              shib: rateOrNull(stored.interestRates?.shib),
-            },
-            withdrawalLimits: {
-              usd: orElse(stored.withdrawalLimits?.usd, DEFAULT_WITHDRAWAL_LIMIT_USD),
-              shib: orElse(stored.withdrawalLimits?.shib, DEFAULT_WITHDRAWAL_LIMIT_SHIB),
-            },
-            autoApprove: orElse(stored.autoApprove, false),
-          }
-        : fixedDefaults();
+    const stored = settingsOf(user);
+    const base = user.isCustom === true && stored ? fromStored(stored) : fixedDefaults();
     if (!pending) return base;
     // A pending rate wins whenever the key is there, a cleared (null) rate included.
     return {
@@ -141,18 +160,18 @@ export function getUserEffectiveSettings(
 
   const sample = state.sampleDirectory.find((u) => u.id === userId);
   if (sample && sample.isCustom === true) {
-    const s = sample.customSettings;
+    const s = fromStored(settingsOf(sample));
     // Here a pending null rate does not clear the sample's rate.
     return {
       interestRates: {
-        usd: orElse(pRates?.usd, rateOrNull(s?.interestRates?.usd)),
-        shib: orElse(pRates?.shib, rateOrNull(s?.interestRates?.shib)),
+        usd: orElse(pRates?.usd, s.interestRates.usd),
+        shib: orElse(pRates?.shib, s.interestRates.shib),
       },
       withdrawalLimits: {
-        usd: orElse(pLimits?.usd, orElse(s?.withdrawalLimits?.usd, DEFAULT_WITHDRAWAL_LIMIT_USD)),
-        shib: orElse(pLimits?.shib, orElse(s?.withdrawalLimits?.shib, DEFAULT_WITHDRAWAL_LIMIT_SHIB)),
+        usd: orElse(pLimits?.usd, s.withdrawalLimits.usd),
+        shib: orElse(pLimits?.shib, s.withdrawalLimits.shib),
       },
-      autoApprove: orElse(pending?.autoApprove, orElse(s?.autoApprove, false)),
+      autoApprove: orElse(pending?.autoApprove, s.autoApprove),
     };
   }
 
@@ -184,7 +203,7 @@ export function getUserInterestRate(
   const key = rateKey(currency);
   const user = state.allUsers.find((u) => u.id === userId);
   if (!user) return null;
-  return rateOrNull(user.customSettings?.interestRates?.[key]);
+  return rateOrNull(storedRatesOf(user)?.[key]);
 }
 
 /** Interest owed now: the investment bucket times the user's rate, in hundredths (halves upward). */
@@ -222,7 +241,7 @@ export function getCurrentUserInterestRate(
     console.log('ℹ️ [getCurrentUserInterestRate] getCurrentUserInterestRate: No current user, returning null');
     return null;
   }
-  const rate = state.currentUser.customSettings?.interestRates?.[key];
+  const rate = storedRatesOf(state.currentUser)?.[key];
   if (!isNumber(rate)) {
     console.log(`ℹ️ [getCurrentUserInterestRate] no custom ${currency} rate found`);
     return null;

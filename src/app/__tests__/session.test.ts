@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quietConsole, AuthService, resetFakes, userRecord } from './fake-services';
+import { storedRatesOf } from '../../records';
 
 vi.mock('../../services', async () => (await import('./fake-services')).servicesModule);
 vi.mock('../../services/auth', async () => ({ AuthService: (await import('./fake-services')).AuthService }));
@@ -274,7 +275,7 @@ describe('following the signed-in user record', () => {
   it('raises settingsUpdateTrigger once, just before the next frame, when rates change', async () => {
     handleUserRecordDelivery(userRecord(rates(5, 3)) as never);
     expect(state().settingsUpdateTrigger).toBe(0);
-    expect(state().currentUser?.customSettings?.interestRates.usd).toBe(5);
+    expect(storedRatesOf(state().currentUser)?.usd).toBe(5);
     await vi.advanceTimersByTimeAsync(20);
     expect(state().settingsUpdateTrigger).toBe(1);
     handleUserRecordDelivery(userRecord({ ...rates(5, 3), name: 'Renamed' }) as never);

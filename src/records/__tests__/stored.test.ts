@@ -3,6 +3,7 @@ import {
   codeIgnoringCase,
   CURRENCIES,
   readTransaction,
+  newUserRecordData,
   readUser,
   readWithdrawalRequest,
   shownText,
@@ -55,8 +56,8 @@ describe('reading other records', () => {
     expect(storedValue(readWithdrawalRequest('w', { bankAccount }).bankAccount)).toEqual(bankAccount);
   });
 
-  it('a user parses its codes and texts and hands its totals and settings on as stored', () => {
-    const u = readUser('u', { role: 'superuser', status: 'active', name: 42, customSettings: { autoApprove: true } });
+  it('a user parses its codes and texts', () => {
+    const u = readUser('u', { role: 'superuser', status: 'active', name: 42 });
     expect(u).toMatchObject({
       id: 'u',
       role: unknownValue('superuser'),
@@ -65,7 +66,47 @@ describe('reading other records', () => {
       name: unknownValue(42),
       email: unknownValue(undefined),
     });
-    expect(u.customSettings).toEqual({ autoApprove: true });
+  });
+
+  it.each([
+    ['settings left out stay left out', {}, 'customSettings', undefined],
+    ['settings that are no map', { customSettings: 'custom' }, 'customSettings', unknownValue('custom')],
+    ['settings null', { customSettings: null }, 'customSettings', unknownValue(null)],
+    [
+      'each part of the settings parsed, absent parts absent, other fields kept',
+      { customSettings: { interestRates: { usd: '5', shib: null }, withdrawalLimits: [1], autoApprove: 'yes', note: 'vip' } },
+      'customSettings',
+      {
+        interestRates: { usd: unknownValue('5'), shib: null },
+        withdrawalLimits: unknownValue([1]),
+        autoApprove: unknownValue('yes'),
+        note: 'vip',
+      },
+    ],
+    ['a rate of 0 and an absent one', { customSettings: { interestRates: { usd: 0 } } }, 'customSettings', { interestRates: { usd: 0 } }],
+    ['totals missing', {}, 'investment', unknownValue(undefined)],
+    ['totals with a text amount', { interestEarned: { usd: '10', shib: 2 } }, 'interestEarned', { usd: unknownValue('10'), shib: 2 }],
+    ['the custom flag as text', { isCustom: 'true' }, 'isCustom', unknownValue('true')],
+    ['activity that is no map', { activity: 'busy' }, 'activity', unknownValue('busy')],
+    [
+      'activity with odd counters',
+      { activity: { lastLogin: 5, withdrawalsThisMonth: '2' } },
+      'activity',
+      { lastLogin: unknownValue(5), withdrawalsThisMonth: unknownValue('2') },
+    ],
+    [
+      'documents with an unknown state and a date of another kind',
+      { kycDocuments: { idProof: 'in_review', bankStatement: 'not_uploaded', verificationDate: 3 } },
+      'kycDocuments',
+      { idProof: unknownValue('in_review'), bankStatement: 'not_uploaded', verificationDate: unknownValue(3) },
+    ],
+  ])('a user: %s', (_name, stored, field, expected) => {
+    expect(readUser('u', stored)[field as keyof ReturnType<typeof readUser>]).toEqual(expected);
+  });
+
+  it('a written user document reads back as it was written', () => {
+    const written = newUserRecordData({ name: 'Asha', email: 'asha@example.com', phone: '1' }, () => '2025-01-01T00:00:00.000Z');
+    expect(readUser('u', written)).toEqual({ ...written, id: 'u' });
   });
 });
 

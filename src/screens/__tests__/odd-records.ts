@@ -4,6 +4,7 @@ import {
   isUnknownValue,
   lacksCustomSettings,
   readUser,
+  settingsOf,
   defaultCustomSettings,
   type NotificationRecord,
   type TransactionRecord,
@@ -459,7 +460,7 @@ export function userSettingsView(u: UserRecord) {
   const docs = summary.kycDocuments;
   const e = getUserEffectiveSettings(state, 'u1');
   const toSave = settingsToSave(undefined, e);
-  const save = lacksAnyRate(toSave, u.customSettings)
+  const save = lacksAnyRate(toSave, settingsOf(u))
     ? 'no rate'
     : (invalidValueMessage(toSave) ?? written(settingsToStore({ interestRates: { usd: 6 } }, toSave, u.isCustom === true)));
 

@@ -4,7 +4,7 @@ import { closeAlert, showAlert } from '../../../app/alerts';
 import { nextFrame } from '../../../app/frame';
 import { refreshAdminUsers } from '../../../app/listeners';
 import { useAppStore, type PendingSettingsEdit, type UserWithId } from '../../../app/state';
-import type { CustomSettings } from '../../../records';
+import { mapOf, settingsOf, storedRatesOf, type CustomSettings, type StoredCustomSettings } from '../../../records';
 import { getUserEffectiveSettings, UserService } from '../../../services';
 import { codeOf, messageOf } from '../../../services/errors';
 import { toSummary, type UserSummary } from '../users/directory-rules';
@@ -71,26 +71,26 @@ export function cancelUserSettings(userId: string): void {
 }
 
 /** The stored settings with the saved ones laid over them, key by key. */
-function laidOver(stored: Partial<CustomSettings> | undefined, saved: CustomSettings): CustomSettings {
+function laidOver(stored: StoredCustomSettings | undefined, saved: CustomSettings): StoredCustomSettings {
   return {
     ...stored,
     ...saved,
-    interestRates: { ...stored?.interestRates, ...saved.interestRates },
-    withdrawalLimits: { ...stored?.withdrawalLimits, ...saved.withdrawalLimits },
-  } as CustomSettings;
+    interestRates: { ...mapOf(stored?.interestRates), ...saved.interestRates },
+    withdrawalLimits: { ...mapOf(stored?.withdrawalLimits), ...saved.withdrawalLimits },
+  };
 }
 
 const withSavedSettings = (u: UserWithId, saved: CustomSettings): UserWithId => ({
   ...u,
   isCustom: true,
-  customSettings: laidOver(u.customSettings, saved),
+  customSettings: laidOver(settingsOf(u), saved),
 });
 
 /** A read-back record as `currentUser`: missing rates as none. */
 function asCurrentUser(record: UserWithId): UserWithId {
-  const cs = record.customSettings;
+  const cs = settingsOf(record);
   if (!cs) return record;
-  const rates = cs.interestRates as Partial<CustomSettings['interestRates']> | undefined;
+  const rates = storedRatesOf(record);
   return { ...record, customSettings: { ...cs, interestRates: { usd: rates?.usd ?? null, shib: rates?.shib ?? null } } };
 }
 
@@ -99,7 +99,7 @@ export async function saveUserSettings(userId: string, deps: SettingsActionDeps 
   const st = store.getState();
   const pending = st.pendingUserSettings[userId];
   const record = st.allUsers.find((u) => u.id === userId);
-  const stored = record?.customSettings as Partial<CustomSettings> | undefined;
+  const stored = settingsOf(record);
   const effective = getUserEffectiveSettings(st, userId);
   const toSave = settingsToSave(pending, effective);
 
@@ -153,7 +153,7 @@ export async function saveUserSettings(userId: string, deps: SettingsActionDeps 
   // From here the settings are stored: nothing below may turn that into a failure.
   try {
     const back = await deps.users.getUser(userId);
-    console.log('🔁 [saveUserSettings] stored record has interest rates:', !!back?.customSettings?.interestRates);
+    console.log('🔁 [saveUserSettings] stored record has interest rates:', !!storedRatesOf(back));
   } catch (err) {
     console.warn('⚠️ [saveUserSettings] read-back failed', messageOf(err));
   }

@@ -1,7 +1,15 @@
 // The per-user settings editor's pure rules: reading the typed texts,
 // collecting unsaved edits, what a save stores and what it refuses.
 import type { PendingSettingsEdit, UserWithId } from '../../../app/state';
-import { isValidLimit, isValidRate, type CustomSettings } from '../../../records';
+import {
+  isValidLimit,
+  isValidRate,
+  mapOf,
+  settingsOf,
+  storedValue,
+  type CustomSettings,
+  type StoredCustomSettings,
+} from '../../../records';
 
 const LEADING_NUMBER = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?/;
 
@@ -35,16 +43,16 @@ export function layEdits(old: PendingSettingsEdit | undefined, edits: PendingSet
 
 /** A sample record takes edits into its own settings (one level deep) and becomes custom. */
 export function applyEditsToSample(sample: UserWithId, edits: PendingSettingsEdit): UserWithId {
-  const cs = (sample.customSettings ?? {}) as Partial<CustomSettings>;
+  const cs = settingsOf(sample) ?? {};
   return {
     ...sample,
     isCustom: true,
     customSettings: {
       ...cs,
-      ...(edits.interestRates ? { interestRates: { ...cs.interestRates, ...edits.interestRates } } : {}),
-      ...(edits.withdrawalLimits ? { withdrawalLimits: { ...cs.withdrawalLimits, ...edits.withdrawalLimits } } : {}),
+      ...(edits.interestRates ? { interestRates: { ...mapOf(cs.interestRates), ...edits.interestRates } } : {}),
+      ...(edits.withdrawalLimits ? { withdrawalLimits: { ...mapOf(cs.withdrawalLimits), ...edits.withdrawalLimits } } : {}),
       ...(edits.autoApprove !== undefined ? { autoApprove: edits.autoApprove } : {}),
-    } as CustomSettings,
+    },
   };
 }
 
@@ -62,10 +70,11 @@ export function settingsToSave(pending: PendingSettingsEdit | undefined, effecti
 }
 
 /** True when the save would leave the member without any rate, stored or new. */
-export function lacksAnyRate(toSave: CustomSettings, stored: Partial<CustomSettings> | undefined): boolean {
+export function lacksAnyRate(toSave: CustomSettings, stored: StoredCustomSettings | undefined): boolean {
   if (toSave.interestRates.usd !== null || toSave.interestRates.shib !== null) return false;
-  const rates = stored?.interestRates as Partial<CustomSettings['interestRates']> | undefined;
-  return !(rates && ((rates.usd ?? null) !== null || (rates.shib ?? null) !== null));
+  const rates = mapOf(stored?.interestRates);
+  // a rate stored as something other than a number still counts as one here, as it always has
+  return !(rates && ((storedValue(rates.usd) ?? null) !== null || (storedValue(rates.shib) ?? null) !== null));
 }
 
 export const noValuesMessage = (toSave: CustomSettings): string =>

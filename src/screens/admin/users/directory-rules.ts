@@ -1,7 +1,17 @@
 // The administrator's directory: one summary per user record with its wallet,
 // search and filters, badges and the status a tap on a row asks for. Pure: the
 // dialog and the benchmark both run these over the client state as it is.
-import { storedValue, type KycDocuments, type UserActivity, type StoredWallet } from '../../../records';
+import {
+  activityOf,
+  mapOf,
+  settingsOf,
+  storedValue,
+  type StoredCustomSettings,
+  type StoredKycDocuments,
+  type StoredTotals,
+  type StoredWallet,
+  type UnknownValue,
+} from '../../../records';
 import type { UserWithId } from '../../../app/state';
 
 export interface UserSummary {
@@ -14,14 +24,13 @@ export interface UserSummary {
   lastActive: string;
   investment: { usd: number; shib: number };
   interestEarned: { usd: number; shib: number };
-  customSettings: {
-    interestRates: { usd: number | null; shib: number | null };
-    withdrawalLimits: { usd: number; shib: number };
-    autoApprove: boolean;
-  };
+  /** As stored (the editor reads the effective settings, not these). */
+  customSettings: StoredCustomSettings;
   isCustom: boolean;
-  activity: UserActivity;
-  kycDocuments: KycDocuments;
+  /** As stored, shown as it is ("2" as text shows 2); an absent counter shows 0. */
+  activity: { lastLogin?: unknown; withdrawalsThisMonth?: unknown; interestPaidThisMonth?: unknown };
+  /** The documents' states as read; the verification date as stored (shown as it is). */
+  kycDocuments: Omit<StoredKycDocuments, 'verificationDate'> & { verificationDate?: unknown };
   usdBalance: number;
   shibBalance: number;
   /** A built-in sample row (shown while no users are loaded): acting on it never writes. */
@@ -50,7 +59,6 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 /** A code as the directory shows it: an unknown one by its stored text. */
 const storedText = (v: unknown): string => text(storedValue(v));
 const amount = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** "name", else "fullName", else the e-mail's local part, else "User". */
 export function displayName(record: Partial<UserWithId> & { fullName?: unknown }): string {
@@ -60,35 +68,37 @@ export function displayName(record: Partial<UserWithId> & { fullName?: unknown }
   return local || 'User';
 }
 
-function summaryCustomSettings(v: unknown): UserSummary['customSettings'] {
-  if (!isMap(v)) return { interestRates: { usd: 0, shib: 0 }, withdrawalLimits: { usd: 0, shib: 0 }, autoApprove: false };
-  return v as unknown as UserSummary['customSettings'];
+function summaryCustomSettings(record: UserWithId): UserSummary['customSettings'] {
+  return settingsOf(record) ?? { interestRates: { usd: 0, shib: 0 }, withdrawalLimits: { usd: 0, shib: 0 }, autoApprove: false };
 }
 
-function summaryActivity(v: unknown): UserActivity {
-  if (!isMap(v)) return { lastLogin: '', withdrawalsThisMonth: 0, interestPaidThisMonth: 0 };
-  return v as unknown as UserActivity;
+function summaryActivity(record: UserWithId): UserSummary['activity'] {
+  const a = activityOf(record);
+  if (!a) return { lastLogin: '', withdrawalsThisMonth: 0, interestPaidThisMonth: 0 };
+  return {
+    ...a,
+    lastLogin: storedValue(a.lastLogin),
+    withdrawalsThisMonth: storedValue(a.withdrawalsThisMonth),
+    interestPaidThisMonth: storedValue(a.interestPaidThisMonth),
+  };
 }
 
-function summaryDocuments(v: unknown): KycDocuments {
-  if (!isMap(v)) return { idProof: 'not_uploaded', addressProof: 'not_uploaded', bankStatement: 'not_uploaded', verificationDate: null };
-  return v as unknown as KycDocuments;
+function summaryDocuments(record: UserWithId): UserSummary['kycDocuments'] {
+  const docs = mapOf(record.kycDocuments);
+  if (!docs) return { idProof: 'not_uploaded', addressProof: 'not_uploaded', bankStatement: 'not_uploaded', verificationDate: null };
+  return { ...docs, verificationDate: storedValue(docs.verificationDate) };
 }
+
+/** A sample's own total of an asset (real members' come from their wallets). */
+const sampleTotal = (totals: StoredTotals | UnknownValue | undefined, key: 'usd' | 'shib'): number => amount(mapOf(totals)?.[key]);
 
 export function toSummary(record: UserWithId, wallet: Partial<StoredWallet> | null | undefined, isSample = false): UserSummary {
   const id = record.id as string;
-  const sampleTotals = isSample ? (record as { investment?: unknown; interestEarned?: unknown }) : null;
-  const investment = sampleTotals
-    ? {
-        usd: amount((sampleTotals.investment as { usd?: unknown })?.usd),
-        shib: amount((sampleTotals.investment as { shib?: unknown })?.shib),
-      }
+  const investment = isSample
+    ? { usd: sampleTotal(record.investment, 'usd'), shib: sampleTotal(record.investment, 'shib') }
     : { usd: amount(wallet?.usdInvestment), shib: amount(wallet?.shibInvestment) };
-  const interestEarned = sampleTotals
-    ? {
-        usd: amount((sampleTotals.interestEarned as { usd?: unknown })?.usd),
-        shib: amount((sampleTotals.interestEarned as { shib?: unknown })?.shib),
-      }
+  const interestEarned = isSample
+    ? { usd: sampleTotal(record.interestEarned, 'usd'), shib: sampleTotal(record.interestEarned, 'shib') }
     : { usd: amount(wallet?.usdInterest), shib: amount(wallet?.shibInterest) };
   const name = displayName(record);
   const email = text(record.email);
@@ -102,10 +112,10 @@ export function toSummary(record: UserWithId, wallet: Partial<StoredWallet> | nu
     lastActive: text(record.lastActive),
     investment,
     interestEarned,
-    customSettings: summaryCustomSettings(record.customSettings),
+    customSettings: summaryCustomSettings(record),
     isCustom: record.isCustom === true,
-    activity: summaryActivity(record.activity),
-    kycDocuments: summaryDocuments(record.kycDocuments),
+    activity: summaryActivity(record),
+    kycDocuments: summaryDocuments(record),
     usdBalance: investment.usd + interestEarned.usd,
     shibBalance: investment.shib + interestEarned.shib,
     isSample,

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialAppState, useAppStore, type UserWithId } from '../../../../app/state';
 import { saveUserSettings, updateUserSettings, type SettingsActionDeps } from '../settings-actions';
 import { parseLimitText, parseRateText, settingsToStore } from '../settings-rules';
+import { storedRatesOf } from '../../../../records';
 
 describe('reading the typed numbers', () => {
   it.each([
@@ -121,7 +122,7 @@ describe('saving', () => {
       updateUserSettings('me', { interestRates: { usd: 4 } });
       const trigger = useAppStore.getState().settingsUpdateTrigger;
       await expect(saveUserSettings('me', deps)).resolves.toBe(true);
-      expect(useAppStore.getState().currentUser?.customSettings?.interestRates).toEqual({ usd: 4, shib: null });
+      expect(storedRatesOf(useAppStore.getState().currentUser)).toEqual({ usd: 4, shib: null });
       expect(useAppStore.getState().settingsUpdateTrigger).toBe(trigger);
       await vi.advanceTimersByTimeAsync(50);
       expect(useAppStore.getState().settingsUpdateTrigger).toBe(trigger + 1);
@@ -133,7 +134,7 @@ describe('saving', () => {
   it('never writes for a sample record', async () => {
     useAppStore.setState({ allUsers: [] });
     updateUserSettings('1', { interestRates: { usd: 9 } });
-    expect(useAppStore.getState().sampleDirectory.find((u) => u.id === '1')?.customSettings?.interestRates.usd).toBe(9);
+    expect(storedRatesOf(useAppStore.getState().sampleDirectory.find((u) => u.id === '1'))?.usd).toBe(9);
     await saveUserSettings('1', deps);
     expect(deps.users.updateUserSettings).not.toHaveBeenCalled();
     expect(alert()?.title).toBe('Sample Updated');

@@ -4,6 +4,7 @@ import React from 'react';
 import { initialAppState, useAppStore } from '../../../../app/state';
 import { toSummary } from '../../users/directory-rules';
 import { UserSettingsDialog } from '../user-settings-dialog';
+import { storedRatesOf } from '../../../../records';
 
 const mockSave = jest.fn<(id: string, settings: unknown, isAdmin: boolean) => Promise<void>>();
 const mockGetUser = jest.fn<(id: string) => Promise<unknown>>();
@@ -56,7 +57,7 @@ function open(editing: Record<string, unknown>, users: Record<string, unknown>[]
 }
 
 const alert = () => useAppStore.getState().customAlert;
-const storedUsd = (id: string) => useAppStore.getState().allUsers.find((u) => u.id === id)?.customSettings?.interestRates?.usd;
+const storedUsd = (id: string) => storedRatesOf(useAppStore.getState().allUsers.find((u) => u.id === id))?.usd;
 
 beforeEach(() => {
   mockSave.mockReset();
@@ -127,7 +128,7 @@ describe('the per-user settings editor', () => {
     fireEvent.changeText(screen.getByTestId('settings-rate-usd'), '9');
     await act(async () => fireEvent.press(screen.getByTestId('settings-save')));
     expect(alert()?.title).toBe('❌ Save Failed');
-    expect(useAppStore.getState().currentUser?.customSettings?.interestRates?.usd).toBe(4);
+    expect(storedRatesOf(useAppStore.getState().currentUser)?.usd).toBe(4);
     expect(storedUsd('boss')).toBe(4);
   });
 
