@@ -1,7 +1,7 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { adminSession, createMember, memberPassword, openWallet, shot, signInMember } from './money-helpers';
 import { adminServices } from './support/node-client';
-import { adminEmail, adminPassword, baseUrl, expectAlert, pressAlert, signInInUi } from './support/app';
+import { adminEmail, adminPassword, baseUrl, expectAlert, freshEmail, pressAlert, signInInUi } from './support/app';
 
 /** The element shows its whole text: nothing is cut off at its right edge, not even a fraction. */
 async function expectWhole(locator: Locator): Promise<void> {
@@ -91,4 +91,27 @@ test("the administrator's figures in the hundreds of trillions are shown whole",
   for (const card of ['total-users', 'active-users', 'pending-kyc', 'pending-withdrawals']) figures.push(`stat-${card}-value`);
   for (const id of figures) await expectWhole(page.getByTestId(id));
   await shot(page, 'admin-home-large-figures');
+});
+
+test('the credit history keeps a long name whole beside a thirteen-digit SHIB credit', async ({ page }) => {
+  const name = 'Rajalakshmi Venkataraghavan';
+  const creator = adminServices(baseUrl(), `credit-name-${Date.now()}`);
+  const user = await creator.AuthService.signUp(freshEmail('longname'), memberPassword, { fullName: name, phone: '' });
+  await creator.AuthService.signOut();
+  const admin = await adminSession();
+  await admin.WalletService.addSHIBInterest(user.id, 1_234_567_890_123.45, admin.isAdmin);
+  await admin.done();
+
+  await signInInUi(page, adminEmail, adminPassword());
+  await expectAlert(page, 'Welcome to Corvane', 'Authenticated as Administrator');
+  await pressAlert(page, 'Continue');
+  await page.getByTestId('admin-tile-transaction-history').click();
+  const card = page.getByTestId('transaction-history-dialog').locator('[data-testid^="credit-"]', { hasText: name }).first();
+  await expect(card).toContainText('+1,234,567,890,123.45 SHIB');
+  const label = card.getByText(name, { exact: true });
+  await expect(label).toBeVisible();
+  // nothing of the name is cut: no end ellipsis on one line, no clamped second line
+  const cut = await label.evaluate((el) => Math.max(el.scrollWidth - el.clientWidth, el.scrollHeight - el.clientHeight));
+  expect(cut).toBeLessThanOrEqual(0);
+  await shot(page, 'credit-history-long-name');
 });

@@ -1,7 +1,7 @@
 // A screen or dialog drawn from a part of the app fetched on first use: a spinner while
 // it comes, the real component once it is there, and a card with "Try Again" if the
 // fetch failed (a dropped connection must not leave a blank page).
-import React, { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import React, { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { ActivityIndicator, Modal, Pressable, Text, View } from 'react-native';
 import { alertStyles as a, loadingStyles as s } from '../styles/auth';
 import { colors, withAlpha } from '../styles/theme';
@@ -14,11 +14,25 @@ export interface DeferredLook {
   leave: { label: string; run(): void };
 }
 
+/**
+ * How long the spinner waits before it offers a way out. The browser gives up on a stalled
+ * fetch only when the connection drops, which may be never: until then the page must not
+ * hold the member on a spinner with nothing to press.
+ */
+export const SLOW_LOAD_MS = 12_000;
+
 export function deferredComponent<M>(source: DeferredModule<M>, pick: (module: M) => ComponentType, look: DeferredLook): ComponentType {
   function Deferred() {
     const state = useSyncExternalStore(source.subscribe, source.state, source.state);
+    const [slow, setSlow] = useState(false);
     useEffect(() => {
       if (state.kind === 'idle') source.load().catch(() => undefined);
+    }, [state.kind]);
+    useEffect(() => {
+      setSlow(false);
+      if (state.kind !== 'loading') return undefined;
+      const timer = setTimeout(() => setSlow(true), SLOW_LOAD_MS);
+      return () => clearTimeout(timer);
     }, [state.kind]);
     if (state.kind === 'ready') {
       const Component = pick(state.module);
@@ -31,6 +45,20 @@ export function deferredComponent<M>(source: DeferredModule<M>, pick: (module: M
         <View accessibilityRole="progressbar" accessibilityLabel="Loading" testID="deferred-loading" style={{ alignItems: 'center' }}>
           <ActivityIndicator size="large" color={colors.primary} />
           <Text style={s.text}>Loading…</Text>
+          {slow ? (
+            <>
+              <Text style={s.text} testID="deferred-slow">
+                This is taking longer than usual. Check your connection.
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={look.leave.run}
+                style={({ pressed }) => [a.cancelButton, s.leave, { opacity: pressed ? 0.85 : 1 }]}
+              >
+                <Text style={a.buttonText}>{look.leave.label}</Text>
+              </Pressable>
+            </>
+          ) : null}
         </View>
       );
     if (look.kind === 'screen') return <View style={s.panel}>{body}</View>;

@@ -159,4 +159,5 @@ export const loadingStyles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center', padding: 32 },
   backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { color: colors.textSecondary, fontSize: 15, marginTop: 14, textAlign: 'center' },
+  leave: { marginTop: 20, minWidth: 160, borderRadius: 12, paddingVertical: 13, paddingHorizontal: 28, alignItems: 'center' },
 });

@@ -113,7 +113,8 @@ export function AdminTransactionHistoryDialog() {
             <Text style={s.historyIcon}>{c.icon}</Text>
             <View style={s.historyMain}>
               <View style={s.cardTop}>
-                <Text style={[s.historyName, { flex: 1 }]} numberOfLines={1}>
+                {/* two lines, as in the withdrawal history: a long amount leaves the name little width */}
+                <Text style={[s.historyName, { flex: 1 }]} numberOfLines={2}>
                   {c.name}
                 </Text>
                 <View style={s.historyRight}>
