@@ -1,6 +1,18 @@
 // The global settings document and the withdrawal locks (collection `settings`
 // and the per-user collection `userWithdrawalLocks`).
+import { z } from 'zod';
 import type { WithdrawalLockKey } from './codes';
+import {
+  optionalAmountField,
+  optionalFlagField,
+  optionalMapField,
+  optionalTextField,
+  isUnknownValue,
+  readRecord,
+  type StoredAmount,
+  type StoredText,
+  type UnknownValue,
+} from './stored';
 
 export const SETTINGS_DOC_ID = 'global_settings';
 export const WITHDRAWAL_LOCKS_DOC_ID = 'withdrawal_locks';
@@ -58,19 +70,89 @@ export interface SettingsSections {
   analytics: AnalyticsSettings;
 }
 
+const SystemSettingsSchema = z.object({
+  maxWithdrawalUSD: optionalAmountField,
+  maxWithdrawalSHIB: optionalAmountField,
+  kycRequired: optionalFlagField,
+  autoApproveWithdrawals: optionalFlagField,
+  globalUsdInterestRate: optionalAmountField,
+  globalShibInterestRate: optionalAmountField,
+});
+const FinancialSettingsSchema = z.object({
+  usdToInrRate: optionalAmountField,
+  shibToInrRate: optionalAmountField,
+  withdrawalFeePercent: optionalAmountField,
+  platformFeePercent: optionalAmountField,
+  transactionFeeUSD: optionalAmountField,
+  transactionFeeSHIB: optionalAmountField,
+});
+const NotificationSettingsSchema = z.object({
+  autoSendWelcome: optionalFlagField,
+  autoSendKycReminder: optionalFlagField,
+  autoSendInterestNotification: optionalFlagField,
+  notificationDeliveryMethod: optionalTextField,
+  emailNotifications: optionalFlagField,
+  smsNotifications: optionalFlagField,
+});
+const AnalyticsSettingsSchema = z.object({
+  dataRefreshInterval: optionalAmountField,
+  autoGenerateReports: optionalFlagField,
+  reportFrequency: optionalTextField,
+  exportFormat: optionalTextField,
+  includeCharts: optionalFlagField,
+});
+const DepositDetailsSchema = z.object({
+  usd: optionalMapField(
+    z.object({
+      accountHolderName: optionalTextField,
+      bankName: optionalTextField,
+      accountNumber: optionalTextField,
+      ifscCode: optionalTextField,
+      ethAddress: optionalTextField,
+    }),
+  ),
+  shib: optionalMapField(z.object({ walletAddress: optionalTextField })),
+});
+
 /**
- * The settings document as read: stored sections may be partial or missing on
- * older documents, so every section is optional here.
+ * A section of the document: a stored map parsed field by field. A section
+ * that is no map reads as absent, since every reader lays the defaults there
+ * exactly as for a missing one.
  */
-export interface GlobalSettings {
-  id?: string;
-  system?: Partial<SystemSettings>;
-  financial?: Partial<FinancialSettings>;
-  notifications?: Partial<NotificationSettings>;
-  analytics?: Partial<AnalyticsSettings>;
-  depositDetails?: DepositDetailsRecord;
-  updatedAt?: string;
+function section<S extends z.ZodType<object>>(schema: S) {
+  const field = optionalMapField(schema);
+  return z
+    .unknown()
+    .optional()
+    .transform((v): z.output<S> | undefined => {
+      const parsed = field.parse(v);
+      return isUnknownValue(parsed) ? undefined : parsed;
+    });
 }
+
+/**
+ * The settings document as read. Older documents may lack a section or a field
+ * (readers lay the defaults under what is there); a field of another kind reads
+ * as unknown.
+ */
+export const GlobalSettingsSchema = z.object({
+  system: section(SystemSettingsSchema),
+  financial: section(FinancialSettingsSchema),
+  notifications: section(NotificationSettingsSchema),
+  analytics: section(AnalyticsSettingsSchema),
+  depositDetails: section(DepositDetailsSchema),
+  updatedAt: optionalTextField,
+});
+
+/** A section's fields as read: each one absent, its value, or unknown. */
+export type StoredSection<T> = { [K in keyof T]?: T[K] | UnknownValue };
+
+/** The settings as the client holds them: a stored document as read, or the defaults. */
+export type GlobalSettings = Partial<z.infer<typeof GlobalSettingsSchema>> & { id?: string };
+
+export const readGlobalSettings = (id: string, data: unknown): GlobalSettings => readRecord(GlobalSettingsSchema, id, data);
+
+export type { StoredAmount, StoredText };
 
 /** A partial update of the settings: any subset of the four sections, each partial. */
 export interface SettingsPatch {

@@ -17,11 +17,12 @@ import {
   type NotificationSettings,
   type StoredAmount,
   type StoredCustomSettings,
+  type StoredSection,
   type SystemSettings,
   type UnknownValue,
   type UserRecord,
 } from '../records';
-import { isMap, isNumber } from './values';
+import { isNumber } from './values';
 
 /** The client state the rules read (all of it lives in the app's store). */
 export interface RulesState {
@@ -41,12 +42,15 @@ export interface RulesState {
   settingsUpdateTrigger: number;
 }
 
+/** A section as the client reads it: every field there, a stored one of another kind unknown. */
+export type SectionView<T> = { [K in keyof T]-?: T[K] | UnknownValue };
+
 /** The client's view of the settings: built-in defaults with the stored sections laid over them. */
 export interface SettingsView {
-  system: SystemSettings & { globalUsdInterestRate: number; globalShibInterestRate: number };
-  financial: FinancialSettings;
-  notifications: NotificationSettings;
-  analytics: AnalyticsSettings;
+  system: SectionView<SystemSettings & { globalUsdInterestRate: number; globalShibInterestRate: number }>;
+  financial: SectionView<FinancialSettings>;
+  notifications: SectionView<NotificationSettings>;
+  analytics: SectionView<AnalyticsSettings>;
 }
 
 const rateKey = (currency: Currency): 'usd' | 'shib' => (currency === 'USD' ? 'usd' : 'shib');
@@ -69,7 +73,8 @@ export function getSettingsData(state: Pick<RulesState, 'globalSettings'>): Sett
     return view;
   }
   // One level deep: each stored field replaces the default of the same name.
-  const over = <T extends object>(defaults: T, section: unknown): T => (isMap(section) ? ({ ...defaults, ...section } as T) : defaults);
+  const over = <T extends object>(defaults: SectionView<T>, section: StoredSection<T> | undefined): SectionView<T> =>
+    section ? { ...defaults, ...section } : defaults;
   return {
     system: over(view.system, stored.system),
     financial: over(view.financial, stored.financial),

@@ -4,6 +4,7 @@ import { collection, doc, getDoc, onSnapshot, updateDoc, type DocumentReference 
 import {
   getDefaultSettings,
   getDefaultWithdrawalLocks,
+  readGlobalSettings,
   SETTINGS_DOC_ID,
   SETTINGS_SECTIONS,
   USER_WITHDRAWAL_LOCKS_COLLECTION,
@@ -121,7 +122,7 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
       return guard('Failed to get settings', async () => {
         const snap = await getDoc(settingsRef());
         if (!snap.exists()) return getDefaultSettings();
-        return { ...(snap.data() as GlobalSettings), id: snap.id };
+        return readGlobalSettings(snap.id, snap.data());
       });
     },
 
@@ -141,7 +142,7 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
             deliver(getDefaultSettings());
             return;
           }
-          deliver({ ...(data as GlobalSettings), id: snap.id });
+          deliver(readGlobalSettings(snap.id, data));
         },
         (err) => {
           console.error('❌ [subscribeToSettings] listener failed', err.code, err.message);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readNotification, readStoredWallet, readTransaction, readUser, readWithdrawalRequest } from '../../records';
+import { readGlobalSettings, readNotification, readStoredWallet, readTransaction, readUser, readWithdrawalRequest } from '../../records';
 import {
   goodNotification,
   goodRequest,
@@ -14,6 +14,9 @@ import {
   transactionPatches,
   transactionView,
   userPatches,
+  goodSettings,
+  settingsPatches,
+  settingsView,
   userSettingsPatches,
   userSettingsView,
   userTextPatches,
@@ -1529,6 +1532,202 @@ const userSettingsTable = [
   },
 ];
 
+// the settings document as the prices, fees, limits, settings dialog and deposit details read it
+const settingsTable = [
+  {
+    case: 'as written',
+    rates: '90 0.001 0.001 9000 11.11111111111111',
+    fee: 8,
+    fallback: '5000 500000 false',
+    dialog: '5000 | 500000 | ON | OFF | 90 | 0.001 | 90 | 2 | 8 | 0.5 | 1000',
+    deposit: 'Corvane Ltd / Axis / 0011 / UTIB0000001 / 0xabc | 0xdef | 0xabc | 0xdef',
+  },
+  {
+    case: 'no sections',
+    rates: '83.5 0.0008957 0.0008957 8350 10.726946107784432',
+    fee: 10,
+    fallback: '10000 1000000 false',
+    dialog: '10000 | 1000000 | ON | OFF | 83.5 | 0.0008957 | 83.5 | 2 | 10 | 0.5 | 1000',
+    deposit: ' /  /  /  / DEFAULT | DEFAULT | DEFAULT | DEFAULT',
+  },
+  {
+    case: 'sections null',
+    rates: '83.5 0.0008957 0.0008957 8350 10.726946107784432',
+    fee: 10,
+    fallback: '10000 1000000 false',
+    dialog: '10000 | 1000000 | ON | OFF | 83.5 | 0.0008957 | 83.5 | 2 | 10 | 0.5 | 1000',
+    deposit: 'Corvane Ltd / Axis / 0011 / UTIB0000001 / 0xabc | 0xdef | 0xabc | 0xdef',
+  },
+  {
+    case: 'sections text',
+    rates: '83.5 0.0008957 0.0008957 8350 10.726946107784432',
+    fee: 10,
+    fallback: '10000 1000000 false',
+    dialog: '10000 | 1000000 | ON | OFF | 83.5 | 0.0008957 | 83.5 | 2 | 10 | 0.5 | 1000',
+    deposit: 'Corvane Ltd / Axis / 0011 / UTIB0000001 / 0xabc | 0xdef | 0xabc | 0xdef',
+  },
+  {
+    case: 'sections lists',
+    rates: '83.5 0.0008957 0.0008957 8350 10.726946107784432',
+    fee: 10,
+    fallback: '10000 1000000 false',
+    dialog: '10000 | 1000000 | ON | OFF | 83.5 | 0.0008957 | 83.5 | 2 | 10 | 0.5 | 1000',
+    deposit: 'Corvane Ltd / Axis / 0011 / UTIB0000001 / 0xabc | 0xdef | 0xabc | 0xdef',
+  },
+  {
+    case: 'sections empty',
+    rates: '83.5 0.0008957 0.0008957 8350 10.726946107784432',
+    fee: 10,
+    fallback: '10000 1000000 false',
+    dialog: '10000 | 1000000 | ON | OFF | 83.5 | 0.0008957 | 83.5 | 2 | 10 | 0.5 | 1000',
+    deposit: 'Corvane Ltd / Axis / 0011 / UTIB0000001 / 0xabc | 0xdef | 0xabc | 0xdef',
+  },
+  {
+    case: 'price as text',
+    rates: '95 0.002 0 9500 0',
+    fee: 10,
+    fallback: '5000 500000 false',
+    dialog: '5000 | 500000 | ON | OFF | 83.5 | 0.0008957 | 83.5 | 2 | 0 | 0.5 | 1000',
+    deposit: 'Corvane Ltd / Axis / 0011 / UTIB0000001 / 0xabc | 0xdef | 0xabc | 0xdef',
+  },
+  {
+    case: 'price 0',
+    rates: '83.5 0.0008957 0 8350 0',
+    fee: 0,
+    fallback: '5000 500000 false',
+    dialog: '5000 | 500000 | ON | OFF | 0 | 0 | 0 | 2 | 0 | 0.5 | 1000',
+    deposit: 'Corvane Ltd / Axis / 0011 / UTIB0000001 / 0xabc | 0xdef | 0xabc | 0xdef',
+  },
+  {
+    case: 'price null',
+    rates: '83.5 0.0008957 0 8350 0',
+    fee: 10,
+    fallback: '5000 500000 false',
+    dialog: '5000 | 500000 | ON | OFF | 83.5 | 0.0008957 | 83.5 | 2 | 0 | 0.5 | 1000',
+    deposit: 'Corvane Ltd / Axis / 0011 / UTIB0000001 / 0xabc | 0xdef | 0xabc | 0xdef',
+  },
+  {
+    case: 'price true',
+    rates: '1 1 0 100 0',
+    fee: 10,
+    fallback: '5000 500000 false',
+    dialog: '5000 | 500000 | ON | OFF | 83.5 | 0.0008957 | 83.5 | 2 | 0 | 0.5 | 1000',
+    deposit: 'Corvane Ltd / Axis / 0011 / UTIB0000001 / 0xabc | 0xdef | 0xabc | 0xdef',
+  },
+  {
+    case: 'price a map',
+    rates: '83.5 0.0008957 0 8350 0',
+    fee: 10,
+    fallback: '5000 500000 false',
+    dialog: '5000 | 500000 | ON | OFF | 83.5 | 0.0008957 | 83.5 | 2 | 0 | 0.5 | 1000',
+    deposit: 'Corvane Ltd / Axis / 0011 / UTIB0000001 / 0xabc | 0xdef | 0xabc | 0xdef',
+  },
+  {
+    case: 'fees as text',
+    rates: '83.5 0.0008957 0.0008957 8350 10.726946107784432',
+    fee: 10,
+    fallback: '5000 500000 false',
+    dialog: '5000 | 500000 | ON | OFF | 83.5 | 0.0008957 | 83.5 | 0 | 10 | 0 | 0',
+    deposit: 'Corvane Ltd / Axis / 0011 / UTIB0000001 / 0xabc | 0xdef | 0xabc | 0xdef',
+  },
+  {
+    case: 'limits as text',
+    rates: '90 0.001 0.001 9000 11.11111111111111',
+    fee: 8,
+    fallback: '10000 1000000 false',
+    dialog: '0 | 0 | OFF | OFF | 90 | 0.001 | 90 | 2 | 8 | 0.5 | 1000',
+    deposit: 'Corvane Ltd / Axis / 0011 / UTIB0000001 / 0xabc | 0xdef | 0xabc | 0xdef',
+  },
+  {
+    case: 'limits 0',
+    rates: '90 0.001 0.001 9000 11.11111111111111',
+    fee: 8,
+    fallback: '10000 1000000 true',
+    dialog: '0 | 0 | OFF | ON | 90 | 0.001 | 90 | 2 | 8 | 0.5 | 1000',
+    deposit: 'Corvane Ltd / Axis / 0011 / UTIB0000001 / 0xabc | 0xdef | 0xabc | 0xdef',
+  },
+  {
+    case: 'limits null',
+    rates: '90 0.001 0.001 9000 11.11111111111111',
+    fee: 8,
+    fallback: '10000 1000000 false',
+    dialog: '0 | 0 | OFF | OFF | 90 | 0.001 | 90 | 2 | 8 | 0.5 | 1000',
+    deposit: 'Corvane Ltd / Axis / 0011 / UTIB0000001 / 0xabc | 0xdef | 0xabc | 0xdef',
+  },
+  {
+    case: 'deposit details missing',
+    rates: '90 0.001 0.001 9000 11.11111111111111',
+    fee: 8,
+    fallback: '5000 500000 false',
+    dialog: '5000 | 500000 | ON | OFF | 90 | 0.001 | 90 | 2 | 8 | 0.5 | 1000',
+    deposit: ' /  /  /  / DEFAULT | DEFAULT | DEFAULT | DEFAULT',
+  },
+  {
+    case: 'deposit details text',
+    rates: '90 0.001 0.001 9000 11.11111111111111',
+    fee: 8,
+    fallback: '5000 500000 false',
+    dialog: '5000 | 500000 | ON | OFF | 90 | 0.001 | 90 | 2 | 8 | 0.5 | 1000',
+    deposit: ' /  /  /  / DEFAULT | DEFAULT | DEFAULT | DEFAULT',
+  },
+  {
+    case: 'deposit details null',
+    rates: '90 0.001 0.001 9000 11.11111111111111',
+    fee: 8,
+    fallback: '5000 500000 false',
+    dialog: '5000 | 500000 | ON | OFF | 90 | 0.001 | 90 | 2 | 8 | 0.5 | 1000',
+    deposit: ' /  /  /  / DEFAULT | DEFAULT | DEFAULT | DEFAULT',
+  },
+  {
+    case: 'deposit parts missing',
+    rates: '90 0.001 0.001 9000 11.11111111111111',
+    fee: 8,
+    fallback: '5000 500000 false',
+    dialog: '5000 | 500000 | ON | OFF | 90 | 0.001 | 90 | 2 | 8 | 0.5 | 1000',
+    deposit: ' /  /  /  / DEFAULT | DEFAULT | DEFAULT | DEFAULT',
+  },
+  {
+    case: 'deposit parts text',
+    rates: '90 0.001 0.001 9000 11.11111111111111',
+    fee: 8,
+    fallback: '5000 500000 false',
+    dialog: '5000 | 500000 | ON | OFF | 90 | 0.001 | 90 | 2 | 8 | 0.5 | 1000',
+    deposit: ' /  /  /  / DEFAULT | DEFAULT | DEFAULT | DEFAULT',
+  },
+  {
+    case: 'deposit texts of other kinds',
+    rates: '90 0.001 0.001 9000 11.11111111111111',
+    fee: 8,
+    fallback: '5000 500000 false',
+    dialog: '5000 | 500000 | ON | OFF | 90 | 0.001 | 90 | 2 | 8 | 0.5 | 1000',
+    deposit: '5 /  / 11 / true / [object Object] | 7 | [object Object] | 7',
+  },
+  {
+    case: 'deposit addresses empty',
+    rates: '90 0.001 0.001 9000 11.11111111111111',
+    fee: 8,
+    fallback: '5000 500000 false',
+    dialog: '5000 | 500000 | ON | OFF | 90 | 0.001 | 90 | 2 | 8 | 0.5 | 1000',
+    deposit: ' /  /  /  /    |  |  | ',
+  },
+  {
+    case: 'deposit address padded',
+    rates: '90 0.001 0.001 9000 11.11111111111111',
+    fee: 8,
+    fallback: '5000 500000 false',
+    dialog: '5000 | 500000 | ON | OFF | 90 | 0.001 | 90 | 2 | 8 | 0.5 | 1000',
+    deposit: ' /  /  /  /  0xabc  | \t0xdef\n | 0xabc | 0xdef',
+  },
+  {
+    case: 'extra fields',
+    rates: '90 0.001 0.001 9000 11.11111111111111',
+    fee: 8,
+    fallback: '5000 1000000 false',
+    dialog: '5000 | 1000000 | ON | OFF | 90 | 0.001 | 90 | 2 | 8 | 0.5 | 1000',
+    deposit: 'Corvane Ltd / Axis / 0011 / UTIB0000001 / 0xabc | 0xdef | 0xabc | 0xdef',
+  },
+];
+
 describe('odd stored transactions: member wallet row, credit history card, home figures', () => {
   it.each(transactionTable)('$case', ({ case: name, ...expected }) => {
     expect(transactionView(readTransaction('t1', stored(goodTransaction, transactionPatches[name])))).toEqual(expected);
@@ -1568,5 +1767,11 @@ describe('odd stored user texts: directory, profile, money management, notificat
 describe("odd stored user totals and settings: directory activity and documents, settings editor and its save, rates and interest owed, the member's own rate", () => {
   it.each(userSettingsTable)('$case', ({ case: name, ...expected }) => {
     expect(userSettingsView(readUser('u1', stored(goodUser, userSettingsPatches[name])))).toEqual(expected);
+  });
+});
+
+describe('an odd stored settings document: rupee prices, platform fee, fallback limits, settings dialog, deposit details', () => {
+  it.each(settingsTable)('$case', ({ case: name, ...expected }) => {
+    expect(settingsView(readGlobalSettings('global_settings', stored(goodSettings, settingsPatches[name])))).toEqual(expected);
   });
 });

@@ -2,6 +2,8 @@
 // the texts a screen shows and the figures it sums for one record.
 import {
   isUnknownValue,
+  mapOf,
+  type GlobalSettings,
   lacksCustomSettings,
   readUser,
   settingsOf,
@@ -13,7 +15,17 @@ import {
 } from '../../records';
 import { handleUserRecordDelivery, interestRatesChanged, profileFromRecord, profileKycStatusOf, sessionRoleOf } from '../../app/session';
 import { initialProfileDetails, useAppStore, type AppState } from '../../app/state';
-import { calculateEarnedInterest, getCurrentUserInterestRate, getUserEffectiveSettings, getUserInterestRate } from '../../services/rules';
+import {
+  calculateEarnedInterest,
+  getCurrentUserInterestRate,
+  getSettingsData,
+  getUserEffectiveSettings,
+  getUserInterestRate,
+} from '../../services/rules';
+import { convertToINR, inrRatesOf, shibDollarEquivalent, shibInrRateOf } from '../shared/rates';
+import { platformFeePercentOf } from '../member/wallet-rules';
+import { depositAddressFor, getDepositDetails } from '../member/wallet/deposit-details';
+import { rateText as settingsRateText, storedNumberText } from '../admin/settings/settings-rules';
 import { displayName as moneyDisplayName, eligibleMembers, investmentOf, searchUsers, userInitials } from '../admin/money/money-rules';
 import { pickerEntries } from '../admin/notifications/broadcast-rules';
 import { calculateAnalytics } from '../admin/analytics/analytics-rules';
@@ -539,4 +551,90 @@ export const userSettingsPatches: Record<string, Patch> = {
   'totals text': { investment: 'lots', interestEarned: null },
   'totals with text amounts': { investment: { usd: '1000', shib: 5 }, interestEarned: { usd: 50, shib: true } },
   'totals missing': { investment: MISSING, interestEarned: MISSING },
+};
+
+// ------------------------------------------------------------ global settings
+
+export const goodSettings: Stored = {
+  system: { maxWithdrawalUSD: 5000, maxWithdrawalSHIB: 500000, kycRequired: true, autoApproveWithdrawals: false },
+  financial: {
+    usdToInrRate: 90,
+    shibToInrRate: 0.001,
+    withdrawalFeePercent: 2,
+    platformFeePercent: 8,
+    transactionFeeUSD: 0.5,
+    transactionFeeSHIB: 1000,
+  },
+  notifications: { autoSendWelcome: true, notificationDeliveryMethod: 'Push' },
+  analytics: { dataRefreshInterval: 300, reportFrequency: 'Daily' },
+  depositDetails: {
+    usd: { accountHolderName: 'Corvane Ltd', bankName: 'Axis', accountNumber: '0011', ifscCode: 'UTIB0000001', ethAddress: '0xabc' },
+    shib: { walletAddress: '0xdef' },
+  },
+  updatedAt: '2025-02-28T10:00:00.000Z',
+};
+
+/**
+ * What the app makes of the settings document: the rupee prices and what they
+ * convert, the platform fee, a member's fallback limits, the settings dialog's
+ * fields and the deposit details the receive dialog shows.
+ */
+export function settingsView(g: GlobalSettings) {
+  const state = { globalSettings: g };
+  const rates = inrRatesOf(state);
+  const view = getSettingsData(state);
+  const fallback = getUserEffectiveSettings({ globalSettings: g, allUsers: [], pendingUserSettings: {}, sampleDirectory: [] }, 'nobody');
+  const financial = mapOf(g.financial);
+  const details = getDepositDetails(g, 'DEFAULT');
+  return {
+    rates: `${rates.usd} ${rates.shib} ${shibInrRateOf(state)} ${convertToINR(state, 100, 'USD')} ${shibDollarEquivalent(1_000_000, g)}`,
+    fee: platformFeePercentOf(state),
+    fallback: `${fallback.withdrawalLimits.usd} ${fallback.withdrawalLimits.shib} ${fallback.autoApprove}`,
+    dialog: [
+      storedNumberText(view.system.maxWithdrawalUSD),
+      storedNumberText(view.system.maxWithdrawalSHIB),
+      view.system.kycRequired === true ? 'ON' : 'OFF',
+      view.system.autoApproveWithdrawals === true ? 'ON' : 'OFF',
+      settingsRateText(view.financial.usdToInrRate, 'usdToInrRate'),
+      settingsRateText(view.financial.shibToInrRate, 'shibToInrRate'),
+      settingsRateText(financial?.usdToInrRate, 'usdToInrRate'),
+      storedNumberText(view.financial.withdrawalFeePercent),
+      storedNumberText(view.financial.platformFeePercent),
+      storedNumberText(view.financial.transactionFeeUSD),
+      storedNumberText(view.financial.transactionFeeSHIB),
+    ].join(' | '),
+    deposit: `${Object.values(details.usd).join(' / ')} | ${details.shib.walletAddress} | ${depositAddressFor('USD', g, 'DEFAULT')} | ${depositAddressFor('SHIB', g, 'DEFAULT')}`,
+  };
+}
+
+export const settingsPatches: Record<string, Patch> = {
+  'as written': {},
+  'no sections': { system: MISSING, financial: MISSING, notifications: MISSING, analytics: MISSING, depositDetails: MISSING },
+  'sections null': { system: null, financial: null },
+  'sections text': { system: 'on', financial: 'rupees' },
+  'sections lists': { system: [5000], financial: [90] },
+  'sections empty': { system: {}, financial: {} },
+  'price as text': { financial: { usdToInrRate: '95', shibToInrRate: '0.002', platformFeePercent: '12' } },
+  'price 0': { financial: { usdToInrRate: 0, shibToInrRate: 0, platformFeePercent: 0 } },
+  'price null': { financial: { usdToInrRate: null, shibToInrRate: null, platformFeePercent: null } },
+  'price true': { financial: { usdToInrRate: true, shibToInrRate: true, platformFeePercent: true } },
+  'price a map': { financial: { usdToInrRate: { v: 1 }, shibToInrRate: { v: 1 }, platformFeePercent: { v: 1 } } },
+  'fees as text': { financial: { withdrawalFeePercent: '3', transactionFeeUSD: 'one', transactionFeeSHIB: null } },
+  'limits as text': { system: { maxWithdrawalUSD: '7000', maxWithdrawalSHIB: 'lots', kycRequired: 'yes', autoApproveWithdrawals: 'true' } },
+  'limits 0': { system: { maxWithdrawalUSD: 0, maxWithdrawalSHIB: 0, kycRequired: false, autoApproveWithdrawals: true } },
+  'limits null': { system: { maxWithdrawalUSD: null, maxWithdrawalSHIB: null, kycRequired: null, autoApproveWithdrawals: null } },
+  'deposit details missing': { depositDetails: MISSING },
+  'deposit details text': { depositDetails: 'see the website' },
+  'deposit details null': { depositDetails: null },
+  'deposit parts missing': { depositDetails: {} },
+  'deposit parts text': { depositDetails: { usd: 'bank', shib: 'wallet' } },
+  'deposit texts of other kinds': {
+    depositDetails: {
+      usd: { accountHolderName: 5, bankName: null, accountNumber: 11, ifscCode: true, ethAddress: { a: 1 } },
+      shib: { walletAddress: 7 },
+    },
+  },
+  'deposit addresses empty': { depositDetails: { usd: { ethAddress: '  ' }, shib: { walletAddress: '' } } },
+  'deposit address padded': { depositDetails: { usd: { ethAddress: ' 0xabc ' }, shib: { walletAddress: '\t0xdef\n' } } },
+  'extra fields': { system: { maxWithdrawalUSD: 5000, note: 'x' }, brand: 'Corvane' },
 };

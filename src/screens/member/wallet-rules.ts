@@ -60,7 +60,7 @@ export function getAvailableBalance(state: WalletState, type: WithdrawalType): n
 
 /** The platform fee in per cent from the effective settings, 10 when not set. */
 export function platformFeePercentOf(state: SettingsState): number {
-  const p = getSettingsData(state).financial.platformFeePercent as unknown;
+  const p = getSettingsData(state).financial.platformFeePercent;
   return typeof p === 'number' && Number.isFinite(p) ? p : DEFAULT_PLATFORM_FEE_PERCENT;
 }
 

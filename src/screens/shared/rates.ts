@@ -1,6 +1,6 @@
 // Rupee prices of the effective settings and the conversions built on them.
 import type { AppState } from '../../app/state';
-import type { Currency, GlobalSettings } from '../../records';
+import { storedValue, type Currency, type GlobalSettings } from '../../records';
 import { getSettingsData } from '../../services/rules';
 import { toAmount } from './numbers';
 
@@ -11,9 +11,10 @@ export const DEFAULT_SHIB_TO_INR = 0.0008957;
 
 /** The two rupee prices of the effective settings; a missing or zero rate takes its default. */
 export function inrRatesOf(state: SettingsState): { usd: number; shib: number } {
-  const f = getSettingsData(state).financial as { usdToInrRate?: unknown; shibToInrRate?: unknown };
+  const f = getSettingsData(state).financial;
+  // a price stored as number text counts, as it always has
   const rate = (v: unknown, dflt: number) => {
-    const n = toAmount(v);
+    const n = toAmount(storedValue(v));
     return n === 0 ? dflt : n;
   };
   return { usd: rate(f.usdToInrRate, DEFAULT_USD_TO_INR), shib: rate(f.shibToInrRate, DEFAULT_SHIB_TO_INR) };
@@ -38,7 +39,7 @@ export function shibToUsd(amount: number, rates: { usd: number; shib: number }):
 
 /** The rupee price of SHIB from the effective settings, as stored (0 when it is not a number). */
 export function shibInrRateOf(state: SettingsState): number {
-  const rate = getSettingsData(state).financial.shibToInrRate as unknown;
+  const rate = getSettingsData(state).financial.shibToInrRate;
   return typeof rate === 'number' && Number.isFinite(rate) ? rate : 0;
 }
 

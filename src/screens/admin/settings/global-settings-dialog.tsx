@@ -11,7 +11,7 @@ import { SettingsFieldService, SettingsService, createLatestWriter, getSettingsD
 import { adminDialogStyles as s } from '../../../styles/admin-dialogs';
 import { colors } from '../../../styles/theme';
 import { Sheet } from '../../shared/components';
-import { clampPlatformFee, leadingNumber, rateText, rateToStore, sanitiseRateText } from './settings-rules';
+import { clampPlatformFee, leadingNumber, rateText, rateToStore, sanitiseRateText, storedNumberText } from './settings-rules';
 
 const isAdmin = () => {
   const user = useAppStore.getState().currentUser;
@@ -98,7 +98,7 @@ function ImmediateField({
   hint?: string;
   testID: string;
 }) {
-  const storedText = String(typeof stored === 'number' && Number.isFinite(stored) ? stored : 0);
+  const storedText = storedNumberText(stored);
   const [draft, setDraft] = useState<string | null>(null);
   const { writer, key } = writerFor(target, label);
   const onIdle = React.useCallback((failed: boolean) => {

@@ -29,3 +29,6 @@ export const DEFAULT_RATE_TEXT = { usdToInrRate: '83.5', shibToInrRate: '0.00089
 export function rateText(stored: unknown, field: keyof typeof DEFAULT_RATE_TEXT): string {
   return typeof stored === 'number' && Number.isFinite(stored) ? String(stored) : DEFAULT_RATE_TEXT[field];
 }
+
+/** What a number field shows for its stored value: a stored number as it is, anything else 0. */
+export const storedNumberText = (stored: unknown): string => String(typeof stored === 'number' && Number.isFinite(stored) ? stored : 0);

@@ -1,7 +1,7 @@
 // Where a member deposits: the addresses of the global settings, else the
 // configured default deposit address. The client only reads these.
 import { getConfig } from '../../../config';
-import type { Currency, GlobalSettings } from '../../../records';
+import { mapOf, storedValue, type Currency, type GlobalSettings } from '../../../records';
 
 export interface DepositDetails {
   usd: {
@@ -18,8 +18,6 @@ export interface DepositDetails {
   };
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 function builtInDetails(address: string): DepositDetails {
   return {
     usd: { accountHolderName: '', bankName: '', accountNumber: '', ifscCode: '', ethAddress: address },
@@ -28,7 +26,8 @@ function builtInDetails(address: string): DepositDetails {
 }
 
 /** A stored text; missing or null gives the fallback. Other values are read as text. */
-function textOr(value: unknown, fallback: string): string {
+function textOr(field: unknown, fallback: string): string {
+  const value = storedValue(field);
   if (value === undefined || value === null) return fallback;
   return typeof value === 'string' ? value : String(value);
 }
@@ -42,10 +41,10 @@ export function getDepositDetails(
   globalSettings: GlobalSettings | null | undefined,
   defaultAddress: string = getConfig().defaultDepositAddress,
 ): DepositDetails {
-  const stored = globalSettings?.depositDetails as unknown;
-  if (!isMap(stored)) return builtInDetails(defaultAddress);
-  const usd = isMap(stored.usd) ? stored.usd : {};
-  const shib = isMap(stored.shib) ? stored.shib : {};
+  const stored = globalSettings?.depositDetails;
+  if (!stored) return builtInDetails(defaultAddress);
+  const usd = mapOf(stored.usd) ?? {};
+  const shib = mapOf(stored.shib) ?? {};
   return {
     usd: {
       accountHolderName: textOr(usd.accountHolderName, ''),
