@@ -16,6 +16,7 @@ import type {
   TransactionRecord,
   UserRecord,
   WalletRecord,
+  StoredWithdrawalLocks,
   WithdrawalLocks,
   WithdrawalRequestRecord,
   WithdrawalType,
@@ -172,8 +173,8 @@ export interface AppState extends DialogFlags {
   userNotifications: NotificationRecord[];
   userWithdrawals: WithdrawalRequestRecord[];
   globalSettings: GlobalSettings | null;
-  withdrawalLocks: WithdrawalLocks;
-  userWithdrawalLocks: Record<string, WithdrawalLocks>;
+  withdrawalLocks: StoredWithdrawalLocks;
+  userWithdrawalLocks: Record<string, StoredWithdrawalLocks>;
   settingsUpdateTrigger: number;
   customAlert: CustomAlert | null;
   profileDetails: ProfileDetails;

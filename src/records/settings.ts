@@ -202,11 +202,27 @@ export function getDefaultSettings(now: string = new Date().toISOString()): Defa
 /** Four lock flags; a missing flag is unlocked. */
 export type WithdrawalLocks = Partial<Record<WithdrawalLockKey, boolean>>;
 
+export const WithdrawalLocksSchema = z.object({
+  usdInvestment: optionalFlagField,
+  usdInterest: optionalFlagField,
+  shibInvestment: optionalFlagField,
+  shibInterest: optionalFlagField,
+});
+
+/** Lock flags as read: a flag stored as anything but true or false is unknown, and locks nothing. */
+export type StoredWithdrawalLocks = Partial<Record<WithdrawalLockKey, boolean | UnknownValue>>;
+
+/** A locks document as read: its flags parsed (absent ones absent), its other fields kept. */
+export function readWithdrawalLocks(data: Record<string, unknown>): StoredWithdrawalLocks {
+  const { id: _id, ...locks } = readRecord(WithdrawalLocksSchema, '', data);
+  return Object.fromEntries(Object.entries(locks).filter(([, v]) => v !== undefined));
+}
+
 export function getDefaultWithdrawalLocks(): Required<WithdrawalLocks> {
   return { usdInvestment: false, usdInterest: false, shibInvestment: false, shibInterest: false };
 }
 
 /** A withdrawal type's key is locked when the global flag or the member's own flag is set. */
-export function isLocked(key: WithdrawalLockKey, global?: WithdrawalLocks | null, own?: WithdrawalLocks | null): boolean {
+export function isLocked(key: WithdrawalLockKey, global?: StoredWithdrawalLocks | null, own?: StoredWithdrawalLocks | null): boolean {
   return global?.[key] === true || own?.[key] === true;
 }

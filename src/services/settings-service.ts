@@ -5,6 +5,7 @@ import {
   getDefaultSettings,
   getDefaultWithdrawalLocks,
   readGlobalSettings,
+  readWithdrawalLocks,
   SETTINGS_DOC_ID,
   SETTINGS_SECTIONS,
   USER_WITHDRAWAL_LOCKS_COLLECTION,
@@ -13,6 +14,7 @@ import {
   WITHDRAWAL_LOCKS_DOC_ID,
   type GlobalSettings,
   type SettingsPatch,
+  type StoredWithdrawalLocks,
   type WithdrawalLockKey,
   type WithdrawalLocks,
 } from '../records';
@@ -27,9 +29,9 @@ import { hasData, isMap } from './values';
 /** The settings document could not be read before the write. */
 class SettingsCheckFailed extends ServiceError {}
 
-/** Locks as stored when the data is a map (missing flags stay missing), else the defaults. */
-function locksOf(data: unknown): WithdrawalLocks {
-  return isMap(data) ? (data as WithdrawalLocks) : getDefaultWithdrawalLocks();
+/** Locks as read when the data is a map (missing flags stay missing), else the defaults. */
+function locksOf(data: unknown): StoredWithdrawalLocks {
+  return isMap(data) ? readWithdrawalLocks(data) : getDefaultWithdrawalLocks();
 }
 
 export function createSettingsService(source: StoreSource = getDefaultStore) {
@@ -39,7 +41,7 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
   const userLocksCollection = () => collection(store().db, USER_WITHDRAWAL_LOCKS_COLLECTION);
   const userLocksRef = (userId: string) => doc(userLocksCollection(), userId);
 
-  async function readLocks(ref: DocumentReference, name: string): Promise<WithdrawalLocks> {
+  async function readLocks(ref: DocumentReference, name: string): Promise<StoredWithdrawalLocks> {
     try {
       const snap = await getDoc(ref);
       return snap.exists() ? locksOf(snap.data()) : getDefaultWithdrawalLocks();
@@ -105,7 +107,7 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
     });
   }
 
-  function listenToLocks(ref: DocumentReference, name: string, handler: (locks: WithdrawalLocks) => void): () => void {
+  function listenToLocks(ref: DocumentReference, name: string, handler: (locks: StoredWithdrawalLocks) => void): () => void {
     const deliver = safely(name, handler);
     return onSnapshot(
       ref,
@@ -233,11 +235,11 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
 
     getDefaultSettings,
 
-    getWithdrawalLocks(): Promise<WithdrawalLocks> {
+    getWithdrawalLocks(): Promise<StoredWithdrawalLocks> {
       return readLocks(locksRef(), 'getWithdrawalLocks');
     },
 
-    subscribeToWithdrawalLocks(handler: (locks: WithdrawalLocks) => void): () => void {
+    subscribeToWithdrawalLocks(handler: (locks: StoredWithdrawalLocks) => void): () => void {
       return listenToLocks(locksRef(), 'subscribeToWithdrawalLocks', handler);
     },
 
@@ -265,7 +267,7 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
       });
     },
 
-    getUserWithdrawalLocks(userId: string): Promise<WithdrawalLocks> {
+    getUserWithdrawalLocks(userId: string): Promise<StoredWithdrawalLocks> {
       if (!userId) return Promise.resolve(getDefaultWithdrawalLocks());
       return readLocks(userLocksRef(userId), 'getUserWithdrawalLocks');
     },
@@ -295,19 +297,19 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
       });
     },
 
-    subscribeToUserWithdrawalLocks(userId: string, handler: (locks: WithdrawalLocks) => void): () => void {
+    subscribeToUserWithdrawalLocks(userId: string, handler: (locks: StoredWithdrawalLocks) => void): () => void {
       return listenToLocks(userLocksRef(userId), 'subscribeToUserWithdrawalLocks', handler);
     },
 
-    subscribeToAllUserWithdrawalLocks(handler: (locks: Record<string, WithdrawalLocks>) => void): () => void {
+    subscribeToAllUserWithdrawalLocks(handler: (locks: Record<string, StoredWithdrawalLocks>) => void): () => void {
       const deliver = safely('subscribeToAllUserWithdrawalLocks', handler);
       return onSnapshot(
         userLocksCollection(),
         (snap) => {
-          const all: Record<string, WithdrawalLocks> = {};
+          const all: Record<string, StoredWithdrawalLocks> = {};
           snap.forEach((d) => {
             const data = d.data();
-            if (isMap(data)) all[d.id] = data as WithdrawalLocks;
+            if (isMap(data)) all[d.id] = readWithdrawalLocks(data);
           });
           deliver(all);
         },

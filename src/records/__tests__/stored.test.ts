@@ -5,6 +5,9 @@ import {
   readTransaction,
   newUserRecordData,
   readUser,
+  readWithdrawalLocks,
+  isLocked,
+  WALLET_BUCKETS,
   readWithdrawalRequest,
   shownText,
   storedValue,
@@ -129,5 +132,22 @@ describe('reading an unknown value back', () => {
     expect(codeIgnoringCase(CURRENCIES, unknownValue('BTC'), 'upper')).toBeNull();
     expect(codeIgnoringCase(WITHDRAWAL_STATUSES, unknownValue('APPROVED'), 'lower')).toBe('approved');
     expect(codeIgnoringCase(WITHDRAWAL_STATUSES, unknownValue(undefined), 'lower')).toBeNull();
+  });
+});
+
+describe('reading withdrawal locks', () => {
+  it.each([
+    ['flags as stored, absent ones absent', { usdInvestment: true, shibInterest: false }, { usdInvestment: true, shibInterest: false }],
+    ['a flag as text', { usdInvestment: 'true' }, { usdInvestment: unknownValue('true') }],
+    ['a flag null', { usdInterest: null }, { usdInterest: unknownValue(null) }],
+  ])('%s', (_name, stored, expected) => {
+    const locks = readWithdrawalLocks(stored);
+    expect(locks).toEqual(expected);
+  });
+
+  it('only true locks: a flag of another kind locks nothing, as before', () => {
+    const locks = readWithdrawalLocks({ usdInvestment: 'true', usdInterest: 1, shibInvestment: true });
+    expect(WALLET_BUCKETS.map((k) => isLocked(k, locks, null))).toEqual([false, false, true, false]);
+    expect(isLocked('usdInterest', null, readWithdrawalLocks({ usdInterest: true }))).toBe(true);
   });
 });

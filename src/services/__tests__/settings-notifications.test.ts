@@ -1,7 +1,7 @@
 // Global settings, withdrawal locks and notifications against the real platform.
 import { describe, expect, it, vi } from 'vitest';
 import { collection, doc, getDoc, getDocs, query, setDoc, where, writeBatch } from '../../platform/db';
-import type { GlobalSettings, NotificationMessage, NotificationRecord, SettingsPatch, WithdrawalLocks } from '../../records';
+import type { GlobalSettings, NotificationMessage, NotificationRecord, SettingsPatch, StoredWithdrawalLocks } from '../../records';
 import { admin, member, nextDelivery, useSharedPlatform } from './platform';
 import { appendAudit } from '../audit-service';
 import { broadcastAuditDetails, MAX_AUDITED_RECIPIENTS } from '../notification-service';
@@ -125,7 +125,7 @@ describe('SettingsService: withdrawal locks', () => {
   });
 
   it('keeps delivering when a change handler throws', async () => {
-    const seen: WithdrawalLocks[] = [];
+    const seen: StoredWithdrawalLocks[] = [];
     const release = member.SettingsService.subscribeToWithdrawalLocks((locks) => {
       seen.push(locks);
       throw new Error('handler broke');
@@ -191,13 +191,13 @@ describe('SettingsService: withdrawal locks', () => {
 
   it('lists every member lock document that holds a map', async () => {
     await admin.SettingsService.updateUserWithdrawalLocks('other-member', { shibInvestment: true }, true);
-    const all = await nextDelivery<Record<string, WithdrawalLocks>>(
+    const all = await nextDelivery<Record<string, StoredWithdrawalLocks>>(
       (h) => admin.SettingsService.subscribeToAllUserWithdrawalLocks(h),
       (map) => Object.keys(map).length >= 2,
     );
     expect(all['other-member']).toEqual({ usdInvestment: false, usdInterest: false, shibInvestment: true, shibInterest: false });
     expect(all[member.uid]).toMatchObject({ usdInvestment: true });
-    const own = await nextDelivery<WithdrawalLocks>(
+    const own = await nextDelivery<StoredWithdrawalLocks>(
       (h) => member.SettingsService.subscribeToUserWithdrawalLocks(member.uid, h),
       () => true,
     );

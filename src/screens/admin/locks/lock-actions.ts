@@ -4,7 +4,7 @@
 // tapping at once end on a value one of them chose.
 import { showAlert } from '../../../app/alerts';
 import { useAppStore } from '../../../app/state';
-import type { WithdrawalLockKey, WithdrawalLocks } from '../../../records';
+import type { StoredWithdrawalLocks, WithdrawalLockKey } from '../../../records';
 import { SettingsService } from '../../../services';
 
 /** "usdInvestment" → "Usd Investment": a space before each capital, the first letter a capital. */
@@ -14,7 +14,7 @@ export function lockLabel(key: string): string {
 }
 
 const isAdminCaller = () => useAppStore.getState().currentUser?.role === 'admin';
-const flag = (locks: WithdrawalLocks | null | undefined, key: WithdrawalLockKey) => locks?.[key] === true;
+const flag = (locks: StoredWithdrawalLocks | null | undefined, key: WithdrawalLockKey) => locks?.[key] === true;
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : '');
 
 /** Whether the member's own lock of that kind is set in client state. */
