@@ -17,10 +17,11 @@ import WebSocket from 'ws';
 import { insertMany } from '../server/core/documents';
 import { migrate } from '../server/core/schema';
 import { openStore } from '../server/core/store';
-import { Api, BOOTSTRAP_ADMIN, TEST_SECRET, type Member } from '../server/testing/harness';
+import { Api, BOOTSTRAP_ADMIN, TEST_SECRET, auditWrite, type Member } from '../server/testing/harness';
+import { creditAuditDemand } from '../src/records';
 import { initializeApp } from '../src/platform/app';
 import { getAuth, signInWithEmailAndPassword, signOut } from '../src/platform/auth';
-import { doc, getDoc, getDocumentDb, increment, runTransaction, writeBatch } from '../src/platform/db';
+import { doc, getDoc, getDocumentDb, increment, runTransaction, serverTimestamp, writeBatch } from '../src/platform/db';
 import { memoryPersistence } from '../src/platform/session-store';
 
 const root = resolve(__dirname, '..');
@@ -314,26 +315,17 @@ async function populate(url: string, count: number): Promise<Fixture> {
     let credited = 0;
     for (let k = 0; k < 20; k++) {
       credited += 10 + k;
-      history.push({
-        type: 'set',
-        path: `transactions/h-${m.uid}-${k}`,
-        data: {
-          userId: m.uid,
-          type: 'admin_credit',
-          currency: 'USD',
-          amount: 10 + k,
-          status: 'completed',
-          description: 'Admin investment',
-          createdAt: nextTime(),
-          updatedAt: nextTime(),
-        },
-      });
+      const record = { userId: m.uid, type: 'admin_credit', currency: 'USD', amount: 10 + k, status: 'completed', description: 'Admin investment' };
+      history.push(
+        { type: 'set', path: `transactions/h-${m.uid}-${k}`, data: { ...record, createdAt: nextTime(), updatedAt: nextTime() } },
+        auditWrite(boss, creditAuditDemand(`h-${m.uid}-${k}`, record)),
+      );
     }
     history.push({ type: 'update', path: `wallets/${m.uid}`, data: { usdInvestment: credited } });
   }
   // whole members per commit
-  for (let i = 0; i < history.length; i += 21 * 20) {
-    const res = await api.commit(boss.token, history.slice(i, i + 21 * 20));
+  for (let i = 0; i < history.length; i += 41 * 10) {
+    const res = await api.commit(boss.token, history.slice(i, i + 41 * 10));
     if (res.status !== 200) throw new Error(`seeding refused: ${JSON.stringify(res.body)}`);
   }
   return { api, url, admin, members };
@@ -493,16 +485,19 @@ async function hotWallet(
   const start = (await getDoc(ref)).data()!.usdInterest as number;
   const t0 = performance.now();
   // each credit comes with its own record, as the server demands of any raise
-  const credit = (batch: { set(ref: ReturnType<typeof doc>, data: object): unknown }) =>
-    batch.set(doc(db, 'transactions', `hot-${Math.random().toString(36).slice(2)}`), {
-      userId: uid,
-      type: 'admin_credit',
-      currency: 'USD',
-      amount: 1,
-      status: 'completed',
-      description: 'Admin interest',
-      createdAt: nextTime(),
+  const admin = getAuth(app).currentUser!;
+  const credit = (batch: { set(ref: ReturnType<typeof doc>, data: object): unknown }) => {
+    const id = `hot-${Math.random().toString(36).slice(2)}`;
+    const record = { userId: uid, type: 'admin_credit', currency: 'USD', amount: 1, status: 'completed', description: 'Admin interest' };
+    batch.set(doc(db, 'transactions', id), { ...record, createdAt: nextTime() });
+    // and its line in the audit trail
+    batch.set(doc(db, 'adminAudit', `audit-${id}`), {
+      adminId: admin.uid,
+      adminEmail: admin.email,
+      ...creditAuditDemand(id, record),
+      at: serverTimestamp(),
     });
+  };
   const results = await Promise.allSettled(
     Array.from({ length: 50 }, () => {
       if (how === 'increment') {

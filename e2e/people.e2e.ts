@@ -7,6 +7,8 @@ import { configureDefaultApp, initializeApp } from '../src/platform/app';
 import { collection, doc, writeBatch } from '../src/platform/db';
 import { memoryPersistence } from '../src/platform/session-store';
 import { createServices, createStore } from '../src/services';
+import { appendAudit } from '../src/services/audit-service';
+import { creditAuditDemand } from '../src/records';
 import { demoMembers } from '../server/core/demo-members';
 import { adminEmail, adminPassword, baseUrl, expectAlert, pressAlert, signInInUi } from './support/app';
 import { createMember, shot, signInMember } from './money-helpers';
@@ -30,7 +32,13 @@ async function seedDirectory(): Promise<void> {
   const groups = [...byMember.values()];
   for (let i = 0; i < groups.length; i += 50) {
     const batch = writeBatch(store.db);
-    for (const d of groups.slice(i, i + 50).flat()) batch.set(doc(collection(store.db, d.collection), d.id), d.data);
+    for (const d of groups.slice(i, i + 50).flat()) {
+      batch.set(doc(collection(store.db, d.collection), d.id), d.data);
+      // a credit's line in the audit trail, as the app writes it
+      if (d.collection === 'transactions' && d.data.type === 'admin_credit' && d.data.status === 'completed') {
+        appendAudit(batch, creditAuditDemand(d.id, d.data as Parameters<typeof creditAuditDemand>[1]));
+      }
+    }
     await batch.commit();
   }
   await services.AuthService.signOut();

@@ -7,6 +7,7 @@ import type { Identity } from './auth';
 import { type DocKey, keyString } from './paths';
 import { memberRequestReads } from './member-requests';
 import { notificationReads } from './notification-rules';
+import { broadcastAuditReads } from './audit-demands';
 import { type Caller, canQuery, canRead, checkCommit, makeCaller } from './rules';
 import type { Store } from './store';
 import { type Limits, defaultLimits } from './limits';
@@ -75,6 +76,8 @@ export class Database {
         ...(filesRequest ? memberRequestReads(caller.uid) : []),
         // an administrator's notices are judged against the sender's and the recipients' user records
         ...(caller.isAdmin ? notificationReads(caller.uid, writes) : []),
+        // and a broadcast's later chunks against its audit record
+        ...(caller.isAdmin ? broadcastAuditReads(writes) : []),
       ],
       // and the member's pending requests, for the cap on them
       ...(filesRequest ? { alsoCount: pendingWithdrawalsCount(caller.uid), alsoLock: [pendingWithdrawalsLock(caller.uid)] } : {}),

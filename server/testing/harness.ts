@@ -5,7 +5,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { newUserRecordData, newWalletRecordData } from '../../src/records';
+import {
+  broadcastAuditDemand,
+  broadcastAuditDetails,
+  broadcastAuditId,
+  creditAuditDemand,
+  kycAuditDemand,
+  newUserRecordData,
+  newWalletRecordData,
+  settingsAuditDemand,
+  type AuditDemand,
+} from '../../src/records';
+import { deepMerge } from '../core/documents';
+import type { JsonObject } from '../tools/json';
 import { startServer, type RunningServer, type ServerOptions } from '../index';
 import { applyResultChanges } from '../../src/protocol';
 
@@ -274,10 +286,16 @@ export type CreditedBucket = 'usdInvestment' | 'usdInterest' | 'shibInvestment' 
 
 /**
  * The "admin_credit" records that account for raising a wallet's buckets by the given
- * amounts (administrators may raise a bucket only together with its credit record).
- * A SHIB investment is credited twice over, so its record holds half the raise.
+ * amounts, each with its audit record, as the app commits a credit (administrators may
+ * raise a bucket only together with both). A SHIB investment is credited twice over, so
+ * its record holds half the raise.
  */
-export function creditRecordWrites(uid: string, raise: Partial<Record<CreditedBucket, number>>, now = new Date().toISOString()) {
+export function creditRecordWrites(
+  admin: Pick<Member, 'uid' | 'email'>,
+  uid: string,
+  raise: Partial<Record<CreditedBucket, number>>,
+  now = new Date().toISOString(),
+) {
   const kinds: Record<CreditedBucket, [currency: string, description: string, factor: number]> = {
     usdInvestment: ['USD', 'Admin investment', 1],
     usdInterest: ['USD', 'Admin earned (Interest)', 1],
@@ -286,23 +304,58 @@ export function creditRecordWrites(uid: string, raise: Partial<Record<CreditedBu
   };
   return Object.entries(raise)
     .filter(([, amount]) => (amount ?? 0) > 0)
-    .map(([bucket, amount]) => {
+    .flatMap(([bucket, amount]) => {
       const [currency, description, factor] = kinds[bucket as CreditedBucket];
-      return {
-        type: 'set',
-        path: `transactions/fund-${uid}-${bucket}-${randomBytes(4).toString('hex')}`,
-        data: {
-          userId: uid,
-          type: 'admin_credit',
-          currency,
-          amount: amount! * factor,
-          status: 'completed',
-          description,
-          createdAt: now,
-          updatedAt: now,
-        },
-      };
+      const id = `fund-${uid}-${bucket}-${randomBytes(4).toString('hex')}`;
+      const record = { userId: uid, type: 'admin_credit', currency, amount: amount! * factor, status: 'completed', description };
+      return [
+        { type: 'set', path: `transactions/${id}`, data: { ...record, createdAt: now, updatedAt: now } },
+        auditWrite(admin, creditAuditDemand(id, record)),
+      ];
     });
+}
+
+/**
+ * An administrator's merge of `data` into `settings/global_settings` as the app commits it:
+ * the write and the audit record of every field that changes from `stored` (none when
+ * none does). Read `stored` first; `settingsChange` does both.
+ */
+export function settingsChangeWrites(admin: Pick<Member, 'uid' | 'email'>, stored: JsonObject | null, data: JsonObject) {
+  const demand = settingsAuditDemand('global_settings', stored, deepMerge(stored ?? {}, data));
+  return [{ type: 'set', path: 'settings/global_settings', data, merge: true }, ...(demand ? [auditWrite(admin, demand)] : [])];
+}
+
+/** Reads the global settings, then merges `data` into them with its audit record. */
+export async function settingsChange(api: Api, admin: Member, data: JsonObject) {
+  const stored = ((await api.get(admin.token, 'settings/global_settings')).body?.doc?.data ?? null) as JsonObject | null;
+  return api.commit(admin.token, settingsChangeWrites(admin, stored, data));
+}
+
+/** An administrator's update of a user record's KYC fields with their audit record, from the stored record. */
+export function kycChangeWrites(admin: Pick<Member, 'uid' | 'email'>, uid: string, stored: JsonObject, data: JsonObject) {
+  const demand = kycAuditDemand(uid, stored, { ...stored, ...data });
+  return [{ type: 'update', path: `users/${uid}`, data }, ...(demand ? [auditWrite(admin, demand)] : [])];
+}
+
+/** The audit record of a broadcast as the app stores it with its first notifications. */
+export function broadcastAuditWrite(
+  admin: Pick<Member, 'uid' | 'email'>,
+  broadcastId: string,
+  recipients: readonly string[],
+  notice: { title: string; targetType: string },
+) {
+  const details = broadcastAuditDetails(broadcastId, notice.targetType, notice.title, recipients);
+  return auditWrite(admin, broadcastAuditDemand(details), broadcastAuditId(broadcastId));
+}
+
+/** An audit record of this administrator as the app writes it, stamped with the commit's time. */
+export function auditWrite(admin: Pick<Member, 'uid' | 'email'>, entry: AuditDemand, id = `audit-${randomBytes(6).toString('hex')}`) {
+  return {
+    type: 'set',
+    path: `adminAudit/${id}`,
+    data: { adminId: admin.uid, adminEmail: admin.email, ...entry },
+    transforms: [{ field: 'at', kind: 'serverTimestamp' }],
+  };
 }
 
 /** An ERC-20 address as the app accepts it. */

@@ -68,3 +68,184 @@ export const USER_STATUS_AUDIT_ACTION = { suspended: 'user_suspended', active: '
 export const USER_SETTINGS_AUDIT_ACTION = { saved: 'user_settings_saved', reset: 'user_settings_reset' } as const;
 
 export const USER_SETTINGS_AUDIT_ACTIONS: readonly string[] = Object.values(USER_SETTINGS_AUDIT_ACTION);
+
+// ——— what the server wants with each credit, global settings write, KYC change and broadcast ———
+// One description, used by the services to write each record and by the server to check
+// that a commit carries it: `auditDemand*` builds what the record must hold, `carriesDemand`
+// tells whether a written record holds it.
+
+/** The audit action that records each administrator's credit, by its kind. */
+export const CREDIT_AUDIT_ACTION = { investment: 'investment_credited', interest: 'interest_credited' } as const;
+
+/** The audit action that records each stored change of the global settings. */
+export const SETTINGS_AUDIT_ACTION = 'settings_changed';
+
+/** The audit action that records each change of an account's KYC status or documents. */
+export const KYC_AUDIT_ACTION = 'kyc_updated';
+
+/** The audit action that records a broadcast, stored with its first notifications. */
+export const BROADCAST_AUDIT_ACTION = 'notification_broadcast';
+
+/**
+ * A broadcast's audit record has a fixed id, so the server finds it by id (not by a
+ * query) when it judges any later chunk of the same broadcast.
+ */
+export const broadcastAuditId = (broadcastId: string): string => `broadcast_${broadcastId}`;
+
+/**
+ * A broadcast's record lists its recipients by id up to this many; past that it only
+ * counts them (`recipientsListed: false`), so the record stays far below the 1 MiB
+ * document size however many members there are.
+ */
+export const MAX_AUDITED_RECIPIENTS = 5000;
+
+/** What a record must hold: `action`, `target`, `before`, `after` and `amounts` exactly; `details` at least these keys. */
+export interface AuditDemand {
+  action: string;
+  target: AuditTarget;
+  before?: Record<string, unknown>;
+  after?: Record<string, unknown>;
+  amounts?: Record<string, number>;
+  details?: Record<string, unknown>;
+}
+
+const isMapValue = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Equality of JSON values, whatever the order of keys. */
+export function sameJsonValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameJsonValue(v, b[i]));
+  }
+  if (!isMapValue(a) || !isMapValue(b)) return false;
+  const ka = Object.keys(a);
+  return ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && sameJsonValue(a[k], b[k]));
+}
+
+/** Whether a written audit record holds what the demand asks for. */
+export function carriesDemand(record: Record<string, unknown>, demand: AuditDemand): boolean {
+  if (record.action !== demand.action || !sameJsonValue(record.target, demand.target)) return false;
+  for (const f of ['before', 'after', 'amounts'] as const) {
+    if (demand[f] !== undefined && !sameJsonValue(record[f], demand[f])) return false;
+  }
+  if (demand.details) {
+    const details = record.details;
+    if (!isMapValue(details)) return false;
+    for (const [k, v] of Object.entries(demand.details)) if (!sameJsonValue(details[k], v)) return false;
+  }
+  return true;
+}
+
+/** The credit an "admin_credit" record tells: interest when its description says so. */
+export function creditKindOf(description: unknown): keyof typeof CREDIT_AUDIT_ACTION {
+  return typeof description === 'string' && description.toLowerCase().includes('interest') ? 'interest' : 'investment';
+}
+
+/**
+ * A credit's record: the member's wallet, the amount paid in the record's currency, and
+ * the id and currency of the "admin_credit" record it stands for. (The wallet's buckets as
+ * they were and became are written too; several credits to one wallet in one commit share
+ * them, so they are not part of the demand.)
+ */
+export function creditAuditDemand(
+  recordId: string,
+  record: { userId: string; currency: string; amount: number; description?: unknown },
+): AuditDemand {
+  return {
+    action: CREDIT_AUDIT_ACTION[creditKindOf(record.description)],
+    target: { collection: 'wallets', id: record.userId },
+    amounts: { [record.currency === 'USD' ? 'usd' : 'shib']: record.amount },
+    details: { recordId, currency: record.currency },
+  };
+}
+
+/**
+ * The fields of the global settings that differ between two states of the document, as
+ * "section.field" for the fields of a section and the plain name otherwise (its time
+ * stamp apart), each with its value before and after (null when missing).
+ */
+export function settingsDifferences(
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+): { before: Record<string, unknown>; after: Record<string, unknown> } {
+  const out = { before: {} as Record<string, unknown>, after: {} as Record<string, unknown> };
+  const note = (key: string, was: unknown, now: unknown) => {
+    if (sameJsonValue(was ?? null, now ?? null)) return;
+    out.before[key] = was ?? null;
+    out.after[key] = now ?? null;
+  };
+  const b = before ?? {};
+  const a = after ?? {};
+  for (const key of new Set([...Object.keys(b), ...Object.keys(a)])) {
+    if (key === 'updatedAt') continue;
+    const was = b[key];
+    const now = a[key];
+    if ((isMapValue(was) || was === undefined) && (isMapValue(now) || now === undefined) && (was ?? now) !== undefined) {
+      const ws = (was ?? {}) as Record<string, unknown>;
+      const ns = (now ?? {}) as Record<string, unknown>;
+      for (const f of new Set([...Object.keys(ws), ...Object.keys(ns)])) note(`${key}.${f}`, ws[f], ns[f]);
+    } else note(key, was, now);
+  }
+  return out;
+}
+
+/** A stored change of the global settings (`settings/{docId}`): every field that changes, as it was and became; null when none does. */
+export function settingsAuditDemand(
+  docId: string,
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+): AuditDemand | null {
+  const d = settingsDifferences(before, after);
+  if (Object.keys(d.after).length === 0) return null;
+  return { action: SETTINGS_AUDIT_ACTION, target: { collection: 'settings', id: docId }, before: d.before, after: d.after };
+}
+
+export const KYC_FIELDS = ['kycStatus', 'kycDocuments'] as const;
+
+/** A change of an account's KYC status or documents: those that change, as they were and became; null when neither does. */
+export function kycAuditDemand(userId: string, before: Record<string, unknown>, after: Record<string, unknown>): AuditDemand | null {
+  const was: Record<string, unknown> = {};
+  const now: Record<string, unknown> = {};
+  for (const f of KYC_FIELDS) {
+    if (sameJsonValue(before[f] ?? null, after[f] ?? null)) continue;
+    was[f] = before[f] ?? null;
+    now[f] = after[f] ?? null;
+  }
+  if (Object.keys(now).length === 0) return null;
+  return { action: KYC_AUDIT_ACTION, target: { collection: 'users', id: userId }, before: was, after: now };
+}
+
+export interface BroadcastAuditDetails {
+  broadcastId: string;
+  targetType: string;
+  title: string;
+  recipientCount: number;
+  recipients?: string[];
+  recipientsListed?: false;
+}
+
+/** What a broadcast's record tells: its id, target and title, and its recipients (listed up to MAX_AUDITED_RECIPIENTS, else counted). */
+export function broadcastAuditDetails(
+  broadcastId: string,
+  targetType: string,
+  title: string,
+  recipients: readonly string[],
+): BroadcastAuditDetails {
+  const listed = recipients.length <= MAX_AUDITED_RECIPIENTS;
+  return {
+    broadcastId,
+    targetType,
+    title,
+    recipientCount: recipients.length,
+    ...(listed ? { recipients: [...recipients] } : { recipientsListed: false as const }),
+  };
+}
+
+/** A broadcast's record: the broadcast's notifications as its target, and what it tells about them. */
+export function broadcastAuditDemand(details: BroadcastAuditDetails): AuditDemand {
+  return {
+    action: BROADCAST_AUDIT_ACTION,
+    target: { collection: 'notifications', id: details.broadcastId },
+    details: { ...details },
+  };
+}

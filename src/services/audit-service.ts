@@ -6,11 +6,12 @@ import { collection, doc, serverTimestamp, type Transaction, type WriteBatch } f
 import { ADMIN_AUDIT_COLLECTION, type AuditEntry } from '../records';
 import { refuse } from './errors';
 
-/** Adds one audit record to `writer`; answers the new record's id. */
-export function appendAudit(writer: Transaction | WriteBatch, entry: AuditEntry): string {
+/** Adds one audit record to `writer` (under a generated id unless `id` names one); answers the record's id. */
+export function appendAudit(writer: Transaction | WriteBatch, entry: AuditEntry, id?: string): string {
   const user = writer.db.auth.currentUser;
   if (!user) refuse('Sign in again to record this action');
-  const ref = doc(collection(writer.db, ADMIN_AUDIT_COLLECTION));
+  const trail = collection(writer.db, ADMIN_AUDIT_COLLECTION);
+  const ref = id === undefined ? doc(trail) : doc(trail, id);
   writer.set(ref, {
     adminId: user.uid,
     adminEmail: (user.email ?? '').trim().toLowerCase(),

@@ -5,6 +5,7 @@
 import { doc, type Transaction } from '../platform/db';
 import {
   addMoney,
+  creditAuditDemand,
   newWalletRecordData,
   normaliseWallet,
   type CreditKind,
@@ -127,14 +128,8 @@ export async function prepareCredit(store: Store, tx: Transaction, request: Cred
       updatedAt: now,
     });
     const before = Object.fromEntries(Object.keys(changes).map((k) => [k, stored ? stored[k as keyof WalletBalanceChanges] : 0]));
-    appendAudit(tx, {
-      action: kind === 'interest' ? 'interest_credited' : 'investment_credited',
-      target: { collection: 'wallets', id: userId },
-      before,
-      after: { ...changes },
-      amounts: { [currency === 'USD' ? 'usd' : 'shib']: paid },
-      details: { recordId: recordRef.id, currency, ...(request.extra ?? {}) },
-    });
+    const demand = creditAuditDemand(recordRef.id, { userId, currency, amount: paid, description: creditDescription(kind) });
+    appendAudit(tx, { ...demand, before, after: { ...changes }, details: { ...(request.extra ?? {}), ...demand.details } });
   };
   return { outcome: { outcome: 'paid', amount: paid, recordId: recordRef.id }, apply };
 }

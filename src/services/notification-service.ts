@@ -1,6 +1,8 @@
 // In-app notifications: one document per recipient; a broadcast is one batch.
 import {
   addDoc,
+  collection,
+  getDoc,
   deleteDoc,
   doc,
   getCountFromServer,
@@ -16,7 +18,11 @@ import {
   type QueryDocumentSnapshot,
 } from '../platform/db';
 import {
+  ADMIN_AUDIT_COLLECTION,
   BROADCAST_CHUNK,
+  broadcastAuditDemand,
+  broadcastAuditDetails,
+  broadcastAuditId,
   notificationIdFor,
   readNotification,
   type NewNotification,
@@ -54,36 +60,7 @@ export const newBroadcastId = (): string => `b${Date.now().toString(36)}${genera
 
 const toRecord = (d: QueryDocumentSnapshot): NotificationRecord => readNotification(d.id, d.data());
 
-/**
- * Recipients an audit record lists by id. A longer list would make the record outgrow a
- * document (about 35,000 ids) and fail the broadcast's first commit; the notifications
- * themselves, found by the broadcast id, then tell who got one.
- */
-export const MAX_AUDITED_RECIPIENTS = 5000;
-
-/** What the audit record of a broadcast tells about it. */
-export function broadcastAuditDetails(
-  broadcastId: string,
-  targetType: NotificationTarget,
-  title: string,
-  recipients: readonly string[],
-): {
-  broadcastId: string;
-  targetType: NotificationTarget;
-  title: string;
-  recipientCount: number;
-  recipients?: string[];
-  recipientsListed?: false;
-} {
-  const listed = recipients.length <= MAX_AUDITED_RECIPIENTS;
-  return {
-    broadcastId,
-    targetType,
-    title,
-    recipientCount: recipients.length,
-    ...(listed ? { recipients: [...recipients] } : { recipientsListed: false as const }),
-  };
-}
+export { broadcastAuditDetails, MAX_AUDITED_RECIPIENTS } from '../records';
 
 export function createNotificationService(source: StoreSource = getDefaultStore) {
   const store = () => resolveStore(source);
@@ -108,17 +85,17 @@ export function createNotificationService(source: StoreSource = getDefaultStore)
       (await getDocs(query(notifications(), where('broadcastId', '==', broadcastId)))).docs.map((d) => String(d.data().userId)),
     );
     const missing = unique.filter((id) => !already.has(id));
+    // the record is stored with the first notifications; a broadcast whose notifications were
+    // deleted since keeps the record it has
+    const auditRef = doc(collection(store().db, ADMIN_AUDIT_COLLECTION), broadcastAuditId(broadcastId));
+    const audited = already.size > 0 || (missing.length > 0 && (await getDoc(auditRef)).exists());
     const t = nowIso();
     let written = 0;
     for (let start = 0; start < missing.length; start += chunkSize) {
       const batch = writeBatch(store().db);
-      if (start === 0 && already.size === 0) {
+      if (start === 0 && !audited) {
         // one audit record per broadcast, stored with its first notifications
-        appendAudit(batch, {
-          action: 'notification_broadcast',
-          target: { collection: 'notifications', id: broadcastId },
-          details: broadcastAuditDetails(broadcastId, targetType, message.title, unique),
-        });
+        appendAudit(batch, broadcastAuditDemand(broadcastAuditDetails(broadcastId, targetType, message.title, unique)), auditRef.id);
         opts.onFirstChunk?.(batch, { broadcastId, recipients: unique });
       }
       for (const userId of missing.slice(start, start + chunkSize)) {

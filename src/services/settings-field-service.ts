@@ -3,7 +3,7 @@
 // overwritten, and the audit trail records the value before and after. The
 // section defaults are not stored with it: they keep applying when read.
 import { doc, type Transaction } from '../platform/db';
-import { SETTINGS_DOC_ID, type FinancialSettings, type SystemSettings } from '../records';
+import { SETTINGS_DOC_ID, settingsAuditDemand, type FinancialSettings, type SystemSettings } from '../records';
 import { appendAudit } from './audit-service';
 import { nowIso } from './clock';
 import { guard, refuse } from './errors';
@@ -53,16 +53,13 @@ export function createSettingsFieldService(source: StoreSource = getDefaultStore
         const ref = doc(s.collections.settings, SETTINGS_DOC_ID);
         return transact(s.db, async (tx: Transaction) => {
           const snap = await tx.get(ref);
-          const section = snap.data()?.[target.section];
+          const stored = (snap.data() ?? null) as Record<string, unknown> | null;
+          const section = stored?.[target.section];
           const before = isMap(section) ? (section as Record<string, unknown>)[target.field] : undefined;
           tx.set(ref, { [target.section]: { [target.field]: value }, updatedAt: nowIso() }, { merge: true });
-          const key = `${target.section}.${target.field}`;
-          appendAudit(tx, {
-            action: 'settings_changed',
-            target: { collection: 'settings', id: SETTINGS_DOC_ID },
-            before: { [key]: before === undefined ? null : before },
-            after: { [key]: value },
-          });
+          const after = { ...stored, [target.section]: { ...(isMap(section) ? section : {}), [target.field]: value } };
+          const demand = settingsAuditDemand(SETTINGS_DOC_ID, stored, after);
+          if (demand) appendAudit(tx, demand);
           return before;
         });
       });

@@ -1,6 +1,6 @@
 // Global settings and withdrawal locks. Readers never leave a screen without
 // values: a missing or unreadable document reads as the stored defaults.
-import { collection, doc, getDoc, onSnapshot, updateDoc, type DocumentReference } from '../platform/db';
+import { collection, doc, getDoc, onSnapshot, type DocumentReference } from '../platform/db';
 import {
   getDefaultSettings,
   getDefaultWithdrawalLocks,
@@ -8,6 +8,7 @@ import {
   readWithdrawalLocks,
   SETTINGS_DOC_ID,
   SETTINGS_SECTIONS,
+  settingsAuditDemand,
   USER_WITHDRAWAL_LOCKS_COLLECTION,
   WITHDRAWAL_LOCK_AUDIT_ACTION,
   WITHDRAWAL_LOCK_KEYS,
@@ -182,8 +183,11 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
               throw new SettingsCheckFailed(`Failed to check settings document: ${messageOf(err)}`, codeOf(err));
             }
             existed = snap.exists();
-            document = buildSettingsDocument((snap.data() ?? {}) as Record<string, unknown>, partial, nowIso());
+            const stored = (snap.data() ?? null) as Record<string, unknown> | null;
+            document = buildSettingsDocument(stored ?? {}, partial, nowIso());
             tx.set(ref, document, { merge: true });
+            const demand = settingsAuditDemand(SETTINGS_DOC_ID, stored, { ...stored, ...document });
+            if (demand) appendAudit(tx, demand);
           });
           console.log('💾 [updateSettings] settings written', JSON.stringify(document));
         } catch (err) {
@@ -211,7 +215,13 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
           const sections: Record<string, unknown> = { updatedAt: document.updatedAt };
           for (const section of SETTINGS_SECTIONS) if (partial[section]) sections[section] = document[section];
           try {
-            await updateDoc(ref, sections);
+            await transact(store().db, async (tx) => {
+              const snap = await tx.get(ref);
+              const stored = (snap.data() ?? null) as Record<string, unknown> | null;
+              tx.update(ref, sections);
+              const demand = settingsAuditDemand(SETTINGS_DOC_ID, stored, { ...stored, ...sections });
+              if (demand) appendAudit(tx, demand);
+            });
           } catch (err2) {
             throw new ServiceError(
               `Failed to update settings: ${codeOf(err2) ?? 'unknown'} - ${messageOf(err2) || messageOf(err)}`,

@@ -8,12 +8,15 @@ import {
   lacksCustomSettings,
   KYC_DOCUMENT_NAMES,
   KYC_DOCUMENT_STATES,
+  kycAuditDemand,
+  sameJsonValue,
   MEMBER_EDITABLE_USER_FIELDS,
   readUser,
   USER_SETTINGS_AUDIT_ACTION,
   USER_STATUS_AUDIT_ACTION,
   USER_STATUSES,
   BOOTSTRAP_SUSPEND_REFUSAL,
+  type AuditEntry,
   type CustomSettingsPatch,
   type KycDocuments,
   type KycStatus,
@@ -155,7 +158,20 @@ export function createUserService(source: StoreSource = getDefaultStore) {
             }
           }
         }
-        await updateDoc(store().getUserRef(id), { ...changes, updatedAt: nowIso() });
+        const fields = { ...changes, updatedAt: nowIso() };
+        if (!isAdmin) {
+          await updateDoc(store().getUserRef(id), fields);
+          return;
+        }
+        // an administrator's change of what the audit trail follows carries its records
+        const ref = store().getUserRef(id);
+        await transact(store().db, async (tx) => {
+          const snap = await tx.get(ref);
+          const before = snap.data();
+          if (!snap.exists() || !hasData(before)) refuse(`User document does not exist: ${id}`);
+          tx.update(ref, fields);
+          for (const entry of userChangeAudits(id, before, withFields(before, fields))) appendAudit(tx, entry);
+        });
       });
     },
 
@@ -193,16 +209,24 @@ export function createUserService(source: StoreSource = getDefaultStore) {
     updateKYCStatus(id: string, status: KycStatus, kycDocuments?: Partial<KycDocuments> | null, isAdmin = false): Promise<void> {
       return guard('Failed to update KYC status', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can update KYC status');
-        const now = nowIso();
-        const data: DocumentData = { kycStatus: status, updatedAt: now };
-        if (kycDocuments) {
-          const docs: Partial<KycDocuments> = { ...kycDocuments };
-          if (status === 'verified' && !docs.verificationDate) docs.verificationDate = now;
-          data.kycDocuments = docs;
-        } else if (status === 'verified') {
-          data['kycDocuments.verificationDate'] = now;
-        }
-        await updateDoc(store().getUserRef(id), data);
+        const ref = store().getUserRef(id);
+        await transact(store().db, async (tx) => {
+          const snap = await tx.get(ref);
+          const before = snap.data();
+          if (!snap.exists() || !hasData(before)) refuse('User not found.');
+          const now = nowIso();
+          const data: DocumentData = { kycStatus: status, updatedAt: now };
+          if (kycDocuments) {
+            const docs: Partial<KycDocuments> = { ...kycDocuments };
+            if (status === 'verified' && !docs.verificationDate) docs.verificationDate = now;
+            data.kycDocuments = docs;
+          } else if (status === 'verified') {
+            data['kycDocuments.verificationDate'] = now;
+          }
+          tx.update(ref, data);
+          const demand = kycAuditDemand(id, before, withFields(before, data));
+          if (demand) appendAudit(tx, demand);
+        });
       });
     },
 
@@ -267,3 +291,40 @@ export function createUserService(source: StoreSource = getDefaultStore) {
 }
 
 export type UserServiceApi = ReturnType<typeof createUserService>;
+
+/** The document as an update of these fields (dotted names reach into maps) leaves it. */
+function withFields(data: Record<string, unknown>, fields: Record<string, unknown>): Record<string, unknown> {
+  const next: Record<string, unknown> = structuredClone(data);
+  for (const [name, value] of Object.entries(fields)) {
+    const path = name.split('.');
+    let at = next;
+    for (const step of path.slice(0, -1)) {
+      const inner = at[step];
+      at = at[step] = inner !== null && typeof inner === 'object' && !Array.isArray(inner) ? (inner as Record<string, unknown>) : {};
+    }
+    at[path[path.length - 1]] = value;
+  }
+  return next;
+}
+
+/** The audit records that an administrator's change of a user record carries: status, own settings, KYC. */
+function userChangeAudits(id: string, before: Record<string, unknown>, after: Record<string, unknown>): AuditEntry[] {
+  const target = { collection: 'users', id };
+  const out: AuditEntry[] = [];
+  const status = after.status;
+  if (before.status !== status && (status === 'active' || status === 'suspended')) {
+    out.push({ action: USER_STATUS_AUDIT_ACTION[status], target, before: { status: before.status ?? null }, after: { status } });
+  }
+  const settings = (['customSettings', 'isCustom'] as const).filter((f) => !sameJsonValue(before[f], after[f]));
+  if (settings.length > 0) {
+    out.push({
+      action: USER_SETTINGS_AUDIT_ACTION.saved,
+      target,
+      before: Object.fromEntries(settings.map((f) => [f, before[f] ?? null])),
+      after: Object.fromEntries(settings.map((f) => [f, after[f] ?? null])),
+    });
+  }
+  const kyc = kycAuditDemand(id, before, after);
+  if (kyc) out.push(kyc);
+  return out;
+}

@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   Api,
+  auditWrite,
+  settingsChangeWrites,
   BOOTSTRAP_ADMIN,
   Socket,
   backends,
@@ -17,6 +19,7 @@ import {
   type Member,
 } from '../../testing/harness';
 import type { RunningServer } from '../../index';
+import { kycAuditDemand, settingsAuditDemand } from '../../../src/records';
 
 type SignedIn = 'own' | 'other' | 'admin' | 'suspended';
 type Role = SignedIn | 'signedOut';
@@ -139,7 +142,7 @@ describe.each(backends)('access rules on $name', (backend) => {
     }
     const seed = (owner: Member, suffix: string) => [
       { type: 'update', path: `wallets/${owner.uid}`, data: { usdInvestment: 100 } },
-      ...creditRecordWrites(owner.uid, { usdInvestment: 100 }),
+      ...creditRecordWrites(m.admin, owner.uid, { usdInvestment: 100 }),
       {
         type: 'set',
         path: `transactions/t${suffix}`,
@@ -171,7 +174,7 @@ describe.each(backends)('access rules on $name', (backend) => {
           ...seed(m.a, 'A'),
           ...seed(m.s, 'S'),
           ...seed(m.d, 'D'),
-          { type: 'set', path: 'settings/global_settings', data: { system: { kycRequired: true } } },
+          ...settingsChangeWrites(m.admin, null, { system: { kycRequired: true } }),
           { type: 'set', path: 'settings/scratch', data: { note: 'changed and deleted by the administrator' } },
         ])
       ).status,
@@ -317,6 +320,22 @@ describe.each(backends)('access rules on $name', (backend) => {
     ];
   }
 
+  /** An administrator's change of KYC or of the global settings carries its audit record, told from the stored document. */
+  async function changeRecord(op: Op, collection: Collection, role: Role, owner: Member): Promise<object[]> {
+    if (role !== 'admin' || (collection !== 'users' && collection !== 'settings')) return [];
+    const path = docPath(collection, owner);
+    const stored = ((await api.get(m.admin.token, path)).body?.doc?.data ?? null) as Record<string, unknown> | null;
+    const after = op === 'delete' ? null : op === 'update' && stored ? { ...stored, ...change(collection, role) } : stored;
+    const id = path.split('/')[1];
+    const demand =
+      collection === 'users'
+        ? stored && after && kycAuditDemand(id, stored, after)
+        : id === 'global_settings'
+          ? settingsAuditDemand(id, stored, after)
+          : null;
+    return demand ? [auditWrite(m.admin, demand)] : [];
+  }
+
   async function run(op: Op, collection: Collection, role: Role): Promise<Outcome | string> {
     const { caller, owner } = actor(role, op, collection);
     const token = caller?.token;
@@ -342,8 +361,13 @@ describe.each(backends)('access rules on $name', (backend) => {
       res = await api.commit(token!, [
         { type: 'update', path: docPath(collection, owner), data: change(collection, role) },
         ...lockRecord(collection, role, owner),
+        ...(await changeRecord(op, collection, role, owner)),
       ]);
-    else res = await api.commit(token!, [{ type: 'delete', path: docPath(collection, owner) }]);
+    else
+      res = await api.commit(token!, [
+        { type: 'delete', path: docPath(collection, owner) },
+        ...(await changeRecord(op, collection, role, owner)),
+      ]);
     if (res.status === 200) return 'ok';
     if (res.status === 403 && res.body.error.code === 'permission-denied') return 'denied';
     if (res.status === 401 && res.body.error.code === 'unauthenticated') return 'unauth';

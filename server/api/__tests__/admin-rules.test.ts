@@ -6,6 +6,7 @@ import { refundInCommit, rejectsWithRefund } from '../../core/admin-rules';
 import type { Change } from '../../core/documents';
 import {
   Api,
+  auditWrite,
   BOOTSTRAP_ADMIN,
   backends,
   freshStore,
@@ -15,6 +16,7 @@ import {
   type Member,
 } from '../../testing/harness';
 import type { RunningServer } from '../../index';
+import { creditAuditDemand } from '../../../src/records';
 
 describe.each(backends)('administrator commits on $name', (backend) => {
   let store: FreshStore;
@@ -362,6 +364,14 @@ describe.each(backends)('administrator commits on $name', (backend) => {
             description: 'Admin earned (Interest)',
           },
         },
+        auditWrite(
+          admin,
+          creditAuditDemand('c1', { userId: ann.uid, currency: 'USD', amount: 100, description: 'Admin credit (Investment)' }),
+        ),
+        auditWrite(
+          admin,
+          creditAuditDemand('c2', { userId: ann.uid, currency: 'USD', amount: 40.5, description: 'Admin earned (Interest)' }),
+        ),
         request('b40', { amount: 40 }),
         request('b70', { amount: 70 }),
         request('s30', { amount: 30, type: 'USD_Investment', destination: 'ERC20', walletAddress: '0xabc' }),

@@ -40,7 +40,7 @@ describe.each(backends)('what a member’s commit may hold, on $name', (backend)
     const m = await api.signUpMember(email);
     const res = await api.commit(admin.token, [
       { type: 'update', path: `wallets/${m.uid}`, data: { usdInvestment: 100 } },
-      ...creditRecordWrites(m.uid, { usdInvestment: 100 }),
+      ...creditRecordWrites(admin, m.uid, { usdInvestment: 100 }),
     ]);
     expect(res.status).toBe(200);
     return m;

@@ -8,6 +8,7 @@ import {
   backends,
   bankRequest,
   creditRecordWrites,
+  settingsChange,
   freshStore,
   lockChangeWrites,
   pendingWithdrawal,
@@ -17,6 +18,7 @@ import {
   type Member,
 } from '../../testing/harness';
 import type { RunningServer } from '../../index';
+import type { JsonObject } from '../../tools/json';
 
 type Write = { type: 'set' | 'update'; path: string; data: object };
 
@@ -52,7 +54,7 @@ describe.each(backends)('what members file on $name', (backend) => {
     const raise = Object.fromEntries(buckets.map((k) => [k, funded[k] - (current[k] ?? 0)]));
     const res = await api.commit(admin.token, [
       { type: 'update', path: `wallets/${mo.uid}`, data: funded },
-      ...creditRecordWrites(mo.uid, raise),
+      ...creditRecordWrites(admin, mo.uid, raise),
     ]);
     expect(res.body.error?.message).toBeUndefined();
   }
@@ -62,7 +64,7 @@ describe.each(backends)('what members file on $name', (backend) => {
     await store?.dispose();
   });
 
-  const setSettings = (data: object) => api.commit(admin.token, [{ type: 'set', path: 'settings/global_settings', data, merge: true }]);
+  const setSettings = (data: object) => settingsChange(api, admin, data as JsonObject);
   const wallet = () => `wallets/${mo.uid}`;
 
   /** A request with its pending transaction, as the app files them. */

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   Api,
   BOOTSTRAP_ADMIN,
+  broadcastAuditWrite,
   backends,
   freshStore,
   newUserRecord,
@@ -63,6 +64,8 @@ describe.each(backends)('administrators writing notifications on $name', (backen
   const broadcast = (bid: string, to: Member, fields: Record<string, unknown> = {}) =>
     notice(() => to, { broadcastId: bid, targetType: 'All', ...fields }, `${bid}_${to.uid}`);
 
+  const broadcastAudit = (bid: string, recipients: string[]) =>
+    broadcastAuditWrite(admin, bid, recipients, { title: 'Scheduled maintenance', targetType: 'All' });
   const commit = (token: string, writes: unknown[]) => api.commit(token, writes);
   const reasonOf = async (token: string, writes: unknown[]) => {
     const res = await commit(token, writes);
@@ -73,7 +76,10 @@ describe.each(backends)('administrators writing notifications on $name', (backen
     { label: 'a notice to one member, sender "Admin"', writes: () => [notice(() => ann)] },
     { label: 'the sender as its e-mail', writes: () => [notice(() => ann, { sender: BOOTSTRAP_ADMIN })] },
     { label: 'a marketing notice', writes: () => [notice(() => ann, { type: 'Marketing' })] },
-    { label: 'a broadcast chunk to two members', writes: () => [broadcast('bOk1', ann), broadcast('bOk1', bob)] },
+    {
+      label: 'a broadcast chunk to two members',
+      writes: () => [broadcast('bOk1', ann), broadcast('bOk1', bob), broadcastAudit('bOk1', [ann.uid, bob.uid])],
+    },
     { label: 'the longest title and message', writes: () => [notice(() => ann, { title: 't'.repeat(120), message: 'm'.repeat(2000) })] },
   ])('takes $label', async ({ writes }) => {
     expect(await reasonOf(admin.token, writes())).toBe('ok');
@@ -129,16 +135,22 @@ describe.each(backends)('administrators writing notifications on $name', (backen
     );
     expect(seeded.status).toBe(200);
     expect(
-      await reasonOf(
-        admin.token,
-        users.slice(0, 500).map((u) => broadcast('bFull', u)),
-      ),
+      await reasonOf(admin.token, [
+        ...users.slice(0, 500).map((u) => broadcast('bFull', u)),
+        broadcastAudit(
+          'bFull',
+          users.map((u) => u.uid),
+        ),
+      ]),
     ).toBe('ok');
     expect(
-      await reasonOf(
-        admin.token,
-        users.map((u) => broadcast('bOver', u)),
-      ),
+      await reasonOf(admin.token, [
+        ...users.map((u) => broadcast('bOver', u)),
+        broadcastAudit(
+          'bOver',
+          users.map((u) => u.uid),
+        ),
+      ]),
     ).toMatch(/at most 500 notifications/);
   });
 

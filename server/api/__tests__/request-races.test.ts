@@ -11,6 +11,7 @@ import {
   creditRecordWrites,
   freshStore,
   lockChangeWrites,
+  settingsChangeWrites,
   pendingWithdrawal,
   postgresUrl,
   sleep,
@@ -48,7 +49,7 @@ describe.runIf(postgresUrl)('a request and an administrator’s change at the sa
     };
     const res = await adminApi.commit(admin.token, [
       { type: 'update', path: `wallets/${mo.uid}`, data: funded },
-      ...creditRecordWrites(mo.uid, { usdInvestment: 100, usdInterest: 20, shibInvestment: 2e12 }),
+      ...creditRecordWrites(admin, mo.uid, { usdInvestment: 100, usdInterest: 20, shibInvestment: 2e12 }),
     ]);
     expect(res.body.error?.message).toBeUndefined();
     holder = new pg.Client({ connectionString: store.databaseUrl });
@@ -62,12 +63,18 @@ describe.runIf(postgresUrl)('a request and an administrator’s change at the sa
     await store?.dispose();
   });
 
+  /** The fee change from the 10% that every test starts from, with its audit record. */
+  const feeFrom10To12p5 = () =>
+    settingsChangeWrites(admin, { financial: { platformFeePercent: 10 } }, { financial: { platformFeePercent: 12.5 } });
+
   // every test starts from a 10% fee and nothing locked, all three documents stored
   beforeEach(async () => {
     const unlock = async (path: string) =>
       lockChangeWrites(admin, path, { usdInterest: false }, (await adminApi.get(admin.token, path)).body.doc?.data ?? null);
     const res = await adminApi.commit(admin.token, [
-      { type: 'set', path: 'settings/global_settings', data: { financial: { platformFeePercent: 10 } }, merge: true },
+      ...settingsChangeWrites(admin, (await adminApi.get(admin.token, 'settings/global_settings')).body.doc?.data ?? null, {
+        financial: { platformFeePercent: 10 },
+      }),
       ...(await unlock('settings/withdrawal_locks')),
       ...(await unlock(`userWithdrawalLocks/${mo.uid}`)),
     ]);
@@ -116,7 +123,7 @@ describe.runIf(postgresUrl)('a request and an administrator’s change at the sa
   const changes: [label: string, change: () => object[], filed: Record<string, unknown>, status: number, reason: RegExp][] = [
     [
       'a new platform fee',
-      () => [{ type: 'set', path: 'settings/global_settings', data: { financial: { platformFeePercent: 12.5 } }, merge: true }],
+      () => feeFrom10To12p5(),
       { type: 'SHIB_Investment', amount: 1000 },
       412,
       /^The platform fee has changed to 12.5%. Please review your request.$/,
@@ -182,7 +189,7 @@ describe.runIf(postgresUrl)('a request and an administrator’s change at the sa
       const memberAnswer = track(order, 'member', memberApi.commit(mo.token, writes));
       expect(await untilWaiting(['transactionid'], 1)).toBe(true);
 
-      const change = [{ type: 'set', path: 'settings/global_settings', data: { financial: { platformFeePercent: 12.5 } }, merge: true }];
+      const change = feeFrom10To12p5();
       const adminAnswer = track(order, 'admin', adminApi.commit(admin.token, change));
       const held = await Promise.race([adminAnswer.then(() => false), untilWaiting(['advisory'], 1)]);
       expect(order).toEqual([]);

@@ -37,8 +37,12 @@ describe.each(backends)('sends and balances on $name', (backend) => {
     mia = await api.signUpMember('mia@example.com');
     const raise = { usdInvestment: 100, usdInterest: 20, shibInvestment: 2000 };
     expect(
-      (await api.commit(admin.token, [{ type: 'update', path: `wallets/${mia.uid}`, data: funded }, ...creditRecordWrites(mia.uid, raise)]))
-        .status,
+      (
+        await api.commit(admin.token, [
+          { type: 'update', path: `wallets/${mia.uid}`, data: funded },
+          ...creditRecordWrites(admin, mia.uid, raise),
+        ])
+      ).status,
     ).toBe(200);
   });
 

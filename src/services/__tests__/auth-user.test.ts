@@ -5,6 +5,7 @@ import { createUserWithEmailAndPassword, getAuth } from '../../platform/auth';
 import { doc, getDoc, increment, setDoc, writeBatch } from '../../platform/db';
 import { storeDefaultCustomSettings } from '../repair-custom-settings';
 import { appendAudit } from '../audit-service';
+import { creditAuditDemand } from '../../records';
 import { admin, member, PASSWORD, pause, platform, seedWallet, servicesFor, signedUp, useSharedPlatform, type Session } from './platform';
 
 useSharedPlatform('member.one@example.com', 'Member One');
@@ -96,16 +97,17 @@ describe('AuthService', () => {
     const credit = async (uid: string) => {
       const batch = writeBatch(admin.store.db);
       batch.update(admin.store.getWalletRef(uid), { usdInvestment: increment(100) });
-      batch.set(doc(admin.store.collections.transactions), {
+      const ref = doc(admin.store.collections.transactions);
+      const record = {
         userId: uid,
         type: 'admin_credit',
         currency: 'USD',
         amount: 100,
         status: 'completed',
         description: 'Admin investment',
-        createdAt: '2026-01-01T00:00:00.000Z',
-        updatedAt: '2026-01-01T00:00:00.000Z',
-      });
+      };
+      batch.set(ref, { ...record, createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' });
+      appendAudit(batch, creditAuditDemand(ref.id, record));
       await batch.commit();
     };
     for (let round = 0; round < 3; round++) {

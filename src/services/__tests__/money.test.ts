@@ -430,7 +430,7 @@ describe('TransactionService queries', () => {
     ] as const) {
       await admin.TransactionService.createTransaction({
         userId,
-        type: 'admin_credit',
+        type: 'deposit',
         currency,
         amount,
         description: 'Admin investment',

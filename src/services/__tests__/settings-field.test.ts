@@ -1,7 +1,7 @@
 // One settings field written at a time against the real platform.
 import { describe, expect, it } from 'vitest';
-import { collection, doc, getDoc, getDocs, query, setDoc, where } from '../../platform/db';
-import { admin, member, useSharedPlatform } from './platform';
+import { collection, doc, getDoc, getDocs, query, where } from '../../platform/db';
+import { admin, member, seedSettings, useSharedPlatform } from './platform';
 
 useSharedPlatform('settings.reader@example.com', 'Reader');
 
@@ -9,7 +9,7 @@ const stored = async () => (await getDoc(doc(admin.store.collections.settings, '
 
 describe('writing one settings field', () => {
   it('stores only that field, keeps what another administrator changed, and records the change', async () => {
-    await setDoc(doc(admin.store.collections.settings, 'global_settings'), { financial: { usdToInrRate: 90 } });
+    await seedSettings(admin, { financial: { usdToInrRate: 90 } });
     await admin.SettingsFieldService.writeSettingField({ section: 'system', field: 'maxWithdrawalUSD' }, 5000, true);
     // another administrator meanwhile changes a fee
     await admin.SettingsFieldService.writeSettingField({ section: 'financial', field: 'platformFeePercent' }, 7, true);

@@ -1,8 +1,8 @@
 // Global settings, withdrawal locks and notifications against the real platform.
 import { describe, expect, it, vi } from 'vitest';
-import { collection, doc, getDoc, getDocs, query, setDoc, where, writeBatch } from '../../platform/db';
+import { collection, doc, getDoc, getDocs, query, where, writeBatch } from '../../platform/db';
 import type { GlobalSettings, NotificationMessage, NotificationRecord, SettingsPatch, StoredWithdrawalLocks } from '../../records';
-import { admin, member, nextDelivery, useSharedPlatform } from './platform';
+import { admin, member, nextDelivery, seedSettings, useSharedPlatform } from './platform';
 import { appendAudit } from '../audit-service';
 import { broadcastAuditDetails, MAX_AUDITED_RECIPIENTS } from '../notification-service';
 
@@ -45,7 +45,7 @@ describe('SettingsService: global settings', () => {
   });
 
   it('lays the given fields over the stored section and writes the rest as stored or default', async () => {
-    await setDoc(settingsRef(), { financial: { usdToInrRate: 90 }, depositDetails: { shib: { walletAddress: '0xabc' } } });
+    await seedSettings(admin, { financial: { usdToInrRate: 90 }, depositDetails: { shib: { walletAddress: '0xabc' } } });
     await admin.SettingsService.updateSettings({ financial: { platformFeePercent: 7 } }, true);
     const stored = (await getDoc(settingsRef())).data()!;
     expect(stored.financial).toEqual({ usdToInrRate: 90, platformFeePercent: 7 });
