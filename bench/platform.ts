@@ -315,7 +315,14 @@ async function populate(url: string, count: number): Promise<Fixture> {
     let credited = 0;
     for (let k = 0; k < 20; k++) {
       credited += 10 + k;
-      const record = { userId: m.uid, type: 'admin_credit', currency: 'USD', amount: 10 + k, status: 'completed', description: 'Admin investment' };
+      const record = {
+        userId: m.uid,
+        type: 'admin_credit',
+        currency: 'USD',
+        amount: 10 + k,
+        status: 'completed',
+        description: 'Admin investment',
+      };
       history.push(
         { type: 'set', path: `transactions/h-${m.uid}-${k}`, data: { ...record, createdAt: nextTime(), updatedAt: nextTime() } },
         auditWrite(boss, creditAuditDemand(`h-${m.uid}-${k}`, record)),

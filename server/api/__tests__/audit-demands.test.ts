@@ -309,13 +309,11 @@ describe.each(backends)('audit records an administrator commit must carry, on $n
 
   it('takes a broadcast too large to list, counted in its record', async () => {
     const many = Array.from({ length: MAX_AUDITED_RECIPIENTS + 1 }, (_, i) => `bulk${i}`);
-    const users = many
-      .slice(0, 2)
-      .map((id) => ({
-        type: 'set',
-        path: `users/${id}`,
-        data: newUserRecordData({ name: id, email: `${id}@example.com`, phone: '' }, () => '2026-05-01T10:00:00.000Z'),
-      }));
+    const users = many.slice(0, 2).map((id) => ({
+      type: 'set',
+      path: `users/${id}`,
+      data: newUserRecordData({ name: id, email: `${id}@example.com`, phone: '' }, () => '2026-05-01T10:00:00.000Z'),
+    }));
     expect((await api.commit(admin.token, users)).status).toBe(200);
     const first = [notice('bBig', { uid: 'bulk0' } as Member), broadcastAudit('bBig', many)];
     expect((first[1].data as { details: Record<string, unknown> }).details).toMatchObject({
