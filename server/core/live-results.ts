@@ -26,8 +26,7 @@ function orderKey(data: JsonObject, field: string[]): OrderKey | undefined {
  */
 const orderKeys = new WeakMap<StoredDoc, { field: string; key: OrderKey | undefined }>();
 
-function orderKeyOf(doc: StoredDoc, field: string[]): OrderKey | undefined {
-  const name = field.join('\u0000');
+function orderKeyOf(doc: StoredDoc, field: string[], name: string): OrderKey | undefined {
   const hit = orderKeys.get(doc);
   if (hit && hit.field === name) return hit.key;
   const key = orderKey(doc.data, field);
@@ -53,7 +52,8 @@ export function applyToResult(q: Query, docs: StoredDoc[], id: string, doc: Stor
 
   // unordered results are sorted by id alone
   const order = q.orderBy?.field;
-  const keyOf = order ? (d: StoredDoc) => orderKeyOf(d, order) : () => 0;
+  const name = order?.join('\u0000') ?? '';
+  const keyOf = order ? (d: StoredDoc) => orderKeyOf(d, order, name) : () => 0;
   const key = keyOf(doc);
   if (key === undefined) return undefined;
   for (const d of rest) {
