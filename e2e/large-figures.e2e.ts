@@ -115,3 +115,30 @@ test('the credit history keeps a long name whole beside a thirteen-digit SHIB cr
   expect(cut).toBeLessThanOrEqual(0);
   await shot(page, 'credit-history-long-name');
 });
+
+test('the SHIB breakdown shows thirteen-digit figures whole, each on one line', async ({ page }) => {
+  const member = await createMember('breakdownwhale');
+  const admin = await adminSession();
+  await admin.WalletService.addSHIBInvestment(member.id, 9_135_780_246_912, admin.isAdmin);
+  await admin.WalletService.addSHIBInterest(member.id, 1_234_567_890_123, admin.isAdmin);
+  await admin.done();
+
+  await signInMember(page, member.email);
+  await openWallet(page, 'shib');
+  await page.getByTestId('view-breakdown').click();
+  const dialog = page.getByTestId('shib-breakdown-dialog');
+  await expect(dialog.getByTestId('breakdown-original')).toHaveText('9,135,780,246,912 SHIB');
+  await expect(dialog.getByTestId('breakdown-total')).toHaveText('19,506,128,383,947 SHIB');
+  for (const id of ['breakdown-original', 'breakdown-credited', 'breakdown-withdrawable', 'breakdown-interest', 'breakdown-total']) {
+    const value = dialog.getByTestId(id);
+    await expectWhole(value);
+    // the lines the text is laid out on, by their tops: a wrapped unit makes a second
+    const lines = await value.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines, `${id} on one line`).toBe(1);
+  }
+  await shot(page, 'shib-breakdown-large-figures');
+});

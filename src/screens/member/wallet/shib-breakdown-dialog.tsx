@@ -4,6 +4,7 @@ import { Text, View } from 'react-native';
 import { closeDialog } from '../../../app/actions';
 import { useAppStore } from '../../../app/state';
 import { walletStyles as s } from '../../../styles/wallet';
+import { FitText } from '../../shared';
 import { Sheet } from '../../shared/components';
 import { getUserBalances, shibBalanceOf } from '../wallet-rules';
 import { formatSHIBAmountFull } from '../../shared/amount-format';
@@ -27,9 +28,12 @@ function Row({
         <Text style={s.breakdownLabel}>{label}</Text>
         <Text style={s.breakdownHint}>{hint}</Text>
       </View>
-      <Text style={[s.breakdownValue, highlight && s.breakdownValueHighlight]} testID={testID}>
-        {formatSHIBAmountFull(value)} SHIB
-      </Text>
+      {/* one line, shrunk when long: a thirteen-digit figure wrapping its unit reads as two numbers */}
+      <View style={s.breakdownValueBox}>
+        <FitText style={[s.breakdownValue, highlight && s.breakdownValueHighlight]} testID={testID}>
+          {`${formatSHIBAmountFull(value)} SHIB`}
+        </FitText>
+      </View>
     </View>
   );
 }
@@ -53,9 +57,11 @@ export function ShibBreakdownDialog() {
             <Text style={s.breakdownLabel}>Total Balance</Text>
             <Text style={s.breakdownHint}>All SHIB holdings</Text>
           </View>
-          <Text style={s.breakdownTotal} testID="breakdown-total">
-            {formatSHIBAmountFull(shibBalanceOf(b))} SHIB
-          </Text>
+          <View style={s.breakdownValueBox}>
+            <FitText style={s.breakdownTotal} testID="breakdown-total">
+              {`${formatSHIBAmountFull(shibBalanceOf(b))} SHIB`}
+            </FitText>
+          </View>
         </View>
       </View>
     </Sheet>
