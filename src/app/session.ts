@@ -45,12 +45,12 @@ export async function handleAuthReport(user: ReportedUser | null): Promise<void>
 async function openSession(user: ReportedUser, superseded: () => boolean): Promise<void> {
   let record: UserWithId | null | undefined;
   try {
-    record = (await AuthService.getCurrentUserData()) as UserWithId | null;
+    record = await AuthService.getCurrentUserData();
     if (superseded()) return;
     if (!record) {
       await delay(RECORD_RETRY_MS);
       if (superseded()) return;
-      record = (await AuthService.getCurrentUserData()) as UserWithId | null;
+      record = await AuthService.getCurrentUserData();
       if (superseded()) return;
     }
   } catch (err) {

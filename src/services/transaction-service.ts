@@ -11,7 +11,6 @@ import {
   startAfter,
   updateDoc,
   where,
-  type DocumentData,
   type QueryDocumentSnapshot,
 } from '../platform/db';
 import {
@@ -215,7 +214,7 @@ export function createTransactionService(source: StoreSource = getDefaultStore) 
           }
         }
         if (!match) return false;
-        const stored = match.data() as DocumentData;
+        const stored = match.data();
         await updateDoc(match.ref, { status, description: description || stored.description, updatedAt: nowIso() });
         return true;
       } catch (err) {
