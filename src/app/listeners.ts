@@ -215,7 +215,7 @@ async function refreshFor(set: ListenerSet | null): Promise<void> {
     const [users, wallets] = await Promise.all([UserService.getAllUsers(), WalletService.getAllWallets()]);
     if (set && set.open) {
       useAppStore.setState({
-        allUsers: validUsers(users as UserWithId[] | null),
+        allUsers: validUsers(users),
         allWallets: wallets ?? {},
       });
     }
