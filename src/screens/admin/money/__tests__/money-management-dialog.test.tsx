@@ -5,16 +5,18 @@ import { pressAlertButton } from '../../../../app/alerts';
 import { initialAppState, useAppStore } from '../../../../app/state';
 import { MoneyManagementDialog } from '../money-management-dialog';
 import { initialMoneyForm, useMoneyForm, useMoneyRuns } from '../money-actions';
+import { readDistributionRun } from '../../../../records';
 
 type Progress = (p: { done: number; total: number }) => void;
 const mockCreateRun = jest.fn<(input: Record<string, any>) => Promise<Record<string, unknown>>>();
+const mockUnfinished = jest.fn<() => Promise<unknown[]>>();
 const mockRun = jest.fn<(id: string, options: { onProgress?: Progress; only?: string[] }) => Promise<Record<string, unknown>>>();
 
 jest.mock('../../../../services', () => ({
   DistributionService: {
     createRun: (input: Record<string, any>) => mockCreateRun(input),
     runDistribution: (id: string, options: { onProgress?: Progress }) => mockRun(id, options),
-    getUnfinishedRuns: () => Promise.resolve([]),
+    getUnfinishedRuns: () => mockUnfinished(),
   },
 }));
 
@@ -61,6 +63,7 @@ const press = (text: string) => act(() => pressAlertButton(alert()!.buttons!.fin
 beforeEach(() => {
   mockCreateRun.mockReset().mockResolvedValue({ id: 'run1', kind: 'investment' });
   mockRun.mockReset();
+  mockUnfinished.mockReset().mockResolvedValue([]);
   useMoneyForm.setState(initialMoneyForm());
   useMoneyRuns.setState({ busy: null, unfinished: [] });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -170,5 +173,22 @@ describe('Money Management', () => {
       members: [{ userId: 'a', amount: 1074074.06 }],
     });
     expect(alert()).toMatchObject({ title: 'Success', message: 'Money distribution completed successfully! 1 user(s) processed.' });
+  });
+});
+
+describe('unfinished runs', () => {
+  it('a stored run without its member list, its e-mail a map, is listed with what it has instead of failing the dialog', async () => {
+    const odd = readDistributionRun('r1', {
+      currency: 'USD',
+      kind: 'investment',
+      total: 10,
+      createdByEmail: { at: 'x' },
+      status: 'running',
+    });
+    mockUnfinished.mockResolvedValue([{ ...odd, paid: 0 }]);
+    open();
+    expect(await screen.findByTestId('unfinished-run')).toBeTruthy();
+    expect(screen.getByText(/\$10\.00 investment to 0 user\(s\): 0 of 0 paid\. Started Invalid Date\. Resuming/)).toBeTruthy();
+    expect(screen.getByTestId('resume-run')).toBeTruthy();
   });
 });
