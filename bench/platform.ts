@@ -7,6 +7,8 @@
 //   npm run bench                        embedded store, 100,000 and 1,000,000 documents
 //   BENCH_DATABASE_URL=postgres://…      adds PostgreSQL (a database the bench may fill)
 //   BENCH_SIZES=100000                   other store sizes
+//   BENCH_ONE_WRITER=1                   the earlier member path: one member files every measured
+//                                        withdrawal (the server's pending cap raised for it)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +21,8 @@ import { migrate } from '../server/core/schema';
 import { openStore } from '../server/core/store';
 import { Api, BOOTSTRAP_ADMIN, TEST_SECRET, auditWrite, type Member } from '../server/testing/harness';
 import { creditAuditDemand } from '../src/records';
+import { createStore } from '../src/services/store';
+import { createWithdrawalDecision } from '../src/services/withdrawal-decision';
 import { initializeApp } from '../src/platform/app';
 import { getAuth, signInWithEmailAndPassword, signOut } from '../src/platform/auth';
 import { doc, getDoc, getDocumentDb, increment, runTransaction, serverTimestamp, writeBatch } from '../src/platform/db';
@@ -31,6 +35,22 @@ const WARMUP = 20;
 const sizes = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 /** BENCH_SCENARIOS=0,2 runs only those delivery scenarios (quick looks while working). */
 const scenarioFilter = process.env.BENCH_SCENARIOS?.split(',').map(Number);
+/**
+ * How the measured withdrawals are filed. By default as members do: the filings rotate over
+ * WRITERS members, BLOCK at a time each, each writer's second device open with its own
+ * listener set, and the administrator rejects every block (through the app's own decision)
+ * before the next, so nobody holds more than BLOCK pending requests against the server's cap
+ * of 20. BENCH_ONE_WRITER=1 keeps the earlier form for comparison: one member files them all,
+ * and its pending requests, its own list and the administrator's lists grow with every write.
+ */
+const ONE_WRITER = process.env.BENCH_ONE_WRITER === '1';
+const WRITERS = 40;
+const BLOCK = 10;
+/** Members whose sockets stay open as "other listeners". */
+const LISTENING_MEMBERS = 70;
+const memberPath = ONE_WRITER
+  ? 'one member files every measured withdrawal (BENCH_ONE_WRITER=1, the earlier form)'
+  : `filings rotate over ${WRITERS + 1} members, ${BLOCK} each, the administrator rejects each block (≤ ${BLOCK} pending per member)`;
 
 // ——— figures ———
 
@@ -114,9 +134,10 @@ async function startServerProcess(dataDir: string, databaseUrl?: string): Promis
       DATABASE_URL: databaseUrl ?? '',
       CORVANE_BOOTSTRAP_ADMIN_EMAIL: BOOTSTRAP_ADMIN,
       CORVANE_TOKEN_SECRET: TEST_SECRET,
-      // the bench signs up all its members from one address, and one member files every withdrawal
+      // the bench signs up all its members from one address
       CORVANE_SIGNUPS_PER_ADDRESS: '1000000',
-      CORVANE_MEMBER_PENDING_WITHDRAWALS: '1000000',
+      // the earlier form has one member file every withdrawal; otherwise the real cap holds
+      ...(ONE_WRITER ? { CORVANE_MEMBER_PENDING_WITHDRAWALS: '1000000' } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -294,6 +315,7 @@ interface Fixture {
   api: Api;
   url: string;
   admin: Member;
+  /** The first LISTENING_MEMBERS, then the writers of the default member path. */
   members: Member[];
 }
 
@@ -339,7 +361,7 @@ async function populate(url: string, count: number): Promise<Fixture> {
 }
 
 /** A member's bank withdrawal as the app files it: the request and its pending transaction, in one commit. */
-export function bankWithdrawal(uid: string, i: number): { writes: unknown[]; transactionId: string } {
+export function bankWithdrawal(uid: string, i: number): { writes: unknown[]; transactionId: string; requestId: string } {
   const tag = `${i}-${Math.random().toString(36).slice(2, 8)}`;
   const requestId = `r-${uid.slice(0, 8)}-${tag}`;
   const transactionId = `w-${uid.slice(0, 8)}-${tag}`;
@@ -347,6 +369,7 @@ export function bankWithdrawal(uid: string, i: number): { writes: unknown[]; tra
   const at = nextTime();
   return {
     transactionId,
+    requestId,
     writes: [
       {
         type: 'set',
@@ -394,21 +417,43 @@ interface DeliveryFigures {
   bytesPerWrite: number[];
 }
 
+/** The administrator deciding requests through the app's own decision, signed in once per store. */
+interface Decider {
+  reject(requestId: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function openDecider(url: string): Promise<Decider> {
+  const app = initializeApp({ baseUrl: url, persistence: memoryPersistence() }, `bench-decider-${Math.random()}`);
+  await signInWithEmailAndPassword(getAuth(app), 'admin@bench.test', 'password-123');
+  const decisions = createWithdrawalDecision(createStore(app));
+  return {
+    reject: async (id) => {
+      await decisions.decideWithdrawal(id, false, true);
+    },
+    close: () => signOut(getAuth(app)),
+  };
+}
+
+/** Which writer files next: kept across scenarios so that every writer takes its turn. */
+let writerTurn = 0;
+
 /**
- * One member files a bank withdrawal; the time until the member's other device (a second
+ * A member files a bank withdrawal; the time until the member's other device (a second
  * socket with the member's own listener set) shows it. `others` members and `adminSockets`
  * administrator devices keep their listener sets open meanwhile.
  */
-async function delivery(fx: Fixture, others: number, adminSockets: number): Promise<DeliveryFigures> {
-  const writer = fx.members[0];
+async function delivery(fx: Fixture, others: number, adminSockets: number, decider: Decider): Promise<DeliveryFigures> {
+  const writers = ONE_WRITER ? [fx.members[0]] : [fx.members[0], ...fx.members.slice(LISTENING_MEMBERS)];
   const conns: Conn[] = [];
-  try {
-    const receiver = await Conn.open(fx.url, writer.token);
-    conns.push(receiver);
-    let waiting: { id: string; resolve: () => void } | null = null;
+  let waiting: { id: string; resolve: () => void } | null = null;
+  let receiver: Conn | null = null;
+  /** The writer's second device, with the member's own listener set. */
+  const openReceiver = async (writer: Member) => {
+    const c = await Conn.open(fx.url, writer.token);
     await Promise.all(
       memberTargets(writer.uid).map((t, k) =>
-        receiver.listen(
+        c.listen(
           k + 1,
           t,
           k === 2
@@ -427,6 +472,12 @@ async function delivery(fx: Fixture, others: number, adminSockets: number): Prom
         ),
       ),
     );
+    return c;
+  };
+  try {
+    let writer = writers[writerTurn++ % writers.length];
+    receiver = await openReceiver(writer);
+    let filed: string[] = [];
     for (const m of fx.members.slice(1, 1 + others)) {
       const c = await Conn.open(fx.url, m.token);
       conns.push(c);
@@ -443,9 +494,19 @@ async function delivery(fx: Fixture, others: number, adminSockets: number): Prom
       const samples: number[] = [];
       let bytes = 0;
       for (let i = 0; i < ROUNDS + WARMUP; i++) {
-        const { writes, transactionId: id } = bankWithdrawal(writer.uid, i);
+        if (!ONE_WRITER && filed.length === BLOCK) {
+          // untimed: the administrator rejects the block, and the next member takes over
+          receiver.close();
+          for (const id of filed) await decider.reject(id);
+          filed = [];
+          writer = writers[writerTurn++ % writers.length];
+          receiver = await openReceiver(writer);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        const { writes, transactionId: id, requestId } = bankWithdrawal(writer.uid, i);
+        filed.push(requestId);
         const arrived = new Promise<void>((r) => (waiting = { id, resolve: r }));
-        const before = conns.reduce((n, c) => n + c.bytes, 0);
+        const before = conns.reduce((n, c) => n + c.bytes, 0) + receiver.bytes;
         const t0 = performance.now();
         const res = await fx.api.commit(writer.token, writes);
         if (res.status !== 200) throw new Error(`write refused: ${JSON.stringify(res.body)}`);
@@ -455,15 +516,18 @@ async function delivery(fx: Fixture, others: number, adminSockets: number): Prom
         await new Promise((r) => setTimeout(r, 2));
         if (i >= WARMUP) {
           samples.push(took);
-          bytes += conns.reduce((n, c) => n + c.bytes, 0) - before;
+          bytes += conns.reduce((n, c) => n + c.bytes, 0) + receiver.bytes - before;
         }
       }
       runs.p50.push(quantile(samples, 0.5));
       runs.p99.push(quantile(samples, 0.99));
       bytesPerWrite.push(bytes / ROUNDS / 1024);
     }
+    // what is left pending is decided too, so the next scenario starts as this one did
+    if (!ONE_WRITER) for (const id of filed) await decider.reject(id);
     return { runs, bytesPerWrite };
   } finally {
+    receiver?.close();
     for (const c of conns) c.close();
     await new Promise((r) => setTimeout(r, 200));
   }
@@ -579,7 +643,8 @@ async function benchStore(name: string, databaseUrl: string | undefined, size: n
     await new Promise((r) => setTimeout(r, 3000));
     const idleStart = server.rssMb();
     log('members');
-    const fx = await populate(server.url, 70);
+    const fx = await populate(server.url, LISTENING_MEMBERS + (ONE_WRITER ? 0 : WRITERS));
+    const decider = await openDecider(server.url);
 
     log('floor');
     const echo = await echoRoundTrips(echoUrl, 300);
@@ -609,7 +674,7 @@ async function benchStore(name: string, databaseUrl: string | undefined, size: n
     for (const [index, [label, others, admins, target50, target99]] of scenarios.entries()) {
       if (scenarioFilter && !scenarioFilter.includes(index)) continue;
       log(`delivery, ${label}`);
-      const d = await delivery(fx, others, admins);
+      const d = await delivery(fx, others, admins, decider);
       rows.push({
         measure: `Write → other client's snapshot, ${label}: p50`,
         value: spread(d.runs.p50),
@@ -620,6 +685,7 @@ async function benchStore(name: string, databaseUrl: string | undefined, size: n
       rows.push({ measure: `… bytes sent per write`, value: spread(d.bytesPerWrite, 'KB', 1), target: admins ? '≤ 50 KB' : '—' });
     }
 
+    await decider.close();
     log('reads');
     const newest200 = async () => {
       const res = await fx.api.db(fx.admin.token, {
@@ -689,6 +755,7 @@ async function main(): Promise<void> {
       for (const [name, url] of stores) {
         const rows = await benchStore(name, url, size, echo.url);
         console.log(`\n### ${name} store, ${size.toLocaleString('en')} documents (${RUNS} runs: min – **median** – max)\n`);
+        console.log(`Member path: ${memberPath}.\n`);
         console.log('| Measure | Figure | vs floor | Target |');
         console.log('|---|---|---|---|');
         for (const r of rows) console.log(`| ${r.measure} | ${r.value} | ${r.floor ?? ''} | ${r.target} |`);
