@@ -1,6 +1,8 @@
 // Operator commands on the platform's storage (same selection as the server:
 // DATABASE_URL, else the embedded store in CORVANE_DATA_DIR).
+import { randomUUID } from 'node:crypto';
 import { join, resolve } from 'node:path';
+import { ADMIN_AUDIT_COLLECTION, OPERATOR_AUDIT_IDENTITY, USER_PROMOTED_AUDIT_ACTION, USER_STATUS_AUDIT_ACTION } from '../src/records';
 import { commit, getDoc } from './core/documents';
 import { normalizeEmail } from './core/auth';
 import { migrate } from './core/schema';
@@ -20,9 +22,9 @@ const usage = `Usage:
                                                 fill an empty store with N demo members (documents only,
                                                 no sign-in) to try the administration screens`;
 
-const commands: Record<string, { field: string; value: string; done: string }> = {
-  activate: { field: 'status', value: 'active', done: 'is active again' },
-  promote: { field: 'role', value: 'admin', done: 'is now an administrator' },
+const commands: Record<string, { field: string; value: string; action: string; done: string }> = {
+  activate: { field: 'status', value: 'active', action: USER_STATUS_AUDIT_ACTION.active, done: 'is active again' },
+  promote: { field: 'role', value: 'admin', action: USER_PROMOTED_AUDIT_ACTION, done: 'is now an administrator' },
 };
 
 export async function runCommand(store: Store, name: string, rawEmail: string): Promise<string> {
@@ -35,7 +37,17 @@ export async function runCommand(store: Store, name: string, rawEmail: string): 
   const key = { collection: 'users', id: uid };
   const now = new Date().toISOString();
   // a half-made user record would hide the app's own creation of it at sign-in
-  if (!(await getDoc(store, key))) throw new Error(`${email} has no user record yet: sign in once in the app, then run this again.`);
+  const stored = await getDoc(store, key);
+  if (!stored) throw new Error(`${email} has no user record yet: sign in once in the app, then run this again.`);
+  // the operator's change has its line in the administrators' audit trail, like theirs
+  const audit = {
+    ...OPERATOR_AUDIT_IDENTITY,
+    action: command.action,
+    target: key,
+    before: { [command.field]: stored.data[command.field] ?? null },
+    after: { [command.field]: command.value },
+    at: now,
+  };
   // the operator acts outside the access rules; listeners of other instances hear of it
   await commit(
     store,
@@ -48,6 +60,7 @@ export async function runCommand(store: Store, name: string, rawEmail: string): 
           { path: ['updatedAt'], value: now },
         ],
       },
+      { type: 'set', key: { collection: ADMIN_AUDIT_COLLECTION, id: `operator-${randomUUID()}` }, data: audit },
     ],
     [],
     {

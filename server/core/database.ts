@@ -85,12 +85,19 @@ export class Database {
         const current = judged(read);
         // a document that exists, or one only named, is one the caller must be allowed to
         // read: another member's and a missing one then answer alike. A new document is
-        // judged by what it would hold, with the rest of the commit.
+        // judged by what it would hold, with the rest of the commit; and so is a create
+        // on an id that another member's document already has, so that the answer never
+        // tells whether an id is taken (only a create that would pass is refused as such).
+        const hidden = new Set<string>();
         for (const n of named) {
           if (n.changed && !n.current) continue;
-          if (!canRead(current, n.key.collection, n.key.id, n.current?.data ?? null)) throw denied();
+          if (canRead(current, n.key.collection, n.key.id, n.current?.data ?? null)) continue;
+          if (n.creates && !current.isAdmin) hidden.add(keyString(n.key));
+          else throw denied();
         }
+        return hidden;
       },
+      refuseHidden: () => denied(),
       authorize: async (list, read, ctx, tx, counted) => {
         const current = judged(read);
         // the plain size cap first: a document too large is refused as such, whatever it holds

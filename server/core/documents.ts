@@ -269,6 +269,8 @@ export interface NamedDoc {
   current: StoredDoc | null;
   /** False for preconditions, updates of missing documents and deletions of nothing. */
   changed: boolean;
+  /** The commit's writes of it would create it if it were missing (they start with a set and leave a document). */
+  creates: boolean;
 }
 
 export interface CommitOptions {
@@ -287,8 +289,12 @@ export interface CommitOptions {
    * Throws unless the caller may learn about every document the commit names. Runs
    * before anything about them is reported (a failed precondition, a missing document),
    * so that those answers never tell a caller about a document it may not read.
+   * It may instead answer keys (of documents that the commit `creates`) to be judged
+   * as if they were missing: `authorize` then sees the commit as it would be on free
+   * ids, and when it finds nothing to refuse, `refuseHidden` answers the refusal.
    */
-  screen?(named: NamedDoc[], read: ReadonlyMap<string, StoredDoc>): void;
+  screen?(named: NamedDoc[], read: ReadonlyMap<string, StoredDoc>): ReadonlySet<string> | void;
+  refuseHidden?(): Error;
   /**
    * Documents read with the touched ones (in the same statement) for `authorize`; locked
    * shared until the commit ends, so none of them changes under the judgement.
@@ -391,18 +397,52 @@ async function commitOnce(store: Store, writes: Write[], preconditions: Precondi
       changes.push({ collection: key.collection, id: key.id, before, after });
     }
     const changed = new Set(changes.map((c) => `${c.collection}/${c.id}`));
-    opts.screen?.(
-      [...keys.entries()].map(([k, key]) => ({ key, current: current.get(k) ?? null, changed: changed.has(k) })),
-      current,
-    );
+    // what the writes of an existing document would leave if it were missing
+    const fresh = new Map<string, JsonObject>();
+    if (opts.screen) {
+      const replayed = new Map<string, JsonObject | null>();
+      const notCreates = new Set<string>();
+      for (const w of writes) {
+        const k = keyString(w.key);
+        if (!current.has(k) || notCreates.has(k)) continue;
+        const was = replayed.get(k) ?? null;
+        // writes that start with an update, or update what they deleted, are no create
+        if ((!replayed.has(k) && w.type !== 'set') || (w.type === 'update' && !was)) {
+          notCreates.add(k);
+          replayed.delete(k);
+          continue;
+        }
+        replayed.set(k, applyWrite(was, w, ctx));
+      }
+      for (const [k, data] of replayed) if (data) fresh.set(k, data);
+    }
+    const hidden =
+      opts.screen?.(
+        [...keys.entries()].map(([k, key]) => ({ key, current: current.get(k) ?? null, changed: changed.has(k), creates: fresh.has(k) })),
+        current,
+      ) ?? undefined;
     if (missing) throw new PlatformError('not-found', `No document to update: ${keyString(missing)}`);
     for (const p of preconditions) {
-      const doc = current.get(keyString(p.key));
+      const k = keyString(p.key);
+      const doc = hidden?.has(k) ? undefined : current.get(k);
       if ((doc?.version ?? 0) !== p.version) {
         throw new PlatformError('aborted', `The document ${keyString(p.key)} has changed since it was read.`);
       }
     }
     if (changes.length === 0) return changes;
+
+    if (hidden && hidden.size > 0) {
+      // judged as the same commit on free ids, so the answer is the one a free id gets
+      const asNew = changes.map((c) => {
+        const k = `${c.collection}/${c.id}`;
+        const data = hidden.has(k) ? fresh.get(k) : undefined;
+        return data ? { ...c, before: null, after: { data, version: 0, json: JSON.stringify(data) } } : c;
+      });
+      const seen = new Map(current);
+      for (const k of hidden) seen.delete(k);
+      await opts.authorize(asNew, seen, ctx, tx, counted);
+      throw opts.refuseHidden?.() ?? new PlatformError('permission-denied', 'Missing or insufficient permissions.');
+    }
 
     await opts.authorize(changes, current, ctx, tx, counted);
 

@@ -69,6 +69,15 @@ export const USER_SETTINGS_AUDIT_ACTION = { saved: 'user_settings_saved', reset:
 
 export const USER_SETTINGS_AUDIT_ACTIONS: readonly string[] = Object.values(USER_SETTINGS_AUDIT_ACTION);
 
+/** The audit action that records an account made an administrator. */
+export const USER_PROMOTED_AUDIT_ACTION = 'user_promoted';
+
+/**
+ * Who the records of the operator's commands (`npm run admin`, on the storage itself,
+ * outside the access rules) name instead of an administrator's account.
+ */
+export const OPERATOR_AUDIT_IDENTITY = { adminId: 'operator', adminEmail: 'operator (npm run admin)' } as const;
+
 // ——— what the server wants with each credit, global settings write, KYC change and broadcast ———
 // One description, used by the services to write each record and by the server to check
 // that a commit carries it: `auditDemand*` builds what the record must hold, `carriesDemand`

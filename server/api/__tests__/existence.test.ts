@@ -3,7 +3,11 @@ import {
   Api,
   BOOTSTRAP_ADMIN,
   backends,
+  bankRequest,
+  broadcastAuditWrite,
+  creditRecordWrites,
   freshStore,
+  pendingWithdrawal,
   startTestServer,
   statusChangeWrites,
   type FreshStore,
@@ -82,6 +86,89 @@ describe.each(backends)('answers that tell nothing about other members’ docume
     expect(a.status).toBe(403);
     expect(b.status).toBe(403);
     expect(a.body.error.code).toBe(b.body.error.code);
+  });
+
+  describe('a create on an id another member’s document already has', () => {
+    let taken: Record<string, string>;
+
+    beforeAll(async () => {
+      // documents of bob's with ids ann might guess: a credit record, a notice, the user and wallet records
+      const credit = creditRecordWrites(admin, bob.uid, { usdInvestment: 100 });
+      const notice = {
+        userId: bob.uid,
+        title: 'Hello',
+        message: 'Welcome to Corvane.',
+        type: 'System',
+        sender: 'Admin',
+        targetType: 'Specific',
+        isRead: false,
+        timestamp: '2026-05-01T10:00:00.000Z',
+        createdAt: '2026-05-01T10:00:00.000Z',
+        broadcastId: 'bWelcome',
+      };
+      const res = await api.commit(admin.token, [
+        { type: 'update', path: `wallets/${bob.uid}`, data: { usdInvestment: 100 } },
+        ...credit,
+        { type: 'set', path: `notifications/bWelcome_${bob.uid}`, data: notice },
+        broadcastAuditWrite(admin, 'bWelcome', [bob.uid], notice),
+      ]);
+      expect(res.status, JSON.stringify(res.body)).toBe(200);
+      taken = {
+        transactions: String(credit[0].path).split('/')[1],
+        notifications: `bWelcome_${bob.uid}`,
+        users: bob.uid,
+        wallets: bob.uid,
+      };
+    });
+
+    /** The answer, with the document's id in it put as a placeholder (the ids differ, nothing else may). */
+    const answer = async (writes: object[], id: string) => {
+      const res = await api.commit(ann.token, writes);
+      return { status: res.status, error: JSON.parse(JSON.stringify(res.body.error ?? null).replaceAll(id, '<id>')) };
+    };
+
+    it.each([
+      ['an empty set of a credit record', 'transactions', () => ({})],
+      ['an empty set of a notice', 'notifications', () => ({})],
+      ['an empty set of a user record', 'users', () => ({})],
+      ['an empty set of a wallet', 'wallets', () => ({})],
+      ['a merged set of a wallet', 'wallets', () => ({ usdInvestment: 5 }), true],
+      [
+        'a pending transaction of her own that no request carries',
+        'transactions',
+        () => pendingWithdrawal('no-request', bankRequest(ann.uid)),
+      ],
+    ] as [string, keyof typeof taken, () => object, boolean?][])(
+      '%s answers as on a free id',
+      async (_label, collection, data, merge = false) => {
+        const id = taken[collection];
+        const free = collection === 'users' || collection === 'wallets' ? 'nobody-at-all' : `free${Date.now()}`;
+        const write = (docId: string) => [{ type: 'set', path: `${collection}/${docId}`, data: data(), ...(merge ? { merge: true } : {}) }];
+        const onTaken = await answer(write(id), id);
+        const onFree = await answer(write(free), free);
+        expect(onTaken.status).toBe(403);
+        expect(onTaken).toEqual(onFree);
+      },
+    );
+
+    it('refuses a create that would pass on a free id without changing the document there', async () => {
+      const funded = await api.commit(admin.token, [
+        { type: 'update', path: `wallets/${ann.uid}`, data: { usdInvestment: 100 } },
+        ...creditRecordWrites(admin, ann.uid, { usdInvestment: 100 }),
+      ]);
+      expect(funded.status).toBe(200);
+      const before = (await api.get(admin.token, `notifications/${taken.notifications}`)).body.doc;
+      // ann's own filing, under the id of bob's notice: on a free id this would file; here it is refused as such
+      const request = bankRequest(ann.uid, { amount: 0.01 });
+      const res = await api.commit(ann.token, [
+        { type: 'set', path: `withdrawalRequests/${taken.notifications}`, data: request },
+        { type: 'set', path: `transactions/${taken.transactions}`, data: pendingWithdrawal(taken.notifications, request) },
+      ]);
+      expect(res.status).toBe(403);
+      expect(res.body.error).toEqual({ code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+      expect((await api.get(admin.token, `notifications/${taken.notifications}`)).body.doc).toEqual(before);
+      expect((await api.get(admin.token, `transactions/${taken.transactions}`)).body.doc.data.type).toBe('admin_credit');
+    });
   });
 
   it('a suspended member learns nothing from preconditions either', async () => {

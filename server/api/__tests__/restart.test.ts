@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api, Socket, backends, freshStore, newUserRecord, newWallet, startTestServer, type FreshStore } from '../../testing/harness';
-import { runCommand } from '../../cli';
+import { auditTable, runCommand } from '../../cli';
 import { openStore } from '../../core/store';
 import { join } from 'node:path';
 
@@ -48,6 +48,10 @@ describe.each(backends)('a member’s session across a restart on $name', (backe
       expect(await runCommand(raw, 'promote', ' RAY@example.com')).toContain(ray.uid);
       await expect(runCommand(raw, 'promote', 'nobody@example.com')).rejects.toThrow(/No account/);
       await expect(runCommand(raw, 'demolish', 'ray@example.com')).rejects.toThrow(/Unknown command/);
+      // each command has its line in the audit trail, naming the operator
+      const trail = await auditTable(raw);
+      expect(trail).toMatch(/operator \(npm run admin\)\s+user_activated\s+users\/\S+\s+status: suspended → active/);
+      expect(trail).toMatch(/operator \(npm run admin\)\s+user_promoted\s+users\/\S+\s+role: user → admin/);
     } finally {
       await raw.close();
     }
