@@ -1,5 +1,5 @@
 import type { Store } from './store';
-import { DAY_COUNTS_SCHEMA, STRIPED_SCHEMA, TOTALS_SCHEMA } from './totals';
+import { DAY_COUNTS_SCHEMA, ONE_WRITER_TOTALS_SCHEMA, STRIPED_SCHEMA, TOTALS_SCHEMA } from './totals';
 
 // Each migration runs once, in order, inside one transaction with every other step.
 const migrations: { version: number; sql: string }[] = [
@@ -102,6 +102,7 @@ const migrations: { version: number; sql: string }[] = [
       DROP INDEX IF EXISTS documents_user_created;
     `,
   },
+  { version: 9, sql: ONE_WRITER_TOTALS_SCHEMA },
 ];
 
 // arbitrary constant: the advisory lock that serialises concurrent starts on one database

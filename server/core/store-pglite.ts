@@ -6,6 +6,7 @@ import { takeStoreLock } from './store-lock';
 import { DURABLE_START_PARAMS, DurableNodeFS, flushPath, flushTree } from './pglite-fs';
 import { statements } from './pglite-statements';
 import type { Sql, Store } from './store';
+import { ONE_WRITER_SETTING } from './totals';
 
 /**
  * Embedded PostgreSQL: one connection, so every statement and every transaction takes
@@ -43,6 +44,8 @@ export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}
     files = layer(dir);
     db = await PGlite.create({ fs: files, startParams });
     await files.confirmFlushes(db);
+    // this store runs one transaction at a time, so the running totals need no locks of their own
+    await db.exec(`SET ${ONE_WRITER_SETTING} = 'on'`);
   } catch (err) {
     await db?.close().catch(() => undefined);
     unlock();

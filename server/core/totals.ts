@@ -138,7 +138,14 @@ const LOCK_CELLS = 735_192_011; // (n, hash): one member's day row
 const STRIPED_SUM_KEYS = [...SUM_KEYS, 'stripe'];
 const CELL_HASH_SQL = `hashtext(concat_ws(chr(31), ${USER_KEYS.map((k) => (k === 'interest' ? `(${SUM_EXPRS[k]})::text` : SUM_EXPRS[k])).join(', ')}))`;
 
-function stripedBody(sources: string): string {
+/**
+ * A session setting a store sets when it runs one transaction at a time (the embedded
+ * store): no other writer can hold a stripe or a member day there, so the locks and the
+ * member-day hashes that decide them are skipped and everything goes to stripe 0.
+ */
+export const ONE_WRITER_SETTING = 'corvane.one_writer';
+
+function stripedBody(sources: string, oneWriterAware = true): string {
   const rels = sources.split(',').map((s) => s.trim().replace(/^-/, ''));
   const touched = rels.map((r) => `EXISTS (SELECT 1 FROM ${r} WHERE collection IN (${COLLECTIONS_SQL}))`).join(' OR ');
   const cells = rels.map((r) => `SELECT ${CELL_HASH_SQL} AS h FROM ${r} AS d WHERE d.collection IN (${COLLECTIONS_SQL})`).join(' UNION ');
@@ -151,6 +158,7 @@ function stripedBody(sources: string): string {
     v_h int;
   BEGIN
     IF NOT (${touched}) THEN RETURN NULL; END IF;
+    ${oneWriterAware ? `IF current_setting('${ONE_WRITER_SETTING}', true) = 'on' THEN v_stripe := 0; ELSE` : ''}
     SELECT coalesce(array_agg(h ORDER BY h), '{}') INTO v_cells FROM (${cells}) AS x;
     IF v_state = '' THEN
       IF cardinality(v_cells) > ${CELL_LOCKS_MAX} THEN
@@ -189,6 +197,7 @@ function stripedBody(sources: string): string {
       v_state := v_stripe || ':' || v_top;
     END IF;
     PERFORM set_config('corvane.totals', v_state, true);
+    ${oneWriterAware ? 'END IF;' : ''}
     ${deltaSql('document_totals', STRIPED_SUM_KEYS, SUM_EXPRS, { n: '1', amount: `coalesce(${AMOUNT_SQL}, 0)` }, sources)}
     ${membersSql(sources, true)}
     RETURN NULL;
@@ -205,6 +214,13 @@ export const STRIPED_SCHEMA = `
   ALTER TABLE document_day_counts DROP CONSTRAINT document_day_counts_pkey;
   ALTER TABLE document_day_counts ADD PRIMARY KEY (collection, status, interest, gday, stripe);
 
+  CREATE OR REPLACE FUNCTION document_totals_insert() RETURNS trigger LANGUAGE plpgsql AS $fn$${stripedBody('new_rows', false)}$fn$;
+  CREATE OR REPLACE FUNCTION document_totals_update() RETURNS trigger LANGUAGE plpgsql AS $fn$${stripedBody('new_rows, -old_rows', false)}$fn$;
+  CREATE OR REPLACE FUNCTION document_totals_delete() RETURNS trigger LANGUAGE plpgsql AS $fn$${stripedBody('-old_rows', false)}$fn$;
+`;
+
+/** The striped triggers, which skip their locks on a store that runs one writer at a time. */
+export const ONE_WRITER_TOTALS_SCHEMA = `
   CREATE OR REPLACE FUNCTION document_totals_insert() RETURNS trigger LANGUAGE plpgsql AS $fn$${stripedBody('new_rows')}$fn$;
   CREATE OR REPLACE FUNCTION document_totals_update() RETURNS trigger LANGUAGE plpgsql AS $fn$${stripedBody('new_rows, -old_rows')}$fn$;
   CREATE OR REPLACE FUNCTION document_totals_delete() RETURNS trigger LANGUAGE plpgsql AS $fn$${stripedBody('-old_rows')}$fn$;

@@ -375,9 +375,10 @@ describe.each(backends)('running totals of a store upgraded to stripes on $name'
     const fresh = await freshStore(backend);
     const store = await openStore({ databaseUrl: fresh.databaseUrl, pgliteDir: join(fresh.dataDir, 'pgdata'), quiet: true });
     try {
-      // stop before the stripes: mark them applied, and unmark them once the store holds documents
+      // stop before the stripes (and the later step that rewrites their triggers): mark them
+      // applied, and unmark them once the store holds documents
       await store.exec('CREATE TABLE schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)');
-      await store.query('INSERT INTO schema_migrations VALUES (5, 0), (6, 0)');
+      await store.query('INSERT INTO schema_migrations VALUES (5, 0), (6, 0), (9, 0)');
       await migrate(store);
       await commit(
         store,
@@ -385,8 +386,8 @@ describe.each(backends)('running totals of a store upgraded to stripes on $name'
         [],
         noRules,
       );
-      await store.query('DELETE FROM schema_migrations WHERE version IN (5, 6)');
-      expect(await migrate(store)).toBe(2);
+      await store.query('DELETE FROM schema_migrations WHERE version IN (5, 6, 9)');
+      expect(await migrate(store)).toBe(3);
       await commit(
         store,
         [
@@ -400,6 +401,31 @@ describe.each(backends)('running totals of a store upgraded to stripes on $name'
       for (const [name, a] of requests) {
         expect(sorted((await aggregateFromTotals(store, a))!), name).toEqual(sorted(await runAggregate(store, a)));
       }
+    } finally {
+      await store.close();
+      await fresh.dispose();
+    }
+  });
+});
+
+describe.each(backends)('running totals locks on $name', (backend) => {
+  it('are taken where writers run side by side, and skipped where the store runs one at a time', async () => {
+    const fresh = await freshStore(backend);
+    const store = await openStore({ databaseUrl: fresh.databaseUrl, pgliteDir: join(fresh.dataDir, 'pgdata'), quiet: true });
+    try {
+      await migrate(store);
+      // what the trigger noted of the stripe and member days it locked, read in the writer's own transaction
+      const noted = await store.transaction(async (tx) => {
+        await tx.query(`INSERT INTO documents (collection, id, data, version) VALUES ('transactions', 'l1', $1::jsonb, 1)`, [
+          JSON.stringify(rows[0][1]),
+        ]);
+        const [row] = await tx.query<{ s: string | null }>(`SELECT current_setting('corvane.totals', true) AS s`);
+        return row.s ?? '';
+      });
+      if (backend.name === 'postgres') expect(noted).toMatch(/^\d+:-?\d+$/);
+      else expect(noted).toBe('');
+      const a = agg({ groupBy: [{ field: ['currency'] }], sum: [['amount']] });
+      expect(sorted((await aggregateFromTotals(store, a))!)).toEqual(sorted(await runAggregate(store, a)));
     } finally {
       await store.close();
       await fresh.dispose();
