@@ -5,6 +5,7 @@
 // record that accounts for it.
 import type { Change } from './documents';
 import { addMoney, sameMoney } from '../../src/records/money';
+import { unreadableBucket } from '../../src/records/wallet';
 import { decisionMove } from '../../src/records/withdrawal-request';
 import type { Json, JsonObject } from '../tools/json';
 
@@ -55,6 +56,11 @@ export function checkWalletRaises(changes: Change[]): string | null {
     for (const bucket of BUCKETS) {
       const before = num(c.before?.data[bucket]);
       const after = num(c.after.data[bucket]);
+      // a stored value that is no number reads as 0, and a credit on top of that 0 would replace it
+      const unreadable = c.before ? unreadableBucket(c.before.data, [bucket]) : null;
+      if (unreadable && after > 0) {
+        return `wallets/${c.id}: ${bucket} holds a stored value that is not a number, so nothing may be added to it (it would be replaced)`;
+      }
       if (after <= before || sameMoney(after, before)) continue;
       const owed = explained.get(`${c.id}/${bucket}`) ?? 0;
       if (!sameMoney(after, addMoney(before, owed))) {

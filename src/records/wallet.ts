@@ -1,7 +1,7 @@
 // The wallet document (collection `wallets`, id = the member's account id).
 import { z } from 'zod';
 import type { WalletBucket } from './codes';
-import { amountField, readRecord, textField } from './stored';
+import { amountField, isUnknownValue, readRecord, textField } from './stored';
 
 /** The six amount fields of a wallet. */
 export const WALLET_AMOUNT_FIELDS = [
@@ -98,3 +98,33 @@ export const StoredWalletSchema = z.object({
 export type StoredWallet = z.infer<typeof StoredWalletSchema> & { id: string };
 
 export const readStoredWallet = (id: string, data: unknown): StoredWallet => readRecord(StoredWalletSchema, id, data);
+
+/**
+ * The first of `buckets` whose stored value is there but is no finite number
+ * (text "12.5", a map). Reads show such a bucket as 0, but a write on top of
+ * that 0 would replace the stored value, so money is never added to it. A
+ * missing bucket (or null) holds nothing to lose and starts at 0.
+ */
+export function unreadableBucket(
+  data: unknown,
+  buckets: readonly WalletAmountField[],
+): { bucket: WalletAmountField; stored: unknown } | null {
+  const wallet = readStoredWallet('', data);
+  for (const bucket of buckets) {
+    const value = wallet[bucket];
+    if (isUnknownValue(value) && value.stored !== undefined && value.stored !== null) return { bucket, stored: value.stored };
+  }
+  return null;
+}
+
+/** Why nothing was added to a bucket that `unreadableBucket` found. */
+export function unreadableBucketMessage(found: { bucket: WalletAmountField; stored: unknown }, outcome = 'nothing was credited'): string {
+  let shown: string;
+  try {
+    shown = JSON.stringify(found.stored) ?? String(found.stored);
+  } catch {
+    shown = String(found.stored);
+  }
+  if (shown.length > 40) shown = `${shown.slice(0, 39)}…`;
+  return `The wallet's ${found.bucket} holds ${shown}, which is not a number: ${outcome} and the stored value is kept`;
+}

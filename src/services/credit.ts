@@ -11,7 +11,10 @@ import {
   type CreditKind,
   type Currency,
   type WalletBalanceChanges,
+  type WalletAmountField,
   type WalletRecord,
+  unreadableBucket,
+  unreadableBucketMessage,
 } from '../records';
 import type { Store } from './store';
 import { nowIso } from './clock';
@@ -37,6 +40,12 @@ export function creditChanges(wallet: WalletRecord, currency: Currency, kind: Cr
     shibInvestmentCredited: addMoney(wallet.shibInvestmentCredited, 2 * amount),
     shibInvestment: addMoney(wallet.shibInvestment, 2 * amount),
   };
+}
+
+/** The buckets a credit writes. */
+export function creditBuckets(currency: Currency, kind: CreditKind): WalletAmountField[] {
+  if (currency === 'USD') return [kind === 'interest' ? 'usdInterest' : 'usdInvestment'];
+  return kind === 'interest' ? ['shibInterest'] : ['shibInvestmentOriginal', 'shibInvestmentCredited', 'shibInvestment'];
 }
 
 /** Interest owed on stored figures: the investment bucket times the stored rate, in hundredths (halves up). */
@@ -99,6 +108,14 @@ export async function prepareCredit(store: Store, tx: Transaction, request: Cred
   const walletData = walletSnap.data();
   const now = nowIso();
   const stored = walletSnap.exists() && hasData(walletData) ? normaliseWallet(userId, walletData, now) : null;
+  // a bucket that holds something unreadable is never overwritten; computed
+  // interest cannot be worked out from an unreadable investment either
+  const read: WalletAmountField[] = [
+    ...creditBuckets(currency, kind),
+    ...(request.amount === null ? [currency === 'USD' ? ('usdInvestment' as const) : ('shibInvestment' as const)] : []),
+  ];
+  const unreadable = stored ? unreadableBucket(walletData, read) : null;
+  if (unreadable) refuse(unreadableBucketMessage(unreadable));
 
   let amount = request.amount;
   if (amount === null) {

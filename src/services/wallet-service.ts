@@ -15,6 +15,8 @@ import {
   type WalletBalanceChanges,
   type WalletBucket,
   type WalletRecord,
+  unreadableBucket,
+  unreadableBucketMessage,
 } from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
@@ -64,7 +66,7 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
    */
   async function change(
     userId: string,
-    compute: (wallet: WalletRecord | null) => WalletBalanceChanges | null,
+    compute: (wallet: WalletRecord | null, stored: Record<string, unknown> | null) => WalletBalanceChanges | null,
     createIfMissing: boolean,
   ): Promise<void> {
     const { db, getWalletRef } = store();
@@ -75,7 +77,7 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
         const data = snap.exists() ? snap.data() : undefined;
         if (!hasData(data) && createIfMissing && !snap.exists()) throw new WalletMissing();
         const wallet = hasData(data) ? normaliseWallet(userId, data, nowIso()) : null;
-        const changes = compute(wallet);
+        const changes = compute(wallet, hasData(data) ? data : null);
         if (!changes) return;
         checkBalanceChanges(changes);
         tx.update(ref, { ...changes, updatedAt: nowIso() });
@@ -277,7 +279,9 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
         let refunded = false;
         await change(
           userId,
-          (w) => {
+          (w, stored) => {
+            const unreadable = stored ? unreadableBucket(stored, [bucket]) : null;
+            if (unreadable) refuse(unreadableBucketMessage(unreadable, 'nothing was refunded'));
             refunded = w !== null;
             return w ? { [bucket]: addMoney(w[bucket], amount) } : null;
           },

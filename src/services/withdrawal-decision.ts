@@ -8,6 +8,8 @@ import {
   DECISION_TRANSACTION_STATUS,
   WITHDRAWAL_DECISION_AUDIT_ACTION,
   addMoney,
+  unreadableBucket,
+  unreadableBucketMessage,
   amountOf,
   decisionMove,
   newWalletRecordData,
@@ -149,6 +151,8 @@ export function createWithdrawalDecision(source: StoreSource = getDefaultStore) 
               moved = { bucket: move.bucket, delta: move.delta, before, after };
               walletWrite = () => tx.update(walletRef, { [move.bucket]: after, updatedAt: now });
             } else if (stored) {
+              const unreadable = unreadableBucket(stored, [move.bucket]);
+              if (unreadable) refuse(unreadableBucketMessage(unreadable, 'nothing was decided'));
               const before = amountOf(stored[move.bucket]);
               const after = addMoney(before, amount);
               moved = { bucket: move.bucket, delta: move.delta, before, after };

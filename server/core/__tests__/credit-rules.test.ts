@@ -83,6 +83,29 @@ describe('raising a wallet bucket as an administrator', () => {
     ],
     ['a refund into another bucket', [raised({ usdInvestment: 112.5 }), rejected(send)], false],
     ['lowering a bucket', [raised({ usdInvestment: 40 })], true],
+    [
+      'a credit on a bucket stored as text, with its record',
+      [change('wallets', 'u1', { ...wallet, usdInvestment: '12.5' }, { ...wallet, usdInvestment: 50 }), credit({})],
+      false,
+    ],
+    [
+      'a credit on a bucket stored as a map, with its record',
+      [
+        change('wallets', 'u1', { ...wallet, usdInterest: { v: 1 } }, { ...wallet, usdInterest: 50 }),
+        credit({ description: 'Admin earned (Interest)' }),
+      ],
+      false,
+    ],
+    [
+      'a credit beside a bucket stored as text',
+      [change('wallets', 'u1', { ...wallet, usdInterest: '12.5' }, { ...wallet, usdInterest: '12.5', usdInvestment: 150 }), credit({})],
+      true,
+    ],
+    [
+      'a credit on a bucket stored as null, with its record',
+      [change('wallets', 'u1', { ...wallet, usdInvestment: null }, { ...wallet, usdInvestment: 50 }), credit({})],
+      true,
+    ],
   ] as [string, Change[], boolean][])('%s', (_label, changes, ok) => {
     expect(checkWalletRaises(changes) === null).toBe(ok);
   });

@@ -190,4 +190,38 @@ describe('distribution runs', () => {
     expect(result).toMatchObject({ paid: 1, failed: [{ userId: ids[0], message: 'Invalid amount' }] });
     expect((await wallet(ids[1])).usdInvestment).toBe(10);
   });
+
+  describe('a wallet bucket stored as text (an old record) is never overwritten', () => {
+    const kept = (bucket: string) =>
+      `The wallet's ${bucket} holds "12.5", which is not a number: nothing was credited and the stored value is kept`;
+    it.each([
+      { case: 'USD investment', kind: 'investment', currency: 'USD', bucket: 'usdInvestment' },
+      { case: 'USD interest', kind: 'interest', currency: 'USD', bucket: 'usdInterest' },
+      { case: 'SHIB investment (credited total)', kind: 'investment', currency: 'SHIB', bucket: 'shibInvestmentCredited' },
+      { case: 'computed interest on an investment stored as text', kind: 'interest', currency: 'USD', bucket: 'usdInvestment' },
+    ] as { case: string; kind: CreditKind; currency: Currency; bucket: string }[])(
+      '$case: that member fails, naming the bucket, and the others are paid',
+      async ({ kind, currency, bucket }) => {
+        const ids = await members(3, { usdInvestment: 1000, usdRate: 2 });
+        await platform.storeOldValue('wallets', ids[1], bucket, '12.5');
+        const before = await wallet(ids[1]);
+        const run = await startRun(ids, 20, kind, currency);
+        const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true });
+        expect(result).toMatchObject({ paid: 2, failed: [{ userId: ids[1], message: kept(bucket) }] });
+        expect(await wallet(ids[1])).toEqual(before);
+        expect((await creditsOf(run.id)).map((c) => c.userId).sort()).toEqual([ids[0], ids[2]].sort());
+        expect((await admin.DistributionService.getRun(run.id)).status).toBe('running');
+      },
+    );
+
+    it('a one-member credit is refused with the reason, and a bucket stored as null starts at 0', async () => {
+      const [id, other] = await members(2);
+      await platform.storeOldValue('wallets', id, 'usdInterest', '12.5');
+      await expect(admin.WalletService.addUSDInterest(id, 0.01, true)).rejects.toThrow(kept('usdInterest'));
+      expect((await wallet(id)).usdInterest).toBe('12.5');
+      await platform.storeOldValue('wallets', other, 'usdInterest', null);
+      await admin.WalletService.addUSDInterest(other, 0.01, true);
+      expect((await wallet(other)).usdInterest).toBe(0.01);
+    });
+  });
 });

@@ -117,6 +117,10 @@ describe('WalletService', () => {
     await expect(admin.WalletService.refundToBucket(id, 'shibInvestment', 1000, true)).rejects.toMatchObject({ code: 'permission-denied' });
     expect(await storedWallet(id)).toMatchObject({ shibInvestment: 10, shibInvestmentOriginal: 5, shibInvestmentCredited: 10 });
     expect(await admin.WalletService.refundToBucket('missing-wallet', 'shibInvestment', 1, true)).toBe(false);
+    await platform.storeOldValue('wallets', id, 'shibInterest', '7');
+    await expect(admin.WalletService.refundToBucket(id, 'shibInterest', 1, true)).rejects.toThrow(
+      `The wallet's shibInterest holds "7", which is not a number: nothing was refunded and the stored value is kept`,
+    );
     expect(await admin.WalletService.getWallet('missing-wallet')).toBeNull();
   });
 

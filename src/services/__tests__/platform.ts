@@ -20,6 +20,11 @@ type Server = Awaited<ReturnType<typeof startServer>>;
 
 export interface Platform {
   baseUrl: string;
+  /**
+   * Sets one field of a stored document straight in the store, past the access
+   * rules: documents written before today's checks may hold anything.
+   */
+  storeOldValue(collection: string, id: string, field: string, value: unknown): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -39,6 +44,12 @@ export async function startPlatform(): Promise<Platform> {
   }
   return {
     baseUrl,
+    async storeOldValue(collection, id, field, value) {
+      await server.platform.store.query(
+        'UPDATE documents SET data = jsonb_set(data, ARRAY[$3::text], $4::jsonb), version = version + 1 WHERE collection = $1 AND id = $2',
+        [collection, id, field, JSON.stringify(value)],
+      );
+    },
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -100,6 +100,30 @@ describe('deciding a withdrawal', () => {
     expect(await transactionsFor(sent.id)).toMatchObject([{ status: 'rejected', description: 'Withdrawal SHIB rejected' }]);
   });
 
+  it('leaves a send pending, and its bucket as stored, when the bucket the refund goes to holds text', async () => {
+    const sent = await member.WithdrawalService.createSend({
+      userId: member.uid,
+      userName: 'Payee Person',
+      currency: 'SHIB',
+      amount: 1000,
+      walletAddress: ADDRESS,
+    });
+    const { shibInvestment } = await wallet();
+    await platform.storeOldValue('wallets', member.uid, 'shibInvestment', '12.5');
+    try {
+      const before = await wallet();
+      await expect(admin.WithdrawalService.decideWithdrawal(sent.id, false, true)).rejects.toThrow(
+        `The wallet's shibInvestment holds "12.5", which is not a number: nothing was decided and the stored value is kept`,
+      );
+      expect(await wallet()).toEqual(before);
+      expect(await request(sent.id)).toMatchObject({ status: 'pending' });
+    } finally {
+      await platform.storeOldValue('wallets', member.uid, 'shibInvestment', shibInvestment);
+    }
+    await admin.WithdrawalService.decideWithdrawal(sent.id, false, true);
+    expect((await wallet()).shibInvestment).toBe(shibInvestment + 1000);
+  });
+
   it('approves a send without touching the wallet, and gives a refund to a member without a wallet in a new one', async () => {
     const sent = await member.WithdrawalService.createSend({
       userId: member.uid,
