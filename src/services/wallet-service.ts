@@ -46,6 +46,8 @@ export function sendDeduction(wallet: WalletRecord, currency: Currency, amount: 
   const debit = sendDebit(inv, int, amount);
   if (!debit) refuse(usd ? 'Insufficient USD balance' : 'Insufficient SHIB balance');
   if (debit.interest === int) return usd ? { usdInvestment: debit.investment } : { shibInvestment: debit.investment };
+  // an investment bucket the send leaves as it was is not written: one stored as text reads as 0 here and would become 0
+  if (debit.investment === inv) return usd ? { usdInterest: debit.interest } : { shibInterest: debit.interest };
   return usd
     ? { usdInvestment: debit.investment, usdInterest: debit.interest }
     : { shibInvestment: debit.investment, shibInterest: debit.interest };

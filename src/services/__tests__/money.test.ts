@@ -153,6 +153,14 @@ describe('WalletService', () => {
     expect(await storedWallet(s.uid)).toMatchObject({ usdInvestment: 0, usdInterest: 0 });
   });
 
+  it('a send paid from interest alone leaves an investment bucket stored as text as it is', async () => {
+    const s = await signedUp(platform, 'old-wallet@example.com', 'Old Wallet');
+    await seedWallet(admin, s.uid, { usdInterest: 50 }, true);
+    await platform.storeOldValue('wallets', s.uid, 'usdInvestment', '12.5');
+    await s.WithdrawalService.createSend({ userId: s.uid, userName: 'Old Wallet', currency: 'USD', amount: 10, walletAddress: ADDRESS });
+    expect(await storedWallet(s.uid)).toMatchObject({ usdInvestment: '12.5', usdInterest: 40 });
+  });
+
   it('the server refuses a member who credits the own wallet with the flag forced', async () => {
     await expect(member.WalletService.addUSDInvestment(member.uid, 1000, true)).rejects.toMatchObject({
       code: 'permission-denied',
