@@ -1,15 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferredModule } from '../deferred-module';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../testing/deferred';
 
 describe('deferredModule', () => {
   it('fetches once however often it is asked, and tells its watchers each step', async () => {

@@ -5,19 +5,13 @@ import { initialAppState, useAppStore } from '../../../../app/state';
 import type { PlatformTotals } from '../../../../services';
 import { AnalyticsDialog } from '../analytics-dialog';
 import { initialAnalyticsState, useAnalytics, useAnalyticsSync } from '../analytics-sync';
+import { deferred } from '../../../../testing/deferred';
 
 const mockTotals = jest.fn<() => Promise<PlatformTotals>>();
 
 jest.mock('../../../../services', () => ({
   AnalyticsService: { getPlatformTotals: () => mockTotals() },
 }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: Error) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 const totals = (over: Partial<PlatformTotals> = {}): PlatformTotals => ({
   transactionCount: 12,

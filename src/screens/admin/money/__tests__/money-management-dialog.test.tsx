@@ -6,6 +6,7 @@ import { initialAppState, useAppStore } from '../../../../app/state';
 import { MoneyManagementDialog } from '../money-management-dialog';
 import { initialMoneyForm, useMoneyForm, useMoneyRuns } from '../money-actions';
 import { readDistributionRun } from '../../../../records';
+import { deferred } from '../../../../testing/deferred';
 
 type Progress = (p: { done: number; total: number }) => void;
 const mockCreateRun = jest.fn<(input: Record<string, any>) => Promise<Record<string, unknown>>>();
@@ -19,12 +20,6 @@ jest.mock('../../../../services', () => ({
     getUnfinishedRuns: () => mockUnfinished(),
   },
 }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 const member = (id: string, name: string) => ({ id, name, email: `${id}@example.com`, role: 'user', status: 'active' }) as never;
 const result = (over = {}) => ({

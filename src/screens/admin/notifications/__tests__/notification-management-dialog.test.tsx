@@ -4,6 +4,7 @@ import React from 'react';
 import { pressAlertButton } from '../../../../app/alerts';
 import { initialAppState, useAppStore } from '../../../../app/state';
 import { NotificationManagementDialog } from '../notification-management-dialog';
+import { deferred } from '../../../../testing/deferred';
 
 type Message = { title: string; message: string; type: string; sender: string };
 type Options = { broadcastId?: string };
@@ -18,13 +19,6 @@ jest.mock('../../../../services', () => ({
     sendToAllUsers: (m: Message, o?: Options) => mockToAll(m, o),
   },
 }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: Error) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 const member = (id: string, name: string) => ({ id, name, email: `${id}@example.com`, role: 'user', status: 'active' });
 

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { initialAppState, useAppStore } from '../../../../app/state';
 import { GlobalSettingsDialog } from '../global-settings-dialog';
+import { deferred } from '../../../../testing/deferred';
 
 type Target = { section: string; field: string };
 const mockWrite = jest.fn<(target: Target, value: unknown, isAdmin: boolean) => Promise<void>>();
@@ -13,13 +14,6 @@ jest.mock('../../../../services', () => ({
   SettingsFieldService: { writeSettingField: (t: Target, v: unknown, a: boolean) => mockWrite(t, v, a) },
   SettingsService: { getSettings: () => mockGetSettings() },
 }));
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (err: Error) => void;
-  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 const stored = {
   system: { maxWithdrawalUSD: 5000, maxWithdrawalSHIB: 1_000_000, kycRequired: false, autoApproveWithdrawals: false },

@@ -5,6 +5,7 @@ import { initialAppState, useAppStore } from '../../../../app/state';
 import { toSummary } from '../../users/directory-rules';
 import { UserSettingsDialog } from '../user-settings-dialog';
 import { storedRatesOf } from '../../../../records';
+import { deferred } from '../../../../testing/deferred';
 
 const mockSave = jest.fn<(id: string, settings: unknown, isAdmin: boolean) => Promise<void>>();
 const mockGetUser = jest.fn<(id: string) => Promise<unknown>>();
@@ -18,13 +19,6 @@ jest.mock('../../../../services', () => ({
   },
 }));
 jest.mock('../../../../app/listeners', () => ({ refreshAdminUsers: () => mockRefresh() }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: Error) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 const settings = (usd: number | null, shib: number | null) => ({
   interestRates: { usd, shib },

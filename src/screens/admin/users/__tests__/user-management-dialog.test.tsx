@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { initialAppState, useAppStore } from '../../../../app/state';
 import { UserManagementDialog } from '../user-management-dialog';
+import { deferred } from '../../../../testing/deferred';
 
 const mockUpdateStatus = jest.fn<(id: string, status: string, isAdmin: boolean) => Promise<boolean>>();
 const mockSignOut = jest.fn();
@@ -12,13 +13,6 @@ jest.mock('../../../../services', () => ({
   UserService: { updateUserStatus: (id: string, status: string, isAdmin: boolean) => mockUpdateStatus(id, status, isAdmin) },
 }));
 jest.mock('../../../../app/session', () => ({ signOutSuspendedUser: () => mockSignOut() }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: Error) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 const member = (id: string, over: Record<string, unknown> = {}) => ({
   id,

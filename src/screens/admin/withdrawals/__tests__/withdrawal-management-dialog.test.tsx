@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { initialAppState, useAppStore } from '../../../../app/state';
 import { WithdrawalManagementDialog } from '../withdrawal-management-dialog';
+import { deferred } from '../../../../testing/deferred';
 
 const mockDecide = jest.fn<(id: string, approve: boolean, isAdmin: boolean) => Promise<unknown>>();
 const mockSetLock = jest.fn<(key: string, locked: boolean, isAdmin: boolean) => Promise<boolean>>();
@@ -12,13 +13,6 @@ jest.mock('../../../../services', () => ({
   SettingsService: { setWithdrawalLock: (key: string, locked: boolean, isAdmin: boolean) => mockSetLock(key, locked, isAdmin) },
 }));
 jest.mock('../../../../services/device-service', () => ({ DeviceService: { hasClipboard: () => false, copyText: async () => undefined } }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: Error) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 const request = (id: string, over: Record<string, unknown> = {}) => ({
   id,

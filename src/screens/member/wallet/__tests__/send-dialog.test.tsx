@@ -4,6 +4,7 @@ import React from 'react';
 import { useAppStore } from '../../../../app/state';
 import { SendDialog } from '../send-dialog';
 import { state, wallet } from './fixtures';
+import { deferred } from '../../../../testing/deferred';
 
 const mockCreateSend = jest.fn<(request: Record<string, unknown>) => Promise<{ id: string }>>();
 
@@ -12,16 +13,6 @@ jest.mock('../../../../services', () => ({
 }));
 
 /** A promise the test settles when it chooses. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const ADDRESS = '0x5c3f7a91b2d04e68c9a1f3b7d2e8c4a6b0f91d37';
 
 function open(over = {}) {

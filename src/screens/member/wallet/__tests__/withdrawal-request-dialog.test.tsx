@@ -4,18 +4,13 @@ import React from 'react';
 import { emptyWithdrawalForm, useAppStore } from '../../../../app/state';
 import { WithdrawalRequestDialog } from '../withdrawal-request-dialog';
 import { state, wallet } from './fixtures';
+import { deferred } from '../../../../testing/deferred';
 
 const mockFile = jest.fn<(request: Record<string, unknown>) => Promise<{ id: string }>>();
 
 jest.mock('../../../../services', () => ({
   WithdrawalService: { createWithdrawalRequestWithTransaction: (request: Record<string, unknown>) => mockFile(request) },
 }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 function open(type: 'USD_Investment' | 'SHIB_Investment', over = {}) {
   useAppStore.setState(
