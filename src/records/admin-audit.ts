@@ -109,14 +109,7 @@ export const broadcastAuditId = (broadcastId: string): string => `broadcast_${br
 export const MAX_AUDITED_RECIPIENTS = 5000;
 
 /** What a record must hold: `action`, `target`, `before`, `after` and `amounts` exactly; `details` at least these keys. */
-export interface AuditDemand {
-  action: string;
-  target: AuditTarget;
-  before?: Record<string, unknown>;
-  after?: Record<string, unknown>;
-  amounts?: Record<string, number>;
-  details?: Record<string, unknown>;
-}
+export type AuditDemand = AuditEntry;
 
 const isMapValue = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
