@@ -15,6 +15,8 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Caps over the defaults and the environment (tests and benchmarks use their own). */
   limits?: Partial<Limits>;
+  /** The sign-in throttle's clock (tests move it by hand). */
+  throttleClock?: () => number;
 }
 
 export interface RunningServer {
@@ -41,6 +43,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     env,
     quiet: opts.quiet,
     limits: opts.limits,
+    throttleClock: opts.throttleClock,
   });
   try {
     const app = await buildApp(platform, {

@@ -5,12 +5,14 @@ import { wireJson } from '../core/documents';
 import { PlatformError, isUnavailable } from '../core/errors';
 import type { SessionAnswer } from '../core/auth';
 import type { Platform } from '../core/platform';
-import { clearedRefreshCookie, readCookie, REFRESH_COOKIE, refreshCookie } from './cookies';
+import { clearedRefreshCookie, DEVICE_COOKIE, deviceCookie, readCookie, REFRESH_COOKIE, refreshCookie } from './cookies';
 import { resetPage } from './reset-page';
 import { parseDbRequest, parseWith } from './schemas';
 import { credentialsBody, passwordBody, refreshBody, resetConfirmBody, resetRequestBody, signOutBody } from '../../src/protocol';
 import { registerWeb } from './web';
 import { clientAddress, type ProxyTrust } from './client-address';
+import { REQUEST_BOUNDS } from './schemas';
+import { clipMessage, jsonBoundsBreach } from '../tools/json-bounds';
 
 const AUTH_BODY_LIMIT = 64 * 1024;
 const DB_BODY_LIMIT = 16 * 1024 * 1024;
@@ -27,8 +29,9 @@ export interface AppOptions {
   trustProxy?: ProxyTrust | null;
 }
 
+/** Never more than a little of the request comes back in a message. */
 function errorBody(code: string, message: string) {
-  return { error: { code, message } };
+  return { error: { code, message: clipMessage(message) } };
 }
 
 export async function buildApp(platform: Platform, opts: AppOptions): Promise<FastifyInstance> {
@@ -82,6 +85,13 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
     return reply.code(500).send(errorBody('internal', 'Internal server error.'));
   });
 
+  // before any schema, rule or message looks into the body
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) return;
+    const breach = jsonBoundsBreach(req.body, REQUEST_BOUNDS);
+    if (breach) throw new PlatformError('invalid-argument', `Invalid request: ${breach}`);
+  });
+
   const web = await registerWeb(app, opts.webDir, platform.config);
   // The page itself always goes through the fallback, which injects the deployment settings.
   app.get('/', (req, reply) => web.fallback(req, reply));
@@ -114,22 +124,31 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
   const answerSession = (reply: FastifyReply, session: SessionAnswer, client: 'web' | 'token') => {
     reply.header('Cache-Control', 'no-store');
     if (client === 'web') {
-      reply.header('Set-Cookie', refreshCookie(session.refreshToken, opts.secureCookies));
-      const { refreshToken: _hidden, ...rest } = session;
+      const cookies = refreshCookie(session.refreshToken, opts.secureCookies);
+      if (session.deviceToken) cookies.push(deviceCookie(session.deviceToken, opts.secureCookies));
+      reply.header('Set-Cookie', cookies);
+      const { refreshToken: _hidden, deviceToken: _device, ...rest } = session;
       void _hidden;
+      void _device;
       return rest;
     }
     return session;
   };
 
+  /** The device a sign-in or sign-up comes from: a phone names it in the body, a browser by its cookie. */
+  const deviceOf = (req: FastifyRequest, body: { client: 'web' | 'token'; deviceToken?: string }) => ({
+    token: body.client === 'web' ? readCookie(req.headers.cookie, DEVICE_COOKIE) : body.deviceToken,
+    agent: req.headers['user-agent'],
+  });
+
   app.post('/v1/auth/signup', async (req, reply) => {
     const body = parseWith(credentialsBody, req.body);
-    return answerSession(reply, await auth.signUp(body.email, body.password, body.client, address(req)), body.client);
+    return answerSession(reply, await auth.signUp(body.email, body.password, body.client, address(req), deviceOf(req, body)), body.client);
   });
 
   app.post('/v1/auth/signin', async (req, reply) => {
     const body = parseWith(credentialsBody, req.body);
-    return answerSession(reply, await auth.signIn(body.email, body.password, body.client, address(req)), body.client);
+    return answerSession(reply, await auth.signIn(body.email, body.password, body.client, address(req), deviceOf(req, body)), body.client);
   });
 
   app.post('/v1/auth/refresh', async (req, reply) => {
@@ -169,7 +188,7 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
   app.post('/v1/auth/password', async (req) => {
     const { identity } = await auth.authenticate(req.headers.authorization);
     const body = parseWith(passwordBody, req.body);
-    await auth.changePassword(identity, body.password);
+    await auth.changePassword(identity, body.currentPassword, body.password);
     return {};
   });
 

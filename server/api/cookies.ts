@@ -5,6 +5,9 @@ export const REFRESH_COOKIE = 'corvane_refresh';
  */
 export const SESSION_HINT_COOKIE = 'corvane_signed_in';
 const MAX_AGE_SECONDS = 30 * 24 * 3600;
+/** Names the browser to the sign-in throttle (see core/auth-devices.ts); outlives sign-outs. */
+export const DEVICE_COOKIE = 'corvane_device';
+const DEVICE_MAX_AGE_SECONDS = 400 * 24 * 3600;
 
 export function readCookie(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined;
@@ -33,4 +36,8 @@ export function refreshCookie(token: string, secure: boolean): string[] {
 export function clearedRefreshCookie(secure: boolean): string[] {
   const flags = `Max-Age=0; SameSite=Strict${secure ? '; Secure' : ''}`;
   return [`${REFRESH_COOKIE}=; Path=/v1/auth; ${flags}; HttpOnly`, `${SESSION_HINT_COOKIE}=; Path=/; ${flags}`];
+}
+
+export function deviceCookie(token: string, secure: boolean): string {
+  return `${DEVICE_COOKIE}=${encodeURIComponent(token)}; Path=/v1/auth; Max-Age=${DEVICE_MAX_AGE_SECONDS}; SameSite=Strict${secure ? '; Secure' : ''}; HttpOnly`;
 }

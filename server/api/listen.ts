@@ -7,7 +7,8 @@ import type { Limits } from '../core/limits';
 import type { Platform } from '../core/platform';
 import { Mutex } from '../tools/mutex';
 import { clientMessageSchema as clientMessage, type ServerMessage } from '../../src/protocol';
-import { describeIssues, toTarget } from './schemas';
+import { describeIssues, REQUEST_BOUNDS, toTarget } from './schemas';
+import { clipMessage, jsonBoundsBreach } from '../tools/json-bounds';
 import { clientAddress, type ProxyTrust } from './client-address';
 
 export const LISTEN_PATH = '/v1/listen';
@@ -186,10 +187,16 @@ export function attachListen(
           if (tooManyMalformed()) drop('too many malformed messages');
           return;
         }
+        const breach = jsonBoundsBreach(message, REQUEST_BOUNDS);
+        if (breach) {
+          reply({ t: 'error', id: null, code: 'invalid-argument', message: clipMessage(`Invalid message: ${breach}`) });
+          if (tooManyMalformed()) drop('too many malformed messages');
+          return;
+        }
         const parsed = clientMessage.safeParse(message);
         if (!parsed.success) {
           const id = typeof (message as { id?: unknown })?.id === 'number' ? (message as { id: number }).id : null;
-          reply({ t: 'error', id, code: 'invalid-argument', message: describeIssues(parsed.error) });
+          reply({ t: 'error', id, code: 'invalid-argument', message: clipMessage(describeIssues(parsed.error)) });
           if (tooManyMalformed()) drop('too many malformed messages');
           return;
         }
@@ -227,7 +234,7 @@ export function attachListen(
           conn.listen(msg.id, toTarget(msg.target));
         } catch (err) {
           const e = err instanceof PlatformError ? err : new PlatformError('invalid-argument', String(err));
-          reply({ t: 'error', id: msg.id, code: e.code, message: e.message });
+          reply({ t: 'error', id: msg.id, code: e.code, message: clipMessage(e.message) });
         }
       });
     });

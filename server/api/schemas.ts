@@ -7,6 +7,7 @@ import type { LiveTarget } from '../core/live';
 import type { Aggregate } from '../core/aggregates';
 import type { FieldTransform } from '../core/transforms';
 import type { Json, JsonObject } from '../tools/json';
+import type { JsonBounds } from '../tools/json-bounds';
 import { dbOps as ops, type AggregateSpec, type ClientMessage, type QueryShape, type WireTransform } from '../../src/protocol';
 
 export type DbRequest =
@@ -15,12 +16,20 @@ export type DbRequest =
   | { op: 'aggregate'; aggregate: Aggregate }
   | { op: 'commit'; writes: Write[]; preconditions: Precondition[] };
 
+/**
+ * What any request body or listener message may hold at most, checked before it is read:
+ * a commit's writes, a document's nesting (20 levels) and size (1 MiB) fit inside.
+ */
+export const REQUEST_BOUNDS: JsonBounds = { depth: 32, arrayLength: 10_000, keys: 10_000, textLength: 1024 * 1024, keyLength: 1024 };
+
 /** Turns a zod failure into one readable line. */
 export function describeIssues(err: z.ZodError): string {
   const first = err.issues[0];
   const where = first && first.path.length > 0 ? `${first.path.join('.')}: ` : '';
   return `Invalid request: ${where}${first?.message ?? 'malformed'}`;
 }
+
+const describeKind = (value: unknown) => (value === null ? 'null' : Array.isArray(value) ? 'an array' : typeof value);
 
 export function parseWith<T>(schema: z.ZodType<T>, value: unknown): T {
   const res = schema.safeParse(value);
@@ -72,7 +81,9 @@ function toTransforms(list: WireTransform[] | undefined): FieldTransform[] | und
 export function parseDbRequest(body: unknown): DbRequest {
   const op = (body as { op?: unknown } | null)?.op;
   if (typeof op !== 'string' || !Object.hasOwn(ops, op))
-    throw invalid(`Unknown op: ${typeof op === 'string' ? JSON.stringify(op.slice(0, 40)) : String(op)}`);
+    throw invalid(
+      typeof op === 'string' ? `Unknown op: ${JSON.stringify(op.slice(0, 40))}` : `Unknown op: expected a text, got ${describeKind(op)}`,
+    );
   switch (op as keyof typeof ops) {
     case 'get':
       return { op: 'get', key: parseDocPath(parseWith(ops.get, body).path) };

@@ -9,7 +9,8 @@ import { getDoc } from './documents';
 import type { JsonObject } from '../tools/json';
 import type { Log } from '../tools/log';
 import { type Limits, defaultLimits } from './limits';
-import { type Outcome, Throttle } from './throttle';
+import { type Outcome, type ThrottleKey, Throttle } from './throttle';
+import { cleanAgent, type DeviceClaim, deviceKind, isKnownDevice, issueDeviceToken, readDeviceToken, recordDevice } from './auth-devices';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
 const SESSION_MS = 30 * 24 * 3600 * 1000;
@@ -43,6 +44,8 @@ export interface SessionAnswer {
   accessToken: string;
   expiresIn: number;
   refreshToken: string;
+  /** The token naming the device signed in from (answered at sign-in and sign-up). */
+  deviceToken?: string;
 }
 
 export interface AuthOptions {
@@ -62,6 +65,8 @@ export interface AuthOptions {
   onRevoked(sids: string[]): void;
   /** The caller's user document (a cache kept current by change events); read from storage by default. */
   userDoc?: (uid: string) => Promise<JsonObject | null>;
+  /** The clock of the sign-in throttle (tests move it by hand). */
+  now?: () => number;
 }
 
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
@@ -87,6 +92,7 @@ const tooManySignUps = () =>
   new PlatformError('auth/too-many-requests', 'Too many accounts were created from this address. Please try again later.');
 
 const invalidCredential = () => new PlatformError('auth/invalid-credential', 'The e-mail or password is incorrect.');
+const wrongCurrentPassword = () => new PlatformError('auth/wrong-password', 'The current password is incorrect.');
 const badToken = () => new PlatformError('auth/invalid-credential', 'The session has expired or was signed out. Please sign in again.');
 
 interface AccountRow {
@@ -123,11 +129,15 @@ export class AuthService {
 
   constructor(private readonly opts: AuthOptions) {
     this.limits = opts.limits ?? defaultLimits;
-    this.throttle = new Throttle(opts.store, {
-      delayMs: this.limits.throttleDelayMs,
-      maxDelayMs: this.limits.throttleMaxDelayMs,
-      memoryMs: this.limits.throttleMemoryMs,
-    });
+    this.throttle = new Throttle(
+      opts.store,
+      {
+        delayMs: this.limits.throttleDelayMs,
+        maxDelayMs: this.limits.throttleMaxDelayMs,
+        memoryMs: this.limits.throttleMemoryMs,
+      },
+      opts.now,
+    );
     // compared against when an e-mail has no account, so that both cases cost the same
     this.dummyHash = argonHash(randomToken());
     this.key = createSecretKey(Buffer.from(opts.secret));
@@ -137,20 +147,24 @@ export class AuthService {
     return this.opts.store;
   }
 
-  async signUp(rawEmail: unknown, password: unknown, client: string, address: string): Promise<SessionAnswer> {
+  async signUp(rawEmail: unknown, password: unknown, client: string, address: string, device: DeviceClaim = {}): Promise<SessionAnswer> {
     const email = checkEmail(rawEmail);
     checkNewPassword(password);
-    // a taken address answers as it always has, throttled or not, and costs no allowance
-    const existing = await this.store.query('SELECT 1 FROM accounts WHERE email = $1', [email]);
-    if (existing.length > 0)
-      throw new PlatformError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
+    // a taken address costs an allowance too, so that sign-ups cannot be used to test
+    // which addresses have accounts faster than the throttle lets through
     const got = await this.throttle.acquire([{ scope: 'signup-address', key: address, free: this.limits.signUpsPerAddress }]);
     if ('retryAfterMs' in got) {
-      this.opts.log.warn('⚠️ [signUp] too many accounts created from one address, refusing for now');
+      this.opts.log.warn('⚠️ [signUp] too many sign-ups from one address, refusing for now');
       throw tooManySignUps();
     }
     let outcome: Outcome = 'release';
+    const taken = () => {
+      outcome = 'count';
+      return new PlatformError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
+    };
     try {
+      const existing = await this.store.query('SELECT 1 FROM accounts WHERE email = $1', [email]);
+      if (existing.length > 0) throw taken();
       const passwordHash = await argonHash(password as string);
       const now = Date.now();
       const account: AccountRow = { uid: randomId(28), email, password_hash: passwordHash, display_name: null, phone_number: null };
@@ -162,14 +176,12 @@ export class AuthService {
           now,
         ]);
       } catch (err) {
-        if ((err as { code?: string }).code === '23505') {
-          throw new PlatformError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
-        }
+        if ((err as { code?: string }).code === '23505') throw taken();
         throw err;
       }
       outcome = 'count';
       this.opts.log.info('✅ [signUp] account created', account.uid);
-      return await this.openSession(account, client);
+      return await this.openSession(account, client, device);
     } finally {
       await this.settle(got.ticket, [outcome]);
     }
@@ -180,20 +192,34 @@ export class AuthService {
     await ticket.settle(outcomes).catch((err: Error) => this.opts.log.error('❌ [throttle] could not record an attempt:', err.message));
   }
 
-  async signIn(rawEmail: unknown, password: unknown, client: string, address: string): Promise<SessionAnswer> {
-    const email = checkEmail(rawEmail);
-    if (typeof password !== 'string' || password.length > MAX_PASSWORD) throw invalidCredential();
-    // held as used while in flight, so that attempts sent all at once are limited too
-    const got = await this.throttle.acquire([
+  /**
+   * The allowances an attempt draws on. A device that has signed in to the account before
+   * has its own; every other caller shares the account's and the address's, so that a
+   * guesser slows down only strangers, never the owner's own devices.
+   */
+  private async signInKeys(email: string, deviceId: string | null, address: string): Promise<ThrottleKey[]> {
+    if (deviceId && (await isKnownDevice(this.store, deviceId, email))) {
+      return [{ scope: 'signin-device', key: `${deviceId}/${email}`, free: this.limits.signInFreePerAccount }];
+    }
+    return [
       { scope: 'signin-account', key: email, free: this.limits.signInFreePerAccount },
       { scope: 'signin-address', key: address, free: this.limits.signInFreePerAddress },
-    ]);
+    ];
+  }
+
+  async signIn(rawEmail: unknown, password: unknown, client: string, address: string, device: DeviceClaim = {}): Promise<SessionAnswer> {
+    const email = checkEmail(rawEmail);
+    if (typeof password !== 'string' || password.length > MAX_PASSWORD) throw invalidCredential();
+    const deviceId = readDeviceToken(this.key, device.token);
+    const keys = await this.signInKeys(email, deviceId, address);
+    // held as used while in flight, so that attempts sent all at once are limited too
+    const got = await this.throttle.acquire(keys);
     if ('retryAfterMs' in got) {
       this.opts.log.warn('⚠️ [signIn] too many failed attempts, refusing for now');
       throw tooManySignIns();
     }
     // anything but a wrong password (storage down, say) is no guess and is not counted
-    let outcomes: Outcome[] = ['release', 'release'];
+    let outcomes: Outcome[] = keys.map(() => 'release');
     try {
       const rows = await this.store.query<AccountRow>(
         'SELECT uid, email, password_hash, display_name, phone_number FROM accounts WHERE email = $1',
@@ -207,32 +233,40 @@ export class AuthService {
             () => false,
           );
       if (!account || !ok) {
-        outcomes = ['count', 'count'];
+        outcomes = keys.map(() => 'count');
         throw invalidCredential();
       }
-      outcomes = ['reset', 'release'];
+      // the owner's success forgets the failures of the allowance it used (the address's
+      // stay: they may be a guesser's across other accounts)
+      outcomes = keys.map((k) => (k.scope === 'signin-address' ? 'release' : 'reset'));
       this.opts.log.info('✅ [signIn] signed in', account.uid);
-      return await this.openSession(account, client);
+      return await this.openSession(account, client, device, deviceId);
     } finally {
       await this.settle(got.ticket, outcomes);
     }
   }
 
-  private async openSession(account: AccountRow, client: string): Promise<SessionAnswer> {
+  private async openSession(account: AccountRow, client: string, device: DeviceClaim, knownId?: string | null): Promise<SessionAnswer> {
     const sid = randomId(24);
     const refreshToken = randomToken();
     const now = Date.now();
+    const deviceId = knownId ?? readDeviceToken(this.key, device.token);
+    const issued = issueDeviceToken(this.key, deviceId ?? undefined);
     await this.store.transaction(async (tx) => {
-      await tx.query('INSERT INTO sessions (sid, uid, client, created_at, last_used_at, expires_at) VALUES ($1, $2, $3, $4, $4, $5)', [
-        sid,
-        account.uid,
-        client,
-        now,
-        now + SESSION_MS,
-      ]);
+      await recordDevice(tx, { deviceId: issued.id, uid: account.uid, kind: deviceKind(client), agent: cleanAgent(device.agent), now });
+      await tx.query(
+        'INSERT INTO sessions (sid, uid, client, created_at, last_used_at, expires_at, device_id) VALUES ($1, $2, $3, $4, $4, $5, $6)',
+        [sid, account.uid, client, now, now + SESSION_MS, issued.id],
+      );
       await tx.query('INSERT INTO refresh_tokens (token_hash, sid, created_at) VALUES ($1, $2, $3)', [hashToken(refreshToken), sid, now]);
     });
-    return { user: publicUser(account), accessToken: await this.accessToken(account, sid), expiresIn: ACCESS_TOKEN_SECONDS, refreshToken };
+    return {
+      user: publicUser(account),
+      accessToken: await this.accessToken(account, sid),
+      expiresIn: ACCESS_TOKEN_SECONDS,
+      refreshToken,
+      deviceToken: issued.token,
+    };
   }
 
   private accessToken(account: { uid: string; email: string }, sid: string): Promise<string> {
@@ -285,6 +319,10 @@ export class AuthService {
       await tx.query('UPDATE refresh_tokens SET rotated_at = $2 WHERE token_hash = $1', [hashToken(refreshToken), now]);
       await tx.query('INSERT INTO refresh_tokens (token_hash, sid, created_at) VALUES ($1, $2, $3)', [hashToken(next), row.sid, now]);
       await tx.query('UPDATE sessions SET last_used_at = $2, expires_at = $3 WHERE sid = $1', [row.sid, now, now + SESSION_MS]);
+      await tx.query(
+        'UPDATE devices SET last_seen_at = $3 WHERE uid = $2 AND device_id = (SELECT device_id FROM sessions WHERE sid = $1)',
+        [row.sid, row.uid, now],
+      );
       await tx.query('DELETE FROM refresh_tokens WHERE sid = $1 AND rotated_at < $2', [row.sid, now - SESSION_MS]);
       return { kind: 'ok' as const, row };
     });
@@ -419,16 +457,41 @@ export class AuthService {
     return publicUser(rows[0]);
   }
 
-  async changePassword(identity: Identity, password: unknown): Promise<void> {
+  /**
+   * The signed-in owner's password change. It needs the current password (a borrowed
+   * session alone must not take the account over), guessing it is throttled like a
+   * sign-in, and it ends every pending reset link and every other session.
+   */
+  async changePassword(identity: Identity, currentPassword: unknown, password: unknown): Promise<void> {
     const next = checkNewPassword(password);
+    if (typeof currentPassword !== 'string' || currentPassword.length > MAX_PASSWORD) throw wrongCurrentPassword();
+    const keys = [{ scope: 'password-change', key: identity.uid, free: this.limits.signInFreePerAccount }];
+    const got = await this.throttle.acquire(keys);
+    if ('retryAfterMs' in got) {
+      this.opts.log.warn('⚠️ [updatePassword] too many wrong current passwords, refusing for now', identity.uid);
+      throw tooManySignIns();
+    }
+    let outcomes: Outcome[] = ['release'];
+    try {
+      const rows = await this.store.query<{ password_hash: string }>('SELECT password_hash FROM accounts WHERE uid = $1', [identity.uid]);
+      const ok = rows[0] ? await argonVerify(rows[0].password_hash, currentPassword).catch(() => false) : false;
+      if (!ok) {
+        outcomes = ['count'];
+        throw wrongCurrentPassword();
+      }
+      outcomes = ['reset'];
+    } finally {
+      await this.settle(got.ticket, outcomes);
+    }
     const passwordHash = await argonHash(next);
-    await this.store.query('UPDATE accounts SET password_hash = $2, updated_at = $3 WHERE uid = $1', [
-      identity.uid,
-      passwordHash,
-      Date.now(),
-    ]);
+    const now = Date.now();
+    await this.store.transaction(async (tx) => {
+      await tx.query('UPDATE accounts SET password_hash = $2, updated_at = $3 WHERE uid = $1', [identity.uid, passwordHash, now]);
+      // a link mailed before the change must not undo it
+      await tx.query('UPDATE password_resets SET used_at = $2 WHERE uid = $1 AND used_at IS NULL', [identity.uid, now]);
+    });
     await this.revoke((await this.openSessions(identity.uid)).filter((s) => s !== identity.sid));
-    this.opts.log.info('🔑 [updatePassword] password changed; other sessions signed out', identity.uid);
+    this.opts.log.info('🔑 [updatePassword] password changed; reset links and other sessions ended', identity.uid);
   }
 
   /**

@@ -21,6 +21,8 @@ export interface PlatformOptions {
   quiet?: boolean;
   /** Caps over the defaults and the environment (tests and benchmarks set their own). */
   limits?: Partial<Limits>;
+  /** The sign-in throttle's clock (tests move it by hand). */
+  throttleClock?: () => number;
 }
 
 /** Everything behind the HTTP and WebSocket transport. */
@@ -80,6 +82,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       bootstrapAdminEmail: config.bootstrapAdminEmail,
       onRevoked: (sids) => bus.sessionsRevoked(sids),
       userDoc: (uid) => userDocs.get(uid),
+      now: opts.throttleClock,
     });
     const db = new Database(store, bus, config.bootstrapAdminEmail, limits);
     bus.sessions.subscribe('all', (e) => auth.forgetSessions(e.sids));

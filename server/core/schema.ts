@@ -1,4 +1,5 @@
 import type { Store } from './store';
+import { DEVICES_SCHEMA } from './auth-devices';
 import { DAY_COUNTS_SCHEMA, ONE_WRITER_TOTALS_SCHEMA, STRIPED_SCHEMA, TOTALS_SCHEMA } from './totals';
 
 // Each migration runs once, in order, inside one transaction with every other step.
@@ -103,6 +104,7 @@ const migrations: { version: number; sql: string }[] = [
     `,
   },
   { version: 9, sql: ONE_WRITER_TOTALS_SCHEMA },
+  { version: 10, sql: DEVICES_SCHEMA },
 ];
 
 // arbitrary constant: the advisory lock that serialises concurrent starts on one database

@@ -19,6 +19,8 @@ export interface UserCredential {
 type AuthListener = (user: User | null) => void;
 
 const REFRESH_KEY = 'corvane.refreshToken';
+// Names this phone to the server's sign-in throttle; kept across sign-outs (a browser keeps a cookie instead).
+const DEVICE_KEY = 'corvane.deviceToken';
 // Which auth handle a user object belongs to, for the user-first calls (getIdToken, updatePassword).
 const owners = new WeakMap<User, Auth>();
 // Refresh a little before the server's expiry so a request never carries a dying token.
@@ -72,7 +74,17 @@ export class Auth {
     });
     const parsed = sessionAnswerSchema.safeParse(raw);
     if (!parsed.success) throw new PlatformError('auth/internal-error', 'Unexpected answer from the auth server');
+    if (!this.web && parsed.data.deviceToken) {
+      // losing it only costs this phone its own sign-in allowance
+      await this.app.persistence.save(DEVICE_KEY, parsed.data.deviceToken).catch(() => undefined);
+    }
     return parsed.data;
+  }
+
+  /** The credentials of a sign-in or sign-up, with this phone's device token when it has one. */
+  private async credentials(email: string, password: string): Promise<Record<string, unknown>> {
+    const deviceToken = this.web ? null : await this.app.persistence.load(DEVICE_KEY).catch(() => null);
+    return { email, password, ...(deviceToken ? { deviceToken } : {}) };
   }
 
   private async adopt(answer: SessionAnswer): Promise<User> {
@@ -112,12 +124,12 @@ export class Auth {
 
   async signUp(email: string, password: string): Promise<UserCredential> {
     await this.ready;
-    return { user: await this.adopt(await this.call('signup', { email, password })) };
+    return { user: await this.adopt(await this.call('signup', await this.credentials(email, password))) };
   }
 
   async signIn(email: string, password: string): Promise<UserCredential> {
     await this.ready;
-    return { user: await this.adopt(await this.call('signin', { email, password })) };
+    return { user: await this.adopt(await this.call('signin', await this.credentials(email, password))) };
   }
 
   async signOut(): Promise<void> {
@@ -178,10 +190,10 @@ export class Auth {
     return this.refreshing;
   }
 
-  async changePassword(password: string): Promise<void> {
+  async changePassword(currentPassword: string, password: string): Promise<void> {
     const token = await this.token();
     if (!token) throw new PlatformError('auth/no-current-user', 'No user signed in');
-    await requestJson(this.url('password'), { body: { password }, token, offlineCode: 'auth/network-request-failed' });
+    await requestJson(this.url('password'), { body: { currentPassword, password }, token, offlineCode: 'auth/network-request-failed' });
   }
 
   async requestPasswordReset(email: string): Promise<void> {
@@ -244,8 +256,9 @@ export async function getIdToken(user: User, forceRefresh = false): Promise<stri
   return token;
 }
 
-export function updatePassword(user: User, newPassword: string): Promise<void> {
-  return ownerOf(user).changePassword(newPassword);
+/** Changes the password; the server wants the current one too. */
+export function updatePassword(user: User, newPassword: string, currentPassword: string): Promise<void> {
+  return ownerOf(user).changePassword(currentPassword, newPassword);
 }
 
 export function sendPasswordResetEmail(a: Auth, email: string): Promise<void> {

@@ -217,12 +217,13 @@ export function createAuthService(source: StoreSource = getDefaultStore) {
       });
     },
 
-    updatePassword(newPassword: string): Promise<void> {
+    /** The new password, and the current one, which the server checks first. */
+    updatePassword(newPassword: string, currentPassword: string): Promise<void> {
       return guard('Failed to update password', async () => {
         const user = getCurrentUser(store().auth);
         if (!user) throw new ServiceError('No user signed in');
         // Trimmed like every sign-in, or the new password could never be used.
-        await updatePassword(user, newPassword.trim());
+        await updatePassword(user, newPassword.trim(), currentPassword.trim());
       });
     },
 

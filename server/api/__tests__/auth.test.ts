@@ -162,15 +162,38 @@ describe.each(backends)('auth on $name', (backend) => {
     expect((await api.post('/v1/auth/refresh', { refreshToken: s.refreshToken, client: 'token' })).status).toBe(401);
   });
 
-  it('changing the password signs out the other sessions only', async () => {
+  it('changing the password wants the current one, signs out the other sessions only and ends pending reset links', async () => {
     const cy = await api.signUp('cy@example.com', 'cy-password-1');
     const other = await api.signIn('cy@example.com', 'cy-password-1');
-    expect((await api.post('/v1/auth/password', { password: 'short' }, cy.token)).body.error.code).toBe('auth/weak-password');
-    expect((await api.post('/v1/auth/password', { password: 'cy-password-2' }, cy.token)).status).toBe(200);
+    await api.post('/v1/auth/reset-request', { email: 'cy@example.com' });
+    await server.platform.auth.drain();
+    const mailed = (await readOutbox(store.dataDir)).filter((m) => m.to === 'cy@example.com').pop()!;
+    const change = (body: object) => api.post('/v1/auth/password', body, cy.token);
+    expect((await change({ currentPassword: 'cy-password-1', password: 'short' })).body.error.code).toBe('auth/weak-password');
+    expect((await change({ password: 'cy-password-2' })).body.error.code).toBe('invalid-argument');
+    const wrong = await change({ currentPassword: 'not-cy-password', password: 'cy-password-2' });
+    expect(wrong.status).toBe(400);
+    expect(wrong.body.error).toEqual({ code: 'auth/wrong-password', message: 'The current password is incorrect.' });
+    // nothing changed: the other session and the old password still work
+    expect((await api.call('GET', '/v1/auth/me', undefined, other.token)).status).toBe(200);
+
+    expect((await change({ currentPassword: 'cy-password-1', password: 'cy-password-2' })).status).toBe(200);
     expect((await api.call('GET', '/v1/auth/me', undefined, cy.token)).status).toBe(200);
     expect((await api.call('GET', '/v1/auth/me', undefined, other.token)).status).toBe(401);
     expect((await api.post('/v1/auth/signin', { email: 'cy@example.com', password: 'cy-password-1', client: 'token' })).status).toBe(401);
+    // the link mailed before the change cannot set a password any more
+    const token = new URL(mailed.link).searchParams.get('token');
+    expect((await api.post('/v1/auth/reset-confirm', { token, password: 'cy-password-3' })).body.error.code).toBe(
+      'auth/invalid-credential',
+    );
     await api.signIn('cy@example.com', 'cy-password-2');
+  });
+
+  it('slows down guessing of the current password in a password change', async () => {
+    const eve = await api.signUp('eve@example.com', 'eve-password-1');
+    const change = (currentPassword: string) => api.post('/v1/auth/password', { currentPassword, password: 'eve-password-2' }, eve.token);
+    for (let i = 0; i < 3; i++) expect((await change('guess-' + i)).status).toBe(400);
+    expect((await change('eve-password-1')).body.error.code).toBe('auth/too-many-requests');
   });
 
   it('password reset: silent for unknown e-mails, single-use link from the outbox, all sessions revoked', async () => {

@@ -82,18 +82,20 @@ describe.each(backends)('sign-in and sign-up throttling on $name', (backend) => 
     expect((await signIn(ann.email, ann.password)).status).toBe(200);
   });
 
-  it('limits account creation per address; a taken address still answers as taken', async () => {
+  it('limits account creation per address, and a sign-up of a taken address counts too', async () => {
     await account('taken@example.com');
-    for (let i = 0; i < 3; i++) expect((await signUp(`new${i}@example.com`)).status).toBe(200);
-    const refused = await signUp('new3@example.com');
-    expect(refused.status).toBe(429);
-    expect(refused.body.error).toMatchObject({
-      code: 'auth/too-many-requests',
-      message: 'Too many accounts were created from this address. Please try again later.',
-    });
+    for (let i = 0; i < 2; i++) expect((await signUp(`new${i}@example.com`)).status).toBe(200);
     expect((await signUp('taken@example.com')).body.error.code).toBe('auth/email-already-in-use');
+    for (const email of ['new2@example.com', 'taken@example.com']) {
+      const refused = await signUp(email);
+      expect(refused.status).toBe(429);
+      expect(refused.body.error).toMatchObject({
+        code: 'auth/too-many-requests',
+        message: 'Too many accounts were created from this address. Please try again later.',
+      });
+    }
     await pass(DELAY);
-    expect((await signUp('new3@example.com')).status).toBe(200);
+    expect((await signUp('new2@example.com')).status).toBe(200);
   });
 
   it('sends at most 3 reset messages per account in 15 minutes, counted from storage', async () => {

@@ -139,11 +139,12 @@ describe('AuthService', () => {
   it('reads the signed-in user, changes the password (trimmed) and signs out', async () => {
     const s = await signedUp(platform, 'changer@example.com', 'Changer');
     expect(await s.AuthService.getCurrentUserData()).toMatchObject({ id: s.uid, name: 'Changer' });
-    await s.AuthService.updatePassword(' another-pass-2 ');
+    await expect(s.AuthService.updatePassword('another-pass-2', 'not-the-password')).rejects.toThrow('The current password is incorrect.');
+    await s.AuthService.updatePassword(' another-pass-2 ', ` ${PASSWORD} `);
     await s.AuthService.signOut();
     expect(s.AuthService.getCurrentUser()).toBeNull();
     expect(await s.AuthService.getCurrentUserData()).toBeNull();
-    await expect(s.AuthService.updatePassword('whatever-123')).rejects.toThrow('No user signed in');
+    await expect(s.AuthService.updatePassword('whatever-123', PASSWORD)).rejects.toThrow('No user signed in');
     await expect(servicesFor(platform, 'changed').AuthService.signIn('changer@example.com', 'another-pass-2')).resolves.toBeTruthy();
   });
 });
