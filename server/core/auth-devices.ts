@@ -39,7 +39,10 @@ export function readDeviceToken(key: KeyObject, token: unknown): string | null {
 export const deviceKind = (client: string): DeviceKind => (client === 'web' ? 'browser' : 'phone');
 
 export const cleanAgent = (agent: string | undefined): string | null => {
-  const text = [...(agent ?? '')].map((c) => (c < ' ' || c === '\u007f' ? ' ' : c)).join('').trim();
+  const text = [...(agent ?? '')]
+    .map((c) => (c < ' ' || c === '\u007f' ? ' ' : c))
+    .join('')
+    .trim();
   return text ? text.slice(0, AGENT_MAX) : null;
 };
 
