@@ -4,6 +4,7 @@ import { once } from 'node:events';
 import type { Writable } from 'node:stream';
 import { csvLine } from '../tools/csv';
 import type { Store } from './store';
+import { CREATED_TEXT_SQL, type TOTALLED } from './totals';
 
 export const EXPORTS = {
   transactions: [
@@ -44,36 +45,57 @@ export const EXPORTS = {
 } as const;
 export type ExportKind = keyof typeof EXPORTS;
 
-const COLLECTION: Record<ExportKind, string> = { transactions: 'transactions', withdrawals: 'withdrawalRequests' };
+const COLLECTION: Record<ExportKind, (typeof TOTALLED)[number]> = { transactions: 'transactions', withdrawals: 'withdrawalRequests' };
 const PAGE = 5000;
 
-/** Writes the CSV to `out`; answers the number of rows. Records without `createdAt` come first. */
+/**
+ * Writes the CSV to `out`; answers the number of rows. Records without `createdAt` come first.
+ * Each page starts where the last ended and is read in the order of an index kept for it
+ * (the collection is a constant, so that its partial index applies), so no page sorts or
+ * skips anything; the next page is read while this one is written.
+ */
 export async function exportCsv(store: Store, kind: ExportKind, out: Writable, since?: string): Promise<number> {
   const columns = EXPORTS[kind];
   const write = async (text: string) => {
     if (!out.write(text)) await once(out, 'drain');
   };
   await write(csvLine(columns));
-  let after: [string, string] | null = null;
-  let count = 0;
-  for (;;) {
-    const rows: { id: string; data: Record<string, unknown> | string; created: string }[] = await store.query(
-      `SELECT id, data, coalesce(data->>'createdAt', '') COLLATE "C" AS created FROM documents
-        WHERE collection = $1
-          AND ($2::text IS NULL OR coalesce(data->>'createdAt', '') COLLATE "C" >= $2::text COLLATE "C")
-          AND ($3::text IS NULL OR (coalesce(data->>'createdAt', '') COLLATE "C", id COLLATE "C") > ($3::text COLLATE "C", $4::text COLLATE "C"))
-        ORDER BY 3, id COLLATE "C"
+  const page = (after: [string, string] | null) => {
+    const params: unknown[] = [];
+    const param = (v: unknown) => {
+      params.push(v);
+      return `$${params.length}`;
+    };
+    const where = [`d.collection = '${COLLECTION[kind]}'`];
+    if (since !== undefined) where.push(`${CREATED_TEXT_SQL} >= ${param(since)} COLLATE "C"`);
+    if (after) where.push(`(${CREATED_TEXT_SQL}, d.id COLLATE "C") > (${param(after[0])} COLLATE "C", ${param(after[1])} COLLATE "C")`);
+    return store.query<{ id: string; data: Record<string, unknown> | string; created: string }>(
+      `SELECT d.id, d.data, ${CREATED_TEXT_SQL} AS created FROM documents AS d
+        WHERE ${where.join(' AND ')}
+        ORDER BY ${CREATED_TEXT_SQL}, d.id COLLATE "C"
         LIMIT ${PAGE}`,
-      [COLLECTION[kind], since ?? null, after?.[0] ?? null, after?.[1] ?? null],
+      params,
     );
+  };
+  let count = 0;
+  let next = page(null);
+  for (;;) {
+    const rows = await next;
+    const last = rows[rows.length - 1];
+    // the store reads ahead while the rows are turned into text and written
+    if (rows.length === PAGE) next = page([last.created, last.id]);
+    let text = '';
     for (const r of rows) {
       const d = (typeof r.data === 'string' ? JSON.parse(r.data) : r.data) as Record<string, unknown>;
-      await write(csvLine(columns.map((c) => (c === 'id' ? r.id : d[c]))));
+      text += csvLine(columns.map((c) => (c === 'id' ? r.id : d[c])));
+      if (text.length > 65_536) {
+        await write(text);
+        text = '';
+      }
     }
+    if (text) await write(text);
     count += rows.length;
     if (rows.length < PAGE) break;
-    const last = rows[rows.length - 1];
-    after = [last.created, last.id];
   }
   return count;
 }

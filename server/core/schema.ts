@@ -105,6 +105,18 @@ const migrations: { version: number; sql: string }[] = [
   },
   { version: 9, sql: ONE_WRITER_TOTALS_SCHEMA },
   { version: 10, sql: DEVICES_SCHEMA },
+  {
+    version: 11,
+    sql: `
+      -- money records in the byte order of their time text, then id: an export reads its pages
+      -- in this order without sorting, and a sum whose bound cuts through a day reads only the
+      -- part of the day on one side of it; it replaces the index of whole days
+      CREATE INDEX IF NOT EXISTS documents_created_text
+        ON documents (collection, (coalesce(data->>'createdAt', '')) COLLATE "C", id COLLATE "C")
+        WHERE collection IN ('transactions', 'withdrawalRequests');
+      DROP INDEX IF EXISTS documents_created_day;
+    `,
+  },
 ];
 
 // arbitrary constant: the advisory lock that serialises concurrent starts on one database

@@ -291,6 +291,8 @@ export const DAY_COUNTS_SCHEMA = `
 interface Bound {
   op: '<' | '<=' | '>' | '>=';
   value: string;
+  /** The filter it came from, so that it can be left out of the filters of its own edge. */
+  filter: AggregateFilter;
 }
 
 interface Plan {
@@ -331,9 +333,10 @@ function plan(a: Aggregate): Plan | null {
       field === 'createdAt' &&
       (f.op === '<' || f.op === '<=' || f.op === '>' || f.op === '>=') &&
       typeof f.value === 'string' &&
-      f.value.length >= 10
+      // the day of a bound is its first ten characters; outside ASCII, characters and bytes differ
+      /^[\x20-\x7e]{10}/.test(f.value)
     ) {
-      p.bounds.push({ op: f.op, value: f.value });
+      p.bounds.push({ op: f.op, value: f.value, filter: f });
     } else return null;
   }
   if (a.either.length > 0) {
@@ -352,18 +355,59 @@ function plan(a: Aggregate): Plan | null {
     // members per day: kept by status and interest only, and never combined with a scan
     if (a.distinct.join('.') !== 'userId' || p.sum || p.groupBy.length > 0 || p.positive) return null;
     if (p.conditions.some((c) => c.column !== 'status')) return null;
-    if (edgeDays(p.bounds).length > 0) return null;
+    if (p.bounds.some((b) => !clean(b))) return null;
   }
   return p;
 }
 
 /** A bound of exactly a day, `>=` or `<`, splits documents by their UTC day alone. */
 const clean = (b: Bound) => b.value.length === 10 && (b.op === '>=' || b.op === '<');
+const isLower = (b: Bound) => b.op === '>' || b.op === '>=';
 
-/** The days on which a bound cuts through: their documents are read one by one. */
-function edgeDays(bounds: Bound[]): string[] {
-  return [...new Set(bounds.filter((b) => !clean(b)).map((b) => b.value.slice(0, 10)))];
+/**
+ * How the documents of a day that a bound cuts through are counted. The totals either leave
+ * the day out and the day's documents inside the bound are added one by one, or take the
+ * whole day and those outside the bound are taken away: whichever side of the bound is
+ * the shorter part of the day, so that a bound at midnight (a local month in UTC, or a time
+ * given in full) reads next to nothing. Either way the documents come from an index range of
+ * their own `createdAt` text, never the whole day.
+ */
+interface Edge {
+  day: string;
+  /** The day counted whole by the totals, less what is read here (else left out, plus it). */
+  whole: boolean;
+  /** The range of `createdAt` texts read, in byte order. */
+  from: { value: string; inclusive: boolean };
+  to: { value: string; inclusive: boolean };
+  /** The filters the documents read must pass (all of them, or all but the edge's own bound). */
+  filters: AggregateFilter[];
 }
+
+/** The first text after every text that starts with `day` (ASCII): its last character plus one. */
+const afterDay = (day: string) => day.slice(0, 9) + String.fromCharCode(day.charCodeAt(9) + 1);
+
+function edgesOf(a: Aggregate, bounds: Bound[]): Edge[] {
+  const byDay = new Map<string, Bound[]>();
+  for (const b of bounds.filter((x) => !clean(x))) byDay.set(b.value.slice(0, 10), [...(byDay.get(b.value.slice(0, 10)) ?? []), b]);
+  return [...byDay].map(([day, cuts]): Edge => {
+    const start = { value: day, inclusive: true };
+    const end = { value: afterDay(day), inclusive: false };
+    if (cuts.length > 1) return { day, whole: false, from: start, to: end, filters: a.where };
+    const [b] = cuts;
+    const early = b.value < `${day}T12`;
+    // the part inside a lower bound is after it, inside an upper bound before it
+    const whole = isLower(b) ? early : !early;
+    const others = a.where.filter((f) => f !== b.filter);
+    const at = { value: b.value, inclusive: b.op === '>=' || b.op === '<=' };
+    const past = { value: b.value, inclusive: !at.inclusive };
+    if (isLower(b))
+      return whole ? { day, whole, from: start, to: past, filters: others } : { day, whole, from: at, to: end, filters: a.where };
+    return whole ? { day, whole, from: past, to: end, filters: others } : { day, whole, from: start, to: at, filters: a.where };
+  });
+}
+
+/** The `createdAt` text as the export and the edge reads keep it in order (see schema.ts). */
+export const CREATED_TEXT_SQL = `coalesce(d.data->>'createdAt', '') COLLATE "C"`;
 
 export async function aggregateFromTotals(sql: Sql, a: Aggregate): Promise<AggregateGroup[] | null> {
   const p = plan(a);
@@ -382,12 +426,16 @@ export async function aggregateFromTotals(sql: Sql, a: Aggregate): Promise<Aggre
   }
   if (p.interest) where.push('interest');
   if (p.positive) where.push('positive');
-  const edges = edgeDays(p.bounds);
+  const edges = edgesOf(a, p.bounds);
   if (p.bounds.length > 0) where.push('day IS NOT NULL');
   for (const b of p.bounds) {
     const d = param(b.value.slice(0, 10));
     if (clean(b)) where.push(`day COLLATE "C" ${b.op} ${d} COLLATE "C"`);
-    else where.push(`day COLLATE "C" ${b.op === '<' || b.op === '<=' ? '<' : '>'} ${d} COLLATE "C"`);
+    else {
+      const whole = edges.find((e) => e.day === b.value.slice(0, 10))!.whole;
+      const op = isLower(b) ? (whole ? '>=' : '>') : whole ? '<=' : '<';
+      where.push(`day COLLATE "C" ${op} ${d} COLLATE "C"`);
+    }
   }
 
   if (a.distinct) {
@@ -410,11 +458,20 @@ export async function aggregateFromTotals(sql: Sql, a: Aggregate): Promise<Aggre
   const keys = p.groupBy;
   const selectKeys = keys.map((k, i) => `${k} AS g${i}`);
   let source = `SELECT ${[...selectKeys, 'n', 'amount'].join(', ')} FROM document_totals WHERE ${where.join(' AND ')}`;
-  if (edges.length > 0) {
-    // the documents of the cut days, filtered exactly as the scan filters them
-    const docWhere = ['d.collection = $1', `left(d.data->>'createdAt', 10) = ANY(${param(edges)}::text[])`, ...filterConditions(a, params)];
+  // the collection as a constant of this module, so that the planner may use the index kept for it
+  const collection = TOTALLED.find((c) => c === a.collection)!;
+  for (const e of edges) {
+    // the documents of a cut day on the chosen side of its bound, filtered exactly as the scan filters them
+    const docWhere = [
+      `d.collection = '${collection}'`,
+      `jsonb_typeof(d.data->'createdAt') = 'string'`,
+      `${CREATED_TEXT_SQL} ${e.from.inclusive ? '>=' : '>'} ${param(e.from.value)} COLLATE "C"`,
+      `${CREATED_TEXT_SQL} ${e.to.inclusive ? '<=' : '<'} ${param(e.to.value)} COLLATE "C"`,
+      ...filterConditions({ ...a, where: e.filters }, params),
+    ];
+    const sign = e.whole ? -1 : 1;
     const docKeys = keys.map((k, i) => `${k === 'gday' ? GDAY_SQL : keyText(k)} AS g${i}`);
-    source += ` UNION ALL SELECT ${[...docKeys, '1 AS n', `coalesce(${AMOUNT_SQL}, 0) AS amount`].join(', ')} FROM documents AS d WHERE ${docWhere.join(' AND ')}`;
+    source += ` UNION ALL SELECT ${[...docKeys, `${sign} AS n`, `${sign} * coalesce(${AMOUNT_SQL}, 0) AS amount`].join(', ')} FROM documents AS d WHERE ${docWhere.join(' AND ')}`;
   }
   const groupCols = keys.map((_, i) => `g${i}`);
   let text = `SELECT ${[...groupCols, 'coalesce(sum(n), 0) AS n', 'coalesce(sum(amount), 0) AS s'].join(', ')} FROM (${source}) AS u`;

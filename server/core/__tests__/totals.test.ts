@@ -72,6 +72,35 @@ const requests: [string, Aggregate][] = [
     }),
   ],
   [
+    'a month in UTC, its bounds given as full times at midnight',
+    agg({
+      where: [completed, f('createdAt', '>=', '2026-03-01T00:00:00.000Z'), f('createdAt', '<', '2026-03-03T00:00:00.000Z')],
+      either: INTEREST,
+      groupBy: [{ field: ['currency'] }],
+      sum: [['amount']],
+    }),
+  ],
+  [
+    'an early lower and a late upper bound, on records at the bounds',
+    agg({
+      where: [f('createdAt', '>', '2026-03-01T10:00:00.000Z'), f('createdAt', '<=', '2026-03-02T20:00:00.000Z')],
+      groupBy: [{ field: ['type'] }, { field: ['createdAt'], prefix: 10 }],
+      sum: [['amount']],
+    }),
+  ],
+  [
+    'a late lower and an early upper bound',
+    agg({
+      where: [f('createdAt', '>=', '2026-02-28T19:00:00.000Z'), f('createdAt', '<', '2026-03-02T09:00:00.000Z')],
+      groupBy: [{ field: ['currency'] }],
+      sum: [['amount']],
+    }),
+  ],
+  [
+    'both bounds in one day',
+    agg({ where: [f('createdAt', '>=', '2026-03-02T05:00'), f('createdAt', '<', '2026-03-02T21')], sum: [['amount']] }),
+  ],
+  [
     '> and <= on exact days',
     agg({
       where: [f('createdAt', '>', '2026-03-01'), f('createdAt', '<=', '2026-03-02')],
@@ -173,6 +202,9 @@ const rows: [string, JsonObject][] = [
   ],
   ['t10', { type: 'interest_payment', status: 'completed', currency: 'USD', amount: -3, createdAt: '2026-03-02' }],
   ['t11', { userId: 'm4', type: 'admin_credit', status: 'completed', amount: 2.5, description: null, createdAt: 17 }],
+  // a time text that sorts before the day's midnight in full
+  ['t14', { userId: 'm4', type: 'interest_payment', status: 'completed', currency: 'USD', amount: 1.5, createdAt: '2026-03-01 05:00' }],
+  ['t15', { userId: 'm4', type: 'deposit', status: 'completed', currency: 'USD', amount: 9, createdAt: 20260301 }],
 ];
 
 const sorted = (groups: AggregateGroup[]) => [...groups].sort((a, b) => JSON.stringify(a.key).localeCompare(JSON.stringify(b.key)));
@@ -244,7 +276,7 @@ describe.each(backends)('running totals on $name', (backend) => {
     ]);
     await insertMany(store, 'transactions', [{ id: 't7', data: { ...rows[6][1], amount: 8, description: 'interest' } }]);
     await expectAgreement();
-    const [approved] = (await aggregateFromTotals(store, requests[13][1]))!;
+    const [approved] = (await aggregateFromTotals(store, requests.find(([name]) => name === 'approved requests')![1]))!;
     expect(approved).toEqual({ key: ['USD'], count: 2, sums: { amount: 120 } });
   });
 
@@ -288,6 +320,7 @@ describe.each(backends)('running totals on $name', (backend) => {
     ['a sum of another field', agg({ sum: [['fee']] })],
     ['another "either"', agg({ either: [f('type', '==', 'deposit'), f('type', '==', 'withdrawal')] })],
     ['a bound shorter than a day', agg({ where: [f('createdAt', '>=', '2026-03')] })],
+    ['a bound whose day is not ASCII', agg({ where: [f('createdAt', '>=', '2026-03-0éT00')] })],
     ['members on days cut through', agg({ where: [f('createdAt', '>=', '2026-03-01T12:00:00.000Z')], distinct: ['userId'] })],
   ])('leaves %s to the scan', async (_, a) => {
     expect(await aggregateFromTotals(store, a)).toBeNull();
