@@ -1,6 +1,7 @@
 // The back stack and the browser history it is kept in, on a small history of our own.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBackStack, type BackStack } from '../back-stack';
+import { followBackButton } from '../back-button';
 import { followHistory, type HistoryWindow } from '../back-history.web';
 
 /** Session history as a browser keeps it: entries, the current one, popstate after a traversal. */
@@ -132,5 +133,51 @@ describe('back in the browser', () => {
     await settle();
     expect(log).toEqual(['busy', 'busy']);
     stop();
+  });
+});
+
+describe("Android's back button", () => {
+  function fakeButton() {
+    const handlers = new Set<() => boolean>();
+    return {
+      button: {
+        addEventListener: (_: 'hardwareBackPress', h: () => boolean) => {
+          handlers.add(h);
+          return { remove: () => void handlers.delete(h) };
+        },
+      },
+      /** True when the app took the press; false lets the system leave the app. */
+      press: () => [...handlers].some((h) => h()),
+      get listening() {
+        return handlers.size;
+      },
+    };
+  }
+
+  it('closes the top open thing, one per press, and leaves the app only when nothing is open', () => {
+    const stack = createBackStack();
+    const b = fakeButton();
+    const stop = followBackButton(stack, b.button);
+    const log: string[] = [];
+    expect(b.press()).toBe(false);
+    openThing(stack, 'screen', log, 'wallet');
+    openThing(stack, 'dialog', log, 'send');
+    openThing(stack, 'alert', log, 'alert');
+    expect([b.press(), b.press(), b.press()]).toEqual([true, true, true]);
+    expect(log).toEqual(['alert', 'send', 'wallet']);
+    expect(b.press()).toBe(false);
+    stop();
+    expect(b.listening).toBe(0);
+  });
+
+  it('a close that was refused is asked again at the next press, and the app is not left meanwhile', () => {
+    const stack = createBackStack();
+    const b = fakeButton();
+    followBackButton(stack, b.button);
+    const log: string[] = [];
+    openThing(stack, 'screen', log, 'profile');
+    openThing(stack, 'dialog', log, 'withdrawal', true);
+    expect([b.press(), b.press()]).toEqual([true, true]);
+    expect(log).toEqual(['withdrawal', 'withdrawal']);
   });
 });
