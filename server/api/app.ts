@@ -10,6 +10,7 @@ import { resetPage } from './reset-page';
 import { parseDbRequest, parseWith } from './schemas';
 import { credentialsBody, passwordBody, refreshBody, resetConfirmBody, resetRequestBody, signOutBody } from '../../src/protocol';
 import { registerWeb } from './web';
+import { CONFIG_PATH, CONNECTIVITY_PATH, publicConfigOf } from '../../src/config';
 import { clientAddress, type ProxyTrust } from './client-address';
 import { REQUEST_BOUNDS } from './schemas';
 import { clipMessage, jsonBoundsBreach } from '../tools/json-bounds';
@@ -104,7 +105,10 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
 
   // connectivity probe of the app
   const noContent = (_req: FastifyRequest, reply: FastifyReply) => reply.code(204).header('Cache-Control', 'no-store').send();
-  app.get('/generate_204', noContent);
+  app.get(CONNECTIVITY_PATH, noContent);
+
+  // the settings the web page carries, for phones (which are not loaded from this server)
+  app.get(CONFIG_PATH, (_req, reply) => reply.header('Cache-Control', 'no-cache').send(publicConfigOf(platform.config)));
 
   app.get('/reset-password', (_req, reply) => {
     const nonce = randomBytes(16).toString('base64');

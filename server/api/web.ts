@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { CorvaneConfig } from '../../src/config';
+import { publicConfigOf, type CorvaneConfig } from '../../src/config';
 import { pagePolicy } from './page-policy';
 import { isContentHashed } from '../tools/compress-files';
 
@@ -26,13 +26,7 @@ function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
 
 /** The settings the web client needs at load, as a script placed before its own scripts. */
 export function injectConfig(html: string, config: CorvaneConfig): string {
-  const publicConfig = {
-    bootstrapAdminEmail: config.bootstrapAdminEmail,
-    supportEmail: config.supportEmail,
-    defaultDepositAddress: config.defaultDepositAddress,
-    connectivityHost: config.connectivityHost,
-  };
-  const json = JSON.stringify(publicConfig)
+  const json = JSON.stringify(publicConfigOf(config))
     .replace(/</g, '\\u003c')
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');

@@ -7,9 +7,10 @@ import { installGlobalErrorHandler } from './crash';
 import { appIdentity } from './identity';
 import { mountRoot } from './mount';
 import { RootBoundary } from './root-boundary';
+import { ServerGate } from './server';
 
 export function Root() {
-  return React.createElement(RootBoundary, null, React.createElement(App));
+  return React.createElement(RootBoundary, null, React.createElement(ServerGate, null, React.createElement(App)));
 }
 
 export function start(): void {

@@ -1,17 +1,32 @@
 // Deployment settings shared by the server and the app. Each has a built-in
-// default and can be overridden from the environment (CORVANE_* on the server;
-// the web build receives the server's resolved values at page load, and phone
-// builds take EXPO_PUBLIC_CORVANE_* at bundle time).
+// default and can be overridden from the environment (CORVANE_* on the server).
+// The web build receives the server's resolved values in the page; phones read them
+// from the server's settings endpoint at start (and keep the last ones for offline
+// starts); EXPO_PUBLIC_CORVANE_* at bundle time only fill in until then.
+import { z } from 'zod';
 
-export interface CorvaneConfig {
+export const corvaneConfigSchema = z.object({
   /** Account treated as administrator everywhere (trimmed, lower-cased). */
-  bootstrapAdminEmail: string;
+  bootstrapAdminEmail: z.string(),
   /** Address shown on the member dashboard's support card. */
-  supportEmail: string;
+  supportEmail: z.string(),
   /** ERC-20 deposit address used when the settings hold none. */
-  defaultDepositAddress: string;
+  defaultDepositAddress: z.string(),
   /** Origin of the connectivity-check endpoint (answers GET /generate_204 with 204); empty = the backend itself. */
-  connectivityHost: string;
+  connectivityHost: z.string(),
+});
+
+export type CorvaneConfig = z.infer<typeof corvaneConfigSchema>;
+
+/** The server's settings endpoint: the resolved settings as JSON, for clients not loaded from the page. */
+export const CONFIG_PATH = '/v1/config';
+
+/** The connectivity-check endpoint every Corvane server answers with 204. */
+export const CONNECTIVITY_PATH = '/generate_204';
+
+/** Exactly the settings a client receives (nothing else a server's config may carry). */
+export function publicConfigOf(config: CorvaneConfig): CorvaneConfig {
+  return corvaneConfigSchema.parse(config);
 }
 
 export const defaultConfig: CorvaneConfig = {

@@ -18,10 +18,19 @@ export interface PlatformApp {
 const DEFAULT_NAME = '[DEFAULT]';
 const apps = new Map<string, PlatformApp>();
 let defaultBaseUrl: string | undefined;
+let chosenBaseUrl: string | undefined;
+
+/** The server address a build was given (EXPO_PUBLIC_BACKEND_URL), or none. */
+export function presetServerAddress(): string | null {
+  // read as a plain member: that is the form the bundler inlines
+  const preset = process.env.EXPO_PUBLIC_BACKEND_URL;
+  return preset ? preset.trim() || null : null;
+}
 
 function resolveDefaultBaseUrl(): string {
   if (defaultBaseUrl) return defaultBaseUrl;
-  const fromEnv = process.env.EXPO_PUBLIC_BACKEND_URL;
+  if (chosenBaseUrl) return chosenBaseUrl;
+  const fromEnv = presetServerAddress();
   if (fromEnv) return fromEnv;
   const loc = (globalThis as { location?: { origin?: string } }).location;
   if (loc?.origin && /^https?:/.test(loc.origin)) return loc.origin;
@@ -48,6 +57,11 @@ export function initializeApp(options: PlatformAppOptions = {}, name: string = D
 
 export function getApp(name: string = DEFAULT_NAME): PlatformApp {
   return apps.get(name) ?? initializeApp({}, name);
+}
+
+/** Points the default app at the server chosen on the phone (none: back to the build's own). */
+export function setServerAddress(url: string | null): void {
+  chosenBaseUrl = url ?? undefined;
 }
 
 /** Points the default app at a server (Node tests and scripts). */

@@ -34,6 +34,8 @@ export class Auth {
   private listeners = new Set<AuthListener>();
   private refreshing: Promise<string> | null = null;
   private changeHooks = new Set<(user: User | null, tokenChanged: boolean) => void>();
+  /** Raised by `forget`: a restore still running for the old server then adopts nothing. */
+  private epoch = 0;
   /** Settles once the remembered session (if any) has been restored or given up. */
   readonly ready: Promise<void>;
 
@@ -51,15 +53,17 @@ export class Auth {
   }
 
   private async restore(): Promise<void> {
+    const epoch = this.epoch;
     try {
       if (this.app.persistence.mayHaveSession?.() === false) return;
       const stored = this.web ? null : await this.app.persistence.load(REFRESH_KEY);
       if (!this.web && !stored) return;
       const answer = await this.call('refresh', { refreshToken: stored ?? undefined });
+      if (epoch !== this.epoch) return;
       await this.adopt(answer);
     } catch (err) {
       // A refused token is gone for good; an unreachable server keeps it for the next start.
-      if (!this.web && (err as PlatformError)?.code !== 'auth/network-request-failed') {
+      if (!this.web && epoch === this.epoch && (err as PlatformError)?.code !== 'auth/network-request-failed') {
         await this.app.persistence.clear(REFRESH_KEY).catch(() => undefined);
       }
     }
@@ -142,6 +146,21 @@ export class Auth {
       offlineCode: 'auth/network-request-failed',
     });
     await this.dropSession();
+  }
+
+  /**
+   * Drops whatever session this device holds, before the app moves to another server:
+   * the old server is asked to end it without waiting for its answer (it may be gone).
+   */
+  async forget(): Promise<void> {
+    this.epoch++;
+    const url = this.url('signout');
+    const refreshToken = this.web ? undefined : ((await this.app.persistence.load(REFRESH_KEY).catch(() => null)) ?? undefined);
+    const token = this.accessToken;
+    await this.dropSession();
+    if (refreshToken || token) {
+      void requestJson(url, { body: { refreshToken }, token, offlineCode: 'auth/network-request-failed' }).catch(() => undefined);
+    }
   }
 
   onChange(listener: AuthListener): () => void {

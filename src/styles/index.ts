@@ -6,3 +6,4 @@ export { commonStyles, CONTENT_MAX_WIDTH } from './common';
 export { dashboardStyles, inboxStyles } from './dashboard';
 export { profileStyles } from './profile';
 export { adminStyles } from './admin';
+export { serverStyles } from './server';

@@ -7,7 +7,7 @@ import { freshStore, startTestServer, type FreshStore } from '../../testing/harn
 import { injectConfig } from '../web';
 import { compressFiles } from '../../tools/compress-files';
 import { inlineHashes, pagePolicy } from '../page-policy';
-import { resolveConfig } from '../../../src/config';
+import { CONFIG_PATH, resolveConfig } from '../../../src/config';
 import type { RunningServer } from '../../index';
 
 // a bundle as a build writes it: named by its content hash, large and repetitive
@@ -76,6 +76,23 @@ describe('web client serving', () => {
       expect(html).not.toContain('0x</script>');
     }
     expect((await fetch(server.url + '/v1/unknown')).status).toBe(404);
+  });
+
+  it('answers the settings endpoint with exactly the settings the page carries', async () => {
+    const res = await fetch(server.url + CONFIG_PATH);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    const body = await res.json();
+    expect(body).toEqual({
+      bootstrapAdminEmail: 'boss@corvane.test',
+      supportEmail: 'help@corvane.test',
+      defaultDepositAddress: '0x</script><b>',
+      connectivityHost: '',
+    });
+    const html = await (await fetch(server.url + '/')).text();
+    const injected = JSON.parse(html.slice(html.indexOf('__CORVANE_CONFIG__=') + 19, html.indexOf('</script>')));
+    expect(injected).toEqual(body);
   });
 
   it('sends the build compressed as made at build time, content-hashed files cached for a year, the page revalidated', async () => {

@@ -5,6 +5,7 @@ import { useAppStore } from '../state';
 import { handleLogin } from './handlers';
 import { AuthScreen, emailInput, Field, Link, passwordInput, PrimaryButton, useOnce } from './parts';
 import { navigate, openDialog, setLoginEmail, setLoginPassword } from '../actions';
+import { ServerLine } from '../server';
 
 export function SignInScreen() {
   const loginEmail = useAppStore((state) => state.loginEmail);
@@ -33,6 +34,7 @@ export function SignInScreen() {
         <Link title="Forgot Password?" onPress={() => openDialog('forgotPasswordModalVisible')} />
       </View>
       <PrimaryButton title="Authenticate" onPress={login} busy={busy} />
+      <ServerLine />
     </AuthScreen>
   );
 }

@@ -14,6 +14,7 @@ import { FitText } from '../shared';
 import { useBusyGuard } from '../shared/use-busy-guard';
 import { useAdminStatsSync } from './admin-stats';
 import { useAnalyticsSync } from './analytics/analytics-sync';
+import { ConnectPhone } from './connect-phone';
 
 const open = openDialog;
 
@@ -135,6 +136,7 @@ export function AdminHomeScreen() {
         {TILES.map((tile) => (
           <TileButton key={tile.id} tile={tile} />
         ))}
+        <ConnectPhone />
       </View>
     </ScreenFrame>
   );

@@ -1,0 +1,1 @@
+export { ServerGate, ServerLine } from './server-gate';
