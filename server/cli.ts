@@ -1,8 +1,8 @@
 // Operator commands on the platform's storage (same selection as the server:
 // DATABASE_URL, else the embedded store in CORVANE_DATA_DIR).
-import { randomUUID } from 'node:crypto';
 import { join, resolve } from 'node:path';
-import { ADMIN_AUDIT_COLLECTION, OPERATOR_AUDIT_IDENTITY, USER_PROMOTED_AUDIT_ACTION, USER_STATUS_AUDIT_ACTION } from '../src/records';
+import { OPERATOR_AUDIT_IDENTITY, USER_DEMOTED_AUDIT_ACTION, USER_PROMOTED_AUDIT_ACTION, USER_STATUS_AUDIT_ACTION } from '../src/records';
+import { auditLineData, newAuditKey } from './core/audit-lines';
 import { commit, getDoc } from './core/documents';
 import { normalizeEmail } from './core/auth';
 import { migrate } from './core/schema';
@@ -15,6 +15,7 @@ import { EXPORTS, exportCsv, type ExportKind } from './core/export';
 const usage = `Usage:
   tsx server/cli.ts activate <email>            set the account's status to "active"
   tsx server/cli.ts promote <email>             set the account's role to "admin"
+  tsx server/cli.ts demote <email>              set the account's role back to "user"
   tsx server/cli.ts audit [--since ISO-date]    print the administrators' audit trail, oldest first
   tsx server/cli.ts export transactions|withdrawals [--since ISO-date] --out file.csv
                                                 write RFC 4180 CSV for accountants, oldest first (streamed)
@@ -25,6 +26,7 @@ const usage = `Usage:
 const commands: Record<string, { field: string; value: string; action: string; done: string }> = {
   activate: { field: 'status', value: 'active', action: USER_STATUS_AUDIT_ACTION.active, done: 'is active again' },
   promote: { field: 'role', value: 'admin', action: USER_PROMOTED_AUDIT_ACTION, done: 'is now an administrator' },
+  demote: { field: 'role', value: 'user', action: USER_DEMOTED_AUDIT_ACTION, done: 'is a member again, no longer an administrator' },
 };
 
 export async function runCommand(store: Store, name: string, rawEmail: string): Promise<string> {
@@ -39,15 +41,20 @@ export async function runCommand(store: Store, name: string, rawEmail: string): 
   // a half-made user record would hide the app's own creation of it at sign-in
   const stored = await getDoc(store, key);
   if (!stored) throw new Error(`${email} has no user record yet: sign in once in the app, then run this again.`);
+  // nothing changes, so nothing is recorded
+  if (stored.data[command.field] === command.value)
+    return `ℹ️ [${name}] ${email} (${uid}): ${command.field} is already "${command.value}"; nothing changed`;
   // the operator's change has its line in the administrators' audit trail, like theirs
-  const audit = {
-    ...OPERATOR_AUDIT_IDENTITY,
-    action: command.action,
-    target: key,
-    before: { [command.field]: stored.data[command.field] ?? null },
-    after: { [command.field]: command.value },
-    at: now,
-  };
+  const audit = auditLineData(
+    OPERATOR_AUDIT_IDENTITY,
+    {
+      action: command.action,
+      target: key,
+      before: { [command.field]: stored.data[command.field] ?? null },
+      after: { [command.field]: command.value },
+    },
+    now,
+  );
   // the operator acts outside the access rules; listeners of other instances hear of it
   await commit(
     store,
@@ -60,7 +67,7 @@ export async function runCommand(store: Store, name: string, rawEmail: string): 
           { path: ['updatedAt'], value: now },
         ],
       },
-      { type: 'set', key: { collection: ADMIN_AUDIT_COLLECTION, id: `operator-${randomUUID()}` }, data: audit },
+      { type: 'set', key: newAuditKey(), data: audit },
     ],
     [],
     {

@@ -152,7 +152,11 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
 
   app.post('/v1/auth/signin', async (req, reply) => {
     const body = parseWith(credentialsBody, req.body);
-    return answerSession(reply, await auth.signIn(body.email, body.password, body.client, address(req), deviceOf(req, body)), body.client);
+    const session = await auth.signIn(body.email, body.password, body.client, address(req), deviceOf(req, body));
+    await db
+      .storeBootstrapRole(session.user)
+      .catch((err: Error) => log.warn('⚠️ [signIn] could not store the administrator role', err.message));
+    return answerSession(reply, session, body.client);
   });
 
   app.post('/v1/auth/refresh', async (req, reply) => {

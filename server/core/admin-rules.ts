@@ -20,7 +20,11 @@ import {
   WITHDRAWAL_LOCK_AUDIT_ACTIONS,
   WITHDRAWAL_LOCK_KEYS,
   WITHDRAWAL_LOCKS_DOC_ID,
+  SETTINGS_DOC_ID,
   addMoney,
+  isSettingField,
+  isSettingGroup,
+  settingValueProblem,
   decisionMove,
   defaultCustomSettings,
   sameMoney,
@@ -71,7 +75,9 @@ function adminChange(caller: AdminCaller, c: Change, ctx: CommitContext): string
     case 'withdrawalRequests':
       return requestChange(caller, c, ctx);
     case 'settings':
-      return c.id === WITHDRAWAL_LOCKS_DOC_ID ? lockDocProblem(c) : null;
+      if (c.id === WITHDRAWAL_LOCKS_DOC_ID) return lockDocProblem(c);
+      if (c.id === SETTINGS_DOC_ID) return settingsDocProblem(c);
+      return `the settings collection holds only ${SETTINGS_DOC_ID} and ${WITHDRAWAL_LOCKS_DOC_ID}`;
     case USER_WITHDRAWAL_LOCKS_COLLECTION:
       return lockDocProblem(c);
     case ADMIN_AUDIT_COLLECTION:
@@ -220,6 +226,24 @@ function checkDecisionTransactions(changes: Change[]): string | null {
     }
     if (after.userId !== d.request.userId) return `transactions/${c.id}: it belongs to another member than its request`;
   }
+  // and no decision leaves its request's transaction pending: the history tells the same as the request
+  for (const d of decided.values()) {
+    const status = DECISION_TRANSACTION_STATUS[d.decision];
+    const finished = changes.some((c) => {
+      const after = c.after?.data;
+      if (c.collection !== 'transactions' || !after || after.type !== 'withdrawal' || after.status !== status) return false;
+      if ((c.before?.data.status ?? 'pending') !== 'pending' || after.userId !== d.request.userId) return false;
+      const link = after.withdrawalRequestId;
+      // an older pending record that names no request is matched by its currency and amount, as the app matches it
+      return (
+        link === d.id ||
+        (link === undefined && after.currency === d.request.currency && sameMoney(num(after.amount), num(d.request.amount)))
+      );
+    });
+    if (!finished) {
+      return `withdrawalRequests/${d.id}: a request ${d.decision} brings its transaction to "${status}" in the same commit (or creates it so)`;
+    }
+  }
   return null;
 }
 
@@ -235,6 +259,35 @@ function checkDecisionsAudited(changes: Change[]): string | null {
     if (!audited) return `withdrawalRequests/${d.id}: a decision needs its "${action}" audit record in the same commit`;
   }
   return null;
+}
+
+// ——— global settings ———
+
+/** Every field of the global settings that changes holds what its declaration allows; the rest is not judged. */
+function settingsDocProblem(c: Change): string | null {
+  if (!c.after) return 'the global settings are not deleted';
+  const walk = (before: Json | undefined, after: Json | undefined, prefix: string): string | null => {
+    const b = isPlainObject(before) ? before : {};
+    const a = isPlainObject(after) ? after : {};
+    for (const k of new Set([...Object.keys(b), ...Object.keys(a)])) {
+      if (jsonEqual(b[k], a[k])) continue;
+      const path = prefix ? `${prefix}.${k}` : k;
+      if (path === 'updatedAt') {
+        if (!isText(a[k])) return 'updatedAt must be text';
+      } else if (isSettingField(path)) {
+        if (a[k] !== undefined) {
+          const problem = settingValueProblem(path, a[k]);
+          if (problem) return problem;
+        }
+      } else if (isSettingGroup(path)) {
+        if (a[k] !== undefined && !isPlainObject(a[k])) return `${path} must be a map`;
+        const problem = walk(b[k], a[k], path);
+        if (problem) return problem;
+      } else return `the settings hold no field ${path}`;
+    }
+    return null;
+  };
+  return walk(c.before?.data, c.after.data, '');
 }
 
 // ——— withdrawal locks ———

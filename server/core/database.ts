@@ -19,6 +19,9 @@ import {
   pendingWithdrawalsLock,
 } from './quotas';
 import type { JsonObject } from '../tools/json';
+import { auditLineData, newAuditKey } from './audit-lines';
+import { isBootstrapAdminEmail } from '../../src/config';
+import { USER_PROMOTED_AUDIT_ACTION } from '../../src/records';
 
 /** The document database as callers see it: every operation passes the access rules. */
 export class Database {
@@ -31,6 +34,44 @@ export class Database {
 
   caller(identity: Pick<Identity, 'uid' | 'email'>, userData: JsonObject | null): Caller {
     return makeCaller(identity, userData, this.bootstrapAdminEmail);
+  }
+
+  /**
+   * The built-in administrator's role, stored when it signs in, with its audit line: its
+   * rights never depend on the document, but the directory and the trail tell them. A
+   * missing record is the app's to create; a failure here only waits for the next sign-in.
+   */
+  async storeBootstrapRole(user: { uid: string; email: string }): Promise<void> {
+    const email = user.email.trim().toLowerCase();
+    if (!isBootstrapAdminEmail(email, this.bootstrapAdminEmail)) return;
+    const key = { collection: 'users', id: user.uid };
+    const stored = await getDoc(this.store, key);
+    if (!stored || stored.data.role === 'admin') return;
+    const line = {
+      action: USER_PROMOTED_AUDIT_ACTION,
+      target: key,
+      before: { role: stored.data.role ?? null },
+      after: { role: 'admin' },
+      details: { reason: 'the built-in administrator signed in' },
+    };
+    const now = new Date().toISOString();
+    const writes: Write[] = [
+      {
+        type: 'update',
+        key,
+        fields: [
+          { path: ['role'], value: 'admin' },
+          { path: ['updatedAt'], value: now },
+        ],
+      },
+      { type: 'set', key: newAuditKey(), data: auditLineData({ adminId: user.uid, adminEmail: email }, line, now) },
+    ];
+    // judged by nobody: the server's own write, made only while the record is as read
+    const changes = await commit(this.store, writes, [{ key, version: stored.version }], {
+      authorize: () => undefined,
+      notify: this.bus.fansOut ? { channel: EVENTS_CHANNEL, instance: this.bus.instanceId } : undefined,
+    });
+    this.publish(changes);
   }
 
   async get(caller: Caller, key: DocKey): Promise<StoredDoc | null> {
@@ -110,6 +151,11 @@ export class Database {
       },
       notify: this.bus.fansOut ? { channel: EVENTS_CHANNEL, instance: this.bus.instanceId } : undefined,
     });
+    this.publish(changes);
+    return changes;
+  }
+
+  private publish(changes: Change[]): void {
     this.bus.docsChanged(
       changes.map((c) => ({
         collection: c.collection,
@@ -119,7 +165,6 @@ export class Database {
         json: c.after?.json,
       })),
     );
-    return changes;
   }
 }
 

@@ -71,7 +71,14 @@ export function checkCommit(
   if (caller.suspended) return 'the account is suspended';
   if (caller.isAdmin) {
     for (const c of changes) {
-      const userProblem = adminUserChangeProblem(c, opts.bootstrapAdminEmail ?? '');
+      const userProblem =
+        c.collection === 'users' && !c.before && c.after
+          ? c.id === caller.uid
+            ? newUserRecord(caller, c.after.data)
+            : c.after.data.role !== 'user'
+              ? 'a user record starts with role "user"; roles change only through the operator\'s commands'
+              : null
+          : adminUserChangeProblem(c, opts.bootstrapAdminEmail ?? '');
       if (userProblem) return `${c.collection}/${c.id}: ${userProblem}`;
     }
     return (

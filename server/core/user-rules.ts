@@ -4,7 +4,7 @@
 import type { Change } from './documents';
 import { type Json, isPlainObject, jsonEqual } from '../tools/json';
 import { isBootstrapAdminEmail } from '../../src/config';
-import { BOOTSTRAP_SUSPEND_REFUSAL, isValidLimit, isValidRate, USER_STATUSES } from '../../src/records';
+import { ADMIN_FIXED_USER_FIELDS, BOOTSTRAP_SUSPEND_REFUSAL, isValidLimit, isValidRate, USER_STATUSES } from '../../src/records';
 
 const changedField = (c: Change, field: string): boolean => !jsonEqual(c.before?.data[field], c.after?.data[field]);
 
@@ -39,8 +39,14 @@ function customSettingsProblem(before: Json | undefined, after: Json | undefined
 
 /** The reason an administrator may not make this change to a user record, or null. */
 export function adminUserChangeProblem(c: Change, bootstrapAdminEmail: string): string | null {
-  if (c.collection !== 'users' || !c.after) return null;
+  if (c.collection !== 'users') return null;
+  if (!c.after) return 'user records are not deleted';
+  // a new record is its owner's, judged by the members' rules
+  if (!c.before) return null;
   const after = c.after.data;
+  // who an account is and when it came: the operator's commands change a role, nothing changes the rest
+  const fixed = ADMIN_FIXED_USER_FIELDS.find((f) => changedField(c, f));
+  if (fixed) return `${fixed} is not changed by an administrator`;
   if (changedField(c, 'status') && !(USER_STATUSES as readonly unknown[]).includes(after.status)) {
     return 'status must be "active" or "suspended"';
   }

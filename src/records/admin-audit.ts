@@ -72,6 +72,9 @@ export const USER_SETTINGS_AUDIT_ACTIONS: readonly string[] = Object.values(USER
 /** The audit action that records an account made an administrator. */
 export const USER_PROMOTED_AUDIT_ACTION = 'user_promoted';
 
+/** The audit action that records an administrator made a member again. */
+export const USER_DEMOTED_AUDIT_ACTION = 'user_demoted';
+
 /**
  * Who the records of the operator's commands (`npm run admin`, on the storage itself,
  * outside the access rules) name instead of an administrator's account.

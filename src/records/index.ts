@@ -9,3 +9,4 @@ export * from './settings';
 export * from './money';
 export * from './admin-audit';
 export * from './distribution-run';
+export * from './settings-fields';

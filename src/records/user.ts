@@ -221,6 +221,9 @@ export const KYC_DOCUMENT_NAMES = ['idProof', 'addressProof', 'bankStatement'] a
 export type KycDocumentName = (typeof KYC_DOCUMENT_NAMES)[number];
 
 /** Fields a member may change on their own user document (every write also stamps `updatedAt`). */
+/** What no administrator's commit changes on a user record: who the account is, its role and when it came. */
+export const ADMIN_FIXED_USER_FIELDS = ['name', 'email', 'role', 'createdAt'] as const;
+
 export const MEMBER_EDITABLE_USER_FIELDS = ['phone', 'kycDocuments', 'activity', 'lastActive'] as const;
 
 /** Every field of a whole new user document. */

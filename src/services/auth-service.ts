@@ -138,15 +138,8 @@ export function createAuthService(source: StoreSource = getDefaultStore) {
         }
 
         const accountEmail = (user.email ?? '').trim().toLowerCase();
-        if (isBootstrapAdminEmail(accountEmail) && record.role !== 'admin') {
-          const updatedAt = nowIso();
-          try {
-            await updateDoc(userRef, { role: 'admin', updatedAt });
-          } catch (err) {
-            console.warn('⚠️ [signIn] could not store the administrator role', messageOf(err));
-          }
-          record = { ...record, role: 'admin', updatedAt };
-        }
+        // the server stores the built-in administrator's role itself, with its audit line
+        if (isBootstrapAdminEmail(accountEmail) && record.role !== 'admin') record = { ...record, role: 'admin', updatedAt: nowIso() };
 
         const now = nowIso();
         await updateDoc(userRef, { lastActive: now, 'activity.lastLogin': now, updatedAt: now });

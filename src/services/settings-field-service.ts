@@ -3,7 +3,7 @@
 // overwritten, and the audit trail records the value before and after. The
 // section defaults are not stored with it: they keep applying when read.
 import { doc, type Transaction } from '../platform/db';
-import { SETTINGS_DOC_ID, settingsAuditDemand, type FinancialSettings, type SystemSettings } from '../records';
+import { SETTINGS_DOC_ID, settingValueProblem, settingsAuditDemand, type FinancialSettings, type SystemSettings } from '../records';
 import { appendAudit } from './audit-service';
 import { nowIso } from './clock';
 import { guard, refuse } from './errors';
@@ -18,27 +18,10 @@ export type SettingsField =
     }
   | { section: 'financial'; field: keyof FinancialSettings };
 
-const numberFields = new Set([
-  'maxWithdrawalUSD',
-  'maxWithdrawalSHIB',
-  'usdToInrRate',
-  'shibToInrRate',
-  'withdrawalFeePercent',
-  'platformFeePercent',
-  'transactionFeeUSD',
-  'transactionFeeSHIB',
-]);
-const percentFields = new Set(['withdrawalFeePercent', 'platformFeePercent']);
-
 /** Refuses a value the field cannot hold, with the message shown to the administrator. */
 export function checkSettingValue(target: SettingsField, value: unknown): void {
-  if (numberFields.has(target.field)) {
-    if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) refuse(`${target.field} must be a number of at least 0`);
-    if (percentFields.has(target.field) && value > 100) refuse(`${target.field} must be between 0 and 100`);
-    if ((target.field === 'usdToInrRate' || target.field === 'shibToInrRate') && !(value > 0)) refuse(`${target.field} must be above 0`);
-  } else if (typeof value !== 'boolean') {
-    refuse(`${target.field} must be true or false`);
-  }
+  const problem = settingValueProblem(`${target.section}.${target.field}`, value);
+  if (problem) refuse(problem);
 }
 
 export function createSettingsFieldService(source: StoreSource = getDefaultStore) {

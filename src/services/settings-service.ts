@@ -9,6 +9,7 @@ import {
   SETTINGS_DOC_ID,
   SETTINGS_SECTIONS,
   settingsAuditDemand,
+  settingsPatchProblem,
   USER_WITHDRAWAL_LOCKS_COLLECTION,
   WITHDRAWAL_LOCK_AUDIT_ACTION,
   WITHDRAWAL_LOCK_KEYS,
@@ -157,16 +158,8 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
     updateSettings(partial: SettingsPatch, isAdmin = false): Promise<void> {
       return guard('Failed to update settings', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can update settings');
-        const s = partial.system;
-        const f = partial.financial;
-        if (s?.maxWithdrawalUSD !== undefined && s.maxWithdrawalUSD < 0) refuse('Max withdrawal USD must be non-negative');
-        if (s?.maxWithdrawalSHIB !== undefined && s.maxWithdrawalSHIB < 0) refuse('Max withdrawal SHIB must be non-negative');
-        if (f?.platformFeePercent !== undefined && (f.platformFeePercent < 0 || f.platformFeePercent > 100)) {
-          refuse('Platform fee percent must be between 0 and 100');
-        }
-        if (f?.withdrawalFeePercent !== undefined && (f.withdrawalFeePercent < 0 || f.withdrawalFeePercent > 100)) {
-          refuse('Withdrawal fee percent must be between 0 and 100');
-        }
+        const problem = settingsPatchProblem(partial as Record<string, unknown>);
+        if (problem) refuse(problem);
 
         const ref = settingsRef();
         let existed = false;

@@ -4,6 +4,7 @@
 import { isBootstrapAdminEmail } from '../config';
 import { getDoc, getDocs, onSnapshot, updateDoc, type DocumentData } from '../platform/db';
 import {
+  ADMIN_FIXED_USER_FIELDS,
   defaultCustomSettings,
   lacksCustomSettings,
   KYC_DOCUMENT_NAMES,
@@ -146,6 +147,10 @@ export function createUserService(source: StoreSource = getDefaultStore) {
         if (!isAdmin) {
           const offending = Object.keys(changes).filter((k) => !(MEMBER_EDITABLE_USER_FIELDS as readonly string[]).includes(k));
           if (offending.length > 0) refuse(`Access denied: Cannot update restricted fields: ${offending.join(', ')}`);
+        } else {
+          // who an account is and its role are not an administrator's to change (roles are the operator's)
+          const fixed = Object.keys(changes).filter((k) => (ADMIN_FIXED_USER_FIELDS as readonly string[]).includes(k));
+          if (fixed.length > 0) refuse(`Access denied: Cannot update restricted fields: ${fixed.join(', ')}`);
         }
         if (changes.phone !== undefined && typeof changes.phone !== 'string') refuse('Phone must be a string');
         const kyc = changes.kycDocuments as Record<string, unknown> | undefined;

@@ -243,8 +243,9 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
     },
 
     /**
-     * Writes a decision alone. The server takes it only when it moves no money (a bank
-     * request rejected, a send approved); `decideWithdrawal` is the whole decision.
+     * Writes a decision alone. The server refuses it, since a decision finishes its
+     * transaction (and moves its money) in the same commit: `decideWithdrawal` is the
+     * whole decision.
      */
     updateWithdrawalStatus(id: string, status: WithdrawalStatus, notes?: string): Promise<void> {
       return guard('Failed to update withdrawal status', async () => {

@@ -443,7 +443,7 @@ describe.each(backends)('administrator commits on $name', (backend) => {
         /needs its "withdrawal_approved" audit record/,
       );
       expect(await refused(admin.token, [decide('b40', 'approved'), debit('usdInterest', 0.5), audited('b70', 'approved')])).toMatch(
-        /audit record/,
+        /brings its transaction to "completed"|audit record/,
       );
       const ok = await api.commit(admin.token, [
         decide('b40', 'approved'),

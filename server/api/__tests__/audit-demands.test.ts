@@ -188,7 +188,7 @@ describe.each(backends)('audit records an administrator commit must carry, on $n
     {
       label: 'the settings deleted without a record',
       writes: () => [{ type: 'delete', path: 'settings/global_settings' }],
-      reason: /needs its "settings_changed" audit record/,
+      reason: /the global settings are not deleted/,
     },
     {
       label: 'a KYC verification without its record',

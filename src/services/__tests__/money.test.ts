@@ -355,7 +355,7 @@ describe('WithdrawalService filings', () => {
     await expect(saver.WithdrawalService.updateWithdrawalStatus(request.id, 'approved')).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    await admin.WithdrawalService.updateWithdrawalStatus(request.id, 'rejected');
+    await admin.WithdrawalService.decideWithdrawal(request.id, false, true);
     expect(await admin.WithdrawalService.getWithdrawalRequest(request.id)).toMatchObject({ status: 'rejected', adminNotes: '' });
     expect((await admin.WithdrawalService.getPendingWithdrawals()).map((r) => r.id)).not.toContain(request.id);
     expect(await admin.WithdrawalService.getWithdrawalRequest('no-such-request')).toBeNull();

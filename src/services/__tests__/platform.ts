@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, vi } from 'vitest';
 import { startServer } from '../../../server/index';
+import { runCommand } from '../../../server/cli';
 import { getConfig } from '../../config';
 import { configureDefaultApp, initializeApp } from '../../platform/app';
 import { doc, getDoc, writeBatch } from '../../platform/db';
@@ -25,6 +26,8 @@ export interface Platform {
    * rules: documents written before today's checks may hold anything.
    */
   storeOldValue(collection: string, id: string, field: string, value: unknown): Promise<void>;
+  /** Makes the account an administrator, as the operator's command does. */
+  promote(email: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -49,6 +52,9 @@ export async function startPlatform(): Promise<Platform> {
         'UPDATE documents SET data = jsonb_set(data, ARRAY[$3::text], $4::jsonb), version = version + 1 WHERE collection = $1 AND id = $2',
         [collection, id, field, JSON.stringify(value)],
       );
+    },
+    async promote(email) {
+      await runCommand(server.platform.store, 'promote', email);
     },
     async close() {
       await server.close();

@@ -28,10 +28,10 @@ describe('writing one settings field', () => {
   });
 
   it.each([
-    [{ section: 'financial', field: 'platformFeePercent' }, 150, 'platformFeePercent must be between 0 and 100'],
-    [{ section: 'system', field: 'maxWithdrawalSHIB' }, -1, 'maxWithdrawalSHIB must be a number of at least 0'],
-    [{ section: 'financial', field: 'usdToInrRate' }, 0, 'usdToInrRate must be above 0'],
-    [{ section: 'system', field: 'kycRequired' }, 1, 'kycRequired must be true or false'],
+    [{ section: 'financial', field: 'platformFeePercent' }, 150, 'Platform fee percent must be between 0 and 100'],
+    [{ section: 'system', field: 'maxWithdrawalSHIB' }, -1, 'Max withdrawal SHIB must be non-negative'],
+    [{ section: 'financial', field: 'usdToInrRate' }, 0, 'financial.usdToInrRate must be a number above 0'],
+    [{ section: 'system', field: 'kycRequired' }, 1, 'system.kycRequired must be true or false'],
   ] as const)('refuses %j = %j', async (target, value, message) => {
     await expect(admin.SettingsFieldService.writeSettingField(target, value, true)).rejects.toThrow(message);
   });

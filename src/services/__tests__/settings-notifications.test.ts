@@ -45,7 +45,10 @@ describe('SettingsService: global settings', () => {
   });
 
   it('lays the given fields over the stored section and writes the rest as stored or default', async () => {
-    await seedSettings(admin, { financial: { usdToInrRate: 90 }, depositDetails: { shib: { walletAddress: '0xabc' } } });
+    await seedSettings(admin, {
+      financial: { usdToInrRate: 90 },
+      depositDetails: { shib: { walletAddress: '0x8ba1f109551bD432803012645Ac136ddd64DBA72' } },
+    });
     await admin.SettingsService.updateSettings({ financial: { platformFeePercent: 7 } }, true);
     const stored = (await getDoc(settingsRef())).data()!;
     expect(stored.financial).toEqual({ usdToInrRate: 90, platformFeePercent: 7 });
@@ -56,7 +59,7 @@ describe('SettingsService: global settings', () => {
       autoApproveWithdrawals: false,
     });
     expect(stored.analytics).toMatchObject({ reportFrequency: 'Daily' });
-    expect(stored.depositDetails).toEqual({ shib: { walletAddress: '0xabc' } });
+    expect(stored.depositDetails).toEqual({ shib: { walletAddress: '0x8ba1f109551bD432803012645Ac136ddd64DBA72' } });
     expect(stored).not.toHaveProperty('id');
     expect(await member.SettingsService.getSettings()).toMatchObject({ id: 'global_settings', financial: { platformFeePercent: 7 } });
   });

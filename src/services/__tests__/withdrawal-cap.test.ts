@@ -29,7 +29,7 @@ describe('the cap on a member’s pending withdrawal requests', () => {
       code: 'resource-exhausted',
       message: 'You have too many pending withdrawal requests. Please wait for them to be processed.',
     });
-    await admin.WithdrawalService.updateWithdrawalStatus(filed[0].id, 'rejected');
+    await admin.WithdrawalService.decideWithdrawal(filed[0].id, false, true);
     await expect(member.WithdrawalService.createWithdrawalRequestWithTransaction(bankRequest(member.uid))).resolves.toMatchObject({
       status: 'pending',
     });

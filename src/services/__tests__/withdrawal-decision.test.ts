@@ -46,7 +46,7 @@ beforeAll(async () => {
 describe('deciding a withdrawal', () => {
   it('approves a bank request once when two administrators decide it at the same moment', async () => {
     const second: Session = await signedUp(platform, 'deputy@example.com', 'Deputy');
-    await admin.UserService.updateUser(second.uid, { role: 'admin' }, true);
+    await platform.promote('deputy@example.com');
     const filed = await member.WithdrawalService.createWithdrawalRequestWithTransaction(bank({ amount: 50 }));
     const before = (await wallet()).usdInterest;
 

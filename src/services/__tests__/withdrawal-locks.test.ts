@@ -13,7 +13,7 @@ describe('withdrawal locks that cannot be lost', () => {
 
   it('stores the value each administrator chose: two at once from unlocked end locked, with one audit record', async () => {
     second = await signedUp(platform, 'second-admin@example.com', 'Second Admin');
-    await admin.UserService.updateUser(second.uid, { role: 'admin' }, true);
+    await platform.promote('second-admin@example.com');
     const answers = await Promise.all([
       admin.SettingsService.setWithdrawalLock('usdInterest', true, true),
       second.SettingsService.setWithdrawalLock('usdInterest', true, true),

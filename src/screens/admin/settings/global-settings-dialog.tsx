@@ -136,7 +136,7 @@ function RateField({
   const globalSettings = useAppStore((st) => st.globalSettings);
   const reset = () => setText(rateText(globalSettings?.financial?.[field], field));
   const leave = async () => {
-    const value = rateToStore(text);
+    const value = rateToStore(text, field);
     if (value === null) {
       reset();
       return;

@@ -1,5 +1,6 @@
 // Text handling of the global settings fields.
 import { readAmount } from '../money/money-rules';
+import { settingValueProblem } from '../../../records';
 
 /** Digits and the first "." only: "12a.5.3" → "12.53". */
 export function sanitiseRateText(text: string): string {
@@ -8,10 +9,10 @@ export function sanitiseRateText(text: string): string {
   return dot < 0 ? kept : kept.slice(0, dot + 1) + kept.slice(dot + 1).replace(/\./g, '');
 }
 
-/** A rate text left as it is: the number to store, or null when it is not above 0. */
-export function rateToStore(text: string): number | null {
+/** A rate text left as it is: the number to store, or null when the rate field cannot hold it (not above 0). */
+export function rateToStore(text: string, field: keyof typeof DEFAULT_RATE_TEXT = 'usdToInrRate'): number | null {
   const x = Number(text);
-  return text.trim() !== '' && Number.isFinite(x) && x > 0 ? x : null;
+  return text.trim() !== '' && settingValueProblem(`financial.${field}`, x) === null ? x : null;
 }
 
 /** An immediate field's value: the leading number of the text, or 0. */
