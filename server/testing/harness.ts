@@ -20,6 +20,7 @@ import { deepMerge } from '../core/documents';
 import type { JsonObject } from '../tools/json';
 import { startServer, type RunningServer, type ServerOptions } from '../index';
 import { applyResultChanges } from '../../src/protocol';
+import { runCommand } from '../cli';
 
 export interface Backend {
   name: 'pglite' | 'postgres';
@@ -479,4 +480,18 @@ export function pendingWithdrawal(
     createdAt: now,
     updatedAt: now,
   };
+}
+
+/**
+ * Runs one of the operator's account commands (`promote`, `demote`, `activate`) on a
+ * running test server's store, and lets that server hear of it as it would hear of a
+ * commit on another instance.
+ */
+export async function operatorCommand(server: RunningServer, command: string, email: string): Promise<string> {
+  const out = await runCommand(server.platform.store, command, email);
+  const rows = await server.platform.store.query<{ uid: string }>('SELECT uid FROM accounts WHERE email = $1', [
+    email.trim().toLowerCase(),
+  ]);
+  server.platform.bus.docsChanged(rows.map((r) => ({ collection: 'users', id: r.uid, data: null })));
+  return out;
 }

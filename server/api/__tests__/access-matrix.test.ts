@@ -1,6 +1,7 @@
 // The access rules as a table: each collection × caller × operation, against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  operatorCommand,
   Api,
   auditWrite,
   settingsChangeWrites,
@@ -47,7 +48,8 @@ const expected: Record<Collection, Record<Op, readonly SignedIn[]>> = {
     listen: ['own', 'admin', 'suspended'],
     create: ['own', 'admin'],
     update: ['own', 'admin'],
-    delete: ['admin'],
+    // who an account is stays: nobody deletes a user record
+    delete: [],
   },
   // a member's own wallet only goes down with a send (see the send rules)
   wallets: {
@@ -84,13 +86,14 @@ const expected: Record<Collection, Record<Op, readonly SignedIn[]>> = {
     update: ['own', 'admin'],
     delete: ['admin'],
   },
+  // the collection holds the global settings and the global locks, which administrators change and nobody deletes
   settings: {
     read: ['own', 'other', 'admin'],
     query: ['admin'],
     listen: ['own', 'other', 'admin'],
-    create: ['admin'],
+    create: [],
     update: ['admin'],
-    delete: ['admin'],
+    delete: [],
   },
   userWithdrawalLocks: {
     read: ['own', 'admin'],
@@ -175,7 +178,6 @@ describe.each(backends)('access rules on $name', (backend) => {
           ...seed(m.s, 'S'),
           ...seed(m.d, 'D'),
           ...settingsChangeWrites(m.admin, null, { system: { kycRequired: true } }),
-          { type: 'set', path: 'settings/scratch', data: { note: 'changed and deleted by the administrator' } },
         ])
       ).status,
     ).toBe(200);
@@ -244,7 +246,7 @@ describe.each(backends)('access rules on $name', (backend) => {
       case 'userWithdrawalLocks':
         return `${collection}/${owner.uid}`;
       case 'settings':
-        return owner === m.d ? 'settings/scratch' : 'settings/global_settings';
+        return 'settings/global_settings';
       default:
         return `${collection}/${collection[0]}${suffix(owner)}`;
     }
@@ -387,7 +389,8 @@ describe.each(backends)('access rules on $name', (backend) => {
 
   it('treats a user document with role "admin" as an administrator', async () => {
     // p is promoted, not b, so the table's "other" stays a member whatever runs first
-    expect((await api.commit(m.admin.token, [{ type: 'update', path: `users/${m.p.uid}`, data: { role: 'admin' } }])).status).toBe(200);
+    expect((await api.commit(m.admin.token, [{ type: 'update', path: `users/${m.p.uid}`, data: { role: 'admin' } }])).status).toBe(403);
+    await operatorCommand(server, 'promote', m.p.email);
     expect((await api.db(m.p.token, { op: 'query', collection: 'users' })).status).toBe(200);
     expect((await api.get(m.p.token, `wallets/${m.a.uid}`)).status).toBe(200);
   });

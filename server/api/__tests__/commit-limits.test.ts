@@ -140,7 +140,20 @@ describe.each(backends)('what a member’s commit may hold, on $name', (backend)
       },
       transforms: [{ field: 'at', kind: 'serverTimestamp' }],
     };
-    const decided = await api.commit(admin.token, [rejection, audit]);
+    // no pending transaction was filed with these requests: the decision writes the request's one
+    const finished = {
+      type: 'set',
+      path: `transactions/reject-${first.id}`,
+      data: {
+        userId: first.data.userId,
+        type: 'withdrawal',
+        status: 'rejected',
+        amount: first.data.amount,
+        currency: first.data.currency,
+        withdrawalRequestId: first.id,
+      },
+    };
+    const decided = await api.commit(admin.token, [rejection, finished, audit]);
     expect(decided.status, JSON.stringify(decided.body)).toBe(200);
     expect((await api.commit(dee.token, [bankRequest(dee)])).status).toBe(200);
     expect((await api.commit(dee.token, [bankRequest(dee)])).status).toBe(429);

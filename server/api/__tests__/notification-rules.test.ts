@@ -2,6 +2,7 @@
 // refuses what a client that skips it might, through the real commit path.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  operatorCommand,
   Api,
   BOOTSTRAP_ADMIN,
   broadcastAuditWrite,
@@ -33,10 +34,11 @@ describe.each(backends)('administrators writing notifications on $name', (backen
     bob = await api.signUpMember('bob@example.com');
     // a second administrator with a name of its own
     named = await api.signUpMember('nora@example.com');
-    const promote = await api.commit(admin.token, [
-      { type: 'update', path: `users/${named.uid}`, data: { role: 'admin', name: 'Nora Finch' } },
-    ]);
-    expect(promote.status).toBe(200);
+    await server.platform.store.query(
+      `UPDATE documents SET data = jsonb_set(data, '{name}', '"Nora Finch"') WHERE collection = 'users' AND id = $1`,
+      [named.uid],
+    );
+    await operatorCommand(server, 'promote', named.email);
   });
 
   afterAll(async () => {

@@ -242,9 +242,9 @@ describe('UserService', () => {
     await expect(member.UserService.updateUserStatus(member.uid, 'suspended', true)).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    await expect(member.UserService.updateUser(member.uid, { role: 'admin' }, true)).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
+    await expect(member.UserService.updateUser(member.uid, { role: 'admin' }, true)).rejects.toThrow(
+      'Access denied: Cannot update restricted fields: role',
+    );
     expect(await stored(admin, 'users', member.uid)).toMatchObject({ role: 'user', status: 'active' });
   });
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, vi } from 'vitest';
 import { startServer } from '../../../server/index';
-import { runCommand } from '../../../server/cli';
+import { operatorCommand } from '../../../server/testing/harness';
 import { getConfig } from '../../config';
 import { configureDefaultApp, initializeApp } from '../../platform/app';
 import { doc, getDoc, writeBatch } from '../../platform/db';
@@ -54,7 +54,7 @@ export async function startPlatform(): Promise<Platform> {
       );
     },
     async promote(email) {
-      await runCommand(server.platform.store, 'promote', email);
+      await operatorCommand(server, 'promote', email);
     },
     async close() {
       await server.close();
