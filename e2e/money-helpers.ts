@@ -9,9 +9,10 @@ export const memberPassword = 'money-moves-42';
 let sessions = 0;
 
 /** A fresh member account, created through the account service. */
-export async function createMember(label: string): Promise<{ id: string; email: string; name: string }> {
+export async function createMember(label: string, fullName?: string): Promise<{ id: string; email: string; name: string }> {
   const email = freshEmail(label);
-  const name = `${label[0].toUpperCase()}${label.slice(1)} Member`;
+  // a member's name is the one given at sign-up: nobody changes it afterwards
+  const name = fullName ?? `${label[0].toUpperCase()}${label.slice(1)} Member`;
   const creator = adminServices(baseUrl(), `member-${label}-${Date.now()}-${++sessions}`);
   const user = await creator.AuthService.signUp(email, memberPassword, { fullName: name, phone: '' });
   await creator.AuthService.signOut();

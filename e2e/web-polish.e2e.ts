@@ -43,10 +43,7 @@ test('an amount field with its unit draws one focus ring', async ({ page }) => {
 });
 
 test('the profile keeps its labels on one line beside a long name', async ({ page }) => {
-  const member = await createMember('longprofile');
-  const admin = await adminSession();
-  await admin.UserService.updateUser(member.id, { name: 'Venkata Subramaniam Raghunathan-Krishnamurthy Iyengar' }, admin.isAdmin);
-  await admin.done();
+  const member = await createMember('longprofile', 'Venkata Subramaniam Raghunathan-Krishnamurthy Iyengar');
   await signInMember(page, member.email);
   await page.getByTestId('profile-card').click();
   await expect(page.getByTestId('profile-screen')).toBeVisible();

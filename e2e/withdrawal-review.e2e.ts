@@ -92,10 +92,9 @@ test("a member lock set by an administrator reaches the member's open withdrawal
 });
 
 test('the review lists many requests with long names, addresses, codes and large amounts legibly', async ({ page }) => {
-  const long = await createMember('longname');
+  const long = await createMember('longname', 'Venkata Subramaniam Raghunathan-Krishnamurthy');
   const whale = await createMember('whale');
   const admin = await adminSession();
-  await admin.UserService.updateUser(long.id, { name: 'Venkata Subramaniam Raghunathan-Krishnamurthy' }, admin.isAdmin);
   await admin.WalletService.addSHIBInvestment(whale.id, 5e11, admin.isAdmin);
   await admin.WalletService.addUSDInvestment(whale.id, 100, admin.isAdmin);
   // each request asks for no more than its bucket holds (filing reserves nothing)
