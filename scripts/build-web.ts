@@ -14,6 +14,7 @@ const stamp = join(outDir, '.build-stamp');
 const sources = [
   'index.ts',
   'app.json',
+  'app.config.ts',
   'package-lock.json',
   'metro.config.js',
   'scripts/web-stand-ins',
