@@ -1,13 +1,21 @@
 // Builds the web client into dist/web when it is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { addCompileHints } from '../server/tools/compile-hints';
 import { compressFiles } from '../server/tools/compress-files';
 import { deferSharedScripts } from '../server/tools/shared-scripts';
 import { SHARED_PART_META } from '../src/config';
 
-const root = resolve(__dirname, '..');
+/** The project's folder: above this file, whether it runs as TypeScript or compiled into dist/node. */
+function projectRoot(from: string): string {
+  for (let dir = resolve(from); ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return resolve(__dirname, '..');
+  }
+}
+
+const root = projectRoot(__dirname);
 const outDir = join(root, 'dist', 'web');
 const stamp = join(outDir, '.build-stamp');
 // the app's sources, and the build's own steps after the bundler

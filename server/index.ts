@@ -3,6 +3,8 @@ import type { Limits } from './core/limits';
 import { buildApp } from './api/app';
 import { attachListen } from './api/listen';
 import { proxyTrust, TRUSTED_PROXIES_ENV } from './api/client-address';
+import { registerHealth } from './api/health';
+import { SHUTDOWN_CLOSE } from '../src/protocol';
 
 export interface ServerOptions {
   port?: number;
@@ -19,10 +21,27 @@ export interface ServerOptions {
   throttleClock?: () => number;
 }
 
+export interface ShutdownSummary {
+  /** requests (commits among them) that were still running when the server stopped accepting */
+  requestsFinished: number;
+  /** requests still unanswered at the deadline (a client that never finished sending), whose connections were cut */
+  requestsCut: number;
+  socketsClosed: number;
+  ms: number;
+}
+
 export interface RunningServer {
   url: string;
   port: number;
-  close(): Promise<void>;
+  /**
+   * Stops accepting, lets every request in flight finish, closes the listener sockets with
+   * the shutdown close code (waiting up to `graceMs` for their close handshake), then
+   * flushes and closes the store. Requests still unanswered after `deadlineMs` have their
+   * connections cut (the store is closed cleanly all the same). Calling it again returns the same stop.
+   */
+  close(opts?: { graceMs?: number; deadlineMs?: number }): Promise<ShutdownSummary>;
+  /** True from the start of `close`: readiness answers 503 from then on. */
+  readonly shuttingDown: boolean;
   /** The storage, auth and database behind the server (tests, benchmarks, seeding). */
   platform: Platform;
 }
@@ -45,6 +64,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     limits: opts.limits,
     throttleClock: opts.throttleClock,
   });
+  let shuttingDown = false;
   try {
     const app = await buildApp(platform, {
       webDir: opts.webDir ?? (env.CORVANE_WEB_DIR?.trim() || 'dist/web'),
@@ -55,6 +75,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         .split(',')
         .map((o) => o.trim())
         .filter(Boolean),
+    });
+    registerHealth(app, platform.store, () => shuttingDown);
+    const inFlight = new Set<unknown>();
+    app.addHook('onRequest', async (req) => {
+      inFlight.add(req);
+    });
+    app.addHook('onResponse', async (req) => {
+      inFlight.delete(req);
+    });
+    app.addHook('onRequestAbort', async (req) => {
+      inFlight.delete(req);
     });
     const listen = attachListen(app.server, platform, { trustProxy });
     await app.listen({ port: requestedPort, host });
@@ -67,16 +98,33 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     platform.log.info(
       `🗄️ [store] ${databaseUrl ? 'PostgreSQL' : 'embedded store'}; mail ${env.CORVANE_SMTP_URL ? 'over SMTP' : 'to the outbox'}`,
     );
-    let closing: Promise<void> | null = null;
+    let closing: Promise<ShutdownSummary> | null = null;
     return {
       url,
       port,
       platform,
-      close: () =>
+      get shuttingDown() {
+        return shuttingDown;
+      },
+      close: (opts = {}) =>
         (closing ??= (async () => {
-          await listen.close();
-          await app.close();
-          await platform.close();
+          const started = Date.now();
+          shuttingDown = true;
+          const requestsFinished = inFlight.size;
+          // the HTTP server stops accepting and answers what it has; new requests on kept-alive
+          // connections meanwhile get 503 and the connection closed
+          let requestsCut = 0;
+          const deadline = setTimeout(() => {
+            requestsCut = inFlight.size;
+            app.server.closeAllConnections();
+          }, opts.deadlineMs ?? 10_000);
+          try {
+            const [socketsClosed] = await Promise.all([listen.close(opts.graceMs ?? 0), app.close()]);
+            await platform.close();
+            return { requestsFinished: requestsFinished - requestsCut, requestsCut, socketsClosed, ms: Date.now() - started };
+          } finally {
+            clearTimeout(deadline);
+          }
         })()),
     };
   } catch (err) {
@@ -85,23 +133,42 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
 }
 
+/** Signals closer together than this are one request to stop (a terminal's Ctrl-C reaches npm and node, and npm passes it on). */
+const SAME_SIGNAL_MS = 1000;
+const SOCKET_GRACE_MS = 1000;
+const SHUTDOWN_DEADLINE_ENV = 'CORVANE_SHUTDOWN_DEADLINE_MS';
+
 async function main(): Promise<void> {
+  // whatever the umask of whoever started it, what the server writes is the owner's alone
+  process.umask(0o077);
   const server = await startServer();
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`👋 [server] ${signal}: shutting down`);
-    server.close().then(
-      () => process.exit(0),
+  const log = server.platform.log;
+  log.info(`👉 [server] open ${server.url} in your browser`);
+  let firstSignalAt = 0;
+  const stop = (signal: NodeJS.Signals) => {
+    if (firstSignalAt) {
+      if (Date.now() - firstSignalAt < SAME_SIGNAL_MS) return;
+      log.warn(`⚠️ [shutdown] second ${signal}: exiting now, without waiting for the requests in flight`);
+      process.exit(1);
+    }
+    firstSignalAt = Date.now();
+    const deadlineMs = Number(process.env[SHUTDOWN_DEADLINE_ENV] || 10_000);
+    server.close({ graceMs: SOCKET_GRACE_MS, deadlineMs: Number.isFinite(deadlineMs) && deadlineMs >= 0 ? deadlineMs : 10_000 }).then(
+      (s) => {
+        const cut = s.requestsCut ? `, ${s.requestsCut} unfinished request(s) cut at the deadline` : '';
+        log.info(
+          `👋 [shutdown] ${signal}: stopped in ${s.ms} ms; ${s.requestsFinished} request(s) in flight answered${cut}, ${s.socketsClosed} listener socket(s) closed with code ${SHUTDOWN_CLOSE.code}, store closed`,
+        );
+        process.exit(0);
+      },
       (err) => {
-        console.error('❌ [server] shutdown failed:', err);
+        log.error('❌ [shutdown] failed:', err);
         process.exit(1);
       },
     );
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 const entry = process.argv[1] ?? '';

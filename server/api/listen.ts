@@ -6,7 +6,7 @@ import type { LiveConnection } from '../core/live';
 import type { Limits } from '../core/limits';
 import type { Platform } from '../core/platform';
 import { Mutex } from '../tools/mutex';
-import { clientMessageSchema as clientMessage, type ServerMessage } from '../../src/protocol';
+import { clientMessageSchema as clientMessage, type ServerMessage, SHUTDOWN_CLOSE } from '../../src/protocol';
 import { describeIssues, REQUEST_BOUNDS, toTarget } from './schemas';
 import { clipMessage, jsonBoundsBreach } from '../tools/json-bounds';
 import { clientAddress, type ProxyTrust } from './client-address';
@@ -82,12 +82,18 @@ export class FrameAllowance {
   }
 }
 
+export interface ListenServer {
+  /** Sockets open now. */
+  readonly sockets: number;
+  /**
+   * Refuses new sockets and closes the open ones with the shutdown close code, waiting for
+   * their close handshake up to `graceMs`; returns how many were open.
+   */
+  close(graceMs?: number): Promise<number>;
+}
+
 /** Live listeners over WebSocket, on the HTTP server's upgrade requests. */
-export function attachListen(
-  server: Server,
-  platform: Platform,
-  opts: { trustProxy?: ProxyTrust | null } = {},
-): { close(): Promise<void> } {
+export function attachListen(server: Server, platform: Platform, opts: { trustProxy?: ProxyTrust | null } = {}): ListenServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   const { live, auth, log, limits } = platform;
   const perAddress = new Map<string, number>();
@@ -253,11 +259,22 @@ export function attachListen(
   });
 
   return {
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.off('upgrade', onUpgrade);
-        for (const ws of wss.clients) ws.terminate();
-        wss.close(() => resolve());
-      }),
+    get sockets() {
+      return wss.clients.size;
+    },
+    close: async (graceMs = 0) => {
+      server.off('upgrade', onUpgrade);
+      const open = [...wss.clients];
+      if (graceMs > 0 && open.length > 0) {
+        const closed = open.map((ws) => new Promise<void>((resolve) => ws.once('close', () => resolve())));
+        for (const ws of open) ws.close(SHUTDOWN_CLOSE.code, SHUTDOWN_CLOSE.reason);
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([Promise.all(closed), new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)))]);
+        clearTimeout(timer);
+      }
+      for (const ws of wss.clients) ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      return open.length;
+    },
   };
 }

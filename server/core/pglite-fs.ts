@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
 import { FlushGroup } from '../tools/flush-group';
+import { ownerOnly } from './private-files';
 
 /**
  * The embedded store's files, flushed to stable storage.
@@ -39,6 +40,8 @@ const GUARDED = [
   ['node_ops', 'unlink'],
   ['node_ops', 'rmdir'],
 ] as const;
+// mknod is not guarded (a new file holds nothing yet) but is wrapped to keep new files private
+const WRAPPED = [['node_ops', 'mknod']] as const;
 
 /** Host paths of the embedded file system's nodes, as the Emscripten module exposes them. */
 interface NodeFsModule {
@@ -126,7 +129,7 @@ export class DurableNodeFS extends NodeFS {
   private patch(mod: NodeFsModule): void {
     const nodefs = mod.NODEFS as Partial<NodeFsModule['NODEFS']> | undefined;
     const missing = [
-      ...GUARDED.map(([table, op]) => typeof nodefs?.[table]?.[op] !== 'function' && `NODEFS.${table}.${op}`),
+      ...[...GUARDED, ...WRAPPED].map(([table, op]) => typeof nodefs?.[table]?.[op] !== 'function' && `NODEFS.${table}.${op}`),
       typeof nodefs?.realPath !== 'function' && 'NODEFS.realPath',
       typeof nodefs?.tryFSOperation !== 'function' && 'NODEFS.tryFSOperation',
     ].filter((m): m is string => Boolean(m));
@@ -138,6 +141,13 @@ export class DurableNodeFS extends NodeFS {
   private install(nodefs: NodeFsModule['NODEFS']): void {
     const ops = nodefs.stream_ops;
     const write = ops.write;
+    // the emulated file system has no umask and makes its files 0666: the store's files
+    // (password hashes, bank details) are the owner's alone
+    const { mknod, setattr } = nodefs.node_ops;
+    nodefs.node_ops.mknod = (parent: unknown, name: string, mode: number, dev: unknown) =>
+      mknod.call(nodefs.node_ops, parent, name, ownerOnly(mode), dev);
+    nodefs.node_ops.setattr = (node: unknown, attr: { mode?: number }, ...rest: unknown[]) =>
+      setattr.call(nodefs.node_ops, node, attr.mode === undefined ? attr : { ...attr, mode: ownerOnly(attr.mode) }, ...rest);
     ops.fsync = (stream: Stream) => {
       const path = nodefs.realPath(stream.node);
       if (this.deferDepth > 0 && WAL_SEGMENT.test(path)) {

@@ -12,6 +12,7 @@ import { migrate } from './schema';
 import { UserDocs } from './user-docs';
 import { type Store, openStore } from './store';
 import { createLog, type Log } from '../tools/log';
+import { securePrivateDir } from './private-files';
 
 export interface PlatformOptions {
   dataDir: string;
@@ -50,6 +51,9 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       `⚠️ [config] the bootstrap administrator is the built-in ${config.bootstrapAdminEmail}; set CORVANE_BOOTSTRAP_ADMIN_EMAIL for a real deployment`,
     );
   }
+  const tightened = securePrivateDir(dataDir);
+  if (tightened > 0)
+    log.warn(`⚠️ [files] ${dataDir} could be read by other users: ${tightened} file(s) and folder(s) made private to their owner`);
   const store = await openStore({
     databaseUrl: opts.databaseUrl,
     pgliteDir: join(dataDir, 'pgdata'),

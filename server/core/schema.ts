@@ -122,6 +122,34 @@ const migrations: { version: number; sql: string }[] = [
 // arbitrary constant: the advisory lock that serialises concurrent starts on one database
 const MIGRATION_LOCK = 7_351_920_114;
 
+/** The newest schema this build knows. */
+export const LATEST_MIGRATION = Math.max(...migrations.map((m) => m.version));
+
+export interface MigrationStatus {
+  applied: { version: number; appliedAt: number }[];
+  pending: number[];
+  /** versions in the store that this build does not know (a newer build migrated it) */
+  unknown: number[];
+}
+
+/** What has been applied to the store, without changing it. */
+export async function migrationStatus(store: Pick<Store, 'query'>): Promise<MigrationStatus> {
+  const [{ present }] = await store.query<{ present: boolean }>(`SELECT to_regclass('schema_migrations') IS NOT NULL AS present`);
+  const rows = present
+    ? await store.query<{ version: number; applied_at: string | number }>(
+        'SELECT version, applied_at FROM schema_migrations ORDER BY version',
+      )
+    : [];
+  const applied = rows.map((r) => ({ version: Number(r.version), appliedAt: Number(r.applied_at) }));
+  const have = new Set(applied.map((a) => a.version));
+  const known = new Set(migrations.map((m) => m.version));
+  return {
+    applied,
+    pending: migrations.map((m) => m.version).filter((v) => !have.has(v)),
+    unknown: applied.map((a) => a.version).filter((v) => !known.has(v)),
+  };
+}
+
 export async function migrate(store: Store): Promise<number> {
   return store.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1::bigint)', [MIGRATION_LOCK]);

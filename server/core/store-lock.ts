@@ -21,7 +21,7 @@ export function takeStoreLock(dir: string): () => void {
   const mine = JSON.stringify(describe(process.pid));
   for (let attempt = 0; ; attempt++) {
     try {
-      writeFileSync(file, mine, { flag: 'wx' });
+      writeFileSync(file, mine, { flag: 'wx', mode: 0o600 });
       break;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;

@@ -45,10 +45,10 @@ export interface StoreOptions {
 
 export async function openStore(opts: StoreOptions): Promise<Store> {
   if (opts.databaseUrl) {
-    const { openPgStore } = await import('./store-pg');
+    const { openPgStore } = await import('./store-pg.js');
     return openPgStore(opts.databaseUrl, opts.quiet ?? false);
   }
   if (!opts.pgliteDir) throw new Error('openStore: a data directory is needed for the embedded store');
-  const { openPgliteStore } = await import('./store-pglite');
+  const { openPgliteStore } = await import('./store-pglite.js');
   return openPgliteStore(opts.pgliteDir, { sharedBuffers: opts.pgliteSharedBuffers });
 }

@@ -76,3 +76,6 @@ export function applyResultChanges<D>(
   }
   return next;
 }
+
+/** The close a listener socket gets when the server stops: the client reconnects (to another instance, or once it is back). */
+export const SHUTDOWN_CLOSE = { code: 1001, reason: 'server shutting down' } as const;
