@@ -1,4 +1,5 @@
 import { createPlatform, type Platform } from './core/platform';
+import type { DestinationStream } from 'pino';
 import type { Limits } from './core/limits';
 import { buildApp } from './api/app';
 import { attachListen } from './api/listen';
@@ -19,6 +20,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** The sign-in throttle's clock (tests move it by hand). */
   throttleClock?: () => number;
+  /** Where the log lines go (default: standard output). */
+  logDestination?: DestinationStream;
 }
 
 export interface ShutdownSummary {
@@ -63,6 +66,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     quiet: opts.quiet,
     limits: opts.limits,
     throttleClock: opts.throttleClock,
+    logDestination: opts.logDestination,
   });
   let shuttingDown = false;
   try {
@@ -71,6 +75,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       secureCookies: publicUrl.startsWith('https:'),
       strictTransport: publicUrl.startsWith('https:'),
       trustProxy,
+      metricsToken: env.CORVANE_METRICS_TOKEN?.trim() || undefined,
       corsOrigins: (env.CORVANE_CORS_ORIGINS ?? '')
         .split(',')
         .map((o) => o.trim())
@@ -88,6 +93,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       inFlight.delete(req);
     });
     const listen = attachListen(app.server, platform, { trustProxy });
+    platform.metrics.sources.sockets = () => listen.sockets;
     await app.listen({ port: requestedPort, host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : requestedPort;

@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { type Readable, Transform } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { wireJson } from '../core/documents';
 import { PlatformError, isUnavailable } from '../core/errors';
 import type { SessionAnswer } from '../core/auth';
@@ -11,6 +11,7 @@ import { parseDbRequest, parseWith } from './schemas';
 import { credentialsBody, passwordBody, refreshBody, resetConfirmBody, resetRequestBody, signOutBody } from '../../src/protocol';
 import { registerWeb } from './web';
 import { CONFIG_PATH, CONNECTIVITY_PATH, publicConfigOf } from '../../src/config';
+import { isRefusal, refusalRule } from '../core/metrics';
 import { clientAddress, type ProxyTrust } from './client-address';
 import { REQUEST_BOUNDS } from './schemas';
 import { clipMessage, jsonBoundsBreach } from '../tools/json-bounds';
@@ -28,6 +29,51 @@ export interface AppOptions {
   strictTransport?: boolean;
   /** Proxies whose X-Forwarded-For names the client; none by default. */
   trustProxy?: ProxyTrust | null;
+  /** A bearer token that lets a scraper read /metrics from elsewhere than loopback. */
+  metricsToken?: string;
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
+/** A scrape straight from this machine (not relayed by a proxy on it), or one that shows the token. */
+export function mayReadMetrics(req: FastifyRequest, token: string | undefined): boolean {
+  const given = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+  if (token && given) {
+    const a = Buffer.from(given);
+    const b = Buffer.from(token);
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+  const relayed = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
+  return !relayed && LOOPBACK.test(req.socket.remoteAddress ?? '');
+}
+
+/**
+ * The access log: one line per request once it is answered, instead of the framework's
+ * two; no query string (a reset token could ride in one) and no headers.
+ */
+class AccessLog extends LogController {
+  constructor(private readonly address: (req: FastifyRequest) => string) {
+    super();
+  }
+
+  incomingRequest(): void {}
+
+  requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const status = reply.statusCode;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const path = req.url.split('?')[0];
+    const fields = {
+      method: req.method,
+      route: req.routeOptions.url ?? 'fallback',
+      path,
+      status,
+      durationMs: ms,
+      address: this.address(req),
+    };
+    const msg = `🌐 [http] ${req.method} ${path} ${status} ${ms} ms`;
+    if (error || status >= 500) reply.log.error(error ? { ...fields, err: error } : fields, msg);
+    else reply.log.info(fields, msg);
+  }
 }
 
 /** Never more than a little of the request comes back in a message. */
@@ -38,7 +84,9 @@ function errorBody(code: string, message: string) {
 export async function buildApp(platform: Platform, opts: AppOptions): Promise<FastifyInstance> {
   const { auth, db, log } = platform;
   const app = Fastify({
-    logger: false,
+    loggerInstance: platform.log.pino as FastifyBaseLogger,
+    logController: new AccessLog((req) => clientAddress(req.raw, opts.trustProxy ?? null)),
+    genReqId: () => randomBytes(6).toString('hex'),
     bodyLimit: AUTH_BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
     onProtoPoisoning: 'error',
@@ -61,6 +109,7 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
   });
 
   app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Request-Id', _req.id);
     reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer').header('X-Frame-Options', 'DENY');
     if (opts.strictTransport) reply.header('Strict-Transport-Security', 'max-age=31536000');
     return payload;
@@ -79,10 +128,10 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
       return reply.code(400).send(errorBody('invalid-argument', message));
     }
     if (isUnavailable(err)) {
-      log.error('❌ [http] storage unavailable:', err.message);
+      req.log.error({ err }, `❌ [http] storage unavailable: ${err.message}`);
       return reply.code(503).send(errorBody('unavailable', 'The database is unavailable. Please try again shortly.'));
     }
-    log.error(`❌ [http] ${req.method} ${req.url.split('?')[0]} failed:`, err);
+    req.log.error({ err }, `❌ [http] ${req.method} ${req.url.split('?')[0]} failed: ${err.message}`);
     return reply.code(500).send(errorBody('internal', 'Internal server error.'));
   });
 
@@ -101,6 +150,20 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
     const path = req.url.split('?')[0];
     if ((req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/v1/') && path !== '/v1') return web.fallback(req, reply);
     return reply.code(404).send(errorBody('not-found', `No such endpoint: ${req.method} ${path}`));
+  });
+
+  app.get('/metrics', async (req, reply) => {
+    if (!mayReadMetrics(req, opts.metricsToken)) {
+      return reply
+        .code(403)
+        .send(
+          errorBody('permission-denied', 'Metrics are served to this machine only, or with the metrics token (CORVANE_METRICS_TOKEN).'),
+        );
+    }
+    return reply
+      .header('Cache-Control', 'no-store')
+      .type(platform.metrics.contentType)
+      .send(await platform.metrics.text());
   });
 
   // connectivity probe of the app
@@ -259,7 +322,16 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
       case 'aggregate':
         return { groups: await db.aggregate(caller, request.aggregate) };
       case 'commit':
-        await db.commit(caller, request.writes, request.preconditions);
+        try {
+          await platform.metrics.commit(() => db.commit(caller, request.writes, request.preconditions));
+        } catch (err) {
+          if (isRefusal(err))
+            log.security(
+              { event: 'commit-refused', account: identity.email, uid: identity.uid, address: address(req), rule: refusalRule(err) },
+              `🚫 [commit] refused for ${identity.email}: ${err.message}`,
+            );
+          throw err;
+        }
         return {};
     }
   });

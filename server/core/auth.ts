@@ -154,7 +154,10 @@ export class AuthService {
     // which addresses have accounts faster than the throttle lets through
     const got = await this.throttle.acquire([{ scope: 'signup-address', key: address, free: this.limits.signUpsPerAddress }]);
     if ('retryAfterMs' in got) {
-      this.opts.log.warn('⚠️ [signUp] too many sign-ups from one address, refusing for now');
+      this.opts.log.security(
+        { event: 'signup-throttled', account: email, address },
+        `⚠️ [signUp] too many sign-ups from ${address}, refusing for now`,
+      );
       throw tooManySignUps();
     }
     let outcome: Outcome = 'release';
@@ -215,7 +218,10 @@ export class AuthService {
     // held as used while in flight, so that attempts sent all at once are limited too
     const got = await this.throttle.acquire(keys);
     if ('retryAfterMs' in got) {
-      this.opts.log.warn('⚠️ [signIn] too many failed attempts, refusing for now');
+      this.opts.log.security(
+        { event: 'signin-throttled', account: email, address },
+        `⚠️ [signIn] too many failed attempts for ${email} or from ${address}, refusing for now`,
+      );
       throw tooManySignIns();
     }
     // anything but a wrong password (storage down, say) is no guess and is not counted
@@ -240,6 +246,11 @@ export class AuthService {
       // stay: they may be a guesser's across other accounts)
       outcomes = keys.map((k) => (k.scope === 'signin-address' ? 'release' : 'reset'));
       this.opts.log.info('✅ [signIn] signed in', account.uid);
+      if (!keys.some((k) => k.scope === 'signin-device'))
+        this.opts.log.security(
+          { event: 'signin-new-device', account: email, uid: account.uid, address },
+          `🆕 [signIn] ${email} signed in from a device not seen before, at ${address}`,
+        );
       return await this.openSession(account, client, device, deviceId);
     } finally {
       await this.settle(got.ticket, outcomes);
@@ -468,7 +479,10 @@ export class AuthService {
     const keys = [{ scope: 'password-change', key: identity.uid, free: this.limits.signInFreePerAccount }];
     const got = await this.throttle.acquire(keys);
     if ('retryAfterMs' in got) {
-      this.opts.log.warn('⚠️ [updatePassword] too many wrong current passwords, refusing for now', identity.uid);
+      this.opts.log.security(
+        { event: 'password-change-throttled', account: identity.email, uid: identity.uid },
+        `⚠️ [updatePassword] too many wrong current passwords for ${identity.email}, refusing for now`,
+      );
       throw tooManySignIns();
     }
     let outcomes: Outcome[] = ['release'];

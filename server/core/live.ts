@@ -253,6 +253,8 @@ export class LiveHub {
   readonly refreshes: FairQueue;
   private pending: DocEvent[] = [];
   private closed = false;
+  /** Told how long each change that reached a listener took from being heard to being offered (the metrics). */
+  onFanout: ((seconds: number) => void) | null = null;
 
   constructor(
     readonly store: Store,
@@ -296,6 +298,13 @@ export class LiveHub {
 
   connectionsOf(uid: string): number {
     return this.byUid.get(uid)?.size ?? 0;
+  }
+
+  /** Open listeners over all connections. */
+  get listenerCount(): number {
+    let n = 0;
+    for (const set of this.byUid.values()) for (const conn of set) n += conn.listeners.size;
+    return n;
   }
 
   get connectionCount(): number {
@@ -401,14 +410,15 @@ export class LiveHub {
   private queue(e: DocEvent): void {
     this.pending.push(e);
     if (this.pending.length > 1) return;
+    const heardAt = performance.now();
     setImmediate(() => {
       const events = this.pending;
       this.pending = [];
-      for (const event of events) void this.docChanged(event);
+      for (const event of events) void this.docChanged(event, heardAt);
     });
   }
 
-  private async docChanged(e: DocEvent): Promise<void> {
+  private async docChanged(e: DocEvent, heardAt: number): Promise<void> {
     if (this.closed) return;
     const name = `${e.collection}/${e.id}`;
     const watch = this.docWatches.get(name);
@@ -435,6 +445,7 @@ export class LiveHub {
       else watch.coalescer.request();
     }
     for (const w of queries?.values() ?? []) w.offerToQuery(e.id, doc);
+    if (this.onFanout && (watch || (queries && queries.size > 0))) this.onFanout((performance.now() - heardAt) / 1000);
   }
 
   private userChanged(uid: string): void {

@@ -11,7 +11,9 @@ import { LiveHub } from './live';
 import { migrate } from './schema';
 import { UserDocs } from './user-docs';
 import { type Store, openStore } from './store';
-import { createLog, type Log } from '../tools/log';
+import type { DestinationStream } from 'pino';
+import { createLog, logSettings, type Log } from '../tools/log';
+import { Metrics } from './metrics';
 import { securePrivateDir } from './private-files';
 
 export interface PlatformOptions {
@@ -24,6 +26,8 @@ export interface PlatformOptions {
   limits?: Partial<Limits>;
   /** The sign-in throttle's clock (tests move it by hand). */
   throttleClock?: () => number;
+  /** Where the log lines go (default: standard output). */
+  logDestination?: DestinationStream;
 }
 
 /** Everything behind the HTTP and WebSocket transport. */
@@ -36,12 +40,13 @@ export interface Platform {
   config: CorvaneConfig;
   limits: Limits;
   log: Log;
+  metrics: Metrics;
   instanceId: string;
   close(): Promise<void>;
 }
 
 export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
-  const log = createLog(opts.quiet ?? false);
+  const log = createLog({ quiet: opts.quiet, ...logSettings(opts.env), destination: opts.logDestination });
   const dataDir = resolve(opts.dataDir);
   const config = resolveConfig(opts.env);
   const limits = resolveLimits(opts.env, opts.limits);
@@ -89,6 +94,14 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       now: opts.throttleClock,
     });
     const db = new Database(store, bus, config.bootstrapAdminEmail, limits);
+    // the transport tells how many sockets it holds once it listens
+    const metrics = new Metrics({
+      sockets: () => live.connectionCount,
+      listeners: () => live.listenerCount,
+      storeFlushes: store.flushes ? () => store.flushes!() : undefined,
+    });
+    live.onFanout = (seconds) => metrics.fanout(seconds);
+    log.onSecurity((e) => metrics.securityEvent(e.event));
     bus.sessions.subscribe('all', (e) => auth.forgetSessions(e.sids));
     bus.resync.subscribe('all', () => auth.forgetSessions('all'));
     return {
@@ -100,6 +113,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       config,
       limits,
       log,
+      metrics,
       instanceId,
       async close() {
         live.close();

@@ -105,6 +105,7 @@ export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}
       }),
     // a single process owns the embedded store: nobody else can write to it
     listen: async () => undefined,
+    flushes: () => disk.counts.logFlushed,
     close: () =>
       lock.run(async () => {
         try {

@@ -32,6 +32,8 @@ export interface Store extends Sql {
    */
   listen(channel: string, onMessage: (payload: string) => void, onResync: () => void): Promise<void>;
   close(): Promise<void>;
+  /** Flushes of the log to disk so far (the embedded store, which flushes them itself). */
+  flushes?(): number;
 }
 
 export interface StoreOptions {

@@ -3,9 +3,10 @@ import { SignJWT } from 'jose';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../auth';
 import type { Store } from '../store';
+import { createLog } from '../../tools/log';
 
 const secret = new TextEncoder().encode('session-cache-test-key-0123456789abcdef');
-const quiet = { info() {}, warn() {}, error() {} };
+const quiet = createLog(true);
 
 /** Storage that answers session reads from a script, so a revocation can land mid-read. */
 function scriptedStore(onSessionRead: (n: number) => { revoked: boolean }) {

@@ -45,7 +45,7 @@ describe('an embedded store that cannot flush refuses to start', () => {
       missing: 'the file layer itself',
       change: { before: without('NODEFS') },
       names:
-        'NODEFS.stream_ops.write, NODEFS.stream_ops.setattr, NODEFS.node_ops.setattr, NODEFS.node_ops.rename, NODEFS.node_ops.unlink, NODEFS.node_ops.rmdir, NODEFS.realPath, NODEFS.tryFSOperation',
+        'NODEFS.stream_ops.write, NODEFS.stream_ops.setattr, NODEFS.node_ops.setattr, NODEFS.node_ops.rename, NODEFS.node_ops.unlink, NODEFS.node_ops.rmdir, NODEFS.node_ops.mknod, NODEFS.realPath, NODEFS.tryFSOperation',
     },
     { missing: 'its write operation', change: { before: without('NODEFS', 'stream_ops', 'write') }, names: 'NODEFS.stream_ops.write' },
     { missing: 'its rename of files', change: { before: without('NODEFS', 'node_ops', 'rename') }, names: 'NODEFS.node_ops.rename' },
