@@ -8,6 +8,7 @@ import { type DocKey, keyString } from './paths';
 import { memberRequestReads } from './member-requests';
 import { notificationReads } from './notification-rules';
 import { broadcastAuditReads } from './audit-demands';
+import { runReads } from './run-rules';
 import { type Caller, canQuery, canRead, checkCommit, makeCaller } from './rules';
 import type { Store } from './store';
 import { type Limits, defaultLimits } from './limits';
@@ -119,6 +120,8 @@ export class Database {
         ...(caller.isAdmin ? notificationReads(caller.uid, writes) : []),
         // and a broadcast's later chunks against its audit record
         ...(caller.isAdmin ? broadcastAuditReads(writes) : []),
+        // and a run's credits against the run, so a close and a credit never cross
+        ...(caller.isAdmin ? runReads(writes) : []),
       ],
       // and the member's pending requests, for the cap on them
       ...(filesRequest ? { alsoCount: pendingWithdrawalsCount(caller.uid), alsoLock: [pendingWithdrawalsLock(caller.uid)] } : {}),

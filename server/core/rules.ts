@@ -20,6 +20,7 @@ import {
 } from '../../src/records';
 import { adminUserChangeProblem } from './user-rules';
 import { checkAdminNotifications } from './notification-rules';
+import { checkRunCommit } from './run-rules';
 
 export interface Caller {
   uid: string;
@@ -85,6 +86,7 @@ export function checkCommit(
       checkAdminCommit(caller, changes, ctx) ??
       checkAdminNotifications(caller, changes, opts.lookup ?? noDocuments) ??
       checkAuditDemands(changes, opts.lookup ?? noDocuments) ??
+      checkRunCommit(changes, opts.lookup ?? noDocuments) ??
       checkWalletRaises(changes)
     );
   }

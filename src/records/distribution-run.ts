@@ -6,6 +6,7 @@ import { CurrencySchema, type Currency } from './codes';
 import {
   amountField,
   codeField,
+  optionalFlagField,
   isUnknownValue,
   readRecord,
   textField,
@@ -20,8 +21,16 @@ export type CreditKind = z.infer<typeof CreditKindSchema>;
 export const RecipientTypeSchema = z.enum(['All', 'Particular']);
 export type RecipientType = z.infer<typeof RecipientTypeSchema>;
 
+export const DISTRIBUTION_RUNS_COLLECTION = 'distributionRuns';
+
 export const DistributionRunStatusSchema = z.enum(['running', 'completed']);
 export type DistributionRunStatus = z.infer<typeof DistributionRunStatusSchema>;
+
+/** Only a running run pays, and a run that has stopped running (completed, or closed early) never runs again. */
+export const RUNNING_STATUS: DistributionRunStatus = 'running';
+
+/** A refusal shared by the app and the server: nothing more is paid from a run that is not running. */
+export const runNotRunningMessage = 'This distribution is closed: nothing more is paid from it';
 
 /** The stored fields of a run, as the app writes them. */
 export interface DistributionRunData {
@@ -42,6 +51,7 @@ export interface DistributionRunData {
   paidCount?: number;
   failed?: string[];
   completedAt?: string;
+  closedEarly?: boolean;
 }
 
 const anyValue = () => z.unknown().optional();
@@ -69,6 +79,8 @@ export const DistributionRunSchema = z.object({
   createdByEmail: textField,
   createdAt: textField,
   updatedAt: textField,
+  /** Set when an administrator gave the run up before it finished. */
+  closedEarly: optionalFlagField,
 });
 
 /** A run as read: its fields parsed, the rest as stored, and the document id. */

@@ -3,7 +3,7 @@
 // part-way can be resumed, paying only the members it has not paid. Every
 // credit of a run has the fixed record id `{runId}_{memberId}`, so however
 // many devices work on one run, each member is paid at most once.
-import { addDoc, doc, getDoc, getDocs, query, updateDoc, where } from '../platform/db';
+import { addDoc, doc, getDoc, getDocs, query, where } from '../platform/db';
 import {
   payableRun,
   readDistributionRun,
@@ -13,6 +13,8 @@ import {
   type DistributionRunData,
   type PayableRun,
   type RecipientType,
+  RUNNING_STATUS,
+  runNotRunningMessage,
 } from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
@@ -20,7 +22,7 @@ import { creditInTransaction, prepareCredit, type CreditOutcome, type CreditRequ
 import { guard, messageOf, refuse } from './errors';
 import { transact } from './transact';
 
-export const DISTRIBUTION_RUNS_COLLECTION = 'distributionRuns';
+export { DISTRIBUTION_RUNS_COLLECTION } from '../records';
 
 export type { DistributionRun, DistributionRunData };
 
@@ -90,10 +92,14 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
   }
 
   /** The run as far as paying it goes; a record that cannot say whom to pay, in what, pays nobody. */
-  async function readPayableRun(runId: string): Promise<PayableRun> {
-    const run = payableRun(await readRun(runId));
+  async function readPayableRun(runId: string): Promise<PayableRun & { stopped: boolean }> {
+    const stored = await readRun(runId);
+    // closed early, here or on another device: nothing more is paid, and the device is told so
+    if (stored.closedEarly === true) refuse(runNotRunningMessage);
+    const run = payableRun(stored);
     if (!run) refuse('This distribution cannot be paid: its stored record does not say whom to pay, or in what');
-    return run;
+    // a completed run has paid all it owes: another pass pays nobody
+    return { ...run, stopped: stored.status !== RUNNING_STATUS };
   }
 
   /** Members that the run's credit records say are paid. */
@@ -208,7 +214,7 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
         const paidBefore = await paidMembers(runId);
         const total = run.order.length;
         const only = options.only ? new Set(options.only) : null;
-        const todo = run.order.filter((id) => !paidBefore.has(id) && (!only || only.has(id)));
+        const todo = run.stopped ? [] : run.order.filter((id) => !paidBefore.has(id) && (!only || only.has(id)));
         const result: DistributionResult = {
           runId,
           paid: 0,
@@ -266,15 +272,20 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
         const concurrency = Math.max(1, Math.min(options.concurrency ?? DEFAULT_CONCURRENCY, batches.length || 1));
         await Promise.all(Array.from({ length: concurrency }, worker));
 
-        // Skipped members owe nothing now; the run is finished once nobody failed.
+        // Skipped members owe nothing now; the run is finished once nobody failed. The
+        // progress is stored only while the run is still running: one closed meanwhile
+        // (on this device or another) stays closed.
         const finished = result.failed.length === 0;
-        const now = nowIso();
-        await updateDoc(runRef(runId), {
-          status: finished ? 'completed' : 'running',
-          paidCount: done,
-          failed: result.failed.map((f) => f.userId),
-          updatedAt: now,
-          ...(finished ? { completedAt: now } : {}),
+        await transact(store().db, async (tx) => {
+          const snap = await tx.get(runRef(runId));
+          if (!snap.exists() || snap.data()?.status !== RUNNING_STATUS) return;
+          const now = nowIso();
+          tx.update(runRef(runId), {
+            ...(finished ? { status: 'completed', completedAt: now } : {}),
+            paidCount: done,
+            failed: result.failed.map((f) => f.userId),
+            updatedAt: now,
+          });
         }).catch((err) => console.error('❌ [runDistribution] could not store the run progress', messageOf(err)));
         console.log(
           `💰 [runDistribution] ${runId}: ${result.paid} paid, ${result.alreadyPaid} already paid, ${result.failed.length} failed`,
@@ -288,8 +299,14 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
       return guard('Failed to close the distribution', async () => {
         if (!isAdmin) refuse('Only admins can distribute funds');
         const paid = await paidMembers(runId);
-        const now = nowIso();
-        await updateDoc(runRef(runId), { status: 'completed', paidCount: paid.size, updatedAt: now, completedAt: now, closedEarly: true });
+        await transact(store().db, async (tx) => {
+          const snap = await tx.get(runRef(runId));
+          if (!snap.exists()) refuse('This distribution no longer exists');
+          // already stopped (here or on another device): nothing to close
+          if (snap.data()?.status !== RUNNING_STATUS) return;
+          const now = nowIso();
+          tx.update(runRef(runId), { status: 'completed', paidCount: paid.size, updatedAt: now, completedAt: now, closedEarly: true });
+        });
       });
     },
   };

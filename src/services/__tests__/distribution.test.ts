@@ -1,7 +1,7 @@
 // Distribution runs against the real platform: paid once whatever happens to the
 // device that runs them, interest from stored figures, exact sums.
 import { describe, expect, it } from 'vitest';
-import { collection, doc, getDoc, getDocs, query, setDoc, where } from '../../platform/db';
+import { collection, doc, getDoc, getDocs, query, setDoc, updateDoc, where } from '../../platform/db';
 import type { Currency } from '../../records';
 import type { CreditKind } from '../credit';
 import { admin, member, platform, seedWallet, servicesFor, useSharedPlatform } from './platform';
@@ -98,6 +98,56 @@ describe('distribution runs', () => {
     expect(a.paid + b.paid).toBe(8);
     for (const id of ids) expect((await wallet(id)).usdInvestment).toBe(25);
     expect(await creditsOf(run.id)).toHaveLength(8);
+  });
+
+  describe('a closed run stays closed on every device', () => {
+    it("another device's resume is refused and pays nobody", async () => {
+      const ids = await members(3);
+      const run = await startRun(ids, 10);
+      await admin.DistributionService.creditMember(run, ids[0]);
+      const other = servicesFor(platform, 'resuming-device');
+      await other.AuthService.signIn(getConfig().bootstrapAdminEmail, PASSWORD);
+      await admin.DistributionService.closeRun(run.id, true);
+      await expect(other.DistributionService.runDistribution(run.id, { isAdmin: true })).rejects.toThrow(
+        'This distribution is closed: nothing more is paid from it',
+      );
+      // a device that skips the app's check is refused by the server
+      const payable = { id: run.id, currency: 'USD' as const, kind: 'investment' as const, order: ids, members: run.members };
+      await expect(other.DistributionService.creditMember(payable, ids[1])).rejects.toThrow('This distribution is closed');
+      expect((await creditsOf(run.id)).map((c) => c.userId)).toEqual([ids[0]]);
+      expect((await wallet(ids[1])).usdInvestment).toBe(0);
+      expect(await admin.DistributionService.getRun(run.id)).toMatchObject({ status: 'completed', closedEarly: true });
+    });
+
+    it('a pass that fails after the run was closed leaves it closed', async () => {
+      const [id] = await members(1);
+      const run = await startRun([id, 'ghost-member'], 10);
+      // the pass pays the member and fails on the ghost; the close lands while it runs
+      const pass = admin.DistributionService.runDistribution(run.id, {
+        isAdmin: true,
+        batchSize: 1,
+        concurrency: 1,
+        onProgress: (p) => {
+          if (p.done === 1) void admin.DistributionService.closeRun(run.id, true);
+        },
+      });
+      await pass;
+      await new Promise((r) => setTimeout(r, 50));
+      expect((await admin.DistributionService.getRun(run.id)).status).toBe('completed');
+      expect((await admin.DistributionService.getUnfinishedRuns()).some((r) => r.id === run.id)).toBe(false);
+    });
+
+    it('the server never lets a stopped run run again', async () => {
+      const [id] = await members(1);
+      const run = await startRun([id], 10);
+      await admin.DistributionService.closeRun(run.id, true);
+      await expect(updateDoc(doc(admin.store.collections.distributionRuns, run.id), { status: 'running' })).rejects.toThrow(
+        'the distribution has stopped (completed); it cannot change any more',
+      );
+      await expect(
+        setDoc(doc(admin.store.collections.distributionRuns, 'born-finished'), { status: 'completed', order: [] }),
+      ).rejects.toThrow('a distribution starts as "running"');
+    });
   });
 
   it('pays interest on the stored rate, not the one an unsaved edit previewed, and counts the change', async () => {

@@ -12,6 +12,7 @@ import { calculateEarnedInterest } from '../../../services/rules';
 import {
   amountConfirmMessage,
   displayName,
+  UNKNOWN_USER,
   eligibleMembers,
   interestConfirmMessage,
   noInvestmentsMessage,
@@ -61,7 +62,12 @@ const signedInAsAdmin = (): boolean => {
   return user?.role === 'admin' || isBootstrapAdminEmail(user?.email);
 };
 
-const nameOf = (id: string) => displayName(useAppStore.getState().allUsers.find((u) => u.id === id)) || id;
+/** A member named in an outcome: its name or e-mail, else its id (never a nameless "Unknown User"). */
+export const nameOf = (id: string): string => {
+  const user = useAppStore.getState().allUsers.find((u) => u.id === id);
+  const named = displayName(user);
+  return user && named !== UNKNOWN_USER ? named : id;
+};
 
 function finishForm(): void {
   closeDialog('moneyManagementModalVisible');

@@ -51,10 +51,12 @@ export function formatPlain(currency: Currency, x: number): string {
   return currency === 'USD' ? `$${text}` : `${text} SHIB`;
 }
 
+export const UNKNOWN_USER = 'Unknown User';
+
 /** The name, else the e-mail, as stored (a number shows as one), else "Unknown User". */
 export function displayName(u: Pick<User, 'name' | 'email'> | undefined): string {
   const stored = storedValue(u?.name) || storedValue(u?.email);
-  return stored ? shownText(stored) : 'Unknown User';
+  return stored ? shownText(stored) : UNKNOWN_USER;
 }
 
 const textOnly = (v: User['name'] | undefined): string => (typeof v === 'string' ? v : '');

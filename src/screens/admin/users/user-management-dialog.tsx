@@ -22,6 +22,7 @@ import {
   rateLabel,
   rowInitials,
   statusColor,
+  targetStatusOf,
   USER_FILTERS,
   type UserSummary,
 } from './directory-rules';
@@ -53,7 +54,8 @@ export function useFilteredUsers(): DirectoryEntry[] {
 
 function StatusButton({ user }: { user: UserSummary }) {
   const [busy, setBusy] = useState(false);
-  const active = user.status === 'active';
+  // colour, mark and name all follow what a press does
+  const suspends = targetStatusOf(user.status) === 'suspended';
   const press = () => {
     if (busy) return;
     setBusy(true);
@@ -62,13 +64,13 @@ function StatusButton({ user }: { user: UserSummary }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={active ? `Suspend ${user.name}` : `Activate ${user.name}`}
+      accessibilityLabel={suspends ? `Suspend ${user.name}` : `Activate ${user.name}`}
       accessibilityState={{ busy }}
       testID={`user-status-${user.id}`}
       onPress={press}
-      style={({ pressed }) => [s.actionButton, active ? s.actionDanger : s.actionSuccess, (pressed || busy) && s.busy]}
+      style={({ pressed }) => [s.actionButton, suspends ? s.actionDanger : s.actionSuccess, (pressed || busy) && s.busy]}
     >
-      <Text style={[s.actionText, !active && s.actionTextSuccess]}>{active ? '⛔' : '✓'}</Text>
+      <Text style={[s.actionText, !suspends && s.actionTextSuccess]}>{suspends ? '⛔' : '✓'}</Text>
     </Pressable>
   );
 }

@@ -107,9 +107,17 @@ describe('Money Management', () => {
     expect(useMoneyForm.getState()).toEqual(initialMoneyForm());
   });
 
-  it('names the members that failed and retries only those', async () => {
+  it('names the members that failed (by id when no longer listed) and retries only those', async () => {
     mockRun
-      .mockResolvedValueOnce(result({ paid: 2, failed: [{ userId: 'b', message: 'offline' }] }))
+      .mockResolvedValueOnce(
+        result({
+          paid: 2,
+          failed: [
+            { userId: 'b', message: 'offline' },
+            { userId: 'gone-7', message: 'No user record' },
+          ],
+        }),
+      )
       .mockResolvedValueOnce(result({ paid: 1, alreadyPaid: 2 }));
     open();
     fireEvent.changeText(screen.getByTestId('money-amount'), '5');
@@ -118,10 +126,12 @@ describe('Money Management', () => {
     await press('Confirm');
     expect(alert()).toMatchObject({
       title: 'Partial Success',
-      message: expect.stringContaining('Distribution completed with 2 successes and 1 errors.\n\nNot credited:\n  • Bilal: offline'),
+      message: expect.stringContaining(
+        'Distribution completed with 2 successes and 2 errors.\n\nNot credited:\n  • Bilal: offline\n  • gone-7: No user record',
+      ),
     });
-    await press('Retry 1 failed');
-    expect(mockRun.mock.calls[1][1]).toMatchObject({ only: ['b'] });
+    await press('Retry 2 failed');
+    expect(mockRun.mock.calls[1][1]).toMatchObject({ only: ['b', 'gone-7'] });
     expect(alert()?.title).toBe('Success');
   });
 
