@@ -57,6 +57,8 @@ export const commonStyles = StyleSheet.create({
   },
   closeText: { color: colors.text, fontSize: 16, fontWeight: '700' },
   sheetBody: { padding: 20, paddingBottom: 48 },
+  // a form's button kept in view under the scrolling body
+  sheetActions: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 16, borderTopWidth: 1, borderTopColor: colors.border },
 
   // Form fields.
   field: { marginBottom: 16 },

@@ -1,7 +1,8 @@
 // A full-height sheet whose body is a virtualised list, for dialogs that may
 // list thousands of rows: only the rows on screen are drawn.
 import React, { type ReactElement } from 'react';
-import { FlatList, type ListRenderItem } from 'react-native';
+import { FlatList, View, type ListRenderItem } from 'react-native';
+import { commonStyles as c } from '../../styles/common';
 import { peopleStyles as s } from '../../styles/people';
 import { SheetFrame } from '../shared/components';
 
@@ -16,6 +17,7 @@ export function ListSheet<T>({
   keyOf,
   empty,
   footer,
+  actions,
 }: {
   title: string;
   onClose: () => void;
@@ -27,6 +29,8 @@ export function ListSheet<T>({
   keyOf: (item: T) => string;
   empty?: ReactElement;
   footer?: ReactElement;
+  /** The form's button, kept in view under the list. */
+  actions?: ReactElement;
 }) {
   return (
     <SheetFrame title={title} onClose={onClose} testID={testID} closeTestID={closeTestID}>
@@ -42,6 +46,7 @@ export function ListSheet<T>({
         initialNumToRender={12}
         windowSize={7}
       />
+      {actions ? <View style={c.sheetActions}>{actions}</View> : null}
     </SheetFrame>
   );
 }

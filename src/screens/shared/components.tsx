@@ -159,7 +159,7 @@ export function SheetFrame({
   );
 }
 
-/** A sheet whose body scrolls. */
+/** A sheet whose body scrolls; its `actions` (the form's button) stay in view below it. */
 export function Sheet({
   title,
   onClose,
@@ -168,6 +168,7 @@ export function Sheet({
   closeTestID = 'sheet-close',
   refreshing,
   onRefresh,
+  actions,
 }: {
   title: string;
   onClose: () => void;
@@ -176,6 +177,7 @@ export function Sheet({
   closeTestID?: string;
   refreshing?: boolean;
   onRefresh?: () => void;
+  actions?: ReactNode;
 }) {
   return (
     <SheetFrame title={title} onClose={onClose} testID={testID} closeTestID={closeTestID}>
@@ -187,6 +189,7 @@ export function Sheet({
       >
         {children}
       </ScrollView>
+      {actions ? <View style={s.sheetActions}>{actions}</View> : null}
     </SheetFrame>
   );
 }

@@ -1,11 +1,11 @@
 // Money Management: credit an amount to one member or to all, or computed
 // interest for all, each credit with its record, as a run the server keeps.
-import React, { useEffect } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { closeDialog } from '../../../app/actions';
 import { useAppStore } from '../../../app/state';
 import { getConfig } from '../../../config';
-import { shownText, type Currency } from '../../../records';
+import type { Currency } from '../../../records';
 import { calculateEarnedInterest, getUserInterestRate } from '../../../services/rules';
 import { adminDialogStyles as s } from '../../../styles/admin-dialogs';
 import { commonStyles as c } from '../../../styles/common';
@@ -14,6 +14,8 @@ import { Sheet } from '../../shared/components';
 import { formatINR } from '../../shared/amount-format';
 import { convertToINR } from '../../shared/rates';
 import { FitText } from '../../shared';
+import { MemberPicker } from '../picker/member-picker';
+import { pickerMembers } from '../picker/picker-rules';
 import {
   dismissRun,
   handleBulkMoneyDistribution,
@@ -24,7 +26,6 @@ import {
   useMoneyRuns,
 } from './money-actions';
 import {
-  displayName,
   eligibleMembers,
   formatMoney,
   formatPlain,
@@ -32,9 +33,7 @@ import {
   investmentOf,
   isPositiveAmount,
   readAmount,
-  searchUsers,
   unfinishedRunText,
-  userInitials,
 } from './money-rules';
 
 function Choice({ label, on, onPress, testID }: { label: string; on: boolean; onPress: () => void; testID: string }) {
@@ -163,51 +162,21 @@ function UserPicker() {
   const form = useMoneyForm();
   const allUsers = useAppStore((st) => st.allUsers);
   // stored users only: a credit to a sample id would pay nobody
-  const rows = searchUsers(allUsers, form.searchQuery);
+  const members = useMemo(() => pickerMembers(allUsers), [allUsers]);
+  const selected = useMemo(() => (form.selectedUserId ? [form.selectedUserId] : []), [form.selectedUserId]);
   return (
-    <View>
-      <Text style={s.group}>Select User</Text>
-      <View style={s.searchRow}>
-        <TextInput
-          style={[c.input, s.searchInput]}
-          value={form.searchQuery}
-          onChangeText={(searchQuery) => setMoneyForm({ searchQuery })}
-          placeholder="Search user by name or email..."
-          placeholderTextColor={colors.textMuted}
-          autoCapitalize="none"
-          autoCorrect={false}
-          testID="money-search"
-        />
-        <Text style={s.searchIcon}>🔍</Text>
-      </View>
-      {rows.length === 0 && <Text style={s.empty}>{allUsers.length === 0 ? 'No users loaded yet' : 'No user matches the search'}</Text>}
-      {rows.map((u) => {
-        const on = u.id === form.selectedUserId;
-        return (
-          <Pressable
-            key={u.id}
-            accessibilityRole="button"
-            accessibilityState={{ selected: on }}
-            testID={`money-user-${u.id}`}
-            onPress={() => setMoneyForm({ selectedUserId: u.id })}
-            style={[s.userRow, on && s.userRowOn]}
-          >
-            <View style={s.initials}>
-              <Text style={s.initialsText}>{userInitials(u)}</Text>
-            </View>
-            <View style={s.userText}>
-              <Text style={s.userName} numberOfLines={1}>
-                {displayName(u)}
-              </Text>
-              <Text style={s.userEmail} numberOfLines={1}>
-                {shownText(u.email)}
-              </Text>
-            </View>
-            {on && <Text style={s.check}>✓</Text>}
-          </Pressable>
-        );
-      })}
-    </View>
+    <MemberPicker
+      label="Select User"
+      placeholder="Search user by name or email..."
+      members={members}
+      selected={selected}
+      query={form.searchQuery}
+      onQuery={(searchQuery) => setMoneyForm({ searchQuery })}
+      onToggle={(selectedUserId) => setMoneyForm({ selectedUserId })}
+      onRemove={() => setMoneyForm({ selectedUserId: '' })}
+      rowTestID="money-user-"
+      searchTestID="money-search"
+    />
   );
 }
 
@@ -222,7 +191,25 @@ export function MoneyManagementDialog() {
   }, []);
 
   return (
-    <Sheet title="Money Management" onClose={() => closeDialog('moneyManagementModalVisible')} testID="money-dialog">
+    <Sheet
+      title="Money Management"
+      onClose={() => closeDialog('moneyManagementModalVisible')}
+      testID="money-dialog"
+      actions={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy !== null, busy: busy !== null }}
+          disabled={busy !== null}
+          testID="money-distribute"
+          onPress={handleBulkMoneyDistribution}
+          style={({ pressed }) => [s.primary, busy && s.primaryBusy, pressed && c.pressed]}
+        >
+          <Text style={s.primaryText}>
+            {busy ? (busy.total > 0 ? `Crediting ${busy.done} of ${busy.total}…` : 'Starting…') : 'Distribute Money'}
+          </Text>
+        </Pressable>
+      }
+    >
       <UnfinishedRuns />
 
       <Text style={s.section}>Currency Selection</Text>
@@ -277,19 +264,6 @@ export function MoneyManagementDialog() {
       </View>
 
       {form.recipientType === 'Particular' && <UserPicker />}
-
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: busy !== null, busy: busy !== null }}
-        disabled={busy !== null}
-        testID="money-distribute"
-        onPress={handleBulkMoneyDistribution}
-        style={({ pressed }) => [s.primary, busy && s.primaryBusy, pressed && c.pressed]}
-      >
-        <Text style={s.primaryText}>
-          {busy ? (busy.total > 0 ? `Crediting ${busy.done} of ${busy.total}…` : 'Starting…') : 'Distribute Money'}
-        </Text>
-      </Pressable>
     </Sheet>
   );
 }

@@ -1,14 +1,14 @@
 // Notification Management: write a notice, send it to everyone or to chosen
 // users, and see the notices sent from this device.
-import React, { memo, useCallback, useMemo } from 'react';
+import React, { useMemo } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { useAppStore, type SentNotification } from '../../../app/state';
 import { peopleStyles as s } from '../../../styles/people';
 import { colors } from '../../../styles/theme';
-import { MiddleEllipsisText } from '../../shared';
-import { ListSheet } from '../list-sheet';
-import { rowInitials } from '../users/directory-rules';
-import { MAX_MESSAGE_LENGTH, MAX_TITLE_LENGTH, NOTIFICATION_TYPES, pickerEntries, searchPicker, type PickerEntry } from './broadcast-rules';
+import { Sheet } from '../../shared';
+import { MemberPicker } from '../picker/member-picker';
+import type { PickerMember } from '../picker/picker-rules';
+import { MAX_MESSAGE_LENGTH, MAX_TITLE_LENGTH, NOTIFICATION_TYPES, pickerEntries } from './broadcast-rules';
 import { chooseTarget, patchNotificationForm, sendNotification, togglePickedUser } from './send-notification';
 
 const close = () => useAppStore.setState({ adminNotificationsModalVisible: false });
@@ -19,7 +19,8 @@ function useRecipients() {
   return useMemo(() => pickerEntries(allUsers.length > 0 ? allUsers : samples), [allUsers, samples]);
 }
 
-function Form({ total }: { total: number }) {
+function Form({ members }: { members: readonly PickerMember[] }) {
+  const total = members.length;
   const form = useAppStore((st) => st.notificationForm);
   const search = useAppStore((st) => st.notificationSearchText);
   const isSample = useAppStore((st) => st.allUsers.length === 0);
@@ -97,25 +98,24 @@ function Form({ total }: { total: number }) {
 
       {form.targetType === 'Specific' && (
         <View style={{ marginTop: 14 }}>
-          <Text style={s.inputLabel}>Search Users</Text>
           {isSample && (
             <View style={[s.sampleTag, { marginTop: 4 }]}>
               <Text style={s.sampleTagText}>SAMPLE USERS · they cannot receive notices</Text>
             </View>
           )}
-          <View style={s.searchRow}>
-            <TextInput
-              style={s.searchInput}
-              value={search}
-              onChangeText={(t) => useAppStore.setState({ notificationSearchText: t })}
-              placeholder="Search users by name or email..."
-              placeholderTextColor={colors.textMuted}
-              autoCapitalize="none"
-              autoCorrect={false}
-              testID="notify-search"
-            />
-            <Text style={s.searchIcon}>🔍</Text>
-          </View>
+          <MemberPicker
+            label="Search Users"
+            placeholder="Search users by name or email..."
+            members={members}
+            selected={form.selectedUserIds}
+            query={search}
+            onQuery={(t) => useAppStore.setState({ notificationSearchText: t })}
+            onToggle={togglePickedUser}
+            onRemove={togglePickedUser}
+            multiple
+            rowTestID="notify-pick-"
+            searchTestID="notify-search"
+          />
         </View>
       )}
     </View>
@@ -138,7 +138,7 @@ function SendBlock() {
         disabled={sending}
         testID="notify-send"
         onPress={() => void sendNotification()}
-        style={({ pressed }) => [s.primaryButton, { marginTop: 18 }, (pressed || sending) && s.busy]}
+        style={({ pressed }) => [s.primaryButton, (pressed || sending) && s.busy]}
       >
         <Text style={s.primaryButtonText}>{sending ? 'Sending…' : '📤 Send Notification'}</Text>
       </Pressable>
@@ -172,7 +172,6 @@ function History() {
   const history = useAppStore((st) => st.sentNotifications);
   return (
     <View>
-      <SendBlock />
       <Text style={[s.sectionTitle, { marginTop: 28 }]}>Notification History</Text>
       {history.map((h) => (
         <HistoryCard key={h.id} entry={h} />
@@ -181,48 +180,18 @@ function History() {
   );
 }
 
-const PickRow = memo(function PickRow({ entry, chosen }: { entry: PickerEntry; chosen: boolean }) {
-  return (
-    <Pressable
-      role="checkbox"
-      aria-checked={chosen}
-      testID={`notify-pick-${entry.id}`}
-      onPress={() => togglePickedUser(entry.id)}
-      style={s.pickRow}
-    >
-      <View style={s.initials}>
-        <Text style={s.initialsText}>{rowInitials(entry.name, '')}</Text>
-      </View>
-      <View style={s.identity}>
-        <Text style={s.userName} numberOfLines={1}>
-          {entry.name || 'Unknown User'}
-        </Text>
-        <MiddleEllipsisText style={s.userEmail}>{entry.email || 'No email'}</MiddleEllipsisText>
-      </View>
-      <Text style={s.pickMark}>{chosen ? '✓' : ''}</Text>
-    </Pressable>
-  );
-});
-
 export function NotificationManagementDialog() {
   const recipients = useRecipients();
-  const targetType = useAppStore((st) => st.notificationForm.targetType);
-  const chosenIds = useAppStore((st) => st.notificationForm.selectedUserIds);
-  const search = useAppStore((st) => st.notificationSearchText);
-  const chosen = useMemo(() => new Set(chosenIds), [chosenIds]);
-  const rows = useMemo(() => (targetType === 'Specific' ? searchPicker(recipients, search) : []), [targetType, recipients, search]);
-  const renderItem = useCallback(({ item }: { item: PickerEntry }) => <PickRow entry={item} chosen={chosen.has(item.id)} />, [chosen]);
   return (
-    <ListSheet
+    <Sheet
       title="Notification Management"
       onClose={close}
       testID="notification-management"
       closeTestID="notification-management-close"
-      header={<Form total={recipients.length} />}
-      data={rows}
-      renderItem={renderItem}
-      keyOf={(e) => e.id}
-      footer={<History />}
-    />
+      actions={<SendBlock />}
+    >
+      <Form members={recipients} />
+      <History />
+    </Sheet>
   );
 }

@@ -1,0 +1,132 @@
+// The member picker of the administrator's forms: a search by name, e-mail or id
+// over a few rows (so the form's button stays in view however many members there
+// are), arrow keys and Enter to choose, and the chosen members as removable chips.
+import React, { useMemo, useState } from 'react';
+import { Pressable, Text, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import { pickerStyles as s } from '../../../styles/picker';
+import { colors } from '../../../styles/theme';
+import { IconButton } from '../../shared/icon-button';
+import { MiddleEllipsisText } from '../../shared';
+import { rowInitials } from '../users/directory-rules';
+import { chipLabel, matchMembers, moveHighlight, type PickerMember } from './picker-rules';
+
+export interface MemberPickerProps {
+  label: string;
+  placeholder: string;
+  members: readonly PickerMember[];
+  selected: readonly string[];
+  query: string;
+  onQuery: (query: string) => void;
+  /** Chooses (or, for a chosen member of a multiple choice, unchooses) a member. */
+  onToggle: (id: string) => void;
+  onRemove: (id: string) => void;
+  multiple?: boolean;
+  /** Prefix of the rows' test ids, followed by the member id. */
+  rowTestID: string;
+  searchTestID: string;
+  /** Shown when nobody is listed at all. */
+  emptyText?: string;
+}
+
+export function MemberPicker(p: MemberPickerProps) {
+  const [highlight, setHighlight] = useState(-1);
+  const { rows, more } = useMemo(() => matchMembers(p.members, p.query), [p.members, p.query]);
+  const byId = useMemo(() => new Map(p.members.map((m) => [m.id, m])), [p.members]);
+  const chosen = useMemo(() => new Set(p.selected), [p.selected]);
+  const shown = highlight < rows.length ? highlight : -1;
+
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const key = e.nativeEvent.key;
+    if (key === 'ArrowDown' || key === 'ArrowUp') {
+      (e as unknown as { preventDefault?: () => void }).preventDefault?.();
+      setHighlight(moveHighlight(shown, rows.length, key));
+    } else if (key === 'Enter' && shown >= 0) {
+      (e as unknown as { preventDefault?: () => void }).preventDefault?.();
+      p.onToggle(rows[shown].id);
+    }
+  };
+
+  return (
+    <View>
+      <Text style={s.label} nativeID={`${p.searchTestID}-label`}>
+        {p.label}
+      </Text>
+      {p.selected.length > 0 && (
+        <View style={s.chips} accessibilityLabel="Chosen members">
+          {p.selected.map((id) => {
+            const name = chipLabel(byId.get(id), id);
+            return (
+              <View key={id} style={s.chip} testID={`picker-chip-${id}`}>
+                <Text style={s.chipText} numberOfLines={1}>
+                  {name}
+                </Text>
+                <IconButton
+                  icon="✕"
+                  label={`Remove ${name}`}
+                  testID={`picker-chip-remove-${id}`}
+                  onPress={() => p.onRemove(id)}
+                  style={s.chipRemove}
+                  textStyle={s.chipRemoveText}
+                />
+              </View>
+            );
+          })}
+        </View>
+      )}
+      <View style={s.searchRow}>
+        <TextInput
+          style={s.searchInput}
+          value={p.query}
+          onChangeText={(q) => {
+            setHighlight(-1);
+            p.onQuery(q);
+          }}
+          onKeyPress={onKeyPress}
+          placeholder={p.placeholder}
+          placeholderTextColor={colors.textMuted}
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel={p.label}
+          testID={p.searchTestID}
+        />
+        <Text style={s.searchIcon} aria-hidden>
+          🔍
+        </Text>
+      </View>
+      <View role={p.multiple ? 'group' : 'radiogroup'} aria-label={p.label}>
+        {rows.map((m, i) => {
+          const on = chosen.has(m.id);
+          return (
+            <Pressable
+              key={m.id}
+              role={p.multiple ? 'checkbox' : 'radio'}
+              aria-checked={on}
+              testID={`${p.rowTestID}${m.id}`}
+              onPress={() => p.onToggle(m.id)}
+              style={({ pressed }) => [s.row, on && s.rowOn, i === shown && s.rowHighlight, pressed && s.pressed]}
+            >
+              <View style={s.initials}>
+                <Text style={s.initialsText}>{rowInitials(m.name, m.email)}</Text>
+              </View>
+              <View style={s.identity}>
+                <Text style={s.name} numberOfLines={2}>
+                  {m.name || 'Unknown User'}
+                </Text>
+                <MiddleEllipsisText style={s.email}>{m.email || 'No email'}</MiddleEllipsisText>
+              </View>
+              <Text style={s.check}>{on ? '✓' : ''}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {rows.length === 0 && (
+        <Text style={s.note}>{p.members.length === 0 ? (p.emptyText ?? 'No users loaded yet') : 'No user matches the search'}</Text>
+      )}
+      {more > 0 && (
+        <Text style={s.note} testID={`${p.searchTestID}-more`}>
+          {`${more.toLocaleString('en-US')} more — type a name, e-mail or id to narrow the list`}
+        </Text>
+      )}
+    </View>
+  );
+}
