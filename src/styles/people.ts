@@ -136,6 +136,7 @@ export const peopleStyles = StyleSheet.create({
   groupTitle: { color: colors.text, fontSize: 14, fontWeight: '700', marginTop: 14, marginBottom: 8 },
   groupNote: { color: colors.textSecondary, fontSize: 12, marginBottom: 8 },
   inputRow: { marginBottom: 12 },
+  fieldError: { color: '#f87171', fontSize: 12, fontWeight: '600', marginTop: 4 },
   inputLabel: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginBottom: 6 },
   inputWithUnit: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   unit: { color: colors.textSecondary, fontSize: 13, fontWeight: '700', minWidth: 40 },

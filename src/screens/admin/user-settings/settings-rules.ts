@@ -21,11 +21,25 @@ export function leadingNumber(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** A rate field: empty or no leading number is "no rate" (null). */
-export const parseRateText = (text: string): number | null => leadingNumber(text);
+const WHOLE_NUMBER = /^\s*(?:\d+(?:\.\d*)?|\.\d+)\s*%?\s*$/;
 
-/** A limit field: no leading number counts as 0. */
-export const parseLimitText = (text: string): number => leadingNumber(text) ?? 0;
+/** A text that is a plain number and nothing else ("7.25", " 5 %"), as that number; otherwise NaN. */
+function numberOnly(text: string): number {
+  return WHOLE_NUMBER.test(text) ? Number(text.replace('%', '').trim()) : Number.NaN;
+}
+
+/**
+ * A rate field: empty is "no rate" (null); a text that is not a number is kept
+ * as not a number (NaN), which a save refuses with the field's own alert
+ * rather than storing it as "no rate".
+ */
+export const parseRateText = (text: string): number | null => (text.trim() === '' ? null : numberOnly(text));
+
+/** A limit field: empty counts as 0; a text that is not a number is NaN, refused on save. */
+export const parseLimitText = (text: string): number => (text.trim() === '' ? 0 : numberOnly(text));
+
+/** Whether a field's text reads as what it may hold (for its inline hint). */
+export const isNumberText = (text: string): boolean => text.trim() === '' || WHOLE_NUMBER.test(text);
 
 export const rateText = (rate: number | null | undefined): string =>
   typeof rate === 'number' && Number.isFinite(rate) ? String(rate) : '';
@@ -64,8 +78,12 @@ export function settingsToSave(pending: PendingSettingsEdit | undefined, effecti
       usd: pr && pr.usd !== undefined ? pr.usd : (effective.interestRates.usd ?? null),
       shib: pr && pr.shib !== undefined ? pr.shib : (effective.interestRates.shib ?? null),
     },
-    withdrawalLimits: { ...effective.withdrawalLimits },
-    autoApprove: effective.autoApprove,
+    // a typed limit as typed (one that is not a number is refused, never replaced by a default)
+    withdrawalLimits: {
+      usd: pending?.withdrawalLimits?.usd ?? effective.withdrawalLimits.usd,
+      shib: pending?.withdrawalLimits?.shib ?? effective.withdrawalLimits.shib,
+    },
+    autoApprove: pending?.autoApprove ?? effective.autoApprove,
   };
 }
 

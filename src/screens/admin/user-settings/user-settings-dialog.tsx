@@ -12,7 +12,7 @@ import { MiddleEllipsisText } from '../../shared';
 import { getKycBadgeColor, type UserSummary } from '../users/directory-rules';
 import { UserEditorLocks } from '../users/user-row-locks';
 import { cancelUserSettings, pressSaveUserSettings, updateUserSettings } from './settings-actions';
-import { parseLimitText, parseRateText, rateText } from './settings-rules';
+import { isNumberText, parseLimitText, parseRateText, rateText } from './settings-rules';
 
 const close = () => useAppStore.setState({ userProfileModalVisible: false });
 
@@ -45,7 +45,7 @@ function NumberField({
   const [text, setText] = useState(show(value));
   const typed = useRef(false);
   useEffect(() => {
-    if (!typed.current || parse(text) !== value) setText(show(value));
+    if (!typed.current || !Object.is(parse(text), value)) setText(show(value));
     typed.current = false;
   }, [value]); // eslint-disable-line react-hooks/exhaustive-deps
   return (
@@ -63,11 +63,19 @@ function NumberField({
           placeholder={placeholder}
           placeholderTextColor={colors.textMuted}
           keyboardType="decimal-pad"
+          inputMode="decimal"
           autoCorrect={false}
+          accessibilityLabel={label}
+          aria-invalid={!isNumberText(text)}
           testID={testID}
         />
         <Text style={s.unit}>{unit}</Text>
       </View>
+      {!isNumberText(text) && (
+        <Text style={s.fieldError} testID={`${testID}-error`}>
+          Numbers only
+        </Text>
+      )}
     </View>
   );
 }
@@ -145,7 +153,7 @@ function CustomSettingsSection({ user }: { user: UserSummary }) {
         show={rateText}
         placeholder="Not Set"
         testID="settings-rate-usd"
-        onValue={(v) => updateUserSettings(user.id, { interestRates: { usd: v, shib: rates.shib } })}
+        onValue={(v) => updateUserSettings(user.id, { interestRates: { usd: v } })}
       />
       <NumberField
         label="SHIB Interest Rate"
@@ -155,7 +163,7 @@ function CustomSettingsSection({ user }: { user: UserSummary }) {
         show={rateText}
         placeholder="Not Set"
         testID="settings-rate-shib"
-        onValue={(v) => updateUserSettings(user.id, { interestRates: { usd: rates.usd, shib: v } })}
+        onValue={(v) => updateUserSettings(user.id, { interestRates: { shib: v } })}
       />
       <Text style={s.groupTitle}>💸 Withdrawal Limits</Text>
       <NumberField
@@ -165,7 +173,7 @@ function CustomSettingsSection({ user }: { user: UserSummary }) {
         parse={parseLimitText}
         show={(v) => String(v ?? 0)}
         testID="settings-limit-usd"
-        onValue={(v) => updateUserSettings(user.id, { withdrawalLimits: { usd: v ?? 0, shib: limits.shib } })}
+        onValue={(v) => updateUserSettings(user.id, { withdrawalLimits: { usd: v ?? 0 } })}
       />
       <NumberField
         label="Max SHIB Withdrawal"
@@ -174,7 +182,7 @@ function CustomSettingsSection({ user }: { user: UserSummary }) {
         parse={parseLimitText}
         show={(v) => String(v ?? 0)}
         testID="settings-limit-shib"
-        onValue={(v) => updateUserSettings(user.id, { withdrawalLimits: { usd: limits.usd, shib: v ?? 0 } })}
+        onValue={(v) => updateUserSettings(user.id, { withdrawalLimits: { shib: v ?? 0 } })}
       />
       <Text style={s.groupTitle}>🔒 Security Settings</Text>
       <View style={s.infoRow}>

@@ -9,11 +9,14 @@ describe('reading the typed numbers', () => {
     ['7.25', 7.25, 7.25],
     ['  5%', 5, 5],
     ['.5', 0.5, 0.5],
-    ['abc', null, 0],
     ['', null, 0],
-    ['Infinity', null, 0],
-    ['-5', -5, -5],
-    ['1e3', 1000, 1000],
+    ['  ', null, 0],
+    // not a number: kept as such, so a save refuses it instead of storing "no rate" or a part of it
+    ['abc', Number.NaN, Number.NaN],
+    ['12abc', Number.NaN, Number.NaN],
+    ['Infinity', Number.NaN, Number.NaN],
+    ['-5', Number.NaN, Number.NaN],
+    ['1e3', Number.NaN, Number.NaN],
   ])('"%s" is rate %s and limit %s', (text, rate, limit) => {
     expect(parseRateText(text)).toBe(rate);
     expect(parseLimitText(text)).toBe(limit);

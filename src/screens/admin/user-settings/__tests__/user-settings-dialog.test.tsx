@@ -133,4 +133,28 @@ describe('the per-user settings editor', () => {
     expect(mockSave).not.toHaveBeenCalled();
     expect(alert()?.title).toBe('Invalid Value');
   });
+
+  it('stores only the field typed, so a rate another administrator changed meanwhile stays', async () => {
+    mockSave.mockResolvedValue(undefined);
+    open(ASHA);
+    fireEvent.changeText(screen.getByTestId('settings-rate-usd'), '7');
+    fireEvent.changeText(screen.getByTestId('settings-limit-shib'), '5000');
+    expect(useAppStore.getState().pendingUserSettings.u1).toEqual({ interestRates: { usd: 7 }, withdrawalLimits: { shib: 5000 } });
+    await act(async () => fireEvent.press(screen.getByTestId('settings-save')));
+    expect(mockSave).toHaveBeenCalledWith('u1', { interestRates: { usd: 7 }, withdrawalLimits: { shib: 5000 } }, true);
+  });
+
+  it.each(['abc', '12abc', '-5'])('refuses "%s" typed as a rate with its alert, keeping the text and the stored rate', async (typed) => {
+    open(ASHA);
+    fireEvent.changeText(screen.getByTestId('settings-rate-shib'), typed);
+    expect(screen.getByTestId('settings-rate-shib').props.value).toBe(typed);
+    expect(screen.getByTestId('settings-rate-shib-error')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('settings-save')));
+    expect(mockSave).not.toHaveBeenCalled();
+    expect(alert()).toMatchObject({
+      title: 'Invalid Value',
+      message: 'The SHIB interest rate must be a number from 0 to 100, or empty for no rate.',
+    });
+    expect(storedRatesOf(useAppStore.getState().allUsers.find((u) => u.id === 'u1'))?.shib).toBe(2);
+  });
 });
