@@ -173,27 +173,51 @@ test('computed interest for all names the member without a rate and pays the oth
   await expect(dialog.getByText('Please set an interest rate for this user to calculate interest')).toBeVisible();
 });
 
-test('settings: a platform fee of 3 is stored as 5, and 5000 typed quickly ends stored as 5000', async ({ page }) => {
+test('settings: a field is stored once committed; 150 and 3 are refused with their label and range and the stored values stay', async ({
+  page,
+}) => {
+  const settings = () => admin.SettingsService.getSettings();
+  const feeBefore = (await settings()).financial?.withdrawalFeePercent;
+  const platformBefore = (await settings()).financial?.platformFeePercent;
   await signIn(page, ADMIN, 'Authenticated as Administrator');
   await page.getByTestId('admin-tile-settings').click();
   const dialog = page.getByTestId('settings-dialog');
-  await dialog.getByTestId('setting-platform-fee').fill('3');
-  await expect.poll(async () => (await admin.SettingsService.getSettings()).financial?.platformFeePercent).toBe(5);
 
+  const fee = dialog.getByTestId('setting-withdrawal-fee');
+  const feeShown = await fee.inputValue();
+  await fee.fill('');
+  await fee.pressSequentially('150', { delay: 30 });
+  await fee.press('Enter');
+  await expectAlert(page, 'Invalid Value', 'Withdrawal Fee must be a number from 0 to 100.');
+  await shot(page, 'settings-refused');
+  await pressAlert(page, 'OK');
+  await expect(fee).toHaveValue(feeShown);
+
+  const platform = dialog.getByTestId('setting-platform-fee');
+  const platformShown = await platform.inputValue();
+  await platform.fill('3');
+  await platform.blur();
+  await expectAlert(page, 'Invalid Value', 'Platform Fee (SHIB Investment) must be a number from 5 to 10.');
+  await pressAlert(page, 'OK');
+  await expect(platform).toHaveValue(platformShown);
+
+  // typed key by key, then a short pause: stored once, as typed
   const field = dialog.getByTestId('setting-max-usd');
   await field.fill('');
-  await field.pressSequentially('5000', { delay: 0 });
-  await expect.poll(async () => (await admin.SettingsService.getSettings()).system?.maxWithdrawalUSD).toBe(5000);
-  await page.waitForTimeout(500);
-  expect((await admin.SettingsService.getSettings()).system?.maxWithdrawalUSD).toBe(5000);
+  await field.pressSequentially('5000', { delay: 40 });
+  await expect.poll(async () => (await settings()).system?.maxWithdrawalUSD, { timeout: 5000 }).toBe(5000);
   await expect(field).toHaveValue('5000');
+  // nothing of the refused values was stored (a section never written reads as its defaults)
+  const after = await settings();
+  expect(after.financial?.withdrawalFeePercent ?? feeBefore).toBe(feeBefore);
+  expect(after.financial?.platformFeePercent ?? platformBefore).toBe(platformBefore);
 
   const rate = dialog.getByTestId('setting-usd-inr');
   await rate.fill('');
   await rate.pressSequentially('12a.5.3');
   await expect(rate).toHaveValue('12.53');
   await rate.blur();
-  await expect.poll(async () => (await admin.SettingsService.getSettings()).financial?.usdToInrRate).toBe(12.53);
+  await expect.poll(async () => (await settings()).financial?.usdToInrRate).toBe(12.53);
   await shot(page, 'settings-dialog');
 });
 

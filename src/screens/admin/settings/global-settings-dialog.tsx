@@ -1,7 +1,7 @@
 // The global settings: limits, switches, rupee rates and fees. There is no
-// save button: a field writes as it is typed (the rates when the field is
-// left), one write at a time per field with the newest text written last.
-import React, { useEffect, useState } from 'react';
+// save button: a field is stored when it is committed (left, Enter, or a short
+// pause in typing), one write at a time per field with the newest value last.
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { closeDialog } from '../../../app/actions';
 import { showAlert } from '../../../app/alerts';
@@ -11,7 +11,19 @@ import { SettingsFieldService, SettingsService, createLatestWriter, getSettingsD
 import { adminDialogStyles as s } from '../../../styles/admin-dialogs';
 import { colors } from '../../../styles/theme';
 import { Sheet } from '../../shared/components';
-import { clampPlatformFee, leadingNumber, rateText, rateToStore, sanitiseRateText, storedNumberText } from './settings-rules';
+import {
+  AMOUNT_RANGE,
+  PERCENT_RANGE,
+  PLATFORM_FEE_RANGE,
+  RATE_RANGE,
+  committedNumber,
+  invalidSettingMessage,
+  rateText,
+  rateToStore,
+  sanitiseRateText,
+  storedNumberText,
+  type SettingRange,
+} from './settings-rules';
 
 const isAdmin = () => {
   const user = useAppStore.getState().currentUser;
@@ -55,10 +67,12 @@ function useWhenIdle(key: string, listener: Listener) {
 }
 
 function UnitInput(props: {
+  label: string;
   value: string;
   onChange: (t: string) => void;
   onFocus?: () => void;
   onBlur?: () => void;
+  onSubmit?: () => void;
   unit: string;
   testID: string;
 }) {
@@ -70,23 +84,35 @@ function UnitInput(props: {
         onChangeText={props.onChange}
         onFocus={props.onFocus}
         onBlur={props.onBlur}
+        onSubmitEditing={props.onSubmit}
         keyboardType="decimal-pad"
         inputMode="decimal"
+        returnKeyType="done"
+        accessibilityLabel={`${props.label} (${props.unit})`}
         placeholderTextColor={colors.textMuted}
         testID={props.testID}
       />
-      <Text style={s.unit}>{props.unit}</Text>
+      <Text style={s.unit} aria-hidden>
+        {props.unit}
+      </Text>
     </View>
   );
 }
 
-/** A field that writes on every change. While it is being edited it shows what was typed; otherwise the stored value. */
+/** Typing that stops this long commits the field, as leaving it or Enter does. */
+export const SETTING_COMMIT_PAUSE_MS = 1200;
+
+/**
+ * A number field stored when it is committed: on leaving it, on Enter, or after a
+ * short pause in typing. A value it cannot hold is refused with the field's own
+ * label and range, and the stored value comes back; an unchanged value stores nothing.
+ */
 function ImmediateField({
   label,
   unit,
   target,
   stored,
-  clamp,
+  range,
   hint,
   testID,
 }: {
@@ -94,27 +120,57 @@ function ImmediateField({
   unit: string;
   target: SettingsField;
   stored: unknown;
-  clamp?: (x: number) => number;
+  range: SettingRange;
   hint?: string;
   testID: string;
 }) {
   const storedText = storedNumberText(stored);
   const [draft, setDraft] = useState<string | null>(null);
+  const committed = useRef<string | null>(null);
   const { writer, key } = writerFor(target, label);
-  const onIdle = React.useCallback((failed: boolean) => {
-    // a refused write shows the stored value again
-    if (failed) setDraft(null);
+  const onIdle = React.useCallback(() => {
+    // written (or refused): the field shows the stored value again
+    committed.current = null;
+    setDraft(null);
   }, []);
   useWhenIdle(key, onIdle);
-  const change = (text: string) => {
-    setDraft(text);
-    const value = leadingNumber(text);
-    writer.submit(clamp ? clamp(value) : value);
+
+  const commit = () => {
+    if (draft === null || draft === committed.current) return;
+    const value = committedNumber(draft, range);
+    if (value === null) {
+      committed.current = null;
+      setDraft(null);
+      showAlert('Invalid Value', invalidSettingMessage(label, range), 'warning');
+      return;
+    }
+    if (typeof stored === 'number' && value === stored) {
+      setDraft(null);
+      return;
+    }
+    committed.current = draft;
+    writer.submit(value);
   };
+  const commitRef = useRef(commit);
+  commitRef.current = commit;
+  useEffect(() => {
+    if (draft === null || draft === committed.current) return;
+    const timer = setTimeout(() => commitRef.current(), SETTING_COMMIT_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [draft]);
+
   return (
     <View style={s.settingRow}>
       <Text style={s.settingLabel}>{label}</Text>
-      <UnitInput value={draft ?? storedText} onChange={change} onBlur={() => setDraft(null)} unit={unit} testID={testID} />
+      <UnitInput
+        label={label}
+        value={draft ?? storedText}
+        onChange={setDraft}
+        onBlur={commit}
+        onSubmit={commit}
+        unit={unit}
+        testID={testID}
+      />
       {hint && <Text style={s.settingHint}>{hint}</Text>}
     </View>
   );
@@ -134,11 +190,15 @@ function RateField({
   testID: string;
 }) {
   const globalSettings = useAppStore((st) => st.globalSettings);
-  const reset = () => setText(rateText(globalSettings?.financial?.[field], field));
+  const storedRate = globalSettings?.financial?.[field];
+  const reset = () => setText(rateText(storedRate, field));
   const leave = async () => {
+    if (text === rateText(storedRate, field)) return;
     const value = rateToStore(text, field);
     if (value === null) {
       reset();
+      // an emptied field simply shows the stored rate again; a value it cannot hold is told
+      if (text.trim() !== '') showAlert('Invalid Value', invalidSettingMessage(label, RATE_RANGE), 'warning');
       return;
     }
     try {
@@ -153,7 +213,15 @@ function RateField({
   return (
     <View style={s.settingRow}>
       <Text style={s.settingLabel}>{label}</Text>
-      <UnitInput value={text} onChange={(t) => setText(sanitiseRateText(t))} onBlur={() => void leave()} unit="INR" testID={testID} />
+      <UnitInput
+        label={label}
+        value={text}
+        onChange={(t) => setText(sanitiseRateText(t))}
+        onBlur={() => void leave()}
+        onSubmit={() => void leave()}
+        unit="INR"
+        testID={testID}
+      />
     </View>
   );
 }
@@ -225,6 +293,7 @@ export function GlobalSettingsDialog() {
         unit="USDT"
         target={{ section: 'system', field: 'maxWithdrawalUSD' }}
         stored={sys.maxWithdrawalUSD}
+        range={AMOUNT_RANGE}
         testID="setting-max-usd"
       />
       <ImmediateField
@@ -232,6 +301,7 @@ export function GlobalSettingsDialog() {
         unit="SHIB"
         target={{ section: 'system', field: 'maxWithdrawalSHIB' }}
         stored={sys.maxWithdrawalSHIB}
+        range={AMOUNT_RANGE}
         testID="setting-max-shib"
       />
 
@@ -260,6 +330,7 @@ export function GlobalSettingsDialog() {
         unit="%"
         target={{ section: 'financial', field: 'withdrawalFeePercent' }}
         stored={fin.withdrawalFeePercent}
+        range={PERCENT_RANGE}
         testID="setting-withdrawal-fee"
       />
       <ImmediateField
@@ -267,7 +338,7 @@ export function GlobalSettingsDialog() {
         unit="%"
         target={{ section: 'financial', field: 'platformFeePercent' }}
         stored={fin.platformFeePercent}
-        clamp={clampPlatformFee}
+        range={PLATFORM_FEE_RANGE}
         hint="Fee for SHIB investment withdrawal (5-10% range)"
         testID="setting-platform-fee"
       />
@@ -276,6 +347,7 @@ export function GlobalSettingsDialog() {
         unit="USDT"
         target={{ section: 'financial', field: 'transactionFeeUSD' }}
         stored={fin.transactionFeeUSD}
+        range={AMOUNT_RANGE}
         hint="Fixed fee per USDT transaction"
         testID="setting-fee-usd"
       />
@@ -284,6 +356,7 @@ export function GlobalSettingsDialog() {
         unit="SHIB"
         target={{ section: 'financial', field: 'transactionFeeSHIB' }}
         stored={fin.transactionFeeSHIB}
+        range={AMOUNT_RANGE}
         hint="Fixed fee per SHIB transaction"
         testID="setting-fee-shib"
       />

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { clampPlatformFee, leadingNumber, rateText, rateToStore, sanitiseRateText } from '../settings-rules';
+import {
+  AMOUNT_RANGE,
+  PERCENT_RANGE,
+  PLATFORM_FEE_RANGE,
+  committedNumber,
+  rateText,
+  rateToStore,
+  sanitiseRateText,
+} from '../settings-rules';
 
 describe('settings texts', () => {
   it.each([
@@ -17,17 +25,18 @@ describe('settings texts', () => {
   ])('a rate left as %j stores %j', (text, stored) => expect(rateToStore(text)).toBe(stored));
 
   it.each([
-    ['5000', 5000],
-    ['', 0],
-    ['12.5kg', 12.5],
-    ['abc', 0],
-  ])('an immediate field reading %j is %j', (text, value) => expect(leadingNumber(text)).toBe(value));
-
-  it.each([
-    [3, 5],
-    [25, 10],
-    [7, 7],
-  ])('a platform fee of %j is stored as %j', (typed, stored) => expect(clampPlatformFee(typed)).toBe(stored));
+    ['5000', AMOUNT_RANGE, 5000],
+    ['', AMOUNT_RANGE, 0],
+    [' 12.5 ', AMOUNT_RANGE, 12.5],
+    ['12.5kg', AMOUNT_RANGE, null],
+    ['abc', AMOUNT_RANGE, null],
+    ['-5', AMOUNT_RANGE, null],
+    ['100', PERCENT_RANGE, 100],
+    ['150', PERCENT_RANGE, null],
+    ['3', PLATFORM_FEE_RANGE, null],
+    ['', PLATFORM_FEE_RANGE, null],
+    ['7', PLATFORM_FEE_RANGE, 7],
+  ])('a field committed as %j stores %j', (text, range, value) => expect(committedNumber(text, range)).toBe(value));
 
   it('falls back to the built-in rates when none is stored', () => {
     expect(rateText(undefined, 'usdToInrRate')).toBe('83.5');
