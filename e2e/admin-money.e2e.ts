@@ -221,6 +221,35 @@ test('settings: a field is stored once committed; 150 and 3 are refused with the
   await shot(page, 'settings-dialog');
 });
 
+test('a run closed on another device cannot be resumed here: Resume is refused and nobody is paid', async ({ page }) => {
+  const run = await admin.DistributionService.createRun(
+    {
+      currency: 'USD',
+      kind: 'investment',
+      recipientType: 'All',
+      members: members.slice(0, 2).map((m) => ({ userId: m.id, amount: 7 })),
+      createdBy: 'another-device',
+      createdByEmail: ADMIN,
+    },
+    true,
+  );
+  const before = await Promise.all(members.slice(0, 2).map(async (m) => (await wallet(m.id)).usdInvestment));
+  await signIn(page, ADMIN, 'Authenticated as Administrator');
+  await page.getByTestId('admin-tile-money-management').click();
+  const banner = page.getByTestId('unfinished-run');
+  await expect(banner).toHaveCount(1);
+  // the other device gives the run up while this one still shows it
+  await admin.DistributionService.closeRun(run.id, true);
+  await banner.getByTestId('resume-run').click();
+  await expectAlert(page, 'Failed', 'This distribution is closed: nothing more is paid from it');
+  await pressAlert(page, 'OK');
+  await expect(page.getByTestId('unfinished-run')).toHaveCount(0);
+  const after = await Promise.all(members.slice(0, 2).map(async (m) => (await wallet(m.id)).usdInvestment));
+  expect(after).toEqual(before);
+  expect((await admin.DistributionService.getRun(run.id)).status).toBe('completed');
+  await page.getByTestId('sheet-close').click();
+});
+
 test('large figures: each dialog at 390 × 844', async ({ page }) => {
   // realistic platform-sized amounts: an 8-digit USD investment and a 13-digit SHIB one
   await admin.WalletService.addUSDInvestment(members[1].id, 12_345_678.91, true);
