@@ -321,6 +321,12 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
         return { count: await db.count(caller, request.query) };
       case 'aggregate':
         return { groups: await db.aggregate(caller, request.aggregate) };
+      case 'aggregates': {
+        // one after another: they share the store's connection either way, and a refusal stops the rest
+        const results: { groups: Awaited<ReturnType<typeof db.aggregate>> }[] = [];
+        for (const a of request.aggregates) results.push({ groups: await db.aggregate(caller, a) });
+        return { results };
+      }
       case 'commit':
         try {
           await platform.metrics.commit(() => db.commit(caller, request.writes, request.preconditions));

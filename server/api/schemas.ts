@@ -14,6 +14,7 @@ export type DbRequest =
   | { op: 'get'; key: ReturnType<typeof parseDocPath> }
   | { op: 'query' | 'count'; query: Query }
   | { op: 'aggregate'; aggregate: Aggregate }
+  | { op: 'aggregates'; aggregates: Aggregate[] }
   | { op: 'commit'; writes: Write[]; preconditions: Precondition[] };
 
 /**
@@ -93,6 +94,8 @@ export function parseDbRequest(body: unknown): DbRequest {
       return { op: 'count', query: toQuery(parseWith(ops.count, body)) };
     case 'aggregate':
       return { op: 'aggregate', aggregate: toAggregate(parseWith(ops.aggregate, body)) };
+    case 'aggregates':
+      return { op: 'aggregates', aggregates: parseWith(ops.aggregates, body).list.map(toAggregate) };
     case 'commit': {
       const c = parseWith(ops.commit, body);
       const writes: Write[] = c.writes.map((w, i) => {

@@ -7,6 +7,7 @@ import { requestJson } from './http';
 import { ListenConnection } from './listen';
 import {
   aggregateAnswerSchema,
+  aggregatesAnswerSchema,
   countAnswerSchema,
   getAnswerSchema,
   queryAnswerSchema,
@@ -341,6 +342,13 @@ export async function getAggregateFromServer(d: DocumentDb, spec: AggregateSpec)
   return answer.groups;
 }
 
+/** Several aggregates in one request, answered in their order; one refused fails them all. */
+export async function getAggregatesFromServer(d: DocumentDb, specs: AggregateSpec[]): Promise<AggregateGroup[][]> {
+  const answer = await resolveDb(d).call({ op: 'aggregates', list: specs }, aggregatesAnswerSchema);
+  if (answer.results.length !== specs.length) throw new PlatformError('internal', 'The server answered a different number of aggregates');
+  return answer.results.map((r) => r.groups);
+}
+
 const okSchema = { safeParse: (v: unknown) => ({ success: true, data: v }) };
 
 async function commit(database: DocumentDb, writes: WireWrite[], preconditions?: { path: string; version: number }[]): Promise<void> {
@@ -491,4 +499,59 @@ export function onSnapshot(
   return database
     .listener()
     .listen({ kind: 'query', ...shapeOf(target) }, { next: (p) => onNext(new QuerySnapshot(target, p.docs ?? [])), error: report });
+}
+
+/**
+ * A live query whose documents are read into records by `read`, each document once: a change
+ * to the result reads only the documents it adds or changes and applies its steps, in order,
+ * to the records delivered last, instead of reading the whole result again. `read` may answer
+ * null for a document that makes no record (it is left out). The list delivered is new each
+ * time; the records of unchanged documents are the same objects as before.
+ */
+export function onRecords<T>(
+  target: Query | CollectionReference,
+  read: (snap: QueryDocumentSnapshot) => T | null,
+  onNext: (records: T[]) => void,
+  onError?: (err: PlatformError) => void,
+): () => void {
+  const database = target.db;
+  const col = new CollectionReference(database, shapeOf(target).collection);
+  const readWire = (w: WireDoc) => read(new QueryDocumentSnapshot(new DocumentReference(database, col, w.id), w));
+  if (shapeOf(target).startAfter) throw new PlatformError('invalid-argument', 'A query with startAfter can be read once, not listened to');
+  // one slot per document of the result, in its order; `skipped` counts the empty ones
+  let slots: (T | null)[] | null = null;
+  let skipped = 0;
+  return database.listener().listen(
+    { kind: 'query', ...shapeOf(target) },
+    {
+      next: ({ docs = [], changes }) => {
+        if (changes && slots) {
+          const next = slots.slice();
+          for (const c of changes) {
+            if (c.type === 'removed') {
+              if (next[c.index] === null) skipped--;
+              next.splice(c.index, 1);
+              continue;
+            }
+            const record = readWire(c.doc);
+            if (record === null) skipped++;
+            if (c.type === 'added') next.splice(c.index, 0, record);
+            else {
+              if (next[c.index] === null) skipped--;
+              next[c.index] = record;
+            }
+          }
+          slots = next;
+        } else {
+          slots = docs.map(readWire);
+          skipped = slots.reduce((n, r) => (r === null ? n + 1 : n), 0);
+        }
+        onNext(skipped === 0 ? (slots as T[]) : (slots.filter((r) => r !== null) as T[]));
+      },
+      error: (err) => {
+        if (onError) onError(err);
+        else console.error('❌ [onSnapshot] listener failed', err.code, err.message);
+      },
+    },
+  );
 }

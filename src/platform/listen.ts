@@ -3,10 +3,27 @@
 import type { Auth } from './auth';
 import { PlatformError } from './errors';
 import { openSocket, type SocketLike } from './websocket';
-import { applyResultChanges, serverMessageSchema, type ClientMessage, type ListenTarget, type WireDoc } from '../protocol';
+import {
+  applyResultChanges,
+  serverMessageSchema,
+  type ClientMessage,
+  type ListenTarget,
+  type ResultChange,
+  type WireDoc,
+} from '../protocol';
+
+export interface ListenPayload {
+  doc?: WireDoc | null;
+  docs?: WireDoc[];
+  /**
+   * For a query: the steps, in order, from the result delivered last to `docs`; absent when
+   * `docs` is a whole result (the first, or one that starts over).
+   */
+  changes?: ResultChange[];
+}
 
 export interface ListenHandlers {
-  next(payload: { doc?: WireDoc | null; docs?: WireDoc[] }): void;
+  next(payload: ListenPayload): void;
   error(err: PlatformError): void;
 }
 
@@ -18,6 +35,8 @@ interface Entry {
   docs: WireDoc[] | null;
   /** A result being received over several frames, not yet whole. */
   partial: WireDoc[] | null;
+  /** The steps of that result so far (null: it started from nothing). */
+  partialChanges: ResultChange[] | null;
 }
 
 const OPEN = 1;
@@ -64,7 +83,7 @@ export class ListenConnection {
 
   listen(target: ListenTarget, handlers: ListenHandlers): () => void {
     const id = this.nextId++;
-    this.entries.set(id, { target, handlers, last: null, docs: null, partial: null });
+    this.entries.set(id, { target, handlers, last: null, docs: null, partial: null, partialChanges: null });
     if (this.idleTimer) {
       clearTimeout(this.idleTimer);
       this.idleTimer = null;
@@ -107,7 +126,7 @@ export class ListenConnection {
 
   private restart(): void {
     this.shutdown();
-    for (const entry of this.entries.values()) Object.assign(entry, { last: null, docs: null, partial: null });
+    for (const entry of this.entries.values()) Object.assign(entry, { last: null, docs: null, partial: null, partialChanges: null });
     if (this.entries.size > 0) this.connect();
   }
 
@@ -158,7 +177,7 @@ export class ListenConnection {
 
   /** Opens the listener again under its id: the server answers with its whole result. */
   private resubscribe(id: number, entry: Entry): void {
-    Object.assign(entry, { last: null, docs: null, partial: null });
+    Object.assign(entry, { last: null, docs: null, partial: null, partialChanges: null });
     if (this.ready) this.send({ t: 'listen', id, target: entry.target });
   }
 
@@ -201,6 +220,7 @@ export class ListenConnection {
         if (!entry) return;
         const payload = entry.target.kind === 'doc' ? { doc: msg.doc ?? null } : { docs: msg.docs ?? [] };
         entry.partial = null;
+        entry.partialChanges = null;
         if (payload.docs) entry.docs = payload.docs;
         const key = JSON.stringify(payload);
         if (key === entry.last) return;
@@ -212,6 +232,7 @@ export class ListenConnection {
         const entry = this.entries.get(msg.id);
         if (!entry || entry.target.kind !== 'query') return;
         // a reset starts from nothing; the later frames of one change go on from the earlier ones
+        const continued = !msg.reset && entry.partial !== null;
         const base = msg.reset ? [] : (entry.partial ?? entry.docs);
         if (!base) return; // changes to a result never received: the server sends the whole one first
         let docs: WireDoc[];
@@ -223,15 +244,19 @@ export class ListenConnection {
           this.resubscribe(msg.id, entry);
           return;
         }
+        // the steps from the last delivered result, unless this one started from nothing
+        const steps = msg.reset ? null : continued ? entry.partialChanges && [...entry.partialChanges, ...msg.changes] : msg.changes;
         if (msg.more) {
           entry.partial = docs;
+          entry.partialChanges = steps;
           return;
         }
         entry.partial = null;
+        entry.partialChanges = null;
         entry.docs = docs;
         // the same list as last delivered (or sent) is not news
         entry.last = null;
-        safeCall(() => entry.handlers.next({ docs }));
+        safeCall(() => entry.handlers.next(steps ? { docs, changes: steps } : { docs }));
         return;
       }
       case 'error': {

@@ -62,6 +62,7 @@ export const aggregateShapeFields = {
   distinct: z.string().optional(),
 };
 export const aggregateShapeSchema = z.object(aggregateShapeFields);
+export const MAX_AGGREGATES_PER_REQUEST = 16;
 export type AggregateSpec = z.infer<typeof aggregateShapeSchema>;
 
 export const preconditionSchema = z.object({ path: z.string(), version: z.number().int().min(0) });
@@ -71,6 +72,8 @@ export const dbOps = {
   query: z.object({ op: z.literal('query'), ...queryShapeFields, startAfter: queryCursorSchema.optional() }),
   count: z.object({ op: z.literal('count'), ...queryShapeFields }),
   aggregate: z.object({ op: z.literal('aggregate'), ...aggregateShapeFields }),
+  /** Several aggregates in one request, answered in their order (a page of figures at once). */
+  aggregates: z.object({ op: z.literal('aggregates'), list: z.array(aggregateShapeSchema).min(1).max(MAX_AGGREGATES_PER_REQUEST) }),
   commit: z.object({
     op: z.literal('commit'),
     writes: z.array(writeSchema).min(1).max(10_000),
@@ -97,3 +100,4 @@ export const aggregateGroupSchema = z.object({
 });
 export type AggregateGroupAnswer = z.infer<typeof aggregateGroupSchema>;
 export const aggregateAnswerSchema = z.object({ groups: z.array(aggregateGroupSchema) });
+export const aggregatesAnswerSchema = z.object({ results: z.array(aggregateAnswerSchema) });

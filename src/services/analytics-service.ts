@@ -1,7 +1,7 @@
 // Platform-wide money figures from the server's sums over every transaction and
 // withdrawal request (administrators only), instead of the newest slice that
 // the client holds. Today is the UTC day; the month is the device's local month.
-import { getAggregateFromServer, type AggregateFilter, type AggregateGroup } from '../platform/db';
+import { getAggregatesFromServer, type AggregateFilter, type AggregateGroup, type AggregateSpec } from '../platform/db';
 import { guard } from './errors';
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
 
@@ -61,38 +61,25 @@ const sumsBy = (groups: AggregateGroup[], field = 'amount'): ByCurrency => {
   return out;
 };
 
-/** Like Promise.all, but waits for every request to end before failing with the first failure. */
-async function settleAll<T extends readonly unknown[]>(list: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
-  const settled = await Promise.allSettled(list);
-  const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failed) throw failed.reason;
-  return settled.map((r) => (r as PromiseFulfilledResult<unknown>).value) as unknown as T;
-}
-
 export function createAnalyticsService(source: StoreSource = getDefaultStore) {
   const store = () => resolveStore(source);
   return {
     getPlatformTotals(now: Date = new Date(), days = 30): Promise<PlatformTotals> {
       return guard('Failed to read the platform figures', async () => {
         const db = store().db;
-        const tx = (spec: Omit<Parameters<typeof getAggregateFromServer>[1], 'collection'>) =>
-          getAggregateFromServer(db, { collection: 'transactions', ...spec });
+        const tx = (spec: Omit<AggregateSpec, 'collection'>): AggregateSpec => ({ collection: 'transactions', ...spec });
         const today = utcDay(now);
         const [monthStart, monthEnd] = localMonthRange(now);
         const firstDay = addUtcDays(today, -(days - 1));
-        const [all, positive, completed, credits, interestCredits, approved, todayGroups, todayUsers, monthGroups, daily] = await settleAll(
-          [
+        // one request for every figure: the server answers them one after another anyway
+        const [all, positive, completed, credits, interestCredits, approved, todayGroups, todayUsers, monthGroups, daily] =
+          await getAggregatesFromServer(db, [
             tx({}),
             tx({ where: [['amount', '>', 0]], groupBy: ['currency'], sum: ['amount'] }),
             tx({ where: [COMPLETED], groupBy: ['currency'], sum: ['amount'] }),
             tx({ where: [COMPLETED, ['type', 'in', CREDIT_TYPES]], groupBy: ['currency', 'type'], sum: ['amount'] }),
             tx({ where: [COMPLETED, ['type', 'in', CREDIT_TYPES]], either: INTEREST, groupBy: ['currency', 'type'], sum: ['amount'] }),
-            getAggregateFromServer(db, {
-              collection: 'withdrawalRequests',
-              where: [['status', '==', 'approved']],
-              groupBy: ['currency'],
-              sum: ['amount'],
-            }),
+            { collection: 'withdrawalRequests', where: [['status', '==', 'approved']], groupBy: ['currency'], sum: ['amount'] },
             tx({
               where: [COMPLETED, ['createdAt', '>=', today], ['createdAt', '<', addUtcDays(today, 1)]],
               either: INTEREST,
@@ -116,8 +103,7 @@ export function createAnalyticsService(source: StoreSource = getDefaultStore) {
               groupBy: ['currency', { field: 'createdAt', prefix: 10 }],
               sum: ['amount'],
             }),
-          ],
-        );
+          ]);
 
         const creditTable: PlatformTotals['credits'] = {};
         const put = (groups: AggregateGroup[], which: 'all' | 'interest') => {

@@ -5,7 +5,7 @@ import {
   doc,
   getDocs,
   limit as limitTo,
-  onSnapshot,
+  onRecords,
   orderBy,
   query,
   startAfter,
@@ -58,28 +58,21 @@ export function createTransactionService(source: StoreSource = getDefaultStore) 
     subscribeToUserTransactions(userId: string, handler: (list: TransactionRecord[]) => void, limit?: number): () => void {
       const q = query(transactions(), where('userId', '==', userId), orderBy('createdAt', 'desc'), ...limits(limit));
       const deliver = safely('subscribeToUserTransactions', handler);
-      return onSnapshot(
-        q,
-        (snap) => deliver(snap.docs.map(toRecord)),
-        (err) => {
-          console.error('❌ [subscribeToUserTransactions] listener failed', err.code, err.message);
-          deliver([]);
-        },
-      );
+      return onRecords(q, toRecord, deliver, (err) => {
+        console.error('❌ [subscribeToUserTransactions] listener failed', err.code, err.message);
+        deliver([]);
+      });
     },
 
     subscribeToAllTransactions(handler: (list: TransactionRecord[]) => void, limit?: number): () => void {
       const q = query(transactions(), orderBy('createdAt', 'desc'), ...limits(limit));
       const deliver = safely('subscribeToAllTransactions', handler);
-      return onSnapshot(
+      return onRecords(
         q,
-        (snap) => {
-          if (snap.empty) {
-            console.warn('⚠️ [subscribeToAllTransactions] change carried no documents');
-            deliver([]);
-            return;
-          }
-          deliver(snap.docs.map(toRecord));
+        toRecord,
+        (list) => {
+          if (list.length === 0) console.warn('⚠️ [subscribeToAllTransactions] change carried no documents');
+          deliver(list);
         },
         (err) => {
           console.error('❌ [subscribeToAllTransactions] listener failed', err.code, err.message);
@@ -136,9 +129,10 @@ export function createTransactionService(source: StoreSource = getDefaultStore) 
       onError?: (message: string) => void,
     ): () => void {
       const deliver = safely('subscribeToAdminCredits', handler);
-      return onSnapshot(
+      return onRecords(
         query(transactions(), where('type', '==', 'admin_credit'), orderBy('createdAt', 'desc'), limitTo(limit)),
-        (snap) => deliver(snap.docs.map(toRecord)),
+        toRecord,
+        deliver,
         (err) => {
           console.error('❌ [subscribeToAdminCredits] listener failed', err.code, err.message);
           if (onError) onError(err.message || 'Failed to get admin transactions');

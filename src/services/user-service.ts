@@ -2,7 +2,7 @@
 // guarded field updates, the status change and (in its own module) the
 // per-user settings save.
 import { isBootstrapAdminEmail } from '../config';
-import { getDoc, getDocs, onSnapshot, updateDoc, type DocumentData } from '../platform/db';
+import { getDoc, getDocs, onRecords, onSnapshot, updateDoc, type DocumentData } from '../platform/db';
 import {
   ADMIN_FIXED_USER_FIELDS,
   defaultCustomSettings,
@@ -95,16 +95,13 @@ export function createUserService(source: StoreSource = getDefaultStore) {
 
     subscribeToUsers(handler: (users: UserRecord[]) => void): () => void {
       const deliver = safely('subscribeToUsers', handler);
-      return onSnapshot(
+      return onRecords(
         store().collections.users,
-        (snap) => {
-          const users: UserRecord[] = [];
-          for (const d of snap.docs) {
-            const data = d.data();
-            if (d.id && hasData(data)) users.push(readUser(d.id, data));
-          }
-          deliver(users);
+        (d) => {
+          const data = d.data();
+          return d.id && hasData(data) ? readUser(d.id, data) : null;
         },
+        deliver,
         (err) => {
           console.error('❌ [subscribeToUsers] listener failed', err.code, err.message);
           deliver([]);

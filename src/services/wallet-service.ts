@@ -1,7 +1,7 @@
 // Member balances. Every read-compute-write runs as one platform transaction,
 // so overlapping changes to a wallet (two credits, a credit and a send) all
 // land; the checks and messages are those of a plain read-then-write.
-import { getDoc, getDocs, onSnapshot, updateDoc } from '../platform/db';
+import { getDoc, getDocs, onRecords, onSnapshot, updateDoc } from '../platform/db';
 import {
   addMoney,
   newWalletRecordData,
@@ -159,15 +159,10 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
 
     subscribeToAllWallets(handler: (wallets: Record<string, StoredWallet>) => void): () => void {
       const deliver = safely('subscribeToAllWallets', handler);
-      return onSnapshot(
+      return onRecords(
         store().collections.wallets,
-        (snap) => {
-          const wallets: Record<string, StoredWallet> = {};
-          snap.forEach((d) => {
-            wallets[d.id] = readStoredWallet(d.id, d.data());
-          });
-          deliver(wallets);
-        },
+        (d) => [d.id, readStoredWallet(d.id, d.data())] as const,
+        (entries) => deliver(Object.fromEntries(entries)),
         (err) => {
           console.error('❌ [subscribeToAllWallets] listener failed', err.code, err.message);
           deliver({});

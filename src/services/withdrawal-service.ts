@@ -7,6 +7,8 @@ import {
   doc,
   getDoc,
   getDocs,
+  limit as limitTo,
+  onRecords,
   onSnapshot,
   orderBy,
   query,
@@ -39,6 +41,9 @@ import { transact } from './transact';
 import { createWithdrawalDecision } from './withdrawal-decision';
 import { withoutMissing } from './values';
 import { checkBalanceChanges, checkSendArguments, sendDeduction } from './wallet-service';
+
+/** Requests per page of the administrator's withdrawal history. */
+export const WITHDRAWAL_HISTORY_PAGE = 50;
 
 const toRecord = (d: QueryDocumentSnapshot): WithdrawalRequestRecord => readWithdrawalRequest(d.id, d.data());
 
@@ -77,22 +82,18 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
     const deliver = safely(name, handler);
     let second: (() => void) | null = null;
     let released = false;
-    const first = onSnapshot(
-      ordered,
-      (snap) => deliver(snap.docs.map(toRecord)),
-      (err) => {
-        console.warn(`⚠️ [${name}] ordered listener failed, listening without order`, err.code, err.message);
-        if (released || second) return;
-        second = onSnapshot(
-          unordered,
-          (snap) => deliver(sortWithdrawalsNewestFirst(snap.docs.map(toRecord))),
-          (err2) => {
-            console.error(`❌ [${name}] listener failed`, err2.code, err2.message);
-            deliver([]);
-          },
-        );
-      },
-    );
+    const first = onRecords(ordered, toRecord, deliver, (err) => {
+      console.warn(`⚠️ [${name}] ordered listener failed, listening without order`, err.code, err.message);
+      if (released || second) return;
+      second = onSnapshot(
+        unordered,
+        (snap) => deliver(sortWithdrawalsNewestFirst(snap.docs.map(toRecord))),
+        (err2) => {
+          console.error(`❌ [${name}] listener failed`, err2.code, err2.message);
+          deliver([]);
+        },
+      );
+    });
     return () => {
       released = true;
       first();
@@ -222,15 +223,30 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
     },
 
     subscribeToPendingWithdrawals(handler: (list: WithdrawalRequestRecord[]) => void): () => void {
-      const deliver = safely('subscribeToPendingWithdrawals', handler);
-      return onSnapshot(
+      return listenWithFallback(
+        'subscribeToPendingWithdrawals',
+        query(requests(), where('status', '==', 'pending'), orderBy('createdAt', 'desc')),
         query(requests(), where('status', '==', 'pending')),
-        (snap) => deliver(sortWithdrawalsNewestFirst(snap.docs.map(toRecord))),
-        (err) => {
-          console.error('❌ [subscribeToPendingWithdrawals] listener failed', err.code, err.message);
-          deliver([]);
-        },
+        handler,
       );
+    },
+
+    /**
+     * The newest `limit` requests of everyone, live: the withdrawal history's loaded pages
+     * ("Load more" widens the limit). A failure is told to `onError` when given, else
+     * delivers an empty list.
+     */
+    subscribeToRecentWithdrawals(
+      handler: (list: WithdrawalRequestRecord[]) => void,
+      limit = WITHDRAWAL_HISTORY_PAGE,
+      onError?: (message: string) => void,
+    ): () => void {
+      const deliver = safely('subscribeToRecentWithdrawals', handler);
+      return onRecords(query(requests(), orderBy('createdAt', 'desc'), limitTo(limit)), toRecord, deliver, (err) => {
+        console.error('❌ [subscribeToRecentWithdrawals] listener failed', err.code, err.message);
+        if (onError) onError(err.message || 'Failed to get withdrawal requests');
+        else deliver([]);
+      });
     },
 
     subscribeToUserWithdrawals(userId: string, handler: (list: WithdrawalRequestRecord[]) => void): () => void {

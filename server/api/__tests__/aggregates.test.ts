@@ -200,4 +200,19 @@ describe.each(backends)('aggregates on $name', (backend) => {
       expect((await aggregate(admin.token, { where })).status).toBe(400);
     }
   });
+
+  it('answers several aggregates in one request, in their order, and refuses them all when one is refused', async () => {
+    const list = [{ where: [['status', '==', 'pending']], sum: ['amount'] }, { where: [['userId', '==', member.uid]] }];
+    const res = await api.db(admin.token, { op: 'aggregates', list: list.map((a) => ({ collection: 'transactions', ...a })) });
+    expect(res.status).toBe(200);
+    const one = await Promise.all(list.map((a) => aggregate(admin.token, a)));
+    expect(res.body.results).toEqual(one.map((r) => r.body));
+    const mine = { collection: 'transactions', where: [['userId', '==', member.uid]] };
+    const mixed = await api.db(member.token, { op: 'aggregates', list: [mine, { collection: 'transactions' }] });
+    expect(mixed.status).toBe(403);
+    expect(mixed.body.results).toBeUndefined();
+    for (const bad of [[], Array.from({ length: 17 }, () => ({ collection: 'transactions' }))]) {
+      expect((await api.db(admin.token, { op: 'aggregates', list: bad })).status).toBe(400);
+    }
+  });
 });
