@@ -281,7 +281,7 @@ test('analytics: sums that cannot be read are shown as such, not as zeros, until
   let refuse = true;
   await page.route('**/v1/db', async (route) => {
     const body = route.request().postDataJSON() as { op?: string } | null;
-    if (refuse && body?.op === 'aggregate') {
+    if (refuse && body?.op === 'aggregates') {
       await route.fulfill({
         status: 503,
         contentType: 'application/json',
