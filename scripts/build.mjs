@@ -4,7 +4,7 @@
 // compiled; progress goes to standard error, standard output stays the command's own.
 //   node scripts/build.mjs [--force] [--server-only]
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,7 +36,37 @@ export function serverBuildIsStale() {
   return sources.some((s) => newestMtime(join(root, s)) > built);
 }
 
+/** One build at a time (two test files, or two starts, may ask at once): the others wait for it. */
+function withBuildLock(fn) {
+  const lock = join(root, 'dist', '.server-build.lock');
+  mkdirSync(dirname(lock), { recursive: true });
+  const deadline = Date.now() + 300_000;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err;
+      // left by a build that was killed
+      if (Date.now() - statSync(lock, { throwIfNoEntry: false })?.mtimeMs > 300_000) rmSync(lock, { recursive: true, force: true });
+      if (Date.now() > deadline) throw new Error(`another build holds ${lock}; remove it if no build runs`);
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+    }
+  }
+  try {
+    return fn();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
 export function buildServer(force = false) {
+  if (!force && !serverBuildIsStale()) return;
+  withBuildLock(() => compileServer(force));
+}
+
+function compileServer(force) {
+  // built meanwhile by whoever held the lock
   if (!force && !serverBuildIsStale()) return;
   say('🛠️  [build] compiling the server to dist/node…');
   const started = Date.now();

@@ -1,38 +1,69 @@
 // Operator commands on the platform's storage (same selection as the server:
 // DATABASE_URL, else the embedded store in CORVANE_DATA_DIR).
 import { join, resolve } from 'node:path';
-import { OPERATOR_AUDIT_IDENTITY, USER_DEMOTED_AUDIT_ACTION, USER_PROMOTED_AUDIT_ACTION, USER_STATUS_AUDIT_ACTION } from '../src/records';
+import {
+  BOOTSTRAP_SUSPEND_REFUSAL,
+  OPERATOR_AUDIT_IDENTITY,
+  USER_DEMOTED_AUDIT_ACTION,
+  USER_PROMOTED_AUDIT_ACTION,
+  USER_STATUS_AUDIT_ACTION,
+} from '../src/records';
 import { auditLineData, newAuditKey } from './core/audit-lines';
 import { commit, getDoc } from './core/documents';
 import { normalizeEmail } from './core/auth';
 import { migrate } from './core/schema';
 import { openStore, type Store } from './core/store';
 import { demoMembers, isRealMember } from './core/demo-members';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, existsSync } from 'node:fs';
+import { isBootstrapAdminEmail, resolveConfig } from '../src/config';
+import { backup, restoreEmbedded, restorePostgres } from './core/backup';
+import { copyStore } from './core/copy-store';
+import { migrationStatus } from './core/schema';
+import { openPrivateFile } from './core/private-files';
+import { adminSocketPath, askRunningServer } from './api/admin-socket';
 import { finished } from 'node:stream/promises';
 import { EXPORTS, exportCsv, type ExportKind } from './core/export';
 
-const usage = `Usage:
-  tsx server/cli.ts activate <email>            set the account's status to "active"
-  tsx server/cli.ts promote <email>             set the account's role to "admin"
-  tsx server/cli.ts demote <email>              set the account's role back to "user"
-  tsx server/cli.ts audit [--since ISO-date]    print the administrators' audit trail, oldest first
-  tsx server/cli.ts export transactions|withdrawals [--since ISO-date] --out file.csv
-                                                write RFC 4180 CSV for accountants, oldest first (streamed)
-  tsx server/cli.ts seed-demo --members N [--force]
-                                                fill an empty store with N demo members (documents only,
-                                                no sign-in) to try the administration screens`;
+const usage = `Usage: npm run admin -- <command> [arguments]
+
+Accounts:
+  activate <email>             set the account's status to "active"
+  suspend <email>              set the account's status to "suspended" (it can no longer read or write)
+  promote <email>              set the account's role to "admin"
+  demote <email>               set the account's role back to "user"
+Records:
+  audit [--since ISO-date]     print the administrators' audit trail, oldest first
+  export transactions|withdrawals [--since ISO-date] --out file.csv
+                               write RFC 4180 CSV for accountants, oldest first (streamed)
+  seed-demo --members N [--force]
+                               fill an empty store with N demo members (documents only, no sign-in)
+                               to try the administration screens
+Storage:
+  backup --out FILE            a consistent copy of the whole store, taken while it runs (the embedded
+                               store's data directory, or pg_dump's custom format on PostgreSQL)
+  restore FILE                 put a backup in place of the store (stop the server first); the
+                               embedded store that was there is kept beside it
+  copy-to-postgres URL         copy the embedded store (server stopped) into an empty PostgreSQL
+                               database and check the copy; then start with DATABASE_URL=URL
+  migrate [--status]           apply the schema's migrations (the server also does at start), or list them
+  help                         this text
+
+The commands use the server's storage: DATABASE_URL, else the embedded store in CORVANE_DATA_DIR
+(default .data). While a server runs on the embedded store, they go through it.`;
 
 const commands: Record<string, { field: string; value: string; action: string; done: string }> = {
   activate: { field: 'status', value: 'active', action: USER_STATUS_AUDIT_ACTION.active, done: 'is active again' },
   promote: { field: 'role', value: 'admin', action: USER_PROMOTED_AUDIT_ACTION, done: 'is now an administrator' },
   demote: { field: 'role', value: 'user', action: USER_DEMOTED_AUDIT_ACTION, done: 'is a member again, no longer an administrator' },
+  suspend: { field: 'status', value: 'suspended', action: USER_STATUS_AUDIT_ACTION.suspended, done: 'is suspended' },
 };
 
 export async function runCommand(store: Store, name: string, rawEmail: string): Promise<string> {
   const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
   if (!command) throw new Error(`Unknown command "${name}".\n${usage}`);
   const email = normalizeEmail(rawEmail);
+  if (name === 'suspend' && isBootstrapAdminEmail(email, resolveConfig(process.env).bootstrapAdminEmail))
+    throw new Error(BOOTSTRAP_SUSPEND_REFUSAL);
   const rows = await store.query<{ uid: string }>('SELECT uid FROM accounts WHERE email = $1', [email]);
   const uid = rows[0]?.uid;
   if (!uid) throw new Error(`No account with the e-mail ${email}.`);
@@ -149,7 +180,8 @@ export function parseExportArgs(args: string[]): { kind: ExportKind; out: string
 }
 
 export async function exportToFile(store: Store, kind: ExportKind, path: string, since?: string): Promise<string> {
-  const file = createWriteStream(path, { flags: 'w' });
+  // bank details: the owner's alone, whatever the umask
+  const file = createWriteStream(path, { fd: openPrivateFile(path) });
   try {
     const rows = await exportCsv(store, kind, file, since);
     file.end();
@@ -207,35 +239,202 @@ export async function seedDemo(store: Store, members: number, force = false): Pr
   return `✅ [seed-demo] ${members} demo member(s) written (${docs.length} documents); their e-mails end in @demo.corvane.invalid and they cannot sign in`;
 }
 
-async function main(): Promise<void> {
-  const [command, ...rest] = process.argv.slice(2);
-  let run: (store: Store) => Promise<string>;
+/** Where the commands find the store: the same settings as the server. */
+export interface StoreSettings {
+  databaseUrl?: string;
+  dataDir: string;
+}
+
+export function storeSettings(env: NodeJS.ProcessEnv): StoreSettings {
+  return { databaseUrl: env.DATABASE_URL?.trim() || undefined, dataDir: resolve(env.CORVANE_DATA_DIR?.trim() || '.data') };
+}
+
+/** What a command needs: an open store (the running server's own, or one opened for it), or the store's place. */
+export interface CommandContext {
+  store: Store;
+  settings: StoreSettings;
+  /** the caller's working directory, against which file names are taken */
+  cwd: string;
+}
+
+export type Command =
+  | { kind: 'help'; text: string }
+  /**
+   * Runs on the open store: in the running server when there is one. `writes`: it changes
+   * documents behind the server's caches, which then read them again. `migrates: false`:
+   * it must not change the schema it reports on.
+   */
+  | { kind: 'store'; name: string; writes: boolean; migrates?: false; run(ctx: CommandContext): Promise<string> }
+  /** needs the store to itself: refused while a server runs on it */
+  | { kind: 'offline'; name: string; run(settings: StoreSettings, cwd: string): Promise<string> };
+
+function fileArg(args: string[], name: string): string | undefined {
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === name) return args[i + 1];
+    if (args[i].startsWith(`${name}=`)) return args[i].slice(name.length + 1);
+  }
+  return undefined;
+}
+
+function onlyArgs(args: string[], allowed: string[]): void {
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (allowed.includes(a)) {
+      i++;
+      continue;
+    }
+    if (allowed.some((x) => a.startsWith(`${x}=`))) continue;
+    throw new Error(`Unexpected argument "${a}".\n${usage}`);
+  }
+}
+
+/** Reads the command line; a mistake is an error whose message says what to type. */
+export function parseCommand(argv: string[]): Command {
+  const [command, ...rest] = argv;
+  if (!command || command === 'help' || command === '--help' || command === '-h') return { kind: 'help', text: usage };
   if (command === 'audit') {
     const since = parseSince(rest);
-    run = (store) => auditTable(store, since);
-  } else if (command === 'export') {
-    const { kind, out, since } = parseExportArgs(rest);
-    run = (store) => exportToFile(store, kind, resolve(out), since);
-  } else if (command === 'seed-demo') {
-    const { members, force } = parseSeedArgs(rest);
-    run = (store) => seedDemo(store, members, force);
-  } else {
-    const email = rest[0];
-    if (!command || !email) {
-      console.error(usage);
-      process.exit(2);
-    }
-    run = (store) => runCommand(store, command, email);
+    return { kind: 'store', name: command, writes: false, run: ({ store }) => auditTable(store, since) };
   }
-  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
-  const dataDir = resolve(process.env.CORVANE_DATA_DIR?.trim() || '.data');
-  const store = await openStore({ databaseUrl, pgliteDir: join(dataDir, 'pgdata') });
+  if (command === 'export') {
+    const { kind, out, since } = parseExportArgs(rest);
+    return { kind: 'store', name: command, writes: false, run: ({ store, cwd }) => exportToFile(store, kind, resolve(cwd, out), since) };
+  }
+  if (command === 'seed-demo') {
+    const { members, force } = parseSeedArgs(rest);
+    return { kind: 'store', name: command, writes: true, run: ({ store }) => seedDemo(store, members, force) };
+  }
+  if (command === 'backup') {
+    onlyArgs(rest, ['--out']);
+    const out = fileArg(rest, '--out');
+    if (!out) throw new Error(`backup needs --out FILE.\n${usage}`);
+    return {
+      kind: 'store',
+      name: command,
+      writes: false,
+      run: async ({ store, settings, cwd }) => {
+        const path = resolve(cwd, out);
+        const made = await backup(store, path, settings.databaseUrl);
+        return `✅ [backup] ${made.kind === 'embedded' ? 'embedded store' : 'PostgreSQL'} backed up to ${path} (${(made.bytes / 1024 / 1024).toFixed(1)} MB)`;
+      },
+    };
+  }
+  if (command === 'restore') {
+    const file = rest[0];
+    if (!file || rest.length > 1) throw new Error(`restore needs the backup FILE.\n${usage}`);
+    return {
+      kind: 'offline',
+      name: command,
+      run: async (settings, cwd) => {
+        const path = resolve(cwd, file);
+        if (!existsSync(path)) throw new Error(`No such file: ${path}`);
+        if (settings.databaseUrl) {
+          await restorePostgres(path, settings.databaseUrl);
+          return `✅ [restore] ${path} restored into PostgreSQL; start the servers again (migrations run at start)`;
+        }
+        const { keptAs } = await restoreEmbedded(path, join(settings.dataDir, 'pgdata'));
+        return `✅ [restore] ${path} restored into ${join(settings.dataDir, 'pgdata')}${keptAs ? `; the store that was there is kept in ${keptAs}` : ''}`;
+      },
+    };
+  }
+  if (command === 'copy-to-postgres') {
+    const url = rest[0];
+    if (!url || rest.length > 1 || !/^postgres(ql)?:\/\//.test(url))
+      throw new Error(`copy-to-postgres needs the target's URL (postgres://user:password@host:5432/database).\n${usage}`);
+    return {
+      kind: 'offline',
+      name: command,
+      run: async (settings) => {
+        if (settings.databaseUrl) throw new Error('DATABASE_URL is set: copy-to-postgres reads the embedded store; unset it first.');
+        const from = await openStore({ pgliteDir: join(settings.dataDir, 'pgdata') });
+        try {
+          await migrate(from);
+          const to = await openStore({ databaseUrl: url });
+          try {
+            const report = await copyStore(from, to);
+            const rows = report.tables.map((t) => `${t.name} ${t.rows}`).join(', ');
+            return `✅ [copy-to-postgres] copied and checked: ${rows}; running totals rebuilt (${report.derived.join(', ')}). Start the server with DATABASE_URL set to the new database; the embedded store is left as it was.`;
+          } finally {
+            await to.close();
+          }
+        } finally {
+          await from.close();
+        }
+      },
+    };
+  }
+  if (command === 'migrate') {
+    onlyArgs(
+      rest.filter((a) => a !== '--status'),
+      [],
+    );
+    const statusOnly = rest.includes('--status');
+    return {
+      kind: 'store',
+      name: command,
+      writes: false,
+      ...(statusOnly ? { migrates: false as const } : {}),
+      run: async ({ store }) => {
+        // the store was migrated on opening (or by the running server); --status reports what is there
+        const s = await migrationStatus(store);
+        const lines = s.applied.map((a) => `  ${String(a.version).padStart(3)}  applied ${new Date(a.appliedAt).toISOString()}`);
+        for (const v of s.pending) lines.push(`  ${String(v).padStart(3)}  pending`);
+        for (const v of s.unknown) lines.push(`  ${String(v).padStart(3)}  applied by a newer version of Corvane`);
+        const head = statusOnly ? '🗄️ [migrate] schema migrations:' : '✅ [migrate] the schema is up to date:';
+        return [head, ...lines].join('\n');
+      },
+    };
+  }
+  if (Object.hasOwn(commands, command)) {
+    const email = rest[0];
+    if (!email || rest.length > 1) throw new Error(`${command} needs the account's e-mail address.\n${usage}`);
+    return { kind: 'store', name: command, writes: true, run: ({ store }) => runCommand(store, command, email) };
+  }
+  throw new Error(`Unknown command "${command}".\n${usage}`);
+}
+
+/** Runs a store command on a store opened here (no server runs on it, or it is PostgreSQL). */
+export async function runOnOwnStore(command: Extract<Command, { kind: 'store' }>, settings: StoreSettings, cwd: string): Promise<string> {
+  const store = await openStore({ databaseUrl: settings.databaseUrl, pgliteDir: join(settings.dataDir, 'pgdata') });
   try {
-    await migrate(store);
-    console.log(await run(store));
+    if (command.migrates !== false) await migrate(store);
+    return await command.run({ store, settings, cwd });
   } finally {
     await store.close();
   }
+}
+
+async function main(): Promise<void> {
+  // what the commands write (exports, backups, a restored store) is the owner's alone
+  process.umask(0o077);
+  const argv = process.argv.slice(2);
+  let command: Command;
+  try {
+    command = parseCommand(argv);
+  } catch (err) {
+    console.error(`❌ ${(err as Error).message}`);
+    process.exit(2);
+  }
+  if (command.kind === 'help') {
+    console.log(command.text);
+    return;
+  }
+  const settings = storeSettings(process.env);
+  const cwd = process.cwd();
+  if (command.kind === 'offline') {
+    console.log(await command.run(settings, cwd));
+    return;
+  }
+  if (!settings.databaseUrl) {
+    // the embedded store is the running server's: it runs the command itself
+    const answer = await askRunningServer(adminSocketPath(settings.dataDir), { argv, cwd });
+    if (answer) {
+      if (!answer.ok) throw new Error(answer.error);
+      console.log(answer.output);
+      return;
+    }
+  }
+  console.log(await runOnOwnStore(command, settings, cwd));
 }
 
 if (/server[\\/]cli\.(ts|js|mjs)$/.test(process.argv[1] ?? '')) {

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { createPlatform, type Platform } from './core/platform';
 import type { DestinationStream } from 'pino';
 import type { Limits } from './core/limits';
@@ -5,6 +6,8 @@ import { buildApp } from './api/app';
 import { attachListen } from './api/listen';
 import { proxyTrust, TRUSTED_PROXIES_ENV } from './api/client-address';
 import { registerHealth } from './api/health';
+import { adminSocketPath, serveAdminSocket, type AdminSocket } from './api/admin-socket';
+import { parseCommand } from './cli';
 import { SHUTDOWN_CLOSE } from '../src/protocol';
 
 export interface ServerOptions {
@@ -58,8 +61,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   let publicUrl = opts.publicUrl ?? (env.CORVANE_PUBLIC_URL?.trim() || '');
   const trustProxy = proxyTrust(env[TRUSTED_PROXIES_ENV]);
 
+  const dataDir = resolve(opts.dataDir ?? (env.CORVANE_DATA_DIR?.trim() || '.data'));
   const platform = await createPlatform({
-    dataDir: opts.dataDir ?? (env.CORVANE_DATA_DIR?.trim() || '.data'),
+    dataDir,
     databaseUrl,
     publicUrl: () => publicUrl,
     env,
@@ -95,6 +99,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const listen = attachListen(app.server, platform, { trustProxy });
     platform.metrics.sources.sockets = () => listen.sockets;
     await app.listen({ port: requestedPort, host });
+    const admin = platform.store.kind === 'pglite' ? await serveOperatorCommands(platform, dataDir) : null;
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : requestedPort;
     if (!publicUrl) publicUrl = `http://localhost:${port}`;
@@ -125,6 +130,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
             app.server.closeAllConnections();
           }, opts.deadlineMs ?? 10_000);
           try {
+            await admin?.close();
             const [socketsClosed] = await Promise.all([listen.close(opts.graceMs ?? 0), app.close()]);
             await platform.close();
             return { requestsFinished: requestsFinished - requestsCut, requestsCut, socketsClosed, ms: Date.now() - started };
@@ -136,6 +142,30 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   } catch (err) {
     await platform.close().catch(() => undefined);
     throw err;
+  }
+}
+
+/**
+ * Only one process may open the embedded store: the operator's commands come to this one
+ * through a socket in the data directory and run on its store.
+ */
+async function serveOperatorCommands(platform: Platform, dataDir: string): Promise<AdminSocket | null> {
+  const path = adminSocketPath(dataDir);
+  try {
+    return await serveAdminSocket(path, async (req) => {
+      const command = parseCommand(req.argv);
+      if (command.kind === 'help') return command.text;
+      if (command.kind === 'offline')
+        throw new Error(`${command.name} needs the store to itself: stop the server (process ${process.pid}) first, then run it again.`);
+      platform.log.info(`🛠️ [operator] ${command.name} through the running server`);
+      const out = await command.run({ store: platform.store, settings: { dataDir }, cwd: req.cwd });
+      // written behind the caches and the listeners: they read everything again
+      if (command.writes) platform.bus.resync.publish('all', null);
+      return out;
+    });
+  } catch (err) {
+    platform.log.warn(`⚠️ [operator] no command socket at ${path} (${(err as Error).message}); operator commands need the server stopped`);
+    return null;
   }
 }
 

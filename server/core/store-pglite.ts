@@ -106,6 +106,12 @@ export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}
     // a single process owns the embedded store: nobody else can write to it
     listen: async () => undefined,
     flushes: () => disk.counts.logFlushed,
+    dumpDataDir: () =>
+      turn(async () => {
+        await pg.exec('CHECKPOINT');
+        const file = await pg.dumpDataDir('gzip');
+        return new Uint8Array(await file.arrayBuffer());
+      }),
     close: () =>
       lock.run(async () => {
         try {

@@ -34,6 +34,11 @@ export interface Store extends Sql {
   close(): Promise<void>;
   /** Flushes of the log to disk so far (the embedded store, which flushes them itself). */
   flushes?(): number;
+  /**
+   * The embedded store's whole data directory as a gzipped tar, taken between two turns
+   * after a checkpoint: a consistent copy while the store keeps running.
+   */
+  dumpDataDir?(): Promise<Uint8Array>;
 }
 
 export interface StoreOptions {
