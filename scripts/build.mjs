@@ -49,7 +49,7 @@ function withBuildLock(fn) {
       if (err.code !== 'EEXIST') throw err;
       // left by a build that was killed
       if (Date.now() - statSync(lock, { throwIfNoEntry: false })?.mtimeMs > 300_000) rmSync(lock, { recursive: true, force: true });
-      if (Date.now() > deadline) throw new Error(`another build holds ${lock}; remove it if no build runs`);
+      if (Date.now() > deadline) throw new Error(`another build holds ${lock}; remove it if no build runs`, { cause: err });
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
     }
   }
