@@ -54,6 +54,8 @@ describe('a signal to any process of the tree stops the server cleanly', () => {
     const node = serverPid(s);
     // exec, no wrapper: npm's only child is node itself (no sh, no tsx)
     if (via === 'npm') expect(descendants(s.child.pid!)).toEqual([node]);
+    // the web build named by CORVANE_WEB_DIR is the one served
+    expect(await (await fetch(`${s.url}/`)).text()).toContain('stub');
     if (target === 'group') process.kill(-s.child.pid!, signal);
     else process.kill(target === 'top' ? s.child.pid! : node, signal);
     const exit = await s.exited;
