@@ -4,6 +4,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { Mutex } from '../tools/mutex';
 import { takeStoreLock } from './store-lock';
 import { DURABLE_START_PARAMS, DurableNodeFS, flushPath, flushTree } from './pglite-fs';
+import { initDataDirApart } from './pglite-init';
 import { statements } from './pglite-statements';
 import type { Sql, Store } from './store';
 import { ONE_WRITER_SETTING } from './totals';
@@ -40,7 +41,7 @@ export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}
   let files: DurableNodeFS | undefined;
   let db: PGlite | undefined;
   try {
-    if (!existsSync(join(dir, 'PG_VERSION'))) await createDataDir(dir, startParams, layer);
+    if (!existsSync(join(dir, 'PG_VERSION'))) await createDataDir(dir, startParams, layer, !opts.fileLayer);
     files = layer(dir);
     db = await PGlite.create({ fs: files, startParams });
     await files.confirmFlushes(db);
@@ -128,7 +129,12 @@ export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}
  * moved in (PGlite writes it without flushes). A power cut while it is made leaves either
  * no directory or a complete one, never one that exists but cannot start.
  */
-async function createDataDir(dir: string, startParams: string[], layer: (dir: string) => DurableNodeFS): Promise<void> {
+async function createDataDir(
+  dir: string,
+  startParams: string[],
+  layer: (dir: string) => DurableNodeFS,
+  defaultLayer: boolean,
+): Promise<void> {
   if (existsSync(dir) && readdirSync(dir).length > 0) {
     throw new Error(
       `The embedded store directory ${dir} holds files but no database (PG_VERSION is missing). Move them away to start a new store there.`,
@@ -137,8 +143,12 @@ async function createDataDir(dir: string, startParams: string[], layer: (dir: st
   // left by a creation cut short: nobody else can be making it, we hold the lock
   const making = `${dir}.new`;
   rmSync(making, { recursive: true, force: true });
-  const db = await PGlite.create({ fs: layer(making), startParams });
-  await db.close();
+  if (defaultLayer) await initDataDirApart(making, startParams);
+  else {
+    // another file layer (tests) can only be used here
+    const db = await PGlite.create({ fs: layer(making), startParams });
+    await db.close();
+  }
   await flushTree(making);
   // replaces the empty directory, if there is one
   renameSync(making, dir);
