@@ -60,28 +60,39 @@ export class ListenerSet {
       .catch(logFailure(what));
   }
 
-  /** A listener whose latest value is applied just before the frame after a quiet period. */
+  /**
+   * A listener whose latest value is applied just before the frame after a quiet period, and
+   * no later than half a quiet period more after the first value waiting: changes arriving
+   * closer together than the quiet period (a busy platform's steady flow) would otherwise
+   * never let it end, and the list would stop following the store.
+   */
   debounced<T>(quietMs: number, applyValue: (value: T) => void): (value: T) => void {
     let timer: ReturnType<typeof setTimeout> | null = null;
+    let due: ReturnType<typeof setTimeout> | null = null;
     let latest: T;
+    const clear = () => {
+      if (timer) clearTimeout(timer);
+      if (due) clearTimeout(due);
+      timer = null;
+      due = null;
+    };
+    const flush = () => {
+      clear();
+      if (!this.open) return;
+      const value = latest;
+      nextFrame(() => {
+        if (this.open) applyValue(value);
+      });
+    };
     const debouncer: Debouncer<T> = {
       push: (value) => {
         if (!this.open) return;
         latest = value;
         if (timer) clearTimeout(timer);
-        timer = setTimeout(() => {
-          timer = null;
-          if (!this.open) return;
-          const value = latest;
-          nextFrame(() => {
-            if (this.open) applyValue(value);
-          });
-        }, quietMs);
+        timer = setTimeout(flush, quietMs);
+        due ??= setTimeout(flush, Math.round(quietMs * 1.5));
       },
-      stop: () => {
-        if (timer) clearTimeout(timer);
-        timer = null;
-      },
+      stop: clear,
     };
     this.debouncers.push(debouncer as Debouncer<unknown>);
     return debouncer.push;

@@ -153,14 +153,6 @@ const SUBSCRIPTIONS: readonly Subscription[] = [
       ),
   },
   {
-    name: 'allWithdrawals',
-    admin: true,
-    open: (set) =>
-      WithdrawalService.subscribeToAllWithdrawals(
-        set.debounced<AppState['allWithdrawals'] | null>(LIST_QUIET_MS, (list) => set.apply({ allWithdrawals: list ?? [] })),
-      ),
-  },
-  {
     name: 'allUserLocks',
     admin: true,
     open: (set) =>

@@ -286,16 +286,6 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
         await batch.commit();
       });
     },
-
-    getAllWithdrawals(): Promise<WithdrawalRequestRecord[]> {
-      return guard('Failed to get all withdrawals', async () => {
-        return (await getDocs(query(requests(), orderBy('createdAt', 'desc')))).docs.map(toRecord);
-      });
-    },
-
-    subscribeToAllWithdrawals(handler: (list: WithdrawalRequestRecord[]) => void): () => void {
-      return listenWithFallback('subscribeToAllWithdrawals', query(requests(), orderBy('createdAt', 'desc')), query(requests()), handler);
-    },
   };
 }
 

@@ -59,7 +59,6 @@ export const WithdrawalService = {
   subscribeToUserWithdrawals: subscriber('userWithdrawals', 1),
   getUserWithdrawals: vi.fn(),
   subscribeToPendingWithdrawals: subscriber('pendingWithdrawals', 0),
-  subscribeToAllWithdrawals: subscriber('allWithdrawals', 0),
   getPendingWithdrawals: vi.fn(),
 };
 

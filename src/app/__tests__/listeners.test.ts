@@ -56,7 +56,7 @@ afterEach(() => {
 });
 
 const MEMBER_SET = ['user', 'wallet', 'userTransactions', 'userNotifications', 'userWithdrawals', 'settings', 'userLocks', 'globalLocks'];
-const ADMIN_GROUP = ['allUsers', 'allWallets', 'pendingWithdrawals', 'allWithdrawals', 'allUserLocks', 'allTransactions'];
+const ADMIN_GROUP = ['allUsers', 'allWallets', 'pendingWithdrawals', 'allUserLocks', 'allTransactions'];
 
 describe('opening the set', () => {
   it('opens the member set only for a member, with the limits 50 and 20', () => {
@@ -144,6 +144,27 @@ describe('debouncing the administrator lists', () => {
     unsubscribe();
     expect(changes).toHaveLength(1);
     expect(changes[0] - started).toBeGreaterThanOrEqual(138);
+    expect(state().allUsers).toHaveLength(20);
+  });
+
+  it('follows a steady flow of deliveries closer together than the quiet period, at most every 150 ms', async () => {
+    const changes: number[] = [];
+    await vi.advanceTimersByTimeAsync(0);
+    const unsubscribe = useAppStore.subscribe((s, prev) => {
+      if (s.allUsers !== prev.allUsers) changes.push(Date.now());
+    });
+    const started = Date.now();
+    // one delivery every 50 ms for a second: the quiet period never passes
+    for (let i = 1; i <= 20; i++) {
+      subscription('allUsers').deliver(Array.from({ length: i }, (_, k) => userRecord({ id: `u${k}` })));
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    await vi.advanceTimersByTimeAsync(200);
+    unsubscribe();
+    const gaps = changes.map((t, i) => t - (i === 0 ? started : changes[i - 1]));
+    expect(changes.length).toBeGreaterThanOrEqual(6);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(170);
+    expect(Math.min(...gaps.slice(1))).toBeGreaterThanOrEqual(100);
     expect(state().allUsers).toHaveLength(20);
   });
 

@@ -13,6 +13,24 @@ export type AdminStatsInput = Pick<AppState, 'allUsers' | 'pendingWithdrawals' |
 
 type Loose = Record<string, unknown>;
 
+// The counts of one list of users, kept while that list is the current one: the statistics
+// run again on every change of any slice, and a pass over every user is by far their largest
+// part on a large platform, so it is made only when the users change.
+const countsOf = new WeakMap<readonly unknown[], { activeUsers: number; pendingKYC: number }>();
+
+function userCounts(users: Loose[]): { activeUsers: number; pendingKYC: number } {
+  let counts = countsOf.get(users);
+  if (!counts) {
+    counts = { activeUsers: 0, pendingKYC: 0 };
+    for (const u of users) {
+      if (u?.status === 'active') counts.activeUsers += 1;
+      if (u?.kycStatus === 'pending') counts.pendingKYC += 1;
+    }
+    countsOf.set(users, counts);
+  }
+  return counts;
+}
+
 /** One pass over each slice. Transaction figures cover the held (newest) records only. */
 export function computeAdminStats(input: AdminStatsInput): AdminStats {
   const rates = inrRatesOf(input);
@@ -20,12 +38,7 @@ export function computeAdminStats(input: AdminStatsInput): AdminStats {
   const transactions = input.allTransactions;
   const pending = input.pendingWithdrawals;
 
-  let activeUsers = 0;
-  let pendingKYC = 0;
-  for (const u of users) {
-    if (u?.status === 'active') activeUsers += 1;
-    if (u?.kycStatus === 'pending') pendingKYC += 1;
-  }
+  const { activeUsers, pendingKYC } = userCounts(users);
 
   let volume = 0;
   let creditsUsd = 0;

@@ -1,7 +1,7 @@
 // Keeps the analytics current while an administrator is signed in: every
-// change of an input starts a 300 ms wait (a further change starts it again);
-// when it ends, on the next frame, the server's sums are read and the figures
-// worked out. One read at a time: changes during a read lead to one more.
+// change of an input starts a 300 ms wait (a further change starts it again,
+// for at most a second); when it ends, on the next frame, the server's sums are
+// read and the figures worked out. One read at a time: changes during a read lead to one more.
 import { useEffect } from 'react';
 import { create } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
@@ -24,7 +24,10 @@ export const initialAnalyticsState = (): AnalyticsState => ({ analyticsData: ini
 export const useAnalytics = create<AnalyticsState>()(initialAnalyticsState);
 
 const SETTLE_MS = 300;
+/** The longest the figures wait behind a steady flow of changes. */
+const MAX_WAIT_MS = 1000;
 let timer: ReturnType<typeof setTimeout> | null = null;
+let due: ReturnType<typeof setTimeout> | null = null;
 let reading = false;
 let again = false;
 
@@ -84,15 +87,20 @@ export async function recomputeAnalytics(): Promise<void> {
 
 export function scheduleAnalytics(): void {
   if (timer) clearTimeout(timer);
-  timer = setTimeout(() => {
-    timer = null;
+  const run = () => {
+    cancelAnalytics();
     nextFrame(() => void recomputeAnalytics());
-  }, SETTLE_MS);
+  };
+  timer = setTimeout(run, SETTLE_MS);
+  // changes closer together than the wait (a busy platform) would otherwise never let it end
+  due ??= setTimeout(run, MAX_WAIT_MS);
 }
 
 export function cancelAnalytics(): void {
   if (timer) clearTimeout(timer);
+  if (due) clearTimeout(due);
   timer = null;
+  due = null;
 }
 
 const pickInputs = (s: AppState) => ({
@@ -111,13 +119,17 @@ const pickInputs = (s: AppState) => ({
 export function useAnalyticsSync(): void {
   const inputs = useAppStore(useShallow(pickInputs));
   const admin = inputs.isAuthenticated && inputs.userRole === 'admin';
+  // stopped when the home goes or the session ends; a change of the lists only restarts the
+  // short wait, so that the longest one holds however often they change
   useEffect(() => {
     if (!admin) {
       cancelAnalytics();
       return;
     }
-    scheduleAnalytics();
     return cancelAnalytics;
+  }, [admin]);
+  useEffect(() => {
+    if (admin) scheduleAnalytics();
   }, [
     admin,
     inputs.allUsers,

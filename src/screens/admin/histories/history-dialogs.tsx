@@ -5,8 +5,8 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { closeDialog } from '../../../app/actions';
 import { showAlert } from '../../../app/alerts';
 import { useAppStore } from '../../../app/state';
-import type { TransactionRecord } from '../../../records';
-import { ADMIN_CREDIT_PAGE, TransactionService } from '../../../services';
+import type { TransactionRecord, WithdrawalRequestRecord } from '../../../records';
+import { ADMIN_CREDIT_PAGE, TransactionService, WITHDRAWAL_HISTORY_PAGE, WithdrawalService } from '../../../services';
 import { reviewStyles as s } from '../../../styles/admin-review';
 import { colors, withAlpha } from '../../../styles/theme';
 import { FitText } from '../../shared';
@@ -39,21 +39,23 @@ function useUsers() {
   return useMemo(() => usersById(users as never), [users]);
 }
 
+type LivePage<T> = (deliver: (list: T[]) => void, limit: number, fail: (message: string) => void) => () => void;
+
 /**
- * The newest credit records, `pages` × one page of them, all live: "Load more" widens the
- * one listener instead of reading further pages once, so a record further down changes on
- * screen as it changes in the store. A failed widening goes back to what was shown; a
- * failed first page is told as such (not as "no transactions") and can be tried again.
+ * The newest records of a history, `pages` × one page of them, all live: "Load more" widens
+ * the one listener instead of reading further pages once, so a record further down changes
+ * on screen as it changes in the store. A failed widening goes back to what was shown; a
+ * failed first page is told as such (not as an empty history) and can be tried again.
  */
-function useLiveCredits() {
+function useLivePages<T>(subscribe: LivePage<T>, page: number) {
   const [pages, setPages] = useState(1);
   const [attempt, setAttempt] = useState(0);
   const [failure, setFailure] = useState<string | null>(null);
-  const [live, setLive] = useState<{ limit: number; list: TransactionRecord[] } | null>(null);
+  const [live, setLive] = useState<{ limit: number; list: T[] } | null>(null);
   useEffect(() => {
-    const limit = ADMIN_CREDIT_PAGE * pages;
+    const limit = page * pages;
     setFailure(null);
-    return TransactionService.subscribeToAdminCredits(
+    return subscribe(
       (list) => setLive({ limit, list }),
       limit,
       (message) => {
@@ -65,8 +67,8 @@ function useLiveCredits() {
         }
       },
     );
-  }, [pages, attempt]);
-  const limit = ADMIN_CREDIT_PAGE * pages;
+  }, [subscribe, page, pages, attempt]);
+  const limit = page * pages;
   const records = live?.list ?? [];
   const loading = live !== null && live.limit !== limit;
   const more = live !== null && !loading && live.list.length >= live.limit;
@@ -77,9 +79,29 @@ function useLiveCredits() {
   return { records, loading, more: more || loading, loadMore, failure, retry };
 }
 
+const liveCredits: LivePage<TransactionRecord> = (deliver, limit, fail) => TransactionService.subscribeToAdminCredits(deliver, limit, fail);
+// every request, newest first: loaded when the history opens and live for its loaded pages only
+const liveRequests: LivePage<WithdrawalRequestRecord> = (deliver, limit, fail) =>
+  WithdrawalService.subscribeToRecentWithdrawals(deliver, limit, fail);
+
+function LoadMore({ more, loading, onPress, testID }: { more: boolean; loading: boolean; onPress: () => void; testID: string }) {
+  if (!more) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ busy: loading }}
+      style={[s.more, loading && s.busy]}
+      onPress={onPress}
+      testID={testID}
+    >
+      {loading ? <ActivityIndicator color={colors.text} /> : <Text style={s.moreText}>Load more</Text>}
+    </Pressable>
+  );
+}
+
 export function AdminTransactionHistoryDialog() {
   const users = useUsers();
-  const { records, loading, more, loadMore, failure, retry } = useLiveCredits();
+  const { records, loading, more, loadMore, failure, retry } = useLivePages(liveCredits, ADMIN_CREDIT_PAGE);
   const cards = useMemo(() => records.map((r) => creditCard(r, users)), [records, users]);
 
   return (
@@ -135,26 +157,15 @@ export function AdminTransactionHistoryDialog() {
           </View>
         ))
       )}
-      {more ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ busy: loading }}
-          style={[s.more, loading && s.busy]}
-          onPress={loadMore}
-          testID="credits-load-more"
-        >
-          {loading ? <ActivityIndicator color={colors.text} /> : <Text style={s.moreText}>Load more</Text>}
-        </Pressable>
-      ) : null}
+      <LoadMore more={more} loading={loading} onPress={loadMore} testID="credits-load-more" />
     </Sheet>
   );
 }
 
 export function AdminWithdrawalHistoryDialog() {
   const users = useUsers();
-  const all = useAppStore((st) => st.allWithdrawals);
-  const pending = useAppStore((st) => st.pendingWithdrawals);
-  const cards = useMemo(() => historyRequests(all ?? [], pending ?? []).map((r) => withdrawalCard(r, users)), [all, pending, users]);
+  const { records, loading, more, loadMore, failure, retry } = useLivePages(liveRequests, WITHDRAWAL_HISTORY_PAGE);
+  const cards = useMemo(() => historyRequests(records).map((r) => withdrawalCard(r, users)), [records, users]);
   return (
     <Sheet
       title="💸 Withdrawal History"
@@ -165,7 +176,17 @@ export function AdminWithdrawalHistoryDialog() {
       <Text style={s.section}>All Withdrawal Requests</Text>
       <Text style={s.sectionLine}>Complete history of all user withdrawal transactions</Text>
       <Filter label="All Status" />
-      {cards.length === 0 ? (
+      {failure !== null && cards.length === 0 ? (
+        <>
+          <Text style={s.emptyTitle}>Unable to load withdrawal requests</Text>
+          <Text style={s.emptyLine} testID="requests-failure">
+            {failure}
+          </Text>
+          <Pressable accessibilityRole="button" style={s.more} onPress={retry} testID="requests-retry">
+            <Text style={s.moreText}>Try again</Text>
+          </Pressable>
+        </>
+      ) : cards.length === 0 ? (
         <>
           <Text style={s.emptyTitle}>No pending requests found</Text>
           <Text style={s.emptyLine}>Pending requests will appear here when users send or withdraw</Text>
@@ -198,6 +219,7 @@ export function AdminWithdrawalHistoryDialog() {
           </View>
         ))
       )}
+      <LoadMore more={more} loading={loading} onPress={loadMore} testID="requests-load-more" />
     </Sheet>
   );
 }

@@ -177,14 +177,10 @@ export function withdrawalCard(request: WithdrawalRequestRecord, users: Readonly
   };
 }
 
-/** The withdrawal history's records: all requests, or the pending ones while that list is empty; only those with an id. */
-export function historyRequests(
-  all: readonly WithdrawalRequestRecord[],
-  pending: readonly WithdrawalRequestRecord[],
-): WithdrawalRequestRecord[] {
-  const source = all.length > 0 ? all : pending;
+/** The withdrawal history's loaded requests that have an id, newest first. */
+export function historyRequests(requests: readonly WithdrawalRequestRecord[]): WithdrawalRequestRecord[] {
   return newestFirst(
-    source.filter((r) => typeof r.id === 'string' && r.id !== ''),
+    requests.filter((r) => typeof r.id === 'string' && r.id !== ''),
     ['createdAt', 'requestDate'],
   );
 }

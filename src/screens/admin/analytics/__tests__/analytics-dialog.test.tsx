@@ -99,6 +99,20 @@ describe('Analytics', () => {
     expect(screen.getByTestId('revenue-inr')).toHaveTextContent('Total Revenue (INR): ₹2,052,000');
   });
 
+  it('reads the sums within a second even while the lists keep changing faster than the wait', async () => {
+    mockTotals.mockResolvedValue(totals());
+    open();
+    for (let i = 0; i < 9; i++) {
+      act(() => useAppStore.setState({ allUsers: [member('a'), member(`n${i}`)] }));
+      await settle(110);
+    }
+    // 990 ms of changes 110 ms apart: the 300 ms wait never passed, the longest wait did
+    expect(mockTotals).not.toHaveBeenCalled();
+    // the longest wait, then the next frame
+    await settle(50);
+    expect(mockTotals).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a failed read of the sums as such, not as zeros, and reads again on request', async () => {
     mockTotals.mockRejectedValueOnce(new Error('Failed to read the platform figures: the server is not answering'));
     open();

@@ -5,6 +5,7 @@ import { initialAppState, useAppStore } from '../../../../app/state';
 import { AdminTransactionHistoryDialog, AdminWithdrawalHistoryDialog } from '../history-dialogs';
 
 interface Listener {
+  kind: 'credits' | 'requests';
   limit: number;
   deliver: (list: unknown[]) => void;
   fail?: (message: string) => void;
@@ -14,16 +15,19 @@ const listeners: Listener[] = [];
 
 jest.mock('../../../../services', () => ({
   ...jest.requireActual<Record<string, unknown>>('../../../../services'),
-  TransactionService: {
-    subscribeToAdminCredits: (deliver: (list: unknown[]) => void, limit: number, fail?: (message: string) => void) => {
-      const l: Listener = { limit, deliver, fail, released: false };
-      listeners.push(l);
-      return () => {
-        l.released = true;
-      };
-    },
-  },
+  TransactionService: { subscribeToAdminCredits: mockListen('credits') },
+  WithdrawalService: { subscribeToRecentWithdrawals: mockListen('requests') },
 }));
+
+function mockListen(kind: Listener['kind']) {
+  return (deliver: (list: unknown[]) => void, limit: number, fail?: (message: string) => void) => {
+    const l: Listener = { kind, limit, deliver, fail, released: false };
+    listeners.push(l);
+    return () => {
+      l.released = true;
+    };
+  };
+}
 
 const credit = (i: number, over: Record<string, unknown> = {}) => ({
   id: `c${String(i).padStart(3, '0')}`,
@@ -146,14 +150,23 @@ describe('Withdrawal History', () => {
     ...over,
   });
 
-  it('says so when there are no requests', () => {
+  it('says so when there are no requests, and tells a first page that cannot be read as such', () => {
     open(<AdminWithdrawalHistoryDialog />);
+    act(() => current()[0].deliver([]));
     expect(screen.getByText('No pending requests found')).toBeTruthy();
+    act(() => current()[0].fail!('Missing or insufficient permissions'));
+    expect(screen.getByTestId('requests-failure').props.children).toBe('Missing or insufficient permissions');
+    fireEvent.press(screen.getByTestId('requests-retry'));
+    expect(current()).toHaveLength(1);
+    act(() => current()[0].deliver([request('p1')]));
+    expect(screen.getByTestId('history-p1-status').props.children).toBe('Pending');
   });
 
-  it('lists every request newest first, undated last, with its status, destination and fee lines', () => {
-    open(<AdminWithdrawalHistoryDialog />, {
-      allWithdrawals: [
+  it('lists the loaded requests newest first, undated last, with their status, destination and fee lines', () => {
+    open(<AdminWithdrawalHistoryDialog />);
+    expect(current()).toMatchObject([{ kind: 'requests', limit: 50 }]);
+    act(() =>
+      current()[0].deliver([
         request('undated', { createdAt: undefined, status: 'approved' }),
         request('old', { status: 'rejected', createdAt: '2026-01-01T10:00:00.000Z' }),
         request('send', {
@@ -167,8 +180,8 @@ describe('Withdrawal History', () => {
           userId: 'u2',
           createdAt: '2026-01-03T10:00:00.000Z',
         }),
-      ],
-    });
+      ]),
+    );
     const ids = screen.getAllByTestId(/^history-[a-z]+$/).map((n) => n.props.testID);
     expect(ids).toEqual(['history-send', 'history-old', 'history-undated']);
     expect(screen.getByTestId('history-undated-status').props.children).toBe('Approved');
@@ -180,10 +193,22 @@ describe('Withdrawal History', () => {
     expect(screen.getByText(/^Fee: -/)).toBeTruthy();
     expect(screen.getByText(/^Net: /)).toBeTruthy();
     expect(screen.getByText('Date not available')).toBeTruthy();
+    expect(screen.queryByTestId('requests-load-more')).toBeNull();
   });
 
-  it('shows the pending requests while the full list is empty', () => {
-    open(<AdminWithdrawalHistoryDialog />, { allWithdrawals: [], pendingWithdrawals: [request('p1')] });
-    expect(screen.getByTestId('history-p1-status').props.children).toBe('Pending');
+  it('loads a further page with "Load more", live like the first', () => {
+    const page = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, k) =>
+        request(`r${String(from + k).padStart(3, '0')}`, {
+          createdAt: new Date(Date.UTC(2026, 0, 1, 12, 0, 1000 - from - k)).toISOString(),
+        }),
+      );
+    open(<AdminWithdrawalHistoryDialog />);
+    act(() => current()[0].deliver(page(0, 50)));
+    fireEvent.press(screen.getByTestId('requests-load-more'));
+    expect(current()).toMatchObject([{ kind: 'requests', limit: 100 }]);
+    act(() => current()[0].deliver(page(0, 70).map((r) => (r.id === 'r065' ? { ...r, status: 'approved' } : r))));
+    expect(screen.getByTestId('history-r065-status').props.children).toBe('Approved');
+    expect(screen.queryByTestId('requests-load-more')).toBeNull();
   });
 });

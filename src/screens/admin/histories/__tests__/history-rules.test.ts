@@ -77,14 +77,13 @@ describe('withdrawal history', () => {
     expect(withdrawalCard(req({}), users)).toMatchObject({ name: 'Asha Rao', date: 'Date not available' });
   });
 
-  it('lists all requests, or the pending ones while there are none, newest first and undated last', () => {
+  it('lists the loaded requests newest first, undated last, and leaves out those without an id', () => {
     const all = [
       { id: 'old', createdAt: '2026-01-01T00:00:00Z' },
       { id: 'undated' },
       { id: 'new', requestDate: '2026-02-01T00:00:00Z' },
       { id: '' },
     ];
-    expect(historyRequests(all as never, []).map((r) => r.id)).toEqual(['new', 'old', 'undated']);
-    expect(historyRequests([], [{ id: 'p' }] as never).map((r) => r.id)).toEqual(['p']);
+    expect(historyRequests(all as never).map((r) => r.id)).toEqual(['new', 'old', 'undated']);
   });
 });
