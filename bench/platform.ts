@@ -19,7 +19,7 @@ import WebSocket from 'ws';
 import { insertMany } from '../server/core/documents';
 import { migrate } from '../server/core/schema';
 import { openStore } from '../server/core/store';
-import { Api, BOOTSTRAP_ADMIN, TEST_SECRET, auditWrite, type Member } from '../server/testing/harness';
+import { Api, BOOTSTRAP_ADMIN, TEST_SECRET, type Member } from '../server/testing/harness';
 import { creditAuditDemand } from '../src/records';
 import { createStore } from '../src/services/store';
 import { createWithdrawalDecision } from '../src/services/withdrawal-decision';
@@ -345,10 +345,11 @@ async function populate(url: string, count: number): Promise<Fixture> {
         status: 'completed',
         description: 'Admin investment',
       };
-      history.push(
-        { type: 'set', path: `transactions/h-${m.uid}-${k}`, data: { ...record, createdAt: nextTime(), updatedAt: nextTime() } },
-        auditWrite(boss, creditAuditDemand(`h-${m.uid}-${k}`, record)),
-      );
+      history.push({
+        type: 'set',
+        path: `transactions/h-${m.uid}-${k}`,
+        data: { ...record, createdAt: nextTime(), updatedAt: nextTime() },
+      });
     }
     history.push({ type: 'update', path: `wallets/${m.uid}`, data: { usdInvestment: credited } });
   }

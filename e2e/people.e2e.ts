@@ -7,8 +7,6 @@ import { configureDefaultApp, initializeApp } from '../src/platform/app';
 import { collection, doc, writeBatch } from '../src/platform/db';
 import { memoryPersistence } from '../src/platform/session-store';
 import { createServices, createStore } from '../src/services';
-import { appendAudit } from '../src/services/audit-service';
-import { creditAuditDemand } from '../src/records';
 import { demoMembers } from '../server/core/demo-members';
 import { adminEmail, adminPassword, baseUrl, expectAlert, pressAlert, signInInUi } from './support/app';
 import { createMember, shot, signInMember } from './money-helpers';
@@ -34,10 +32,6 @@ async function seedDirectory(): Promise<void> {
     const batch = writeBatch(store.db);
     for (const d of groups.slice(i, i + 50).flat()) {
       batch.set(doc(collection(store.db, d.collection), d.id), d.data);
-      // a credit's line in the audit trail, as the app writes it
-      if (d.collection === 'transactions' && d.data.type === 'admin_credit' && d.data.status === 'completed') {
-        appendAudit(batch, creditAuditDemand(d.id, d.data as Parameters<typeof creditAuditDemand>[1]));
-      }
     }
     await batch.commit();
   }

@@ -1,23 +1,14 @@
 // What an administrator's commit must hold beyond the right to write: amounts that
 // stay numbers of at least 0; withdrawal decisions made once, from "pending", that
-// carry exactly the money they move and complete only their own transaction; lock
-// flags that change only with an audit record telling how; and an audit trail that
-// only grows, names a document the same commit changes, and tells the truth about
-// who committed it and when.
-// Called by the one evaluator in rules.ts.
+// carry exactly the money they move and finish their own transaction; lock flags and
+// global settings that hold what they may. The audit trail is the server's to write
+// (audit-trail.ts): no client writes a line. Called by the one evaluator in rules.ts.
 import {
   ADMIN_AUDIT_COLLECTION,
-  ADMIN_AUDIT_FIELDS,
   DECISION_TRANSACTION_STATUS,
-  MAX_AUDIT_ACTION_LENGTH,
-  USER_SETTINGS_AUDIT_ACTIONS,
-  USER_STATUS_AUDIT_ACTION,
   USER_WITHDRAWAL_LOCKS_COLLECTION,
   WALLET_AMOUNT_FIELDS,
-  WITHDRAWAL_DECISION_AUDIT_ACTION,
   WITHDRAWAL_DECISION_FIELDS,
-  WITHDRAWAL_LOCK_AUDIT_ACTION,
-  WITHDRAWAL_LOCK_AUDIT_ACTIONS,
   WITHDRAWAL_LOCK_KEYS,
   WITHDRAWAL_LOCKS_DOC_ID,
   SETTINGS_DOC_ID,
@@ -26,7 +17,6 @@ import {
   isSettingGroup,
   settingValueProblem,
   decisionMove,
-  defaultCustomSettings,
   sameMoney,
   type WithdrawalDecision,
 } from '../../src/records';
@@ -54,15 +44,7 @@ export function checkAdminCommit(caller: AdminCaller, changes: Change[], ctx: Co
     const reason = adminChange(caller, c, ctx);
     if (reason) return `${c.collection}/${c.id}: ${reason}`;
   }
-  return (
-    checkDecisionMoney(changes) ??
-    checkDecisionTransactions(changes) ??
-    checkDecisionsAudited(changes) ??
-    checkLocksAudited(changes) ??
-    checkStatusAudited(changes) ??
-    checkSettingsAudited(changes) ??
-    checkAuditTargets(changes)
-  );
+  return checkDecisionMoney(changes) ?? checkDecisionTransactions(changes);
 }
 
 function adminChange(caller: AdminCaller, c: Change, ctx: CommitContext): string | null {
@@ -81,37 +63,10 @@ function adminChange(caller: AdminCaller, c: Change, ctx: CommitContext): string
     case USER_WITHDRAWAL_LOCKS_COLLECTION:
       return lockDocProblem(c);
     case ADMIN_AUDIT_COLLECTION:
-      if (c.before) return 'audit records cannot be changed or deleted';
-      return newAuditRecord(caller, c.after!.data, ctx);
+      return 'the audit trail is written by the server alone';
     default:
       return null;
   }
-}
-
-const auditFields = new Set<string>(ADMIN_AUDIT_FIELDS);
-const optionalMaps = ['before', 'after', 'details'] as const;
-
-function newAuditRecord(caller: AdminCaller, d: JsonObject, ctx: CommitContext): string | null {
-  const extra = Object.keys(d).find((k) => !auditFields.has(k));
-  if (extra) return `unexpected field ${extra}`;
-  if (d.adminId !== caller.uid) return 'adminId must be your own account id';
-  if (d.adminEmail !== caller.email) return 'adminEmail must be your own account e-mail';
-  if (d.at !== ctx.now) return 'at must be the server time of the commit';
-  if (!isText(d.action) || d.action === '' || d.action.length > MAX_AUDIT_ACTION_LENGTH) {
-    return `action must be text of 1 to ${MAX_AUDIT_ACTION_LENGTH} characters`;
-  }
-  const t = d.target;
-  if (!isPlainObject(t) || !isText(t.collection) || t.collection === '' || !isText(t.id) || t.id === '' || Object.keys(t).length !== 2) {
-    return 'target must name exactly a collection and an id';
-  }
-  for (const f of optionalMaps) if (d[f] !== undefined && !isPlainObject(d[f])) return `${f} must be a map`;
-  if (d.amounts !== undefined) {
-    const a = d.amounts;
-    if (!isPlainObject(a) || !Object.values(a).every((v) => typeof v === 'number' && Number.isFinite(v))) {
-      return 'amounts must map names to numbers';
-    }
-  }
-  return null;
 }
 
 // ——— withdrawal decisions ———
@@ -247,20 +202,6 @@ function checkDecisionTransactions(changes: Change[]): string | null {
   return null;
 }
 
-/** Every decision comes with its audit record: who decided which request, and how. */
-function checkDecisionsAudited(changes: Change[]): string | null {
-  for (const d of decisionsIn(changes)) {
-    const action = WITHDRAWAL_DECISION_AUDIT_ACTION[d.decision];
-    const audited = changes.some((c) => {
-      if (c.collection !== ADMIN_AUDIT_COLLECTION || c.before || !c.after) return false;
-      const t = c.after.data.target;
-      return c.after.data.action === action && isPlainObject(t) && t.collection === 'withdrawalRequests' && t.id === d.id;
-    });
-    if (!audited) return `withdrawalRequests/${d.id}: a decision needs its "${action}" audit record in the same commit`;
-  }
-  return null;
-}
-
 // ——— global settings ———
 
 /** Every field of the global settings that changes holds what its declaration allows; the rest is not judged. */
@@ -294,9 +235,6 @@ function settingsDocProblem(c: Change): string | null {
 
 const lockKeys: readonly string[] = WITHDRAWAL_LOCK_KEYS;
 
-const isLockDoc = (c: { collection: string; id: string }): boolean =>
-  (c.collection === 'settings' && c.id === WITHDRAWAL_LOCKS_DOC_ID) || c.collection === USER_WITHDRAWAL_LOCKS_COLLECTION;
-
 /** A locks document holds the four flags as true or false; only what changes is judged. */
 function lockDocProblem(c: Change): string | null {
   if (!c.after) return null;
@@ -304,118 +242,6 @@ function lockDocProblem(c: Change): string | null {
     if (!lockKeys.includes(k)) return `a locks document holds only ${lockKeys.join(', ')}; not ${k}`;
     const v = c.after.data[k];
     if (v !== undefined && typeof v !== 'boolean') return `${k} must be true or false`;
-  }
-  return null;
-}
-
-/** The flags as they count: a missing flag, or a missing document, is unlocked. */
-function flagsOf(data: JsonObject | undefined): Record<string, boolean> {
-  return Object.fromEntries(lockKeys.map((k) => [k, data?.[k] === true]));
-}
-
-/** The new audit records of a commit that name this document as their target. */
-function auditsOf(changes: Change[], collection: string, id: string): JsonObject[] {
-  return changes.flatMap((c) => {
-    if (c.collection !== ADMIN_AUDIT_COLLECTION || c.before || !c.after) return [];
-    const t = c.after.data.target;
-    return isPlainObject(t) && t.collection === collection && t.id === id ? [c.after.data] : [];
-  });
-}
-
-/**
- * Every change of lock flags comes with an audit record that names the document, tells
- * each changed flag as it was and became, and says nothing the commit does not store.
- */
-function checkLocksAudited(changes: Change[]): string | null {
-  for (const c of changes) {
-    if (!isLockDoc(c)) continue;
-    const where = `${c.collection}/${c.id}`;
-    const was = flagsOf(c.before?.data);
-    const now = flagsOf(c.after?.data);
-    const flipped = lockKeys.filter((k) => was[k] !== now[k]);
-    if (flipped.length === 0) continue;
-    const records = auditsOf(changes, c.collection, c.id).filter((a) => WITHDRAWAL_LOCK_AUDIT_ACTIONS.includes(a.action as string));
-    if (records.length === 0) return `${where}: a change of withdrawal locks needs its audit record in the same commit`;
-    const told = new Set<string>();
-    for (const a of records) {
-      for (const [side, flags] of [
-        ['before', was],
-        ['after', now],
-      ] as const) {
-        const map = a[side];
-        if (!isPlainObject(map)) return `${where}: the audit record must tell the flags as they were and became`;
-        for (const [k, v] of Object.entries(map)) {
-          if (!lockKeys.includes(k) || v !== flags[k]) {
-            return `${where}: the audit record says ${k} ${side === 'before' ? 'was' : 'became'} ${String(v)}, which is not what the commit stores`;
-          }
-          if (side === 'after') told.add(k);
-        }
-      }
-      const afterValues = Object.values(a.after as JsonObject);
-      if (a.action === WITHDRAWAL_LOCK_AUDIT_ACTION.locked && afterValues.some((v) => v !== true)) {
-        return `${where}: a "${a.action}" record only sets flags`;
-      }
-      if (a.action === WITHDRAWAL_LOCK_AUDIT_ACTION.unlocked && afterValues.some((v) => v !== false)) {
-        return `${where}: a "${a.action}" record only clears flags`;
-      }
-    }
-    const untold = flipped.find((k) => !told.has(k));
-    if (untold) return `${where}: the audit record must name every changed flag; ${untold} is missing`;
-  }
-  return null;
-}
-
-/** A change of an account's status comes with its audit record, telling the new status. */
-function checkStatusAudited(changes: Change[]): string | null {
-  for (const c of changes) {
-    if (c.collection !== 'users' || !c.before || !c.after || jsonEqual(c.before.data.status, c.after.data.status)) continue;
-    const status = c.after.data.status;
-    const action = status === 'suspended' || status === 'active' ? USER_STATUS_AUDIT_ACTION[status] : null;
-    const told = auditsOf(changes, 'users', c.id).some((a) => a.action === action && isPlainObject(a.after) && a.after.status === status);
-    if (!told) return `users/${c.id}: a change of status needs its "${action}" audit record, telling the new status, in the same commit`;
-  }
-  return null;
-}
-
-const settingsFields = ['customSettings', 'isCustom'] as const;
-const missingSettingsRepair = defaultCustomSettings();
-
-/**
- * A change of an account's own settings comes with its audit record, telling the stored
- * values of what changed. The one exception is the repair of a record without settings,
- * which stores the defaults and nothing else of them.
- */
-function checkSettingsAudited(changes: Change[]): string | null {
-  for (const c of changes) {
-    if (c.collection !== 'users' || !c.before || !c.after) continue;
-    const before = c.before.data;
-    const after = c.after.data;
-    const edited = settingsFields.filter((f) => !jsonEqual(before[f], after[f]));
-    if (edited.length === 0) continue;
-    const repair = edited.length === 1 && edited[0] === 'customSettings' && before.customSettings === undefined;
-    if (repair && jsonEqual(after.customSettings, missingSettingsRepair)) continue;
-    const where = `users/${c.id}`;
-    const records = auditsOf(changes, 'users', c.id).filter((a) => USER_SETTINGS_AUDIT_ACTIONS.includes(a.action as string));
-    if (records.length === 0) return `${where}: a change of the account's settings needs its audit record in the same commit`;
-    for (const f of edited) {
-      const told = records.some((a) => isPlainObject(a.after) && f in a.after && jsonEqual(a.after[f], after[f] ?? null));
-      if (!told) return `${where}: the audit record must tell ${f} as the commit stores it`;
-    }
-  }
-  return null;
-}
-
-/** An audit record names a document that the same commit changes (for a broadcast: its notifications). */
-function checkAuditTargets(changes: Change[]): string | null {
-  for (const c of changes) {
-    if (c.collection !== ADMIN_AUDIT_COLLECTION || c.before || !c.after) continue;
-    const t = c.after.data.target as { collection: string; id: string };
-    const hit = changes.some(
-      (o) =>
-        (o.collection === t.collection && o.id === t.id && !jsonEqual(o.before?.data ?? null, o.after?.data ?? null)) ||
-        (t.collection === 'notifications' && o.collection === 'notifications' && !o.before && o.after?.data.broadcastId === t.id),
-    );
-    if (!hit) return `${c.collection}/${c.id}: its target ${t.collection}/${t.id} is not changed in the same commit`;
   }
   return null;
 }

@@ -7,7 +7,7 @@ import type { Identity } from './auth';
 import { type DocKey, keyString } from './paths';
 import { memberRequestReads } from './member-requests';
 import { notificationReads } from './notification-rules';
-import { broadcastAuditReads } from './audit-demands';
+import { adminTrailWrites, broadcastLineKeys } from './audit-trail';
 import { runReads } from './run-rules';
 import { type Caller, canQuery, canRead, checkCommit, makeCaller } from './rules';
 import type { Store } from './store';
@@ -111,6 +111,7 @@ export class Database {
     // a member's request is judged against the settings, locks and wallet read with it,
     // which stay locked (shared) until it lands, so an administrator's change cannot slip in between
     const filesRequest = !caller.isAdmin && writes.some((w) => w.key.collection === 'withdrawalRequests');
+    const broadcastLines = caller.isAdmin ? broadcastLineKeys(writes) : [];
     const changes = await commit(this.store, writes, preconditions, {
       // the caller's user document comes with the touched ones, in the same read
       alsoRead: [
@@ -118,13 +119,15 @@ export class Database {
         ...(filesRequest ? memberRequestReads(caller.uid) : []),
         // an administrator's notices are judged against the sender's and the recipients' user records
         ...(caller.isAdmin ? notificationReads(caller.uid, writes) : []),
-        // and a broadcast's later chunks against its audit record
-        ...(caller.isAdmin ? broadcastAuditReads(writes) : []),
+        // and a broadcast's later chunks against its one line, which the commit then extends
+        ...broadcastLines,
         // and a run's credits against the run, so a close and a credit never cross
         ...(caller.isAdmin ? runReads(writes) : []),
       ],
-      // and the member's pending requests, for the cap on them
-      ...(filesRequest ? { alsoCount: pendingWithdrawalsCount(caller.uid), alsoLock: [pendingWithdrawalsLock(caller.uid)] } : {}),
+      // the member's pending requests, for the cap on them
+      ...(filesRequest ? { alsoCount: pendingWithdrawalsCount(caller.uid) } : {}),
+      // and the lines written over, locked as the commit's own documents are
+      alsoLock: [...(filesRequest ? [pendingWithdrawalsLock(caller.uid)] : []), ...broadcastLines.map(keyString)],
       screen: (named, read) => {
         const current = judged(read);
         // a document that exists, or one only named, is one the caller must be allowed to
@@ -151,6 +154,8 @@ export class Database {
         if (reason) throw denied(reason);
         checkMemberWriteCount(current, writes.length, this.limits);
         await checkPendingWithdrawals(this.store, tx, current, list, this.limits, counted);
+        // what an administrator's commit does is told by the server, in the same commit
+        return current.isAdmin ? adminTrailWrites(current, list, lookup, ctx.now) : undefined;
       },
       notify: this.bus.fansOut ? { channel: EVENTS_CHANNEL, instance: this.bus.instanceId } : undefined,
     });

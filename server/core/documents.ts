@@ -273,6 +273,14 @@ export interface NamedDoc {
   creates: boolean;
 }
 
+/**
+ * What the server itself adds to a commit it has judged (its audit lines, the fields it
+ * stamps): laid over the commit's own changes and stored with them, all or nothing. A
+ * key written here must be one of the commit's own, or locked with them (`alsoLock`),
+ * or a new id.
+ */
+export type ServerWrites = Write[];
+
 export interface CommitOptions {
   /**
    * Decides on the whole set of changes before anything is stored; throws to refuse.
@@ -284,7 +292,7 @@ export interface CommitOptions {
     ctx: CommitContext,
     tx: Sql,
     counted: number | undefined,
-  ): void | Promise<void>;
+  ): void | ServerWrites | Promise<void | ServerWrites>;
   /**
    * Throws unless the caller may learn about every document the commit names. Runs
    * before anything about them is reported (a failed precondition, a missing document),
@@ -444,7 +452,8 @@ async function commitOnce(store: Store, writes: Write[], preconditions: Precondi
       throw opts.refuseHidden?.() ?? new PlatformError('permission-denied', 'Missing or insufficient permissions.');
     }
 
-    await opts.authorize(changes, current, ctx, tx, counted);
+    const added = await opts.authorize(changes, current, ctx, tx, counted);
+    if (added && added.length > 0) layServerWrites(changes, current, added, ctx);
 
     const notify = opts.notify;
     // delivered by PostgreSQL only once this transaction commits
@@ -489,6 +498,29 @@ async function commitOnce(store: Store, writes: Write[], preconditions: Precondi
     }
     return changes;
   });
+}
+
+/** The server's own writes laid over a judged commit's changes, each document checked as any. */
+function layServerWrites(changes: Change[], current: ReadonlyMap<string, StoredDoc>, writes: ServerWrites, ctx: CommitContext): void {
+  const byKey = new Map(changes.map((c) => [`${c.collection}/${c.id}`, c]));
+  for (const w of writes) {
+    const k = keyString(w.key);
+    const change = byKey.get(k);
+    const data = applyWrite(change ? (change.after?.data ?? null) : (current.get(k)?.data ?? null), w, ctx);
+    let after: Change['after'] = null;
+    if (data) {
+      checkDocumentData(data, k);
+      const json = JSON.stringify(data);
+      if (Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES) throw invalid(`The document ${k} would exceed 1 MiB.`);
+      after = { data, version: 0, json };
+    }
+    if (change) change.after = after;
+    else {
+      const added: Change = { collection: w.key.collection, id: w.key.id, before: current.get(k) ?? null, after };
+      changes.push(added);
+      byKey.set(k, added);
+    }
+  }
 }
 
 /** Bulk load for seeding and benchmarks: plain inserts, no rules, no notifications. */

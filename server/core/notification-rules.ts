@@ -1,16 +1,17 @@
 // What an administrator's commit may store as a notification: the notice the composer
-// writes (trimmed texts within bounds, a known type and target, the sender's own name
-// or e-mail) to a member who exists, at most one broadcast chunk per commit, every
-// notification of one broadcast alike. A sent notice is not rewritten afterwards;
-// only its read mark changes. Called by the one evaluator in rules.ts.
+// writes (trimmed texts within bounds, a known type and target) to a member who exists,
+// at most one broadcast chunk per commit, every notification of one broadcast alike. Its
+// sender and time are the server's (audit-trail.ts stamps them). A sent notice is not
+// rewritten afterwards; only its read mark changes. Called by the one evaluator in rules.ts.
 import type { Change, Write } from './documents';
 import type { DocLookup } from './member-requests';
 import { type DocKey, isDocId } from './paths';
-import { type Json, type JsonObject, jsonEqual } from '../tools/json';
+import { type Json, type JsonObject, isPlainObject, jsonEqual } from '../tools/json';
 import {
+  ADMIN_AUDIT_COLLECTION,
   BROADCAST_CHUNK,
+  broadcastAuditId,
   BROADCAST_ID_PATTERN,
-  DEFAULT_NOTIFICATION_SENDER,
   MAX_NOTIFICATION_MESSAGE_LENGTH,
   MAX_NOTIFICATION_TITLE_LENGTH,
   NOTIFICATION_FIELDS,
@@ -19,17 +20,10 @@ import {
   notificationIdFor,
 } from '../../src/records';
 
-export interface NotificationSender {
-  uid: string;
-  /** Account e-mail, trimmed and lower-cased. */
-  email: string;
-}
-
 const COLLECTION = 'notifications';
 const fields = new Set<string>(NOTIFICATION_FIELDS);
 const types: readonly string[] = NotificationTypeSchema.options;
 const targets: readonly string[] = NotificationTargetSchema.options;
-const isoTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(Z|[+-]\d{2}:\d{2})$/;
 
 /** The documents a commit of this caller's notifications is judged against: the sender's and each recipient's user record. */
 export function notificationReads(uid: string, writes: readonly Write[]): DocKey[] {
@@ -53,16 +47,7 @@ function boundedText(v: Json | undefined, name: string, max: number): string | n
   return null;
 }
 
-/** What the sender may be called: its stored name, its e-mail, or "Admin". */
-function senderNames(caller: NotificationSender, lookup: DocLookup): Set<string> {
-  const own = lookup('users', caller.uid);
-  const names = new Set<string>([DEFAULT_NOTIFICATION_SENDER, caller.email]);
-  if (isText(own?.name) && own.name !== '') names.add(own.name);
-  if (isText(own?.email)) names.add(own.email);
-  return names;
-}
-
-function newNotification(c: Change, d: JsonObject, caller: NotificationSender, lookup: DocLookup): string | null {
+function newNotification(c: Change, d: JsonObject, lookup: DocLookup): string | null {
   const extra = Object.keys(d).find((k) => !fields.has(k));
   if (extra) return `unexpected field ${extra}`;
   if (!isText(d.userId) || !isDocId(d.userId) || !lookup('users', d.userId)) return 'userId must be the account id of a user';
@@ -71,14 +56,7 @@ function newNotification(c: Change, d: JsonObject, caller: NotificationSender, l
   if (text) return text;
   if (!isText(d.type) || !types.includes(d.type)) return `type must be one of ${types.join(', ')}`;
   if (!isText(d.targetType) || !targets.includes(d.targetType)) return `targetType must be one of ${targets.join(', ')}`;
-  if (!isText(d.sender)) return 'sender must be text';
-  const names = senderNames(caller, lookup);
-  if (!names.has(d.sender) && d.sender.trim().toLowerCase() !== caller.email) {
-    return 'sender must be your own name, your e-mail or "Admin"';
-  }
   if (d.isRead !== false) return 'isRead must be false';
-  if (!isText(d.timestamp) || !isoTime.test(d.timestamp)) return 'timestamp must be an ISO time';
-  if (d.createdAt !== d.timestamp) return 'createdAt must be the same time as timestamp';
   if (d.broadcastId !== undefined) {
     if (!isText(d.broadcastId) || !BROADCAST_ID_PATTERN.test(d.broadcastId)) return 'broadcastId must be letters and digits';
     if (c.id !== notificationIdFor(d.broadcastId, d.userId)) return 'a broadcast notification has the id {broadcastId}_{userId}';
@@ -87,10 +65,10 @@ function newNotification(c: Change, d: JsonObject, caller: NotificationSender, l
 }
 
 /** The fields that one broadcast shares across every notification it writes. */
-const sharedFields = ['title', 'message', 'type', 'sender', 'targetType', 'timestamp'] as const;
+const sharedFields = ['title', 'message', 'type', 'targetType'] as const;
 
 /** The reason to refuse the notifications of an administrator's commit, or null. */
-export function checkAdminNotifications(caller: NotificationSender, changes: Change[], lookup: DocLookup): string | null {
+export function checkAdminNotifications(changes: Change[], lookup: DocLookup): string | null {
   let created = 0;
   const broadcasts = new Map<string, JsonObject>();
   for (const c of changes) {
@@ -106,15 +84,18 @@ export function checkAdminNotifications(caller: NotificationSender, changes: Cha
       continue;
     }
     const d = c.after.data;
-    const reason = newNotification(c, d, caller, lookup);
+    const reason = newNotification(c, d, lookup);
     if (reason) return `${where}: ${reason}`;
     if (++created > BROADCAST_CHUNK) return `${where}: one commit may create at most ${BROADCAST_CHUNK} notifications`;
     if (isText(d.broadcastId)) {
       const first = broadcasts.get(d.broadcastId);
+      // a later chunk carries the notice its broadcast's line tells
+      const told = lookup(ADMIN_AUDIT_COLLECTION, broadcastAuditId(d.broadcastId))?.details;
+      const differs =
+        (first && sharedFields.some((f) => first[f] !== d[f])) ||
+        (isPlainObject(told) && (told.title !== d.title || told.targetType !== d.targetType));
+      if (differs) return `${where}: every notification of broadcast ${d.broadcastId} carries the same notice`;
       if (!first) broadcasts.set(d.broadcastId, d);
-      else if (sharedFields.some((f) => first[f] !== d[f])) {
-        return `${where}: every notification of broadcast ${d.broadcastId} carries the same notice`;
-      }
     }
   }
   return null;

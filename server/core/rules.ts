@@ -2,7 +2,6 @@
 // commit of the platform goes through the functions of this one module.
 import type { Change, Query } from './documents';
 import { checkAdminCommit } from './admin-rules';
-import { checkAuditDemands } from './audit-demands';
 import { checkWalletRaises } from './credit-rules';
 import { type DocLookup, checkMemberTransaction, checkRequestContents, checkWalletDebits, noDocuments } from './member-requests';
 import { checkMemberUserUpdate, checkNewUserTexts } from './member-users';
@@ -84,8 +83,7 @@ export function checkCommit(
     }
     return (
       checkAdminCommit(caller, changes, ctx) ??
-      checkAdminNotifications(caller, changes, opts.lookup ?? noDocuments) ??
-      checkAuditDemands(changes, opts.lookup ?? noDocuments) ??
+      checkAdminNotifications(changes, opts.lookup ?? noDocuments) ??
       checkRunCommit(changes, opts.lookup ?? noDocuments) ??
       checkWalletRaises(changes)
     );

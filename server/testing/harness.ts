@@ -5,18 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
-import {
-  broadcastAuditDemand,
-  broadcastAuditDetails,
-  broadcastAuditId,
-  creditAuditDemand,
-  kycAuditDemand,
-  newUserRecordData,
-  newWalletRecordData,
-  settingsAuditDemand,
-  type AuditDemand,
-} from '../../src/records';
-import { deepMerge } from '../core/documents';
+import { newUserRecordData, newWalletRecordData } from '../../src/records';
 import type { JsonObject } from '../tools/json';
 import { startServer, type RunningServer, type ServerOptions } from '../index';
 import { applyResultChanges } from '../../src/protocol';
@@ -287,12 +276,12 @@ export type CreditedBucket = 'usdInvestment' | 'usdInterest' | 'shibInvestment' 
 
 /**
  * The "admin_credit" records that account for raising a wallet's buckets by the given
- * amounts, each with its audit record, as the app commits a credit (administrators may
- * raise a bucket only together with both). A SHIB investment is credited twice over, so
- * its record holds half the raise.
+ * amounts, as the app commits a credit (administrators may raise a bucket only together
+ * with its record; the server writes the line). A SHIB investment is credited twice
+ * over, so its record holds half the raise.
  */
 export function creditRecordWrites(
-  admin: Pick<Member, 'uid' | 'email'>,
+  _admin: Pick<Member, 'uid' | 'email'>,
   uid: string,
   raise: Partial<Record<CreditedBucket, number>>,
   now = new Date().toISOString(),
@@ -305,110 +294,45 @@ export function creditRecordWrites(
   };
   return Object.entries(raise)
     .filter(([, amount]) => (amount ?? 0) > 0)
-    .flatMap(([bucket, amount]) => {
+    .map(([bucket, amount]) => {
       const [currency, description, factor] = kinds[bucket as CreditedBucket];
       const id = `fund-${uid}-${bucket}-${randomBytes(4).toString('hex')}`;
       const record = { userId: uid, type: 'admin_credit', currency, amount: amount! * factor, status: 'completed', description };
-      return [
-        { type: 'set', path: `transactions/${id}`, data: { ...record, createdAt: now, updatedAt: now } },
-        auditWrite(admin, creditAuditDemand(id, record)),
-      ];
+      return { type: 'set', path: `transactions/${id}`, data: { ...record, createdAt: now, updatedAt: now } };
     });
 }
 
-/**
- * An administrator's merge of `data` into `settings/global_settings` as the app commits it:
- * the write and the audit record of every field that changes from `stored` (none when
- * none does). Read `stored` first; `settingsChange` does both.
- */
-export function settingsChangeWrites(admin: Pick<Member, 'uid' | 'email'>, stored: JsonObject | null, data: JsonObject) {
-  const demand = settingsAuditDemand('global_settings', stored, deepMerge(stored ?? {}, data));
-  return [{ type: 'set', path: 'settings/global_settings', data, merge: true }, ...(demand ? [auditWrite(admin, demand)] : [])];
+/** An administrator's merge of `data` into `settings/global_settings` as the app commits it. */
+export function settingsChangeWrites(_admin: Pick<Member, 'uid' | 'email'>, _stored: JsonObject | null, data: JsonObject) {
+  return [{ type: 'set', path: 'settings/global_settings', data, merge: true }];
 }
 
-/** Reads the global settings, then merges `data` into them with its audit record. */
+/** Merges `data` into the global settings as an administrator. */
 export async function settingsChange(api: Api, admin: Member, data: JsonObject) {
-  const stored = ((await api.get(admin.token, 'settings/global_settings')).body?.doc?.data ?? null) as JsonObject | null;
-  return api.commit(admin.token, settingsChangeWrites(admin, stored, data));
+  return api.commit(admin.token, settingsChangeWrites(admin, null, data));
 }
 
-/** An administrator's update of a user record's KYC fields with their audit record, from the stored record. */
-export function kycChangeWrites(admin: Pick<Member, 'uid' | 'email'>, uid: string, stored: JsonObject, data: JsonObject) {
-  const demand = kycAuditDemand(uid, stored, { ...stored, ...data });
-  return [{ type: 'update', path: `users/${uid}`, data }, ...(demand ? [auditWrite(admin, demand)] : [])];
+/** An administrator's update of a user record's KYC fields. */
+export function kycChangeWrites(_admin: Pick<Member, 'uid' | 'email'>, uid: string, _stored: JsonObject, data: JsonObject) {
+  return [{ type: 'update', path: `users/${uid}`, data }];
 }
 
-/** The audit record of a broadcast as the app stores it with its first notifications. */
-export function broadcastAuditWrite(
-  admin: Pick<Member, 'uid' | 'email'>,
-  broadcastId: string,
-  recipients: readonly string[],
-  notice: { title: string; targetType: string },
-) {
-  const details = broadcastAuditDetails(broadcastId, notice.targetType, notice.title, recipients);
-  return auditWrite(admin, broadcastAuditDemand(details), broadcastAuditId(broadcastId));
+/** An administrator's change of lock flags as the app commits it: the merged flags. */
+export function lockChangeWrites(_admin: Pick<Member, 'uid' | 'email'>, path: string, flags: Record<string, boolean>) {
+  return [{ type: 'set', path, data: flags, merge: true }];
 }
 
-/** An audit record of this administrator as the app writes it, stamped with the commit's time. */
-export function auditWrite(admin: Pick<Member, 'uid' | 'email'>, entry: AuditDemand, id = `audit-${randomBytes(6).toString('hex')}`) {
-  return {
-    type: 'set',
-    path: `adminAudit/${id}`,
-    data: { adminId: admin.uid, adminEmail: admin.email, ...entry },
-    transforms: [{ field: 'at', kind: 'serverTimestamp' }],
-  };
+/** An administrator's change of an account's status as the app commits it. */
+export function statusChangeWrites(_admin: Pick<Member, 'uid' | 'email'>, uid: string, status: 'active' | 'suspended') {
+  return [{ type: 'update', path: `users/${uid}`, data: { status } }];
 }
 
-/** An ERC-20 address as the app accepts it. */
-/**
- * An administrator's change of lock flags as the app commits it: the merged flags and the
- * audit record of those that change from the stored ones (by default each flag given is
- * taken to flip from its opposite); no record when none does.
- */
-export function lockChangeWrites(
-  admin: Pick<Member, 'uid' | 'email'>,
-  path: string,
-  flags: Record<string, boolean>,
-  stored: Record<string, unknown> | null = Object.fromEntries(Object.entries(flags).map(([k, v]) => [k, !v])),
-) {
-  const [collection, id] = path.split('/');
-  const flipped = Object.keys(flags).filter((k) => flags[k] !== (stored?.[k] === true));
-  if (flipped.length === 0) return [{ type: 'set', path, data: flags, merge: true }];
-  return [
-    { type: 'set', path, data: flags, merge: true },
-    {
-      type: 'set',
-      path: `adminAudit/lock-${randomBytes(6).toString('hex')}`,
-      data: {
-        adminId: admin.uid,
-        adminEmail: admin.email,
-        action: 'withdrawal_locks_changed',
-        target: { collection, id },
-        before: Object.fromEntries(flipped.map((k) => [k, !flags[k]])),
-        after: Object.fromEntries(flipped.map((k) => [k, flags[k]])),
-      },
-      transforms: [{ field: 'at', kind: 'serverTimestamp' }],
-    },
-  ];
-}
-
-/** An administrator's change of an account's status as the app commits it: the status and its audit record. */
-export function statusChangeWrites(admin: Pick<Member, 'uid' | 'email'>, uid: string, status: 'active' | 'suspended') {
-  return [
-    { type: 'update', path: `users/${uid}`, data: { status } },
-    {
-      type: 'set',
-      path: `adminAudit/status-${randomBytes(6).toString('hex')}`,
-      data: {
-        adminId: admin.uid,
-        adminEmail: admin.email,
-        action: status === 'suspended' ? 'user_suspended' : 'user_activated',
-        target: { collection: 'users', id: uid },
-        after: { status },
-      },
-      transforms: [{ field: 'at', kind: 'serverTimestamp' }],
-    },
-  ];
+/** The audit trail as stored, oldest first: what the server wrote for administrators' commits. */
+export async function auditLines(server: RunningServer): Promise<JsonObject[]> {
+  const rows = await server.platform.store.query<{ data: JsonObject | string }>(
+    `SELECT data FROM documents WHERE collection = 'adminAudit' ORDER BY data->>'at', id`,
+  );
+  return rows.map((r) => (typeof r.data === 'string' ? (JSON.parse(r.data) as JsonObject) : r.data));
 }
 
 export const TEST_ADDRESS = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';

@@ -1,6 +1,7 @@
-// The administrators' audit trail (collection `adminAudit`, generated ids): one
-// record per administrator action, written in the same commit as the action.
-// Records are only ever added: nobody, administrators included, changes or deletes one.
+// The administrators' audit trail (collection `adminAudit`): one line per action and
+// target of an administrator's commit, written by the server in that same commit from
+// what it stores. No client writes, changes or deletes a line; a broadcast's one line
+// grows with its chunks.
 
 export const ADMIN_AUDIT_COLLECTION = 'adminAudit';
 
@@ -10,7 +11,7 @@ export interface AuditTarget {
   id: string;
 }
 
-/** What the caller describes; the service adds who and when. */
+/** What a line tells; the server adds who and when. */
 export interface AuditEntry {
   /** Short lower-snake name of the action, e.g. "withdrawal_approved". */
   action: string;
@@ -81,10 +82,7 @@ export const USER_DEMOTED_AUDIT_ACTION = 'user_demoted';
  */
 export const OPERATOR_AUDIT_IDENTITY = { adminId: 'operator', adminEmail: 'operator (npm run admin)' } as const;
 
-// ——— what the server wants with each credit, global settings write, KYC change and broadcast ———
-// One description, used by the services to write each record and by the server to check
-// that a commit carries it: `auditDemand*` builds what the record must hold, `carriesDemand`
-// tells whether a written record holds it.
+// ——— what the server tells of each credit, global settings write, KYC change and broadcast ———
 
 /** The audit action that records each administrator's credit, by its kind. */
 export const CREDIT_AUDIT_ACTION = { investment: 'investment_credited', interest: 'interest_credited' } as const;
@@ -125,20 +123,6 @@ export function sameJsonValue(a: unknown, b: unknown): boolean {
   if (!isMapValue(a) || !isMapValue(b)) return false;
   const ka = Object.keys(a);
   return ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && sameJsonValue(a[k], b[k]));
-}
-
-/** Whether a written audit record holds what the demand asks for. */
-export function carriesDemand(record: Record<string, unknown>, demand: AuditDemand): boolean {
-  if (record.action !== demand.action || !sameJsonValue(record.target, demand.target)) return false;
-  for (const f of ['before', 'after', 'amounts'] as const) {
-    if (demand[f] !== undefined && !sameJsonValue(record[f], demand[f])) return false;
-  }
-  if (demand.details) {
-    const details = record.details;
-    if (!isMapValue(details)) return false;
-    for (const [k, v] of Object.entries(demand.details)) if (!sameJsonValue(details[k], v)) return false;
-  }
-  return true;
 }
 
 /** The credit an "admin_credit" record tells: interest when its description says so. */
@@ -218,39 +202,4 @@ export function kycAuditDemand(userId: string, before: Record<string, unknown>, 
   }
   if (Object.keys(now).length === 0) return null;
   return { action: KYC_AUDIT_ACTION, target: { collection: 'users', id: userId }, before: was, after: now };
-}
-
-export interface BroadcastAuditDetails {
-  broadcastId: string;
-  targetType: string;
-  title: string;
-  recipientCount: number;
-  recipients?: string[];
-  recipientsListed?: false;
-}
-
-/** What a broadcast's record tells: its id, target and title, and its recipients (listed up to MAX_AUDITED_RECIPIENTS, else counted). */
-export function broadcastAuditDetails(
-  broadcastId: string,
-  targetType: string,
-  title: string,
-  recipients: readonly string[],
-): BroadcastAuditDetails {
-  const listed = recipients.length <= MAX_AUDITED_RECIPIENTS;
-  return {
-    broadcastId,
-    targetType,
-    title,
-    recipientCount: recipients.length,
-    ...(listed ? { recipients: [...recipients] } : { recipientsListed: false as const }),
-  };
-}
-
-/** A broadcast's record: the broadcast's notifications as its target, and what it tells about them. */
-export function broadcastAuditDemand(details: BroadcastAuditDetails): AuditDemand {
-  return {
-    action: BROADCAST_AUDIT_ACTION,
-    target: { collection: 'notifications', id: details.broadcastId },
-    details: { ...details },
-  };
 }

@@ -5,7 +5,6 @@
 import { doc, type Transaction } from '../platform/db';
 import {
   addMoney,
-  creditAuditDemand,
   newWalletRecordData,
   normaliseWallet,
   type CreditKind,
@@ -18,7 +17,6 @@ import {
 } from '../records';
 import type { Store } from './store';
 import { nowIso } from './clock';
-import { appendAudit } from './audit-service';
 import { refuse } from './errors';
 import { hasData } from './values';
 
@@ -144,9 +142,6 @@ export async function prepareCredit(store: Store, tx: Transaction, request: Cred
       createdAt: now,
       updatedAt: now,
     });
-    const before = Object.fromEntries(Object.keys(changes).map((k) => [k, stored ? stored[k as keyof WalletBalanceChanges] : 0]));
-    const demand = creditAuditDemand(recordRef.id, { userId, currency, amount: paid, description: creditDescription(kind) });
-    appendAudit(tx, { ...demand, before, after: { ...changes }, details: { ...(request.extra ?? {}), ...demand.details } });
   };
   return { outcome: { outcome: 'paid', amount: paid, recordId: recordRef.id }, apply };
 }

@@ -67,7 +67,6 @@ export { ADMIN_CREDIT_PAGE } from './transaction-service';
 export { WITHDRAWAL_HISTORY_PAGE } from './withdrawal-service';
 export type { SendInput, WithdrawalServiceApi } from './withdrawal-service';
 export { pickMatchingTransaction, type DecisionResult, type MatchCandidate } from './withdrawal-decision';
-export { appendAudit } from './audit-service';
 export type { SettingsServiceApi } from './settings-service';
 export type { NotificationServiceApi } from './notification-service';
 export type { DistributionRun, DistributionResult, DistributionProgress, DistributionServiceApi } from './distribution-service';

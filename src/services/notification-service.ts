@@ -1,8 +1,6 @@
 // In-app notifications: one document per recipient; a broadcast is one batch.
 import {
   addDoc,
-  collection,
-  getDoc,
   deleteDoc,
   doc,
   getCountFromServer,
@@ -18,11 +16,7 @@ import {
   type QueryDocumentSnapshot,
 } from '../platform/db';
 import {
-  ADMIN_AUDIT_COLLECTION,
   BROADCAST_CHUNK,
-  broadcastAuditDemand,
-  broadcastAuditDetails,
-  broadcastAuditId,
   notificationIdFor,
   readNotification,
   type NewNotification,
@@ -32,7 +26,6 @@ import {
   type NotificationTarget,
 } from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
-import { appendAudit } from './audit-service';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { guard } from './errors';
@@ -43,7 +36,7 @@ export interface BroadcastOptions {
   /** Reuse the id of a failed attempt to write only the notifications it did not. */
   broadcastId?: string;
   chunkSize?: number;
-  /** Adds writes to the first chunk of a broadcast that has written nothing yet (which also carries its audit record). */
+  /** Adds writes to the first chunk of a broadcast that has written nothing yet (the server adds its line in the audit trail). */
   onFirstChunk?: (batch: WriteBatch, info: { broadcastId: string; recipients: string[] }) => void;
   afterChunk?: (writtenSoFar: number) => void;
 }
@@ -59,8 +52,6 @@ export interface BroadcastResult {
 export const newBroadcastId = (): string => `b${Date.now().toString(36)}${generateId().slice(0, 8)}`;
 
 const toRecord = (d: QueryDocumentSnapshot): NotificationRecord => readNotification(d.id, d.data());
-
-export { broadcastAuditDetails, MAX_AUDITED_RECIPIENTS } from '../records';
 
 export function createNotificationService(source: StoreSource = getDefaultStore) {
   const store = () => resolveStore(source);
@@ -85,19 +76,13 @@ export function createNotificationService(source: StoreSource = getDefaultStore)
       (await getDocs(query(notifications(), where('broadcastId', '==', broadcastId)))).docs.map((d) => String(d.data().userId)),
     );
     const missing = unique.filter((id) => !already.has(id));
-    // the record is stored with the first notifications; a broadcast whose notifications were
-    // deleted since keeps the record it has
-    const auditRef = doc(collection(store().db, ADMIN_AUDIT_COLLECTION), broadcastAuditId(broadcastId));
-    const audited = already.size > 0 || (missing.length > 0 && (await getDoc(auditRef)).exists());
+    // the server signs and times each notification (every chunk with the first one's time)
+    // and keeps the broadcast's one line in the audit trail
     const t = nowIso();
     let written = 0;
     for (let start = 0; start < missing.length; start += chunkSize) {
       const batch = writeBatch(store().db);
-      if (start === 0 && !audited) {
-        // one audit record per broadcast, stored with its first notifications
-        appendAudit(batch, broadcastAuditDemand(broadcastAuditDetails(broadcastId, targetType, message.title, unique)), auditRef.id);
-        opts.onFirstChunk?.(batch, { broadcastId, recipients: unique });
-      }
+      if (start === 0 && already.size === 0) opts.onFirstChunk?.(batch, { broadcastId, recipients: unique });
       for (const userId of missing.slice(start, start + chunkSize)) {
         const data: NotificationRecordData = {
           userId,

@@ -1,10 +1,9 @@
 // Writing one field of the global settings: only that field changes (a merge
 // of one key), so another administrator's change to any other field is never
-// overwritten, and the audit trail records the value before and after. The
+// overwritten, and the server's audit line tells the value before and after. The
 // section defaults are not stored with it: they keep applying when read.
 import { doc, type Transaction } from '../platform/db';
-import { SETTINGS_DOC_ID, settingValueProblem, settingsAuditDemand, type FinancialSettings, type SystemSettings } from '../records';
-import { appendAudit } from './audit-service';
+import { SETTINGS_DOC_ID, settingValueProblem, type FinancialSettings, type SystemSettings } from '../records';
 import { nowIso } from './clock';
 import { guard, refuse } from './errors';
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
@@ -40,9 +39,6 @@ export function createSettingsFieldService(source: StoreSource = getDefaultStore
           const section = stored?.[target.section];
           const before = isMap(section) ? (section as Record<string, unknown>)[target.field] : undefined;
           tx.set(ref, { [target.section]: { [target.field]: value }, updatedAt: nowIso() }, { merge: true });
-          const after = { ...stored, [target.section]: { ...(isMap(section) ? section : {}), [target.field]: value } };
-          const demand = settingsAuditDemand(SETTINGS_DOC_ID, stored, after);
-          if (demand) appendAudit(tx, demand);
           return before;
         });
       });

@@ -8,10 +8,8 @@ import {
   readWithdrawalLocks,
   SETTINGS_DOC_ID,
   SETTINGS_SECTIONS,
-  settingsAuditDemand,
   settingsPatchProblem,
   USER_WITHDRAWAL_LOCKS_COLLECTION,
-  WITHDRAWAL_LOCK_AUDIT_ACTION,
   WITHDRAWAL_LOCK_KEYS,
   WITHDRAWAL_LOCKS_DOC_ID,
   type GlobalSettings,
@@ -24,7 +22,6 @@ import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { codeOf, guard, messageOf, refuse, ServiceError } from './errors';
-import { appendAudit } from './audit-service';
 import { transact } from './transact';
 import { hasData, isMap } from './values';
 
@@ -55,56 +52,32 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
 
   /**
    * Updates the given flags, or creates the document (defaults + changes) when there is
-   * none, in one transaction with an audit record of the flags that change. Flags given
-   * as they already are change nothing and need no record.
+   * none, in one transaction (the server writes the audit line of the flags that change).
    */
-  async function writeLocks(ref: DocumentReference, changes: WithdrawalLocks, details: Record<string, unknown>): Promise<void> {
+  async function writeLocks(ref: DocumentReference, changes: WithdrawalLocks): Promise<void> {
     const given = Object.fromEntries(
       WITHDRAWAL_LOCK_KEYS.filter((k) => changes[k] !== undefined).map((k) => [k, changes[k] === true]),
     ) as Record<WithdrawalLockKey, boolean>;
     await transact(store().db, async (tx) => {
       const snap = await tx.get(ref);
       const stored = snap.exists() ? locksOf(snap.data()) : null;
-      const flipped = WITHDRAWAL_LOCK_KEYS.filter((k) => k in given && given[k] !== (stored?.[k] === true));
       if (!stored) tx.set(ref, { ...getDefaultWithdrawalLocks(), ...given });
       else if (Object.keys(given).length > 0) tx.update(ref, { ...given });
-      if (flipped.length === 0) return;
-      appendAudit(tx, {
-        action: WITHDRAWAL_LOCK_AUDIT_ACTION.changed,
-        target: { collection: ref.parent.id, id: ref.id },
-        before: Object.fromEntries(flipped.map((k) => [k, !given[k]])),
-        after: Object.fromEntries(flipped.map((k) => [k, given[k]])),
-        details,
-      });
     });
   }
 
   /**
-   * Stores one flag as the value the administrator chose, in one transaction with its
-   * audit record, and answers the stored value. Writing the chosen value (not the
+   * Stores one flag as the value the administrator chose, in one transaction, and answers the stored value. Writing the chosen value (not the
    * negation of whatever is stored by then) keeps overlapping toggles from ending on a
    * value nobody chose; setting a flag to what it already is writes nothing.
    */
-  async function setLock(
-    ref: DocumentReference,
-    key: WithdrawalLockKey,
-    locked: boolean,
-    details: Record<string, unknown>,
-  ): Promise<boolean> {
+  async function setLock(ref: DocumentReference, key: WithdrawalLockKey, locked: boolean): Promise<boolean> {
     return transact(store().db, async (tx) => {
       const snap = await tx.get(ref);
       const stored = snap.exists() ? locksOf(snap.data()) : null;
-      const was = stored?.[key] === true;
       if (stored?.[key] === locked) return locked;
       if (snap.exists()) tx.update(ref, { [key]: locked });
       else tx.set(ref, { ...getDefaultWithdrawalLocks(), [key]: locked });
-      appendAudit(tx, {
-        action: locked ? WITHDRAWAL_LOCK_AUDIT_ACTION.locked : WITHDRAWAL_LOCK_AUDIT_ACTION.unlocked,
-        target: { collection: ref.parent.id, id: ref.id },
-        before: { [key]: was },
-        after: { [key]: locked },
-        details: { key, ...details },
-      });
       return locked;
     });
   }
@@ -179,8 +152,6 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
             const stored = (snap.data() ?? null) as Record<string, unknown> | null;
             document = buildSettingsDocument(stored ?? {}, partial, nowIso());
             tx.set(ref, document, { merge: true });
-            const demand = settingsAuditDemand(SETTINGS_DOC_ID, stored, { ...stored, ...document });
-            if (demand) appendAudit(tx, demand);
           });
           console.log('💾 [updateSettings] settings written', JSON.stringify(document));
         } catch (err) {
@@ -209,11 +180,8 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
           for (const section of SETTINGS_SECTIONS) if (partial[section]) sections[section] = document[section];
           try {
             await transact(store().db, async (tx) => {
-              const snap = await tx.get(ref);
-              const stored = (snap.data() ?? null) as Record<string, unknown> | null;
+              await tx.get(ref);
               tx.update(ref, sections);
-              const demand = settingsAuditDemand(SETTINGS_DOC_ID, stored, { ...stored, ...sections });
-              if (demand) appendAudit(tx, demand);
             });
           } catch (err2) {
             throw new ServiceError(
@@ -249,15 +217,15 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
     updateWithdrawalLocks(changes: WithdrawalLocks, isAdmin = false): Promise<void> {
       return guard('Failed to update withdrawal locks', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can update withdrawal locks');
-        await writeLocks(locksRef(), changes, { scope: 'global' });
+        await writeLocks(locksRef(), changes);
       });
     },
 
-    /** Stores the global flag as given (with its audit record); answers the stored value. */
+    /** Stores the global flag as given; answers the stored value. */
     setWithdrawalLock(key: WithdrawalLockKey, locked: boolean, isAdmin = false): Promise<boolean> {
       return guard('Failed to toggle withdrawal lock', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can toggle withdrawal locks');
-        return setLock(locksRef(), key, locked, { scope: 'global' });
+        return setLock(locksRef(), key, locked);
       });
     },
 
@@ -278,16 +246,16 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
     updateUserWithdrawalLocks(userId: string, changes: WithdrawalLocks, isAdmin = false): Promise<void> {
       return guard('Failed to update user withdrawal locks', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can update user withdrawal locks');
-        await writeLocks(userLocksRef(userId), changes, { scope: 'user', userId });
+        await writeLocks(userLocksRef(userId), changes);
       });
     },
 
-    /** Stores one member's flag as given (with its audit record); answers the stored value. */
+    /** Stores one member's flag as given; answers the stored value. */
     setUserWithdrawalLock(userId: string, key: WithdrawalLockKey, locked: boolean, isAdmin = false): Promise<boolean> {
       return guard('Failed to toggle user withdrawal lock', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can toggle user withdrawal locks');
         if (!userId) refuse('Invalid user or lock type');
-        return setLock(userLocksRef(userId), key, locked, { scope: 'user', userId });
+        return setLock(userLocksRef(userId), key, locked);
       });
     },
 

@@ -9,15 +9,10 @@ import {
   lacksCustomSettings,
   KYC_DOCUMENT_NAMES,
   KYC_DOCUMENT_STATES,
-  kycAuditDemand,
-  sameJsonValue,
   MEMBER_EDITABLE_USER_FIELDS,
   readUser,
-  USER_SETTINGS_AUDIT_ACTION,
-  USER_STATUS_AUDIT_ACTION,
   USER_STATUSES,
   BOOTSTRAP_SUSPEND_REFUSAL,
-  type AuditEntry,
   type CustomSettingsPatch,
   type KycDocuments,
   type KycStatus,
@@ -31,7 +26,6 @@ import { safely } from './deliver';
 import { storeDefaultCustomSettings } from './repair-custom-settings';
 import { guard, messageOf, refuse } from './errors';
 import { transact } from './transact';
-import { appendAudit } from './audit-service';
 import { saveUserSettings } from './user-settings-save';
 export { mergeCustomSettings } from './user-settings-save';
 import { hasData, isNumber } from './values';
@@ -165,14 +159,13 @@ export function createUserService(source: StoreSource = getDefaultStore) {
           await updateDoc(store().getUserRef(id), fields);
           return;
         }
-        // an administrator's change of what the audit trail follows carries its records
+        // read first: a missing record is refused rather than created by the update
         const ref = store().getUserRef(id);
         await transact(store().db, async (tx) => {
           const snap = await tx.get(ref);
           const before = snap.data();
           if (!snap.exists() || !hasData(before)) refuse(`User document does not exist: ${id}`);
           tx.update(ref, fields);
-          for (const entry of userChangeAudits(id, before, withFields(before, fields))) appendAudit(tx, entry);
         });
       });
     },
@@ -197,12 +190,6 @@ export function createUserService(source: StoreSource = getDefaultStore) {
           }
           if (data.status === status) return false;
           tx.update(ref, { status, updatedAt: nowIso() });
-          appendAudit(tx, {
-            action: USER_STATUS_AUDIT_ACTION[status],
-            target: { collection: 'users', id },
-            before: { status: data.status ?? null },
-            after: { status },
-          });
           return true;
         });
       });
@@ -226,13 +213,11 @@ export function createUserService(source: StoreSource = getDefaultStore) {
             data['kycDocuments.verificationDate'] = now;
           }
           tx.update(ref, data);
-          const demand = kycAuditDemand(id, before, withFields(before, data));
-          if (demand) appendAudit(tx, demand);
         });
       });
     },
 
-    /** Back to the global settings (the own ones are kept for later), with its audit record. */
+    /** Back to the global settings (the own ones are kept for later). */
     resetUserToGlobal(id: string): Promise<void> {
       return guard('Failed to reset user settings', async () => {
         const ref = store().getUserRef(id);
@@ -240,12 +225,6 @@ export function createUserService(source: StoreSource = getDefaultStore) {
           const snap = await tx.get(ref);
           if (!snap.exists()) refuse(`User document does not exist: ${id}`);
           tx.update(ref, { isCustom: false, updatedAt: nowIso() });
-          appendAudit(tx, {
-            action: USER_SETTINGS_AUDIT_ACTION.reset,
-            target: { collection: 'users', id },
-            before: { isCustom: snap.data()?.isCustom ?? null },
-            after: { isCustom: false },
-          });
         });
       });
     },
@@ -293,40 +272,3 @@ export function createUserService(source: StoreSource = getDefaultStore) {
 }
 
 export type UserServiceApi = ReturnType<typeof createUserService>;
-
-/** The document as an update of these fields (dotted names reach into maps) leaves it. */
-function withFields(data: Record<string, unknown>, fields: Record<string, unknown>): Record<string, unknown> {
-  const next: Record<string, unknown> = structuredClone(data);
-  for (const [name, value] of Object.entries(fields)) {
-    const path = name.split('.');
-    let at = next;
-    for (const step of path.slice(0, -1)) {
-      const inner = at[step];
-      at = at[step] = inner !== null && typeof inner === 'object' && !Array.isArray(inner) ? (inner as Record<string, unknown>) : {};
-    }
-    at[path[path.length - 1]] = value;
-  }
-  return next;
-}
-
-/** The audit records that an administrator's change of a user record carries: status, own settings, KYC. */
-function userChangeAudits(id: string, before: Record<string, unknown>, after: Record<string, unknown>): AuditEntry[] {
-  const target = { collection: 'users', id };
-  const out: AuditEntry[] = [];
-  const status = after.status;
-  if (before.status !== status && (status === 'active' || status === 'suspended')) {
-    out.push({ action: USER_STATUS_AUDIT_ACTION[status], target, before: { status: before.status ?? null }, after: { status } });
-  }
-  const settings = (['customSettings', 'isCustom'] as const).filter((f) => !sameJsonValue(before[f], after[f]));
-  if (settings.length > 0) {
-    out.push({
-      action: USER_SETTINGS_AUDIT_ACTION.saved,
-      target,
-      before: Object.fromEntries(settings.map((f) => [f, before[f] ?? null])),
-      after: Object.fromEntries(settings.map((f) => [f, after[f] ?? null])),
-    });
-  }
-  const kyc = kycAuditDemand(id, before, after);
-  if (kyc) out.push(kyc);
-  return out;
-}

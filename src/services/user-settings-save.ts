@@ -10,11 +10,9 @@ import {
   DEFAULT_WITHDRAWAL_LIMIT_USD,
   isValidLimit,
   isValidRate,
-  USER_SETTINGS_AUDIT_ACTION,
   type CustomSettings,
   type CustomSettingsPatch,
 } from '../records';
-import { appendAudit } from './audit-service';
 import { nowIso } from './clock';
 import { codeOf, messageOf, refuse, ServiceError } from './errors';
 import { sleep } from './sleep';
@@ -85,12 +83,6 @@ export async function saveUserSettings(store: Store, userId: string, settings: C
       });
       // each rate written as a number or as null, never left out
       tx.update(ref, { customSettings: next, isCustom: true, updatedAt: nowIso() });
-      appendAudit(tx, {
-        action: USER_SETTINGS_AUDIT_ACTION.saved,
-        target: { collection: 'users', id: userId },
-        before: { customSettings: (data.customSettings as Record<string, unknown> | undefined) ?? null, isCustom: data.isCustom ?? null },
-        after: { customSettings: next as unknown as Record<string, unknown>, isCustom: true },
-      });
       return next;
     });
   } catch (err) {

@@ -1,12 +1,11 @@
 // Deciding a withdrawal request as one atomic unit: the request is read again and
 // decided only while it is still "pending"; the money it moves (the debit of an
-// approved bank payout, the refund of a rejected send), its transaction's final
-// status and the audit record are written in the same transaction, so a decision
-// happens once, whole, or not at all.
+// approved bank payout, the refund of a rejected send) and its transaction's final
+// status are written in the same transaction (the server adds its audit line), so a
+// decision happens once, whole, or not at all.
 import { doc, getDocs, limit, orderBy, query, serverTimestamp, where, type DocumentData, type DocumentReference } from '../platform/db';
 import {
   DECISION_TRANSACTION_STATUS,
-  WITHDRAWAL_DECISION_AUDIT_ACTION,
   addMoney,
   unreadableBucket,
   unreadableBucketMessage,
@@ -19,7 +18,6 @@ import {
   type WalletBucket,
   type WithdrawalDecision,
 } from '../records';
-import { appendAudit } from './audit-service';
 import { nowIso } from './clock';
 import { guard, refuse } from './errors';
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
@@ -189,21 +187,6 @@ export function createWithdrawalDecision(source: StoreSource = getDefaultStore) 
             });
             transactionId = ref.id;
           }
-          appendAudit(tx, {
-            action: WITHDRAWAL_DECISION_AUDIT_ACTION[decision],
-            target: { collection: 'withdrawalRequests', id: requestId },
-            before: { status: 'pending', ...(moved ? { [moved.bucket]: moved.before } : {}) },
-            after: { status: decision, ...(moved ? { [moved.bucket]: moved.after } : {}) },
-            amounts: { amount, ...(moved ? { [moved.bucket]: moved.delta } : {}) },
-            details: {
-              userId,
-              currency,
-              type: typeof request.type === 'string' ? request.type : '',
-              destination: typeof request.destination === 'string' ? request.destination : 'Bank',
-              transactionId,
-              transactionCreated: !matchRef,
-            },
-          });
           return { requestId, decision, transactionId, transactionCreated: !matchRef, moved };
         });
       });

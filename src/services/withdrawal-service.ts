@@ -30,13 +30,11 @@ import {
   type WithdrawalRequestRecord,
   type WithdrawalRequestRecordData,
   type WithdrawalStatus,
-  WITHDRAWAL_DECISION_AUDIT_ACTION,
 } from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { guard, refuse } from './errors';
-import { appendAudit } from './audit-service';
 import { transact } from './transact';
 import { createWithdrawalDecision } from './withdrawal-decision';
 import { withoutMissing } from './values';
@@ -275,14 +273,6 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
           decidedBy: auth.currentUser?.uid ?? '',
           decidedAt: serverTimestamp(),
         });
-        if (status === 'approved' || status === 'rejected') {
-          appendAudit(batch, {
-            action: WITHDRAWAL_DECISION_AUDIT_ACTION[status],
-            target: { collection: 'withdrawalRequests', id },
-            before: { status: 'pending' },
-            after: { status },
-          });
-        }
         await batch.commit();
       });
     },

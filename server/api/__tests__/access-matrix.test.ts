@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   operatorCommand,
   Api,
-  auditWrite,
   settingsChangeWrites,
   BOOTSTRAP_ADMIN,
   Socket,
@@ -20,7 +19,6 @@ import {
   type Member,
 } from '../../testing/harness';
 import type { RunningServer } from '../../index';
-import { kycAuditDemand, settingsAuditDemand } from '../../../src/records';
 
 type SignedIn = 'own' | 'other' | 'admin' | 'suspended';
 type Role = SignedIn | 'signedOut';
@@ -181,17 +179,20 @@ describe.each(backends)('access rules on $name', (backend) => {
         ])
       ).status,
     ).toBe(200);
-    const audit = { adminId: m.admin.uid, adminEmail: BOOTSTRAP_ADMIN, action: 'test', target: { collection: 'users', id: m.a.uid } };
-    const at = [{ field: 'at', kind: 'serverTimestamp' }];
-    expect(
-      (
-        await api.commit(m.admin.token, [
-          // a record names a document that its commit changes
-          { type: 'update', path: `users/${m.a.uid}`, data: { updatedAt: new Date().toISOString() } },
-          ...['aA', 'aS', 'aD'].map((id) => ({ type: 'set', path: `adminAudit/${id}`, data: audit, transforms: at })),
-        ])
-      ).status,
-    ).toBe(200);
+    // lines of the trail to read (only the server writes them)
+    const audit = {
+      adminId: m.admin.uid,
+      adminEmail: BOOTSTRAP_ADMIN,
+      action: 'test',
+      target: { collection: 'users', id: m.a.uid },
+      at: now,
+    };
+    for (const id of ['aA', 'aS', 'aD']) {
+      await server.platform.store.query(
+        `INSERT INTO documents (collection, id, data, version) VALUES ('adminAudit', $1, $2::jsonb, nextval('document_versions'))`,
+        [id, JSON.stringify(audit)],
+      );
+    }
     expect((await api.commit(m.admin.token, statusChangeWrites(m.admin, m.s.uid, 'suspended'))).status).toBe(200);
 
     sockets.own = await Socket.authed(server.url, m.a.token);
@@ -302,42 +303,6 @@ describe.each(backends)('access rules on $name', (backend) => {
     }
   }
 
-  /** An administrator's lock change carries its audit record (both writes here lock usdInvestment). */
-  function lockRecord(collection: Collection, role: Role, owner: Member): object[] {
-    if (collection !== 'userWithdrawalLocks' || role !== 'admin') return [];
-    return [
-      {
-        type: 'set',
-        path: `adminAudit/lock${Math.random().toString(36).slice(2, 10)}`,
-        data: {
-          adminId: m.admin.uid,
-          adminEmail: BOOTSTRAP_ADMIN,
-          action: 'withdrawal_locked',
-          target: { collection, id: owner.uid },
-          before: { usdInvestment: false },
-          after: { usdInvestment: true },
-        },
-        transforms: [{ field: 'at', kind: 'serverTimestamp' }],
-      },
-    ];
-  }
-
-  /** An administrator's change of KYC or of the global settings carries its audit record, told from the stored document. */
-  async function changeRecord(op: Op, collection: Collection, role: Role, owner: Member): Promise<object[]> {
-    if (role !== 'admin' || (collection !== 'users' && collection !== 'settings')) return [];
-    const path = docPath(collection, owner);
-    const stored = ((await api.get(m.admin.token, path)).body?.doc?.data ?? null) as Record<string, unknown> | null;
-    const after = op === 'delete' ? null : op === 'update' && stored ? { ...stored, ...change(collection, role) } : stored;
-    const id = path.split('/')[1];
-    const demand =
-      collection === 'users'
-        ? stored && after && kycAuditDemand(id, stored, after)
-        : id === 'global_settings'
-          ? settingsAuditDemand(id, stored, after)
-          : null;
-    return demand ? [auditWrite(m.admin, demand)] : [];
-  }
-
   async function run(op: Op, collection: Collection, role: Role): Promise<Outcome | string> {
     const { caller, owner } = actor(role, op, collection);
     const token = caller?.token;
@@ -355,21 +320,10 @@ describe.each(backends)('access rules on $name', (backend) => {
     else if (op === 'query') res = await api.db(token, { op: 'query', collection, where: [['userId', '==', owner.uid]] });
     else if (op === 'create') {
       const d = newDoc(collection, owner);
-      res = await api.commit(token!, [
-        ...[d, ...(d.with ?? [])].map((w) => ({ type: 'set', path: w.path, data: w.data })),
-        ...lockRecord(collection, role, owner),
-      ]);
+      res = await api.commit(token!, [...[d, ...(d.with ?? [])].map((w) => ({ type: 'set', path: w.path, data: w.data }))]);
     } else if (op === 'update')
-      res = await api.commit(token!, [
-        { type: 'update', path: docPath(collection, owner), data: change(collection, role) },
-        ...lockRecord(collection, role, owner),
-        ...(await changeRecord(op, collection, role, owner)),
-      ]);
-    else
-      res = await api.commit(token!, [
-        { type: 'delete', path: docPath(collection, owner) },
-        ...(await changeRecord(op, collection, role, owner)),
-      ]);
+      res = await api.commit(token!, [{ type: 'update', path: docPath(collection, owner), data: change(collection, role) }]);
+    else res = await api.commit(token!, [{ type: 'delete', path: docPath(collection, owner) }]);
     if (res.status === 200) return 'ok';
     if (res.status === 403 && res.body.error.code === 'permission-denied') return 'denied';
     if (res.status === 401 && res.body.error.code === 'unauthenticated') return 'unauth';

@@ -4,19 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditTable, parseSince } from '../../cli';
 import { refundInCommit, rejectsWithRefund } from '../../core/admin-rules';
 import type { Change } from '../../core/documents';
-import {
-  Api,
-  auditWrite,
-  BOOTSTRAP_ADMIN,
-  backends,
-  freshStore,
-  newUserRecord,
-  startTestServer,
-  type FreshStore,
-  type Member,
-} from '../../testing/harness';
+import { Api, BOOTSTRAP_ADMIN, backends, freshStore, startTestServer, type FreshStore, type Member } from '../../testing/harness';
 import type { RunningServer } from '../../index';
-import { creditAuditDemand } from '../../../src/records';
 
 describe.each(backends)('administrator commits on $name', (backend) => {
   let store: FreshStore;
@@ -45,10 +34,9 @@ describe.each(backends)('administrator commits on $name', (backend) => {
   };
 
   describe('the audit trail', () => {
-    let n = 0;
-    const audit = (data: Record<string, unknown> = {}, transforms: unknown[] = [{ field: 'at', kind: 'serverTimestamp' }]) => ({
+    const line = (data: Record<string, unknown> = {}) => ({
       type: 'set',
-      path: `adminAudit/a${++n}`,
+      path: `adminAudit/forged-${Math.random().toString(36).slice(2, 10)}`,
       data: {
         adminId: admin.uid,
         adminEmail: BOOTSTRAP_ADMIN,
@@ -58,51 +46,53 @@ describe.each(backends)('administrator commits on $name', (backend) => {
         after: { usdInterest: true },
         ...data,
       },
-      transforms,
+      transforms: [{ field: 'at', kind: 'serverTimestamp' }],
     });
 
-    it('takes a record that names its administrator and the commit time, and lets only administrators read it', async () => {
-      const before = new Date().toISOString();
+    it('is written by the server alone: a line sent by an administrator or a member is refused, the commit with it too', async () => {
       const lock = { type: 'set', path: 'settings/withdrawal_locks', data: { usdInterest: true }, merge: true };
-      const res = await api.commit(admin.token, [lock, audit()]);
+      expect(await refused(admin.token, [lock, line()])).toMatch(/the audit trail is written by the server alone/);
+      expect(await refused(ann.token, [line({ adminId: ann.uid, adminEmail: 'ann@example.com' })])).toMatch(/members cannot write here/);
+      expect((await api.get(admin.token, 'settings/withdrawal_locks')).body.doc).toBeNull();
+      const res = await api.commit(admin.token, [lock]);
       expect(res.status, JSON.stringify(res.body)).toBe(200);
-      const stored = (await api.get(admin.token, `adminAudit/a${n}`)).body.doc.data;
-      expect(stored.at >= before && stored.at <= new Date().toISOString()).toBe(true);
-      expect((await api.get(ann.token, `adminAudit/a${n}`)).status).toBe(403);
+      const trail = (await api.db(admin.token, { op: 'query', collection: 'adminAudit' })).body.docs;
+      expect(trail).toHaveLength(1);
+      const [{ id, data }] = trail;
+      expect(data).toMatchObject({ adminId: admin.uid, adminEmail: BOOTSTRAP_ADMIN, action: 'withdrawal_locked' });
+      expect(await refused(admin.token, [{ type: 'update', path: `adminAudit/${id}`, data: { action: 'nothing_happened' } }])).toMatch(
+        /written by the server alone/,
+      );
+      expect(await refused(admin.token, [{ type: 'delete', path: `adminAudit/${id}` }])).toMatch(/written by the server alone/);
+      expect((await api.get(ann.token, `adminAudit/${id}`)).status).toBe(403);
       expect((await api.db(ann.token, { op: 'query', collection: 'adminAudit', where: [['userId', '==', ann.uid]] })).status).toBe(403);
-      expect((await api.db(admin.token, { op: 'query', collection: 'adminAudit' })).body.docs).toHaveLength(1);
     });
 
-    it.each([
-      ["another administrator's id", () => audit({ adminId: ann.uid }), /adminId/],
-      ['another e-mail', () => audit({ adminEmail: 'someone@example.com' }), /adminEmail/],
-      ['a time the client chose', () => audit({ at: new Date().toISOString() }, []), /server time/],
-      ['an unexpected field', () => audit({ note: 'x' }), /unexpected field note/],
-      ['no action', () => audit({ action: '' }), /action/],
-      ['a target without an id', () => audit({ target: { collection: 'wallets' } }), /target/],
-      ['amounts that are not numbers', () => audit({ amounts: { usdInterest: '50' } }), /amounts/],
-    ])('refuses a record with %s', async (_label, write, reason) => {
-      expect(await refused(admin.token, [write()])).toMatch(reason);
-    });
-
-    it('refuses every change or deletion of a record, and any write by a member', async () => {
-      const path = `adminAudit/a1`;
-      expect(await refused(admin.token, [{ type: 'update', path, data: { action: 'nothing_happened' } }])).toMatch(
-        /cannot be changed or deleted/,
+    it('prints the trail as a table, old lines and new alike, from a given time on', async () => {
+      // a line as the app wrote it before the server wrote them
+      await server.platform.store.query(
+        `INSERT INTO documents (collection, id, data, version) VALUES ('adminAudit', 'old-line', $1::jsonb, nextval('document_versions'))`,
+        [
+          JSON.stringify({
+            adminId: admin.uid,
+            adminEmail: BOOTSTRAP_ADMIN,
+            action: 'user_suspended',
+            target: { collection: 'users', id: ann.uid },
+            before: { status: 'active' },
+            after: { status: 'suspended' },
+            at: '2026-01-01T00:00:00.000Z',
+          }),
+        ],
       );
-      expect(await refused(admin.token, [{ type: 'delete', path }])).toMatch(/cannot be changed or deleted/);
-      expect(await refused(admin.token, [{ type: 'set', path, data: {}, transforms: [{ field: 'at', kind: 'serverTimestamp' }] }])).toMatch(
-        /cannot be changed/,
-      );
-      await refused(ann.token, [audit({ adminId: ann.uid, adminEmail: 'ann@example.com' })]);
-      expect((await api.get(admin.token, path)).body.doc.data.action).toBe('withdrawal_locked');
-    });
-
-    it('prints the trail as a table, from a given time on', async () => {
       const table = await auditTable(server.platform.store);
-      expect(table.split('\n')[0]).toMatch(/^at\s+administrator\s+action\s+target\s+change$/);
-      expect(table).toContain(`${BOOTSTRAP_ADMIN}  withdrawal_locked  settings/withdrawal_locks  usdInterest: false → true`);
+      const rows = table.split('\n');
+      expect(rows[0]).toMatch(/^at\s+administrator\s+action\s+target\s+change$/);
+      expect(rows[2]).toMatch(
+        /^2026-01-01T00:00:00\.000Z\s+boss@corvane\.test\s+user_suspended\s+users\/\S+\s+status: active → suspended$/,
+      );
+      expect(table).toMatch(/boss@corvane\.test\s+withdrawal_locked\s+settings\/withdrawal_locks\s+usdInterest: false → true/);
       expect(await auditTable(server.platform.store, '2999-01-01T00:00:00.000Z')).toBe('No audit records since 2999-01-01T00:00:00.000Z.');
+      expect(await auditTable(server.platform.store, '2026-06-01')).not.toContain('user_suspended');
       expect(parseSince(['--since', '2026-01-31'])).toBe('2026-01-31T00:00:00.000Z');
       expect(parseSince([])).toBeUndefined();
       expect(() => parseSince(['--since', 'last tuesday'])).toThrow(/not a date/);
@@ -110,191 +100,16 @@ describe.each(backends)('administrator commits on $name', (backend) => {
     });
   });
 
-  describe('withdrawal locks and what an audit record names', () => {
-    let n = 0;
+  describe('withdrawal locks', () => {
     const lockPath = () => `userWithdrawalLocks/${ann.uid}`;
-    const record = (fields: Record<string, unknown>) => ({
-      type: 'set',
-      path: `adminAudit/l${++n}`,
-      data: { adminId: admin.uid, adminEmail: BOOTSTRAP_ADMIN, ...fields },
-      transforms: [{ field: 'at', kind: 'serverTimestamp' }],
-    });
-    const lockRecord = (path: string, action: string, before: object, after: object) => {
-      const [collection, id] = path.split('/');
-      return record({ action, target: { collection, id }, before, after });
-    };
     const flags = (path: string, data: Record<string, unknown>) => ({ type: 'set', path, data, merge: true });
-    const stored = async (path: string) => (await api.get(admin.token, path)).body.doc?.data ?? null;
 
     it.each([
-      {
-        label: 'locking a member flag without an audit record',
-        writes: () => [flags(lockPath(), { usdInvestment: true })],
-        reason: /a change of withdrawal locks needs its audit record/,
-      },
-      {
-        label: 'locking a global flag without an audit record',
-        writes: () => [flags('settings/withdrawal_locks', { shibInterest: true })],
-        reason: /a change of withdrawal locks needs its audit record/,
-      },
-      {
-        label: 'a record for another member',
-        writes: () => [
-          flags(lockPath(), { usdInvestment: true }),
-          lockRecord(`userWithdrawalLocks/${admin.uid}`, 'withdrawal_locked', { usdInvestment: false }, { usdInvestment: true }),
-        ],
-        reason: /needs its audit record/,
-      },
-      {
-        label: 'a record that tells another value',
-        writes: () => [
-          flags(lockPath(), { usdInvestment: true }),
-          lockRecord(lockPath(), 'withdrawal_locks_changed', { usdInvestment: true }, { usdInvestment: false }),
-        ],
-        reason: /says usdInvestment was true, which is not what the commit stores/,
-      },
-      {
-        label: 'a record that leaves out a changed flag',
-        writes: () => [
-          flags(lockPath(), { usdInvestment: true, shibInterest: true }),
-          lockRecord(lockPath(), 'withdrawal_locked', { usdInvestment: false }, { usdInvestment: true }),
-        ],
-        reason: /must name every changed flag; shibInterest is missing/,
-      },
-      {
-        label: 'an "unlocked" record of a lock',
-        writes: () => [
-          flags(lockPath(), { usdInvestment: true }),
-          lockRecord(lockPath(), 'withdrawal_unlocked', { usdInvestment: false }, { usdInvestment: true }),
-        ],
-        reason: /only clears flags/,
-      },
-      {
-        label: 'a lock record of another action',
-        writes: () => [
-          flags(lockPath(), { usdInvestment: true }),
-          lockRecord(lockPath(), 'user_suspended', { usdInvestment: false }, { usdInvestment: true }),
-        ],
-        reason: /needs its audit record/,
-      },
-      {
-        label: 'a flag that is not true or false',
-        writes: () => [
-          flags(lockPath(), { usdInvestment: 'yes' }),
-          lockRecord(lockPath(), 'withdrawal_locked', { usdInvestment: false }, { usdInvestment: true }),
-        ],
-        reason: /usdInvestment must be true or false/,
-      },
-      {
-        label: 'a field that is no flag',
-        writes: () => [flags(lockPath(), { note: 'x' })],
-        reason: /holds only usdInvestment, usdInterest, shibInvestment, shibInterest; not note/,
-      },
-      {
-        label: 'a record whose target the commit does not change',
-        writes: () => [record({ action: 'user_suspended', target: { collection: 'users', id: ann.uid } })],
-        reason: /its target users\/.+ is not changed in the same commit/,
-      },
-      {
-        label: 'a record whose target is written unchanged',
-        writes: () => [
-          { type: 'update', path: `users/${ann.uid}`, data: { status: 'active' } },
-          record({ action: 'user_activated', target: { collection: 'users', id: ann.uid } }),
-        ],
-        reason: /is not changed in the same commit/,
-      },
-      {
-        label: 'suspending a member without an audit record',
-        writes: () => [{ type: 'update', path: `users/${ann.uid}`, data: { status: 'suspended' } }],
-        reason: /a change of status needs its "user_suspended" audit record/,
-      },
-      {
-        label: 'suspending a member with a record that tells another status',
-        writes: () => [
-          { type: 'update', path: `users/${ann.uid}`, data: { status: 'suspended' } },
-          record({ action: 'user_suspended', target: { collection: 'users', id: ann.uid }, after: { status: 'active' } }),
-        ],
-        reason: /a change of status needs its "user_suspended" audit record, telling the new status/,
-      },
-      {
-        label: "changing a member's rate without an audit record",
-        writes: () => [{ type: 'update', path: `users/${ann.uid}`, data: { 'customSettings.interestRates.usd': 9, isCustom: true } }],
-        reason: /a change of the account's settings needs its audit record/,
-      },
-      {
-        label: 'a settings record that tells another rate',
-        writes: () => [
-          { type: 'update', path: `users/${ann.uid}`, data: { 'customSettings.interestRates.usd': 9 } },
-          record({
-            action: 'user_settings_saved',
-            target: { collection: 'users', id: ann.uid },
-            after: { customSettings: { interestRates: { usd: 1, shib: null } } },
-          }),
-        ],
-        reason: /the audit record must tell customSettings as the commit stores it/,
-      },
-    ])('refuses $label', async ({ writes, reason }) => {
-      const before = await stored(lockPath());
-      expect(await refused(admin.token, writes())).toMatch(reason);
-      expect(await stored(lockPath())).toEqual(before);
-    });
-
-    it("takes a settings save and reset with their records, and the defaults' repair of a record without settings without one", async () => {
-      const custom = (isCustom: boolean) => [
-        { type: 'update', path: `users/${ann.uid}`, data: { isCustom } },
-        record({
-          action: isCustom ? 'user_settings_saved' : 'user_settings_reset',
-          target: { collection: 'users', id: ann.uid },
-          after: { isCustom },
-        }),
-      ];
-      expect((await api.commit(admin.token, custom(true))).status).toBe(200);
-      expect((await api.commit(admin.token, custom(false))).status).toBe(200);
-      const bare = (({ customSettings: _c, ...rest }) => rest)(newUserRecord('bare@example.com'));
-      expect((await api.commit(admin.token, [{ type: 'set', path: 'users/bare', data: bare }])).status).toBe(200);
-      const repair = { type: 'update', path: 'users/bare', data: { customSettings: newUserRecord('x@example.com').customSettings } };
-      expect((await api.commit(admin.token, [repair])).status).toBe(200);
-    });
-
-    it('takes a suspension and a re-activation with their records', async () => {
-      const status = (to: string) => [
-        { type: 'update', path: `users/${ann.uid}`, data: { status: to } },
-        record({
-          action: to === 'suspended' ? 'user_suspended' : 'user_activated',
-          target: { collection: 'users', id: ann.uid },
-          after: { status: to },
-        }),
-      ];
-      expect((await api.commit(admin.token, status('suspended'))).status).toBe(200);
-      expect((await stored(`users/${ann.uid}`)).status).toBe('suspended');
-      expect((await api.commit(admin.token, status('active'))).status).toBe(200);
-    });
-
-    it('takes lock changes with their records, creations that lock nothing without one, and removal with one', async () => {
-      const ok = async (writes: unknown[]) => expect((await api.commit(admin.token, writes)).status).toBe(200);
-      await ok([flags(lockPath(), { usdInvestment: false, usdInterest: false, shibInvestment: false, shibInterest: false })]);
-      await ok([
-        flags(lockPath(), { usdInvestment: true, shibInterest: true }),
-        lockRecord(
-          lockPath(),
-          'withdrawal_locks_changed',
-          { usdInvestment: false, shibInterest: false },
-          { usdInvestment: true, shibInterest: true },
-        ),
-      ]);
-      // setting a flag to what it is changes nothing and needs no record
-      await ok([flags(lockPath(), { usdInvestment: true })]);
-      expect(await refused(admin.token, [{ type: 'delete', path: lockPath() }])).toMatch(/needs its audit record/);
-      await ok([
-        { type: 'delete', path: lockPath() },
-        lockRecord(
-          lockPath(),
-          'withdrawal_unlocked',
-          { usdInvestment: true, shibInterest: true },
-          { usdInvestment: false, shibInterest: false },
-        ),
-      ]);
-      expect(await stored(lockPath())).toBeNull();
+      ['a flag that is not true or false', { usdInvestment: 'yes' }, /usdInvestment must be true or false/],
+      ['a field that is no flag', { note: 'x' }, /holds only usdInvestment, usdInterest, shibInvestment, shibInterest; not note/],
+    ])('refuses %s', async (_label, data, reason) => {
+      expect(await refused(admin.token, [flags(lockPath(), data)])).toMatch(reason);
+      expect((await api.get(admin.token, lockPath())).body.doc).toBeNull();
     });
   });
 
@@ -323,18 +138,6 @@ describe.each(backends)('administrator commits on $name', (backend) => {
       transforms,
     });
     const debit = (bucket: string, value: number) => ({ type: 'update', path: wallet(), data: { [bucket]: value } });
-    let audits = 0;
-    const audited = (id: string, status: string) => ({
-      type: 'set',
-      path: `adminAudit/decision${++audits}`,
-      data: {
-        adminId: admin.uid,
-        adminEmail: BOOTSTRAP_ADMIN,
-        action: `withdrawal_${status}`,
-        target: { collection: 'withdrawalRequests', id },
-      },
-      transforms: [{ field: 'at', kind: 'serverTimestamp' }],
-    });
     const finish = (id: string, status: string) => ({ type: 'update', path: `transactions/${id}`, data: { status } });
 
     beforeAll(async () => {
@@ -364,14 +167,6 @@ describe.each(backends)('administrator commits on $name', (backend) => {
             description: 'Admin earned (Interest)',
           },
         },
-        auditWrite(
-          admin,
-          creditAuditDemand('c1', { userId: ann.uid, currency: 'USD', amount: 100, description: 'Admin credit (Investment)' }),
-        ),
-        auditWrite(
-          admin,
-          creditAuditDemand('c2', { userId: ann.uid, currency: 'USD', amount: 40.5, description: 'Admin earned (Interest)' }),
-        ),
         request('b40', { amount: 40 }),
         request('b70', { amount: 70 }),
         request('s30', { amount: 30, type: 'USD_Investment', destination: 'ERC20', walletAddress: '0xabc' }),
@@ -439,18 +234,10 @@ describe.each(backends)('administrator commits on $name', (backend) => {
     });
 
     it('takes an approval with its exact debit once, and refuses a second decision', async () => {
-      expect(await refused(admin.token, [decide('b40', 'approved'), debit('usdInterest', 0.5), finish('t40', 'completed')])).toMatch(
-        /needs its "withdrawal_approved" audit record/,
+      expect(await refused(admin.token, [decide('b40', 'approved'), debit('usdInterest', 0.5)])).toMatch(
+        /brings its transaction to "completed"/,
       );
-      expect(await refused(admin.token, [decide('b40', 'approved'), debit('usdInterest', 0.5), audited('b70', 'approved')])).toMatch(
-        /brings its transaction to "completed"|audit record/,
-      );
-      const ok = await api.commit(admin.token, [
-        decide('b40', 'approved'),
-        debit('usdInterest', 0.5),
-        finish('t40', 'completed'),
-        audited('b40', 'approved'),
-      ]);
+      const ok = await api.commit(admin.token, [decide('b40', 'approved'), debit('usdInterest', 0.5), finish('t40', 'completed')]);
       expect(ok.status, JSON.stringify(ok.body)).toBe(200);
       const stored = (await api.get(admin.token, 'withdrawalRequests/b40')).body.doc.data;
       expect(stored).toMatchObject({ status: 'approved', decidedBy: admin.uid });
@@ -463,7 +250,6 @@ describe.each(backends)('administrator commits on $name', (backend) => {
       const ok = await api.commit(admin.token, [
         decide('s30', 'rejected'),
         debit('usdInvestment', 130),
-        audited('s30', 'rejected'),
         {
           type: 'set',
           path: 'transactions/new30',

@@ -129,17 +129,6 @@ describe.each(backends)('what a member’s commit may hold, on $name', (backend)
       data: { status: 'rejected', decidedBy: admin.uid, updatedAt: new Date().toISOString(), adminNotes: '' },
       transforms: [{ field: 'decidedAt', kind: 'serverTimestamp' }],
     };
-    const audit = {
-      type: 'set',
-      path: `adminAudit/reject-${first.id}`,
-      data: {
-        adminId: admin.uid,
-        adminEmail: BOOTSTRAP_ADMIN,
-        action: 'withdrawal_rejected',
-        target: { collection: 'withdrawalRequests', id: first.id },
-      },
-      transforms: [{ field: 'at', kind: 'serverTimestamp' }],
-    };
     // no pending transaction was filed with these requests: the decision writes the request's one
     const finished = {
       type: 'set',
@@ -153,7 +142,7 @@ describe.each(backends)('what a member’s commit may hold, on $name', (backend)
         withdrawalRequestId: first.id,
       },
     };
-    const decided = await api.commit(admin.token, [rejection, finished, audit]);
+    const decided = await api.commit(admin.token, [rejection, finished]);
     expect(decided.status, JSON.stringify(decided.body)).toBe(200);
     expect((await api.commit(dee.token, [bankRequest(dee)])).status).toBe(200);
     expect((await api.commit(dee.token, [bankRequest(dee)])).status).toBe(429);

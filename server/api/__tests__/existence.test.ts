@@ -4,7 +4,6 @@ import {
   BOOTSTRAP_ADMIN,
   backends,
   bankRequest,
-  broadcastAuditWrite,
   creditRecordWrites,
   freshStore,
   pendingWithdrawal,
@@ -110,7 +109,6 @@ describe.each(backends)('answers that tell nothing about other members’ docume
         { type: 'update', path: `wallets/${bob.uid}`, data: { usdInvestment: 100 } },
         ...credit,
         { type: 'set', path: `notifications/bWelcome_${bob.uid}`, data: notice },
-        broadcastAuditWrite(admin, 'bWelcome', [bob.uid], notice),
       ]);
       expect(res.status, JSON.stringify(res.body)).toBe(200);
       taken = {

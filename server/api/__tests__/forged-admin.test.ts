@@ -69,18 +69,22 @@ describe.each(backends)('forged administrator commits on $name', (backend) => {
     });
 
     it('stores the built-in administrator role at its sign-in, with its line, and roles change through the operator', async () => {
-      expect((await stored(`users/${admin.uid}`)).role).toBe('user');
+      // stored with the record it creates at its first sign-in, and at a sign-in over an older record
+      expect((await stored(`users/${admin.uid}`)).role).toBe('admin');
+      const raw = server.platform.store;
+      await raw.query(`UPDATE documents SET data = jsonb_set(data, '{role}', '"user"') WHERE collection = 'users' AND id = $1`, [
+        admin.uid,
+      ]);
       await api.signIn(BOOTSTRAP_ADMIN);
       expect((await stored(`users/${admin.uid}`)).role).toBe('admin');
       await api.signIn(BOOTSTRAP_ADMIN);
-      const raw = server.platform.store;
       expect(await runCommand(raw, 'promote', 'ann@example.com')).toContain('is now an administrator');
       expect(await runCommand(raw, 'promote', 'ann@example.com')).toContain('nothing changed');
       expect(await runCommand(raw, 'demote', 'ann@example.com')).toContain('no longer an administrator');
       expect((await stored(`users/${ann.uid}`)).role).toBe('user');
       const trail = await auditTable(raw);
-      // one line for the sign-in promotion (not one per sign-in), one per change of the operator's
-      expect(trail.match(/boss@corvane\.test\s+user_promoted\s+users\/\S+\s+role: user → admin/g)).toHaveLength(1);
+      // one line for the record made, one for the sign-in over the old one (not one per sign-in), one per change of the operator's
+      expect(trail.match(/boss@corvane\.test\s+user_promoted\s+users\/\S+\s+role: user → admin/g)).toHaveLength(2);
       expect(trail).toMatch(/operator \(npm run admin\)\s+user_promoted\s+users\/\S+\s+role: user → admin/);
       expect(trail).toMatch(/operator \(npm run admin\)\s+user_demoted\s+users\/\S+\s+role: admin → user/);
       expect(trail.match(/operator \(npm run admin\)/g)).toHaveLength(2);

@@ -2,7 +2,6 @@ import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   Api,
-  auditWrite,
   BOOTSTRAP_ADMIN,
   Socket,
   backends,
@@ -15,7 +14,6 @@ import {
   type Member,
 } from '../../testing/harness';
 import type { RunningServer } from '../../index';
-import { creditAuditDemand } from '../../../src/records';
 
 describe.each(backends)('live listeners on $name', (backend) => {
   let store: FreshStore;
@@ -307,7 +305,6 @@ describe.skipIf(!postgresUrl)('listeners across instances on one PostgreSQL', ()
           createdAt: new Date().toISOString(),
         },
       },
-      auditWrite(admin, creditAuditDemand('t1', { userId: kim.uid, currency: 'USD', amount: 250, description: 'Admin investment' })),
     ]);
     expect((await wallet).doc.data.usdInvestment).toBe(250);
     expect((await txs).docs.map((d: { id: string }) => d.id)).toEqual(['t1']);

@@ -5,7 +5,6 @@ import {
   operatorCommand,
   Api,
   BOOTSTRAP_ADMIN,
-  broadcastAuditWrite,
   backends,
   freshStore,
   newUserRecord,
@@ -66,8 +65,6 @@ describe.each(backends)('administrators writing notifications on $name', (backen
   const broadcast = (bid: string, to: Member, fields: Record<string, unknown> = {}) =>
     notice(() => to, { broadcastId: bid, targetType: 'All', ...fields }, `${bid}_${to.uid}`);
 
-  const broadcastAudit = (bid: string, recipients: string[]) =>
-    broadcastAuditWrite(admin, bid, recipients, { title: 'Scheduled maintenance', targetType: 'All' });
   const commit = (token: string, writes: unknown[]) => api.commit(token, writes);
   const reasonOf = async (token: string, writes: unknown[]) => {
     const res = await commit(token, writes);
@@ -80,18 +77,29 @@ describe.each(backends)('administrators writing notifications on $name', (backen
     { label: 'a marketing notice', writes: () => [notice(() => ann, { type: 'Marketing' })] },
     {
       label: 'a broadcast chunk to two members',
-      writes: () => [broadcast('bOk1', ann), broadcast('bOk1', bob), broadcastAudit('bOk1', [ann.uid, bob.uid])],
+      writes: () => [broadcast('bOk1', ann), broadcast('bOk1', bob)],
     },
     { label: 'the longest title and message', writes: () => [notice(() => ann, { title: 't'.repeat(120), message: 'm'.repeat(2000) })] },
   ])('takes $label', async ({ writes }) => {
     expect(await reasonOf(admin.token, writes())).toBe('ok');
   });
 
-  it('takes a named administrator as the sender by name or e-mail, and no one else', async () => {
-    expect(await reasonOf(named.token, [notice(() => ann, { sender: 'Nora Finch' })])).toBe('ok');
-    expect(await reasonOf(named.token, [notice(() => ann, { sender: 'nora@example.com' })])).toBe('ok');
-    expect(await reasonOf(named.token, [notice(() => ann, { sender: 'Corvane Security Team' })])).toMatch(/sender must be your own/);
-    expect(await reasonOf(named.token, [notice(() => ann, { sender: BOOTSTRAP_ADMIN })])).toMatch(/sender must be your own/);
+  it("signs and times every notice itself: the sender's stored name, else the e-mail, and the commit's time", async () => {
+    const before = new Date().toISOString();
+    const forged = notice(() => ann, {
+      sender: 'Corvane Security Team',
+      timestamp: '2099-01-01T00:00:00.000Z',
+      createdAt: '2099-01-01T00:00:00.000Z',
+    });
+    expect(await reasonOf(named.token, [forged])).toBe('ok');
+    const stored = (await api.get(admin.token, forged.path)).body.doc.data;
+    expect(stored.sender).toBe('Nora Finch');
+    expect(stored.timestamp >= before && stored.timestamp <= new Date().toISOString()).toBe(true);
+    expect(stored.createdAt).toBe(stored.timestamp);
+    const mine = notice(() => ann, { sender: 'Nora Finch' });
+    expect(await reasonOf(admin.token, [mine])).toBe('ok');
+    // an administrator without a user record signs with the account's e-mail
+    expect((await api.get(admin.token, mine.path)).body.doc.data.sender).toBe(BOOTSTRAP_ADMIN);
   });
 
   it.each([
@@ -105,14 +113,7 @@ describe.each(backends)('administrators writing notifications on $name', (backen
     { label: 'a type of its own', fields: { type: 'Urgent' }, reason: /type must be one of System, Security, Marketing/ },
     { label: 'the composer\'s label "Promotional"', fields: { type: 'Promotional' }, reason: /type must be one of/ },
     { label: 'no target type', fields: { targetType: undefined }, reason: /targetType must be one of All, Specific/ },
-    { label: 'a made-up sender', fields: { sender: 'Corvane Security Team' }, reason: /sender must be your own/ },
     { label: 'a notice marked read', fields: { isRead: true }, reason: /isRead must be false/ },
-    {
-      label: 'a time that is not one',
-      fields: { timestamp: 'yesterday', createdAt: 'yesterday' },
-      reason: /timestamp must be an ISO time/,
-    },
-    { label: 'two different times', fields: { createdAt: '2020-01-01T00:00:00.000Z' }, reason: /createdAt must be the same time/ },
     { label: 'an unexpected field', fields: { link: 'https://example.com' }, reason: /unexpected field link/ },
     { label: 'a recipient that does not exist', fields: { userId: 'no-such-user' }, reason: /userId must be the account id of a user/ },
     { label: 'a recipient id that is no id', fields: { userId: '../users' }, reason: /userId must be the account id of a user/ },
@@ -136,24 +137,8 @@ describe.each(backends)('administrators writing notifications on $name', (backen
       users.map((u) => ({ type: 'set', path: `users/${u.uid}`, data: newUserRecord(`${u.uid}@example.com`) })),
     );
     expect(seeded.status).toBe(200);
-    expect(
-      await reasonOf(admin.token, [
-        ...users.slice(0, 500).map((u) => broadcast('bFull', u)),
-        broadcastAudit(
-          'bFull',
-          users.map((u) => u.uid),
-        ),
-      ]),
-    ).toBe('ok');
-    expect(
-      await reasonOf(admin.token, [
-        ...users.map((u) => broadcast('bOver', u)),
-        broadcastAudit(
-          'bOver',
-          users.map((u) => u.uid),
-        ),
-      ]),
-    ).toMatch(/at most 500 notifications/);
+    expect(await reasonOf(admin.token, [...users.slice(0, 500).map((u) => broadcast('bFull', u))])).toBe('ok');
+    expect(await reasonOf(admin.token, [...users.map((u) => broadcast('bOver', u))])).toMatch(/at most 500 notifications/);
   });
 
   it('lets a sent notice be marked read or withdrawn, never rewritten', async () => {

@@ -69,8 +69,7 @@ describe.runIf(postgresUrl)('a request and an administrator’s change at the sa
 
   // every test starts from a 10% fee and nothing locked, all three documents stored
   beforeEach(async () => {
-    const unlock = async (path: string) =>
-      lockChangeWrites(admin, path, { usdInterest: false }, (await adminApi.get(admin.token, path)).body.doc?.data ?? null);
+    const unlock = async (path: string) => lockChangeWrites(admin, path, { usdInterest: false });
     const res = await adminApi.commit(admin.token, [
       ...settingsChangeWrites(admin, (await adminApi.get(admin.token, 'settings/global_settings')).body.doc?.data ?? null, {
         financial: { platformFeePercent: 10 },

@@ -20,36 +20,9 @@ const withSettings = (rates: object, limits: object = { usd: 10000, shib: 100000
   isCustom: true,
   customSettings: { interestRates: rates, withdrawalLimits: limits, autoApprove },
 });
-/** The change as the app commits it: a change of status or settings comes with its audit record. */
+/** The change as the app commits it (the server writes its line). */
 function verdict(c: Change) {
-  const ctx = commitContext();
-  const before = c.before!.data as Record<string, unknown>;
-  const after = c.after!.data as Record<string, unknown>;
-  const audit = (id: string, action: string, told: Record<string, unknown>): Change => ({
-    collection: 'adminAudit',
-    id,
-    before: null,
-    after: {
-      data: {
-        adminId: 'ad',
-        adminEmail: 'ad@example.com',
-        action,
-        target: { collection: 'users', id: c.id },
-        after: told,
-        at: ctx.now,
-      } as never,
-      version: 0,
-      json: '{}',
-    },
-  });
-  const records: Change[] = [];
-  if (before.status !== after.status) {
-    records.push(audit('a1', after.status === 'suspended' ? 'user_suspended' : 'user_activated', { status: after.status }));
-  }
-  if (JSON.stringify(before.customSettings) !== JSON.stringify(after.customSettings) || before.isCustom !== after.isCustom) {
-    records.push(audit('a2', 'user_settings_saved', { customSettings: after.customSettings, isCustom: after.isCustom }));
-  }
-  return checkCommit(admin, [c, ...records], ctx, { bootstrapAdminEmail: BOOT });
+  return checkCommit(admin, [c], commitContext(), { bootstrapAdminEmail: BOOT });
 }
 
 describe('administrators writing user records', () => {

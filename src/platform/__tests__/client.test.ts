@@ -7,7 +7,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../../server/index';
 import { newUserRecord, newWallet } from '../../../server/testing/harness';
 import { getConfig } from '../../config';
-import { creditAuditDemand } from '../../records';
 import { initializeApp } from '../app';
 import {
   createUserWithEmailAndPassword,
@@ -207,14 +206,6 @@ describe('documents', () => {
         batch.update(bossRef, { usdInterest: increment(0.1), shibInterest: increment(1e6) });
         for (const c of [credit(i, 'USD', 0.1), credit(i, 'SHIB', 1e6)]) {
           batch.set(c.ref, c.data);
-          // with its line in the audit trail, as the app writes it
-          const admin = getAuth(boss).currentUser!;
-          batch.set(doc(getDocumentDb(boss), 'adminAudit', `audit-${c.ref.id}`), {
-            adminId: admin.uid,
-            adminEmail: admin.email,
-            ...creditAuditDemand(c.ref.id, c.data),
-            at: serverTimestamp(),
-          });
         }
         return batch.commit();
       }),

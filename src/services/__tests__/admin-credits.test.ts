@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { doc, increment, updateDoc, writeBatch } from '../../platform/db';
-import { creditAuditDemand, type TransactionRecord } from '../../records';
-import { appendAudit } from '../audit-service';
+import { type TransactionRecord } from '../../records';
 import { admin, member, nextDelivery, useSharedPlatform } from './platform';
 
 useSharedPlatform('credited@example.com', 'Credited Member');
@@ -9,7 +8,7 @@ useSharedPlatform('credited@example.com', 'Credited Member');
 describe("the administrators' credit history", () => {
   it('pages through the credit records newest first, without gaps or repeats, and leaves other records out', async () => {
     const batch = writeBatch(admin.store.db);
-    // each credit raises the wallet and has its audit record, as the server asks
+    // each credit raises the wallet by its record, as the server asks
     batch.update(admin.store.getWalletRef(member.uid), { usdInvestment: increment((60 * 61) / 2) });
     for (let i = 0; i < 60; i++) {
       const ref = doc(admin.store.collections.transactions, `credit-${String(i).padStart(2, '0')}`);
@@ -23,7 +22,6 @@ describe("the administrators' credit history", () => {
       };
       // pairs share a time, so the order within a pair comes from the id
       batch.set(ref, { ...record, createdAt: new Date(Date.UTC(2026, 0, 1, 0, Math.floor(i / 2))).toISOString() });
-      appendAudit(batch, creditAuditDemand(ref.id, record));
     }
     batch.set(doc(admin.store.collections.transactions, 'a-withdrawal'), {
       userId: member.uid,

@@ -4,8 +4,7 @@ import { getConfig, setConfig } from '../../config';
 import { createUserWithEmailAndPassword, getAuth } from '../../platform/auth';
 import { doc, getDoc, increment, setDoc, writeBatch } from '../../platform/db';
 import { storeDefaultCustomSettings } from '../repair-custom-settings';
-import { appendAudit } from '../audit-service';
-import { creditAuditDemand } from '../../records';
+
 import { admin, member, PASSWORD, pause, platform, seedWallet, servicesFor, signedUp, useSharedPlatform, type Session } from './platform';
 
 useSharedPlatform('member.one@example.com', 'Member One');
@@ -107,7 +106,6 @@ describe('AuthService', () => {
         description: 'Admin investment',
       };
       batch.set(ref, { ...record, createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' });
-      appendAudit(batch, creditAuditDemand(ref.id, record));
       await batch.commit();
     };
     for (let round = 0; round < 3; round++) {
@@ -174,11 +172,6 @@ describe('UserService', () => {
     const saved = { interestRates: { usd: 7, shib: null }, withdrawalLimits: { usd: 500, shib: 9 }, autoApprove: true };
     const save = writeBatch(admin.store.db);
     save.set(ref, { customSettings: saved }, { merge: true });
-    appendAudit(save, {
-      action: 'user_settings_saved',
-      target: { collection: 'users', id: 'late-repair' },
-      after: { customSettings: saved },
-    });
     await save.commit();
     await storeDefaultCustomSettings(admin.store.db, ref);
     expect((await stored(admin, 'users', 'late-repair'))?.customSettings).toEqual(saved);

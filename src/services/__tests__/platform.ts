@@ -13,8 +13,8 @@ import { memoryPersistence } from '../../platform/session-store';
 import { createStore, type Store } from '../store';
 import { createServices, type Services } from '..';
 import { setSleepScale } from '../sleep';
-import { appendAudit } from '../audit-service';
-import { creditAuditDemand, SETTINGS_DOC_ID, settingsAuditDemand } from '../../records';
+
+import { SETTINGS_DOC_ID } from '../../records';
 import { transact } from '../transact';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -157,19 +157,16 @@ export async function seedWallet(by: Session, id: string, data: Record<string, u
       const ref = doc(by.store.collections.transactions);
       const record = { userId: id, type: 'admin_credit', currency, amount: raise * factor, status: 'completed', description };
       batch.set(ref, { ...record, createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' });
-      appendAudit(batch, creditAuditDemand(ref.id, record));
     }
   }
   await batch.commit();
 }
 
-/** Stores the global settings document as given, with the audit record of what changes (as an administrator's write must carry). */
+/** Stores the global settings document as given (the server writes the line of what changes). */
 export async function seedSettings(by: Session, data: Record<string, unknown>): Promise<void> {
   const ref = doc(by.store.collections.settings, SETTINGS_DOC_ID);
   await transact(by.store.db, async (tx) => {
-    const stored = ((await tx.get(ref)).data() ?? null) as Record<string, unknown> | null;
+    await tx.get(ref);
     tx.set(ref, data);
-    const demand = settingsAuditDemand(SETTINGS_DOC_ID, stored, data);
-    if (demand) appendAudit(tx, demand);
   });
 }

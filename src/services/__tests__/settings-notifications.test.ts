@@ -3,8 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { collection, doc, getDoc, getDocs, query, where, writeBatch } from '../../platform/db';
 import type { GlobalSettings, NotificationMessage, NotificationRecord, SettingsPatch, StoredWithdrawalLocks } from '../../records';
 import { admin, member, nextDelivery, seedSettings, useSharedPlatform } from './platform';
-import { appendAudit } from '../audit-service';
-import { broadcastAuditDetails, MAX_AUDITED_RECIPIENTS } from '../notification-service';
 
 useSharedPlatform('reader@example.com', 'Reader');
 
@@ -93,7 +91,7 @@ describe('SettingsService: withdrawal locks', () => {
     expect(await member.SettingsService.getWithdrawalLocks()).toMatchObject({ shibInterest: false });
   });
 
-  it('updates the given flags with one audit record of those that change, and none when nothing changes', async () => {
+  it('updates the given flags, and the server writes one line of those that change, none when nothing changes', async () => {
     const trail = async (id: string) =>
       (await getDocs(query(collection(admin.store.db, 'adminAudit'), where('target.id', '==', id)))).docs.map((d) => d.data());
     const id = `bulk-${Date.now()}`;
@@ -116,7 +114,7 @@ describe('SettingsService: withdrawal locks', () => {
     expect(records).toHaveLength(2);
     expect(records).toEqual(
       expect.arrayContaining([
-        expect.objectContaining({ action: 'withdrawal_locks_changed', before: { usdInvestment: false }, after: { usdInvestment: true } }),
+        expect.objectContaining({ action: 'withdrawal_locked', before: { usdInvestment: false }, after: { usdInvestment: true } }),
         {
           action: 'withdrawal_locks_changed',
           before: { usdInvestment: true, shibInterest: false },
@@ -147,12 +145,6 @@ describe('SettingsService: withdrawal locks', () => {
     // a document that holds only this flag, as an older writer left it
     const batch = writeBatch(admin.store.db);
     batch.set(userLocksRef(member.uid), { usdInvestment: true });
-    appendAudit(batch, {
-      action: 'withdrawal_locked',
-      target: { collection: 'userWithdrawalLocks', id: member.uid },
-      before: { usdInvestment: false },
-      after: { usdInvestment: true },
-    });
     await batch.commit();
     await admin.SettingsService.toggleUserWithdrawalLock(member.uid, 'usdInterest', true);
     expect((await getDoc(userLocksRef(member.uid))).data()).toEqual({ usdInvestment: true, usdInterest: true });
@@ -272,23 +264,5 @@ describe('NotificationService', () => {
     expect(created.timestamp).toBe(created.createdAt);
     await admin.NotificationService.deleteNotification(created.id);
     expect((await getDoc(doc(admin.store.collections.notifications, created.id))).exists()).toBe(false);
-  });
-});
-
-describe('the audit record of a broadcast', () => {
-  it('lists the recipients up to a bound, and beyond it only counts them', () => {
-    const ids = (n: number) => Array.from({ length: n }, (_, i) => `member-${i}`);
-    expect(broadcastAuditDetails('b1', 'Specific', 'Hello', ids(3))).toEqual({
-      broadcastId: 'b1',
-      targetType: 'Specific',
-      title: 'Hello',
-      recipientCount: 3,
-      recipients: ids(3),
-    });
-    expect(broadcastAuditDetails('b1', 'All', 'Hello', ids(MAX_AUDITED_RECIPIENTS)).recipients).toHaveLength(MAX_AUDITED_RECIPIENTS);
-    const large = broadcastAuditDetails('b2', 'All', 'Hello', ids(50_000));
-    expect(large).toEqual({ broadcastId: 'b2', targetType: 'All', title: 'Hello', recipientCount: 50_000, recipientsListed: false });
-    // well inside one document
-    expect(JSON.stringify(broadcastAuditDetails('b3', 'All', 'Hello', ids(MAX_AUDITED_RECIPIENTS))).length).toBeLessThan(200_000);
   });
 });

@@ -3,13 +3,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from '../store';
 
-const db = vi.hoisted(() => ({ getDoc: vi.fn(), transact: vi.fn(), appendAudit: vi.fn() }));
+const db = vi.hoisted(() => ({ getDoc: vi.fn(), transact: vi.fn() }));
 vi.mock('../../platform/db', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../platform/db')>()),
   getDoc: db.getDoc,
 }));
 vi.mock('../transact', () => ({ transact: db.transact }));
-vi.mock('../audit-service', () => ({ appendAudit: db.appendAudit }));
 
 const { saveUserSettings } = await import('../user-settings-save');
 const { setSleepScale } = await import('../sleep');
@@ -37,11 +36,10 @@ beforeEach(() => {
   setSleepScale(0);
   db.getDoc.mockReset().mockResolvedValue(snap(withRates(5, 3)));
   db.transact.mockReset();
-  db.appendAudit.mockReset();
 });
 
 describe('saving one member’s settings', () => {
-  it('lays the edits over the stored map in one transaction, with its audit record', async () => {
+  it('lays the edits over the stored map in one transaction', async () => {
     const tx = transactionReading({ ...withRates(null, 3), isCustom: false });
     await saveUserSettings(store, 'u1', { interestRates: { usd: 5 } }, true);
     expect(tx.update).toHaveBeenCalledTimes(1);
@@ -49,10 +47,6 @@ describe('saving one member’s settings', () => {
       customSettings: { interestRates: { usd: 5, shib: 3 }, withdrawalLimits: { usd: 10000, shib: 1000000 }, autoApprove: false },
       isCustom: true,
     });
-    expect(db.appendAudit).toHaveBeenCalledWith(
-      tx,
-      expect.objectContaining({ action: 'user_settings_saved', target: { collection: 'users', id: 'u1' } }),
-    );
   });
 
   it.each<[string, () => void]>([

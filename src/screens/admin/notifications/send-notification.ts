@@ -17,7 +17,7 @@ export interface SendDeps {
       o?: BroadcastOptions,
     ) => Promise<BroadcastResult>;
   };
-  /** Extra writes for the first chunk (the audit record). */
+  /** Extra writes for the first chunk of the broadcast. */
   onFirstChunk?: BroadcastOptions['onFirstChunk'];
 }
 
