@@ -91,6 +91,66 @@ describe.each(backends)('forged administrator commits on $name', (backend) => {
     });
   });
 
+  describe('an audit trail that lies', () => {
+    const forged = (data: Record<string, unknown>) => ({
+      type: 'set',
+      path: `adminAudit/forged-${Math.random().toString(36).slice(2, 10)}`,
+      data: { adminId: admin.uid, adminEmail: BOOTSTRAP_ADMIN, ...data },
+      transforms: [{ field: 'at', kind: 'serverTimestamp' }],
+    });
+
+    it.each([
+      [
+        'an approval of 10 told as 99,999 from shibInterest to another member',
+        () => ({
+          action: 'withdrawal_approved',
+          target: { collection: 'withdrawalRequests', id: 'bea-1' },
+          amounts: { amount: 99_999, shibInterest: -99_999 },
+          details: { userId: ann.uid },
+        }),
+      ],
+      ['a suspension that did not happen', () => ({ action: 'user_suspended', target: { collection: 'users', id: ann.uid } })],
+      ['a promotion that did not happen', () => ({ action: 'user_promoted', target: { collection: 'users', id: ann.uid } })],
+      [
+        'an approval that did not happen',
+        () => ({ action: 'withdrawal_approved', target: { collection: 'withdrawalRequests', id: 'none' } }),
+      ],
+    ])('refuses a line telling %s, alone or beside a real change, and the trail is as it was', async (_label, line) => {
+      const trail = await auditTable(server.platform.store);
+      for (const writes of [
+        [forged(line())],
+        [{ type: 'update', path: `users/${ann.uid}`, data: { kycStatus: 'rejected' } }, forged(line())],
+      ]) {
+        const res = await api.commit(admin.token, writes);
+        expect(res.status).toBe(403);
+        expect(String(res.body.error.message)).toMatch(/the audit trail is written by the server alone/);
+      }
+      expect(await auditTable(server.platform.store)).toBe(trail);
+      expect((await stored(`users/${ann.uid}`)).kycStatus).toBe('pending');
+    });
+
+    it('stores a notice dated 2099 with the server time, signed with the sender’s own name', async () => {
+      const before = new Date().toISOString();
+      const notice = {
+        userId: ann.uid,
+        title: 'Security notice',
+        message: 'Please confirm your password',
+        type: 'Security',
+        sender: 'Corvane Security Team',
+        targetType: 'Specific',
+        isRead: false,
+        timestamp: '2099-01-01T00:00:00.000Z',
+        createdAt: '2099-01-01T00:00:00.000Z',
+      };
+      const res = await api.commit(admin.token, [{ type: 'set', path: 'notifications/forged-date', data: notice }]);
+      expect(res.status, JSON.stringify(res.body)).toBe(200);
+      const got = await stored('notifications/forged-date');
+      expect(got.timestamp >= before && got.timestamp <= new Date().toISOString()).toBe(true);
+      expect(got.createdAt).toBe(got.timestamp);
+      expect(got.sender).toBe('boss');
+    });
+  });
+
   describe('global settings', () => {
     const path = 'settings/global_settings';
     const merge = (data: Record<string, unknown>) => [{ type: 'set', path, data, merge: true }];
