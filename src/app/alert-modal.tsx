@@ -3,7 +3,7 @@ import React from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 import { alertStyles as s } from '../styles/auth';
 import { withAlpha } from '../styles/theme';
-import { useBackEntry } from './back-stack';
+import { pressBack, useBackEntry } from './back-stack';
 import { alertButtonColor, alertButtons, alertLook, closeAlert, isListMessage, pressAlertButton } from './alerts';
 import { useAppStore } from './state';
 
@@ -14,7 +14,7 @@ export function AlertModal() {
   const look = alertLook(alert.type);
   const buttons = alertButtons(alert);
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={closeAlert}>
+    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={() => pressBack() || closeAlert()}>
       <View style={s.backdrop} testID="alert">
         <View style={s.card} accessibilityRole="alert">
           <View style={[s.iconRing, { backgroundColor: withAlpha(look.color, 0.2), borderColor: withAlpha(look.color, 0.4) }]}>

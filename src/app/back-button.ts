@@ -1,8 +1,7 @@
-// Android's back button on the app's own back stack: it closes the top open thing (an
-// alert or sheet drawn as a modal gets the press through its close request first; what
-// reaches here is a sub-screen or anything else registered), and leaves the app only
-// when nothing is open, on a home screen.
-import type { BackStack } from './back-stack';
+// Android's back button on the app's own back stack: it closes the top open thing (while
+// a modal is shown, the press reaches it as the modal's close request instead, which asks
+// the same stack), and leaves the app only when nothing is open, on a home screen.
+import { pressBack, type BackStack } from './back-stack';
 
 /** The part of React Native's BackHandler used here. */
 export interface BackButton {
@@ -10,12 +9,6 @@ export interface BackButton {
 }
 
 export function followBackButton(stack: BackStack, button: BackButton): () => void {
-  const subscription = button.addEventListener('hardwareBackPress', () => {
-    // whatever was asked before and is still open (its close was refused) counts again
-    stack.rearm();
-    if (stack.depth() === 0) return false;
-    stack.back(1);
-    return true;
-  });
+  const subscription = button.addEventListener('hardwareBackPress', () => pressBack(stack));
   return () => subscription.remove();
 }

@@ -85,6 +85,19 @@ export function createBackStack(): BackStack {
 export const backStack = createBackStack();
 
 /**
+ * The system's back (Android's button, a modal's close request, Escape): asks the top open
+ * thing to close. False when nothing is open, so that the platform does its own (leaves
+ * the app).
+ */
+export function pressBack(stack: BackStack = backStack): boolean {
+  // whatever was asked before and is still open (its close was refused) counts again
+  stack.rearm();
+  if (stack.depth() === 0) return false;
+  stack.back(1);
+  return true;
+}
+
+/**
  * Registers a screen, sheet or alert with the back stack while `open`; back then
  * calls the latest `onBack`.
  */

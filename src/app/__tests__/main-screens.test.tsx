@@ -112,7 +112,14 @@ describe(`the main screens on ${Platform.OS}`, () => {
     fireEvent.press(screen.getByTestId('action-receive'));
     expect(await screen.findByTestId('receive-dialog')).toBeTruthy();
     expect(await screen.findByTestId('receive-qr')).toBeTruthy();
-    // a modal gets the system back as its close request
+    await act(async () => fireEvent.press(screen.getByTestId('receive-copy')));
+    expect(screen.getByTestId('alert-title')).toHaveTextContent('Copied');
+    // a modal gets the system back as its close request: whichever modal gets it, the
+    // alert above the sheet closes first, then the sheet
+    const [sheet] = screen.UNSAFE_getAllByType(Modal);
+    act(() => sheet.props.onRequestClose());
+    expect(screen.queryByTestId('alert')).toBeNull();
+    expect(screen.getByTestId('receive-dialog')).toBeTruthy();
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(screen.queryByTestId('receive-dialog')).toBeNull();
     expect(screen.getByTestId('usd-wallet-screen')).toBeTruthy();

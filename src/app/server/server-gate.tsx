@@ -6,7 +6,7 @@ import { ActivityIndicator, Modal, Text, View } from 'react-native';
 import { authStyles as a } from '../../styles/auth';
 import { serverStyles as s } from '../../styles/server';
 import { colors } from '../../styles/theme';
-import { useBackEntry } from '../back-stack';
+import { pressBack, useBackEntry } from '../back-stack';
 import { Link } from '../sign-in/parts';
 import { ServerScreen } from './server-screen';
 import { closeServerChange, hostOf, openServerChange, settingsInPage, startServerChoice, useServerChoice } from './server-choice';
@@ -15,7 +15,13 @@ function ServerChange() {
   const address = useServerChoice((state) => state.address);
   useBackEntry('dialog', closeServerChange);
   return (
-    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={closeServerChange} statusBarTranslucent>
+    <Modal
+      visible
+      animationType="slide"
+      presentationStyle="fullScreen"
+      onRequestClose={() => pressBack() || closeServerChange()}
+      statusBarTranslucent
+    >
       <ServerScreen current={address} onCancel={closeServerChange} />
     </Modal>
   );

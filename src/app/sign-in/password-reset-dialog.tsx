@@ -1,7 +1,7 @@
 import React from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, Text, View } from 'react-native';
 import { authStyles as s } from '../../styles/auth';
-import { useBackEntry } from '../back-stack';
+import { pressBack, useBackEntry } from '../back-stack';
 import { useAppStore } from '../state';
 import { handleForgotPassword } from './handlers';
 import { emailInput, Field, PrimaryButton, SecondaryButton, useOnce } from './parts';
@@ -17,7 +17,7 @@ export function PasswordResetDialog() {
   const [send, busy] = useOnce(handleForgotPassword);
   useBackEntry('dialog', closeKeeping, visible);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={closeKeeping}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => pressBack() || closeKeeping()}>
       <KeyboardAvoidingView style={s.sheetBackdrop} behavior="padding">
         <View style={s.sheet} testID="reset-dialog">
           <View style={s.sheetHeader}>

@@ -4,7 +4,7 @@ import { Modal, Pressable, RefreshControl, ScrollView, Text, TextInput, View, ty
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { navigate } from '../../app/actions';
 import { closeAlert } from '../../app/alerts';
-import { useBackEntry } from '../../app/back-stack';
+import { pressBack, useBackEntry } from '../../app/back-stack';
 import { useAppStore } from '../../app/state';
 import { handleLogout } from '../../app/session';
 import { commonStyles as s } from '../../styles/common';
@@ -107,8 +107,8 @@ export function NavHeader({
 }
 
 /**
- * Escape or the system back over a sheet: an alert open above it closes first (the
- * alert only takes the key itself once it has faded in), and the sheet keeps its fields.
+ * Escape or the system back over a sheet, when the back stack holds nothing: an alert open
+ * above it closes first, and the sheet keeps its fields.
  */
 export function closeTopmost(closeSheet: () => void): void {
   if (useAppStore.getState().customAlert) closeAlert();
@@ -134,7 +134,13 @@ export function SheetFrame({
 }) {
   useBackEntry('dialog', onClose);
   return (
-    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={() => closeTopmost(onClose)} statusBarTranslucent>
+    <Modal
+      visible
+      animationType="slide"
+      presentationStyle="fullScreen"
+      onRequestClose={() => pressBack() || closeTopmost(onClose)}
+      statusBarTranslucent
+    >
       <SafeAreaView style={s.sheet} testID={testID}>
         <View style={s.sheetColumn}>
           <View style={s.sheetHeader}>
