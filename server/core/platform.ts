@@ -63,6 +63,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     databaseUrl: opts.databaseUrl,
     pgliteDir: join(dataDir, 'pgdata'),
     pgliteSharedBuffers: opts.env.CORVANE_EMBEDDED_SHARED_BUFFERS?.trim() || undefined,
+    pgliteMakeApart: true,
     quiet: opts.quiet,
   });
   try {

@@ -24,6 +24,11 @@ export interface PgliteStoreOptions {
   sharedBuffers?: string;
   /** The file layer (tests replace it to stand in for another library build). */
   fileLayer?: (dir: string) => DurableNodeFS;
+  /**
+   * A new store is made, with every migration applied, in a short process of its own (the
+   * server's choice: what making it grows in the engine stays out of the server's memory).
+   */
+  makeApart?: boolean;
 }
 
 export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}): Promise<Store> {
@@ -41,7 +46,7 @@ export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}
   let files: DurableNodeFS | undefined;
   let db: PGlite | undefined;
   try {
-    if (!existsSync(join(dir, 'PG_VERSION'))) await createDataDir(dir, startParams, layer, !opts.fileLayer);
+    if (!existsSync(join(dir, 'PG_VERSION'))) await createDataDir(dir, startParams, layer, opts.makeApart ? sharedBuffers : null);
     files = layer(dir);
     db = await PGlite.create({ fs: files, startParams });
     await files.confirmFlushes(db);
@@ -133,7 +138,8 @@ async function createDataDir(
   dir: string,
   startParams: string[],
   layer: (dir: string) => DurableNodeFS,
-  defaultLayer: boolean,
+  /** Made (and migrated) in a child process, with these shared buffers; else here. */
+  apart: string | null,
 ): Promise<void> {
   if (existsSync(dir) && readdirSync(dir).length > 0) {
     throw new Error(
@@ -143,9 +149,8 @@ async function createDataDir(
   // left by a creation cut short: nobody else can be making it, we hold the lock
   const making = `${dir}.new`;
   rmSync(making, { recursive: true, force: true });
-  if (defaultLayer) await initDataDirApart(making, startParams);
+  if (apart !== null) await initDataDirApart(making, apart);
   else {
-    // another file layer (tests) can only be used here
     const db = await PGlite.create({ fs: layer(making), startParams });
     await db.close();
   }

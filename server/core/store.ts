@@ -47,6 +47,8 @@ export interface StoreOptions {
   pgliteDir?: string;
   /** Shared buffers of the embedded store, e.g. `32MB` (PostgreSQL's own setting). */
   pgliteSharedBuffers?: string;
+  /** A new embedded store is made, migrated, in a short process of its own (see store-pglite.ts). */
+  pgliteMakeApart?: boolean;
   quiet?: boolean;
 }
 
@@ -57,5 +59,5 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   }
   if (!opts.pgliteDir) throw new Error('openStore: a data directory is needed for the embedded store');
   const { openPgliteStore } = await import('./store-pglite.js');
-  return openPgliteStore(opts.pgliteDir, { sharedBuffers: opts.pgliteSharedBuffers });
+  return openPgliteStore(opts.pgliteDir, { sharedBuffers: opts.pgliteSharedBuffers, makeApart: opts.pgliteMakeApart });
 }
