@@ -9,7 +9,11 @@ import {
   USER_STATUS_AUDIT_ACTION,
 } from '../src/records';
 import { auditLineData, newAuditKey } from './core/audit-lines';
-import { commit, getDoc } from './core/documents';
+import { commit, getDoc, type Write } from './core/documents';
+import { denied } from './core/errors';
+import { ledgerReads, ledgerWrites, planLedger } from './core/ledger';
+import { verifyBooks } from './core/ledger-book';
+import { checkRecordsWrittenOnce } from './core/written-once';
 import { normalizeEmail } from './core/auth';
 import { migrate } from './core/schema';
 import { openStore, type Store } from './core/store';
@@ -33,6 +37,8 @@ Accounts:
   demote <email>               set the account's role back to "user"
 Records:
   audit [--since ISO-date]     print the administrators' audit trail, oldest first
+  verify                       check every wallet against its ledger entries, and the running totals
+                               against the documents (exit code 1 on any difference)
   export transactions|withdrawals [--since ISO-date] --out file.csv
                                write RFC 4180 CSV for accountants, oldest first (streamed)
   seed-demo --members N [--force]
@@ -51,12 +57,48 @@ Storage:
 The commands use the server's storage: DATABASE_URL, else the embedded store in CORVANE_DATA_DIR
 (default .data). While a server runs on the embedded store, they go through it.`;
 
+/** The audit action of the one line a demo seeding writes. */
+const DEMO_SEEDED_AUDIT_ACTION = 'demo_members_seeded';
+
+/** The books' check as the operator reads it; `failed` when anything differs. */
+export async function verifyReport(store: Store): Promise<{ text: string; failed: boolean }> {
+  const v = await verifyBooks(store);
+  const lines = [
+    ...v.differences.map((d) => `❌ ${d}`),
+    ...v.unreadable.map((u) => `⚠️ ${u}`),
+    v.differences.length === 0
+      ? `✅ [verify] ${v.wallets} wallet(s) agree with their ledger entries, and the running totals with the documents`
+      : `❌ [verify] ${v.differences.length} difference(s) in ${v.wallets} wallet(s) and the running totals`,
+  ];
+  return { text: lines.join('\n'), failed: v.differences.length > 0 };
+}
+
 const commands: Record<string, { field: string; value: string; action: string; done: string }> = {
   activate: { field: 'status', value: 'active', action: USER_STATUS_AUDIT_ACTION.active, done: 'is active again' },
   promote: { field: 'role', value: 'admin', action: USER_PROMOTED_AUDIT_ACTION, done: 'is now an administrator' },
   demote: { field: 'role', value: 'user', action: USER_DEMOTED_AUDIT_ACTION, done: 'is a member again, no longer an administrator' },
   suspend: { field: 'status', value: 'suspended', action: USER_STATUS_AUDIT_ACTION.suspended, done: 'is suspended' },
 };
+
+/**
+ * The operator's commit: outside the access rules, but under the ledger's (every wallet
+ * change is its entries' moves, which are written with it) and with money records written
+ * once. Listeners of other instances hear of it.
+ */
+export async function operatorCommit(store: Store, writes: Write[]): Promise<void> {
+  await commit(store, writes, [], {
+    alsoRead: ledgerReads(writes),
+    authorize: (changes, read, ctx) => {
+      const lookup = (collection: string, id: string) => read.get(`${collection}/${id}`)?.data ?? null;
+      const once = checkRecordsWrittenOnce(changes, { administrator: true });
+      if (once) throw denied(once);
+      const ledger = planLedger(changes, lookup, ctx, OPERATOR_AUDIT_IDENTITY.adminId);
+      if ('refusal' in ledger) throw denied(ledger.refusal);
+      return ledgerWrites(ledger.entries);
+    },
+    notify: store.kind === 'postgres' ? { channel: 'corvane_events', instance: 'cli' } : undefined,
+  });
+}
 
 export async function runCommand(store: Store, name: string, rawEmail: string): Promise<string> {
   const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
@@ -86,26 +128,17 @@ export async function runCommand(store: Store, name: string, rawEmail: string): 
     },
     now,
   );
-  // the operator acts outside the access rules; listeners of other instances hear of it
-  await commit(
-    store,
-    [
-      {
-        type: 'update',
-        key,
-        fields: [
-          { path: [command.field], value: command.value },
-          { path: ['updatedAt'], value: now },
-        ],
-      },
-      { type: 'set', key: newAuditKey(), data: audit },
-    ],
-    [],
+  await operatorCommit(store, [
     {
-      authorize: async () => undefined,
-      notify: store.kind === 'postgres' ? { channel: 'corvane_events', instance: 'cli' } : undefined,
+      type: 'update',
+      key,
+      fields: [
+        { path: [command.field], value: command.value },
+        { path: ['updatedAt'], value: now },
+      ],
     },
-  );
+    { type: 'set', key: newAuditKey(), data: audit },
+  ]);
   return `✅ [${name}] ${email} (${uid}) ${command.done}`;
 }
 
@@ -225,18 +258,34 @@ export async function seedDemo(store: Store, members: number, force = false): Pr
     );
   }
   const docs = demoMembers(members);
-  const CHUNK = 2000;
-  for (let start = 0; start < docs.length; start += CHUNK) {
-    const writes = docs
-      .slice(start, start + CHUNK)
-      .map((d) => ({ type: 'set' as const, key: { collection: d.collection, id: d.id }, data: d.data as never }));
-    // the operator acts outside the access rules; listeners of other instances hear of it
-    await commit(store, writes, [], {
-      authorize: async () => undefined,
-      notify: store.kind === 'postgres' ? { channel: 'corvane_events', instance: 'cli' } : undefined,
-    });
+  // demo members already stored stay as they are (their records are written once)
+  const stored = new Set(rows.map((r) => r.id));
+  // a member's documents go in one commit (the credits with the wallet they fill), members in chunks
+  const byMember = new Map<string, typeof docs>();
+  for (const d of docs) {
+    const owner = d.collection === 'users' || d.collection === 'wallets' ? d.id : String(d.data.userId);
+    byMember.set(owner, [...(byMember.get(owner) ?? []), d]);
   }
-  return `✅ [seed-demo] ${members} demo member(s) written (${docs.length} documents); their e-mails end in @demo.corvane.invalid and they cannot sign in`;
+  const CHUNK = 2000;
+  let chunk: Write[] = [];
+  const flush = async (last: boolean) => {
+    if (last) {
+      // one line in the audit trail for the whole seeding
+      const line = { action: DEMO_SEEDED_AUDIT_ACTION, target: { collection: 'users', id: docs[0].id }, details: { members, written } };
+      chunk.push({ type: 'set', key: newAuditKey(), data: auditLineData(OPERATOR_AUDIT_IDENTITY, line, new Date().toISOString()) });
+    }
+    if (chunk.length > 0) await operatorCommit(store, chunk);
+    chunk = [];
+  };
+  let written = 0;
+  for (const [id, own] of byMember) {
+    if (stored.has(id)) continue;
+    written++;
+    chunk.push(...own.map((d) => ({ type: 'set' as const, key: { collection: d.collection, id: d.id }, data: d.data as never })));
+    if (chunk.length >= CHUNK) await flush(false);
+  }
+  await flush(true);
+  return `✅ [seed-demo] ${members} demo member(s) in place (${written} written now, ${docs.length} documents in all); their e-mails end in @demo.corvane.invalid and they cannot sign in`;
 }
 
 /** Where the commands find the store: the same settings as the server. */
@@ -295,6 +344,20 @@ export function parseCommand(argv: string[]): Command {
   if (command === 'audit') {
     const since = parseSince(rest);
     return { kind: 'store', name: command, writes: false, run: ({ store }) => auditTable(store, since) };
+  }
+  if (command === 'verify') {
+    onlyArgs(rest, []);
+    return {
+      kind: 'store',
+      name: command,
+      writes: false,
+      run: async ({ store }) => {
+        const report = await verifyReport(store);
+        // a difference fails the command (exit code 1), with the whole report as its message
+        if (report.failed) throw new Error(report.text);
+        return report.text;
+      },
+    };
   }
   if (command === 'export') {
     const { kind, out, since } = parseExportArgs(rest);

@@ -44,7 +44,7 @@ export function checkAdminCommit(caller: AdminCaller, changes: Change[], ctx: Co
     const reason = adminChange(caller, c, ctx);
     if (reason) return `${c.collection}/${c.id}: ${reason}`;
   }
-  return checkDecisionMoney(changes) ?? checkDecisionTransactions(changes);
+  return checkDecisionTransactions(changes);
 }
 
 function adminChange(caller: AdminCaller, c: Change, ctx: CommitContext): string | null {
@@ -146,23 +146,6 @@ export function rejectsWithRefund(changes: Change[], walletId: string, bucket: s
 }
 
 const num = (v: Json | undefined): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
-/** An approval not paid for at filing carries its exact debit; a rejection of a paid one its exact refund. */
-function checkDecisionMoney(changes: Change[]): string | null {
-  for (const [walletId, buckets] of owedMoves(changes)) {
-    const wallet = changes.find((c) => c.collection === 'wallets' && c.id === walletId);
-    for (const [bucket, delta] of buckets) {
-      const what = delta < 0 ? `the debit of ${-delta} from` : `the refund of ${delta} to`;
-      if (!wallet?.after) return `wallets/${walletId}: the decision must carry ${what} ${bucket} in the same commit`;
-      const before = num(wallet.before?.data[bucket]);
-      if (delta < 0 && !wallet.before) return `wallets/${walletId}: the member has no wallet to pay the withdrawal from`;
-      if (!sameMoney(num(wallet.after.data[bucket]), addMoney(before, delta))) {
-        return `wallets/${walletId}: the decision must carry exactly ${what} ${bucket} (from ${before} to ${addMoney(before, delta)})`;
-      }
-    }
-  }
-  return null;
-}
 
 /** A withdrawal transaction brought to its end names a request decided in this commit, with the matching status. */
 function checkDecisionTransactions(changes: Change[]): string | null {

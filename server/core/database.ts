@@ -6,6 +6,7 @@ import { EVENTS_CHANNEL, type EventBus } from './events';
 import type { Identity } from './auth';
 import { type DocKey, keyString } from './paths';
 import { memberRequestReads } from './member-requests';
+import { ledgerReads, ledgerWrites, planLedger } from './ledger';
 import { notificationReads } from './notification-rules';
 import { adminTrailWrites, broadcastLineKeys } from './audit-trail';
 import { runReads } from './run-rules';
@@ -110,7 +111,8 @@ export class Database {
       caller.isBootstrap ? caller : makeCaller(caller, read.get(keyString(ownKey))?.data ?? null, this.bootstrapAdminEmail);
     // a member's request is judged against the settings, locks and wallet read with it,
     // which stay locked (shared) until it lands, so an administrator's change cannot slip in between
-    const filesRequest = !caller.isAdmin && writes.some((w) => w.key.collection === 'withdrawalRequests');
+    // (an administrator's own request too: it is filed by its owner under the same rules)
+    const filesRequest = writes.some((w) => w.key.collection === 'withdrawalRequests' && (!caller.isAdmin || w.type === 'set'));
     const broadcastLines = caller.isAdmin ? broadcastLineKeys(writes) : [];
     const changes = await commit(this.store, writes, preconditions, {
       // the caller's user document comes with the touched ones, in the same read
@@ -123,6 +125,8 @@ export class Database {
         ...broadcastLines,
         // and a run's credits against the run, so a close and a credit never cross
         ...(caller.isAdmin ? runReads(writes) : []),
+        // the owners of the wallets written, and the ledger entries the records written may have
+        ...ledgerReads(writes),
       ],
       // the member's pending requests, for the cap on them
       ...(filesRequest ? { alsoCount: pendingWithdrawalsCount(caller.uid) } : {}),
@@ -150,12 +154,18 @@ export class Database {
         // the plain size cap first: a document too large is refused as such, whatever it holds
         checkMemberDocumentSizes(current, list, this.limits);
         const lookup = (collection: string, id: string) => read.get(`${collection}/${id}`)?.data ?? null;
+        // every wallet change is exactly its entries' moves, which the server writes; an
+        // administrator's money is judged first, a member by the member rules first
+        const ledger = current.suspended ? null : planLedger(list, lookup, ctx, current.uid);
+        if (ledger && 'refusal' in ledger && current.isAdmin) throw denied(ledger.refusal);
         const reason = checkCommit(current, list, ctx, { bootstrapAdminEmail: this.bootstrapAdminEmail, lookup });
         if (reason) throw denied(reason);
+        if (!ledger) throw denied('the account is suspended');
+        if ('refusal' in ledger) throw denied(ledger.refusal);
         checkMemberWriteCount(current, writes.length, this.limits);
         await checkPendingWithdrawals(this.store, tx, current, list, this.limits, counted);
-        // what an administrator's commit does is told by the server, in the same commit
-        return current.isAdmin ? adminTrailWrites(current, list, lookup, ctx.now) : undefined;
+        // the ledger's entries, and (for an administrator) what the commit does, told by the server in the same commit
+        return [...ledgerWrites(ledger.entries), ...(current.isAdmin ? adminTrailWrites(current, list, lookup, ctx.now) : [])];
       },
       notify: this.bus.fansOut ? { channel: EVENTS_CHANNEL, instance: this.bus.instanceId } : undefined,
     });

@@ -2,13 +2,14 @@
 // commit of the platform goes through the functions of this one module.
 import type { Change, Query } from './documents';
 import { checkAdminCommit } from './admin-rules';
-import { checkWalletRaises } from './credit-rules';
+import { checkRecordsWrittenOnce } from './written-once';
 import { type DocLookup, checkMemberTransaction, checkRequestContents, checkWalletDebits, noDocuments } from './member-requests';
 import { checkMemberUserUpdate, checkNewUserTexts } from './member-users';
 import { type CommitContext, commitContext } from './transforms';
 import { type Json, type JsonObject, isPlainObject, jsonEqual } from '../tools/json';
 import { isBootstrapAdminEmail } from '../../src/config';
 import {
+  LEDGER_COLLECTION,
   defaultCustomSettings as newCustomSettings,
   KYC_DOCUMENT_NAMES,
   MEMBER_EDITABLE_USER_FIELDS,
@@ -45,6 +46,8 @@ const ownedById = new Set(['users', 'wallets', 'userWithdrawalLocks']);
 const sharedSettings = new Set(['global_settings', 'withdrawal_locks']);
 
 export function canRead(caller: Caller, collection: string, id: string, data: JsonObject | null): boolean {
+  // the ledger is the server's own: no screen reads it, and nobody reaches it through the API
+  if (collection === LEDGER_COLLECTION) return false;
   if (caller.suspended) return collection === 'users' && id === caller.uid;
   if (caller.isAdmin) return true;
   if (ownedById.has(collection)) return id === caller.uid;
@@ -55,7 +58,7 @@ export function canRead(caller: Caller, collection: string, id: string, data: Js
 
 /** Queries and counts. A member's query must itself be limited to the member's own documents. */
 export function canQuery(caller: Caller, q: Query): boolean {
-  if (caller.suspended) return false;
+  if (caller.suspended || q.collection === LEDGER_COLLECTION) return false;
   if (caller.isAdmin) return true;
   if (!ownedByField.has(q.collection)) return false;
   return q.where.some((w) => w.field.length === 1 && w.field[0] === 'userId' && w.value === caller.uid);
@@ -69,6 +72,8 @@ export function checkCommit(
   opts: { bootstrapAdminEmail?: string; lookup?: DocLookup } = {},
 ): string | null {
   if (caller.suspended) return 'the account is suspended';
+  const ledger = changes.find((c) => c.collection === LEDGER_COLLECTION);
+  if (ledger) return `${ledger.collection}/${ledger.id}: ledger entries are written by the server alone`;
   if (caller.isAdmin) {
     for (const c of changes) {
       const userProblem =
@@ -82,10 +87,11 @@ export function checkCommit(
       if (userProblem) return `${c.collection}/${c.id}: ${userProblem}`;
     }
     return (
+      checkRecordsWrittenOnce(changes, { administrator: true }) ??
+      checkAdminFilings(caller, changes, opts.lookup ?? noDocuments) ??
       checkAdminCommit(caller, changes, ctx) ??
       checkAdminNotifications(changes, opts.lookup ?? noDocuments) ??
-      checkRunCommit(changes, opts.lookup ?? noDocuments) ??
-      checkWalletRaises(changes)
+      checkRunCommit(changes, opts.lookup ?? noDocuments)
     );
   }
   const m: MemberCommit = { changes, lookup: opts.lookup ?? noDocuments, sends: [], mirrored: new Set() };
@@ -94,6 +100,34 @@ export function checkCommit(
     if (reason) return `${c.collection}/${c.id}: ${reason}`;
   }
   return checkWalletDebits(caller.uid, changes, m.sends);
+}
+
+/** A member's filing: a new withdrawal request, or a new pending withdrawal transaction. */
+const isFiling = (c: Change): boolean =>
+  !c.before &&
+  c.after !== null &&
+  (c.collection === 'withdrawalRequests' || (c.collection === 'transactions' && c.after.data.status === 'pending'));
+
+/**
+ * An administrator files requests only as a member does: in the own name, under the
+ * member rules (a send only with its debit of the own wallet). So no request in another
+ * member's name can be filed, paid for or not, to be "refunded" later.
+ */
+function checkAdminFilings(caller: Caller, changes: Change[], lookup: DocLookup): string | null {
+  const filings = changes.filter(isFiling);
+  if (filings.length === 0) return null;
+  const m: MemberCommit = { changes, lookup, sends: [], mirrored: new Set() };
+  for (const c of filings) {
+    if (c.after!.data.userId !== caller.uid) return `${c.collection}/${c.id}: a request is filed by its owner, in the own name`;
+    const reason = memberChange(caller, c, m);
+    if (reason) return `${c.collection}/${c.id}: ${reason}`;
+  }
+  const ownWallet = changes.find((c) => c.collection === 'wallets' && c.id === caller.uid);
+  if (ownWallet) {
+    const reason = memberChange(caller, ownWallet, m);
+    if (reason) return `${ownWallet.collection}/${ownWallet.id}: ${reason}`;
+  }
+  return m.sends.length > 0 ? checkWalletDebits(caller.uid, changes, m.sends) : null;
 }
 
 /** What the checks of one member commit share. */

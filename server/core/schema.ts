@@ -1,9 +1,10 @@
-import type { Store } from './store';
+import type { Sql, Store } from './store';
 import { DEVICES_SCHEMA } from './auth-devices';
+import { openLedger } from './ledger-book';
 import { DAY_COUNTS_SCHEMA, ONE_WRITER_TOTALS_SCHEMA, STRIPED_SCHEMA, TOTALS_SCHEMA } from './totals';
 
 // Each migration runs once, in order, inside one transaction with every other step.
-const migrations: { version: number; sql: string }[] = [
+const migrations: { version: number; sql: string; run?: (tx: Sql) => Promise<void> }[] = [
   {
     version: 1,
     sql: `
@@ -117,6 +118,15 @@ const migrations: { version: number; sql: string }[] = [
       DROP INDEX IF EXISTS documents_created_day;
     `,
   },
+  {
+    version: 12,
+    sql: `
+      -- a wallet's ledger entries, read together by the books' check
+      CREATE INDEX IF NOT EXISTS documents_ledger_wallet ON documents ((data->>'walletId')) WHERE collection = 'ledgerEntries';
+    `,
+    // the ledger opens on what the wallets hold (see core/ledger-book.ts)
+    run: (tx) => openLedger(tx),
+  },
 ];
 
 // arbitrary constant: the advisory lock that serialises concurrent starts on one database
@@ -160,6 +170,7 @@ export async function migrate(store: Store): Promise<number> {
     for (const m of migrations) {
       if (applied.has(m.version)) continue;
       await tx.exec(m.sql);
+      if (m.run) await m.run(tx);
       await tx.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [m.version, Date.now()]);
       count++;
     }

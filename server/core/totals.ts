@@ -17,7 +17,7 @@ type KeyField = (typeof KEY_FIELDS)[number];
 
 // Each expression reads one document row `d`; they mirror the scan's own SQL.
 const keyText = (f: string) => `coalesce((d.data->'${f}')::text, '')`;
-const INTEREST_SQL = `coalesce(d.data->'type' = '"interest_payment"'::jsonb OR lower(CASE WHEN jsonb_typeof(d.data->'description') = 'string' THEN d.data->'description' #>> '{}' END) LIKE '%interest%', false)`;
+export const INTEREST_SQL = `coalesce(d.data->'type' = '"interest_payment"'::jsonb OR lower(CASE WHEN jsonb_typeof(d.data->'description') = 'string' THEN d.data->'description' #>> '{}' END) LIKE '%interest%', false)`;
 const POSITIVE_SQL = `coalesce((CASE WHEN jsonb_typeof(d.data->'amount') = 'number' THEN (d.data->'amount')::numeric END) > 0, false)`;
 const AMOUNT_SQL = `(CASE WHEN jsonb_typeof(d.data->'amount') = 'number' THEN (d.data->'amount')::numeric END)`;
 /** The UTC day group key exactly as a `createdAt` prefix of 10 groups it. */

@@ -10,6 +10,7 @@ import type { JsonObject } from '../tools/json';
 import { startServer, type RunningServer, type ServerOptions } from '../index';
 import { applyResultChanges } from '../../src/protocol';
 import { runCommand } from '../cli';
+import { storeOldDocument } from './old-data';
 
 export interface Backend {
   name: 'pglite' | 'postgres';
@@ -418,4 +419,16 @@ export async function operatorCommand(server: RunningServer, command: string, em
   ]);
   server.platform.bus.docsChanged(rows.map((r) => ({ collection: 'users', id: r.uid, data: null })));
   return out;
+}
+
+/**
+ * Stores documents as older versions wrote them, straight into the store past the access
+ * rules (a `set` replaces, an `update` merges top-level fields), with the ledger opened on
+ * the wallets among them. Listeners are not told.
+ */
+export async function storeOld(server: RunningServer, writes: { type: string; path: string; data?: unknown }[]): Promise<void> {
+  for (const w of writes) {
+    const [collection, id] = w.path.split('/');
+    await storeOldDocument(server.platform.store, collection, id, (w.data ?? {}) as JsonObject, w.type === 'update');
+  }
 }

@@ -2,6 +2,7 @@
 // target of an administrator's commit, written by the server in that same commit from
 // what it stores. No client writes, changes or deletes a line; a broadcast's one line
 // grows with its chunks.
+import { creditKindOf } from './credit';
 
 export const ADMIN_AUDIT_COLLECTION = 'adminAudit';
 
@@ -125,11 +126,6 @@ export function sameJsonValue(a: unknown, b: unknown): boolean {
   return ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && sameJsonValue(a[k], b[k]));
 }
 
-/** The credit an "admin_credit" record tells: interest when its description says so. */
-export function creditKindOf(description: unknown): keyof typeof CREDIT_AUDIT_ACTION {
-  return typeof description === 'string' && description.toLowerCase().includes('interest') ? 'interest' : 'investment';
-}
-
 /**
  * A credit's record: the member's wallet, the amount paid in the record's currency, and
  * the id and currency of the "admin_credit" record it stands for. (The wallet's buckets as
@@ -141,7 +137,7 @@ export function creditAuditDemand(
   record: { userId: string; currency: string; amount: number; description?: unknown },
 ): AuditDemand {
   return {
-    action: CREDIT_AUDIT_ACTION[creditKindOf(record.description)],
+    action: CREDIT_AUDIT_ACTION[creditKindOf({ description: record.description })],
     target: { collection: 'wallets', id: record.userId },
     amounts: { [record.currency === 'USD' ? 'usd' : 'shib']: record.amount },
     details: { recordId, currency: record.currency },

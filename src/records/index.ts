@@ -10,3 +10,5 @@ export * from './money';
 export * from './admin-audit';
 export * from './distribution-run';
 export * from './settings-fields';
+export * from './credit';
+export * from './ledger';

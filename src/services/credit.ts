@@ -5,6 +5,9 @@
 import { doc, type Transaction } from '../platform/db';
 import {
   addMoney,
+  creditDescription,
+  creditFields,
+  creditMoves,
   newWalletRecordData,
   normaliseWallet,
   type CreditKind,
@@ -22,29 +25,18 @@ import { hasData } from './values';
 
 export type { CreditKind };
 
-/** The record's description, which the statistics and histories read to tell the two kinds apart. */
-export const creditDescription = (kind: CreditKind): string => (kind === 'interest' ? 'Admin earned (Interest)' : 'Admin investment');
+export { creditDescription };
 
 /** The bucket changes of a credit (a SHIB investment is credited twice over), rounded as stored. */
 export function creditChanges(wallet: WalletRecord, currency: Currency, kind: CreditKind, amount: number): WalletBalanceChanges {
-  if (currency === 'USD') {
-    return kind === 'interest'
-      ? { usdInterest: addMoney(wallet.usdInterest, amount) }
-      : { usdInvestment: addMoney(wallet.usdInvestment, amount) };
-  }
-  if (kind === 'interest') return { shibInterest: addMoney(wallet.shibInterest, amount) };
-  return {
-    shibInvestmentOriginal: addMoney(wallet.shibInvestmentOriginal, amount),
-    shibInvestmentCredited: addMoney(wallet.shibInvestmentCredited, 2 * amount),
-    shibInvestment: addMoney(wallet.shibInvestment, 2 * amount),
-  };
+  const moves = creditMoves(currency, kind, amount);
+  return Object.fromEntries(
+    Object.entries(moves).map(([field, delta]) => [field, addMoney(wallet[field as WalletAmountField], delta)]),
+  ) as WalletBalanceChanges;
 }
 
 /** The buckets a credit writes. */
-export function creditBuckets(currency: Currency, kind: CreditKind): WalletAmountField[] {
-  if (currency === 'USD') return [kind === 'interest' ? 'usdInterest' : 'usdInvestment'];
-  return kind === 'interest' ? ['shibInterest'] : ['shibInvestmentOriginal', 'shibInvestmentCredited', 'shibInvestment'];
-}
+export const creditBuckets = (currency: Currency, kind: CreditKind): WalletAmountField[] => creditFields(currency, kind);
 
 /** Interest owed on stored figures: the investment bucket times the stored rate, in hundredths (halves up). */
 export function storedInterest(

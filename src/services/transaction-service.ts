@@ -24,7 +24,8 @@ import {
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
 import { safely } from './deliver';
-import { guard, messageOf } from './errors';
+import { guard, messageOf, refuse } from './errors';
+import { transact } from './transact';
 import { limits } from './query-limit';
 import { withoutMissing } from './values';
 
@@ -141,9 +142,19 @@ export function createTransactionService(source: StoreSource = getDefaultStore) 
       );
     },
 
+    /**
+     * Changes a pending transaction. A finished one (completed, rejected) is written
+     * once and never changed: the server refuses it, and so does this, before writing.
+     */
     updateTransaction(id: string, changes: Partial<TransactionRecordData>): Promise<void> {
       return guard('Failed to update transaction', async () => {
-        await updateDoc(doc(transactions(), id), { ...changes, updatedAt: nowIso() });
+        const ref = doc(transactions(), id);
+        await transact(store().db, async (tx) => {
+          const snap = await tx.get(ref);
+          const status = snap.exists() ? snap.data()?.status : undefined;
+          if (status !== undefined && status !== 'pending') refuse(`A ${String(status)} transaction is never changed.`);
+          tx.update(ref, { ...changes, updatedAt: nowIso() });
+        });
       });
     },
 

@@ -1,22 +1,18 @@
 // Member balances. Every read-compute-write runs as one platform transaction,
 // so overlapping changes to a wallet (two credits, a credit and a send) all
-// land; the checks and messages are those of a plain read-then-write.
-import { getDoc, getDocs, onRecords, onSnapshot, updateDoc } from '../platform/db';
+// land; the checks and messages are those of a plain read-then-write. A balance
+// moves only with the record it accounts for (a credit, a send, a decision), which
+// the server enters in its ledger: there is no bare balance write, subtraction or refund.
+import { getDoc, getDocs, onRecords, onSnapshot } from '../platform/db';
 import {
-  addMoney,
   newWalletRecordData,
   readStoredWallet,
   type StoredWallet,
-  roundMoney,
   sendDebit,
-  subtractMoney,
   normaliseWallet,
   type Currency,
   type WalletBalanceChanges,
-  type WalletBucket,
   type WalletRecord,
-  unreadableBucket,
-  unreadableBucketMessage,
 } from '../records';
 import { getDefaultStore, resolveStore, type StoreSource } from './store';
 import { nowIso } from './clock';
@@ -193,14 +189,6 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
       });
     },
 
-    updateBalance(userId: string, changes: WalletBalanceChanges, isAdmin = false): Promise<void> {
-      return guard('Failed to update balance', async () => {
-        if (!isAdmin) refuse('Access denied: Only admins can update wallet balances');
-        checkBalanceChanges(changes);
-        await updateDoc(store().getWalletRef(userId), { ...changes, updatedAt: nowIso() });
-      });
-    },
-
     addUSDInvestment(userId: string, amount: number, isAdmin = false): Promise<void> {
       return guard('Failed to add USD investment', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can add investments');
@@ -246,45 +234,6 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
           },
           false,
         );
-      });
-    },
-
-    /** Approval of a bank withdrawal: the amount leaves one bucket. */
-    subtractBalance(userId: string, bucket: WalletBucket, amount: number, isAdmin = false): Promise<void> {
-      return guard('Failed to subtract balance', async () => {
-        if (!isAdmin) refuse('Access denied: Only admins can process withdrawals');
-        await change(
-          userId,
-          (w) => {
-            if (!w) refuse('Wallet not found');
-            if (roundMoney(w[bucket]) < roundMoney(amount)) refuse('Insufficient balance');
-            return { [bucket]: subtractMoney(w[bucket], amount) };
-          },
-          false,
-        );
-      });
-    },
-
-    /**
-     * Puts an amount back into one bucket, exactly (no doubling, running totals
-     * untouched): the refund of a rejected send. Answers false, changing nothing,
-     * when the member has no wallet.
-     */
-    refundToBucket(userId: string, bucket: WalletBucket, amount: number, isAdmin = false): Promise<boolean> {
-      return guard('Failed to update balance', async () => {
-        if (!isAdmin) refuse('Access denied: Only admins can update wallet balances');
-        let refunded = false;
-        await change(
-          userId,
-          (w, stored) => {
-            const unreadable = stored ? unreadableBucket(stored, [bucket]) : null;
-            if (unreadable) refuse(unreadableBucketMessage(unreadable, 'nothing was refunded'));
-            refunded = w !== null;
-            return w ? { [bucket]: addMoney(w[bucket], amount) } : null;
-          },
-          false,
-        );
-        return refunded;
       });
     },
   };

@@ -103,7 +103,7 @@ export function createWithdrawalDecision(source: StoreSource = getDefaultStore) 
      * approved." (or rejected), a request without a member or an amount above 0,
      * "Wallet not found" and "Insufficient balance" for a bank payout.
      */
-    decideWithdrawal(requestId: string, approve: boolean, isAdmin = false): Promise<DecisionResult> {
+    decideWithdrawal(requestId: string, approve: boolean, isAdmin = false, notes = ''): Promise<DecisionResult> {
       return guard('Failed to update withdrawal status', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can process withdrawals');
         if (!requestId) refuse('Invalid withdrawal request ID');
@@ -164,7 +164,7 @@ export function createWithdrawalDecision(source: StoreSource = getDefaultStore) 
           }
 
           const adminId = auth.currentUser?.uid ?? '';
-          tx.update(requestRef, { status: decision, adminNotes: '', updatedAt: now, decidedBy: adminId, decidedAt: serverTimestamp() });
+          tx.update(requestRef, { status: decision, adminNotes: notes, updatedAt: now, decidedBy: adminId, decidedAt: serverTimestamp() });
           walletWrite?.();
           const description = withdrawalDecisionDescription(currency, approve);
           const finalStatus = DECISION_TRANSACTION_STATUS[decision];

@@ -12,13 +12,13 @@ import {
   onSnapshot,
   orderBy,
   query,
-  serverTimestamp,
   where,
   writeBatch,
   type QueryDocumentSnapshot,
 } from '../platform/db';
 import {
   investmentTypeOf,
+  isDeductedInAdvance,
   normaliseWallet,
   readWithdrawalRequest,
   sendDescription,
@@ -56,6 +56,12 @@ export interface SendInput {
   walletAddress: string;
   /** Time of submission; the current time when not given. */
   requestDate?: string;
+}
+
+/** A request filed alone is a bank request, in the signed-in member's own name. */
+function checkOwnBankRequest(fields: NewWithdrawalRequest, uid: string | undefined): void {
+  if (!uid || fields.userId !== uid) refuse('A withdrawal request is filed by its owner, in the own name.');
+  if (isDeductedInAdvance(fields)) refuse('A send is filed together with its debit: use the send.');
 }
 
 export function createWithdrawalService(source: StoreSource = getDefaultStore) {
@@ -99,11 +105,18 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
     };
   }
 
-  return {
-    ...createWithdrawalDecision(source),
+  const decision = createWithdrawalDecision(source);
 
+  return {
+    ...decision,
+
+    /**
+     * Files a bank request alone, in the signed-in member's own name. A send is paid
+     * when filed, so it is filed only with its debit (`createSend`).
+     */
     createWithdrawalRequest(fields: NewWithdrawalRequest): Promise<WithdrawalRequestRecord> {
       return guard('Failed to create withdrawal request', async () => {
+        checkOwnBankRequest(fields, store().auth.currentUser?.uid);
         const data = filed(fields, nowIso());
         const ref = await addDoc(requests(), data);
         return { ...data, id: ref.id };
@@ -174,7 +187,8 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
      */
     createWithdrawalRequestWithTransaction(fields: NewWithdrawalRequest): Promise<WithdrawalRequestRecord> {
       return guard('Failed to create withdrawal request', async () => {
-        const { db, collections } = store();
+        const { db, collections, auth } = store();
+        checkOwnBankRequest(fields, auth.currentUser?.uid);
         const now = nowIso();
         const requestRef = doc(requests());
         const request = filed(fields, now);
@@ -257,23 +271,15 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
     },
 
     /**
-     * Writes a decision alone. The server refuses it, since a decision finishes its
-     * transaction (and moves its money) in the same commit: `decideWithdrawal` is the
-     * whole decision.
+     * Sets a request's status: approving or rejecting it is the whole decision of
+     * `decideWithdrawal` (its money, its transaction and its audit record), since a
+     * status alone would leave the money and the history telling otherwise.
      */
     updateWithdrawalStatus(id: string, status: WithdrawalStatus, notes?: string): Promise<void> {
       return guard('Failed to update withdrawal status', async () => {
-        const { db, auth } = store();
-        const ref = doc(requests(), id);
-        const batch = writeBatch(db);
-        batch.update(ref, {
-          status,
-          adminNotes: notes || '',
-          updatedAt: nowIso(),
-          decidedBy: auth.currentUser?.uid ?? '',
-          decidedAt: serverTimestamp(),
-        });
-        await batch.commit();
+        if (status !== 'approved' && status !== 'rejected')
+          refuse('A withdrawal request only moves from "pending" to "approved" or "rejected".');
+        await decision.decideWithdrawal(id, status === 'approved', true, notes || '');
       });
     },
   };

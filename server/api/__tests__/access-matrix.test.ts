@@ -14,6 +14,7 @@ import {
   newWallet,
   pendingWithdrawal,
   startTestServer,
+  storeOld,
   statusChangeWrites,
   type FreshStore,
   type Member,
@@ -49,30 +50,31 @@ const expected: Record<Collection, Record<Op, readonly SignedIn[]>> = {
     // who an account is stays: nobody deletes a user record
     delete: [],
   },
-  // a member's own wallet only goes down with a send (see the send rules)
+  // a member's own wallet only goes down with a send (see the send rules); no wallet is ever deleted
   wallets: {
     read: ['own', 'admin'],
     query: ['admin'],
     listen: ['own', 'admin'],
     create: ['own', 'admin'],
     update: ['admin'],
-    delete: ['admin'],
+    delete: [],
   },
+  // a member files the own pending withdrawal; it ends only with its request's decision, and no record is deleted
   transactions: {
     read: ['own', 'admin'],
     query: ['own', 'admin'],
     listen: ['own', 'admin'],
-    create: ['own', 'admin'],
-    update: ['admin'],
-    delete: ['admin'],
+    create: ['own'],
+    update: [],
+    delete: [],
   },
-  // after filing, only a decision (with its money and its server time) changes a request; the
-  // decision rules have their own tests, so the plain update here is refused for everyone
+  // a request is filed by its owner; after filing, only a decision (with its money and its server
+  // time) changes it; the decision rules have their own tests, so the plain update here is refused for everyone
   withdrawalRequests: {
     read: ['own', 'admin'],
     query: ['own', 'admin'],
     listen: ['own', 'admin'],
-    create: ['own', 'admin'],
+    create: ['own'],
     update: [],
     delete: [],
   },
@@ -169,12 +171,14 @@ describe.each(backends)('access rules on $name', (backend) => {
       },
       { type: 'set', path: `userWithdrawalLocks/${owner.uid}`, data: { usdInvestment: false } },
     ];
+    // the members' own filings, as they stand in the store
+    const filed = (w: { path: string }) => /^(transactions\/t[A-Z]|withdrawalRequests\/)/.test(w.path);
+    const seeds = [...seed(m.a, 'A'), ...seed(m.s, 'S'), ...seed(m.d, 'D')];
+    await storeOld(server, seeds.filter(filed) as never);
     expect(
       (
         await api.commit(m.admin.token, [
-          ...seed(m.a, 'A'),
-          ...seed(m.s, 'S'),
-          ...seed(m.d, 'D'),
+          ...seeds.filter((w) => !filed(w)),
           ...settingsChangeWrites(m.admin, null, { system: { kycRequired: true } }),
         ])
       ).status,

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditTable, parseSince } from '../../cli';
 import { refundInCommit, rejectsWithRefund } from '../../core/admin-rules';
 import type { Change } from '../../core/documents';
-import { Api, BOOTSTRAP_ADMIN, backends, freshStore, startTestServer, type FreshStore, type Member } from '../../testing/harness';
+import { Api, BOOTSTRAP_ADMIN, backends, freshStore, startTestServer, storeOld, type FreshStore, type Member } from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
 describe.each(backends)('administrator commits on $name', (backend) => {
@@ -167,6 +167,10 @@ describe.each(backends)('administrator commits on $name', (backend) => {
             description: 'Admin earned (Interest)',
           },
         },
+      ]);
+      expect(res.status, JSON.stringify(res.body)).toBe(200);
+      // the member's requests, filed before the ledger opened (the send paid when filed)
+      await storeOld(server, [
         request('b40', { amount: 40 }),
         request('b70', { amount: 70 }),
         request('s30', { amount: 30, type: 'USD_Investment', destination: 'ERC20', walletAddress: '0xabc' }),
@@ -182,7 +186,6 @@ describe.each(backends)('administrator commits on $name', (backend) => {
           data: { userId: ann.uid, type: 'withdrawal', status: 'pending', amount: 70, currency: 'USD', withdrawalRequestId: 'b70' },
         },
       ]);
-      expect(res.status, JSON.stringify(res.body)).toBe(200);
     });
 
     it.each([
@@ -243,7 +246,8 @@ describe.each(backends)('administrator commits on $name', (backend) => {
       expect(stored).toMatchObject({ status: 'approved', decidedBy: admin.uid });
       expect(Date.now() - Date.parse(stored.decidedAt)).toBeLessThan(60_000);
       expect(await refused(admin.token, [decide('b40', 'rejected')])).toMatch(/already approved; it is decided only once/);
-      expect(await refused(admin.token, [decide('b40', 'approved'), debit('usdInterest', 0)])).toMatch(/already approved/);
+      // the second debit has no entry to carry (nothing is decided): refused for its money first
+      expect(await refused(admin.token, [decide('b40', 'approved'), debit('usdInterest', 0)])).toMatch(/accounts for it/);
     });
 
     it('takes a rejected send with its exact refund, and a new transaction record naming the request', async () => {

@@ -1,9 +1,7 @@
 // Sums and counts over matching documents, checked against a brute-force pass over the same fixture.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, BOOTSTRAP_ADMIN, backends, freshStore, startTestServer, type FreshStore, type Member } from '../../testing/harness';
+import { Api, BOOTSTRAP_ADMIN, backends, freshStore, startTestServer, storeOld, type FreshStore, type Member } from '../../testing/harness';
 import type { RunningServer } from '../../index';
-import { creditedBucket } from '../../core/credit-rules';
-import { addMoney } from '../../../src/records';
 
 type Row = { userId: string; type: string; status: string; currency: string; amount: unknown; description?: string; createdAt?: string };
 
@@ -80,17 +78,8 @@ describe.each(backends)('aggregates on $name', (backend) => {
     all.length = fixture.length; // the member of an earlier store is not in this one
     all.push({ ...fixture[5], userId: member.uid });
     writes.push({ type: 'set', path: 'transactions/own', data: all[all.length - 1] });
-    // the completed credits raise their wallets, as the app writes them
-    const wallets = new Map<string, Record<string, number>>();
-    fixture.forEach((row) => {
-      const credit = creditedBucket(row as never);
-      if (!credit) return;
-      const w = wallets.get(row.userId) ?? {};
-      w[credit.bucket] = addMoney(w[credit.bucket] ?? 0, credit.amount);
-      wallets.set(row.userId, w);
-    });
-    for (const [id, buckets] of wallets) writes.push({ type: 'set', path: `wallets/${id}`, data: { userId: id, ...buckets } as never });
-    expect((await api.commit(admin.token, writes)).status).toBe(200);
+    // records of every kind, as years of older versions left them
+    await storeOld(server, writes);
   });
 
   afterAll(async () => {

@@ -190,7 +190,8 @@ describe.each(backends)('answers that tell nothing about other members’ docume
     const own = (await api.get(ann.token, `wallets/${ann.uid}`)).body.doc;
     const stale = await api.commit(ann.token, [ownTouch()], [{ path: `wallets/${ann.uid}`, version: own.version + 1 }]);
     expect(stale.body.error.code).toBe('aborted');
-    await api.commit(admin.token, [{ type: 'delete', path: `wallets/${ann.uid}` }]);
+    // a wallet is never deleted through the API; one gone from the store
+    await server.platform.store.query(`DELETE FROM documents WHERE collection = 'wallets' AND id = $1`, [ann.uid]);
     const gone = await api.commit(ann.token, [{ type: 'update', path: `wallets/${ann.uid}`, data: { updatedAt: 'now' } }]);
     expect(gone.status).toBe(404);
     expect(gone.body.error.code).toBe('not-found');

@@ -7,7 +7,7 @@ import {
   TEST_ADDRESS,
   backends,
   bankRequest,
-  creditRecordWrites,
+  storeOld,
   settingsChange,
   freshStore,
   lockChangeWrites,
@@ -47,16 +47,9 @@ describe.each(backends)('what members file on $name', (backend) => {
     await fund();
   });
 
-  /** The administrator tops the member's wallet up to the funded amounts, with the credit records that carry the raise. */
+  /** The member's wallet back at the funded amounts, as a wallet the ledger opened on. */
   async function fund() {
-    const current = (await api.get(admin.token, `wallets/${mo.uid}`)).body.doc.data;
-    const buckets = ['usdInvestment', 'usdInterest', 'shibInvestment', 'shibInterest'] as const;
-    const raise = Object.fromEntries(buckets.map((k) => [k, funded[k] - (current[k] ?? 0)]));
-    const res = await api.commit(admin.token, [
-      { type: 'update', path: `wallets/${mo.uid}`, data: funded },
-      ...creditRecordWrites(admin, mo.uid, raise),
-    ]);
-    expect(res.body.error?.message).toBeUndefined();
+    await storeOld(server, [{ type: 'update', path: `wallets/${mo.uid}`, data: funded }]);
   }
 
   afterAll(async () => {

@@ -1,6 +1,6 @@
 // Paging a query with a start-after position, through the real query path and its access rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, BOOTSTRAP_ADMIN, backends, freshStore, startTestServer, type FreshStore, type Member } from '../../testing/harness';
+import { Api, BOOTSTRAP_ADMIN, backends, freshStore, startTestServer, storeOld, type FreshStore, type Member } from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
 describe.each(backends)('query cursors on $name', (backend) => {
@@ -30,7 +30,8 @@ describe.each(backends)('query cursors on $name', (backend) => {
         createdAt: `${t}T00:00:00.000Z`,
       },
     }));
-    expect((await api.commit(admin.token, writes)).status).toBe(200);
+    // members' filings as they stand in the store
+    await storeOld(server, writes);
   });
 
   afterAll(async () => {

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseSeedArgs, seedDemo } from '../../cli';
 import { getDoc, insertMany } from '../documents';
-import { checkWalletRaises } from '../credit-rules';
+import { planLedger } from '../ledger';
+import { verifyBooks } from '../ledger-book';
+import { commitContext } from '../transforms';
 import { demoMembers } from '../demo-members';
 import { migrate } from '../schema';
 import { openStore, type Store } from '../store';
@@ -38,7 +40,7 @@ describe('seed-demo', () => {
       before: null,
       after: { data: d.data as never, version: 0, json: '' },
     }));
-    expect(checkWalletRaises(changes)).toBeNull();
+    expect(planLedger(changes, () => null, commitContext(), 'operator')).toMatchObject({ entries: expect.any(Array) });
     expect(docs.filter((d) => d.collection === 'users').every((d) => String(d.data.email).endsWith('@demo.corvane.invalid'))).toBe(true);
   });
 
@@ -50,5 +52,9 @@ describe('seed-demo', () => {
     await insertMany(store, 'users', [{ id: 'real1', data: newUserRecord('real@example.com') as never }]);
     await expect(seedDemo(store, 2)).rejects.toThrow(/already holds 1 real member/);
     await expect(seedDemo(store, 2, true)).resolves.toContain('2 demo member(s)');
+    // every demo balance came in through its ledger entries
+    expect(await verifyBooks(store)).toMatchObject({ wallets: 12, differences: [], unreadable: [] });
+    const entries = await store.query(`SELECT id FROM documents WHERE collection = 'ledgerEntries' AND data->>'walletId' = 'demo-0001'`);
+    expect(entries.length).toBeGreaterThan(0);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { doc, increment, updateDoc, writeBatch } from '../../platform/db';
+import { doc, increment, writeBatch } from '../../platform/db';
 import { type TransactionRecord } from '../../records';
-import { admin, member, nextDelivery, useSharedPlatform } from './platform';
+import { admin, member, nextDelivery, platform, useSharedPlatform } from './platform';
 
 useSharedPlatform('credited@example.com', 'Credited Member');
 
@@ -23,7 +23,9 @@ describe("the administrators' credit history", () => {
       // pairs share a time, so the order within a pair comes from the id
       batch.set(ref, { ...record, createdAt: new Date(Date.UTC(2026, 0, 1, 0, Math.floor(i / 2))).toISOString() });
     }
-    batch.set(doc(admin.store.collections.transactions, 'a-withdrawal'), {
+    await batch.commit();
+    // a member's pending withdrawal (filed by the member; stored here as it is)
+    await platform.storeOldDocument('transactions', 'a-withdrawal', {
       userId: member.uid,
       type: 'withdrawal',
       currency: 'USD',
@@ -31,7 +33,6 @@ describe("the administrators' credit history", () => {
       status: 'pending',
       createdAt: '2027-01-01T00:00:00.000Z',
     });
-    await batch.commit();
 
     const first = await admin.TransactionService.getAdminCredits(50);
     const second = await admin.TransactionService.getAdminCredits(50, first[first.length - 1]);
@@ -47,8 +48,23 @@ describe("the administrators' credit history", () => {
     // the 60 credits of the test above: the 55th newest is on the second page
     const wide = (h: (list: TransactionRecord[]) => void) => admin.TransactionService.subscribeToAdminCredits(h, 100);
     expect(await nextDelivery(wide, (list) => list.length === 60)).toHaveLength(60);
-    const changed = nextDelivery(wide, (list) => list.find((t) => t.id === 'credit-04')?.description === 'Corrected');
-    await updateDoc(doc(admin.store.collections.transactions, 'credit-04'), { description: 'Corrected' });
-    expect((await changed).map((t) => t.id).indexOf('credit-04')).toBe(55);
+    // a credit recorded at the time of credit-04 (records are written once, so a new one), with its raise and audit record
+    const changed = nextDelivery(wide, (list) => list.some((t) => t.id === 'credit-04a'));
+    const batch = writeBatch(admin.store.db);
+    const record = {
+      userId: member.uid,
+      type: 'admin_credit',
+      currency: 'USD',
+      amount: 1,
+      status: 'completed',
+      description: 'Admin investment',
+    };
+    batch.update(admin.store.getWalletRef(member.uid), { usdInvestment: increment(1) });
+    batch.set(doc(admin.store.collections.transactions, 'credit-04a'), {
+      ...record,
+      createdAt: new Date(Date.UTC(2026, 0, 1, 0, 2)).toISOString(),
+    });
+    await batch.commit();
+    expect((await changed).map((t) => t.id).indexOf('credit-04a')).toBe(55);
   });
 });

@@ -86,42 +86,10 @@ describe('WalletService', () => {
     await expect(admin.WalletService[operation](member.uid, 1)).rejects.toThrow(message);
   });
 
-  it('refuses other privileged changes without the flag', async () => {
-    await expect(admin.WalletService.updateBalance(member.uid, { usdInterest: 1 })).rejects.toThrow(
-      'Access denied: Only admins can update wallet balances',
-    );
-    await expect(admin.WalletService.subtractBalance(member.uid, 'usdInterest', 1)).rejects.toThrow(
-      'Access denied: Only admins can process withdrawals',
-    );
-  });
-
   it('refuses a result below 0 and writes nothing', async () => {
     const id = await walletWith({ usdInterest: 30 });
     await expect(admin.WalletService.addUSDInterest(id, -50, true)).rejects.toThrow('Invalid userId or amount');
-    await expect(admin.WalletService.updateBalance(id, { shibInterest: -1 }, true)).rejects.toThrow(
-      'Invalid shibInterest: must be a non-negative number',
-    );
     expect(await storedWallet(id)).toMatchObject({ usdInterest: 30, updatedAt: '2026-01-01T00:00:00.000Z' });
-  });
-
-  it('subtracts from one bucket, refusing more than it holds or a missing wallet', async () => {
-    const id = await walletWith({ usdInterest: 40, usdInvestment: 100 });
-    await expect(admin.WalletService.subtractBalance(id, 'usdInterest', 50, true)).rejects.toThrow('Insufficient balance');
-    await expect(admin.WalletService.subtractBalance('missing-wallet', 'usdInterest', 1, true)).rejects.toThrow('Wallet not found');
-    await admin.WalletService.subtractBalance(id, 'usdInterest', 40, true);
-    expect(await storedWallet(id)).toMatchObject({ usdInterest: 0, usdInvestment: 100 });
-  });
-
-  it('a refund on its own is refused by the server (it must come with the rejection), and a missing wallet is reported', async () => {
-    const id = await walletWith({ shibInvestment: 10, shibInvestmentOriginal: 5, shibInvestmentCredited: 10 });
-    await expect(admin.WalletService.refundToBucket(id, 'shibInvestment', 1000, true)).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(await storedWallet(id)).toMatchObject({ shibInvestment: 10, shibInvestmentOriginal: 5, shibInvestmentCredited: 10 });
-    expect(await admin.WalletService.refundToBucket('missing-wallet', 'shibInvestment', 1, true)).toBe(false);
-    await platform.storeOldValue('wallets', id, 'shibInterest', '7');
-    await expect(admin.WalletService.refundToBucket(id, 'shibInterest', 1, true)).rejects.toThrow(
-      `The wallet's shibInterest holds "7", which is not a number: nothing was refunded and the stored value is kept`,
-    );
-    expect(await admin.WalletService.getWallet('missing-wallet')).toBeNull();
   });
 
   it('normalises one wallet, and lists all wallets as stored, a missing amount unknown', async () => {
@@ -141,13 +109,11 @@ describe('WalletService', () => {
     expect(await storedWallet(member.uid)).toMatchObject({ usdInvestment: 100, usdInterest: 80 });
   });
 
-  it('stores every balance change rounded, so 0.1 and 0.2 make 0.3 and 0.3 can leave again', async () => {
+  it('stores every balance change rounded, so 0.1 and 0.2 make 0.3 and 0.1 with 0.7 pays a send of 0.8', async () => {
     const s = await signedUp(platform, 'cents@example.com', 'Cents');
     await admin.WalletService.addUSDInterest(s.uid, 0.1, true);
     await admin.WalletService.addUSDInterest(s.uid, 0.2, true);
     expect(await storedWallet(s.uid)).toMatchObject({ usdInterest: 0.3 });
-    await admin.WalletService.subtractBalance(s.uid, 'usdInterest', 0.3, true);
-    expect(await storedWallet(s.uid)).toMatchObject({ usdInterest: 0 });
     await seedWallet(admin, s.uid, { usdInvestment: 0.1, usdInterest: 0.7 }, true);
     await s.WithdrawalService.createSend({ userId: s.uid, userName: 'Cents', currency: 'USD', amount: 0.8, walletAddress: ADDRESS });
     expect(await storedWallet(s.uid)).toMatchObject({ usdInvestment: 0, usdInterest: 0 });
@@ -163,9 +129,6 @@ describe('WalletService', () => {
 
   it('the server refuses a member who credits the own wallet with the flag forced', async () => {
     await expect(member.WalletService.addUSDInvestment(member.uid, 1000, true)).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
-    await expect(member.WalletService.updateBalance(member.uid, { usdInterest: 5000 }, true)).rejects.toMatchObject({
       code: 'permission-denied',
     });
     expect(await storedWallet(member.uid)).toMatchObject({ usdInterest: 80 });
@@ -267,7 +230,7 @@ describe('WithdrawalService filings', () => {
     ).rejects.toThrow('Wallet not found');
   });
 
-  it('the server refuses an ERC20 request filed without its deduction', async () => {
+  it('an ERC20 request is never filed without its deduction', async () => {
     await expect(
       saver.WithdrawalService.createWithdrawalRequest({
         userId: saver.uid,
@@ -282,7 +245,7 @@ describe('WithdrawalService filings', () => {
         walletAddress: ADDRESS,
         requestDate: new Date().toISOString(),
       }),
-    ).rejects.toMatchObject({ code: 'permission-denied' });
+    ).rejects.toThrow('A send is filed together with its debit: use the send.');
   });
 
   const bankRequest = (over: Partial<NewWithdrawalRequest> = {}): NewWithdrawalRequest => ({
@@ -369,7 +332,10 @@ describe('updatePendingWithdrawalTransaction', () => {
     const userId = `matcher-${++n}`;
     const ids: string[] = [];
     for (const [currency, amount, withdrawalRequestId] of amounts) {
-      const tx = await admin.TransactionService.createTransaction({
+      // filed by that member under older rules
+      const id = doc(admin.store.collections.transactions).id;
+      const now = new Date().toISOString();
+      await platform.storeOldDocument('transactions', id, {
         userId,
         type: 'withdrawal',
         currency,
@@ -377,8 +343,10 @@ describe('updatePendingWithdrawalTransaction', () => {
         description: 'Bank withdrawal request',
         status: 'pending',
         ...(withdrawalRequestId ? { withdrawalRequestId } : {}),
+        createdAt: now,
+        updatedAt: now,
       });
-      ids.push(tx.id);
+      ids.push(id);
       await pause(5);
     }
     return { userId, ids };
@@ -404,21 +372,13 @@ describe('updatePendingWithdrawalTransaction', () => {
     expect(await statusOf(ids[1])).toMatchObject({ status: 'pending' });
   });
 
-  it.each([
-    ['the amount within a cent', 100, 0],
-    ['the newest when no amount matches', 75, 1],
-  ])('without a request id, picks %s', async (_label, amount, index) => {
+  it('answers false, changing nothing, for a record without a request id: the server ends one only with a decision', async () => {
     const { userId, ids } = await pendingOf([
       ['SHIB', 100.004],
       ['SHIB', 250],
-      ['USD', 100],
     ]);
-    expect(await admin.TransactionService.updatePendingWithdrawalTransaction(userId, 'SHIB', amount, 'rejected', '')).toBe(true);
-    const changed = await statusOf(ids[index]);
-    // An empty description keeps the stored one.
-    expect(changed).toMatchObject({ status: 'rejected', description: 'Bank withdrawal request' });
-    expect(await statusOf(ids[1 - index])).toMatchObject({ status: 'pending' });
-    expect(await statusOf(ids[2])).toMatchObject({ status: 'pending' });
+    expect(await admin.TransactionService.updatePendingWithdrawalTransaction(userId, 'SHIB', 100, 'rejected', '')).toBe(false);
+    for (const id of ids) expect(await statusOf(id)).toMatchObject({ status: 'pending' });
   });
 
   it('answers false, writing nothing, without a pending withdrawal in the currency', async () => {
@@ -440,13 +400,17 @@ describe('TransactionService queries', () => {
       ['SHIB', 2],
       ['USD', 3],
     ] as const) {
-      await admin.TransactionService.createTransaction({
+      // recorded by an older version
+      const now = new Date().toISOString();
+      await platform.storeOldDocument('transactions', doc(admin.store.collections.transactions).id, {
         userId,
         type: 'deposit',
         currency,
         amount,
         description: 'Admin investment',
         status: 'completed',
+        createdAt: now,
+        updatedAt: now,
       });
       await pause(5);
     }
@@ -456,9 +420,11 @@ describe('TransactionService queries', () => {
     const [newest] = await admin.TransactionService.getAllTransactions(1);
     expect(newest.amount).toBe(3);
 
-    await admin.TransactionService.updateTransaction(newest.id, { description: 'changed' });
-    const [changed] = await admin.TransactionService.getUserTransactions(userId, 1);
-    expect(changed.description).toBe('changed');
-    expect(changed.updatedAt > changed.createdAt).toBe(true);
+    // a completed record is written once
+    await expect(admin.TransactionService.updateTransaction(newest.id, { description: 'changed' })).rejects.toThrow(
+      'A completed transaction is never changed.',
+    );
+    const [kept] = await admin.TransactionService.getUserTransactions(userId, 1);
+    expect(kept.description).toBe('Admin investment');
   });
 });

@@ -8,7 +8,7 @@ import { startServer } from '../../../server/index';
 import { operatorCommand } from '../../../server/testing/harness';
 import { getConfig } from '../../config';
 import { configureDefaultApp, initializeApp } from '../../platform/app';
-import { doc, getDoc, writeBatch } from '../../platform/db';
+import { doc, getDoc } from '../../platform/db';
 import { memoryPersistence } from '../../platform/session-store';
 import { createStore, type Store } from '../store';
 import { createServices, type Services } from '..';
@@ -16,6 +16,10 @@ import { setSleepScale } from '../sleep';
 
 import { SETTINGS_DOC_ID } from '../../records';
 import { transact } from '../transact';
+import { reopenLedger, storeOldDocument } from '../../../server/testing/old-data';
+
+/** The raw writer of the platform started last (one per test file). */
+let oldData: Platform['storeOldDocument'] | null = null;
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -28,6 +32,8 @@ export interface Platform {
   storeOldValue(collection: string, id: string, field: string, value: unknown): Promise<void>;
   /** Makes the account an administrator, as the operator's command does. */
   promote(email: string): Promise<void>;
+  /** Stores a whole document as older versions wrote it, past the access rules (a wallet with its ledger opened on it). */
+  storeOldDocument(collection: string, id: string, data: Record<string, unknown>, merge?: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -37,6 +43,7 @@ export async function startPlatform(): Promise<Platform> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-services-'));
   const server: Server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true });
   const baseUrl = `http://127.0.0.1:${server.port}`;
+  oldData = (collection, id, data, merge) => storeOldDocument(server.platform.store, collection, id, data as never, merge);
   configureDefaultApp({ baseUrl });
   setSleepScale(0);
   if (!process.env.CORVANE_TEST_LOGS) {
@@ -52,10 +59,12 @@ export async function startPlatform(): Promise<Platform> {
         'UPDATE documents SET data = jsonb_set(data, ARRAY[$3::text], $4::jsonb), version = version + 1 WHERE collection = $1 AND id = $2',
         [collection, id, field, JSON.stringify(value)],
       );
+      if (collection === 'wallets') await reopenLedger(server.platform.store, id);
     },
     async promote(email) {
       await operatorCommand(server, 'promote', email);
     },
+    storeOldDocument: (collection, id, data, merge) => storeOldDocument(server.platform.store, collection, id, data as never, merge),
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -143,23 +152,27 @@ const FUNDED_BUCKETS: Record<string, [currency: string, description: string, fac
 };
 
 /**
- * Writes a wallet document as given, with the "admin_credit" records that account for
- * its spendable amounts (the server accepts an administrator's raise only with them).
+ * Stores a wallet document as given, as one written before the ledger opened (past the
+ * rules, with its opening entry), beside the "admin_credit" records that would account
+ * for its spendable amounts.
  */
 export async function seedWallet(by: Session, id: string, data: Record<string, unknown>, merge = false): Promise<void> {
+  if (!oldData) throw new Error('seedWallet needs a started platform');
   const before = merge ? ((await getDoc(by.store.getWalletRef(id))).data() ?? {}) : {};
-  const batch = writeBatch(by.store.db);
-  batch.set(by.store.getWalletRef(id), data, merge ? { merge: true } : undefined);
+  // as a wallet that older versions filled: the ledger opens on what it holds
+  await oldData('wallets', id, data, merge);
   for (const [bucket, [currency, description, factor]] of Object.entries(FUNDED_BUCKETS)) {
     const raise =
       (typeof data[bucket] === 'number' ? (data[bucket] as number) : 0) - (typeof before[bucket] === 'number' ? before[bucket] : 0);
     if (raise > 0) {
-      const ref = doc(by.store.collections.transactions);
       const record = { userId: id, type: 'admin_credit', currency, amount: raise * factor, status: 'completed', description };
-      batch.set(ref, { ...record, createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' });
+      await oldData('transactions', doc(by.store.collections.transactions).id, {
+        ...record,
+        createdAt: '2026-01-01T00:00:00.000Z',
+        updatedAt: '2026-01-01T00:00:00.000Z',
+      });
     }
   }
-  await batch.commit();
 }
 
 /** Stores the global settings document as given (the server writes the line of what changes). */

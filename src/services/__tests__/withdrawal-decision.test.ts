@@ -137,7 +137,8 @@ describe('deciding a withdrawal', () => {
     expect(await wallet()).toEqual(before);
 
     await setDoc(admin.store.getUserRef('walletless'), { name: 'No Wallet', email: 'nw@example.com', role: 'user', status: 'active' });
-    await setDoc(doc(admin.store.collections.withdrawalRequests, 'orphan-send'), {
+    // a send filed before the ledger opened: paid when filed
+    await platform.storeOldDocument('withdrawalRequests', 'orphan-send', {
       userId: 'walletless',
       userName: 'No Wallet',
       type: 'SHIB_Interest',
@@ -157,7 +158,7 @@ describe('deciding a withdrawal', () => {
     ['a request without an amount', 'no-amount', { amount: 0 }, 'This withdrawal request has no amount above 0, so it cannot be decided.'],
   ])('refuses %s and writes nothing', async (_label, id, fields, message) => {
     if (id !== 'no-such-request') {
-      await setDoc(doc(admin.store.collections.withdrawalRequests, id), { ...bank(), status: 'pending', ...fields });
+      await platform.storeOldDocument('withdrawalRequests', id, { ...bank(), status: 'pending', ...fields });
     }
     await expect(admin.WithdrawalService.decideWithdrawal(id, true, true)).rejects.toThrow(message);
     if (id !== 'no-such-request') expect(await request(id)).toMatchObject({ status: 'pending' });
@@ -211,7 +212,7 @@ describe('the transaction a decision finishes', () => {
   });
 
   it('creates the record with the final status when none matches', async () => {
-    await setDoc(doc(admin.store.collections.withdrawalRequests, 'bare'), { ...bank({ amount: 3 }), status: 'pending' });
+    await platform.storeOldDocument('withdrawalRequests', 'bare', { ...bank({ amount: 3 }), status: 'pending' });
     const result = await admin.WithdrawalService.decideWithdrawal('bare', true, true);
     expect(result.transactionCreated).toBe(true);
     expect(await transactionsFor('bare')).toMatchObject([
