@@ -255,13 +255,22 @@ describe.each(backends)('the ledger on $name', (backend) => {
 
   it('rejects a send the ledger never saw paid without any refund, and refunds one it did', async () => {
     await storeUnpaidSend('unpaid-2', 70);
-    const plain = await api.commit(admin.token, [decide('unpaid-2', 'rejected')]);
+    const plain = await api.commit(admin.token, [
+      decide('unpaid-2', 'rejected'),
+      {
+        type: 'set',
+        path: 'transactions/unpaid-2-tx',
+        data: { userId: ann.uid, type: 'withdrawal', status: 'rejected', amount: 70, currency: 'USD', withdrawalRequestId: 'unpaid-2' },
+      },
+    ]);
     expect(plain.status, JSON.stringify(plain.body)).toBe(200);
     expect(await wallet(ann.uid)).toMatchObject({ usdInvestment: 0, usdInterest: 30 });
 
     const refund = await api.commit(admin.token, [
       decide('paid-send', 'rejected'),
       { type: 'update', path: `wallets/${ann.uid}`, data: { usdInvestment: 120 } },
+
+      { type: 'update', path: 'transactions/paid-send-tx', data: { status: 'rejected' } },
     ]);
     expect(refund.status, JSON.stringify(refund.body)).toBe(200);
     expect((await entries(ann.uid)).find((e) => e.id === 'refund_paid-send')).toMatchObject({
