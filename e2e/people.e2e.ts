@@ -13,7 +13,7 @@ import { createMember, shot, signInMember } from './money-helpers';
 
 let seeded = false;
 
-/** 200 demo members with long names among them, written as an administrator. */
+/** 200 demo members with long names among them, written as an administrator (their credits with their wallets). */
 async function seedDirectory(): Promise<void> {
   if (seeded) return;
   configureDefaultApp({ baseUrl: baseUrl() });
@@ -23,7 +23,8 @@ async function seedDirectory(): Promise<void> {
   await services.AuthService.signIn(adminEmail, adminPassword());
   // a member's wallet and the credit records that account for it share one commit
   const byMember = new Map<string, ReturnType<typeof demoMembers>>();
-  for (const d of demoMembers(200)) {
+  // their pending requests left out: a request is filed by its member, not by an administrator
+  for (const d of demoMembers(200).filter((x) => x.collection !== 'withdrawalRequests' && x.data.status !== 'pending')) {
     const member = d.id.slice(0, 'demo-0000'.length);
     byMember.set(member, [...(byMember.get(member) ?? []), d]);
   }
