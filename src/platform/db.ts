@@ -38,6 +38,11 @@ export class DocumentDb {
     return this.connection;
   }
 
+  /** A live listener's current copy of the document at `path` (see ListenConnection.liveCopy). */
+  liveCopy(path: string): WireDoc | null | undefined {
+    return this.connection?.liveCopy(path);
+  }
+
   async call<T>(body: Record<string, unknown>, schema: { safeParse(v: unknown): { success: boolean; data?: T } }): Promise<T> {
     const send = async (force: boolean) =>
       requestJson<unknown>(`${this.app.baseUrl()}/v1/db`, {
@@ -422,7 +427,11 @@ export function writeBatch(d: DocumentDb): WriteBatch {
 
 export class Transaction extends PendingWrites {
   private reads = new Map<string, number>();
-  constructor(private readonly database: DocumentDb) {
+  constructor(
+    private readonly database: DocumentDb,
+    /** Reads may take a live listener's copy instead of asking the server (not after a conflict). */
+    private readonly liveReads = true,
+  ) {
     super();
   }
   get db(): DocumentDb {
@@ -430,7 +439,10 @@ export class Transaction extends PendingWrites {
   }
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.writes.length > 0) throw new PlatformError('invalid-argument', 'A transaction must do all its reads before its writes');
-    const snap = await getDoc(ref);
+    // a document already live on this device (a member's own wallet) costs no round trip; the
+    // commit's precondition on its version refuses it if it was behind, and the retry asks the server
+    const live = this.liveReads ? this.database.liveCopy(ref.path) : undefined;
+    const snap = live === undefined ? await getDoc(ref) : new DocumentSnapshot(ref, live);
     if (!this.reads.has(ref.path)) this.reads.set(ref.path, snap.version);
     return snap;
   }
@@ -450,11 +462,15 @@ const MAX_ATTEMPTS = 12;
 const BACKOFF_BASE_MS = 10;
 const BACKOFF_CAP_MS = 1000;
 
-/** Runs `fn` with consistent reads; committed only when nothing it read has changed, retried on conflict. */
+/**
+ * Runs `fn` with consistent reads; committed only when nothing it read has changed, retried on
+ * conflict. The first attempt reads documents that are live on this device from their
+ * listeners; a retry reads everything from the server.
+ */
 export async function runTransaction<T>(d: DocumentDb, fn: (tx: Transaction) => Promise<T>): Promise<T> {
   const database = resolveDb(d);
   for (let attempt = 1; ; attempt++) {
-    const tx = new Transaction(database);
+    const tx = new Transaction(database, attempt === 1);
     const result = await fn(tx);
     try {
       await tx.commit();

@@ -37,6 +37,8 @@ interface Entry {
   partial: WireDoc[] | null;
   /** The steps of that result so far (null: it started from nothing). */
   partialChanges: ResultChange[] | null;
+  /** A document listener's last document (null: none stored); undefined until one arrives. */
+  copy?: WireDoc | null;
 }
 
 const OPEN = 1;
@@ -83,7 +85,7 @@ export class ListenConnection {
 
   listen(target: ListenTarget, handlers: ListenHandlers): () => void {
     const id = this.nextId++;
-    this.entries.set(id, { target, handlers, last: null, docs: null, partial: null, partialChanges: null });
+    this.entries.set(id, { target, handlers, last: null, docs: null, partial: null, partialChanges: null, copy: undefined });
     if (this.idleTimer) {
       clearTimeout(this.idleTimer);
       this.idleTimer = null;
@@ -95,6 +97,21 @@ export class ListenConnection {
       if (this.ready) this.send({ t: 'unlisten', id });
       if (this.entries.size === 0) this.scheduleIdleClose();
     };
+  }
+
+  /**
+   * The document at `path` as a live document listener last received it while the socket
+   * was up: the document, null when it does not exist, undefined when no listener holds a
+   * current copy. It may be behind the server by the deliveries still on their way, so a
+   * writer that uses it commits with its version as a precondition.
+   */
+  liveCopy(path: string): WireDoc | null | undefined {
+    if (!this.ready || !this.socket || this.socket.readyState !== OPEN) return undefined;
+    for (const entry of this.entries.values()) {
+      if (entry.target.kind !== 'doc' || entry.target.path !== path || entry.copy === undefined) continue;
+      return entry.copy;
+    }
+    return undefined;
   }
 
   private scheduleIdleClose(): void {
@@ -126,7 +143,8 @@ export class ListenConnection {
 
   private restart(): void {
     this.shutdown();
-    for (const entry of this.entries.values()) Object.assign(entry, { last: null, docs: null, partial: null, partialChanges: null });
+    for (const entry of this.entries.values())
+      Object.assign(entry, { last: null, docs: null, partial: null, partialChanges: null, copy: undefined });
     if (this.entries.size > 0) this.connect();
   }
 
@@ -177,7 +195,7 @@ export class ListenConnection {
 
   /** Opens the listener again under its id: the server answers with its whole result. */
   private resubscribe(id: number, entry: Entry): void {
-    Object.assign(entry, { last: null, docs: null, partial: null, partialChanges: null });
+    Object.assign(entry, { last: null, docs: null, partial: null, partialChanges: null, copy: undefined });
     if (this.ready) this.send({ t: 'listen', id, target: entry.target });
   }
 
@@ -222,6 +240,7 @@ export class ListenConnection {
         entry.partial = null;
         entry.partialChanges = null;
         if (payload.docs) entry.docs = payload.docs;
+        else entry.copy = payload.doc ?? null;
         const key = JSON.stringify(payload);
         if (key === entry.last) return;
         entry.last = key;

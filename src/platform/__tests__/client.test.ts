@@ -154,6 +154,59 @@ describe('documents', () => {
     expect((await getDoc(ref)).data()?.phone).toBe('10');
   });
 
+  it('reads a document live on this device from its listener, and after a conflict once from the server', async () => {
+    const fs = getDocumentDb(app);
+    const ref = doc(fs, 'users', uid);
+    const sent: string[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).endsWith('/v1/db')) sent.push((JSON.parse(String(init?.body)) as { op: string }).op);
+      return realFetch(input, init);
+    });
+    let latest = -1;
+    const stop = onSnapshot(ref, (snap) => (latest = snap.version));
+    try {
+      await vi.waitFor(() => expect(latest).toBeGreaterThan(0));
+      const attempts: string[] = [];
+      const bump = () =>
+        runTransaction(fs, async (tx) => {
+          const snap = await tx.get(ref);
+          attempts.push(String(snap.data()?.phone));
+          tx.update(ref, { phone: `${Number(snap.data()?.phone) + 1}` });
+        });
+      await updateDoc(ref, { phone: '1' });
+      await vi.waitFor(async () => expect(latest).toBe((await getDoc(ref)).version));
+      sent.length = 0;
+      await bump();
+      // the live copy: no read, one commit
+      expect(sent).toEqual(['commit']);
+      expect(attempts).toEqual(['1']);
+
+      // another change the listener has not delivered yet: the copy is behind
+      await vi.waitFor(async () => expect(latest).toBe((await getDoc(ref)).version));
+      const connection = fs.listener() as unknown as { onMessage(raw: unknown): void };
+      const deliver = connection.onMessage;
+      const held: unknown[] = [];
+      connection.onMessage = (raw) => void held.push(raw);
+      try {
+        await updateDoc(ref, { phone: '10' });
+        sent.length = 0;
+        attempts.length = 0;
+        await bump();
+      } finally {
+        connection.onMessage = deliver;
+        held.forEach((raw) => deliver.call(connection, raw));
+      }
+      // refused on its version, then read from the server and committed: retried exactly once
+      expect(attempts).toEqual(['2', '10']);
+      expect(sent).toEqual(['commit', 'get', 'commit']);
+      expect((await getDoc(ref)).data()?.phone).toBe('11');
+    } finally {
+      stop();
+      spy.mockRestore();
+    }
+  });
+
   it("stores the server's commit time for a server timestamp, in plain writes, batches and transactions", async () => {
     const fs = getDocumentDb(app);
     const ref = doc(fs, 'users', uid);
