@@ -6,10 +6,11 @@
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { startListeners } from '../src/app/listeners';
-import { useAppStore, type AppState } from '../src/app/state';
+import { clientState, setClientState, subscribeClientState, type ClientState } from '../src/testing/client-state';
 import { configureDefaultApp } from '../src/platform/app';
 import { refreshAdminStats } from '../src/screens/admin/admin-stats';
-import { scheduleAnalytics, useAnalytics } from '../src/screens/admin/analytics/analytics-sync';
+import { scheduleAnalytics } from '../src/screens/admin/analytics/analytics-sync';
+import { analyticsSlice } from '../src/state';
 import { AuthService, UserService } from '../src/services';
 
 const [url, email, password] = process.argv.slice(2);
@@ -31,7 +32,7 @@ async function main(): Promise<void> {
   const record = await UserService.getUser(uid);
   const started = performance.now();
   const stop = startListeners();
-  useAppStore.setState({
+  setClientState({
     isAuthenticated: true,
     currentUser: { ...record, role: 'admin', id: uid } as never,
     userId: uid,
@@ -39,8 +40,15 @@ async function main(): Promise<void> {
   });
 
   // what the home does while it is drawn: statistics on every change of their inputs, analytics after a quiet wait
-  const inputs = (s: AppState) => [s.allUsers, s.allWallets, s.pendingWithdrawals, s.allWithdrawals, s.allTransactions, s.globalSettings];
-  useAppStore.subscribe((s, prev) => {
+  const inputs = (s: ClientState) => [
+    s.allUsers,
+    s.allWallets,
+    s.pendingWithdrawals,
+    s.allWithdrawals,
+    s.allTransactions,
+    s.globalSettings,
+  ];
+  subscribeClientState((s, prev) => {
     const now = inputs(s);
     const before = inputs(prev);
     if (now.some((v, i) => v !== before[i])) {
@@ -61,16 +69,16 @@ async function main(): Promise<void> {
     if (s.adminStats !== prev.adminStats && !seenHome.has(s.adminStats.pendingWithdrawals))
       seenHome.set(s.adminStats.pendingWithdrawals, Date.now());
   });
-  useAnalytics.subscribe(() => undefined);
+  analyticsSlice.subscribe(() => undefined);
 
   // loaded: the pending list and the directory are in
   const deadline = Date.now() + 600_000;
   while (Date.now() < deadline) {
-    const s = useAppStore.getState();
+    const s = clientState();
     if (s.allUsers.length > 0 && Object.keys(s.allWallets).length > 0 && s.pendingWithdrawals.length > 0) break;
     await new Promise((r) => setTimeout(r, 20));
   }
-  const s = useAppStore.getState();
+  const s = clientState();
   say({
     t: 'ready',
     ms: performance.now() - started,

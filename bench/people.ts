@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { insertMany } from '../server/core/documents';
 import { demoMembers } from '../server/core/demo-members';
 import { startServer } from '../server/index';
-import type { UserWithId } from '../src/app/state';
+import type { UserWithId } from '../src/state';
 import { configureDefaultApp, initializeApp } from '../src/platform/app';
 import { memoryPersistence } from '../src/platform/session-store';
 import type { WalletRecord } from '../src/records';

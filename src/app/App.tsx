@@ -7,12 +7,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '../styles/theme';
 import { AlertModal } from './alert-modal';
 import { backHistory } from './back-history';
-import { backStack } from './back-stack';
 import { chooseScreen, type ScreenRow } from './screen-table';
 import { startAuthListener } from './session';
 import { signedIn } from './signed-in';
 import { PasswordResetDialog, SignInScreen, SignUpScreen } from './sign-in';
-import { useAppStore, type AppState, type DialogFlag, type SignedOutDialogFlag } from './state';
+import { backStack } from '../state/back-stack';
+import { useDialogs, type DialogFlag, type SignedOutDialogFlag } from '../state/dialogs';
+import { useSession, type SessionState } from '../state/session';
+import './shell-controls';
 import { useShallow } from 'zustand/react/shallow';
 
 const signedOutDialogs: Record<SignedOutDialogFlag, ComponentType> = {
@@ -40,11 +42,7 @@ function screenFor(row: ScreenRow): ComponentType {
   }
 }
 
-const pickRouting = (state: AppState) => ({
-  isAuthenticated: state.isAuthenticated,
-  currentScreen: state.currentScreen,
-  userRole: state.userRole,
-});
+const pickSession = (state: SessionState) => ({ isAuthenticated: state.isAuthenticated, userRole: state.userRole });
 
 /** Runs `task` once the page is idle after its first frame; returns its cancel. */
 function afterFirstPaint(task: () => void): () => void {
@@ -68,13 +66,15 @@ export function App() {
   // the member's screens are fetched while the sign-in page waits for typing, once it is drawn
   useEffect(() => afterFirstPaint(() => signedIn.prefetch('member')), []);
 
-  const routing = useAppStore(useShallow(pickRouting));
+  const session = useSession(useShallow(pickSession));
+  const currentScreen = useDialogs((state) => state.currentScreen);
+  const routing = { ...session, currentScreen };
   const choice = chooseScreen(routing);
   const isAdmin = routing.isAuthenticated && routing.userRole === 'admin';
   useEffect(() => {
     if (isAdmin) signedIn.prefetch('admin');
   }, [isAdmin]);
-  const openFlags = useAppStore(useShallow((state: AppState) => choice.dialogs.filter((flag) => state[flag])));
+  const openFlags = useDialogs(useShallow((state) => choice.dialogs.filter((flag) => state[flag])));
   const Screen = screenFor(choice.row);
 
   return (

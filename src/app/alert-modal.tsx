@@ -3,12 +3,12 @@ import React from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 import { alertStyles as s } from '../styles/auth';
 import { withAlpha } from '../styles/theme';
-import { pressBack, useBackEntry } from './back-stack';
-import { alertButtonColor, alertButtons, alertLook, closeAlert, isListMessage, pressAlertButton } from './alerts';
-import { useAppStore } from './state';
+import { alertButtons, closeAlert, pressAlertButton, useAlert } from '../state/alert';
+import { pressBack, useBackEntry } from '../state/back-stack';
+import { alertButtonColor, alertLook, isListMessage } from './alerts';
 
 export function AlertModal() {
-  const alert = useAppStore((state) => state.customAlert);
+  const alert = useAlert((state) => state.customAlert);
   useBackEntry('alert', closeAlert, alert !== null);
   if (!alert) return null;
   const look = alertLook(alert.type);

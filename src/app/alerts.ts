@@ -1,8 +1,6 @@
-// The one in-app alert slot. Raising an alert replaces whatever is showing;
-// alerts are never queued and a replaced alert's actions never run.
-import { useAppStore, type AlertButton, type AlertKind, type CustomAlert } from './state';
-
-export type { AlertButton, AlertKind, CustomAlert };
+// How the alert on screen looks: its kind's icon and colour, and its buttons'
+// colours. The alert slot itself and its controls are src/state/alert.ts.
+import type { AlertKind } from '../state/alert';
 
 export interface AlertLook {
   icon: string;
@@ -31,33 +29,4 @@ export function alertButtonColor(style: string | undefined, kindColor: string): 
   if (style === 'destructive') return '#ef4444';
   if (style === 'cancel') return 'rgba(148, 163, 184, 0.18)';
   return '#3b82f6';
-}
-
-export const okButton = (): AlertButton => ({ text: 'OK' });
-
-/** The buttons drawn for an alert: a missing list means one "OK" that only closes. */
-export function alertButtons(alert: CustomAlert): AlertButton[] {
-  return alert.buttons ?? [okButton()];
-}
-
-export function showAlert(title: string, message: string, kind: AlertKind | string = 'info', buttons?: AlertButton[]): void {
-  console.log(`💬 [showAlert] ${kind}: ${title}`);
-  useAppStore.setState({ customAlert: { title, message, type: kind, buttons: buttons ?? [okButton()] } });
-}
-
-export function closeAlert(): void {
-  useAppStore.setState({ customAlert: null });
-}
-
-/** A press closes the alert first, then runs the action, so an alert it raises shows in turn. */
-export function pressAlertButton(button: AlertButton): void {
-  closeAlert();
-  const failed = (err: unknown) => console.error(`❌ [alertButton] "${button.text}" failed:`, err);
-  try {
-    // actions are often async; a rejection must not go unhandled
-    const result = button.onPress?.() as unknown;
-    if (result && typeof (result as Promise<unknown>).then === 'function') (result as Promise<unknown>).then(undefined, failed);
-  } catch (err) {
-    failed(err);
-  }
 }

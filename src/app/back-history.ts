@@ -3,7 +3,7 @@
 // stack, and on a home screen back does what the system does (leaves the app).
 import { BackHandler } from 'react-native';
 import { followBackButton } from './back-button';
-import type { BackHistory, BackStack } from './back-stack';
+import type { BackHistory, BackStack } from '../state/back-stack';
 
 export const backHistory = {
   start: (stack: BackStack) => followBackButton(stack, BackHandler),

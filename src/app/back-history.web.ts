@@ -3,7 +3,7 @@
 // one (or returns to the previous screen) instead of leaving the page; whatever the app
 // closes by itself takes its entry away again, so nothing is left behind (a sign-out
 // returns to the page's own entry). The page's address never changes.
-import type { BackHistory, BackStack } from './back-stack';
+import type { BackHistory, BackStack } from '../state/back-stack';
 
 /** The key of our entries' state: how many open things the entry stands for. */
 const KEY = 'corvaneDepth';

@@ -1,8 +1,9 @@
 // A set of live subscriptions opened for one user: the release operations of
 // each, and an open flag that every delivery, initial read and deferred
 // application checks, so that nothing of a released set reaches the state.
-import { errorMessage, nextFrame } from './frame';
-import { useAppStore, type AppState } from './state';
+import { errorMessage, nextFrame } from '../state/frame';
+import { liveDataSlice, type LiveDataState } from '../state/live-data';
+import type { SliceChange } from '../state/slice';
 
 type Release = () => void;
 
@@ -29,9 +30,9 @@ export class ListenerSet {
   }
 
   /** Applies a state change only while this set is still open. */
-  apply(change: Partial<AppState> | ((state: AppState) => Partial<AppState>)): void {
+  apply(change: SliceChange<LiveDataState>): void {
     if (!this.open) return;
-    useAppStore.setState(change);
+    liveDataSlice.set(change);
   }
 
   /** Opens one subscription; one that fails to open is logged and leaves the rest of the set intact. */

@@ -3,10 +3,13 @@
 // the id of `currentUser`; the set itself lives in listener-set.ts.
 import { NotificationService, SettingsService, TransactionService, UserService, WalletService, WithdrawalService } from '../services';
 import { isBootstrapAdminEmail } from '../config';
-import { errorMessage, nextFrame } from './frame';
+import { readDialogs, dialogsSlice, type DialogsState } from '../state/dialogs';
+import { errorMessage, nextFrame } from '../state/frame';
+import { liveDataSlice, noLocks, type LiveDataState } from '../state/live-data';
+import { sessionSlice, type UserWithId } from '../state/session';
+import { connectShell } from '../state/shell';
 import { ListenerSet } from './listener-set';
 import { handleUserRecordDelivery } from './session';
-import { noLocks, useAppStore, type AppState, type UserWithId } from './state';
 
 const USER_TRANSACTIONS_LIMIT = 50;
 const USER_NOTIFICATIONS_LIMIT = 20;
@@ -141,7 +144,7 @@ const SUBSCRIPTIONS: readonly Subscription[] = [
     admin: true,
     open: (set) =>
       WalletService.subscribeToAllWallets(
-        set.debounced<AppState['allWallets'] | null>(LIST_QUIET_MS, (wallets) => set.apply({ allWallets: wallets ?? {} })),
+        set.debounced<LiveDataState['allWallets'] | null>(LIST_QUIET_MS, (wallets) => set.apply({ allWallets: wallets ?? {} })),
       ),
   },
   {
@@ -149,7 +152,7 @@ const SUBSCRIPTIONS: readonly Subscription[] = [
     admin: true,
     open: (set) =>
       WithdrawalService.subscribeToPendingWithdrawals(
-        set.debounced<AppState['pendingWithdrawals'] | null>(LIST_QUIET_MS, (list) => set.apply({ pendingWithdrawals: list ?? [] })),
+        set.debounced<LiveDataState['pendingWithdrawals'] | null>(LIST_QUIET_MS, (list) => set.apply({ pendingWithdrawals: list ?? [] })),
       ),
   },
   {
@@ -166,7 +169,7 @@ const SUBSCRIPTIONS: readonly Subscription[] = [
     admin: true,
     open: (set) =>
       TransactionService.subscribeToAllTransactions(
-        set.debounced<AppState['allTransactions'] | null>(TRANSACTIONS_QUIET_MS, (list) => set.apply({ allTransactions: list ?? [] })),
+        set.debounced<LiveDataState['allTransactions'] | null>(TRANSACTIONS_QUIET_MS, (list) => set.apply({ allTransactions: list ?? [] })),
         ALL_TRANSACTIONS_LIMIT,
       ),
     // the administrator's lists start from one read of all users and wallets
@@ -202,11 +205,11 @@ export function refreshAdminUsers(): Promise<void> {
 }
 
 async function refreshFor(set: ListenerSet | null): Promise<void> {
-  useAppStore.setState({ refreshing: true });
+  liveDataSlice.set({ refreshing: true });
   try {
     const [users, wallets] = await Promise.all([UserService.getAllUsers(), WalletService.getAllWallets()]);
     if (set && set.open) {
-      useAppStore.setState({
+      liveDataSlice.set({
         allUsers: validUsers(users),
         allWallets: wallets ?? {},
       });
@@ -214,7 +217,7 @@ async function refreshFor(set: ListenerSet | null): Promise<void> {
   } catch (err) {
     console.warn('⚠️ [refreshAdminUsers] keeping the previous lists:', errorMessage(err, 'unknown error'));
   } finally {
-    useAppStore.setState({ refreshing: false });
+    liveDataSlice.set({ refreshing: false });
   }
 }
 
@@ -225,32 +228,38 @@ function rereadPendingWithdrawals(set: ListenerSet): void {
 }
 
 /**
- * Follows the store: rebuilds the listener set whenever the id of
+ * Follows the session and the dialogs: rebuilds the listener set whenever the id of
  * `currentUser` changes and re-reads pending withdrawals whenever the review
  * opens. Returns the teardown, which releases the open set.
  */
 export function startListeners(): () => void {
   let openedFor: string | null = null;
-  let reviewOpen = useAppStore.getState().adminWithdrawalsModalVisible;
+  let reviewOpen = readDialogs().adminWithdrawalsModalVisible;
 
-  const follow = (state: AppState) => {
-    const id = idOf(state.currentUser);
-    if (id !== openedFor) {
-      if (current) releaseSet(current);
-      current = null;
-      openedFor = id;
-      if (id && state.currentUser) current = openSet(state.currentUser, id);
-      else if (state.userWallet !== null) useAppStore.setState({ userWallet: null });
-    }
-    const review = state.adminWithdrawalsModalVisible;
+  const followUser = (user: UserWithId | null) => {
+    const id = idOf(user);
+    if (id === openedFor) return;
+    if (current) releaseSet(current);
+    current = null;
+    openedFor = id;
+    if (id && user) current = openSet(user, id);
+    else if (liveDataSlice.get().userWallet !== null) liveDataSlice.set({ userWallet: null });
+  };
+  const followReview = (dialogs: DialogsState) => {
+    const review = dialogs.adminWithdrawalsModalVisible;
     if (review && !reviewOpen && current) rereadPendingWithdrawals(current);
     reviewOpen = review;
   };
 
-  follow(useAppStore.getState());
-  const unsubscribe = useAppStore.subscribe((state) => follow(state));
+  followUser(sessionSlice.get().currentUser);
+  followReview(readDialogs());
+  const stopUser = sessionSlice.subscribe((state) => followUser(state.currentUser));
+  const stopReview = dialogsSlice.subscribe(followReview);
+  const disconnect = connectShell({ refreshAdminUsers });
   return () => {
-    unsubscribe();
+    disconnect();
+    stopUser();
+    stopReview();
     if (current) releaseSet(current);
     current = null;
     openedFor = null;

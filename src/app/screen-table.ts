@@ -1,7 +1,7 @@
 // Which screen and which dialogs are drawn, from the session state. Exactly
 // one row applies, tested from the top.
-import { SIGNED_OUT_DIALOG_FLAGS, type DialogFlag } from './dialog-flags';
-import type { AppState } from './state';
+import { SIGNED_OUT_DIALOG_FLAGS, type DialogFlag, type DialogsState } from '../state/dialogs';
+import type { SessionState } from '../state/session';
 
 export type ScreenRow = 'signup' | 'login' | 'usd-wallet' | 'shib-wallet' | 'profile' | 'admin' | 'dashboard' | 'fallback';
 
@@ -37,7 +37,9 @@ const ADMIN_DIALOGS: readonly DialogFlag[] = [
 ];
 const DASHBOARD_DIALOGS: readonly DialogFlag[] = ['userNotificationsModalVisible', 'withdrawalRequestModalVisible'];
 
-export function chooseScreen(state: Pick<AppState, 'isAuthenticated' | 'currentScreen' | 'userRole'>): ScreenChoice {
+export function chooseScreen(
+  state: Pick<SessionState, 'isAuthenticated' | 'userRole'> & Pick<DialogsState, 'currentScreen'>,
+): ScreenChoice {
   const { isAuthenticated, currentScreen, userRole } = state;
   if (!isAuthenticated && currentScreen === 'signup') return { row: 'signup', dialogs: SIGNED_OUT_DIALOGS };
   if (!isAuthenticated) return { row: 'login', dialogs: SIGNED_OUT_DIALOGS };

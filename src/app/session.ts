@@ -3,18 +3,13 @@
 import { AuthService } from '../services/auth';
 import { isBootstrapAdminEmail } from '../config';
 import { activityOf, mapOf, settingsOf, storedRatesOf, storedValue, type UnknownValue } from '../records';
-import { showAlert } from './alerts';
-import { delay, errorMessage, nextFrame } from './frame';
-import {
-  initialDialogFlags,
-  initialProfileDetails,
-  noLocks,
-  signedOutSession,
-  useAppStore,
-  type AppState,
-  type ProfileDetails,
-  type UserWithId,
-} from './state';
+import { showAlert } from '../state/alert';
+import { closeAllAtSignIn, navigate } from '../state/dialogs';
+import { delay, errorMessage, nextFrame } from '../state/frame';
+import { emptyLiveData, liveDataSlice } from '../state/live-data';
+import { initialProfileDetails, profileSlice, type ProfileDetails, type ProfileState } from '../state/profile';
+import { raiseSettingsUpdateTrigger, sessionSlice, signedOutSession, type UserWithId } from '../state/session';
+import { signInFormsSlice } from '../state/sign-in-forms';
 
 /** What the authentication service reports about the signed-in account. */
 export interface ReportedUser {
@@ -56,13 +51,13 @@ async function openSession(user: ReportedUser, superseded: () => boolean): Promi
   } catch (err) {
     if (superseded()) return;
     console.error('❌ [openSession] could not read the user record:', errorMessage(err, 'unknown error'));
-    useAppStore.setState(signedOutSession());
+    signOutSessionSlices();
     return;
   }
 
   if (!record) {
     console.warn('⚠️ [openSession] no user record for', user.uid, '- staying signed out');
-    useAppStore.setState(signedOutSession());
+    signOutSessionSlices();
     return;
   }
 
@@ -71,7 +66,7 @@ async function openSession(user: ReportedUser, superseded: () => boolean): Promi
 
   if (!record.id) {
     console.error('❌ [openSession] user record carries no id:', user.uid);
-    useAppStore.setState(signedOutSession());
+    signOutSessionSlices();
     return;
   }
 
@@ -83,22 +78,17 @@ async function openSession(user: ReportedUser, superseded: () => boolean): Promi
 
   const role = sessionRoleOf(record);
   const opened: UserWithId = record;
-  useAppStore.setState((state) => {
-    const next: Partial<AppState> = {
-      currentUser: opened,
-      userRole: role,
-      userId: opened.id as string,
-    };
-    try {
-      next.profileDetails = profileFromRecord(state.profileDetails, opened, role);
-      next.profileKycStatus = profileKycStatusOf(opened);
-    } catch (err) {
-      console.warn('⚠️ [openSession] profile copy skipped:', errorMessage(err, 'unknown error'));
-    }
-    next.isAuthenticated = true;
-    next.currentScreen = role === 'admin' || reportedIsBootstrap ? 'admin' : 'dashboard';
-    return next;
-  });
+  // one step: the screens draw the opened session, never half of it
+  let profile: ProfileState | null = null;
+  try {
+    const current = profileSlice.get();
+    profile = { profileDetails: profileFromRecord(current.profileDetails, opened, role), profileKycStatus: profileKycStatusOf(opened) };
+  } catch (err) {
+    console.warn('⚠️ [openSession] profile copy skipped:', errorMessage(err, 'unknown error'));
+  }
+  if (profile) profileSlice.set(profile);
+  sessionSlice.set({ currentUser: opened, userRole: role, userId: opened.id as string, isAuthenticated: true });
+  navigate(role === 'admin' || reportedIsBootstrap ? 'admin' : 'dashboard');
   console.log('✅ [openSession] session open for', opened.id, 'as', role);
 }
 
@@ -135,26 +125,21 @@ export function profileFromRecord(current: ProfileDetails, record: UserWithId, r
   };
 }
 
+/** The five session slices in their signed-out form: no user, on the sign-in screen. */
+function signOutSessionSlices(): void {
+  sessionSlice.set(signedOutSession());
+  navigate('login');
+}
+
 /** The full return to the signed-out state, in one step. */
 export function resetSession(): void {
-  useAppStore.setState({
-    ...signedOutSession(),
-    userWallet: null,
-    globalSettings: null,
-    userTransactions: [],
-    userNotifications: [],
-    userWithdrawals: [],
-    allUsers: [],
-    allTransactions: [],
-    pendingWithdrawals: [],
-    allWithdrawals: [],
-    allWallets: {},
-    userWithdrawalLocks: {},
-    withdrawalLocks: noLocks(),
-    ...initialDialogFlags(),
-    loginPassword: '',
-    profileDetails: initialProfileDetails(),
-  });
+  // the session first: the listener set is released as `currentUser` loses its id,
+  // so no delivery of it lands in the lists emptied next
+  sessionSlice.set(signedOutSession());
+  liveDataSlice.set(emptyLiveData());
+  closeAllAtSignIn();
+  signInFormsSlice.set({ loginPassword: '' });
+  profileSlice.set({ profileDetails: initialProfileDetails() });
 }
 
 /** Signs a suspended user out after a short pause, so the notice can be read first. */
@@ -162,7 +147,7 @@ export function signOutSuspendedUser(): void {
   setTimeout(() => {
     AuthService.signOut()
       .then(() => {
-        useAppStore.setState(signedOutSession());
+        signOutSessionSlices();
       })
       .catch((err: unknown) => {
         console.error('❌ [signOutSuspendedUser] sign-out failed:', errorMessage(err, 'Failed to sign out'));
@@ -177,7 +162,8 @@ export async function handleLogout(): Promise<void> {
     await AuthService.signOut();
     console.log('👋 [handleLogout] signed out');
   } catch (err) {
-    useAppStore.setState({ isAuthenticated: false, currentScreen: 'login' });
+    sessionSlice.set({ isAuthenticated: false });
+    navigate('login');
     showAlert('Logout Failed', errorMessage(err, 'Failed to sign out'), 'error');
   }
 }
@@ -236,7 +222,7 @@ function copyOf<T extends object>(part: T | UnknownValue | undefined): T | undef
 
 /** One delivery of the signed-in user's own record (none when it does not exist). */
 export function handleUserRecordDelivery(delivery: UserWithId | null | undefined): void {
-  const state = useAppStore.getState();
+  const state = sessionSlice.get();
   if (!state.isAuthenticated || !state.currentUser) return;
   if (!delivery) return;
 
@@ -248,22 +234,20 @@ export function handleUserRecordDelivery(delivery: UserWithId | null | undefined
 
   if (interestRatesChanged(state.currentUser, delivery)) {
     console.log('🔄 [userRecord] interest rates changed for', delivery.id, ratesOf(delivery));
-    nextFrame(() => useAppStore.setState((s) => ({ settingsUpdateTrigger: s.settingsUpdateTrigger + 1 })));
+    nextFrame(raiseSettingsUpdateTrigger);
   }
 
   const deliveredSettings = delivery.customSettings;
-  useAppStore.setState((s) => {
+  sessionSlice.set((s) => {
     if (!s.currentUser) return {};
-    const currentUser = {
-      ...s.currentUser,
-      ...delivery,
-      customSettings: copyForCurrentUser(deliveredSettings),
-    };
+    return { currentUser: { ...s.currentUser, ...delivery, customSettings: copyForCurrentUser(deliveredSettings) } };
+  });
+  liveDataSlice.set((s) => {
     const index = delivery.id ? s.allUsers.findIndex((u) => u.id === delivery.id) : -1;
-    if (index < 0) return { currentUser };
+    if (index < 0) return {};
     const allUsers = s.allUsers.slice();
     allUsers[index] = { ...allUsers[index], ...delivery, customSettings: copyAsIs(deliveredSettings) };
-    return { currentUser, allUsers };
+    return { allUsers };
   });
 }
 

@@ -5,7 +5,7 @@
 import type { ComponentType } from 'react';
 import { adminDialogs, adminScreens } from '../screens/admin';
 import { memberDialogs, memberScreens } from '../screens/member';
-import type { AdminDialogFlag, MemberDialogFlag, MemberScreenId } from './dialog-flags';
+import type { AdminDialogFlag, MemberDialogFlag, MemberScreenId } from '../state/dialogs';
 import { startListeners } from './listeners';
 
 export interface SignedIn {

@@ -4,8 +4,7 @@
 // until its part is there; the live data starts once its part is.
 import type { ComponentType } from 'react';
 import { SHARED_PART_META } from '../config';
-import { closeDialog } from './actions';
-import { ADMIN_DIALOG_FLAGS, MEMBER_DIALOG_FLAGS, type DialogFlag, type MemberScreenId } from './dialog-flags';
+import { ADMIN_DIALOG_FLAGS, closeDialog, MEMBER_DIALOG_FLAGS, type DialogFlag, type MemberScreenId } from '../state/dialogs';
 import { deferredModule } from './deferred-module';
 import { deferredComponent, type DeferredLook } from './deferred-view';
 import { handleLogout } from './session';

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { alertButtonColor, alertButtons, alertLook, closeAlert, isListMessage, pressAlertButton, showAlert } from '../alerts';
-import { initialAppState, useAppStore } from '../state';
+import { alertButtons, closeAlert, pressAlertButton, showAlert } from '../../state/alert';
+import { alertButtonColor, alertLook, isListMessage } from '../alerts';
+import { resetClientState, clientState } from '../../testing/client-state';
 
-const current = () => useAppStore.getState().customAlert;
+const current = () => clientState().customAlert;
 
 beforeEach(() => {
-  useAppStore.setState(initialAppState(), true);
+  resetClientState();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

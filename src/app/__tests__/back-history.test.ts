@@ -1,8 +1,8 @@
 // The back stack and the browser history it is kept in, on a small history of our own.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createBackStack, type BackStack } from '../back-stack';
 import { followBackButton } from '../back-button';
 import { followHistory, type HistoryWindow } from '../back-history.web';
+import { createBackStack, type BackStack } from '../../state';
 
 /** Session history as a browser keeps it: entries, the current one, popstate after a traversal. */
 function fakeWindow(initial: unknown = null) {

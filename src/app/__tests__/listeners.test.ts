@@ -11,15 +11,16 @@ import {
   WithdrawalService,
   userRecord,
 } from './fake-services';
+import { liveDataSlice } from '../../state/live-data';
+import { resetClientState, setClientState, clientState } from '../../testing/client-state';
 
 vi.mock('../../services', async () => (await import('./fake-services')).servicesModule);
 vi.mock('../../services/auth', async () => ({ AuthService: (await import('./fake-services')).AuthService }));
 
 const { startListeners, refreshAdminUsers } = await import('../listeners');
 const { resetSession } = await import('../session');
-const { useAppStore, initialAppState } = await import('../state');
 
-const state = () => useAppStore.getState();
+const state = () => clientState();
 const wallet = (id: string, usd = 0) => ({
   id,
   userId: id,
@@ -37,14 +38,14 @@ let stop: () => void = () => undefined;
 
 function signIn(overrides: Record<string, unknown> = {}) {
   const user = userRecord(overrides);
-  useAppStore.setState({ isAuthenticated: true, currentUser: user as never, userId: user.id, userRole: String(user.role || 'user') });
+  setClientState({ isAuthenticated: true, currentUser: user as never, userId: user.id, userRole: String(user.role || 'user') });
   return user;
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetFakes();
-  useAppStore.setState(initialAppState(), true);
+  resetClientState();
   quietConsole();
   stop = startListeners();
 });
@@ -79,7 +80,7 @@ describe('opening the set', () => {
 
   it('neither opens nor closes the administrator group when the role changes for the same id', () => {
     signIn();
-    useAppStore.setState({ currentUser: userRecord({ role: 'admin' }) as never });
+    setClientState({ currentUser: userRecord({ role: 'admin' }) as never });
     expect(subscriptions.some((s) => s.name === 'allUsers')).toBe(false);
     expect(releaseOrder).toEqual([]);
   });
@@ -127,7 +128,7 @@ describe('debouncing the administrator lists', () => {
 
   it('applies a burst of user deliveries once, about 100 ms after the last', async () => {
     const changes: number[] = [];
-    const unsubscribe = useAppStore.subscribe((s, prev) => {
+    const unsubscribe = liveDataSlice.subscribe((s, prev) => {
       if (s.allUsers !== prev.allUsers) changes.push(Date.now());
     });
     await vi.advanceTimersByTimeAsync(0); // the refresh read, which found no users
@@ -150,7 +151,7 @@ describe('debouncing the administrator lists', () => {
   it('follows a steady flow of deliveries closer together than the quiet period, at most every 150 ms', async () => {
     const changes: number[] = [];
     await vi.advanceTimersByTimeAsync(0);
-    const unsubscribe = useAppStore.subscribe((s, prev) => {
+    const unsubscribe = liveDataSlice.subscribe((s, prev) => {
       if (s.allUsers !== prev.allUsers) changes.push(Date.now());
     });
     const started = Date.now();
@@ -195,9 +196,9 @@ describe('debouncing the administrator lists', () => {
 
   it('re-reads pending withdrawals every time the review opens, not when it closes', async () => {
     WithdrawalService.getPendingWithdrawals.mockResolvedValue([{ id: 'p1' }]);
-    useAppStore.setState({ adminWithdrawalsModalVisible: true });
-    useAppStore.setState({ adminWithdrawalsModalVisible: false });
-    useAppStore.setState({ adminWithdrawalsModalVisible: true });
+    setClientState({ adminWithdrawalsModalVisible: true });
+    setClientState({ adminWithdrawalsModalVisible: false });
+    setClientState({ adminWithdrawalsModalVisible: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(WithdrawalService.getPendingWithdrawals).toHaveBeenCalledTimes(2);
     expect(state().pendingWithdrawals).toEqual([{ id: 'p1' }]);
@@ -220,7 +221,7 @@ describe('refreshAdminUsers', () => {
   it('keeps the previous lists when a read fails', async () => {
     signIn({ role: 'admin' });
     await vi.advanceTimersByTimeAsync(0);
-    useAppStore.setState({ allUsers: [userRecord({ id: 'keep' })] as never });
+    setClientState({ allUsers: [userRecord({ id: 'keep' })] as never });
     WalletService.getAllWallets.mockRejectedValue(new Error('denied'));
     await refreshAdminUsers();
     expect(state().allUsers.map((u) => u.id)).toEqual(['keep']);
@@ -257,7 +258,7 @@ describe('release', () => {
 
   it('rebuilds the set for a different user', () => {
     signIn();
-    useAppStore.setState({ currentUser: userRecord({ id: 'u2' }) as never });
+    setClientState({ currentUser: userRecord({ id: 'u2' }) as never });
     expect(releaseOrder).toEqual(MEMBER_SET.slice(0, 5).concat(['userLocks', 'globalLocks', 'settings']));
     expect(subscription('user').args[0]).toBe('u2');
   });

@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler, DeviceEventEmitter, Modal, Platform } from 'react-native';
 import { App } from '../App';
-import { useAppStore } from '../state';
+import { setClientState } from '../../testing/client-state';
 import { state, wallet } from '../../screens/member/wallet/__tests__/fixtures';
 
 // every service answers as an empty store: subscriptions deliver nothing, reads find nothing
@@ -43,7 +43,7 @@ const member = {
 };
 
 function signedIn(over: Record<string, unknown> = {}) {
-  useAppStore.setState(
+  setClientState(
     state({
       isAuthenticated: true,
       userRole: 'user',

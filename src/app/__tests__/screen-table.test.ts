@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseScreen } from '../screen-table';
-import type { ScreenId } from '../state';
+import { type ScreenId } from '../../state';
 
 describe('chooseScreen', () => {
   it.each<[boolean, ScreenId, string, string]>([

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quietConsole, AuthService, resetFakes, userRecord } from './fake-services';
 import { storedRatesOf } from '../../records';
+import { initialProfileDetails } from '../../state';
+import { resetClientState, setClientState, clientState } from '../../testing/client-state';
 
 vi.mock('../../services', async () => (await import('./fake-services')).servicesModule);
 vi.mock('../../services/auth', async () => ({ AuthService: (await import('./fake-services')).AuthService }));
@@ -14,15 +16,14 @@ const {
   interestRatesChanged,
   startAuthListener,
 } = await import('../session');
-const { useAppStore, initialAppState, initialProfileDetails } = await import('../state');
 
 const member = { uid: 'u1', email: 'member@example.com' };
-const state = () => useAppStore.getState();
+const state = () => clientState();
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetFakes();
-  useAppStore.setState(initialAppState(), true);
+  resetClientState();
   quietConsole();
 });
 
@@ -68,7 +69,7 @@ describe('opening a session', () => {
     ['without id', () => AuthService.getCurrentUserData.mockResolvedValue(userRecord({ id: '' }))],
   ])('stays signed out without signing out when the record is %s', async (_label, arrange) => {
     arrange();
-    useAppStore.setState({ currentScreen: 'signup' });
+    setClientState({ currentScreen: 'signup' });
     const done = handleAuthReport(member);
     await vi.advanceTimersByTimeAsync(800);
     await done;
@@ -162,7 +163,7 @@ describe('later reports take over earlier ones', () => {
 describe('resetSession', () => {
   it('clears the session, lists, maps, locks, dialogs and password, and leaves the rest', () => {
     const alert = { title: 'Logout Failed', message: 'x', type: 'error' };
-    useAppStore.setState({
+    setClientState({
       isAuthenticated: true,
       userRole: 'admin',
       userId: 'u1',
@@ -225,7 +226,7 @@ describe('resetSession', () => {
 
 describe('handleLogout', () => {
   it('resets first and signs out', async () => {
-    useAppStore.setState({ isAuthenticated: true, currentScreen: 'dashboard', currentUser: userRecord() as never });
+    setClientState({ isAuthenticated: true, currentScreen: 'dashboard', currentUser: userRecord() as never });
     await handleLogout();
     expect(AuthService.signOut).toHaveBeenCalledTimes(1);
     expect(state()).toMatchObject({ isAuthenticated: false, currentScreen: 'login', customAlert: null });
@@ -236,7 +237,7 @@ describe('handleLogout', () => {
     [{}, 'Failed to sign out'],
   ])('reports a failed sign-out (%#)', async (failure, message) => {
     AuthService.signOut.mockRejectedValue(failure);
-    useAppStore.setState({ isAuthenticated: true, currentScreen: 'dashboard' });
+    setClientState({ isAuthenticated: true, currentScreen: 'dashboard' });
     await handleLogout();
     expect(state()).toMatchObject({ isAuthenticated: false, currentScreen: 'login' });
     expect(state().customAlert).toMatchObject({ title: 'Logout Failed', message, type: 'error' });
@@ -246,7 +247,7 @@ describe('handleLogout', () => {
 describe('signOutSuspendedUser', () => {
   it('logs a failed sign-out and changes nothing else', async () => {
     AuthService.signOut.mockRejectedValue(new Error('offline'));
-    useAppStore.setState({ isAuthenticated: true, currentScreen: 'dashboard' });
+    setClientState({ isAuthenticated: true, currentScreen: 'dashboard' });
     signOutSuspendedUser();
     await vi.advanceTimersByTimeAsync(1000);
     expect(AuthService.signOut).toHaveBeenCalledTimes(1);
@@ -305,7 +306,7 @@ describe('following the signed-in user record', () => {
   });
 
   it('fills missing rates with none in currentUser and merges the allUsers entry', () => {
-    useAppStore.setState({ allUsers: [userRecord({ id: 'other' }), userRecord({ kycStatus: 'pending', extra: 1 })] as never });
+    setClientState({ allUsers: [userRecord({ id: 'other' }), userRecord({ kycStatus: 'pending', extra: 1 })] as never });
     handleUserRecordDelivery(
       userRecord({
         phone: '+1 555 010 0199',

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService, resetFakes } from './fake-services';
+import { resetClientState, setClientState, clientState } from '../../testing/client-state';
 
 vi.mock('../../services', async () => (await import('./fake-services')).servicesModule);
 vi.mock('../../services/auth', async () => ({ AuthService: (await import('./fake-services')).AuthService }));
@@ -8,9 +9,8 @@ const { handleForgotPassword, handleLogin, handleSignup, validateEmail } = await
   ...h,
   ...(await import('../sign-in/validate-email')),
 }));
-const { useAppStore, initialAppState } = await import('../state');
 
-const alert = () => useAppStore.getState().customAlert;
+const alert = () => clientState().customAlert;
 const goodForm = {
   fullName: 'Test Member',
   email: 'member@example.com',
@@ -22,7 +22,7 @@ const goodForm = {
 
 beforeEach(() => {
   resetFakes();
-  useAppStore.setState(initialAppState(), true);
+  resetClientState();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -52,7 +52,7 @@ describe('handleLogin', () => {
     ['a@b.c', '', 'Authentication Required', 'Please provide valid credentials'],
     ['a@b.c', '1234567', 'Security Policy', 'Password must be at least 8 characters'],
   ])('refuses %j / %j', async (email, password, title, message) => {
-    useAppStore.setState({ loginEmail: email, loginPassword: password });
+    setClientState({ loginEmail: email, loginPassword: password });
     await handleLogin();
     expect(alert()).toMatchObject({ title, message, type: 'warning' });
     expect(AuthService.signIn).not.toHaveBeenCalled();
@@ -64,7 +64,7 @@ describe('handleLogin', () => {
     [{ role: 'user', email: 'm@example.com' }, 'Premium Member'],
   ])('welcomes %j as %s, passing the e-mail as typed', async (record, label) => {
     AuthService.signIn.mockResolvedValue({ id: 'u1', ...record });
-    useAppStore.setState({ loginEmail: ' No-Rule-Here ', loginPassword: '12345678' });
+    setClientState({ loginEmail: ' No-Rule-Here ', loginPassword: '12345678' });
     await handleLogin();
     expect(AuthService.signIn).toHaveBeenCalledWith(' No-Rule-Here ', '12345678');
     expect(alert()).toMatchObject({
@@ -73,7 +73,7 @@ describe('handleLogin', () => {
       type: 'success',
       buttons: [{ text: 'Continue', style: 'default' }],
     });
-    expect(useAppStore.getState().currentScreen).toBe('login');
+    expect(clientState().currentScreen).toBe('login');
   });
 
   it.each([
@@ -81,7 +81,7 @@ describe('handleLogin', () => {
     [new Error(''), 'Invalid credentials'],
   ])('reports a failure under "Login Failed" (%#)', async (failure, message) => {
     AuthService.signIn.mockRejectedValue(failure);
-    useAppStore.setState({ loginEmail: 'no-at-sign', loginPassword: '12345678' });
+    setClientState({ loginEmail: 'no-at-sign', loginPassword: '12345678' });
     await handleLogin();
     expect(alert()).toMatchObject({ title: 'Login Failed', message, type: 'error' });
   });
@@ -98,7 +98,7 @@ describe('handleSignup', () => {
     [{ confirmPassword: 'password2' }, 'Password Mismatch', 'Passwords do not match'],
     [{ agreeToTerms: false }, 'Terms Required', 'Please agree to the Terms of Service and Privacy Policy'],
   ])('refuses %j with "%s"', async (change, title, message) => {
-    useAppStore.setState({ signupForm: { ...goodForm, ...change } });
+    setClientState({ signupForm: { ...goodForm, ...change } });
     await handleSignup();
     expect(alert()).toMatchObject({ title, message, type: 'warning' });
     expect(AuthService.signUp).not.toHaveBeenCalled();
@@ -106,7 +106,7 @@ describe('handleSignup', () => {
 
   it('creates the account with the fields as typed', async () => {
     AuthService.signUp.mockResolvedValue({ id: 'u1' });
-    useAppStore.setState({ signupForm: { ...goodForm, password: ' spaced pw ', confirmPassword: ' spaced pw ' } });
+    setClientState({ signupForm: { ...goodForm, password: ' spaced pw ', confirmPassword: ' spaced pw ' } });
     await handleSignup();
     expect(AuthService.signUp).toHaveBeenCalledWith('member@example.com', ' spaced pw ', {
       fullName: 'Test Member',
@@ -122,7 +122,7 @@ describe('handleSignup', () => {
 
   it('reports a failure under "Signup Failed"', async () => {
     AuthService.signUp.mockRejectedValue(new Error('Email already in use. Please sign in instead.'));
-    useAppStore.setState({ signupForm: goodForm });
+    setClientState({ signupForm: goodForm });
     await handleSignup();
     expect(alert()).toMatchObject({ title: 'Signup Failed', message: 'Email already in use. Please sign in instead.', type: 'error' });
   });
@@ -130,14 +130,14 @@ describe('handleSignup', () => {
 
 describe('handleForgotPassword', () => {
   it.each(['', ' member@example.com', 'member@example'])('refuses %j and keeps the dialog', async (email) => {
-    useAppStore.setState({ forgotPasswordModalVisible: true, resetEmail: email });
+    setClientState({ forgotPasswordModalVisible: true, resetEmail: email });
     await handleForgotPassword();
     expect(alert()).toMatchObject({ title: 'Invalid Email', message: 'Please enter a valid email address', type: 'warning' });
-    expect(useAppStore.getState()).toMatchObject({ forgotPasswordModalVisible: true, resetEmail: email });
+    expect(clientState()).toMatchObject({ forgotPasswordModalVisible: true, resetEmail: email });
   });
 
   it('sends to the lower-cased address, names it as typed and closes the dialog', async () => {
-    useAppStore.setState({ forgotPasswordModalVisible: true, resetEmail: 'Member@Example.com' });
+    setClientState({ forgotPasswordModalVisible: true, resetEmail: 'Member@Example.com' });
     await handleForgotPassword();
     expect(AuthService.sendPasswordResetEmail).toHaveBeenCalledWith('member@example.com');
     expect(alert()).toMatchObject({
@@ -146,7 +146,7 @@ describe('handleForgotPassword', () => {
         'A password reset link has been sent to Member@Example.com. Please check your email inbox and follow the instructions to reset your password.',
       type: 'success',
     });
-    expect(useAppStore.getState()).toMatchObject({ forgotPasswordModalVisible: false, resetEmail: '' });
+    expect(clientState()).toMatchObject({ forgotPasswordModalVisible: false, resetEmail: '' });
   });
 
   it.each([
@@ -156,9 +156,9 @@ describe('handleForgotPassword', () => {
     ['', 'Failed to send password reset email'],
   ])('reports failure %j as %j and keeps the dialog open', async (failure, message) => {
     AuthService.sendPasswordResetEmail.mockRejectedValue(new Error(failure));
-    useAppStore.setState({ forgotPasswordModalVisible: true, resetEmail: 'member@example.com' });
+    setClientState({ forgotPasswordModalVisible: true, resetEmail: 'member@example.com' });
     await handleForgotPassword();
     expect(alert()).toMatchObject({ title: 'Error', message, type: 'error' });
-    expect(useAppStore.getState()).toMatchObject({ forgotPasswordModalVisible: true, resetEmail: 'member@example.com' });
+    expect(clientState()).toMatchObject({ forgotPasswordModalVisible: true, resetEmail: 'member@example.com' });
   });
 });

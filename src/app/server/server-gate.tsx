@@ -6,7 +6,7 @@ import { ActivityIndicator, Modal, Text, View } from 'react-native';
 import { authStyles as a } from '../../styles/auth';
 import { serverStyles as s } from '../../styles/server';
 import { colors } from '../../styles/theme';
-import { pressBack, useBackEntry } from '../back-stack';
+import { pressBack, useBackEntry } from '../../state/back-stack';
 import { Link } from '../sign-in/parts';
 import { ServerScreen } from './server-screen';
 import { closeServerChange, hostOf, openServerChange, settingsInPage, startServerChoice, useServerChoice } from './server-choice';

@@ -3,14 +3,13 @@
 // reports the signed-in user.
 import { AuthService } from '../../services/auth';
 import { isBootstrapAdminEmail } from '../../config';
-import { showAlert } from '../alerts';
-import { errorMessage } from '../frame';
-import { useAppStore } from '../state';
+import { showAlert } from '../../state/alert';
+import { errorMessage } from '../../state/frame';
+import { closePasswordReset, readSignInForms } from '../../state/sign-in-forms';
 import { validateEmail } from './validate-email';
-import { closePasswordReset } from '../actions';
 
 export async function handleLogin(): Promise<void> {
-  const { loginEmail, loginPassword } = useAppStore.getState();
+  const { loginEmail, loginPassword } = readSignInForms();
   if (!loginEmail || !loginPassword) {
     showAlert('Authentication Required', 'Please provide valid credentials', 'warning');
     return;
@@ -29,7 +28,7 @@ export async function handleLogin(): Promise<void> {
 }
 
 export async function handleSignup(): Promise<void> {
-  const { fullName, email, password, confirmPassword, phone, agreeToTerms } = useAppStore.getState().signupForm;
+  const { fullName, email, password, confirmPassword, phone, agreeToTerms } = readSignInForms().signupForm;
   if (!fullName || !email || !password || !confirmPassword || !phone) {
     showAlert('Required Fields', 'Please fill in all required fields', 'warning');
     return;
@@ -62,7 +61,7 @@ export async function handleSignup(): Promise<void> {
 }
 
 export async function handleForgotPassword(): Promise<void> {
-  const { resetEmail } = useAppStore.getState();
+  const { resetEmail } = readSignInForms();
   if (!resetEmail || !validateEmail(resetEmail)) {
     showAlert('Invalid Email', 'Please enter a valid email address', 'warning');
     return;

@@ -1,19 +1,19 @@
 import React from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, Text, View } from 'react-native';
 import { authStyles as s } from '../../styles/auth';
-import { pressBack, useBackEntry } from '../back-stack';
-import { useAppStore } from '../state';
+import { pressBack, useBackEntry } from '../../state/back-stack';
+import { useDialogs } from '../../state/dialogs';
+import { closePasswordReset, setResetEmail, useSignInForms } from '../../state/sign-in-forms';
 import { handleForgotPassword } from './handlers';
 import { emailInput, Field, PrimaryButton, SecondaryButton, useOnce } from './parts';
-import { closePasswordReset, setResetEmail } from '../actions';
 
 const closeAndClear = () => closePasswordReset();
 // The back request keeps what was typed for the next opening.
 const closeKeeping = () => closePasswordReset({ keepEmail: true });
 
 export function PasswordResetDialog() {
-  const visible = useAppStore((state) => state.forgotPasswordModalVisible);
-  const resetEmail = useAppStore((state) => state.resetEmail);
+  const visible = useDialogs((state) => state.forgotPasswordModalVisible);
+  const resetEmail = useSignInForms((state) => state.resetEmail);
   const [send, busy] = useOnce(handleForgotPassword);
   useBackEntry('dialog', closeKeeping, visible);
   return (

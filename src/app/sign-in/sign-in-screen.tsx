@@ -1,15 +1,15 @@
 import React from 'react';
 import { View } from 'react-native';
 import { authStyles as s } from '../../styles/auth';
-import { useAppStore } from '../state';
+import { navigate, openDialog } from '../../state/dialogs';
+import { setLoginEmail, setLoginPassword, useSignInForms } from '../../state/sign-in-forms';
 import { handleLogin } from './handlers';
 import { AuthScreen, emailInput, Field, Link, passwordInput, PrimaryButton, useOnce } from './parts';
-import { navigate, openDialog, setLoginEmail, setLoginPassword } from '../actions';
 import { ServerLine } from '../server';
 
 export function SignInScreen() {
-  const loginEmail = useAppStore((state) => state.loginEmail);
-  const loginPassword = useAppStore((state) => state.loginPassword);
+  const loginEmail = useSignInForms((state) => state.loginEmail);
+  const loginPassword = useSignInForms((state) => state.loginPassword);
   const [login, busy] = useOnce(handleLogin);
   return (
     <AuthScreen

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, Text, View, type TextInputProps } from 'react-native';
 import { authStyles as s } from '../../styles/auth';
-import { navigate, patchSignupForm } from '../actions';
-import { useBackEntry } from '../back-stack';
-import { useAppStore, type SignupForm } from '../state';
+import { useBackEntry } from '../../state/back-stack';
+import { navigate } from '../../state/dialogs';
+import { patchSignupForm, useSignInForms, type SignupForm } from '../../state/sign-in-forms';
 import { handleSignup } from './handlers';
 import { AuthScreen, emailInput, Field, passwordInput, PrimaryButton, useOnce } from './parts';
 
@@ -32,7 +32,7 @@ const FIELDS: { key: TextKey; label: string; hint?: string; input: TextInputProp
 const backToSignIn = () => navigate('login');
 
 export function SignUpScreen() {
-  const form = useAppStore((state) => state.signupForm);
+  const form = useSignInForms((state) => state.signupForm);
   const [signup, busy] = useOnce(handleSignup);
   useBackEntry('screen', backToSignIn);
   return (

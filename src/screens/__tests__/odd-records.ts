@@ -14,7 +14,6 @@ import {
   type WithdrawalRequestRecord,
 } from '../../records';
 import { handleUserRecordDelivery, interestRatesChanged, profileFromRecord, profileKycStatusOf, sessionRoleOf } from '../../app/session';
-import { initialProfileDetails, useAppStore, type AppState } from '../../app/state';
 import {
   calculateEarnedInterest,
   getCurrentUserInterestRate,
@@ -41,7 +40,6 @@ import {
   summaryOf,
   targetStatusOf,
   toSummary,
-  USER_FILTERS,
 } from '../admin/users/directory-rules';
 import { computeAdminStats } from '../admin/admin-stats';
 import { invalidValueMessage, lacksAnyRate, rateText, settingsToSave, settingsToStore } from '../admin/user-settings/settings-rules';
@@ -49,6 +47,8 @@ import { creditCard, memberName, usersById, withdrawalCard } from '../admin/hist
 import { pendingCard, pendingOnly } from '../admin/withdrawals/withdrawal-rules';
 import { computeTotalPayout, formatNotificationTime, getUnreadNotificationCount, notificationCardText } from '../member/dashboard-rules';
 import { recentTransactions, transactionRowText } from '../member/wallet/format';
+import { initialProfileDetails, USER_FILTERS } from '../../state';
+import { setClientState, clientState, type ClientState } from '../../testing/client-state';
 
 type Stored = Record<string, unknown>;
 
@@ -359,7 +359,7 @@ export const goodWallet: Stored = {
   updatedAt: '2025-02-28T10:00:00.000Z',
 };
 
-export function walletView(w: AppState['allWallets'][string]) {
+export function walletView(w: ClientState['allWallets'][string]) {
   const user = { ...(goodUser as unknown as UserRecord), id: 'u1' };
   const [entry] = buildDirectoryEntries({ allUsers: [user], sampleDirectory: [] });
   const summary = summaryOf(entry, { u1: w });
@@ -461,7 +461,7 @@ export function userSettingsView(u: UserRecord) {
   const state = {
     globalSettings: null,
     allUsers: [u],
-    allWallets: { u1: { userId: 'u1', usdInvestment: 1000, shibInvestment: 2_000_000 } } as unknown as AppState['allWallets'],
+    allWallets: { u1: { userId: 'u1', usdInvestment: 1000, shibInvestment: 2_000_000 } } as unknown as ClientState['allWallets'],
     pendingUserSettings: {},
     sampleDirectory: [],
   };
@@ -479,9 +479,9 @@ export function userSettingsView(u: UserRecord) {
   // the member's own record delivered to a signed-in session
   const own = repaired(u);
   const before = readUser('u1', goodUser);
-  useAppStore.setState({ isAuthenticated: true, userId: 'u1', currentUser: before, allUsers: [before], settingsUpdateTrigger: 0 });
+  setClientState({ isAuthenticated: true, userId: 'u1', currentUser: before, allUsers: [before], settingsUpdateTrigger: 0 });
   handleUserRecordDelivery(own);
-  const session = useAppStore.getState();
+  const session = clientState();
   return {
     activity: `${shownValue(a?.lastLogin)} | ${shownValue(a?.withdrawalsThisMonth ?? 0)} | $${shownValue(a?.interestPaidThisMonth ?? 0)}`,
     documents: [

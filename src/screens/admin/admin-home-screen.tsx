@@ -2,10 +2,6 @@
 // actions that open the administration dialogs.
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { openDialog } from '../../app/actions';
-import { showAlert } from '../../app/alerts';
-import { refreshAdminUsers } from '../../app/listeners';
-import { useAppStore } from '../../app/state';
 import { adminStyles as s } from '../../styles/admin';
 import { commonStyles as c } from '../../styles/common';
 import { ScreenFrame, SignOutButton } from '../shared/components';
@@ -15,6 +11,7 @@ import { useBusyGuard } from '../shared/use-busy-guard';
 import { useAdminStatsSync } from './admin-stats';
 import { useAnalyticsSync } from './analytics/analytics-sync';
 import { ConnectPhone } from './connect-phone';
+import { openDialog, showAlert, refreshAdminUsers, useAdminStats } from '../../state';
 
 const open = openDialog;
 
@@ -90,7 +87,7 @@ function TileButton({ tile }: { tile: Tile }) {
 export function AdminHomeScreen() {
   useAdminStatsSync();
   useAnalyticsSync();
-  const stats = useAppStore((st) => st.adminStats);
+  const stats = useAdminStats((st) => st.adminStats);
   return (
     <ScreenFrame testID="admin-home">
       <View style={c.header}>

@@ -2,14 +2,25 @@
 // whenever one of them changes.
 import { useEffect } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { setAdminStats } from '../../app/actions';
-import { useAppStore, type AdminStats, type AppState } from '../../app/state';
 import { amountOr, codeIgnoringCase, CURRENCIES, storedValue } from '../../records';
 import { inrRatesOf, shibToUsd } from '../shared/rates';
 import { homeFigures } from './analytics/analytics-rules';
-import { useAnalytics } from './analytics/analytics-sync';
+import {
+  readAnalytics,
+  readLiveData,
+  readSession,
+  setAdminStats,
+  useAnalytics,
+  useLiveData,
+  useSession,
+  type AdminStats,
+  type LiveDataState,
+} from '../../state';
 
-export type AdminStatsInput = Pick<AppState, 'allUsers' | 'pendingWithdrawals' | 'allWithdrawals' | 'allTransactions' | 'globalSettings'>;
+export type AdminStatsInput = Pick<
+  LiveDataState,
+  'allUsers' | 'pendingWithdrawals' | 'allWithdrawals' | 'allTransactions' | 'globalSettings'
+>;
 
 type Loose = Record<string, unknown>;
 
@@ -88,32 +99,35 @@ export function computeAdminStats(input: AdminStatsInput): AdminStats {
 
 /** Recomputes and stores the statistics; a failure keeps the previous figures. */
 export function refreshAdminStats(): void {
-  const state = useAppStore.getState();
-  if (!state.isAuthenticated || state.userRole !== 'admin') return;
+  const session = readSession();
+  if (!session.isAuthenticated || session.userRole !== 'admin') return;
+  const state = readLiveData();
   try {
     const stats = computeAdminStats(state);
     // volume, revenue and the count cover the whole platform once the server's sums are in
-    const totals = useAnalytics.getState().totals;
+    const totals = readAnalytics().totals;
     setAdminStats(totals ? { ...stats, ...homeFigures(totals, inrRatesOf(state)) } : stats);
   } catch (err) {
     console.error('❌ [adminStats] Error calculating admin dashboard stats:', err);
   }
 }
 
-const pickInputs = (s: AppState) => ({
+const pickInputs = (s: LiveDataState) => ({
   allUsers: s.allUsers,
   allWallets: s.allWallets,
   pendingWithdrawals: s.pendingWithdrawals,
   allWithdrawals: s.allWithdrawals,
   allTransactions: s.allTransactions,
   globalSettings: s.globalSettings,
-  isAuthenticated: s.isAuthenticated,
-  userRole: s.userRole,
 });
 
 /** Keeps `adminStats` current while the administrator's home is drawn. */
 export function useAdminStatsSync(): void {
-  const inputs = useAppStore(useShallow(pickInputs));
+  const inputs = {
+    ...useLiveData(useShallow(pickInputs)),
+    isAuthenticated: useSession((s) => s.isAuthenticated),
+    userRole: useSession((s) => s.userRole),
+  };
   const totals = useAnalytics((a) => a.totals);
   useEffect(() => {
     refreshAdminStats();

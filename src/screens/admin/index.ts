@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import type { AdminDialogFlag } from '../../app/dialog-flags';
 import { AdminHomeScreen } from './admin-home-screen';
 import { MoneyManagementDialog } from './money/money-management-dialog';
 import { GlobalSettingsDialog } from './settings/global-settings-dialog';
@@ -10,6 +9,7 @@ import { UserManagementDialog } from './users/user-management-dialog';
 import { AnalyticsDialog } from './analytics/analytics-dialog';
 import { WithdrawalManagementDialog } from './withdrawals/withdrawal-management-dialog';
 import { AdminTransactionHistoryDialog, AdminWithdrawalHistoryDialog } from './histories/history-dialogs';
+import { type AdminDialogFlag } from '../../state';
 
 export { AdminHomeScreen } from './admin-home-screen';
 export { computeAdminStats, refreshAdminStats, useAdminStatsSync, type AdminStatsInput } from './admin-stats';
@@ -20,7 +20,7 @@ export const adminScreens = { admin: AdminHomeScreen } satisfies Record<'admin',
 
 /**
  * The administrator's dialogs, by the flag that shows them: a new dialog is a new
- * flag in dialog-flags.ts and one entry here. A misspelt or missing one does not compile.
+ * flag in src/state/dialogs.ts and one entry here. A misspelt or missing one does not compile.
  */
 export const adminDialogs: Record<AdminDialogFlag, ComponentType> = {
   moneyManagementModalVisible: MoneyManagementDialog,

@@ -1,5 +1,4 @@
 // Figures of the member's dashboard and inbox, as pure reads of client state.
-import type { AppState } from '../../app/state';
 import {
   codeIgnoringCase,
   CURRENCIES,
@@ -11,6 +10,7 @@ import {
 } from '../../records';
 import { shibToUsd } from '../shared/rates';
 import { shibBalanceOf, usdBalanceOf, type UserBalances } from './wallet-rules';
+import type { LiveDataState } from '../../state';
 
 export interface InrRates {
   usd: number;
@@ -18,7 +18,7 @@ export interface InrRates {
 }
 
 /** Notifications not yet read; a missing flag counts as unread. */
-export function getUnreadNotificationCount(state: Pick<AppState, 'userNotifications'>): number {
+export function getUnreadNotificationCount(state: Pick<LiveDataState, 'userNotifications'>): number {
   return state.userNotifications.filter((n) => n?.isRead !== true).length;
 }
 

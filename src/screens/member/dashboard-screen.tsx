@@ -3,9 +3,6 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
-import { navigate, openDialog } from '../../app/actions';
-import { showAlert } from '../../app/alerts';
-import { useAppStore, type AppState, type ScreenId } from '../../app/state';
 import { getConfig } from '../../config';
 import { getCurrentUserInterestRate } from '../../services/rules';
 import { SupportService } from '../../services/support';
@@ -18,16 +15,28 @@ import { computePortfolioValue, computeTotalPayout, getUnreadNotificationCount }
 import { getSecurityColor, getSecurityLevel, getUserBalances, shibBalanceOf, usdBalanceOf } from './wallet-rules';
 import { formatLocalAmount, formatSHIBAmountFull } from '../shared/amount-format';
 import { inrRatesOf } from '../shared/rates';
+import {
+  navigate,
+  openDialog,
+  showAlert,
+  useLiveData,
+  useProfile,
+  useSession,
+  type LiveDataState,
+  type ScreenId,
+  type SessionState,
+} from '../../state';
 
-const pick = (st: AppState) => ({
+const pickData = (st: LiveDataState) => ({
   userWallet: st.userWallet,
   userWithdrawals: st.userWithdrawals,
   userNotifications: st.userNotifications,
   globalSettings: st.globalSettings,
+});
+
+const pickSession = (st: SessionState) => ({
   currentUser: st.currentUser,
   userId: st.userId,
-  profileDetails: st.profileDetails,
-  profileKycStatus: st.profileKycStatus,
   // Redraw whenever an administrator changes this member's rates.
   settingsUpdateTrigger: st.settingsUpdateTrigger,
 });
@@ -98,7 +107,11 @@ function WalletCard(props: {
 }
 
 export function DashboardScreen() {
-  const st = useAppStore(useShallow(pick));
+  const st = {
+    ...useLiveData(useShallow(pickData)),
+    ...useSession(useShallow(pickSession)),
+    ...useProfile(useShallow((p) => p)),
+  };
   const balances = getUserBalances(st);
   const rates = inrRatesOf(st);
   const portfolio = '$' + formatLocalAmount(computePortfolioValue(balances, rates));

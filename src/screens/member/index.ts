@@ -1,9 +1,9 @@
 import type { ComponentType } from 'react';
-import type { MemberDialogFlag, MemberScreenId } from '../../app/dialog-flags';
 import { DashboardScreen } from './dashboard-screen';
 import { NotificationInbox } from './notification-inbox';
 import { ProfileScreen } from './profile-screen';
 import { ReceiveDialog, SendDialog, ShibBreakdownDialog, ShibWalletScreen, UsdWalletScreen, WithdrawalRequestDialog } from './wallet';
+import { type MemberDialogFlag, type MemberScreenId } from '../../state';
 
 export { DashboardScreen } from './dashboard-screen';
 export { NotificationInbox, markNotificationAsRead } from './notification-inbox';

@@ -3,24 +3,22 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
-import { closeDialog } from '../../app/actions';
-import { refreshAdminUsers } from '../../app/listeners';
-import { useAppStore, type AppState } from '../../app/state';
 import { NotificationService } from '../../services';
 import { commonStyles as c } from '../../styles/common';
 import { inboxStyles as s } from '../../styles/dashboard';
 import { Sheet } from '../shared/components';
 import { notificationCardText } from './dashboard-rules';
 import { createMarkNotificationAsRead } from './notification-read';
+import { closeDialog, refreshAdminUsers, useLiveData, type LiveDataState } from '../../state';
 
 export const markNotificationAsRead = createMarkNotificationAsRead((id) => NotificationService.markAsRead(id));
 
 const close = () => closeDialog('userNotificationsModalVisible');
 
-const pick = (st: AppState) => ({ notifications: st.userNotifications, refreshing: st.refreshing });
+const pick = (st: LiveDataState) => ({ notifications: st.userNotifications, refreshing: st.refreshing });
 
 export function NotificationInbox() {
-  const { notifications, refreshing } = useAppStore(useShallow(pick));
+  const { notifications, refreshing } = useLiveData(useShallow(pick));
   return (
     <Sheet
       title="Notifications"

@@ -1,13 +1,12 @@
 // Marking a notification read: the badge drops at once, and a failed write
 // brings the unread state back. The live listener then delivers the stored state.
-import { updateNotifications } from '../../app/actions';
-import { useAppStore } from '../../app/state';
 
 export type MarkAsRead = (id: string) => Promise<unknown>;
+import { readLiveData, updateNotifications } from '../../state';
 
 export function createMarkNotificationAsRead(markAsRead: MarkAsRead) {
   return async function markNotificationAsRead(id: string): Promise<void> {
-    const before = useAppStore.getState().userNotifications;
+    const before = readLiveData().userNotifications;
     const previous = before.find((n) => n.id === id);
     const marked = before.map((n) => (n.id === id ? { ...n, isRead: true } : n));
     updateNotifications(() => marked);

@@ -4,14 +4,13 @@
 import React from 'react';
 import { Switch, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
-import { patchProfileDetails } from '../../app/actions';
-import { useAppStore, type AppState, type ProfileDetails } from '../../app/state';
 import { commonStyles as c } from '../../styles/common';
 import { profileStyles as s } from '../../styles/profile';
 import { colors } from '../../styles/theme';
 import { Avatar, NavHeader, ScreenFrame, SignOutButton, TierBadge } from '../shared/components';
 import { MiddleEllipsisText } from '../shared';
 import { getSecurityColor, getSecurityLevel } from './wallet-rules';
+import { patchProfileDetails, useProfile, type ProfileDetails, type ProfileState } from '../../state';
 
 // The browser's switch takes its on-state thumb colour from a prop of its own.
 const webThumb = { activeThumbColor: '#ffffff', activeTrackColor: colors.success } as object;
@@ -20,7 +19,7 @@ type SwitchField = 'twoFactorEnabled' | 'biometricEnabled' | 'notificationsEnabl
 
 const setSwitch = (field: SwitchField) => (value: boolean) => patchProfileDetails({ [field]: value });
 
-const pick = (st: AppState) => ({ profileDetails: st.profileDetails, profileKycStatus: st.profileKycStatus });
+const pick = (st: ProfileState) => ({ profileDetails: st.profileDetails, profileKycStatus: st.profileKycStatus });
 
 function Row({ label, first, children }: { label: string; first?: boolean; children: React.ReactNode }) {
   return (
@@ -67,7 +66,7 @@ function SwitchRow({ label, field, profile, first }: { label: string; field: Swi
 }
 
 export function ProfileScreen() {
-  const st = useAppStore(useShallow(pick));
+  const st = useProfile(useShallow(pick));
   const p = st.profileDetails;
   const score = getSecurityLevel(st);
   return (

@@ -2,8 +2,6 @@
 // screen, so each figure is derived the same way everywhere. All functions are
 // pure reads of the client state passed in; only `loadMaxAmount` writes (the
 // withdrawal form's amount). Nothing is cached: screens call them on every draw.
-import { useAppStore, type AppState } from '../../app/state';
-import { patchWithdrawalForm } from '../../app/actions';
 import { colors } from '../../styles/theme';
 import { getSettingsData } from '../../services/rules';
 import {
@@ -15,12 +13,20 @@ import {
   type WithdrawalType,
 } from '../../records';
 import { toAmount } from '../shared/numbers';
+import {
+  patchWithdrawalForm,
+  readLiveData,
+  readWalletForms,
+  type LiveDataState,
+  type ProfileState,
+  type WalletFormsState,
+} from '../../state';
 
 /** The signed-in member's wallet as six plain numbers. */
 export type UserBalances = Record<WalletAmountField, number>;
 
-type WalletState = Pick<AppState, 'userWallet'>;
-type SettingsState = Pick<AppState, 'globalSettings'>;
+type WalletState = Pick<LiveDataState, 'userWallet'>;
+type SettingsState = Pick<LiveDataState, 'globalSettings'>;
 
 // ---------------------------------------------------------------- balances
 
@@ -69,7 +75,7 @@ export function platformFeePercentOf(state: SettingsState): number {
  * number's shortest round-trip text (no grouping, no rounding). A SHIB
  * investment is offered net of the platform fee.
  */
-export function maxAmountText(state: WalletState & SettingsState & Pick<AppState, 'withdrawalForm'>): string {
+export function maxAmountText(state: WalletState & SettingsState & Pick<WalletFormsState, 'withdrawalForm'>): string {
   const b = getUserBalances(state);
   switch (state.withdrawalForm.type as string) {
     case 'USD_Investment':
@@ -87,13 +93,13 @@ export function maxAmountText(state: WalletState & SettingsState & Pick<AppState
 
 /** The "Max" button: replaces the withdrawal form's amount text. */
 export function loadMaxAmount(): void {
-  const amount = maxAmountText(useAppStore.getState());
+  const amount = maxAmountText({ ...readLiveData(), ...readWalletForms() });
   patchWithdrawalForm({ amount });
 }
 
 // ---------------------------------------------------------------- security score
 
-export function getSecurityLevel(state: Pick<AppState, 'profileDetails' | 'profileKycStatus'>): number {
+export function getSecurityLevel(state: ProfileState): number {
   let score = 0;
   if (state.profileDetails.twoFactorEnabled) score += 40;
   if (state.profileDetails.biometricEnabled) score += 30;

@@ -2,14 +2,10 @@
 import React, { type ReactNode } from 'react';
 import { Modal, Pressable, RefreshControl, ScrollView, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { navigate } from '../../app/actions';
-import { closeAlert } from '../../app/alerts';
-import { pressBack, useBackEntry } from '../../app/back-stack';
-import { useAppStore } from '../../app/state';
-import { handleLogout } from '../../app/session';
 import { commonStyles as s } from '../../styles/common';
 import { colors } from '../../styles/theme';
 import { getInitials } from './initials';
+import { closeAlert, currentAlert, navigate, pressBack, signOut, useBackEntry } from '../../state';
 
 /** Pull-to-refresh for a scrolling page, when it has a refresh. */
 function refreshControl(refreshing: boolean | undefined, onRefresh: (() => void) | undefined) {
@@ -48,7 +44,7 @@ export function SignOutButton() {
     <Pressable
       accessibilityRole="button"
       testID="sign-out"
-      onPress={() => void handleLogout()}
+      onPress={() => void signOut()}
       style={({ pressed }) => [s.signOutButton, pressed && s.pressed]}
     >
       <Text style={s.signOutText}>Sign Out</Text>
@@ -111,7 +107,7 @@ export function NavHeader({
  * above it closes first, and the sheet keeps its fields.
  */
 export function closeTopmost(closeSheet: () => void): void {
-  if (useAppStore.getState().customAlert) closeAlert();
+  if (currentAlert()) closeAlert();
   else closeSheet();
 }
 

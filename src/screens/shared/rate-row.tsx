@@ -1,16 +1,16 @@
 // The member's own interest rate as both wallet screens show it.
 import React from 'react';
 import { Text, View } from 'react-native';
-import { useAppStore } from '../../app/state';
 import { getCurrentUserInterestRate } from '../../services/rules';
 import { walletStyles as s } from '../../styles/wallet';
 import { rateText } from './amount-format';
+import { useSession } from '../../state';
 
 /** The member's own rate for a currency; redrawn whenever the rates change. */
 export function useCurrentRate(currency: 'USD' | 'SHIB'): number | null {
-  const currentUser = useAppStore((state) => state.currentUser);
-  const userId = useAppStore((state) => state.userId);
-  const settingsUpdateTrigger = useAppStore((state) => state.settingsUpdateTrigger);
+  const currentUser = useSession((state) => state.currentUser);
+  const userId = useSession((state) => state.userId);
+  const settingsUpdateTrigger = useSession((state) => state.settingsUpdateTrigger);
   return getCurrentUserInterestRate({ currentUser, userId, settingsUpdateTrigger }, currency);
 }
 

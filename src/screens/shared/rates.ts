@@ -1,10 +1,10 @@
 // Rupee prices of the effective settings and the conversions built on them.
-import type { AppState } from '../../app/state';
 import { storedValue, type Currency, type GlobalSettings } from '../../records';
 import { getSettingsData } from '../../services/rules';
 import { toAmount } from './numbers';
+import type { LiveDataState } from '../../state';
 
-type SettingsState = Pick<AppState, 'globalSettings'>;
+type SettingsState = Pick<LiveDataState, 'globalSettings'>;
 
 export const DEFAULT_USD_TO_INR = 83.5;
 export const DEFAULT_SHIB_TO_INR = 0.0008957;

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialAdminStats, initialAppState, useAppStore } from '../../../app/state';
 import type { GlobalSettings, TransactionRecord, UserRecord, WithdrawalRequestRecord } from '../../../records';
 import { computeAdminStats, refreshAdminStats, type AdminStatsInput } from '../admin-stats';
+import { initialAdminStats } from '../../../state';
+import { resetClientState, setClientState, clientState } from '../../../testing/client-state';
 
 vi.spyOn(console, 'warn').mockImplementation(() => {});
 
@@ -118,25 +119,25 @@ describe('computeAdminStats', () => {
 });
 
 describe('refreshAdminStats', () => {
-  beforeEach(() => useAppStore.setState(initialAppState()));
+  beforeEach(() => resetClientState());
 
   it('keeps the sample figures unless an administrator is signed in', () => {
-    useAppStore.setState({ isAuthenticated: true, userRole: 'user' });
+    setClientState({ isAuthenticated: true, userRole: 'user' });
     refreshAdminStats();
-    expect(useAppStore.getState().adminStats).toEqual(initialAdminStats());
+    expect(clientState().adminStats).toEqual(initialAdminStats());
   });
 
   it('stores the figures for an administrator', () => {
-    useAppStore.setState({ isAuthenticated: true, userRole: 'admin', allUsers: [user('active', 'pending')] as never });
+    setClientState({ isAuthenticated: true, userRole: 'admin', allUsers: [user('active', 'pending')] as never });
     refreshAdminStats();
-    expect(useAppStore.getState().adminStats).toMatchObject({ totalUsers: 1, activeUsers: 1, totalVolume: 0 });
+    expect(clientState().adminStats).toMatchObject({ totalUsers: 1, activeUsers: 1, totalVolume: 0 });
   });
 
   it('keeps the previous figures when the computation fails', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    useAppStore.setState({ isAuthenticated: true, userRole: 'admin', allUsers: null as never });
+    setClientState({ isAuthenticated: true, userRole: 'admin', allUsers: null as never });
     refreshAdminStats();
-    expect(useAppStore.getState().adminStats).toEqual(initialAdminStats());
+    expect(clientState().adminStats).toEqual(initialAdminStats());
     expect(error.mock.calls[0][0]).toContain('Error calculating admin dashboard stats:');
   });
 });

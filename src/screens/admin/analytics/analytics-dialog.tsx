@@ -1,15 +1,14 @@
 // The analytics dashboard: platform figures in both assets and in rupees.
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { closeDialog } from '../../../app/actions';
-import { useAppStore } from '../../../app/state';
 import { adminDialogStyles as s } from '../../../styles/admin-dialogs';
 import { Sheet } from '../../shared/components';
 import { inrRatesOf } from '../../shared/rates';
 import { FitText } from '../../shared';
 import { calculateRevenue } from './analytics-rules';
-import { recomputeAnalytics, useAnalytics } from './analytics-sync';
+import { recomputeAnalytics } from './analytics-sync';
 import { InterestChart } from './interest-chart';
+import { closeDialog, useAnalytics, useLiveData } from '../../../state';
 
 /** Grouped, at most 3 decimals, in the device's locale. */
 const n = (x: number) => (Number.isFinite(x) ? x : 0).toLocaleString(undefined, { maximumFractionDigits: 3 });
@@ -68,10 +67,10 @@ function SumsNotice({ error, readAt }: { error: string | null; readAt: string | 
 }
 
 export function AnalyticsDialog() {
-  const { analyticsData: a, totals, sumsError } = useAnalytics();
+  const { analyticsData: a, totals, sumsError } = useAnalytics((st) => st);
   // a figure from the server's sums is a dash until they have been read, never a zero nobody counted
   const sum = (text: string) => (totals ? text : '—');
-  const globalSettings = useAppStore((st) => st.globalSettings);
+  const globalSettings = useLiveData((st) => st.globalSettings);
   const rates = inrRatesOf({ globalSettings });
   const revenue = calculateRevenue(a, totals, rates);
   const f = a.financial;

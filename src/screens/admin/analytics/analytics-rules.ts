@@ -2,67 +2,11 @@
 // transaction figure from the server's platform-wide sums.
 import { storedValue, type UserRecord, type StoredWallet } from '../../../records';
 import type { PlatformTotals } from '../../../services';
+import { utcToday, type AnalyticsData, type CurrencyCredits } from '../../../state/analytics';
 
 export interface Rates {
   usd: number;
   shib: number;
-}
-
-export interface CurrencyCredits {
-  totalInvestmentSent: number;
-  totalInterestSent: number;
-  remainingForInterest: number;
-  totalInvestmentINR: number;
-  totalInterestINR: number;
-  remainingINR: number;
-}
-
-export interface AnalyticsData {
-  financial: { totalUsdCirculation: number; totalShibCirculation: number; transactionVolume: number };
-  users: { totalUsers: number; activeUsers: number; kycCompleted: number; kycCompletionRate: number; newRegistrations: number };
-  investmentInterest: {
-    usd: CurrencyCredits;
-    shib: CurrencyCredits;
-    total: { totalInvestmentINR: number; totalInterestINR: number; remainingINR: number };
-  };
-  dailyInterest: {
-    today: { date: string; usdInterestSent: number; shibInterestSent: number; usersPaid: number; totalINR: number };
-    monthlyTotals: {
-      usdTotal: number;
-      shibTotal: number;
-      totalINR: number;
-      remainingUsd: number;
-      remainingShib: number;
-      remainingINR: number;
-    };
-  };
-}
-
-const emptyCredits = (): CurrencyCredits => ({
-  totalInvestmentSent: 0,
-  totalInterestSent: 0,
-  remainingForInterest: 0,
-  totalInvestmentINR: 0,
-  totalInterestINR: 0,
-  remainingINR: 0,
-});
-
-export const utcToday = (now: Date = new Date()): string => now.toISOString().slice(0, 10);
-
-export function initialAnalytics(now: Date = new Date()): AnalyticsData {
-  return {
-    financial: { totalUsdCirculation: 0, totalShibCirculation: 0, transactionVolume: 0 },
-    users: { totalUsers: 0, activeUsers: 0, kycCompleted: 0, kycCompletionRate: 0, newRegistrations: 0 },
-    investmentInterest: {
-      usd: emptyCredits(),
-      shib: emptyCredits(),
-      total: { totalInvestmentINR: 0, totalInterestINR: 0, remainingINR: 0 },
-    },
-    dailyInterest: {
-      today: { date: utcToday(now), usdInterestSent: 0, shibInterestSent: 0, usersPaid: 0, totalINR: 0 },
-      monthlyTotals: { usdTotal: 0, shibTotal: 0, totalINR: 0, remainingUsd: 0, remainingShib: 0, remainingINR: 0 },
-    },
-  };
 }
 
 /** A stored amount; number text counts, as it always has in these figures. */

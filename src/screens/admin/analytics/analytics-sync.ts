@@ -3,25 +3,23 @@
 // for at most a second); when it ends, on the next frame, the server's sums are
 // read and the figures worked out. One read at a time: changes during a read lead to one more.
 import { useEffect } from 'react';
-import { create } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
-import { errorMessage, nextFrame } from '../../../app/frame';
-import { useAppStore, type AppState } from '../../../app/state';
 import { AnalyticsService, type PlatformTotals } from '../../../services';
 import { inrRatesOf } from '../../shared/rates';
-import { calculateAnalytics, initialAnalytics, type AnalyticsData } from './analytics-rules';
-
-export interface AnalyticsState {
-  analyticsData: AnalyticsData;
-  /** The last sums read, or null while none has been. */
-  totals: PlatformTotals | null;
-  /** Why the last read of the sums failed; null once one succeeds. */
-  sumsError: string | null;
-}
-
-export const initialAnalyticsState = (): AnalyticsState => ({ analyticsData: initialAnalytics(), totals: null, sumsError: null });
-
-export const useAnalytics = create<AnalyticsState>()(initialAnalyticsState);
+import { calculateAnalytics } from './analytics-rules';
+import {
+  errorMessage,
+  nextFrame,
+  readAnalytics,
+  readLiveData,
+  readSession,
+  setAnalytics,
+  setSumsError,
+  useLiveData,
+  useSession,
+  type LiveDataState,
+  type SessionState,
+} from '../../../state';
 
 const SETTLE_MS = 300;
 /** The longest the figures wait behind a steady flow of changes. */
@@ -31,18 +29,18 @@ let due: ReturnType<typeof setTimeout> | null = null;
 let reading = false;
 let again = false;
 
-const isAdminSession = (s: AppState) => s.isAuthenticated && s.userRole === 'admin';
+const isAdminSession = (s: Pick<SessionState, 'isAuthenticated' | 'userRole'>) => s.isAuthenticated && s.userRole === 'admin';
 
 function computeNow(totals: PlatformTotals | null): void {
   try {
-    const latest = useAppStore.getState();
+    const latest = readLiveData();
     const analyticsData = calculateAnalytics({
       allUsers: latest.allUsers,
       allWallets: latest.allWallets,
       totals,
       rates: inrRatesOf(latest),
     });
-    useAnalytics.setState({ analyticsData, totals });
+    setAnalytics(analyticsData, totals);
   } catch (err) {
     console.error('❌ [calculateAnalytics]', err);
   }
@@ -56,8 +54,8 @@ function computeNow(totals: PlatformTotals | null): void {
  * kept scanning back to back by one open session.
  */
 export async function recomputeAnalytics(): Promise<void> {
-  if (!isAdminSession(useAppStore.getState())) return;
-  computeNow(useAnalytics.getState().totals);
+  if (!isAdminSession(readSession())) return;
+  computeNow(readAnalytics().totals);
   if (reading) {
     again = true;
     return;
@@ -66,16 +64,16 @@ export async function recomputeAnalytics(): Promise<void> {
   try {
     do {
       again = false;
-      if (!isAdminSession(useAppStore.getState())) return;
-      let totals = useAnalytics.getState().totals;
+      if (!isAdminSession(readSession())) return;
+      let totals = readAnalytics().totals;
       const started = Date.now();
       try {
         totals = await AnalyticsService.getPlatformTotals();
-        useAnalytics.setState({ sumsError: null });
+        setSumsError(null);
       } catch (err) {
         // shown as such: the figures from the sums keep their last reading, or none
         console.error('❌ [calculateAnalytics] could not read the platform sums', err);
-        useAnalytics.setState({ sumsError: errorMessage(err, 'The platform sums could not be read') });
+        setSumsError(errorMessage(err, 'The platform sums could not be read'));
       }
       computeNow(totals);
       if (again) await new Promise((r) => setTimeout(r, Math.min(60_000, 2 * (Date.now() - started))));
@@ -103,9 +101,7 @@ export function cancelAnalytics(): void {
   due = null;
 }
 
-const pickInputs = (s: AppState) => ({
-  isAuthenticated: s.isAuthenticated,
-  userRole: s.userRole,
+const pickInputs = (s: LiveDataState) => ({
   allUsers: s.allUsers,
   allWallets: s.allWallets,
   allTransactions: s.allTransactions,
@@ -117,8 +113,8 @@ const pickInputs = (s: AppState) => ({
 
 /** Mounted by the administrator's home. */
 export function useAnalyticsSync(): void {
-  const inputs = useAppStore(useShallow(pickInputs));
-  const admin = inputs.isAuthenticated && inputs.userRole === 'admin';
+  const inputs = useLiveData(useShallow(pickInputs));
+  const admin = useSession(isAdminSession);
   // stopped when the home goes or the session ends; a change of the lists only restarts the
   // short wait, so that the longest one holds however often they change
   useEffect(() => {

@@ -2,9 +2,6 @@
 // every withdrawal request with its status.
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
-import { closeDialog } from '../../../app/actions';
-import { showAlert } from '../../../app/alerts';
-import { useAppStore } from '../../../app/state';
 import type { TransactionRecord, WithdrawalRequestRecord } from '../../../records';
 import { ADMIN_CREDIT_PAGE, TransactionService, WITHDRAWAL_HISTORY_PAGE, WithdrawalService } from '../../../services';
 import { reviewStyles as s } from '../../../styles/admin-review';
@@ -12,6 +9,7 @@ import { colors, withAlpha } from '../../../styles/theme';
 import { FitText } from '../../shared';
 import { Sheet } from '../../shared/components';
 import { creditCard, historyRequests, usersById, withdrawalCard, type Badge } from './history-rules';
+import { closeDialog, showAlert, useLiveData } from '../../../state';
 
 function StatusBadge({ badge, testID }: { badge: Badge; testID: string }) {
   return (
@@ -35,7 +33,7 @@ function Filter({ label }: { label: string }) {
 }
 
 function useUsers() {
-  const users = useAppStore((st) => st.allUsers);
+  const users = useLiveData((st) => st.allUsers);
   return useMemo(() => usersById(users as never), [users]);
 }
 

@@ -2,10 +2,9 @@
 // administrator what is now stored. A tap writes the value the administrator
 // asked for (the opposite of what the button showed), so two administrators
 // tapping at once end on a value one of them chose.
-import { showAlert } from '../../../app/alerts';
-import { useAppStore } from '../../../app/state';
 import type { StoredWithdrawalLocks, WithdrawalLockKey } from '../../../records';
 import { SettingsService } from '../../../services';
+import { showAlert, readLiveData, readSession } from '../../../state';
 
 /** "usdInvestment" → "Usd Investment": a space before each capital, the first letter a capital. */
 export function lockLabel(key: string): string {
@@ -13,19 +12,19 @@ export function lockLabel(key: string): string {
   return spaced.charAt(0).toUpperCase() + spaced.slice(1);
 }
 
-const isAdminCaller = () => useAppStore.getState().currentUser?.role === 'admin';
+const isAdminCaller = () => readSession().currentUser?.role === 'admin';
 const flag = (locks: StoredWithdrawalLocks | null | undefined, key: WithdrawalLockKey) => locks?.[key] === true;
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : '');
 
 /** Whether the member's own lock of that kind is set in client state. */
 export function getUserWithdrawalLock(userId: string, key: WithdrawalLockKey | ''): boolean {
   if (!userId || !key) return false;
-  return flag(useAppStore.getState().userWithdrawalLocks[userId], key);
+  return flag(readLiveData().userWithdrawalLocks[userId], key);
 }
 
 /** The global lock as the administrator sees it. */
 export function getGlobalWithdrawalLock(key: WithdrawalLockKey): boolean {
-  return flag(useAppStore.getState().withdrawalLocks, key);
+  return flag(readLiveData().withdrawalLocks, key);
 }
 
 /**

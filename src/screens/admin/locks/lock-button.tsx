@@ -3,11 +3,11 @@
 // keep that current) and, on a tap, asks for the opposite of what it showed.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useAppStore } from '../../../app/state';
 import type { WithdrawalLockKey } from '../../../records';
 import { colors, tinted } from '../../../styles/theme';
 import { LOCK_CONTROLS, toggleUserWithdrawalLock, toggleWithdrawalLock } from './lock-actions';
 import { useBusyGuard } from '../../shared/use-busy-guard';
+import { useLiveData } from '../../../state';
 
 export interface WithdrawalLockButtonProps {
   lockKey: WithdrawalLockKey;
@@ -27,7 +27,7 @@ export interface WithdrawalLockButtonProps {
 const controlOf = (key: WithdrawalLockKey) => LOCK_CONTROLS.find((c) => c.key === key)!;
 
 export function useWithdrawalLock(lockKey: WithdrawalLockKey, userId?: string): boolean {
-  return useAppStore((st) => (userId === undefined ? st.withdrawalLocks : st.userWithdrawalLocks[userId])?.[lockKey] === true);
+  return useLiveData((st) => (userId === undefined ? st.withdrawalLocks : st.userWithdrawalLocks[userId])?.[lockKey] === true);
 }
 
 export function WithdrawalLockButton({ lockKey, userId, variant = 'card', label, style, testID }: WithdrawalLockButtonProps) {

@@ -1,10 +1,6 @@
 // The distribution form, its runs and the handlers of the Money Management
 // dialog. The form lives as long as the app (closing the dialog keeps it); a
 // run in progress keeps the button disabled, with its progress, until it ends.
-import { create } from 'zustand';
-import { showAlert } from '../../../app/alerts';
-import { closeDialog } from '../../../app/actions';
-import { useAppStore } from '../../../app/state';
 import { getConfig, isBootstrapAdminEmail } from '../../../config';
 import type { Currency } from '../../../records';
 import { DistributionService, type DistributionRun } from '../../../services';
@@ -23,61 +19,39 @@ import {
   planInterest,
   readAmount,
 } from './money-rules';
-
-export type MoneyType = 'Investment' | 'Earned';
-export type RecipientType = 'Particular' | 'All';
-
-export interface MoneyForm {
-  currency: Currency;
-  moneyType: MoneyType;
-  amount: string;
-  recipientType: RecipientType;
-  selectedUserId: string;
-  searchQuery: string;
-}
-
-export const initialMoneyForm = (): MoneyForm => ({
-  currency: 'USD',
-  moneyType: 'Investment',
-  amount: '',
-  recipientType: 'Particular',
-  selectedUserId: '',
-  searchQuery: '',
-});
-
-export interface MoneyRunState {
-  /** A pass over a run in progress on this device. */
-  busy: { done: number; total: number } | null;
-  /** Runs on the server that still have members to pay. */
-  unfinished: (DistributionRun & { paid: number })[];
-}
-
-export const useMoneyForm = create<MoneyForm>()(() => initialMoneyForm());
-export const useMoneyRuns = create<MoneyRunState>()(() => ({ busy: null, unfinished: [] }));
-
-export const setMoneyForm = (patch: Partial<MoneyForm>) => useMoneyForm.setState(patch);
+import {
+  closeDialog,
+  readLiveData,
+  readMoneyForm,
+  readMoneyRuns,
+  readSession,
+  resetMoneyForm,
+  setRunProgress,
+  setUnfinishedRuns,
+  showAlert,
+} from '../../../state';
 
 const signedInAsAdmin = (): boolean => {
-  const user = useAppStore.getState().currentUser;
+  const user = readSession().currentUser;
   return user?.role === 'admin' || isBootstrapAdminEmail(user?.email);
 };
 
 /** A member named in an outcome: its name or e-mail, else its id (never a nameless "Unknown User"). */
 export const nameOf = (id: string): string => {
-  const user = useAppStore.getState().allUsers.find((u) => u.id === id);
+  const user = readLiveData().allUsers.find((u) => u.id === id);
   const named = displayName(user);
   return user && named !== UNKNOWN_USER ? named : id;
 };
 
 function finishForm(): void {
   closeDialog('moneyManagementModalVisible');
-  useMoneyForm.setState(initialMoneyForm());
+  resetMoneyForm();
 }
 
 /** Re-reads the runs left unfinished (on opening the dialog and after each pass). */
 export async function loadUnfinishedRuns(): Promise<void> {
   try {
-    useMoneyRuns.setState({ unfinished: await DistributionService.getUnfinishedRuns() });
+    setUnfinishedRuns(await DistributionService.getUnfinishedRuns());
   } catch (err) {
     console.error('❌ [loadUnfinishedRuns]', err);
   }
@@ -85,15 +59,15 @@ export async function loadUnfinishedRuns(): Promise<void> {
 
 /** Pays what a run still owes (all of it, or only the listed members), with progress and the final alert. */
 export async function runPass(runId: string, flow: OutcomeFlow, only?: string[], after?: () => void): Promise<void> {
-  if (useMoneyRuns.getState().busy) return;
-  useMoneyRuns.setState({ busy: { done: 0, total: 0 } });
+  if (readMoneyRuns().busy) return;
+  setRunProgress({ done: 0, total: 0 });
   try {
     const result = await DistributionService.runDistribution(runId, {
       isAdmin: true,
       only,
-      onProgress: (p) => useMoneyRuns.setState({ busy: { ...p } }),
+      onProgress: (p) => setRunProgress({ ...p }),
     });
-    useMoneyRuns.setState({ busy: null });
+    setRunProgress(null);
     after?.();
     const alert = outcomeAlert(result, flow, nameOf);
     showAlert(
@@ -108,7 +82,7 @@ export async function runPass(runId: string, flow: OutcomeFlow, only?: string[],
         : undefined,
     );
   } catch (err) {
-    useMoneyRuns.setState({ busy: null });
+    setRunProgress(null);
     showAlert('Failed', (err as Error)?.message || 'Distribution failed', 'error');
   } finally {
     void loadUnfinishedRuns();
@@ -116,16 +90,16 @@ export async function runPass(runId: string, flow: OutcomeFlow, only?: string[],
 }
 
 async function startRun(currency: Currency, interest: boolean, all: boolean, members: { userId: string; amount: number }[]): Promise<void> {
-  if (useMoneyRuns.getState().busy) return;
+  if (readMoneyRuns().busy) return;
   if (!signedInAsAdmin()) throw new Error('Only admins can distribute funds');
-  const me = useAppStore.getState().currentUser;
+  const me = readSession().currentUser;
   const run = await DistributionService.createRun(
     {
       currency,
       kind: interest ? 'interest' : 'investment',
       recipientType: all ? 'All' : 'Particular',
       members,
-      createdBy: useAppStore.getState().userId,
+      createdBy: readSession().userId,
       createdByEmail: typeof me?.email === 'string' ? me.email : '',
     },
     true,
@@ -143,8 +117,8 @@ function confirm(title: string, message: string, onConfirm: () => Promise<void>)
 }
 
 export function proceedWithDistribution(amount: number): void {
-  const form = useMoneyForm.getState();
-  const state = useAppStore.getState();
+  const form = readMoneyForm();
+  const state = readLiveData();
   const eligible = eligibleMembers(state.allUsers, getConfig().bootstrapAdminEmail);
   if (eligible.length === 0) {
     showAlert('No Users Found', 'No valid users found to distribute to', 'warning');
@@ -165,8 +139,8 @@ export function proceedWithDistribution(amount: number): void {
 }
 
 export function proceedWithDistributionForAll(): void {
-  const form = useMoneyForm.getState();
-  const state = useAppStore.getState();
+  const form = readMoneyForm();
+  const state = readLiveData();
   const eligible = eligibleMembers(state.allUsers, getConfig().bootstrapAdminEmail);
   if (eligible.length === 0) {
     showAlert('No Users Found', 'No valid users found to distribute to', 'warning');
@@ -193,8 +167,8 @@ export function proceedWithDistributionForAll(): void {
 
 /** The "Distribute Money" button. */
 export function handleBulkMoneyDistribution(): void {
-  if (useMoneyRuns.getState().busy) return;
-  const form = useMoneyForm.getState();
+  if (readMoneyRuns().busy) return;
+  const form = readMoneyForm();
   if (form.moneyType === 'Earned') {
     if (form.recipientType === 'All') {
       proceedWithDistributionForAll();
@@ -204,7 +178,7 @@ export function handleBulkMoneyDistribution(): void {
       showAlert('No User Selected', 'Please select a user to send interest to', 'warning');
       return;
     }
-    const interest = calculateEarnedInterest(useAppStore.getState(), form.selectedUserId, form.currency);
+    const interest = calculateEarnedInterest(readLiveData(), form.selectedUserId, form.currency);
     if (!(interest > 0)) {
       showAlert('No Investment Found', 'This user has no investment to calculate interest from', 'warning');
       return;

@@ -1,9 +1,8 @@
 // Money Management: credit an amount to one member or to all, or computed
 // interest for all, each credit with its record, as a run the server keeps.
+import { useShallow } from 'zustand/react/shallow';
 import React, { useEffect, useMemo } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
-import { closeDialog } from '../../../app/actions';
-import { useAppStore } from '../../../app/state';
 import { getConfig } from '../../../config';
 import type { Currency } from '../../../records';
 import { calculateEarnedInterest, getUserInterestRate } from '../../../services/rules';
@@ -16,15 +15,7 @@ import { convertToINR } from '../../shared/rates';
 import { FitText } from '../../shared';
 import { MemberPicker } from '../picker/member-picker';
 import { pickerMembers } from '../picker/picker-rules';
-import {
-  dismissRun,
-  handleBulkMoneyDistribution,
-  loadUnfinishedRuns,
-  resumeRun,
-  setMoneyForm,
-  useMoneyForm,
-  useMoneyRuns,
-} from './money-actions';
+import { dismissRun, handleBulkMoneyDistribution, loadUnfinishedRuns, resumeRun } from './money-actions';
 import {
   eligibleMembers,
   formatMoney,
@@ -35,6 +26,7 @@ import {
   readAmount,
   unfinishedRunText,
 } from './money-rules';
+import { closeDialog, setMoneyForm, useLiveData, useMoneyForm, useMoneyRuns } from '../../../state';
 
 function Choice({ label, on, onPress, testID }: { label: string; on: boolean; onPress: () => void; testID: string }) {
   return (
@@ -87,7 +79,7 @@ function UnfinishedRuns() {
 }
 
 function EarnedPanel({ currency, userId }: { currency: Currency; userId: string }) {
-  const state = useAppStore((st) => st);
+  const state = useLiveData(useShallow((st) => ({ allUsers: st.allUsers, allWallets: st.allWallets })));
   const interest = calculateEarnedInterest(state, userId, currency);
   const rate = getUserInterestRate(state, userId, currency);
   const investment = investmentOf(state.allWallets[userId], currency);
@@ -116,8 +108,8 @@ function EarnedPanel({ currency, userId }: { currency: Currency; userId: string 
 }
 
 function AmountSection() {
-  const form = useMoneyForm();
-  const globalSettings = useAppStore((st) => st.globalSettings);
+  const form = useMoneyForm((f) => f);
+  const globalSettings = useLiveData((st) => st.globalSettings);
   if (form.moneyType === 'Earned' && form.recipientType === 'Particular' && form.selectedUserId) {
     return <EarnedPanel currency={form.currency} userId={form.selectedUserId} />;
   }
@@ -159,8 +151,8 @@ function AmountSection() {
 }
 
 function UserPicker() {
-  const form = useMoneyForm();
-  const allUsers = useAppStore((st) => st.allUsers);
+  const form = useMoneyForm((f) => f);
+  const allUsers = useLiveData((st) => st.allUsers);
   // stored users only: a credit to a sample id would pay nobody
   const members = useMemo(() => pickerMembers(allUsers), [allUsers]);
   const selected = useMemo(() => (form.selectedUserId ? [form.selectedUserId] : []), [form.selectedUserId]);
@@ -181,9 +173,9 @@ function UserPicker() {
 }
 
 export function MoneyManagementDialog() {
-  const form = useMoneyForm();
+  const form = useMoneyForm((f) => f);
   const busy = useMoneyRuns((st) => st.busy);
-  const allUsers = useAppStore((st) => st.allUsers);
+  const allUsers = useLiveData((st) => st.allUsers);
   const eligible = eligibleMembers(allUsers, getConfig().bootstrapAdminEmail).length;
 
   useEffect(() => {

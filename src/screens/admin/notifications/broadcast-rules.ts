@@ -1,12 +1,12 @@
 // The broadcast composer's pure rules: what a notice may hold, how it is
 // stored, who it goes to and how the outcome reads.
-import type { NotificationForm, UserWithId } from '../../../app/state';
 import {
   MAX_NOTIFICATION_MESSAGE_LENGTH,
   MAX_NOTIFICATION_TITLE_LENGTH,
   notificationSender,
   type NotificationType,
 } from '../../../records';
+import type { NotificationForm, UserWithId } from '../../../state';
 
 export const MAX_TITLE_LENGTH = MAX_NOTIFICATION_TITLE_LENGTH;
 export const MAX_MESSAGE_LENGTH = MAX_NOTIFICATION_MESSAGE_LENGTH;

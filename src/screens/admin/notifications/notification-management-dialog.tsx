@@ -2,28 +2,36 @@
 // users, and see the notices sent from this device.
 import React, { useMemo } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
-import { useAppStore, type SentNotification } from '../../../app/state';
 import { peopleStyles as s } from '../../../styles/people';
 import { colors } from '../../../styles/theme';
 import { Sheet } from '../../shared';
 import { MemberPicker } from '../picker/member-picker';
 import type { PickerMember } from '../picker/picker-rules';
 import { MAX_MESSAGE_LENGTH, MAX_TITLE_LENGTH, NOTIFICATION_TYPES, pickerEntries } from './broadcast-rules';
-import { chooseTarget, patchNotificationForm, sendNotification, togglePickedUser } from './send-notification';
-
-const close = () => useAppStore.setState({ adminNotificationsModalVisible: false });
+import { sendNotification } from './send-notification';
+import {
+  chooseTarget,
+  closeNotificationComposer as close,
+  patchNotificationForm,
+  setNotificationSearchText,
+  togglePickedUser,
+  useDirectory,
+  useLiveData,
+  useNotificationComposer,
+  type SentNotification,
+} from '../../../state';
 
 function useRecipients() {
-  const allUsers = useAppStore((st) => st.allUsers);
-  const samples = useAppStore((st) => st.sampleUserSummaries);
+  const allUsers = useLiveData((st) => st.allUsers);
+  const samples = useDirectory((st) => st.sampleUserSummaries);
   return useMemo(() => pickerEntries(allUsers.length > 0 ? allUsers : samples), [allUsers, samples]);
 }
 
 function Form({ members }: { members: readonly PickerMember[] }) {
   const total = members.length;
-  const form = useAppStore((st) => st.notificationForm);
-  const search = useAppStore((st) => st.notificationSearchText);
-  const isSample = useAppStore((st) => st.allUsers.length === 0);
+  const form = useNotificationComposer((st) => st.notificationForm);
+  const search = useNotificationComposer((st) => st.notificationSearchText);
+  const isSample = useLiveData((st) => st.allUsers.length === 0);
   return (
     <View>
       <Text style={[s.sectionTitle, { marginTop: 16, marginBottom: 12 }]}>Send New Notification</Text>
@@ -109,7 +117,7 @@ function Form({ members }: { members: readonly PickerMember[] }) {
             members={members}
             selected={form.selectedUserIds}
             query={search}
-            onQuery={(t) => useAppStore.setState({ notificationSearchText: t })}
+            onQuery={setNotificationSearchText}
             onToggle={togglePickedUser}
             onRemove={togglePickedUser}
             multiple
@@ -123,8 +131,8 @@ function Form({ members }: { members: readonly PickerMember[] }) {
 }
 
 function SendBlock() {
-  const form = useAppStore((st) => st.notificationForm);
-  const sending = useAppStore((st) => st.notificationSending);
+  const form = useNotificationComposer((st) => st.notificationForm);
+  const sending = useNotificationComposer((st) => st.notificationSending);
   return (
     <View>
       {form.targetType === 'Specific' && form.selectedUserIds.length > 0 && (
@@ -169,7 +177,7 @@ function HistoryCard({ entry }: { entry: SentNotification }) {
 }
 
 function History() {
-  const history = useAppStore((st) => st.sentNotifications);
+  const history = useNotificationComposer((st) => st.sentNotifications);
   return (
     <View>
       <Text style={[s.sectionTitle, { marginTop: 28 }]}>Notification History</Text>

@@ -1,12 +1,20 @@
 // Sending a notice from the composer: validation, the broadcast and its
 // outcome alert. A retry of the same notice after a failure completes the
 // failed broadcast instead of starting another one.
-import { showAlert } from '../../../app/alerts';
-import { emptyNotificationForm, useAppStore, type NotificationForm } from '../../../app/state';
 import { NotificationService } from '../../../services';
 import { messageOf } from '../../../services/errors';
 import { newBroadcastId, type BroadcastOptions, type BroadcastResult } from '../../../services/notification-service';
 import { checkNotificationForm, formKey, recipientsText, senderOf, storedType } from './broadcast-rules';
+import {
+  closeNotificationComposer,
+  readDirectory,
+  readLiveData,
+  readNotificationComposer,
+  readSession,
+  recordSentNotification,
+  setNotificationSending,
+  showAlert,
+} from '../../../state';
 
 export interface SendDeps {
   notifications: {
@@ -23,48 +31,33 @@ export interface SendDeps {
 
 const defaultDeps = (): SendDeps => ({ notifications: NotificationService });
 
-const store = useAppStore;
-
 /** The broadcast id of the last failed attempt, kept for the same notice only. */
 let unfinished: { key: string; broadcastId: string } | null = null;
 let sending = false;
 
 export const isSending = (): boolean => sending;
 
-export function patchNotificationForm(patch: Partial<NotificationForm>): void {
-  store.setState((st) => ({ notificationForm: { ...st.notificationForm, ...patch } }));
-}
-
-/** Choosing "All" also empties the chosen users. */
-export function chooseTarget(targetType: NotificationForm['targetType']): void {
-  patchNotificationForm(targetType === 'All' ? { targetType, selectedUserIds: [] } : { targetType });
-}
-
-export function togglePickedUser(id: string): void {
-  store.setState((st) => {
-    const ids = st.notificationForm.selectedUserIds;
-    return {
-      notificationForm: { ...st.notificationForm, selectedUserIds: ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id] },
-    };
-  });
-}
-
 export async function sendNotification(deps: SendDeps = defaultDeps()): Promise<void> {
   if (sending) return;
-  const st = store.getState();
-  const form = st.notificationForm;
-  const sampleIds = new Set(st.allUsers.length === 0 ? st.sampleUserSummaries.map((u) => u.id) : []);
+  const form = readNotificationComposer().notificationForm;
+  const { allUsers } = readLiveData();
+  const sampleIds = new Set(allUsers.length === 0 ? readDirectory().sampleUserSummaries.map((u) => u.id) : []);
   const refusal = checkNotificationForm(form, sampleIds);
   if (refusal) {
     showAlert(refusal.title, refusal.message, 'warning');
     return;
   }
-  const message = { title: form.title.trim(), message: form.message.trim(), type: storedType(form.type), sender: senderOf(st.currentUser) };
+  const message = {
+    title: form.title.trim(),
+    message: form.message.trim(),
+    type: storedType(form.type),
+    sender: senderOf(readSession().currentUser),
+  };
   const key = formKey(form);
   const broadcastId = unfinished?.key === key ? unfinished.broadcastId : newBroadcastId();
   const opts: BroadcastOptions = { broadcastId, onFirstChunk: deps.onFirstChunk };
   sending = true;
-  store.setState({ notificationSending: true });
+  setNotificationSending(true);
   try {
     const result =
       form.targetType === 'All'
@@ -72,25 +65,18 @@ export async function sendNotification(deps: SendDeps = defaultDeps()): Promise<
         : await deps.notifications.sendToUsers([...form.selectedUserIds], message, opts);
     unfinished = null;
     const sentAt = new Date();
-    store.setState((s) => ({
-      sentNotifications: [
-        {
-          id: String(sentAt.getTime()),
-          title: message.title,
-          message: message.message,
-          type: message.type,
-          targetType: form.targetType,
-          sentCount: result.delivered,
-          timestamp: sentAt.toISOString(),
-          status: 'delivered',
-        },
-        ...s.sentNotifications,
-      ],
-      notificationForm: emptyNotificationForm(),
-      notificationSearchText: '',
-    }));
+    recordSentNotification({
+      id: String(sentAt.getTime()),
+      title: message.title,
+      message: message.message,
+      type: message.type,
+      targetType: form.targetType,
+      sentCount: result.delivered,
+      timestamp: sentAt.toISOString(),
+      status: 'delivered',
+    });
     showAlert('Notification Sent', `Notification "${form.title}" has been sent to ${recipientsText(form)}.`, 'success', [
-      { text: 'OK', onPress: () => store.setState({ adminNotificationsModalVisible: false }) },
+      { text: 'OK', onPress: closeNotificationComposer },
     ]);
   } catch (err) {
     // some chunks may be stored: sending the same notice again completes this broadcast
@@ -99,6 +85,6 @@ export async function sendNotification(deps: SendDeps = defaultDeps()): Promise<
     showAlert('Error', messageOf(err) || 'Failed to send notification. Please try again.', 'error');
   } finally {
     sending = false;
-    store.setState({ notificationSending: false });
+    setNotificationSending(false);
   }
 }

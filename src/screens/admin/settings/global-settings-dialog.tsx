@@ -3,9 +3,6 @@
 // pause in typing), one write at a time per field with the newest value last.
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
-import { closeDialog } from '../../../app/actions';
-import { showAlert } from '../../../app/alerts';
-import { useAppStore } from '../../../app/state';
 import { isBootstrapAdminEmail } from '../../../config';
 import { SettingsFieldService, SettingsService, createLatestWriter, getSettingsData, type SettingsField } from '../../../services';
 import { adminDialogStyles as s } from '../../../styles/admin-dialogs';
@@ -24,9 +21,10 @@ import {
   storedNumberText,
   type SettingRange,
 } from './settings-rules';
+import { closeDialog, showAlert, readSession, useLiveData } from '../../../state';
 
 const isAdmin = () => {
-  const user = useAppStore.getState().currentUser;
+  const user = readSession().currentUser;
   return user?.role === 'admin' || isBootstrapAdminEmail(user?.email);
 };
 
@@ -189,7 +187,7 @@ function RateField({
   setText: (t: string) => void;
   testID: string;
 }) {
-  const globalSettings = useAppStore((st) => st.globalSettings);
+  const globalSettings = useLiveData((st) => st.globalSettings);
   const storedRate = globalSettings?.financial?.[field];
   const reset = () => setText(rateText(storedRate, field));
   const leave = async () => {
@@ -259,7 +257,7 @@ function Toggle({ label, target, on, testID }: { label: string; target: Settings
 }
 
 export function GlobalSettingsDialog() {
-  const globalSettings = useAppStore((st) => st.globalSettings);
+  const globalSettings = useLiveData((st) => st.globalSettings);
   const view = getSettingsData({ globalSettings });
   const [usdText, setUsdText] = useState(() => rateText(view.financial.usdToInrRate, 'usdToInrRate'));
   const [shibText, setShibText] = useState(() => rateText(view.financial.shibToInrRate, 'shibToInrRate'));

@@ -1,13 +1,9 @@
 // What the per-user settings editor does: open it for a member, collect
 // unsaved edits, and save them with one alert for the outcome.
-import { closeAlert, showAlert } from '../../../app/alerts';
-import { nextFrame } from '../../../app/frame';
-import { refreshAdminUsers } from '../../../app/listeners';
-import { useAppStore, type PendingSettingsEdit, type UserWithId } from '../../../app/state';
 import { mapOf, settingsOf, storedRatesOf, type CustomSettings, type StoredCustomSettings } from '../../../records';
 import { getUserEffectiveSettings, UserService } from '../../../services';
 import { codeOf, messageOf } from '../../../services/errors';
-import { toSummary, type UserSummary } from '../users/directory-rules';
+import { toSummary } from '../users/directory-rules';
 import { signedInAsAdmin } from '../users/user-actions';
 import {
   applyEditsToSample,
@@ -20,6 +16,28 @@ import {
   settingsToSave,
   settingsToStore,
 } from './settings-rules';
+import {
+  closeAlert,
+  currentAlert,
+  dropPendingEdits,
+  nextFrame,
+  openSettingsEditor,
+  raiseSettingsUpdateTrigger,
+  readDirectory,
+  readLiveData,
+  readSession,
+  readSettingsEditor,
+  refreshAdminUsers,
+  setCurrentUser,
+  showAlert,
+  updateAllUsers,
+  updateCurrentUser,
+  updatePendingEdits,
+  updateSampleDirectory,
+  type PendingSettingsEdit,
+  type UserSummary,
+  type UserWithId,
+} from '../../../state';
 
 export interface SettingsActionDeps {
   users: Pick<typeof UserService, 'updateUserSettings' | 'getUser'>;
@@ -28,12 +46,10 @@ export interface SettingsActionDeps {
 
 const defaultDeps = (): SettingsActionDeps => ({ users: UserService, refresh: refreshAdminUsers });
 
-const store = useAppStore;
-
 const SETTINGS_TRIGGER_DELAY_MS = 50;
 const SAVED_ALERT_MS = 2000;
 
-const bumpTrigger = () => store.setState((st) => ({ settingsUpdateTrigger: st.settingsUpdateTrigger + 1 }));
+const bumpTrigger = raiseSettingsUpdateTrigger;
 
 /** Opens the editor for a member, with the investment and interest taken afresh from the wallet. */
 export function handleUserProfile(user: UserSummary | null | undefined): void {
@@ -41,33 +57,23 @@ export function handleUserProfile(user: UserSummary | null | undefined): void {
     showAlert('Error', 'Invalid user data', 'error');
     return;
   }
-  const { allUsers, allWallets } = store.getState();
+  const { allUsers, allWallets } = readLiveData();
   const record = allUsers.find((u) => u.id === user.id);
   const fresh = record && !user.isSample ? toSummary(record, allWallets[user.id]) : user;
-  store.setState({ settingsEditorUser: fresh, userProfileModalVisible: true });
+  openSettingsEditor(fresh);
 }
 
 /** Records edits into the member's unsaved settings; a sample record takes them at once. */
 export function updateUserSettings(userId: string, edits: PendingSettingsEdit): void {
   console.log('✏️ [updateUserSettings] edit', userId, JSON.stringify(edits));
-  store.setState((st) => {
-    const pending = { ...st.pendingUserSettings, [userId]: layEdits(st.pendingUserSettings[userId], edits) };
-    const isSample = st.sampleDirectory.some((u) => u.id === userId);
-    return isSample
-      ? {
-          pendingUserSettings: pending,
-          sampleDirectory: st.sampleDirectory.map((u) => (u.id === userId ? applyEditsToSample(u, edits) : u)),
-        }
-      : { pendingUserSettings: pending };
-  });
+  updatePendingEdits(userId, (current) => layEdits(current, edits));
+  if (readDirectory().sampleDirectory.some((u) => u.id === userId)) {
+    updateSampleDirectory((list) => list.map((u) => (u.id === userId ? applyEditsToSample(u, edits) : u)));
+  }
 }
 
 export function cancelUserSettings(userId: string): void {
-  store.setState((st) => {
-    const { [userId]: _dropped, ...rest } = st.pendingUserSettings;
-    void _dropped;
-    return { pendingUserSettings: rest };
-  });
+  dropPendingEdits(userId);
 }
 
 /** The stored settings with the saved ones laid over them, key by key. */
@@ -96,7 +102,7 @@ function asCurrentUser(record: UserWithId): UserWithId {
 
 /** Validates, stores and reports; completes with whether the settings were saved. */
 export async function saveUserSettings(userId: string, deps: SettingsActionDeps = defaultDeps()): Promise<boolean> {
-  const st = store.getState();
+  const st = { ...readLiveData(), ...readSession(), ...readSettingsEditor(), ...readDirectory() };
   const pending = st.pendingUserSettings[userId];
   const record = st.allUsers.find((u) => u.id === userId);
   const stored = settingsOf(record);
@@ -128,12 +134,10 @@ export async function saveUserSettings(userId: string, deps: SettingsActionDeps 
   }
 
   const own = st.currentUser?.id === userId || st.userId === userId;
-  store.setState((s) => ({
-    allUsers: s.allUsers.map((u) => (u.id === userId ? withSavedSettings(u, toSave) : u)),
-    ...(own && s.currentUser ? { currentUser: withSavedSettings(s.currentUser, toSave) } : {}),
-  }));
-  const shown = store.getState();
-  const shownRow = shown.allUsers.find((u) => u.id === userId);
+  updateAllUsers((list) => list.map((u) => (u.id === userId ? withSavedSettings(u, toSave) : u)));
+  if (own) updateCurrentUser((u) => withSavedSettings(u, toSave));
+  const shownRow = readLiveData().allUsers.find((u) => u.id === userId);
+  const shownCurrentUser = readSession().currentUser;
 
   try {
     await deps.users.updateUserSettings(userId, settingsToStore(pending, toSave, record.isCustom === true), true);
@@ -141,10 +145,8 @@ export async function saveUserSettings(userId: string, deps: SettingsActionDeps 
     console.error('❌ [saveUserSettings] failed', messageOf(err));
     // what was shown ahead of the write goes back at once (unless something newer replaced it),
     // so no screen, the administrator's own dashboard included, shows an unsaved rate as stored
-    store.setState((s) => ({
-      allUsers: s.allUsers.map((u) => (u === shownRow ? record : u)),
-      ...(own && s.currentUser === shown.currentUser ? { currentUser: st.currentUser } : {}),
-    }));
+    updateAllUsers((list) => list.map((u) => (u === shownRow ? record : u)));
+    if (own && readSession().currentUser === shownCurrentUser) setCurrentUser(st.currentUser);
     void deps.refresh().catch(() => undefined);
     showAlert('❌ Save Failed', saveFailedMessage(messageOf(err) || codeOf(err) || 'Unknown error occurred'), 'error');
     return false;
@@ -163,7 +165,7 @@ export async function saveUserSettings(userId: string, deps: SettingsActionDeps 
     try {
       const back = await deps.users.getUser(userId);
       if (back) {
-        store.setState({ currentUser: asCurrentUser(back as UserWithId) });
+        setCurrentUser(asCurrentUser(back as UserWithId));
         setTimeout(bumpTrigger, SETTINGS_TRIGGER_DELAY_MS);
       } else {
         nextFrame(bumpTrigger);
@@ -185,10 +187,10 @@ export async function pressSaveUserSettings(userId: string, deps?: SettingsActio
   const saved = await saveUserSettings(userId, deps);
   if (saved) {
     showAlert('Settings Saved', 'User settings have been updated successfully.', 'success', [{ text: 'OK' }]);
-    const shown = store.getState().customAlert;
+    const shown = currentAlert();
     // clears the confirmation only: an alert raised meanwhile by something else stays
     setTimeout(() => {
-      if (store.getState().customAlert === shown) closeAlert();
+      if (currentAlert() === shown) closeAlert();
     }, SAVED_ALERT_MS);
   }
   return saved;

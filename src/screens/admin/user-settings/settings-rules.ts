@@ -1,6 +1,5 @@
 // The per-user settings editor's pure rules: reading the typed texts,
 // collecting unsaved edits, what a save stores and what it refuses.
-import type { PendingSettingsEdit, UserWithId } from '../../../app/state';
 import {
   isValidLimit,
   isValidRate,
@@ -10,6 +9,7 @@ import {
   type CustomSettings,
   type StoredCustomSettings,
 } from '../../../records';
+import type { PendingSettingsEdit, UserWithId } from '../../../state';
 
 const LEADING_NUMBER = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?/;
 

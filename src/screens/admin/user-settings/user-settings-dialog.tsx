@@ -2,19 +2,26 @@
 // unsaved edits until saved, the member's locks, and the account overview.
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
-import { useShallow } from 'zustand/react/shallow';
-import { useAppStore } from '../../../app/state';
 import { getUserEffectiveSettings } from '../../../services';
 import { peopleStyles as s } from '../../../styles/people';
 import { colors } from '../../../styles/theme';
 import { Sheet } from '../../shared/components';
 import { MiddleEllipsisText } from '../../shared';
-import { getKycBadgeColor, type UserSummary } from '../users/directory-rules';
+import { getKycBadgeColor } from '../users/directory-rules';
 import { UserEditorLocks } from '../users/user-row-locks';
 import { cancelUserSettings, pressSaveUserSettings, updateUserSettings } from './settings-actions';
 import { isNumberText, parseLimitText, parseRateText, rateText } from './settings-rules';
+import {
+  dialogControl,
+  readDirectory,
+  readLiveData,
+  readSettingsEditor,
+  useDerived,
+  useSettingsEditor,
+  type UserSummary,
+} from '../../../state';
 
-const close = () => useAppStore.setState({ userProfileModalVisible: false });
+const { close } = dialogControl('userProfileModalVisible');
 
 const separated = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0).toLocaleString('en-US');
 
@@ -127,18 +134,16 @@ function Overview({ user }: { user: UserSummary }) {
 }
 
 function CustomSettingsSection({ user }: { user: UserSummary }) {
-  const e = useAppStore(
-    useShallow((st) => {
-      const x = getUserEffectiveSettings(st, user.id);
-      return {
-        usd: x.interestRates.usd,
-        shib: x.interestRates.shib,
-        limitUsd: x.withdrawalLimits.usd,
-        limitShib: x.withdrawalLimits.shib,
-        autoApprove: x.autoApprove,
-      };
-    }),
-  );
+  const e = useDerived(() => {
+    const x = getUserEffectiveSettings({ ...readLiveData(), ...readDirectory(), ...readSettingsEditor() }, user.id);
+    return {
+      usd: x.interestRates.usd,
+      shib: x.interestRates.shib,
+      limitUsd: x.withdrawalLimits.usd,
+      limitShib: x.withdrawalLimits.shib,
+      autoApprove: x.autoApprove,
+    };
+  });
   const rates = { usd: e.usd, shib: e.shib };
   const limits = { usd: e.limitUsd, shib: e.limitShib };
   return (
@@ -226,7 +231,7 @@ function ActivitySection({ user }: { user: UserSummary }) {
 }
 
 function Footer({ user }: { user: UserSummary | null }) {
-  const hasEdits = useAppStore((st) => (user ? st.pendingUserSettings[user.id] !== undefined : false));
+  const hasEdits = useSettingsEditor((st) => (user ? st.pendingUserSettings[user.id] !== undefined : false));
   const [busy, setBusy] = useState(false);
   if (!user) {
     return (
@@ -266,7 +271,7 @@ function Footer({ user }: { user: UserSummary | null }) {
 }
 
 export function UserSettingsDialog() {
-  const user = useAppStore((st) => st.settingsEditorUser);
+  const user = useSettingsEditor((st) => st.settingsEditorUser);
   return (
     <Sheet title="⚙️ Edit User Settings" onClose={close} testID="user-settings" closeTestID="user-settings-close">
       {user ? (

@@ -1,14 +1,14 @@
 // The read-only profile of one account, as it was when opened from the directory.
 import React from 'react';
 import { Text, View } from 'react-native';
-import { useAppStore } from '../../../app/state';
 import { peopleStyles as s } from '../../../styles/people';
 import { Sheet } from '../../shared/components';
 import { MiddleEllipsisText } from '../../shared';
 import { getInitials } from '../../shared/initials';
-import { bankStatementLabel, documentLabel, getKycBadgeColor, localeNumber, statusColor, type UserSummary } from './directory-rules';
+import { bankStatementLabel, documentLabel, getKycBadgeColor, localeNumber, statusColor } from './directory-rules';
+import { dialogControl, useDirectory, type UserSummary } from '../../../state';
 
-const close = () => useAppStore.setState({ detailedProfileModalVisible: false });
+const { close } = dialogControl('detailedProfileModalVisible');
 
 function Row({
   label,
@@ -133,7 +133,7 @@ export function ProfileBody({ user }: { user: UserSummary }) {
 }
 
 export function DetailedProfileDialog() {
-  const user = useAppStore((st) => st.detailedProfileUser);
+  const user = useDirectory((st) => st.detailedProfileUser);
   return (
     <Sheet title="👤 User Profile" onClose={close} testID="detailed-profile" closeTestID="detailed-profile-close">
       {user ? <ProfileBody user={user} /> : <Text style={s.empty}>No user selected</Text>}

@@ -1,46 +1,8 @@
 // The administrator's directory: one summary per user record with its wallet,
 // search and filters, badges and the status a tap on a row asks for. Pure: the
 // dialog and the benchmark both run these over the client state as it is.
-import {
-  activityOf,
-  mapOf,
-  settingsOf,
-  storedValue,
-  type StoredCustomSettings,
-  type StoredKycDocuments,
-  type StoredTotals,
-  type StoredWallet,
-  type UnknownValue,
-} from '../../../records';
-import type { UserWithId } from '../../../app/state';
-
-export interface UserSummary {
-  id: string;
-  name: string;
-  email: string;
-  phone: string;
-  status: string;
-  kycStatus: string;
-  lastActive: string;
-  investment: { usd: number; shib: number };
-  interestEarned: { usd: number; shib: number };
-  /** As stored (the editor reads the effective settings, not these). */
-  customSettings: StoredCustomSettings;
-  isCustom: boolean;
-  /** As stored, shown as it is ("2" as text shows 2); an absent counter shows 0. */
-  activity: { lastLogin?: unknown; withdrawalsThisMonth?: unknown; interestPaidThisMonth?: unknown };
-  /** The documents' states as read; the verification date as stored (shown as it is). */
-  kycDocuments: Omit<StoredKycDocuments, 'verificationDate'> & { verificationDate?: unknown };
-  usdBalance: number;
-  shibBalance: number;
-  /** A built-in sample row (shown while no users are loaded): acting on it never writes. */
-  isSample: boolean;
-  /** Name, e-mail and id on three lines, for the search (matched ignoring case). */
-  searchText: string;
-}
-
-export const USER_FILTERS = ['All', 'Custom Settings', 'KYC Verified', 'KYC Pending', 'KYC Rejected', 'Active', 'Suspended'] as const;
-export type UserFilter = (typeof USER_FILTERS)[number];
+import { activityOf, mapOf, settingsOf, storedValue, type StoredTotals, type StoredWallet, type UnknownValue } from '../../../records';
+import type { UserFilter, UserSummary, UserWithId } from '../../../state';
 
 /** What the search and the filters read: a summary, or the lighter directory entry. */
 export type Filterable = Pick<UserSummary, 'status' | 'kycStatus' | 'isCustom' | 'searchText'>;

@@ -1,13 +1,23 @@
 // What the directory's controls do: change an account's status, open the
 // detailed profile, and the check-box selection. Every outcome is one alert.
 import { isBootstrapAdminEmail } from '../../../config';
-import { showAlert } from '../../../app/alerts';
-import { signOutSuspendedUser } from '../../../app/session';
-import { useAppStore, type UserWithId } from '../../../app/state';
 import { BOOTSTRAP_SUSPEND_REFUSAL } from '../../../records';
 import { UserService } from '../../../services';
 import { messageOf } from '../../../services/errors';
-import { storedStatusOf, targetStatusOf, type UserSummary } from './directory-rules';
+import { storedStatusOf, targetStatusOf } from './directory-rules';
+import {
+  openDetailedProfile,
+  readDirectory,
+  readLiveData,
+  readSession,
+  selectUsers,
+  showAlert,
+  signOutSuspendedUser,
+  updateAllUsers,
+  updateSampleDirectory,
+  type UserSummary,
+  type UserWithId,
+} from '../../../state';
 
 export interface UserActionDeps {
   users: Pick<typeof UserService, 'updateUserStatus'>;
@@ -15,8 +25,6 @@ export interface UserActionDeps {
 }
 
 const defaultDeps = (): UserActionDeps => ({ users: UserService, signOutSuspended: signOutSuspendedUser });
-
-const store = useAppStore;
 
 /** Administrator by role, or the configured bootstrap account. */
 export function signedInAsAdmin(user: Pick<UserWithId, 'role' | 'email'> | null | undefined): boolean {
@@ -33,7 +41,9 @@ const setStatusIn = (list: UserWithId[], id: string, status: 'active' | 'suspend
  * a sample row changes only the local sample view.
  */
 export async function handleToggleUserStatus(userId: string, shownStatus?: string, deps: UserActionDeps = defaultDeps()): Promise<void> {
-  const { currentUser, allUsers, sampleDirectory } = store.getState();
+  const { currentUser } = readSession();
+  const { allUsers } = readLiveData();
+  const { sampleDirectory } = readDirectory();
   if (!signedInAsAdmin(currentUser)) {
     showAlert('Access Denied', 'Only admins can suspend or activate users.', 'error');
     return;
@@ -48,7 +58,7 @@ export async function handleToggleUserStatus(userId: string, shownStatus?: strin
   const target = targetStatusOf(shownStatus ?? storedStatusOf(user));
 
   if (!real) {
-    store.setState((st) => ({ sampleDirectory: setStatusIn(st.sampleDirectory, userId, target) }));
+    updateSampleDirectory((list) => setStatusIn(list, userId, target));
     showAlert(
       'Sample Updated',
       `This is a sample record, shown until real members are loaded: only this preview now reads "${target}". Nothing was saved.`,
@@ -67,8 +77,8 @@ export async function handleToggleUserStatus(userId: string, shownStatus?: strin
     showAlert('Error', messageOf(err) || 'Failed to update user status. Please try again.', 'error');
     return;
   }
-  store.setState((st) => ({ allUsers: setStatusIn(st.allUsers, userId, target) }));
-  const own = store.getState().currentUser?.id === userId || store.getState().userId === userId;
+  updateAllUsers((list) => setStatusIn(list, userId, target));
+  const own = readSession().currentUser?.id === userId || readSession().userId === userId;
   if (target === 'suspended' && own) {
     showAlert('Account Suspended', 'Your account has been suspended. You will be logged out.', 'error');
     deps.signOutSuspended();
@@ -86,17 +96,9 @@ export function handleDetailedProfile(summary: UserSummary | null | undefined): 
     return;
   }
   // a snapshot: the profile keeps what it showed when opened
-  store.setState({ detailedProfileUser: { ...summary }, detailedProfileModalVisible: true });
-}
-
-export function toggleUserSelection(userId: string): void {
-  store.setState((st) => ({
-    selectedUserIds: st.selectedUserIds.includes(userId)
-      ? st.selectedUserIds.filter((id) => id !== userId)
-      : [...st.selectedUserIds, userId],
-  }));
+  openDetailedProfile(summary);
 }
 
 export function selectAllUsers(filtered: readonly { id: string }[]): void {
-  store.setState({ selectedUserIds: filtered.map((u) => u.id) });
+  selectUsers(filtered.map((u) => u.id));
 }

@@ -2,8 +2,6 @@
 // and per row the status button, the per-user settings and the lock buttons.
 import React, { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
-import { useShallow } from 'zustand/react/shallow';
-import { useAppStore, type AppState } from '../../../app/state';
 import { getUserEffectiveSettings } from '../../../services';
 import { commonStyles as c } from '../../../styles/common';
 import { peopleStyles as s } from '../../../styles/people';
@@ -23,24 +21,35 @@ import {
   rowInitials,
   statusColor,
   targetStatusOf,
+} from './directory-rules';
+import { handleDetailedProfile, handleToggleUserStatus, selectAllUsers } from './user-actions';
+import { UserRowLocks } from './user-row-locks';
+import {
+  dialogControl,
+  readDirectory,
+  readLiveData,
+  readSettingsEditor,
+  setUserFilter,
+  setUserSearchText,
+  toggleUserSelection,
+  useDerived,
+  useDirectory,
+  useLiveData,
   USER_FILTERS,
   type UserSummary,
-} from './directory-rules';
-import { handleDetailedProfile, handleToggleUserStatus, selectAllUsers, toggleUserSelection } from './user-actions';
-import { UserRowLocks } from './user-row-locks';
+} from '../../../state';
 
-const close = () => useAppStore.setState({ userManagementModalVisible: false });
-
-const pickSource = (st: AppState) => ({ allUsers: st.allUsers, sampleDirectory: st.sampleDirectory });
+const { close } = dialogControl('userManagementModalVisible');
 
 /**
  * The rows after search and filter, rebuilt only when their inputs change. The
  * full summary of a row (with its wallet) is built when the row is drawn.
  */
 export function useFilteredUsers(): DirectoryEntry[] {
-  const { allUsers, sampleDirectory } = useAppStore(useShallow(pickSource));
-  const search = useAppStore((st) => st.userSearchText);
-  const filter = useAppStore((st) => st.userFilter);
+  const allUsers = useLiveData((st) => st.allUsers);
+  const sampleDirectory = useDirectory((st) => st.sampleDirectory);
+  const search = useDirectory((st) => st.userSearchText);
+  const filter = useDirectory((st) => st.userFilter);
   const entries = useMemo(() => buildDirectoryEntries({ allUsers, sampleDirectory }), [allUsers, sampleDirectory]);
   return useMemo(() => {
     try {
@@ -76,12 +85,10 @@ function StatusButton({ user }: { user: UserSummary }) {
 }
 
 function RatesColumn({ userId }: { userId: string }) {
-  const rates = useAppStore(
-    useShallow((st) => {
-      const e = getUserEffectiveSettings(st, userId).interestRates;
-      return { usd: e.usd, shib: e.shib };
-    }),
-  );
+  const rates = useDerived(() => {
+    const e = getUserEffectiveSettings({ ...readLiveData(), ...readDirectory(), ...readSettingsEditor() }, userId).interestRates;
+    return { usd: e.usd, shib: e.shib };
+  });
   return (
     <View style={[s.summaryColumn, s.summaryRates]}>
       <Text style={s.summaryLabel}>Settings</Text>
@@ -96,7 +103,7 @@ function RatesColumn({ userId }: { userId: string }) {
 }
 
 const UserRow = memo(function UserRow({ entry, selected }: { entry: DirectoryEntry; selected: boolean }) {
-  const wallet = useAppStore((st) => (entry.isSample ? undefined : st.allWallets[entry.id]));
+  const wallet = useLiveData((st) => (entry.isSample ? undefined : st.allWallets[entry.id]));
   const user = useMemo(() => toSummary(entry.record, wallet, entry.isSample), [entry.record, wallet, entry.isSample]);
   const kycColor = getKycBadgeColor(user.kycStatus);
   return (
@@ -182,8 +189,8 @@ const UserRow = memo(function UserRow({ entry, selected }: { entry: DirectoryEnt
 });
 
 function DirectoryHeader({ count, filtered }: { count: number; filtered: DirectoryEntry[] }) {
-  const search = useAppStore((st) => st.userSearchText);
-  const filter = useAppStore((st) => st.userFilter);
+  const search = useDirectory((st) => st.userSearchText);
+  const filter = useDirectory((st) => st.userFilter);
   return (
     <View>
       <View style={s.section}>
@@ -192,7 +199,7 @@ function DirectoryHeader({ count, filtered }: { count: number; filtered: Directo
           <TextInput
             style={s.searchInput}
             value={search}
-            onChangeText={(t) => useAppStore.setState({ userSearchText: t })}
+            onChangeText={setUserSearchText}
             placeholder="Search users by name, email, or ID..."
             placeholderTextColor={colors.textMuted}
             autoCapitalize="none"
@@ -211,7 +218,7 @@ function DirectoryHeader({ count, filtered }: { count: number; filtered: Directo
                 accessibilityRole="button"
                 accessibilityState={{ selected: on }}
                 testID={`user-filter-${f.replace(/\s+/g, '-').toLowerCase()}`}
-                onPress={() => useAppStore.setState({ userFilter: f })}
+                onPress={() => setUserFilter(f)}
                 style={[s.chip, on && s.chipOn]}
               >
                 <Text style={[s.chipText, on && s.chipTextOn]}>{f}</Text>
@@ -234,7 +241,7 @@ function DirectoryHeader({ count, filtered }: { count: number; filtered: Directo
 
 export function UserManagementDialog() {
   const filtered = useFilteredUsers();
-  const selected = useAppStore((st) => st.selectedUserIds);
+  const selected = useDirectory((st) => st.selectedUserIds);
   const selectedSet = useMemo(() => new Set(selected), [selected]);
   const renderItem = useCallback(
     ({ item }: { item: DirectoryEntry }) => <UserRow entry={item} selected={selectedSet.has(item.id)} />,

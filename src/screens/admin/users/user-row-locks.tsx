@@ -3,18 +3,13 @@
 // no lock document is ever written for a sample id.
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { showAlert } from '../../../app/alerts';
-import { useAppStore } from '../../../app/state';
 import type { WithdrawalLockKey } from '../../../records';
 import { peopleStyles as s } from '../../../styles/people';
 import { LOCK_CONTROLS, WithdrawalLockButton } from '../locks';
-import type { UserSummary } from './directory-rules';
+import { showAlert, toggleSampleLock as flipSampleLock, useDirectory, type UserSummary } from '../../../state';
 
 function toggleSampleLock(userId: string, key: WithdrawalLockKey): void {
-  useAppStore.setState((st) => {
-    const locks = st.sampleLocks[userId] ?? {};
-    return { sampleLocks: { ...st.sampleLocks, [userId]: { ...locks, [key]: locks[key] !== true } } };
-  });
+  flipSampleLock(userId, key);
   showAlert(
     'Sample Updated',
     'This is a sample record, shown until real members are loaded: only this preview changed. Nothing was saved.',
@@ -23,7 +18,7 @@ function toggleSampleLock(userId: string, key: WithdrawalLockKey): void {
 }
 
 function SampleLock({ userId, lockKey, variant }: { userId: string; lockKey: WithdrawalLockKey; variant: 'icon' | 'card' }) {
-  const locked = useAppStore((st) => st.sampleLocks[userId]?.[lockKey] === true);
+  const locked = useDirectory((st) => st.sampleLocks[userId]?.[lockKey] === true);
   const control = LOCK_CONTROLS.find((c) => c.key === lockKey)!;
   const testID = `lock-sample-${lockKey}`;
   const a11y = { accessibilityRole: 'button' as const, accessibilityLabel: `${control.title}: ${locked ? 'locked' : 'unlocked'} (sample)` };

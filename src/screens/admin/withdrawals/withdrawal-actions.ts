@@ -1,13 +1,12 @@
 // The withdrawal review's actions: deciding a request and copying a payout detail.
 // Every outcome is one alert.
-import { showAlert } from '../../../app/alerts';
-import { useAppStore } from '../../../app/state';
 import { isBootstrapAdminEmail } from '../../../config';
 import { WithdrawalService } from '../../../services';
 import { DeviceService } from '../../../services/device-service';
+import { showAlert, readSession } from '../../../state';
 
 const isAdminCaller = () => {
-  const user = useAppStore.getState().currentUser;
+  const user = readSession().currentUser;
   return user?.role === 'admin' || isBootstrapAdminEmail(user?.email);
 };
 

@@ -2,8 +2,6 @@
 // its amount, fee, age and payout details, each decided with one tap.
 import React, { Component, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { closeDialog } from '../../../app/actions';
-import { useAppStore } from '../../../app/state';
 import type { WithdrawalRequestRecord } from '../../../records';
 import { reviewStyles as s } from '../../../styles/admin-review';
 import { Sheet } from '../../shared/components';
@@ -11,6 +9,7 @@ import { FitText, MiddleEllipsisText } from '../../shared';
 import { LOCK_CONTROLS, WithdrawalLockButton } from '../locks';
 import { copyToClipboard, handleWithdrawalApproval } from './withdrawal-actions';
 import { pendingCard, pendingOnly, type PendingCard } from './withdrawal-rules';
+import { closeDialog, useLiveData } from '../../../state';
 
 const close = () => closeDialog('adminWithdrawalsModalVisible');
 
@@ -145,7 +144,7 @@ function RequestCard({ card }: { card: PendingCard }) {
 }
 
 function ReviewBody() {
-  const pending = useAppStore((st) => st.pendingWithdrawals);
+  const pending = useLiveData((st) => st.pendingWithdrawals);
   const cards = useMemo(() => pendingOnly(pending ?? []).map((r: WithdrawalRequestRecord) => pendingCard(r)), [pending]);
   return (
     <>

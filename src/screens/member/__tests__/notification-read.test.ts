@@ -1,39 +1,39 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialAppState, useAppStore } from '../../../app/state';
 import type { NotificationRecord } from '../../../records';
 import { getUnreadNotificationCount } from '../dashboard-rules';
 import { createMarkNotificationAsRead } from '../notification-read';
+import { setClientState, clientState, initialClientState } from '../../../testing/client-state';
 
 vi.spyOn(console, 'warn').mockImplementation(() => {});
 
 const n = (id: string, isRead: boolean) => ({ id, title: id, isRead }) as NotificationRecord;
 
 describe('markNotificationAsRead', () => {
-  beforeEach(() => useAppStore.setState({ ...initialAppState(), userNotifications: [n('a', false), n('b', false), n('c', true)] }));
+  beforeEach(() => setClientState({ ...initialClientState(), userNotifications: [n('a', false), n('b', false), n('c', true)] }));
 
   it('drops the badge at once and writes the mark', async () => {
     const write = vi.fn(() => Promise.resolve());
     const pending = createMarkNotificationAsRead(write)('a');
-    expect(getUnreadNotificationCount(useAppStore.getState())).toBe(1);
+    expect(getUnreadNotificationCount(clientState())).toBe(1);
     await pending;
     expect(write).toHaveBeenCalledWith('a');
-    expect(useAppStore.getState().userNotifications.map((x) => x.isRead)).toEqual([true, false, true]);
+    expect(clientState().userNotifications.map((x) => x.isRead)).toEqual([true, false, true]);
   });
 
   it('restores the unread state when the write fails', async () => {
-    const before = useAppStore.getState().userNotifications;
+    const before = clientState().userNotifications;
     await createMarkNotificationAsRead(() => Promise.reject(new Error('offline')))('b');
-    expect(useAppStore.getState().userNotifications).toBe(before);
-    expect(getUnreadNotificationCount(useAppStore.getState())).toBe(2);
+    expect(clientState().userNotifications).toBe(before);
+    expect(getUnreadNotificationCount(clientState())).toBe(2);
   });
 
   it('keeps a delivery that arrived meanwhile, restoring only that entry', async () => {
     let fail: (e: Error) => void = () => {};
     const pending = createMarkNotificationAsRead(() => new Promise((_, reject) => (fail = reject)))('a');
-    useAppStore.setState({ userNotifications: [n('new', false), { ...n('a', true) }, n('b', false)] });
+    setClientState({ userNotifications: [n('new', false), { ...n('a', true) }, n('b', false)] });
     fail(new Error('denied'));
     await pending;
-    expect(useAppStore.getState().userNotifications.map((x) => [x.id, x.isRead])).toEqual([
+    expect(clientState().userNotifications.map((x) => [x.id, x.isRead])).toEqual([
       ['new', false],
       ['a', false],
       ['b', false],

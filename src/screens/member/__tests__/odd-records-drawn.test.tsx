@@ -1,11 +1,11 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { useAppStore } from '../../../app/state';
 import { readNotification, readTransaction } from '../../../records';
 import { NotificationInbox } from '../notification-inbox';
 import { RecentTransactions } from '../wallet/parts';
 import { state } from '../wallet/__tests__/fixtures';
+import { setClientState } from '../../../testing/client-state';
 
 jest.mock('../../../services', () => ({ NotificationService: { markAsRead: () => Promise.resolve() } }));
 
@@ -13,7 +13,7 @@ jest.mock('../../../services', () => ({ NotificationService: { markAsRead: () =>
 // valid as a React child"); it is drawn blank now, and the rest of the list as before.
 describe('documents with a map where text belongs', () => {
   it('the inbox draws every card', () => {
-    useAppStore.setState(
+    setClientState(
       state({
         userNotifications: [
           readNotification('n1', { title: { en: 'Hello' }, message: 'Your interest was paid.', type: 'Promotional', isRead: false }),
@@ -37,7 +37,7 @@ describe('documents with a map where text belongs', () => {
       status: 'completed',
       createdAt: '2025-02-28T10:00:00.000Z',
     };
-    useAppStore.setState(
+    setClientState(
       state({
         userTransactions: [
           readTransaction('t1', { ...base, description: { text: 'x' } }),

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialAppState, initialProfileDetails, useAppStore, emptyWithdrawalForm, type AppState } from '../../../app/state';
 import { readTransaction, type Currency, type GlobalSettings, type WalletRecord, type WithdrawalType } from '../../../records';
 import {
   getAvailableBalance,
@@ -21,12 +20,14 @@ import {
 } from '../../shared/labels';
 import { convertToINR } from '../../shared/rates';
 import { formatBalance, formatINR, formatSHIBAmount, formatSHIBAmountFull } from '../../shared/amount-format';
+import { initialProfileDetails, emptyWithdrawalForm } from '../../../state';
+import { resetClientState, setClientState, clientState, initialClientState, type ClientState } from '../../../testing/client-state';
 
 vi.spyOn(console, 'warn').mockImplementation(() => {});
 
 const settings = (financial: Record<string, unknown>): GlobalSettings => ({ financial }) as GlobalSettings;
 
-const stateWith = (over: Partial<AppState>): AppState => ({ ...initialAppState(), ...over });
+const stateWith = (over: Partial<ClientState>): ClientState => ({ ...initialClientState(), ...over });
 
 const sample = wallet({
   usdInvestment: 1500,
@@ -92,15 +93,15 @@ describe('max amount', () => {
     expect(maxAmountText(s)).toBe('0');
   });
 
-  beforeEach(() => useAppStore.setState(initialAppState()));
+  beforeEach(() => resetClientState());
 
   it('writes only the amount of the withdrawal form', () => {
-    useAppStore.setState({
+    setClientState({
       userWallet: sample,
       withdrawalForm: { ...emptyWithdrawalForm('SHIB_Investment'), amount: '5', bankAccount: '123' },
     });
     loadMaxAmount();
-    expect(useAppStore.getState().withdrawalForm).toMatchObject({ type: 'SHIB_Investment', amount: '360000', bankAccount: '123' });
+    expect(clientState().withdrawalForm).toMatchObject({ type: 'SHIB_Investment', amount: '360000', bankAccount: '123' });
   });
 });
 

@@ -2,17 +2,6 @@
 // QR code, copy the deposit address, send, and file a withdrawal request.
 // Every outcome is one alert; a refusal leaves the dialog and its fields as
 // they were.
-import { showAlert } from '../../../app/alerts';
-import {
-  closeReceive,
-  closeSend as closeSendDialog,
-  closeWithdrawalRequest as closeWithdrawalDialog,
-  openReceive,
-  openSend,
-  openWithdrawalRequest,
-  setReceiveQrImage,
-} from '../../../app/actions';
-import { useAppStore } from '../../../app/state';
 import type { Currency } from '../../../records';
 import { nowIso } from '../../../services/clock';
 import { DeviceService } from '../../../services/device-service';
@@ -22,6 +11,20 @@ import { platformFeePercentOf } from '../wallet-rules';
 import { depositAddressFor } from './deposit-details';
 import { checkSend, requestUserName } from './send-rules';
 import { buildWithdrawalRequest, checkWithdrawal, initialWithdrawalType } from './withdrawal-rules';
+import {
+  closeReceive,
+  closeSend as closeSendDialog,
+  closeWithdrawalRequest as closeWithdrawalDialog,
+  openReceive,
+  openSend,
+  openWithdrawalRequest,
+  readDialogs,
+  readLiveData,
+  readSession,
+  readWalletForms,
+  setReceiveQrImage,
+  showAlert,
+} from '../../../state';
 
 /** The services these controls use; tests pass their own. */
 export interface WalletActionDeps {
@@ -31,7 +34,8 @@ export interface WalletActionDeps {
 
 const defaultDeps = (): WalletActionDeps => ({ withdrawals: WithdrawalService, device: DeviceService });
 
-const store = useAppStore;
+/** What the member's money dialogs read: the wallet and settings, the session, the forms. */
+const current = () => ({ ...readLiveData(), ...readSession(), ...readWalletForms() });
 
 // ---------------------------------------------------------------- receive
 
@@ -45,7 +49,9 @@ let qrRun = 0;
  */
 export async function refreshReceiveQr(deps: Pick<WalletActionDeps, 'device'> = defaultDeps()): Promise<void> {
   const run = ++qrRun;
-  const { receiveModalVisible, receiveCurrency, globalSettings } = store.getState();
+  const { receiveModalVisible } = readDialogs();
+  const { receiveCurrency } = readWalletForms();
+  const { globalSettings } = readLiveData();
   if (!receiveModalVisible || !receiveCurrency) {
     setReceiveQrImage(null);
     return;
@@ -97,7 +103,7 @@ export const closeSend = (): void => closeSendDialog();
  * written and the wallet is as it was.
  */
 export async function submitSend(deps: Pick<WalletActionDeps, 'withdrawals'> = defaultDeps()): Promise<void> {
-  const state = store.getState();
+  const state = current();
   const check = checkSend(state);
   if (!check.ok) {
     showAlert(check.refusal.title, check.refusal.message, 'warning');
@@ -136,7 +142,7 @@ export const closeWithdrawalRequest = (): void => closeWithdrawalDialog();
 
 /** Files the bank request and its pending transaction together; no money moves until approval. */
 export async function submitWithdrawalRequest(deps: Pick<WalletActionDeps, 'withdrawals'> = defaultDeps()): Promise<void> {
-  const state = store.getState();
+  const state = current();
   const check = checkWithdrawal(state);
   if (!check.ok) {
     showAlert(check.refusal.title, check.refusal.message, 'warning');

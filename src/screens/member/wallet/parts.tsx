@@ -1,7 +1,6 @@
 // Pieces the two wallet screens and the money dialogs share.
 import React, { useState, type ReactNode } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
-import { useAppStore } from '../../../app/state';
 import type { Currency } from '../../../records';
 import { commonStyles } from '../../../styles/common';
 import { colors } from '../../../styles/theme';
@@ -9,6 +8,7 @@ import { walletStyles as s } from '../../../styles/wallet';
 import { Dot, NavHeader } from '../../shared/components';
 
 import { recentTransactions, transactionRowText, type TransactionRowText } from './format';
+import { useLiveData } from '../../../state';
 
 export function WalletHeader({ title }: { title: string }) {
   return (
@@ -80,7 +80,7 @@ function TransactionRow({ row, last }: { row: TransactionRowText; last: boolean 
 
 /** The ten newest transactions of one currency, from the live list. */
 export function RecentTransactions({ currency, formatAmount }: { currency: Currency; formatAmount: (amount: number) => string }) {
-  const transactions = useAppStore((state) => state.userTransactions);
+  const transactions = useLiveData((state) => state.userTransactions);
   const rows = recentTransactions(transactions, currency);
   return (
     <>

@@ -2,13 +2,13 @@
 // with a copy button. Draws nothing while no currency is chosen.
 import React, { useEffect } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
-import { useAppStore } from '../../../app/state';
 import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
 import { MiddleEllipsisText } from '../../shared';
 import { Sheet } from '../../shared/components';
 import { closeReceive, copyReceiveToClipboard, refreshReceiveQr } from './actions';
 import { depositAddressFor } from './deposit-details';
+import { useDialogs, useLiveData, useWalletForms } from '../../../state';
 
 const WARNINGS = {
   USD: 'Only send Ethereum (ETH) assets to this address. Other assets will be lost forever.',
@@ -16,10 +16,10 @@ const WARNINGS = {
 } as const;
 
 export function ReceiveDialog() {
-  const visible = useAppStore((state) => state.receiveModalVisible);
-  const currency = useAppStore((state) => state.receiveCurrency);
-  const globalSettings = useAppStore((state) => state.globalSettings);
-  const qrImage = useAppStore((state) => state.receiveQrImage);
+  const visible = useDialogs((state) => state.receiveModalVisible);
+  const currency = useWalletForms((state) => state.receiveCurrency);
+  const globalSettings = useLiveData((state) => state.globalSettings);
+  const qrImage = useWalletForms((state) => state.receiveQrImage);
 
   useEffect(() => {
     void refreshReceiveQr();

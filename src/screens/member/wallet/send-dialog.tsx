@@ -2,8 +2,6 @@
 // as a pending request, for an administrator to pay it out.
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { setSendAddress, setSendAmount } from '../../../app/actions';
-import { useAppStore } from '../../../app/state';
 import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
 import { FitText } from '../../shared';
@@ -13,12 +11,13 @@ import { getSendAvailableBalance } from '../wallet-rules';
 import { closeSend, submitSend } from './actions';
 import { AmountInput } from './parts';
 import { formatBalance, formatSHIBAmountFull } from '../../shared/amount-format';
+import { setSendAddress, setSendAmount, useLiveData, useWalletForms } from '../../../state';
 
 export function SendDialog() {
-  const currency = useAppStore((state) => state.sendCurrency);
-  const amountText = useAppStore((state) => state.sendAmountText);
-  const addressText = useAppStore((state) => state.sendAddressText);
-  const userWallet = useAppStore((state) => state.userWallet);
+  const currency = useWalletForms((state) => state.sendCurrency);
+  const amountText = useWalletForms((state) => state.sendAmountText);
+  const addressText = useWalletForms((state) => state.sendAddressText);
+  const userWallet = useLiveData((state) => state.userWallet);
   const available = getSendAvailableBalance({ userWallet }, currency);
   const usd = currency === 'USD';
   // one send per tap: the amount leaves the wallet with each one filed

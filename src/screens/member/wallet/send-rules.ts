@@ -1,10 +1,10 @@
 // The checks a send passes before anything is written, in the order the
 // member meets them. Pure: callers pass the state.
-import type { AppState } from '../../../app/state';
 import type { Currency } from '../../../records';
 import { getSendAvailableBalance, isValidErc20Address } from '../wallet-rules';
 import { isPositiveAmount, parseAmount } from '../../shared/numbers';
 import { formatTwoDecimalsPlain, localeUpTo3 } from '../../shared/amount-format';
+import type { LiveDataState, WalletFormsState } from '../../../state';
 
 export interface Refusal {
   title: string;
@@ -13,7 +13,7 @@ export interface Refusal {
 
 export type SendCheck = { ok: true; amount: number; address: string } | { ok: false; refusal: Refusal };
 
-export type SendState = Pick<AppState, 'userWallet' | 'sendCurrency' | 'sendAmountText' | 'sendAddressText'>;
+export type SendState = Pick<LiveDataState, 'userWallet'> & Pick<WalletFormsState, 'sendCurrency' | 'sendAmountText' | 'sendAddressText'>;
 
 /** The balance as the refusal names it: plain dollars with 2 decimals, or SHIB grouped in the device's locale. */
 export function sendAvailableText(currency: Currency, available: number, locale?: string): string {

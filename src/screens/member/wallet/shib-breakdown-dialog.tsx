@@ -1,13 +1,12 @@
 // The four SHIB figures of the wallet and their total.
 import React from 'react';
 import { Text, View } from 'react-native';
-import { closeDialog } from '../../../app/actions';
-import { useAppStore } from '../../../app/state';
 import { walletStyles as s } from '../../../styles/wallet';
 import { FitText } from '../../shared';
 import { Sheet } from '../../shared/components';
 import { getUserBalances, shibBalanceOf } from '../wallet-rules';
 import { formatSHIBAmountFull } from '../../shared/amount-format';
+import { closeDialog, useLiveData } from '../../../state';
 
 function Row({
   label,
@@ -39,7 +38,7 @@ function Row({
 }
 
 export function ShibBreakdownDialog() {
-  const userWallet = useAppStore((state) => state.userWallet);
+  const userWallet = useLiveData((state) => state.userWallet);
   const b = getUserBalances({ userWallet });
   const close = () => closeDialog('shibBreakdownModalVisible');
   return (

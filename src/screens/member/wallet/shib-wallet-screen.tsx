@@ -3,8 +3,6 @@
 // the money actions and the recent SHIB movements.
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { openDialog } from '../../../app/actions';
-import { useAppStore } from '../../../app/state';
 import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
 import { FitText } from '../../shared';
@@ -16,6 +14,7 @@ import { FeatureCard, LiveBadge, QuickActions, RecentTransactions, WalletHeader 
 import { RateRow, useCurrentRate } from '../../shared/rate-row';
 import { formatSHIBAmountFull, formatLocalAmount } from '../../shared/amount-format';
 import { shibDollarEquivalent } from '../../shared/rates';
+import { openDialog, useLiveData } from '../../../state';
 
 const MARKET_FIGURES = [
   { label: 'Current Price', value: '$0.00000847' },
@@ -25,8 +24,8 @@ const MARKET_FIGURES = [
 ];
 
 export function ShibWalletScreen() {
-  const userWallet = useAppStore((state) => state.userWallet);
-  const globalSettings = useAppStore((state) => state.globalSettings);
+  const userWallet = useLiveData((state) => state.userWallet);
+  const globalSettings = useLiveData((state) => state.globalSettings);
   const balances = getUserBalances({ userWallet });
   const total = shibBalanceOf(balances);
   const rate = useCurrentRate('SHIB');

@@ -2,7 +2,6 @@
 // the member's own rate, the money actions and the recent USDT movements.
 import React from 'react';
 import { Text, View } from 'react-native';
-import { useAppStore } from '../../../app/state';
 import { walletStyles as s } from '../../../styles/wallet';
 import { FitText } from '../../shared';
 import { ScreenFrame } from '../../shared/components';
@@ -12,9 +11,10 @@ import { handleSendOpen, handleWithdrawalRequest, openReceive } from './actions'
 import { RateRow, useCurrentRate } from '../../shared/rate-row';
 import { FeatureCard, LiveBadge, QuickActions, RecentTransactions, WalletHeader } from './parts';
 import { formatLocalAmount, localeExactly2 } from '../../shared/amount-format';
+import { useLiveData } from '../../../state';
 
 export function UsdWalletScreen() {
-  const userWallet = useAppStore((state) => state.userWallet);
+  const userWallet = useLiveData((state) => state.userWallet);
   const balances = getUserBalances({ userWallet });
   const rate = useCurrentRate('USD');
 

@@ -3,8 +3,6 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
-import { patchWithdrawalForm } from '../../../app/actions';
-import { useAppStore, type AppState } from '../../../app/state';
 import { BANK_FIELD_MAX_LENGTH, type WithdrawalType } from '../../../records';
 import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
@@ -27,15 +25,13 @@ import {
 import { formatBalance, formatSHIBAmount, localeUpTo3 } from '../../shared/amount-format';
 import { getWithdrawalTypeLabel } from '../../shared/labels';
 import { shibInrRateOf } from '../../shared/rates';
+import { patchWithdrawalForm, useLiveData, useSession, useWalletForms, type LiveDataState } from '../../../state';
 
-const pick = (state: AppState): WithdrawalState & Pick<AppState, 'withdrawalCurrency'> => ({
+const pickData = (state: LiveDataState) => ({
   userWallet: state.userWallet,
   globalSettings: state.globalSettings,
-  withdrawalForm: state.withdrawalForm,
   withdrawalLocks: state.withdrawalLocks,
   userWithdrawalLocks: state.userWithdrawalLocks,
-  userId: state.userId,
-  withdrawalCurrency: state.withdrawalCurrency,
 });
 
 const setForm = patchWithdrawalForm;
@@ -170,9 +166,13 @@ function AmountCards({ state }: { state: WithdrawalState }) {
 }
 
 export function WithdrawalRequestDialog() {
-  const state = useAppStore(useShallow(pick));
+  const state: WithdrawalState = {
+    ...useLiveData(useShallow(pickData)),
+    withdrawalForm: useWalletForms((st) => st.withdrawalForm),
+    userId: useSession((st) => st.userId),
+  };
+  const currency = useWalletForms((st) => st.withdrawalCurrency);
   const form = state.withdrawalForm;
-  const currency = state.withdrawalCurrency;
   const feePercent = amountFeedback(state).feePercent;
   const [submit, busy] = useBusyGuard(submitWithdrawalRequest);
   const disabled = isWithdrawalSubmitDisabled(state) || busy;

@@ -1,6 +1,5 @@
 // The withdrawal request's arithmetic, locks and checks, in the order the
 // member meets them, and the records it files. Pure: callers pass the state.
-import type { AppState, WithdrawalForm } from '../../../app/state';
 import {
   currencyOfWithdrawalType,
   investmentTypeOf,
@@ -16,6 +15,7 @@ import { getAvailableBalance, getUserBalances, platformFeePercentOf } from '../w
 import { isPositiveAmount, parseAmount } from '../../shared/numbers';
 import { requestUserName, type Refusal } from './send-rules';
 import { formatBalance } from '../../shared/amount-format';
+import type { LiveDataState, SessionState, WalletFormsState, WithdrawalForm } from '../../../state';
 
 /** The two options each currency offers, in the order listed. */
 export const WITHDRAWAL_OPTIONS: Readonly<Record<Currency, readonly WithdrawalType[]>> = {
@@ -31,7 +31,7 @@ export function netAfterFee(amount: number, feePercent: number): number {
   return amount * (1 - feePercent / 100);
 }
 
-export type LockState = Pick<AppState, 'withdrawalLocks' | 'userWithdrawalLocks' | 'userId'>;
+export type LockState = Pick<LiveDataState, 'withdrawalLocks' | 'userWithdrawalLocks'> & Pick<SessionState, 'userId'>;
 
 /** Locked by the global flag or by the member's own flag. */
 export function isWithdrawalTypeLocked(state: LockState, type: WithdrawalType): boolean {
@@ -44,10 +44,9 @@ export function inrEquivalentText(rupees: number): string {
   return rupees.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 3 });
 }
 
-export type WithdrawalState = Pick<
-  AppState,
-  'userWallet' | 'globalSettings' | 'withdrawalForm' | 'withdrawalLocks' | 'userWithdrawalLocks' | 'userId'
->;
+export type WithdrawalState = Pick<LiveDataState, 'userWallet' | 'globalSettings' | 'withdrawalLocks' | 'userWithdrawalLocks'> &
+  Pick<WalletFormsState, 'withdrawalForm'> &
+  Pick<SessionState, 'userId'>;
 
 /** What the amount section shows under the field, recomputed on every change. */
 export interface AmountFeedback {
@@ -78,7 +77,7 @@ export function amountFeedback(state: WithdrawalState): AmountFeedback {
 }
 
 /** The submit button is off only for a SHIB investment above the original investment. */
-export function isWithdrawalSubmitDisabled(state: Pick<AppState, 'userWallet' | 'withdrawalForm'>): boolean {
+export function isWithdrawalSubmitDisabled(state: Pick<LiveDataState, 'userWallet'> & Pick<WalletFormsState, 'withdrawalForm'>): boolean {
   const { type, amount: text } = state.withdrawalForm;
   if (type !== 'SHIB_Investment' || text === '') return false;
   return parseAmount(text) > getUserBalances(state).shibInvestmentOriginal;

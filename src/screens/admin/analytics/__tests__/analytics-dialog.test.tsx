@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { initialAppState, useAppStore } from '../../../../app/state';
 import type { PlatformTotals } from '../../../../services';
 import { AnalyticsDialog } from '../analytics-dialog';
-import { initialAnalyticsState, useAnalytics, useAnalyticsSync } from '../analytics-sync';
+import { useAnalyticsSync } from '../analytics-sync';
 import { deferred } from '../../../../testing/deferred';
+import { resetClientState, setClientState, initialClientState } from '../../../../testing/client-state';
 
 const mockTotals = jest.fn<() => Promise<PlatformTotals>>();
 
@@ -35,8 +35,8 @@ function Home() {
 const member = (id: string) => ({ id, name: id, email: `${id}@example.com`, role: 'user', status: 'active' }) as never;
 
 function open() {
-  useAppStore.setState({
-    ...initialAppState(),
+  setClientState({
+    ...initialClientState(),
     isAuthenticated: true,
     userRole: 'admin',
     userId: 'boss',
@@ -56,7 +56,7 @@ const settle = (ms = 300) => act(async () => void jest.advanceTimersByTime(ms));
 beforeEach(() => {
   jest.useFakeTimers();
   mockTotals.mockReset();
-  useAnalytics.setState(initialAnalyticsState());
+  resetClientState();
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(async () => {
@@ -73,7 +73,7 @@ describe('Analytics', () => {
     open();
     await settle(200);
     // a change of the lists starts the wait again
-    act(() => useAppStore.setState({ allUsers: [member('a'), member('b'), member('c')] }));
+    act(() => setClientState({ allUsers: [member('a'), member('b'), member('c')] }));
     await settle(250);
     expect(mockTotals).not.toHaveBeenCalled();
     await settle(100);
@@ -103,7 +103,7 @@ describe('Analytics', () => {
     mockTotals.mockResolvedValue(totals());
     open();
     for (let i = 0; i < 9; i++) {
-      act(() => useAppStore.setState({ allUsers: [member('a'), member(`n${i}`)] }));
+      act(() => setClientState({ allUsers: [member('a'), member(`n${i}`)] }));
       await settle(110);
     }
     // 990 ms of changes 110 ms apart: the 300 ms wait never passed, the longest wait did
@@ -139,7 +139,7 @@ describe('Analytics', () => {
     open();
     await settle(320);
     expect(value('transaction-volume')).toHaveTextContent('$1,234.5');
-    act(() => useAppStore.setState({ allUsers: [member('a')] }));
+    act(() => setClientState({ allUsers: [member('a')] }));
     await settle(320);
     expect(mockTotals).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('analytics-sums-error')).toHaveTextContent(/offline.*The figures from transactions are those read at/s);

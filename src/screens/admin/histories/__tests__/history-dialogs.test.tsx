@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { initialAppState, useAppStore } from '../../../../app/state';
 import { AdminTransactionHistoryDialog, AdminWithdrawalHistoryDialog } from '../history-dialogs';
+import { setClientState, clientState, initialClientState } from '../../../../testing/client-state';
 
 interface Listener {
   kind: 'credits' | 'requests';
@@ -43,8 +43,8 @@ const credit = (i: number, over: Record<string, unknown> = {}) => ({
 const credits = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => credit(from + k));
 
 function open(dialog: React.ReactElement, over: Record<string, unknown> = {}) {
-  useAppStore.setState({
-    ...initialAppState(),
+  setClientState({
+    ...initialClientState(),
     isAuthenticated: true,
     userRole: 'admin',
     currentUser: { id: 'boss', role: 'admin', email: 'boss@example.com' } as never,
@@ -58,7 +58,7 @@ function open(dialog: React.ReactElement, over: Record<string, unknown> = {}) {
 }
 
 const current = () => listeners.filter((l) => !l.released);
-const alert = () => useAppStore.getState().customAlert;
+const alert = () => clientState().customAlert;
 
 beforeEach(() => {
   listeners.length = 0;

@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const { setWithdrawalLock, setUserWithdrawalLock } = vi.hoisted(() => ({ setWithdrawalLock: vi.fn(), setUserWithdrawalLock: vi.fn() }));
 vi.mock('../../../../services', () => ({ SettingsService: { setWithdrawalLock, setUserWithdrawalLock } }));
 
-import { useAppStore } from '../../../../app/state';
 import { getUserWithdrawalLock, lockLabel, toggleUserWithdrawalLock, toggleWithdrawalLock } from '../lock-actions';
+import { setClientState, clientState } from '../../../../testing/client-state';
 
 const alert = () => {
-  const a = useAppStore.getState().customAlert;
+  const a = clientState().customAlert;
   return a && [a.title, a.message, a.type];
 };
 
@@ -16,7 +16,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   setWithdrawalLock.mockReset();
   setUserWithdrawalLock.mockReset();
-  useAppStore.setState({
+  setClientState({
     customAlert: null,
     currentUser: { id: 'ad', role: 'admin' } as never,
     withdrawalLocks: { shibInterest: false },
@@ -87,7 +87,7 @@ describe('toggling', () => {
   });
 
   it('passes the administrator flag only for the admin role', async () => {
-    useAppStore.setState({ currentUser: { id: 'm', role: 'user' } as never });
+    setClientState({ currentUser: { id: 'm', role: 'user' } as never });
     setWithdrawalLock.mockResolvedValue(true);
     await toggleWithdrawalLock('usdInvestment');
     expect(setWithdrawalLock).toHaveBeenCalledWith('usdInvestment', true, false);

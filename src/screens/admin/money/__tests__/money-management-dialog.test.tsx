@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { pressAlertButton } from '../../../../app/alerts';
-import { initialAppState, useAppStore } from '../../../../app/state';
 import { MoneyManagementDialog } from '../money-management-dialog';
-import { initialMoneyForm, useMoneyForm, useMoneyRuns } from '../money-actions';
 import { readDistributionRun } from '../../../../records';
 import { deferred } from '../../../../testing/deferred';
+import { initialMoneyForm, pressAlertButton, readMoneyForm } from '../../../../state';
+import { resetClientState, setClientState, clientState, initialClientState } from '../../../../testing/client-state';
 
 type Progress = (p: { done: number; total: number }) => void;
 const mockCreateRun = jest.fn<(input: Record<string, any>) => Promise<Record<string, unknown>>>();
@@ -35,8 +34,8 @@ const result = (over = {}) => ({
 });
 
 function open() {
-  useAppStore.setState({
-    ...initialAppState(),
+  setClientState({
+    ...initialClientState(),
     isAuthenticated: true,
     userRole: 'admin',
     userId: 'boss',
@@ -52,15 +51,14 @@ function open() {
   render(<MoneyManagementDialog />);
 }
 
-const alert = () => useAppStore.getState().customAlert;
+const alert = () => clientState().customAlert;
 const press = (text: string) => act(() => pressAlertButton(alert()!.buttons!.find((b) => b.text === text)!));
 
 beforeEach(() => {
   mockCreateRun.mockReset().mockResolvedValue({ id: 'run1', kind: 'investment' });
   mockRun.mockReset();
   mockUnfinished.mockReset().mockResolvedValue([]);
-  useMoneyForm.setState(initialMoneyForm());
-  useMoneyRuns.setState({ busy: null, unfinished: [] });
+  resetClientState();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -103,8 +101,8 @@ describe('Money Management', () => {
 
     await act(async () => pending.resolve(result()));
     expect(alert()).toMatchObject({ title: 'Success', message: 'Money distribution completed successfully! 3 user(s) processed.' });
-    expect(useAppStore.getState().moneyManagementModalVisible).toBe(false);
-    expect(useMoneyForm.getState()).toEqual(initialMoneyForm());
+    expect(clientState().moneyManagementModalVisible).toBe(false);
+    expect(readMoneyForm()).toEqual(initialMoneyForm());
   });
 
   it('names the members that failed (by id when no longer listed) and retries only those', async () => {
@@ -144,7 +142,7 @@ describe('Money Management', () => {
     fireEvent.press(screen.getByTestId('money-distribute'));
     await press('Cancel');
     expect(mockCreateRun).not.toHaveBeenCalled();
-    expect(useMoneyForm.getState()).toMatchObject({ amount: '7.5', selectedUserId: 'a' });
+    expect(readMoneyForm()).toMatchObject({ amount: '7.5', selectedUserId: 'a' });
   });
 
   it('previews and confirms earned interest for one member from the stored rate while an edit is unsaved', async () => {
@@ -152,7 +150,7 @@ describe('Money Management', () => {
     mockRun.mockResolvedValue(result({ paid: 1, total: 1 }));
     open();
     act(() =>
-      useAppStore.setState((st) => ({
+      setClientState((st) => ({
         allUsers: st.allUsers.map((u) =>
           u.id === 'a' ? ({ ...u, isCustom: true, customSettings: { interestRates: { usd: 7.25, shib: null } } } as never) : u,
         ),

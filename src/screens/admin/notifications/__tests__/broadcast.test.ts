@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyNotificationForm, initialAppState, useAppStore, type NotificationForm, type UserWithId } from '../../../../app/state';
 import { checkNotificationForm, storedType } from '../broadcast-rules';
-import { chooseTarget, patchNotificationForm, sendNotification, togglePickedUser, type SendDeps } from '../send-notification';
+import { sendNotification, type SendDeps } from '../send-notification';
+import {
+  chooseTarget,
+  emptyNotificationForm,
+  patchNotificationForm,
+  togglePickedUser,
+  type NotificationForm,
+  type UserWithId,
+} from '../../../../state';
+import { setClientState, clientState, initialClientState } from '../../../../testing/client-state';
 
 const form = (f: Partial<NotificationForm>): NotificationForm => ({ ...emptyNotificationForm(), title: 'Hi', message: 'There', ...f });
 
@@ -25,21 +33,18 @@ describe('what a notice may hold', () => {
 });
 
 describe('sending', () => {
-  const alert = () => useAppStore.getState().customAlert;
+  const alert = () => clientState().customAlert;
   const members = ['m1', 'm2', 'm3'].map((id) => ({ id, name: id.toUpperCase(), email: `${id}@example.com` }) as UserWithId);
   let deps: SendDeps & { notifications: { sendToUsers: ReturnType<typeof vi.fn>; sendToAllUsers: ReturnType<typeof vi.fn> } };
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    useAppStore.setState(
-      {
-        ...initialAppState(),
-        currentUser: { id: 'me', name: '', email: 'me@example.com', role: 'admin' } as UserWithId,
-        allUsers: members,
-      },
-      true,
-    );
+    setClientState({
+      ...initialClientState(),
+      currentUser: { id: 'me', name: '', email: 'me@example.com', role: 'admin' } as UserWithId,
+      allUsers: members,
+    });
     deps = {
       notifications: {
         sendToUsers: vi.fn(async (ids: string[], _m: unknown, o?: { broadcastId?: string }) => ({
@@ -68,7 +73,7 @@ describe('sending', () => {
       expect.objectContaining({ broadcastId: expect.any(String) }),
     );
     expect(alert()).toMatchObject({ title: 'Notification Sent', message: 'Notification "  Rates up  " has been sent to 2 user(s).' });
-    const st = useAppStore.getState();
+    const st = clientState();
     expect(st.sentNotifications[0]).toMatchObject({ title: 'Rates up', type: 'Marketing', targetType: 'Specific', sentCount: 2 });
     expect(st.notificationForm).toEqual(emptyNotificationForm());
   });
@@ -77,7 +82,7 @@ describe('sending', () => {
     chooseTarget('Specific');
     togglePickedUser('m1');
     chooseTarget('All');
-    expect(useAppStore.getState().notificationForm.selectedUserIds).toEqual([]);
+    expect(clientState().notificationForm.selectedUserIds).toEqual([]);
   });
 
   it('a second tap while sending sends nothing more', async () => {
@@ -91,7 +96,7 @@ describe('sending', () => {
     patchNotificationForm({ title: 'Retry', message: 'Me' });
     await sendNotification(deps);
     expect(alert()).toMatchObject({ title: 'Error', message: 'connection lost' });
-    expect(useAppStore.getState().notificationForm.title).toBe('Retry');
+    expect(clientState().notificationForm.title).toBe('Retry');
     await sendNotification(deps);
     const [first, second] = deps.notifications.sendToAllUsers.mock.calls.map((c) => c[1].broadcastId);
     expect(second).toBe(first);

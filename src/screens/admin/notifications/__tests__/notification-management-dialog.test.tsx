@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { pressAlertButton } from '../../../../app/alerts';
-import { initialAppState, useAppStore } from '../../../../app/state';
 import { NotificationManagementDialog } from '../notification-management-dialog';
 import { deferred } from '../../../../testing/deferred';
+import { pressAlertButton } from '../../../../state';
+import { setClientState, clientState, initialClientState } from '../../../../testing/client-state';
 
 type Message = { title: string; message: string; type: string; sender: string };
 type Options = { broadcastId?: string };
@@ -23,8 +23,8 @@ jest.mock('../../../../services', () => ({
 const member = (id: string, name: string) => ({ id, name, email: `${id}@example.com`, role: 'user', status: 'active' });
 
 function open() {
-  useAppStore.setState({
-    ...initialAppState(),
+  setClientState({
+    ...initialClientState(),
     isAuthenticated: true,
     userRole: 'admin',
     userId: 'boss',
@@ -35,8 +35,8 @@ function open() {
   render(<NotificationManagementDialog />);
 }
 
-const alert = () => useAppStore.getState().customAlert;
-const history = () => useAppStore.getState().sentNotifications;
+const alert = () => clientState().customAlert;
+const history = () => clientState().sentNotifications;
 
 function fill(title: string, message: string) {
   fireEvent.changeText(screen.getByTestId('notify-title'), title);
@@ -82,7 +82,7 @@ describe('Notification Management', () => {
     await act(async () => first.reject(new Error('connection lost')));
     expect(alert()).toMatchObject({ title: 'Error', message: 'connection lost' });
     expect(history()).toHaveLength(before);
-    expect(useAppStore.getState().notificationForm).toMatchObject({ title: '  Scheduled maintenance  ', selectedUserIds: ['u1', 'u3'] });
+    expect(clientState().notificationForm).toMatchObject({ title: '  Scheduled maintenance  ', selectedUserIds: ['u1', 'u3'] });
     expect(screen.getByText('📤 Send Notification')).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByTestId('notify-send')));
@@ -93,9 +93,9 @@ describe('Notification Management', () => {
       message: 'Notification "  Scheduled maintenance  " has been sent to 2 user(s).',
     });
     expect(history()[0]).toMatchObject({ title: 'Scheduled maintenance', sentCount: 2, targetType: 'Specific' });
-    expect(useAppStore.getState().notificationForm).toMatchObject({ title: '', message: '', selectedUserIds: [] });
+    expect(clientState().notificationForm).toMatchObject({ title: '', message: '', selectedUserIds: [] });
     act(() => pressAlertButton(alert()!.buttons!.find((b) => b.text === 'OK')!));
-    expect(useAppStore.getState().adminNotificationsModalVisible).toBe(false);
+    expect(clientState().adminNotificationsModalVisible).toBe(false);
   });
 
   it('sends a promotional notice to everyone, stored as "Marketing"', async () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { initialAppState, useAppStore } from '../../../../app/state';
 import { GlobalSettingsDialog } from '../global-settings-dialog';
 import { deferred } from '../../../../testing/deferred';
+import { setClientState, clientState, initialClientState } from '../../../../testing/client-state';
 
 type Target = { section: string; field: string };
 const mockWrite = jest.fn<(target: Target, value: unknown, isAdmin: boolean) => Promise<void>>();
@@ -21,8 +21,8 @@ const stored = {
 };
 
 function open() {
-  useAppStore.setState({
-    ...initialAppState(),
+  setClientState({
+    ...initialClientState(),
     isAuthenticated: true,
     userRole: 'admin',
     userId: 'boss',
@@ -36,13 +36,13 @@ function open() {
 /** What the store's listener does once a write is stored. */
 const storeField = (section: 'system' | 'financial', field: string, value: unknown) =>
   act(() =>
-    useAppStore.setState((st) => {
+    setClientState((st) => {
       const g = st.globalSettings as unknown as typeof stored;
       return { globalSettings: { ...g, [section]: { ...g[section], [field]: value } } as never };
     }),
   );
 
-const alert = () => useAppStore.getState().customAlert;
+const alert = () => clientState().customAlert;
 const written = () => mockWrite.mock.calls.map(([t, v]) => [`${t.section}.${t.field}`, v]);
 
 beforeEach(() => {

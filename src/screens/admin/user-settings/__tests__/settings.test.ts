@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialAppState, useAppStore, type UserWithId } from '../../../../app/state';
 import { saveUserSettings, updateUserSettings, type SettingsActionDeps } from '../settings-actions';
 import { parseLimitText, parseRateText, settingsToStore } from '../settings-rules';
 import { storedRatesOf } from '../../../../records';
+import { type UserWithId } from '../../../../state';
+import { setClientState, clientState, initialClientState } from '../../../../testing/client-state';
 
 describe('reading the typed numbers', () => {
   it.each([
@@ -49,7 +50,7 @@ describe('saving', () => {
     isCustom: true,
     customSettings: { interestRates: { usd: 5, shib: null }, withdrawalLimits: { usd: 10000, shib: 1000000 }, autoApprove: false },
   } as UserWithId;
-  const alert = () => useAppStore.getState().customAlert;
+  const alert = () => clientState().customAlert;
   let deps: SettingsActionDeps;
 
   beforeEach(async () => {
@@ -58,7 +59,7 @@ describe('saving', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // let the screen refreshes a previous save scheduled run before the state is reset
     await new Promise((r) => setTimeout(r, 5));
-    useAppStore.setState({ ...initialAppState(), currentUser: admin, userId: 'me', allUsers: [admin, member] }, true);
+    setClientState({ ...initialClientState(), currentUser: admin, userId: 'me', allUsers: [admin, member] });
     deps = {
       users: { updateUserSettings: vi.fn(async () => undefined), getUser: vi.fn(async () => member as never) },
       refresh: vi.fn(async () => undefined),
@@ -70,7 +71,7 @@ describe('saving', () => {
     await expect(saveUserSettings('m1', deps)).resolves.toBe(true);
     expect(deps.users.updateUserSettings).toHaveBeenCalledTimes(1);
     expect(deps.users.updateUserSettings).toHaveBeenCalledWith('m1', { interestRates: { usd: 7.25, shib: null } }, true);
-    expect(useAppStore.getState().pendingUserSettings).toEqual({});
+    expect(clientState().pendingUserSettings).toEqual({});
     expect(alert()?.title).toBe('✅ Settings Saved');
   });
 
@@ -82,11 +83,11 @@ describe('saving', () => {
       message: 'The USDT interest rate must be a number from 0 to 100, or empty for no rate.',
     });
     expect(deps.users.updateUserSettings).not.toHaveBeenCalled();
-    expect(useAppStore.getState().pendingUserSettings.m1).toBeDefined();
+    expect(clientState().pendingUserSettings.m1).toBeDefined();
   });
 
   it('says "No Values" when the member would be left without any rate', async () => {
-    useAppStore.setState({
+    setClientState({
       allUsers: [admin, { ...member, customSettings: { ...member.customSettings!, interestRates: { usd: null, shib: null } } }],
     });
     updateUserSettings('m1', { withdrawalLimits: { usd: 50, shib: 1000000 } });
@@ -103,7 +104,7 @@ describe('saving', () => {
     expect(alert()?.title).toBe('❌ Save Failed');
     expect(alert()?.message).toContain("2. The server's access rules allow administrators to write user settings");
     expect(deps.refresh).toHaveBeenCalled();
-    expect(useAppStore.getState().pendingUserSettings.m1).toEqual({ interestRates: { usd: 6 } });
+    expect(clientState().pendingUserSettings.m1).toEqual({ interestRates: { usd: 6 } });
   });
 
   it('succeeds when the write is stored but the read-back fails', async () => {
@@ -123,21 +124,21 @@ describe('saving', () => {
       };
       deps.users.getUser = vi.fn(async () => stored as never);
       updateUserSettings('me', { interestRates: { usd: 4 } });
-      const trigger = useAppStore.getState().settingsUpdateTrigger;
+      const trigger = clientState().settingsUpdateTrigger;
       await expect(saveUserSettings('me', deps)).resolves.toBe(true);
-      expect(storedRatesOf(useAppStore.getState().currentUser)).toEqual({ usd: 4, shib: null });
-      expect(useAppStore.getState().settingsUpdateTrigger).toBe(trigger);
+      expect(storedRatesOf(clientState().currentUser)).toEqual({ usd: 4, shib: null });
+      expect(clientState().settingsUpdateTrigger).toBe(trigger);
       await vi.advanceTimersByTimeAsync(50);
-      expect(useAppStore.getState().settingsUpdateTrigger).toBe(trigger + 1);
+      expect(clientState().settingsUpdateTrigger).toBe(trigger + 1);
     } finally {
       vi.useRealTimers();
     }
   });
 
   it('never writes for a sample record', async () => {
-    useAppStore.setState({ allUsers: [] });
+    setClientState({ allUsers: [] });
     updateUserSettings('1', { interestRates: { usd: 9 } });
-    expect(storedRatesOf(useAppStore.getState().sampleDirectory.find((u) => u.id === '1'))?.usd).toBe(9);
+    expect(storedRatesOf(clientState().sampleDirectory.find((u) => u.id === '1'))?.usd).toBe(9);
     await saveUserSettings('1', deps);
     expect(deps.users.updateUserSettings).not.toHaveBeenCalled();
     expect(alert()?.title).toBe('Sample Updated');

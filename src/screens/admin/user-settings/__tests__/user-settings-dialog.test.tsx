@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { initialAppState, useAppStore } from '../../../../app/state';
+import { connectShell } from '../../../../state/shell';
 import { toSummary } from '../../users/directory-rules';
 import { UserSettingsDialog } from '../user-settings-dialog';
 import { storedRatesOf } from '../../../../records';
 import { deferred } from '../../../../testing/deferred';
+import { setClientState, clientState, initialClientState } from '../../../../testing/client-state';
 
 const mockSave = jest.fn<(id: string, settings: unknown, isAdmin: boolean) => Promise<void>>();
 const mockGetUser = jest.fn<(id: string) => Promise<unknown>>();
@@ -18,7 +19,6 @@ jest.mock('../../../../services', () => ({
     getUser: (id: string) => mockGetUser(id),
   },
 }));
-jest.mock('../../../../app/listeners', () => ({ refreshAdminUsers: () => mockRefresh() }));
 
 const settings = (usd: number | null, shib: number | null) => ({
   interestRates: { usd, shib },
@@ -37,8 +37,8 @@ const ASHA = {
 };
 
 function open(editing: Record<string, unknown>, users: Record<string, unknown>[] = [ASHA, ADMIN]) {
-  useAppStore.setState({
-    ...initialAppState(),
+  setClientState({
+    ...initialClientState(),
     isAuthenticated: true,
     userRole: 'admin',
     userId: 'boss',
@@ -50,10 +50,11 @@ function open(editing: Record<string, unknown>, users: Record<string, unknown>[]
   render(<UserSettingsDialog />);
 }
 
-const alert = () => useAppStore.getState().customAlert;
-const storedUsd = (id: string) => storedRatesOf(useAppStore.getState().allUsers.find((u) => u.id === id))?.usd;
+const alert = () => clientState().customAlert;
+const storedUsd = (id: string) => storedRatesOf(clientState().allUsers.find((u) => u.id === id))?.usd;
 
 beforeEach(() => {
+  connectShell({ refreshAdminUsers: () => mockRefresh() });
   mockSave.mockReset();
   mockGetUser.mockReset().mockResolvedValue(null);
   mockRefresh.mockReset().mockResolvedValue(undefined);
@@ -92,7 +93,7 @@ describe('the per-user settings editor', () => {
     // nothing replaces the failure, however long it stays
     await act(async () => jest.advanceTimersByTime(5000));
     expect(alert()?.title).toBe('❌ Save Failed');
-    expect(useAppStore.getState().pendingUserSettings.u1).toBeDefined();
+    expect(clientState().pendingUserSettings.u1).toBeDefined();
     expect(screen.getByText('💾 Save Changes')).toBeTruthy();
     expect(screen.getByTestId('settings-rate-usd').props.value).toBe('7.5');
   });
@@ -107,7 +108,7 @@ describe('the per-user settings editor', () => {
     await act(async () => fireEvent.press(screen.getByTestId('settings-save')));
     expect(mockSave).toHaveBeenCalledTimes(2);
     expect(alert()).toMatchObject({ title: 'Settings Saved', message: 'User settings have been updated successfully.' });
-    expect(useAppStore.getState().pendingUserSettings.u1).toBeUndefined();
+    expect(clientState().pendingUserSettings.u1).toBeUndefined();
     expect(storedUsd('u1')).toBe(7.5);
     expect(screen.getByText('💾 Save All Settings')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(2000));
@@ -118,11 +119,11 @@ describe('the per-user settings editor', () => {
     const self = { ...ADMIN, isCustom: true, customSettings: settings(4, null) };
     mockSave.mockRejectedValue(new Error('The database is unreachable'));
     open(self, [ASHA, self]);
-    useAppStore.setState({ currentUser: self as never });
+    setClientState({ currentUser: self as never });
     fireEvent.changeText(screen.getByTestId('settings-rate-usd'), '9');
     await act(async () => fireEvent.press(screen.getByTestId('settings-save')));
     expect(alert()?.title).toBe('❌ Save Failed');
-    expect(storedRatesOf(useAppStore.getState().currentUser)?.usd).toBe(4);
+    expect(storedRatesOf(clientState().currentUser)?.usd).toBe(4);
     expect(storedUsd('boss')).toBe(4);
   });
 
@@ -139,7 +140,7 @@ describe('the per-user settings editor', () => {
     open(ASHA);
     fireEvent.changeText(screen.getByTestId('settings-rate-usd'), '7');
     fireEvent.changeText(screen.getByTestId('settings-limit-shib'), '5000');
-    expect(useAppStore.getState().pendingUserSettings.u1).toEqual({ interestRates: { usd: 7 }, withdrawalLimits: { shib: 5000 } });
+    expect(clientState().pendingUserSettings.u1).toEqual({ interestRates: { usd: 7 }, withdrawalLimits: { shib: 5000 } });
     await act(async () => fireEvent.press(screen.getByTestId('settings-save')));
     expect(mockSave).toHaveBeenCalledWith('u1', { interestRates: { usd: 7 }, withdrawalLimits: { shib: 5000 } }, true);
   });
@@ -155,6 +156,6 @@ describe('the per-user settings editor', () => {
       title: 'Invalid Value',
       message: 'The SHIB interest rate must be a number from 0 to 100, or empty for no rate.',
     });
-    expect(storedRatesOf(useAppStore.getState().allUsers.find((u) => u.id === 'u1'))?.shib).toBe(2);
+    expect(storedRatesOf(clientState().allUsers.find((u) => u.id === 'u1'))?.shib).toBe(2);
   });
 });

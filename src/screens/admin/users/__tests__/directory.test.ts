@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialAppState, useAppStore, type UserWithId } from '../../../../app/state';
-import { buildDirectoryEntries, buildUserSummaries, filterUsers, targetStatusOf, type UserFilter } from '../directory-rules';
+import { buildDirectoryEntries, buildUserSummaries, filterUsers, targetStatusOf } from '../directory-rules';
 import { handleToggleUserStatus, selectAllUsers, type UserActionDeps } from '../user-actions';
+import type { UserFilter, UserWithId } from '../../../../state';
+import { setClientState, clientState, initialClientState } from '../../../../testing/client-state';
 
 const user = (id: string, fields: Partial<UserWithId> & { fullName?: string } = {}): UserWithId =>
   ({ id, email: `${id}@example.com`, role: 'user', ...fields }) as UserWithId;
@@ -55,7 +56,7 @@ describe('directory summaries and filters', () => {
   });
 
   it('shows the samples, marked as such, while no user is loaded', () => {
-    const samples = buildUserSummaries({ allUsers: [], allWallets: {}, sampleDirectory: initialAppState().sampleDirectory });
+    const samples = buildUserSummaries({ allUsers: [], allWallets: {}, sampleDirectory: initialClientState().sampleDirectory });
     expect(samples).toHaveLength(5);
     expect(samples.every((u) => u.isSample)).toBe(true);
   });
@@ -72,12 +73,12 @@ describe('directory summaries and filters', () => {
 
 describe('status button', () => {
   const deps = (): UserActionDeps => ({ users: { updateUserStatus: vi.fn(async () => true) }, signOutSuspended: vi.fn() });
-  const alert = () => useAppStore.getState().customAlert;
+  const alert = () => clientState().customAlert;
   const admin = user('me', { role: 'admin', email: 'me@example.com' });
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    useAppStore.setState({ ...initialAppState(), currentUser: admin, userId: 'me', allUsers: [admin, ...people] }, true);
+    setClientState({ ...initialClientState(), currentUser: admin, userId: 'me', allUsers: [admin, ...people] });
   });
 
   it('writes the target the row showed, so a second tap on a stale row cannot flip it back', async () => {
@@ -97,16 +98,16 @@ describe('status button', () => {
   });
 
   it('never writes for a sample row, and only the preview changes', async () => {
-    useAppStore.setState({ allUsers: [] });
+    setClientState({ allUsers: [] });
     const d = deps();
     await handleToggleUserStatus('1', 'active', d);
     expect(d.users.updateUserStatus).not.toHaveBeenCalled();
-    expect(useAppStore.getState().sampleDirectory.find((u) => u.id === '1')?.status).toBe('suspended');
+    expect(clientState().sampleDirectory.find((u) => u.id === '1')?.status).toBe('suspended');
     expect(alert()?.title).toBe('Sample Updated');
   });
 
   it('refuses the built-in administrator before writing', async () => {
-    useAppStore.setState({ allUsers: [admin, user('boot', { email: ' Admin@Corvane.app ' })] });
+    setClientState({ allUsers: [admin, user('boot', { email: ' Admin@Corvane.app ' })] });
     const d = deps();
     await handleToggleUserStatus('boot', 'active', d);
     expect(d.users.updateUserStatus).not.toHaveBeenCalled();
@@ -118,11 +119,11 @@ describe('status button', () => {
     d.users.updateUserStatus = vi.fn(async () => Promise.reject(new Error('offline')));
     await handleToggleUserStatus('a1', 'active', d);
     expect(alert()).toMatchObject({ title: 'Error', message: 'offline' });
-    expect(useAppStore.getState().allUsers.find((u) => u.id === 'a1')?.status).toBe('active');
+    expect(clientState().allUsers.find((u) => u.id === 'a1')?.status).toBe('active');
   });
 
   it('"Select All" takes only what the filter shows', () => {
     selectAllUsers(filterUsers(summaries, '', 'KYC Pending'));
-    expect(useAppStore.getState().selectedUserIds).toEqual(['a1', 'd4']);
+    expect(clientState().selectedUserIds).toEqual(['a1', 'd4']);
   });
 });

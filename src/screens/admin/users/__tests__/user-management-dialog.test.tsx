@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { initialAppState, useAppStore } from '../../../../app/state';
+import { connectShell } from '../../../../state/shell';
 import { UserManagementDialog } from '../user-management-dialog';
 import { deferred } from '../../../../testing/deferred';
+import { setClientState, clientState, initialClientState } from '../../../../testing/client-state';
 
 const mockUpdateStatus = jest.fn<(id: string, status: string, isAdmin: boolean) => Promise<boolean>>();
 const mockSignOut = jest.fn();
@@ -12,7 +13,6 @@ jest.mock('../../../../services', () => ({
   ...jest.requireActual<Record<string, unknown>>('../../../../services'),
   UserService: { updateUserStatus: (id: string, status: string, isAdmin: boolean) => mockUpdateStatus(id, status, isAdmin) },
 }));
-jest.mock('../../../../app/session', () => ({ signOutSuspendedUser: () => mockSignOut() }));
 
 const member = (id: string, over: Record<string, unknown> = {}) => ({
   id,
@@ -26,8 +26,8 @@ const member = (id: string, over: Record<string, unknown> = {}) => ({
 const ADMIN = { id: 'boss', name: 'Boss', email: 'boss@example.com', role: 'admin', status: 'active' };
 
 function open(users: unknown[] = [member('u1'), member('u2', { status: 'suspended' }), ADMIN]) {
-  useAppStore.setState({
-    ...initialAppState(),
+  setClientState({
+    ...initialClientState(),
     isAuthenticated: true,
     userRole: 'admin',
     userId: 'boss',
@@ -38,10 +38,11 @@ function open(users: unknown[] = [member('u1'), member('u2', { status: 'suspende
   render(<UserManagementDialog />);
 }
 
-const alert = () => useAppStore.getState().customAlert;
-const statusOf = (id: string) => useAppStore.getState().allUsers.find((u) => u.id === id)?.status;
+const alert = () => clientState().customAlert;
+const statusOf = (id: string) => clientState().allUsers.find((u) => u.id === id)?.status;
 
 beforeEach(() => {
+  connectShell({ signOutSuspendedUser: () => mockSignOut() });
   mockUpdateStatus.mockReset();
   mockSignOut.mockReset();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -112,11 +113,11 @@ describe('User Management: the status button', () => {
 
   it('changes only the preview of a sample row, marked as a sample, and writes nothing', async () => {
     open([]);
-    const sample = useAppStore.getState().sampleDirectory[0];
+    const sample = clientState().sampleDirectory[0];
     expect(screen.getAllByText('SAMPLE · not a real account').length).toBeGreaterThan(0);
     await act(async () => fireEvent.press(screen.getByTestId(`user-status-${sample.id}`)));
     expect(mockUpdateStatus).not.toHaveBeenCalled();
     expect(alert()?.title).toBe('Sample Updated');
-    expect(useAppStore.getState().sampleDirectory[0].status).not.toBe(sample.status);
+    expect(clientState().sampleDirectory[0].status).not.toBe(sample.status);
   });
 });

@@ -3,18 +3,18 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../../../services', () => ({ WithdrawalService: {} }));
 vi.mock('../../../../services/device-service', () => ({ DeviceService: {} }));
 
-import { useAppStore } from '../../../../app/state';
 import { copyToClipboard, handleWithdrawalApproval } from '../withdrawal-actions';
+import { setClientState, clientState } from '../../../../testing/client-state';
 
 const alert = () => {
-  const a = useAppStore.getState().customAlert;
+  const a = clientState().customAlert;
   return a && [a.title, a.message, a.type];
 };
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  useAppStore.setState({ customAlert: null, currentUser: { id: 'ad', role: 'admin', email: 'ad@example.com' } as never });
+  setClientState({ customAlert: null, currentUser: { id: 'ad', role: 'admin', email: 'ad@example.com' } as never });
 });
 
 describe('handleWithdrawalApproval', () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { initialAppState, useAppStore } from '../../../../app/state';
 import { WithdrawalManagementDialog } from '../withdrawal-management-dialog';
 import { deferred } from '../../../../testing/deferred';
+import { setClientState, clientState, initialClientState } from '../../../../testing/client-state';
 
 const mockDecide = jest.fn<(id: string, approve: boolean, isAdmin: boolean) => Promise<unknown>>();
 const mockSetLock = jest.fn<(key: string, locked: boolean, isAdmin: boolean) => Promise<boolean>>();
@@ -31,8 +31,8 @@ const request = (id: string, over: Record<string, unknown> = {}) => ({
 });
 
 function open(pending: unknown[], over = {}) {
-  useAppStore.setState({
-    ...initialAppState(),
+  setClientState({
+    ...initialClientState(),
     currentUser: { id: 'ad', role: 'admin', email: 'ad@example.com' } as never,
     adminWithdrawalsModalVisible: true,
     pendingWithdrawals: pending as never,
@@ -42,7 +42,7 @@ function open(pending: unknown[], over = {}) {
   render(<WithdrawalManagementDialog />);
 }
 
-const alertTitle = () => useAppStore.getState().customAlert?.title;
+const alertTitle = () => clientState().customAlert?.title;
 
 beforeEach(() => {
   mockDecide.mockReset();
@@ -76,7 +76,7 @@ describe('the withdrawal review', () => {
     open([request('r1')]);
     fireEvent.press(screen.getByTestId('pending-r1-reject'));
     await act(async () => first.reject(new Error('This withdrawal request was already approved.')));
-    expect(useAppStore.getState().customAlert).toMatchObject({ title: 'Error', message: 'This withdrawal request was already approved.' });
+    expect(clientState().customAlert).toMatchObject({ title: 'Error', message: 'This withdrawal request was already approved.' });
     fireEvent.press(screen.getByTestId('pending-r1-reject'));
     await act(async () => undefined);
     expect(mockDecide).toHaveBeenCalledTimes(2);
@@ -92,7 +92,7 @@ describe('the withdrawal review', () => {
     fireEvent.press(screen.getByTestId('lock-global-usdInterest'));
     await act(async () => undefined);
     expect(mockSetLock).toHaveBeenCalledWith('usdInterest', false, true);
-    expect(useAppStore.getState().customAlert).toMatchObject({
+    expect(clientState().customAlert).toMatchObject({
       title: 'Withdrawal Unlocked',
       message: 'Usd Interest withdrawals have been unlocked.',
     });
@@ -111,6 +111,6 @@ describe('the withdrawal review', () => {
     expect(screen.getByText('Unable to load withdrawal management')).toBeTruthy();
     expect(screen.getByText('broken record')).toBeTruthy();
     fireEvent.press(screen.getByTestId('withdrawals-fallback-close'));
-    expect(useAppStore.getState().adminWithdrawalsModalVisible).toBe(false);
+    expect(clientState().adminWithdrawalsModalVisible).toBe(false);
   });
 });

@@ -1,6 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { pressAlertButton } from '../../../../app/alerts';
-import { emptyWithdrawalForm, initialAppState, useAppStore } from '../../../../app/state';
 import type { GlobalSettings } from '../../../../records';
 import {
   closeReceive,
@@ -14,12 +12,14 @@ import {
   type WalletActionDeps,
 } from '../actions';
 import { wallet } from './fixtures';
+import { pressAlertButton, emptyWithdrawalForm } from '../../../../state';
+import { setClientState, clientState, initialClientState } from '../../../../testing/client-state';
 
 // The real device service reaches the phone's clipboard module; every test passes its own.
 vi.mock('../../../../services/device-service', () => ({ DeviceService: {} }));
 
 const ADDRESS = '0xAbCdEf0123456789abcdef0123456789ABCDEF01';
-const alert = () => useAppStore.getState().customAlert;
+const alert = () => clientState().customAlert;
 
 function fakeWithdrawals(fail?: unknown) {
   return {
@@ -35,21 +35,18 @@ function fakeWithdrawals(fail?: unknown) {
 }
 
 beforeEach(() => {
-  useAppStore.setState(
-    {
-      ...initialAppState(),
-      userId: 'u1',
-      currentUser: { id: 'u1', name: 'Asha', email: 'a@b.co' } as never,
-      userWallet: wallet({ usdInvestment: 100, usdInterest: 20, shibInvestment: 800000, shibInvestmentOriginal: 400000 }),
-    },
-    true,
-  );
+  setClientState({
+    ...initialClientState(),
+    userId: 'u1',
+    currentUser: { id: 'u1', name: 'Asha', email: 'a@b.co' } as never,
+    userWallet: wallet({ usdInvestment: 100, usdInterest: 20, shibInvestment: 800000, shibInvestmentOriginal: 400000 }),
+  });
 });
 
 describe('submitSend', () => {
   it('files the send as one unit and closes on "OK"', async () => {
     handleSendOpen('USD');
-    useAppStore.setState({ sendAmountText: '110', sendAddressText: `  ${ADDRESS} ` });
+    setClientState({ sendAmountText: '110', sendAddressText: `  ${ADDRESS} ` });
     const withdrawals = fakeWithdrawals();
     await submitSend({ withdrawals });
     expect(withdrawals.createSend).toHaveBeenCalledWith({
@@ -61,19 +58,19 @@ describe('submitSend', () => {
       requestDate: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     });
     expect(alert()).toMatchObject({ title: 'Send Submitted', message: 'The amount has been deducted.', type: 'success' });
-    expect(useAppStore.getState().sendModalVisible).toBe(true);
+    expect(clientState().sendModalVisible).toBe(true);
     pressAlertButton(alert()!.buttons![0]);
-    expect(useAppStore.getState()).toMatchObject({ sendModalVisible: false, sendAmountText: '', sendAddressText: '', customAlert: null });
+    expect(clientState()).toMatchObject({ sendModalVisible: false, sendAmountText: '', sendAddressText: '', customAlert: null });
   });
 
   it('a refusal writes nothing and keeps the fields', async () => {
     handleSendOpen('USD');
-    useAppStore.setState({ sendAmountText: '121', sendAddressText: 'nope' });
+    setClientState({ sendAmountText: '121', sendAddressText: 'nope' });
     const withdrawals = fakeWithdrawals();
     await submitSend({ withdrawals });
     expect(withdrawals.createSend).not.toHaveBeenCalled();
     expect(alert()).toMatchObject({ title: 'Insufficient Balance', type: 'warning' });
-    expect(useAppStore.getState()).toMatchObject({ sendModalVisible: true, sendAmountText: '121', sendAddressText: 'nope' });
+    expect(clientState()).toMatchObject({ sendModalVisible: true, sendAmountText: '121', sendAddressText: 'nope' });
   });
 
   it.each([
@@ -82,10 +79,10 @@ describe('submitSend', () => {
     [{}, 'Failed to send'],
   ])('a failed send shows %j and keeps the dialog', async (failure, message) => {
     handleSendOpen('USD');
-    useAppStore.setState({ sendAmountText: '5', sendAddressText: ADDRESS });
+    setClientState({ sendAmountText: '5', sendAddressText: ADDRESS });
     await submitSend({ withdrawals: fakeWithdrawals(failure) });
     expect(alert()).toMatchObject({ title: 'Error', message, type: 'error' });
-    expect(useAppStore.getState()).toMatchObject({ sendModalVisible: true, sendAmountText: '5' });
+    expect(clientState()).toMatchObject({ sendModalVisible: true, sendAmountText: '5' });
   });
 });
 
@@ -93,9 +90,9 @@ describe('withdrawal request', () => {
   const bank = { accountHolderName: 'Asha Rao', ifscCode: 'SBIN0001234', bankAccount: '12345678' };
 
   it("opens on the currency's preselected type with an empty form", () => {
-    useAppStore.setState({ withdrawalForm: { ...emptyWithdrawalForm(), amount: '5', ...bank } });
+    setClientState({ withdrawalForm: { ...emptyWithdrawalForm(), amount: '5', ...bank } });
     handleWithdrawalRequest('SHIB');
-    expect(useAppStore.getState()).toMatchObject({
+    expect(clientState()).toMatchObject({
       withdrawalCurrency: 'SHIB',
       withdrawalForm: emptyWithdrawalForm('SHIB_Investment'),
       withdrawalRequestModalVisible: true,
@@ -104,7 +101,7 @@ describe('withdrawal request', () => {
 
   it('files a SHIB investment request with its fee and resets the form on "OK"', async () => {
     handleWithdrawalRequest('SHIB');
-    useAppStore.setState((s) => ({ withdrawalForm: { ...s.withdrawalForm, amount: '100000', ...bank } }));
+    setClientState((s) => ({ withdrawalForm: { ...s.withdrawalForm, amount: '100000', ...bank } }));
     const withdrawals = fakeWithdrawals();
     await submitWithdrawalRequest({ withdrawals });
     expect(withdrawals.createWithdrawalRequestWithTransaction).toHaveBeenCalledWith(
@@ -119,20 +116,20 @@ describe('withdrawal request', () => {
     );
     expect(alert()).toMatchObject({ title: 'Withdrawal Request Submitted', type: 'success' });
     pressAlertButton(alert()!.buttons![0]);
-    expect(useAppStore.getState()).toMatchObject({
+    expect(clientState()).toMatchObject({
       withdrawalRequestModalVisible: false,
       withdrawalForm: emptyWithdrawalForm('USD_Investment'),
     });
   });
 
   it('a locked type is refused after the bank fields, and nothing is written', async () => {
-    useAppStore.setState({ withdrawalLocks: { shibInvestment: true } });
+    setClientState({ withdrawalLocks: { shibInvestment: true } });
     handleWithdrawalRequest('SHIB');
     const withdrawals = fakeWithdrawals();
-    useAppStore.setState((s) => ({ withdrawalForm: { ...s.withdrawalForm, amount: '1000' } }));
+    setClientState((s) => ({ withdrawalForm: { ...s.withdrawalForm, amount: '1000' } }));
     await submitWithdrawalRequest({ withdrawals });
     expect(alert()).toMatchObject({ title: 'Account Holder Name Required' });
-    useAppStore.setState((s) => ({ withdrawalForm: { ...s.withdrawalForm, ...bank } }));
+    setClientState((s) => ({ withdrawalForm: { ...s.withdrawalForm, ...bank } }));
     await submitWithdrawalRequest({ withdrawals });
     expect(alert()).toMatchObject({
       title: 'Withdrawal Locked',
@@ -140,7 +137,7 @@ describe('withdrawal request', () => {
       type: 'warning',
     });
     expect(withdrawals.createWithdrawalRequestWithTransaction).not.toHaveBeenCalled();
-    expect(useAppStore.getState().withdrawalForm).toMatchObject({ amount: '1000', ...bank });
+    expect(clientState().withdrawalForm).toMatchObject({ amount: '1000', ...bank });
   });
 
   it.each([
@@ -148,10 +145,10 @@ describe('withdrawal request', () => {
     [new Error(''), 'Failed to create withdrawal request'],
   ])('a failed filing shows %j and keeps the form', async (failure, message) => {
     handleWithdrawalRequest('USD');
-    useAppStore.setState((s) => ({ withdrawalForm: { ...s.withdrawalForm, amount: '10', ...bank } }));
+    setClientState((s) => ({ withdrawalForm: { ...s.withdrawalForm, amount: '10', ...bank } }));
     await submitWithdrawalRequest({ withdrawals: fakeWithdrawals(failure) });
     expect(alert()).toMatchObject({ title: 'Error', message, type: 'error' });
-    expect(useAppStore.getState()).toMatchObject({ withdrawalRequestModalVisible: true, withdrawalForm: { amount: '10' } });
+    expect(clientState()).toMatchObject({ withdrawalRequestModalVisible: true, withdrawalForm: { amount: '10' } });
   });
 });
 
@@ -174,7 +171,7 @@ describe('receive', () => {
   }
 
   it('drops a late image of an earlier address', async () => {
-    useAppStore.setState({ globalSettings: settings });
+    setClientState({ globalSettings: settings });
     const { device, pending } = deferredDevice();
     openReceive('USD');
     const first = refreshReceiveQr({ device });
@@ -186,7 +183,7 @@ describe('receive', () => {
     pending[1].resolve('qr:shib');
     pending[0].resolve('qr:usd');
     await Promise.all([first, second, third]);
-    expect(useAppStore.getState().receiveQrImage).toBe('qr:shib');
+    expect(clientState().receiveQrImage).toBe('qr:shib');
   });
 
   it('a failure of the latest run clears the image; a stale failure does not', async () => {
@@ -197,15 +194,15 @@ describe('receive', () => {
     pending[1].resolve('qr:2');
     pending[0].reject(new Error('late'));
     await Promise.all([a, b]);
-    expect(useAppStore.getState().receiveQrImage).toBe('qr:2');
+    expect(clientState().receiveQrImage).toBe('qr:2');
     const c = refreshReceiveQr({ device });
     pending[2].reject(new Error('boom'));
     await c;
-    expect(useAppStore.getState().receiveQrImage).toBeNull();
+    expect(clientState().receiveQrImage).toBeNull();
   });
 
   it('asks for no image when the address is not configured', async () => {
-    useAppStore.setState({
+    setClientState({
       globalSettings: { id: 'global_settings', depositDetails: { usd: { ethAddress: '' } } } as GlobalSettings,
       receiveQrImage: 'old',
     });
@@ -213,7 +210,7 @@ describe('receive', () => {
     openReceive('USD');
     await refreshReceiveQr({ device });
     expect(pending).toEqual([]);
-    expect(useAppStore.getState().receiveQrImage).toBeNull();
+    expect(clientState().receiveQrImage).toBeNull();
   });
 
   it.each([

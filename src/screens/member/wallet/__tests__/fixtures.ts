@@ -1,5 +1,6 @@
-import { emptyWithdrawalForm, initialAppState, type AppState } from '../../../../app/state';
 import type { WalletRecord } from '../../../../records';
+import { emptyWithdrawalForm } from '../../../../state';
+import { initialClientState, type ClientState } from '../../../../testing/client-state';
 
 /** A wallet record with every amount 0 unless given; amounts may be odd stored values. */
 export function wallet(amounts: Partial<Record<keyof WalletRecord, unknown>> = {}): WalletRecord {
@@ -18,6 +19,6 @@ export function wallet(amounts: Partial<Record<keyof WalletRecord, unknown>> = {
   } as WalletRecord;
 }
 
-export function state(over: Partial<AppState> = {}): AppState {
-  return { ...initialAppState(), userId: 'u1', withdrawalForm: emptyWithdrawalForm(), ...over };
+export function state(over: Partial<ClientState> = {}): ClientState {
+  return { ...initialClientState(), userId: 'u1', withdrawalForm: emptyWithdrawalForm(), ...over };
 }

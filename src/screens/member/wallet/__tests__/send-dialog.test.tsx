@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { useAppStore } from '../../../../app/state';
 import { SendDialog } from '../send-dialog';
 import { state, wallet } from './fixtures';
 import { deferred } from '../../../../testing/deferred';
+import { setClientState, clientState } from '../../../../testing/client-state';
 
 const mockCreateSend = jest.fn<(request: Record<string, unknown>) => Promise<{ id: string }>>();
 
@@ -16,7 +16,7 @@ jest.mock('../../../../services', () => ({
 const ADDRESS = '0x5c3f7a91b2d04e68c9a1f3b7d2e8c4a6b0f91d37';
 
 function open(over = {}) {
-  useAppStore.setState(
+  setClientState(
     state({
       currentUser: { id: 'u1', name: 'Asha Member', email: 'asha@example.com' } as never,
       userWallet: wallet({ usdInvestment: 120, usdInterest: 5.5 }),
@@ -57,8 +57,8 @@ describe('the send dialog', () => {
     fill(address, amount);
     await act(async () => fireEvent.press(screen.getByTestId('send-submit')));
     expect(mockCreateSend).not.toHaveBeenCalled();
-    expect(useAppStore.getState().customAlert?.title).toBe(title);
-    expect(useAppStore.getState()).toMatchObject({ sendModalVisible: true, sendAddressText: address, sendAmountText: amount });
+    expect(clientState().customAlert?.title).toBe(title);
+    expect(clientState()).toMatchObject({ sendModalVisible: true, sendAddressText: address, sendAmountText: amount });
   });
 
   it('files one send per tap while it is on its way, then closes with empty fields once confirmed', async () => {
@@ -80,12 +80,12 @@ describe('the send dialog', () => {
     expect(screen.getByTestId('send-submit')).toHaveProp('accessibilityState', { busy: true });
 
     await act(async () => pending.resolve({ id: 'w1' }));
-    const alert = useAppStore.getState().customAlert;
+    const alert = clientState().customAlert;
     expect(alert).toMatchObject({ title: 'Send Submitted', type: 'success' });
-    expect(useAppStore.getState().sendModalVisible).toBe(true);
+    expect(clientState().sendModalVisible).toBe(true);
 
     act(() => alert?.buttons?.[0].onPress?.());
-    expect(useAppStore.getState()).toMatchObject({ sendModalVisible: false, sendAddressText: '', sendAmountText: '' });
+    expect(clientState()).toMatchObject({ sendModalVisible: false, sendAddressText: '', sendAmountText: '' });
   });
 
   it('reports a refused send and leaves the dialog as it was, ready to try again', async () => {
@@ -96,8 +96,8 @@ describe('the send dialog', () => {
     fireEvent.press(screen.getByTestId('send-submit'));
 
     await act(async () => pending.reject(new Error('Insufficient USD balance')));
-    expect(useAppStore.getState().customAlert).toMatchObject({ title: 'Error', message: 'Insufficient USD balance', type: 'error' });
-    expect(useAppStore.getState()).toMatchObject({ sendModalVisible: true, sendAddressText: ADDRESS, sendAmountText: '10' });
+    expect(clientState().customAlert).toMatchObject({ title: 'Error', message: 'Insufficient USD balance', type: 'error' });
+    expect(clientState()).toMatchObject({ sendModalVisible: true, sendAddressText: ADDRESS, sendAmountText: '10' });
     expect(screen.getByTestId('send-submit')).toHaveProp('accessibilityState', { busy: false });
   });
 });

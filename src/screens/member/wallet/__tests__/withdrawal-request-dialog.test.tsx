@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { emptyWithdrawalForm, useAppStore } from '../../../../app/state';
 import { WithdrawalRequestDialog } from '../withdrawal-request-dialog';
 import { state, wallet } from './fixtures';
 import { deferred } from '../../../../testing/deferred';
+import { emptyWithdrawalForm } from '../../../../state';
+import { setClientState, clientState } from '../../../../testing/client-state';
 
 const mockFile = jest.fn<(request: Record<string, unknown>) => Promise<{ id: string }>>();
 
@@ -13,7 +14,7 @@ jest.mock('../../../../services', () => ({
 }));
 
 function open(type: 'USD_Investment' | 'SHIB_Investment', over = {}) {
-  useAppStore.setState(
+  setClientState(
     state({
       currentUser: { id: 'u1', name: 'Asha Member', email: 'asha@example.com' } as never,
       userWallet: wallet({ usdInvestment: 500, usdInterest: 20, shibInvestment: 2_000_000, shibInvestmentOriginal: 1_000_000 }),
@@ -70,11 +71,11 @@ describe('the withdrawal request dialog', () => {
     expect(submit()).toBeDisabled();
 
     await act(async () => pending.resolve({ id: 'w1' }));
-    const alert = useAppStore.getState().customAlert;
+    const alert = clientState().customAlert;
     expect(alert).toMatchObject({ title: 'Withdrawal Request Submitted', type: 'success' });
     act(() => alert?.buttons?.[0].onPress?.());
-    expect(useAppStore.getState().withdrawalRequestModalVisible).toBe(false);
-    expect(useAppStore.getState().withdrawalForm).toEqual(emptyWithdrawalForm('USD_Investment'));
+    expect(clientState().withdrawalRequestModalVisible).toBe(false);
+    expect(clientState().withdrawalForm).toEqual(emptyWithdrawalForm('USD_Investment'));
   });
 
   it('offers a SHIB investment net of the fee and refuses more than was invested, before anything is filed', async () => {
@@ -102,8 +103,8 @@ describe('the withdrawal request dialog', () => {
     fireEvent.changeText(screen.getByTestId(field), '');
     await act(async () => fireEvent.press(submit()));
     expect(mockFile).not.toHaveBeenCalled();
-    expect(useAppStore.getState().customAlert?.title).toBe(title);
-    expect(useAppStore.getState().withdrawalForm.amount).toBe('100');
+    expect(clientState().customAlert?.title).toBe(title);
+    expect(clientState().withdrawalForm.amount).toBe('100');
   });
 
   it('marks a locked type and refuses it', async () => {
@@ -113,6 +114,6 @@ describe('the withdrawal request dialog', () => {
     fillBank();
     await act(async () => fireEvent.press(submit()));
     expect(mockFile).not.toHaveBeenCalled();
-    expect(useAppStore.getState().customAlert?.title).toBe('Withdrawal Locked');
+    expect(clientState().customAlert?.title).toBe('Withdrawal Locked');
   });
 });

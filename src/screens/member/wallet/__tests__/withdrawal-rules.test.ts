@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { emptyWithdrawalForm, type WithdrawalForm } from '../../../../app/state';
 import type { GlobalSettings, WithdrawalType } from '../../../../records';
 import { maxAmountText } from '../../wallet-rules';
 import {
@@ -14,6 +13,7 @@ import {
 } from '../withdrawal-rules';
 import { state, wallet } from './fixtures';
 import { withdrawalFee } from '../../../../records';
+import { emptyWithdrawalForm, type WithdrawalForm } from '../../../../state';
 
 const funds = wallet({ usdInvestment: 100, usdInterest: 20, shibInvestment: 800000, shibInvestmentOriginal: 400000, shibInterest: 5000 });
 const bank = { accountHolderName: 'Asha Rao', ifscCode: 'SBIN0001234', bankAccount: '12345678' };

@@ -1,0 +1,20 @@
+// The client's state, one slice per concern, each with its hook and its
+// controls. Screens import from here: they read slices through the hooks and
+// the `read…` functions and change them only through the controls.
+export * from './admin-stats';
+export * from './alert';
+export * from './analytics';
+export * from './back-stack';
+export * from './dialogs';
+export * from './directory';
+export * from './frame';
+export * from './live-data';
+export * from './money-form';
+export * from './notification-composer';
+export * from './profile';
+export * from './session';
+export * from './settings-editor';
+export * from './shell';
+export * from './sign-in-forms';
+export * from './wallet-forms';
+export { useDerived } from './slice';
