@@ -10,6 +10,7 @@ import tseslint from 'typescript-eslint';
 // Who may import whom. Tests, scripts, benchmarks and browser tests are outside the layers.
 const layers = [
   { type: 'app', pattern: 'src/app/**', partialMatch: false },
+  { type: 'state', pattern: 'src/state/**', partialMatch: false },
   { type: 'member-screens', pattern: 'src/screens/member/**', partialMatch: false },
   { type: 'admin-screens', pattern: 'src/screens/admin/**', partialMatch: false },
   { type: 'shared-screens', pattern: 'src/screens/shared/**', partialMatch: false },
@@ -24,6 +25,8 @@ const layers = [
 ];
 
 const to = (...types) => ({ to: { element: { types: { anyOf: types } } } });
+
+const screens = ['screens', 'member-screens', 'admin-screens', 'shared-screens'];
 
 export default tseslint.config(
   {
@@ -70,7 +73,7 @@ export default tseslint.config(
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
       'import/resolver': { typescript: { project: './tsconfig.json' } },
       'boundaries/elements': layers,
-      'boundaries/files': [{ category: 'test', pattern: ['**/__tests__/**', 'e2e/**', 'bench/**', 'scripts/**'] }],
+      'boundaries/files': [{ category: 'test', pattern: ['**/__tests__/**', 'src/testing/**', 'e2e/**', 'bench/**', 'scripts/**'] }],
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
@@ -80,10 +83,15 @@ export default tseslint.config(
         {
           default: 'allow',
           policies: [
-            // screens read state and pure rules and write through services; never the wire or the server
+            // the shell starts the app, follows the session and draws the screens; the wire is the platform's
+            { from: { element: { type: 'app' } }, disallow: to('platform', 'server', 'protocol') },
+            // the client state and its controls: plain data, told nothing of who draws or fills it
+            { from: { element: { type: 'state' } }, disallow: to('app', ...screens, 'platform', 'server', 'protocol', 'styles') },
+            // screens read state and pure logic and write through services; never the wire, the server,
+            // or the shell's machinery (they reach the shell through the controls of src/state)
             {
-              from: { element: { types: { anyOf: ['screens', 'member-screens', 'admin-screens', 'shared-screens'] } } },
-              disallow: to('platform', 'server', 'protocol'),
+              from: { element: { types: { anyOf: screens } } },
+              disallow: to('app', 'platform', 'server', 'protocol'),
             },
             // what both sides draw lives in the shared pieces, not in the other side's folder
             { from: { element: { type: 'admin-screens' } }, disallow: to('member-screens') },
@@ -92,17 +100,18 @@ export default tseslint.config(
             // services do not know the screens or the app shell that draws them
             {
               from: { element: { type: 'services' } },
-              disallow: to('screens', 'member-screens', 'admin-screens', 'shared-screens', 'app', 'styles'),
+              disallow: to(...screens, 'app', 'state', 'styles'),
             },
             {
               from: { element: { type: 'platform' } },
-              disallow: to('screens', 'member-screens', 'admin-screens', 'shared-screens', 'app', 'services', 'styles', 'server'),
+              disallow: to(...screens, 'app', 'state', 'services', 'styles', 'server'),
             },
             // plain data and types, shared with the server
             {
               from: { element: { type: 'records' } },
               disallow: to(
                 'app',
+                'state',
                 'screens',
                 'member-screens',
                 'admin-screens',
@@ -119,6 +128,7 @@ export default tseslint.config(
               from: { element: { type: 'protocol' } },
               disallow: to(
                 'app',
+                'state',
                 'screens',
                 'member-screens',
                 'admin-screens',
@@ -135,6 +145,7 @@ export default tseslint.config(
               from: { element: { type: 'config' } },
               disallow: to(
                 'app',
+                'state',
                 'screens',
                 'member-screens',
                 'admin-screens',
@@ -150,9 +161,28 @@ export default tseslint.config(
             // the server takes from the app only its domain, the wire protocol and the settings
             {
               from: { element: { type: 'server' } },
-              disallow: to('app', 'screens', 'member-screens', 'admin-screens', 'shared-screens', 'services', 'platform', 'styles'),
+              disallow: to('app', 'state', ...screens, 'services', 'platform', 'styles'),
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // screens change the client state only through the controls of src/state: no container of
+    // their own, and no writing into a slice behind its controls
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'zustand', message: 'State lives in src/state, one slice per concern.' }], patterns: ['**/state/slice'] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(set|setState|subscribe)$/][callee.object.name=/(Slice|Store)$/]',
+          message: 'Screens change the client state only through the controls of src/state.',
         },
       ],
     },
@@ -171,7 +201,7 @@ export default tseslint.config(
   },
   {
     // tests may reach across layers: integration tests start the real server beside the client
-    files: ['**/__tests__/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    files: ['**/__tests__/**', 'src/testing/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { 'boundaries/dependencies': 'off' },
   },
 );

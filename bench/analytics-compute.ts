@@ -1,6 +1,6 @@
 // The client part of the analytics recompute over 10,000 users and wallets (p50 / p95 of 200 passes).
 //   npx tsx bench/analytics-compute.ts
-import { calculateAnalytics } from '../src/screens/admin/analytics/analytics-rules';
+import { calculateAnalytics } from '../src/screens/admin/analytics/analytics-figures';
 
 const now = new Date();
 const allUsers = Array.from({ length: 10_000 }, (_, i) => ({

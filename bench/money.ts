@@ -17,9 +17,9 @@ import { migrate } from '../server/core/schema';
 import { openStore } from '../server/core/store';
 import { BOOTSTRAP_ADMIN, TEST_SECRET, freshStore, newUserRecord, newWallet } from '../server/testing/harness';
 import { configureDefaultApp, initializeApp } from '../src/platform/app';
-import { memoryPersistence } from '../src/platform/session-store';
-import { calculateAnalytics } from '../src/screens/admin/analytics/analytics-rules';
-import { createServices, createStore } from '../src/services';
+import { memoryPersistence } from '../src/platform/session-persistence';
+import { calculateAnalytics } from '../src/screens/admin/analytics/analytics-figures';
+import { createServices, openHandles } from '../src/services';
 
 const root = resolve(__dirname, '..');
 const TRANSACTIONS = Number(process.env.BENCH_TRANSACTIONS ?? 1_000_000);
@@ -121,8 +121,8 @@ async function seed(dataDir: string, databaseUrl: string): Promise<void> {
 let appCount = 0;
 async function adminAt(url: string) {
   configureDefaultApp({ baseUrl: url });
-  const store = createStore(initializeApp({ baseUrl: url, persistence: memoryPersistence() }, `bench-money-${++appCount}`));
-  const s = { store, ...createServices(store) };
+  const handles = openHandles(initializeApp({ baseUrl: url, persistence: memoryPersistence() }, `bench-money-${++appCount}`));
+  const s = { handles, ...createServices(handles) };
   try {
     await s.AuthService.signIn(BOOTSTRAP_ADMIN, PASSWORD);
   } catch {
@@ -179,7 +179,7 @@ async function main() {
     const server = await startServer(dataDir, databaseUrl);
     try {
       const admin = await adminAt(server.url);
-      const token = await admin.store.auth.token();
+      const token = await admin.handles.auth.token();
 
       const runOf = async (ids: string[]) =>
         admin.DistributionService.createRun(
@@ -188,7 +188,7 @@ async function main() {
             kind: 'investment',
             recipientType: 'All',
             members: ids.map((userId) => ({ userId, amount: 100 })),
-            createdBy: admin.store.auth.currentUser!.uid,
+            createdBy: admin.handles.auth.currentUser!.uid,
             createdByEmail: BOOTSTRAP_ADMIN,
           },
           true,

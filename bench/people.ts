@@ -10,10 +10,10 @@ import { demoMembers } from '../server/core/demo-members';
 import { startServer } from '../server/index';
 import type { UserWithId } from '../src/state';
 import { configureDefaultApp, initializeApp } from '../src/platform/app';
-import { memoryPersistence } from '../src/platform/session-store';
+import { memoryPersistence } from '../src/platform/session-persistence';
 import type { WalletRecord } from '../src/records';
-import { buildDirectoryEntries, buildUserSummaries, filterUsers, summaryOf } from '../src/screens/admin/users/directory-rules';
-import { createServices, createStore } from '../src/services';
+import { buildDirectoryEntries, buildUserSummaries, filterUsers, summaryOf } from '../src/screens/admin/users/directory-summaries';
+import { createServices, openHandles } from '../src/services';
 
 const USERS = 10_000;
 const ROUNDS = 50;
@@ -93,8 +93,8 @@ async function broadcast() {
   const quiet = console.log;
   try {
     configureDefaultApp({ baseUrl });
-    const store = createStore(initializeApp({ baseUrl, persistence: memoryPersistence() }, 'bench-admin'));
-    const s = createServices(store);
+    const handles = openHandles(initializeApp({ baseUrl, persistence: memoryPersistence() }, 'bench-admin'));
+    const s = createServices(handles);
     console.log = () => undefined;
     await s.AuthService.signUp('bench-admin@corvane.test', 'bench-password-9', { fullName: 'Bench Admin', phone: '' });
     await s.AuthService.signIn('bench-admin@corvane.test', 'bench-password-9');

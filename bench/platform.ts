@@ -21,12 +21,12 @@ import { migrate } from '../server/core/schema';
 import { openStore } from '../server/core/store';
 import { Api, BOOTSTRAP_ADMIN, TEST_SECRET, type Member } from '../server/testing/harness';
 import { creditAuditDemand } from '../src/records';
-import { createStore } from '../src/services/store';
+import { openHandles } from '../src/services/handles';
 import { createWithdrawalDecision } from '../src/services/withdrawal-decision';
 import { initializeApp } from '../src/platform/app';
 import { getAuth, signInWithEmailAndPassword, signOut } from '../src/platform/auth';
 import { doc, getDoc, getDocumentDb, increment, runTransaction, serverTimestamp, writeBatch } from '../src/platform/db';
-import { memoryPersistence } from '../src/platform/session-store';
+import { memoryPersistence } from '../src/platform/session-persistence';
 
 const root = resolve(__dirname, '..');
 const RUNS = 3;
@@ -427,7 +427,7 @@ interface Decider {
 async function openDecider(url: string): Promise<Decider> {
   const app = initializeApp({ baseUrl: url, persistence: memoryPersistence() }, `bench-decider-${Math.random()}`);
   await signInWithEmailAndPassword(getAuth(app), 'admin@bench.test', 'password-123');
-  const decisions = createWithdrawalDecision(createStore(app));
+  const decisions = createWithdrawalDecision(openHandles(app));
   return {
     reject: async (id) => {
       await decisions.decideWithdrawal(id, false, true);

@@ -25,8 +25,8 @@ import { BOOTSTRAP_ADMIN } from '../server/testing/harness';
 import type { JsonObject } from '../server/tools/json';
 import { configureDefaultApp, initializeApp } from '../src/platform/app';
 import { doc, getAggregateFromServer, getDoc } from '../src/platform/db';
-import { memoryPersistence } from '../src/platform/session-store';
-import { createServices, createStore } from '../src/services';
+import { memoryPersistence } from '../src/platform/session-persistence';
+import { createServices, openHandles } from '../src/services';
 import { localMonthRange } from '../src/services/analytics-service';
 import { median, root, spread, startServerProcess } from './server-process';
 
@@ -95,8 +95,8 @@ async function seed(dataDir: string, databaseUrl?: string): Promise<void> {
 let appCount = 0;
 async function adminAt(url: string) {
   configureDefaultApp({ baseUrl: url });
-  const store = createStore(initializeApp({ baseUrl: url, persistence: memoryPersistence() }, `bench-sums-${++appCount}`));
-  const s = { store, ...createServices(store) };
+  const handles = openHandles(initializeApp({ baseUrl: url, persistence: memoryPersistence() }, `bench-sums-${++appCount}`));
+  const s = { handles, ...createServices(handles) };
   try {
     await s.AuthService.signIn(BOOTSTRAP_ADMIN, PASSWORD);
   } catch {
@@ -128,7 +128,7 @@ async function sums(dataDir: string, databaseUrl: string | undefined, rows: Row[
   const server = await startServerProcess(dataDir, databaseUrl);
   try {
     const admin = await adminAt(server.url);
-    const db = admin.store.db;
+    const db = admin.handles.db;
     const settings = doc(db, 'settings', 'global_settings');
     for (const zone of ZONES) {
       process.env.TZ = zone;

@@ -6,15 +6,15 @@ import { join, resolve } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { configureDefaultApp, initializeApp } from '../src/platform/app';
-import { memoryPersistence } from '../src/platform/session-store';
-import { createServices, createStore } from '../src/services';
+import { memoryPersistence } from '../src/platform/session-persistence';
+import { createServices, openHandles } from '../src/services';
 import { expectAlert, pressAlert } from './support/app';
 
 const ADMIN = 'treasurer@corvane.test';
 const PASSWORD = 'ledger-lines-77';
 let server: { url: string; child: ChildProcess };
 let dataDir: string;
-let admin: ReturnType<typeof createServices> & { store: ReturnType<typeof createStore> };
+let admin: ReturnType<typeof createServices> & { handles: ReturnType<typeof openHandles> };
 const members: { id: string; email: string; name: string }[] = [];
 let apps = 0;
 
@@ -52,8 +52,8 @@ function startChild(dir: string): Promise<{ url: string; child: ChildProcess }> 
 
 function servicesAt(url: string) {
   configureDefaultApp({ baseUrl: url });
-  const store = createStore(initializeApp({ baseUrl: url, persistence: memoryPersistence() }, `money-e2e-${++apps}`));
-  return { store, ...createServices(store) };
+  const handles = openHandles(initializeApp({ baseUrl: url, persistence: memoryPersistence() }, `money-e2e-${++apps}`));
+  return { handles, ...createServices(handles) };
 }
 
 test.beforeAll(async () => {

@@ -5,8 +5,8 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { configureDefaultApp, initializeApp } from '../src/platform/app';
 import { collection, doc, writeBatch } from '../src/platform/db';
-import { memoryPersistence } from '../src/platform/session-store';
-import { createServices, createStore } from '../src/services';
+import { memoryPersistence } from '../src/platform/session-persistence';
+import { createServices, openHandles } from '../src/services';
 import { demoMembers } from '../server/core/demo-members';
 import { adminEmail, adminPassword, baseUrl, expectAlert, pressAlert, signInInUi } from './support/app';
 import { createMember, shot, signInMember } from './money-helpers';
@@ -18,8 +18,8 @@ async function seedDirectory(): Promise<void> {
   if (seeded) return;
   configureDefaultApp({ baseUrl: baseUrl() });
   const app = initializeApp({ baseUrl: baseUrl(), persistence: memoryPersistence() }, `people-seed-${Date.now()}`);
-  const store = createStore(app);
-  const services = createServices(store);
+  const handles = openHandles(app);
+  const services = createServices(handles);
   await services.AuthService.signIn(adminEmail, adminPassword());
   // a member's wallet and the credit records that account for it share one commit
   const byMember = new Map<string, ReturnType<typeof demoMembers>>();
@@ -30,9 +30,9 @@ async function seedDirectory(): Promise<void> {
   }
   const groups = [...byMember.values()];
   for (let i = 0; i < groups.length; i += 50) {
-    const batch = writeBatch(store.db);
+    const batch = writeBatch(handles.db);
     for (const d of groups.slice(i, i + 50).flat()) {
-      batch.set(doc(collection(store.db, d.collection), d.id), d.data);
+      batch.set(doc(collection(handles.db, d.collection), d.id), d.data);
     }
     await batch.commit();
   }

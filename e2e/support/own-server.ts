@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { configureDefaultApp, initializeApp } from '../../src/platform/app';
-import { memoryPersistence } from '../../src/platform/session-store';
-import { createServices, createStore } from '../../src/services';
+import { memoryPersistence } from '../../src/platform/session-persistence';
+import { createServices, openHandles } from '../../src/services';
 
 export interface OwnServer {
   url: string;
@@ -56,7 +56,7 @@ export function startOwnServer(opts: { label: string; bootstrapAdminEmail: strin
         url,
         services(name) {
           configureDefaultApp({ baseUrl: url });
-          return createServices(createStore(initializeApp({ baseUrl: url, persistence: memoryPersistence() }, `${name}-${++apps}`)));
+          return createServices(openHandles(initializeApp({ baseUrl: url, persistence: memoryPersistence() }, `${name}-${++apps}`)));
         },
         stop,
       });

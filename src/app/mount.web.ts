@@ -3,12 +3,13 @@
 // on phones, is not part of this build, so it is installed here.
 // (The loader's sources read a page global whose type Expo declares beside its web views.)
 /// <reference types="expo/build/dom/webview-bridge" />
+import type { MountModule } from './variants';
 import 'expo/src/async-require';
 import { AppRegistry } from 'react-native';
 import type { ComponentType } from 'react';
 
-export function mountRoot(name: string, root: ComponentType): void {
+export const mountRoot = function mountRoot(name: string, root: ComponentType): void {
   AppRegistry.registerComponent(name, () => root);
   const rootTag = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
   AppRegistry.runApplication(name, { rootTag });
-}
+} satisfies MountModule['mountRoot'];

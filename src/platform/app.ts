@@ -1,4 +1,4 @@
-import { defaultPersistence, type SessionPersistence } from './session-store';
+import { defaultPersistence, type SessionPersistence } from './session-persistence';
 
 export interface PlatformAppOptions {
   /** Origin of the Corvane server, e.g. http://localhost:8080. */

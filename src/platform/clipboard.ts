@@ -1,9 +1,10 @@
+import type { ClipboardModule } from './variants';
 import * as Clipboard from 'expo-clipboard';
 
-export function hasClipboard(): boolean {
+export const hasClipboard = function hasClipboard(): boolean {
   return typeof Clipboard.setStringAsync === 'function';
-}
+} satisfies ClipboardModule['hasClipboard'];
 
-export async function setClipboardText(text: string): Promise<void> {
+export const setClipboardText = async function setClipboardText(text: string): Promise<void> {
   await Clipboard.setStringAsync(text);
-}
+} satisfies ClipboardModule['setClipboardText'];

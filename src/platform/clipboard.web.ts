@@ -1,10 +1,11 @@
 // Browsers: the asynchronous clipboard API, with the selection-copy fallback for pages
 // served over plain http (where navigator.clipboard is missing).
-export function hasClipboard(): boolean {
+import type { ClipboardModule } from './variants';
+export const hasClipboard = function hasClipboard(): boolean {
   return typeof navigator !== 'undefined' && (!!navigator.clipboard?.writeText || typeof document !== 'undefined');
-}
+} satisfies ClipboardModule['hasClipboard'];
 
-export async function setClipboardText(text: string): Promise<void> {
+export const setClipboardText = async function setClipboardText(text: string): Promise<void> {
   if (navigator.clipboard?.writeText) {
     await navigator.clipboard.writeText(text);
     return;
@@ -19,4 +20,4 @@ export async function setClipboardText(text: string): Promise<void> {
   const ok = document.execCommand('copy');
   document.body.removeChild(area);
   if (!ok) throw new Error('Copy command was refused');
-}
+} satisfies ClipboardModule['setClipboardText'];

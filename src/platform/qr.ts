@@ -1,21 +1,17 @@
 // Phones and Node have no canvas, and the phone's image view does not draw SVG:
 // the QR library's module matrix is written out here as a small greyscale PNG
 // (uncompressed deflate blocks, so no zlib is needed), given as a data URL.
+import type { QrModule, QrOptions } from './variants';
 import QRCode from 'qrcode';
-
-export interface QrOptions {
-  width: number;
-  height: number;
-}
 
 /** Quiet zone around the code, in modules. */
 const MARGIN = 1;
 
-export async function generateQrImage(text: string, options: QrOptions): Promise<{ uri: string }> {
+export const generateQrImage = async function generateQrImage(text: string, options: QrOptions): Promise<{ uri: string }> {
   const code = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const png = qrPng(code.modules.size, (x, y) => code.modules.get(y, x) === 1, options.width, options.height);
   return { uri: `data:image/png;base64,${base64(png)}` };
-}
+} satisfies QrModule['generateQrImage'];
 
 /** A width × height greyscale PNG of a square module matrix, scaled by nearest neighbour. */
 export function qrPng(size: number, dark: (x: number, y: number) => boolean, width: number, height: number): Uint8Array {

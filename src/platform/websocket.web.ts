@@ -1,7 +1,5 @@
-import type { SocketLike } from './websocket';
+import type { WebSocketModule, SocketLike } from './variants';
 
-export type { SocketLike } from './websocket';
-
-export function openSocket(url: string): SocketLike {
+export const openSocket = function openSocket(url: string): SocketLike {
   return new WebSocket(url) as unknown as SocketLike;
-}
+} satisfies WebSocketModule['openSocket'];

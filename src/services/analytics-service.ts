@@ -3,7 +3,7 @@
 // the client holds. Today is the UTC day; the month is the device's local month.
 import { getAggregatesFromServer, type AggregateFilter, type AggregateGroup, type AggregateSpec } from '../platform/db';
 import { guard } from './errors';
-import { getDefaultStore, resolveStore, type StoreSource } from './store';
+import { defaultHandles, resolveHandles, type HandlesSource } from './handles';
 
 /** Per currency code as stored (upper-casing is the reader's business). */
 export type ByCurrency = Record<string, number>;
@@ -61,12 +61,12 @@ const sumsBy = (groups: AggregateGroup[], field = 'amount'): ByCurrency => {
   return out;
 };
 
-export function createAnalyticsService(source: StoreSource = getDefaultStore) {
-  const store = () => resolveStore(source);
+export function createAnalyticsService(source: HandlesSource = defaultHandles) {
+  const handles = () => resolveHandles(source);
   return {
     getPlatformTotals(now: Date = new Date(), days = 30): Promise<PlatformTotals> {
       return guard('Failed to read the platform figures', async () => {
-        const db = store().db;
+        const db = handles().db;
         const tx = (spec: Omit<AggregateSpec, 'collection'>): AggregateSpec => ({ collection: 'transactions', ...spec });
         const today = utcDay(now);
         const [monthStart, monthEnd] = localMonthRange(now);

@@ -24,7 +24,7 @@ import {
   type UserRecord,
   type UserRecordData,
 } from '../records';
-import { getDefaultStore, resolveStore, type StoreSource } from './store';
+import { defaultHandles, resolveHandles, type HandlesSource } from './handles';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { storeDefaultCustomSettings } from './repair-custom-settings';
@@ -81,15 +81,15 @@ function translateSignIn(err: unknown): Error {
   return new ServiceError(messageOf(err) || 'Failed to sign in', code || undefined);
 }
 
-export function createAuthService(source: StoreSource = getDefaultStore) {
-  const store = () => resolveStore(source);
+export function createAuthService(source: HandlesSource = defaultHandles) {
+  const handles = () => resolveHandles(source);
 
   return {
     async signUp(email: string, password: string, profile: SignUpProfile): Promise<UserRecordData & { id: string }> {
       // the record it has just written, so every field is as the app writes it
       try {
         await probe();
-        const { auth, getUserRef, getWalletRef } = store();
+        const { auth, getUserRef, getWalletRef } = handles();
         // The password is trimmed as at sign-in, so that both always agree.
         const { user } = await createUserWithEmailAndPassword(auth, email, password.trim());
         await getIdToken(user, true);
@@ -107,7 +107,7 @@ export function createAuthService(source: StoreSource = getDefaultStore) {
     async signIn(email: string, password: string): Promise<UserRecord> {
       try {
         await probe();
-        const { auth, db, getUserRef, getWalletRef } = store();
+        const { auth, db, getUserRef, getWalletRef } = handles();
         const { user } = await signInWithEmailAndPassword(auth, email.trim().toLowerCase(), password.trim());
         const userRef = getUserRef(user.uid);
         const snap = await getDoc(userRef);
@@ -180,22 +180,22 @@ export function createAuthService(source: StoreSource = getDefaultStore) {
 
     signOut(): Promise<void> {
       return guard('Failed to sign out', async () => {
-        await signOut(store().auth);
+        await signOut(handles().auth);
         console.log('👋 [signOut] signed out');
       });
     },
 
     getCurrentUser(): User | null {
-      return getCurrentUser(store().auth);
+      return getCurrentUser(handles().auth);
     },
 
     onAuthStateChanged(handler: (user: User | null) => void): () => void {
-      return onAuthStateChanged(store().auth, safely('onAuthStateChanged', handler));
+      return onAuthStateChanged(handles().auth, safely('onAuthStateChanged', handler));
     },
 
     getCurrentUserData(): Promise<UserRecord | null> {
       return guard('Failed to get user data', async () => {
-        const { auth, getUserRef } = store();
+        const { auth, getUserRef } = handles();
         const user = getCurrentUser(auth);
         if (!user) return null;
         try {
@@ -213,7 +213,7 @@ export function createAuthService(source: StoreSource = getDefaultStore) {
     /** The new password, and the current one, which the server checks first. */
     updatePassword(newPassword: string, currentPassword: string): Promise<void> {
       return guard('Failed to update password', async () => {
-        const user = getCurrentUser(store().auth);
+        const user = getCurrentUser(handles().auth);
         if (!user) throw new ServiceError('No user signed in');
         // Trimmed like every sign-in, or the new password could never be used.
         await updatePassword(user, newPassword.trim(), currentPassword.trim());
@@ -221,7 +221,7 @@ export function createAuthService(source: StoreSource = getDefaultStore) {
     },
 
     sendPasswordResetEmail(email: string): Promise<void> {
-      return guard('Failed to send password reset email', () => sendPasswordResetEmail(store().auth, email));
+      return guard('Failed to send password reset email', () => sendPasswordResetEmail(handles().auth, email));
     },
   };
 }

@@ -18,7 +18,7 @@ import {
   unreadableBucket,
   unreadableBucketMessage,
 } from '../records';
-import type { Store } from './store';
+import type { Handles } from './handles';
 import { nowIso } from './clock';
 import { refuse } from './errors';
 import { hasData } from './values';
@@ -82,14 +82,14 @@ export interface PreparedCredit {
  * conflicting write (another device paying the same record) retries and then
  * finds the record.
  */
-export async function prepareCredit(store: Store, tx: Transaction, request: CreditRequest): Promise<PreparedCredit> {
+export async function prepareCredit(handles: Handles, tx: Transaction, request: CreditRequest): Promise<PreparedCredit> {
   const { userId, currency, kind } = request;
-  const recordRef = request.recordId ? doc(store.collections.transactions, request.recordId) : doc(store.collections.transactions);
-  const walletRef = store.getWalletRef(userId);
+  const recordRef = request.recordId ? doc(handles.collections.transactions, request.recordId) : doc(handles.collections.transactions);
+  const walletRef = handles.getWalletRef(userId);
   // the three reads go out together; the transaction still commits only if none of them changed
   const [existing, userSnap, walletSnap] = await Promise.all([
     request.recordId ? tx.get(recordRef) : Promise.resolve(null),
-    tx.get(store.getUserRef(userId)),
+    tx.get(handles.getUserRef(userId)),
     tx.get(walletRef),
   ]);
   if (existing?.exists()) return { outcome: { outcome: 'already-paid', recordId: recordRef.id } };
@@ -139,8 +139,8 @@ export async function prepareCredit(store: Store, tx: Transaction, request: Cred
 }
 
 /** One credit, read and written inside `tx`. */
-export async function creditInTransaction(store: Store, tx: Transaction, request: CreditRequest): Promise<CreditOutcome> {
-  const prepared = await prepareCredit(store, tx, request);
+export async function creditInTransaction(handles: Handles, tx: Transaction, request: CreditRequest): Promise<CreditOutcome> {
+  const prepared = await prepareCredit(handles, tx, request);
   prepared.apply?.();
   return prepared.outcome;
 }

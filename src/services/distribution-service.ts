@@ -16,7 +16,7 @@ import {
   RUNNING_STATUS,
   runNotRunningMessage,
 } from '../records';
-import { getDefaultStore, resolveStore, type StoreSource } from './store';
+import { defaultHandles, resolveHandles, type HandlesSource } from './handles';
 import { nowIso } from './clock';
 import { creditInTransaction, prepareCredit, type CreditOutcome, type CreditRequest } from './credit';
 import { guard, messageOf, refuse } from './errors';
@@ -80,9 +80,9 @@ function creditRequest(run: PayableRun, userId: string): CreditRequest {
   };
 }
 
-export function createDistributionService(source: StoreSource = getDefaultStore) {
-  const store = () => resolveStore(source);
-  const runs = () => store().collections.distributionRuns;
+export function createDistributionService(source: HandlesSource = defaultHandles) {
+  const handles = () => resolveHandles(source);
+  const runs = () => handles().collections.distributionRuns;
   const runRef = (id: string) => doc(runs(), id);
 
   async function readRun(runId: string): Promise<DistributionRun> {
@@ -104,7 +104,7 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
 
   /** Members that the run's credit records say are paid. */
   async function paidMembers(runId: string): Promise<Set<string>> {
-    const snap = await getDocs(query(store().collections.transactions, where('runId', '==', runId)));
+    const snap = await getDocs(query(handles().collections.transactions, where('runId', '==', runId)));
     return new Set(snap.docs.map((d) => String(d.data().userId)));
   }
 
@@ -162,7 +162,7 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
 
     /** Pays one member of a run, with the record in the same atomic unit. */
     creditMember(run: PayableRun, userId: string): Promise<CreditOutcome> {
-      const s = store();
+      const s = handles();
       return transact(s.db, (tx) => creditInTransaction(s, tx, creditRequest(run, userId)));
     },
 
@@ -173,7 +173,7 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
      * the transaction and reported alone.
      */
     async creditMembers(run: PayableRun, userIds: string[]): Promise<Map<string, CreditOutcome | Error>> {
-      const s = store();
+      const s = handles();
       return transact(s.db, async (tx) => {
         const results = new Map<string, CreditOutcome | Error>();
         const prepared = await Promise.all(
@@ -276,7 +276,7 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
         // progress is stored only while the run is still running: one closed meanwhile
         // (on this device or another) stays closed.
         const finished = result.failed.length === 0;
-        await transact(store().db, async (tx) => {
+        await transact(handles().db, async (tx) => {
           const snap = await tx.get(runRef(runId));
           if (!snap.exists() || snap.data()?.status !== RUNNING_STATUS) return;
           const now = nowIso();
@@ -299,7 +299,7 @@ export function createDistributionService(source: StoreSource = getDefaultStore)
       return guard('Failed to close the distribution', async () => {
         if (!isAdmin) refuse('Only admins can distribute funds');
         const paid = await paidMembers(runId);
-        await transact(store().db, async (tx) => {
+        await transact(handles().db, async (tx) => {
           const snap = await tx.get(runRef(runId));
           if (!snap.exists()) refuse('This distribution no longer exists');
           // already stopped (here or on another device): nothing to close

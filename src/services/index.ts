@@ -1,5 +1,5 @@
-// The seven services bound to the default store, the effective-settings and
-// interest rules, and the factories for binding services to another store.
+// The seven services bound to the default app, the effective-settings and
+// interest reads, and the factories for binding services to another app's handles.
 import { createAuthService } from './auth-service';
 import { createDistributionService } from './distribution-service';
 import { createSettingsFieldService } from './settings-field-service';
@@ -10,7 +10,7 @@ import { createTransactionService } from './transaction-service';
 import { createUserService } from './user-service';
 import { createWalletService } from './wallet-service';
 import { createWithdrawalService } from './withdrawal-service';
-import type { StoreSource } from './store';
+import type { HandlesSource } from './handles';
 
 export { AuthService } from './auth';
 export const UserService = createUserService();
@@ -23,19 +23,19 @@ export const DistributionService = createDistributionService();
 export const SettingsFieldService = createSettingsFieldService();
 export const AnalyticsService = createAnalyticsService();
 
-/** All seven services over one store (another app's, or a test's). */
-export function createServices(store: StoreSource) {
+/** All seven services over one app's handles (another app's, or a test's). */
+export function createServices(handles: HandlesSource) {
   return {
-    AuthService: createAuthService(store),
-    UserService: createUserService(store),
-    WalletService: createWalletService(store),
-    TransactionService: createTransactionService(store),
-    WithdrawalService: createWithdrawalService(store),
-    SettingsService: createSettingsService(store),
-    NotificationService: createNotificationService(store),
-    DistributionService: createDistributionService(store),
-    SettingsFieldService: createSettingsFieldService(store),
-    AnalyticsService: createAnalyticsService(store),
+    AuthService: createAuthService(handles),
+    UserService: createUserService(handles),
+    WalletService: createWalletService(handles),
+    TransactionService: createTransactionService(handles),
+    WithdrawalService: createWithdrawalService(handles),
+    SettingsService: createSettingsService(handles),
+    NotificationService: createNotificationService(handles),
+    DistributionService: createDistributionService(handles),
+    SettingsFieldService: createSettingsFieldService(handles),
+    AnalyticsService: createAnalyticsService(handles),
   };
 }
 export type Services = ReturnType<typeof createServices>;
@@ -46,9 +46,9 @@ export {
   getSettingsData,
   getUserEffectiveSettings,
   getUserInterestRate,
-  type RulesState,
+  type SettingsInputs,
   type SettingsView,
-} from './rules';
+} from './effective-settings';
 
 export {
   createAuthService,
@@ -75,4 +75,4 @@ export type { PlatformTotals, ByCurrency } from './analytics-service';
 export { createLatestWriter, type SettingsField } from './settings-field-service';
 export { ServiceError } from './errors';
 export { setSleepScale } from './sleep';
-export { createStore, getDefaultStore, type Store } from './store';
+export { openHandles, defaultHandles, type Handles } from './handles';

@@ -25,7 +25,7 @@ import {
   type NotificationRecordData,
   type NotificationTarget,
 } from '../records';
-import { getDefaultStore, resolveStore, type StoreSource } from './store';
+import { defaultHandles, resolveHandles, type HandlesSource } from './handles';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { guard } from './errors';
@@ -53,9 +53,9 @@ export const newBroadcastId = (): string => `b${Date.now().toString(36)}${genera
 
 const toRecord = (d: QueryDocumentSnapshot): NotificationRecord => readNotification(d.id, d.data());
 
-export function createNotificationService(source: StoreSource = getDefaultStore) {
-  const store = () => resolveStore(source);
-  const notifications = () => store().collections.notifications;
+export function createNotificationService(source: HandlesSource = defaultHandles) {
+  const handles = () => resolveHandles(source);
+  const notifications = () => handles().collections.notifications;
 
   /**
    * One notification per recipient, written in batches of at most `chunkSize`
@@ -81,7 +81,7 @@ export function createNotificationService(source: StoreSource = getDefaultStore)
     const t = nowIso();
     let written = 0;
     for (let start = 0; start < missing.length; start += chunkSize) {
-      const batch = writeBatch(store().db);
+      const batch = writeBatch(handles().db);
       if (start === 0 && already.size === 0) opts.onFirstChunk?.(batch, { broadcastId, recipients: unique });
       for (const userId of missing.slice(start, start + chunkSize)) {
         const data: NotificationRecordData = {
@@ -121,7 +121,7 @@ export function createNotificationService(source: StoreSource = getDefaultStore)
 
     sendToAllUsers(message: NotificationMessage, opts?: BroadcastOptions): Promise<BroadcastResult> {
       return guard('Failed to send notification to all users', async () => {
-        const users = await getDocs(store().collections.users);
+        const users = await getDocs(handles().collections.users);
         return broadcast(
           users.docs.map((d) => d.id),
           message,

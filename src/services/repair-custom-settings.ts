@@ -1,5 +1,5 @@
 // Older user documents lack `customSettings`; readers add the defaults and store
-// them. The store runs as a transaction that writes only while the field is
+// them. The write runs as a transaction that writes only while the field is
 // still missing, so a save of real settings that lands meanwhile is never
 // replaced by the defaults.
 import type { DocumentReference, DocumentDb } from '../platform/db';

@@ -6,7 +6,7 @@ import { doc, type Transaction } from '../platform/db';
 import { SETTINGS_DOC_ID, settingValueProblem, type FinancialSettings, type SystemSettings } from '../records';
 import { nowIso } from './clock';
 import { guard, refuse } from './errors';
-import { getDefaultStore, resolveStore, type StoreSource } from './store';
+import { defaultHandles, resolveHandles, type HandlesSource } from './handles';
 import { transact } from './transact';
 import { isMap } from './values';
 
@@ -23,15 +23,15 @@ export function checkSettingValue(target: SettingsField, value: unknown): void {
   if (problem) refuse(problem);
 }
 
-export function createSettingsFieldService(source: StoreSource = getDefaultStore) {
-  const store = () => resolveStore(source);
+export function createSettingsFieldService(source: HandlesSource = defaultHandles) {
+  const handles = () => resolveHandles(source);
   return {
     /** Stores one field; answers the value it replaced (undefined when none was stored). */
     writeSettingField(target: SettingsField, value: number | boolean, isAdmin = false): Promise<unknown> {
       return guard('Failed to update settings', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can update settings');
         checkSettingValue(target, value);
-        const s = store();
+        const s = handles();
         const ref = doc(s.collections.settings, SETTINGS_DOC_ID);
         return transact(s.db, async (tx: Transaction) => {
           const snap = await tx.get(ref);

@@ -18,7 +18,7 @@ import {
   type WithdrawalLockKey,
   type WithdrawalLocks,
 } from '../records';
-import { getDefaultStore, resolveStore, type StoreSource } from './store';
+import { defaultHandles, resolveHandles, type HandlesSource } from './handles';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { codeOf, guard, messageOf, refuse, ServiceError } from './errors';
@@ -33,11 +33,11 @@ function locksOf(data: unknown): StoredWithdrawalLocks {
   return isMap(data) ? readWithdrawalLocks(data) : getDefaultWithdrawalLocks();
 }
 
-export function createSettingsService(source: StoreSource = getDefaultStore) {
-  const store = () => resolveStore(source);
-  const settingsRef = () => doc(store().collections.settings, SETTINGS_DOC_ID);
-  const locksRef = () => doc(store().collections.settings, WITHDRAWAL_LOCKS_DOC_ID);
-  const userLocksCollection = () => collection(store().db, USER_WITHDRAWAL_LOCKS_COLLECTION);
+export function createSettingsService(source: HandlesSource = defaultHandles) {
+  const handles = () => resolveHandles(source);
+  const settingsRef = () => doc(handles().collections.settings, SETTINGS_DOC_ID);
+  const locksRef = () => doc(handles().collections.settings, WITHDRAWAL_LOCKS_DOC_ID);
+  const userLocksCollection = () => collection(handles().db, USER_WITHDRAWAL_LOCKS_COLLECTION);
   const userLocksRef = (userId: string) => doc(userLocksCollection(), userId);
 
   async function readLocks(ref: DocumentReference, name: string): Promise<StoredWithdrawalLocks> {
@@ -58,7 +58,7 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
     const given = Object.fromEntries(
       WITHDRAWAL_LOCK_KEYS.filter((k) => changes[k] !== undefined).map((k) => [k, changes[k] === true]),
     ) as Record<WithdrawalLockKey, boolean>;
-    await transact(store().db, async (tx) => {
+    await transact(handles().db, async (tx) => {
       const snap = await tx.get(ref);
       const stored = snap.exists() ? locksOf(snap.data()) : null;
       if (!stored) tx.set(ref, { ...getDefaultWithdrawalLocks(), ...given });
@@ -72,7 +72,7 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
    * value nobody chose; setting a flag to what it already is writes nothing.
    */
   async function setLock(ref: DocumentReference, key: WithdrawalLockKey, locked: boolean): Promise<boolean> {
-    return transact(store().db, async (tx) => {
+    return transact(handles().db, async (tx) => {
       const snap = await tx.get(ref);
       const stored = snap.exists() ? locksOf(snap.data()) : null;
       if (stored?.[key] === locked) return locked;
@@ -140,7 +140,7 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
         try {
           // Read and write in one transaction: a change that another administrator
           // makes meanwhile (to any section) is read and kept, not overwritten.
-          await transact(store().db, async (tx) => {
+          await transact(handles().db, async (tx) => {
             let snap;
             try {
               snap = await tx.get(ref);
@@ -179,7 +179,7 @@ export function createSettingsService(source: StoreSource = getDefaultStore) {
           const sections: Record<string, unknown> = { updatedAt: document.updatedAt };
           for (const section of SETTINGS_SECTIONS) if (partial[section]) sections[section] = document[section];
           try {
-            await transact(store().db, async (tx) => {
+            await transact(handles().db, async (tx) => {
               await tx.get(ref);
               tx.update(ref, sections);
             });

@@ -21,7 +21,7 @@ import {
   type TransactionRecordData,
   type TransactionStatus,
 } from '../records';
-import { getDefaultStore, resolveStore, type StoreSource } from './store';
+import { defaultHandles, resolveHandles, type HandlesSource } from './handles';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { guard, messageOf, refuse } from './errors';
@@ -35,9 +35,9 @@ export const ADMIN_CREDIT_PAGE = 50;
 const toRecord = (d: QueryDocumentSnapshot): TransactionRecord => readTransaction(d.id, d.data());
 const withinCent = (stored: unknown, amount: number) => Math.abs((Number(stored ?? 0) || 0) - amount) <= 0.01;
 
-export function createTransactionService(source: StoreSource = getDefaultStore) {
-  const store = () => resolveStore(source);
-  const transactions = () => store().collections.transactions;
+export function createTransactionService(source: HandlesSource = defaultHandles) {
+  const handles = () => resolveHandles(source);
+  const transactions = () => handles().collections.transactions;
 
   return {
     createTransaction(fields: NewTransaction): Promise<TransactionRecord> {
@@ -149,7 +149,7 @@ export function createTransactionService(source: StoreSource = getDefaultStore) 
     updateTransaction(id: string, changes: Partial<TransactionRecordData>): Promise<void> {
       return guard('Failed to update transaction', async () => {
         const ref = doc(transactions(), id);
-        await transact(store().db, async (tx) => {
+        await transact(handles().db, async (tx) => {
           const snap = await tx.get(ref);
           const status = snap.exists() ? snap.data()?.status : undefined;
           if (status !== undefined && status !== 'pending') refuse(`A ${String(status)} transaction is never changed.`);

@@ -20,7 +20,7 @@ import {
   type UserRecordData,
   type UserStatus,
 } from '../records';
-import { getDefaultStore, resolveStore, type StoreSource } from './store';
+import { defaultHandles, resolveHandles, type HandlesSource } from './handles';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { storeDefaultCustomSettings } from './repair-custom-settings';
@@ -36,12 +36,12 @@ export type UserChanges = Partial<Omit<UserRecordData, 'kycDocuments' | 'activit
   [field: string]: unknown;
 };
 
-export function createUserService(source: StoreSource = getDefaultStore) {
-  const store = () => resolveStore(source);
+export function createUserService(source: HandlesSource = defaultHandles) {
+  const handles = () => resolveHandles(source);
 
   /** Stores the default custom settings on a document that has none; never fails the read. */
   function repairInBackground(id: string): void {
-    const { db, getUserRef } = store();
+    const { db, getUserRef } = handles();
     storeDefaultCustomSettings(db, getUserRef(id)).then(
       () => console.log('🔧 [repairCustomSettings] default custom settings stored', id),
       (err) => console.warn('⚠️ [repairCustomSettings] could not store default custom settings', id, messageOf(err)),
@@ -51,7 +51,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
   const service = {
     getUser(id: string): Promise<UserRecord | null> {
       return guard('Failed to get user', async () => {
-        const { db, getUserRef } = store();
+        const { db, getUserRef } = handles();
         const ref = getUserRef(id);
         const snap = await getDoc(ref);
         const data = snap.exists() ? snap.data() : undefined;
@@ -71,7 +71,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
 
     getAllUsers(): Promise<UserRecord[]> {
       return guard('Failed to get users', async () => {
-        const snap = await getDocs(store().collections.users);
+        const snap = await getDocs(handles().collections.users);
         const users: UserRecord[] = [];
         for (const d of snap.docs) {
           const data = d.exists() ? d.data() : undefined;
@@ -90,7 +90,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
     subscribeToUsers(handler: (users: UserRecord[]) => void): () => void {
       const deliver = safely('subscribeToUsers', handler);
       return onRecords(
-        store().collections.users,
+        handles().collections.users,
         (d) => {
           const data = d.data();
           return d.id && hasData(data) ? readUser(d.id, data) : null;
@@ -107,7 +107,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
       console.log('👂 [subscribeToUser] listening', id);
       const deliver = safely('subscribeToUser', handler);
       return onSnapshot(
-        store().getUserRef(id),
+        handles().getUserRef(id),
         (snap) => {
           if (!snap.exists()) {
             console.warn('⚠️ [subscribeToUser] user document does not exist', id);
@@ -156,12 +156,12 @@ export function createUserService(source: StoreSource = getDefaultStore) {
         }
         const fields = { ...changes, updatedAt: nowIso() };
         if (!isAdmin) {
-          await updateDoc(store().getUserRef(id), fields);
+          await updateDoc(handles().getUserRef(id), fields);
           return;
         }
         // read first: a missing record is refused rather than created by the update
-        const ref = store().getUserRef(id);
-        await transact(store().db, async (tx) => {
+        const ref = handles().getUserRef(id);
+        await transact(handles().db, async (tx) => {
           const snap = await tx.get(ref);
           const before = snap.data();
           if (!snap.exists() || !hasData(before)) refuse(`User document does not exist: ${id}`);
@@ -179,7 +179,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
       return guard('Failed to update user status', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can update user status');
         if (!(USER_STATUSES as readonly unknown[]).includes(status)) refuse('Status must be "active" or "suspended"');
-        const { db, getUserRef } = store();
+        const { db, getUserRef } = handles();
         const ref = getUserRef(id);
         return transact(db, async (tx) => {
           const snap = await tx.get(ref);
@@ -198,8 +198,8 @@ export function createUserService(source: StoreSource = getDefaultStore) {
     updateKYCStatus(id: string, status: KycStatus, kycDocuments?: Partial<KycDocuments> | null, isAdmin = false): Promise<void> {
       return guard('Failed to update KYC status', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can update KYC status');
-        const ref = store().getUserRef(id);
-        await transact(store().db, async (tx) => {
+        const ref = handles().getUserRef(id);
+        await transact(handles().db, async (tx) => {
           const snap = await tx.get(ref);
           const before = snap.data();
           if (!snap.exists() || !hasData(before)) refuse('User not found.');
@@ -220,8 +220,8 @@ export function createUserService(source: StoreSource = getDefaultStore) {
     /** Back to the global settings (the own ones are kept for later). */
     resetUserToGlobal(id: string): Promise<void> {
       return guard('Failed to reset user settings', async () => {
-        const ref = store().getUserRef(id);
-        await transact(store().db, async (tx) => {
+        const ref = handles().getUserRef(id);
+        await transact(handles().db, async (tx) => {
           const snap = await tx.get(ref);
           if (!snap.exists()) refuse(`User document does not exist: ${id}`);
           tx.update(ref, { isCustom: false, updatedAt: nowIso() });
@@ -246,7 +246,7 @@ export function createUserService(source: StoreSource = getDefaultStore) {
     },
 
     updateUserSettings(userId: string, settings: CustomSettingsPatch, isAdmin = false): Promise<void> {
-      return saveUserSettings(store(), userId, settings, isAdmin);
+      return saveUserSettings(handles(), userId, settings, isAdmin);
     },
   };
 
@@ -254,12 +254,12 @@ export function createUserService(source: StoreSource = getDefaultStore) {
     const data: DocumentData = { updatedAt: nowIso() };
     if (amounts.usd !== undefined) data[`${field}.usd`] = amounts.usd;
     if (amounts.shib !== undefined) data[`${field}.shib`] = amounts.shib;
-    await updateDoc(store().getUserRef(id), data);
+    await updateDoc(handles().getUserRef(id), data);
   }
 
   /** Read and write in one transaction, so overlapping increments all count. */
   async function incrementActivity(id: string, field: 'withdrawalsThisMonth' | 'interestPaidThisMonth', by: number) {
-    const { db, getUserRef } = store();
+    const { db, getUserRef } = handles();
     const ref = getUserRef(id);
     await transact(db, async (tx) => {
       const snap = await tx.get(ref);

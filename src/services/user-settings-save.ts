@@ -16,7 +16,7 @@ import {
 import { nowIso } from './clock';
 import { codeOf, messageOf, refuse, ServiceError } from './errors';
 import { sleep } from './sleep';
-import type { Store } from './store';
+import type { Handles } from './handles';
 import { transact } from './transact';
 import { isNumber } from './values';
 
@@ -63,15 +63,15 @@ export function invalidSettingsMessage(settings: CustomSettingsPatch): string | 
   return null;
 }
 
-export async function saveUserSettings(store: Store, userId: string, settings: CustomSettingsPatch, isAdmin: boolean): Promise<void> {
+export async function saveUserSettings(handles: Handles, userId: string, settings: CustomSettingsPatch, isAdmin: boolean): Promise<void> {
   console.log('💾 [updateUserSettings] start', userId, JSON.stringify(settings));
   if (!isAdmin) throw new ServiceError('Only admins can update user settings');
   const invalid = invalidSettingsMessage(settings);
   if (invalid) throw new ServiceError(invalid);
-  const ref = store.getUserRef(userId);
+  const ref = handles.getUserRef(userId);
   let merged: CustomSettings;
   try {
-    merged = await transact(store.db, async (tx) => {
+    merged = await transact(handles.db, async (tx) => {
       const snap = await tx.get(ref);
       if (!snap.exists()) refuse(`User document does not exist: ${userId}`);
       const data = snap.data() ?? {};

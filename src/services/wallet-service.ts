@@ -14,7 +14,7 @@ import {
   type WalletBalanceChanges,
   type WalletRecord,
 } from '../records';
-import { getDefaultStore, resolveStore, type StoreSource } from './store';
+import { defaultHandles, resolveHandles, type HandlesSource } from './handles';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { creditInTransaction, type CreditKind } from './credit';
@@ -55,8 +55,8 @@ export function checkSendArguments(userId: string, amount: number): void {
 
 class WalletMissing extends Error {}
 
-export function createWalletService(source: StoreSource = getDefaultStore) {
-  const store = () => resolveStore(source);
+export function createWalletService(source: HandlesSource = defaultHandles) {
+  const handles = () => resolveHandles(source);
 
   /**
    * Applies `compute` to the wallet as it stands, in one transaction. A missing
@@ -67,7 +67,7 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
     compute: (wallet: WalletRecord | null, stored: Record<string, unknown> | null) => WalletBalanceChanges | null,
     createIfMissing: boolean,
   ): Promise<void> {
-    const { db, getWalletRef } = store();
+    const { db, getWalletRef } = handles();
     const ref = getWalletRef(userId);
     const attempt = () =>
       transact(db, async (tx) => {
@@ -99,7 +99,7 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
    */
   const credit = async (userId: string, currency: Currency, kind: CreditKind, amount: number) => {
     if (!userId || !(amount > 0) || !Number.isFinite(amount)) refuse('Invalid userId or amount');
-    const s = store();
+    const s = handles();
     await transact(s.db, (tx) => creditInTransaction(s, tx, { userId, currency, kind, amount }));
   };
 
@@ -108,7 +108,7 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
       return guard('Failed to get wallet', async () => {
         let snap;
         try {
-          snap = await getDoc(store().getWalletRef(userId));
+          snap = await getDoc(handles().getWalletRef(userId));
         } catch (err) {
           console.error('❌ [getWallet] read failed', userId, messageOf(err));
           throw err;
@@ -131,7 +131,7 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
     subscribeToWallet(userId: string, handler: (wallet: WalletRecord | null) => void): () => void {
       const deliver = safely('subscribeToWallet', handler);
       return onSnapshot(
-        store().getWalletRef(userId),
+        handles().getWalletRef(userId),
         (snap) => {
           if (!snap.exists()) {
             console.warn(`⚠️ [subscribeToWallet] Wallet document does not exist for user: ${userId}`);
@@ -156,7 +156,7 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
     subscribeToAllWallets(handler: (wallets: Record<string, StoredWallet>) => void): () => void {
       const deliver = safely('subscribeToAllWallets', handler);
       return onRecords(
-        store().collections.wallets,
+        handles().collections.wallets,
         (d) => [d.id, readStoredWallet(d.id, d.data())] as const,
         (entries) => deliver(Object.fromEntries(entries)),
         (err) => {
@@ -168,7 +168,7 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
 
     getAllWallets(): Promise<Record<string, StoredWallet>> {
       return guard('Failed to fetch wallets', async () => {
-        const snap = await getDocs(store().collections.wallets);
+        const snap = await getDocs(handles().collections.wallets);
         const wallets: Record<string, StoredWallet> = {};
         snap.forEach((d) => {
           wallets[d.id] = readStoredWallet(d.id, d.data());
@@ -179,7 +179,7 @@ export function createWalletService(source: StoreSource = getDefaultStore) {
 
     createWallet(userId: string): Promise<void> {
       return guard('Failed to create wallet', async () => {
-        const { db, getWalletRef } = store();
+        const { db, getWalletRef } = handles();
         const ref = getWalletRef(userId);
         // In a transaction, so that a wallet created (and credited) meanwhile is never overwritten.
         await transact(db, async (tx) => {

@@ -20,7 +20,7 @@ import {
 } from '../records';
 import { nowIso } from './clock';
 import { guard, refuse } from './errors';
-import { getDefaultStore, resolveStore, type StoreSource } from './store';
+import { defaultHandles, resolveHandles, type HandlesSource } from './handles';
 import { transact } from './transact';
 
 export interface DecisionResult {
@@ -66,11 +66,11 @@ export function pickMatchingTransaction(
   );
 }
 
-export function createWithdrawalDecision(source: StoreSource = getDefaultStore) {
-  const store = () => resolveStore(source);
+export function createWithdrawalDecision(source: HandlesSource = defaultHandles) {
+  const handles = () => resolveHandles(source);
 
   async function findMatch(userId: string, request: { id: string; currency: string; amount: number }): Promise<MatchCandidate | null> {
-    const transactions = store().collections.transactions;
+    const transactions = handles().collections.transactions;
     const toCandidates = (snap: Awaited<ReturnType<typeof getDocs>>) => snap.docs.map((d) => ({ id: d.id, data: d.data() }));
     const linked = await getDocs(
       query(
@@ -107,7 +107,7 @@ export function createWithdrawalDecision(source: StoreSource = getDefaultStore) 
       return guard('Failed to update withdrawal status', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can process withdrawals');
         if (!requestId) refuse('Invalid withdrawal request ID');
-        const { db, collections, auth } = store();
+        const { db, collections, auth } = handles();
         const decision: WithdrawalDecision = approve ? 'approved' : 'rejected';
         const requestRef = doc(collections.withdrawalRequests, requestId);
         return transact(db, async (tx) => {

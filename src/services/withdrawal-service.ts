@@ -31,7 +31,7 @@ import {
   type WithdrawalRequestRecordData,
   type WithdrawalStatus,
 } from '../records';
-import { getDefaultStore, resolveStore, type StoreSource } from './store';
+import { defaultHandles, resolveHandles, type HandlesSource } from './handles';
 import { nowIso } from './clock';
 import { safely } from './deliver';
 import { guard, refuse } from './errors';
@@ -64,9 +64,9 @@ function checkOwnBankRequest(fields: NewWithdrawalRequest, uid: string | undefin
   if (isDeductedInAdvance(fields)) refuse('A send is filed together with its debit: use the send.');
 }
 
-export function createWithdrawalService(source: StoreSource = getDefaultStore) {
-  const store = () => resolveStore(source);
-  const requests = () => store().collections.withdrawalRequests;
+export function createWithdrawalService(source: HandlesSource = defaultHandles) {
+  const handles = () => resolveHandles(source);
+  const requests = () => handles().collections.withdrawalRequests;
 
   /** The request document as filed: always pending, with the service's own times. */
   const filed = (fields: NewWithdrawalRequest, now: string): WithdrawalRequestRecordData => ({
@@ -116,7 +116,7 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
      */
     createWithdrawalRequest(fields: NewWithdrawalRequest): Promise<WithdrawalRequestRecord> {
       return guard('Failed to create withdrawal request', async () => {
-        checkOwnBankRequest(fields, store().auth.currentUser?.uid);
+        checkOwnBankRequest(fields, handles().auth.currentUser?.uid);
         const data = filed(fields, nowIso());
         const ref = await addDoc(requests(), data);
         return { ...data, id: ref.id };
@@ -133,7 +133,7 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
     createSend(input: SendInput): Promise<WithdrawalRequestRecord> {
       return guard('Failed to send', async () => {
         checkSendArguments(input.userId, input.amount);
-        const { db, getWalletRef, collections } = store();
+        const { db, getWalletRef, collections } = handles();
         const walletRef = getWalletRef(input.userId);
         const address = input.walletAddress.trim();
         const requestRef = doc(requests());
@@ -187,7 +187,7 @@ export function createWithdrawalService(source: StoreSource = getDefaultStore) {
      */
     createWithdrawalRequestWithTransaction(fields: NewWithdrawalRequest): Promise<WithdrawalRequestRecord> {
       return guard('Failed to create withdrawal request', async () => {
-        const { db, collections, auth } = store();
+        const { db, collections, auth } = handles();
         checkOwnBankRequest(fields, auth.currentUser?.uid);
         const now = nowIso();
         const requestRef = doc(requests());

@@ -30,7 +30,7 @@ import {
   writeBatch,
   type DocumentSnapshot,
 } from '../db';
-import { memoryPersistence } from '../session-store';
+import { memoryPersistence } from '../session-persistence';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 

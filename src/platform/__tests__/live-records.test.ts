@@ -25,7 +25,7 @@ vi.mock('../websocket', () => ({
 
 const { initializeApp } = await import('../app');
 const { collection, getDocumentDb, onRecords } = await import('../db');
-const { memoryPersistence } = await import('../session-store');
+const { memoryPersistence } = await import('../session-persistence');
 
 const wire = (id: string, n: number) => ({ id, data: { n }, version: n });
 let appCount = 0;

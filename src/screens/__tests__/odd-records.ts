@@ -20,14 +20,20 @@ import {
   getSettingsData,
   getUserEffectiveSettings,
   getUserInterestRate,
-} from '../../services/rules';
+} from '../../services/effective-settings';
 import { convertToINR, inrRatesOf, shibDollarEquivalent, shibInrRateOf } from '../shared/rates';
-import { platformFeePercentOf } from '../member/wallet-rules';
+import { platformFeePercentOf } from '../member/wallet-figures';
 import { depositAddressFor, getDepositDetails } from '../member/wallet/deposit-details';
-import { rateText as settingsRateText, storedNumberText } from '../admin/settings/settings-rules';
-import { displayName as moneyDisplayName, eligibleMembers, investmentOf, searchUsers, userInitials } from '../admin/money/money-rules';
-import { pickerEntries } from '../admin/notifications/broadcast-rules';
-import { calculateAnalytics } from '../admin/analytics/analytics-rules';
+import { rateText as settingsRateText, storedNumberText } from '../admin/settings/settings-fields';
+import {
+  displayName as moneyDisplayName,
+  eligibleMembers,
+  investmentOf,
+  searchUsers,
+  userInitials,
+} from '../admin/money/distribution-plan';
+import { pickerEntries } from '../admin/notifications/broadcast-notice';
+import { calculateAnalytics } from '../admin/analytics/analytics-figures';
 import {
   buildDirectoryEntries,
   filterUsers,
@@ -40,12 +46,12 @@ import {
   summaryOf,
   targetStatusOf,
   toSummary,
-} from '../admin/users/directory-rules';
+} from '../admin/users/directory-summaries';
 import { computeAdminStats } from '../admin/admin-stats';
-import { invalidValueMessage, lacksAnyRate, rateText, settingsToSave, settingsToStore } from '../admin/user-settings/settings-rules';
-import { creditCard, memberName, usersById, withdrawalCard } from '../admin/histories/history-rules';
-import { pendingCard, pendingOnly } from '../admin/withdrawals/withdrawal-rules';
-import { computeTotalPayout, formatNotificationTime, getUnreadNotificationCount, notificationCardText } from '../member/dashboard-rules';
+import { invalidValueMessage, lacksAnyRate, rateText, settingsToSave, settingsToStore } from '../admin/user-settings/settings-edits';
+import { creditCard, memberName, usersById, withdrawalCard } from '../admin/histories/history-cards';
+import { pendingCard, pendingOnly } from '../admin/withdrawals/review-details';
+import { computeTotalPayout, formatNotificationTime, getUnreadNotificationCount, notificationCardText } from '../member/dashboard-figures';
 import { recentTransactions, transactionRowText } from '../member/wallet/format';
 import { initialProfileDetails, USER_FILTERS } from '../../state';
 import { setClientState, clientState, type ClientState } from '../../testing/client-state';

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { amountOr, codeIgnoringCase, CURRENCIES, storedValue } from '../../records';
 import { inrRatesOf, shibToUsd } from '../shared/rates';
-import { homeFigures } from './analytics/analytics-rules';
+import { homeFigures } from './analytics/analytics-figures';
 import {
   readAnalytics,
   readLiveData,

@@ -4,15 +4,15 @@ import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 import { getConfig } from '../../config';
-import { getCurrentUserInterestRate } from '../../services/rules';
+import { getCurrentUserInterestRate } from '../../services/effective-settings';
 import { SupportService } from '../../services/support';
 import { commonStyles as c } from '../../styles/common';
 import { dashboardStyles as s } from '../../styles/dashboard';
 import { colors, withAlpha } from '../../styles/theme';
 import { FitText } from '../shared';
 import { Avatar, Dot, ScreenFrame, SignOutButton, TierBadge } from '../shared/components';
-import { computePortfolioValue, computeTotalPayout, getUnreadNotificationCount } from './dashboard-rules';
-import { getSecurityColor, getSecurityLevel, getUserBalances, shibBalanceOf, usdBalanceOf } from './wallet-rules';
+import { computePortfolioValue, computeTotalPayout, getUnreadNotificationCount } from './dashboard-figures';
+import { getSecurityColor, getSecurityLevel, getUserBalances, shibBalanceOf, usdBalanceOf } from './wallet-figures';
 import { formatLocalAmount, formatSHIBAmountFull } from '../shared/amount-format';
 import { inrRatesOf } from '../shared/rates';
 import {

@@ -8,8 +8,8 @@ import { type MemberDialogFlag, type MemberScreenId } from '../../state';
 export { DashboardScreen } from './dashboard-screen';
 export { NotificationInbox, markNotificationAsRead } from './notification-inbox';
 export { ProfileScreen } from './profile-screen';
-export * from './wallet-rules';
-export * from './dashboard-rules';
+export * from './wallet-figures';
+export * from './dashboard-figures';
 export { createMarkNotificationAsRead } from './notification-read';
 export * from './wallet';
 

@@ -7,7 +7,7 @@ import { NotificationService } from '../../services';
 import { commonStyles as c } from '../../styles/common';
 import { inboxStyles as s } from '../../styles/dashboard';
 import { Sheet } from '../shared/components';
-import { notificationCardText } from './dashboard-rules';
+import { notificationCardText } from './dashboard-figures';
 import { createMarkNotificationAsRead } from './notification-read';
 import { closeDialog, refreshAdminUsers, useLiveData, type LiveDataState } from '../../state';
 

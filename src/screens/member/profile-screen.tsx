@@ -9,7 +9,7 @@ import { profileStyles as s } from '../../styles/profile';
 import { colors } from '../../styles/theme';
 import { Avatar, NavHeader, ScreenFrame, SignOutButton, TierBadge } from '../shared/components';
 import { MiddleEllipsisText } from '../shared';
-import { getSecurityColor, getSecurityLevel } from './wallet-rules';
+import { getSecurityColor, getSecurityLevel } from './wallet-figures';
 import { patchProfileDetails, useProfile, type ProfileDetails, type ProfileState } from '../../state';
 
 // The browser's switch takes its on-state thumb colour from a prop of its own.

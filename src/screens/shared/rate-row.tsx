@@ -1,7 +1,7 @@
 // The member's own interest rate as both wallet screens show it.
 import React from 'react';
 import { Text, View } from 'react-native';
-import { getCurrentUserInterestRate } from '../../services/rules';
+import { getCurrentUserInterestRate } from '../../services/effective-settings';
 import { walletStyles as s } from '../../styles/wallet';
 import { rateText } from './amount-format';
 import { useSession } from '../../state';

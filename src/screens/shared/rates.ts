@@ -1,6 +1,6 @@
 // Rupee prices of the effective settings and the conversions built on them.
 import { storedValue, type Currency, type GlobalSettings } from '../../records';
-import { getSettingsData } from '../../services/rules';
+import { getSettingsData } from '../../services/effective-settings';
 import { toAmount } from './numbers';
 import type { LiveDataState } from '../../state';
 

@@ -7,11 +7,11 @@ useSharedPlatform('credited@example.com', 'Credited Member');
 
 describe("the administrators' credit history", () => {
   it('pages through the credit records newest first, without gaps or repeats, and leaves other records out', async () => {
-    const batch = writeBatch(admin.store.db);
+    const batch = writeBatch(admin.handles.db);
     // each credit raises the wallet by its record, as the server asks
-    batch.update(admin.store.getWalletRef(member.uid), { usdInvestment: increment((60 * 61) / 2) });
+    batch.update(admin.handles.getWalletRef(member.uid), { usdInvestment: increment((60 * 61) / 2) });
     for (let i = 0; i < 60; i++) {
-      const ref = doc(admin.store.collections.transactions, `credit-${String(i).padStart(2, '0')}`);
+      const ref = doc(admin.handles.collections.transactions, `credit-${String(i).padStart(2, '0')}`);
       const record = {
         userId: member.uid,
         type: 'admin_credit',
@@ -50,7 +50,7 @@ describe("the administrators' credit history", () => {
     expect(await nextDelivery(wide, (list) => list.length === 60)).toHaveLength(60);
     // a credit recorded at the time of credit-04 (records are written once, so a new one), with its raise and audit record
     const changed = nextDelivery(wide, (list) => list.some((t) => t.id === 'credit-04a'));
-    const batch = writeBatch(admin.store.db);
+    const batch = writeBatch(admin.handles.db);
     const record = {
       userId: member.uid,
       type: 'admin_credit',
@@ -59,8 +59,8 @@ describe("the administrators' credit history", () => {
       status: 'completed',
       description: 'Admin investment',
     };
-    batch.update(admin.store.getWalletRef(member.uid), { usdInvestment: increment(1) });
-    batch.set(doc(admin.store.collections.transactions, 'credit-04a'), {
+    batch.update(admin.handles.getWalletRef(member.uid), { usdInvestment: increment(1) });
+    batch.set(doc(admin.handles.collections.transactions, 'credit-04a'), {
       ...record,
       createdAt: new Date(Date.UTC(2026, 0, 1, 0, 2)).toISOString(),
     });

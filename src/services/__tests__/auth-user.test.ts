@@ -10,7 +10,7 @@ import { admin, member, PASSWORD, pause, platform, seedWallet, servicesFor, sign
 useSharedPlatform('member.one@example.com', 'Member One');
 
 const stored = async (s: Session, collection: 'users' | 'wallets', id: string) =>
-  (await getDoc(collection === 'users' ? s.store.getUserRef(id) : s.store.getWalletRef(id))).data();
+  (await getDoc(collection === 'users' ? s.handles.getUserRef(id) : s.handles.getWalletRef(id))).data();
 
 describe('AuthService', () => {
   it('creates the user and wallet records at sign-up, and promotes the bootstrap administrator at sign-in', async () => {
@@ -75,7 +75,7 @@ describe('AuthService', () => {
 
   it('creates the missing user record at sign-in and repairs only the missing wallet amounts', async () => {
     const s = servicesFor(platform, 'bare');
-    const { user } = await createUserWithEmailAndPassword(getAuth(s.store.app), 'bare.account@example.com', PASSWORD);
+    const { user } = await createUserWithEmailAndPassword(getAuth(s.handles.app), 'bare.account@example.com', PASSWORD);
     // An old wallet without most of its amounts (written by an administrator).
     await seedWallet(admin, user.uid, { userId: user.uid, usdInvestment: 5 });
 
@@ -94,9 +94,9 @@ describe('AuthService', () => {
   it('repairs an old wallet at sign-in without losing a credit that lands meanwhile', async () => {
     // an administrator's raise, with the credit record the server asks for
     const credit = async (uid: string) => {
-      const batch = writeBatch(admin.store.db);
-      batch.update(admin.store.getWalletRef(uid), { usdInvestment: increment(100) });
-      const ref = doc(admin.store.collections.transactions);
+      const batch = writeBatch(admin.handles.db);
+      batch.update(admin.handles.getWalletRef(uid), { usdInvestment: increment(100) });
+      const ref = doc(admin.handles.collections.transactions);
       const record = {
         userId: uid,
         type: 'admin_credit',
@@ -111,11 +111,11 @@ describe('AuthService', () => {
     for (let round = 0; round < 3; round++) {
       const s = servicesFor(platform, `racing-${round}`);
       const email = `racing.repair.${round}@example.com`;
-      const { user } = await createUserWithEmailAndPassword(getAuth(s.store.app), email, PASSWORD);
+      const { user } = await createUserWithEmailAndPassword(getAuth(s.handles.app), email, PASSWORD);
       await seedWallet(admin, user.uid, { userId: user.uid, usdInvestment: 5 });
       const signIn = servicesFor(platform, `racing-${round}-in`).AuthService.signIn(email, PASSWORD);
       // the repair follows the user record's creation: credit from then on
-      while (!(await getDoc(admin.store.getUserRef(user.uid))).exists()) await pause(1);
+      while (!(await getDoc(admin.handles.getUserRef(user.uid))).exists()) await pause(1);
       await Promise.all([signIn, ...Array.from({ length: 20 }, (_, i) => pause(i * 2).then(() => credit(user.uid)))]);
       expect(await stored(admin, 'wallets', user.uid)).toMatchObject({ usdInvestment: 2005, usdInterest: 0, shibInterest: 0 });
     }
@@ -151,7 +151,7 @@ describe('UserService', () => {
   it('reads none for a missing user, and repairs missing custom settings on read', async () => {
     expect(await admin.UserService.getUser('no-such-user')).toBeNull();
     const { customSettings: _dropped, ...rest } = (await stored(admin, 'users', member.uid)) as Record<string, unknown>;
-    await setDoc(admin.store.getUserRef('legacy-user'), { ...rest, email: 'legacy@example.com' });
+    await setDoc(admin.handles.getUserRef('legacy-user'), { ...rest, email: 'legacy@example.com' });
 
     const read = await admin.UserService.getUser('legacy-user');
     expect(read?.customSettings).toEqual({
@@ -165,15 +165,15 @@ describe('UserService', () => {
   });
 
   it('stores the default custom settings only while they are still missing', async () => {
-    const ref = admin.store.getUserRef('late-repair');
+    const ref = admin.handles.getUserRef('late-repair');
     const { customSettings: _dropped, ...rest } = (await stored(admin, 'users', member.uid)) as Record<string, unknown>;
     await setDoc(ref, { ...rest, email: 'late@example.com' });
     // A save that lands between a reader's read and its write-back is kept.
     const saved = { interestRates: { usd: 7, shib: null }, withdrawalLimits: { usd: 500, shib: 9 }, autoApprove: true };
-    const save = writeBatch(admin.store.db);
+    const save = writeBatch(admin.handles.db);
     save.set(ref, { customSettings: saved }, { merge: true });
     await save.commit();
-    await storeDefaultCustomSettings(admin.store.db, ref);
+    await storeDefaultCustomSettings(admin.handles.db, ref);
     expect((await stored(admin, 'users', 'late-repair'))?.customSettings).toEqual(saved);
   });
 

@@ -16,7 +16,7 @@ async function members(count: number, opts: { usdInvestment?: number; usdRate?: 
   const ids: string[] = [];
   for (let i = 0; i < count; i++) {
     const id = `dm-${++n}`;
-    await setDoc(admin.store.getUserRef(id), {
+    await setDoc(admin.handles.getUserRef(id), {
       name: `Member ${n}`,
       email: `${id}@example.com`,
       role: 'user',
@@ -42,9 +42,9 @@ async function members(count: number, opts: { usdInvestment?: number; usdRate?: 
   return ids;
 }
 
-const wallet = async (id: string) => (await getDoc(admin.store.getWalletRef(id))).data()!;
+const wallet = async (id: string) => (await getDoc(admin.handles.getWalletRef(id))).data()!;
 const creditsOf = async (runId: string) =>
-  (await getDocs(query(admin.store.collections.transactions, where('runId', '==', runId)))).docs.map((d) => d.data());
+  (await getDocs(query(admin.handles.collections.transactions, where('runId', '==', runId)))).docs.map((d) => d.data());
 
 async function startRun(ids: string[], amount: number, kind: CreditKind = 'investment', currency: Currency = 'USD') {
   return admin.DistributionService.createRun(
@@ -141,11 +141,11 @@ describe('distribution runs', () => {
       const [id] = await members(1);
       const run = await startRun([id], 10);
       await admin.DistributionService.closeRun(run.id, true);
-      await expect(updateDoc(doc(admin.store.collections.distributionRuns, run.id), { status: 'running' })).rejects.toThrow(
+      await expect(updateDoc(doc(admin.handles.collections.distributionRuns, run.id), { status: 'running' })).rejects.toThrow(
         'the distribution has stopped (completed); it cannot change any more',
       );
       await expect(
-        setDoc(doc(admin.store.collections.distributionRuns, 'born-finished'), { status: 'completed', order: [] }),
+        setDoc(doc(admin.handles.collections.distributionRuns, 'born-finished'), { status: 'completed', order: [] }),
       ).rejects.toThrow('a distribution starts as "running"');
     });
   });
@@ -188,7 +188,7 @@ describe('distribution runs', () => {
     const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true });
     expect(result.paid).toBe(1);
     expect(result.failed).toMatchObject([{ userId: 'ghost-member', message: 'No user record for ghost-member: nothing was credited' }]);
-    expect((await getDoc(doc(admin.store.collections.wallets, 'ghost-member'))).exists()).toBe(false);
+    expect((await getDoc(doc(admin.handles.collections.wallets, 'ghost-member'))).exists()).toBe(false);
     expect((await admin.DistributionService.getRun(run.id)).status).toBe('running');
   });
 
@@ -196,7 +196,9 @@ describe('distribution runs', () => {
     const [id] = await members(1);
     const run = await startRun([id], 12.5, 'investment', 'SHIB');
     await admin.DistributionService.runDistribution(run.id, { isAdmin: true });
-    const audit = (await getDocs(query(collection(admin.store.db, 'adminAudit'), where('target.id', '==', id)))).docs.map((d) => d.data());
+    const audit = (await getDocs(query(collection(admin.handles.db, 'adminAudit'), where('target.id', '==', id)))).docs.map((d) =>
+      d.data(),
+    );
     expect(audit).toMatchObject([
       { action: 'investment_credited', amounts: { shib: 12.5 }, after: { shibInvestment: 25 }, details: { runId: run.id } },
     ]);
@@ -223,7 +225,7 @@ describe('distribution runs', () => {
   ])('a stored run with $case is listed but pays nobody', async ({ patch }) => {
     const [id] = await members(1);
     const run = await startRun([id], 10);
-    await setDoc(doc(admin.store.collections.distributionRuns, run.id), patch, { merge: true });
+    await setDoc(doc(admin.handles.collections.distributionRuns, run.id), patch, { merge: true });
     expect((await admin.DistributionService.getUnfinishedRuns()).some((r) => r.id === run.id)).toBe(true);
     await expect(admin.DistributionService.runDistribution(run.id, { isAdmin: true })).rejects.toThrow(
       'This distribution cannot be paid: its stored record does not say whom to pay, or in what',
@@ -235,7 +237,7 @@ describe('distribution runs', () => {
   it('a member whose stored amount is text is reported as failed, the others paid', async () => {
     const ids = await members(2);
     const run = await startRun(ids, 10);
-    await setDoc(doc(admin.store.collections.distributionRuns, run.id), { members: { [ids[0]]: '10', [ids[1]]: 10 } }, { merge: true });
+    await setDoc(doc(admin.handles.collections.distributionRuns, run.id), { members: { [ids[0]]: '10', [ids[1]]: 10 } }, { merge: true });
     const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true });
     expect(result).toMatchObject({ paid: 1, failed: [{ userId: ids[0], message: 'Invalid amount' }] });
     expect((await wallet(ids[1])).usdInvestment).toBe(10);

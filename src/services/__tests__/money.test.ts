@@ -12,7 +12,7 @@ let walletCount = 0;
 /** A fresh member id (a user record) with a wallet of the given amounts (written by the administrator). */
 async function walletWith(amounts: Record<string, unknown>): Promise<string> {
   const id = `wallet-${++walletCount}`;
-  await setDoc(admin.store.getUserRef(id), { name: `Holder ${id}`, email: `${id}@example.com`, role: 'user', status: 'active' });
+  await setDoc(admin.handles.getUserRef(id), { name: `Holder ${id}`, email: `${id}@example.com`, role: 'user', status: 'active' });
   await seedWallet(admin, id, {
     userId: id,
     usdInvestment: 0,
@@ -27,15 +27,15 @@ async function walletWith(amounts: Record<string, unknown>): Promise<string> {
   });
   return id;
 }
-const storedWallet = async (id: string) => (await getDoc(admin.store.getWalletRef(id))).data();
+const storedWallet = async (id: string) => (await getDoc(admin.handles.getWalletRef(id))).data();
 
 const requestsOf = async (s: Session, userId: string) =>
-  (await getDocs(query(s.store.collections.withdrawalRequests, where('userId', '==', userId)))).docs.map((d): Record<string, any> => ({
+  (await getDocs(query(s.handles.collections.withdrawalRequests, where('userId', '==', userId)))).docs.map((d): Record<string, any> => ({
     ...d.data(),
     id: d.id,
   }));
 const transactionsOf = async (s: Session, userId: string) =>
-  (await getDocs(query(s.store.collections.transactions, where('userId', '==', userId)))).docs.map((d): Record<string, any> => ({
+  (await getDocs(query(s.handles.collections.transactions, where('userId', '==', userId)))).docs.map((d): Record<string, any> => ({
     ...d.data(),
     id: d.id,
   }));
@@ -52,7 +52,7 @@ describe('WalletService', () => {
   });
 
   it('creates the wallet of a member who has none, with the credit record in the same unit', async () => {
-    await setDoc(admin.store.getUserRef('no-wallet-yet'), { name: 'New', email: 'new@example.com', role: 'user' });
+    await setDoc(admin.handles.getUserRef('no-wallet-yet'), { name: 'New', email: 'new@example.com', role: 'user' });
     await admin.WalletService.addUSDInvestment('no-wallet-yet', 42.5, true);
     expect(await admin.WalletService.getWallet('no-wallet-yet')).toMatchObject({
       userId: 'no-wallet-yet',
@@ -333,7 +333,7 @@ describe('updatePendingWithdrawalTransaction', () => {
     const ids: string[] = [];
     for (const [currency, amount, withdrawalRequestId] of amounts) {
       // filed by that member under older rules
-      const id = doc(admin.store.collections.transactions).id;
+      const id = doc(admin.handles.collections.transactions).id;
       const now = new Date().toISOString();
       await platform.storeOldDocument('transactions', id, {
         userId,
@@ -351,7 +351,7 @@ describe('updatePendingWithdrawalTransaction', () => {
     }
     return { userId, ids };
   }
-  const statusOf = async (id: string) => (await getDoc(doc(admin.store.collections.transactions, id))).data();
+  const statusOf = async (id: string) => (await getDoc(doc(admin.handles.collections.transactions, id))).data();
 
   it("finds the transaction by the request id, but the server completes it only with its request's decision", async () => {
     const { userId, ids } = await pendingOf([
@@ -402,7 +402,7 @@ describe('TransactionService queries', () => {
     ] as const) {
       // recorded by an older version
       const now = new Date().toISOString();
-      await platform.storeOldDocument('transactions', doc(admin.store.collections.transactions).id, {
+      await platform.storeOldDocument('transactions', doc(admin.handles.collections.transactions).id, {
         userId,
         type: 'deposit',
         currency,

@@ -13,13 +13,13 @@ vi.mock('../../platform/db', async (importOriginal) => ({
 
 const { createTransactionService } = await import('../transaction-service');
 const { initializeApp } = await import('../../platform/app');
-const { memoryPersistence } = await import('../../platform/session-store');
-const { createStore } = await import('../store');
+const { memoryPersistence } = await import('../../platform/session-persistence');
+const { openHandles } = await import('../handles');
 const { PlatformError } = await import('../../platform/errors');
 
 // Never contacted: every read and write of this file is scripted.
-const store = createStore(initializeApp({ baseUrl: 'http://127.0.0.1:9', persistence: memoryPersistence() }, 'pending-match'));
-const service = createTransactionService(store);
+const handles = openHandles(initializeApp({ baseUrl: 'http://127.0.0.1:9', persistence: memoryPersistence() }, 'pending-match'));
+const service = createTransactionService(handles);
 
 const pending = (ref: string, currency: string, amount: unknown) => ({
   ref,

@@ -28,7 +28,7 @@ describe('account status', () => {
     expect([a, b].filter(Boolean)).toHaveLength(1);
     expect((await admin.UserService.getUser(member.uid))?.status).toBe('suspended');
     await admin.UserService.updateUserStatus(member.uid, 'active', true);
-    const audit = await getDocs(query(collection(admin.store.db, 'adminAudit'), where('target.id', '==', member.uid)));
+    const audit = await getDocs(query(collection(admin.handles.db, 'adminAudit'), where('target.id', '==', member.uid)));
     expect(audit.docs.map((d) => d.data().action).sort()).toEqual(['user_activated', 'user_suspended']);
   });
 
@@ -47,7 +47,7 @@ describe('account status', () => {
     await expect(admin.UserService.updateUserStatus(admin.uid, 'suspended', true)).rejects.toThrow(
       'The built-in administrator account cannot be suspended.',
     );
-    await expect(updateDoc(admin.store.getUserRef(admin.uid), { status: 'suspended' })).rejects.toMatchObject({
+    await expect(updateDoc(admin.handles.getUserRef(admin.uid), { status: 'suspended' })).rejects.toMatchObject({
       code: 'permission-denied',
     });
   });
@@ -58,28 +58,28 @@ describe('account status', () => {
     ['a rate of 500', { 'customSettings.interestRates.shib': 500 }],
     ['a negative limit', { 'customSettings.withdrawalLimits.usd': -1 }],
   ])('the server refuses a raw administrator write of %s', async (_label, fields) => {
-    await expect(updateDoc(admin.store.getUserRef(member.uid), fields)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(updateDoc(admin.handles.getUserRef(member.uid), fields)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 
 describe('per-user settings save', () => {
   it('stores only the edited keys, keeping what another administrator changed meanwhile', async () => {
-    const ref = admin.store.getUserRef(member.uid);
+    const ref = admin.handles.getUserRef(member.uid);
     await admin.UserService.updateUserSettings(member.uid, { interestRates: { usd: 5, shib: 3 } }, true);
     // another administrator changes the SHIB limit after this editor was opened
     await admin.UserService.updateUserSettings(member.uid, { withdrawalLimits: { shib: 42 } }, true);
     await admin.UserService.updateUserSettings(member.uid, { interestRates: { usd: 7.25 } }, true);
     const stored = (await getDoc(ref)).data()?.customSettings;
     expect(stored).toEqual({ interestRates: { usd: 7.25, shib: 3 }, withdrawalLimits: { usd: 10000, shib: 42 }, autoApprove: false });
-    const audit = await getDocs(query(collection(admin.store.db, 'adminAudit'), where('action', '==', 'user_settings_saved')));
+    const audit = await getDocs(query(collection(admin.handles.db, 'adminAudit'), where('action', '==', 'user_settings_saved')));
     expect(audit.docs.map((d) => d.data().after?.customSettings?.interestRates)).toContainEqual({ usd: 7.25, shib: 3 });
   });
 
   it('refuses values out of range before writing anything', async () => {
-    const before = (await getDoc(admin.store.getUserRef(member.uid))).data();
+    const before = (await getDoc(admin.handles.getUserRef(member.uid))).data();
     await expect(admin.UserService.updateUserSettings(member.uid, { interestRates: { usd: 101 } }, true)).rejects.toThrow(/from 0 to 100/);
     await expect(admin.UserService.updateUserSettings(member.uid, { withdrawalLimits: { usd: -3 } }, true)).rejects.toThrow(/at least 0/);
-    expect((await getDoc(admin.store.getUserRef(member.uid))).data()).toEqual(before);
+    expect((await getDoc(admin.handles.getUserRef(member.uid))).data()).toEqual(before);
   });
 });
 
@@ -104,12 +104,12 @@ describe('broadcasts', () => {
       },
     });
     await expect(failing).rejects.toThrow('connection lost');
-    const partial = await getDocs(query(admin.store.collections.notifications, where('broadcastId', '==', 'bretrytest1')));
+    const partial = await getDocs(query(admin.handles.collections.notifications, where('broadcastId', '==', 'bretrytest1')));
     expect(partial.size).toBe(4);
     const retry = await admin.NotificationService.sendToUsers(ids, message, { broadcastId: 'bretrytest1', chunkSize: 2 });
     expect(retry).toEqual({ broadcastId: 'bretrytest1', written: 1, delivered: 5 });
     for (const s of group) expect(await inboxOf(s)).toHaveLength(1);
-    const audit = await getDocs(query(collection(admin.store.db, 'adminAudit'), where('target.id', '==', 'bretrytest1')));
+    const audit = await getDocs(query(collection(admin.handles.db, 'adminAudit'), where('target.id', '==', 'bretrytest1')));
     expect(audit.docs.map((d) => d.data().details)).toEqual([
       expect.objectContaining({ broadcastId: 'bretrytest1', recipients: ids, recipientCount: 5 }),
     ]);
@@ -118,10 +118,10 @@ describe('broadcasts', () => {
   it('writes a full chunk of 500 notifications in one commit', async () => {
     // the embedded store once aborted on commits of a few hundred documents
     const ids = Array.from({ length: 500 }, (_, i) => `bulk${i}`);
-    const users = writeBatch(admin.store.db);
+    const users = writeBatch(admin.handles.db);
     const now = () => new Date().toISOString();
     for (const id of ids)
-      users.set(doc(admin.store.collections.users, id), newUserRecordData({ name: id, email: `${id}@example.com`, phone: '' }, now));
+      users.set(doc(admin.handles.collections.users, id), newUserRecordData({ name: id, email: `${id}@example.com`, phone: '' }, now));
     await users.commit();
     await expect(admin.NotificationService.sendToUsers(ids, message, { chunkSize: 500 })).resolves.toMatchObject({ written: 500 });
   });

@@ -9,8 +9,8 @@ import { operatorCommand } from '../../../server/testing/harness';
 import { getConfig } from '../../config';
 import { configureDefaultApp, initializeApp } from '../../platform/app';
 import { doc, getDoc } from '../../platform/db';
-import { memoryPersistence } from '../../platform/session-store';
-import { createStore, type Store } from '../store';
+import { memoryPersistence } from '../../platform/session-persistence';
+import { openHandles, type Handles } from '../handles';
 import { createServices, type Services } from '..';
 import { setSleepScale } from '../sleep';
 
@@ -73,7 +73,7 @@ export async function startPlatform(): Promise<Platform> {
 }
 
 export interface Session extends Services {
-  store: Store;
+  handles: Handles;
   uid: string;
   email: string;
 }
@@ -81,10 +81,10 @@ export interface Session extends Services {
 let appCount = 0;
 
 /** Services over a new app of their own (its own sign-in). */
-export function servicesFor(platform: Platform, label: string): Services & { store: Store } {
+export function servicesFor(platform: Platform, label: string): Services & { handles: Handles } {
   const app = initializeApp({ baseUrl: platform.baseUrl, persistence: memoryPersistence() }, `${label}-${++appCount}`);
-  const store = createStore(app);
-  return { store, ...createServices(store) };
+  const handles = openHandles(app);
+  return { handles, ...createServices(handles) };
 }
 
 /** Signs up (creating the account's records) and signs in on a new app. */
@@ -158,7 +158,7 @@ const FUNDED_BUCKETS: Record<string, [currency: string, description: string, fac
  */
 export async function seedWallet(by: Session, id: string, data: Record<string, unknown>, merge = false): Promise<void> {
   if (!oldData) throw new Error('seedWallet needs a started platform');
-  const before = merge ? ((await getDoc(by.store.getWalletRef(id))).data() ?? {}) : {};
+  const before = merge ? ((await getDoc(by.handles.getWalletRef(id))).data() ?? {}) : {};
   // as a wallet that older versions filled: the ledger opens on what it holds
   await oldData('wallets', id, data, merge);
   for (const [bucket, [currency, description, factor]] of Object.entries(FUNDED_BUCKETS)) {
@@ -166,7 +166,7 @@ export async function seedWallet(by: Session, id: string, data: Record<string, u
       (typeof data[bucket] === 'number' ? (data[bucket] as number) : 0) - (typeof before[bucket] === 'number' ? before[bucket] : 0);
     if (raise > 0) {
       const record = { userId: id, type: 'admin_credit', currency, amount: raise * factor, status: 'completed', description };
-      await oldData('transactions', doc(by.store.collections.transactions).id, {
+      await oldData('transactions', doc(by.handles.collections.transactions).id, {
         ...record,
         createdAt: '2026-01-01T00:00:00.000Z',
         updatedAt: '2026-01-01T00:00:00.000Z',
@@ -177,8 +177,8 @@ export async function seedWallet(by: Session, id: string, data: Record<string, u
 
 /** Stores the global settings document as given (the server writes the line of what changes). */
 export async function seedSettings(by: Session, data: Record<string, unknown>): Promise<void> {
-  const ref = doc(by.store.collections.settings, SETTINGS_DOC_ID);
-  await transact(by.store.db, async (tx) => {
+  const ref = doc(by.handles.collections.settings, SETTINGS_DOC_ID);
+  await transact(by.handles.db, async (tx) => {
     await tx.get(ref);
     tx.set(ref, data);
   });

@@ -5,7 +5,7 @@ import { admin, member, seedSettings, useSharedPlatform } from './platform';
 
 useSharedPlatform('settings.reader@example.com', 'Reader');
 
-const stored = async () => (await getDoc(doc(admin.store.collections.settings, 'global_settings'))).data();
+const stored = async () => (await getDoc(doc(admin.handles.collections.settings, 'global_settings'))).data();
 
 describe('writing one settings field', () => {
   it('stores only that field, keeps what another administrator changed, and records the change', async () => {
@@ -17,7 +17,7 @@ describe('writing one settings field', () => {
     // the section defaults are not written: they keep applying on read
     expect(after?.system).toEqual({ maxWithdrawalUSD: 5000 });
     expect(after?.financial).toEqual({ usdToInrRate: 90, platformFeePercent: 7 });
-    const audit = (await getDocs(query(collection(admin.store.db, 'adminAudit'), where('action', '==', 'settings_changed')))).docs.map(
+    const audit = (await getDocs(query(collection(admin.handles.db, 'adminAudit'), where('action', '==', 'settings_changed')))).docs.map(
       (d) => d.data(),
     );
     expect(audit).toEqual(

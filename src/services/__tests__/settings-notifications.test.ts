@@ -6,9 +6,9 @@ import { admin, member, nextDelivery, seedSettings, useSharedPlatform } from './
 
 useSharedPlatform('reader@example.com', 'Reader');
 
-const settingsRef = () => doc(admin.store.collections.settings, 'global_settings');
-const locksRef = () => doc(admin.store.collections.settings, 'withdrawal_locks');
-const userLocksRef = (id: string) => doc(collection(admin.store.db, 'userWithdrawalLocks'), id);
+const settingsRef = () => doc(admin.handles.collections.settings, 'global_settings');
+const locksRef = () => doc(admin.handles.collections.settings, 'withdrawal_locks');
+const userLocksRef = (id: string) => doc(collection(admin.handles.db, 'userWithdrawalLocks'), id);
 
 describe('SettingsService: global settings', () => {
   it('reads the stored defaults while there is no settings document, once and live', async () => {
@@ -93,7 +93,7 @@ describe('SettingsService: withdrawal locks', () => {
 
   it('updates the given flags, and the server writes one line of those that change, none when nothing changes', async () => {
     const trail = async (id: string) =>
-      (await getDocs(query(collection(admin.store.db, 'adminAudit'), where('target.id', '==', id)))).docs.map((d) => d.data());
+      (await getDocs(query(collection(admin.handles.db, 'adminAudit'), where('target.id', '==', id)))).docs.map((d) => d.data());
     const id = `bulk-${Date.now()}`;
     await admin.SettingsService.updateUserWithdrawalLocks(id, { usdInvestment: true, usdInterest: false }, true);
     expect((await getDoc(userLocksRef(id))).data()).toEqual({
@@ -143,7 +143,7 @@ describe('SettingsService: withdrawal locks', () => {
 
   it('toggles one flag of a member and keeps the stored ones', async () => {
     // a document that holds only this flag, as an older writer left it
-    const batch = writeBatch(admin.store.db);
+    const batch = writeBatch(admin.handles.db);
     batch.set(userLocksRef(member.uid), { usdInvestment: true });
     await batch.commit();
     await admin.SettingsService.toggleUserWithdrawalLock(member.uid, 'usdInterest', true);
@@ -203,7 +203,7 @@ describe('SettingsService: withdrawal locks', () => {
 describe('NotificationService', () => {
   const message: NotificationMessage = { title: 'Hello', message: 'Welcome aboard', type: 'System', sender: 'Admin' };
   const notificationsOf = async (userId: string) =>
-    (await getDocs(query(admin.store.collections.notifications, where('userId', '==', userId)))).docs.map((d): Record<string, any> => ({
+    (await getDocs(query(admin.handles.collections.notifications, where('userId', '==', userId)))).docs.map((d): Record<string, any> => ({
       ...d.data(),
       id: d.id,
     }));
@@ -240,7 +240,7 @@ describe('NotificationService', () => {
     const target = inbox[0];
     await member.NotificationService.markAsRead(target.id);
     const { id: _id, ...rest } = target;
-    expect((await getDoc(doc(admin.store.collections.notifications, target.id))).data()).toEqual({ ...rest, isRead: true });
+    expect((await getDoc(doc(admin.handles.collections.notifications, target.id))).data()).toEqual({ ...rest, isRead: true });
     expect(await member.NotificationService.getUnreadCount(member.uid)).toBe(1);
 
     const live = await nextDelivery<NotificationRecord[]>(
@@ -263,6 +263,6 @@ describe('NotificationService', () => {
     expect(created).toMatchObject({ isRead: false, title: 'One' });
     expect(created.timestamp).toBe(created.createdAt);
     await admin.NotificationService.deleteNotification(created.id);
-    expect((await getDoc(doc(admin.store.collections.notifications, created.id))).exists()).toBe(false);
+    expect((await getDoc(doc(admin.handles.collections.notifications, created.id))).exists()).toBe(false);
   });
 });

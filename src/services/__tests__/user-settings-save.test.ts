@@ -1,7 +1,7 @@
 // The per-user settings save with the database scripted: what one transaction
 // writes, and that nothing after a committed write turns it into a failure.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Store } from '../store';
+import type { Handles } from '../handles';
 
 const db = vi.hoisted(() => ({ getDoc: vi.fn(), transact: vi.fn() }));
 vi.mock('../../platform/db', async (importOriginal) => ({
@@ -15,7 +15,7 @@ const { setSleepScale } = await import('../sleep');
 const { PlatformError } = await import('../../platform/errors');
 
 const ref = { id: 'u1', path: 'users/u1' };
-const store = { db: {}, getUserRef: () => ref } as unknown as Store;
+const handles = { db: {}, getUserRef: () => ref } as unknown as Handles;
 
 const snap = (data: Record<string, unknown> | null) => ({ id: 'u1', exists: () => data !== null, data: () => data ?? undefined });
 const withRates = (usd: number | null, shib: number | null) => ({
@@ -41,7 +41,7 @@ beforeEach(() => {
 describe('saving one member’s settings', () => {
   it('lays the edits over the stored map in one transaction', async () => {
     const tx = transactionReading({ ...withRates(null, 3), isCustom: false });
-    await saveUserSettings(store, 'u1', { interestRates: { usd: 5 } }, true);
+    await saveUserSettings(handles, 'u1', { interestRates: { usd: 5 } }, true);
     expect(tx.update).toHaveBeenCalledTimes(1);
     expect(tx.update.mock.calls[0][1]).toMatchObject({
       customSettings: { interestRates: { usd: 5, shib: 3 }, withdrawalLimits: { usd: 10000, shib: 1000000 }, autoApprove: false },
@@ -56,20 +56,20 @@ describe('saving one member’s settings', () => {
   ])('completes once the write is committed, even when the check %s', async (_label, arrange) => {
     transactionReading(withRates(null, 3));
     arrange();
-    await expect(saveUserSettings(store, 'u1', { interestRates: { usd: 5 } }, true)).resolves.toBeUndefined();
+    await expect(saveUserSettings(handles, 'u1', { interestRates: { usd: 5 } }, true)).resolves.toBeUndefined();
     expect(db.transact).toHaveBeenCalledTimes(1);
   });
 
   it('names this server’s admin account when the write is refused for lack of permission', async () => {
     db.transact.mockRejectedValue(new PlatformError('permission-denied', 'no access'));
-    await expect(saveUserSettings(store, 'u1', { interestRates: { usd: 5 } }, true)).rejects.toThrow(
+    await expect(saveUserSettings(handles, 'u1', { interestRates: { usd: 5 } }, true)).rejects.toThrow(
       "Permission denied: no access. Make sure you're logged in as admin (admin@corvane.app).",
     );
   });
 
   it('writes nothing for a member whose record is gone', async () => {
     const tx = transactionReading(null);
-    await expect(saveUserSettings(store, 'u1', {}, true)).rejects.toThrow('User document does not exist: u1');
+    await expect(saveUserSettings(handles, 'u1', {}, true)).rejects.toThrow('User document does not exist: u1');
     expect(tx.update).not.toHaveBeenCalled();
   });
 
@@ -80,7 +80,7 @@ describe('saving one member’s settings', () => {
     [{ withdrawalLimits: { usd: -1 } }, 'The USDT withdrawal limit must be a number of at least 0'],
     [{ withdrawalLimits: { shib: Number.POSITIVE_INFINITY } }, 'The SHIB withdrawal limit must be a number of at least 0'],
   ])('refuses %j before opening a transaction', async (settings, message) => {
-    await expect(saveUserSettings(store, 'u1', settings, true)).rejects.toThrow(message);
+    await expect(saveUserSettings(handles, 'u1', settings, true)).rejects.toThrow(message);
     expect(db.transact).not.toHaveBeenCalled();
   });
 });

@@ -8,10 +8,10 @@ import { admin, member, platform, seedWallet, signedUp, useSharedPlatform, type 
 useSharedPlatform('payee@example.com', 'Payee Person');
 
 const ADDRESS = '0x5c3f7a91b2d04e68c9a1f3b7d2e8c4a6b0f91d37';
-const wallet = async (id = member.uid) => (await getDoc(admin.store.getWalletRef(id))).data()!;
-const request = async (id: string) => (await getDoc(doc(admin.store.collections.withdrawalRequests, id))).data()!;
+const wallet = async (id = member.uid) => (await getDoc(admin.handles.getWalletRef(id))).data()!;
+const request = async (id: string) => (await getDoc(doc(admin.handles.collections.withdrawalRequests, id))).data()!;
 const transactionsFor = async (requestId: string) =>
-  (await getDocs(query(admin.store.collections.transactions, where('withdrawalRequestId', '==', requestId)))).docs.map((d) => ({
+  (await getDocs(query(admin.handles.collections.transactions, where('withdrawalRequestId', '==', requestId)))).docs.map((d) => ({
     id: d.id,
     ...d.data(),
   }));
@@ -63,7 +63,7 @@ describe('deciding a withdrawal', () => {
     expect((await wallet()).usdInterest).toBe(final === 'approved' ? before - 50 : before);
     const [tx] = await transactionsFor(filed.id);
     expect(tx).toMatchObject({ status: final === 'approved' ? 'completed' : 'rejected', description: `Withdrawal USD ${final}` });
-    const trail = (await getDocs(query(collection(admin.store.db, ADMIN_AUDIT_COLLECTION), where('target.id', '==', filed.id)))).docs;
+    const trail = (await getDocs(query(collection(admin.handles.db, ADMIN_AUDIT_COLLECTION), where('target.id', '==', filed.id)))).docs;
     expect(trail).toHaveLength(1);
   });
 
@@ -136,7 +136,7 @@ describe('deciding a withdrawal', () => {
     await admin.WithdrawalService.decideWithdrawal(sent.id, true, true);
     expect(await wallet()).toEqual(before);
 
-    await setDoc(admin.store.getUserRef('walletless'), { name: 'No Wallet', email: 'nw@example.com', role: 'user', status: 'active' });
+    await setDoc(admin.handles.getUserRef('walletless'), { name: 'No Wallet', email: 'nw@example.com', role: 'user', status: 'active' });
     // a send filed before the ledger opened: paid when filed
     await platform.storeOldDocument('withdrawalRequests', 'orphan-send', {
       userId: 'walletless',

@@ -6,7 +6,7 @@ import { admin, member, platform, signedUp, useSharedPlatform, type Session } fr
 useSharedPlatform('locked@example.com', 'Locked Member');
 
 const audits = async (id: string) =>
-  (await getDocs(query(collection(admin.store.db, ADMIN_AUDIT_COLLECTION), where('target.id', '==', id)))).docs.map((d) => d.data());
+  (await getDocs(query(collection(admin.handles.db, ADMIN_AUDIT_COLLECTION), where('target.id', '==', id)))).docs.map((d) => d.data());
 
 describe('withdrawal locks that cannot be lost', () => {
   let second: Session;
@@ -19,7 +19,7 @@ describe('withdrawal locks that cannot be lost', () => {
       second.SettingsService.setWithdrawalLock('usdInterest', true, true),
     ]);
     expect(answers).toEqual([true, true]);
-    expect((await getDoc(doc(admin.store.db, 'settings', 'withdrawal_locks'))).data()).toEqual({
+    expect((await getDoc(doc(admin.handles.db, 'settings', 'withdrawal_locks'))).data()).toEqual({
       usdInvestment: false,
       usdInterest: true,
       shibInvestment: false,
@@ -41,7 +41,7 @@ describe('withdrawal locks that cannot be lost', () => {
       admin.SettingsService.setUserWithdrawalLock(member.uid, 'shibInterest', true, true),
       second.SettingsService.setUserWithdrawalLock(member.uid, 'shibInterest', false, true),
     ]);
-    const stored = (await getDoc(doc(admin.store.db, 'userWithdrawalLocks', member.uid))).data()!;
+    const stored = (await getDoc(doc(admin.handles.db, 'userWithdrawalLocks', member.uid))).data()!;
     expect([a, b]).toContain(stored.shibInterest);
     expect(stored).toMatchObject({ usdInvestment: false, usdInterest: false, shibInvestment: false });
     const trail = await audits(member.uid);

@@ -5,7 +5,7 @@ import { adminDialogStyles as s } from '../../../styles/admin-dialogs';
 import { Sheet } from '../../shared/components';
 import { inrRatesOf } from '../../shared/rates';
 import { FitText } from '../../shared';
-import { calculateRevenue } from './analytics-rules';
+import { calculateRevenue } from './analytics-figures';
 import { recomputeAnalytics } from './analytics-sync';
 import { InterestChart } from './interest-chart';
 import { closeDialog, useAnalytics, useLiveData } from '../../../state';

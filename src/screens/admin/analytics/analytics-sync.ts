@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { AnalyticsService, type PlatformTotals } from '../../../services';
 import { inrRatesOf } from '../../shared/rates';
-import { calculateAnalytics } from './analytics-rules';
+import { calculateAnalytics } from './analytics-figures';
 import {
   errorMessage,
   nextFrame,

@@ -8,7 +8,7 @@ import { reviewStyles as s } from '../../../styles/admin-review';
 import { colors, withAlpha } from '../../../styles/theme';
 import { FitText } from '../../shared';
 import { Sheet } from '../../shared/components';
-import { creditCard, historyRequests, usersById, withdrawalCard, type Badge } from './history-rules';
+import { creditCard, historyRequests, usersById, withdrawalCard, type Badge } from './history-cards';
 import { closeDialog, showAlert, useLiveData } from '../../../state';
 
 function StatusBadge({ badge, testID }: { badge: Badge; testID: string }) {

@@ -4,7 +4,7 @@
 import { getConfig, isBootstrapAdminEmail } from '../../../config';
 import type { Currency } from '../../../records';
 import { DistributionService, type DistributionRun } from '../../../services';
-import { calculateEarnedInterest } from '../../../services/rules';
+import { calculateEarnedInterest } from '../../../services/effective-settings';
 import {
   amountConfirmMessage,
   displayName,
@@ -18,7 +18,7 @@ import {
   type OutcomeFlow,
   planInterest,
   readAmount,
-} from './money-rules';
+} from './distribution-plan';
 import {
   closeDialog,
   readLiveData,

@@ -5,7 +5,7 @@ import React, { useEffect, useMemo } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { getConfig } from '../../../config';
 import type { Currency } from '../../../records';
-import { calculateEarnedInterest, getUserInterestRate } from '../../../services/rules';
+import { calculateEarnedInterest, getUserInterestRate } from '../../../services/effective-settings';
 import { adminDialogStyles as s } from '../../../styles/admin-dialogs';
 import { commonStyles as c } from '../../../styles/common';
 import { colors } from '../../../styles/theme';
@@ -25,7 +25,7 @@ import {
   isPositiveAmount,
   readAmount,
   unfinishedRunText,
-} from './money-rules';
+} from './distribution-plan';
 import { closeDialog, setMoneyForm, useLiveData, useMoneyForm, useMoneyRuns } from '../../../state';
 
 function Choice({ label, on, onPress, testID }: { label: string; on: boolean; onPress: () => void; testID: string }) {

@@ -7,7 +7,7 @@ import { colors } from '../../../styles/theme';
 import { Sheet } from '../../shared';
 import { MemberPicker } from '../picker/member-picker';
 import type { PickerMember } from '../picker/picker-rules';
-import { MAX_MESSAGE_LENGTH, MAX_TITLE_LENGTH, NOTIFICATION_TYPES, pickerEntries } from './broadcast-rules';
+import { MAX_MESSAGE_LENGTH, MAX_TITLE_LENGTH, NOTIFICATION_TYPES, pickerEntries } from './broadcast-notice';
 import { sendNotification } from './send-notification';
 import {
   chooseTarget,

@@ -4,7 +4,7 @@
 import { NotificationService } from '../../../services';
 import { messageOf } from '../../../services/errors';
 import { newBroadcastId, type BroadcastOptions, type BroadcastResult } from '../../../services/notification-service';
-import { checkNotificationForm, formKey, recipientsText, senderOf, storedType } from './broadcast-rules';
+import { checkNotificationForm, formKey, recipientsText, senderOf, storedType } from './broadcast-notice';
 import {
   closeNotificationComposer,
   readDirectory,

@@ -7,7 +7,7 @@ import { pickerStyles as s } from '../../../styles/picker';
 import { colors } from '../../../styles/theme';
 import { IconButton } from '../../shared/icon-button';
 import { MiddleEllipsisText } from '../../shared';
-import { rowInitials } from '../users/directory-rules';
+import { rowInitials } from '../users/directory-summaries';
 import { chipLabel, matchMembers, moveHighlight, type PickerMember } from './picker-rules';
 
 export interface MemberPickerProps {

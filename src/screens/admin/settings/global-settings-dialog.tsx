@@ -20,7 +20,7 @@ import {
   sanitiseRateText,
   storedNumberText,
   type SettingRange,
-} from './settings-rules';
+} from './settings-fields';
 import { closeDialog, showAlert, readSession, useLiveData } from '../../../state';
 
 const isAdmin = () => {

@@ -3,7 +3,7 @@
 import { mapOf, settingsOf, storedRatesOf, type CustomSettings, type StoredCustomSettings } from '../../../records';
 import { getUserEffectiveSettings, UserService } from '../../../services';
 import { codeOf, messageOf } from '../../../services/errors';
-import { toSummary } from '../users/directory-rules';
+import { toSummary } from '../users/directory-summaries';
 import { signedInAsAdmin } from '../users/user-actions';
 import {
   applyEditsToSample,
@@ -15,7 +15,7 @@ import {
   savedMessage,
   settingsToSave,
   settingsToStore,
-} from './settings-rules';
+} from './settings-edits';
 import {
   closeAlert,
   currentAlert,

@@ -7,10 +7,10 @@ import { peopleStyles as s } from '../../../styles/people';
 import { colors } from '../../../styles/theme';
 import { Sheet } from '../../shared/components';
 import { MiddleEllipsisText } from '../../shared';
-import { getKycBadgeColor } from '../users/directory-rules';
+import { getKycBadgeColor } from '../users/directory-summaries';
 import { UserEditorLocks } from '../users/user-row-locks';
 import { cancelUserSettings, pressSaveUserSettings, updateUserSettings } from './settings-actions';
-import { isNumberText, parseLimitText, parseRateText, rateText } from './settings-rules';
+import { isNumberText, parseLimitText, parseRateText, rateText } from './settings-edits';
 import {
   dialogControl,
   readDirectory,

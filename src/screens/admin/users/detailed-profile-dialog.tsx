@@ -5,7 +5,7 @@ import { peopleStyles as s } from '../../../styles/people';
 import { Sheet } from '../../shared/components';
 import { MiddleEllipsisText } from '../../shared';
 import { getInitials } from '../../shared/initials';
-import { bankStatementLabel, documentLabel, getKycBadgeColor, localeNumber, statusColor } from './directory-rules';
+import { bankStatementLabel, documentLabel, getKycBadgeColor, localeNumber, statusColor } from './directory-summaries';
 import { dialogControl, useDirectory, type UserSummary } from '../../../state';
 
 const { close } = dialogControl('detailedProfileModalVisible');

@@ -4,7 +4,7 @@ import { isBootstrapAdminEmail } from '../../../config';
 import { BOOTSTRAP_SUSPEND_REFUSAL } from '../../../records';
 import { UserService } from '../../../services';
 import { messageOf } from '../../../services/errors';
-import { storedStatusOf, targetStatusOf } from './directory-rules';
+import { storedStatusOf, targetStatusOf } from './directory-summaries';
 import {
   openDetailedProfile,
   readDirectory,

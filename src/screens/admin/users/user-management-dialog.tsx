@@ -21,7 +21,7 @@ import {
   rowInitials,
   statusColor,
   targetStatusOf,
-} from './directory-rules';
+} from './directory-summaries';
 import { handleDetailedProfile, handleToggleUserStatus, selectAllUsers } from './user-actions';
 import { UserRowLocks } from './user-row-locks';
 import {

@@ -8,7 +8,7 @@ import { Sheet } from '../../shared/components';
 import { FitText, MiddleEllipsisText } from '../../shared';
 import { LOCK_CONTROLS, WithdrawalLockButton } from '../locks';
 import { copyToClipboard, handleWithdrawalApproval } from './withdrawal-actions';
-import { pendingCard, pendingOnly, type PendingCard } from './withdrawal-rules';
+import { pendingCard, pendingOnly, type PendingCard } from './review-details';
 import { closeDialog, useLiveData } from '../../../state';
 
 const close = () => closeDialog('adminWithdrawalsModalVisible');

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationRecord } from '../../../records';
-import { getUnreadNotificationCount } from '../dashboard-rules';
+import { getUnreadNotificationCount } from '../dashboard-figures';
 import { createMarkNotificationAsRead } from '../notification-read';
 import { setClientState, clientState, initialClientState } from '../../../testing/client-state';
 

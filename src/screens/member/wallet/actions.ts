@@ -7,10 +7,10 @@ import { nowIso } from '../../../services/clock';
 import { DeviceService } from '../../../services/device-service';
 import { WithdrawalService } from '../../../services';
 import { messageOf } from '../../../services/errors';
-import { platformFeePercentOf } from '../wallet-rules';
+import { platformFeePercentOf } from '../wallet-figures';
 import { depositAddressFor } from './deposit-details';
-import { checkSend, requestUserName } from './send-rules';
-import { buildWithdrawalRequest, checkWithdrawal, initialWithdrawalType } from './withdrawal-rules';
+import { checkSend, requestUserName } from './send-checks';
+import { buildWithdrawalRequest, checkWithdrawal, initialWithdrawalType } from './withdrawal-form';
 import {
   closeReceive,
   closeSend as closeSendDialog,

@@ -17,5 +17,5 @@ export {
   submitWithdrawalRequest,
 } from './actions';
 export { getDepositDetails, depositAddressFor, type DepositDetails } from './deposit-details';
-export { checkSend } from './send-rules';
-export { checkWithdrawal, isWithdrawalSubmitDisabled, isWithdrawalTypeLocked } from './withdrawal-rules';
+export { checkSend } from './send-checks';
+export { checkWithdrawal, isWithdrawalSubmitDisabled, isWithdrawalTypeLocked } from './withdrawal-form';

@@ -7,7 +7,7 @@ import { walletStyles as s } from '../../../styles/wallet';
 import { FitText } from '../../shared';
 import { Field, Sheet } from '../../shared/components';
 import { useBusyGuard } from '../../shared/use-busy-guard';
-import { getSendAvailableBalance } from '../wallet-rules';
+import { getSendAvailableBalance } from '../wallet-figures';
 import { closeSend, submitSend } from './actions';
 import { AmountInput } from './parts';
 import { formatBalance, formatSHIBAmountFull } from '../../shared/amount-format';

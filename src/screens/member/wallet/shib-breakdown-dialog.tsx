@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { walletStyles as s } from '../../../styles/wallet';
 import { FitText } from '../../shared';
 import { Sheet } from '../../shared/components';
-import { getUserBalances, shibBalanceOf } from '../wallet-rules';
+import { getUserBalances, shibBalanceOf } from '../wallet-figures';
 import { formatSHIBAmountFull } from '../../shared/amount-format';
 import { closeDialog, useLiveData } from '../../../state';
 

@@ -7,7 +7,7 @@ import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
 import { FitText } from '../../shared';
 import { ScreenFrame } from '../../shared/components';
-import { getUserBalances, shibBalanceOf } from '../wallet-rules';
+import { getUserBalances, shibBalanceOf } from '../wallet-figures';
 import { handleSendOpen, handleWithdrawalRequest, openReceive } from './actions';
 
 import { FeatureCard, LiveBadge, QuickActions, RecentTransactions, WalletHeader } from './parts';

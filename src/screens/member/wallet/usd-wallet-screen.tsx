@@ -5,7 +5,7 @@ import { Text, View } from 'react-native';
 import { walletStyles as s } from '../../../styles/wallet';
 import { FitText } from '../../shared';
 import { ScreenFrame } from '../../shared/components';
-import { getUserBalances, usdBalanceOf } from '../wallet-rules';
+import { getUserBalances, usdBalanceOf } from '../wallet-figures';
 import { handleSendOpen, handleWithdrawalRequest, openReceive } from './actions';
 
 import { RateRow, useCurrentRate } from '../../shared/rate-row';

@@ -8,7 +8,7 @@ import { commonStyles } from '../../../styles/common';
 import { walletStyles as s } from '../../../styles/wallet';
 import { Field, Sheet } from '../../shared/components';
 import { useBusyGuard } from '../../shared/use-busy-guard';
-import { getAvailableBalance, loadMaxAmount } from '../wallet-rules';
+import { getAvailableBalance, loadMaxAmount } from '../wallet-figures';
 import { closeWithdrawalRequest, submitWithdrawalRequest } from './actions';
 import { AmountInput } from './parts';
 
@@ -21,7 +21,7 @@ import {
   normaliseIfsc,
   WITHDRAWAL_OPTIONS,
   type WithdrawalState,
-} from './withdrawal-rules';
+} from './withdrawal-form';
 import { formatBalance, formatSHIBAmount, localeUpTo3 } from '../../shared/amount-format';
 import { getWithdrawalTypeLabel } from '../../shared/labels';
 import { shibInrRateOf } from '../../shared/rates';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkNotificationForm, storedType } from '../broadcast-rules';
+import { checkNotificationForm, storedType } from '../broadcast-notice';
 import { sendNotification, type SendDeps } from '../send-notification';
 import {
   chooseTarget,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveUserSettings, updateUserSettings, type SettingsActionDeps } from '../settings-actions';
-import { parseLimitText, parseRateText, settingsToStore } from '../settings-rules';
+import { parseLimitText, parseRateText, settingsToStore } from '../settings-edits';
 import { storedRatesOf } from '../../../../records';
 import { type UserWithId } from '../../../../state';
 import { setClientState, clientState, initialClientState } from '../../../../testing/client-state';
@@ -97,7 +97,7 @@ describe('saving', () => {
     expect(deps.users.updateUserSettings).not.toHaveBeenCalled();
   });
 
-  it('keeps the edits and names this server’s rules when the store refuses', async () => {
+  it('keeps the edits and names the server’s access rules when the server refuses', async () => {
     deps.users.updateUserSettings = vi.fn(async () => Promise.reject(new Error('nope')));
     updateUserSettings('m1', { interestRates: { usd: 6 } });
     await expect(saveUserSettings('m1', deps)).resolves.toBe(false);

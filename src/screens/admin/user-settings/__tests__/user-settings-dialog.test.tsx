@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { connectShell } from '../../../../state/shell';
-import { toSummary } from '../../users/directory-rules';
+import { toSummary } from '../../users/directory-summaries';
 import { UserSettingsDialog } from '../user-settings-dialog';
 import { storedRatesOf } from '../../../../records';
 import { deferred } from '../../../../testing/deferred';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildDirectoryEntries, buildUserSummaries, filterUsers, targetStatusOf } from '../directory-rules';
+import { buildDirectoryEntries, buildUserSummaries, filterUsers, targetStatusOf } from '../directory-summaries';
 import { handleToggleUserStatus, selectAllUsers, type UserActionDeps } from '../user-actions';
 import type { UserFilter, UserWithId } from '../../../../state';
 import { setClientState, clientState, initialClientState } from '../../../../testing/client-state';

@@ -1,4 +1,4 @@
-// The broadcast composer's pure rules: what a notice may hold, how it is
+// The broadcast composer's pure logic: what a notice may hold, how it is
 // stored, who it goes to and how the outcome reads.
 import {
   MAX_NOTIFICATION_MESSAGE_LENGTH,

@@ -7,7 +7,7 @@ import {
   rateText,
   rateToStore,
   sanitiseRateText,
-} from '../settings-rules';
+} from '../settings-fields';
 
 describe('settings texts', () => {
   it.each([

@@ -6,11 +6,11 @@ import {
   getSettingsData,
   getUserEffectiveSettings,
   getUserInterestRate,
-  type RulesState,
-} from '../rules';
+  type SettingsInputs,
+} from '../effective-settings';
 
 beforeAll(() => {
-  // The rules log every call; keep the test output readable.
+  // These reads log every call; keep the test output readable.
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -38,7 +38,7 @@ function user(id: string, isCustom: boolean, settings?: Partial<CustomSettings> 
 
 const rates = (usd: number | null, shib: number | null) => ({ interestRates: { usd, shib } });
 
-function state(over: Partial<RulesState> = {}): RulesState {
+function state(over: Partial<SettingsInputs> = {}): SettingsInputs {
   return {
     globalSettings: null,
     allUsers: [],
@@ -88,7 +88,7 @@ describe('getUserEffectiveSettings', () => {
   const sample = user('3', true, { ...rates(4, 2), withdrawalLimits: { usd: 700, shib: 800 } });
   const globals = { system: { maxWithdrawalUSD: 0, maxWithdrawalSHIB: 5000, autoApproveWithdrawals: true } };
 
-  it.each<[string, string, RulesState['pendingUserSettings'], CustomSettings]>([
+  it.each<[string, string, SettingsInputs['pendingUserSettings'], CustomSettings]>([
     [
       'an empty id gets the global fallback (0 limit → default)',
       '',
@@ -174,7 +174,7 @@ describe('getUserInterestRate', () => {
   const stored = user('u1', true, rates(5, 3));
   const notCustom = user('u2', false, rates(5, 3));
 
-  it.each<[string, string, string, RulesState['pendingUserSettings'], number | null]>([
+  it.each<[string, string, string, SettingsInputs['pendingUserSettings'], number | null]>([
     // what is paid is the stored rate, so an unsaved edit must not show in its place
     ['an unsaved rate does not replace the stored one', 'u1', 'USD', { u1: { interestRates: { usd: 50 } } }, 5],
     ['an unsaved null does not clear it either', 'u1', 'USD', { u1: { interestRates: { usd: null } } }, 5],
@@ -235,7 +235,7 @@ describe('calculateEarnedInterest', () => {
 describe('getCurrentUserInterestRate', () => {
   const me = user('me', false, rates(5, 3));
 
-  it.each<[string, Partial<RulesState>, string, number | null]>([
+  it.each<[string, Partial<SettingsInputs>, string, number | null]>([
     ['the stored USD rate, isCustom aside', { currentUser: me, userId: 'me' }, 'USD', 5],
     ['the stored SHIB rate', { currentUser: me, userId: 'me' }, 'SHIB', 3],
     ['none without a signed-in id', { currentUser: me, userId: null }, 'USD', null],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GlobalSettings, WithdrawalType } from '../../../../records';
-import { maxAmountText } from '../../wallet-rules';
+import { maxAmountText } from '../../wallet-figures';
 import {
   amountFeedback,
   buildWithdrawalRequest,
@@ -10,7 +10,7 @@ import {
   isWithdrawalTypeLocked,
   netAfterFee,
   normaliseIfsc,
-} from '../withdrawal-rules';
+} from '../withdrawal-form';
 import { state, wallet } from './fixtures';
 import { withdrawalFee } from '../../../../records';
 import { emptyWithdrawalForm, type WithdrawalForm } from '../../../../state';

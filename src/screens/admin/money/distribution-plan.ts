@@ -15,7 +15,7 @@ import {
   type UserRecord,
 } from '../../../records';
 import type { DistributionResult } from '../../../services';
-import { calculateEarnedInterest, getUserInterestRate, type RulesState } from '../../../services/rules';
+import { calculateEarnedInterest, getUserInterestRate, type SettingsInputs } from '../../../services/effective-settings';
 import { getInitials } from '../../shared/initials';
 
 type User = UserRecord & { id?: string };
@@ -94,7 +94,7 @@ export interface InterestPlan {
 
 /** Each eligible member's interest from the client's lists (the preview; credits use the stored figures). */
 export function planInterest(
-  state: Pick<RulesState, 'allUsers' | 'allWallets'>,
+  state: Pick<SettingsInputs, 'allUsers' | 'allWallets'>,
   members: readonly (User & { id: string })[],
   currency: Currency,
 ): InterestPlan {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { NotificationRecord, WithdrawalRequestRecord } from '../../../records';
-import { computePortfolioValue, computeTotalPayout, formatNotificationTime, getUnreadNotificationCount } from '../dashboard-rules';
+import { computePortfolioValue, computeTotalPayout, formatNotificationTime, getUnreadNotificationCount } from '../dashboard-figures';
 import { getInitials } from '../../shared/initials';
-import type { UserBalances } from '../wallet-rules';
+import type { UserBalances } from '../wallet-figures';
 import { formatLocalAmount } from '../../shared/amount-format';
 
 const defaults = { usd: 83.5, shib: 0.0008957 };

@@ -1,5 +1,5 @@
 // Effective settings and interest: pure reads of the client state, never the
-// database. The app's store passes in the slices each rule reads.
+// database. Callers pass in the slices each read needs.
 import {
   DEFAULT_WITHDRAWAL_LIMIT_SHIB,
   DEFAULT_WITHDRAWAL_LIMIT_USD,
@@ -24,8 +24,8 @@ import {
 } from '../records';
 import { isNumber } from './values';
 
-/** The client state the rules read (all of it lives in the app's store). */
-export interface RulesState {
+/** The client state the effective settings are worked out from (it lives in the slices of src/state). */
+export interface SettingsInputs {
   /** The settings document as last delivered, or null before the first delivery. */
   globalSettings: GlobalSettings | null;
   /** Every user record (administrator sessions only). */
@@ -65,7 +65,7 @@ function builtInView(): SettingsView {
   };
 }
 
-export function getSettingsData(state: Pick<RulesState, 'globalSettings'>): SettingsView {
+export function getSettingsData(state: Pick<SettingsInputs, 'globalSettings'>): SettingsView {
   const stored = state.globalSettings;
   const view = builtInView();
   if (!stored) {
@@ -92,7 +92,7 @@ function fixedDefaults(): CustomSettings {
 }
 
 /** What a user without settings of their own falls back on: no rates, the global limits and flag. */
-function globalFallback(state: Pick<RulesState, 'globalSettings'>): CustomSettings {
+function globalFallback(state: Pick<SettingsInputs, 'globalSettings'>): CustomSettings {
   const g = getSettingsData(state).system;
   const limit = (v: unknown, dflt: number) => (isNumber(v) && v !== 0 ? v : dflt);
   return {
@@ -136,7 +136,7 @@ function fromStored(stored: StoredCustomSettings | undefined): CustomSettings {
 }
 
 export function getUserEffectiveSettings(
-  state: Pick<RulesState, 'globalSettings' | 'allUsers' | 'pendingUserSettings' | 'sampleDirectory'>,
+  state: Pick<SettingsInputs, 'globalSettings' | 'allUsers' | 'pendingUserSettings' | 'sampleDirectory'>,
   userId: string | null | undefined,
 ): CustomSettings {
   if (!userId) return globalFallback(state);
@@ -200,7 +200,7 @@ export function getUserEffectiveSettings(
  * amount the credit (computed from the stored figures) never pays.
  */
 export function getUserInterestRate(
-  state: Pick<RulesState, 'allUsers'>,
+  state: Pick<SettingsInputs, 'allUsers'>,
   userId: string | null | undefined,
   currency: Currency,
 ): number | null {
@@ -213,7 +213,7 @@ export function getUserInterestRate(
 
 /** Interest owed now: the investment bucket times the user's rate, in hundredths (halves upward). */
 export function calculateEarnedInterest(
-  state: Pick<RulesState, 'allUsers' | 'allWallets'>,
+  state: Pick<SettingsInputs, 'allUsers' | 'allWallets'>,
   userId: string | null | undefined,
   currency: Currency,
 ): number {
@@ -232,7 +232,7 @@ export function calculateEarnedInterest(
 
 /** The signed-in user's own stored rate; pending edits and `isCustom` play no part. */
 export function getCurrentUserInterestRate(
-  state: Pick<RulesState, 'currentUser' | 'userId' | 'settingsUpdateTrigger'>,
+  state: Pick<SettingsInputs, 'currentUser' | 'userId' | 'settingsUpdateTrigger'>,
   currency: Currency,
 ): number | null {
   const key = rateKey(currency);

@@ -10,7 +10,7 @@ import {
 } from '../../../records';
 import { capitalizeStatus, getTransactionStatusColor } from '../../shared/labels';
 import { colors } from '../../../styles/theme';
-import { amountText, dateTimeText, numberOf } from '../withdrawals/withdrawal-rules';
+import { amountText, dateTimeText, numberOf } from '../withdrawals/review-details';
 
 type Loose = Record<string, unknown>;
 type Person = Pick<UserRecord, 'name' | 'email'> & { id?: string };

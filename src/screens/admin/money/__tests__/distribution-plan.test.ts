@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DistributionResult } from '../../../../services';
 import { payableRun, readDistributionRun } from '../../../../records';
-import { closeRunQuestion, formulaLine, outcomeAlert, outcomeFlowOf, unfinishedRunText } from '../money-rules';
+import { closeRunQuestion, formulaLine, outcomeAlert, outcomeFlowOf, unfinishedRunText } from '../distribution-plan';
 
 const result = (over: Partial<DistributionResult> = {}): DistributionResult =>
   ({ runId: 'r', paid: 1, alreadyPaid: 0, changed: 0, skipped: [], failed: [], total: 1, amountPaid: 1, ...over }) as DistributionResult;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkSend, requestUserName, sendAvailableText } from '../send-rules';
+import { checkSend, requestUserName, sendAvailableText } from '../send-checks';
 import { state, wallet } from './fixtures';
 
 const ADDRESS = '0xAbCdEf0123456789abcdef0123456789ABCDEF01';

@@ -152,7 +152,7 @@ export function calculateRevenue(data: AnalyticsData, totals: PlatformTotals | n
   return { remainingUsd, remainingShib, revenueINR: remainingUsd * rates.usd + remainingShib * rates.shib, approvedUsd, approvedShib };
 }
 
-/** The administrator home's volume and revenue over the whole platform (same rules as its list-based figures). */
+/** The administrator home's volume and revenue over the whole platform (worked out as its list-based figures are). */
 export function homeFigures(
   totals: PlatformTotals,
   rates: Rates,

@@ -1,7 +1,7 @@
 // The checks a send passes before anything is written, in the order the
 // member meets them. Pure: callers pass the state.
 import type { Currency } from '../../../records';
-import { getSendAvailableBalance, isValidErc20Address } from '../wallet-rules';
+import { getSendAvailableBalance, isValidErc20Address } from '../wallet-figures';
 import { isPositiveAmount, parseAmount } from '../../shared/numbers';
 import { formatTwoDecimalsPlain, localeUpTo3 } from '../../shared/amount-format';
 import type { LiveDataState, WalletFormsState } from '../../../state';

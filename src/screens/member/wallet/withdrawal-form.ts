@@ -11,9 +11,9 @@ import {
   type WithdrawalType,
 } from '../../../records';
 
-import { getAvailableBalance, getUserBalances, platformFeePercentOf } from '../wallet-rules';
+import { getAvailableBalance, getUserBalances, platformFeePercentOf } from '../wallet-figures';
 import { isPositiveAmount, parseAmount } from '../../shared/numbers';
-import { requestUserName, type Refusal } from './send-rules';
+import { requestUserName, type Refusal } from './send-checks';
 import { formatBalance } from '../../shared/amount-format';
 import type { LiveDataState, SessionState, WalletFormsState, WithdrawalForm } from '../../../state';
 

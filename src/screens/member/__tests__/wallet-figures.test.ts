@@ -9,7 +9,7 @@ import {
   isValidErc20Address,
   loadMaxAmount,
   maxAmountText,
-} from '../wallet-rules';
+} from '../wallet-figures';
 import { wallet } from '../wallet/__tests__/fixtures';
 import {
   capitalizeStatus,

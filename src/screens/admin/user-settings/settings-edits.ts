@@ -1,4 +1,4 @@
-// The per-user settings editor's pure rules: reading the typed texts,
+// The per-user settings editor's pure logic: reading the typed texts,
 // collecting unsaved edits, what a save stores and what it refuses.
 import {
   isValidLimit,

@@ -9,7 +9,7 @@ import {
   type WithdrawalRequestRecord,
 } from '../../records';
 import { shibToUsd } from '../shared/rates';
-import { shibBalanceOf, usdBalanceOf, type UserBalances } from './wallet-rules';
+import { shibBalanceOf, usdBalanceOf, type UserBalances } from './wallet-figures';
 import type { LiveDataState } from '../../state';
 
 export interface InrRates {

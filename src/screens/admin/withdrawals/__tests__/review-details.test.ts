@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readWithdrawalRequest } from '../../../../records';
-import { amountText, feeBlock, formatRelativeTime, pendingCard, resolvePayoutDetails, whenLine } from '../withdrawal-rules';
+import { amountText, feeBlock, formatRelativeTime, pendingCard, resolvePayoutDetails, whenLine } from '../review-details';
 
 const NOW = Date.parse('2026-03-10T12:00:00.000Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();

@@ -3,7 +3,7 @@
 // pure reads of the client state passed in; only `loadMaxAmount` writes (the
 // withdrawal form's amount). Nothing is cached: screens call them on every draw.
 import { colors } from '../../styles/theme';
-import { getSettingsData } from '../../services/rules';
+import { getSettingsData } from '../../services/effective-settings';
 import {
   DEFAULT_PLATFORM_FEE_PERCENT,
   isErc20Address,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformTotals } from '../../../../services';
-import { calculateAnalytics, calculateRevenue, homeFigures } from '../analytics-rules';
+import { calculateAnalytics, calculateRevenue, homeFigures } from '../analytics-figures';
 
 const rates = { usd: 83.5, shib: 0.0008957 };
 const now = new Date(2026, 2, 15, 12, 0, 0); // local 15 March 2026

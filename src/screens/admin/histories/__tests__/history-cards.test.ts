@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readTransaction } from '../../../../records';
 import { colors } from '../../../../styles/theme';
-import { creditCard, creditTypeLine, historyRequests, usersById, withdrawalCard } from '../history-rules';
+import { creditCard, creditTypeLine, historyRequests, usersById, withdrawalCard } from '../history-cards';
 
 const users = usersById([
   { id: 'u1', name: 'Asha Rao', email: 'asha@example.com' },

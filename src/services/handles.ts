@@ -1,9 +1,9 @@
 // Handles to the platform services, opened once per app and shared by every
-// service. The default store belongs to the default app; tests and scripts that
-// need two signed-in users in one process make a store per app.
+// service. The default handles belong to the default app; tests and scripts that
+// need two signed-in users in one process open handles per app.
 //
-// There is no file-storage service on this platform, so the store holds no
-// storage handle (nothing in the client reads or writes files).
+// There is no file-storage service on this platform, so there is no storage
+// handle (nothing in the client reads or writes files).
 import { getApp, type PlatformApp } from '../platform/app';
 import { getAuth, type Auth } from '../platform/auth';
 import { collection, doc, getDocumentDb, type CollectionReference, type DocumentReference, type DocumentDb } from '../platform/db';
@@ -22,7 +22,7 @@ export const COLLECTION_NAMES = [
 ] as const;
 export type CollectionName = (typeof COLLECTION_NAMES)[number];
 
-export interface Store {
+export interface Handles {
   readonly app: PlatformApp;
   readonly auth: Auth;
   readonly db: DocumentDb;
@@ -31,7 +31,7 @@ export interface Store {
   getWalletRef(id: string): DocumentReference;
 }
 
-export function createStore(app: PlatformApp = getApp()): Store {
+export function openHandles(app: PlatformApp = getApp()): Handles {
   const auth = getAuth(app);
   const db = getDocumentDb(app);
   const collections = Object.fromEntries(COLLECTION_NAMES.map((name) => [name, collection(db, name)])) as Record<
@@ -48,32 +48,32 @@ export function createStore(app: PlatformApp = getApp()): Store {
   };
 }
 
-let defaultStore: Store | null = null;
+let opened: Handles | null = null;
 
-/** The default app's store, opened on first use so that Node callers can configure the app first. */
-export function getDefaultStore(): Store {
-  if (!defaultStore) defaultStore = createStore(getApp());
-  return defaultStore;
+/** The default app's handles, opened on first use so that Node callers can configure the app first. */
+export function defaultHandles(): Handles {
+  if (!opened) opened = openHandles(getApp());
+  return opened;
 }
 
-/** Anything that yields a store: a store, or a function resolved on every call. */
-export type StoreSource = Store | (() => Store);
+/** Anything that yields handles: the handles, or a function resolved on every call. */
+export type HandlesSource = Handles | (() => Handles);
 
-export function resolveStore(source: StoreSource): Store {
+export function resolveHandles(source: HandlesSource): Handles {
   return typeof source === 'function' ? source() : source;
 }
 
-/** The default store's handles and lookups. */
-export const getUserRef = (id: string): DocumentReference => getDefaultStore().getUserRef(id);
-export const getWalletRef = (id: string): DocumentReference => getDefaultStore().getWalletRef(id);
+/** The default app's handles and lookups. */
+export const getUserRef = (id: string): DocumentReference => defaultHandles().getUserRef(id);
+export const getWalletRef = (id: string): DocumentReference => defaultHandles().getWalletRef(id);
 export const collections: Readonly<Record<CollectionName, CollectionReference>> = new Proxy(
   {} as Record<CollectionName, CollectionReference>,
   {
-    get: (_t, name) => getDefaultStore().collections[name as CollectionName],
+    get: (_t, name) => defaultHandles().collections[name as CollectionName],
     ownKeys: () => [...COLLECTION_NAMES],
     getOwnPropertyDescriptor: (_t, name) =>
       (COLLECTION_NAMES as readonly string[]).includes(String(name))
-        ? { enumerable: true, configurable: true, value: getDefaultStore().collections[name as CollectionName] }
+        ? { enumerable: true, configurable: true, value: defaultHandles().collections[name as CollectionName] }
         : undefined,
   },
 );
