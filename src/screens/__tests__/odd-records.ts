@@ -24,7 +24,7 @@ import {
 import { convertToINR, inrRatesOf, shibDollarEquivalent, shibInrRateOf } from '../shared/rates';
 import { platformFeePercentOf } from '../member/wallet-figures';
 import { depositAddressFor, getDepositDetails } from '../member/wallet/deposit-details';
-import { rateText as settingsRateText, storedNumberText } from '../admin/settings/settings-fields';
+import { rateText as settingsRateText, storedNumberText } from '../admin/settings/settings-texts';
 import {
   displayName as moneyDisplayName,
   eligibleMembers,

@@ -20,7 +20,7 @@ import {
   sanitiseRateText,
   storedNumberText,
   type SettingRange,
-} from './settings-fields';
+} from './settings-texts';
 import { closeDialog, showAlert, readSession, useLiveData } from '../../../state';
 
 const isAdmin = () => {

@@ -7,7 +7,7 @@ import {
   rateText,
   rateToStore,
   sanitiseRateText,
-} from '../settings-fields';
+} from '../settings-texts';
 
 describe('settings texts', () => {
   it.each([
