@@ -11,6 +11,8 @@ export interface ShellControls {
   signOutSuspendedUser(): void;
   /** Reads all users and all wallets once and applies both at once. Never fails. */
   refreshAdminUsers(): Promise<void>;
+  /** The server address in use, for the screens that show it. */
+  serverAddress(): string;
 }
 
 const connected: Partial<ShellControls> = {};
@@ -33,6 +35,7 @@ function shell<K extends keyof ShellControls>(key: K): ShellControls[K] {
 
 export const signOut = (): Promise<void> => shell('signOut')();
 export const signOutSuspendedUser = (): void => shell('signOutSuspendedUser')();
+export const serverAddress = (): string => shell('serverAddress')();
 
 /** With no live listeners running there is nothing to refresh. */
 export const refreshAdminUsers = (): Promise<void> => (connected.refreshAdminUsers ?? (() => Promise.resolve()))();

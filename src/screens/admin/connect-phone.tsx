@@ -2,11 +2,11 @@
 // screen scans (a phone's own camera opens the web app with it too).
 import React, { useEffect, useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
-import { currentServerAddress } from '../../app/server/server-choice';
 import { DeviceService } from '../../services/device-service';
 import { adminStyles as s } from '../../styles/admin';
 import { serverStyles as v } from '../../styles/server';
 import { Sheet } from '../shared/components';
+import { serverAddress } from '../../state';
 
 const LOOPBACK = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?(\/|$)/i;
 
@@ -25,7 +25,7 @@ export function connectWarning(address: string): string | null {
 export function useConnectPhone() {
   const [open, setOpen] = useState(false);
   const [image, setImage] = useState<string | null>(null);
-  const address = open ? currentServerAddress() : null;
+  const address = open ? serverAddress() : null;
   useEffect(() => {
     if (!address) return undefined;
     let live = true;
