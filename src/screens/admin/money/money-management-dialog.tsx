@@ -14,7 +14,7 @@ import { formatINR } from '../../shared/amount-format';
 import { convertToINR } from '../../shared/rates';
 import { FitText } from '../../shared';
 import { MemberPicker } from '../picker/member-picker';
-import { pickerMembers } from '../picker/picker-rules';
+import { pickerMembers } from '../picker/picker-search';
 import { dismissRun, handleBulkMoneyDistribution, loadUnfinishedRuns, resumeRun } from './money-actions';
 import {
   eligibleMembers,

@@ -6,7 +6,7 @@ import { peopleStyles as s } from '../../../styles/people';
 import { colors } from '../../../styles/theme';
 import { Sheet } from '../../shared';
 import { MemberPicker } from '../picker/member-picker';
-import type { PickerMember } from '../picker/picker-rules';
+import type { PickerMember } from '../picker/picker-search';
 import { MAX_MESSAGE_LENGTH, MAX_TITLE_LENGTH, NOTIFICATION_TYPES, pickerEntries } from './broadcast-notice';
 import { sendNotification } from './send-notification';
 import {

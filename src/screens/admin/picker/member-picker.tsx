@@ -8,7 +8,7 @@ import { colors } from '../../../styles/theme';
 import { IconButton } from '../../shared/icon-button';
 import { MiddleEllipsisText } from '../../shared';
 import { rowInitials } from '../users/directory-summaries';
-import { chipLabel, matchMembers, moveHighlight, type PickerMember } from './picker-rules';
+import { chipLabel, matchMembers, moveHighlight, type PickerMember } from './picker-search';
 
 export interface MemberPickerProps {
   label: string;

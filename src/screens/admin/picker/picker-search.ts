@@ -1,4 +1,4 @@
-// The member picker's pure rules: who matches a search (name, e-mail or id),
+// The member picker's search: who matches a search (name, e-mail or id),
 // how many rows are drawn at once, and how the arrow keys move the highlight.
 
 export interface PickerMember {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chipLabel, matchMembers, moveHighlight, pickerMembers } from '../picker-rules';
+import { chipLabel, matchMembers, moveHighlight, pickerMembers } from '../picker-search';
 
 const members = pickerMembers([
   { id: 'u-1', name: 'Asha Rao', email: 'asha@example.com' },
