@@ -138,22 +138,27 @@ async function idleFigures(mode: Mode) {
 }
 
 /** SIGTERM with SOCKETS listener sockets open and COMMITS commits sent just before it. */
-async function shutdownUnderLoad(): Promise<{ ms: number; acknowledged: number; refused: number; kept: number; closeCodes: string }> {
+async function shutdownUnderLoad(): Promise<{ ms: number; acknowledged: number; refused: string; kept: number; closeCodes: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-stop-'));
   const env = {
     CORVANE_SOCKETS_PER_ADDRESS: String(SOCKETS + 10),
     CORVANE_SOCKETS_PER_ACCOUNT: String(SOCKETS + 10),
     CORVANE_LISTENERS_PER_ACCOUNT: String(SOCKETS + 10),
     CORVANE_SIGNUPS_PER_ADDRESS: '1000',
+    // one account's sockets share one allowance of frames: room for every socket's sign-in and listen
+    CORVANE_LISTEN_FRAME_RATE: String(SOCKETS * 10),
+    CORVANE_LISTEN_FRAME_BURST: String(SOCKETS * 10),
   };
   try {
     let s = await start('after (compiled)', dir, env);
     const api = new Api(s.url);
-    const member = await api.signUp('stopper@bench.test');
-    await api.commit(member.token, [
-      { type: 'set', path: `users/${member.uid}`, data: newUserRecord(member.email) },
-      { type: 'set', path: `wallets/${member.uid}`, data: newWallet(member.uid) },
-    ]);
+    // one member holds the sockets, another commits (a user record's change rechecks its owner's sockets)
+    const [listener, member] = [await api.signUp('listener@bench.test'), await api.signUp('stopper@bench.test')];
+    for (const m of [listener, member])
+      await api.commit(m.token, [
+        { type: 'set', path: `users/${m.uid}`, data: newUserRecord(m.email) },
+        { type: 'set', path: `wallets/${m.uid}`, data: newWallet(m.uid) },
+      ]);
     const codes = new Map<number, number>();
     const sockets = await Promise.all(
       Array.from(
@@ -161,48 +166,60 @@ async function shutdownUnderLoad(): Promise<{ ms: number; acknowledged: number; 
         () =>
           new Promise<WebSocket>((res, rej) => {
             const ws = new WebSocket(`${s.url.replace('http', 'ws')}/v1/listen`);
-            ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token: member.token })));
+            ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token: listener.token })));
             ws.on('message', (m) => {
               const f = JSON.parse(m.toString());
-              if (f.t === 'ready') ws.send(JSON.stringify({ t: 'listen', id: 1, target: { kind: 'doc', path: `users/${member.uid}` } }));
+              if (f.t === 'ready')
+                ws.send(JSON.stringify({ t: 'listen', id: 1, target: { kind: 'doc', path: `wallets/${listener.uid}` } }));
               if (f.t === 'snapshot' && f.id === 1) res(ws);
             });
-            ws.on('close', (code) => codes.set(code, (codes.get(code) ?? 0) + 1));
+            ws.on('close', (code, reason) => {
+              codes.set(code, (codes.get(code) ?? 0) + 1);
+              rej(new Error(`a listener socket closed before it listened: ${code} ${reason.toString()}`));
+            });
             ws.on('error', rej);
           }),
       ),
     );
+    // the member's commit that the bench repeats is one the rules allow
+    const probe = await api.commit(member.token, [{ type: 'update', path: `users/${member.uid}`, data: { lastActive: 'probe' } }]);
+    if (probe.status !== 200) throw new Error(`the measured commit is refused: ${JSON.stringify(probe.body)}`);
     const ids = Array.from({ length: COMMITS }, (_, i) => `stop-${i}`);
+    let firstAnswer: () => void = () => undefined;
+    const answered = new Promise<void>((r) => (firstAnswer = r));
     const answers = ids.map((id) =>
       api
         .commit(member.token, [
           {
             type: 'update',
             path: `users/${member.uid}`,
-            data: { displayName: `Stopper ${id}`, updatedAt: new Date().toISOString() },
+            data: { lastActive: `${new Date().toISOString()} ${id}`, updatedAt: new Date().toISOString() },
           },
         ])
         .then(
-          (r) => r.status,
+          (r) => (firstAnswer(), r.status),
           () => 0,
         ),
     );
-    // the commits are on the wire when the signal arrives
-    await new Promise((r) => setTimeout(r, 2));
+    // the signal arrives once the server is answering them: the rest are in flight
+    await answered;
     const ms = await stop(s);
     const statuses = await Promise.all(answers);
     for (const ws of sockets) ws.terminate();
     const acknowledged = statuses.filter((x) => x === 200).length;
+    const otherwise = [...new Set(statuses.filter((x) => x !== 200))].map(
+      (x) => `${x || 'no answer'}×${statuses.filter((y) => y === x).length}`,
+    );
     // the last acknowledged write is there after a restart
     s = await start('after (compiled)', dir, env);
     const signedIn = await new Api(s.url).signIn(member.email);
     const user = await new Api(s.url).get(signedIn.token, `users/${member.uid}`);
-    const kept = acknowledged > 0 && /^Stopper stop-/.test(user.body.doc?.data?.displayName ?? '') ? 1 : 0;
+    const kept = acknowledged > 0 && / stop-\d+$/.test(user.body.doc?.data?.lastActive ?? '') ? 1 : 0;
     await stop(s);
     return {
       ms,
       acknowledged,
-      refused: statuses.length - acknowledged,
+      refused: otherwise.join(', ') || '0',
       kept,
       closeCodes: [...codes].map(([c, n]) => `${c}×${n}`).join(', '),
     };

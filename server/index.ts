@@ -43,9 +43,10 @@ export interface RunningServer {
    * Stops accepting, lets every request in flight finish, closes the listener sockets with
    * the shutdown close code (waiting up to `graceMs` for their close handshake), then
    * flushes and closes the store. Requests still unanswered after `deadlineMs` have their
-   * connections cut (the store is closed cleanly all the same). Calling it again returns the same stop.
+   * connections cut (the store is closed cleanly all the same). For `drainMs` first, new requests
+   * are answered 503 while the server still listens. Calling it again returns the same stop.
    */
-  close(opts?: { graceMs?: number; deadlineMs?: number }): Promise<ShutdownSummary>;
+  close(opts?: { graceMs?: number; deadlineMs?: number; drainMs?: number }): Promise<ShutdownSummary>;
   /** True from the start of `close`: readiness answers 503 from then on. */
   readonly shuttingDown: boolean;
   /** The storage, auth and database behind the server (tests, benchmarks, seeding). */
@@ -87,7 +88,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     });
     registerHealth(app, platform.store, () => shuttingDown);
     const inFlight = new Set<unknown>();
-    app.addHook('onRequest', async (req) => {
+    app.addHook('onRequest', async (req, reply) => {
+      if (shuttingDown && req.url.split('?')[0] !== '/livez') {
+        // an answer, not a reset: the client knows nothing was done and where to go
+        return reply
+          .code(503)
+          .header('Connection', 'close')
+          .header('Retry-After', '5')
+          .send({ error: { code: 'unavailable', message: 'The server is shutting down. Please try again shortly.' } });
+      }
       inFlight.add(req);
     });
     app.addHook('onResponse', async (req) => {
@@ -121,9 +130,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         (closing ??= (async () => {
           const started = Date.now();
           shuttingDown = true;
+          // Requests already on their way over kept-alive connections are answered (503, with the
+          // connection closed) for a moment before the server closes its idle connections: closed
+          // at once, such a request would meet a reset and its client could not tell what happened.
+          if (opts.drainMs) await new Promise((r) => setTimeout(r, opts.drainMs));
           const requestsFinished = inFlight.size;
-          // the HTTP server stops accepting and answers what it has; new requests on kept-alive
-          // connections meanwhile get 503 and the connection closed
           let requestsCut = 0;
           const deadline = setTimeout(() => {
             requestsCut = inFlight.size;
@@ -172,6 +183,7 @@ async function serveOperatorCommands(platform: Platform, dataDir: string): Promi
 /** Signals closer together than this are one request to stop (a terminal's Ctrl-C reaches npm and node, and npm passes it on). */
 const SAME_SIGNAL_MS = 1000;
 const SOCKET_GRACE_MS = 1000;
+const DRAIN_MS = 300;
 const SHUTDOWN_DEADLINE_ENV = 'CORVANE_SHUTDOWN_DEADLINE_MS';
 
 async function main(): Promise<void> {
@@ -189,19 +201,25 @@ async function main(): Promise<void> {
     }
     firstSignalAt = Date.now();
     const deadlineMs = Number(process.env[SHUTDOWN_DEADLINE_ENV] || 10_000);
-    server.close({ graceMs: SOCKET_GRACE_MS, deadlineMs: Number.isFinite(deadlineMs) && deadlineMs >= 0 ? deadlineMs : 10_000 }).then(
-      (s) => {
-        const cut = s.requestsCut ? `, ${s.requestsCut} unfinished request(s) cut at the deadline` : '';
-        log.info(
-          `👋 [shutdown] ${signal}: stopped in ${s.ms} ms; ${s.requestsFinished} request(s) in flight answered${cut}, ${s.socketsClosed} listener socket(s) closed with code ${SHUTDOWN_CLOSE.code}, store closed`,
-        );
-        process.exit(0);
-      },
-      (err) => {
-        log.error('❌ [shutdown] failed:', err);
-        process.exit(1);
-      },
-    );
+    server
+      .close({
+        graceMs: SOCKET_GRACE_MS,
+        drainMs: DRAIN_MS,
+        deadlineMs: Number.isFinite(deadlineMs) && deadlineMs >= 0 ? deadlineMs : 10_000,
+      })
+      .then(
+        (s) => {
+          const cut = s.requestsCut ? `, ${s.requestsCut} unfinished request(s) cut at the deadline` : '';
+          log.info(
+            `👋 [shutdown] ${signal}: stopped in ${s.ms} ms; ${s.requestsFinished} request(s) in flight answered${cut}, ${s.socketsClosed} listener socket(s) closed with code ${SHUTDOWN_CLOSE.code}, store closed`,
+          );
+          process.exit(0);
+        },
+        (err) => {
+          log.error('❌ [shutdown] failed:', err);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

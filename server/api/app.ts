@@ -71,7 +71,9 @@ class AccessLog extends LogController {
       address: this.address(req),
     };
     const msg = `🌐 [http] ${req.method} ${path} ${status} ${ms} ms`;
-    if (error || status >= 500) reply.log.error(error ? { ...fields, err: error } : fields, msg);
+    // a failure of ours is an error; unavailable (the store down, a shutdown) is a warning
+    if (error || status === 500) reply.log.error(error ? { ...fields, err: error } : fields, msg);
+    else if (status >= 500) reply.log.warn(fields, msg);
     else reply.log.info(fields, msg);
   }
 }

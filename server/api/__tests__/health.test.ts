@@ -38,9 +38,11 @@ describe('probes', () => {
     expect(behind.body.migrations).toBe(`schema at ${v - 1}, this build needs ${v}`);
     await server.platform.store.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, 0)', [v]);
 
-    // once shutting down, not ready, while requests in flight are still answered
-    const closing = server.close();
+    // once shutting down: not ready, and a new request is answered, not reset, while it drains
+    const closing = server.close({ drainMs: 500 });
     expect(server.shuttingDown).toBe(true);
+    expect(await get(server.url, '/readyz')).toMatchObject({ status: 503 });
+    expect(await get(server.url, '/v1/auth/me')).toMatchObject({ status: 503, body: { error: { code: 'unavailable' } } });
     await closing;
     server = undefined;
   });
