@@ -244,14 +244,21 @@ export function parseSeedArgs(args: string[]): { members: number; force: boolean
 }
 
 /** Writes the demo members, refusing a store that already holds real members unless forced. */
-export async function seedDemo(store: Store, members: number, force = false): Promise<string> {
+export async function seedDemo(
+  store: Store,
+  members: number,
+  force = false,
+  bootstrapAdminEmail = resolveConfig(process.env).bootstrapAdminEmail,
+): Promise<string> {
   const rows = await store.query<{ id: string; data: Record<string, unknown> | string }>(
     `SELECT id, data FROM documents WHERE collection = 'users'`,
     [],
   );
-  const real = rows.filter((r) =>
-    isRealMember(r.id, (typeof r.data === 'string' ? JSON.parse(r.data) : r.data) as Record<string, unknown>),
-  );
+  const real = rows.filter((r) => {
+    const data = (typeof r.data === 'string' ? JSON.parse(r.data) : r.data) as Record<string, unknown>;
+    // the built-in administrator, signed up to look at the demo, is no member whatever its record says
+    return isRealMember(r.id, data) && !isBootstrapAdminEmail(data.email, bootstrapAdminEmail);
+  });
   if (real.length > 0 && !force) {
     throw new Error(
       `The store already holds ${real.length} real member(s); seed-demo fills only a store without any. Add --force to seed anyway.`,
@@ -416,7 +423,10 @@ export function parseCommand(argv: string[]): Command {
           try {
             const report = await copyStore(from, to);
             const rows = report.tables.map((t) => `${t.name} ${t.rows}`).join(', ');
-            return `✅ [copy-to-postgres] copied and checked: ${rows}; running totals rebuilt (${report.derived.join(', ')}). Start the server with DATABASE_URL set to the new database; the embedded store is left as it was.`;
+            // the copy's books are checked on their own too: every wallet against its entries
+            const books = await verifyReport(to);
+            if (books.failed) throw new Error(`The copy's books do not agree (the embedded store's may not either):\n${books.text}`);
+            return `✅ [copy-to-postgres] copied and checked: ${rows}; running totals rebuilt (${report.derived.join(', ')}).\n${books.text}\nStart the server with DATABASE_URL set to the new database; the embedded store is left as it was.`;
           } finally {
             await to.close();
           }

@@ -130,6 +130,8 @@ describe('on the embedded store', () => {
     await expect(api.signIn('saver@example.test')).resolves.toMatchObject({ email: 'saver@example.test' });
     await expect(api.signIn(later.email)).rejects.toThrow(/sign-in failed/);
     expect(admin(['audit'], env()).out).toMatch(/2 record\(s\)/);
+    // the restored books agree with themselves
+    expect(admin(['verify'], env())).toMatchObject({ code: 0, out: expect.stringMatching(/✅ \[verify\] \d+ wallet\(s\) agree/) });
   });
 
   it('copy-to-postgres needs the store to itself', async () => {
@@ -170,7 +172,7 @@ describe.skipIf(!postgresUrl || spawnSync('pg_dump', ['--version']).status !== 0
     const copy2 = await freshDatabase();
     try {
       const copied = admin(['copy-to-postgres', target.url], { CORVANE_DATA_DIR: dataDir });
-      expect(copied).toMatchObject({ code: 0, out: expect.stringMatching(/copied and checked: .*documents \d+/) });
+      expect(copied).toMatchObject({ code: 0, out: expect.stringMatching(/copied and checked: .*documents \d+[\s\S]*✅ \[verify\]/) });
       // a second copy into the same database is refused rather than mixed in
       expect(admin(['copy-to-postgres', target.url], { CORVANE_DATA_DIR: dataDir }).err).toMatch(/not empty/);
 

@@ -49,8 +49,11 @@ describe('seed-demo', () => {
     expect(await getDoc(store, { collection: 'wallets', id: 'demo-0012' })).not.toBeNull();
     // seeding again over demo members alone is fine
     await expect(seedDemo(store, 2)).resolves.toContain('2 demo member(s)');
+    // the built-in administrator signed up first: still no real member
+    await insertMany(store, 'users', [{ id: 'boss1', data: newUserRecord('Boss@Corvane.test') as never }]);
+    await expect(seedDemo(store, 2, false, 'boss@corvane.test')).resolves.toContain('2 demo member(s)');
     await insertMany(store, 'users', [{ id: 'real1', data: newUserRecord('real@example.com') as never }]);
-    await expect(seedDemo(store, 2)).rejects.toThrow(/already holds 1 real member/);
+    await expect(seedDemo(store, 2, false, 'boss@corvane.test')).rejects.toThrow(/already holds 1 real member/);
     await expect(seedDemo(store, 2, true)).resolves.toContain('2 demo member(s)');
     // every demo balance came in through its ledger entries
     expect(await verifyBooks(store)).toMatchObject({ wallets: 12, differences: [], unreadable: [] });
