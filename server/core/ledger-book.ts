@@ -26,7 +26,7 @@ const PAGE = 500;
 const parse = (v: unknown): JsonObject => (typeof v === 'string' ? (JSON.parse(v) as JsonObject) : (v as JsonObject));
 
 /** A request paid when it was filed, by the rule older versions went by (the destination, or any address). */
-const PAID_WHEN_FILED_SQL = `(d.data->'destination' IN ('"ERC20"', '"Binance"') OR (jsonb_typeof(d.data->'walletAddress') = 'string' AND d.data->>'walletAddress' <> ''))`;
+const PAID_WHEN_FILED_SQL = `coalesce(d.data->'destination' IN ('"ERC20"', '"Binance"') OR (jsonb_typeof(d.data->'walletAddress') = 'string' AND d.data->>'walletAddress' <> ''), false)`;
 
 /** The opening entry of a wallet: its amounts as stored now (a value that is no number kept as it is). */
 export function openingEntry(walletId: string, wallet: JsonObject, at: string): LedgerEntryData {
