@@ -4,6 +4,7 @@
 // in stored form; and the running totals against a scan of the documents. Both read
 // the store in pages, so memory stays bounded however many wallets there are.
 import {
+  INTEREST_EITHER,
   LEDGER_COLLECTION,
   LEDGER_MIGRATION_AUDIT_IDENTITY,
   LEDGER_OPENED_AUDIT_ACTION,
@@ -244,10 +245,7 @@ function totalsChecks(collection: string): Aggregate[] {
     {
       ...base,
       where: [],
-      either: [
-        { field: ['type'], op: '==', value: 'interest_payment' },
-        { field: ['description'], op: 'contains-ci', value: 'interest' },
-      ],
+      either: INTEREST_EITHER.map(([field, op, value]) => ({ field: [field], op, value })),
       groupBy,
       sum: [['amount']],
     },

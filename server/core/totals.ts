@@ -7,6 +7,7 @@ import { type Aggregate, type AggregateFilter, type AggregateGroup, MAX_AGGREGAT
 import { invalid } from './errors';
 import type { Sql } from './store';
 import type { Json } from '../tools/json';
+import { INTEREST_MARK, INTEREST_PAYMENT_TYPE } from '../../src/records/credit';
 
 /** The collections whose documents are totalled. */
 export const TOTALLED = ['transactions', 'withdrawalRequests'] as const;
@@ -17,7 +18,8 @@ type KeyField = (typeof KEY_FIELDS)[number];
 
 // Each expression reads one document row `d`; they mirror the scan's own SQL.
 const keyText = (f: string) => `coalesce((d.data->'${f}')::text, '')`;
-export const INTEREST_SQL = `coalesce(d.data->'type' = '"interest_payment"'::jsonb OR lower(CASE WHEN jsonb_typeof(d.data->'description') = 'string' THEN d.data->'description' #>> '{}' END) LIKE '%interest%', false)`;
+/** Whether a record counts as interest: `creditKindOf`'s rule, in SQL (held to it by a test). */
+export const INTEREST_SQL = `coalesce(d.data->'type' = '${JSON.stringify(INTEREST_PAYMENT_TYPE)}'::jsonb OR lower(CASE WHEN jsonb_typeof(d.data->'description') = 'string' THEN d.data->'description' #>> '{}' END) LIKE '%${INTEREST_MARK}%', false)`;
 const POSITIVE_SQL = `coalesce((CASE WHEN jsonb_typeof(d.data->'amount') = 'number' THEN (d.data->'amount')::numeric END) > 0, false)`;
 const AMOUNT_SQL = `(CASE WHEN jsonb_typeof(d.data->'amount') = 'number' THEN (d.data->'amount')::numeric END)`;
 /** The UTC day group key exactly as a `createdAt` prefix of 10 groups it. */
@@ -310,10 +312,10 @@ const isInterestPair = (either: AggregateFilter[]) => {
   const desc = either.find((f) => f.field.join('.') === 'description');
   return (
     type?.op === '==' &&
-    type.value === 'interest_payment' &&
+    type.value === INTEREST_PAYMENT_TYPE &&
     desc?.op === 'contains-ci' &&
     typeof desc.value === 'string' &&
-    desc.value.toLowerCase() === 'interest'
+    desc.value.toLowerCase() === INTEREST_MARK
   );
 };
 

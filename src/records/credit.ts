@@ -13,6 +13,15 @@ export const INTEREST_MARK = 'interest';
 export const INTEREST_PAYMENT_TYPE = 'interest_payment';
 
 /**
+ * The same rule as a filter the store runs (either condition holding): the analytics' sums
+ * and the running totals read interest by it.
+ */
+export const INTEREST_EITHER = [
+  ['type', '==', INTEREST_PAYMENT_TYPE],
+  ['description', 'contains-ci', INTEREST_MARK],
+] as const;
+
+/**
  * The kind of a money record: interest when its type is "interest_payment" or its
  * description mentions interest in any case; investment otherwise. The running totals'
  * SQL and the analytics filters say the same, and a test holds them to it.

@@ -4,6 +4,7 @@
 import { getAggregatesFromServer, type AggregateFilter, type AggregateGroup, type AggregateSpec } from '../platform/db';
 import { guard } from './errors';
 import { defaultHandles, resolveHandles, type HandlesSource } from './handles';
+import { INTEREST_EITHER } from '../records';
 
 /** Per currency code as stored (upper-casing is the reader's business). */
 export type ByCurrency = Record<string, number>;
@@ -31,10 +32,7 @@ export interface PlatformTotals {
 export const CREDIT_TYPES = ['admin_credit', 'deposit', 'interest_payment'];
 
 /** "Counts as interest": type "interest_payment", or a description that mentions interest. */
-const INTEREST: AggregateFilter[] = [
-  ['type', '==', 'interest_payment'],
-  ['description', 'contains-ci', 'interest'],
-];
+const INTEREST: AggregateFilter[] = INTEREST_EITHER.map(([field, op, value]) => [field, op, value]);
 const COMPLETED: AggregateFilter = ['status', '==', 'completed'];
 
 const utcDay = (d: Date) => d.toISOString().slice(0, 10);

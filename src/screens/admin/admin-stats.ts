@@ -2,7 +2,7 @@
 // whenever one of them changes.
 import { useEffect } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { amountOr, codeIgnoringCase, CURRENCIES, storedValue } from '../../records';
+import { amountOr, codeIgnoringCase, creditKindOf, CURRENCIES, storedValue } from '../../records';
 import { inrRatesOf, shibToUsd } from '../shared/rates';
 import { homeFigures } from './analytics/analytics-figures';
 import {
@@ -65,9 +65,7 @@ export function computeAdminStats(input: AdminStatsInput): AdminStats {
     }
     const isCredit = t.type === 'admin_credit' || t.type === 'deposit';
     // Interest paid out is not money brought in.
-    const isInterest = String(storedValue(t.description) ?? '')
-      .toLowerCase()
-      .includes('interest');
+    const isInterest = creditKindOf({ type: t.type, description: storedValue(t.description) }) === 'interest';
     if (t.status === 'completed' && isCredit && !isInterest) {
       if (t.currency === 'USD') creditsUsd += amount;
       else if (t.currency === 'SHIB') creditsShib += amount;

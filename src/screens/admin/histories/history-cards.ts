@@ -2,6 +2,7 @@
 // cards, newest first, with names from the directory and each record's own status.
 import {
   storedValue,
+  creditKindOf,
   type Code,
   type Currency,
   type TransactionRecord,
@@ -57,8 +58,9 @@ export function creditTypeLine(record: Pick<TransactionRecord, 'currency' | 'des
   const unit = unitOf(record.currency);
   const description = text(record.description).toLowerCase();
   if (record.type === 'admin_credit') {
+    // the kind the server credited it as; a description naming neither kind is told as a plain credit
+    if (creditKindOf({ type: record.type, description: storedValue(record.description) }) === 'interest') return `${unit} Interest Sent`;
     if (description.includes('investment')) return `${unit} Investment Sent`;
-    if (description.includes('interest')) return `${unit} Interest Sent`;
     return `${unit} Admin Credit`;
   }
   if (record.type === 'interest_payment') return `${unit} Interest Payment`;

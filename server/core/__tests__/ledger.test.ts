@@ -1,6 +1,9 @@
+// The ledger's judgement of one commit: which wallet changes its records account for.
 import { describe, expect, it } from 'vitest';
+import { LEDGER_COLLECTION } from '../../../src/records';
 import type { Change } from '../documents';
-import { checkWalletRaises } from '../credit-rules';
+import { planLedger } from '../ledger';
+import { commitContext } from '../transforms';
 import { newWallet } from '../../testing/harness';
 
 const doc = (data: object | null) => (data ? { id: 'x', data: data as never, version: 1 } : null);
@@ -39,9 +42,10 @@ const send = {
   destination: 'ERC20',
   walletAddress: '0xabc',
 };
-const rejected = (request: object) => change('withdrawalRequests', 'r1', request, { ...request, status: 'rejected' });
+const rejected = ({ id = 'r1', ...request }: { id?: string } & Record<string, unknown>) =>
+  change('withdrawalRequests', id, request, { ...request, status: 'rejected' });
 
-describe('raising a wallet bucket as an administrator', () => {
+describe('the moves a commit may make', () => {
   it.each([
     ['a raise with no record', [raised({ usdInvestment: 150 })], false],
     ['a raise with its investment record', [raised({ usdInvestment: 150 }), credit({})], true],
@@ -71,9 +75,10 @@ describe('raising a wallet bucket as an administrator', () => {
     ],
     ['a new wallet holding money without one', [change('wallets', 'u1', null, { ...newWallet('u1'), usdInvestment: 50 })], false],
     ['the refund of a send rejected in the commit', [raised({ usdInterest: 12.6 }), rejected(send)], true],
+    ['the refund of a send the ledger never saw paid', [raised({ usdInterest: 12.6 }), rejected({ ...send, id: 'unpaid' })], false],
     [
       'a refund of a bank request (never deducted)',
-      [raised({ usdInterest: 12.6 }), rejected({ ...send, destination: 'Bank', walletAddress: undefined })],
+      [raised({ usdInterest: 12.6 }), rejected({ ...send, id: 'bank1', destination: 'Bank', walletAddress: undefined })],
       false,
     ],
     [
@@ -82,7 +87,7 @@ describe('raising a wallet bucket as an administrator', () => {
       false,
     ],
     ['a refund into another bucket', [raised({ usdInvestment: 112.5 }), rejected(send)], false],
-    ['lowering a bucket', [raised({ usdInvestment: 40 })], true],
+    ['lowering a bucket with no record', [raised({ usdInvestment: 40 })], false],
     [
       'a credit on a bucket stored as text, with its record',
       [change('wallets', 'u1', { ...wallet, usdInvestment: '12.5' }, { ...wallet, usdInvestment: 50 }), credit({})],
@@ -106,7 +111,17 @@ describe('raising a wallet bucket as an administrator', () => {
       [change('wallets', 'u1', { ...wallet, usdInvestment: null }, { ...wallet, usdInvestment: 50 }), credit({})],
       true,
     ],
+    ['a deleted wallet', [change('wallets', 'u1', wallet, null)], false],
+    [
+      'a new wallet for an id with no user',
+      [change('wallets', 'u2', null, { ...newWallet('u2'), usdInvestment: 50 }), credit({}, 'u2')],
+      false,
+    ],
   ] as [string, Change[], boolean][])('%s', (_label, changes, ok) => {
-    expect(checkWalletRaises(changes) === null).toBe(ok);
+    // u1 is a stored user, and r1 a send whose debit the ledger holds
+    const lookup = (collection: string, id: string) =>
+      (collection === 'users' && id === 'u1') || (collection === LEDGER_COLLECTION && id === 'send_r1') ? ({} as never) : null;
+    const plan = planLedger(changes, lookup, commitContext(), 'admin');
+    expect('entries' in plan, JSON.stringify(plan)).toBe(ok);
   });
 });
