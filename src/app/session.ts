@@ -2,7 +2,7 @@
 // following the signed-in user's own record while a session lasts.
 import { AuthService } from '../services/auth';
 import { isBootstrapAdminEmail } from '../config';
-import { activityOf, mapOf, settingsOf, storedRatesOf, storedValue, type UnknownValue } from '../records';
+import { activityOf, isPlainMap, mapOf, settingsOf, storedRatesOf, storedValue, type UnknownValue } from '../records';
 import { showAlert } from '../state/alert';
 import { closeAllAtSignIn, navigate } from '../state/dialogs';
 import { delay, errorMessage, nextFrame } from '../state/frame';
@@ -112,6 +112,8 @@ export function profileFromRecord(current: ProfileDetails, record: UserWithId, r
   // what the record stores, a number too, else the profile's own
   const take = (field: unknown, fallback: string) => {
     const value = storedValue(field);
+    // a map cannot be shown as text: the field is blank, as everywhere else
+    if (isPlainMap(value)) return '';
     return nonEmpty(value) ? String(value) : fallback;
   };
   return {

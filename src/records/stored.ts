@@ -101,7 +101,8 @@ export function optionalCodeField<T extends string>(codes: z.ZodType<T>) {
     .optional();
 }
 
-const isPlainMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** A map (not a list, not null): a stored value no text field can show. */
+export const isPlainMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Keys whose parsed value is undefined are left out, so an absent field stays absent (and spreads over nothing). */
 const withoutAbsent = <T extends object>(parsed: T): T =>

@@ -45,6 +45,7 @@ import {
   documentLabel,
   summaryOf,
   targetStatusOf,
+  storedFieldText,
   toSummary,
 } from '../admin/users/directory-summaries';
 import { computeAdminStats } from '../admin/admin-stats';
@@ -66,6 +67,9 @@ export function drawn(value: unknown): string {
   if (value !== null && typeof value === 'object') return 'CRASH';
   return '';
 }
+
+/** A value as a list of texts draws it: none as nothing, anything else as its text. */
+const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 const users = usersById([{ id: 'u1', name: 'Asha Rao', email: 'asha@example.com' }]);
 const NOW = Date.parse('2025-03-01T12:00:00.000Z');
@@ -92,8 +96,24 @@ export function transactionView(t: TransactionRecord) {
   const stats = computeAdminStats({ ...noLists, allTransactions: [t] });
   return {
     listed,
-    row: [row.label, row.amount, drawn(row.description), row.date, row.status, row.color].join(' | '),
-    card: [card.icon, card.name, card.typeLine, card.amount, card.description, card.date, card.badge.label, card.badge.color].join(' | '),
+    row: {
+      label: row.label,
+      amount: row.amount,
+      description: drawn(row.description),
+      date: row.date,
+      status: row.status,
+      color: row.color,
+    },
+    card: {
+      icon: card.icon,
+      name: card.name,
+      typeLine: card.typeLine,
+      amount: card.amount,
+      description: shown(card.description),
+      date: card.date,
+      badge: card.badge.label,
+      badgeColor: card.badge.color,
+    },
     volume: stats.totalVolume,
     revenue: stats.platformRevenue,
   };
@@ -124,27 +144,35 @@ export function requestView(w: WithdrawalRequestRecord) {
   const pendingStats = computeAdminStats({ ...noLists, pendingWithdrawals: [w] });
   return {
     payout: computeTotalPayout([w], { usd: 83.5, shib: 0.0008957 }),
-    card: [
-      card.icon,
-      card.name,
-      card.typeName,
-      card.destination,
-      card.amount,
-      card.fee,
-      card.net,
-      card.date,
-      card.badge.label,
-      card.badge.color,
-    ].join(' | '),
-    review: [
-      pending.userName,
-      pending.amount,
-      pending.fee ? `${pending.fee.percent}% ${pending.fee.fee} → ${pending.fee.net}` : 'no fee',
-      pending.when,
-      pending.destinationRow ? 'ERC20 row' : 'bank',
-      pending.bank ? Object.values(pending.bank).join('/') : 'no bank',
-      pending.walletAddress,
-    ].join(' | '),
+    card: {
+      icon: shown(card.icon),
+      name: shown(card.name),
+      typeName: shown(card.typeName),
+      destination: shown(card.destination),
+      amount: shown(card.amount),
+      fee: shown(card.fee),
+      net: shown(card.net),
+      date: shown(card.date),
+      badge: shown(card.badge.label),
+      badgeColor: shown(card.badge.color),
+    },
+    review: {
+      userName: shown(pending.userName),
+      amount: shown(pending.amount),
+      fee: pending.fee ? { percent: String(pending.fee.percent), fee: String(pending.fee.fee), net: String(pending.fee.net) } : null,
+      when: shown(pending.when),
+      destination: pending.destinationRow ? 'ERC20 row' : 'bank',
+      bank: pending.bank
+        ? {
+            holder: shown(pending.bank.holder),
+            ifsc: shown(pending.bank.ifsc),
+            accountNumber: shown(pending.bank.accountNumber),
+            bankName: shown(pending.bank.bankName),
+            branch: shown(pending.bank.branch),
+          }
+        : null,
+      walletAddress: shown(pending.walletAddress),
+    },
     // a credit of 10,000,000 USD against this one approval: what the revenue figure keeps
     revenueLeft: computeAdminStats({
       ...noLists,
@@ -175,7 +203,7 @@ export function notificationView(n: NotificationRecord) {
   const card = notificationCardText(n);
   const time = card.time === WRITTEN_TIME ? '{time as written}' : card.time;
   return {
-    card: [drawn(card.title), drawn(card.type), drawn(card.message), time].join(' | '),
+    card: { title: drawn(card.title), type: drawn(card.type), message: drawn(card.message), time: shown(time) },
     unread: getUnreadNotificationCount({ userNotifications: [n] }),
   };
 }
@@ -317,20 +345,20 @@ export function userView(u: UserRecord) {
   });
   const filters = USER_FILTERS.filter((f) => filterUsers([entry], '', f).length > 0);
   return {
-    session: `${sessionRoleOf(u)} / ${profileKycStatusOf(u)}`,
-    directory: [
-      entry.status,
-      entry.kycStatus,
-      summary.status,
-      summary.kycStatus,
-      statusColor(summary.status),
-      getKycBadgeColor(summary.kycStatus),
-      kycBadgeMark(summary.kycStatus),
-    ].join(' | '),
-    filters: filters.join(', '),
+    session: { role: String(sessionRoleOf(u)), kycStatus: String(profileKycStatusOf(u)) },
+    directory: {
+      entryStatus: shown(entry.status),
+      entryKycStatus: shown(entry.kycStatus),
+      status: shown(summary.status),
+      kycStatus: shown(summary.kycStatus),
+      statusColor: shown(statusColor(summary.status)),
+      kycColor: shown(getKycBadgeColor(summary.kycStatus)),
+      kycMark: shown(kycBadgeMark(summary.kycStatus)),
+    },
+    filters: filters.map(String),
     toggleTo: targetStatusOf(storedStatusOf(u)),
-    home: `${stats.activeUsers} active, ${stats.pendingKYC} KYC pending`,
-    analytics: `${analytics.users.activeUsers} active, ${analytics.users.kycCompleted} KYC done`,
+    home: { active: String(stats.activeUsers), kycPending: String(stats.pendingKYC) },
+    analytics: { active: String(analytics.users.activeUsers), kycDone: String(analytics.users.kycCompleted) },
   };
 }
 
@@ -378,10 +406,15 @@ export function walletView(w: ClientState['allWallets'][string]) {
   });
   const state = { allUsers: [user], allWallets: { u1: w } };
   return {
-    directory: `${summary.investment.usd}/${summary.interestEarned.usd} USD, ${summary.investment.shib}/${summary.interestEarned.shib} SHIB`,
-    circulation: `${analytics.financial.totalUsdCirculation} USD, ${analytics.financial.totalShibCirculation} SHIB`,
-    invested: `${investmentOf(w, 'USD')} USD, ${investmentOf(w, 'SHIB')} SHIB`,
-    interestOwed: `${calculateEarnedInterest(state, 'u1', 'USD')} USD, ${calculateEarnedInterest(state, 'u1', 'SHIB')} SHIB`,
+    directory: {
+      usdInvestment: String(summary.investment.usd),
+      usdInterest: String(summary.interestEarned.usd),
+      shibInvestment: String(summary.investment.shib),
+      shibInterest: String(summary.interestEarned.shib),
+    },
+    circulation: { usd: String(analytics.financial.totalUsdCirculation), shib: String(analytics.financial.totalShibCirculation) },
+    invested: { usd: String(investmentOf(w, 'USD')), shib: String(investmentOf(w, 'SHIB')) },
+    interestOwed: { usd: String(calculateEarnedInterest(state, 'u1', 'USD')), shib: String(calculateEarnedInterest(state, 'u1', 'SHIB')) },
   };
 }
 
@@ -411,15 +444,27 @@ export function userTextView(u: UserRecord) {
   const profile = profileFromRecord(initialProfileDetails(), u, 'user');
   const [picked] = pickerEntries([u]);
   return {
-    directory: [summary.name, summary.email, summary.phone, summary.lastActive, entry.searchText.replace(/\n/g, ' / ')].join(' | '),
-    profile: [profile.fullName, profile.email, profile.phone, profile.memberSince, profile.lastLogin].join(' | '),
-    money: [
-      drawn(moneyDisplayName(u)),
-      orFailed(() => userInitials(u)),
-      orFailed(() => String(searchUsers([u], 'asha').length)),
-      String(eligibleMembers([u], 'boss@example.com').length),
-    ].join(' | '),
-    picker: picked ? `${picked.name} / ${picked.email}` : 'none',
+    directory: {
+      name: shown(summary.name),
+      email: shown(summary.email),
+      phone: shown(summary.phone),
+      lastActive: shown(summary.lastActive),
+      searchLines: entry.searchText.split('\n'),
+    },
+    profile: {
+      fullName: shown(profile.fullName),
+      email: shown(profile.email),
+      phone: shown(profile.phone),
+      memberSince: shown(profile.memberSince),
+      lastLogin: shown(profile.lastLogin),
+    },
+    money: {
+      name: drawn(moneyDisplayName(u)),
+      initials: orFailed(() => userInitials(u)),
+      searchHits: orFailed(() => String(searchUsers([u], 'asha').length)),
+      eligible: String(eligibleMembers([u], 'boss@example.com').length),
+    },
+    picker: picked ? { name: String(picked.name), email: String(picked.email) } : null,
     history: memberName('u1', usersById([u])),
     newThisMonth: calculateAnalytics({
       allUsers: [u],
@@ -456,8 +501,6 @@ const repaired = (u: UserRecord): UserRecord => (lacksCustomSettings(u) ? { ...u
 /** What goes out to the server, a parsed marker shown as such (none may ever be written). */
 const written = (v: unknown): string => JSON.stringify(v, (_k, x: unknown) => (isUnknownValue(x) ? '‹unknown›' : x));
 
-const shownValue = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 /**
  * One user's totals and settings as the administrators' screens show them (the
  * directory's activity and documents, the settings editor and what its save
@@ -489,21 +532,45 @@ export function userSettingsView(u: UserRecord) {
   handleUserRecordDelivery(own);
   const session = clientState();
   return {
-    activity: `${shownValue(a?.lastLogin)} | ${shownValue(a?.withdrawalsThisMonth ?? 0)} | $${shownValue(a?.interestPaidThisMonth ?? 0)}`,
-    documents: [
-      documentLabel(docs?.idProof).text,
-      documentLabel(docs?.addressProof).text,
-      bankStatementLabel(docs?.bankStatement).text,
-    ].join(' | '),
-    custom: `${summary.isCustom} ${filterUsers([entry], '', 'Custom Settings').length}`,
-    sampleTotals: `${sample.investment.usd} ${sample.investment.shib} ${sample.interestEarned.usd} ${sample.interestEarned.shib}`,
-    editor: `${rateText(e.interestRates.usd)} | ${rateText(e.interestRates.shib)} | ${String(e.withdrawalLimits.usd ?? 0)} | ${String(e.withdrawalLimits.shib ?? 0)} | ${e.autoApprove ? 'ON' : 'OFF'}`,
+    activity: {
+      lastLogin: storedFieldText(a?.lastLogin),
+      withdrawalsThisMonth: storedFieldText(a?.withdrawalsThisMonth ?? 0),
+      interestPaidThisMonth: `$${storedFieldText(a?.interestPaidThisMonth ?? 0)}`,
+    },
+    documents: {
+      idProof: documentLabel(docs?.idProof).text,
+      addressProof: documentLabel(docs?.addressProof).text,
+      bankStatement: bankStatementLabel(docs?.bankStatement).text,
+    },
+    custom: { isCustom: String(summary.isCustom), customFilterHits: String(filterUsers([entry], '', 'Custom Settings').length) },
+    sampleTotals: {
+      usdInvestment: String(sample.investment.usd),
+      shibInvestment: String(sample.investment.shib),
+      usdInterest: String(sample.interestEarned.usd),
+      shibInterest: String(sample.interestEarned.shib),
+    },
+    editor: {
+      usdRate: rateText(e.interestRates.usd),
+      shibRate: rateText(e.interestRates.shib),
+      usdLimit: String(e.withdrawalLimits.usd ?? 0),
+      shibLimit: String(e.withdrawalLimits.shib ?? 0),
+      autoApprove: e.autoApprove ? 'ON' : 'OFF',
+    },
     save,
-    owed: `${getUserInterestRate(state, 'u1', 'USD')} ${getUserInterestRate(state, 'u1', 'SHIB')} ${calculateEarnedInterest(state, 'u1', 'USD')}`,
-    ownRate: `${getCurrentUserInterestRate(session, 'USD')} ${getCurrentUserInterestRate(session, 'SHIB')}`,
+    owed: {
+      usdRate: String(getUserInterestRate(state, 'u1', 'USD')),
+      shibRate: String(getUserInterestRate(state, 'u1', 'SHIB')),
+      usdInterestOwed: String(calculateEarnedInterest(state, 'u1', 'USD')),
+    },
+    ownRate: { usd: String(getCurrentUserInterestRate(session, 'USD')), shib: String(getCurrentUserInterestRate(session, 'SHIB')) },
     ownEditor: (() => {
       const x = getUserEffectiveSettings(session, 'u1');
-      return `${rateText(x.interestRates.usd)} | ${rateText(x.interestRates.shib)} | ${String(x.withdrawalLimits.usd ?? 0)} | ${x.autoApprove ? 'ON' : 'OFF'}`;
+      return {
+        usdRate: rateText(x.interestRates.usd),
+        shibRate: rateText(x.interestRates.shib),
+        usdLimit: String(x.withdrawalLimits.usd ?? 0),
+        autoApprove: x.autoApprove ? 'ON' : 'OFF',
+      };
     })(),
     ratesChanged: interestRatesChanged(before, own),
     lastLogin: profileFromRecord(initialProfileDetails(), own, 'user').lastLogin,
@@ -593,23 +660,38 @@ export function settingsView(g: GlobalSettings) {
   const financial = mapOf(g.financial);
   const details = getDepositDetails(g, 'DEFAULT');
   return {
-    rates: `${rates.usd} ${rates.shib} ${shibInrRateOf(state)} ${convertToINR(state, 100, 'USD')} ${shibDollarEquivalent(1_000_000, g)}`,
+    rates: {
+      usdToInr: String(rates.usd),
+      shibToInr: String(rates.shib),
+      shibInrRate: String(shibInrRateOf(state)),
+      usd100InInr: String(convertToINR(state, 100, 'USD')),
+      shibMillionInUsd: String(shibDollarEquivalent(1_000_000, g)),
+    },
     fee: platformFeePercentOf(state),
-    fallback: `${fallback.withdrawalLimits.usd} ${fallback.withdrawalLimits.shib} ${fallback.autoApprove}`,
-    dialog: [
-      storedNumberText(view.system.maxWithdrawalUSD),
-      storedNumberText(view.system.maxWithdrawalSHIB),
-      view.system.kycRequired === true ? 'ON' : 'OFF',
-      view.system.autoApproveWithdrawals === true ? 'ON' : 'OFF',
-      settingsRateText(view.financial.usdToInrRate, 'usdToInrRate'),
-      settingsRateText(view.financial.shibToInrRate, 'shibToInrRate'),
-      settingsRateText(financial?.usdToInrRate, 'usdToInrRate'),
-      storedNumberText(view.financial.withdrawalFeePercent),
-      storedNumberText(view.financial.platformFeePercent),
-      storedNumberText(view.financial.transactionFeeUSD),
-      storedNumberText(view.financial.transactionFeeSHIB),
-    ].join(' | '),
-    deposit: `${Object.values(details.usd).join(' / ')} | ${details.shib.walletAddress} | ${depositAddressFor('USD', g, 'DEFAULT')} | ${depositAddressFor('SHIB', g, 'DEFAULT')}`,
+    fallback: {
+      usdLimit: String(fallback.withdrawalLimits.usd),
+      shibLimit: String(fallback.withdrawalLimits.shib),
+      autoApprove: String(fallback.autoApprove),
+    },
+    dialog: {
+      maxWithdrawalUSD: shown(storedNumberText(view.system.maxWithdrawalUSD)),
+      maxWithdrawalSHIB: shown(storedNumberText(view.system.maxWithdrawalSHIB)),
+      kycRequired: view.system.kycRequired === true ? 'ON' : 'OFF',
+      autoApproveWithdrawals: view.system.autoApproveWithdrawals === true ? 'ON' : 'OFF',
+      usdToInrRate: shown(settingsRateText(view.financial.usdToInrRate, 'usdToInrRate')),
+      shibToInrRate: shown(settingsRateText(view.financial.shibToInrRate, 'shibToInrRate')),
+      storedUsdToInrRate: shown(settingsRateText(financial?.usdToInrRate, 'usdToInrRate')),
+      withdrawalFeePercent: shown(storedNumberText(view.financial.withdrawalFeePercent)),
+      platformFeePercent: shown(storedNumberText(view.financial.platformFeePercent)),
+      transactionFeeUSD: shown(storedNumberText(view.financial.transactionFeeUSD)),
+      transactionFeeSHIB: shown(storedNumberText(view.financial.transactionFeeSHIB)),
+    },
+    deposit: {
+      usd: { ...details.usd },
+      shib: String(details.shib.walletAddress),
+      usdAddress: String(depositAddressFor('USD', g, 'DEFAULT')),
+      shibAddress: String(depositAddressFor('SHIB', g, 'DEFAULT')),
+    },
   };
 }
 

@@ -5,7 +5,14 @@ import { peopleStyles as s } from '../../../styles/people';
 import { Sheet } from '../../shared/components';
 import { MiddleEllipsisText } from '../../shared';
 import { getInitials } from '../../shared/initials';
-import { bankStatementLabel, documentLabel, getKycBadgeColor, localeNumber, statusColor } from './directory-summaries';
+import {
+  bankStatementLabel,
+  documentLabel,
+  getKycBadgeColor,
+  localeNumber,
+  statusColor,
+  storedFieldText as text,
+} from './directory-summaries';
 import { dialogControl, useDirectory, type UserSummary } from '../../../state';
 
 const { close } = dialogControl('detailedProfileModalVisible');
@@ -54,8 +61,6 @@ function Card({ title, children }: { title: string; children: React.ReactNode })
     </View>
   );
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function ProfileBody({ user }: { user: UserSummary }) {
   const sc = statusColor(user.status);

@@ -1,7 +1,16 @@
 // The administrator's directory: one summary per user record with its wallet,
 // search and filters, badges and the status a tap on a row asks for. Pure: the
 // dialog and the benchmark both run these over the client state as it is.
-import { activityOf, mapOf, settingsOf, storedValue, type StoredTotals, type StoredWallet, type UnknownValue } from '../../../records';
+import {
+  activityOf,
+  isPlainMap,
+  mapOf,
+  settingsOf,
+  storedValue,
+  type StoredTotals,
+  type StoredWallet,
+  type UnknownValue,
+} from '../../../records';
 import type { UserFilter, UserSummary, UserWithId } from '../../../state';
 
 /** What the search and the filters read: a summary, or the lighter directory entry. */
@@ -20,6 +29,9 @@ const KEEPS: Record<UserFilter, (u: Filterable) => boolean> = {
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 /** A code as the directory shows it: an unknown one by its stored text. */
 const storedText = (v: unknown): string => text(storedValue(v));
+/** A stored value as the detailed profile shows it: its text, blank for none and for a map (which is not text). */
+export const storedFieldText = (v: unknown): string => (v === undefined || v === null || isPlainMap(v) ? '' : String(v));
+
 const amount = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** "name", else "fullName", else the e-mail's local part, else "User". */

@@ -1,7 +1,7 @@
 // Where a member deposits: the addresses of the global settings, else the
 // configured default deposit address. The client only reads these.
 import { getConfig } from '../../../config';
-import { mapOf, storedValue, type Currency, type GlobalSettings } from '../../../records';
+import { isPlainMap, mapOf, storedValue, type Currency, type GlobalSettings } from '../../../records';
 
 export interface DepositDetails {
   usd: {
@@ -25,10 +25,11 @@ function builtInDetails(address: string): DepositDetails {
   };
 }
 
-/** A stored text; missing or null gives the fallback. Other values are read as text. */
+/** A stored text; missing or null gives the fallback, a map (which is not text) nothing. Other values are read as text. */
 function textOr(field: unknown, fallback: string): string {
   const value = storedValue(field);
   if (value === undefined || value === null) return fallback;
+  if (isPlainMap(value)) return '';
   return typeof value === 'string' ? value : String(value);
 }
 
