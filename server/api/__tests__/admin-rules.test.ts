@@ -69,6 +69,9 @@ describe.each(backends)('administrator commits on $name', (backend) => {
     });
 
     it('prints the trail as a table, old lines and new alike, from a given time on', async () => {
+      // a line the server writes now, for a change of this test's own
+      const lock = { type: 'set', path: 'settings/withdrawal_locks', data: { shibInvestment: true }, merge: true };
+      expect((await api.commit(admin.token, [lock])).status).toBe(200);
       // a line as the app wrote it before the server wrote them
       await server.platform.store.query(
         `INSERT INTO documents (collection, id, data, version) VALUES ('adminAudit', 'old-line', $1::jsonb, nextval('document_versions'))`,
@@ -90,7 +93,7 @@ describe.each(backends)('administrator commits on $name', (backend) => {
       expect(rows[2]).toMatch(
         /^2026-01-01T00:00:00\.000Z\s+boss@corvane\.test\s+user_suspended\s+users\/\S+\s+status: active → suspended$/,
       );
-      expect(table).toMatch(/boss@corvane\.test\s+withdrawal_locked\s+settings\/withdrawal_locks\s+usdInterest: false → true/);
+      expect(table).toMatch(/boss@corvane\.test\s+withdrawal_locked\s+settings\/withdrawal_locks\s+shibInvestment: false → true/);
       expect(await auditTable(server.platform.store, '2999-01-01T00:00:00.000Z')).toBe('No audit records since 2999-01-01T00:00:00.000Z.');
       expect(await auditTable(server.platform.store, '2026-06-01')).not.toContain('user_suspended');
       expect(parseSince(['--since', '2026-01-31'])).toBe('2026-01-31T00:00:00.000Z');
