@@ -29,9 +29,4 @@ export function cloneJson<T>(value: T): T {
   return structuredClone(value);
 }
 
-/** Size of a value as UTF-8 JSON text. */
-export function jsonSize(value: unknown): number {
-  return Buffer.byteLength(JSON.stringify(value), 'utf8');
-}
-
 export { isStorableText } from '../../src/protocol/text';

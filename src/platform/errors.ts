@@ -7,7 +7,3 @@ export class PlatformError extends Error {
     this.code = code;
   }
 }
-
-export function isPlatformError(err: unknown): err is PlatformError {
-  return err instanceof PlatformError;
-}

@@ -80,7 +80,6 @@ export const dbOps = {
     preconditions: z.array(preconditionSchema).max(10_000).optional(),
   }),
 };
-export type DbOp = keyof typeof dbOps;
 
 export const wireDocSchema = z.object({
   id: z.string(),

@@ -25,23 +25,6 @@ export interface AuditEntry {
   details?: Record<string, unknown>;
 }
 
-export interface AdminAuditRecordData extends AuditEntry {
-  adminId: string;
-  /** The administrator's account e-mail, trimmed and lower-cased. */
-  adminEmail: string;
-  /** The commit's time as the server set it. */
-  at: string;
-}
-
-export interface AdminAuditRecord extends AdminAuditRecordData {
-  id: string;
-}
-
-/** Every field an audit record may hold. */
-export const ADMIN_AUDIT_FIELDS = ['adminId', 'adminEmail', 'action', 'target', 'before', 'after', 'amounts', 'details', 'at'] as const;
-
-export const MAX_AUDIT_ACTION_LENGTH = 64;
-
 /** The audit action that records each withdrawal decision; the server wants one with every decision. */
 export const WITHDRAWAL_DECISION_AUDIT_ACTION = { approved: 'withdrawal_approved', rejected: 'withdrawal_rejected' } as const;
 
@@ -56,8 +39,6 @@ export const WITHDRAWAL_LOCK_AUDIT_ACTION = {
   changed: 'withdrawal_locks_changed',
 } as const;
 
-export const WITHDRAWAL_LOCK_AUDIT_ACTIONS: readonly string[] = Object.values(WITHDRAWAL_LOCK_AUDIT_ACTION);
-
 /** The audit action that records each change of an account's status; the server wants one with every such change. */
 export const USER_STATUS_AUDIT_ACTION = { suspended: 'user_suspended', active: 'user_activated' } as const;
 
@@ -68,8 +49,6 @@ export const USER_STATUS_AUDIT_ACTION = { suspended: 'user_suspended', active: '
  * record that has no settings yet.
  */
 export const USER_SETTINGS_AUDIT_ACTION = { saved: 'user_settings_saved', reset: 'user_settings_reset' } as const;
-
-export const USER_SETTINGS_AUDIT_ACTIONS: readonly string[] = Object.values(USER_SETTINGS_AUDIT_ACTION);
 
 /** The audit action that records an account made an administrator. */
 export const USER_PROMOTED_AUDIT_ACTION = 'user_promoted';

@@ -54,14 +54,7 @@ export interface AnalyticsSettings {
   includeCharts: boolean;
 }
 
-/** Deposit details shown to members; maintained outside the client. */
-export interface DepositDetailsRecord {
-  usd?: { accountHolderName?: string; bankName?: string; accountNumber?: string; ifscCode?: string; ethAddress?: string };
-  shib?: { walletAddress?: string };
-}
-
 export const SETTINGS_SECTIONS = ['system', 'financial', 'notifications', 'analytics'] as const;
-export type SettingsSection = (typeof SETTINGS_SECTIONS)[number];
 
 export interface SettingsSections {
   system: SystemSettings;

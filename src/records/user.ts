@@ -163,7 +163,6 @@ export const StoredKycDocumentsSchema = z.object({
 export const StoredTotalsSchema = z.object({ usd: optionalAmountField, shib: optionalAmountField });
 
 export type StoredRates = z.infer<typeof StoredRatesSchema>;
-export type StoredLimits = z.infer<typeof StoredLimitsSchema>;
 /** Custom settings as read: each part parsed, an absent part absent, an odd one unknown. */
 export type StoredCustomSettings = z.infer<typeof StoredCustomSettingsSchema>;
 export type StoredActivity = z.infer<typeof StoredActivitySchema>;
@@ -218,7 +217,6 @@ export const activityOf = (record: Pick<UserRecord, 'activity'> | null | undefin
 
 /** The documents of `kycDocuments`, each holding a `KycDocumentState`. */
 export const KYC_DOCUMENT_NAMES = ['idProof', 'addressProof', 'bankStatement'] as const;
-export type KycDocumentName = (typeof KYC_DOCUMENT_NAMES)[number];
 
 /** Fields a member may change on their own user document (every write also stamps `updatedAt`). */
 /** What no administrator's commit changes on a user record: who the account is, its role and when it came. */

@@ -138,5 +138,3 @@ export function createAnalyticsService(source: HandlesSource = defaultHandles) {
     },
   };
 }
-
-export type AnalyticsServiceApi = ReturnType<typeof createAnalyticsService>;

@@ -46,8 +46,6 @@ export function createSettingsFieldService(source: HandlesSource = defaultHandle
   };
 }
 
-export type SettingsFieldServiceApi = ReturnType<typeof createSettingsFieldService>;
-
 /**
  * Writes values as they are typed, in order: at most one write in flight, and
  * when it ends only the newest value typed meanwhile is written next, so the

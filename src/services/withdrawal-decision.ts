@@ -193,5 +193,3 @@ export function createWithdrawalDecision(source: HandlesSource = defaultHandles)
     },
   };
 }
-
-export type WithdrawalDecisionApi = ReturnType<typeof createWithdrawalDecision>;

@@ -26,9 +26,6 @@ export interface Slice<S extends object> {
 
 const registry: Slice<object>[] = [];
 
-/** Every slice made so far (the test support resets and seeds them together). */
-export const allSlices = (): readonly Slice<object>[] => registry;
-
 export function defineSlice<S extends object>(name: string, initial: () => S): Slice<S> {
   const container = create<S>()(() => initial());
   const slice: Slice<S> = {

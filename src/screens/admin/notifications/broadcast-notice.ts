@@ -80,11 +80,6 @@ export function pickerEntries(list: readonly { id?: unknown; name?: unknown; ful
   return out;
 }
 
-export function searchPicker(entries: readonly PickerEntry[], search: string): PickerEntry[] {
-  const needle = search.toLowerCase();
-  return needle === '' ? [...entries] : entries.filter((e) => e.searchText.includes(needle));
-}
-
 /** The same form, so a retry after a failure may reuse the broadcast id of the failed attempt. */
 export const formKey = (form: NotificationForm): string =>
   JSON.stringify([form.title.trim(), form.message.trim(), storedType(form.type), form.targetType, [...form.selectedUserIds].sort()]);

@@ -35,8 +35,6 @@ const defaultDeps = (): SendDeps => ({ notifications: NotificationService });
 let unfinished: { key: string; broadcastId: string } | null = null;
 let sending = false;
 
-export const isSending = (): boolean => sending;
-
 export async function sendNotification(deps: SendDeps = defaultDeps()): Promise<void> {
   if (sending) return;
   const form = readNotificationComposer().notificationForm;

@@ -11,16 +11,6 @@ import {
 } from '../../../records';
 import type { PendingSettingsEdit, UserWithId } from '../../../state';
 
-const LEADING_NUMBER = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?/;
-
-/** The number a text begins with, or null when it begins with none (blank, "abc", "Infinity"). */
-export function leadingNumber(text: string): number | null {
-  const m = LEADING_NUMBER.exec(text);
-  if (!m) return null;
-  const n = Number(m[0]);
-  return Number.isFinite(n) ? n : null;
-}
-
 const WHOLE_NUMBER = /^\s*(?:\d+(?:\.\d*)?|\.\d+)\s*%?\s*$/;
 
 /** A text that is a plain number and nothing else ("7.25", " 5 %"), as that number; otherwise NaN. */
