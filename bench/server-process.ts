@@ -61,8 +61,10 @@ export interface ServerProcess {
 }
 
 export async function startServerProcess(dataDir: string, databaseUrl?: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  // node itself, with tsx as a loader: the pid is the server's own
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/index.ts')], {
+  // node itself, with tsx as a loader: the pid is the server's own; BENCH_SERVER_PROFILE=dir
+  // writes the server's CPU profile there when it stops
+  const profile = process.env.BENCH_SERVER_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(root, 'server/index.ts')], {
     cwd: root,
     env: {
       ...process.env,
