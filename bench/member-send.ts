@@ -12,8 +12,8 @@ import { Api, BOOTSTRAP_ADMIN, creditRecordWrites, freshStore } from '../server/
 import { initializeApp } from '../src/platform/app';
 import { getAuth, signInWithEmailAndPassword } from '../src/platform/auth';
 import { doc, getDoc } from '../src/platform/db';
-import { memoryPersistence } from '../src/platform/session-store';
-import { createServices, createStore } from '../src/services';
+import { memoryPersistence } from '../src/platform/session-persistence';
+import { createServices, openHandles } from '../src/services';
 import { median, quantile, spread, startServerProcess } from './server-process';
 
 const RUNS = 3;
@@ -25,8 +25,8 @@ let apps = 0;
 async function appFor(url: string, email: string) {
   const app = initializeApp({ baseUrl: url, persistence: memoryPersistence() }, `bench-send-${++apps}`);
   await signInWithEmailAndPassword(getAuth(app), email, PASSWORD);
-  const store = createStore(app);
-  return { app, store, ...createServices(store) };
+  const handles = openHandles(app);
+  return { app, handles, ...createServices(handles) };
 }
 
 async function main(): Promise<void> {
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
       for (const r of list.slice(0, 5)) if (!pendingSeen.has(r.id)) pendingSeen.set(r.id, at);
     });
     while (balance < 0) await new Promise((r) => setTimeout(r, 10));
-    const walletRef = doc(m.store.db, 'wallets', member.uid);
+    const walletRef = doc(m.handles.db, 'wallets', member.uid);
 
     const answers: number[] = [];
     const seen: number[] = [];
