@@ -7,5 +7,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // each test server's new store is made in place: a process of its own per store is the
+    // running server's saving, and only costs a suite that makes hundreds of them
+    env: { CORVANE_EMBEDDED_MAKE_APART: '0' },
   },
 });

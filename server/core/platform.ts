@@ -63,7 +63,8 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     databaseUrl: opts.databaseUrl,
     pgliteDir: join(dataDir, 'pgdata'),
     pgliteSharedBuffers: opts.env.CORVANE_EMBEDDED_SHARED_BUFFERS?.trim() || undefined,
-    pgliteMakeApart: true,
+    // on unless set to 0 (the tests, which make hundreds of short-lived stores)
+    pgliteMakeApart: opts.env.CORVANE_EMBEDDED_MAKE_APART?.trim() !== '0',
     quiet: opts.quiet,
   });
   try {
