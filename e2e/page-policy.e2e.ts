@@ -17,7 +17,7 @@ test('the app runs under its content policy without a single refusal', async ({ 
   expect(headers['content-security-policy']).not.toContain('unsafe-inline');
   expect(headers['referrer-policy']).toBe('no-referrer');
   // styled, not bare markup: the sign-in button keeps its blue
-  await expect(page.getByRole('button', { name: 'Authenticate' })).toHaveCSS('background-color', 'rgb(59, 130, 246)');
+  await expect(page.getByRole('button', { name: 'Authenticate' })).toHaveCSS('background-color', 'rgb(37, 99, 235)');
   await page.getByText('Create Account').click();
   await expect(page.getByText('Full Name').first()).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { refusals: string[] }).refusals)).toEqual([]);

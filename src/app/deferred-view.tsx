@@ -77,7 +77,7 @@ function FailureCard({ onRetry, leave }: { onRetry(): void; leave: DeferredLook[
       <View style={[a.iconRing, { backgroundColor: withAlpha(colors.danger, 0.2), borderColor: withAlpha(colors.danger, 0.4) }]}>
         <Text style={a.icon}>!</Text>
       </View>
-      <Text style={[a.title, { color: colors.danger }]}>Could not load this part of the app</Text>
+      <Text style={[a.title, { color: colors.dangerText }]}>Could not load this part of the app</Text>
       <Text style={a.message}>Check your connection, then try again.</Text>
       <View style={a.buttons}>
         <Pressable
@@ -90,7 +90,7 @@ function FailureCard({ onRetry, leave }: { onRetry(): void; leave: DeferredLook[
         <Pressable
           accessibilityRole="button"
           onPress={onRetry}
-          style={({ pressed }) => [a.button, { backgroundColor: colors.primary, opacity: pressed ? 0.85 : 1 }]}
+          style={({ pressed }) => [a.button, { backgroundColor: colors.primaryFill, opacity: pressed ? 0.85 : 1 }]}
         >
           <Text style={a.buttonText}>Try Again</Text>
         </Pressable>

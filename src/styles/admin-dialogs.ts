@@ -1,5 +1,6 @@
 // Styles of the money, settings and analytics dialogs of the administrator.
 import { StyleSheet } from 'react-native';
+import { rowRule } from './rows';
 import { colors, tinted, withAlpha } from './theme';
 
 export const adminDialogStyles = StyleSheet.create({
@@ -21,7 +22,7 @@ export const adminDialogStyles = StyleSheet.create({
   choiceTextOn: { color: colors.text },
   panel: { backgroundColor: colors.card, borderRadius: 16, borderWidth: 1, borderColor: colors.border, padding: 14, marginBottom: 12 },
   panelLabel: { color: colors.textSecondary, fontSize: 12, fontWeight: '600', marginBottom: 2 },
-  panelValue: { color: colors.success, fontSize: 26, fontWeight: '800', marginBottom: 8 },
+  panelValue: { color: colors.successText, fontSize: 26, fontWeight: '800', marginBottom: 8 },
   panelLine: { color: colors.text, fontSize: 14, marginTop: 4 },
   panelHint: { color: colors.warning, fontSize: 13, marginTop: 8, fontWeight: '600' },
   note: { color: colors.textSecondary, fontSize: 13, marginBottom: 8 },
@@ -55,9 +56,9 @@ export const adminDialogStyles = StyleSheet.create({
   userText: { flex: 1, minWidth: 0 },
   userName: { color: colors.text, fontSize: 15, fontWeight: '600' },
   userEmail: { color: colors.textSecondary, fontSize: 12, marginTop: 1 },
-  check: { color: colors.success, fontSize: 18, fontWeight: '800', marginLeft: 8 },
+  check: { color: colors.successText, fontSize: 18, fontWeight: '800', marginLeft: 8 },
   empty: { color: colors.textMuted, fontSize: 13, textAlign: 'center', paddingVertical: 16 },
-  primary: { backgroundColor: colors.primary, borderRadius: 14, paddingVertical: 15, alignItems: 'center', marginTop: 12 },
+  primary: { backgroundColor: colors.primaryFill, borderRadius: 14, paddingVertical: 15, alignItems: 'center', marginTop: 12 },
   primaryBusy: { backgroundColor: withAlpha(colors.primary, 0.45) },
   primaryText: { color: colors.text, fontSize: 16, fontWeight: '800' },
   banner: { ...tinted(colors.warning, 0.12, 0.5), borderRadius: 14, padding: 14, marginBottom: 16 },
@@ -70,7 +71,7 @@ export const adminDialogStyles = StyleSheet.create({
 
   // settings
   infoCard: { ...tinted(colors.primary, 0.1, 0.4), borderRadius: 14, padding: 14, marginBottom: 14 },
-  infoTitle: { color: colors.primary, fontSize: 14, fontWeight: '800', marginBottom: 6 },
+  infoTitle: { color: colors.primaryText, fontSize: 14, fontWeight: '800', marginBottom: 6 },
   infoText: { color: colors.text, fontSize: 13, lineHeight: 19 },
   settingRow: { marginBottom: 14 },
   settingLabel: { color: colors.text, fontSize: 14, fontWeight: '600', marginBottom: 6 },
@@ -87,17 +88,25 @@ export const adminDialogStyles = StyleSheet.create({
   inputInRow: { flex: 1, minWidth: 0, color: colors.text, fontSize: 16, paddingHorizontal: 14, paddingVertical: 12 },
   toggleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   toggle: { paddingVertical: 8, paddingHorizontal: 18, borderRadius: 999, backgroundColor: colors.switchOffTrack },
-  toggleOn: { backgroundColor: colors.success },
+  toggleOn: { backgroundColor: colors.successFill },
   toggleText: { color: colors.text, fontSize: 13, fontWeight: '800' },
   saving: { color: colors.textMuted, fontSize: 11, marginTop: 4 },
 
   // analytics
   box: { ...tinted(colors.success, 0.08, 0.35), borderRadius: 16, padding: 14, marginBottom: 14 },
-  boxTitle: { color: colors.success, fontSize: 15, fontWeight: '800', marginBottom: 8 },
-  boxLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, marginBottom: 4 },
-  boxLabel: { color: colors.textSecondary, fontSize: 13, flexShrink: 1 },
-  boxValue: { color: colors.text, fontSize: 13, fontWeight: '700', flexShrink: 1, textAlign: 'right' },
-  boxTotal: { color: colors.success, fontSize: 16, fontWeight: '800', marginTop: 6 },
+  boxTitle: { color: colors.successText, fontSize: 15, fontWeight: '800', marginBottom: 8 },
+  boxLine: { ...rowRule.line, marginBottom: 4 },
+  boxLabel: { color: colors.textSecondary, fontSize: 13, ...rowRule.name },
+  boxValue: {
+    color: colors.text,
+    fontSize: 13,
+    fontWeight: '700',
+    flexShrink: 0,
+    marginLeft: 'auto',
+    maxWidth: '100%',
+    textAlign: 'right',
+  },
+  boxTotal: { color: colors.successText, fontSize: 16, fontWeight: '800', marginTop: 6 },
   cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginBottom: 14 },
   card: {
     width: '48%',

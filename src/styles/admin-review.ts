@@ -1,5 +1,6 @@
 // Styles of the withdrawal review and the administrator's histories.
 import { StyleSheet } from 'react-native';
+import { rowRule } from './rows';
 import { colors, tinted, withAlpha } from './theme';
 
 export const reviewStyles = StyleSheet.create({
@@ -11,7 +12,7 @@ export const reviewStyles = StyleSheet.create({
   emptyLine: { color: colors.textMuted, fontSize: 13, textAlign: 'center', marginTop: 6, marginBottom: 24, paddingHorizontal: 16 },
 
   card: { backgroundColor: colors.card, borderRadius: 18, borderWidth: 1, borderColor: colors.border, padding: 16, marginBottom: 14 },
-  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  cardTop: { ...rowRule.line, alignItems: 'center' },
   cardTopStart: { alignItems: 'flex-start' },
   userName: { color: colors.text, fontSize: 16, fontWeight: '700', flex: 1, minWidth: 0 },
   amount: { color: colors.warning, fontSize: 24, fontWeight: '800', marginTop: 6 },
@@ -19,13 +20,13 @@ export const reviewStyles = StyleSheet.create({
   feeBox: { ...tinted(colors.warning, 0.08, 0.3), borderRadius: 12, padding: 10, marginTop: 10 },
   feeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   feeLabel: { color: colors.textSecondary, fontSize: 13, flexShrink: 1 },
-  feeValue: { color: colors.danger, fontSize: 13, fontWeight: '700', flexShrink: 1, textAlign: 'right' },
-  netValue: { color: colors.success, fontSize: 14, fontWeight: '800', flexShrink: 1, textAlign: 'right' },
+  feeValue: { color: colors.dangerText, fontSize: 13, fontWeight: '700', flexShrink: 1, textAlign: 'right' },
+  netValue: { color: colors.successText, fontSize: 14, fontWeight: '800', flexShrink: 1, textAlign: 'right' },
 
   payout: { backgroundColor: withAlpha('#000000', 0.18), borderRadius: 12, padding: 12, marginTop: 12 },
   payoutTitle: { color: colors.textSecondary, fontSize: 12, fontWeight: '800', letterSpacing: 0.6, marginBottom: 6 },
   detailRow: { flexDirection: 'row', alignItems: 'center', minHeight: 32, gap: 8 },
-  detailLabel: { color: colors.textMuted, fontSize: 12, width: 104 },
+  detailLabel: { color: colors.textMuted, fontSize: 12, width: 104, flexShrink: 0 },
   detailValueBox: { flex: 1, minWidth: 0, justifyContent: 'center' },
   detailValue: { color: colors.text, fontSize: 13, fontWeight: '600' },
   copy: { width: 30, height: 28, borderRadius: 8, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.card },
@@ -33,12 +34,12 @@ export const reviewStyles = StyleSheet.create({
   copyText: { fontSize: 14 },
 
   actions: { flexDirection: 'row', gap: 10, marginTop: 14 },
-  approve: { flex: 1, backgroundColor: colors.success, borderRadius: 12, paddingVertical: 13, alignItems: 'center' },
-  reject: { flex: 1, backgroundColor: colors.danger, borderRadius: 12, paddingVertical: 13, alignItems: 'center' },
+  approve: { flex: 1, backgroundColor: colors.successFill, borderRadius: 12, paddingVertical: 13, alignItems: 'center' },
+  reject: { flex: 1, backgroundColor: colors.dangerFill, borderRadius: 12, paddingVertical: 13, alignItems: 'center' },
   actionText: { color: colors.text, fontSize: 15, fontWeight: '800' },
   busy: { opacity: 0.5 },
 
-  fallbackTitle: { color: colors.danger, fontSize: 16, fontWeight: '800', marginTop: 12 },
+  fallbackTitle: { color: colors.dangerText, fontSize: 16, fontWeight: '800', marginTop: 12 },
   fallbackText: { color: colors.textSecondary, fontSize: 13, marginTop: 8 },
   fallbackButton: {
     marginTop: 18,
@@ -63,15 +64,16 @@ export const reviewStyles = StyleSheet.create({
     marginBottom: 10,
     gap: 12,
   },
-  historyIcon: { fontSize: 24, width: 32, textAlign: 'center', marginTop: 2 },
+  historyIcon: { color: colors.text, fontSize: 24, width: 32, textAlign: 'center', marginTop: 2, flexShrink: 0 },
   historyMain: { flex: 1, minWidth: 0 },
-  historyName: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  historyNames: { ...(rowRule.name as object) },
+  historyName: { color: colors.text, fontSize: 15, fontWeight: '700', ...rowRule.name },
   historyType: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
   historyDescription: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
-  historyRight: { alignItems: 'flex-end', maxWidth: '48%' },
-  historyRightNarrow: { maxWidth: '52%', flexShrink: 1 },
+  historyRight: { ...rowRule.figure },
+  historyRightNarrow: {},
   historyAmount: { color: colors.text, fontSize: 16, fontWeight: '800' },
-  historyCredit: { color: colors.success },
+  historyCredit: { color: colors.successText },
   historySub: { color: colors.textSecondary, fontSize: 11, marginTop: 2 },
   historyFoot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8, gap: 8 },
   historyDate: { color: colors.textMuted, fontSize: 11, flexShrink: 1 },

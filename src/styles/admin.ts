@@ -15,7 +15,7 @@ export const adminStyles = StyleSheet.create({
   statValue: { color: colors.text, fontSize: 24, fontWeight: '800' },
   statLabel: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginTop: 4 },
   statNote: { fontSize: 11, fontWeight: '600', marginTop: 8 },
-  statNoteUp: { color: colors.success },
+  statNoteUp: { color: colors.successText },
   statNoteWarn: { color: colors.warning },
 
   revenueCard: {

@@ -35,7 +35,7 @@ export const authStyles = StyleSheet.create({
     borderWidth: 1,
     borderColor: withAlpha(colors.success, 0.4),
   },
-  badgeText: { color: colors.success, fontSize: 13, fontWeight: '600' },
+  badgeText: { color: colors.successText, fontSize: 13, fontWeight: '600' },
   card: {
     backgroundColor: colors.card,
     borderRadius: 20,
@@ -48,9 +48,9 @@ export const authStyles = StyleSheet.create({
   input: commonStyles.input,
   hint: { color: colors.textMuted, fontSize: 12, marginTop: 6 },
   forgotRow: { alignSelf: 'flex-end', marginTop: -4, marginBottom: 18, paddingVertical: 4 },
-  link: { color: colors.primary, fontSize: 14, fontWeight: '600' },
+  link: { color: colors.primaryText, fontSize: 14, fontWeight: '600' },
   primaryButton: {
-    backgroundColor: colors.primary,
+    backgroundColor: colors.primaryFill,
     borderRadius: 14,
     paddingVertical: 15,
     alignItems: 'center',
@@ -86,10 +86,10 @@ export const authStyles = StyleSheet.create({
     marginRight: 10,
     marginTop: 1,
   },
-  checkboxOn: { backgroundColor: colors.success, borderColor: colors.success },
+  checkboxOn: { backgroundColor: colors.successFill, borderColor: colors.successFill },
   checkboxMark: { color: colors.text, fontSize: 14, fontWeight: '800', lineHeight: 16 },
   termsText: { flex: 1, color: colors.textSecondary, fontSize: 14, lineHeight: 20 },
-  termsLink: { color: colors.primary, fontWeight: '600', textDecorationLine: 'underline' },
+  termsLink: { color: colors.primaryText, fontWeight: '600', textDecorationLine: 'underline' },
 
   // password-reset sheet
   sheetBackdrop: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end' },
@@ -150,7 +150,7 @@ export const alertStyles = StyleSheet.create({
 export const crashStyles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center', padding: 32 },
   title: { color: colors.text, fontSize: 22, fontWeight: '700', textAlign: 'center', marginBottom: 12 },
-  message: { color: colors.danger, fontSize: 15, textAlign: 'center', marginBottom: 12 },
+  message: { color: colors.dangerText, fontSize: 15, textAlign: 'center', marginBottom: 12 },
   hint: { color: colors.textSecondary, fontSize: 14, textAlign: 'center' },
 });
 

@@ -23,14 +23,14 @@ export const commonStyles = StyleSheet.create({
   headerActions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
 
   signOutButton: { paddingHorizontal: 14, paddingVertical: 9, borderRadius: 999, ...tinted(colors.danger, 0.12, 0.4) },
-  signOutText: { color: colors.danger, fontSize: 13, fontWeight: '700' },
+  signOutText: { color: colors.dangerText, fontSize: 13, fontWeight: '700' },
 
   // A sub-screen's bar: "‹ Back" on the left, the title centred, one control on the right.
   navBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 12, paddingBottom: 16 },
   navSide: { minWidth: 88 },
   navSideEnd: { minWidth: 88, alignItems: 'flex-end' },
   backButton: { paddingVertical: 8, paddingRight: 12 },
-  backText: { color: colors.primary, fontSize: 16, fontWeight: '600' },
+  backText: { color: colors.primaryText, fontSize: 16, fontWeight: '600' },
   navTitle: { color: colors.text, fontSize: 18, fontWeight: '700', textAlign: 'center', flexShrink: 1 },
 
   // Full-height sheets over a screen.

@@ -35,7 +35,7 @@ export const peopleStyles = StyleSheet.create({
   chipText: { color: colors.textSecondary, fontSize: 13, fontWeight: '600' },
   chipTextOn: { color: colors.text },
   smallButton: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 10, ...tinted(colors.primary, 0.15, 0.5) },
-  smallButtonText: { color: colors.primary, fontSize: 13, fontWeight: '700' },
+  smallButtonText: { color: colors.primaryText, fontSize: 13, fontWeight: '700' },
 
   userCard: {
     backgroundColor: colors.card,
@@ -65,7 +65,7 @@ export const peopleStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  checkOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  checkOn: { backgroundColor: colors.primaryFill, borderColor: colors.primaryFill },
   checkMark: { color: colors.text, fontSize: 14, fontWeight: '800' },
   initials: {
     width: 40,
@@ -79,7 +79,7 @@ export const peopleStyles = StyleSheet.create({
   identity: { flex: 1, minWidth: 0 },
   userName: { color: colors.text, fontSize: 15, fontWeight: '700' },
   userEmail: { color: colors.textSecondary, fontSize: 12, marginTop: 2 },
-  badges: { flexDirection: 'row', gap: 4 },
+  badges: { flexDirection: 'row', gap: 4, flexShrink: 0 },
   badge: { minWidth: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 5 },
   badgeText: { color: colors.text, fontSize: 12, fontWeight: '800' },
 
@@ -99,7 +99,7 @@ export const peopleStyles = StyleSheet.create({
   actionNeutral: { ...tinted(colors.primary, 0.12, 0.45) },
   actionText: { fontSize: 16 },
   // the re-activate mark is a plain glyph: drawn in the tile's own colour, it stays legible on the green tint
-  actionTextSuccess: { color: colors.success, fontWeight: '800', fontSize: 18 },
+  actionTextSuccess: { color: colors.successText, fontWeight: '800', fontSize: 18 },
   busy: { opacity: 0.5 },
   empty: { color: colors.textSecondary, fontSize: 14, textAlign: 'center', marginTop: 24 },
 
@@ -150,7 +150,7 @@ export const peopleStyles = StyleSheet.create({
   },
   toggleOn: { ...tinted(colors.success, 0.25, 0.8) },
   toggleText: { color: colors.textSecondary, fontSize: 13, fontWeight: '800' },
-  toggleTextOn: { color: colors.success },
+  toggleTextOn: { color: colors.successText },
   lockGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   sampleLock: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.border },
   sampleLockCard: {
@@ -164,12 +164,12 @@ export const peopleStyles = StyleSheet.create({
     ...tinted(colors.success, 0.08, 0.3),
   },
   footer: { marginTop: 20, gap: 10 },
-  primaryButton: { paddingVertical: 14, borderRadius: 14, alignItems: 'center', backgroundColor: colors.primary },
+  primaryButton: { paddingVertical: 14, borderRadius: 14, alignItems: 'center', backgroundColor: colors.primaryFill },
   primaryButtonText: { color: colors.text, fontSize: 16, fontWeight: '800' },
   secondaryButton: { paddingVertical: 12, borderRadius: 14, alignItems: 'center', ...tinted(colors.danger, 0.12, 0.5) },
-  secondaryButtonText: { color: colors.danger, fontSize: 15, fontWeight: '700' },
+  secondaryButtonText: { color: colors.dangerText, fontSize: 15, fontWeight: '700' },
   warningPanel: { padding: 14, borderRadius: 14, ...tinted(colors.danger, 0.15, 0.6) },
-  warningPanelText: { color: colors.danger, fontSize: 14, fontWeight: '700', textAlign: 'center' },
+  warningPanelText: { color: colors.dangerText, fontSize: 14, fontWeight: '700', textAlign: 'center' },
   disabled: { opacity: 0.5 },
 
   // Broadcast composer
@@ -183,8 +183,8 @@ export const peopleStyles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  pickMark: { color: colors.success, fontSize: 18, fontWeight: '800', width: 22, textAlign: 'center' },
-  pickedCount: { color: colors.primary, fontSize: 13, fontWeight: '700', marginTop: 10 },
+  pickMark: { color: colors.successText, fontSize: 18, fontWeight: '800', width: 22, textAlign: 'center' },
+  pickedCount: { color: colors.primaryText, fontSize: 13, fontWeight: '700', marginTop: 10 },
   historyCard: { marginTop: 10, padding: 14, borderRadius: 16, backgroundColor: colors.card, borderWidth: 1, borderColor: colors.border },
   historyTitle: { color: colors.text, fontSize: 15, fontWeight: '700' },
   historyMessage: { color: colors.textSecondary, fontSize: 13, marginTop: 4 },

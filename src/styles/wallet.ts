@@ -30,7 +30,7 @@ export const walletStyles = StyleSheet.create({
   balanceValue: { color: colors.text, fontSize: 36, fontWeight: '800', marginTop: 6, letterSpacing: 0.2 },
   balanceValueShib: { color: colors.text, fontSize: 30, fontWeight: '800', marginTop: 6 },
   liveRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 6 },
-  liveText: { color: colors.success, fontSize: 12, fontWeight: '600' },
+  liveText: { color: colors.successText, fontSize: 12, fontWeight: '600' },
   equivalent: { color: colors.textSecondary, fontSize: 15, fontWeight: '600', marginTop: 10 },
   rateRow: {
     flexDirection: 'row',
@@ -42,7 +42,7 @@ export const walletStyles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   rateLabel: { color: colors.textSecondary, fontSize: 14 },
-  rateValue: { color: colors.success, fontSize: 16, fontWeight: '700' },
+  rateValue: { color: colors.successText, fontSize: 16, fontWeight: '700' },
   rateNotSet: { color: colors.warning },
   splitRow: { flexDirection: 'row', gap: 12, marginTop: 14 },
   splitCell: {
@@ -76,14 +76,14 @@ export const walletStyles = StyleSheet.create({
     borderRadius: 12,
     ...tinted(colors.primary, 0.18, 0.45),
   },
-  breakdownButtonText: { color: colors.primary, fontSize: 14, fontWeight: '700' },
+  breakdownButtonText: { color: colors.primaryText, fontSize: 14, fontWeight: '700' },
 
   // ---------------------------------------------------------------- info cards
   infoGrid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
   infoCell: { width: '50%', paddingVertical: 8 },
   infoLabel: { color: colors.textMuted, fontSize: 12, fontWeight: '600' },
   infoValue: { color: colors.text, fontSize: 15, fontWeight: '700', marginTop: 3 },
-  infoUp: { color: colors.success },
+  infoUp: { color: colors.successText },
   cardTitle: { color: colors.text, fontSize: 16, fontWeight: '700', marginBottom: 8 },
   featureLine: { color: colors.textSecondary, fontSize: 14, marginTop: 6 },
 
@@ -127,7 +127,7 @@ export const walletStyles = StyleSheet.create({
   assetRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, marginBottom: 16 },
   assetText: { color: colors.text, fontSize: 20, fontWeight: '800' },
   ercBadge: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 6, ...tinted(colors.primary, 0.2, 0.5) },
-  ercBadgeText: { color: colors.primary, fontSize: 11, fontWeight: '800' },
+  ercBadgeText: { color: colors.primaryText, fontSize: 11, fontWeight: '800' },
   qrFrame: {
     alignSelf: 'center',
     padding: 12,
@@ -155,7 +155,7 @@ export const walletStyles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 16,
     borderRadius: 14,
-    backgroundColor: colors.primary,
+    backgroundColor: colors.primaryFill,
     marginTop: 8,
   },
   primaryButtonDisabled: { opacity: 0.4 },
@@ -170,7 +170,7 @@ export const walletStyles = StyleSheet.create({
     paddingRight: 8,
   },
   // A focused amount field lights up its whole row, suffix and "Max" included.
-  inputRowFocused: { borderColor: colors.primary },
+  inputRowFocused: { borderColor: colors.primaryFill },
   // the row draws the focus, so the input's own outline (a second ring on the web) is off
   inputInRow: {
     flex: 1,
@@ -184,7 +184,7 @@ export const walletStyles = StyleSheet.create({
   },
   suffix: { color: colors.textSecondary, fontSize: 14, fontWeight: '700', paddingHorizontal: 6 },
   maxButton: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 10, ...tinted(colors.primary, 0.2, 0.5) },
-  maxButtonText: { color: colors.primary, fontSize: 13, fontWeight: '800' },
+  maxButtonText: { color: colors.primaryText, fontSize: 13, fontWeight: '800' },
 
   // ---------------------------------------------------------------- send
   sendBalanceCard: {
@@ -197,7 +197,7 @@ export const walletStyles = StyleSheet.create({
   },
   sendBalanceTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   currencyBadge: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 999, ...tinted(colors.primary, 0.18, 0.45) },
-  currencyBadgeText: { color: colors.primary, fontSize: 12, fontWeight: '800' },
+  currencyBadgeText: { color: colors.primaryText, fontSize: 12, fontWeight: '800' },
   sendBalanceValue: { color: colors.text, fontSize: 28, fontWeight: '800', marginTop: 8 },
   sendBalanceUnit: { color: colors.textSecondary, fontSize: 14, fontWeight: '700', marginTop: 2 },
 
@@ -223,10 +223,10 @@ export const walletStyles = StyleSheet.create({
   feeBadge: tinted(colors.warning, 0.18, 0.45),
   feeBadgeText: { color: colors.warning, fontSize: 11, fontWeight: '800' },
   noFeeBadge: tinted(colors.success, 0.18, 0.45),
-  noFeeBadgeText: { color: colors.success, fontSize: 11, fontWeight: '800' },
+  noFeeBadgeText: { color: colors.successText, fontSize: 11, fontWeight: '800' },
 
   warnCard: { padding: 14, borderRadius: 14, ...tinted(colors.danger, 0.1, 0.4), marginTop: 12 },
-  warnTitle: { color: colors.danger, fontSize: 15, fontWeight: '800', marginBottom: 6 },
+  warnTitle: { color: colors.dangerText, fontSize: 15, fontWeight: '800', marginBottom: 6 },
   warnText: { color: colors.textSecondary, fontSize: 13, lineHeight: 19 },
   warnStrong: { color: colors.text, fontSize: 13, fontWeight: '700', lineHeight: 19 },
 
@@ -243,11 +243,11 @@ export const walletStyles = StyleSheet.create({
   summaryRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 4, gap: 10 },
   summaryLabel: { color: colors.textSecondary, fontSize: 13, flexShrink: 1 },
   summaryValue: { color: colors.text, fontSize: 14, fontWeight: '700' },
-  summaryError: { color: colors.danger },
+  summaryError: { color: colors.dangerText },
   summaryFee: { color: colors.warning },
-  summaryNet: { color: colors.success, fontSize: 15, fontWeight: '800' },
+  summaryNet: { color: colors.successText, fontSize: 15, fontWeight: '800' },
   summaryEquivalent: { color: colors.textMuted, fontSize: 12, marginTop: 6 },
-  summaryNote: { color: colors.success, fontSize: 12, marginTop: 8, fontWeight: '600' },
+  summaryNote: { color: colors.successText, fontSize: 12, marginTop: 8, fontWeight: '600' },
   divider: { height: 1, backgroundColor: colors.border, marginVertical: 8 },
 
   destination: {
@@ -262,7 +262,7 @@ export const walletStyles = StyleSheet.create({
     marginBottom: 18,
   },
   destinationText: { color: colors.text, fontSize: 15, fontWeight: '700', flex: 1 },
-  destinationCheck: { color: colors.primary, fontSize: 16, fontWeight: '800' },
+  destinationCheck: { color: colors.primaryText, fontSize: 16, fontWeight: '800' },
 
   // ---------------------------------------------------------------- breakdown
   breakdownCard: {
@@ -292,6 +292,6 @@ export const walletStyles = StyleSheet.create({
   breakdownLabel: { color: colors.text, fontSize: 15, fontWeight: '700' },
   breakdownHint: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
   breakdownValue: { color: colors.text, fontSize: 15, fontWeight: '800', textAlign: 'right' },
-  breakdownValueHighlight: { color: colors.success },
+  breakdownValueHighlight: { color: colors.successText },
   breakdownTotal: { color: colors.warning, fontSize: 17, fontWeight: '800', textAlign: 'right' },
 });

@@ -1,11 +1,12 @@
 import React from 'react';
-import { Pressable, Text, View, type TextInputProps } from 'react-native';
+import { Text, View, type TextInputProps } from 'react-native';
 import { authStyles as s } from '../../styles/auth';
 import { useBackEntry } from '../../state/back-stack';
 import { navigate } from '../../state/dialogs';
 import { patchSignupForm, useSignInForms, type SignupForm } from '../../state/sign-in-forms';
 import { handleSignup } from './handlers';
 import { AuthScreen, emailInput, Field, passwordInput, PrimaryButton, useOnce } from './parts';
+import { CheckControl } from '../../screens/shared/check-control';
 
 type TextKey = Exclude<keyof SignupForm, 'agreeToTerms'>;
 
@@ -46,11 +47,12 @@ export function SignUpScreen() {
       {FIELDS.map(({ key, label, hint, input }) => (
         <Field key={key} label={label} hint={hint} {...input} value={form[key]} onChangeText={(text) => setField(key, text)} />
       ))}
-      <Pressable
+      <CheckControl
+        kind="checkbox"
         style={s.termsRow}
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: form.agreeToTerms }}
-        onPress={() => setField('agreeToTerms', !form.agreeToTerms)}
+        checked={form.agreeToTerms}
+        label="I agree to the Terms of Service and Privacy Policy"
+        onToggle={() => setField('agreeToTerms', !form.agreeToTerms)}
         testID="terms-toggle"
       >
         <View style={[s.checkbox, form.agreeToTerms && s.checkboxOn]}>
@@ -59,7 +61,7 @@ export function SignUpScreen() {
         <Text style={s.termsText}>
           I agree to the <Text style={s.termsLink}>Terms of Service</Text> and <Text style={s.termsLink}>Privacy Policy</Text>
         </Text>
-      </Pressable>
+      </CheckControl>
       <PrimaryButton title="Create Account" onPress={signup} busy={busy} />
     </AuthScreen>
   );

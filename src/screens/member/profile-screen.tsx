@@ -6,7 +6,7 @@ import { Switch, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 import { commonStyles as c } from '../../styles/common';
 import { profileStyles as s } from '../../styles/profile';
-import { colors } from '../../styles/theme';
+import { accentText, colors } from '../../styles/theme';
 import { Avatar, NavHeader, ScreenFrame, SignOutButton, TierBadge } from '../shared/components';
 import { MiddleEllipsisText } from '../shared';
 import { getSecurityColor, getSecurityLevel } from './wallet-figures';
@@ -94,7 +94,7 @@ export function ProfileScreen() {
         <SwitchRow first label="2FA Enabled" field="twoFactorEnabled" profile={p} />
         <SwitchRow label="Biometric Auth" field="biometricEnabled" profile={p} />
         <Row label="Security Score">
-          <Text style={[s.score, { color: getSecurityColor(score) }]} testID="profile-security-score">
+          <Text style={[s.score, { color: accentText(getSecurityColor(score)) }]} testID="profile-security-score">
             {score}%
           </Text>
         </Row>

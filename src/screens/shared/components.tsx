@@ -1,11 +1,13 @@
 // Building blocks shared by the signed-in screens (member and administrator).
-import React, { type ReactNode } from 'react';
+import React, { useRef, type ReactNode } from 'react';
 import { Modal, Pressable, RefreshControl, ScrollView, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { commonStyles as s } from '../../styles/common';
 import { colors } from '../../styles/theme';
 import { getInitials } from './initials';
 import { closeAlert, currentAlert, navigate, pressBack, signOut, useBackEntry } from '../../state';
+import { useDialogName } from './dialog-name';
+import { IconButton } from './icon-button';
 
 /** Pull-to-refresh for a scrolling page, when it has a refresh. */
 function refreshControl(refreshing: boolean | undefined, onRefresh: (() => void) | undefined) {
@@ -129,13 +131,17 @@ export function SheetFrame({
   closeTestID?: string;
 }) {
   useBackEntry('dialog', onClose);
+  const modal = useRef<Modal>(null);
+  useDialogName(modal, title);
   return (
     <Modal
+      ref={modal}
       visible
       animationType="slide"
       presentationStyle="fullScreen"
       onRequestClose={() => pressBack() || closeTopmost(onClose)}
       statusBarTranslucent
+      aria-label={title}
     >
       <SafeAreaView style={s.sheet} testID={testID}>
         <View style={s.sheetColumn}>
@@ -143,16 +149,15 @@ export function SheetFrame({
             <Text style={s.sheetTitle} accessibilityRole="header" testID="sheet-title">
               {title}
             </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
+            <IconButton
+              icon="✕"
+              label="Close"
               testID={closeTestID}
               onPress={onClose}
               hitSlop={10}
               style={s.closeButton}
-            >
-              <Text style={s.closeText}>✕</Text>
-            </Pressable>
+              textStyle={s.closeText}
+            />
           </View>
           {children}
         </View>
@@ -184,6 +189,8 @@ export function Sheet({
   return (
     <SheetFrame title={title} onClose={onClose} testID={testID} closeTestID={closeTestID}>
       <ScrollView
+        // reachable by keyboard, so a sheet without fields still scrolls with the arrow keys
+        focusable
         contentContainerStyle={s.sheetBody}
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets

@@ -41,7 +41,7 @@ export function getWithdrawalStatusColor(status: string): string {
     case 'rejected':
       return colors.danger;
     default:
-      return colors.textMuted;
+      return colors.slate;
   }
 }
 
@@ -55,7 +55,7 @@ export function getTransactionStatusColor(status: string): string {
     case 'rejected':
       return colors.danger;
     default:
-      return colors.textMuted;
+      return colors.slate;
   }
 }
 

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import type { TransactionRecord, WithdrawalRequestRecord } from '../../../records';
 import { ADMIN_CREDIT_PAGE, TransactionService, WITHDRAWAL_HISTORY_PAGE, WithdrawalService } from '../../../services';
 import { reviewStyles as s } from '../../../styles/admin-review';
-import { colors, withAlpha } from '../../../styles/theme';
+import { accentText, colors, withAlpha } from '../../../styles/theme';
 import { FitText } from '../../shared';
 import { Sheet } from '../../shared/components';
 import { creditCard, historyRequests, usersById, withdrawalCard, type Badge } from './history-cards';
@@ -14,7 +14,7 @@ import { closeDialog, showAlert, useLiveData } from '../../../state';
 function StatusBadge({ badge, testID }: { badge: Badge; testID: string }) {
   return (
     <View style={[s.badge, { backgroundColor: withAlpha(badge.color, 0.18) }]}>
-      <Text style={[s.badgeText, { color: badge.color }]} testID={testID}>
+      <Text style={[s.badgeText, { color: accentText(badge.color) }]} testID={testID}>
         {badge.label}
       </Text>
     </View>
@@ -133,10 +133,8 @@ export function AdminTransactionHistoryDialog() {
             <Text style={s.historyIcon}>{c.icon}</Text>
             <View style={s.historyMain}>
               <View style={s.cardTop}>
-                {/* two lines, as in the withdrawal history: a long amount leaves the name little width */}
-                <Text style={[s.historyName, { flex: 1 }]} numberOfLines={2}>
-                  {c.name}
-                </Text>
+                {/* the name gives way; the amount keeps its size and moves under it when both do not fit */}
+                <Text style={s.historyName}>{c.name}</Text>
                 <View style={s.historyRight}>
                   <FitText style={[s.historyAmount, s.historyCredit]}>{c.amount}</FitText>
                 </View>
@@ -196,10 +194,8 @@ export function AdminWithdrawalHistoryDialog() {
             <View style={s.historyMain}>
               {/* date and status sit at the foot, so the name only shares its line with the amounts */}
               <View style={[s.cardTop, s.cardTopStart]}>
-                <View style={s.historyMain}>
-                  <Text style={s.historyName} numberOfLines={2}>
-                    {c.name}
-                  </Text>
+                <View style={s.historyNames}>
+                  <Text style={s.historyName}>{c.name}</Text>
                   <Text style={s.historyType}>{c.typeName}</Text>
                   <Text style={s.historyDescription}>{c.destination}</Text>
                 </View>

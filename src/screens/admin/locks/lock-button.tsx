@@ -90,8 +90,8 @@ const s = StyleSheet.create({
   cardLabel: { color: colors.text, fontSize: 13, fontWeight: '700' },
   stateRow: { flexDirection: 'row', marginTop: 4 },
   stateText: { fontSize: 12, fontWeight: '700' },
-  stateLocked: { color: colors.danger },
-  stateUnlocked: { color: colors.success },
+  stateLocked: { color: colors.dangerText },
+  stateUnlocked: { color: colors.successText },
   icon: {
     width: 36,
     height: 36,

@@ -44,7 +44,7 @@ function Form({ members }: { members: readonly PickerMember[] }) {
         placeholderTextColor={colors.textMuted}
         testID="notify-title"
       />
-      <Text style={[s.counter, form.title.trim().length > MAX_TITLE_LENGTH && { color: colors.danger }]}>
+      <Text style={[s.counter, form.title.trim().length > MAX_TITLE_LENGTH && { color: colors.dangerText }]}>
         {form.title.trim().length}/{MAX_TITLE_LENGTH}
       </Text>
       <Text style={s.inputLabel}>Message</Text>
@@ -57,7 +57,7 @@ function Form({ members }: { members: readonly PickerMember[] }) {
         multiline
         testID="notify-message"
       />
-      <Text style={[s.counter, form.message.trim().length > MAX_MESSAGE_LENGTH && { color: colors.danger }]}>
+      <Text style={[s.counter, form.message.trim().length > MAX_MESSAGE_LENGTH && { color: colors.dangerText }]}>
         {form.message.trim().length.toLocaleString('en-US')}/{MAX_MESSAGE_LENGTH.toLocaleString('en-US')}
       </Text>
 

@@ -2,9 +2,10 @@
 // over a few rows (so the form's button stays in view however many members there
 // are), arrow keys and Enter to choose, and the chosen members as removable chips.
 import React, { useMemo, useState } from 'react';
-import { Pressable, Text, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import { Text, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 import { pickerStyles as s } from '../../../styles/picker';
 import { colors } from '../../../styles/theme';
+import { CheckControl } from '../../shared/check-control';
 import { IconButton } from '../../shared/icon-button';
 import { MiddleEllipsisText } from '../../shared';
 import { rowInitials } from '../users/directory-summaries';
@@ -57,9 +58,7 @@ export function MemberPicker(p: MemberPickerProps) {
             const name = chipLabel(byId.get(id), id);
             return (
               <View key={id} style={s.chip} testID={`picker-chip-${id}`}>
-                <Text style={s.chipText} numberOfLines={1}>
-                  {name}
-                </Text>
+                <Text style={s.chipText}>{name}</Text>
                 <IconButton
                   icon="✕"
                   label={`Remove ${name}`}
@@ -97,25 +96,24 @@ export function MemberPicker(p: MemberPickerProps) {
         {rows.map((m, i) => {
           const on = chosen.has(m.id);
           return (
-            <Pressable
+            <CheckControl
               key={m.id}
-              role={p.multiple ? 'checkbox' : 'radio'}
-              aria-checked={on}
+              kind={p.multiple ? 'checkbox' : 'radio'}
+              checked={on}
+              label={[m.name || 'Unknown User', m.email].filter(Boolean).join(', ')}
               testID={`${p.rowTestID}${m.id}`}
-              onPress={() => p.onToggle(m.id)}
+              onToggle={() => p.onToggle(m.id)}
               style={({ pressed }) => [s.row, on && s.rowOn, i === shown && s.rowHighlight, pressed && s.pressed]}
             >
               <View style={s.initials}>
                 <Text style={s.initialsText}>{rowInitials(m.name, m.email)}</Text>
               </View>
               <View style={s.identity}>
-                <Text style={s.name} numberOfLines={2}>
-                  {m.name || 'Unknown User'}
-                </Text>
+                <Text style={s.name}>{m.name || 'Unknown User'}</Text>
                 <MiddleEllipsisText style={s.email}>{m.email || 'No email'}</MiddleEllipsisText>
               </View>
               <Text style={s.check}>{on ? '✓' : ''}</Text>
-            </Pressable>
+            </CheckControl>
           );
         })}
       </View>

@@ -2,12 +2,13 @@
 // save button: a field is stored when it is committed (left, Enter, or a short
 // pause in typing), one write at a time per field with the newest value last.
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 import { isBootstrapAdminEmail } from '../../../config';
 import { SettingsFieldService, SettingsService, createLatestWriter, getSettingsData, type SettingsField } from '../../../services';
 import { adminDialogStyles as s } from '../../../styles/admin-dialogs';
 import { colors } from '../../../styles/theme';
 import { Sheet } from '../../shared/components';
+import { CheckControl } from '../../shared/check-control';
 import {
   AMOUNT_RANGE,
   PERCENT_RANGE,
@@ -243,15 +244,16 @@ function Toggle({ label, target, on, testID }: { label: string; target: Settings
   return (
     <View style={s.toggleRow}>
       <Text style={s.settingLabel}>{label}</Text>
-      <Pressable
-        accessibilityRole="switch"
-        accessibilityState={{ checked: on }}
+      <CheckControl
+        kind="switch"
+        checked={on}
+        label={label}
         testID={testID}
-        onPress={() => writer.submit(!on)}
+        onToggle={() => writer.submit(!on)}
         style={[s.toggle, on && s.toggleOn]}
       >
         <Text style={s.toggleText}>{on ? 'ON' : 'OFF'}</Text>
-      </Pressable>
+      </CheckControl>
     </View>
   );
 }

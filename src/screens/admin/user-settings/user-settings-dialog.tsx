@@ -4,8 +4,9 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { getUserEffectiveSettings } from '../../../services';
 import { peopleStyles as s } from '../../../styles/people';
-import { colors } from '../../../styles/theme';
+import { colors, textOn } from '../../../styles/theme';
 import { Sheet } from '../../shared/components';
+import { CheckControl } from '../../shared/check-control';
 import { MiddleEllipsisText } from '../../shared';
 import { getKycBadgeColor } from '../users/directory-summaries';
 import { UserEditorLocks } from '../users/user-row-locks';
@@ -126,7 +127,7 @@ function Overview({ user }: { user: UserSummary }) {
       <View style={s.infoRow}>
         <Text style={s.infoLabel}>KYC Status</Text>
         <View style={[s.statusPill, { backgroundColor: getKycBadgeColor(kyc) }]}>
-          <Text style={s.statusPillText}>{kyc.toUpperCase()}</Text>
+          <Text style={[s.statusPillText, { color: textOn(getKycBadgeColor(kyc)) }]}>{kyc.toUpperCase()}</Text>
         </View>
       </View>
     </View>
@@ -192,15 +193,16 @@ function CustomSettingsSection({ user }: { user: UserSummary }) {
       <Text style={s.groupTitle}>🔒 Security Settings</Text>
       <View style={s.infoRow}>
         <Text style={s.infoLabel}>Auto Approve Withdrawals</Text>
-        <Pressable
-          accessibilityRole="switch"
-          accessibilityState={{ checked: e.autoApprove }}
+        <CheckControl
+          kind="switch"
+          checked={e.autoApprove}
+          label="Auto Approve Withdrawals"
           testID="settings-auto-approve"
-          onPress={() => updateUserSettings(user.id, { autoApprove: !e.autoApprove })}
+          onToggle={() => updateUserSettings(user.id, { autoApprove: !e.autoApprove })}
           style={[s.toggle, e.autoApprove && s.toggleOn]}
         >
           <Text style={[s.toggleText, e.autoApprove && s.toggleTextOn]}>{e.autoApprove ? 'ON' : 'OFF'}</Text>
-        </Pressable>
+        </CheckControl>
       </View>
       <Text style={s.groupTitle}>💸 Withdrawal Controls</Text>
       <Text style={s.groupNote}>Lock or unlock specific withdrawal types for this user</Text>

@@ -2,6 +2,7 @@
 import React from 'react';
 import { Text, View } from 'react-native';
 import { peopleStyles as s } from '../../../styles/people';
+import { textOn } from '../../../styles/theme';
 import { Sheet } from '../../shared/components';
 import { MiddleEllipsisText } from '../../shared';
 import { getInitials } from '../../shared/initials';
@@ -86,10 +87,10 @@ export function ProfileBody({ user }: { user: UserSummary }) {
         <MiddleEllipsisText style={s.headerEmail}>{user.email}</MiddleEllipsisText>
         <View style={s.headerBadges}>
           <View style={[s.statusPill, { backgroundColor: sc }]}>
-            <Text style={s.statusPillText}>{user.status.toUpperCase()}</Text>
+            <Text style={[s.statusPillText, { color: textOn(sc) }]}>{user.status.toUpperCase()}</Text>
           </View>
           <View style={[s.statusPill, { backgroundColor: kc }]}>
-            <Text style={s.statusPillText}>KYC: {user.kycStatus.toUpperCase()}</Text>
+            <Text style={[s.statusPillText, { color: textOn(kc) }]}>KYC: {user.kycStatus.toUpperCase()}</Text>
           </View>
         </View>
       </View>

@@ -7,6 +7,8 @@ import { commonStyles as c } from '../../../styles/common';
 import { peopleStyles as s } from '../../../styles/people';
 import { colors } from '../../../styles/theme';
 import { FitText, MiddleEllipsisText } from '../../shared';
+import { CheckControl } from '../../shared/check-control';
+import { rowRule } from '../../../styles/rows';
 import { ListSheet } from '../list-sheet';
 import { handleUserProfile } from '../user-settings/settings-actions';
 import {
@@ -114,17 +116,16 @@ const UserRow = memo(function UserRow({ entry, selected }: { entry: DirectoryEnt
         </View>
       )}
       <View style={s.userTop}>
-        <Pressable
-          role="checkbox"
-          aria-checked={selected}
-          accessibilityLabel={`Select ${user.name}`}
+        <CheckControl
+          kind="checkbox"
+          checked={selected}
+          label={`Select ${user.name}`}
           testID={`user-select-${user.id}`}
-          onPress={() => toggleUserSelection(user.id)}
-          hitSlop={8}
+          onToggle={() => toggleUserSelection(user.id)}
           style={[s.check, selected && s.checkOn]}
         >
           {selected && <Text style={s.checkMark}>✓</Text>}
-        </Pressable>
+        </CheckControl>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Profile of ${user.name}`}
@@ -136,9 +137,7 @@ const UserRow = memo(function UserRow({ entry, selected }: { entry: DirectoryEnt
             <Text style={s.initialsText}>{rowInitials(user.name, user.email)}</Text>
           </View>
           <View style={s.identity}>
-            <FitText style={s.userName} minScale={0.75}>
-              {user.name}
-            </FitText>
+            <Text style={[s.userName, rowRule.breaks]}>{user.name}</Text>
             <MiddleEllipsisText style={s.userEmail}>{user.email}</MiddleEllipsisText>
           </View>
         </Pressable>
@@ -150,7 +149,7 @@ const UserRow = memo(function UserRow({ entry, selected }: { entry: DirectoryEnt
             <Text style={s.badgeText}>{kycBadgeMark(user.kycStatus)}</Text>
           </View>
           {user.isCustom && (
-            <View style={[s.badge, { backgroundColor: colors.primary }]} accessibilityLabel="Custom settings">
+            <View style={[s.badge, { backgroundColor: colors.primaryFill }]} accessibilityLabel="Custom settings">
               <Text style={s.badgeText}>⚙</Text>
             </View>
           )}

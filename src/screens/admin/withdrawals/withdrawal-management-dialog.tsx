@@ -6,6 +6,7 @@ import type { WithdrawalRequestRecord } from '../../../records';
 import { reviewStyles as s } from '../../../styles/admin-review';
 import { Sheet } from '../../shared/components';
 import { FitText, MiddleEllipsisText } from '../../shared';
+import { rowRule } from '../../../styles/rows';
 import { LOCK_CONTROLS, WithdrawalLockButton } from '../locks';
 import { copyToClipboard, handleWithdrawalApproval } from './withdrawal-actions';
 import { pendingCard, pendingOnly, type PendingCard } from './review-details';
@@ -35,7 +36,7 @@ function DetailRow({
             {value || '—'}
           </MiddleEllipsisText>
         ) : (
-          <Text style={s.detailValue} numberOfLines={1} testID={testID}>
+          <Text style={[s.detailValue, rowRule.breaks]} testID={testID}>
             {value || '—'}
           </Text>
         )}
@@ -68,7 +69,7 @@ function RequestCard({ card }: { card: PendingCard }) {
   const id = `pending-${card.id}`;
   return (
     <View style={s.card} testID={id}>
-      <Text style={s.userName} numberOfLines={1} testID={`${id}-name`}>
+      <Text style={[s.userName, rowRule.breaks]} testID={`${id}-name`}>
         {card.userName}
       </Text>
       <FitText style={s.amount} testID={`${id}-amount`}>

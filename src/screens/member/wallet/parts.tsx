@@ -3,7 +3,7 @@ import React, { useState, type ReactNode } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import type { Currency } from '../../../records';
 import { commonStyles } from '../../../styles/common';
-import { colors } from '../../../styles/theme';
+import { accentText, colors } from '../../../styles/theme';
 import { walletStyles as s } from '../../../styles/wallet';
 import { Dot, NavHeader } from '../../shared/components';
 
@@ -70,7 +70,7 @@ function TransactionRow({ row, last }: { row: TransactionRowText; last: boolean 
       </View>
       <View style={s.txStatus}>
         <Dot color={row.color} />
-        <Text style={[s.txStatusText, { color: row.color }]} testID="transaction-status">
+        <Text style={[s.txStatusText, { color: accentText(row.color) }]} testID="transaction-status">
           {row.status}
         </Text>
       </View>
