@@ -4,12 +4,12 @@
 // and axe-core finding nothing critical or serious.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { adminSession, memberPassword } from './money-helpers';
-import { adminServices } from './support/node-client';
-import { adminEmail, adminPassword, baseUrl, expectAlert, freshEmail, pressAlert, signInInUi } from './support/app';
+import { expectAlert, pressAlert } from './support/app';
+import { startOwnServer, type OwnServer } from './support/own-server';
 
-const LONG_NAME = 'Maximiliana Alexandrovna Featherstonehaugh-Worthington-Smythe';
-const ONE_WORD = 'Supercalifragilisticexpialidociousness';
+// names no other test searches for, as the members stay on the shared server
+const LONG_NAME = 'Wilhelmina Konstantinopoulou-Abercrombie-Fitzgeraldine Ravenscroft';
+const ONE_WORD = 'Xanthorrhoeaceaeglossopetrafiedness';
 const HOLDER = 'Venkata Subramaniam Raghunathan-Krishnamurthy Venkataraman';
 
 const SIZES = [
@@ -17,12 +17,25 @@ const SIZES = [
   { name: 'desktop', width: 1440, height: 900 },
 ] as const;
 
+// a server of this file's own: its fifteen-digit balances count in no other test's totals
+const ADMIN = 'screens@corvane.test';
+const PASSWORD = 'screens-walk-2027';
+let server: OwnServer;
 let seeded: { long: string; word: string } | null = null;
 
+test.beforeAll(async () => {
+  server = await startOwnServer({ label: 'screens', bootstrapAdminEmail: ADMIN });
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+let members = 0;
 async function member(fullName: string): Promise<{ id: string; email: string }> {
-  const email = freshEmail('screens');
-  const s = adminServices(baseUrl(), `screens-${Date.now()}-${Math.random()}`);
-  const user = await s.AuthService.signUp(email, memberPassword, { fullName, phone: '' });
+  const email = `member-${++members}@example.com`;
+  const s = server.services(`screens-member-${members}`);
+  const user = await s.AuthService.signUp(email, PASSWORD, { fullName, phone: '' });
   await s.AuthService.signOut();
   return { id: user.id, email };
 }
@@ -30,15 +43,16 @@ async function member(fullName: string): Promise<{ id: string; email: string }> 
 /** Members with long names and fifteen-digit balances, their credits, a pending payout and a notice. */
 async function seed(): Promise<{ long: string; word: string }> {
   if (seeded) return seeded;
+  const admin = server.services('screens-admin');
+  await admin.AuthService.signUp(ADMIN, PASSWORD, { fullName: 'Screens Admin', phone: '' });
   const long = await member(LONG_NAME);
   const word = await member(ONE_WORD);
-  const admin = await adminSession();
-  await admin.WalletService.addUSDInvestment(long.id, 123_456_789_012_345, admin.isAdmin);
-  await admin.WalletService.addSHIBInvestment(long.id, 999_999_999_999_999, admin.isAdmin);
-  await admin.WalletService.addUSDInterest(word.id, 987_654_321_098_765, admin.isAdmin);
-  await admin.UserService.updateUserSettings(long.id, { interestRates: { usd: 7.25, shib: 3 } }, admin.isAdmin);
-  const own = adminServices(baseUrl(), `screens-own-${Date.now()}`);
-  await own.AuthService.signIn(long.email, memberPassword);
+  await admin.WalletService.addUSDInvestment(long.id, 123_456_789_012_345, true);
+  await admin.WalletService.addSHIBInvestment(long.id, 999_999_999_999_999, true);
+  await admin.WalletService.addUSDInterest(word.id, 987_654_321_098_765, true);
+  await admin.UserService.updateUserSettings(long.id, { interestRates: { usd: 7.25, shib: 3 } }, true);
+  const own = server.services('screens-own');
+  await own.AuthService.signIn(long.email, PASSWORD);
   await own.WithdrawalService.createWithdrawalRequestWithTransaction({
     userId: long.id,
     userName: LONG_NAME,
@@ -61,7 +75,7 @@ async function seed(): Promise<{ long: string; word: string }> {
     type: 'System',
     sender: 'Admin',
   });
-  await admin.done();
+  await admin.AuthService.signOut();
   seeded = { long: long.id, word: word.id };
   return seeded;
 }
@@ -116,7 +130,10 @@ async function expectTidy(page: Page, root: Locator, where: string): Promise<voi
 const shot = (page: Page, name: string, size: string) => page.screenshot({ path: `screenshots/screens/${name}-${size}.png` });
 
 async function signInAdmin(page: Page): Promise<void> {
-  await signInInUi(page, adminEmail, adminPassword());
+  await page.goto(`${server.url}/`);
+  await page.getByPlaceholder('Enter your email').fill(ADMIN);
+  await page.getByPlaceholder('Enter your password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Authenticate' }).click();
   await expectAlert(page, 'Welcome to Corvane', 'Authenticated as Administrator');
   await pressAlert(page, 'Continue');
   await expect(page.getByText('Admin Control Panel')).toBeVisible();
@@ -147,7 +164,7 @@ for (const size of SIZES) {
 
     // the directory, the editor and the profile
     let sheet = await openTile(page, 'user-management', 'user-management');
-    await sheet.getByTestId('user-search').fill('maximiliana');
+    await sheet.getByTestId('user-search').fill('wilhelmina');
     await expect(sheet.getByTestId(`user-row-${ids.long}`)).toBeVisible();
     await expectTidy(page, sheet, 'user management');
     await shot(page, 'user-management', size.name);
@@ -184,7 +201,7 @@ for (const size of SIZES) {
 
     sheet = await openTile(page, 'notifications', 'notification-management');
     await sheet.getByTestId('notify-target-specific').click();
-    await sheet.getByTestId('notify-search').fill('featherstone');
+    await sheet.getByTestId('notify-search').fill('konstantinopoulou');
     await sheet.getByTestId(`notify-pick-${ids.long}`).click();
     await sheet.getByTestId('notify-search').fill('');
     await expect(sheet.getByTestId(`picker-chip-${ids.long}`)).toBeVisible();
