@@ -140,6 +140,9 @@ test('password reset through the mailed link', async ({ page, context }) => {
   await resetPage.locator('#confirm').fill(`  ${newPassword} `);
   await resetPage.getByRole('button', { name: 'Save new password' }).click();
   await expect(resetPage.getByRole('status')).toContainText('Your password has been changed.');
+  // the page leads back to the app's sign-in
+  await resetPage.getByRole('link', { name: 'Sign in with the new password' }).click();
+  await expect(resetPage.getByRole('button', { name: 'Authenticate' })).toBeVisible();
   await resetPage.close();
 
   await signInInUi(page, email, password);

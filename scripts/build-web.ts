@@ -6,6 +6,7 @@ import { addCompileHints } from '../server/tools/compile-hints';
 import { compressFiles } from '../server/tools/compress-files';
 import { deferSharedScripts } from '../server/tools/shared-scripts';
 import { SHARED_PART_META } from '../src/config';
+import { addPageShell } from './page-shell';
 
 /** The project's folder: above this file, whether it runs as TypeScript or compiled into dist/node. */
 function projectRoot(from: string): string {
@@ -28,6 +29,7 @@ const sources = [
   'scripts/web-stand-ins',
   'src',
   'scripts/build-web.ts',
+  'scripts/page-shell.ts',
   'server/tools/shared-scripts.ts',
   'server/tools/compile-hints.ts',
   'server/tools/compress-files.ts',
@@ -66,7 +68,8 @@ export function buildWeb(force = false): void {
   // the sign-in page does not wait for the code its signed-in parts share (see shared-scripts.ts)
   const page = join(outDir, 'index.html');
   const { html, shared } = deferSharedScripts(readFileSync(page, 'utf8'), SHARED_PART_META);
-  writeFileSync(page, html);
+  // the dark background and a spinner from the first byte, and the page's description
+  writeFileSync(page, addPageShell(html));
   if (shared.length) console.log(`🪶 [build-web] fetched with the first signed-in part, not with the page: ${shared.join(', ')}`);
   // compiled in the background while they stream in (see compile-hints.ts); the hint is the same
   // for every build, so a content-hashed name still names one content

@@ -23,10 +23,12 @@ export function resetPage(nonce: string): string {
   input { width: 100%; padding: 12px; border-radius: 10px; border: 1px solid rgba(255, 255, 255, 0.15);
           background: rgba(255, 255, 255, 0.05); color: #ffffff; font-size: 16px; }
   button { width: 100%; margin-top: 20px; padding: 13px; border: 0; border-radius: 10px;
-           background: #3b82f6; color: #ffffff; font-size: 16px; font-weight: 600; cursor: pointer; }
+           background: #2563eb; color: #ffffff; font-size: 16px; font-weight: 600; cursor: pointer; }
   button:disabled { opacity: 0.6; cursor: default; }
   #status { margin-top: 18px; font-size: 15px; min-height: 1.4em; }
-  .ok { color: #10b981; } .error { color: #ef4444; }
+  .ok { color: #34d399; } .error { color: #f87171; }
+  #back { display: block; margin-top: 18px; text-align: center; color: #60a5fa; font-size: 15px; font-weight: 600; text-decoration: none; }
+  #back:hover, #back:focus { text-decoration: underline; }
 </style>
 </head>
 <body>
@@ -41,6 +43,7 @@ export function resetPage(nonce: string): string {
     <button id="submit" type="submit">Save new password</button>
   </form>
   <div id="status" role="status"></div>
+  <a id="back" href="/">‹ Back to sign in</a>
 </main>
 <script nonce="${nonce}">
   (function () {
@@ -61,7 +64,12 @@ export function resetPage(nonce: string): string {
       fetch('/v1/auth/reset-confirm', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token: token, password: password }) })
         .then(function (res) { return res.json().then(function (body) { return { ok: res.ok, body: body }; }); })
         .then(function (r) {
-          if (r.ok) { form.style.display = 'none'; show('Your password has been changed. You can now sign in with the new password in the app.', 'ok'); return; }
+          if (r.ok) {
+            form.style.display = 'none';
+            show('Your password has been changed. You can now sign in with the new password in the app.', 'ok');
+            document.getElementById('back').textContent = 'Sign in with the new password';
+            return;
+          }
           var code = r.body && r.body.error && r.body.error.code;
           button.disabled = false;
           if (code === 'auth/weak-password') show('The password must be at least 8 characters long.', 'error');

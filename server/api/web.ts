@@ -10,6 +10,9 @@ import { isContentHashed } from '../tools/compress-files';
 
 const YEAR_SECONDS = 365 * 24 * 3600;
 
+/** Crawlers may read the page, not the API. */
+export const ROBOTS_TXT = 'User-agent: *\nAllow: /\nDisallow: /v1/\n';
+
 /** The best encoding of the three a page is kept in that the client accepts (q=0 refuses one). */
 function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
   const weights = new Map<string, number>();
@@ -46,6 +49,10 @@ export async function registerWeb(
 ): Promise<{ fallback(req: FastifyRequest, reply: FastifyReply): FastifyReply }> {
   const root = resolve(webDir);
   const indexFile = join(root, 'index.html');
+  // answered as itself, never as the app's page
+  app.get('/robots.txt', (_req, reply) =>
+    reply.type('text/plain; charset=utf-8').header('Cache-Control', 'public, max-age=86400').send(ROBOTS_TXT),
+  );
   if (existsSync(root) && statSync(root).isDirectory()) {
     await app.register(fastifyStatic, {
       root,

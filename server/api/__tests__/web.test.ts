@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshStore, startTestServer, type FreshStore } from '../../testing/harness';
 import { injectConfig } from '../web';
+import { addPageShell, PAGE_DESCRIPTION } from '../../../scripts/page-shell';
 import { compressFiles } from '../../tools/compress-files';
 import { inlineHashes, pagePolicy } from '../page-policy';
 import { CONFIG_PATH, resolveConfig } from '../../../src/config';
@@ -76,6 +77,24 @@ describe('web client serving', () => {
       expect(html).not.toContain('0x</script>');
     }
     expect((await fetch(server.url + '/v1/unknown')).status).toBe(404);
+  });
+
+  it('answers /robots.txt as itself, not with the page', async () => {
+    const res = await fetch(server.url + '/robots.txt');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await res.text()).toBe('User-agent: *\nAllow: /\nDisallow: /v1/\n');
+  });
+
+  it('gives the page its description, dark background and a spinner before any script runs, once', () => {
+    const page = '<html><head><title>Corvane</title><style>a{}</style></head><body><div id="root"></div></body></html>';
+    const shelled = addPageShell(page);
+    expect(shelled).toContain(`<meta name="description" content="${PAGE_DESCRIPTION}" />`);
+    expect(shelled).toMatch(/<style id="corvane-shell">html,body\{background:#0f172a;/);
+    expect(shelled).toContain('#root:empty::before');
+    expect(addPageShell(shelled)).toBe(shelled);
+    // the policy allows the shell's style by its hash, like the page's own
+    expect(inlineHashes(shelled).styles).toHaveLength(2);
   });
 
   it('answers the settings endpoint with exactly the settings the page carries', async () => {
