@@ -1,12 +1,21 @@
 // Live data: while a user is loaded, a set of listeners keeps the client
 // state current. This module wires the subscriptions of that set and follows
 // the id of `currentUser`; the set itself lives in listener-set.ts.
-import { NotificationService, SettingsService, TransactionService, UserService, WalletService, WithdrawalService } from '../services';
+import {
+  ConnectionService,
+  NotificationService,
+  SettingsService,
+  TransactionService,
+  UserService,
+  WalletService,
+  WithdrawalService,
+} from '../services';
 import { isBootstrapAdminEmail } from '../config';
 import { readDialogs, dialogsSlice, type DialogsState } from '../state/dialogs';
 import { errorMessage, nextFrame } from '../state/frame';
 import { liveDataSlice, noLocks, type LiveDataState } from '../state/live-data';
 import { sessionSlice, type UserWithId } from '../state/session';
+import { markWalletArrived, setLiveStatus } from '../state/connection';
 import { connectShell } from '../state/shell';
 import { ListenerSet } from './listener-set';
 import { handleUserRecordDelivery } from './session';
@@ -56,6 +65,7 @@ const SUBSCRIPTIONS: readonly Subscription[] = [
         'initial wallet read',
         () => WalletService.getWallet(id),
         (wallet) => {
+          if (set.open) markWalletArrived(true);
           if (wallet) set.apply({ userWallet: wallet });
           else console.warn('⚠️ [listeners] no wallet yet for', id);
         },
@@ -63,6 +73,7 @@ const SUBSCRIPTIONS: readonly Subscription[] = [
     open: (set, id) =>
       WalletService.subscribeToWallet(id, (wallet) => {
         if (!set.open) return;
+        markWalletArrived(true);
         if (wallet) set.apply({ userWallet: wallet });
         else console.warn('⚠️ [listeners] wallet missing for', id, '- keeping the last one');
       }),
@@ -242,6 +253,7 @@ export function startListeners(): () => void {
     if (current) releaseSet(current);
     current = null;
     openedFor = id;
+    markWalletArrived(false);
     if (id && user) current = openSet(user, id);
     else if (liveDataSlice.get().userWallet !== null) liveDataSlice.set({ userWallet: null });
   };
@@ -256,8 +268,10 @@ export function startListeners(): () => void {
   const stopUser = sessionSlice.subscribe((state) => followUser(state.currentUser));
   const stopReview = dialogsSlice.subscribe(followReview);
   const disconnect = connectShell({ refreshAdminUsers });
+  const stopStatus = ConnectionService.subscribeToLiveStatus(setLiveStatus);
   return () => {
     disconnect();
+    stopStatus();
     stopUser();
     stopReview();
     if (current) releaseSet(current);

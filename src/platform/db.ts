@@ -4,7 +4,7 @@ import { appService, getApp, type PlatformApp } from './app';
 import { getAuth, type Auth } from './auth';
 import { PlatformError } from './errors';
 import { requestJson } from './http';
-import { ListenConnection } from './listen';
+import { ListenConnection, type LiveStatus } from './listen';
 import {
   aggregateAnswerSchema,
   aggregatesAnswerSchema,
@@ -22,6 +22,7 @@ import {
 } from '../protocol';
 
 export { PlatformError } from './errors';
+export type { LiveStatus } from './listen';
 
 export type DocumentData = Record<string, any>;
 
@@ -570,4 +571,9 @@ export function onRecords<T>(
       },
     },
   );
+}
+
+/** The live connection's status now and at every change (connecting, live, offline), until released. */
+export function onLiveStatus(d: DocumentDb, listener: (status: LiveStatus) => void): () => void {
+  return resolveDb(d).listener().onStatus(listener);
 }

@@ -55,8 +55,13 @@ const MAX_BACKOFF_MS = 4000;
 // Keep an idle socket briefly: screens often release and re-open listeners in one step.
 const IDLE_CLOSE_MS = 2000;
 
+/** The live connection as a screen tells it: being opened, open and answering, or not reachable. */
+export type LiveStatus = 'connecting' | 'live' | 'offline';
+
 export class ListenConnection {
   private socket: SocketLike | null = null;
+  private status: LiveStatus = 'connecting';
+  private statusListeners = new Set<(status: LiveStatus) => void>();
   private ready = false;
   private entries = new Map<number, Entry>();
   private nextId = 1;
@@ -81,6 +86,19 @@ export class ListenConnection {
         void this.sendAuth();
       }
     });
+  }
+
+  /** Tells the status now and at every change, until released. */
+  onStatus(listener: (status: LiveStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    safeCall(() => listener(this.status));
+    return () => void this.statusListeners.delete(listener);
+  }
+
+  private setStatus(status: LiveStatus): void {
+    if (status === this.status) return;
+    this.status = status;
+    for (const l of [...this.statusListeners]) safeCall(() => l(status));
   }
 
   listen(target: ListenTarget, handlers: ListenHandlers): () => void {
@@ -154,6 +172,7 @@ export class ListenConnection {
     try {
       socket = openSocket(url);
     } catch {
+      this.setStatus('offline');
       this.scheduleReconnect();
       return;
     }
@@ -167,7 +186,10 @@ export class ListenConnection {
       if (this.socket !== socket) return;
       this.socket = null;
       this.ready = false;
-      if (this.entries.size > 0) this.scheduleReconnect();
+      if (this.entries.size > 0) {
+        this.setStatus('offline');
+        this.scheduleReconnect();
+      }
     };
   }
 
@@ -217,6 +239,7 @@ export class ListenConnection {
         const firstReady = !this.ready;
         this.ready = true;
         this.backoff = 250;
+        this.setStatus('live');
         if (firstReady) for (const [id, entry] of this.entries) this.send({ t: 'listen', id, target: entry.target });
         return;
       }

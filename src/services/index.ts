@@ -4,6 +4,7 @@ import { createAuthService } from './auth-service';
 import { createDistributionService } from './distribution-service';
 import { createSettingsFieldService } from './settings-field-service';
 import { createAnalyticsService } from './analytics-service';
+import { createConnectionService } from './connection-service';
 import { createNotificationService } from './notification-service';
 import { createSettingsService } from './settings-service';
 import { createTransactionService } from './transaction-service';
@@ -22,6 +23,7 @@ export const NotificationService = createNotificationService();
 export const DistributionService = createDistributionService();
 export const SettingsFieldService = createSettingsFieldService();
 export const AnalyticsService = createAnalyticsService();
+export const ConnectionService = createConnectionService();
 
 /** All seven services over one app's handles (another app's, or a test's). */
 export function createServices(handles: HandlesSource) {
@@ -72,6 +74,7 @@ export type { NotificationServiceApi } from './notification-service';
 export type { DistributionRun, DistributionResult, DistributionProgress, DistributionServiceApi } from './distribution-service';
 export { createDistributionService, createSettingsFieldService, createAnalyticsService };
 export type { PlatformTotals, ByCurrency } from './analytics-service';
+export type { LiveStatus } from './connection-service';
 export { createLatestWriter, type SettingsField } from './settings-field-service';
 export { ServiceError } from './errors';
 export { setSleepScale } from './sleep';

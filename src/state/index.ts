@@ -5,6 +5,7 @@ export * from './admin-stats';
 export * from './alert';
 export * from './analytics';
 export * from './back-stack';
+export * from './connection';
 export * from './dialogs';
 export * from './directory';
 export * from './frame';

@@ -57,6 +57,8 @@ export const commonStyles = StyleSheet.create({
   },
   closeText: { color: colors.text, fontSize: 16, fontWeight: '700' },
   sheetBody: { padding: 20, paddingBottom: 48 },
+  offlineBanner: { ...tinted(colors.warning, 0.14, 0.6), borderRadius: 12, padding: 12, marginHorizontal: 20, marginTop: 8 },
+  offlineText: { color: colors.warningText, fontSize: 13, fontWeight: '600', lineHeight: 18 },
   // a form's button kept in view under the scrolling body
   sheetActions: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 16, borderTopWidth: 1, borderTopColor: colors.border },
 

@@ -110,7 +110,16 @@ export function subscription(name: string): FakeSubscription {
   return found;
 }
 
+/** The live connection: answered "live" at once, so the screens show their figures as live. */
+export const ConnectionService = {
+  subscribeToLiveStatus: (listener: (status: 'connecting' | 'live' | 'offline') => void) => {
+    listener('live');
+    return () => undefined;
+  },
+};
+
 export const servicesModule = {
+  ConnectionService,
   AuthService,
   UserService,
   WalletService,

@@ -108,7 +108,7 @@ describe(`the main screens on ${Platform.OS}`, () => {
   it('a wallet draws its balances and opens its deposit sheet, which the system back closes before the screen', async () => {
     signedIn({ currentScreen: 'usd-wallet' });
     expect(await screen.findByTestId('usd-wallet-screen')).toBeTruthy();
-    expect(screen.getByTestId('usd-investment')).toHaveTextContent('$1,250.5');
+    expect(screen.getByTestId('usd-investment')).toHaveTextContent('$1,250.50');
     fireEvent.press(screen.getByTestId('action-receive'));
     expect(await screen.findByTestId('receive-dialog')).toBeTruthy();
     expect(await screen.findByTestId('receive-qr')).toBeTruthy();

@@ -13,7 +13,8 @@ import { FitText } from '../shared';
 import { Avatar, Dot, ScreenFrame, SignOutButton, TierBadge } from '../shared/components';
 import { computePortfolioValue, computeTotalPayout, getUnreadNotificationCount } from './dashboard-figures';
 import { getSecurityColor, getSecurityLevel, getUserBalances, shibBalanceOf, usdBalanceOf } from './wallet-figures';
-import { formatLocalAmount, formatSHIBAmountFull } from '../shared/amount-format';
+import { formatSHIBAmountFull, formatUSD } from '../shared/amount-format';
+import { LiveStatusLine, NOT_YET, useWalletArrived } from '../shared/live-status';
 import { inrRatesOf } from '../shared/rates';
 import {
   navigate,
@@ -114,8 +115,10 @@ export function DashboardScreen() {
   };
   const balances = getUserBalances(st);
   const rates = inrRatesOf(st);
-  const portfolio = '$' + formatLocalAmount(computePortfolioValue(balances, rates));
-  const payout = '$' + formatLocalAmount(computeTotalPayout(st.userWithdrawals, rates));
+  // until the wallet has arrived there is no figure to show, not a $0
+  const arrived = useWalletArrived();
+  const portfolio = arrived ? formatUSD(computePortfolioValue(balances, rates)) : NOT_YET;
+  const payout = arrived ? formatUSD(computeTotalPayout(st.userWithdrawals, rates)) : NOT_YET;
   // Side by side the portfolio figure has about ten characters' room at full size.
   const stacked = portfolio.length > STACK_AFTER || payout.length > STACK_AFTER;
   const score = getSecurityLevel(st);
@@ -168,10 +171,7 @@ export function DashboardScreen() {
             </FitText>
           </View>
         </View>
-        <View style={s.liveRow}>
-          <Dot color={colors.success} />
-          <Text style={s.liveText}>Live from your Corvane wallet</Text>
-        </View>
+        <LiveStatusLine liveText="Live from your Corvane wallet" style={s.liveRow} textStyle={s.liveText} />
         <View style={s.securityTrack}>
           <View style={[s.securityFill, { width: `${score}%`, backgroundColor: scoreColor }]} />
         </View>
@@ -186,7 +186,7 @@ export function DashboardScreen() {
         icon="💳"
         accent={colors.success}
         title="USDT Wallet"
-        amount={'$' + formatLocalAmount(usdBalanceOf(balances))}
+        amount={arrived ? formatUSD(usdBalanceOf(balances)) : NOT_YET}
         rate={usdRate}
         onPress={goTo('usd-wallet')}
       />
@@ -195,7 +195,7 @@ export function DashboardScreen() {
         icon="₿"
         accent={colors.warning}
         title="SHIB Wallet"
-        amount={formatSHIBAmountFull(shibBalanceOf(balances)) + ' SHIB'}
+        amount={arrived ? formatSHIBAmountFull(shibBalanceOf(balances)) + ' SHIB' : NOT_YET}
         rate={shibRate}
         onPress={goTo('shib-wallet')}
       />

@@ -41,6 +41,9 @@ export function formatBalance(kind: WithdrawalType | Currency, x: number): strin
   return formatSHIBAmount(x) + ' SHIB';
 }
 
+/** Dollars as every screen shows them: "$", grouping and exactly two decimals ("$100.50"). */
+export const formatUSD = (x: number): string => '$' + fmt(twoDecimalsUS, toAmount(x));
+
 /** Rupees with Indian digit grouping. */
 export function formatINR(x: number): string {
   return '₹' + fmt(twoDecimalsIN, toAmount(x)) + ' INR';

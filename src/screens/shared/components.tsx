@@ -8,6 +8,7 @@ import { getInitials } from './initials';
 import { closeAlert, currentAlert, navigate, pressBack, signOut, useBackEntry } from '../../state';
 import { useDialogName } from './dialog-name';
 import { IconButton } from './icon-button';
+import { OfflineBanner } from './live-status';
 
 /** Pull-to-refresh for a scrolling page, when it has a refresh. */
 function refreshControl(refreshing: boolean | undefined, onRefresh: (() => void) | undefined) {
@@ -30,6 +31,7 @@ export function ScreenFrame({
 }) {
   return (
     <SafeAreaView style={s.screen} edges={['top', 'left', 'right']} testID={testID}>
+      <OfflineBanner />
       <ScrollView
         contentContainerStyle={s.scroll}
         keyboardShouldPersistTaps="handled"
@@ -159,6 +161,7 @@ export function SheetFrame({
               textStyle={s.closeText}
             />
           </View>
+          <OfflineBanner />
           {children}
         </View>
       </SafeAreaView>

@@ -4,6 +4,7 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import type { Currency } from '../../../records';
 import { commonStyles } from '../../../styles/common';
 import { accentText, colors } from '../../../styles/theme';
+import { LiveStatusLine } from '../../shared/live-status';
 import { walletStyles as s } from '../../../styles/wallet';
 import { Dot, NavHeader } from '../../shared/components';
 
@@ -112,12 +113,7 @@ export function FeatureCard({ title, lines }: { title: string; lines: string[] }
 }
 
 export function LiveBadge() {
-  return (
-    <View style={s.liveRow}>
-      <Dot color={colors.success} />
-      <Text style={s.liveText}>Live balance</Text>
-    </View>
-  );
+  return <LiveStatusLine liveText="Live balance" style={s.liveRow} textStyle={s.liveText} />;
 }
 
 /** A decimal amount field with something fixed at its end (a unit, a "Max" button). */

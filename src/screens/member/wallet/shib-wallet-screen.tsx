@@ -12,7 +12,8 @@ import { handleSendOpen, handleWithdrawalRequest, openReceive } from './actions'
 
 import { FeatureCard, LiveBadge, QuickActions, RecentTransactions, WalletHeader } from './parts';
 import { RateRow, useCurrentRate } from '../../shared/rate-row';
-import { formatSHIBAmountFull, formatLocalAmount } from '../../shared/amount-format';
+import { formatSHIBAmountFull, formatUSD } from '../../shared/amount-format';
+import { NOT_YET, useWalletArrived } from '../../shared/live-status';
 import { shibDollarEquivalent } from '../../shared/rates';
 import { openDialog, useLiveData } from '../../../state';
 
@@ -29,6 +30,7 @@ export function ShibWalletScreen() {
   const balances = getUserBalances({ userWallet });
   const total = shibBalanceOf(balances);
   const rate = useCurrentRate('SHIB');
+  const arrived = useWalletArrived();
 
   return (
     <ScreenFrame testID="shib-wallet-screen">
@@ -37,11 +39,11 @@ export function ShibWalletScreen() {
       <View style={[s.balanceCard, s.shibCard]}>
         <Text style={s.balanceLabel}>SHIB Balance</Text>
         <FitText style={s.balanceValueShib} testID="shib-balance">
-          {formatSHIBAmountFull(total) + ' SHIB'}
+          {arrived ? formatSHIBAmountFull(total) + ' SHIB' : NOT_YET}
         </FitText>
         <LiveBadge />
         <Text style={s.equivalent} testID="shib-usd-equivalent">
-          ≈ ${formatLocalAmount(shibDollarEquivalent(total, globalSettings))} USDT
+          ≈ {arrived ? formatUSD(shibDollarEquivalent(total, globalSettings)) : NOT_YET} USDT
         </Text>
         <RateRow rate={rate} />
         <View style={s.interestPanel}>

@@ -10,13 +10,16 @@ import { handleSendOpen, handleWithdrawalRequest, openReceive } from './actions'
 
 import { RateRow, useCurrentRate } from '../../shared/rate-row';
 import { FeatureCard, LiveBadge, QuickActions, RecentTransactions, WalletHeader } from './parts';
-import { formatLocalAmount, localeExactly2 } from '../../shared/amount-format';
+import { formatUSD } from '../../shared/amount-format';
+import { NOT_YET, useWalletArrived } from '../../shared/live-status';
 import { useLiveData } from '../../../state';
 
 export function UsdWalletScreen() {
   const userWallet = useLiveData((state) => state.userWallet);
   const balances = getUserBalances({ userWallet });
   const rate = useCurrentRate('USD');
+  const arrived = useWalletArrived();
+  const usd = (x: number) => (arrived ? formatUSD(x) : NOT_YET);
 
   return (
     <ScreenFrame testID="usd-wallet-screen">
@@ -25,7 +28,7 @@ export function UsdWalletScreen() {
       <View style={[s.balanceCard, s.usdCard]}>
         <Text style={s.balanceLabel}>Available Balance</Text>
         <FitText style={s.balanceValue} testID="usd-balance">
-          {'$' + formatLocalAmount(usdBalanceOf(balances))}
+          {usd(usdBalanceOf(balances))}
         </FitText>
         <LiveBadge />
         <RateRow rate={rate} />
@@ -33,13 +36,13 @@ export function UsdWalletScreen() {
           <View style={s.splitCell}>
             <Text style={s.splitLabel}>Investment</Text>
             <FitText style={s.splitValue} testID="usd-investment">
-              {'$' + formatLocalAmount(balances.usdInvestment)}
+              {usd(balances.usdInvestment)}
             </FitText>
           </View>
           <View style={s.splitCell}>
             <Text style={s.splitLabel}>Interest Earned</Text>
             <FitText style={s.splitValue} testID="usd-interest">
-              {'$' + formatLocalAmount(balances.usdInterest)}
+              {usd(balances.usdInterest)}
             </FitText>
           </View>
         </View>
@@ -51,7 +54,7 @@ export function UsdWalletScreen() {
         onWithdraw={() => handleWithdrawalRequest('USD')}
       />
 
-      <RecentTransactions currency="USD" formatAmount={(amount) => '$' + localeExactly2(amount)} />
+      <RecentTransactions currency="USD" formatAmount={formatUSD} />
 
       <FeatureCard
         title="🔒 Security Features"
