@@ -77,7 +77,7 @@ test('a USD send takes investment first, then interest, and shows as a pending w
 
   await signInMember(page, member.email);
   await openWallet(page, 'usd');
-  await expect(page.getByTestId('usd-balance')).toHaveText('$120');
+  await expect(page.getByTestId('usd-balance')).toHaveText('$120.00');
   // each credit arrives with its record
   await expect(page.getByTestId('transaction-row')).toHaveCount(2);
   await expect(page.getByTestId('recent-transactions')).toContainText('Admin earned (Interest)');
@@ -112,8 +112,8 @@ test('a USD send takes investment first, then interest, and shows as a pending w
   await pressAlert(page, 'OK');
   await expect(dialog).toHaveCount(0);
 
-  await expect(page.getByTestId('usd-investment')).toHaveText('$0');
-  await expect(page.getByTestId('usd-interest')).toHaveText('$10');
+  await expect(page.getByTestId('usd-investment')).toHaveText('$0.00');
+  await expect(page.getByTestId('usd-interest')).toHaveText('$10.00');
   const row = page.getByTestId('transaction-row').first();
   await expect(row.getByTestId('transaction-label')).toHaveText('🏧 USDT Withdrawal');
   await expect(row.getByTestId('transaction-amount')).toHaveText('$110.00');
@@ -186,7 +186,7 @@ test('a locked withdrawal type is refused only once the bank details are filled'
   const row = page.getByTestId('transaction-row').first();
   await expect(row.getByTestId('transaction-description')).toHaveText('Bank withdrawal request');
   await expect(row.getByTestId('transaction-status')).toHaveText('Pending');
-  await expect(page.getByTestId('usd-interest')).toHaveText('$5');
+  await expect(page.getByTestId('usd-interest')).toHaveText('$5.00');
 });
 
 test('receive shows the deposit address as a QR code and copies it', async ({ page, context }) => {

@@ -47,5 +47,5 @@ test('a member at the cap of pending withdrawal requests is told why the next on
   await pressAlert(page, 'OK');
   // nothing was filed, and what was typed is still there to send once a request is decided
   await expect(dialog.getByTestId('withdrawal-amount')).toHaveValue('5');
-  await expect(page.getByTestId('usd-investment')).toHaveText('$50');
+  await expect(page.getByTestId('usd-investment')).toHaveText('$50.00');
 });

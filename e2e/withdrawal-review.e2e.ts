@@ -35,6 +35,8 @@ test('a bank withdrawal travels from the member to the administrator and back, w
   await admin.done();
 
   await signInMember(page, member.email);
+  // a figure, not the placeholder shown until the wallet arrives
+  await expect(page.getByTestId('total-payout')).toHaveText(/^\$/);
   const payoutBefore = await page.getByTestId('total-payout').innerText();
   await openWallet(page, 'usd');
   await page.getByTestId('action-withdraw').click();
