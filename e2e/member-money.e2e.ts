@@ -97,7 +97,8 @@ test('a USD send takes investment first, then interest, and shows as a pending w
   await expectAlert(page, 'Insufficient Balance', 'Available: $120.00. Please enter a lower amount.');
   await pressAlert(page, 'OK');
   await dialog.getByTestId('send-amount').fill('110');
-  await dialog.getByTestId('send-submit').click();
+  // Enter in the amount sends, as the button does
+  await dialog.getByTestId('send-amount').press('Enter');
   await expectAlert(
     page,
     'Invalid ERC20 Address',

@@ -192,9 +192,18 @@ test.describe('validation alerts', () => {
     await expectAlert(page, 'Password Mismatch', 'Passwords do not match');
     await pressAlert(page, 'OK');
     await page.getByPlaceholder('Confirm your password').fill('12345678');
-    await submit.click();
+    // Enter in the last field runs the form's action, as the button does
+    await page.getByPlaceholder('Confirm your password').press('Enter');
     await expectAlert(page, 'Terms Required', 'Please agree to the Terms of Service and Privacy Policy');
     await pressAlert(page, 'OK');
+    // the terms box tells its state and toggles with Space
+    const terms = page.getByRole('checkbox', { name: 'I agree to the Terms of Service and Privacy Policy' });
+    await expect(terms).toHaveAttribute('aria-checked', 'false');
+    await terms.focus();
+    await page.keyboard.press(' ');
+    await expect(terms).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press(' ');
+    await expect(terms).toHaveAttribute('aria-checked', 'false');
     await page.getByRole('link', { name: 'Sign In' }).click();
     await expect(page.getByRole('button', { name: 'Authenticate' })).toBeVisible();
   });

@@ -44,8 +44,17 @@ export function SignUpScreen() {
       link="Sign In"
       onLink={backToSignIn}
     >
-      {FIELDS.map(({ key, label, hint, input }) => (
-        <Field key={key} label={label} hint={hint} {...input} value={form[key]} onChangeText={(text) => setField(key, text)} />
+      {FIELDS.map(({ key, label, hint, input }, i) => (
+        <Field
+          key={key}
+          label={label}
+          hint={hint}
+          {...input}
+          value={form[key]}
+          onChangeText={(text) => setField(key, text)}
+          // Enter in the last field creates the account, as the button does
+          {...(i === FIELDS.length - 1 ? { onSubmitEditing: signup, returnKeyType: 'go' as const } : {})}
+        />
       ))}
       <CheckControl
         kind="checkbox"

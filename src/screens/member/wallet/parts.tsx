@@ -123,6 +123,9 @@ export function AmountInput(props: {
   placeholder: string;
   testID: string;
   trailing: ReactNode;
+  /** The form's primary action, run by Enter. */
+  onSubmit?: () => void;
+  label?: string;
 }) {
   // A focused amount field lights up its whole row, the trailing part included.
   const [focused, setFocused] = useState(false);
@@ -138,6 +141,9 @@ export function AmountInput(props: {
         inputMode="decimal"
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        onSubmitEditing={props.onSubmit}
+        returnKeyType={props.onSubmit ? 'send' : undefined}
+        accessibilityLabel={props.label}
         testID={props.testID}
       />
       {props.trailing}

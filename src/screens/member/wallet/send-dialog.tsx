@@ -55,6 +55,8 @@ export function SendDialog() {
           onChange={setSendAmount}
           placeholder={usd ? '0.00' : '0'}
           testID="send-amount"
+          label="Amount"
+          onSubmit={send}
           trailing={<Text style={s.suffix}>{usd ? 'USDT' : 'SHIB'}</Text>}
         />
       </View>

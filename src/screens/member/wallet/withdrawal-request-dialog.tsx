@@ -64,7 +64,7 @@ function TypeOption({ type, state, feePercent }: { type: WithdrawalType; state: 
           )}
           {locked && (
             <Text style={s.lockMark} testID={`withdrawal-lock-${type}`}>
-              🔒
+              🔒 Locked
             </Text>
           )}
         </View>
