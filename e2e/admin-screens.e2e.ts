@@ -21,7 +21,7 @@ const SIZES = [
 const ADMIN = 'screens@corvane.test';
 const PASSWORD = 'screens-walk-2027';
 let server: OwnServer;
-let seeded: { long: string; word: string } | null = null;
+let seeded: { long: string; word: string; longEmail: string } | null = null;
 
 test.beforeAll(async () => {
   server = await startOwnServer({ label: 'screens', bootstrapAdminEmail: ADMIN });
@@ -41,7 +41,7 @@ async function member(fullName: string): Promise<{ id: string; email: string }> 
 }
 
 /** Members with long names and fifteen-digit balances, their credits, a pending payout and a notice. */
-async function seed(): Promise<{ long: string; word: string }> {
+async function seed(): Promise<{ long: string; word: string; longEmail: string }> {
   if (seeded) return seeded;
   const admin = server.services('screens-admin');
   await admin.AuthService.signUp(ADMIN, PASSWORD, { fullName: 'Screens Admin', phone: '' });
@@ -76,7 +76,7 @@ async function seed(): Promise<{ long: string; word: string }> {
     sender: 'Admin',
   });
   await admin.AuthService.signOut();
-  seeded = { long: long.id, word: word.id };
+  seeded = { long: long.id, word: word.id, longEmail: long.email };
   return seeded;
 }
 
@@ -221,6 +221,49 @@ for (const size of SIZES) {
       await expectTidy(page, sheet, tile);
       await shot(page, tile, size.name);
       await close(page, closeId);
+    }
+    await context.close();
+  });
+}
+
+for (const size of SIZES) {
+  test(`member screens at ${size.width} × ${size.height}: a long name and fifteen-digit balances whole, axe-core clean`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const ids = await seed();
+    const context = await browser.newContext({ viewport: { width: size.width, height: size.height } });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.getByPlaceholder('Enter your email').fill(ids.longEmail);
+    await page.getByPlaceholder('Enter your password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Authenticate' }).click();
+    await expectAlert(page, 'Welcome to Corvane');
+    await pressAlert(page, 'Continue');
+    await expect(page.getByTestId('portfolio-value')).toHaveText(/^\$/);
+    await expectTidy(page, page.locator('body'), 'dashboard');
+    await shot(page, 'member-dashboard', size.name);
+
+    await page.getByTestId('notification-bell').click();
+    const inbox = page.getByTestId('notification-inbox');
+    await expect(inbox.getByText('Your statement is ready.')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expectTidy(page, inbox, 'inbox');
+    await shot(page, 'member-inbox', size.name);
+    await page.getByTestId('notification-inbox-close').click();
+
+    for (const [card, screenId] of [
+      ['usd-wallet-card', 'usd-wallet-screen'],
+      ['shib-wallet-card', 'shib-wallet-screen'],
+      ['profile-card', 'profile-screen'],
+    ] as const) {
+      await page.getByTestId(card).click();
+      const screen = page.getByTestId(screenId);
+      await expect(screen).toBeVisible();
+      await expectTidy(page, page.locator('body'), screenId);
+      await shot(page, screenId, size.name);
+      await page.goBack();
+      await expect(page.getByTestId('dashboard-screen')).toBeVisible();
     }
     await context.close();
   });

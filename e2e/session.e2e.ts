@@ -20,14 +20,14 @@ test('a new member signs up and lands on the dashboard with nothing yet', async 
   await signUpInUi(page, { fullName: 'Nova Member', email, password, phone: '+1 555 010 0188' });
   await expectAlert(page, 'Account Created!', 'Your Corvane account has been successfully created. You are now signed in.');
   await pressAlert(page, 'Continue');
-  // dollar balances are shown with at most two decimals, so an empty wallet reads "$0"
+  // dollar balances are shown with two decimals, so an empty wallet reads "$0.00" once it has arrived
   await expect(page.getByText('Portfolio Value')).toBeVisible();
-  await expect(page.getByText('$0', { exact: true }).first()).toBeVisible();
+  await expect(page.getByTestId('portfolio-value')).toHaveText('$0.00');
   await expect(page.getByText('⚠️ No Interest Rate Set')).toHaveCount(2);
   await page.screenshot({ path: 'screenshots/member-dashboard.png' });
   await page.getByText('USDT Wallet').first().click();
   await expect(page.getByText('Available Balance')).toBeVisible();
-  await expect(page.getByText('$0', { exact: true }).first()).toBeVisible();
+  await expect(page.getByTestId('usd-balance')).toHaveText('$0.00');
   await expect(page.getByText('No transactions yet')).toBeVisible();
 });
 

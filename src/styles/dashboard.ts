@@ -1,5 +1,6 @@
 // Sheet of the member's dashboard and the notification inbox.
 import { StyleSheet } from 'react-native';
+import { rowRule } from './rows';
 import { colors, tinted, withAlpha } from './theme';
 
 export const dashboardStyles = StyleSheet.create({
@@ -131,7 +132,7 @@ export const inboxStyles = StyleSheet.create({
   },
   unreadCard: { backgroundColor: withAlpha(colors.primary, 0.1), borderColor: withAlpha(colors.primary, 0.45) },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  cardTitle: { flex: 1, color: colors.textSecondary, fontSize: 15, fontWeight: '500' },
+  cardTitle: { color: colors.textSecondary, fontSize: 15, fontWeight: '500', ...rowRule.name, flexBasis: 0 },
   unreadTitle: { color: colors.text, fontWeight: '800' },
   type: {
     color: colors.primaryText,
@@ -142,9 +143,11 @@ export const inboxStyles = StyleSheet.create({
     borderRadius: 999,
     backgroundColor: withAlpha(colors.primary, 0.15),
     overflow: 'hidden',
+    // the badge keeps its one word whole beside any title
+    flexShrink: 0,
   },
   unreadDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.primaryFill },
-  message: { color: colors.textSecondary, fontSize: 14, lineHeight: 20, marginTop: 8 },
+  message: { color: colors.textSecondary, fontSize: 14, lineHeight: 20, marginTop: 8, ...rowRule.breaks },
   footer: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12, gap: 8, flexWrap: 'wrap' },
   footerText: { color: colors.textMuted, fontSize: 12 },
 });

@@ -1,10 +1,20 @@
 // Sheet of the member's profile screen.
 import { StyleSheet } from 'react-native';
+import { rowRule } from './rows';
 import { colors } from './theme';
 
 export const profileStyles = StyleSheet.create({
   headerCard: { alignItems: 'center', paddingVertical: 26 },
-  name: { color: colors.text, fontSize: 22, fontWeight: '800', marginTop: 14, textAlign: 'center' },
+  // a long name wraps, breaking a long word, instead of running past the screen's edges
+  name: {
+    color: colors.text,
+    fontSize: 22,
+    fontWeight: '800',
+    marginTop: 14,
+    textAlign: 'center',
+    alignSelf: 'stretch',
+    ...rowRule.breaks,
+  },
   email: { color: colors.textSecondary, fontSize: 14, marginTop: 4, textAlign: 'center' },
   tier: { alignSelf: 'center', marginTop: 10 },
   row: {

@@ -8,7 +8,8 @@ import { getCurrentUserInterestRate } from '../../services/effective-settings';
 import { SupportService } from '../../services/support';
 import { commonStyles as c } from '../../styles/common';
 import { dashboardStyles as s } from '../../styles/dashboard';
-import { colors, withAlpha } from '../../styles/theme';
+import { rowRule } from '../../styles/rows';
+import { accentText, colors, withAlpha } from '../../styles/theme';
 import { FitText } from '../shared';
 import { Avatar, Dot, ScreenFrame, SignOutButton, TierBadge } from '../shared/components';
 import { computePortfolioValue, computeTotalPayout, getUnreadNotificationCount } from './dashboard-figures';
@@ -175,7 +176,7 @@ export function DashboardScreen() {
         <View style={s.securityTrack}>
           <View style={[s.securityFill, { width: `${score}%`, backgroundColor: scoreColor }]} />
         </View>
-        <Text style={[s.securityText, { color: scoreColor }]} testID="security-score">
+        <Text style={[s.securityText, { color: accentText(scoreColor) }]} testID="security-score">
           Security Score: {score}%
         </Text>
       </View>
@@ -208,9 +209,7 @@ export function DashboardScreen() {
       >
         <Avatar name={st.profileDetails.fullName} />
         <View style={s.profileText}>
-          <Text style={s.profileName} numberOfLines={1}>
-            {st.profileDetails.fullName}
-          </Text>
+          <Text style={[s.profileName, rowRule.breaks]}>{st.profileDetails.fullName}</Text>
           <Text style={s.profileEmail} numberOfLines={1}>
             {st.profileDetails.email}
           </Text>
