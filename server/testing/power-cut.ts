@@ -8,6 +8,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { commit, type Write } from '../core/documents';
 import { runAggregate, type Aggregate } from '../core/aggregates';
 import { aggregateFromTotals } from '../core/totals';
+import { verifyBooks } from '../core/ledger-book';
 import { migrate } from '../core/schema';
 import { openPgliteStore } from '../core/store-pglite';
 import type { Store } from '../core/store';
@@ -229,6 +230,8 @@ async function check(store: Store, ledger: Ledger, answered: Set<number>, replac
   if (replaced.length !== 1 || replaced[0] < floor || replaced[0] > ledger.replaced.written) {
     problems.push(`the replaced table holds [${replaced.join(', ')}], expected one value from ${floor} to ${ledger.replaced.written}`);
   } else ledger.replaced.found = replaced[0];
+  // and the books' own check: the ledger, and the running totals against the scan
+  for (const d of (await verifyBooks(store)).differences) problems.push(`books: ${d}`);
   if (problems.length > 0) throw new Error(problems.join('; '));
   return found;
 }

@@ -20,6 +20,7 @@ import {
   type Member,
 } from '../../testing/harness';
 import type { RunningServer } from '../../index';
+import { verifyBooks } from '../../core/ledger-book';
 
 describe.runIf(postgresUrl)('a request and an administrator’s change at the same moment, on two instances', () => {
   let store: FreshStore;
@@ -203,5 +204,9 @@ describe.runIf(postgresUrl)('a request and an administrator’s change at the sa
     } finally {
       await holder.query('ROLLBACK');
     }
+  });
+
+  it('leaves the books in order: every wallet at its ledger, the running totals at the documents', async () => {
+    expect(await verifyBooks(a.platform.store)).toMatchObject({ differences: [] });
   });
 });

@@ -7,6 +7,7 @@ import { type Write, commit, insertMany } from '../documents';
 import { migrate } from '../schema';
 import { openStore, type Store } from '../store';
 import { aggregateFromTotals } from '../totals';
+import { verifyBooks } from '../ledger-book';
 import { backends, freshStore, postgresUrl, type FreshStore } from '../../testing/harness';
 import type { JsonObject } from '../../tools/json';
 
@@ -395,6 +396,8 @@ describe.skipIf(!postgresUrl)('running totals under concurrent writers on two in
       const fromTotals = await aggregateFromTotals(stores[1], a);
       expect(sorted(fromTotals!), name).toEqual(sorted(await runAggregate(stores[1], a)));
     }
+    // and the books' own check agrees
+    expect((await verifyBooks(stores[1])).differences).toEqual([]);
     // the writers ran side by side, not one after the other
     const [{ n }] = await stores[0].query<{ n: string }>('SELECT count(DISTINCT stripe) AS n FROM document_totals');
     expect(Number(n)).toBeGreaterThan(1);

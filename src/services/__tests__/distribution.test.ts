@@ -276,4 +276,8 @@ describe('distribution runs', () => {
       expect((await wallet(other)).usdInterest).toBe(0.01);
     });
   });
+
+  it('leaves the books in order after every run above', async () => {
+    expect(await platform.booksDifferences()).toEqual([]);
+  });
 });

@@ -17,6 +17,7 @@ import { setSleepScale } from '../sleep';
 import { SETTINGS_DOC_ID } from '../../records';
 import { transact } from '../transact';
 import { reopenLedger, storeOldDocument } from '../../../server/testing/old-data';
+import { verifyBooks } from '../../../server/core/ledger-book';
 
 /** The raw writer of the platform started last (one per test file). */
 let oldData: Platform['storeOldDocument'] | null = null;
@@ -34,6 +35,8 @@ export interface Platform {
   promote(email: string): Promise<void>;
   /** Stores a whole document as older versions wrote it, past the access rules (a wallet with its ledger opened on it). */
   storeOldDocument(collection: string, id: string, data: Record<string, unknown>, merge?: boolean): Promise<void>;
+  /** The books' check of the store: the differences it lists (none when in order). */
+  booksDifferences(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -65,6 +68,7 @@ export async function startPlatform(): Promise<Platform> {
       await operatorCommand(server, 'promote', email);
     },
     storeOldDocument: (collection, id, data, merge) => storeOldDocument(server.platform.store, collection, id, data as never, merge),
+    booksDifferences: async () => (await verifyBooks(server.platform.store)).differences,
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
