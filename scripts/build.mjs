@@ -70,6 +70,8 @@ function compileServer(force) {
   if (!force && !serverBuildIsStale()) return;
   say('🛠️  [build] compiling the server to dist/node…');
   const started = Date.now();
+  // from nothing: a module moved or removed since the last build must not be found there still
+  rmSync(outDir, { recursive: true, force: true });
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
   const res = spawnSync(process.execPath, [tsc, '-p', join(root, 'tsconfig.server.json')], { cwd: root, stdio: ['ignore', 2, 2] });
   if (res.status !== 0) throw new Error(`the server did not compile (tsc exit ${res.status ?? res.signal})`);

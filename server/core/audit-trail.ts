@@ -29,7 +29,7 @@ import {
   type WithdrawalDecision,
 } from '../../src/records';
 import { auditLineData, newAuditKey, type AuditIdentity } from './audit-lines';
-import { creditedBucket } from './credit-rules';
+import { creditedBucket } from './rules/admin/wallets';
 import type { Change, Write } from './documents';
 import type { DocKey } from './paths';
 import { type Json, type JsonObject, isPlainObject, jsonEqual } from '../tools/json';

@@ -5,21 +5,11 @@ import { type Change, type Precondition, type Query, type StoredDoc, type Write,
 import { EVENTS_CHANNEL, type EventBus } from './events';
 import type { Identity } from './auth';
 import { type DocKey, keyString } from './paths';
-import { memberRequestReads } from './member-requests';
-import { ledgerReads, ledgerWrites, planLedger } from './ledger';
-import { notificationReads } from './notification-rules';
-import { adminTrailWrites, broadcastLineKeys } from './audit-trail';
-import { runReads } from './run-rules';
-import { type Caller, canQuery, canRead, checkCommit, makeCaller } from './rules';
+import { adminTrailWrites } from './audit-trail';
+import { ledgerWrites } from './ledger';
+import { type Caller, canQuery, canRead, checkBeforeReading, commitNeeds, judgeCommit, makeCaller } from './rules';
 import type { Store } from './store';
 import { type Limits, defaultLimits } from './limits';
-import {
-  checkMemberDocumentSizes,
-  checkMemberWriteCount,
-  checkPendingWithdrawals,
-  pendingWithdrawalsCount,
-  pendingWithdrawalsLock,
-} from './quotas';
 import type { JsonObject } from '../tools/json';
 import { auditLineData, newAuditKey } from './audit-lines';
 import { isBootstrapAdminEmail } from '../../src/config';
@@ -104,34 +94,20 @@ export class Database {
 
   async commit(caller: Caller, writes: Write[], preconditions: Precondition[]): Promise<Change[]> {
     const ownKey = { collection: 'users', id: caller.uid };
-    checkMemberWriteCount(caller, writes.length, this.limits);
+    checkBeforeReading(caller, writes, this.limits);
     // the bootstrap administrator's rights do not depend on any document; everyone else
     // is judged by the user document as it is now, inside the commit
     const judged = (read: ReadonlyMap<string, StoredDoc>) =>
       caller.isBootstrap ? caller : makeCaller(caller, read.get(keyString(ownKey))?.data ?? null, this.bootstrapAdminEmail);
-    // a member's request is judged against the settings, locks and wallet read with it,
-    // which stay locked (shared) until it lands, so an administrator's change cannot slip in between
-    // (an administrator's own request too: it is filed by its owner under the same rules)
-    const filesRequest = writes.some((w) => w.key.collection === 'withdrawalRequests' && (!caller.isAdmin || w.type === 'set'));
-    const broadcastLines = caller.isAdmin ? broadcastLineKeys(writes) : [];
+    // what the rules judge the commit against is read with it and stays locked (shared)
+    // until it lands, so nobody's change can slip in between (a member's request against
+    // the settings, locks and wallet; notices against their users; a run's credits against it)
+    const needs = commitNeeds(caller, writes);
     const changes = await commit(this.store, writes, preconditions, {
       // the caller's user document comes with the touched ones, in the same read
-      alsoRead: [
-        ...(caller.isBootstrap ? [] : [ownKey]),
-        ...(filesRequest ? memberRequestReads(caller.uid) : []),
-        // an administrator's notices are judged against the sender's and the recipients' user records
-        ...(caller.isAdmin ? notificationReads(caller.uid, writes) : []),
-        // and a broadcast's later chunks against its one line, which the commit then extends
-        ...broadcastLines,
-        // and a run's credits against the run, so a close and a credit never cross
-        ...(caller.isAdmin ? runReads(writes) : []),
-        // the owners of the wallets written, and the ledger entries the records written may have
-        ...ledgerReads(writes),
-      ],
-      // the member's pending requests, for the cap on them
-      ...(filesRequest ? { alsoCount: pendingWithdrawalsCount(caller.uid) } : {}),
-      // and the lines written over, locked as the commit's own documents are
-      alsoLock: [...(filesRequest ? [pendingWithdrawalsLock(caller.uid)] : []), ...broadcastLines.map(keyString)],
+      alsoRead: [...(caller.isBootstrap ? [] : [ownKey]), ...needs.reads],
+      ...(needs.count ? { alsoCount: needs.count } : {}),
+      alsoLock: needs.locks,
       screen: (named, read) => {
         const current = judged(read);
         // a document that exists, or one only named, is one the caller must be allowed to
@@ -151,21 +127,20 @@ export class Database {
       refuseHidden: () => denied(),
       authorize: async (list, read, ctx, tx, counted) => {
         const current = judged(read);
-        // the plain size cap first: a document too large is refused as such, whatever it holds
-        checkMemberDocumentSizes(current, list, this.limits);
         const lookup = (collection: string, id: string) => read.get(`${collection}/${id}`)?.data ?? null;
-        // every wallet change is exactly its entries' moves, which the server writes; an
-        // administrator's money is judged first, a member by the member rules first
-        const ledger = current.suspended ? null : planLedger(list, lookup, ctx, current.uid);
-        if (ledger && 'refusal' in ledger && current.isAdmin) throw denied(ledger.refusal);
-        const reason = checkCommit(current, list, ctx, { bootstrapAdminEmail: this.bootstrapAdminEmail, lookup });
+        const { reason, ledger } = await judgeCommit(current, list, {
+          ctx,
+          bootstrapAdminEmail: this.bootstrapAdminEmail,
+          lookup,
+          limits: this.limits,
+          writes: writes.length,
+          store: this.store,
+          tx,
+          counted,
+        });
         if (reason) throw denied(reason);
-        if (!ledger) throw denied('the account is suspended');
-        if ('refusal' in ledger) throw denied(ledger.refusal);
-        checkMemberWriteCount(current, writes.length, this.limits);
-        await checkPendingWithdrawals(this.store, tx, current, list, this.limits, counted);
         // the ledger's entries, and (for an administrator) what the commit does, told by the server in the same commit
-        return [...ledgerWrites(ledger.entries), ...(current.isAdmin ? adminTrailWrites(current, list, lookup, ctx.now) : [])];
+        return [...ledgerWrites(ledger), ...(current.isAdmin ? adminTrailWrites(current, list, lookup, ctx.now) : [])];
       },
       notify: this.bus.fansOut ? { channel: EVENTS_CHANNEL, instance: this.bus.instanceId } : undefined,
     });

@@ -25,7 +25,7 @@ import {
   type WalletAmountField,
 } from '../../src/records';
 import type { Change, Write } from './documents';
-import type { DocLookup } from './member-requests';
+import type { DocLookup } from './rules/shared';
 import type { DocKey } from './paths';
 import type { CommitContext } from './transforms';
 import { type Json, type JsonObject, jsonEqual } from '../tools/json';

@@ -103,7 +103,7 @@ const expected: Record<Collection, Record<Op, readonly SignedIn[]>> = {
     update: ['admin'],
     delete: ['admin'],
   },
-  // records carry the server's commit time, so a plain create is refused too (valid ones: admin-rules tests)
+  // the audit trail is the server's alone: nobody creates, changes or deletes a line
   adminAudit: { read: ['admin'], query: ['admin'], listen: ['admin'], create: [], update: [], delete: [] },
 };
 

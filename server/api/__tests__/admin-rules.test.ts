@@ -2,8 +2,6 @@
 // through the real commit path.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditTable, parseSince } from '../../cli';
-import { refundInCommit, rejectsWithRefund } from '../../core/admin-rules';
-import type { Change } from '../../core/documents';
 import { Api, BOOTSTRAP_ADMIN, backends, freshStore, startTestServer, storeOld, type FreshStore, type Member } from '../../testing/harness';
 import type { RunningServer } from '../../index';
 
@@ -266,30 +264,5 @@ describe.each(backends)('administrator commits on $name', (backend) => {
       expect(ok.status, JSON.stringify(ok.body)).toBe(200);
       expect((await api.get(admin.token, wallet())).body.doc.data).toMatchObject({ usdInvestment: 130, usdInterest: 0.5 });
     });
-  });
-
-  it('tells a refund of a rejection apart from a credit', () => {
-    const req = (status: string, fields: object = {}) => ({
-      id: 'r',
-      data: { userId: 'u', amount: 25, currency: 'SHIB', type: 'SHIB_Investment', destination: 'ERC20', status, ...fields } as never,
-      version: 1,
-    });
-    const rejection: Change = {
-      collection: 'withdrawalRequests',
-      id: 'r',
-      before: req('pending'),
-      after: { ...req('rejected'), version: 0, json: '' },
-    };
-    const bankRejection: Change = {
-      collection: 'withdrawalRequests',
-      id: 'r',
-      before: req('pending', { destination: 'Bank' }),
-      after: { ...req('rejected', { destination: 'Bank' }), version: 0, json: '' },
-    };
-    expect(refundInCommit([rejection], 'u', 'shibInvestment')).toBe(25);
-    expect(rejectsWithRefund([rejection], 'u', 'shibInvestment')).toBe(true);
-    expect(rejectsWithRefund([rejection], 'u', 'shibInterest')).toBe(false);
-    expect(rejectsWithRefund([rejection], 'someone-else', 'shibInvestment')).toBe(false);
-    expect(rejectsWithRefund([bankRejection], 'u', 'shibInvestment')).toBe(false);
   });
 });

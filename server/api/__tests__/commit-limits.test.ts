@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOO_MANY_PENDING_WITHDRAWALS } from '../../core/quotas';
+import { TOO_MANY_PENDING_WITHDRAWALS } from '../../core/rules/quotas';
 import {
   Api,
   BOOTSTRAP_ADMIN,

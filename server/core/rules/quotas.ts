@@ -1,10 +1,10 @@
 // How much one member's commit may hold and leave behind: counts and sizes only (what
 // the fields may hold is for the access rules). Administrators are not capped here.
-import { PlatformError } from './errors';
-import type { Change, CountCondition } from './documents';
-import type { Limits } from './limits';
-import type { Caller } from './rules';
-import type { Sql, Store } from './store';
+import { PlatformError } from '../errors';
+import type { Change, CountCondition } from '../documents';
+import type { Limits } from '../limits';
+import type { Caller } from './shared';
+import type { Sql, Store } from '../store';
 
 export const TOO_MANY_PENDING_WITHDRAWALS = 'You have too many pending withdrawal requests. Please wait for them to be processed.';
 

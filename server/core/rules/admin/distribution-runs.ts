@@ -2,12 +2,12 @@
 // running, and a run that has stopped (completed, or closed early by an
 // administrator) stays stopped. So a run closed on one device cannot be paid
 // by another device's resume, whatever that device still shows.
-// Called by the one evaluator in rules.ts.
-import { DISTRIBUTION_RUNS_COLLECTION, RUNNING_STATUS, runNotRunningMessage } from '../../src/records';
-import type { Change, Write } from './documents';
-import type { DocLookup } from './member-requests';
-import type { DocKey } from './paths';
-import { type Json, jsonEqual } from '../tools/json';
+// Its rules are named in list.ts.
+import { DISTRIBUTION_RUNS_COLLECTION, RUNNING_STATUS, runNotRunningMessage } from '../../../../src/records';
+import type { Change, Write } from '../../documents';
+import type { DocLookup } from '../shared';
+import type { DocKey } from '../../paths';
+import { type Json, jsonEqual } from '../../../tools/json';
 
 const runIdOf = (v: Json | undefined): string | null => (typeof v === 'string' && v !== '' ? v : null);
 

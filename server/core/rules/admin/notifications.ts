@@ -2,11 +2,11 @@
 // writes (trimmed texts within bounds, a known type and target) to a member who exists,
 // at most one broadcast chunk per commit, every notification of one broadcast alike. Its
 // sender and time are the server's (audit-trail.ts stamps them). A sent notice is not
-// rewritten afterwards; only its read mark changes. Called by the one evaluator in rules.ts.
-import type { Change, Write } from './documents';
-import type { DocLookup } from './member-requests';
-import { type DocKey, isDocId } from './paths';
-import { type Json, type JsonObject, isPlainObject, jsonEqual } from '../tools/json';
+// rewritten afterwards; only its read mark changes. Its rules are named in list.ts.
+import type { Change, Write } from '../../documents';
+import { type DocLookup, isText } from '../shared';
+import { type DocKey, isDocId } from '../../paths';
+import { type Json, type JsonObject, isPlainObject, jsonEqual } from '../../../tools/json';
 import {
   ADMIN_AUDIT_COLLECTION,
   BROADCAST_CHUNK,
@@ -18,7 +18,7 @@ import {
   NotificationTargetSchema,
   NotificationTypeSchema,
   notificationIdFor,
-} from '../../src/records';
+} from '../../../../src/records';
 
 const COLLECTION = 'notifications';
 const fields = new Set<string>(NOTIFICATION_FIELDS);
@@ -37,8 +37,6 @@ export function notificationReads(uid: string, writes: readonly Write[]): DocKey
   }
   return any ? [{ collection: 'users', id: uid }, ...keys] : [];
 }
-
-const isText = (v: Json | undefined): v is string => typeof v === 'string';
 
 function boundedText(v: Json | undefined, name: string, max: number): string | null {
   if (!isText(v) || v.trim() === '') return `${name} must be text that is not empty`;

@@ -1,12 +1,12 @@
 // What an administrator's commit may store on a user record: a known status,
 // rates and limits in range, and never a suspension of the built-in
-// administrator. Members' own writes to their record are judged in rules.ts.
-import type { Change } from './documents';
-import { type Json, isPlainObject, jsonEqual } from '../tools/json';
-import { isBootstrapAdminEmail } from '../../src/config';
-import { ADMIN_FIXED_USER_FIELDS, BOOTSTRAP_SUSPEND_REFUSAL, isValidLimit, isValidRate, USER_STATUSES } from '../../src/records';
-
-const changedField = (c: Change, field: string): boolean => !jsonEqual(c.before?.data[field], c.after?.data[field]);
+// administrator. Members' own writes to their record are judged in member/users.ts.
+import type { Change } from '../../documents';
+import { newUserRecord } from '../member/users';
+import { type Caller, changed } from '../shared';
+import { type Json, isPlainObject, jsonEqual } from '../../../tools/json';
+import { isBootstrapAdminEmail } from '../../../../src/config';
+import { ADMIN_FIXED_USER_FIELDS, BOOTSTRAP_SUSPEND_REFUSAL, isValidLimit, isValidRate, USER_STATUSES } from '../../../../src/records';
 
 const at = (v: Json | undefined, key: string): Json | undefined => (isPlainObject(v) ? v[key] : undefined);
 
@@ -45,17 +45,23 @@ export function adminUserChangeProblem(c: Change, bootstrapAdminEmail: string): 
   if (!c.before) return null;
   const after = c.after.data;
   // who an account is and when it came: the operator's commands change a role, nothing changes the rest
-  const fixed = ADMIN_FIXED_USER_FIELDS.find((f) => changedField(c, f));
+  const fixed = ADMIN_FIXED_USER_FIELDS.find((f) => changed(c, f));
   if (fixed) return `${fixed} is not changed by an administrator`;
-  if (changedField(c, 'status') && !(USER_STATUSES as readonly unknown[]).includes(after.status)) {
+  if (changed(c, 'status') && !(USER_STATUSES as readonly unknown[]).includes(after.status)) {
     return 'status must be "active" or "suspended"';
   }
-  if (after.status === 'suspended' && changedField(c, 'status')) {
+  if (after.status === 'suspended' && changed(c, 'status')) {
     const email = typeof after.email === 'string' ? after.email : c.before?.data.email;
     if (typeof email === 'string' && isBootstrapAdminEmail(email.trim().toLowerCase(), bootstrapAdminEmail)) {
       return BOOTSTRAP_SUSPEND_REFUSAL;
     }
   }
-  if (changedField(c, 'customSettings')) return customSettingsProblem(c.before?.data.customSettings, after.customSettings);
+  if (changed(c, 'customSettings')) return customSettingsProblem(c.before?.data.customSettings, after.customSettings);
   return null;
+}
+
+/** A user record an administrator's commit creates: its own, as a member's sign-up writes it; another's, as a member. */
+export function checkNewUserRecord(caller: Caller, c: Change): string | null {
+  if (c.id === caller.uid) return newUserRecord(caller, c.after!.data);
+  return c.after!.data.role === 'user' ? null : 'a user record starts with role "user"; roles change only through the operator\'s commands';
 }

@@ -1,14 +1,14 @@
 // What a member files is what administrators will act on, so the figures of a
 // member's request, its pending transaction and the wallet debit of a send must be
 // exactly what the app computes: judged here against the settings, locks and wallet
-// as they are inside the commit. Called by the one evaluator in rules.ts.
-import type { Change } from './documents';
-import { PlatformError } from './errors';
-import type { DocKey } from './paths';
-import type { Json, JsonObject } from '../tools/json';
+// as they are inside the commit.
+import type { Change } from '../../documents';
+import { PlatformError } from '../../errors';
+import type { DocKey } from '../../paths';
+import type { JsonObject } from '../../../tools/json';
+import { type Caller, type DocLookup, type RuleInput, isBoundedText, isNumber, num } from '../shared';
 import {
   BANK_FIELD_MAX_LENGTH,
-  CURRENCY_BUCKETS,
   MAX_MEMBER_DESCRIPTION_LENGTH,
   MAX_REQUEST_USER_NAME_LENGTH,
   MEMBER_REQUEST_FIELDS,
@@ -18,23 +18,18 @@ import {
   USER_WITHDRAWAL_LOCKS_COLLECTION,
   WITHDRAWAL_LOCKS_DOC_ID,
   WITHDRAWAL_TYPE_BUCKET,
+  WITHDRAWAL_TYPE_CURRENCY,
   WITHDRAWAL_TYPE_LOCK_KEY,
   isErc20Address,
   isLocked,
   platformFeeChangedMessage,
   roundMoney,
   sameMoney,
-  sendDebit,
   storedPlatformFeePercent,
   withdrawalFee,
   type WithdrawalLocks,
   type WithdrawalType,
-} from '../../src/records';
-
-/** A document as it is inside the commit (before its writes), or null. */
-export type DocLookup = (collection: string, id: string) => JsonObject | null;
-
-export const noDocuments: DocLookup = () => null;
+} from '../../../../src/records';
 
 /** What a commit that files a member's request is judged against: read in the same statement, locked shared until it ends. */
 export function memberRequestReads(uid: string): DocKey[] {
@@ -45,12 +40,6 @@ export function memberRequestReads(uid: string): DocKey[] {
     { collection: 'wallets', id: uid },
   ];
 }
-
-const isNumber = (v: Json | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
-const num = (v: Json | undefined): number => (isNumber(v) ? v : 0);
-
-/** Text of at most `max` characters. */
-export const isBoundedText = (v: Json | undefined, max: number): v is string => typeof v === 'string' && v.length <= max;
 
 const requestFields = new Set<string>(MEMBER_REQUEST_FIELDS);
 const transactionFields = new Set<string>(MEMBER_TRANSACTION_FIELDS);
@@ -145,32 +134,39 @@ export function checkMemberTransaction(uid: string, d: JsonObject, changes: Chan
   return null;
 }
 
-/**
- * The member's own wallet only goes down by the sends filed in the same commit: each
- * send debits investment first, then interest, and the stored results must be exactly
- * those (in their rounded form). A bare deduction pays for nothing and is refused.
- */
-export function checkWalletDebits(uid: string, changes: Change[], sends: { currency: string; amount: number }[]): string | null {
-  const wallet = changes.find((c) => c.collection === 'wallets' && c.id === uid);
-  for (const [currency, [inv, int]] of Object.entries(CURRENCY_BUCKETS)) {
-    const own = sends.filter((s) => s.currency === currency);
-    if (!wallet?.before || !wallet.after) {
-      if (own.length > 0)
-        return `an ERC20 request must come in the same commit as the debit of your ${currency} wallet by exactly its amount`;
-      continue;
-    }
-    let investment = num(wallet.before.data[inv]);
-    let interest = num(wallet.before.data[int]);
-    for (const s of own) {
-      const debit = sendDebit(investment, interest, s.amount);
-      if (!debit) return `your ${currency} wallet does not cover the send`;
-      ({ investment, interest } = debit);
-    }
-    if (num(wallet.after.data[inv]) !== investment || num(wallet.after.data[int]) !== interest) {
-      return own.length > 0
-        ? `an ERC20 request must come in the same commit as the debit of your ${currency} wallet by exactly its amount (${inv} ${investment}, ${int} ${interest})`
-        : `your ${currency} wallet only goes down with the send it pays for`;
-    }
+/** A member's pending transaction: created only, pending, the member's own, mirroring its request. */
+export function checkOwnTransaction(caller: Caller, c: Change, input: Pick<RuleInput, 'changes' | 'mirrored'>): string | null {
+  const after = c.after?.data;
+  if (c.before || !after) return 'transactions can only be created';
+  if (after.userId !== caller.uid) return 'userId must be your own';
+  if (after.type !== 'withdrawal') return 'type must be "withdrawal"';
+  if (after.status !== 'pending') return 'status must be "pending"';
+  if (!isNumber(after.amount) || after.amount <= 0) return 'amount must be a number above 0';
+  return checkMemberTransaction(caller.uid, after, input.changes, input.mirrored);
+}
+
+const withdrawalTypes: Record<string, string> = WITHDRAWAL_TYPE_CURRENCY;
+
+/** A member's new request, judged as filed; a send is noted for the wallet's debit rule. */
+export function checkOwnRequest(caller: Caller, c: Change, input: Pick<RuleInput, 'lookup' | 'sends'>): string | null {
+  if (c.before || !c.after) return 'withdrawal requests can only be created';
+  return newWithdrawalRequest(caller, c.after.data, input);
+}
+
+function newWithdrawalRequest(caller: Caller, d: JsonObject, m: Pick<RuleInput, 'lookup' | 'sends'>): string | null {
+  if (d.userId !== caller.uid) return 'userId must be your own';
+  if (d.status !== 'pending') return 'status must be "pending"';
+  if (!isNumber(d.amount) || d.amount <= 0) return 'amount must be a number above 0';
+  const currency = typeof d.type === 'string' && Object.hasOwn(withdrawalTypes, d.type) ? withdrawalTypes[d.type] : undefined;
+  if (!currency) return 'type must be a withdrawal type';
+  if (d.currency !== currency) return `currency must be "${currency}" for ${String(d.type)}`;
+  if (d.destination === 'Bank') {
+    if (d.walletAddress !== undefined) return 'a bank request has no walletAddress';
+    return checkRequestContents(caller.uid, d, m.lookup);
   }
-  return null;
+  if (d.destination === 'ERC20') {
+    m.sends.push({ currency, amount: d.amount });
+    return checkRequestContents(caller.uid, d, m.lookup);
+  }
+  return 'destination must be "Bank" or "ERC20"';
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Change } from '../documents';
-import { checkCommit, makeCaller, type Caller } from '../rules';
-import { bankRequest, newUserRecord, newWallet, pendingWithdrawal, sendRequest } from '../../testing/harness';
+import type { Change } from '../../documents';
+import { checkCommit, makeCaller, type Caller } from '..';
+import { bankRequest, newUserRecord, newWallet, pendingWithdrawal, sendRequest } from '../../../testing/harness';
 
 const BOOT = 'boss@corvane.test';
 const member = makeCaller({ uid: 'u1', email: 'mo@example.com' }, { role: 'user', status: 'active' }, BOOT);
@@ -24,7 +24,12 @@ const wallet = {
 };
 // the member's wallet as the commit reads it
 const lookup = (collection: string, id: string) => (collection === 'wallets' && id === 'u1' ? (wallet as never) : null);
-const allowed = (caller: Caller, ...changes: Change[]) => checkCommit(caller, changes, undefined, { lookup }) === null;
+// a quota refuses by throwing, the other rules by their reason
+const allowed = async (caller: Caller, ...changes: Change[]) =>
+  checkCommit(caller, changes, { lookup }).then(
+    (reason) => reason === null,
+    () => false,
+  );
 const user = newUserRecord('mo@example.com');
 
 describe('who counts as administrator', () => {
@@ -34,7 +39,7 @@ describe('who counts as administrator', () => {
     ['the bootstrap e-mail even when suspended', { uid: 'x', email: BOOT }, { status: 'suspended' }, true, false],
     ['a suspended administrator', { uid: 'x', email: 'x@e.com' }, { role: 'admin', status: 'suspended' }, false, true],
     ['a plain member', { uid: 'x', email: 'x@e.com' }, { role: 'user' }, false, false],
-  ])('%s', (_label, identity, data, isAdmin, suspended) => {
+  ])('%s', async (_label, identity, data, isAdmin, suspended) => {
     const c = makeCaller(identity, data, BOOT);
     expect([c.isAdmin, c.suspended]).toEqual([isAdmin, suspended]);
   });
@@ -94,8 +99,8 @@ describe('members writing their own user document', () => {
     ['500 KB of junk in the phone', user, { ...user, phone: 'x'.repeat(500_000) }, false],
     ['500 KB of junk in the sign-in stamp', user, { ...user, activity: { ...user.activity, lastLogin: 'x'.repeat(500_000) } }, false],
     ['a new record with a 500 KB name', null, { ...user, name: 'x'.repeat(500_000) }, false],
-  ])('%s', (_label, before, after, ok) => {
-    expect(allowed(member, change('users', 'u1', before, after))).toBe(ok);
+  ])('%s', async (_label, before, after, ok) => {
+    expect(await allowed(member, change('users', 'u1', before, after))).toBe(ok);
   });
 });
 
@@ -121,17 +126,17 @@ describe('members writing their own wallet', () => {
     ['a "repair" to a non-zero amount', repairable, { ...repairable, usdInterest: 7 }, false],
     ['a change of userId', wallet, { ...wallet, userId: 'u2' }, false],
     ['removing an amount', wallet, (({ usdInterest: _u, ...rest }) => rest)(wallet), false],
-  ] as [string, object | null, object, boolean][])('%s', (_label, before, after, ok) => {
-    expect(allowed(member, change('wallets', 'u1', before, after))).toBe(ok);
+  ] as [string, object | null, object, boolean][])('%s', async (_label, before, after, ok) => {
+    expect(await allowed(member, change('wallets', 'u1', before, after))).toBe(ok);
   });
 
-  it('administrators may lower any amount to a number of at least 0', () => {
-    expect(allowed(admin, change('wallets', 'u1', wallet, { ...wallet, usdInvestment: 0.5 }))).toBe(true);
-    expect(allowed(admin, change('wallets', 'u1', wallet, { ...wallet, usdInvestment: -0.01 }))).toBe(false);
-    expect(allowed(admin, change('wallets', 'u1', wallet, { ...wallet, shibInterest: '3' }))).toBe(false);
+  it('administrators may lower any amount to a number of at least 0', async () => {
+    expect(await allowed(admin, change('wallets', 'u1', wallet, { ...wallet, usdInvestment: 0.5 }))).toBe(true);
+    expect(await allowed(admin, change('wallets', 'u1', wallet, { ...wallet, usdInvestment: -0.01 }))).toBe(false);
+    expect(await allowed(admin, change('wallets', 'u1', wallet, { ...wallet, shibInterest: '3' }))).toBe(false);
     // an amount the write leaves alone is not judged
     expect(
-      allowed(
+      await allowed(
         admin,
         change('wallets', 'u1', { ...wallet, usdInterest: 'old text' }, { ...wallet, usdInterest: 'old text', usdInvestment: 1 }),
       ),
@@ -184,14 +189,14 @@ describe('members filing withdrawals and sends', () => {
       ],
       false,
     ],
-  ])('%s', (_label, changes, ok) => {
-    expect(allowed(member, ...changes)).toBe(ok);
+  ])('%s', async (_label, changes, ok) => {
+    expect(await allowed(member, ...changes)).toBe(ok);
   });
 
-  it('a pending withdrawal transaction filed with its request', () => {
+  it('a pending withdrawal transaction filed with its request', async () => {
     const r = bankRequest('u1', { amount: 5 });
     expect(
-      allowed(member, change('withdrawalRequests', 'r1', null, r), change('transactions', 't1', null, pendingWithdrawal('r1', r))),
+      await allowed(member, change('withdrawalRequests', 'r1', null, r), change('transactions', 't1', null, pendingWithdrawal('r1', r))),
     ).toBe(true);
   });
 
@@ -204,8 +209,8 @@ describe('members filing withdrawals and sends', () => {
     ['a credit to oneself', { userId: 'u1', type: 'admin_credit', status: 'completed', amount: 5, currency: 'USD' }, false],
     ['a completed withdrawal', { userId: 'u1', type: 'withdrawal', status: 'completed', amount: 5 }, false],
     ['a negative amount', { userId: 'u1', type: 'withdrawal', status: 'pending', amount: -5 }, false],
-  ])('transaction: %s', (_label, data, ok) => {
-    expect(allowed(member, change('transactions', 't1', null, data))).toBe(ok);
+  ])('transaction: %s', async (_label, data, ok) => {
+    expect(await allowed(member, change('transactions', 't1', null, data))).toBe(ok);
   });
 });
 
@@ -217,14 +222,14 @@ describe('members and notifications', () => {
     ['changing its title', n, { ...n, isRead: true, title: 'Changed' }, false],
     ['reading somebody else’s', { ...n, userId: 'u2' }, { ...n, userId: 'u2', isRead: true }, false],
     ['deleting one', n, null, false],
-  ])('%s', (_label, before, after, ok) => {
-    expect(allowed(member, change('notifications', 'n1', before, after))).toBe(ok);
+  ])('%s', async (_label, before, after, ok) => {
+    expect(await allowed(member, change('notifications', 'n1', before, after))).toBe(ok);
   });
 });
 
-it('judges a commit as one unit: one refused write refuses all', () => {
+it('judges a commit as one unit: one refused write refuses all', async () => {
   const good = change('notifications', 'n1', { userId: 'u1', isRead: false }, { userId: 'u1', isRead: true });
   const bad = change('settings', 'global_settings', {}, { hacked: true });
-  expect(allowed(member, good)).toBe(true);
-  expect(allowed(member, good, bad)).toBe(false);
+  expect(await allowed(member, good)).toBe(true);
+  expect(await allowed(member, good, bad)).toBe(false);
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Change, Write } from '../documents';
-import { checkRunCommit, runReads } from '../run-rules';
+import type { Change, Write } from '../../documents';
+import { checkRunCommit, runReads } from '../admin/distribution-runs';
 
 const doc = (data: object | null) => (data ? { id: 'x', data: data as never, version: 1 } : null);
 const change = (collection: string, id: string, before: object | null, after: object | null): Change => ({

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Change } from '../documents';
-import { checkCommit, makeCaller } from '../rules';
-import { commitContext } from '../transforms';
-import { newUserRecord } from '../../testing/harness';
+import type { Change } from '../../documents';
+import { checkCommit, makeCaller } from '..';
+import { commitContext } from '../../transforms';
+import { newUserRecord } from '../../../testing/harness';
 
 const BOOT = 'boss@corvane.test';
 const admin = makeCaller({ uid: 'ad', email: 'ad@example.com' }, { role: 'admin' }, BOOT);
@@ -22,7 +22,7 @@ const withSettings = (rates: object, limits: object = { usd: 10000, shib: 100000
 });
 /** The change as the app commits it (the server writes its line). */
 function verdict(c: Change) {
-  return checkCommit(admin, [c], commitContext(), { bootstrapAdminEmail: BOOT });
+  return checkCommit(admin, [c], { ctx: commitContext(), bootstrapAdminEmail: BOOT });
 }
 
 describe('administrators writing user records', () => {
@@ -46,14 +46,14 @@ describe('administrators writing user records', () => {
       withSettings({ usd: 900, shib: 3 }, { usd: 5, shib: 5 }),
       true,
     ],
-  ] as [string, object, object, boolean][])('%s', (_label, before, after, ok) => {
-    expect(verdict(change(before, after)) === null).toBe(ok);
+  ] as [string, object, object, boolean][])('%s', async (_label, before, after, ok) => {
+    expect((await verdict(change(before, after))) === null).toBe(ok);
   });
 
-  it('never lets the built-in administrator be suspended, whatever the e-mail case', () => {
-    expect(verdict(change(bootUser, { ...bootUser, status: 'suspended' }, 'boot'))).toMatch(/cannot be suspended/);
+  it('never lets the built-in administrator be suspended, whatever the e-mail case', async () => {
+    expect(await verdict(change(bootUser, { ...bootUser, status: 'suspended' }, 'boot'))).toMatch(/cannot be suspended/);
     const shouted = { ...bootUser, email: ' BOSS@corvane.test' };
-    expect(verdict(change(shouted, { ...shouted, status: 'suspended' }, 'boot'))).toMatch(/cannot be suspended/);
-    expect(verdict(change({ ...bootUser, status: 'suspended' }, bootUser, 'boot'))).toBeNull();
+    expect(await verdict(change(shouted, { ...shouted, status: 'suspended' }, 'boot'))).toMatch(/cannot be suspended/);
+    expect(await verdict(change({ ...bootUser, status: 'suspended' }, bootUser, 'boot'))).toBeNull();
   });
 });
