@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Change } from '../../documents';
 import { checkCommit, makeCaller, type Caller } from '..';
+import { checkWalletAmounts } from '../admin/wallets';
 import { bankRequest, newUserRecord, newWallet, pendingWithdrawal, sendRequest } from '../../../testing/harness';
 
 const BOOT = 'boss@corvane.test';
@@ -23,7 +24,12 @@ const wallet = {
   shibInvestmentCredited: 2000,
 };
 // the member's wallet as the commit reads it
-const lookup = (collection: string, id: string) => (collection === 'wallets' && id === 'u1' ? (wallet as never) : null);
+const lookup = (collection: string, id: string) =>
+  collection === 'wallets' && id === 'u1'
+    ? (wallet as never)
+    : collection === 'users' && id === 'u1'
+      ? (newUserRecord('mo@example.com') as never)
+      : null;
 // a quota refuses by throwing, the other rules by their reason
 const allowed = async (caller: Caller, ...changes: Change[]) =>
   checkCommit(caller, changes, { lookup }).then(
@@ -118,11 +124,13 @@ describe('members writing their own wallet', () => {
     ['lowering shibInvestmentOriginal', wallet, { ...wallet, shibInvestmentOriginal: 500 }, false],
     ['raising shibInvestmentCredited', wallet, { ...wallet, shibInvestmentCredited: 5000 }, false],
     [
-      'the sign-in repair of missing and text amounts to 0',
+      'the sign-in repair of missing amounts to 0',
       repairable,
-      { ...repairable, usdInterest: 0, shibInterest: 0, shibInvestmentOriginal: 0, shibInvestmentCredited: 0 },
+      { ...repairable, shibInterest: 0, shibInvestmentOriginal: 0, shibInvestmentCredited: 0 },
       true,
     ],
+    // a stored text is kept as it is (the ledger has no move that explains its loss)
+    ['a text amount "repaired" to 0', repairable, { ...repairable, usdInterest: 0 }, false],
     ['a "repair" to a non-zero amount', repairable, { ...repairable, usdInterest: 7 }, false],
     ['a change of userId', wallet, { ...wallet, userId: 'u2' }, false],
     ['removing an amount', wallet, (({ usdInterest: _u, ...rest }) => rest)(wallet), false],
@@ -130,17 +138,18 @@ describe('members writing their own wallet', () => {
     expect(await allowed(member, change('wallets', 'u1', before, after))).toBe(ok);
   });
 
-  it('administrators may lower any amount to a number of at least 0', async () => {
-    expect(await allowed(admin, change('wallets', 'u1', wallet, { ...wallet, usdInvestment: 0.5 }))).toBe(true);
-    expect(await allowed(admin, change('wallets', 'u1', wallet, { ...wallet, usdInvestment: -0.01 }))).toBe(false);
-    expect(await allowed(admin, change('wallets', 'u1', wallet, { ...wallet, shibInterest: '3' }))).toBe(false);
+  it('administrators change a wallet only by its entries, and an amount they change stays a number of at least 0', async () => {
+    // no credit, send or decision accounts for it
+    expect(await allowed(admin, change('wallets', 'u1', wallet, { ...wallet, usdInvestment: 0.5 }))).toBe(false);
+    expect(checkWalletAmounts(change('wallets', 'u1', wallet, { ...wallet, usdInvestment: 0.5 }))).toBeNull();
+    expect(checkWalletAmounts(change('wallets', 'u1', wallet, { ...wallet, usdInvestment: -0.01 }))).toMatch(/at least 0/);
+    expect(checkWalletAmounts(change('wallets', 'u1', wallet, { ...wallet, shibInterest: '3' }))).toMatch(/at least 0/);
     // an amount the write leaves alone is not judged
     expect(
-      await allowed(
-        admin,
+      checkWalletAmounts(
         change('wallets', 'u1', { ...wallet, usdInterest: 'old text' }, { ...wallet, usdInterest: 'old text', usdInvestment: 1 }),
       ),
-    ).toBe(true);
+    ).toBeNull();
   });
 });
 
