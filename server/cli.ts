@@ -13,7 +13,7 @@ import { commit, getDoc, type Write } from './core/documents';
 import { denied } from './core/errors';
 import { ledgerReads, ledgerWrites, planLedger } from './core/ledger';
 import { verifyBooks } from './core/ledger-book';
-import { checkRecordsWrittenOnce } from './core/written-once';
+import { checkRecordsWrittenOnce } from './core/rules/admin/written-once';
 import { normalizeEmail } from './core/auth';
 import { migrate } from './core/schema';
 import { openStore, type Store } from './core/store';

@@ -12,7 +12,7 @@ import { checkLockFlags, checkSettingsDocument } from './admin/settings';
 import { adminUserChangeProblem, checkNewUserRecord } from './admin/users';
 import { checkWalletAmounts } from './admin/wallets';
 import { checkAdminFilings } from './admin/filings';
-import { checkRecordsWrittenOnce } from '../written-once';
+import { checkRecordsWrittenOnce } from './admin/written-once';
 import { ledgerReads, planLedger } from '../ledger';
 import { checkDecisionChange, checkDecisionTransactions, checkDecisionsFinished } from './admin/withdrawal-requests';
 import { checkOwnNotification } from './member/notifications';

@@ -2,11 +2,11 @@
 // never changed nor deleted by anyone; a pending one keeps its member, type,
 // currency, amount and request, and only ends as its request's decision says.
 // Administrators record only credits and the outcome of the decisions they make:
-// anything else a member files is filed by that member (judged in rules.ts).
-// Called for every caller by the commit path; members' own rules are stricter still.
-import { DECISION_TRANSACTION_STATUS } from '../../src/records';
-import type { Change } from './documents';
-import { type JsonObject, jsonEqual } from '../tools/json';
+// anything else a member files is filed by that member (judged by the member rules).
+// Its rule is named in list.ts; members' own rules are stricter still.
+import { DECISION_TRANSACTION_STATUS } from '../../../../src/records';
+import type { Change } from '../../documents';
+import { type JsonObject, jsonEqual } from '../../../tools/json';
 
 /** What a money record is and whose it is: fixed from its creation. */
 const FIXED_TRANSACTION_FIELDS = ['userId', 'type', 'currency', 'amount', 'withdrawalRequestId', 'createdAt'] as const;
