@@ -198,9 +198,7 @@ test('receive shows the deposit address as a QR code and copies it', async ({ pa
   await page.getByTestId('action-receive').click();
   const dialog = page.getByTestId('receive-dialog');
   await expect(dialog.getByTestId('sheet-title')).toHaveText('Receive USDT');
-  await expect(dialog.getByTestId('receive-warning')).toHaveText(
-    'Only send Ethereum (ETH) assets to this address. Other assets will be lost forever.',
-  );
+  await expect(dialog.getByTestId('receive-warning')).toHaveText('Only send USDT (ERC-20) to this address. Other assets will be lost.');
   const address = (await dialog.getByTestId('receive-address').innerText()).trim();
   expect(address).toMatch(/^0x[0-9a-fA-F]{40}$/);
   const qr = dialog.getByTestId('receive-qr').locator('img');

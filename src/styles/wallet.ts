@@ -83,7 +83,6 @@ export const walletStyles = StyleSheet.create({
   infoCell: { width: '50%', paddingVertical: 8 },
   infoLabel: { color: colors.textMuted, fontSize: 12, fontWeight: '600' },
   infoValue: { color: colors.text, fontSize: 15, fontWeight: '700', marginTop: 3 },
-  infoUp: { color: colors.successText },
   cardTitle: { color: colors.text, fontSize: 16, fontWeight: '700', marginBottom: 8 },
   featureLine: { color: colors.textSecondary, fontSize: 14, marginTop: 6 },
 

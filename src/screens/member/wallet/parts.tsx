@@ -9,7 +9,8 @@ import { walletStyles as s } from '../../../styles/wallet';
 import { Dot, NavHeader } from '../../shared/components';
 
 import { recentTransactions, transactionRowText, type TransactionRowText } from './format';
-import { useLiveData } from '../../../state';
+import { securityLines } from './security-lines';
+import { serverAddress, useLiveData } from '../../../state';
 
 export function WalletHeader({ title }: { title: string }) {
   return (
@@ -110,6 +111,21 @@ export function FeatureCard({ title, lines }: { title: string; lines: string[] }
       ))}
     </View>
   );
+}
+
+function currentServerAddress(): string | null {
+  try {
+    return serverAddress();
+  } catch {
+    // no shell (a screen drawn on its own): claim nothing about the connection
+    return null;
+  }
+}
+
+/** The security card: what the platform does for this member, as its settings stand now. */
+export function SecurityCard({ title }: { title: string }) {
+  const globalSettings = useLiveData((state) => state.globalSettings);
+  return <FeatureCard title={title} lines={securityLines({ globalSettings, serverAddress: currentServerAddress() })} />;
 }
 
 export function LiveBadge() {

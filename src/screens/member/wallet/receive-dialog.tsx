@@ -11,7 +11,7 @@ import { depositAddressFor } from './deposit-details';
 import { useDialogs, useLiveData, useWalletForms } from '../../../state';
 
 const WARNINGS = {
-  USD: 'Only send Ethereum (ETH) assets to this address. Other assets will be lost forever.',
+  USD: 'Only send USDT (ERC-20) to this address. Other assets will be lost.',
   SHIB: 'Only send SHIBA INU (ERC20) assets to this address. Other assets will be lost forever.',
 } as const;
 
@@ -42,12 +42,10 @@ export function ReceiveDialog() {
             </Text>
           </View>
           <View style={s.assetRow}>
-            <Text style={s.assetText}>{currency === 'USD' ? 'ETH' : 'SHIB'}</Text>
-            {currency === 'SHIB' && (
-              <View style={s.ercBadge}>
-                <Text style={s.ercBadgeText}>ERC20</Text>
-              </View>
-            )}
+            <Text style={s.assetText}>{currency === 'USD' ? 'USDT' : 'SHIB'}</Text>
+            <View style={s.ercBadge}>
+              <Text style={s.ercBadgeText}>ERC20</Text>
+            </View>
           </View>
           <View style={s.qrFrame}>
             <View style={s.qrArea}>

@@ -1,5 +1,5 @@
 // Screen "shib-wallet": the SHIB balance with its dollar value, the member's
-// own rate, the interest panel that opens the breakdown, fixed market figures,
+// own rate, the interest panel that opens the breakdown, the platform's SHIB rate,
 // the money actions and the recent SHIB movements.
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
@@ -10,19 +10,17 @@ import { ScreenFrame } from '../../shared/components';
 import { getUserBalances, shibBalanceOf } from '../wallet-figures';
 import { handleSendOpen, handleWithdrawalRequest, openReceive } from './actions';
 
-import { FeatureCard, LiveBadge, QuickActions, RecentTransactions, WalletHeader } from './parts';
+import { LiveBadge, QuickActions, RecentTransactions, SecurityCard, WalletHeader } from './parts';
 import { RateRow, useCurrentRate } from '../../shared/rate-row';
 import { formatSHIBAmountFull, formatUSD } from '../../shared/amount-format';
 import { NOT_YET, useWalletArrived } from '../../shared/live-status';
-import { shibDollarEquivalent } from '../../shared/rates';
+import { shibDollarEquivalent, shibInrRateOf } from '../../shared/rates';
 import { openDialog, useLiveData } from '../../../state';
 
-const MARKET_FIGURES = [
-  { label: 'Current Price', value: '$0.00000847' },
-  { label: '24h Change', value: '+3.1%', up: true },
-  { label: 'Market Cap', value: '$4.98B' },
-  { label: 'Volume (24h)', value: '$89.2M' },
-];
+/** A price of one SHIB, to four significant digits ("0.00001073"). */
+function priceText(n: number): string {
+  return n.toLocaleString('en-US', { maximumSignificantDigits: 4 });
+}
 
 export function ShibWalletScreen() {
   const userWallet = useLiveData((state) => state.userWallet);
@@ -70,13 +68,20 @@ export function ShibWalletScreen() {
 
       <View style={commonStyles.card}>
         <Text style={s.cardTitle}>📊 SHIB Information</Text>
+        {/* The rates this app converts with, set by the platform's administrators; not market data. */}
         <View style={s.infoGrid}>
-          {MARKET_FIGURES.map((f) => (
-            <View key={f.label} style={s.infoCell}>
-              <Text style={s.infoLabel}>{f.label}</Text>
-              <Text style={[s.infoValue, f.up && s.infoUp]}>{f.value}</Text>
-            </View>
-          ))}
+          <View style={s.infoCell}>
+            <Text style={s.infoLabel}>Platform rate (USDT)</Text>
+            <Text style={s.infoValue} testID="shib-platform-rate-usd">
+              ${priceText(shibDollarEquivalent(1, globalSettings))}
+            </Text>
+          </View>
+          <View style={s.infoCell}>
+            <Text style={s.infoLabel}>Platform rate (INR)</Text>
+            <Text style={s.infoValue} testID="shib-platform-rate-inr">
+              ₹{priceText(shibInrRateOf({ globalSettings }))}
+            </Text>
+          </View>
         </View>
       </View>
 
@@ -88,10 +93,7 @@ export function ShibWalletScreen() {
 
       <RecentTransactions currency="SHIB" formatAmount={(amount) => `${formatSHIBAmountFull(amount)} SHIB`} />
 
-      <FeatureCard
-        title="🔒 Crypto Security"
-        lines={['✓ Cold storage integration', '✓ Multi-signature wallets', '✓ Real-time monitoring']}
-      />
+      <SecurityCard title="🔒 Crypto Security" />
     </ScreenFrame>
   );
 }

@@ -9,7 +9,7 @@ import { getUserBalances, usdBalanceOf } from '../wallet-figures';
 import { handleSendOpen, handleWithdrawalRequest, openReceive } from './actions';
 
 import { RateRow, useCurrentRate } from '../../shared/rate-row';
-import { FeatureCard, LiveBadge, QuickActions, RecentTransactions, WalletHeader } from './parts';
+import { LiveBadge, QuickActions, RecentTransactions, SecurityCard, WalletHeader } from './parts';
 import { formatUSD } from '../../shared/amount-format';
 import { NOT_YET, useWalletArrived } from '../../shared/live-status';
 import { useLiveData } from '../../../state';
@@ -56,10 +56,7 @@ export function UsdWalletScreen() {
 
       <RecentTransactions currency="USD" formatAmount={formatUSD} />
 
-      <FeatureCard
-        title="🔒 Security Features"
-        lines={['✓ Bank-grade encryption', '✓ FDIC insured up to $250,000', '✓ Real-time fraud monitoring']}
-      />
+      <SecurityCard title="🔒 Security Features" />
     </ScreenFrame>
   );
 }
