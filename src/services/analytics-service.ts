@@ -26,8 +26,19 @@ export interface PlatformTotals {
   month: ByCurrency;
   /** Completed interest per UTC day ("YYYY-MM-DD") of the last `days` days, per currency. */
   daily: { day: string; byCurrency: ByCurrency }[];
+  /** Users who joined in the last 30 days and in the 30 days before, all and active ones. */
+  userTrends: { users: PeriodCounts; activeUsers: PeriodCounts };
   computedAt: string;
 }
+
+/** A count over the last period and over the one before it. */
+export interface PeriodCounts {
+  current: number;
+  previous: number;
+}
+
+const DAY_MS = 86_400_000;
+const TREND_DAYS = 30;
 
 export const CREDIT_TYPES = ['admin_credit', 'deposit', 'interest_payment'];
 
@@ -70,38 +81,63 @@ export function createAnalyticsService(source: HandlesSource = defaultHandles) {
         const [monthStart, monthEnd] = localMonthRange(now);
         const firstDay = addUtcDays(today, -(days - 1));
         // one request for every figure: the server answers them one after another anyway
-        const [all, positive, completed, credits, interestCredits, approved, todayGroups, todayUsers, monthGroups, daily] =
-          await getAggregatesFromServer(db, [
-            tx({}),
-            tx({ where: [['amount', '>', 0]], groupBy: ['currency'], sum: ['amount'] }),
-            tx({ where: [COMPLETED], groupBy: ['currency'], sum: ['amount'] }),
-            tx({ where: [COMPLETED, ['type', 'in', CREDIT_TYPES]], groupBy: ['currency', 'type'], sum: ['amount'] }),
-            tx({ where: [COMPLETED, ['type', 'in', CREDIT_TYPES]], either: INTEREST, groupBy: ['currency', 'type'], sum: ['amount'] }),
-            { collection: 'withdrawalRequests', where: [['status', '==', 'approved']], groupBy: ['currency'], sum: ['amount'] },
-            tx({
-              where: [COMPLETED, ['createdAt', '>=', today], ['createdAt', '<', addUtcDays(today, 1)]],
-              either: INTEREST,
-              groupBy: ['currency'],
-              sum: ['amount'],
-            }),
-            tx({
-              where: [COMPLETED, ['createdAt', '>=', today], ['createdAt', '<', addUtcDays(today, 1)]],
-              either: INTEREST,
-              distinct: 'userId',
-            }),
-            tx({
-              where: [COMPLETED, ['createdAt', '>=', monthStart], ['createdAt', '<', monthEnd]],
-              either: INTEREST,
-              groupBy: ['currency'],
-              sum: ['amount'],
-            }),
-            tx({
-              where: [COMPLETED, ['createdAt', '>=', firstDay]],
-              either: INTEREST,
-              groupBy: ['currency', { field: 'createdAt', prefix: 10 }],
-              sum: ['amount'],
-            }),
-          ]);
+        const ago = (d: number) => new Date(now.getTime() - d * DAY_MS).toISOString();
+        const joined = (from: string, to: string, active: boolean): AggregateSpec => ({
+          collection: 'users',
+          where: [['createdAt', '>=', from], ['createdAt', '<', to], ...(active ? [['status', '==', 'active'] as AggregateFilter] : [])],
+        });
+        const [recent, middle, start] = [now.toISOString(), ago(TREND_DAYS), ago(2 * TREND_DAYS)];
+        const [
+          all,
+          positive,
+          completed,
+          credits,
+          interestCredits,
+          approved,
+          todayGroups,
+          todayUsers,
+          monthGroups,
+          daily,
+          usersNow,
+          usersBefore,
+          activeNow,
+          activeBefore,
+        ] = await getAggregatesFromServer(db, [
+          tx({}),
+          tx({ where: [['amount', '>', 0]], groupBy: ['currency'], sum: ['amount'] }),
+          tx({ where: [COMPLETED], groupBy: ['currency'], sum: ['amount'] }),
+          tx({ where: [COMPLETED, ['type', 'in', CREDIT_TYPES]], groupBy: ['currency', 'type'], sum: ['amount'] }),
+          tx({ where: [COMPLETED, ['type', 'in', CREDIT_TYPES]], either: INTEREST, groupBy: ['currency', 'type'], sum: ['amount'] }),
+          { collection: 'withdrawalRequests', where: [['status', '==', 'approved']], groupBy: ['currency'], sum: ['amount'] },
+          tx({
+            where: [COMPLETED, ['createdAt', '>=', today], ['createdAt', '<', addUtcDays(today, 1)]],
+            either: INTEREST,
+            groupBy: ['currency'],
+            sum: ['amount'],
+          }),
+          tx({
+            where: [COMPLETED, ['createdAt', '>=', today], ['createdAt', '<', addUtcDays(today, 1)]],
+            either: INTEREST,
+            distinct: 'userId',
+          }),
+          tx({
+            where: [COMPLETED, ['createdAt', '>=', monthStart], ['createdAt', '<', monthEnd]],
+            either: INTEREST,
+            groupBy: ['currency'],
+            sum: ['amount'],
+          }),
+          tx({
+            where: [COMPLETED, ['createdAt', '>=', firstDay]],
+            either: INTEREST,
+            groupBy: ['currency', { field: 'createdAt', prefix: 10 }],
+            sum: ['amount'],
+          }),
+          joined(middle, recent, false),
+          joined(start, middle, false),
+          joined(middle, recent, true),
+          joined(start, middle, true),
+        ]);
+        const count = (groups: AggregateGroup[]) => groups[0]?.count ?? 0;
 
         const creditTable: PlatformTotals['credits'] = {};
         const put = (groups: AggregateGroup[], which: 'all' | 'interest') => {
@@ -132,6 +168,10 @@ export function createAnalyticsService(source: HandlesSource = defaultHandles) {
           today: { date: today, byCurrency: sumsBy(todayGroups), usersPaid: todayUsers[0]?.distinct ?? 0 },
           month: sumsBy(monthGroups),
           daily: [...dayMap].map(([day, byCurrency]) => ({ day, byCurrency })),
+          userTrends: {
+            users: { current: count(usersNow), previous: count(usersBefore) },
+            activeUsers: { current: count(activeNow), previous: count(activeBefore) },
+          },
           computedAt: now.toISOString(),
         };
       });

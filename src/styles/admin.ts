@@ -16,6 +16,8 @@ export const adminStyles = StyleSheet.create({
   statLabel: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginTop: 4 },
   statNote: { fontSize: 11, fontWeight: '600', marginTop: 8 },
   statNoteUp: { color: colors.successText },
+  statNoteDown: { color: colors.dangerText },
+  statNoteFlat: { color: colors.textMuted },
   statNoteWarn: { color: colors.warning },
 
   revenueCard: {

@@ -11,7 +11,9 @@ import { useBusyGuard } from '../shared/use-busy-guard';
 import { useAdminStatsSync } from './admin-stats';
 import { useAnalyticsSync } from './analytics/analytics-sync';
 import { ConnectPhone } from './connect-phone';
-import { openDialog, showAlert, refreshAdminUsers, useAdminStats } from '../../state';
+import { openDialog, showAlert, refreshAdminUsers, useAdminStats, useAnalytics } from '../../state';
+import type { PeriodCounts } from '../../services';
+import { trendNote } from './trends';
 
 const open = openDialog;
 
@@ -56,16 +58,28 @@ const TILES: readonly Tile[] = [
   { id: 'settings', icon: '⚙️', label: 'Settings', run: () => open('settingsModalVisible') },
 ];
 
-function StatCard({ testID, value, label, note, warn }: { testID: string; value: string; label: string; note: string; warn?: boolean }) {
+const NOTE_STYLE = { up: s.statNoteUp, down: s.statNoteDown, flat: s.statNoteFlat, warn: s.statNoteWarn };
+
+function StatCard(props: { testID: string; value: string; label: string; note: string | null; tone: keyof typeof NOTE_STYLE }) {
+  const { testID, value, label, note, tone } = props;
   return (
     <View style={s.statCard} testID={testID}>
       <FitText style={s.statValue} testID={`${testID}-value`}>
         {value}
       </FitText>
       <Text style={s.statLabel}>{label}</Text>
-      <Text style={[s.statNote, warn ? s.statNoteWarn : s.statNoteUp]}>{note}</Text>
+      {note !== null && (
+        <Text style={[s.statNote, NOTE_STYLE[tone]]} testID={`${testID}-note`}>
+          {note}
+        </Text>
+      )}
     </View>
   );
+}
+
+function TrendCard({ testID, value, label, counts }: { testID: string; value: string; label: string; counts: PeriodCounts | undefined }) {
+  const trend = trendNote(counts);
+  return <StatCard testID={testID} value={value} label={label} note={trend?.text ?? null} tone={trend?.direction ?? 'flat'} />;
 }
 
 function TileButton({ tile }: { tile: Tile }) {
@@ -88,6 +102,7 @@ export function AdminHomeScreen() {
   useAdminStatsSync();
   useAnalyticsSync();
   const stats = useAdminStats((st) => st.adminStats);
+  const trends = useAnalytics((st) => st.totals?.userTrends);
   return (
     <ScreenFrame testID="admin-home">
       <View style={c.header}>
@@ -101,15 +116,15 @@ export function AdminHomeScreen() {
       </View>
 
       <View style={s.statsGrid}>
-        <StatCard testID="stat-total-users" value={num(stats.totalUsers)} label="Total Users" note="↗️ +12% (30d)" />
-        <StatCard testID="stat-active-users" value={num(stats.activeUsers)} label="Active Users" note="↗️ +8% (30d)" />
-        <StatCard testID="stat-pending-kyc" value={String(stats.pendingKYC)} label="Pending KYC" note="⚠️ Requires Review" warn />
+        <TrendCard testID="stat-total-users" value={num(stats.totalUsers)} label="Total Users" counts={trends?.users} />
+        <TrendCard testID="stat-active-users" value={num(stats.activeUsers)} label="Active Users" counts={trends?.activeUsers} />
+        <StatCard testID="stat-pending-kyc" value={String(stats.pendingKYC)} label="Pending KYC" note="⚠️ Requires Review" tone="warn" />
         <StatCard
           testID="stat-pending-withdrawals"
           value={String(stats.pendingWithdrawals)}
           label="Pending Withdrawals"
           note="⏳ Awaiting Approval"
-          warn
+          tone="warn"
         />
       </View>
 

@@ -22,6 +22,7 @@ const totals = (over: Partial<PlatformTotals> = {}): PlatformTotals => ({
   today: { date: '2026-12-24', byCurrency: { USD: 50 }, usersPaid: 3 },
   month: { USD: 150 },
   daily: [{ day: '2026-12-24', byCurrency: { USD: 50 } }],
+  userTrends: { users: { current: 0, previous: 0 }, activeUsers: { current: 0, previous: 0 } },
   computedAt: '2026-12-24T10:00:00.000Z',
   ...over,
 });

@@ -15,6 +15,7 @@ function totals(over: Partial<PlatformTotals> = {}): PlatformTotals {
     today: { date: now.toISOString().slice(0, 10), byCurrency: {}, usersPaid: 0 },
     month: {},
     daily: [],
+    userTrends: { users: { current: 0, previous: 0 }, activeUsers: { current: 0, previous: 0 } },
     computedAt: now.toISOString(),
     ...over,
   };
