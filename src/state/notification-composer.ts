@@ -39,35 +39,12 @@ export const emptyNotificationForm = (): NotificationForm => ({
   selectedUserIds: [],
 });
 
-// The two made-up notices the history starts with.
-const sampleSentNotifications = (): SentNotification[] => [
-  {
-    id: '1700000000000',
-    title: 'Welcome to Corvane',
-    message: 'Thank you for joining. Your savings wallet is ready: see your balances and interest rate on the dashboard.',
-    type: 'System',
-    targetType: 'All',
-    sentCount: 150,
-    timestamp: '2024-10-20T10:00:00.000Z',
-    status: 'delivered',
-  },
-  {
-    id: '1700000000001',
-    title: 'Complete your KYC',
-    message: 'Please upload your identity and address documents so that withdrawals can be approved without delay.',
-    type: 'Security',
-    targetType: 'All',
-    sentCount: 150,
-    timestamp: '2024-10-25T15:30:00.000Z',
-    status: 'delivered',
-  },
-];
-
 export const notificationComposerSlice = defineSlice<NotificationComposerState>('notificationComposer', () => ({
   notificationForm: emptyNotificationForm(),
   notificationSearchText: '',
   notificationSending: false,
-  sentNotifications: sampleSentNotifications(),
+  // this session's broadcasts, as they are sent
+  sentNotifications: [],
 }));
 
 export const useNotificationComposer = <T>(select: (state: NotificationComposerState) => T): T => notificationComposerSlice.use(select);

@@ -122,6 +122,7 @@ export const dashboardStyles = StyleSheet.create({
 
 export const inboxStyles = StyleSheet.create({
   heading: { color: colors.textSecondary, fontSize: 14, fontWeight: '700', marginBottom: 12, letterSpacing: 0.4 },
+  empty: { color: colors.textMuted, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
   card: {
     backgroundColor: colors.card,
     borderRadius: 16,

@@ -29,6 +29,11 @@ export function NotificationInbox() {
       onRefresh={() => void refreshAdminUsers()}
     >
       <Text style={s.heading}>Your Notifications</Text>
+      {notifications.length === 0 && (
+        <Text style={s.empty} testID="notification-inbox-empty">
+          No notifications yet
+        </Text>
+      )}
       {notifications.map((n) => {
         const card = notificationCardText(n);
         const unread = card.unread;

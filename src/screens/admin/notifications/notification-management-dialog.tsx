@@ -181,6 +181,11 @@ function History() {
   return (
     <View>
       <Text style={[s.sectionTitle, { marginTop: 28 }]}>Notification History</Text>
+      {history.length === 0 && (
+        <Text style={s.empty} testID="notification-history-empty">
+          No notifications sent yet
+        </Text>
+      )}
       {history.map((h) => (
         <HistoryCard key={h.id} entry={h} />
       ))}

@@ -11,6 +11,14 @@ jest.mock('../../../services', () => ({ NotificationService: { markAsRead: () =>
 
 // A text field holding a map used to take the whole screen down ("Objects are not
 // valid as a React child"); it is drawn blank now, and the rest of the list as before.
+describe('an empty inbox', () => {
+  it('says so in words', () => {
+    setClientState(state({ userNotifications: [] }));
+    render(<NotificationInbox />);
+    expect(screen.getByTestId('notification-inbox-empty')).toHaveTextContent('No notifications yet');
+  });
+});
+
 describe('documents with a map where text belongs', () => {
   it('the inbox draws every card', () => {
     setClientState(

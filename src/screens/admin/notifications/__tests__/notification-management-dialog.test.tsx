@@ -54,6 +54,18 @@ afterEach(() => {
 });
 
 describe('Notification Management', () => {
+  it('starts with no sample in the history and says so; a sent notice is listed instead', async () => {
+    mockToAll.mockResolvedValueOnce({ broadcastId: 'b1', written: 3, delivered: 3 });
+    open();
+    expect(history()).toEqual([]);
+    expect(screen.getByTestId('notification-history-empty')).toHaveTextContent('No notifications sent yet');
+    for (const sample of ['Welcome to Corvane', 'Complete your KYC']) expect(screen.queryByText(sample)).toBeNull();
+    fill('Rates up', 'Interest rates rise next month.');
+    await act(async () => fireEvent.press(screen.getByTestId('notify-send')));
+    expect(history().map((h) => h.title)).toEqual(['Rates up']);
+    expect(screen.queryByTestId('notification-history-empty')).toBeNull();
+  });
+
   it('sends once while a send runs; a failed send says so and keeps the form, and the retry completes the same broadcast', async () => {
     const first = deferred<Result>();
     mockToUsers.mockReturnValueOnce(first.promise).mockResolvedValueOnce({ broadcastId: 'x', written: 1, delivered: 2 });
