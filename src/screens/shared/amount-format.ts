@@ -44,9 +44,12 @@ export function formatBalance(kind: WithdrawalType | Currency, x: number): strin
 /** Dollars as every screen shows them: "$", grouping and exactly two decimals ("$100.50"). */
 export const formatUSD = (x: number): string => '$' + fmt(twoDecimalsUS, toAmount(x));
 
-/** Rupees with Indian digit grouping. */
+/** Rupees with Indian digit grouping and two decimals, the "₹" sign only ("₹12,34,567.89"). */
+export const formatRupees = (x: number): string => '₹' + fmt(twoDecimalsIN, toAmount(x));
+
+/** Rupees with Indian digit grouping, and their unit. */
 export function formatINR(x: number): string {
-  return '₹' + fmt(twoDecimalsIN, toAmount(x)) + ' INR';
+  return formatRupees(x) + ' INR';
 }
 
 /** A dollar figure in the device's locale with at most two decimals (no currency sign). */

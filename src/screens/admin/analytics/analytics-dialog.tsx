@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { adminDialogStyles as s } from '../../../styles/admin-dialogs';
 import { Sheet } from '../../shared/components';
 import { inrRatesOf } from '../../shared/rates';
-import { FitText } from '../../shared';
+import { FitText, formatINR, formatRupees, formatUSD } from '../../shared';
 import { calculateRevenue } from './analytics-figures';
 import { recomputeAnalytics } from './analytics-sync';
 import { InterestChart } from './interest-chart';
@@ -87,37 +87,37 @@ export function AnalyticsDialog() {
       <Text style={s.section}>📊 Financial Analytics</Text>
       <View style={s.box} testID="revenue-breakdown">
         <Text style={s.boxTitle}>💰 Revenue Calculation Breakdown</Text>
-        <BoxLine label="Total USDT Investment:" value={sum(`$${n(usd.totalInvestmentSent)}`)} />
-        <BoxLine label="Total USDT Withdrawals:" value={sum(`$${n(revenue.approvedUsd)}`)} />
-        <BoxLine label="Remaining USDT (Revenue):" value={sum(`$${n(revenue.remainingUsd)}`)} />
+        <BoxLine label="Total USDT Investment:" value={sum(formatUSD(usd.totalInvestmentSent))} />
+        <BoxLine label="Total USDT Withdrawals:" value={sum(formatUSD(revenue.approvedUsd))} />
+        <BoxLine label="Remaining USDT (Revenue):" value={sum(formatUSD(revenue.remainingUsd))} />
         <BoxLine label="Total SHIB Investment:" value={sum(`${n(shib.totalInvestmentSent)} SHIB`)} />
         <BoxLine label="Total SHIB Withdrawals:" value={sum(`${n(revenue.approvedShib)} SHIB`)} />
         <BoxLine label="Remaining SHIB (Revenue):" value={sum(`${n(revenue.remainingShib)} SHIB`)} />
-        <FitText style={s.boxTotal} testID="revenue-inr">{`Total Revenue (INR): ${sum(`₹${n(revenue.revenueINR)}`)}`}</FitText>
+        <FitText style={s.boxTotal} testID="revenue-inr">{`Total Revenue (INR): ${sum(formatRupees(revenue.revenueINR))}`}</FitText>
       </View>
       <View style={s.cards}>
         <Card
           title="Total USDT Circulation"
-          value={`$${n(f.totalUsdCirculation)}`}
-          sub={`₹${n(f.totalUsdCirculation * rates.usd)} INR`}
+          value={formatUSD(f.totalUsdCirculation)}
+          sub={formatINR(f.totalUsdCirculation * rates.usd)}
           testID="usd-circulation"
         />
         <Card
           title="Total SHIB Circulation"
           value={`${n(f.totalShibCirculation)} SHIB`}
-          sub={`₹${n(f.totalShibCirculation * rates.shib)} INR`}
+          sub={formatINR(f.totalShibCirculation * rates.shib)}
           testID="shib-circulation"
         />
         <Card
           title="Transaction Volume"
-          value={sum(`$${n(f.transactionVolume)}`)}
-          sub={sum(`₹${n(f.transactionVolume * rates.usd)} INR`)}
+          value={sum(formatUSD(f.transactionVolume))}
+          sub={sum(formatINR(f.transactionVolume * rates.usd))}
           testID="transaction-volume"
         />
         <Card
           title="Revenue (Remaining Investment)"
-          value={sum(`$${n(revenue.remainingUsd)}`)}
-          sub={sum(`₹${n(revenue.revenueINR)} INR`)}
+          value={sum(formatUSD(revenue.remainingUsd))}
+          sub={sum(formatINR(revenue.revenueINR))}
           testID="revenue-remaining"
         />
       </View>
@@ -134,43 +134,39 @@ export function AnalyticsDialog() {
       <View style={s.cards}>
         <Card
           title="Total Investment Sent"
-          value={sum(`$${n(usd.totalInvestmentSent)}`)}
-          sub={sum(`₹${n(usd.totalInvestmentINR)} INR`)}
+          value={sum(formatUSD(usd.totalInvestmentSent))}
+          sub={sum(formatINR(usd.totalInvestmentINR))}
           testID="usd-investment-sent"
         />
         <Card
           title="Total Interest Sent"
-          value={sum(`$${n(usd.totalInterestSent)}`)}
-          sub={sum(`₹${n(usd.totalInterestINR)} INR`)}
+          value={sum(formatUSD(usd.totalInterestSent))}
+          sub={sum(formatINR(usd.totalInterestINR))}
           testID="usd-interest-sent"
         />
-        <Card title="Remaining for Interest" value={sum(`$${n(usd.remainingForInterest)}`)} sub={sum(`₹${n(usd.remainingINR)} INR`)} />
+        <Card title="Remaining for Interest" value={sum(formatUSD(usd.remainingForInterest))} sub={sum(formatINR(usd.remainingINR))} />
       </View>
       <Text style={s.heading}>₿ SHIB Analytics</Text>
       <View style={s.cards}>
         <Card
           title="Total Investment Sent"
           value={sum(`${n(shib.totalInvestmentSent)} SHIB`)}
-          sub={sum(`₹${n(shib.totalInvestmentINR)} INR`)}
+          sub={sum(formatINR(shib.totalInvestmentINR))}
           testID="shib-investment-sent"
         />
         <Card
           title="Total Interest Sent"
           value={sum(`${n(shib.totalInterestSent)} SHIB`)}
-          sub={sum(`₹${n(shib.totalInterestINR)} INR`)}
+          sub={sum(formatINR(shib.totalInterestINR))}
           testID="shib-interest-sent"
         />
-        <Card
-          title="Remaining for Interest"
-          value={sum(`${n(shib.remainingForInterest)} SHIB`)}
-          sub={sum(`₹${n(shib.remainingINR)} INR`)}
-        />
+        <Card title="Remaining for Interest" value={sum(`${n(shib.remainingForInterest)} SHIB`)} sub={sum(formatINR(shib.remainingINR))} />
       </View>
       <Text style={s.heading}>📊 Combined Analytics</Text>
       <View style={s.cards}>
-        <Card title="Total Investment" value={sum(`₹${n(total.totalInvestmentINR)}`)} sub="USD + SHIB Combined" />
-        <Card title="Total Interest" value={sum(`₹${n(total.totalInterestINR)}`)} sub="USD + SHIB Combined" />
-        <Card title="Remaining Interest" value={sum(`₹${n(total.remainingINR)}`)} sub="USD + SHIB Combined" />
+        <Card title="Total Investment" value={sum(formatRupees(total.totalInvestmentINR))} sub="USD + SHIB Combined" />
+        <Card title="Total Interest" value={sum(formatRupees(total.totalInterestINR))} sub="USD + SHIB Combined" />
+        <Card title="Remaining Interest" value={sum(formatRupees(total.remainingINR))} sub="USD + SHIB Combined" />
       </View>
 
       <Text style={s.section}>📅 Daily Interest Analytics</Text>
@@ -178,25 +174,25 @@ export function AnalyticsDialog() {
       <View style={s.cards}>
         <Card
           title="USDT Interest Sent"
-          value={sum(`$${n(today.usdInterestSent)}`)}
-          sub={sum(`₹${n(today.usdInterestSent * rates.usd)} INR`)}
+          value={sum(formatUSD(today.usdInterestSent))}
+          sub={sum(formatINR(today.usdInterestSent * rates.usd))}
           testID="today-usd"
         />
         <Card
           title="SHIB Interest Sent"
           value={sum(`${n(today.shibInterestSent)} SHIB`)}
-          sub={sum(`₹${n(today.shibInterestSent * rates.shib)} INR`)}
+          sub={sum(formatINR(today.shibInterestSent * rates.shib))}
           testID="today-shib"
         />
         <Card title="Users Paid" value={sum(String(today.usersPaid))} sub="Today" testID="today-users" />
-        <Card title="Total INR" value={sum(`₹${n(today.totalINR)}`)} sub="Combined" />
+        <Card title="Total INR" value={sum(formatRupees(today.totalINR))} sub="Combined" />
       </View>
       <Text style={s.heading}>📊 Monthly Summary</Text>
       <View style={s.cards}>
-        <Card title="Total USDT Sent" value={sum(`$${n(month.usdTotal)}`)} sub="This month" testID="month-usd" />
+        <Card title="Total USDT Sent" value={sum(formatUSD(month.usdTotal))} sub="This month" testID="month-usd" />
         <Card title="Total SHIB Sent" value={sum(`${n(month.shibTotal)} SHIB`)} sub="This month" />
-        <Card title="Total INR" value={sum(`₹${n(month.totalINR)}`)} sub="This month" />
-        <Card title="Remaining" value={sum(`₹${n(month.remainingINR)}`)} sub="For month" />
+        <Card title="Total INR" value={sum(formatRupees(month.totalINR))} sub="This month" />
+        <Card title="Remaining" value={sum(formatRupees(month.remainingINR))} sub="For month" />
       </View>
 
       {totals && <InterestChart daily={totals.daily} />}

@@ -1,6 +1,7 @@
 // What the withdrawal review shows for a request: amounts, fee block, time and
 // age, and the payout details from whichever fields the request carries.
 import { isUnknownValue, storedValue, type WithdrawalRequestRecord } from '../../../records';
+import { localeExactly2 } from '../../shared/amount-format';
 
 type Loose = Record<string, unknown>;
 
@@ -36,11 +37,12 @@ function currencyText(currency: unknown): string {
   return typeof c === 'string' && c !== '' ? c : 'USD';
 }
 
-/** "$1,250.5" for USD, "2,500,000 SHIB" for SHIB, the bare number for another currency. */
+/** "$1,250.50" for USD, "2,500,000 SHIB" for SHIB, the bare number for another currency. */
 export function amountText(value: unknown, currency: unknown, locale?: string): string {
   const n = localeNumber(value, locale);
   const c = currencyText(currency);
-  if (c === 'USD') return `$${n}`;
+  // dollars always with their two decimals, so "$100.50" never stands beside "$100.5"
+  if (c === 'USD') return `$${localeExactly2(numberOf(value), locale)}`;
   if (c === 'SHIB') return `${n} SHIB`;
   return n;
 }

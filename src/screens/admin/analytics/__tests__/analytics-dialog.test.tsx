@@ -81,23 +81,23 @@ describe('Analytics', () => {
     expect(mockTotals).toHaveBeenCalledTimes(1);
 
     // the figures from the lists at once, those from the sums as dashes until they are read
-    expect(value('usd-circulation')).toHaveTextContent('$125');
+    expect(value('usd-circulation')).toHaveTextContent('$125.00');
     expect(value('active-users')).toHaveTextContent('3');
     expect(screen.getByTestId('analytics-sums-reading')).toBeTruthy();
     for (const id of ['transaction-volume', 'usd-investment-sent', 'today-users', 'month-usd']) expect(value(id)).toHaveTextContent('—');
 
     await act(async () => read.resolve(totals()));
     expect(screen.queryByTestId('analytics-sums-reading')).toBeNull();
-    expect(value('transaction-volume')).toHaveTextContent('$1,234.5');
-    expect(value('usd-investment-sent')).toHaveTextContent('$850');
-    expect(value('usd-interest-sent')).toHaveTextContent('$150');
+    expect(value('transaction-volume')).toHaveTextContent('$1,234.50');
+    expect(value('usd-investment-sent')).toHaveTextContent('$850.00');
+    expect(value('usd-interest-sent')).toHaveTextContent('$150.00');
     expect(value('shib-investment-sent')).toHaveTextContent('2,000,000,000 SHIB');
     expect(value('today-users')).toHaveTextContent('3');
-    expect(value('today-usd')).toHaveTextContent('$50');
-    expect(value('month-usd')).toHaveTextContent('$150');
+    expect(value('today-usd')).toHaveTextContent('$50.00');
+    expect(value('month-usd')).toHaveTextContent('$150.00');
     // investment less approved withdrawals, and in rupees at the stored rates: 650 × 80 + 2e9 × 0.001
-    expect(value('revenue-remaining')).toHaveTextContent('$650');
-    expect(screen.getByTestId('revenue-inr')).toHaveTextContent('Total Revenue (INR): ₹2,052,000');
+    expect(value('revenue-remaining')).toHaveTextContent('$650.00');
+    expect(screen.getByTestId('revenue-inr')).toHaveTextContent('Total Revenue (INR): ₹20,52,000.00');
   });
 
   it('reads the sums within a second even while the lists keep changing faster than the wait', async () => {
@@ -132,18 +132,18 @@ describe('Analytics', () => {
     fireEvent.press(screen.getByTestId('analytics-retry'));
     await act(async () => again.resolve(totals({ completedVolume: { USD: 99 } })));
     expect(screen.queryByTestId('analytics-sums-error')).toBeNull();
-    expect(value('transaction-volume')).toHaveTextContent('$99');
+    expect(value('transaction-volume')).toHaveTextContent('$99.00');
   });
 
   it('keeps the last figures read when a later read fails, and says how old they are', async () => {
     mockTotals.mockResolvedValueOnce(totals()).mockRejectedValueOnce(new Error('offline'));
     open();
     await settle(320);
-    expect(value('transaction-volume')).toHaveTextContent('$1,234.5');
+    expect(value('transaction-volume')).toHaveTextContent('$1,234.50');
     act(() => setClientState({ allUsers: [member('a')] }));
     await settle(320);
     expect(mockTotals).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('analytics-sums-error')).toHaveTextContent(/offline.*The figures from transactions are those read at/s);
-    expect(value('transaction-volume')).toHaveTextContent('$1,234.5');
+    expect(value('transaction-volume')).toHaveTextContent('$1,234.50');
   });
 });

@@ -54,13 +54,13 @@ describe('payout details', () => {
 
 describe('amounts, fees and times on a card', () => {
   it.each([
-    [1250.5, 'USD', '$1,250.5'],
+    [1250.5, 'USD', '$1,250.50'],
     [2_500_000_000, 'SHIB', '2,500,000,000 SHIB'],
-    [0.12345, 'USD', '$0.123'],
-    [undefined, 'USD', '$0'],
+    [0.12345, 'USD', '$0.12'],
+    [undefined, 'USD', '$0.00'],
     ['not a number', 'SHIB', '0 SHIB'],
     [7, 'EUR', '7'],
-    [7, undefined, '$7'],
+    [7, undefined, '$7.00'],
   ])('%j %j → %j', (amount, currency, expected) => {
     expect(amountText(amount, currency, 'en-US')).toBe(expected);
   });
@@ -80,7 +80,7 @@ describe('amounts, fees and times on a card', () => {
     expect(feeBlock(readWithdrawalRequest('w', { platformFee: 1, platformFeePercent: 2, amount: 50, currency: 'USD' }), 'en-US')).toEqual({
       percent: '2',
       fee: '- 1 USDT',
-      net: '$50',
+      net: '$50.00',
     });
   });
 
@@ -93,6 +93,6 @@ describe('amounts, fees and times on a card', () => {
 
   it('falls back to "Unknown User" and marks a send\'s destination', () => {
     const card = pendingCard({ id: 'r', userName: '  ', amount: 5, destination: 'Binance', walletAddress: '0x1' } as never, NOW, 'en-US');
-    expect(card).toMatchObject({ userName: 'Unknown User', destinationRow: true, walletAddress: '0x1', bank: null, amount: '$5' });
+    expect(card).toMatchObject({ userName: 'Unknown User', destinationRow: true, walletAddress: '0x1', bank: null, amount: '$5.00' });
   });
 });
