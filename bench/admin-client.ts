@@ -20,7 +20,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { insertMany } from '../server/core/documents';
 import { migrate } from '../server/core/schema';
-import { openStore } from '../server/core/store';
+import { openStore } from '../server/core/open-store';
 import { Api, BOOTSTRAP_ADMIN, creditRecordWrites, newUserRecord, newWallet, type Member } from '../server/testing/harness';
 import type { JsonObject } from '../server/tools/json';
 import { median, quantile, root, spread, startServerProcess, waitForLine } from './server-process';

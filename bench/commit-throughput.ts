@@ -4,7 +4,7 @@
 // include the disk (and vary with what else the machine is writing).
 // Run: npx tsx bench/commit-throughput.ts   (BENCH_DATABASE_URL=postgres://… adds PostgreSQL)
 import { join } from 'node:path';
-import { openStore } from '../server/core/store';
+import { openStore } from '../server/core/open-store';
 import { Api, freshStore, startTestServer, type Backend, type Member } from '../server/testing/harness';
 
 const MEMBERS = 32;

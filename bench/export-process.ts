@@ -4,7 +4,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { exportToFile } from '../server/cli';
-import { openStore } from '../server/core/store';
+import { openStore } from '../server/core/open-store';
 import { rssOf } from './server-process';
 
 async function main(): Promise<void> {

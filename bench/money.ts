@@ -14,7 +14,7 @@ import WebSocket from 'ws';
 import type { JsonObject } from '../server/tools/json';
 import { insertMany } from '../server/core/documents';
 import { migrate } from '../server/core/schema';
-import { openStore } from '../server/core/store';
+import { openStore } from '../server/core/open-store';
 import { BOOTSTRAP_ADMIN, TEST_SECRET, freshStore, newUserRecord, newWallet } from '../server/testing/harness';
 import { configureDefaultApp, initializeApp } from '../src/platform/app';
 import { memoryPersistence } from '../src/platform/session-persistence';

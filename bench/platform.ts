@@ -18,7 +18,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { insertMany } from '../server/core/documents';
 import { migrate } from '../server/core/schema';
-import { openStore } from '../server/core/store';
+import { openStore } from '../server/core/open-store';
 import { Api, BOOTSTRAP_ADMIN, TEST_SECRET, type Member } from '../server/testing/harness';
 import { creditAuditDemand } from '../src/records';
 import { openHandles } from '../src/services/handles';

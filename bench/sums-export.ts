@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { insertMany } from '../server/core/documents';
 import { migrate } from '../server/core/schema';
-import { openStore } from '../server/core/store';
+import { openStore } from '../server/core/open-store';
 import { BOOTSTRAP_ADMIN } from '../server/testing/harness';
 import type { JsonObject } from '../server/tools/json';
 import { configureDefaultApp, initializeApp } from '../src/platform/app';

@@ -7,7 +7,8 @@
 import { join } from 'node:path';
 import { commit } from '../server/core/documents';
 import { migrate } from '../server/core/schema';
-import { openStore, type Store } from '../server/core/store';
+import { type Store } from '../server/core/store';
+import { openStore } from '../server/core/open-store';
 import { freshStore } from '../server/testing/harness';
 import type { JsonObject } from '../server/tools/json';
 

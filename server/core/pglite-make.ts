@@ -3,10 +3,11 @@
 //   node pglite-make.(js|ts) <dir> <shared buffers>
 import { migrate } from './schema';
 import { openPgliteStore } from './store-pglite';
+import { ONE_WRITER_SETTING } from './totals';
 
 async function main(): Promise<void> {
   const [dir, sharedBuffers] = process.argv.slice(2);
-  const store = await openPgliteStore(dir, { sharedBuffers });
+  const store = await openPgliteStore(dir, { sharedBuffers, oneWriterSetting: ONE_WRITER_SETTING });
   try {
     await migrate(store);
   } finally {

@@ -7,7 +7,6 @@ import { DURABLE_START_PARAMS, DurableNodeFS, flushPath, flushTree } from './pgl
 import { initDataDirApart } from './pglite-init';
 import { statements } from './pglite-statements';
 import type { Sql, Store } from './store';
-import { ONE_WRITER_SETTING } from './totals';
 
 /**
  * Embedded PostgreSQL: one connection, so every statement and every transaction takes
@@ -29,6 +28,11 @@ export interface PgliteStoreOptions {
    * server's choice: what making it grows in the engine stays out of the server's memory).
    */
   makeApart?: boolean;
+  /**
+   * A setting turned on on the one connection, since this store runs one transaction at a
+   * time: code that reads it (the running totals) then needs no locks of its own.
+   */
+  oneWriterSetting?: string;
 }
 
 export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}): Promise<Store> {
@@ -50,8 +54,10 @@ export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}
     files = layer(dir);
     db = await PGlite.create({ fs: files, startParams });
     await files.confirmFlushes(db);
-    // this store runs one transaction at a time, so the running totals need no locks of their own
-    await db.exec(`SET ${ONE_WRITER_SETTING} = 'on'`);
+    if (opts.oneWriterSetting) {
+      if (!/^[a-z_]+\.[a-z_]+$/.test(opts.oneWriterSetting)) throw new Error(`Invalid setting name: ${opts.oneWriterSetting}`);
+      await db.exec(`SET ${opts.oneWriterSetting} = 'on'`);
+    }
   } catch (err) {
     await db?.close().catch(() => undefined);
     unlock();

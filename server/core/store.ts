@@ -1,4 +1,4 @@
-/** The storage behind the platform: one SQL dialect for embedded PGlite and for PostgreSQL. */
+/** The storage behind the platform: one SQL dialect for embedded PGlite and for PostgreSQL. (Opened by open-store.ts.) */
 export interface QueryOptions {
   /**
    * A statement run often with other values (the commit's own): the store may keep it
@@ -50,14 +50,4 @@ export interface StoreOptions {
   /** A new embedded store is made, migrated, in a short process of its own (see store-pglite.ts). */
   pgliteMakeApart?: boolean;
   quiet?: boolean;
-}
-
-export async function openStore(opts: StoreOptions): Promise<Store> {
-  if (opts.databaseUrl) {
-    const { openPgStore } = await import('./store-pg.js');
-    return openPgStore(opts.databaseUrl, opts.quiet ?? false);
-  }
-  if (!opts.pgliteDir) throw new Error('openStore: a data directory is needed for the embedded store');
-  const { openPgliteStore } = await import('./store-pglite.js');
-  return openPgliteStore(opts.pgliteDir, { sharedBuffers: opts.pgliteSharedBuffers, makeApart: opts.pgliteMakeApart });
 }

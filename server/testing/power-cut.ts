@@ -11,6 +11,7 @@ import { aggregateFromTotals } from '../core/totals';
 import { verifyBooks } from '../core/ledger-book';
 import { migrate } from '../core/schema';
 import { openPgliteStore } from '../core/store-pglite';
+import { ONE_WRITER_SETTING } from '../core/totals';
 import type { Store } from '../core/store';
 import type { JsonObject } from '../tools/json';
 import { type CutReport, type Recording, recordDisk } from './disk-recorder';
@@ -248,7 +249,7 @@ const replacedIn = (report: CutReport) =>
 
 /** A fresh store with its members, closed cleanly: the first stage's starting disk. */
 async function seed(dir: string, sharedBuffers: string): Promise<void> {
-  const store = await openPgliteStore(dir, { sharedBuffers });
+  const store = await openPgliteStore(dir, { sharedBuffers, oneWriterSetting: ONE_WRITER_SETTING });
   try {
     await migrate(store);
     await store.exec('CREATE TABLE replaced (v int); INSERT INTO replaced VALUES (0)');
@@ -322,7 +323,7 @@ export async function runPowerCuts(opts: PowerCutOptions): Promise<PowerCutSumma
       let rec: Recording | null = null;
       try {
         recorder.mark('opening');
-        const store = await openPgliteStore(dir, { sharedBuffers });
+        const store = await openPgliteStore(dir, { sharedBuffers, oneWriterSetting: ONE_WRITER_SETTING });
         recorder.mark('opened');
         try {
           // the cut that made this directory may have fallen in the previous recovery: checked here then
@@ -390,7 +391,7 @@ export async function runPowerCuts(opts: PowerCutOptions): Promise<PowerCutSumma
           continue;
         }
         try {
-          const store = await openPgliteStore(out, { sharedBuffers });
+          const store = await openPgliteStore(out, { sharedBuffers, oneWriterSetting: ONE_WRITER_SETTING });
           try {
             const side = { ...ledger, replaced: { ...ledger.replaced } };
             const found = await check(store, side, answered, replacedIn(report));
@@ -415,7 +416,7 @@ export async function runPowerCuts(opts: PowerCutOptions): Promise<PowerCutSumma
 
     // the end of the chain, checked once more without recording
     try {
-      const store = await openPgliteStore(dir, { sharedBuffers });
+      const store = await openPgliteStore(dir, { sharedBuffers, oneWriterSetting: ONE_WRITER_SETTING });
       try {
         decide(ledger, await check(store, ledger, answeredBefore, replacedBefore));
         summary.commitsChecked += ledger.present.length;
@@ -453,7 +454,7 @@ export async function cutsInOneTurn(
   const work = mkdtempSync(join(workRoot(), 'corvane-turn-'));
   try {
     const dir = join(work, 'db');
-    let store = await openPgliteStore(dir, { sharedBuffers });
+    let store = await openPgliteStore(dir, { sharedBuffers, oneWriterSetting: ONE_WRITER_SETTING });
     await store.exec(s.setup);
     const before = await s.read(store);
     await store.close();
@@ -461,7 +462,7 @@ export async function cutsInOneTurn(
     let after: unknown;
     let recorded: Recording | undefined;
     try {
-      store = await openPgliteStore(dir, { sharedBuffers });
+      store = await openPgliteStore(dir, { sharedBuffers, oneWriterSetting: ONE_WRITER_SETTING });
       recorder.mark('turn');
       await s.turn(store);
       recorder.mark('answered');
@@ -488,7 +489,7 @@ export async function cutsInOneTurn(
       const out = join(work, `cut-${f.at}`);
       rec.materialise(f.at, out, mulberry32(f.at), { worstOrder: true });
       try {
-        const reopened = await openPgliteStore(out, { sharedBuffers });
+        const reopened = await openPgliteStore(out, { sharedBuffers, oneWriterSetting: ONE_WRITER_SETTING });
         try {
           seen.push(await s.read(reopened));
         } finally {
@@ -518,7 +519,7 @@ export async function cutsWhileCreating(): Promise<string[]> {
     const recorder = recordDisk(parent, join(work, 'base'));
     let recorded: Recording | undefined;
     try {
-      const store = await openPgliteStore(join(parent, 'pgdata'));
+      const store = await openPgliteStore(join(parent, 'pgdata'), { oneWriterSetting: ONE_WRITER_SETTING });
       recorder.mark('opened');
       await store.close();
     } finally {
@@ -535,7 +536,7 @@ export async function cutsWhileCreating(): Promise<string[]> {
       const out = join(work, `cut-${at}`);
       rec.materialise(at, out, mulberry32(at));
       try {
-        const store = await openPgliteStore(join(out, 'pgdata'));
+        const store = await openPgliteStore(join(out, 'pgdata'), { oneWriterSetting: ONE_WRITER_SETTING });
         try {
           await store.exec('CREATE TABLE made (v int); INSERT INTO made VALUES (1)');
         } finally {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api, Socket, backends, freshStore, newUserRecord, newWallet, startTestServer, type FreshStore } from '../../testing/harness';
 import { auditTable, runCommand } from '../../cli';
-import { openStore } from '../../core/store';
+import { openStore } from '../../core/open-store';
 import { join } from 'node:path';
 
 describe.each(backends)('a member’s session across a restart on $name', (backend) => {

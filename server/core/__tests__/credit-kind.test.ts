@@ -6,7 +6,8 @@ import { INTEREST_EITHER, creditKindOf } from '../../../src/records';
 import { runAggregate, type Aggregate } from '../aggregates';
 import { insertMany } from '../documents';
 import { migrate } from '../schema';
-import { openStore, type Store } from '../store';
+import { type Store } from '../store';
+import { openStore } from '../open-store';
 import { INTEREST_SQL, aggregateFromTotals } from '../totals';
 import { backends, freshStore, type FreshStore } from '../../testing/harness';
 

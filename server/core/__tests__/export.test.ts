@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertMany } from '../documents';
 import { exportCsv } from '../export';
 import { migrate } from '../schema';
-import { openStore, type Store } from '../store';
+import { type Store } from '../store';
+import { openStore } from '../open-store';
 import { csvField } from '../../tools/csv';
 
 describe('CSV fields', () => {

@@ -9,7 +9,7 @@ import { migrate } from '../schema';
 import type { Store } from '../store';
 import { commitContext } from '../transforms';
 import { backends, freshStore, type FreshStore } from '../../testing/harness';
-import { openStore } from '../store';
+import { openStore } from '../open-store';
 import { join } from 'node:path';
 
 const at = '2026-06-01T00:00:00.000Z';

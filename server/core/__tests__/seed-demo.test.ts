@@ -9,7 +9,8 @@ import { verifyBooks } from '../ledger-book';
 import { commitContext } from '../transforms';
 import { demoMembers } from '../demo-members';
 import { migrate } from '../schema';
-import { openStore, type Store } from '../store';
+import { type Store } from '../store';
+import { openStore } from '../open-store';
 import { newUserRecord } from '../../testing/harness';
 
 describe('seed-demo', () => {

@@ -1,7 +1,8 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshStore, postgresUrl, type FreshStore } from '../../testing/harness';
-import { openStore, type Store } from '../store';
+import { type Store } from '../store';
+import { openStore } from '../open-store';
 
 describe.skipIf(!postgresUrl)('the PostgreSQL pool', () => {
   let fresh: FreshStore;
