@@ -8,7 +8,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { Api, BOOTSTRAP_ADMIN, freshStore, startTestServer, type Member } from '../server/testing/harness';
+import { BOOTSTRAP_ADMIN, freshStore, startTestServer } from '../server/testing/test-server';
+import { Api, type Member } from '../server/testing/clients';
 import { defaultLimits, limitEnvNames, resolveLimits, type Limits } from '../server/core/limits';
 import { TRUSTED_PROXIES_ENV } from '../server/api/client-address';
 

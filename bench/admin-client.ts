@@ -21,7 +21,9 @@ import WebSocket from 'ws';
 import { insertMany } from '../server/core/documents';
 import { migrate } from '../server/core/schema';
 import { openStore } from '../server/core/open-store';
-import { Api, BOOTSTRAP_ADMIN, creditRecordWrites, newUserRecord, newWallet, type Member } from '../server/testing/harness';
+import { BOOTSTRAP_ADMIN } from '../server/testing/test-server';
+import { Api, type Member } from '../server/testing/clients';
+import { creditRecordWrites, newUserRecord, newWallet } from '../server/testing/app-writes';
 import type { JsonObject } from '../server/tools/json';
 import { median, quantile, root, spread, startServerProcess, waitForLine } from './server-process';
 

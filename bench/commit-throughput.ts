@@ -5,7 +5,8 @@
 // Run: npx tsx bench/commit-throughput.ts   (BENCH_DATABASE_URL=postgres://… adds PostgreSQL)
 import { join } from 'node:path';
 import { openStore } from '../server/core/open-store';
-import { Api, freshStore, startTestServer, type Backend, type Member } from '../server/testing/harness';
+import { freshStore, startTestServer, type Backend } from '../server/testing/test-server';
+import { Api, type Member } from '../server/testing/clients';
 
 const MEMBERS = 32;
 const DURATION_MS = 3000;

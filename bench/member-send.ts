@@ -8,7 +8,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Api, BOOTSTRAP_ADMIN, creditRecordWrites, freshStore } from '../server/testing/harness';
+import { BOOTSTRAP_ADMIN, freshStore } from '../server/testing/test-server';
+import { Api } from '../server/testing/clients';
+import { creditRecordWrites } from '../server/testing/app-writes';
 import { initializeApp } from '../src/platform/app';
 import { getAuth, signInWithEmailAndPassword } from '../src/platform/auth';
 import { doc, getDoc } from '../src/platform/db';

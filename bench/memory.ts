@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { insertMany } from '../server/core/documents';
 import { migrate } from '../server/core/schema';
 import { openStore } from '../server/core/open-store';
-import { BOOTSTRAP_ADMIN, TEST_SECRET } from '../server/testing/harness';
+import { BOOTSTRAP_ADMIN, TEST_SECRET } from '../server/testing/test-server';
 import type { JsonObject } from '../server/tools/json';
 import { median, root, rssOf, spread, stopChild, waitForLine } from './server-process';
 

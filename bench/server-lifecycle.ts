@@ -10,7 +10,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
-import { Api, BOOTSTRAP_ADMIN, TEST_SECRET, newUserRecord, newWallet } from '../server/testing/harness';
+import { BOOTSTRAP_ADMIN, TEST_SECRET } from '../server/testing/test-server';
+import { Api } from '../server/testing/clients';
+import { newUserRecord, newWallet } from '../server/testing/app-writes';
 
 const root = resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);

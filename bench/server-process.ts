@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { BOOTSTRAP_ADMIN, TEST_SECRET } from '../server/testing/harness';
+import { BOOTSTRAP_ADMIN, TEST_SECRET } from '../server/testing/test-server';
 
 export const root = resolve(__dirname, '..');
 

@@ -21,7 +21,7 @@ import pg from 'pg';
 import { insertMany } from '../server/core/documents';
 import { migrate } from '../server/core/schema';
 import { openStore } from '../server/core/open-store';
-import { BOOTSTRAP_ADMIN } from '../server/testing/harness';
+import { BOOTSTRAP_ADMIN } from '../server/testing/test-server';
 import type { JsonObject } from '../server/tools/json';
 import { configureDefaultApp, initializeApp } from '../src/platform/app';
 import { doc, getAggregateFromServer, getDoc } from '../src/platform/db';

@@ -9,7 +9,7 @@ import { commit } from '../server/core/documents';
 import { migrate } from '../server/core/schema';
 import { type Store } from '../server/core/store';
 import { openStore } from '../server/core/open-store';
-import { freshStore } from '../server/testing/harness';
+import { freshStore } from '../server/testing/test-server';
 import type { JsonObject } from '../server/tools/json';
 
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 3000);

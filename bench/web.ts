@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildWeb } from '../scripts/build-web';
-import { TEST_SECRET } from '../server/testing/harness';
+import { TEST_SECRET } from '../server/testing/test-server';
 
 const root = resolve(__dirname, '..');
 const RUNS = 3;

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshStore, newUserRecord, newWallet, startTestServer, type FreshStore } from '../testing/harness';
+import { freshStore, startTestServer, type FreshStore } from '../testing/test-server';
+import { newUserRecord, newWallet } from '../testing/app-writes';
 import type { RunningServer } from '../index';
 import { projectRoot } from '../testing/processes';
 

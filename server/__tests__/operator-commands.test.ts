@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, newUserRecord, newWallet, postgresUrl } from '../testing/harness';
+import { postgresUrl } from '../testing/test-server';
+import { Api } from '../testing/clients';
+import { newUserRecord, newWallet } from '../testing/app-writes';
 import { buildServer, projectRoot, spawnServer, stubWebDir, type ServerProcess } from '../testing/processes';
 
 let scratch: string;

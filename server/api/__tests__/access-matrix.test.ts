@@ -1,24 +1,16 @@
 // The access rules as a table: each collection × caller × operation, against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends, BOOTSTRAP_ADMIN, type FreshStore, operatorCommand, startApiSuite, storeOld } from '../../testing/test-server';
+import { Api, Socket, type Member } from '../../testing/clients';
 import {
-  operatorCommand,
-  Api,
   settingsChangeWrites,
-  BOOTSTRAP_ADMIN,
-  Socket,
-  backends,
   bankRequest,
   creditRecordWrites,
-  freshStore,
   newUserRecord,
   newWallet,
   pendingWithdrawal,
-  startTestServer,
-  storeOld,
   statusChangeWrites,
-  type FreshStore,
-  type Member,
-} from '../../testing/harness';
+} from '../../testing/app-writes';
 import type { RunningServer } from '../../index';
 
 type SignedIn = 'own' | 'other' | 'admin' | 'suspended';
@@ -130,9 +122,7 @@ describe.each(backends)('access rules on $name', (backend) => {
   const now = new Date().toISOString();
 
   beforeAll(async () => {
-    store = await freshStore(backend);
-    server = await startTestServer(store);
-    api = new Api(server.url);
+    ({ store, server, api } = await startApiSuite(backend));
     m.admin = await api.signUp(BOOTSTRAP_ADMIN);
     for (const name of ['a', 'b', 's', 'd', 'f', 'g', 'p']) m[name] = await api.signUp(`${name}@example.com`);
     for (const name of ['a', 'b', 's', 'd', 'p']) {

@@ -2,7 +2,8 @@
 // through the real commit path.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditTable, parseSince } from '../../cli';
-import { Api, BOOTSTRAP_ADMIN, backends, freshStore, startTestServer, storeOld, type FreshStore, type Member } from '../../testing/harness';
+import { backends, BOOTSTRAP_ADMIN, type FreshStore, startApiSuite, storeOld } from '../../testing/test-server';
+import { Api, type Member } from '../../testing/clients';
 import type { RunningServer } from '../../index';
 
 describe.each(backends)('administrator commits on $name', (backend) => {
@@ -13,9 +14,7 @@ describe.each(backends)('administrator commits on $name', (backend) => {
   let ann: Member;
 
   beforeAll(async () => {
-    store = await freshStore(backend);
-    server = await startTestServer(store);
-    api = new Api(server.url);
+    ({ store, server, api } = await startApiSuite(backend));
     admin = await api.signUp(BOOTSTRAP_ADMIN);
     ann = await api.signUpMember('ann@example.com');
   });

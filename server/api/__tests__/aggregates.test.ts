@@ -1,6 +1,7 @@
 // Sums and counts over matching documents, checked against a brute-force pass over the same fixture.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, BOOTSTRAP_ADMIN, backends, freshStore, startTestServer, storeOld, type FreshStore, type Member } from '../../testing/harness';
+import { backends, BOOTSTRAP_ADMIN, type FreshStore, startApiSuite, storeOld } from '../../testing/test-server';
+import { Api, type Member } from '../../testing/clients';
 import type { RunningServer } from '../../index';
 
 type Row = { userId: string; type: string; status: string; currency: string; amount: unknown; description?: string; createdAt?: string };
@@ -69,9 +70,7 @@ describe.each(backends)('aggregates on $name', (backend) => {
   let member: Member;
 
   beforeAll(async () => {
-    store = await freshStore(backend);
-    server = await startTestServer(store);
-    api = new Api(server.url);
+    ({ store, server, api } = await startApiSuite(backend));
     admin = await api.signUp(BOOTSTRAP_ADMIN);
     member = await api.signUpMember('mo@example.com');
     const writes = fixture.map((data, i) => ({ type: 'set', path: `transactions/t${i}`, data }));

@@ -1,19 +1,9 @@
 // The audit trail as the server writes it: each administrator's commit, as the app sends
 // it (with no line), and the lines stored with it afterwards.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  Api,
-  BOOTSTRAP_ADMIN,
-  auditLines,
-  backends,
-  bankRequest,
-  creditRecordWrites,
-  freshStore,
-  pendingWithdrawal,
-  startTestServer,
-  type FreshStore,
-  type Member,
-} from '../../testing/harness';
+import { auditLines, backends, BOOTSTRAP_ADMIN, type FreshStore, startApiSuite } from '../../testing/test-server';
+import { Api, type Member } from '../../testing/clients';
+import { bankRequest, creditRecordWrites, pendingWithdrawal } from '../../testing/app-writes';
 import type { RunningServer } from '../../index';
 import { MAX_AUDITED_RECIPIENTS, defaultCustomSettings, newUserRecordData } from '../../../src/records';
 import type { JsonObject } from '../../tools/json';
@@ -27,9 +17,7 @@ describe.each(backends)('the audit trail the server writes, on $name', (backend)
   let bob: Member;
 
   beforeAll(async () => {
-    store = await freshStore(backend);
-    server = await startTestServer(store);
-    api = new Api(server.url);
+    ({ store, server, api } = await startApiSuite(backend));
     admin = await api.signUpMember(BOOTSTRAP_ADMIN);
     ann = await api.signUpMember('ann@example.com');
     bob = await api.signUpMember('bob@example.com');

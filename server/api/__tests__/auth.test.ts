@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { REFRESH_GRACE_MS } from '../../core/auth';
-import { Api, backends, freshStore, readOutbox, startTestServer, type FreshStore, type Member } from '../../testing/harness';
+import { backends, type FreshStore, readOutbox, startApiSuite } from '../../testing/test-server';
+import { Api, type Member } from '../../testing/clients';
 import type { RunningServer } from '../../index';
 
 const PUBLIC_URL = 'https://corvane.example';
@@ -12,9 +13,10 @@ describe.each(backends)('auth on $name', (backend) => {
   let ann: Member;
 
   beforeAll(async () => {
-    store = await freshStore(backend);
-    server = await startTestServer(store, { publicUrl: PUBLIC_URL, limits: { signInFreePerAccount: 3, signInFreePerAddress: 10 } });
-    api = new Api(server.url);
+    ({ store, server, api } = await startApiSuite(backend, {
+      publicUrl: PUBLIC_URL,
+      limits: { signInFreePerAccount: 3, signInFreePerAddress: 10 },
+    }));
     ann = await api.signUp('ann@example.com', 'ann-password');
   });
 

@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Socket, freshStore, startTestServer, type FreshStore } from '../../testing/harness';
+import { freshStore, startTestServer, type FreshStore } from '../../testing/test-server';
+import { Socket } from '../../testing/clients';
 import type { RunningServer } from '../../index';
 import { proxyTrust } from '../client-address';
 

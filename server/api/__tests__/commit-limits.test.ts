@@ -1,16 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY_PENDING_WITHDRAWALS } from '../../core/rules/quotas';
-import {
-  Api,
-  BOOTSTRAP_ADMIN,
-  backends,
-  bankRequest as filedRequest,
-  creditRecordWrites,
-  freshStore,
-  startTestServer,
-  type FreshStore,
-  type Member,
-} from '../../testing/harness';
+import { backends, BOOTSTRAP_ADMIN, type FreshStore, startApiSuite } from '../../testing/test-server';
+import { Api, type Member } from '../../testing/clients';
+import { bankRequest as filedRequest, creditRecordWrites } from '../../testing/app-writes';
 import type { RunningServer } from '../../index';
 
 const PENDING = 3;
@@ -29,9 +21,7 @@ describe.each(backends)('what a member’s commit may hold, on $name', (backend)
   let admin: Member;
 
   beforeAll(async () => {
-    store = await freshStore(backend);
-    server = await startTestServer(store, { limits: { memberPendingWithdrawals: PENDING } });
-    api = new Api(server.url);
+    ({ store, server, api } = await startApiSuite(backend, { limits: { memberPendingWithdrawals: PENDING } }));
     admin = await api.signUp(BOOTSTRAP_ADMIN);
   });
 

@@ -1,6 +1,7 @@
 // The sign-in throttle against a guesser who never stops, on the throttle's own clock.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api, backends, freshStore, startTestServer, type FreshStore } from '../../testing/harness';
+import { backends, type FreshStore, startApiSuite } from '../../testing/test-server';
+import { Api } from '../../testing/clients';
 import type { RunningServer } from '../../index';
 
 const limits = { signInFreePerAccount: 3, signInFreePerAddress: 10, throttleDelayMs: 1000, throttleMaxDelayMs: 8000 };
@@ -12,9 +13,7 @@ describe.each(backends)('device allowances on $name', (backend) => {
   let now = Date.now();
 
   beforeAll(async () => {
-    store = await freshStore(backend);
-    server = await startTestServer(store, { limits, throttleClock: () => now });
-    api = new Api(server.url);
+    ({ store, server, api } = await startApiSuite(backend, { limits, throttleClock: () => now }));
   });
 
   afterAll(async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, BOOTSTRAP_ADMIN, Socket, backends, freshStore, startTestServer, type FreshStore, type Member } from '../../testing/harness';
+import { backends, BOOTSTRAP_ADMIN, type FreshStore, startApiSuite } from '../../testing/test-server';
+import { Api, Socket, type Member } from '../../testing/clients';
 import type { RunningServer } from '../../index';
 
 describe.each(backends)('document operations on $name', (backend) => {
@@ -9,9 +10,7 @@ describe.each(backends)('document operations on $name', (backend) => {
   let admin: Member;
 
   beforeAll(async () => {
-    store = await freshStore(backend);
-    server = await startTestServer(store);
-    api = new Api(server.url);
+    ({ store, server, api } = await startApiSuite(backend));
     admin = await api.signUp(BOOTSTRAP_ADMIN);
   });
 

@@ -1,17 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  Api,
-  BOOTSTRAP_ADMIN,
-  backends,
-  bankRequest,
-  creditRecordWrites,
-  freshStore,
-  pendingWithdrawal,
-  startTestServer,
-  statusChangeWrites,
-  type FreshStore,
-  type Member,
-} from '../../testing/harness';
+import { backends, BOOTSTRAP_ADMIN, type FreshStore, startApiSuite } from '../../testing/test-server';
+import { Api, type Member } from '../../testing/clients';
+import { bankRequest, creditRecordWrites, pendingWithdrawal, statusChangeWrites } from '../../testing/app-writes';
 import type { RunningServer } from '../../index';
 
 // A member must not learn, from any answer, whether a document it may not read exists,
@@ -27,9 +17,7 @@ describe.each(backends)('answers that tell nothing about other members’ docume
   let bobRequest: string;
 
   beforeAll(async () => {
-    store = await freshStore(backend);
-    server = await startTestServer(store);
-    api = new Api(server.url);
+    ({ store, server, api } = await startApiSuite(backend));
     admin = await api.signUp(BOOTSTRAP_ADMIN);
     ann = await api.signUpMember('ann@example.com');
     bob = await api.signUpMember('bob@example.com');

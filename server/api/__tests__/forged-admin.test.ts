@@ -2,19 +2,9 @@
 // afterwards: nothing moved, nothing rewritten.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditTable, runCommand } from '../../cli';
-import {
-  Api,
-  BOOTSTRAP_ADMIN,
-  backends,
-  bankRequest,
-  creditRecordWrites,
-  freshStore,
-  pendingWithdrawal,
-  settingsChange,
-  startTestServer,
-  type FreshStore,
-  type Member,
-} from '../../testing/harness';
+import { backends, BOOTSTRAP_ADMIN, type FreshStore, startApiSuite } from '../../testing/test-server';
+import { Api, type Member } from '../../testing/clients';
+import { bankRequest, creditRecordWrites, pendingWithdrawal, settingsChange } from '../../testing/app-writes';
 import type { RunningServer } from '../../index';
 
 describe.each(backends)('forged administrator commits on $name', (backend) => {
@@ -25,9 +15,7 @@ describe.each(backends)('forged administrator commits on $name', (backend) => {
   let ann: Member;
 
   beforeAll(async () => {
-    store = await freshStore(backend);
-    server = await startTestServer(store);
-    api = new Api(server.url);
+    ({ store, server, api } = await startApiSuite(backend));
     admin = await api.signUpMember(BOOTSTRAP_ADMIN);
     ann = await api.signUpMember('ann@example.com');
   });

@@ -1,6 +1,6 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshStore, postgresUrl, startTestServer, type FreshStore } from '../../testing/harness';
+import { freshStore, postgresUrl, startTestServer, type FreshStore } from '../../testing/test-server';
 import type { RunningServer } from '../../index';
 
 let store: FreshStore | undefined;

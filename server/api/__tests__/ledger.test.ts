@@ -5,19 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LEDGER_COLLECTION } from '../../../src/records';
 import { verifyBooks } from '../../core/ledger-book';
 import type { RunningServer } from '../../index';
-import {
-  Api,
-  BOOTSTRAP_ADMIN,
-  TEST_ADDRESS,
-  backends,
-  creditRecordWrites,
-  freshStore,
-  pendingWithdrawal,
-  sendRequest,
-  startTestServer,
-  type FreshStore,
-  type Member,
-} from '../../testing/harness';
+import { backends, BOOTSTRAP_ADMIN, type FreshStore, startApiSuite } from '../../testing/test-server';
+import { Api, type Member } from '../../testing/clients';
+import { TEST_ADDRESS, creditRecordWrites, pendingWithdrawal, sendRequest } from '../../testing/app-writes';
 
 const MONEY = ['wallets', 'transactions', 'withdrawalRequests', LEDGER_COLLECTION, 'users'];
 
@@ -61,9 +51,7 @@ describe.each(backends)('the ledger on $name', (backend) => {
   });
 
   beforeAll(async () => {
-    store = await freshStore(backend);
-    server = await startTestServer(store);
-    api = new Api(server.url);
+    ({ store, server, api } = await startApiSuite(backend));
     admin = await api.signUp(BOOTSTRAP_ADMIN);
     ann = await api.signUpMember('ann@example.com');
     // the app's own credit: 100 of investment and 50 of interest, each with its record and audit line

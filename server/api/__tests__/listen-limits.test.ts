@@ -1,15 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  Api,
-  BOOTSTRAP_ADMIN,
-  Socket,
-  backends,
-  freshStore,
-  sleep,
-  startTestServer,
-  type FreshStore,
-  type Member,
-} from '../../testing/harness';
+import { backends, BOOTSTRAP_ADMIN, freshStore, type FreshStore, sleep, startApiSuite, startTestServer } from '../../testing/test-server';
+import { Api, Socket, type Member } from '../../testing/clients';
 import type { RunningServer } from '../../index';
 import { FrameAllowance } from '../listen';
 
@@ -36,9 +27,7 @@ describe.each(backends)('listener sockets that misbehave, on $name', (backend) =
   let mia: Member;
 
   beforeAll(async () => {
-    store = await freshStore(backend);
-    server = await startTestServer(store, { limits });
-    api = new Api(server.url);
+    ({ store, server, api } = await startApiSuite(backend, { limits }));
     admin = await api.signUp(BOOTSTRAP_ADMIN);
     mia = await api.signUpMember('mia@example.com');
   });

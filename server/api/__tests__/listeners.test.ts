@@ -1,18 +1,17 @@
 import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  Api,
-  BOOTSTRAP_ADMIN,
-  Socket,
   backends,
+  BOOTSTRAP_ADMIN,
   freshStore,
+  type FreshStore,
   postgresUrl,
   sleep,
+  startApiSuite,
   startTestServer,
-  statusChangeWrites,
-  type FreshStore,
-  type Member,
-} from '../../testing/harness';
+} from '../../testing/test-server';
+import { Api, Socket, type Member } from '../../testing/clients';
+import { statusChangeWrites } from '../../testing/app-writes';
 import type { RunningServer } from '../../index';
 
 describe.each(backends)('live listeners on $name', (backend) => {
@@ -23,9 +22,7 @@ describe.each(backends)('live listeners on $name', (backend) => {
   let mia: Member;
 
   beforeAll(async () => {
-    store = await freshStore(backend);
-    server = await startTestServer(store);
-    api = new Api(server.url);
+    ({ store, server, api } = await startApiSuite(backend));
     admin = await api.signUp(BOOTSTRAP_ADMIN);
     mia = await api.signUpMember('mia@example.com');
   });

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, freshStore, readOutbox, sleep, startTestServer, type FreshStore } from '../../testing/harness';
+import { freshStore, readOutbox, sleep, startTestServer, type FreshStore } from '../../testing/test-server';
+import { Api } from '../../testing/clients';
 import type { RunningServer } from '../../index';
 
 /** Just enough of an SMTP server to receive one message at a time. */

@@ -1,22 +1,9 @@
 // A member who skips the app and commits directly: every figure that administrators
 // will act on must be the app's own, or the server refuses the whole commit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  Api,
-  BOOTSTRAP_ADMIN,
-  TEST_ADDRESS,
-  backends,
-  bankRequest,
-  storeOld,
-  settingsChange,
-  freshStore,
-  lockChangeWrites,
-  pendingWithdrawal,
-  sendRequest,
-  startTestServer,
-  type FreshStore,
-  type Member,
-} from '../../testing/harness';
+import { backends, BOOTSTRAP_ADMIN, type FreshStore, startApiSuite, storeOld } from '../../testing/test-server';
+import { Api, type Member } from '../../testing/clients';
+import { TEST_ADDRESS, bankRequest, settingsChange, lockChangeWrites, pendingWithdrawal, sendRequest } from '../../testing/app-writes';
 import type { RunningServer } from '../../index';
 import type { JsonObject } from '../../tools/json';
 
@@ -39,9 +26,7 @@ describe.each(backends)('what members file on $name', (backend) => {
   let n = 0;
 
   beforeAll(async () => {
-    store = await freshStore(backend);
-    server = await startTestServer(store);
-    api = new Api(server.url);
+    ({ store, server, api } = await startApiSuite(backend));
     admin = await api.signUp(BOOTSTRAP_ADMIN);
     mo = await api.signUpMember('mo@example.com');
     await fund();

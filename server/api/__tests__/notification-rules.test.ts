@@ -1,17 +1,9 @@
 // Notices written by administrators: the server takes what the composer writes and
 // refuses what a client that skips it might, through the real commit path.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  operatorCommand,
-  Api,
-  BOOTSTRAP_ADMIN,
-  backends,
-  freshStore,
-  newUserRecord,
-  startTestServer,
-  type FreshStore,
-  type Member,
-} from '../../testing/harness';
+import { backends, BOOTSTRAP_ADMIN, type FreshStore, operatorCommand, startApiSuite } from '../../testing/test-server';
+import { Api, type Member } from '../../testing/clients';
+import { newUserRecord } from '../../testing/app-writes';
 import type { RunningServer } from '../../index';
 
 describe.each(backends)('administrators writing notifications on $name', (backend) => {
@@ -25,9 +17,7 @@ describe.each(backends)('administrators writing notifications on $name', (backen
   const now = new Date().toISOString();
 
   beforeAll(async () => {
-    store = await freshStore(backend);
-    server = await startTestServer(store);
-    api = new Api(server.url);
+    ({ store, server, api } = await startApiSuite(backend));
     admin = await api.signUp(BOOTSTRAP_ADMIN);
     ann = await api.signUpMember('ann@example.com');
     bob = await api.signUpMember('bob@example.com');

@@ -1,6 +1,7 @@
 // What an operator watches: the log lines (and what they must never hold) and the metrics.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, freshStore, readOutbox, sleep, Socket, startTestServer, type FreshStore, type Member } from '../../testing/harness';
+import { freshStore, readOutbox, sleep, startTestServer, type FreshStore } from '../../testing/test-server';
+import { Api, Socket, type Member } from '../../testing/clients';
 import type { RunningServer } from '../../index';
 
 const METRICS_TOKEN = 'scraper-token-0123456789abcdef';

@@ -1,6 +1,7 @@
 // Paging a query with a start-after position, through the real query path and its access rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, BOOTSTRAP_ADMIN, backends, freshStore, startTestServer, storeOld, type FreshStore, type Member } from '../../testing/harness';
+import { backends, BOOTSTRAP_ADMIN, type FreshStore, startApiSuite, storeOld } from '../../testing/test-server';
+import { Api, type Member } from '../../testing/clients';
 import type { RunningServer } from '../../index';
 
 describe.each(backends)('query cursors on $name', (backend) => {
@@ -11,9 +12,7 @@ describe.each(backends)('query cursors on $name', (backend) => {
   let mo: Member;
 
   beforeAll(async () => {
-    store = await freshStore(backend);
-    server = await startTestServer(store);
-    api = new Api(server.url);
+    ({ store, server, api } = await startApiSuite(backend));
     admin = await api.signUp(BOOTSTRAP_ADMIN);
     mo = await api.signUpMember('mo@example.com');
     // t1..t6; t3 and t4 share one time, so the id breaks the tie

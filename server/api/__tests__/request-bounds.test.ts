@@ -1,7 +1,8 @@
 // Requests too deep, too long or too large are refused as bad input before anything walks
 // them, and no answer carries more than a little of what was sent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, BOOTSTRAP_ADMIN, backends, freshStore, Socket, startTestServer, type FreshStore, type Member } from '../../testing/harness';
+import { backends, BOOTSTRAP_ADMIN, type FreshStore, startApiSuite } from '../../testing/test-server';
+import { Api, Socket, type Member } from '../../testing/clients';
 import type { RunningServer } from '../../index';
 
 const nested = (depth: number, inner = '0') => '['.repeat(depth) + inner + ']'.repeat(depth);
@@ -15,9 +16,7 @@ describe.each(backends)('request bounds on $name', (backend) => {
   let ann: Member;
 
   beforeAll(async () => {
-    store = await freshStore(backend);
-    server = await startTestServer(store);
-    api = new Api(server.url);
+    ({ store, server, api } = await startApiSuite(backend));
     admin = await api.signUp(BOOTSTRAP_ADMIN);
     ann = await api.signUpMember('ann@example.com');
   });

@@ -4,21 +4,9 @@
 // other side waits for it, then lets both finish.
 import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  Api,
-  BOOTSTRAP_ADMIN,
-  bankRequest,
-  creditRecordWrites,
-  freshStore,
-  lockChangeWrites,
-  settingsChangeWrites,
-  pendingWithdrawal,
-  postgresUrl,
-  sleep,
-  startTestServer,
-  type FreshStore,
-  type Member,
-} from '../../testing/harness';
+import { BOOTSTRAP_ADMIN, freshStore, postgresUrl, sleep, startTestServer, type FreshStore } from '../../testing/test-server';
+import { Api, type Member } from '../../testing/clients';
+import { bankRequest, creditRecordWrites, lockChangeWrites, settingsChangeWrites, pendingWithdrawal } from '../../testing/app-writes';
 import type { RunningServer } from '../../index';
 import { verifyBooks } from '../../core/ledger-book';
 

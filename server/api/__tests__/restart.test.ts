@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, Socket, backends, freshStore, newUserRecord, newWallet, startTestServer, type FreshStore } from '../../testing/harness';
+import { backends, freshStore, startTestServer, type FreshStore } from '../../testing/test-server';
+import { Api, Socket } from '../../testing/clients';
+import { newUserRecord, newWallet } from '../../testing/app-writes';
 import { auditTable, runCommand } from '../../cli';
 import { openStore } from '../../core/open-store';
 import { join } from 'node:path';

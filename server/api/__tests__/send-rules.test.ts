@@ -1,17 +1,8 @@
 // Ways a member might try to file an unpaid send or raise a balance, through the real commit path.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  Api,
-  BOOTSTRAP_ADMIN,
-  backends,
-  creditRecordWrites,
-  freshStore,
-  newWallet,
-  sendRequest,
-  startTestServer,
-  type FreshStore,
-  type Member,
-} from '../../testing/harness';
+import { backends, BOOTSTRAP_ADMIN, type FreshStore, startApiSuite } from '../../testing/test-server';
+import { Api, type Member } from '../../testing/clients';
+import { creditRecordWrites, newWallet, sendRequest } from '../../testing/app-writes';
 import type { RunningServer } from '../../index';
 
 describe.each(backends)('sends and balances on $name', (backend) => {
@@ -30,9 +21,7 @@ describe.each(backends)('sends and balances on $name', (backend) => {
   };
 
   beforeAll(async () => {
-    store = await freshStore(backend);
-    server = await startTestServer(store);
-    api = new Api(server.url);
+    ({ store, server, api } = await startApiSuite(backend));
     admin = await api.signUp(BOOTSTRAP_ADMIN);
     mia = await api.signUpMember('mia@example.com');
     const raise = { usdInvestment: 100, usdInterest: 20, shibInvestment: 2000 };

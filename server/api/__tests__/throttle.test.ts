@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api, backends, freshStore, postgresUrl, readOutbox, startTestServer, type FreshStore } from '../../testing/harness';
+import { backends, freshStore, type FreshStore, postgresUrl, readOutbox, startApiSuite, startTestServer } from '../../testing/test-server';
+import { Api } from '../../testing/clients';
 import type { RunningServer } from '../../index';
 
 const DELAY = 60_000;
@@ -17,9 +18,7 @@ describe.each(backends)('sign-in and sign-up throttling on $name', (backend) => 
   let api: Api;
 
   beforeAll(async () => {
-    store = await freshStore(backend);
-    server = await startTestServer(store, { limits });
-    api = new Api(server.url);
+    ({ store, server, api } = await startApiSuite(backend, { limits }));
   });
 
   afterAll(async () => {

@@ -3,7 +3,7 @@ import { type IncomingHttpHeaders, get } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshStore, startTestServer, type FreshStore } from '../../testing/harness';
+import { freshStore, startTestServer, type FreshStore } from '../../testing/test-server';
 import { injectConfig } from '../web';
 import { addPageShell, PAGE_DESCRIPTION } from '../../../scripts/page-shell';
 import { compressFiles } from '../../tools/compress-files';

@@ -9,7 +9,7 @@ import { migrate } from '../schema';
 import { type Store } from '../store';
 import { openStore } from '../open-store';
 import { INTEREST_SQL, aggregateFromTotals } from '../totals';
-import { backends, freshStore, type FreshStore } from '../../testing/harness';
+import { backends, freshStore, type FreshStore } from '../../testing/test-server';
 
 const records: Record<string, unknown>[] = [
   { type: 'admin_credit', description: 'Admin earned (Interest)' },

@@ -8,7 +8,7 @@ import { verifyBooks } from '../ledger-book';
 import { migrate } from '../schema';
 import type { Store } from '../store';
 import { commitContext } from '../transforms';
-import { backends, freshStore, type FreshStore } from '../../testing/harness';
+import { backends, freshStore, type FreshStore } from '../../testing/test-server';
 import { openStore } from '../open-store';
 import { join } from 'node:path';
 

@@ -4,7 +4,7 @@ import { LEDGER_COLLECTION } from '../../../src/records';
 import type { Change } from '../documents';
 import { planLedger } from '../ledger';
 import { commitContext } from '../transforms';
-import { newWallet } from '../../testing/harness';
+import { newWallet } from '../../testing/app-writes';
 
 const doc = (data: object | null) => (data ? { id: 'x', data: data as never, version: 1 } : null);
 const change = (collection: string, id: string, before: object | null, after: object | null): Change => ({

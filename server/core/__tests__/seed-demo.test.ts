@@ -11,7 +11,7 @@ import { demoMembers } from '../demo-members';
 import { migrate } from '../schema';
 import { type Store } from '../store';
 import { openStore } from '../open-store';
-import { newUserRecord } from '../../testing/harness';
+import { newUserRecord } from '../../testing/app-writes';
 
 describe('seed-demo', () => {
   let dir: string;

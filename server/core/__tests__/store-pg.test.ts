@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshStore, postgresUrl, type FreshStore } from '../../testing/harness';
+import { freshStore, postgresUrl, type FreshStore } from '../../testing/test-server';
 import { type Store } from '../store';
 import { openStore } from '../open-store';
 

@@ -9,7 +9,7 @@ import { type Store } from '../store';
 import { openStore } from '../open-store';
 import { aggregateFromTotals } from '../totals';
 import { verifyBooks } from '../ledger-book';
-import { backends, freshStore, postgresUrl, type FreshStore } from '../../testing/harness';
+import { backends, freshStore, postgresUrl, type FreshStore } from '../../testing/test-server';
 import type { JsonObject } from '../../tools/json';
 
 const INTEREST = [

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../../server/index';
-import { newUserRecord, newWallet } from '../../../server/testing/harness';
+import { newUserRecord, newWallet } from '../../../server/testing/app-writes';
 import { getConfig } from '../../config';
 import { initializeApp } from '../app';
 import {

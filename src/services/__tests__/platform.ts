@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, vi } from 'vitest';
 import { startServer } from '../../../server/index';
-import { operatorCommand } from '../../../server/testing/harness';
+import { operatorCommand } from '../../../server/testing/test-server';
 import { getConfig } from '../../config';
 import { configureDefaultApp, initializeApp } from '../../platform/app';
 import { doc, getDoc } from '../../platform/db';

@@ -4,7 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freshStore, startTestServer, type FreshStore } from '../../../server/testing/harness';
+import { freshStore, startTestServer, type FreshStore } from '../../../server/testing/test-server';
 import type { RunningServer } from '../../../server/index';
 import { defaultConfig, type CorvaneConfig } from '../../config';
 import { createUserWithEmailAndPassword, getAuth } from '../../platform/auth';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Change } from '../../documents';
 import { checkCommit, makeCaller, type Caller } from '..';
 import { checkWalletAmounts } from '../admin/wallets';
-import { bankRequest, newUserRecord, newWallet, pendingWithdrawal, sendRequest } from '../../../testing/harness';
+import { bankRequest, newUserRecord, newWallet, pendingWithdrawal, sendRequest } from '../../../testing/app-writes';
 
 const BOOT = 'boss@corvane.test';
 const member = makeCaller({ uid: 'u1', email: 'mo@example.com' }, { role: 'user', status: 'active' }, BOOT);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Change } from '../../documents';
 import { checkCommit, makeCaller } from '..';
 import { commitContext } from '../../transforms';
-import { newUserRecord } from '../../../testing/harness';
+import { newUserRecord } from '../../../testing/app-writes';
 
 const BOOT = 'boss@corvane.test';
 const admin = makeCaller({ uid: 'ad', email: 'ad@example.com' }, { role: 'admin' }, BOOT);
