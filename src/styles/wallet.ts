@@ -4,19 +4,6 @@ import { StyleSheet } from 'react-native';
 import { colors, tinted, withAlpha } from './theme';
 
 export const walletStyles = StyleSheet.create({
-  // ---------------------------------------------------------------- header
-  moreButton: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.card,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  moreText: { color: colors.textSecondary, fontSize: 18, fontWeight: '700', marginTop: -4 },
-
   // ---------------------------------------------------------------- balance card
   balanceCard: {
     borderRadius: 24,

@@ -18,12 +18,8 @@ export function WalletHeader({ title }: { title: string }) {
       title={title}
       backTestID="wallet-back"
       titleTestID="wallet-title"
-      right={
-        // Reserved for wallet options; it does nothing yet.
-        <Pressable accessibilityRole="button" accessibilityLabel="More" style={s.moreButton} testID="wallet-more">
-          <Text style={s.moreText}>⋯</Text>
-        </Pressable>
-      }
+      // no options button: the screen's own actions and list are all a wallet offers
+      right={null}
     />
   );
 }

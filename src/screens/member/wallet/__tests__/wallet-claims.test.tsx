@@ -44,6 +44,8 @@ describe('the security cards say only what the platform does', () => {
       for (const claim of [/FDIC/, /fraud/, /Cold storage/, /Multi-signature/, /monitoring/, /Bank-grade/]) {
         expect(screen.queryByText(claim)).toBeNull();
       }
+      // no button that does nothing
+      expect(screen.queryByText('⋯')).toBeNull();
       view.unmount();
     }
   });
