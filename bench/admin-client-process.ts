@@ -12,8 +12,9 @@ import { refreshAdminStats } from '../src/screens/admin/admin-stats';
 import { scheduleAnalytics } from '../src/screens/admin/analytics/analytics-sync';
 import { analyticsSlice } from '../src/state';
 import { AuthService, UserService } from '../src/services';
+import { signInServices } from './second-factor-services';
 
-const [url, email, password] = process.argv.slice(2);
+const [url, email, password, secondFactorKey] = process.argv.slice(2);
 const say = (o: unknown) => process.stdout.write(`${JSON.stringify(o)}\n`);
 
 /** When each request and wallet raise was first seen in the client's state (ms since the epoch). */
@@ -27,7 +28,7 @@ async function main(): Promise<void> {
   // quiet: the app's own logs are not what is measured
   for (const k of ['log', 'warn', 'info'] as const) console[k] = () => undefined;
   configureDefaultApp({ baseUrl: url });
-  const signedIn = (await AuthService.signIn(email, password)) as { id: string };
+  const signedIn = (await signInServices({ AuthService }, email, password, secondFactorKey || null)) as { id: string };
   const uid = signedIn.id;
   const record = await UserService.getUser(uid);
   const started = performance.now();

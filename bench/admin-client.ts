@@ -22,7 +22,7 @@ import { insertMany } from '../server/core/documents';
 import { migrate } from '../server/core/schema';
 import { openStore } from '../server/core/open-store';
 import { BOOTSTRAP_ADMIN } from '../server/testing/test-server';
-import { Api, type Member } from '../server/testing/clients';
+import { Api, secondFactorKey, type Member } from '../server/testing/clients';
 import { creditRecordWrites, newUserRecord, newWallet } from '../server/testing/app-writes';
 import type { JsonObject } from '../server/tools/json';
 import { median, quantile, root, spread, startServerProcess, waitForLine } from './server-process';
@@ -161,7 +161,16 @@ async function startClient(url: string): Promise<Client> {
   const profile = process.env.BENCH_CLIENT_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CLIENT_PROFILE}`] : [];
   const child = spawn(
     process.execPath,
-    [...profile, '--import', 'tsx', join(root, 'bench/admin-client-process.ts'), url, BOOTSTRAP_ADMIN, PASSWORD],
+    [
+      ...profile,
+      '--import',
+      'tsx',
+      join(root, 'bench/admin-client-process.ts'),
+      url,
+      BOOTSTRAP_ADMIN,
+      PASSWORD,
+      secondFactorKey(BOOTSTRAP_ADMIN) ?? '',
+    ],
     {
       cwd: root,
       stdio: ['pipe', 'pipe', 'inherit'],

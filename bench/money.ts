@@ -21,6 +21,7 @@ import { configureDefaultApp, initializeApp } from '../src/platform/app';
 import { memoryPersistence } from '../src/platform/session-persistence';
 import { calculateAnalytics } from '../src/screens/admin/analytics/analytics-figures';
 import { createServices, openHandles } from '../src/services';
+import { enrolServices, signInServices } from './second-factor-services';
 
 const root = resolve(__dirname, '..');
 const TRANSACTIONS = Number(process.env.BENCH_TRANSACTIONS ?? 1_000_000);
@@ -120,16 +121,24 @@ async function seed(dataDir: string, databaseUrl: string): Promise<void> {
 }
 
 let appCount = 0;
+/** The administrator's second-factor key, once it is on. */
+let adminKey: string | null = null;
 async function adminAt(url: string) {
   configureDefaultApp({ baseUrl: url });
   const handles = openHandles(initializeApp({ baseUrl: url, persistence: memoryPersistence() }, `bench-money-${++appCount}`));
   const s = { handles, ...createServices(handles) };
+  if (adminKey) {
+    await signInServices(s, BOOTSTRAP_ADMIN, PASSWORD, adminKey);
+    return s;
+  }
   try {
     await s.AuthService.signIn(BOOTSTRAP_ADMIN, PASSWORD);
   } catch {
     await s.AuthService.signUp(BOOTSTRAP_ADMIN, PASSWORD, { fullName: 'Admin', phone: '' });
     await s.AuthService.signIn(BOOTSTRAP_ADMIN, PASSWORD);
   }
+  // administrators act only with a second factor
+  adminKey = await enrolServices(s);
   return s;
 }
 

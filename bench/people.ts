@@ -14,6 +14,7 @@ import { memoryPersistence } from '../src/platform/session-persistence';
 import type { WalletRecord } from '../src/records';
 import { buildDirectoryEntries, buildUserSummaries, filterUsers, summaryOf } from '../src/screens/admin/users/directory-summaries';
 import { createServices, openHandles } from '../src/services';
+import { enrolServices } from './second-factor-services';
 
 const USERS = 10_000;
 const ROUNDS = 50;
@@ -98,6 +99,7 @@ async function broadcast() {
     console.log = () => undefined;
     await s.AuthService.signUp('bench-admin@corvane.test', 'bench-password-9', { fullName: 'Bench Admin', phone: '' });
     await s.AuthService.signIn('bench-admin@corvane.test', 'bench-password-9');
+    await enrolServices(s);
     const users = demoMembers(USERS).filter((d) => d.collection === 'users');
     await insertMany(
       server.platform.store,

@@ -9,6 +9,7 @@ import { configureDefaultApp, initializeApp } from '../src/platform/app';
 import { memoryPersistence } from '../src/platform/session-persistence';
 import { createServices, openHandles } from '../src/services';
 import { expectAlert, pressAlert } from './support/app';
+import { enrolFromNode, enterCodeIfAsked } from './support/second-factor';
 
 const ADMIN = 'treasurer@corvane.test';
 const PASSWORD = 'ledger-lines-77';
@@ -62,6 +63,7 @@ test.beforeAll(async () => {
   admin = servicesAt(server.url);
   await admin.AuthService.signUp(ADMIN, PASSWORD, { fullName: 'Treasurer', phone: '' });
   await admin.AuthService.signIn(ADMIN, PASSWORD);
+  await enrolFromNode(admin, server.url, ADMIN);
   for (const [name, rate] of [
     ['Aditi Raghavan', 5],
     ['Bartholomew Featherstonehaugh-Worthington', null],
@@ -90,6 +92,7 @@ async function signIn(page: Page, email: string, welcome: string) {
   await page.getByPlaceholder('Enter your email').fill(email);
   await page.getByPlaceholder('Enter your password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Authenticate' }).click();
+  await enterCodeIfAsked(page, server.url, email);
   await expectAlert(page, 'Welcome to Corvane', welcome);
   await pressAlert(page, 'Continue');
 }

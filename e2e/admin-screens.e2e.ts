@@ -6,6 +6,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAlert, pressAlert } from './support/app';
 import { startOwnServer, type OwnServer } from './support/own-server';
+import { enrolFromNode, enterCodeIfAsked } from './support/second-factor';
 
 // names no other test searches for, as the members stay on the shared server
 const LONG_NAME = 'Wilhelmina Konstantinopoulou-Abercrombie-Fitzgeraldine Ravenscroft';
@@ -45,6 +46,8 @@ async function seed(): Promise<{ long: string; word: string; longEmail: string }
   if (seeded) return seeded;
   const admin = server.services('screens-admin');
   await admin.AuthService.signUp(ADMIN, PASSWORD, { fullName: 'Screens Admin', phone: '' });
+  // administrators act only with a second factor
+  await enrolFromNode(admin, server.url, ADMIN);
   const long = await member(LONG_NAME);
   const word = await member(ONE_WORD);
   await admin.WalletService.addUSDInvestment(long.id, 123_456_789_012_345, true);
@@ -134,6 +137,7 @@ async function signInAdmin(page: Page): Promise<void> {
   await page.getByPlaceholder('Enter your email').fill(ADMIN);
   await page.getByPlaceholder('Enter your password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Authenticate' }).click();
+  await enterCodeIfAsked(page, server.url, ADMIN);
   await expectAlert(page, 'Welcome to Corvane', 'Authenticated as Administrator');
   await pressAlert(page, 'Continue');
   await expect(page.getByText('Admin Control Panel')).toBeVisible();

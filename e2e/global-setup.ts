@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildWeb } from '../scripts/build-web';
 import { adminServices } from './support/node-client';
+import { enrolFromNode } from './support/second-factor';
 
 const root = resolve(__dirname, '..');
 
@@ -63,6 +64,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     process.env.E2E_ADMIN_PASSWORD = `Adm-${randomBytes(9).toString('base64url')}`;
     const admin = adminServices(url, 'e2e-setup');
     await admin.AuthService.signUp('admin@corvane.app', process.env.E2E_ADMIN_PASSWORD, { fullName: 'Platform Admin', phone: '' });
+    // administrators act only with a second factor
+    await enrolFromNode(admin, url, 'admin@corvane.app');
     await admin.AuthService.signOut();
   } catch (err) {
     await stop();

@@ -3,6 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 import { adminServices } from './support/node-client';
 import { adminEmail, adminPassword, baseUrl, expectAlert, freshEmail, pressAlert, signInInUi } from './support/app';
+import { signInFromNode } from './support/second-factor';
 
 export const memberPassword = 'money-moves-42';
 
@@ -19,13 +20,27 @@ export async function createMember(label: string, fullName?: string): Promise<{ 
   return { id: user.id, email, name };
 }
 
-/** The bootstrap administrator signed in from Node, with the flag every privileged call takes. */
-export async function adminSession() {
+/**
+ * The bootstrap administrator signed in from Node, with the flag every privileged call takes.
+ * One session per worker: each sign-in of an administrator spends a one-time code, and the
+ * server takes a code only once.
+ */
+let shared: ReturnType<typeof openAdminSession> | null = null;
+
+async function openAdminSession() {
   const services = adminServices(baseUrl(), `money-admin-${Date.now()}-${++sessions}`);
-  const me = await services.AuthService.signIn(adminEmail, adminPassword());
+  const me = await signInFromNode(services, baseUrl(), adminEmail, adminPassword());
   const isAdmin = me.role === 'admin';
   expect(isAdmin, 'the bootstrap administrator is an administrator').toBe(true);
-  return { ...services, isAdmin, done: () => services.AuthService.signOut() };
+  return { ...services, isAdmin, done: async () => undefined };
+}
+
+export function adminSession() {
+  shared ??= openAdminSession().catch((err: unknown) => {
+    shared = null;
+    throw err;
+  });
+  return shared;
 }
 
 export async function signInMember(page: Page, email: string): Promise<void> {

@@ -10,6 +10,7 @@ import { createServices, openHandles } from '../src/services';
 import { demoMembers } from '../server/core/demo-members';
 import { adminEmail, adminPassword, baseUrl, expectAlert, pressAlert, signInInUi } from './support/app';
 import { createMember, shot, signInMember } from './money-helpers';
+import { signInFromNode } from './support/second-factor';
 
 let seeded = false;
 
@@ -20,7 +21,7 @@ async function seedDirectory(): Promise<void> {
   const app = initializeApp({ baseUrl: baseUrl(), persistence: memoryPersistence() }, `people-seed-${Date.now()}`);
   const handles = openHandles(app);
   const services = createServices(handles);
-  await services.AuthService.signIn(adminEmail, adminPassword());
+  await signInFromNode(services, baseUrl(), adminEmail, adminPassword());
   // a member's wallet and the credit records that account for it share one commit
   const byMember = new Map<string, ReturnType<typeof demoMembers>>();
   // their pending requests left out: a request is filed by its member, not by an administrator

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { adminServices } from './support/node-client';
+import { signInFromNode } from './support/second-factor';
 import {
   adminEmail,
   adminPassword,
@@ -63,7 +64,7 @@ test('a member suspended by an administrator is told and signed out', async ({ p
   await expect(page.getByText('⚠️ No Interest Rate Set').first()).toBeVisible();
 
   const admin = adminServices(baseUrl(), `admin-${Date.now()}`);
-  const me = await admin.AuthService.signIn(adminEmail, adminPassword());
+  const me = await signInFromNode(admin, baseUrl(), adminEmail, adminPassword());
   const isAdmin = me.role === 'admin';
   const users = await admin.UserService.getAllUsers();
   const member = users.find((u) => u.email === email);

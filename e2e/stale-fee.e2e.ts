@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAlert, pressAlert } from './support/app';
 import { holdDocFrames } from './support/held-frames';
 import { startOwnServer, type OwnServer } from './support/own-server';
+import { enrolFromNode } from './support/second-factor';
 
 const ADMIN = 'fees@corvane.test';
 const PASSWORD = 'fee-watch-2024';
@@ -34,6 +35,7 @@ test('a fee changed while the withdrawal dialog is open: the old figures are ref
 }) => {
   const admin = server.services('fee-admin');
   await admin.AuthService.signUp(ADMIN, PASSWORD, { fullName: 'Fee Keeper', phone: '' });
+  await enrolFromNode(admin, server.url, ADMIN);
   const join = server.services('fee-member');
   const member = await join.AuthService.signUp('ravi@example.com', PASSWORD, { fullName: 'Ravi Shankar', phone: '' });
   await join.AuthService.signOut();

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import {
   BOOTSTRAP_SUSPEND_REFUSAL,
   OPERATOR_AUDIT_IDENTITY,
+  SECOND_FACTOR_RESET_AUDIT_ACTION,
   USER_DEMOTED_AUDIT_ACTION,
   USER_PROMOTED_AUDIT_ACTION,
   USER_STATUS_AUDIT_ACTION,
@@ -28,6 +29,8 @@ import { openPrivateFile } from './core/private-files';
 import { adminSocketPath, askRunningServer } from './api/admin-socket';
 import { finished } from 'node:stream/promises';
 import { EXPORTS, exportCsv, type ExportKind } from './core/export';
+import { EVENTS_CHANNEL } from './core/events';
+import { queueSecurityMail } from './core/auth-security-mail';
 
 const usage = `Usage: npm run admin -- <command> [arguments]
 
@@ -36,6 +39,8 @@ Accounts:
   suspend <email>              set the account's status to "suspended" (it can no longer read or write)
   promote <email>              set the account's role to "admin"
   demote <email>               set the account's role back to "user"
+  reset-2fa <email>            turn the account's two-factor authentication off and sign out its
+                               sessions (when its phone and recovery codes are lost)
 Records:
   audit [--since ISO-date]     print the administrators' audit trail, oldest first
   verify                       check every wallet against its ledger entries, and the running totals
@@ -141,6 +146,52 @@ export async function runCommand(store: Store, name: string, rawEmail: string): 
     { type: 'set', key: newAuditKey(), data: audit },
   ]);
   return `✅ [${name}] ${email} (${uid}) ${command.done}`;
+}
+
+/**
+ * Turns an account's second factor off, with its line in the audit trail, and ends its
+ * sessions (servers on PostgreSQL hear of it at once; others within half a minute).
+ */
+export async function resetSecondFactor(store: Store, rawEmail: string): Promise<string> {
+  const email = normalizeEmail(rawEmail);
+  const rows = await store.query<{ uid: string }>('SELECT uid FROM accounts WHERE email = $1', [email]);
+  const uid = rows[0]?.uid;
+  if (!uid) throw new Error(`No account with the e-mail ${email}.`);
+  const now = Date.now();
+  let removed = false;
+  let sids: string[] = [];
+  const audit = auditLineData(
+    OPERATOR_AUDIT_IDENTITY,
+    { action: SECOND_FACTOR_RESET_AUDIT_ACTION, target: { collection: 'users', id: uid }, after: { twoFactorEnabled: false } },
+    new Date(now).toISOString(),
+  );
+  // the factor goes in the same transaction as its audit line
+  await commit(store, [{ type: 'set', key: newAuditKey(), data: audit }], [], {
+    authorize: async (_changes, _read, _ctx, tx) => {
+      removed = (await tx.query('DELETE FROM second_factors WHERE uid = $1 RETURNING uid', [uid])).length > 0;
+      await tx.query('DELETE FROM recovery_codes WHERE uid = $1', [uid]);
+      const ended = await tx.query<{ sid: string }>(
+        'UPDATE sessions SET revoked_at = $2, second_factor_at = NULL WHERE uid = $1 AND revoked_at IS NULL RETURNING sid',
+        [uid, now],
+      );
+      sids = ended.map((r) => r.sid);
+      // the member hears of it (a running server sends it within half a minute)
+      if (removed) await queueSecurityMail(tx, { uid, email, event: { kind: 'second-factor-reset' }, device: null, at: now });
+    },
+    notify: store.kind === 'postgres' ? { channel: EVENTS_CHANNEL, instance: 'cli' } : undefined,
+  });
+  // servers on the same PostgreSQL close those sessions' sockets at once
+  if (store.kind === 'postgres') {
+    for (let i = 0; i < sids.length; i += 100) {
+      await store.query('SELECT pg_notify($1, $2)', [
+        EVENTS_CHANNEL,
+        JSON.stringify({ k: 'session', n: 'cli', s: sids.slice(i, i + 100) }),
+      ]);
+    }
+  }
+  return removed
+    ? `✅ [reset-2fa] ${email} (${uid}): two-factor authentication is off; ${sids.length} session(s) signed out`
+    : `✅ [reset-2fa] ${email} (${uid}) had no two-factor authentication; ${sids.length} session(s) signed out`;
 }
 
 /** `--since 2026-01-01` (or `--since=…`): the first instant to list, as ISO text. */
@@ -370,6 +421,11 @@ export function parseCommand(argv: string[]): Command {
   if (command === 'export') {
     const { kind, out, since } = parseExportArgs(rest);
     return { kind: 'store', name: command, writes: false, run: ({ store, cwd }) => exportToFile(store, kind, resolve(cwd, out), since) };
+  }
+  if (command === 'reset-2fa') {
+    const email = rest[0];
+    if (!email || rest.length > 1) throw new Error(`reset-2fa needs the account's e-mail address.\n${usage}`);
+    return { kind: 'store', name: command, writes: true, run: ({ store }) => resetSecondFactor(store, email) };
   }
   if (command === 'seed-demo') {
     const { members, force } = parseSeedArgs(rest);

@@ -21,8 +21,8 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Caps over the defaults and the environment (tests and benchmarks use their own). */
   limits?: Partial<Limits>;
-  /** The sign-in throttle's clock (tests move it by hand). */
-  throttleClock?: () => number;
+  /** The clock of the sign-in throttle and of one-time codes (tests move it by hand). */
+  authClock?: () => number;
   /** Where the log lines go (default: standard output). */
   logDestination?: DestinationStream;
 }
@@ -70,7 +70,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     env,
     quiet: opts.quiet,
     limits: opts.limits,
-    throttleClock: opts.throttleClock,
+    authClock: opts.authClock,
     logDestination: opts.logDestination,
   });
   let shuttingDown = false;

@@ -2,6 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { enterCodeIfAsked } from './second-factor';
 
 export const baseUrl = (): string => {
   const url = process.env.E2E_BASE_URL;
@@ -54,6 +55,7 @@ export async function signInInUi(page: Page, email: string, password: string): P
   await page.getByPlaceholder('Enter your email').fill(email);
   await page.getByPlaceholder('Enter your password').fill(password);
   await page.getByRole('button', { name: 'Authenticate' }).click();
+  await enterCodeIfAsked(page, baseUrl(), email);
 }
 
 /** The newest message in the server's mail outbox addressed to `email`. */

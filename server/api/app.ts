@@ -8,7 +8,17 @@ import type { Platform } from '../core/platform';
 import { clearedRefreshCookie, DEVICE_COOKIE, deviceCookie, readCookie, REFRESH_COOKIE, refreshCookie } from './cookies';
 import { resetPage } from './reset-page';
 import { parseDbRequest, parseWith } from './schemas';
-import { credentialsBody, passwordBody, refreshBody, resetConfirmBody, resetRequestBody, signOutBody } from '../../src/protocol';
+import {
+  codeBody,
+  deviceBody,
+  credentialsBody,
+  passwordBody,
+  signInCodeBody,
+  refreshBody,
+  resetConfirmBody,
+  resetRequestBody,
+  signOutBody,
+} from '../../src/protocol';
 import { registerWeb } from './web';
 import { CONFIG_PATH, CONNECTIVITY_PATH, publicConfigOf } from '../../src/config';
 import { isRefusal, refusalRule } from '../core/metrics';
@@ -208,6 +218,7 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
   const deviceOf = (req: FastifyRequest, body: { client: 'web' | 'token'; deviceToken?: string }) => ({
     token: body.client === 'web' ? readCookie(req.headers.cookie, DEVICE_COOKIE) : body.deviceToken,
     agent: req.headers['user-agent'],
+    address: address(req),
   });
 
   app.post('/v1/auth/signup', async (req, reply) => {
@@ -215,13 +226,73 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
     return answerSession(reply, await auth.signUp(body.email, body.password, body.client, address(req), deviceOf(req, body)), body.client);
   });
 
+  /** The bootstrap administrator's role is stored by the server when its session opens. */
+  const storeBootstrapRole = (session: SessionAnswer) =>
+    db.storeBootstrapRole(session.user).catch((err: Error) => log.warn('⚠️ [signIn] could not store the administrator role', err.message));
+
   app.post('/v1/auth/signin', async (req, reply) => {
     const body = parseWith(credentialsBody, req.body);
-    const session = await auth.signIn(body.email, body.password, body.client, address(req), deviceOf(req, body));
-    await db
-      .storeBootstrapRole(session.user)
-      .catch((err: Error) => log.warn('⚠️ [signIn] could not store the administrator role', err.message));
+    const answer = await auth.signIn(body.email, body.password, body.client, address(req), deviceOf(req, body));
+    if ('secondFactorRequired' in answer) return reply.header('Cache-Control', 'no-store').send(answer);
+    await storeBootstrapRole(answer);
+    return answerSession(reply, answer, body.client);
+  });
+
+  app.post('/v1/auth/signin-code', async (req, reply) => {
+    const body = parseWith(signInCodeBody, req.body);
+    const session = await auth.completeSignIn(body.ticket, body.code, body.client);
+    await storeBootstrapRole(session);
     return answerSession(reply, session, body.client);
+  });
+
+  const signedIn = async (req: FastifyRequest) => (await auth.authenticate(req.headers.authorization)).identity;
+
+  app.get('/v1/auth/second-factor', async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return auth.secondFactorStatus(await signedIn(req));
+  });
+
+  app.post('/v1/auth/second-factor/begin', async (req, reply) => {
+    const identity = await signedIn(req);
+    reply.header('Cache-Control', 'no-store');
+    return auth.beginSecondFactor(identity);
+  });
+
+  app.post('/v1/auth/second-factor/confirm', async (req, reply) => {
+    const identity = await signedIn(req);
+    const body = parseWith(codeBody, req.body);
+    reply.header('Cache-Control', 'no-store');
+    return auth.confirmSecondFactor(identity, body.code);
+  });
+
+  app.post('/v1/auth/second-factor/disable', async (req) => {
+    const identity = await signedIn(req);
+    const body = parseWith(codeBody, req.body);
+    await auth.disableSecondFactor(identity, body.code);
+    return {};
+  });
+
+  app.get('/v1/auth/devices', async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { devices: await auth.listDevices(await signedIn(req)) };
+  });
+
+  app.post('/v1/auth/devices/sign-out', async (req) => {
+    const identity = await signedIn(req);
+    const body = parseWith(deviceBody, req.body);
+    await auth.signOutDevice(identity, body.deviceId);
+    return {};
+  });
+
+  app.post('/v1/auth/devices/sign-out-others', async (req) => {
+    return { signedOut: await auth.signOutOtherDevices(await signedIn(req)) };
+  });
+
+  app.post('/v1/auth/step-up', async (req, reply) => {
+    const identity = await signedIn(req);
+    const body = parseWith(codeBody, req.body);
+    reply.header('Cache-Control', 'no-store');
+    return auth.stepUp(identity, body.code);
   });
 
   app.post('/v1/auth/refresh', async (req, reply) => {
@@ -331,7 +402,9 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
       }
       case 'commit':
         try {
-          await platform.metrics.commit(() => db.commit(caller, request.writes, request.preconditions));
+          await platform.metrics.commit(() =>
+            db.commit(caller, request.writes, request.preconditions, { session: identity, stepUp: request.stepUp }),
+          );
         } catch (err) {
           if (isRefusal(err))
             log.security(

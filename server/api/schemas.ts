@@ -15,7 +15,7 @@ export type DbRequest =
   | { op: 'query' | 'count'; query: Query }
   | { op: 'aggregate'; aggregate: Aggregate }
   | { op: 'aggregates'; aggregates: Aggregate[] }
-  | { op: 'commit'; writes: Write[]; preconditions: Precondition[] };
+  | { op: 'commit'; writes: Write[]; preconditions: Precondition[]; stepUp?: string };
 
 /**
  * What any request body or listener message may hold at most, checked before it is read:
@@ -110,7 +110,7 @@ export function parseDbRequest(body: unknown): DbRequest {
         return { type: 'update', key, fields: entries.map(([path, value]) => ({ path: parseFieldPath(path), value })), ...extra };
       });
       const preconditions = (c.preconditions ?? []).map((p) => ({ key: parseDocPath(p.path), version: p.version }));
-      return { op: 'commit', writes, preconditions };
+      return { op: 'commit', writes, preconditions, ...(c.stepUp ? { stepUp: c.stepUp } : {}) };
     }
   }
 }

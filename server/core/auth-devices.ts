@@ -18,6 +18,8 @@ export type DeviceKind = 'browser' | 'phone';
 export interface DeviceClaim {
   token?: string;
   agent?: string;
+  /** The client address the request came from (kept to show a rough place). */
+  address?: string;
 }
 
 const mac = (key: KeyObject, id: string) => createHmac('sha256', key).update(`device:${id}`).digest('base64url').slice(0, MAC_LENGTH);
@@ -55,16 +57,50 @@ export async function isKnownDevice(sql: Sql, deviceId: string, email: string): 
   return rows.length > 0;
 }
 
-/** Remembers the device for the account (first sign-in), or marks it seen now. */
+/** Remembers the device for the account (first sign-in), or marks it seen now; true when it is new to the account. */
 export async function recordDevice(
   sql: Sql,
-  d: { deviceId: string; uid: string; kind: DeviceKind; agent: string | null; now: number },
-): Promise<void> {
-  await sql.query(
-    `INSERT INTO devices (device_id, uid, kind, agent, first_seen_at, last_seen_at) VALUES ($1, $2, $3, $4, $5, $5)
-     ON CONFLICT (device_id, uid) DO UPDATE SET last_seen_at = EXCLUDED.last_seen_at, agent = COALESCE(EXCLUDED.agent, devices.agent)`,
-    [d.deviceId, d.uid, d.kind, d.agent, d.now],
+  d: { deviceId: string; uid: string; kind: DeviceKind; agent: string | null; address: string | null; now: number },
+): Promise<boolean> {
+  const rows = await sql.query<{ fresh: boolean }>(
+    `INSERT INTO devices (device_id, uid, kind, agent, first_seen_at, last_seen_at, last_address) VALUES ($1, $2, $3, $4, $5, $5, $6)
+     ON CONFLICT (device_id, uid) DO UPDATE SET last_seen_at = EXCLUDED.last_seen_at, agent = COALESCE(EXCLUDED.agent, devices.agent),
+       last_address = COALESCE(EXCLUDED.last_address, devices.last_address)
+     RETURNING (xmax = 0) AS fresh`,
+    [d.deviceId, d.uid, d.kind, d.agent, d.now, d.address],
   );
+  return rows[0]?.fresh === true;
+}
+
+/** A name for a device from what it says about itself: "Chrome on Windows", "Phone app on Android". */
+export function deviceName(kind: string, agent: string | null): string {
+  const a = agent ?? '';
+  const os = /Android/i.test(a)
+    ? 'Android'
+    : /iPhone|iPad|iOS|CFNetwork|Darwin/i.test(a) && !/Macintosh/i.test(a)
+      ? 'iOS'
+      : /Windows/i.test(a)
+        ? 'Windows'
+        : /Mac OS X|Macintosh/i.test(a)
+          ? 'macOS'
+          : /CrOS/i.test(a)
+            ? 'ChromeOS'
+            : /Linux/i.test(a)
+              ? 'Linux'
+              : null;
+  if (kind === 'phone') return os ? `Phone app on ${os}` : 'Phone app';
+  const browser = /Edg\//.test(a)
+    ? 'Edge'
+    : /OPR\//.test(a)
+      ? 'Opera'
+      : /Firefox\//.test(a)
+        ? 'Firefox'
+        : /Chrome\/|Chromium\//.test(a)
+          ? 'Chrome'
+          : /Safari\//.test(a)
+            ? 'Safari'
+            : 'Browser';
+  return os ? `${browser} on ${os}` : browser;
 }
 
 export const DEVICES_SCHEMA = `
@@ -80,4 +116,9 @@ export const DEVICES_SCHEMA = `
   );
   CREATE INDEX devices_uid ON devices (uid);
   ALTER TABLE sessions ADD COLUMN device_id text;
+`;
+
+export const DEVICE_ADDRESS_SCHEMA = `
+  -- where each device was last seen from (only ever shown as a rough place)
+  ALTER TABLE devices ADD COLUMN last_address text;
 `;

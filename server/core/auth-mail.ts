@@ -7,7 +7,8 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
-  link: string;
+  /** The one link a message is about (a reset link); security e-mails have none. */
+  link?: string;
 }
 
 export interface Mailer {

@@ -4,13 +4,26 @@ import { SignJWT, jwtVerify } from 'jose';
 import { PlatformError } from './errors';
 import { hashToken, randomId, randomToken } from './auth-secrets';
 import type { Mailer } from './auth-mail';
-import type { Store } from './store';
+import type { Sql, Store } from './store';
 import { getDoc } from './documents';
 import type { JsonObject } from '../tools/json';
 import type { Log } from '../tools/log';
 import { type Limits, defaultLimits } from './limits';
 import { type Outcome, type ThrottleKey, Throttle } from './throttle';
-import { cleanAgent, type DeviceClaim, deviceKind, isKnownDevice, issueDeviceToken, readDeviceToken, recordDevice } from './auth-devices';
+import { CHALLENGE_MS, SecondFactors, STEP_UP_MS } from './auth-second-factor';
+import { noPlaces, type Places } from './auth-places';
+import { deviceOfSession, queueSecurityMail, type SecurityEvent } from './auth-security-mail';
+import type { DeviceView } from '../../src/protocol';
+import {
+  cleanAgent,
+  type DeviceClaim,
+  deviceKind,
+  deviceName,
+  isKnownDevice,
+  issueDeviceToken,
+  readDeviceToken,
+  recordDevice,
+} from './auth-devices';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
 const SESSION_MS = 30 * 24 * 3600 * 1000;
@@ -30,6 +43,8 @@ export interface Identity {
   uid: string;
   sid: string;
   email: string;
+  /** The session's sign-in (or a later code in it) passed the second factor. */
+  secondFactor: boolean;
 }
 
 export interface PublicUser {
@@ -46,6 +61,13 @@ export interface SessionAnswer {
   refreshToken: string;
   /** The token naming the device signed in from (answered at sign-in and sign-up). */
   deviceToken?: string;
+}
+
+/** A sign-in whose password passed, waiting for the code of the account's second factor. */
+export interface ChallengeAnswer {
+  secondFactorRequired: true;
+  ticket: string;
+  expiresIn: number;
 }
 
 export interface AuthOptions {
@@ -65,7 +87,11 @@ export interface AuthOptions {
   onRevoked(sids: string[]): void;
   /** The caller's user document (a cache kept current by change events); read from storage by default. */
   userDoc?: (uid: string) => Promise<JsonObject | null>;
-  /** The clock of the sign-in throttle (tests move it by hand). */
+  /** Sends the security e-mails queued with what they report. */
+  securityMail?: { kick(): void };
+  /** Rough places of client addresses, from the operator's location database. */
+  places?: Places;
+  /** The clock of the sign-in throttle and of one-time codes (tests move it by hand). */
   now?: () => number;
 }
 
@@ -113,7 +139,12 @@ const publicUser = (a: AccountRow): PublicUser => ({
 export class AuthService {
   private readonly throttle: Throttle;
   private readonly limits: NonNullable<AuthOptions['limits']>;
-  private readonly sessionCache = new Map<string, { uid: string; email: string; expiresAt: number; until: number }>();
+  private readonly sessionCache = new Map<
+    string,
+    { uid: string; email: string; secondFactor: boolean; expiresAt: number; until: number }
+  >();
+  readonly factors: SecondFactors;
+  private readonly places: Places;
   /** Counts revocations heard, so that a session read that overlapped one is not cached. */
   private revocations = 0;
   private readonly background = new Set<Promise<void>>();
@@ -141,6 +172,8 @@ export class AuthService {
     // compared against when an e-mail has no account, so that both cases cost the same
     this.dummyHash = argonHash(randomToken());
     this.key = createSecretKey(Buffer.from(opts.secret));
+    this.factors = new SecondFactors(opts.store, opts.secret, opts.now);
+    this.places = opts.places ?? noPlaces;
   }
 
   private get store() {
@@ -184,7 +217,7 @@ export class AuthService {
       }
       outcome = 'count';
       this.opts.log.info('✅ [signUp] account created', account.uid);
-      return await this.openSession(account, client, device);
+      return await this.openSession(account, client, device, null, false, true);
     } finally {
       await this.settle(got.ticket, [outcome]);
     }
@@ -210,7 +243,13 @@ export class AuthService {
     ];
   }
 
-  async signIn(rawEmail: unknown, password: unknown, client: string, address: string, device: DeviceClaim = {}): Promise<SessionAnswer> {
+  async signIn(
+    rawEmail: unknown,
+    password: unknown,
+    client: string,
+    address: string,
+    device: DeviceClaim = {},
+  ): Promise<SessionAnswer | ChallengeAnswer> {
     const email = checkEmail(rawEmail);
     if (typeof password !== 'string' || password.length > MAX_PASSWORD) throw invalidCredential();
     const deviceId = readDeviceToken(this.key, device.token);
@@ -245,6 +284,7 @@ export class AuthService {
       // the owner's success forgets the failures of the allowance it used (the address's
       // stay: they may be a guesser's across other accounts)
       outcomes = keys.map((k) => (k.scope === 'signin-address' ? 'release' : 'reset'));
+      if (await this.factors.isEnabled(this.store, account.uid)) return await this.challenge(account.uid, client, device, deviceId);
       this.opts.log.info('✅ [signIn] signed in', account.uid);
       if (!keys.some((k) => k.scope === 'signin-device'))
         this.opts.log.security(
@@ -257,20 +297,263 @@ export class AuthService {
     }
   }
 
-  private async openSession(account: AccountRow, client: string, device: DeviceClaim, knownId?: string | null): Promise<SessionAnswer> {
+  /** The password passed; the session opens once the code does too (`completeSignIn`). */
+  private async challenge(uid: string, client: string, device: DeviceClaim, deviceId: string | null): Promise<ChallengeAnswer> {
+    const ticket = randomToken();
+    const now = Date.now();
+    if (Math.random() < 0.05) await this.store.query('DELETE FROM sign_in_challenges WHERE expires_at < $1', [now - CHALLENGE_MS]);
+    await this.store.query(
+      `INSERT INTO sign_in_challenges (token_hash, uid, client, device_id, agent, address, created_at, expires_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [hashToken(ticket), uid, client, deviceId, cleanAgent(device.agent), device.address ?? null, now, now + CHALLENGE_MS],
+    );
+    this.opts.log.info('🔐 [signIn] password passed; waiting for the second factor', uid);
+    return { secondFactorRequired: true, ticket, expiresIn: CHALLENGE_MS / 1000 };
+  }
+
+  /** The second step of a sign-in: the code (or a recovery code) for a ticket from `signIn`. */
+  async completeSignIn(ticket: unknown, code: unknown, client: string): Promise<SessionAnswer> {
+    const expired = () => new PlatformError('auth/invalid-credential', 'The sign-in has expired. Please sign in again.');
+    if (typeof ticket !== 'string' || ticket.length === 0 || ticket.length > 256) throw expired();
+    const rows = await this.store.query<{
+      uid: string;
+      client: string;
+      device_id: string | null;
+      agent: string | null;
+      address: string | null;
+    }>(
+      'SELECT uid, client, device_id, agent, address FROM sign_in_challenges WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2',
+      [hashToken(ticket), Date.now()],
+    );
+    const challenge = rows[0];
+    if (!challenge || challenge.client !== client) throw expired();
+    let spent = false;
+    await this.passCode(challenge.uid, code, async (tx) => {
+      const used = await tx.query('UPDATE sign_in_challenges SET used_at = $2 WHERE token_hash = $1 AND used_at IS NULL RETURNING 1', [
+        hashToken(ticket),
+        Date.now(),
+      ]);
+      spent = used.length > 0;
+    });
+    if (!spent) throw expired();
+    const accounts = await this.store.query<AccountRow>(
+      'SELECT uid, email, password_hash, display_name, phone_number FROM accounts WHERE uid = $1',
+      [challenge.uid],
+    );
+    if (!accounts[0]) throw expired();
+    this.opts.log.info('✅ [signIn] signed in with the second factor', challenge.uid);
+    const device = { agent: challenge.agent ?? undefined, address: challenge.address ?? undefined };
+    return this.openSession(accounts[0], client, device, challenge.device_id, true);
+  }
+
+  /**
+   * Checks a code of the account's second factor, throttled like passwords, and runs `then`
+   * in the transaction that spends it (so what the code was for happens exactly once).
+   */
+  private async passCode(uid: string, code: unknown, then?: (tx: Sql) => Promise<void>): Promise<void> {
+    if (typeof code !== 'string' || code.trim().length === 0 || code.length > 64) throw SecondFactors.wrongCode();
+    const got = await this.throttle.acquire([{ scope: 'second-factor', key: uid, free: this.limits.signInFreePerAccount }]);
+    if ('retryAfterMs' in got) {
+      this.opts.log.warn('⚠️ [secondFactor] too many wrong codes, refusing for now', uid);
+      throw new PlatformError('auth/too-many-requests', 'Too many wrong codes. Please wait and try again.');
+    }
+    // a replayed code was a right one: it proves nothing, but it is no guess either
+    let outcome: Outcome = 'release';
+    try {
+      const result = await this.store.transaction(async (tx) => {
+        const checked = await this.factors.check(tx, uid, code);
+        if (checked === 'ok' && then) await then(tx);
+        return checked;
+      });
+      if (result === 'wrong') outcome = 'count';
+      if (result !== 'ok') throw SecondFactors.wrongCode();
+      outcome = 'reset';
+    } finally {
+      await this.settle(got.ticket, [outcome]);
+    }
+  }
+
+  /** Whether the account's second factor is on, and whether this session passed it. */
+  async secondFactorStatus(identity: Identity): Promise<{ enabled: boolean; recoveryCodesLeft: number; sessionVerified: boolean }> {
+    const status = await this.factors.status(identity.uid);
+    return { ...status, sessionVerified: status.enabled && identity.secondFactor };
+  }
+
+  beginSecondFactor(identity: Identity): Promise<{ secret: string; uri: string }> {
+    return this.factors.begin(identity.uid, identity.email);
+  }
+
+  /** Turns the second factor on with its first code; this session counts as having passed it. */
+  async confirmSecondFactor(identity: Identity, code: unknown): Promise<{ recoveryCodes: string[] }> {
+    if (typeof code !== 'string' || code.length > 64) throw SecondFactors.wrongCode();
+    const codes = await this.store.transaction(async (tx) => {
+      const made = await this.factors.confirm(identity.uid, code.replace(/\s/g, ''), tx);
+      if (made) {
+        await tx.query('UPDATE sessions SET second_factor_at = $2 WHERE sid = $1', [identity.sid, Date.now()]);
+        await this.queueMail(tx, identity, { kind: 'second-factor-on' });
+      }
+      return made;
+    });
+    if (!codes) throw SecondFactors.wrongCode();
+    this.mailQueued();
+    this.sessionCache.delete(identity.sid);
+    this.opts.log.info('🔐 [secondFactor] turned on', identity.uid);
+    return { recoveryCodes: codes };
+  }
+
+  /** Turns the second factor off; it takes a code of it (or a recovery code). */
+  async disableSecondFactor(identity: Identity, code: unknown): Promise<void> {
+    await this.passCode(identity.uid, code, async (tx) => {
+      await this.factors.remove(tx, identity.uid);
+      await this.queueMail(tx, identity, { kind: 'second-factor-off' });
+    });
+    this.mailQueued();
+    this.forgetUserSessions(identity.uid);
+    this.opts.log.info('🔓 [secondFactor] turned off', identity.uid);
+  }
+
+  /**
+   * A single-use proof that this session passed a code just now, good for one send or
+   * withdrawal within a few minutes.
+   */
+  async stepUp(identity: Identity, code: unknown): Promise<{ proof: string; expiresIn: number }> {
+    const proof = randomToken();
+    await this.passCode(identity.uid, code, async (tx) => {
+      const now = Date.now();
+      await tx.query('DELETE FROM step_up_proofs WHERE sid = $1 AND (used_at IS NOT NULL OR expires_at < $2)', [identity.sid, now]);
+      await tx.query('INSERT INTO step_up_proofs (token_hash, sid, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+        hashToken(proof),
+        identity.sid,
+        now,
+        now + STEP_UP_MS,
+      ]);
+      await tx.query('UPDATE sessions SET second_factor_at = $2 WHERE sid = $1', [identity.sid, now]);
+    });
+    this.sessionCache.delete(identity.sid);
+    return { proof, expiresIn: STEP_UP_MS / 1000 };
+  }
+
+  /** The operator's reset of an account's second factor: it is off, and every session ends. */
+  async resetSecondFactor(uid: string): Promise<boolean> {
+    const removed = await this.store.transaction((tx) => this.factors.remove(tx, uid));
+    await this.revoke(await this.openSessions(uid));
+    return removed;
+  }
+
+  /** The account's signed-in devices, newest first, this session's marked. */
+  async listDevices(identity: Identity): Promise<DeviceView[]> {
+    const now = Date.now();
+    const rows = await this.store.query<{
+      device_id: string;
+      kind: string;
+      agent: string | null;
+      first_seen_at: number | string;
+      last_seen_at: number | string;
+      last_address: string | null;
+      current: boolean;
+    }>(
+      `SELECT d.device_id, d.kind, d.agent, d.first_seen_at, d.last_seen_at, d.last_address,
+              EXISTS (SELECT 1 FROM sessions c WHERE c.sid = $2 AND c.device_id = d.device_id) AS current
+         FROM devices d
+        WHERE d.uid = $1
+          AND EXISTS (SELECT 1 FROM sessions s WHERE s.uid = d.uid AND s.device_id = d.device_id AND s.revoked_at IS NULL AND s.expires_at > $3)
+        ORDER BY d.last_seen_at DESC, d.device_id`,
+      [identity.uid, identity.sid, now],
+    );
+    return rows.map((r) => ({
+      id: r.device_id,
+      kind: r.kind === 'phone' ? 'phone' : 'browser',
+      name: deviceName(r.kind, r.agent),
+      firstSeen: new Date(Number(r.first_seen_at)).toISOString(),
+      lastSeen: new Date(Number(r.last_seen_at)).toISOString(),
+      place: this.places.placeOf(r.last_address),
+      current: r.current === true,
+    }));
+  }
+
+  /** Ends every session of one of the account's devices at once: its refresh tokens stop working and its sockets close. */
+  async signOutDevice(identity: Identity, deviceId: unknown): Promise<void> {
+    if (typeof deviceId !== 'string' || deviceId.length > 64) throw new PlatformError('not-found', 'No such device.');
+    const rows = await this.store.query<{ sid: string }>(
+      'SELECT sid FROM sessions WHERE uid = $1 AND device_id = $2 AND revoked_at IS NULL',
+      [identity.uid, deviceId],
+    );
+    if (rows.length === 0) throw new PlatformError('not-found', 'No such device.');
+    await this.revoke(rows.map((r) => r.sid));
+    this.opts.log.info('👋 [devices] a device was signed out', identity.uid);
+  }
+
+  /** Ends every session of the account but this one. */
+  async signOutOtherDevices(identity: Identity): Promise<number> {
+    const others = (await this.openSessions(identity.uid)).filter((s) => s !== identity.sid);
+    await this.revoke(others);
+    this.opts.log.info('👋 [devices] signed out everywhere else', identity.uid, others.length);
+    return others.length;
+  }
+
+  /** Queues a security e-mail about the session's account in `tx`; sent once `tx` commits (`mailQueued`). */
+  private async queueMail(tx: Sql, identity: Pick<Identity, 'uid' | 'email' | 'sid'>, event: SecurityEvent): Promise<void> {
+    await queueSecurityMail(tx, {
+      uid: identity.uid,
+      email: identity.email,
+      event,
+      device: await deviceOfSession(tx, identity.sid, this.places),
+    });
+  }
+
+  private mailQueued(): void {
+    this.opts.securityMail?.kick();
+  }
+
+  private forgetUserSessions(uid: string): void {
+    for (const [sid, entry] of this.sessionCache) if (entry.uid === uid) this.sessionCache.delete(sid);
+  }
+
+  private async openSession(
+    account: AccountRow,
+    client: string,
+    device: DeviceClaim,
+    knownId?: string | null,
+    secondFactor = false,
+    signUp = false,
+  ): Promise<SessionAnswer> {
     const sid = randomId(24);
     const refreshToken = randomToken();
     const now = Date.now();
     const deviceId = knownId ?? readDeviceToken(this.key, device.token);
     const issued = issueDeviceToken(this.key, deviceId ?? undefined);
+    let newDevice = false;
     await this.store.transaction(async (tx) => {
-      await recordDevice(tx, { deviceId: issued.id, uid: account.uid, kind: deviceKind(client), agent: cleanAgent(device.agent), now });
+      const agent = cleanAgent(device.agent);
+      const fresh = await recordDevice(tx, {
+        deviceId: issued.id,
+        uid: account.uid,
+        kind: deviceKind(client),
+        agent,
+        address: device.address ?? null,
+        now,
+      });
+      // a new account's first device is no news to its owner
+      if (fresh && !signUp) {
+        const place = this.places.placeOf(device.address);
+        const name = deviceName(deviceKind(client), agent);
+        newDevice = true;
+        await queueSecurityMail(tx, {
+          uid: account.uid,
+          email: account.email,
+          event: { kind: 'new-device' },
+          device: place ? `${name} (${place})` : name,
+          at: now,
+        });
+      }
       await tx.query(
-        'INSERT INTO sessions (sid, uid, client, created_at, last_used_at, expires_at, device_id) VALUES ($1, $2, $3, $4, $4, $5, $6)',
-        [sid, account.uid, client, now, now + SESSION_MS, issued.id],
+        `INSERT INTO sessions (sid, uid, client, created_at, last_used_at, expires_at, device_id, second_factor_at)
+         VALUES ($1, $2, $3, $4, $4, $5, $6, $7)`,
+        [sid, account.uid, client, now, now + SESSION_MS, issued.id, secondFactor ? now : null],
       );
       await tx.query('INSERT INTO refresh_tokens (token_hash, sid, created_at) VALUES ($1, $2, $3)', [hashToken(refreshToken), sid, now]);
     });
+    if (newDevice) this.mailQueued();
     return {
       user: publicUser(account),
       accessToken: await this.accessToken(account, sid),
@@ -417,7 +700,7 @@ export class AuthService {
     }
     const session = await this.findOpenSession(sid);
     if (!session || session.uid !== sub) throw unauth('The session has ended. Please sign in again.');
-    const identity = { uid: session.uid, sid, email: session.email };
+    const identity = { uid: session.uid, sid, email: session.email, secondFactor: session.secondFactor };
     // the bootstrap administrator's rights do not depend on the user document
     if (this.opts.bootstrapAdminEmail && session.email === this.opts.bootstrapAdminEmail) return { identity, userData: null };
     if (this.opts.userDoc) return { identity, userData: await this.opts.userDoc(session.uid) };
@@ -430,13 +713,19 @@ export class AuthService {
    * this cache at once here and through storage notifications on other instances, and
    * the time limit bounds what a lost notification could leave behind.
    */
-  private async findOpenSession(sid: string): Promise<{ uid: string; email: string } | null> {
+  private async findOpenSession(sid: string): Promise<{ uid: string; email: string; secondFactor: boolean } | null> {
     const now = Date.now();
     const hit = this.sessionCache.get(sid);
     if (hit && hit.until > now && hit.expiresAt > now) return hit;
     const generation = this.revocations;
-    const rows = await this.store.query<{ uid: string; email: string; revoked_at: number | null; expires_at: number }>(
-      'SELECT s.uid, a.email, s.revoked_at, s.expires_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.sid = $1',
+    const rows = await this.store.query<{
+      uid: string;
+      email: string;
+      revoked_at: number | null;
+      expires_at: number;
+      second_factor_at: number | null;
+    }>(
+      'SELECT s.uid, a.email, s.revoked_at, s.expires_at, s.second_factor_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.sid = $1',
       [sid],
     );
     const row = rows[0];
@@ -444,7 +733,13 @@ export class AuthService {
       this.sessionCache.delete(sid);
       return null;
     }
-    const entry = { uid: row.uid, email: row.email, expiresAt: Number(row.expires_at), until: now + SESSION_CACHE_MS };
+    const entry = {
+      uid: row.uid,
+      email: row.email,
+      secondFactor: row.second_factor_at !== null && row.second_factor_at !== undefined,
+      expiresAt: Number(row.expires_at),
+      until: now + SESSION_CACHE_MS,
+    };
     // a revocation heard while the row was on its way may be about this very session
     if (generation !== this.revocations) return entry;
     if (this.sessionCache.size > 50_000) this.sessionCache.clear();
@@ -503,7 +798,9 @@ export class AuthService {
       await tx.query('UPDATE accounts SET password_hash = $2, updated_at = $3 WHERE uid = $1', [identity.uid, passwordHash, now]);
       // a link mailed before the change must not undo it
       await tx.query('UPDATE password_resets SET used_at = $2 WHERE uid = $1 AND used_at IS NULL', [identity.uid, now]);
+      await this.queueMail(tx, identity, { kind: 'password-changed' });
     });
+    this.mailQueued();
     await this.revoke((await this.openSessions(identity.uid)).filter((s) => s !== identity.sid));
     this.opts.log.info('🔑 [updatePassword] password changed; reset links and other sessions ended', identity.uid);
   }
@@ -597,9 +894,13 @@ export class AuthService {
       // every outstanding link of the account ends here, not only this one
       await tx.query('UPDATE password_resets SET used_at = $2 WHERE uid = $1 AND used_at IS NULL', [row.uid, now]);
       await tx.query('UPDATE accounts SET password_hash = $2, updated_at = $3 WHERE uid = $1', [row.uid, passwordHash, now]);
+      const owner = await tx.query<{ email: string }>('SELECT email FROM accounts WHERE uid = $1', [row.uid]);
+      if (owner[0])
+        await queueSecurityMail(tx, { uid: row.uid, email: owner[0].email, event: { kind: 'password-reset' }, device: null, at: now });
       return row.uid;
     });
     if (!uid) throw badResetToken();
+    this.mailQueued();
     const email = await this.store.query<{ email: string }>('SELECT email FROM accounts WHERE uid = $1', [uid]);
     if (email[0]) await this.throttle.reset('signin-account', email[0].email);
     await this.revoke(await this.openSessions(uid));

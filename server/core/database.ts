@@ -4,11 +4,12 @@ import { aggregateFromTotals } from './totals';
 import { type Change, type Precondition, type Query, type StoredDoc, type Write, commit, countQuery, getDoc, runQuery } from './documents';
 import { EVENTS_CHANNEL, type EventBus } from './events';
 import type { Identity } from './auth';
+import { checkSecondFactor } from './auth-commit-rules';
 import { type DocKey, keyString } from './paths';
 import { adminTrailWrites } from './audit-trail';
 import { ledgerWrites } from './ledger';
 import { type Caller, canQuery, canRead, checkBeforeReading, commitNeeds, judgeCommit, makeCaller } from './rules';
-import type { Store } from './store';
+import type { Sql, Store } from './store';
 import { type Limits, defaultLimits } from './limits';
 import type { JsonObject } from '../tools/json';
 import { auditLineData, newAuditKey } from './audit-lines';
@@ -22,6 +23,11 @@ export class Database {
     private readonly bus: EventBus,
     private readonly bootstrapAdminEmail: string,
     private readonly limits: Limits = defaultLimits,
+    /** Queues, in a commit's transaction, the security e-mails about sends and withdrawals it files or decides. */
+    private readonly requestMails?: {
+      queue(tx: Sql, changes: Change[], filer: { uid: string; email: string; sid?: string }): Promise<boolean>;
+      queued(): void;
+    },
   ) {}
 
   caller(identity: Pick<Identity, 'uid' | 'email'>, userData: JsonObject | null): Caller {
@@ -92,7 +98,16 @@ export class Database {
     return (await aggregateFromTotals(this.store, a)) ?? runAggregate(this.store, a);
   }
 
-  async commit(caller: Caller, writes: Write[], preconditions: Precondition[]): Promise<Change[]> {
+  /**
+   * `session`: the signed-in session committing (absent for the operator's own tools), and
+   * `stepUp` the proof it brings for a send or withdrawal.
+   */
+  async commit(
+    caller: Caller,
+    writes: Write[],
+    preconditions: Precondition[],
+    via: { session?: Pick<Identity, 'sid' | 'secondFactor'>; stepUp?: string } = {},
+  ): Promise<Change[]> {
     const ownKey = { collection: 'users', id: caller.uid };
     checkBeforeReading(caller, writes, this.limits);
     // the bootstrap administrator's rights do not depend on any document; everyone else
@@ -103,6 +118,7 @@ export class Database {
     // until it lands, so nobody's change can slip in between (a member's request against
     // the settings, locks and wallet; notices against their users; a run's credits against it)
     const needs = commitNeeds(caller, writes);
+    let mailed = false;
     const changes = await commit(this.store, writes, preconditions, {
       // the caller's user document comes with the touched ones, in the same read
       alsoRead: [...(caller.isBootstrap ? [] : [ownKey]), ...needs.reads],
@@ -139,11 +155,33 @@ export class Database {
           counted,
         });
         if (reason) throw denied(reason);
+        if (via.session && (await this.requestMails?.queue(tx, list, { uid: current.uid, email: current.email, sid: via.session.sid }))) {
+          mailed = true;
+        }
+        if (via.session)
+          await checkSecondFactor(
+            current,
+            list,
+            via.session,
+            via.stepUp,
+            tx,
+            async (c) =>
+              (
+                await judgeCommit(c, list, {
+                  ctx,
+                  bootstrapAdminEmail: this.bootstrapAdminEmail,
+                  lookup,
+                  limits: this.limits,
+                  writes: writes.length,
+                })
+              ).reason,
+          );
         // the ledger's entries, and (for an administrator) what the commit does, told by the server in the same commit
         return [...ledgerWrites(ledger), ...(current.isAdmin ? adminTrailWrites(current, list, lookup, ctx.now) : [])];
       },
       notify: this.bus.fansOut ? { channel: EVENTS_CHANNEL, instance: this.bus.instanceId } : undefined,
     });
+    if (mailed) this.requestMails?.queued();
     this.publish(changes);
     return changes;
   }

@@ -3,6 +3,7 @@ export const errorStatus = {
   'auth/email-already-in-use': 409,
   'auth/invalid-credential': 401,
   'auth/wrong-password': 400,
+  'auth/invalid-code': 400,
   'auth/too-many-requests': 429,
   'auth/weak-password': 400,
   'auth/invalid-email': 400,

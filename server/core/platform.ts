@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { type CorvaneConfig, defaultConfig, resolveConfig } from '../../src/config';
 import { AuthService } from './auth';
+import { openPlaces } from './auth-places';
+import { deviceOfSession, queueRequestMails, SecurityMailSender } from './auth-security-mail';
 import { createMailer } from './auth-mail';
 import { loadTokenSecret } from './auth-secrets';
 import { Database } from './database';
@@ -25,8 +27,8 @@ export interface PlatformOptions {
   quiet?: boolean;
   /** Caps over the defaults and the environment (tests and benchmarks set their own). */
   limits?: Partial<Limits>;
-  /** The sign-in throttle's clock (tests move it by hand). */
-  throttleClock?: () => number;
+  /** The clock of the sign-in throttle and of one-time codes (tests move it by hand). */
+  authClock?: () => number;
   /** Where the log lines go (default: standard output). */
   logDestination?: DestinationStream;
 }
@@ -43,6 +45,8 @@ export interface Platform {
   log: Log;
   metrics: Metrics;
   instanceId: string;
+  /** Sends queued security e-mails (tests wait on its `drain`). */
+  securityMail: SecurityMailSender;
   close(): Promise<void>;
 }
 
@@ -84,6 +88,8 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       outboxDir: join(dataDir, 'outbox'),
       log,
     });
+    const places = await openPlaces(opts.env.CORVANE_LOCATION_DB?.trim() || undefined, log);
+    const securityMail = new SecurityMailSender(store, mailer, log);
     const auth = new AuthService({
       store,
       secret,
@@ -94,9 +100,18 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       bootstrapAdminEmail: config.bootstrapAdminEmail,
       onRevoked: (sids) => bus.sessionsRevoked(sids),
       userDoc: (uid) => userDocs.get(uid),
-      now: opts.throttleClock,
+      now: opts.authClock,
+      places,
+      securityMail,
     });
-    const db = new Database(store, bus, config.bootstrapAdminEmail, limits);
+    const db = new Database(store, bus, config.bootstrapAdminEmail, limits, {
+      queue: async (tx, changes, filer) => {
+        if (!changes.some((c) => c.collection === 'withdrawalRequests')) return false;
+        const device = filer.sid ? await deviceOfSession(tx, filer.sid, places) : null;
+        return queueRequestMails(tx, changes, { uid: filer.uid, email: filer.email, device });
+      },
+      queued: () => securityMail.kick(),
+    });
     // the transport tells how many sockets it holds once it listens
     const metrics = new Metrics({
       sockets: () => live.connectionCount,
@@ -105,6 +120,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     });
     live.onFanout = (seconds) => metrics.fanout(seconds);
     log.onSecurity((e) => metrics.securityEvent(e.event));
+    securityMail.start();
     bus.sessions.subscribe('all', (e) => auth.forgetSessions(e.sids));
     bus.resync.subscribe('all', () => auth.forgetSessions('all'));
     return {
@@ -118,7 +134,10 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       log,
       metrics,
       instanceId,
+      securityMail,
       async close() {
+        securityMail.close();
+        await securityMail.drain();
         live.close();
         userDocs.close();
         await auth.drain();

@@ -1,5 +1,7 @@
 import type { Sql, Store } from './store';
-import { DEVICES_SCHEMA } from './auth-devices';
+import { DEVICE_ADDRESS_SCHEMA, DEVICES_SCHEMA } from './auth-devices';
+import { SECOND_FACTOR_SCHEMA } from './auth-second-factor';
+import { SECURITY_MAIL_SCHEMA } from './auth-security-mail';
 import { openLedger } from './ledger-book';
 import { DAY_COUNTS_SCHEMA, ONE_WRITER_TOTALS_SCHEMA, STRIPED_SCHEMA, TOTALS_SCHEMA } from './totals';
 
@@ -127,6 +129,9 @@ const migrations: { version: number; sql: string; run?: (tx: Sql) => Promise<voi
     // the ledger opens on what the wallets hold (see core/ledger-book.ts)
     run: (tx) => openLedger(tx),
   },
+  { version: 13, sql: SECOND_FACTOR_SCHEMA },
+  { version: 14, sql: DEVICE_ADDRESS_SCHEMA },
+  { version: 15, sql: SECURITY_MAIL_SCHEMA },
 ];
 
 // arbitrary constant: the advisory lock that serialises concurrent starts on one database

@@ -3,12 +3,20 @@
 import WebSocket from 'ws';
 import { applyResultChanges } from '../../src/protocol';
 import { newUserRecord, newWallet } from './app-writes';
+import { freshCode, secretOfUri } from './one-time-codes';
+import { BOOTSTRAP_ADMIN } from './test-server';
 
 export interface Answer<T = any> {
   status: number;
   body: T;
   headers: Headers;
 }
+
+/** The second-factor keys of the accounts enrolled here, newest first (an e-mail may be enrolled on several stores). */
+const enrolledKeys = new Map<string, string[]>();
+
+/** The newest second-factor key of an account enrolled here (for a child process that signs in as it). */
+export const secondFactorKey = (email: string): string | undefined => enrolledKeys.get(email)?.[0];
 
 export class Api {
   constructor(readonly base: string) {}
@@ -46,10 +54,33 @@ export class Api {
     return this.call<T>('POST', '/v1/db', body, token);
   }
 
+  /** A new account; the bootstrap administrator's turns its second factor on at once, as administrators must. */
   async signUp(email: string, password = 'password-123'): Promise<Member> {
     const res = await this.post('/v1/auth/signup', { email, password, client: 'token' });
     if (res.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(res.body)}`);
-    return { uid: res.body.user.uid, email, password, token: res.body.accessToken, refreshToken: res.body.refreshToken };
+    const member = { uid: res.body.user.uid, email, password, token: res.body.accessToken, refreshToken: res.body.refreshToken };
+    if (email === BOOTSTRAP_ADMIN) await this.enrol(member);
+    return member;
+  }
+
+  /** Turns the account's second factor on from its session; answers its key and recovery codes. */
+  async enrol(member: Member): Promise<{ secret: string; recoveryCodes: string[] }> {
+    const begun = await this.post('/v1/auth/second-factor/begin', {}, member.token);
+    if (begun.status !== 200) throw new Error(`enrolment refused: ${JSON.stringify(begun.body)}`);
+    const secret = secretOfUri(begun.body.uri);
+    const confirmed = await this.post('/v1/auth/second-factor/confirm', { code: await freshCode(secret) }, member.token);
+    if (confirmed.status !== 200) throw new Error(`enrolment not confirmed: ${JSON.stringify(confirmed.body)}`);
+    enrolledKeys.set(member.email, [secret, ...(enrolledKeys.get(member.email) ?? [])]);
+    return { secret, recoveryCodes: confirmed.body.recoveryCodes };
+  }
+
+  /** A proof for one send or withdrawal of an enrolled member's session. */
+  async stepUp(member: Member): Promise<string> {
+    const [secret] = enrolledKeys.get(member.email) ?? [];
+    if (!secret) throw new Error(`${member.email} has no second factor`);
+    const res = await this.post('/v1/auth/step-up', { code: await freshCode(secret) }, member.token);
+    if (res.status !== 200) throw new Error(`step-up refused: ${JSON.stringify(res.body)}`);
+    return res.body.proof;
   }
 
   /** A new account with the user and wallet records that the app writes at sign-up. */
@@ -63,9 +94,17 @@ export class Api {
     return member;
   }
 
+  /** Signs in, with a code of the account's second factor when it asks for one. */
   async signIn(email: string, password = 'password-123'): Promise<Member> {
-    const res = await this.post('/v1/auth/signin', { email, password, client: 'token' });
-    if (res.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`);
+    let res = await this.post('/v1/auth/signin', { email, password, client: 'token' });
+    if (res.status === 200 && res.body.secondFactorRequired) {
+      const ticket = res.body.ticket;
+      for (const secret of enrolledKeys.get(email) ?? []) {
+        res = await this.post('/v1/auth/signin-code', { ticket, code: await freshCode(secret), client: 'token' });
+        if (res.status === 200) break;
+      }
+    }
+    if (res.status !== 200 || !res.body.accessToken) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`);
     return { uid: res.body.user.uid, email, password, token: res.body.accessToken, refreshToken: res.body.refreshToken };
   }
 

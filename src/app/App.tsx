@@ -6,6 +6,8 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '../styles/theme';
 import { AlertModal } from './alert-modal';
+import { SecurityDialogs } from './security';
+import { BiometricLock } from './security/biometric-lock';
 import { backHistory } from './back-history';
 import { chooseScreen, type ScreenRow } from './screen-table';
 import { startAuthListener } from './session';
@@ -86,6 +88,8 @@ export function App() {
           const Dialog = dialogs[flag];
           return <Dialog key={flag} />;
         })}
+        <SecurityDialogs />
+        <BiometricLock />
         <AlertModal />
       </View>
     </SafeAreaProvider>

@@ -10,6 +10,7 @@ import { emptyLiveData, liveDataSlice } from '../state/live-data';
 import { initialProfileDetails, profileSlice, type ProfileDetails, type ProfileState } from '../state/profile';
 import { raiseSettingsUpdateTrigger, sessionSlice, signedOutSession, type UserWithId } from '../state/session';
 import { signInFormsSlice } from '../state/sign-in-forms';
+import { checkSessionSecurity, resetSecurity } from '../state/security';
 
 /** What the authentication service reports about the signed-in account. */
 export interface ReportedUser {
@@ -90,6 +91,7 @@ async function openSession(user: ReportedUser, superseded: () => boolean): Promi
   sessionSlice.set({ currentUser: opened, userRole: role, userId: opened.id as string, isAuthenticated: true });
   navigate(role === 'admin' || reportedIsBootstrap ? 'admin' : 'dashboard');
   console.log('✅ [openSession] session open for', opened.id, 'as', role);
+  void checkSessionSecurity(role === 'admin' || reportedIsBootstrap);
 }
 
 /** The session's role: the record's role as stored (an unknown one too), "user" when it has none. */
@@ -135,6 +137,7 @@ function signOutSessionSlices(): void {
 
 /** The full return to the signed-out state, in one step. */
 export function resetSession(): void {
+  resetSecurity();
   // the session first: the listener set is released as `currentUser` loses its id,
   // so no delivery of it lands in the lists emptied next
   sessionSlice.set(signedOutSession());

@@ -3,7 +3,20 @@
 import { appService, getApp, type PlatformApp } from './app';
 import { PlatformError } from './errors';
 import { requestJson } from './http';
-import { sessionAnswerSchema, type SessionAnswer, type WireUser } from '../protocol';
+import {
+  challengeAnswerSchema,
+  devicesAnswerSchema,
+  signedOutAnswerSchema,
+  type DeviceView,
+  secondFactorBeginSchema,
+  secondFactorConfirmSchema,
+  secondFactorStatusSchema,
+  sessionAnswerSchema,
+  stepUpAnswerSchema,
+  type SecondFactorStatus,
+  type SessionAnswer,
+  type WireUser,
+} from '../protocol';
 
 export interface User {
   readonly uid: string;
@@ -38,6 +51,8 @@ export class Auth {
   private epoch = 0;
   /** Settles once the remembered session (if any) has been restored or given up. */
   readonly ready: Promise<void>;
+  /** A sign-in whose password passed, waiting for its second factor's code. */
+  private challenge: { ticket: string; until: number } | null = null;
 
   constructor(app: PlatformApp) {
     this.app = app;
@@ -69,13 +84,20 @@ export class Auth {
     }
   }
 
-  private async call(path: string, body: Record<string, unknown>, token?: string | null): Promise<SessionAnswer> {
-    const raw = await requestJson<unknown>(this.url(path), {
+  private post(path: string, body: Record<string, unknown>, token?: string | null): Promise<unknown> {
+    return requestJson<unknown>(this.url(path), {
       body: { ...body, client: this.web ? 'web' : 'token' },
       token,
       withCredentials: this.web,
       offlineCode: 'auth/network-request-failed',
     });
+  }
+
+  private async call(path: string, body: Record<string, unknown>, token?: string | null): Promise<SessionAnswer> {
+    return this.session(await this.post(path, body, token));
+  }
+
+  private async session(raw: unknown): Promise<SessionAnswer> {
     const parsed = sessionAnswerSchema.safeParse(raw);
     if (!parsed.success) throw new PlatformError('auth/internal-error', 'Unexpected answer from the auth server');
     if (!this.web && parsed.data.deviceToken) {
@@ -131,9 +153,92 @@ export class Auth {
     return { user: await this.adopt(await this.call('signup', await this.credentials(email, password))) };
   }
 
+  /**
+   * Signs in; an account with a second factor fails with `auth/second-factor-required`,
+   * and `completeSignIn` then takes its code.
+   */
   async signIn(email: string, password: string): Promise<UserCredential> {
     await this.ready;
-    return { user: await this.adopt(await this.call('signin', await this.credentials(email, password))) };
+    const raw = await this.post('signin', await this.credentials(email, password));
+    const challenge = challengeAnswerSchema.safeParse(raw);
+    if (challenge.success) {
+      this.challenge = { ticket: challenge.data.ticket, until: Date.now() + challenge.data.expiresIn * 1000 };
+      throw new PlatformError('auth/second-factor-required', 'Enter the code from your authenticator app.');
+    }
+    this.challenge = null;
+    return { user: await this.adopt(await this.session(raw)) };
+  }
+
+  /** The second step of a sign-in: a code of the authenticator app, or a recovery code. */
+  async completeSignIn(code: string): Promise<UserCredential> {
+    const challenge = this.challenge;
+    if (!challenge || challenge.until <= Date.now()) {
+      this.challenge = null;
+      throw new PlatformError('auth/invalid-credential', 'The sign-in has expired. Please sign in again.');
+    }
+    const answer = await this.call('signin-code', { ticket: challenge.ticket, code });
+    this.challenge = null;
+    return { user: await this.adopt(answer) };
+  }
+
+  /** Whether a sign-in is waiting for its code. */
+  get awaitingCode(): boolean {
+    return this.challenge !== null && this.challenge.until > Date.now();
+  }
+
+  cancelSignIn(): void {
+    this.challenge = null;
+  }
+
+  private async signedInCall<T>(
+    path: string,
+    schema: { safeParse(v: unknown): { success: boolean; data?: T } },
+    body?: unknown,
+  ): Promise<T> {
+    const token = await this.token();
+    if (!token) throw new PlatformError('auth/no-current-user', 'No user signed in');
+    const raw = await requestJson<unknown>(this.url(path), { body, token, offlineCode: 'auth/network-request-failed' });
+    const parsed = schema.safeParse(raw);
+    if (!parsed.success) throw new PlatformError('auth/internal-error', 'Unexpected answer from the auth server');
+    return parsed.data as T;
+  }
+
+  secondFactorStatus(): Promise<SecondFactorStatus> {
+    return this.signedInCall('second-factor', secondFactorStatusSchema);
+  }
+
+  /** A new key for the authenticator app (as an otpauth:// address and as text), on until its first code confirms it. */
+  beginSecondFactor(): Promise<{ secret: string; uri: string }> {
+    return this.signedInCall('second-factor/begin', secondFactorBeginSchema, {});
+  }
+
+  confirmSecondFactor(code: string): Promise<{ recoveryCodes: string[] }> {
+    return this.signedInCall('second-factor/confirm', secondFactorConfirmSchema, { code });
+  }
+
+  async disableSecondFactor(code: string): Promise<void> {
+    await this.signedInCall('second-factor/disable', { safeParse: (v: unknown) => ({ success: true, data: v }) }, { code });
+  }
+
+  /** The account's signed-in devices, this one marked. */
+  async devices(): Promise<DeviceView[]> {
+    return (await this.signedInCall('devices', devicesAnswerSchema)).devices;
+  }
+
+  /** Ends every session of one of the account's devices. */
+  async signOutDevice(deviceId: string): Promise<void> {
+    await this.signedInCall('devices/sign-out', { safeParse: (v: unknown) => ({ success: true, data: v }) }, { deviceId });
+  }
+
+  /** Ends every session of the account but this one; answers how many ended. */
+  async signOutOtherDevices(): Promise<number> {
+    const answer = await this.signedInCall('devices/sign-out-others', signedOutAnswerSchema, {});
+    return answer.signedOut;
+  }
+
+  /** A single-use proof for the next send or withdrawal, from a code passed now. */
+  async stepUp(code: string): Promise<string> {
+    return (await this.signedInCall('step-up', stepUpAnswerSchema, { code })).proof;
   }
 
   async signOut(): Promise<void> {
@@ -282,4 +387,9 @@ export function updatePassword(user: User, newPassword: string, currentPassword:
 
 export function sendPasswordResetEmail(a: Auth, email: string): Promise<void> {
   return resolve(a).requestPasswordReset(email);
+}
+
+/** The second step of a sign-in that asked for a code (`auth/second-factor-required`). */
+export function completeSignInWithCode(a: Auth, code: string): Promise<UserCredential> {
+  return resolve(a).completeSignIn(code);
 }

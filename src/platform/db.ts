@@ -33,6 +33,8 @@ export class DocumentDb {
     readonly auth: Auth,
   ) {}
   private connection: ListenConnection | null = null;
+  /** A step-up proof for the next commit that files a send or withdrawal (see `attachStepUp`). */
+  stepUpProof: string | null = null;
 
   listener(): ListenConnection {
     if (!this.connection) this.connection = new ListenConnection(() => this.app.baseUrl(), this.auth);
@@ -358,7 +360,14 @@ export async function getAggregatesFromServer(d: DocumentDb, specs: AggregateSpe
 const okSchema = { safeParse: (v: unknown) => ({ success: true, data: v }) };
 
 async function commit(database: DocumentDb, writes: WireWrite[], preconditions?: { path: string; version: number }[]): Promise<void> {
-  await database.call({ op: 'commit', writes, ...(preconditions?.length ? { preconditions } : {}) }, okSchema);
+  // the proof goes with the commit that files the request, and is spent by it
+  const files = database.stepUpProof !== null && writes.some((w) => w.path.startsWith('withdrawalRequests/'));
+  const stepUp = files ? database.stepUpProof : null;
+  if (files) database.stepUpProof = null;
+  await database.call(
+    { op: 'commit', writes, ...(preconditions?.length ? { preconditions } : {}), ...(stepUp ? { stepUp } : {}) },
+    okSchema,
+  );
 }
 
 export function setDoc(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): Promise<void> {
@@ -576,4 +585,9 @@ export function onRecords<T>(
 /** The live connection's status now and at every change (connecting, live, offline), until released. */
 export function onLiveStatus(d: DocumentDb, listener: (status: LiveStatus) => void): () => void {
   return resolveDb(d).listener().onStatus(listener);
+}
+
+/** Sends a step-up proof with the next commit that files a send or withdrawal (which spends it). */
+export function attachStepUp(d: DocumentDb, proof: string): void {
+  resolveDb(d).stepUpProof = proof;
 }

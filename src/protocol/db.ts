@@ -78,6 +78,8 @@ export const dbOps = {
     op: z.literal('commit'),
     writes: z.array(writeSchema).min(1).max(10_000),
     preconditions: z.array(preconditionSchema).max(10_000).optional(),
+    /** A step-up proof (POST /v1/auth/step-up), spent by a commit that files a send or withdrawal. */
+    stepUp: z.string().max(256).optional(),
   }),
 };
 

@@ -52,6 +52,8 @@ export const USER_SETTINGS_AUDIT_ACTION = { saved: 'user_settings_saved', reset:
 
 /** The audit action that records an account made an administrator. */
 export const USER_PROMOTED_AUDIT_ACTION = 'user_promoted';
+/** The operator turned a member's two-factor authentication off (its phone and recovery codes were lost). */
+export const SECOND_FACTOR_RESET_AUDIT_ACTION = 'second_factor_reset';
 
 /** The audit action that records an administrator made a member again. */
 export const USER_DEMOTED_AUDIT_ACTION = 'user_demoted';

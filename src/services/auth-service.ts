@@ -2,6 +2,7 @@
 // and the small rest of the authentication surface.
 import { isBootstrapAdminEmail } from '../config';
 import {
+  completeSignInWithCode,
   createUserWithEmailAndPassword,
   getCurrentUser,
   getIdToken,
@@ -12,7 +13,7 @@ import {
   updatePassword,
   type User,
 } from '../platform/auth';
-import { getDoc, setDoc, updateDoc } from '../platform/db';
+import { attachStepUp, getDoc, setDoc, updateDoc } from '../platform/db';
 import { checkConnectivity } from '../platform/network';
 import {
   defaultCustomSettings,
@@ -55,7 +56,13 @@ const SIGN_UP_CODES: Translation[] = [
 ];
 const SIGN_UP_DENIED = "Database permission denied. Ensure the server's access rules allow new users to create their profile.";
 
+/** The code a sign-in fails with when it waits for the second factor's code (`completeSignIn`). */
+export const SECOND_FACTOR_REQUIRED = 'auth/second-factor-required';
+const SECOND_FACTOR_TEXT = 'Enter the 6-digit code from your authenticator app, or one of your recovery codes.';
+
 const SIGN_IN_CODES: Translation[] = [
+  { code: SECOND_FACTOR_REQUIRED, message: SECOND_FACTOR_TEXT },
+  { code: 'invalid-code', message: 'The code is incorrect or was already used.' },
   { code: 'user-not-found', message: 'No account found for this email' },
   { code: 'wrong-password', message: 'Incorrect password' },
   { code: 'invalid-credential', message: 'Invalid or expired credentials. Please try again.' },
@@ -74,6 +81,12 @@ function translateSignUp(err: unknown): Error {
   return new ServiceError(message || 'Failed to create account', code || undefined);
 }
 
+function signInFailure(err: unknown): Error {
+  if (err instanceof ServiceError && (err.message === NO_CONNECTION || err.message === SUSPENDED)) return err;
+  if (codeOf(err) !== SECOND_FACTOR_REQUIRED) console.error('❌ [signIn] failed', codeOf(err), messageOf(err));
+  return translateSignIn(err);
+}
+
 function translateSignIn(err: unknown): Error {
   const code = codeOf(err) ?? '';
   const hit = code ? SIGN_IN_CODES.find((t) => code.includes(t.code)) : undefined;
@@ -83,6 +96,73 @@ function translateSignIn(err: unknown): Error {
 
 export function createAuthService(source: HandlesSource = defaultHandles) {
   const handles = () => resolveHandles(source);
+
+  /** Everything a sign-in does once the account service has signed the user in. */
+  async function afterSignIn(user: User, email: string): Promise<UserRecord> {
+    const { auth, db, getUserRef, getWalletRef } = handles();
+    const userRef = getUserRef(user.uid);
+    const snap = await getDoc(userRef);
+    let record: UserRecord;
+
+    if (snap.exists()) {
+      record = readUser(user.uid, snap.data() ?? {});
+      if (lacksCustomSettings(record)) {
+        const customSettings = defaultCustomSettings();
+        try {
+          await storeDefaultCustomSettings(db, userRef);
+        } catch (err) {
+          console.warn('⚠️ [signIn] could not store default custom settings', user.uid, messageOf(err));
+        }
+        record = { ...record, customSettings };
+      }
+    } else {
+      record = await createMissingRecords(user, email);
+    }
+
+    if (record.status === 'suspended') {
+      try {
+        await signOut(auth);
+      } catch (err) {
+        console.warn('⚠️ [signIn] sign-out of a suspended account failed', messageOf(err));
+      }
+      throw new ServiceError(SUSPENDED);
+    }
+
+    const accountEmail = (user.email ?? '').trim().toLowerCase();
+    // the server stores the built-in administrator's role itself, with its audit line
+    if (isBootstrapAdminEmail(accountEmail) && record.role !== 'admin') record = { ...record, role: 'admin', updatedAt: nowIso() };
+
+    const now = nowIso();
+    await updateDoc(userRef, { lastActive: now, 'activity.lastLogin': now, updatedAt: now });
+    console.log('✅ [signIn] signed in', user.uid);
+    return { ...record, id: user.uid };
+
+    async function createMissingRecords(u: User, typedEmail: string): Promise<UserRecord> {
+      const t = nowIso();
+      const fresh = newUserRecordData(
+        { name: u.displayName || typedEmail.split('@')[0], email: typedEmail, phone: u.phoneNumber || '' },
+        () => t,
+      );
+      await setDoc(userRef, fresh);
+      const walletRef = getWalletRef(u.uid);
+      // Read and repaired in one transaction that writes only the missing amounts, so a
+      // credit landing meanwhile is never overwritten with the value read here.
+      await transact(db, async (tx) => {
+        const wallet = await tx.get(walletRef);
+        if (!wallet.exists()) {
+          tx.set(walletRef, newWalletRecordData(u.uid, t));
+          return;
+        }
+        const data = wallet.data() ?? {};
+        if (!WALLET_AMOUNT_FIELDS.some((f) => typeof data[f] !== 'number')) return;
+        // Only missing amounts become 0; a stored value of another kind stays as it is.
+        const repaired: Record<string, unknown> = { updatedAt: t };
+        for (const f of WALLET_AMOUNT_FIELDS) if (data[f] === undefined || data[f] === null) repaired[f] = 0;
+        tx.update(walletRef, repaired);
+      });
+      return { ...fresh, id: u.uid };
+    }
+  }
 
   return {
     async signUp(email: string, password: string, profile: SignUpProfile): Promise<UserRecordData & { id: string }> {
@@ -107,77 +187,67 @@ export function createAuthService(source: HandlesSource = defaultHandles) {
     async signIn(email: string, password: string): Promise<UserRecord> {
       try {
         await probe();
-        const { auth, db, getUserRef, getWalletRef } = handles();
-        const { user } = await signInWithEmailAndPassword(auth, email.trim().toLowerCase(), password.trim());
-        const userRef = getUserRef(user.uid);
-        const snap = await getDoc(userRef);
-        let record: UserRecord;
-
-        if (snap.exists()) {
-          record = readUser(user.uid, snap.data() ?? {});
-          if (lacksCustomSettings(record)) {
-            const customSettings = defaultCustomSettings();
-            try {
-              await storeDefaultCustomSettings(db, userRef);
-            } catch (err) {
-              console.warn('⚠️ [signIn] could not store default custom settings', user.uid, messageOf(err));
-            }
-            record = { ...record, customSettings };
-          }
-        } else {
-          record = await createMissingRecords(user, email);
-        }
-
-        if (record.status === 'suspended') {
-          try {
-            await signOut(auth);
-          } catch (err) {
-            console.warn('⚠️ [signIn] sign-out of a suspended account failed', messageOf(err));
-          }
-          throw new ServiceError(SUSPENDED);
-        }
-
-        const accountEmail = (user.email ?? '').trim().toLowerCase();
-        // the server stores the built-in administrator's role itself, with its audit line
-        if (isBootstrapAdminEmail(accountEmail) && record.role !== 'admin') record = { ...record, role: 'admin', updatedAt: nowIso() };
-
-        const now = nowIso();
-        await updateDoc(userRef, { lastActive: now, 'activity.lastLogin': now, updatedAt: now });
-        console.log('✅ [signIn] signed in', user.uid);
-        return { ...record, id: user.uid };
-
-        async function createMissingRecords(u: User, typedEmail: string): Promise<UserRecord> {
-          const t = nowIso();
-          const fresh = newUserRecordData(
-            { name: u.displayName || typedEmail.split('@')[0], email: typedEmail, phone: u.phoneNumber || '' },
-            () => t,
-          );
-          await setDoc(userRef, fresh);
-          const walletRef = getWalletRef(u.uid);
-          // Read and repaired in one transaction that writes only the missing amounts, so a
-          // credit landing meanwhile is never overwritten with the value read here.
-          await transact(db, async (tx) => {
-            const wallet = await tx.get(walletRef);
-            if (!wallet.exists()) {
-              tx.set(walletRef, newWalletRecordData(u.uid, t));
-              return;
-            }
-            const data = wallet.data() ?? {};
-            if (!WALLET_AMOUNT_FIELDS.some((f) => typeof data[f] !== 'number')) return;
-            // Only missing amounts become 0; a stored value of another kind stays as it is.
-            const repaired: Record<string, unknown> = { updatedAt: t };
-            for (const f of WALLET_AMOUNT_FIELDS) if (data[f] === undefined || data[f] === null) repaired[f] = 0;
-            tx.update(walletRef, repaired);
-          });
-          return { ...fresh, id: u.uid };
-        }
+        const { user } = await signInWithEmailAndPassword(handles().auth, email.trim().toLowerCase(), password.trim());
+        return await afterSignIn(user, email);
       } catch (err) {
-        if (err instanceof ServiceError && (err.message === NO_CONNECTION || err.message === SUSPENDED)) throw err;
-        console.error('❌ [signIn] failed', codeOf(err), messageOf(err));
-        throw translateSignIn(err);
+        throw signInFailure(err);
       }
     },
 
+    /** The second step of a sign-in that failed with SECOND_FACTOR_REQUIRED: its code, then the rest of the sign-in. */
+    async completeSignIn(code: string, email: string): Promise<UserRecord> {
+      try {
+        const { user } = await completeSignInWithCode(handles().auth, code.trim());
+        return await afterSignIn(user, email);
+      } catch (err) {
+        throw signInFailure(err);
+      }
+    },
+
+    /** Whether the account's second factor is on, and whether this session passed it. */
+    twoFactorStatus() {
+      return guard('Failed to read the two-factor status', () => handles().auth.secondFactorStatus());
+    },
+
+    /** A new authenticator key: its otpauth:// address (for the QR code) and its text. */
+    beginTwoFactor() {
+      return guard('Failed to start two-factor set-up', () => handles().auth.beginSecondFactor());
+    },
+
+    /** Turns two-factor on with the first code; gives the ten recovery codes, shown this once. */
+    async confirmTwoFactor(code: string): Promise<string[]> {
+      return guard(
+        'Failed to turn on two-factor authentication',
+        async () => (await handles().auth.confirmSecondFactor(code.trim())).recoveryCodes,
+      );
+    },
+
+    disableTwoFactor(code: string): Promise<void> {
+      return guard('Failed to turn off two-factor authentication', () => handles().auth.disableSecondFactor(code.trim()));
+    },
+
+    /** The account's signed-in devices, newest first, this one marked. */
+    listDevices() {
+      return guard('Failed to load your devices', () => handles().auth.devices());
+    },
+
+    /** Signs one device out at once (its sessions end, its live connections close). */
+    signOutDevice(deviceId: string): Promise<void> {
+      return guard('Failed to sign the device out', () => handles().auth.signOutDevice(deviceId));
+    },
+
+    /** Signs every other device and session out; answers how many. */
+    signOutOtherDevices(): Promise<number> {
+      return guard('Failed to sign out the other devices', () => handles().auth.signOutOtherDevices());
+    },
+
+    /** Passes a code for the next send or withdrawal, which carries the proof the server wants. */
+    confirmStepUp(code: string): Promise<void> {
+      return guard('Failed to check the code', async () => {
+        const { auth, db } = handles();
+        attachStepUp(db, await auth.stepUp(code.trim()));
+      });
+    },
     signOut(): Promise<void> {
       return guard('Failed to sign out', async () => {
         await signOut(handles().auth);

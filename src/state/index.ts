@@ -6,6 +6,7 @@ export * from './alert';
 export * from './analytics';
 export * from './back-stack';
 export * from './connection';
+// the biometric lock is imported from './biometric-lock' itself: it loads the phone's native module
 export * from './dialogs';
 export * from './directory';
 export * from './frame';
@@ -13,6 +14,7 @@ export * from './live-data';
 export * from './money-form';
 export * from './notification-composer';
 export * from './profile';
+export * from './security';
 export * from './session';
 export * from './settings-editor';
 export * from './shell';

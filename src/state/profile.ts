@@ -27,7 +27,8 @@ export const initialProfileDetails = (): ProfileDetails => ({
   memberSince: '2024-01-15',
   lastLogin: '2024-10-28',
   accountTier: 'Premium',
-  twoFactorEnabled: true,
+  // off until the account really has a second factor (read at sign-in)
+  twoFactorEnabled: false,
   biometricEnabled: false,
   notificationsEnabled: true,
   darkModeEnabled: true,

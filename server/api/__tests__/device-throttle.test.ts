@@ -13,7 +13,7 @@ describe.each(backends)('device allowances on $name', (backend) => {
   let now = Date.now();
 
   beforeAll(async () => {
-    ({ store, server, api } = await startApiSuite(backend, { limits, throttleClock: () => now }));
+    ({ store, server, api } = await startApiSuite(backend, { limits, authClock: () => now }));
   });
 
   afterAll(async () => {

@@ -28,6 +28,7 @@ describe.each(backends)('administrators writing notifications on $name', (backen
       [named.uid],
     );
     await operatorCommand(server, 'promote', named.email);
+    await api.enrol(named);
   });
 
   afterAll(async () => {

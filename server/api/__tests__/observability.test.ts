@@ -39,8 +39,10 @@ describe('the log', () => {
     expect((await api.post('/v1/auth/signin', { email: member.email, password: 'wrong guess 1', client: 'token' })).status).toBe(401);
     expect((await api.post('/v1/auth/signin', { email: member.email, password: 'wrong guess 2', client: 'token' })).status).toBe(429);
     await api.post('/v1/auth/reset-request', { email: member.email });
-    for (let i = 0; i < 50 && (await readOutbox(store.dataDir)).length === 0; i++) await sleep(50);
-    resetLink = (await readOutbox(store.dataDir))[0].link;
+    // the reset message (security e-mails about the sign-ins go to the same outbox)
+    const reset = async () => (await readOutbox(store.dataDir)).find((m) => m.link?.includes('reset-password'));
+    for (let i = 0; i < 50 && !(await reset()); i++) await sleep(50);
+    resetLink = (await reset())!.link;
     // a member writing into another's wallet is refused
     await api.commit(member.token, [{ type: 'set', path: 'wallets/someone-else', data: { usdInvestment: 5 } }]);
   });

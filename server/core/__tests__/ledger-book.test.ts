@@ -102,7 +102,8 @@ describe.each(backends)('the books on $name', (backend) => {
     await migrate(store);
     // as a store the ledger never saw: the documents, and the ledger's migration not yet run
     for (const [collection, id, data] of older) await put(collection, id, { ...data, createdAt: at });
-    await store.query(`DELETE FROM schema_migrations WHERE version = (SELECT max(version) FROM schema_migrations)`);
+    // the ledger's migration is version 12 (later ones are about other things)
+    await store.query(`DELETE FROM schema_migrations WHERE version = 12`);
     await store.query(`DELETE FROM documents WHERE collection = $1`, [LEDGER_COLLECTION]);
     expect(await migrate(store)).toBe(1);
   });

@@ -2,11 +2,11 @@
 // success: the session listener opens the session when the account service
 // reports the signed-in user.
 import { AuthService } from '../../services/auth';
-import { isBootstrapAdminEmail } from '../../config';
 import { showAlert } from '../../state/alert';
 import { errorMessage } from '../../state/frame';
 import { closePasswordReset, readSignInForms } from '../../state/sign-in-forms';
 import { validateEmail } from './validate-email';
+import { startCodeStep, welcome } from './code-step';
 
 export async function handleLogin(): Promise<void> {
   const { loginEmail, loginPassword } = readSignInForms();
@@ -19,10 +19,10 @@ export async function handleLogin(): Promise<void> {
     return;
   }
   try {
-    const record = await AuthService.signIn(loginEmail, loginPassword);
-    const label = record?.role === 'admin' || isBootstrapAdminEmail(record?.email) ? 'Administrator' : 'Premium Member';
-    showAlert('Welcome to Corvane', `Authenticated as ${label}`, 'success', [{ text: 'Continue', style: 'default' }]);
+    welcome(await AuthService.signIn(loginEmail, loginPassword));
   } catch (err) {
+    // an account with two-factor authentication asks for its code next
+    if (startCodeStep(err, loginEmail)) return;
     showAlert('Login Failed', errorMessage(err, 'Invalid credentials'), 'error');
   }
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../../server/index';
 import { newUserRecord, newWallet } from '../../../server/testing/app-writes';
+import { freshCode } from '../../../server/testing/one-time-codes';
 import { getConfig } from '../../config';
 import { initializeApp } from '../app';
 import {
@@ -236,9 +237,10 @@ describe('documents', () => {
     const ref = doc(fs, 'wallets', uid);
     await setDoc(ref, newWallet(uid));
     const boss = newApp();
-    await createUserWithEmailAndPassword(getAuth(boss), getConfig().bootstrapAdminEmail, 'password-123').catch(() =>
-      signInWithEmailAndPassword(getAuth(boss), getConfig().bootstrapAdminEmail, 'password-123'),
-    );
+    await createUserWithEmailAndPassword(getAuth(boss), getConfig().bootstrapAdminEmail, 'password-123');
+    // administrators act only once their session passed a second factor
+    const { secret } = await getAuth(boss).beginSecondFactor();
+    await getAuth(boss).confirmSecondFactor(await freshCode(secret));
     const bossRef = doc(getDocumentDb(boss), 'wallets', uid);
     // every raise comes with the credit record that accounts for it
     const credit = (i: number, currency: string, amount: number) => ({

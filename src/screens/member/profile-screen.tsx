@@ -1,6 +1,7 @@
 // The member's profile: account information, security switches with the
-// resulting score, and preferences. Nothing here is stored; the switches
-// change the shown profile and score only.
+// resulting score, and preferences. The security switches show and change the
+// real thing (two-factor authentication on the account); the score counts
+// only what is really on.
 import React from 'react';
 import { Switch, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
@@ -10,14 +11,23 @@ import { accentText, colors } from '../../styles/theme';
 import { Avatar, NavHeader, ScreenFrame, SignOutButton, TierBadge } from '../shared/components';
 import { MiddleEllipsisText } from '../shared';
 import { getSecurityColor, getSecurityLevel } from './wallet-figures';
-import { patchProfileDetails, useProfile, type ProfileDetails, type ProfileState } from '../../state';
+import { patchProfileDetails, toggleTwoFactor, useProfile, type ProfileDetails, type ProfileState } from '../../state';
+import { setBiometricLock } from '../../state/biometric-lock';
+import { DevicesSection } from './profile-devices';
+import { BiometricService } from '../../services/biometric-service';
+import { biometricRowStyles as b } from '../../styles/security';
 
 // The browser's switch takes its on-state thumb colour from a prop of its own.
 const webThumb = { activeThumbColor: '#ffffff', activeTrackColor: colors.success } as object;
 
 type SwitchField = 'twoFactorEnabled' | 'biometricEnabled' | 'notificationsEnabled' | 'darkModeEnabled';
 
-const setSwitch = (field: SwitchField) => (value: boolean) => patchProfileDetails({ [field]: value });
+// the security switches ask for the real change and move once it is made; the others only show a choice
+const setSwitch = (field: SwitchField) => (value: boolean) => {
+  if (field === 'twoFactorEnabled') toggleTwoFactor(value);
+  else if (field === 'biometricEnabled') void setBiometricLock(value);
+  else patchProfileDetails({ [field]: value });
+};
 
 const pick = (st: ProfileState) => ({ profileDetails: st.profileDetails, profileKycStatus: st.profileKycStatus });
 
@@ -92,13 +102,23 @@ export function ProfileScreen() {
       <Text style={c.sectionTitle}>Security & Verification</Text>
       <View style={[c.card, s.cardTight]}>
         <SwitchRow first label="2FA Enabled" field="twoFactorEnabled" profile={p} />
-        <SwitchRow label="Biometric Auth" field="biometricEnabled" profile={p} />
+        {BiometricService.supported ? (
+          <SwitchRow label="Biometric Auth" field="biometricEnabled" profile={p} />
+        ) : (
+          <Row label="Biometric Auth">
+            <Text style={b.note} testID="biometric-web-note">
+              Phone app only: it locks Corvane on your phone
+            </Text>
+          </Row>
+        )}
         <Row label="Security Score">
           <Text style={[s.score, { color: accentText(getSecurityColor(score)) }]} testID="profile-security-score">
             {score}%
           </Text>
         </Row>
       </View>
+
+      <DevicesSection />
 
       <Text style={c.sectionTitle}>Preferences</Text>
       <View style={[c.card, s.cardTight]}>

@@ -4,9 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, query, setDoc, updateDoc, where } from '../../platform/db';
 import type { Currency } from '../../records';
 import type { CreditKind } from '../credit';
-import { admin, member, platform, seedWallet, servicesFor, useSharedPlatform } from './platform';
+import { admin, member, platform, seedWallet, signedIn, useSharedPlatform } from './platform';
 import { getConfig } from '../../config';
-import { PASSWORD } from './platform';
 
 useSharedPlatform('dist.member@example.com', 'Dist Member');
 
@@ -87,8 +86,7 @@ describe('distribution runs', () => {
   it('two devices running the same distribution at once pay nobody twice', async () => {
     const ids = await members(8);
     const run = await startRun(ids, 25);
-    const other = servicesFor(platform, 'second-device');
-    await other.AuthService.signIn(getConfig().bootstrapAdminEmail, PASSWORD);
+    const other = await signedIn(platform, getConfig().bootstrapAdminEmail, 'second-device');
     const [a, b] = await Promise.all([
       admin.DistributionService.runDistribution(run.id, { isAdmin: true, concurrency: 3 }),
       other.DistributionService.runDistribution(run.id, { isAdmin: true, concurrency: 3 }),
@@ -105,8 +103,7 @@ describe('distribution runs', () => {
       const ids = await members(3);
       const run = await startRun(ids, 10);
       await admin.DistributionService.creditMember(run, ids[0]);
-      const other = servicesFor(platform, 'resuming-device');
-      await other.AuthService.signIn(getConfig().bootstrapAdminEmail, PASSWORD);
+      const other = await signedIn(platform, getConfig().bootstrapAdminEmail, 'resuming-device');
       await admin.DistributionService.closeRun(run.id, true);
       await expect(other.DistributionService.runDistribution(run.id, { isAdmin: true })).rejects.toThrow(
         'This distribution is closed: nothing more is paid from it',

@@ -21,6 +21,8 @@ import { verifyBooks } from '../../../server/core/ledger-book';
 
 /** The raw writer of the platform started last (one per test file). */
 let oldData: Platform['storeOldDocument'] | null = null;
+import { SECOND_FACTOR_REQUIRED } from '../auth-service';
+import { freshCode } from '../../../server/testing/one-time-codes';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -99,9 +101,33 @@ export async function signedUp(platform: Platform, email: string, name = 'Test M
   return { ...s, uid: record.id, email };
 }
 
-/** The bootstrap administrator, signed in (which stores the administrator role). */
-export function signedUpAdmin(platform: Platform): Promise<Session> {
-  return signedUp(platform, getConfig().bootstrapAdminEmail, 'Admin');
+/** The second-factor keys of the accounts enrolled here, newest first. */
+const enrolledKeys = new Map<string, string>();
+
+/** Turns on the session's second factor, as administrators must before they act. */
+export async function enrol(s: Session): Promise<string> {
+  const { secret } = await s.AuthService.beginTwoFactor();
+  await s.AuthService.confirmTwoFactor(await freshCode(secret));
+  enrolledKeys.set(s.email, secret);
+  return secret;
+}
+
+/** Signs in on a new app, with a code when the account asks for one. */
+export async function signedIn(platform: Platform, email: string, label = email): Promise<ReturnType<typeof servicesFor>> {
+  const s = servicesFor(platform, label);
+  await s.AuthService.signIn(email, PASSWORD).catch(async (err: { code?: string }) => {
+    const secret = enrolledKeys.get(email);
+    if (err?.code !== SECOND_FACTOR_REQUIRED || !secret) throw err;
+    await s.AuthService.completeSignIn(await freshCode(secret), email);
+  });
+  return s;
+}
+
+/** The bootstrap administrator, signed in (which stores the administrator role) with its second factor on. */
+export async function signedUpAdmin(platform: Platform): Promise<Session> {
+  const s = await signedUp(platform, getConfig().bootstrapAdminEmail, 'Admin');
+  await enrol(s);
+  return s;
 }
 
 /** The platform, its administrator and one member, shared by the tests of one file (set before they run). */

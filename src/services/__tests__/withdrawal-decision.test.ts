@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, query, setDoc, where } from '../../platform/db';
 import { ADMIN_AUDIT_COLLECTION, type NewWithdrawalRequest } from '../../records';
 import { pickMatchingTransaction, type MatchCandidate } from '../withdrawal-decision';
-import { admin, member, platform, seedWallet, signedUp, useSharedPlatform, type Session } from './platform';
+import { admin, member, platform, seedWallet, signedUp, useSharedPlatform, type Session, enrol } from './platform';
 
 useSharedPlatform('payee@example.com', 'Payee Person');
 
@@ -47,6 +47,7 @@ describe('deciding a withdrawal', () => {
   it('approves a bank request once when two administrators decide it at the same moment', async () => {
     const second: Session = await signedUp(platform, 'deputy@example.com', 'Deputy');
     await platform.promote('deputy@example.com');
+    await enrol(second);
     const filed = await member.WithdrawalService.createWithdrawalRequestWithTransaction(bank({ amount: 50 }));
     const before = (await wallet()).usdInterest;
 

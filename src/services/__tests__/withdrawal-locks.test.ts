@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, query, where } from '../../platform/db';
 import { ADMIN_AUDIT_COLLECTION } from '../../records';
-import { admin, member, platform, signedUp, useSharedPlatform, type Session } from './platform';
+import { admin, member, platform, signedUp, useSharedPlatform, type Session, enrol } from './platform';
 
 useSharedPlatform('locked@example.com', 'Locked Member');
 
@@ -14,6 +14,7 @@ describe('withdrawal locks that cannot be lost', () => {
   it('stores the value each administrator chose: two at once from unlocked end locked, with one audit record', async () => {
     second = await signedUp(platform, 'second-admin@example.com', 'Second Admin');
     await platform.promote('second-admin@example.com');
+    await enrol(second);
     const answers = await Promise.all([
       admin.SettingsService.setWithdrawalLock('usdInterest', true, true),
       second.SettingsService.setWithdrawalLock('usdInterest', true, true),

@@ -24,12 +24,15 @@ import {
   readWalletForms,
   setReceiveQrImage,
   showAlert,
+  stepUpIfNeeded,
 } from '../../../state';
 
 /** The services these controls use; tests pass their own. */
 export interface WalletActionDeps {
   withdrawals: Pick<typeof WithdrawalService, 'createSend' | 'createWithdrawalRequestWithTransaction'>;
   device: Pick<typeof DeviceService, 'hasClipboard' | 'copyText' | 'qrImage'>;
+  /** Asks for a code before money moves when the account has two-factor on; false when cancelled. */
+  stepUp?: (kind: 'send' | 'withdrawal') => true | Promise<boolean>;
 }
 
 const defaultDeps = (): WalletActionDeps => ({ withdrawals: WithdrawalService, device: DeviceService });
@@ -102,7 +105,7 @@ export const closeSend = (): void => closeSendDialog();
  * its pending transaction, all in one unit: when anything fails, nothing is
  * written and the wallet is as it was.
  */
-export async function submitSend(deps: Pick<WalletActionDeps, 'withdrawals'> = defaultDeps()): Promise<void> {
+export async function submitSend(deps: Pick<WalletActionDeps, 'withdrawals' | 'stepUp'> = defaultDeps()): Promise<void> {
   const state = current();
   const check = checkSend(state);
   if (!check.ok) {
@@ -110,6 +113,9 @@ export async function submitSend(deps: Pick<WalletActionDeps, 'withdrawals'> = d
     return;
   }
   const currency = state.sendCurrency;
+  // cancelling the code leaves the dialog as it was
+  const passed = (deps.stepUp ?? stepUpIfNeeded)('send');
+  if (passed !== true && !(await passed)) return;
   try {
     console.log('📤 [submitSend] sending', currency, check.amount);
     const request = await deps.withdrawals.createSend({
@@ -141,7 +147,7 @@ export function handleWithdrawalRequest(currency: Currency): void {
 export const closeWithdrawalRequest = (): void => closeWithdrawalDialog();
 
 /** Files the bank request and its pending transaction together; no money moves until approval. */
-export async function submitWithdrawalRequest(deps: Pick<WalletActionDeps, 'withdrawals'> = defaultDeps()): Promise<void> {
+export async function submitWithdrawalRequest(deps: Pick<WalletActionDeps, 'withdrawals' | 'stepUp'> = defaultDeps()): Promise<void> {
   const state = current();
   const check = checkWithdrawal(state);
   if (!check.ok) {
@@ -158,6 +164,8 @@ export async function submitWithdrawalRequest(deps: Pick<WalletActionDeps, 'with
     },
     nowIso(),
   );
+  const passed = (deps.stepUp ?? stepUpIfNeeded)('withdrawal');
+  if (passed !== true && !(await passed)) return;
   try {
     const request = await deps.withdrawals.createWithdrawalRequestWithTransaction(record);
     console.log('✅ [submitWithdrawalRequest] request filed', request.id);

@@ -1,0 +1,1 @@
+export { SecurityDialogs } from './security-dialogs';
