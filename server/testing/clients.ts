@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { applyResultChanges } from '../../src/protocol';
 import { newUserRecord, newWallet } from './app-writes';
 import { freshCode, secretOfUri } from './one-time-codes';
-import { BOOTSTRAP_ADMIN } from './test-server';
+import { BOOTSTRAP_ADMIN } from './accounts';
 
 export interface Answer<T = any> {
   status: number;

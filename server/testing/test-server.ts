@@ -10,6 +10,7 @@ import { startServer, type RunningServer, type ServerOptions } from '../index';
 import { runCommand } from '../cli';
 import { storeOldDocument } from './old-data';
 import { Api } from './clients';
+import { BOOTSTRAP_ADMIN } from './accounts';
 
 export interface Backend {
   name: 'pglite' | 'postgres';
@@ -24,7 +25,7 @@ export const backends: Backend[] = [
 
 export const postgresUrl = process.env.TEST_DATABASE_URL;
 
-export const BOOTSTRAP_ADMIN = 'boss@corvane.test';
+export { BOOTSTRAP_ADMIN } from './accounts';
 export const TEST_SECRET = 'test-signing-key-0123456789abcdefghijklmnopqrstuvwxyz';
 
 export interface FreshStore {
