@@ -144,7 +144,7 @@ export class Database {
       authorize: async (list, read, ctx, tx, counted) => {
         const current = judged(read);
         const lookup = (collection: string, id: string) => read.get(`${collection}/${id}`)?.data ?? null;
-        const { reason, ledger } = await judgeCommit(current, list, {
+        const { reason, rule, ledger } = await judgeCommit(current, list, {
           ctx,
           bootstrapAdminEmail: this.bootstrapAdminEmail,
           lookup,
@@ -154,7 +154,7 @@ export class Database {
           tx,
           counted,
         });
-        if (reason) throw denied(reason);
+        if (reason) throw Object.assign(denied(reason), { rule });
         if (via.session && (await this.requestMails?.queue(tx, list, { uid: current.uid, email: current.email, sid: via.session.sid }))) {
           mailed = true;
         }

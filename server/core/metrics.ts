@@ -2,8 +2,9 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 import { PlatformError } from './errors';
 
 /**
- * The name a refused commit is counted under: the rule that refused it where the error
- * names one, else its error code. The one place to change when refusals carry rule names.
+ * The name a refused commit is counted under: the rule of server/core/rules/list.ts that
+ * refused it, else (a refusal before the rules are judged: a malformed or oversized commit)
+ * its error code.
  */
 export function refusalRule(err: unknown): string {
   const rule = (err as { rule?: unknown } | null)?.rule;

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshStore, readOutbox, sleep, startTestServer, type FreshStore } from '../../testing/test-server';
 import { Api, Socket, type Member } from '../../testing/clients';
 import type { RunningServer } from '../../index';
+import { RULES } from '../../core/rules/list';
 
 const METRICS_TOKEN = 'scraper-token-0123456789abcdef';
 let store: FreshStore;
@@ -98,7 +99,10 @@ describe('the metrics', () => {
     const text = await res.text();
     expect(text).toMatch(/^corvane_commits_total\{outcome="ok"\} [1-9]/m);
     expect(text).toMatch(/^corvane_commits_total\{outcome="refused"\} [1-9]/m);
-    expect(text).toMatch(/^corvane_commit_refusals_total\{rule="permission-denied"\} [1-9]/m);
+    // counted by the name of the rule that refused it
+    const rules = [...text.matchAll(/^corvane_commit_refusals_total\{rule="([^"]+)"\} [1-9]/gm)].map((m) => m[1]);
+    expect(rules.length).toBeGreaterThan(0);
+    for (const rule of rules) expect(RULES.map((r) => r.name)).toContain(rule);
     expect(text).toMatch(/^corvane_commit_duration_seconds_count [1-9]/m);
     expect(text).toMatch(/^corvane_listener_sockets 1$/m);
     expect(text).toMatch(/^corvane_listeners 1$/m);

@@ -82,7 +82,7 @@ export async function judgeCommit(
   caller: Caller,
   changes: Change[],
   opts: CommitJudgement = {},
-): Promise<{ reason: string | null; ledger: LedgerEntry[] }> {
+): Promise<{ reason: string | null; rule?: string; ledger: LedgerEntry[] }> {
   const input: RuleInput = {
     caller,
     changes,
@@ -101,7 +101,8 @@ export async function judgeCommit(
   for (const rule of RULES) {
     if (!applies(rule, caller)) continue;
     const reason = await rule.check(input);
-    if (reason) return { reason, ledger: [] };
+    // the rule's name goes with its reason: refusals are counted by it
+    if (reason) return { reason, rule: rule.name, ledger: [] };
   }
   return { reason: null, ledger: input.ledger };
 }
