@@ -344,160 +344,223 @@ function mustStartAgain(err: unknown): boolean {
   return code === '40001' || code === '40P01';
 }
 
+/**
+ * One attempt of a commit, in its steps: lock what it touches, read what it is judged
+ * against, lay its writes over what is stored, screen and judge the result, then store it.
+ */
 async function commitOnce(store: Store, writes: Write[], preconditions: Precondition[], opts: CommitOptions): Promise<Change[]> {
-  const keys = new Map<string, DocKey>();
-  for (const w of writes) keys.set(keyString(w.key), w.key);
-  for (const p of preconditions) keys.set(keyString(p.key), p.key);
-  const reads = new Map(keys);
-  for (const k of opts.alsoRead ?? []) reads.set(keyString(k), k);
-
+  const { keys, reads } = commitKeys(writes, preconditions, opts.alsoRead);
   // Where transactions already run one at a time, a commit whose writes are one statement
   // needs no BEGIN and COMMIT: nothing else runs between its read and its write, and the
   // one statement is all or nothing by itself.
   const oneWrite = writes.every((w) => w.type === 'delete') || writes.every((w) => w.type !== 'delete');
   const run = <T>(fn: (tx: Sql) => Promise<T>) => (store.alone && oneWrite ? store.alone(fn) : store.transaction(fn));
   return run(async (tx) => {
-    if (!store.serialisesTransactions) {
-      // the documents read only to judge the commit are locked shared: a writer of one of
-      // them waits for this commit, and this commit for a writer already under way, so the
-      // judgement always sees them as they are when the commit lands
-      const locks = [...[...reads.keys()].map((k) => [k, keys.has(k)]), ...(opts.alsoLock ?? []).map((name) => [name, true])];
-      await tx.query(
-        `SELECT CASE WHEN x THEN pg_advisory_xact_lock(h)::text ELSE pg_advisory_xact_lock_shared(h)::text END
-           FROM (SELECT hashtextextended(k->>0, 0) AS h, bool_or((k->>1)::boolean) AS x
-                   FROM jsonb_array_elements($1::jsonb) AS k GROUP BY 1) AS s
-          ORDER BY h`,
-        [JSON.stringify(locks)],
-      );
-    }
+    if (!store.serialisesTransactions) await lockKeys(tx, keys, reads, opts.alsoLock);
     const { docs: current, counted } = await readForCommit(tx, [...reads.values()], opts.alsoCount);
     // taken once the keys are locked, so a later commit of the same document never carries an earlier time
     const ctx = commitContext();
 
-    // an update of a missing document is reported only once the caller is known to be
-    // allowed to see the answer
-    const state = new Map<string, JsonObject | null>();
-    let missing: DocKey | null = null;
-    for (const w of writes) {
-      const k = keyString(w.key);
-      const before = state.has(k) ? state.get(k)! : (current.get(k)?.data ?? null);
-      if (w.type === 'update' && !before) {
-        missing ??= w.key;
-        if (!state.has(k)) state.set(k, null);
-        continue;
-      }
-      state.set(k, applyWrite(before, w, ctx));
-    }
-
-    const changes: Change[] = [];
-    for (const [k, data] of state) {
-      const key = keys.get(k)!;
-      const before = current.get(k) ?? null;
-      if (!data && !before) continue; // deleting what is not there changes nothing
-      let after: Change['after'] = null;
-      if (data) {
-        checkDocumentData(data, k);
-        // serialised once: stored, compared and sent to listeners as this text
-        const json = JSON.stringify(data);
-        if (Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES) throw invalid(`The document ${k} would exceed 1 MiB.`);
-        after = { data, version: 0, json };
-      }
-      changes.push({ collection: key.collection, id: key.id, before, after });
-    }
+    const { state, missing } = layWrites(writes, current, ctx);
+    const changes = changesOf(state, keys, current);
     const changed = new Set(changes.map((c) => `${c.collection}/${c.id}`));
     // what the writes of an existing document would leave if it were missing
-    const fresh = new Map<string, JsonObject>();
-    if (opts.screen) {
-      const replayed = new Map<string, JsonObject | null>();
-      const notCreates = new Set<string>();
-      for (const w of writes) {
-        const k = keyString(w.key);
-        if (!current.has(k) || notCreates.has(k)) continue;
-        const was = replayed.get(k) ?? null;
-        // writes that start with an update, or update what they deleted, are no create
-        if ((!replayed.has(k) && w.type !== 'set') || (w.type === 'update' && !was)) {
-          notCreates.add(k);
-          replayed.delete(k);
-          continue;
-        }
-        replayed.set(k, applyWrite(was, w, ctx));
-      }
-      for (const [k, data] of replayed) if (data) fresh.set(k, data);
-    }
+    const fresh = opts.screen ? replayAsCreates(writes, current, ctx) : new Map<string, JsonObject>();
     const hidden =
       opts.screen?.(
         [...keys.entries()].map(([k, key]) => ({ key, current: current.get(k) ?? null, changed: changed.has(k), creates: fresh.has(k) })),
         current,
       ) ?? undefined;
+    // an update of a missing document is reported only once the caller is known to be
+    // allowed to see the answer
     if (missing) throw new PlatformError('not-found', `No document to update: ${keyString(missing)}`);
-    for (const p of preconditions) {
-      const k = keyString(p.key);
-      const doc = hidden?.has(k) ? undefined : current.get(k);
-      if ((doc?.version ?? 0) !== p.version) {
-        throw new PlatformError('aborted', `The document ${keyString(p.key)} has changed since it was read.`);
-      }
-    }
+    checkPreconditions(preconditions, current, hidden);
     if (changes.length === 0) return changes;
 
     if (hidden && hidden.size > 0) {
-      // judged as the same commit on free ids, so the answer is the one a free id gets
-      const asNew = changes.map((c) => {
-        const k = `${c.collection}/${c.id}`;
-        const data = hidden.has(k) ? fresh.get(k) : undefined;
-        return data ? { ...c, before: null, after: { data, version: 0, json: JSON.stringify(data) } } : c;
-      });
-      const seen = new Map(current);
-      for (const k of hidden) seen.delete(k);
-      await opts.authorize(asNew, seen, ctx, tx, counted);
+      await judgeAsFree(changes, current, hidden, fresh, ctx, tx, counted, opts);
       throw opts.refuseHidden?.() ?? new PlatformError('permission-denied', 'Missing or insufficient permissions.');
     }
 
     const added = await opts.authorize(changes, current, ctx, tx, counted);
     if (added && added.length > 0) layServerWrites(changes, current, added, ctx);
-
-    const notify = opts.notify;
-    // delivered by PostgreSQL only once this transaction commits
-    const notifySql = (params: unknown[]) => {
-      if (!notify) return '';
-      params.push(notify.channel, notify.instance);
-      return `, pg_notify($${params.length - 1}, json_build_object('k', 'doc', 'c', collection, 'i', id, 'n', $${params.length}::text)::text)`;
-    };
-    const upserts = changes.filter((c) => c.after);
-    if (upserts.length > 0) {
-      const params: unknown[] = [];
-      let source: string;
-      if (upserts.length <= KEY_LIST_MAX) {
-        const rows = upserts.map((c) => {
-          params.push(c.collection, c.id, c.after!.json);
-          const n = params.length;
-          return `($${n - 2}, $${n - 1}, $${n}::jsonb, nextval('document_versions'))`;
-        });
-        source = `VALUES ${rows.join(', ')}`;
-      } else {
-        params.push(`[${upserts.map((c) => `[${JSON.stringify(c.collection)},${JSON.stringify(c.id)},${c.after!.json}]`).join(',')}]`);
-        source = `SELECT w->>0, w->>1, w->2, nextval('document_versions') FROM jsonb_array_elements($1::jsonb) AS w`;
-      }
-      const rows = await tx.query<{ collection: string; id: string; version: number | string }>(
-        `INSERT INTO documents (collection, id, data, version) ${source}
-         ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data, version = EXCLUDED.version
-         RETURNING collection, id, version${notifySql(params)}`,
-        params,
-        { prepare: true },
-      );
-      const versions = new Map(rows.map((r) => [`${r.collection}/${r.id}`, Number(r.version)]));
-      for (const c of upserts) c.after!.version = versions.get(`${c.collection}/${c.id}`) ?? 0;
-    }
-    const deletes = changes.filter((c) => !c.after);
-    if (deletes.length > 0) {
-      const params: unknown[] = [];
-      const where = keysSql(
-        deletes.map((c) => ({ collection: c.collection, id: c.id })),
-        params,
-      );
-      await tx.query(`DELETE FROM documents WHERE ${where}${notify ? ` RETURNING 1${notifySql(params)}` : ''}`, params);
-    }
+    await storeChanges(tx, changes, opts.notify);
     return changes;
   });
+}
+
+/** The documents a commit touches (writes and preconditions), and those it reads to be judged. */
+function commitKeys(writes: Write[], preconditions: Precondition[], alsoRead: DocKey[] | undefined) {
+  const keys = new Map<string, DocKey>();
+  for (const w of writes) keys.set(keyString(w.key), w.key);
+  for (const p of preconditions) keys.set(keyString(p.key), p.key);
+  const reads = new Map(keys);
+  for (const k of alsoRead ?? []) reads.set(keyString(k), k);
+  return { keys, reads };
+}
+
+/**
+ * Locks the touched keys exclusive and the keys only read shared, in one statement and one
+ * global order. The documents read only to judge the commit are locked shared: a writer of
+ * one of them waits for this commit, and this commit for a writer already under way, so the
+ * judgement always sees them as they are when the commit lands.
+ */
+async function lockKeys(
+  tx: Sql,
+  keys: ReadonlyMap<string, DocKey>,
+  reads: ReadonlyMap<string, DocKey>,
+  alsoLock: string[] | undefined,
+): Promise<void> {
+  const locks = [...[...reads.keys()].map((k) => [k, keys.has(k)]), ...(alsoLock ?? []).map((name) => [name, true])];
+  await tx.query(
+    `SELECT CASE WHEN x THEN pg_advisory_xact_lock(h)::text ELSE pg_advisory_xact_lock_shared(h)::text END
+       FROM (SELECT hashtextextended(k->>0, 0) AS h, bool_or((k->>1)::boolean) AS x
+               FROM jsonb_array_elements($1::jsonb) AS k GROUP BY 1) AS s
+      ORDER BY h`,
+    [JSON.stringify(locks)],
+  );
+}
+
+/** Each touched document as the writes leave it, and the first update of a missing one. */
+function layWrites(writes: Write[], current: ReadonlyMap<string, StoredDoc>, ctx: CommitContext) {
+  const state = new Map<string, JsonObject | null>();
+  let missing: DocKey | null = null;
+  for (const w of writes) {
+    const k = keyString(w.key);
+    const before = state.has(k) ? state.get(k)! : (current.get(k)?.data ?? null);
+    if (w.type === 'update' && !before) {
+      missing ??= w.key;
+      if (!state.has(k)) state.set(k, null);
+      continue;
+    }
+    state.set(k, applyWrite(before, w, ctx));
+  }
+  return { state, missing };
+}
+
+/** The changes the laid writes make, each new document checked and serialised once. */
+function changesOf(
+  state: ReadonlyMap<string, JsonObject | null>,
+  keys: ReadonlyMap<string, DocKey>,
+  current: ReadonlyMap<string, StoredDoc>,
+): Change[] {
+  const changes: Change[] = [];
+  for (const [k, data] of state) {
+    const key = keys.get(k)!;
+    const before = current.get(k) ?? null;
+    if (!data && !before) continue; // deleting what is not there changes nothing
+    changes.push({ collection: key.collection, id: key.id, before, after: data ? storedAfter(data, k) : null });
+  }
+  return changes;
+}
+
+/** A document's new content, checked and serialised once: stored, compared and sent to listeners as this text. */
+function storedAfter(data: JsonObject, k: string): NonNullable<Change['after']> {
+  checkDocumentData(data, k);
+  const json = JSON.stringify(data);
+  if (Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES) throw invalid(`The document ${k} would exceed 1 MiB.`);
+  return { data, version: 0, json };
+}
+
+/** What the writes of each existing document would leave had it been missing, where they amount to a create. */
+function replayAsCreates(writes: Write[], current: ReadonlyMap<string, StoredDoc>, ctx: CommitContext): Map<string, JsonObject> {
+  const replayed = new Map<string, JsonObject | null>();
+  const notCreates = new Set<string>();
+  for (const w of writes) {
+    const k = keyString(w.key);
+    if (!current.has(k) || notCreates.has(k)) continue;
+    const was = replayed.get(k) ?? null;
+    // writes that start with an update, or update what they deleted, are no create
+    if ((!replayed.has(k) && w.type !== 'set') || (w.type === 'update' && !was)) {
+      notCreates.add(k);
+      replayed.delete(k);
+      continue;
+    }
+    replayed.set(k, applyWrite(was, w, ctx));
+  }
+  const fresh = new Map<string, JsonObject>();
+  for (const [k, data] of replayed) if (data) fresh.set(k, data);
+  return fresh;
+}
+
+/** Refuses the commit when a document it read has changed since; a hidden one counts as missing. */
+function checkPreconditions(
+  preconditions: Precondition[],
+  current: ReadonlyMap<string, StoredDoc>,
+  hidden: ReadonlySet<string> | undefined,
+): void {
+  for (const p of preconditions) {
+    const k = keyString(p.key);
+    const doc = hidden?.has(k) ? undefined : current.get(k);
+    if ((doc?.version ?? 0) !== p.version) {
+      throw new PlatformError('aborted', `The document ${keyString(p.key)} has changed since it was read.`);
+    }
+  }
+}
+
+/** Judges the same commit on free ids in place of the hidden ones, so the answer is the one a free id gets. */
+async function judgeAsFree(
+  changes: Change[],
+  current: ReadonlyMap<string, StoredDoc>,
+  hidden: ReadonlySet<string>,
+  fresh: ReadonlyMap<string, JsonObject>,
+  ctx: CommitContext,
+  tx: Sql,
+  counted: number | undefined,
+  opts: CommitOptions,
+): Promise<void> {
+  const asNew = changes.map((c) => {
+    const k = `${c.collection}/${c.id}`;
+    const data = hidden.has(k) ? fresh.get(k) : undefined;
+    return data ? { ...c, before: null, after: { data, version: 0, json: JSON.stringify(data) } } : c;
+  });
+  const seen = new Map(current);
+  for (const k of hidden) seen.delete(k);
+  await opts.authorize(asNew, seen, ctx, tx, counted);
+}
+
+/** Writes the judged changes (upserts with their new versions, then deletes), with their notifications. */
+async function storeChanges(tx: Sql, changes: Change[], notify: CommitOptions['notify']): Promise<void> {
+  // delivered by PostgreSQL only once this transaction commits
+  const notifySql = (params: unknown[]) => {
+    if (!notify) return '';
+    params.push(notify.channel, notify.instance);
+    return `, pg_notify($${params.length - 1}, json_build_object('k', 'doc', 'c', collection, 'i', id, 'n', $${params.length}::text)::text)`;
+  };
+  const upserts = changes.filter((c) => c.after);
+  if (upserts.length > 0) {
+    const params: unknown[] = [];
+    let source: string;
+    if (upserts.length <= KEY_LIST_MAX) {
+      const rows = upserts.map((c) => {
+        params.push(c.collection, c.id, c.after!.json);
+        const n = params.length;
+        return `($${n - 2}, $${n - 1}, $${n}::jsonb, nextval('document_versions'))`;
+      });
+      source = `VALUES ${rows.join(', ')}`;
+    } else {
+      params.push(`[${upserts.map((c) => `[${JSON.stringify(c.collection)},${JSON.stringify(c.id)},${c.after!.json}]`).join(',')}]`);
+      source = `SELECT w->>0, w->>1, w->2, nextval('document_versions') FROM jsonb_array_elements($1::jsonb) AS w`;
+    }
+    const rows = await tx.query<{ collection: string; id: string; version: number | string }>(
+      `INSERT INTO documents (collection, id, data, version) ${source}
+       ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data, version = EXCLUDED.version
+       RETURNING collection, id, version${notifySql(params)}`,
+      params,
+      { prepare: true },
+    );
+    const versions = new Map(rows.map((r) => [`${r.collection}/${r.id}`, Number(r.version)]));
+    for (const c of upserts) c.after!.version = versions.get(`${c.collection}/${c.id}`) ?? 0;
+  }
+  const deletes = changes.filter((c) => !c.after);
+  if (deletes.length > 0) {
+    const params: unknown[] = [];
+    const where = keysSql(
+      deletes.map((c) => ({ collection: c.collection, id: c.id })),
+      params,
+    );
+    await tx.query(`DELETE FROM documents WHERE ${where}${notify ? ` RETURNING 1${notifySql(params)}` : ''}`, params);
+  }
 }
 
 /** The server's own writes laid over a judged commit's changes, each document checked as any. */
@@ -507,13 +570,7 @@ function layServerWrites(changes: Change[], current: ReadonlyMap<string, StoredD
     const k = keyString(w.key);
     const change = byKey.get(k);
     const data = applyWrite(change ? (change.after?.data ?? null) : (current.get(k)?.data ?? null), w, ctx);
-    let after: Change['after'] = null;
-    if (data) {
-      checkDocumentData(data, k);
-      const json = JSON.stringify(data);
-      if (Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES) throw invalid(`The document ${k} would exceed 1 MiB.`);
-      after = { data, version: 0, json };
-    }
+    const after = data ? storedAfter(data, k) : null;
     if (change) change.after = after;
     else {
       const added: Change = { collection: w.key.collection, id: w.key.id, before: current.get(k) ?? null, after };
