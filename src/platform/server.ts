@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { CONFIG_PATH, CONNECTIVITY_PATH, corvaneConfigSchema, type CorvaneConfig } from '../config';
 import { PlatformError } from './errors';
 import { plainHttpHostsOf, type AddressRules } from './server-address';
-import { serverStore, type ServerStore } from './server-store';
+import { keptServer, type KeptServer } from './kept-server';
 
 const SERVER_KEY = 'corvane.server';
 const SETTINGS_KEY = 'corvane.serverSettings';
@@ -76,7 +76,7 @@ export interface ServerMemory {
   keepSettings(url: string, settings: CorvaneConfig): Promise<void>;
 }
 
-export function serverMemory(store: ServerStore = serverStore): ServerMemory {
+export function serverMemory(store: KeptServer = keptServer): ServerMemory {
   const keepSettings = (url: string, settings: CorvaneConfig) => store.save(SETTINGS_KEY, JSON.stringify({ ...settings, server: url }));
   return {
     loadAddress: async () => (await store.load(SERVER_KEY).catch(() => null)) || null,

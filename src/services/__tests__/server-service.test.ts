@@ -9,7 +9,7 @@ import type { RunningServer } from '../../../server/index';
 import { defaultConfig, type CorvaneConfig } from '../../config';
 import { createUserWithEmailAndPassword, getAuth } from '../../platform/auth';
 import { serverMemory } from '../../platform/server';
-import { memoryServerStore } from '../../platform/server-store';
+import { memoryKeptServer } from '../../platform/kept-server';
 import type { AddressRules } from '../../platform/server-address';
 import { createServerService } from '../server-service';
 
@@ -46,7 +46,7 @@ afterAll(async () => {
   await Promise.all([storeA?.dispose(), storeB?.dispose()]);
 });
 
-function phone(store = memoryServerStore(), rules = dev) {
+function phone(store = memoryKeptServer(), rules = dev) {
   const applied: CorvaneConfig[] = [];
   const service = createServerService({ memory: serverMemory(store), rules, startTimeoutMs: 2000, apply: (s) => applied.push(s) });
   return { service, applied, store };
@@ -90,7 +90,7 @@ describe('the server a phone uses', () => {
     expect(await offline.service.start()).toEqual({ kind: 'ready', address: closedUrl, settings: 'bundled' });
     expect(offline.applied).toEqual([]);
 
-    const stored = memoryServerStore();
+    const stored = memoryKeptServer();
     await serverMemory(stored).keep(closedUrl, { ...defaultConfig, supportEmail: 'kept@c.test' });
     const withStored = phone(stored);
     expect(await withStored.service.start()).toEqual({ kind: 'ready', address: closedUrl, settings: 'stored' });
@@ -100,7 +100,7 @@ describe('the server a phone uses', () => {
   it('in a release build refuses a kept or typed plain http address unless the operator allowed it', async () => {
     const host = a.url.replace('http://', '');
     const release = () => ({ requireHttps: true, plainHttpHosts: [] });
-    const kept = memoryServerStore();
+    const kept = memoryKeptServer();
     await kept.save('corvane.server', a.url);
     const refused = phone(kept, release);
     const start = await refused.service.start();
