@@ -128,57 +128,70 @@ export function TwoFactorSetupDialog() {
   );
 }
 
-export function TwoFactorDisableDialog() {
-  const visible = useSecurity((st) => st.disableVisible);
+/** A sheet that asks for one code (from the authenticator app or a recovery code) and acts on it. */
+function CodeSheet(props: {
+  testID: string;
+  title: string;
+  message: string;
+  action: string;
+  onSubmit: () => void;
+  onClose: () => void;
+  busy: boolean;
+}) {
   const code = useSecurity((st) => st.code);
-  const [confirm, busy] = useOnce(confirmTwoFactorDisable);
-  if (!visible) return null;
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={closeTwoFactorDisable}>
+    <Modal visible transparent animationType="slide" onRequestClose={props.onClose}>
       <KeyboardAvoidingView style={s.sheetBackdrop} behavior="padding">
-        <View style={s.sheet} testID="two-factor-disable">
-          <SheetHeader title="🛡️ Turn Off Two-Factor" onClose={closeTwoFactorDisable} />
-          <Text style={s.sectionText}>Enter a code from your authenticator app, or one of your recovery codes, to turn it off.</Text>
+        <View style={s.sheet} testID={props.testID}>
+          <SheetHeader title={props.title} onClose={props.onClose} />
+          <Text style={s.sectionText}>{props.message}</Text>
           <Field
             label="Authentication Code"
             {...eitherCodeInput}
             autoFocus
             value={code}
             onChangeText={setSecurityCode}
-            onSubmitEditing={confirm}
+            onSubmitEditing={props.onSubmit}
           />
-          <PrimaryButton title="Turn Off" onPress={confirm} busy={busy} />
-          <SecondaryButton title="Cancel" onPress={closeTwoFactorDisable} />
+          <PrimaryButton title={props.action} onPress={props.onSubmit} busy={props.busy} />
+          <SecondaryButton title="Cancel" onPress={props.onClose} />
         </View>
       </KeyboardAvoidingView>
     </Modal>
   );
 }
 
+export function TwoFactorDisableDialog() {
+  const visible = useSecurity((st) => st.disableVisible);
+  const [confirm, busy] = useOnce(confirmTwoFactorDisable);
+  if (!visible) return null;
+  return (
+    <CodeSheet
+      testID="two-factor-disable"
+      title="🛡️ Turn Off Two-Factor"
+      message="Enter a code from your authenticator app, or one of your recovery codes, to turn it off."
+      action="Turn Off"
+      onSubmit={confirm}
+      onClose={closeTwoFactorDisable}
+      busy={busy}
+    />
+  );
+}
+
 export function CodePromptDialog() {
   const prompt = useSecurity((st) => st.prompt);
-  const code = useSecurity((st) => st.code);
   const [submit, busy] = useOnce(submitCodePrompt);
   if (prompt === null) return null;
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={cancelCodePrompt}>
-      <KeyboardAvoidingView style={s.sheetBackdrop} behavior="padding">
-        <View style={s.sheet} testID="code-prompt">
-          <SheetHeader title={`🔐 ${prompt.title}`} onClose={cancelCodePrompt} />
-          <Text style={s.sectionText}>{prompt.message}</Text>
-          <Field
-            label="Authentication Code"
-            {...eitherCodeInput}
-            autoFocus
-            value={code}
-            onChangeText={setSecurityCode}
-            onSubmitEditing={submit}
-          />
-          <PrimaryButton title="Confirm" onPress={submit} busy={busy} />
-          <SecondaryButton title="Cancel" onPress={cancelCodePrompt} />
-        </View>
-      </KeyboardAvoidingView>
-    </Modal>
+    <CodeSheet
+      testID="code-prompt"
+      title={`🔐 ${prompt.title}`}
+      message={prompt.message}
+      action="Confirm"
+      onSubmit={submit}
+      onClose={cancelCodePrompt}
+      busy={busy}
+    />
   );
 }
 
