@@ -8,6 +8,7 @@ import {
   type NotificationRecord,
   type WithdrawalRequestRecord,
 } from '../../records';
+import { formatDateTime } from '../shared/date-format';
 import { shibToUsd } from '../shared/rates';
 import { shibBalanceOf, usdBalanceOf, type UserBalances } from './wallet-figures';
 import type { LiveDataState } from '../../state';
@@ -46,13 +47,9 @@ export function computeTotalPayout(withdrawals: readonly Partial<WithdrawalReque
   return usd + shibToUsd(shib, rates);
 }
 
-/** A notification's time as "{date} at {time}" in the device's locale; unreadable times are shown as stored. */
-export function formatNotificationTime(stored: NotificationRecord['timestamp'] | null | undefined): string {
-  const timestamp = storedValue(stored);
-  if (!timestamp) return '';
-  const date = new Date(timestamp as string | number);
-  if (Number.isNaN(date.getTime())) return String(timestamp);
-  return `${date.toLocaleDateString()} at ${date.toLocaleTimeString()}`;
+/** A notification's time as "{date} at {time}" in the device's zone; "—" when it has none that can be read. */
+export function formatNotificationTime(stored: NotificationRecord['timestamp'] | null | undefined, timeZone?: string): string {
+  return formatDateTime(stored, { joiner: ' at ', timeZone });
 }
 
 /** What one card of the inbox shows. */

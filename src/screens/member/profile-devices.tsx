@@ -7,11 +7,12 @@ import { AuthService } from '../../services/auth';
 import { messageOf } from '../../services/errors';
 import { commonStyles as c } from '../../styles/common';
 import { devicesStyles as s } from '../../styles/security';
+import { formatDateTime } from '../shared/date-format';
 
 type DeviceView = Awaited<ReturnType<typeof AuthService.listDevices>>[number];
 
-/** A device time as the profile shows it: UTC to the minute. */
-export const deviceTime = (iso: string) => `${iso.slice(0, 16).replace('T', ' ')} UTC`;
+/** A device time as the profile shows it: the app's one date-and-time style, in the device's zone. */
+export const deviceTime = (iso: string) => formatDateTime(iso);
 
 /** The devices list and its reload; `null` while it loads. */
 export function useDevices(): { devices: DeviceView[] | null; failed: boolean; reload: () => Promise<void> } {

@@ -9,7 +9,7 @@ import { commonStyles as c } from '../../styles/common';
 import { profileStyles as s } from '../../styles/profile';
 import { accentText, colors } from '../../styles/theme';
 import { Avatar, NavHeader, ScreenFrame, SignOutButton, TierBadge } from '../shared/components';
-import { MiddleEllipsisText } from '../shared';
+import { formatDate, formatDateTime, MiddleEllipsisText } from '../shared';
 import { getSecurityColor, getSecurityLevel } from './wallet-figures';
 import { patchProfileDetails, toggleTwoFactor, useProfile, type ProfileDetails, type ProfileState } from '../../state';
 import { setBiometricLock } from '../../state/biometric-lock';
@@ -95,8 +95,8 @@ export function ProfileScreen() {
         <InfoRow first label="Full Name" value={p.fullName} />
         <InfoRow label="Email" value={p.email} middle />
         <InfoRow label="Phone" value={p.phone} />
-        <InfoRow label="Member Since" value={p.memberSince} />
-        <InfoRow label="Last Login" value={p.lastLogin} />
+        <InfoRow label="Member Since" value={formatDate(p.memberSince)} />
+        <InfoRow label="Last Login" value={formatDateTime(p.lastLogin)} />
       </View>
 
       <Text style={c.sectionTitle}>Security & Verification</Text>

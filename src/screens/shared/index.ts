@@ -3,6 +3,7 @@ export { MiddleEllipsisText } from './middle-ellipsis-text';
 export type { FitTextProps, MiddleEllipsisTextProps } from './text-props';
 export * from './amount-format';
 export * from './components';
+export * from './date-format';
 export { getInitials } from './initials';
 export * from './labels';
 export * from './numbers';

@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { adminDialogStyles as s } from '../../../styles/admin-dialogs';
 import { Sheet } from '../../shared/components';
 import { inrRatesOf } from '../../shared/rates';
-import { FitText, formatINR, formatRupees, formatUSD } from '../../shared';
+import { FitText, formatINR, formatRupees, formatTime, formatUSD } from '../../shared';
 import { calculateRevenue } from './analytics-figures';
 import { recomputeAnalytics } from './analytics-sync';
 import { InterestChart } from './interest-chart';
@@ -53,7 +53,7 @@ function SumsNotice({ error, readAt }: { error: string | null; readAt: string | 
       <Text style={s.bannerText}>
         {`${error}\n\n${
           readAt
-            ? `The figures from transactions are those read at ${new Date(readAt).toLocaleTimeString()}.`
+            ? `The figures from transactions are those read at ${formatTime(readAt)}.`
             : 'The figures from transactions are not shown until they can be read.'
         }`}
       </Text>

@@ -11,10 +11,14 @@ import {
 } from '../../../records';
 import { capitalizeStatus, getTransactionStatusColor } from '../../shared/labels';
 import { colors } from '../../../styles/theme';
-import { amountText, dateTimeText, numberOf } from '../withdrawals/review-details';
+import { formatDateTime } from '../../shared/date-format';
+import { amountText, numberOf } from '../withdrawals/review-details';
 
 type Loose = Record<string, unknown>;
 type Person = Pick<UserRecord, 'name' | 'email'> & { id?: string };
+
+/** A card's date when its record carries no readable time. */
+const NO_TIME = 'Date not available';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
@@ -108,7 +112,7 @@ export function creditCard(record: TransactionRecord, users: ReadonlyMap<string,
     typeLine: creditTypeLine(r),
     description: text(r.description),
     amount: `+${amountText(r.amount, currency, locale)}`,
-    date: dateTimeText(at ? new Date(at).toISOString() : '', 'Date not available', locale),
+    date: formatDateTime(at, { missing: NO_TIME }),
     // the record's own status, not a blanket "Completed"
     badge: { label: capitalizeStatus(status), color: getTransactionStatusColor(status.toLowerCase()) },
   };
@@ -174,7 +178,7 @@ export function withdrawalCard(request: WithdrawalRequestRecord, users: Readonly
     amount: amountText(r.amount, currency, locale),
     fee: fee > 0 ? `Fee: -${amountText(fee, currency, locale)}` : null,
     net: fee > 0 ? `Net: ${amountText(net, currency, locale)}` : null,
-    date: dateTimeText(at ? new Date(at).toISOString() : '', 'Date not available', locale),
+    date: formatDateTime(at, { missing: NO_TIME }),
     badge: { label: capitalizeStatus(status), color: withdrawalBadgeColor(status) },
   };
 }

@@ -17,6 +17,7 @@ import {
 import type { DistributionResult } from '../../../services';
 import { calculateEarnedInterest, getUserInterestRate, type SettingsInputs } from '../../../services/effective-settings';
 import { getInitials } from '../../shared/initials';
+import { formatDateTime } from '../../shared/date-format';
 
 type User = UserRecord & { id?: string };
 
@@ -182,20 +183,13 @@ export type OutcomeFlow = 'interestForAll' | 'amount';
 export const outcomeFlowOf = (run: { kind: Code<CreditKind>; recipientType: Code<RecipientType> }): OutcomeFlow =>
   run.kind === 'interest' && run.recipientType === 'All' ? 'interestForAll' : 'amount';
 
-/** The start time of a run as a date: stored text or a number of milliseconds; anything else is no date. */
-function runStart(value: unknown): Date {
-  const v = storedValue(value);
-  if (v === null) return new Date(0);
-  return new Date(typeof v === 'string' || typeof v === 'number' ? v : Number.NaN);
-}
-
 /** The banner text of a run left unfinished; a run whose record is odd still reads, its odd parts as nothing. */
 export function unfinishedRunText(run: DistributionRun & { paid: number }): string {
   const members = runMemberCount(run);
   const by = shownText(run.createdByEmail);
   return (
     `${formatMoney(run.currency === 'USD' ? 'USD' : 'SHIB', amountOr(run.total, 0))} ${run.kind === 'interest' ? 'interest' : 'investment'} ` +
-    `to ${members} user(s): ${run.paid} of ${members} paid. Started ${runStart(run.createdAt).toLocaleString()}` +
+    `to ${members} user(s): ${run.paid} of ${members} paid. Started ${formatDateTime(run.createdAt)}` +
     `${by ? ` by ${by}` : ''}. Resuming pays only the members not yet paid.`
   );
 }

@@ -5,6 +5,7 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { peopleStyles as s } from '../../../styles/people';
 import { colors } from '../../../styles/theme';
 import { Sheet } from '../../shared';
+import { formatDate } from '../../shared/date-format';
 import { MemberPicker } from '../picker/member-picker';
 import type { PickerMember } from '../picker/picker-search';
 import { MAX_MESSAGE_LENGTH, MAX_TITLE_LENGTH, NOTIFICATION_TYPES, pickerEntries } from './broadcast-notice';
@@ -166,7 +167,7 @@ function HistoryCard({ entry }: { entry: SentNotification }) {
         <Text style={s.historyMetaText}>{entry.type}</Text>
         <Text style={s.historyMetaText}>{entry.targetType}</Text>
         <Text style={s.historyMetaText}>{entry.sentCount.toLocaleString()} sent</Text>
-        <Text style={s.historyMetaText}>{new Date(entry.timestamp).toLocaleDateString()}</Text>
+        <Text style={s.historyMetaText}>{formatDate(entry.timestamp)}</Text>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
           <View style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: delivered ? '#10b981' : '#f59e0b' }} />
           <Text style={s.historyMetaText}>{entry.status}</Text>

@@ -7,7 +7,8 @@ import { peopleStyles as s } from '../../../styles/people';
 import { colors, textOn } from '../../../styles/theme';
 import { Sheet } from '../../shared/components';
 import { CheckControl } from '../../shared/check-control';
-import { MiddleEllipsisText } from '../../shared';
+import { formatDateTime, MiddleEllipsisText } from '../../shared';
+import { dollarsText, shibText } from '../users/directory-summaries';
 import { getKycBadgeColor } from '../users/directory-summaries';
 import { UserEditorLocks } from '../users/user-row-locks';
 import { cancelUserSettings, pressSaveUserSettings, updateUserSettings } from './settings-actions';
@@ -23,8 +24,6 @@ import {
 } from '../../../state';
 
 const { close } = dialogControl('userProfileModalVisible');
-
-const separated = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0).toLocaleString('en-US');
 
 /**
  * A decimal field over a stored number: the typed text is kept while it still
@@ -106,10 +105,10 @@ function Overview({ user }: { user: UserSummary }) {
         <Text style={s.infoLabel}>Investment</Text>
         <View style={{ flexShrink: 1 }}>
           <Text style={s.infoValue} numberOfLines={1} adjustsFontSizeToFit>
-            ${separated(user.investment.usd)} USD
+            {dollarsText(user.investment.usd)} USD
           </Text>
           <Text style={s.infoValue} numberOfLines={1} adjustsFontSizeToFit>
-            {separated(user.investment.shib)} SHIB
+            {shibText(user.investment.shib)}
           </Text>
         </View>
       </View>
@@ -117,10 +116,10 @@ function Overview({ user }: { user: UserSummary }) {
         <Text style={s.infoLabel}>Interest Earned</Text>
         <View style={{ flexShrink: 1 }}>
           <Text style={s.infoValue} numberOfLines={1} adjustsFontSizeToFit>
-            ${separated(user.interestEarned.usd)} USD
+            {dollarsText(user.interestEarned.usd)} USD
           </Text>
           <Text style={s.infoValue} numberOfLines={1} adjustsFontSizeToFit>
-            {separated(user.interestEarned.shib)} SHIB
+            {shibText(user.interestEarned.shib)}
           </Text>
         </View>
       </View>
@@ -218,7 +217,7 @@ function ActivitySection({ user }: { user: UserSummary }) {
       <Text style={s.infoTitle}>📈 Activity History</Text>
       <View style={s.infoRow}>
         <Text style={s.infoLabel}>Last Login</Text>
-        <Text style={s.infoValue}>{String(a?.lastLogin ?? '')}</Text>
+        <Text style={s.infoValue}>{formatDateTime(a?.lastLogin)}</Text>
       </View>
       <View style={s.infoRow}>
         <Text style={s.infoLabel}>Withdrawals This Month</Text>
@@ -226,7 +225,7 @@ function ActivitySection({ user }: { user: UserSummary }) {
       </View>
       <View style={s.infoRow}>
         <Text style={s.infoLabel}>Interest Paid This Month</Text>
-        <Text style={s.infoValue}>${String(a?.interestPaidThisMonth ?? 0)}</Text>
+        <Text style={s.infoValue}>{dollarsText(a?.interestPaidThisMonth)}</Text>
       </View>
     </View>
   );

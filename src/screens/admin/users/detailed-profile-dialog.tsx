@@ -4,13 +4,14 @@ import { Text, View } from 'react-native';
 import { peopleStyles as s } from '../../../styles/people';
 import { textOn } from '../../../styles/theme';
 import { Sheet } from '../../shared/components';
-import { MiddleEllipsisText } from '../../shared';
+import { formatDate, formatDateTime, MiddleEllipsisText } from '../../shared';
 import { getInitials } from '../../shared/initials';
 import {
   bankStatementLabel,
   documentLabel,
   getKycBadgeColor,
-  localeNumber,
+  dollarsText,
+  shibText,
   statusColor,
   storedFieldText as text,
 } from './directory-summaries';
@@ -112,27 +113,27 @@ export function ProfileBody({ user }: { user: UserSummary }) {
             </Text>
           </View>
         </View>
-        <Row label="Last Active" value={text(user.activity?.lastLogin)} />
+        <Row label="Last Active" value={formatDateTime(user.activity?.lastLogin)} />
       </Card>
 
       <Card title="📄 KYC Documents">
         <Row label="ID Proof" value={id.text} color={id.color} />
         <Row label="Address Proof" value={address.text} color={address.color} />
         <Row label="Bank Statement" value={bank.text} color={bank.color} />
-        {docs?.verificationDate ? <Row label="Verification Date" value={text(docs.verificationDate)} /> : null}
+        {docs?.verificationDate ? <Row label="Verification Date" value={formatDate(docs.verificationDate)} /> : null}
       </Card>
 
       <Card title="💰 Financial Information">
-        <Row label="USDT Investment" value={`$${localeNumber(user.investment.usd)}`} />
-        <Row label="USDT Interest Earned" value={`$${localeNumber(user.interestEarned.usd)}`} />
-        <Row label="SHIB Investment" value={`${localeNumber(user.investment.shib)} SHIB`} />
-        <Row label="SHIB Interest Earned" value={`${localeNumber(user.interestEarned.shib)} SHIB`} />
+        <Row label="USDT Investment" value={dollarsText(user.investment.usd)} />
+        <Row label="USDT Interest Earned" value={dollarsText(user.interestEarned.usd)} />
+        <Row label="SHIB Investment" value={shibText(user.investment.shib)} />
+        <Row label="SHIB Interest Earned" value={shibText(user.interestEarned.shib)} />
       </Card>
 
       <Card title="📈 Activity Information">
-        <Row label="Last Login" value={text(user.activity?.lastLogin)} />
+        <Row label="Last Login" value={formatDateTime(user.activity?.lastLogin)} />
         <Row label="Withdrawals This Month" value={text(user.activity?.withdrawalsThisMonth ?? 0)} />
-        <Row label="Interest Paid This Month" value={`$${text(user.activity?.interestPaidThisMonth ?? 0)}`} />
+        <Row label="Interest Paid This Month" value={dollarsText(user.activity?.interestPaidThisMonth)} />
       </Card>
     </View>
   );

@@ -12,6 +12,8 @@ import {
   type UnknownValue,
 } from '../../../records';
 import type { UserFilter, UserSummary, UserWithId } from '../../../state';
+import { formatSHIBAmountFull, formatUSD } from '../../shared/amount-format';
+import { toAmount } from '../../shared/numbers';
 
 /** What the search and the filters read: a summary, or the lighter directory entry. */
 export type Filterable = Pick<UserSummary, 'status' | 'kycStatus' | 'isCustom' | 'searchText'>;
@@ -232,4 +234,8 @@ export function bankStatementLabel(state: unknown): { text: string; color: strin
   return documentLabel(state);
 }
 
-export const localeNumber = (n: unknown): string => amount(n).toLocaleString();
+/** Dollars as every screen shows them ("$12,345.60"). */
+export const dollarsText = (n: unknown): string => formatUSD(toAmount(storedValue(n)));
+
+/** SHIB as every screen shows it: the whole number grouped, and its unit ("2,500,000 SHIB"). */
+export const shibText = (n: unknown): string => `${formatSHIBAmountFull(toAmount(storedValue(n)))} SHIB`;

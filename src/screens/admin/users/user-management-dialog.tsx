@@ -18,7 +18,8 @@ import {
   type DirectoryEntry,
   getKycBadgeColor,
   kycBadgeMark,
-  localeNumber,
+  dollarsText,
+  shibText,
   rateLabel,
   rowInitials,
   statusColor,
@@ -159,13 +160,13 @@ const UserRow = memo(function UserRow({ entry, selected }: { entry: DirectoryEnt
       <View style={s.summary}>
         <View style={[s.summaryColumn, s.summaryMoney]}>
           <Text style={s.summaryLabel}>Investment</Text>
-          <FitText style={s.summaryValue}>{`$${localeNumber(user.investment.usd)}`}</FitText>
-          <FitText style={s.summarySub}>{`${localeNumber(user.investment.shib)} SHIB`}</FitText>
+          <FitText style={s.summaryValue}>{dollarsText(user.investment.usd)}</FitText>
+          <FitText style={s.summarySub}>{shibText(user.investment.shib)}</FitText>
         </View>
         <View style={[s.summaryColumn, s.summaryMoney]}>
           <Text style={s.summaryLabel}>Interest</Text>
-          <FitText style={s.summaryValue}>{`$${localeNumber(user.interestEarned.usd)}`}</FitText>
-          <FitText style={s.summarySub}>{`${localeNumber(user.interestEarned.shib)} SHIB`}</FitText>
+          <FitText style={s.summaryValue}>{dollarsText(user.interestEarned.usd)}</FitText>
+          <FitText style={s.summarySub}>{shibText(user.interestEarned.shib)}</FitText>
         </View>
         <RatesColumn userId={user.id} />
       </View>

@@ -2,6 +2,7 @@
 // age, and the payout details from whichever fields the request carries.
 import { isUnknownValue, storedValue, type WithdrawalRequestRecord } from '../../../records';
 import { localeExactly2 } from '../../shared/amount-format';
+import { formatDateTime, formatRelativeTime } from '../../shared/date-format';
 
 type Loose = Record<string, unknown>;
 
@@ -86,20 +87,6 @@ export function resolvePayoutDetails(request: Loose): PayoutDetails | null {
   return null;
 }
 
-/** The age of a request as short text ("just now", "5 min ago", "3 hr ago", "1 day ago"), or "". */
-export function formatRelativeTime(timestamp: unknown, now: number = Date.now()): string {
-  if (typeof timestamp !== 'string' || timestamp === '') return '';
-  const t = Date.parse(timestamp);
-  if (Number.isNaN(t)) return '';
-  const minutes = Math.floor((now - t) / 60_000);
-  if (minutes < 1) return 'just now';
-  if (minutes < 60) return `${minutes} min ago`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours} hr ago`;
-  const days = Math.floor(hours / 24);
-  return days === 1 ? '1 day ago' : `${days} days ago`;
-}
-
 /** The request's time: `createdAt`, else `requestDate`. */
 export function requestTime(request: Loose): string {
   for (const f of ['createdAt', 'requestDate']) {
@@ -109,18 +96,10 @@ export function requestTime(request: Loose): string {
   return '';
 }
 
-/** Locale date, a space, two-digit hour and minute; `fallback` when there is no readable time. */
-export function dateTimeText(timestamp: string, fallback: string, locale?: string, timeZone?: string): string {
-  const t = timestamp ? Date.parse(timestamp) : Number.NaN;
-  if (Number.isNaN(t)) return fallback;
-  const d = new Date(t);
-  return `${d.toLocaleDateString(locale, { timeZone })} ${d.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit', timeZone })}`;
-}
-
 /** The date • age line of a card. */
-export function whenLine(request: Loose, now: number = Date.now(), locale?: string, timeZone?: string): string {
+export function whenLine(request: Loose, now: number = Date.now(), timeZone?: string): string {
   const at = requestTime(request);
-  const date = dateTimeText(at, '—', locale, timeZone);
+  const date = formatDateTime(at, { timeZone });
   const age = at ? formatRelativeTime(at, now) : '';
   return age ? `${date} • ${age}` : date;
 }
@@ -164,7 +143,7 @@ export function pendingCard(request: WithdrawalRequestRecord, now: number = Date
     userName: text(request.userName).trim() || 'Unknown User',
     amount: amountText(request.amount, request.currency, locale),
     fee: feeBlock(request, locale),
-    when: whenLine(request, now, locale),
+    when: whenLine(request, now),
     destinationRow: request.destination === 'ERC20' || request.destination === 'Binance',
     bank: resolvePayoutDetails(request),
     walletAddress: text(request.walletAddress).trim(),

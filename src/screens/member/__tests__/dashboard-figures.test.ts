@@ -66,12 +66,10 @@ describe('notifications', () => {
     expect(getUnreadNotificationCount({ userNotifications: [n(true), n(false), n(undefined), n('true')] })).toBe(3);
   });
 
-  it('shows times as date at time, and unreadable ones as stored', () => {
-    const ts = '2024-10-28T14:30:00.000Z';
-    const d = new Date(ts);
-    expect(formatNotificationTime(ts)).toBe(`${d.toLocaleDateString()} at ${d.toLocaleTimeString()}`);
-    expect(formatNotificationTime('yesterday')).toBe('yesterday');
-    expect(formatNotificationTime(undefined)).toBe('');
+  it('shows times as date at time, and a dash for one missing or unreadable', () => {
+    expect(formatNotificationTime('2024-10-28T14:30:00.000Z', 'UTC')).toBe('Oct 28, 2024 at 02:30 PM');
+    expect(formatNotificationTime('yesterday')).toBe('—');
+    expect(formatNotificationTime(undefined)).toBe('—');
   });
 });
 

@@ -1,22 +1,8 @@
-// Amount and date texts of the wallet screens that follow the device's locale
+// The wallet screens' recent transactions: which ones, and what each row shows
 // (the formatters shared by every screen live in src/screens/shared/).
 import { shownText, storedValue, type Currency, type TransactionRecord } from '../../../records';
 import { capitalizeStatus, getTransactionStatusColor, getTransactionTypeLabel } from '../../shared/labels';
-
-/** "Oct 28, 2024, 02:30 PM" in the device's time zone; an unreadable time shows as it is stored. */
-export function transactionDate(createdAt: unknown, timeZone?: string): string {
-  if (typeof createdAt !== 'string' || createdAt === '') return '';
-  const t = Date.parse(createdAt);
-  if (Number.isNaN(t)) return createdAt;
-  return new Date(t).toLocaleString('en-US', {
-    month: 'short',
-    day: 'numeric',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    timeZone,
-  });
-}
+import { formatDateTime } from '../../shared/date-format';
 
 /** The ten newest transactions of one currency, by the instant of `createdAt`. */
 export function recentTransactions(list: readonly TransactionRecord[], currency: string, count = 10): TransactionRecord[] {
@@ -54,7 +40,7 @@ export function transactionRowText(
     // No writer produces a transaction without a numeric amount; an odd one shows a dash.
     amount: typeof tx.amount === 'number' && Number.isFinite(tx.amount) ? formatAmount(tx.amount) : '—',
     description: storedValue(tx.description) ? shownText(tx.description) : 'Transaction',
-    date: transactionDate(tx.createdAt),
+    date: formatDateTime(tx.createdAt),
     status: status ? capitalizeStatus(status) : '—',
     color: getTransactionStatusColor(status),
   };

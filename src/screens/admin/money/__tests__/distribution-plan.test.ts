@@ -7,6 +7,9 @@ const result = (over: Partial<DistributionResult> = {}): DistributionResult =>
   ({ runId: 'r', paid: 1, alreadyPaid: 0, changed: 0, skipped: [], failed: [], total: 1, amountPaid: 1, ...over }) as DistributionResult;
 const nameOf = (id: string) => `Name ${id}`;
 
+// times below are written in UTC
+process.env.TZ = 'UTC';
+
 describe('the final alert follows the flow, not the money type', () => {
   it.each<['interest' | 'investment', 'All' | 'Particular', string, string]>([
     ['interest', 'All', 'Interest distributed to 1 users successfully!', 'Interest distribution completed with 1 successes and 1 errors.'],
@@ -61,7 +64,7 @@ describe('an unfinished run as the banner reads it', () => {
     createdAt: '2025-02-28T10:00:00.000Z',
     updatedAt: '2025-02-28T10:00:00.000Z',
   };
-  const started = new Date('2025-02-28T10:00:00.000Z').toLocaleString();
+  const started = 'Feb 28, 2025, 10:00 AM';
   const tail = '. Resuming pays only the members not yet paid.';
   const table: { case: string; patch: Record<string, unknown>; banner: string; question: string; payable: boolean }[] = [
     {
@@ -131,7 +134,7 @@ describe('an unfinished run as the banner reads it', () => {
     {
       case: 'start time missing',
       patch: { createdAt: undefined },
-      banner: `$200.00 investment to 2 user(s): 1 of 2 paid. Started Invalid Date by admin@example.com${tail}`,
+      banner: `$200.00 investment to 2 user(s): 1 of 2 paid. Started — by admin@example.com${tail}`,
       question: '1 of 2 members were paid. Close it without paying the other 1?',
       payable: true,
     },
@@ -155,6 +158,6 @@ describe('an unfinished run as the banner reads it', () => {
   it('a stored document that is no map reads as a run that pays nobody', () => {
     const run = { ...readDistributionRun('r1', 'nonsense'), paid: 0 };
     expect(payableRun(run)).toBeNull();
-    expect(unfinishedRunText(run)).toBe(`0.00 SHIB investment to 0 user(s): 0 of 0 paid. Started Invalid Date${tail}`);
+    expect(unfinishedRunText(run)).toBe(`0.00 SHIB investment to 0 user(s): 0 of 0 paid. Started —${tail}`);
   });
 });

@@ -191,7 +191,7 @@ describe('unfinished runs', () => {
     mockUnfinished.mockResolvedValue([{ ...odd, paid: 0 }]);
     open();
     expect(await screen.findByTestId('unfinished-run')).toBeTruthy();
-    expect(screen.getByText(/\$10\.00 investment to 0 user\(s\): 0 of 0 paid\. Started Invalid Date\. Resuming/)).toBeTruthy();
+    expect(screen.getByText(/\$10\.00 investment to 0 user\(s\): 0 of 0 paid\. Started —\. Resuming/)).toBeTruthy();
     expect(screen.getByTestId('resume-run')).toBeTruthy();
   });
 });

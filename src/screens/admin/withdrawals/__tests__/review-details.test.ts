@@ -1,28 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { readWithdrawalRequest } from '../../../../records';
-import { amountText, feeBlock, formatRelativeTime, pendingCard, resolvePayoutDetails, whenLine } from '../review-details';
+import { amountText, feeBlock, pendingCard, resolvePayoutDetails, whenLine } from '../review-details';
 
 const NOW = Date.parse('2026-03-10T12:00:00.000Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
 const MIN = 60_000;
 const HOUR = 60 * MIN;
-
-describe('formatRelativeTime', () => {
-  it.each([
-    ['30 seconds', ago(30_000), 'just now'],
-    ['a time in the future', new Date(NOW + 5 * MIN).toISOString(), 'just now'],
-    ['1 minute', ago(MIN), '1 min ago'],
-    ['59 minutes', ago(59 * MIN + 59_000), '59 min ago'],
-    ['60 minutes', ago(60 * MIN), '1 hr ago'],
-    ['23 hours 59 minutes', ago(24 * HOUR - MIN), '23 hr ago'],
-    ['47 hours', ago(47 * HOUR), '1 day ago'],
-    ['48 hours', ago(48 * HOUR), '2 days ago'],
-    ['a missing time', undefined, ''],
-    ['an unreadable time', 'yesterday-ish', ''],
-  ])('%s → %j', (_label, ts, expected) => {
-    expect(formatRelativeTime(ts, NOW)).toBe(expected);
-  });
-});
 
 describe('payout details', () => {
   it.each([
@@ -85,8 +68,10 @@ describe('amounts, fees and times on a card', () => {
   });
 
   it('dates a request by createdAt, else requestDate, else "—" without an age', () => {
-    expect(whenLine({ requestDate: ago(5 * MIN) }, NOW, 'en-US')).toMatch(/ • 5 min ago$/);
-    expect(whenLine({ createdAt: ago(2 * HOUR), requestDate: ago(5 * MIN) }, NOW, 'en-US')).toMatch(/ • 2 hr ago$/);
+    expect(whenLine({ requestDate: ago(5 * MIN) }, NOW, 'UTC')).toBe('Mar 10, 2026, 11:55 AM • 5 min ago');
+    expect(whenLine({ createdAt: ago(2 * HOUR), requestDate: ago(5 * MIN) }, NOW, 'Asia/Kolkata')).toBe(
+      'Mar 10, 2026, 03:30 PM • 2 hr ago',
+    );
     expect(whenLine({}, NOW)).toBe('—');
     expect(whenLine({ createdAt: 'garbage' }, NOW)).toBe('—');
   });

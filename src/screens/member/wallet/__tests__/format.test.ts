@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TransactionRecord } from '../../../../records';
 import type { GlobalSettings } from '../../../../records';
-import { recentTransactions, transactionDate } from '../format';
+import { recentTransactions } from '../format';
 import { rateText } from '../../../shared/amount-format';
 import { shibDollarEquivalent } from '../../../shared/rates';
 
@@ -19,11 +19,6 @@ const tx = (id: string, currency: 'USD' | 'SHIB', createdAt: string): Transactio
   }) as TransactionRecord;
 
 describe('wallet texts', () => {
-  it('dates read like Oct 28, 2024, 02:30 PM', () => {
-    expect(transactionDate('2024-10-28T14:30:00.000Z', 'UTC')).toBe('Oct 28, 2024, 02:30 PM');
-    expect(transactionDate('yesterday')).toBe('yesterday');
-  });
-
   it.each([
     [7.5, '7.5%'],
     [5, '5%'],
