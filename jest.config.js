@@ -15,6 +15,10 @@ function forPlatform(platform) {
   return {
     ...expoPreset,
     transform,
+    // @noble/hashes (the address checksum's Keccak-256) ships only ES modules
+    transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((p) =>
+      p.replace('/node_modules/(?!(', '/node_modules/(?!(@noble/hashes|'),
+    ),
     haste: { ...expoPreset.haste, defaultPlatform: platform, platforms: [platform, 'native'] },
     setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest.setup.js'],
   };

@@ -3,6 +3,7 @@
 // what it stores. No client writes, changes or deletes a line; a broadcast's one line
 // grows with its chunks.
 import { creditKindOf } from './credit';
+import { isSettingGroup } from './settings-fields';
 
 export const ADMIN_AUDIT_COLLECTION = 'adminAudit';
 
@@ -126,32 +127,34 @@ export function creditAuditDemand(
 }
 
 /**
- * The fields of the global settings that differ between two states of the document, as
- * "section.field" for the fields of a section and the plain name otherwise (its time
- * stamp apart), each with its value before and after (null when missing).
+ * The fields of the global settings that differ between two states of the document, by
+ * their dotted path ("section.field", "depositDetails.usd.ethAddress"; the plain name for
+ * a field outside the sections, its time stamp apart), each with its value before and
+ * after (null when missing). A map is followed down while the settings declare fields
+ * inside it, so a line names the one field that changed, not its whole group.
  */
 export function settingsDifferences(
   before: Record<string, unknown> | null,
   after: Record<string, unknown> | null,
 ): { before: Record<string, unknown>; after: Record<string, unknown> } {
   const out = { before: {} as Record<string, unknown>, after: {} as Record<string, unknown> };
-  const note = (key: string, was: unknown, now: unknown) => {
-    if (sameJsonValue(was ?? null, now ?? null)) return;
-    out.before[key] = was ?? null;
-    out.after[key] = now ?? null;
+  const walk = (b: Record<string, unknown>, a: Record<string, unknown>, prefix: string) => {
+    for (const key of new Set([...Object.keys(b), ...Object.keys(a)])) {
+      if (prefix === '' && key === 'updatedAt') continue;
+      const path = prefix ? `${prefix}.${key}` : key;
+      const was = b[key];
+      const now = a[key];
+      if (sameJsonValue(was ?? null, now ?? null)) continue;
+      const bothMaps = (isMapValue(was) || was === undefined) && (isMapValue(now) || now === undefined);
+      if (bothMaps && (prefix === '' || isSettingGroup(path))) {
+        walk((was ?? {}) as Record<string, unknown>, (now ?? {}) as Record<string, unknown>, path);
+        continue;
+      }
+      out.before[path] = was ?? null;
+      out.after[path] = now ?? null;
+    }
   };
-  const b = before ?? {};
-  const a = after ?? {};
-  for (const key of new Set([...Object.keys(b), ...Object.keys(a)])) {
-    if (key === 'updatedAt') continue;
-    const was = b[key];
-    const now = a[key];
-    if ((isMapValue(was) || was === undefined) && (isMapValue(now) || now === undefined) && (was ?? now) !== undefined) {
-      const ws = (was ?? {}) as Record<string, unknown>;
-      const ns = (now ?? {}) as Record<string, unknown>;
-      for (const f of new Set([...Object.keys(ws), ...Object.keys(ns)])) note(`${key}.${f}`, ws[f], ns[f]);
-    } else note(key, was, now);
-  }
+  walk(before ?? {}, after ?? {}, '');
   return out;
 }
 

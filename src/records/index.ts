@@ -10,5 +10,6 @@ export * from './money';
 export * from './admin-audit';
 export * from './distribution-run';
 export * from './settings-fields';
+export * from './erc20-address';
 export * from './credit';
 export * from './ledger';

@@ -75,7 +75,7 @@ export type { DistributionRun, DistributionResult, DistributionProgress, Distrib
 export { createDistributionService, createSettingsFieldService, createAnalyticsService };
 export type { PlatformTotals, ByCurrency, PeriodCounts } from './analytics-service';
 export type { LiveStatus } from './connection-service';
-export { createLatestWriter, type SettingsField } from './settings-field-service';
+export { createLatestWriter, settingPathOf, type DepositDetailsField, type SettingsField } from './settings-field-service';
 export { ServiceError } from './errors';
 export { setSleepScale } from './sleep';
 export { openHandles, defaultHandles, type Handles } from './handles';

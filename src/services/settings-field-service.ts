@@ -15,19 +15,41 @@ export type SettingsField =
       section: 'system';
       field: keyof Pick<SystemSettings, 'maxWithdrawalUSD' | 'maxWithdrawalSHIB' | 'kycRequired' | 'autoApproveWithdrawals'>;
     }
-  | { section: 'financial'; field: keyof FinancialSettings };
+  | { section: 'financial'; field: keyof FinancialSettings }
+  | DepositDetailsField;
+
+/** A field of the deposit details members are shown: the USDT bank details and address, the SHIB address. */
+export type DepositDetailsField =
+  | { section: 'depositDetails'; group: 'usd'; field: 'accountHolderName' | 'bankName' | 'accountNumber' | 'ifscCode' | 'ethAddress' }
+  | { section: 'depositDetails'; group: 'shib'; field: 'walletAddress' };
+
+/** The field's place in the document, section first. */
+export const settingPathOf = (target: SettingsField): string[] =>
+  'group' in target ? [target.section, target.group, target.field] : [target.section, target.field];
 
 /** Refuses a value the field cannot hold, with the message shown to the administrator. */
 export function checkSettingValue(target: SettingsField, value: unknown): void {
-  const problem = settingValueProblem(`${target.section}.${target.field}`, value);
+  const problem = settingValueProblem(settingPathOf(target).join('.'), value);
   if (problem) refuse(problem);
+}
+
+/** The map that holds only `value` at `path`, for a merging write. */
+function nested(path: readonly string[], value: unknown): Record<string, unknown> {
+  return path.reduceRight<Record<string, unknown>>((inner, key, i) => (i === path.length - 1 ? { [key]: value } : { [key]: inner }), {});
+}
+
+/** The value stored at `path`, or undefined. */
+function storedAt(data: Record<string, unknown> | null, path: readonly string[]): unknown {
+  let v: unknown = data;
+  for (const key of path) v = isMap(v) ? (v as Record<string, unknown>)[key] : undefined;
+  return v;
 }
 
 export function createSettingsFieldService(source: HandlesSource = defaultHandles) {
   const handles = () => resolveHandles(source);
   return {
     /** Stores one field; answers the value it replaced (undefined when none was stored). */
-    writeSettingField(target: SettingsField, value: number | boolean, isAdmin = false): Promise<unknown> {
+    writeSettingField(target: SettingsField, value: number | boolean | string, isAdmin = false): Promise<unknown> {
       return guard('Failed to update settings', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can update settings');
         checkSettingValue(target, value);
@@ -36,10 +58,9 @@ export function createSettingsFieldService(source: HandlesSource = defaultHandle
         return transact(s.db, async (tx: Transaction) => {
           const snap = await tx.get(ref);
           const stored = (snap.data() ?? null) as Record<string, unknown> | null;
-          const section = stored?.[target.section];
-          const before = isMap(section) ? (section as Record<string, unknown>)[target.field] : undefined;
-          tx.set(ref, { [target.section]: { [target.field]: value }, updatedAt: nowIso() }, { merge: true });
-          return before;
+          const path = settingPathOf(target);
+          tx.set(ref, { ...nested(path, value), updatedAt: nowIso() }, { merge: true });
+          return storedAt(stored, path);
         });
       });
     },

@@ -76,6 +76,10 @@ export const adminDialogStyles = StyleSheet.create({
   settingRow: { marginBottom: 14 },
   settingLabel: { color: colors.text, fontSize: 14, fontWeight: '600', marginBottom: 6 },
   settingHint: { color: colors.textMuted, fontSize: 12, marginTop: 4 },
+  settingError: { color: colors.dangerText, fontSize: 13, marginTop: 6, fontWeight: '600' },
+  inputRowInvalid: { borderColor: colors.danger },
+  // an address is one long word: a fixed-width face keeps its 42 characters apart and in view
+  addressInput: { fontFamily: 'monospace', fontSize: 12.5 },
   unit: { color: colors.textSecondary, fontSize: 14, fontWeight: '700', paddingHorizontal: 12 },
   inputRow: {
     flexDirection: 'row',

@@ -180,6 +180,19 @@ describe.each(backends)('the audit trail the server writes, on $name', (backend)
     for (const l of got) expect(Date.now() - Date.parse(String(l.at))).toBeLessThan(60_000);
   });
 
+  it('tells a change of the deposit details by the one field that changed', async () => {
+    const address = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+    const set = (usd: object) => [{ type: 'set', path: 'settings/global_settings', data: { depositDetails: { usd } }, merge: true }];
+    const first = await linesOf(set({ ethAddress: address }));
+    expect(first.map((l) => [l.action, l.before, l.after])).toEqual([
+      ['settings_changed', { 'depositDetails.usd.ethAddress': null }, { 'depositDetails.usd.ethAddress': address }],
+    ]);
+    const second = await linesOf(set({ bankName: 'Corvane Trust Bank' }));
+    expect(second.map((l) => [l.before, l.after])).toEqual([
+      [{ 'depositDetails.usd.bankName': null }, { 'depositDetails.usd.bankName': 'Corvane Trust Bank' }],
+    ]);
+  });
+
   it('tells a decision as stored: the approval of 10 is 10, from the bucket it moved, with its transaction', async () => {
     await linesOf([
       { type: 'update', path: `wallets/${bob.uid}`, data: { usdInterest: 10 } },

@@ -157,6 +157,12 @@ describe.each(backends)('forged administrator commits on $name', (backend) => {
       ['kycRequired "maybe"', { system: { kycRequired: 'maybe' } }, /kycRequired must be true or false/],
       ['a negative limit', { system: { maxWithdrawalUSD: -1 } }, /Max withdrawal USD must be non-negative/],
       ['a deposit address that is no ERC-20 address', { depositDetails: { shib: { walletAddress: 'send-here' } } }, /ERC-20/],
+      [
+        'a deposit address with one letter in the wrong case (its checksum fails)',
+        { depositDetails: { usd: { ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD' } } },
+        /depositDetails\.usd\.ethAddress has a checksum error/,
+      ],
+      ['deposit bank details past the withdrawal form bounds', { depositDetails: { usd: { ifscCode: 'SBIN00012345' } } }, /at most 11/],
       ['a field the settings do not hold', { financial: { bonusPercent: 5 } }, /hold no field financial\.bonusPercent/],
       ['a section that is no map', { system: 5 }, /system must be a map/],
     ])('refuses %s', async (_label, data, reason) => {

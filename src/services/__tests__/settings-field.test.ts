@@ -36,6 +36,30 @@ describe('writing one settings field', () => {
     await expect(admin.SettingsFieldService.writeSettingField(target, value, true)).rejects.toThrow(message);
   });
 
+  it('stores one deposit detail inside its group, keeping the others', async () => {
+    await seedSettings(admin, {
+      depositDetails: { usd: { bankName: 'Corvane Trust' }, shib: { walletAddress: '' } },
+      updatedAt: new Date().toISOString(),
+    });
+    const address = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
+    const target = { section: 'depositDetails', group: 'usd', field: 'ethAddress' } as const;
+    await expect(admin.SettingsFieldService.writeSettingField(target, address, true)).resolves.toBeUndefined();
+    expect((await stored())?.depositDetails).toEqual({
+      usd: { bankName: 'Corvane Trust', ethAddress: address },
+      shib: { walletAddress: '' },
+    });
+    // the value it replaced comes back
+    await expect(admin.SettingsFieldService.writeSettingField(target, '', true)).resolves.toBe(address);
+  });
+
+  it.each([
+    ['a deposit address with a bad checksum', 'ethAddress', '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d358', /checksum error/],
+    ['an IFSC code past the withdrawal form bound', 'ifscCode', 'SBIN00012345', /at most 11 characters/],
+  ] as const)('refuses %s before anything is sent', async (_label, field, value, message) => {
+    const target = { section: 'depositDetails', group: 'usd', field } as const;
+    await expect(admin.SettingsFieldService.writeSettingField(target, value, true)).rejects.toThrow(message);
+  });
+
   it('is refused for a member, by the service and by the server', async () => {
     await expect(member.SettingsFieldService.writeSettingField({ section: 'system', field: 'kycRequired' }, false)).rejects.toThrow(
       'Access denied: Only admins can update settings',

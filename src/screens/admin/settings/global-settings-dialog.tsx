@@ -3,8 +3,7 @@
 // pause in typing), one write at a time per field with the newest value last.
 import React, { useEffect, useRef, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
-import { isBootstrapAdminEmail } from '../../../config';
-import { SettingsFieldService, SettingsService, createLatestWriter, getSettingsData, type SettingsField } from '../../../services';
+import { SettingsFieldService, SettingsService, getSettingsData, type SettingsField } from '../../../services';
 import { adminDialogStyles as s } from '../../../styles/admin-dialogs';
 import { colors } from '../../../styles/theme';
 import { Sheet } from '../../shared/components';
@@ -22,48 +21,9 @@ import {
   storedNumberText,
   type SettingRange,
 } from './settings-texts';
-import { closeDialog, showAlert, readSession, useLiveData } from '../../../state';
-
-const isAdmin = () => {
-  const user = readSession().currentUser;
-  return user?.role === 'admin' || isBootstrapAdminEmail(user?.email);
-};
-
-type Listener = (failed: boolean) => void;
-const writers = new Map<string, ReturnType<typeof createLatestWriter<number | boolean>>>();
-const idleListeners = new Map<string, Set<Listener>>();
-
-/** The one ordered writer of a field, shared by every drawing of it. */
-function writerFor(target: SettingsField, label: string) {
-  const key = `${target.section}.${target.field}`;
-  let writer = writers.get(key);
-  if (!writer) {
-    let failed = false;
-    writer = createLatestWriter<number | boolean>(
-      (value) => {
-        failed = false;
-        return SettingsFieldService.writeSettingField(target, value, isAdmin());
-      },
-      (err) => {
-        failed = true;
-        console.error(`❌ [settings] Failed to update ${label}:`, err);
-        showAlert('Error', `${label} was not changed: ${(err as Error)?.message || 'Failed to update settings'}`, 'error');
-      },
-      () => idleListeners.get(key)?.forEach((l) => l(failed)),
-    );
-    writers.set(key, writer);
-  }
-  return { writer, key };
-}
-
-function useWhenIdle(key: string, listener: Listener) {
-  useEffect(() => {
-    const set = idleListeners.get(key) ?? new Set<Listener>();
-    idleListeners.set(key, set);
-    set.add(listener);
-    return () => void set.delete(listener);
-  }, [key, listener]);
-}
+import { closeDialog, showAlert, useLiveData } from '../../../state';
+import { isAdmin, useWhenIdle, writerFor } from './setting-writers';
+import { DepositDetailsSection } from './deposit-details-section';
 
 function UnitInput(props: {
   label: string;
@@ -360,6 +320,8 @@ export function GlobalSettingsDialog() {
         hint="Fixed fee per SHIB transaction"
         testID="setting-fee-shib"
       />
+
+      <DepositDetailsSection />
     </Sheet>
   );
 }

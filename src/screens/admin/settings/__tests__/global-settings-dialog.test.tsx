@@ -176,3 +176,79 @@ describe('Global settings', () => {
     expect(screen.getByTestId('setting-shib-inr')).toHaveDisplayValue('0.0008957');
   });
 });
+
+describe('Deposit details', () => {
+  const GOOD = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+  const path = (t: Target & { group?: string }) => [t.section, t.group, t.field].filter(Boolean).join('.');
+  const writtenPaths = () => mockWrite.mock.calls.map(([t, v]) => [path(t), v]);
+
+  it.each([
+    [
+      'the checksummed form of a lower-case address',
+      'deposit-usdt-address',
+      `  ${GOOD.toLowerCase()} `,
+      'depositDetails.usd.ethAddress',
+      GOOD,
+    ],
+    ['a checksummed SHIB address as it is', 'deposit-shib-address', GOOD, 'depositDetails.shib.walletAddress', GOOD],
+    ['an empty address (none) for an emptied field', 'deposit-shib-address', '', 'depositDetails.shib.walletAddress', ''],
+    ['a bank name, trimmed', 'deposit-bank-name', '  Corvane Trust Bank ', 'depositDetails.usd.bankName', 'Corvane Trust Bank'],
+    ['an IFSC code in capitals', 'deposit-ifsc', 'sbin0001234', 'depositDetails.usd.ifscCode', 'SBIN0001234'],
+  ])('stores %s when the field is left', async (_label, testID, typed, stored, value) => {
+    mockWrite.mockResolvedValue(undefined);
+    open();
+    fireEvent.changeText(screen.getByTestId(testID), typed);
+    expect(mockWrite).not.toHaveBeenCalled();
+    await act(async () => fireEvent(screen.getByTestId(testID), 'blur'));
+    expect(writtenPaths()).toEqual([[stored, value]]);
+    expect(alert()).toBeNull();
+  });
+
+  it.each([
+    ['one letter in the wrong case', `${GOOD.slice(0, -1)}D`, 'USDT ERC-20 Address has a checksum error'],
+    ['a digit missing', GOOD.slice(0, -1), 'USDT ERC-20 Address must be 0x followed by 40 hexadecimal digits; this one has 39.'],
+    ['no 0x', GOOD.slice(2), 'USDT ERC-20 Address must start with 0x'],
+    ['a letter past f', `${GOOD.slice(0, -1)}g`, 'USDT ERC-20 Address may hold only the digits 0-9 and the letters a-f after 0x; “g”'],
+  ])('refuses an address with %s, naming the field, and keeps the text to mend', async (_label, typed, message) => {
+    open();
+    const field = screen.getByTestId('deposit-usdt-address');
+    fireEvent.changeText(field, typed);
+    await act(async () => enter(field));
+    expect(mockWrite).not.toHaveBeenCalled();
+    expect(alert()).toMatchObject({ title: 'Invalid Value', message: expect.stringContaining(message) });
+    expect(screen.getByTestId('deposit-usdt-address-error')).toHaveTextContent(message, { exact: false });
+    expect(screen.getByTestId('deposit-usdt-address')).toHaveDisplayValue(typed);
+    // mending it clears the message
+    fireEvent.changeText(field, GOOD);
+    expect(screen.queryByTestId('deposit-usdt-address-error')).toBeNull();
+  });
+
+  it('tells what members see for an address not set, or set empty', () => {
+    open();
+    expect(screen.getByTestId('deposit-usdt-address-note')).toHaveTextContent(/Not set: members are shown the default address 0x/);
+    act(() =>
+      setClientState((st) => ({
+        globalSettings: { ...(st.globalSettings as object), depositDetails: { usd: { ethAddress: '' } } } as never,
+      })),
+    );
+    expect(screen.getByTestId('deposit-usdt-address-note')).toHaveTextContent(
+      'Empty: members are told that no deposit address is configured.',
+    );
+  });
+
+  it('shows a refusal of the server with the field name, and the stored value again', async () => {
+    const write = deferred();
+    mockWrite.mockReturnValueOnce(write.promise);
+    open();
+    const field = screen.getByTestId('deposit-account-number');
+    fireEvent.changeText(field, '001234567890');
+    await act(async () => enter(field));
+    expect(field).toHaveDisplayValue('001234567890');
+    await act(async () => write.reject(new Error('Access denied: Only admins can update settings')));
+    expect(alert()).toMatchObject({
+      title: 'Error',
+      message: 'Account Number was not changed: Access denied: Only admins can update settings',
+    });
+    expect(screen.getByTestId('deposit-account-number')).toHaveDisplayValue('');
+  });
+});
