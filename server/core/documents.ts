@@ -1,3 +1,4 @@
+import { channel } from 'node:diagnostics_channel';
 import { PlatformError, invalid } from './errors';
 import { type DocKey, fieldSql, keyString } from './paths';
 import type { Sql, Store } from './store';
@@ -328,7 +329,9 @@ export async function commit(store: Store, writes: Write[], preconditions: Preco
   // such a transaction is started again from the beginning, reads included
   for (let attempt = 1; ; attempt++) {
     try {
-      return await commitOnce(store, writes, preconditions, opts);
+      const changes = await commitOnce(store, writes, preconditions, opts);
+      reached('committed');
+      return changes;
     } catch (err) {
       if (attempt >= COMMIT_ATTEMPTS || !mustStartAgain(err)) throw err;
       await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
@@ -345,6 +348,15 @@ function mustStartAgain(err: unknown): boolean {
 }
 
 /**
+ * The end of each step of a commit, by name (`begun` as its transaction has started), for
+ * profiling: nothing is published while nobody subscribes.
+ */
+export const commitSteps = channel('corvane:commit-step');
+const reached = (name: string) => {
+  if (commitSteps.hasSubscribers) commitSteps.publish(name);
+};
+
+/**
  * One attempt of a commit, in its steps: lock what it touches, read what it is judged
  * against, lay its writes over what is stored, screen and judge the result, then store it.
  */
@@ -356,13 +368,17 @@ async function commitOnce(store: Store, writes: Write[], preconditions: Precondi
   const oneWrite = writes.every((w) => w.type === 'delete') || writes.every((w) => w.type !== 'delete');
   const run = <T>(fn: (tx: Sql) => Promise<T>) => (store.alone && oneWrite ? store.alone(fn) : store.transaction(fn));
   return run(async (tx) => {
+    reached('begun');
     if (!store.serialisesTransactions) await lockKeys(tx, keys, reads, opts.alsoLock);
+    reached('lockKeys');
     const { docs: current, counted } = await readForCommit(tx, [...reads.values()], opts.alsoCount);
+    reached('readForCommit');
     // taken once the keys are locked, so a later commit of the same document never carries an earlier time
     const ctx = commitContext();
 
     const { state, missing } = layWrites(writes, current, ctx);
     const changes = changesOf(state, keys, current);
+    reached('layWrites+changesOf');
     const changed = new Set(changes.map((c) => `${c.collection}/${c.id}`));
     // what the writes of an existing document would leave if it were missing
     const fresh = opts.screen ? replayAsCreates(writes, current, ctx) : new Map<string, JsonObject>();
@@ -375,6 +391,7 @@ async function commitOnce(store: Store, writes: Write[], preconditions: Precondi
     // allowed to see the answer
     if (missing) throw new PlatformError('not-found', `No document to update: ${keyString(missing)}`);
     checkPreconditions(preconditions, current, hidden);
+    reached('screen+checkPreconditions');
     if (changes.length === 0) return changes;
 
     if (hidden && hidden.size > 0) {
@@ -384,7 +401,9 @@ async function commitOnce(store: Store, writes: Write[], preconditions: Precondi
 
     const added = await opts.authorize(changes, current, ctx, tx, counted);
     if (added && added.length > 0) layServerWrites(changes, current, added, ctx);
+    reached('judgement');
     await storeChanges(tx, changes, opts.notify);
+    reached('storeChanges');
     return changes;
   });
 }

@@ -3,7 +3,7 @@ import { DEVICE_ADDRESS_SCHEMA, DEVICES_SCHEMA } from './auth-devices';
 import { SECOND_FACTOR_SCHEMA } from './auth-second-factor';
 import { SECURITY_MAIL_SCHEMA } from './auth-security-mail';
 import { openLedger } from './ledger-book';
-import { DAY_COUNTS_SCHEMA, ONE_WRITER_TOTALS_SCHEMA, STRIPED_SCHEMA, TOTALS_SCHEMA } from './totals';
+import { DAY_COUNTS_SCHEMA, ONE_STATEMENT_TOTALS_SCHEMA, ONE_WRITER_TOTALS_SCHEMA, STRIPED_SCHEMA, TOTALS_SCHEMA } from './totals';
 
 // Each migration runs once, in order, inside one transaction with every other step.
 const migrations: { version: number; sql: string; run?: (tx: Sql) => Promise<void> }[] = [
@@ -132,6 +132,7 @@ const migrations: { version: number; sql: string; run?: (tx: Sql) => Promise<voi
   { version: 13, sql: SECOND_FACTOR_SCHEMA },
   { version: 14, sql: DEVICE_ADDRESS_SCHEMA },
   { version: 15, sql: SECURITY_MAIL_SCHEMA },
+  { version: 16, sql: ONE_STATEMENT_TOTALS_SCHEMA },
 ];
 
 // arbitrary constant: the advisory lock that serialises concurrent starts on one database

@@ -60,34 +60,52 @@ function deltaSql(table: string, keys: string[], exprs: Record<string, string>, 
  * members with at least one, moved by the members whose count leaves or reaches 0.
  */
 function membersSql(sources: string, striped = false): string {
+  const { ctes, last } = membersParts(sources, striped ? 'v_stripe' : null);
+  return `WITH ${ctes.join(', ')} ${last};`;
+}
+
+/**
+ * The member counts as statements of a WITH (the last one apart): `stripe` is the SQL of
+ * the stripe written to (null where the counts are not striped); `prefix` names the CTEs.
+ */
+function membersParts(sources: string, stripe: string | null, prefix = '', gate = ''): { ctes: string[]; last: string } {
   const keys = USER_KEYS.join(', ');
   const cellKeys = USER_KEYS.filter((k) => k !== 'user_id');
   // a cell's counts are additive, so they may be kept per stripe; a member's own count is not
-  const countKeys = striped ? [...cellKeys, 'stripe'] : cellKeys;
-  const countValue = (k: string) => (k === 'stripe' ? 'v_stripe' : `up.${k}`);
-  const parts = sources
-    .split(',')
-    .map((s) => s.trim())
-    .map((s) => {
-      const [rel, sign] = s.startsWith('-') ? [s.slice(1), -1] : [s, 1];
-      return `SELECT ${USER_KEYS.map((k) => `${SUM_EXPRS[k]} AS ${k}`).join(', ')}, ${DAY_SQL} AS day, ${sign} AS n FROM ${rel} AS d WHERE d.collection IN (${COLLECTIONS_SQL})`;
-    });
-  return `
-    WITH c AS (
-      SELECT ${keys}, day, sum(n) AS n FROM (${parts.join(' UNION ALL ')}) AS x GROUP BY ${keys}, day
-    ), up AS (
+  const countKeys = stripe ? [...cellKeys, 'stripe'] : cellKeys;
+  const countValue = (k: string) => (k === 'stripe' ? stripe! : `up.${k}`);
+  const parts = sourcesOf(sources).map(
+    ({ rel, sign }) =>
+      `SELECT ${USER_KEYS.map((k) => `${SUM_EXPRS[k]} AS ${k}`).join(', ')}, ${DAY_SQL} AS day, ${sign} AS n FROM ${rel} AS d WHERE d.collection IN (${COLLECTIONS_SQL})`,
+  );
+  const c = `${prefix}c`;
+  const up = `${prefix}up`;
+  return {
+    ctes: [
+      `${c} AS (SELECT ${keys}, day, sum(n) AS n FROM (${parts.join(' UNION ALL ')}) AS x GROUP BY ${keys}, day)`,
+      `${up} AS (
       INSERT INTO document_day_members AS t (${keys}, day, n)
-      SELECT ${keys}, day, n FROM c ORDER BY ${keys}
+      SELECT ${keys}, day, n FROM ${c}${gate ? ` WHERE ${gate}` : ''} ORDER BY ${keys}
       ON CONFLICT (${keys}) DO UPDATE SET n = t.n + EXCLUDED.n
-      RETURNING ${USER_KEYS.map((k) => `t.${k}`).join(', ')}, t.day, t.n
-    )
+      RETURNING ${USER_KEYS.map((k) => `t.${k}`).join(', ')}, t.day, t.n)`,
+    ],
+    last: `
     INSERT INTO document_day_counts AS k (${countKeys.join(', ')}, day, docs, members)
     SELECT ${countKeys.map(countValue).join(', ')}, up.day, sum(c.n),
            sum(CASE WHEN up.user_id = '' THEN 0 ELSE (up.n > 0)::int - (up.n - c.n > 0)::int END)
-      FROM up JOIN c ON ${USER_KEYS.map((k) => `c.${k} = up.${k}`).join(' AND ')}
+      FROM ${up} AS up JOIN ${c} AS c ON ${USER_KEYS.map((k) => `c.${k} = up.${k}`).join(' AND ')}
      GROUP BY ${cellKeys.map((k) => `up.${k}`).join(', ')}, up.day
      ORDER BY ${cellKeys.map((k) => `up.${k}`).join(', ')}
-    ON CONFLICT (${countKeys.join(', ')}) DO UPDATE SET docs = k.docs + EXCLUDED.docs, members = k.members + EXCLUDED.members;`;
+    ON CONFLICT (${countKeys.join(', ')}) DO UPDATE SET docs = k.docs + EXCLUDED.docs, members = k.members + EXCLUDED.members`,
+  };
+}
+
+/** "a, -b": the rows of `a` added and those of `b` taken away. */
+function sourcesOf(sources: string): { rel: string; sign: number }[] {
+  return sources
+    .split(',')
+    .map((x) => x.trim())
+    .map((x) => (x.startsWith('-') ? { rel: x.slice(1), sign: -1 } : { rel: x, sign: 1 }));
 }
 
 const SUM_EXPRS: Record<string, string> = {
@@ -147,21 +165,14 @@ const CELL_HASH_SQL = `hashtext(concat_ws(chr(31), ${USER_KEYS.map((k) => (k ===
  */
 export const ONE_WRITER_SETTING = 'corvane.one_writer';
 
-function stripedBody(sources: string, oneWriterAware = true): string {
-  const rels = sources.split(',').map((s) => s.trim().replace(/^-/, ''));
-  const touched = rels.map((r) => `EXISTS (SELECT 1 FROM ${r} WHERE collection IN (${COLLECTIONS_SQL}))`).join(' OR ');
-  const cells = rels.map((r) => `SELECT ${CELL_HASH_SQL} AS h FROM ${r} AS d WHERE d.collection IN (${COLLECTIONS_SQL})`).join(' UNION ');
+/**
+ * Takes the stripe and the member days of `v_cells` (sorted) as the locking rules above
+ * say, into `v_stripe`; on a store of one writer, stripe 0 and no locks.
+ */
+function claimSql(oneWriterAware: boolean, cells: string): string {
   return `
-  DECLARE
-    v_state text := coalesce(current_setting('corvane.totals', true), '');
-    v_stripe smallint;
-    v_top bigint;
-    v_cells int[];
-    v_h int;
-  BEGIN
-    IF NOT (${touched}) THEN RETURN NULL; END IF;
     ${oneWriterAware ? `IF current_setting('${ONE_WRITER_SETTING}', true) = 'on' THEN v_stripe := 0; ELSE` : ''}
-    SELECT coalesce(array_agg(h ORDER BY h), '{}') INTO v_cells FROM (${cells}) AS x;
+    ${cells}
     IF v_state = '' THEN
       IF cardinality(v_cells) > ${CELL_LOCKS_MAX} THEN
         PERFORM pg_advisory_xact_lock(${LOCK_TOTALS}, 0);
@@ -199,12 +210,53 @@ function stripedBody(sources: string, oneWriterAware = true): string {
       v_state := v_stripe || ':' || v_top;
     END IF;
     PERFORM set_config('corvane.totals', v_state, true);
-    ${oneWriterAware ? 'END IF;' : ''}
-    ${deltaSql('document_totals', STRIPED_SUM_KEYS, SUM_EXPRS, { n: '1', amount: `coalesce(${AMOUNT_SQL}, 0)` }, sources)}
-    ${membersSql(sources, true)}
+    ${oneWriterAware ? 'END IF;' : ''}`;
+}
+
+const CLAIM_DECLARE = `
+  DECLARE
+    v_state text := coalesce(current_setting('corvane.totals', true), '');
+    v_stripe smallint;
+    v_top bigint;
+    v_cells int[];
+    v_h int;`;
+
+function stripedBody(sources: string, oneWriterAware = true, asOneStatement = false): string {
+  const rels = sources.split(',').map((s) => s.trim().replace(/^-/, ''));
+  const touched = rels.map((r) => `EXISTS (SELECT 1 FROM ${r} WHERE collection IN (${COLLECTIONS_SQL}))`).join(' OR ');
+  const cells = rels.map((r) => `SELECT ${CELL_HASH_SQL} AS h FROM ${r} AS d WHERE d.collection IN (${COLLECTIONS_SQL})`).join(' UNION ');
+  return `${CLAIM_DECLARE}
+  BEGIN
+    IF NOT (${touched}) THEN RETURN NULL; END IF;
+    ${claimSql(oneWriterAware, `SELECT coalesce(array_agg(h ORDER BY h), '{}') INTO v_cells FROM (${cells}) AS x;`)}
+    ${
+      asOneStatement
+        ? oneStatement(sources)
+        : `${deltaSql('document_totals', STRIPED_SUM_KEYS, SUM_EXPRS, { n: '1', amount: `coalesce(${AMOUNT_SQL}, 0)` }, sources)}
+    ${membersSql(sources, true)}`
+    }
     RETURN NULL;
   END`;
 }
+
+function oneStatement(sources: string): string {
+  const members = membersParts(sources, 'v_stripe', 'totals_');
+  const sums = deltaSql('document_totals', STRIPED_SUM_KEYS, SUM_EXPRS, { n: '1', amount: `coalesce(${AMOUNT_SQL}, 0)` }, sources).replace(
+    /;\s*$/,
+    '',
+  );
+  return `WITH totals_sums AS (${sums}), ${members.ctes.join(', ')} ${members.last};`;
+}
+
+/**
+ * The triggers with each firing's totals in one statement (the sums, the members' days and
+ * the day counts), instead of two run one after the other.
+ */
+export const ONE_STATEMENT_TOTALS_SCHEMA = `
+  CREATE OR REPLACE FUNCTION document_totals_insert() RETURNS trigger LANGUAGE plpgsql AS $fn$${stripedBody('new_rows', true, true)}$fn$;
+  CREATE OR REPLACE FUNCTION document_totals_update() RETURNS trigger LANGUAGE plpgsql AS $fn$${stripedBody('new_rows, -old_rows', true, true)}$fn$;
+  CREATE OR REPLACE FUNCTION document_totals_delete() RETURNS trigger LANGUAGE plpgsql AS $fn$${stripedBody('-old_rows', true, true)}$fn$;
+`;
 
 /** Totals and day counts kept per stripe, so that writers of money records do not queue on one lock. */
 export const STRIPED_SCHEMA = `

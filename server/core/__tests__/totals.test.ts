@@ -305,8 +305,9 @@ describe.each(backends)('running totals on $name', (backend) => {
 
   it('counts the members of a store that held documents before the counts existed', async () => {
     await store.exec('DROP TABLE document_day_counts');
-    await store.query('DELETE FROM schema_migrations WHERE version IN (4, 5)');
-    expect(await migrate(store)).toBe(2);
+    // with the later steps that rewrite the triggers after them
+    await store.query('DELETE FROM schema_migrations WHERE version IN (4, 5, 9, 16)');
+    expect(await migrate(store)).toBe(4);
     await expectAgreement();
     // and the rebuilt store is kept as before
     await write([
@@ -412,19 +413,19 @@ describe.each(backends)('running totals of a store upgraded to stripes on $name'
     const fresh = await freshStore(backend);
     const store = await openStore({ databaseUrl: fresh.databaseUrl, pgliteDir: join(fresh.dataDir, 'pgdata'), quiet: true });
     try {
-      // stop before the stripes (and the later step that rewrites their triggers): mark them
-      // applied, and unmark them once the store holds documents
+      // stop before the stripes (and the later steps that rewrite their triggers): mark them
+      // applied, and unmark them once the store holds documents, written as the versions of
+      // that time wrote them (their totals kept by the triggers)
       await store.exec('CREATE TABLE schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)');
-      await store.query('INSERT INTO schema_migrations VALUES (5, 0), (6, 0), (9, 0)');
+      await store.query('INSERT INTO schema_migrations VALUES (5, 0), (6, 0), (9, 0), (16, 0)');
       await migrate(store);
-      await commit(
+      await insertMany(
         store,
-        rows.slice(0, 8).map(([id, data]) => ({ type: 'set', key: { collection: 'transactions', id }, data })),
-        [],
-        noRules,
+        'transactions',
+        rows.slice(0, 8).map(([id, data]) => ({ id, data })),
       );
-      await store.query('DELETE FROM schema_migrations WHERE version IN (5, 6, 9)');
-      expect(await migrate(store)).toBe(3);
+      await store.query('DELETE FROM schema_migrations WHERE version IN (5, 6, 9, 16)');
+      expect(await migrate(store)).toBe(4);
       await commit(
         store,
         [
@@ -467,5 +468,108 @@ describe.each(backends)('running totals locks on $name', (backend) => {
       await store.close();
       await fresh.dispose();
     }
+  });
+});
+
+describe.each(backends)('running totals of each write counted once on $name', (backend) => {
+  let fresh: FreshStore;
+  let store: Store;
+  const key = (id: string) => ({ collection: 'transactions', id });
+
+  beforeAll(async () => {
+    fresh = await freshStore(backend);
+    store = await openStore({ databaseUrl: fresh.databaseUrl, pgliteDir: join(fresh.dataDir, 'pgdata'), quiet: true });
+  });
+
+  afterAll(async () => {
+    await store?.close();
+    await fresh?.dispose();
+  });
+
+  /** Every record counted once: the totals' count against the documents, and every figure against the scan. */
+  async function expectCountedOnce() {
+    const [row] = await store.query<{ docs: string; counted: string }>(
+      `SELECT (SELECT count(*) FROM documents WHERE collection = 'transactions') AS docs,
+              (SELECT coalesce(sum(n), 0) FROM document_totals WHERE collection = 'transactions') AS counted`,
+    );
+    expect(Number(row.counted)).toBe(Number(row.docs));
+    for (const [name, a] of requests) {
+      expect(sorted((await aggregateFromTotals(store, a))!), name).toEqual(sorted(await runAggregate(store, a)));
+    }
+  }
+
+  it('count each write once across the upgrade to one statement per trigger', async () => {
+    // the store as the previous version left it, its records written and changed
+    await store.exec('CREATE TABLE schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)');
+    await store.query('INSERT INTO schema_migrations VALUES (16, 0)');
+    await migrate(store);
+    await insertMany(
+      store,
+      'transactions',
+      rows.slice(0, 9).map(([id, data]) => ({ id, data })),
+    );
+    await store.query(`UPDATE documents SET data = data || '{"status": "rejected"}' WHERE collection = 'transactions' AND id = 't6'`);
+    await store.query('DELETE FROM schema_migrations WHERE version = 16');
+    expect(await migrate(store)).toBe(1);
+    await expectCountedOnce();
+
+    // one commit that inserts, replaces, moves a record to another day and currency, and deletes:
+    // an upsert fires both the insert and the update trigger
+    await commit(
+      store,
+      [
+        { type: 'set', key: key('t20'), data: { ...rows[0][1], userId: 'm7' } },
+        { type: 'set', key: key('t3'), data: { ...rows[2][1], amount: 99.99 } },
+        {
+          type: 'update',
+          key: key('t1'),
+          fields: [
+            { path: ['createdAt'], value: '2026-03-02T21:00:00.000Z' },
+            { path: ['currency'], value: 'SHIB' },
+          ],
+        },
+        { type: 'delete', key: key('t2') },
+        { type: 'set', key: { collection: 'wallets', id: 'm7' }, data: { usdInvestment: 1 } },
+      ],
+      [],
+      noRules,
+    );
+    await expectCountedOnce();
+    // and without a deletion (the embedded store's one-statement path)
+    await commit(
+      store,
+      [
+        { type: 'set', key: key('t21'), data: rows[4][1] },
+        { type: 'update', key: key('t4'), fields: [{ path: ['status'], value: 'pending' }] },
+      ],
+      [],
+      noRules,
+    );
+    await expectCountedOnce();
+    // and writers other than the commit
+    await insertMany(store, 'transactions', [{ id: 't22', data: rows[5][1] }]);
+    await store.query(`DELETE FROM documents WHERE collection = 'transactions' AND id = 't21'`);
+    await expectCountedOnce();
+  });
+
+  it('count what is stored when a record changed after the commit read it', async () => {
+    let first = true;
+    await commit(store, [{ type: 'update', key: key('t3'), fields: [{ path: ['amount'], value: 5 }] }], [], {
+      authorize: async (_changes, _read, _ctx, tx) => {
+        if (!first) return;
+        first = false;
+        // a writer that does not take the commit's locks, between its read and its write
+        await tx.query(
+          `UPDATE documents SET data = data || '{"currency": "EUR"}', version = nextval('document_versions')
+            WHERE collection = 'transactions' AND id = 't3'`,
+        );
+      },
+    });
+    expect(first).toBe(false);
+    const [t3] = await store.query<{ amount: number }>(
+      `SELECT (data->'amount')::numeric AS amount FROM documents WHERE collection = 'transactions' AND id = 't3'`,
+    );
+    expect(Number(t3.amount)).toBe(5);
+    await expectCountedOnce();
   });
 });
