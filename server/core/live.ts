@@ -3,6 +3,7 @@
 import { PlatformError, isUnavailable } from './errors';
 import { type Query, type StoredDoc, getDoc, matchesQuery, runQuery, textDoc, wireJson } from './documents';
 import { applyToResult } from './live-results';
+import { QueryIndex } from './live-index';
 import { type FrameBody, changeFrames, diffResults, frameText, resultFrames } from './live-frames';
 import type { DocEvent, EventBus } from './events';
 import type { Identity } from './auth';
@@ -128,8 +129,15 @@ class Watch {
       if (!canQuery(l.conn.caller, q)) this.hub.fail(l, 'permission-denied', 'Missing or insufficient permissions.');
     }
     if (this.listeners.size === 0) return;
-    const docs = await runQuery(this.hub.store, q);
-    this.sendQuery(q, docs);
+    // while storage is read, every change to the collection may concern this watch
+    const index = this.hub.indexOf(q.collection);
+    index?.reading.add(this);
+    try {
+      const docs = await runQuery(this.hub.store, q);
+      this.sendQuery(q, docs);
+    } finally {
+      index?.reading.delete(this);
+    }
   }
 
   /**
@@ -147,6 +155,11 @@ class Watch {
     if (next !== null) this.sendQuery(q, next);
   }
 
+  /** The last result (what the live index says it holds). */
+  lastResult(): readonly StoredDoc[] {
+    return this.resultDocs ?? [];
+  }
+
   private inResult(id: string): boolean {
     this.ids ??= new Set((this.resultDocs ?? []).map((d) => d.id));
     return this.ids.has(id);
@@ -162,6 +175,7 @@ class Watch {
     this.resultDocs = docs;
     this.ids = null;
     this.gen++;
+    this.hub.indexOf(q.collection)?.held(this, prev, docs);
     let changes: FrameBody[] | null | undefined;
     let whole: FrameBody[] | undefined;
     for (const l of [...this.listeners]) {
@@ -244,7 +258,7 @@ export class LiveConnection {
 export class LiveHub {
   private readonly docWatches = new Map<string, Watch>();
   /** collection → query watches on it */
-  private readonly queryWatches = new Map<string, Map<string, Watch>>();
+  private readonly queryWatches = new Map<string, QueryIndex<Watch>>();
   private readonly byUid = new Map<string, Set<LiveConnection>>();
   private readonly bySid = new Map<string, Set<LiveConnection>>();
   private readonly unsubscribe: (() => void)[] = [];
@@ -255,6 +269,8 @@ export class LiveHub {
   private closed = false;
   /** Told how long each change that reached a listener took from being heard to being offered (the metrics). */
   onFanout: ((seconds: number) => void) | null = null;
+  /** The work of the fan-out: changes heard, and the watches and listeners they were offered to. */
+  readonly fanoutWork = { changes: 0, watches: 0, listeners: 0 };
 
   constructor(
     readonly store: Store,
@@ -354,15 +370,15 @@ export class LiveHub {
     }
     const q = target.query;
     const name = JSON.stringify([q.where.map((w) => [w.field.join('.'), w.value]), q.orderBy ?? null, q.limit ?? null]);
-    let byName = this.queryWatches.get(q.collection);
-    if (!byName) {
-      byName = new Map();
-      this.queryWatches.set(q.collection, byName);
+    let index = this.queryWatches.get(q.collection);
+    if (!index) {
+      index = new QueryIndex();
+      this.queryWatches.set(q.collection, index);
     }
-    let w = byName.get(name);
+    let w = index.byName.get(name);
     if (!w) {
       w = new Watch(name, target, this, owner);
-      byName.set(name, w);
+      index.add(name, w, q);
       this.trackCollection(q.collection);
     }
     return w;
@@ -385,10 +401,27 @@ export class LiveHub {
     if (w.target.kind === 'doc') {
       this.docWatches.delete(w.name);
     } else {
-      const byName = this.queryWatches.get(w.target.query.collection);
-      byName?.delete(w.name);
-      if (byName && byName.size === 0) this.queryWatches.delete(w.target.query.collection);
+      const index = this.queryWatches.get(w.target.query.collection);
+      index?.remove(w.name, w, w.target.query, w.lastResult());
+      if (index && index.size === 0) this.queryWatches.delete(w.target.query.collection);
     }
+  }
+
+  /** The query watches of a collection, found by what a changed document may concern. */
+  indexOf(collection: string): QueryIndex<Watch> | undefined {
+    return this.queryWatches.get(collection);
+  }
+
+  /** Query watches open now, over all collections. */
+  get queryWatchCount(): number {
+    let n = 0;
+    for (const index of this.queryWatches.values()) n += index.size;
+    return n;
+  }
+
+  /** Document watches open now. */
+  get docWatchCount(): number {
+    return this.docWatches.size;
   }
 
   deliver(l: Listener, frame: string, json: string): void {
@@ -436,16 +469,25 @@ export class LiveHub {
       } catch (err) {
         this.log.error('❌ [listen] could not read a changed document; refreshing its listeners:', (err as Error).message);
         watch?.coalescer.request();
-        for (const w of queries?.values() ?? []) w.coalescer.request();
+        for (const w of queries?.all() ?? []) w.coalescer.request();
         return;
       }
     }
+    const work = this.fanoutWork;
+    work.changes++;
     if (watch) {
+      work.watches++;
+      work.listeners += watch.listeners.size;
       if (doc) watch.offer(doc);
       else watch.coalescer.request();
     }
-    for (const w of queries?.values() ?? []) w.offerToQuery(e.id, doc);
-    if (this.onFanout && (watch || (queries && queries.size > 0))) this.onFanout((performance.now() - heardAt) / 1000);
+    const concerned = queries?.candidates(e.id, doc?.data ?? null);
+    for (const w of concerned ?? []) {
+      work.watches++;
+      work.listeners += w.listeners.size;
+      w.offerToQuery(e.id, doc);
+    }
+    if (this.onFanout && (watch || (concerned && concerned.size > 0))) this.onFanout((performance.now() - heardAt) / 1000);
   }
 
   private userChanged(uid: string): void {
@@ -466,7 +508,7 @@ export class LiveHub {
 
   refreshAll(): void {
     for (const w of this.docWatches.values()) w.coalescer.request();
-    for (const byName of this.queryWatches.values()) for (const w of byName.values()) w.coalescer.request();
+    for (const index of this.queryWatches.values()) for (const w of index.all()) w.coalescer.request();
     for (const set of this.byUid.values()) for (const conn of set) conn.recheck();
   }
 

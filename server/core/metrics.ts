@@ -29,6 +29,10 @@ export interface MetricsSources {
   listeners(): number;
   /** flushes of the embedded store's log (none on PostgreSQL, which flushes on its own) */
   storeFlushes?(): number;
+  /** the live fan-out's work so far: changes heard, and the watches and listeners they were offered to */
+  fanoutWork?(): { changes: number; watches: number; listeners: number };
+  /** distinct documents and queries watched now */
+  watches?(): number;
 }
 
 /** The server's figures in the Prometheus text format, one registry per running server. */
@@ -91,6 +95,33 @@ export class Metrics {
         this.set(sources.listeners());
       },
     });
+    if (sources.fanoutWork) {
+      const work = sources.fanoutWork;
+      const counted = (name: string, help: string, pick: (w: ReturnType<typeof work>) => number) =>
+        new Counter({
+          name,
+          help,
+          registers,
+          collect() {
+            this.reset();
+            this.inc(pick(work()));
+          },
+        });
+      counted('corvane_live_changes_total', 'Stored changes heard by the live fan-out', (w) => w.changes);
+      counted('corvane_live_watch_offers_total', 'Watches (distinct documents and queries) the changes were offered to', (w) => w.watches);
+      counted('corvane_live_listener_offers_total', 'Listeners of the watches the changes were offered to', (w) => w.listeners);
+    }
+    if (sources.watches) {
+      const watches = sources.watches;
+      new Gauge({
+        name: 'corvane_live_watches',
+        help: 'Distinct documents and queries watched over all listeners',
+        registers,
+        collect() {
+          this.set(watches());
+        },
+      });
+    }
     if (sources.storeFlushes) {
       const flushes = sources.storeFlushes;
       new Counter({

@@ -117,6 +117,8 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       sockets: () => live.connectionCount,
       listeners: () => live.listenerCount,
       storeFlushes: store.flushes ? () => store.flushes!() : undefined,
+      fanoutWork: () => live.fanoutWork,
+      watches: () => live.docWatchCount + live.queryWatchCount,
     });
     live.onFanout = (seconds) => metrics.fanout(seconds);
     log.onSecurity((e) => metrics.securityEvent(e.event));

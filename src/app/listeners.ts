@@ -20,8 +20,8 @@ import { connectShell } from '../state/shell';
 import { ListenerSet } from './listener-set';
 import { handleUserRecordDelivery } from './session';
 
-const USER_TRANSACTIONS_LIMIT = 50;
-const USER_NOTIFICATIONS_LIMIT = 20;
+export const USER_TRANSACTIONS_LIMIT = 50;
+export const USER_NOTIFICATIONS_LIMIT = 20;
 const ALL_TRANSACTIONS_LIMIT = 200;
 const LIST_QUIET_MS = 100;
 const TRANSACTIONS_QUIET_MS = 200;

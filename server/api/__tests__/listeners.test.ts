@@ -169,6 +169,39 @@ describe.each(backends)('live listeners on $name', (backend) => {
     s.close();
   });
 
+  it('offers a change only to the queries it may concern, however many others listen on the collection', async () => {
+    const s = await Socket.authed(server.url, admin.token);
+    const owners = ['u1', 'u2', 'u3', 'u4', 'u5', 'u6', 'u7', 'u8'];
+    owners.forEach((owner, i) =>
+      s.send({ t: 'listen', id: 20 + i, target: { kind: 'query', collection: 'shelves', where: [['owner', '==', owner]] } }),
+    );
+    s.send({ t: 'listen', id: 40, target: { kind: 'query', collection: 'shelves' } });
+    for (let i = 0; i < owners.length; i++) await s.nextFor(20 + i);
+    await s.nextFor(40);
+    const ids = (f: { docs: { id: string }[] }) => f.docs.map((d) => d.id);
+    const offered = async (write: unknown, reach: number[]) => {
+      const before = { ...server.platform.live.fanoutWork };
+      const frames = reach.map((id) => s.nextFor(id));
+      expect((await adminWrite(write)).status).toBe(200);
+      const got = await Promise.all(frames);
+      const work = server.platform.live.fanoutWork;
+      return { got, changes: work.changes - before.changes, watches: work.watches - before.watches };
+    };
+
+    // one owner's list and the unfiltered one, not the seven others
+    const made = await offered({ type: 'set', path: 'shelves/s1', data: { owner: 'u3' } }, [22, 40]);
+    expect(made.got.map(ids)).toEqual([['s1'], ['s1']]);
+    expect(made).toMatchObject({ changes: 1, watches: 2 });
+    // moving to another owner: the list it leaves (which held it) hears of it too
+    const moved = await offered({ type: 'set', path: 'shelves/s1', data: { owner: 'u4' } }, [22, 23, 40]);
+    expect(moved.got.map(ids)).toEqual([[], ['s1'], ['s1']]);
+    expect(moved).toMatchObject({ changes: 1, watches: 3 });
+    const gone = await offered({ type: 'delete', path: 'shelves/s1' }, [23, 40]);
+    expect(gone.got.map(ids)).toEqual([[], []]);
+    expect(gone).toMatchObject({ changes: 1, watches: 2 });
+    s.close();
+  });
+
   it('refuses a listener the rules do not allow, with an error report', async () => {
     const s = await Socket.authed(server.url, mia.token);
     s.send({ t: 'listen', id: 3, target: { kind: 'query', collection: 'users' } });
