@@ -1,12 +1,20 @@
 // Distributions: one credit to many members, kept on the server as a run
-// record (its members, their amounts, its progress) so that a run cut off
-// part-way can be resumed, paying only the members it has not paid. Every
+// record (its progress) and the parts that list its members and their amounts,
+// so that a run cut off part-way can be resumed, paying only the members it has
+// not paid. Every
 // credit of a run has the fixed record id `{runId}_{memberId}`, so however
 // many devices work on one run, each member is paid at most once.
-import { addDoc, doc, getDoc, getDocs, query, where } from '../platform/db';
+import { doc, getCountFromServer, getDoc, getDocs, limit, query, setDoc, startAfter, where } from '../platform/db';
 import {
+  MAX_RUN_MEMBERS,
+  RUN_FAILED_KEPT,
+  RUN_PART_MEMBERS,
   payableRun,
   readDistributionRun,
+  readRunPart,
+  runPartId,
+  storedInParts,
+  type DistributionRunPartData,
   type CreditKind,
   type Currency,
   type DistributionRun,
@@ -22,7 +30,7 @@ import { creditInTransaction, prepareCredit, type CreditOutcome, type CreditRequ
 import { guard, messageOf, refuse } from './errors';
 import { transact } from './transact';
 
-export { DISTRIBUTION_RUNS_COLLECTION } from '../records';
+export { DISTRIBUTION_RUNS_COLLECTION, MAX_RUN_MEMBERS } from '../records';
 
 export type { DistributionRun, DistributionRunData };
 
@@ -59,12 +67,30 @@ export interface DistributionResult {
 
 export const runRecordId = (runId: string, userId: string) => `${runId}_${userId}`;
 
-/** The run record lists every member with an amount and must stay under the 1 MiB document limit. */
-export const MAX_RUN_MEMBERS = 12_000;
+/** A run as created: its record, with its members in memory (their parts are stored apart). */
+export type CreatedRun = DistributionRunData & PayableRun;
 
 const DEFAULT_CONCURRENCY = 4;
 /** Members paid per transaction: one commit (and one disk flush) carries them all. */
 const DEFAULT_BATCH = 20;
+/** Credits of a run read per page when working out who is paid. */
+const PAID_PAGE = 5000;
+/** Parts stored (or read) at a time. */
+const PARTS_AT_ONCE = 4;
+
+/** Runs `fn` over the items, at most `n` at a time, keeping their order in the results. */
+async function inTurns<T, R>(items: readonly T[], n: number, fn: (item: T, i: number) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i], i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(n, items.length) }, worker));
+  return out;
+}
 
 function creditRequest(run: PayableRun, userId: string): CreditRequest {
   const amount = run.members[userId];
@@ -84,6 +110,8 @@ export function createDistributionService(source: HandlesSource = defaultHandles
   const handles = () => resolveHandles(source);
   const runs = () => handles().collections.distributionRuns;
   const runRef = (id: string) => doc(runs(), id);
+  const partRef = (runId: string, index: number) => doc(handles().collections.distributionRunParts, runPartId(runId, index));
+  const runCredits = (runId: string) => query(handles().collections.transactions, where('runId', '==', runId));
 
   async function readRun(runId: string): Promise<DistributionRun> {
     const snap = await getDoc(runRef(runId));
@@ -96,21 +124,38 @@ export function createDistributionService(source: HandlesSource = defaultHandles
     const stored = await readRun(runId);
     // closed early, here or on another device: nothing more is paid, and the device is told so
     if (stored.closedEarly === true) refuse(runNotRunningMessage);
-    const run = payableRun(stored);
+    const parts = storedInParts(stored)
+      ? await inTurns(Array.from({ length: Number(stored.parts) }), PARTS_AT_ONCE, async (_, i) => {
+          const snap = await getDoc(partRef(runId, i));
+          return snap.exists() && snap.data()?.runId === runId && snap.data()?.index === i ? readRunPart(snap.data()) : null;
+        })
+      : undefined;
+    const run = payableRun(stored, parts);
     if (!run) refuse('This distribution cannot be paid: its stored record does not say whom to pay, or in what');
     // a completed run has paid all it owes: another pass pays nobody
     return { ...run, stopped: stored.status !== RUNNING_STATUS };
   }
 
-  /** Members that the run's credit records say are paid. */
+  /** Members that the run's credit records say are paid, read a page at a time (a run may pay a great many). */
   async function paidMembers(runId: string): Promise<Set<string>> {
-    const snap = await getDocs(query(handles().collections.transactions, where('runId', '==', runId)));
-    return new Set(snap.docs.map((d) => String(d.data().userId)));
+    const paid = new Set<string>();
+    let page = await getDocs(query(runCredits(runId), limit(PAID_PAGE)));
+    for (;;) {
+      for (const d of page.docs) paid.add(String(d.data().userId));
+      if (page.docs.length < PAID_PAGE) return paid;
+      page = await getDocs(query(runCredits(runId), startAfter(page.docs[page.docs.length - 1]), limit(PAID_PAGE)));
+    }
   }
 
+  const paidCount = async (runId: string): Promise<number> => (await getCountFromServer(runCredits(runId))).data().count;
+
   const service = {
-    /** Stores the run before anything is paid, so an interruption leaves it to resume. */
-    createRun(input: NewDistribution, isAdmin = false): Promise<DistributionRunData & { id: string }> {
+    /**
+     * Stores the run before anything is paid, so an interruption leaves it to resume: its
+     * parts first, then its record, which the server takes only once every part is there;
+     * an interruption before the record leaves nothing that pays.
+     */
+    createRun(input: NewDistribution, isAdmin = false): Promise<CreatedRun> {
       return guard('Failed to start the distribution', async () => {
         if (!isAdmin) refuse('Only admins can distribute funds');
         if (input.members.length === 0) refuse('No valid users found to distribute to');
@@ -119,7 +164,6 @@ export function createDistributionService(source: HandlesSource = defaultHandles
             `One distribution can pay at most ${MAX_RUN_MEMBERS.toLocaleString('en-US')} members; this one has ${input.members.length.toLocaleString('en-US')}.`,
           );
         }
-        const now = nowIso();
         const members: Record<string, number> = {};
         let total = 0;
         for (const m of input.members) {
@@ -127,12 +171,21 @@ export function createDistributionService(source: HandlesSource = defaultHandles
           members[m.userId] = m.amount;
           total += m.amount;
         }
+        const order = input.members.map((m) => m.userId);
+        const ref = doc(runs());
+        const parts: DistributionRunPartData[] = [];
+        for (let at = 0; at < order.length; at += RUN_PART_MEMBERS) {
+          const part = input.members.slice(at, at + RUN_PART_MEMBERS);
+          parts.push({ runId: ref.id, index: parts.length, order: part.map((m) => m.userId), amounts: part.map((m) => m.amount) });
+        }
+        await inTurns(parts, PARTS_AT_ONCE, (p) => setDoc(partRef(ref.id, p.index), p));
+        const now = nowIso();
         const data: DistributionRunData = {
           currency: input.currency,
           kind: input.kind,
           recipientType: input.recipientType,
-          members,
-          order: input.members.map((m) => m.userId),
+          memberCount: order.length,
+          parts: parts.length,
           total: Math.round(total * 1e8) / 1e8,
           status: 'running',
           createdBy: input.createdBy,
@@ -141,8 +194,8 @@ export function createDistributionService(source: HandlesSource = defaultHandles
           updatedAt: now,
           paidCount: 0,
         };
-        const ref = await addDoc(runs(), data);
-        return { ...data, id: ref.id };
+        await setDoc(ref, data);
+        return { ...data, id: ref.id, order, members };
       });
     },
 
@@ -153,7 +206,7 @@ export function createDistributionService(source: HandlesSource = defaultHandles
       return guard('Failed to read unfinished distributions', async () => {
         const snap = await getDocs(query(runs(), where('status', '==', 'running')));
         const list = snap.docs.map((d) => readDistributionRun(d.id, d.data()));
-        const withPaid = await Promise.all(list.map(async (r) => ({ ...r, paid: (await paidMembers(r.id)).size })));
+        const withPaid = await Promise.all(list.map(async (r) => ({ ...r, paid: await paidCount(r.id) })));
         // a start time that is no text sorts last
         const at = (r: DistributionRun) => (typeof r.createdAt === 'string' ? r.createdAt : '');
         return withPaid.sort((a, b) => (at(a) < at(b) ? 1 : -1));
@@ -283,7 +336,8 @@ export function createDistributionService(source: HandlesSource = defaultHandles
           tx.update(runRef(runId), {
             ...(finished ? { status: 'completed', completedAt: now } : {}),
             paidCount: done,
-            failed: result.failed.map((f) => f.userId),
+            failed: result.failed.slice(0, RUN_FAILED_KEPT).map((f) => f.userId),
+            failedCount: result.failed.length,
             updatedAt: now,
           });
         }).catch((err) => console.error('❌ [runDistribution] could not store the run progress', messageOf(err)));
@@ -298,14 +352,14 @@ export function createDistributionService(source: HandlesSource = defaultHandles
     closeRun(runId: string, isAdmin = false): Promise<void> {
       return guard('Failed to close the distribution', async () => {
         if (!isAdmin) refuse('Only admins can distribute funds');
-        const paid = await paidMembers(runId);
+        const paid = await paidCount(runId);
         await transact(handles().db, async (tx) => {
           const snap = await tx.get(runRef(runId));
           if (!snap.exists()) refuse('This distribution no longer exists');
           // already stopped (here or on another device): nothing to close
           if (snap.data()?.status !== RUNNING_STATUS) return;
           const now = nowIso();
-          tx.update(runRef(runId), { status: 'completed', paidCount: paid.size, updatedAt: now, completedAt: now, closedEarly: true });
+          tx.update(runRef(runId), { status: 'completed', paidCount: paid, updatedAt: now, completedAt: now, closedEarly: true });
         });
       });
     },

@@ -15,8 +15,9 @@ export const COLLECTION_NAMES = [
   'withdrawalRequests',
   'settings',
   'notifications',
-  // Distribution runs: which members a credit run pays, so an interrupted run can be resumed.
+  // Distribution runs: which members a credit run pays (listed in its parts), so an interrupted run can be resumed.
   'distributionRuns',
+  'distributionRunParts',
   // Named for completeness; analytics are computed on the client and never stored.
   'analytics',
 ] as const;

@@ -67,7 +67,7 @@ describe('distribution runs', () => {
     for (const id of ids.slice(0, 3)) await admin.DistributionService.creditMember(run, id);
 
     const unfinished = await admin.DistributionService.getUnfinishedRuns();
-    expect(unfinished.find((r) => r.id === run.id)).toMatchObject({ paid: 3, order: ids });
+    expect(unfinished.find((r) => r.id === run.id)).toMatchObject({ paid: 3, memberCount: 6, parts: 1 });
 
     const progress: number[] = [];
     const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true, onProgress: (p) => progress.push(p.done) });
@@ -167,9 +167,65 @@ describe('distribution runs', () => {
     expect((await wallet(id)).usdInterest).toBe(0);
   });
 
-  it('refuses a run too large for its record before paying anyone', async () => {
-    const many = Array.from({ length: 12_001 }, (_, i) => `x${i}`);
-    await expect(startRun(many, 1)).rejects.toThrow('One distribution can pay at most 12,000 members; this one has 12,001.');
+  it('refuses a run too large before storing or paying anything', async () => {
+    const many = Array.from({ length: 1_000_001 }, (_, i) => `x${i}`);
+    await expect(startRun(many, 1)).rejects.toThrow('One distribution can pay at most 1,000,000 members; this one has 1,000,001.');
+  });
+
+  it('a run of more members than one record could list is stored in parts, resumed after a cut, and pays nobody twice', async () => {
+    const real = await members(4);
+    // ids as long as the app's: 12,500 of them with amounts would pass the size of one document
+    const ids = [
+      ...real.slice(0, 2),
+      ...Array.from({ length: 12_494 }, (_, i) => `absent-member-${String(i).padStart(14, '0')}`),
+      ...real.slice(2),
+    ];
+    const run = await startRun(ids, 7);
+    expect(run).toMatchObject({ memberCount: 12_498, parts: 3 });
+    const stored = await admin.DistributionService.getRun(run.id);
+    expect(stored).toMatchObject({ memberCount: 12_498, parts: 3, status: 'running' });
+    expect(JSON.stringify(stored).length).toBeLessThan(2000);
+
+    // the first device pays one member of the first part and one of the last, then is gone
+    await admin.DistributionService.creditMember(run, real[0]);
+    await admin.DistributionService.creditMember(run, real[3]);
+    const unfinished = (await admin.DistributionService.getUnfinishedRuns()).find((r) => r.id === run.id);
+    expect(unfinished).toMatchObject({ paid: 2, memberCount: 12_498 });
+
+    // the resume starts from what is stored: the members read back from the parts, in order
+    const only = [...real, ids[5000], ids[10_000]];
+    const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true, only });
+    expect(result).toMatchObject({ paid: 2, alreadyPaid: 2, total: 12_498 });
+    expect(result.failed.map((f) => f.userId).sort()).toEqual([ids[10_000], ids[5000]].sort());
+    for (const id of real) expect((await wallet(id)).usdInvestment).toBe(7);
+    expect((await creditsOf(run.id)).map((c) => c.userId).sort()).toEqual([...real].sort());
+
+    // a part is written once: nobody adds a member to a run under way
+    await expect(
+      setDoc(doc(admin.handles.collections.distributionRunParts, `${run.id}_p1`), {
+        runId: run.id,
+        index: 1,
+        order: ['x'],
+        amounts: [1e6],
+      }),
+    ).rejects.toThrow("a distribution's members are stored once and never changed");
+    await expect(updateDoc(doc(admin.handles.collections.distributionRuns, run.id), { memberCount: 3 })).rejects.toThrow(
+      'whom a distribution pays is fixed from its start',
+    );
+  });
+
+  it('the server starts a run only with every part it names', async () => {
+    const runs = admin.handles.collections.distributionRuns;
+    const parts = admin.handles.collections.distributionRunParts;
+    const header = { currency: 'USD', kind: 'investment', recipientType: 'All', total: 2, status: 'running', memberCount: 2, parts: 2 };
+    await setDoc(doc(parts, 'half-run_p0'), { runId: 'half-run', index: 0, order: ['a'], amounts: [1] });
+    await expect(setDoc(doc(runs, 'half-run'), header)).rejects.toThrow('its part 1 is not stored');
+    await setDoc(doc(parts, 'half-run_p1'), { runId: 'half-run', index: 1, order: ['b', 'c'], amounts: [1, 1] });
+    await expect(setDoc(doc(runs, 'half-run'), header)).rejects.toThrow('its parts list 3 members, not 2');
+    await setDoc(doc(runs, 'half-run'), { ...header, memberCount: 3 });
+    await expect(setDoc(doc(parts, 'half-run_p2'), { runId: 'half-run', index: 2, order: ['d'], amounts: [1] })).rejects.toThrow(
+      'the distribution has started; its members are fixed',
+    );
   });
 
   it('stores 0.1 then 0.2 as 0.3', async () => {
@@ -218,11 +274,14 @@ describe('distribution runs', () => {
   it.each([
     { case: 'currency "BTC"', patch: { currency: 'BTC' } },
     { case: 'no member list', patch: { order: 'everyone' } },
-    { case: 'an investment run without amounts', patch: { members: null } },
+    { case: 'an investment run without amounts', patch: { members: null, order: [] } },
+    { case: 'a part it names missing', patch: { parts: 2 } },
+    { case: 'parts listing fewer members than it says', patch: { memberCount: 2 } },
   ])('a stored run with $case is listed but pays nobody', async ({ patch }) => {
     const [id] = await members(1);
     const run = await startRun([id], 10);
-    await setDoc(doc(admin.handles.collections.distributionRuns, run.id), patch, { merge: true });
+    // stored past the rules, as an older version or a tool might have left it
+    await platform.storeOldDocument('distributionRuns', run.id, patch, true);
     expect((await admin.DistributionService.getUnfinishedRuns()).some((r) => r.id === run.id)).toBe(true);
     await expect(admin.DistributionService.runDistribution(run.id, { isAdmin: true })).rejects.toThrow(
       'This distribution cannot be paid: its stored record does not say whom to pay, or in what',
@@ -231,10 +290,25 @@ describe('distribution runs', () => {
     expect((await wallet(id)).usdInvestment).toBe(0);
   });
 
-  it('a member whose stored amount is text is reported as failed, the others paid', async () => {
+  it('a run stored before parts (its members in the record) still pays; a member whose stored amount is text fails, the others are paid', async () => {
     const ids = await members(2);
-    const run = await startRun(ids, 10);
-    await setDoc(doc(admin.handles.collections.distributionRuns, run.id), { members: { [ids[0]]: '10', [ids[1]]: 10 } }, { merge: true });
+    const now = new Date().toISOString();
+    const run = doc(admin.handles.collections.distributionRuns, `older-run-${ids[0]}`);
+    await setDoc(run, {
+      currency: 'USD',
+      kind: 'investment',
+      recipientType: 'All',
+      members: { [ids[0]]: '10', [ids[1]]: 10 },
+      order: ids,
+      total: 20,
+      status: 'running',
+      createdBy: admin.uid,
+      createdByEmail: admin.email,
+      createdAt: now,
+      updatedAt: now,
+      paidCount: 0,
+    });
+    expect((await admin.DistributionService.getUnfinishedRuns()).find((r) => r.id === run.id)).toMatchObject({ paid: 0, order: ids });
     const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true });
     expect(result).toMatchObject({ paid: 1, failed: [{ userId: ids[0], message: 'Invalid amount' }] });
     expect((await wallet(ids[1])).usdInvestment).toBe(10);

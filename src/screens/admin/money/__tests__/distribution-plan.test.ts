@@ -125,6 +125,13 @@ describe('an unfinished run as the banner reads it', () => {
       payable: true,
     },
     {
+      case: 'members in parts (not yet read: paid once they are)',
+      patch: { order: undefined, members: undefined, memberCount: 12_500, parts: 3 },
+      banner: `$200.00 investment to 12500 user(s): 1 of 12500 paid. Started ${started} by admin@example.com${tail}`,
+      question: '1 of 12500 members were paid. Close it without paying the other 12499?',
+      payable: false,
+    },
+    {
       case: 'total as text',
       patch: { total: '200' },
       banner: `$0.00 investment to 2 user(s): 1 of 2 paid. Started ${started} by admin@example.com${tail}`,
