@@ -26,6 +26,8 @@ export interface SeedOptions {
   usdRate?: number | null;
   /** A prefix for the e-mail addresses and ids. */
   prefix?: string;
+  /** The first administrator's e-mail (the built-in administrator's, say). */
+  firstAdminEmail?: string;
 }
 
 const CHUNK = 5000;
@@ -35,7 +37,7 @@ export async function seedMembers(
   password: string,
   opts: SeedOptions,
 ): Promise<SeededMember[]> {
-  const { members, admins = 0, usdInvestment = 0, usdRate = null, prefix = 'm' } = opts;
+  const { members, admins = 0, usdInvestment = 0, usdRate = null, prefix = 'm', firstAdminEmail } = opts;
   const store = await openStore({ databaseUrl: where.databaseUrl || undefined, pgliteDir: join(where.dataDir, 'pgdata'), quiet: true });
   try {
     await migrate(store);
@@ -43,7 +45,11 @@ export async function seedMembers(
     const at = new Date().toISOString();
     const nowMs = Date.now();
     const people: SeededMember[] = [
-      ...Array.from({ length: admins }, (_, i) => ({ uid: `${prefix}a${i}`, email: `${prefix}admin${i}@bench.test`, admin: true })),
+      ...Array.from({ length: admins }, (_, i) => ({
+        uid: `${prefix}a${i}`,
+        email: i === 0 && firstAdminEmail ? firstAdminEmail : `${prefix}admin${i}@bench.test`,
+        admin: true,
+      })),
       ...Array.from({ length: members }, (_, i) => ({ uid: `${prefix}${i}`, email: `${prefix}member${i}@bench.test`, admin: false })),
     ];
     for (let i = 0; i < people.length; i += CHUNK) {

@@ -176,8 +176,7 @@ describe.each(backends)('live listeners on $name', (backend) => {
       s.send({ t: 'listen', id: 20 + i, target: { kind: 'query', collection: 'shelves', where: [['owner', '==', owner]] } }),
     );
     s.send({ t: 'listen', id: 40, target: { kind: 'query', collection: 'shelves' } });
-    for (let i = 0; i < owners.length; i++) await s.nextFor(20 + i);
-    await s.nextFor(40);
+    for (const id of [...owners.map((_, i) => 20 + i), 40]) await s.next((f) => f.id === id);
     const ids = (f: { docs: { id: string }[] }) => f.docs.map((d) => d.id);
     const offered = async (write: unknown, reach: number[]) => {
       const before = { ...server.platform.live.fanoutWork };

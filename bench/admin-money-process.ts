@@ -1,0 +1,106 @@
+// An administrator's app in a process of its own, for bench/distribution-broadcast.ts: the
+// services the Money Management and Notification Management dialogs use, driven as those
+// dialogs drive them ("All users"), without the screens and without the live lists (which
+// the dialogs read; here the same users are read once). Commands on standard input, one JSON
+// answer each on standard output:
+//   {"t":"distribute","amount":1}   an investment of that many USD to every member
+//   {"t":"resume"}                  pays what the unfinished runs still owe
+//   {"t":"broadcast"}               a notice to all users
+// Every answer carries the process's peak resident and heap memory while it ran.
+import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import { configureDefaultApp } from '../src/platform/app';
+import { AuthService, DistributionService, NotificationService, UserService } from '../src/services';
+import { eligibleMembers } from '../src/screens/admin/money/distribution-plan';
+import { enrolServices, signInServices } from './second-factor-services';
+
+const [url, email, password] = process.argv.slice(2);
+const say = (o: unknown) => process.stdout.write(`${JSON.stringify(o)}\n`);
+
+/** The highest heap seen, sampled while a command runs. */
+let heapPeak = 0;
+const sampler = setInterval(() => (heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed)), 20);
+sampler.unref();
+const memory = () => ({
+  rssPeakMb: process.resourceUsage().maxRSS / 1024,
+  heapPeakMb: Math.max(heapPeak, process.memoryUsage().heapUsed) / 1e6,
+  rssMb: process.memoryUsage().rss / 1e6,
+});
+
+async function main(): Promise<void> {
+  for (const k of ['log', 'warn', 'info'] as const) console[k] = () => undefined;
+  configureDefaultApp({ baseUrl: url });
+  const key = process.env.BENCH_ADMIN_KEY || null;
+  const me = (await signInServices({ AuthService }, email, password, key)) as { id: string };
+  // administrators act only with a second factor: turned on at the first start
+  if (!key) say({ t: 'key', key: await enrolServices({ AuthService }) });
+  say({ t: 'ready', ...memory() });
+
+  const lines = createInterface({ input: process.stdin });
+  for await (const line of lines) {
+    const cmd = JSON.parse(line) as { t: string; amount?: number; killAt?: number };
+    heapPeak = 0;
+    const t0 = performance.now();
+    if (cmd.t === 'distribute') {
+      const users = await UserService.getAllUsers();
+      const eligible = eligibleMembers(users, email);
+      const read = performance.now() - t0;
+      const run = await DistributionService.createRun(
+        {
+          currency: 'USD',
+          kind: 'investment',
+          recipientType: 'All',
+          members: eligible.map((u) => ({ userId: u.id, amount: cmd.amount ?? 1 })),
+          createdBy: me.id,
+          createdByEmail: email,
+        },
+        true,
+      );
+      const created = performance.now() - t0;
+      const result = await DistributionService.runDistribution(run.id, {
+        isAdmin: true,
+        onProgress: (p) => {
+          // the bench stops this process part-way, as a phone that is switched off
+          if (cmd.killAt && p.done >= cmd.killAt) say({ t: 'cut', done: p.done, runId: run.id });
+        },
+      });
+      say({
+        t: 'distributed',
+        runId: run.id,
+        members: eligible.length,
+        readMs: read,
+        createMs: created - read,
+        payMs: performance.now() - created,
+        ms: performance.now() - t0,
+        paid: result.paid,
+        failed: result.failed.length,
+        ...memory(),
+      });
+    } else if (cmd.t === 'resume') {
+      const runs = await DistributionService.getUnfinishedRuns();
+      let paid = 0;
+      let alreadyPaid = 0;
+      for (const r of runs) {
+        const result = await DistributionService.runDistribution(r.id, { isAdmin: true });
+        paid += result.paid;
+        alreadyPaid += result.alreadyPaid;
+      }
+      say({ t: 'resumed', runs: runs.length, paid, alreadyPaid, ms: performance.now() - t0, ...memory() });
+    } else if (cmd.t === 'broadcast') {
+      const result = await NotificationService.sendToAllUsers({
+        title: 'Quarterly statement',
+        message: 'Your quarterly statement is ready in the app.',
+        type: 'System',
+        sender: 'Admin',
+      });
+      say({ t: 'broadcast', written: result.written, ms: performance.now() - t0, ...memory() });
+    } else if (cmd.t === 'stop') {
+      process.exit(0);
+    }
+  }
+}
+
+main().catch((err) => {
+  process.stderr.write(`❌ [bench] administrator client failed: ${String(err?.stack ?? err)}\n`);
+  process.exit(1);
+});
