@@ -70,7 +70,7 @@ async function main(): Promise<void> {
         members: eligible.length,
         readMs: read,
         createMs: created - read,
-        payMs: performance.now() - created,
+        payMs: performance.now() - t0 - created,
         ms: performance.now() - t0,
         paid: result.paid,
         failed: result.failed.length,

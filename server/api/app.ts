@@ -385,6 +385,8 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
     switch (request.op) {
       case 'get':
         return { doc: await db.get(caller, request.key) };
+      case 'getMany':
+        return { docs: await db.getMany(caller, request.keys) };
       case 'query': {
         // the documents' JSON as storage gave it, never parsed and serialised again
         const docs = await db.query(caller, request.query);

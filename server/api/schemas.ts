@@ -12,6 +12,7 @@ import { dbOps as ops, type AggregateSpec, type ClientMessage, type QueryShape, 
 
 export type DbRequest =
   | { op: 'get'; key: ReturnType<typeof parseDocPath> }
+  | { op: 'getMany'; keys: ReturnType<typeof parseDocPath>[] }
   | { op: 'query' | 'count'; query: Query }
   | { op: 'aggregate'; aggregate: Aggregate }
   | { op: 'aggregates'; aggregates: Aggregate[] }
@@ -88,6 +89,8 @@ export function parseDbRequest(body: unknown): DbRequest {
   switch (op as keyof typeof ops) {
     case 'get':
       return { op: 'get', key: parseDocPath(parseWith(ops.get, body).path) };
+    case 'getMany':
+      return { op: 'getMany', keys: parseWith(ops.getMany, body).paths.map(parseDocPath) };
     case 'query':
       return { op: 'query', query: toQuery(parseWith(ops.query, body)) };
     case 'count':

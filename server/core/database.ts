@@ -1,7 +1,18 @@
 import { type Aggregate, type AggregateGroup, accessQuery, runAggregate } from './aggregates';
 import { denied } from './errors';
 import { aggregateFromTotals } from './totals';
-import { type Change, type Precondition, type Query, type StoredDoc, type Write, commit, countQuery, getDoc, runQuery } from './documents';
+import {
+  type Change,
+  type Precondition,
+  type Query,
+  type StoredDoc,
+  type Write,
+  commit,
+  countQuery,
+  getDoc,
+  getDocs,
+  runQuery,
+} from './documents';
 import { EVENTS_CHANNEL, type EventBus } from './events';
 import type { Identity } from './auth';
 import { checkSecondFactor } from './auth-commit-rules';
@@ -78,6 +89,17 @@ export class Database {
     const doc = await getDoc(this.store, key);
     if (!canRead(caller, key.collection, key.id, doc?.data ?? null)) throw denied();
     return doc;
+  }
+
+  /** Several documents in one read, in the order asked; refused whole when any one of them may not be read. */
+  async getMany(caller: Caller, keys: DocKey[]): Promise<(StoredDoc | null)[]> {
+    if (caller.suspended && keys.some((key) => !(key.collection === 'users' && key.id === caller.uid))) throw denied();
+    const found = await getDocs(this.store, keys);
+    return keys.map((key) => {
+      const doc = found.get(keyString(key)) ?? null;
+      if (!canRead(caller, key.collection, key.id, doc?.data ?? null)) throw denied();
+      return doc;
+    });
   }
 
   async query(caller: Caller, q: Query): Promise<StoredDoc[]> {

@@ -10,6 +10,8 @@ import {
   aggregatesAnswerSchema,
   countAnswerSchema,
   getAnswerSchema,
+  getManyAnswerSchema,
+  MAX_GET_MANY,
   queryAnswerSchema,
   type AggregateGroupAnswer,
   type AggregateSpec,
@@ -330,6 +332,17 @@ export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> 
   return new DocumentSnapshot(ref, answer.doc);
 }
 
+/** Several documents, in the order of `refs`, in as few requests as the server allows (one per few hundred). */
+export async function getAll(refs: readonly DocumentReference[]): Promise<DocumentSnapshot[]> {
+  const out: DocumentSnapshot[] = [];
+  for (let at = 0; at < refs.length; at += MAX_GET_MANY) {
+    const part = refs.slice(at, at + MAX_GET_MANY);
+    const answer = await part[0].db.call({ op: 'getMany', paths: part.map((r) => r.path) }, getManyAnswerSchema);
+    part.forEach((ref, i) => out.push(new DocumentSnapshot(ref, answer.docs[i] ?? null)));
+  }
+  return out;
+}
+
 export async function getDocs(q: Query | CollectionReference): Promise<QuerySnapshot> {
   const answer = await q.db.call({ op: 'query', ...shapeOf(q) }, queryAnswerSchema);
   return new QuerySnapshot(q, answer.docs);
@@ -437,6 +450,8 @@ export function writeBatch(d: DocumentDb): WriteBatch {
 
 export class Transaction extends PendingWrites {
   private reads = new Map<string, number>();
+  /** What this transaction has read, by path: a second read of one document gives the same answer. */
+  private readonly snaps = new Map<string, DocumentSnapshot>();
   constructor(
     private readonly database: DocumentDb,
     /** Reads may take a live listener's copy instead of asking the server (not after a conflict). */
@@ -451,10 +466,23 @@ export class Transaction extends PendingWrites {
     if (this.writes.length > 0) throw new PlatformError('invalid-argument', 'A transaction must do all its reads before its writes');
     // a document already live on this device (a member's own wallet) costs no round trip; the
     // commit's precondition on its version refuses it if it was behind, and the retry asks the server
+    const known = this.snaps.get(ref.path);
+    if (known) return known;
     const live = this.liveReads ? this.database.liveCopy(ref.path) : undefined;
     const snap = live === undefined ? await getDoc(ref) : new DocumentSnapshot(ref, live);
-    if (!this.reads.has(ref.path)) this.reads.set(ref.path, snap.version);
+    this.remember(ref.path, snap);
     return snap;
+  }
+  /** Reads several documents in one request (those not read yet); later `get`s of them cost nothing. */
+  async getAll(refs: readonly DocumentReference[]): Promise<DocumentSnapshot[]> {
+    if (this.writes.length > 0) throw new PlatformError('invalid-argument', 'A transaction must do all its reads before its writes');
+    const wanted = [...new Map(refs.filter((r) => !this.snaps.has(r.path)).map((r) => [r.path, r])).values()];
+    if (wanted.length > 0) (await getAll(wanted)).forEach((snap, i) => this.remember(wanted[i].path, snap));
+    return refs.map((r) => this.snaps.get(r.path)!);
+  }
+  private remember(path: string, snap: DocumentSnapshot): void {
+    this.snaps.set(path, snap);
+    if (!this.reads.has(path)) this.reads.set(path, snap.version);
   }
   /** @internal */
   async commit(): Promise<void> {

@@ -67,8 +67,13 @@ export type AggregateSpec = z.infer<typeof aggregateShapeSchema>;
 
 export const preconditionSchema = z.object({ path: z.string(), version: z.number().int().min(0) });
 
+/** Documents one `getMany` reads at most. */
+export const MAX_GET_MANY = 500;
+
 export const dbOps = {
   get: z.object({ op: z.literal('get'), path: z.string() }),
+  /** Several documents by path in one request, answered in their order (null for a missing one). */
+  getMany: z.object({ op: z.literal('getMany'), paths: z.array(z.string()).min(1).max(MAX_GET_MANY) }),
   query: z.object({ op: z.literal('query'), ...queryShapeFields, startAfter: queryCursorSchema.optional() }),
   count: z.object({ op: z.literal('count'), ...queryShapeFields }),
   aggregate: z.object({ op: z.literal('aggregate'), ...aggregateShapeFields }),
@@ -91,6 +96,7 @@ export const wireDocSchema = z.object({
 export type WireDoc = z.infer<typeof wireDocSchema>;
 
 export const getAnswerSchema = z.object({ doc: wireDocSchema.nullable() });
+export const getManyAnswerSchema = z.object({ docs: z.array(wireDocSchema.nullable()) });
 export const queryAnswerSchema = z.object({ docs: z.array(wireDocSchema) });
 export const countAnswerSchema = z.object({ count: z.number() });
 export const aggregateGroupSchema = z.object({

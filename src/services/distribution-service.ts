@@ -229,6 +229,10 @@ export function createDistributionService(source: HandlesSource = defaultHandles
       const s = handles();
       return transact(s.db, async (tx) => {
         const results = new Map<string, CreditOutcome | Error>();
+        // every member's record, user and wallet in one request: the credits below find them read
+        await tx.getAll(
+          userIds.flatMap((id) => [doc(s.collections.transactions, runRecordId(run.id, id)), s.getUserRef(id), s.getWalletRef(id)]),
+        );
         const prepared = await Promise.all(
           userIds.map((id) =>
             prepareCredit(s, tx, creditRequest(run, id)).catch((err: unknown) => (err instanceof Error ? err : new Error(messageOf(err)))),

@@ -101,6 +101,20 @@ describe.each(backends)('document operations on $name', (backend) => {
     expect(count.body).toEqual({ count: 4 });
   });
 
+  it('reads several documents in one request, in the order asked, refused whole when one may not be read', async () => {
+    await write({ type: 'set', path: 'things/m1', data: { n: 1 } }, { type: 'set', path: 'things/m2', data: { n: 2 } });
+    const many = await api.db(admin.token, { op: 'getMany', paths: ['things/m2', 'things/none', 'things/m1'] });
+    expect(many.body.docs.map((d: { data: unknown } | null) => d?.data ?? null)).toEqual([{ n: 2 }, null, { n: 1 }]);
+
+    const kim = await api.signUpMember('many.kim@example.com');
+    const own = await api.db(kim.token, { op: 'getMany', paths: [`users/${kim.uid}`, `wallets/${kim.uid}`] });
+    expect(own.body.docs.map((d: { id: string }) => d.id)).toEqual([kim.uid, kim.uid]);
+    const mixed = await api.db(kim.token, { op: 'getMany', paths: [`users/${kim.uid}`, 'things/m1'] });
+    expect(mixed.body.error.code).toBe('permission-denied');
+    const tooMany = await api.db(admin.token, { op: 'getMany', paths: Array.from({ length: 501 }, (_, i) => `things/x${i}`) });
+    expect(tooMany.body.error.code).toBe('invalid-argument');
+  });
+
   it('commits all or nothing', async () => {
     const res = await api.commit(admin.token, [
       { type: 'set', path: 'things/b1', data: { v: 1 } },
