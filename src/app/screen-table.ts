@@ -28,9 +28,11 @@ const ADMIN_DIALOGS: readonly DialogFlag[] = [
   'analyticsModalVisible',
   'settingsModalVisible',
   'userManagementModalVisible',
-  // opened from the directory, so drawn above it
+  'pendingKycModalVisible',
+  // opened from the directory (the KYC review also from the members awaiting it), so drawn above it
   'detailedProfileModalVisible',
   'userProfileModalVisible',
+  'kycReviewModalVisible',
   'withdrawalRequestModalVisible',
   'transactionHistoryModalVisible',
   'adminWithdrawalHistoryModalVisible',

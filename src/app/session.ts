@@ -242,6 +242,9 @@ export function handleUserRecordDelivery(delivery: UserWithId | null | undefined
     nextFrame(raiseSettingsUpdateTrigger);
   }
 
+  // an administrator's KYC review reaches the open profile (and its security score) at once
+  if (delivery.kycStatus !== undefined) profileSlice.set({ profileKycStatus: profileKycStatusOf(delivery) });
+
   const deliveredSettings = delivery.customSettings;
   sessionSlice.set((s) => {
     if (!s.currentUser) return {};

@@ -73,7 +73,7 @@ export const CREDIT_AUDIT_ACTION = { investment: 'investment_credited', interest
 /** The audit action that records each stored change of the global settings. */
 export const SETTINGS_AUDIT_ACTION = 'settings_changed';
 
-/** The audit action that records each change of an account's KYC status or documents. */
+/** The audit action that records each change of an account's KYC status, documents or rejection reason. */
 export const KYC_AUDIT_ACTION = 'kyc_updated';
 
 /** The audit action that records a broadcast, stored with its first notifications. */
@@ -169,7 +169,8 @@ export function settingsAuditDemand(
   return { action: SETTINGS_AUDIT_ACTION, target: { collection: 'settings', id: docId }, before: d.before, after: d.after };
 }
 
-export const KYC_FIELDS = ['kycStatus', 'kycDocuments'] as const;
+/** What a KYC line tells: the status, the documents and the reason of a rejection. */
+export const KYC_FIELDS = ['kycStatus', 'kycDocuments', 'kycRejectionReason'] as const;
 
 /** A change of an account's KYC status or documents: those that change, as they were and became; null when neither does. */
 export function kycAuditDemand(userId: string, before: Record<string, unknown>, after: Record<string, unknown>): AuditDemand | null {

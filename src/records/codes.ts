@@ -22,6 +22,7 @@ export const USER_STATUSES: readonly UserStatus[] = UserStatusSchema.options;
 
 export const KycStatusSchema = z.enum(['pending', 'verified', 'rejected']);
 export type KycStatus = z.infer<typeof KycStatusSchema>;
+export const KYC_STATUSES: readonly KycStatus[] = KycStatusSchema.options;
 
 export const KycDocumentStateSchema = z.enum(['verified', 'pending', 'rejected', 'not_uploaded']);
 export type KycDocumentState = z.infer<typeof KycDocumentStateSchema>;

@@ -119,6 +119,21 @@ export interface UserRecordData {
   customSettings?: CustomSettings;
   activity: UserActivity;
   kycDocuments: KycDocuments;
+  /** Why an administrator rejected the KYC, shown to the member; none (null) while it is not rejected. */
+  kycRejectionReason?: string | null;
+}
+
+/** Longest reason an administrator gives for a KYC rejection. */
+export const KYC_REASON_MAX_LENGTH = 500;
+
+/** Why a KYC review cannot be stored with this reason, or null: a rejection needs one, within bounds; nothing else keeps one. */
+export function kycReasonProblem(status: unknown, reason: unknown): string | null {
+  if (status !== 'rejected') {
+    return reason === undefined || reason === null ? null : 'kycRejectionReason is kept only with a rejected KYC';
+  }
+  if (typeof reason !== 'string' || reason.trim() === '') return 'a KYC rejection needs its reason';
+  if (reason.length > KYC_REASON_MAX_LENGTH) return `the reason of a KYC rejection must be at most ${KYC_REASON_MAX_LENGTH} characters`;
+  return null;
 }
 
 // ------------------------------------------------------------- as read
@@ -191,6 +206,13 @@ export const UserSchema = z.object({
   customSettings: optionalMapField(StoredCustomSettingsSchema),
   activity: mapField(StoredActivitySchema),
   kycDocuments: mapField(StoredKycDocumentsSchema),
+  kycRejectionReason: z
+    .unknown()
+    .optional()
+    .transform((v): string | null | UnknownValue | undefined =>
+      v === undefined || v === null || typeof v === 'string' ? v : unknownValue(v),
+    )
+    .optional(),
 });
 
 /** A user record as read through a service: every field parsed, the rest as stored, and the document id. */

@@ -9,6 +9,8 @@ import {
   lacksCustomSettings,
   KYC_DOCUMENT_NAMES,
   KYC_DOCUMENT_STATES,
+  KycStatusSchema,
+  kycReasonProblem,
   MEMBER_EDITABLE_USER_FIELDS,
   readUser,
   USER_STATUSES,
@@ -195,16 +197,39 @@ export function createUserService(source: HandlesSource = defaultHandles) {
       });
     },
 
-    updateKYCStatus(id: string, status: KycStatus, kycDocuments?: Partial<KycDocuments> | null, isAdmin = false): Promise<void> {
+    /**
+     * Stores a KYC review: the overall status, the documents' states when given (the whole
+     * map), and the reason of a rejection (required then, and cleared by any other status).
+     * Read and written in one transaction; the server writes the audit line.
+     */
+    updateKYCStatus(
+      id: string,
+      status: KycStatus,
+      kycDocuments?: Partial<KycDocuments> | null,
+      isAdmin = false,
+      reason?: string | null,
+    ): Promise<void> {
       return guard('Failed to update KYC status', async () => {
         if (!isAdmin) refuse('Access denied: Only admins can update KYC status');
+        if (!KycStatusSchema.safeParse(status).success) refuse('KYC status must be "pending", "verified" or "rejected"');
+        if (kycDocuments) {
+          for (const key of KYC_DOCUMENT_NAMES) {
+            const state = kycDocuments[key];
+            if (state !== undefined && !(KYC_DOCUMENT_STATES as readonly unknown[]).includes(state)) {
+              refuse(`Invalid KYC document status for ${key}`);
+            }
+          }
+        }
+        const kept = status === 'rejected' ? (reason ?? '').trim() : null;
+        const problem = kycReasonProblem(status, kept);
+        if (problem) refuse(problem);
         const ref = handles().getUserRef(id);
         await transact(handles().db, async (tx) => {
           const snap = await tx.get(ref);
           const before = snap.data();
           if (!snap.exists() || !hasData(before)) refuse('User not found.');
           const now = nowIso();
-          const data: DocumentData = { kycStatus: status, updatedAt: now };
+          const data: DocumentData = { kycStatus: status, kycRejectionReason: kept, updatedAt: now };
           if (kycDocuments) {
             const docs: Partial<KycDocuments> = { ...kycDocuments };
             if (status === 'verified' && !docs.verificationDate) docs.verificationDate = now;

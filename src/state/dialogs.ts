@@ -27,6 +27,8 @@ export const ADMIN_DIALOG_FLAGS = [
   'userProfileModalVisible',
   'settingsModalVisible',
   'analyticsModalVisible',
+  'pendingKycModalVisible',
+  'kycReviewModalVisible',
 ] as const;
 
 export const DIALOG_FLAGS = [...SIGNED_OUT_DIALOG_FLAGS, ...MEMBER_DIALOG_FLAGS, ...ADMIN_DIALOG_FLAGS] as const;

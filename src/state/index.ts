@@ -10,6 +10,7 @@ export * from './connection';
 export * from './dialogs';
 export * from './directory';
 export * from './frame';
+export * from './kyc-review';
 export * from './live-data';
 export * from './money-form';
 export * from './notification-composer';

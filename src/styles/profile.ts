@@ -30,5 +30,8 @@ export const profileStyles = StyleSheet.create({
   rowValue: { color: colors.text, fontSize: 14, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
   rowValueFill: { flex: 1, minWidth: 0 },
   score: { fontSize: 16, fontWeight: '800' },
+  kycBlock: { paddingBottom: 2 },
+  kycRow: { paddingBottom: 13 },
+  kycReason: { color: colors.textSecondary, fontSize: 13, lineHeight: 18, marginTop: -6, marginBottom: 12, ...rowRule.breaks },
   cardTight: { paddingVertical: 4 },
 });

@@ -149,6 +149,23 @@ describe.each(backends)('the audit trail the server writes, on $name', (backend)
       lines: () => [{ action: 'kyc_updated', before: { kycStatus: 'pending' }, after: { kycStatus: 'verified' } }],
     },
     {
+      label: 'a KYC rejection, with its reason',
+      writes: () => [
+        {
+          type: 'update',
+          path: user(),
+          data: { kycStatus: 'rejected', kycRejectionReason: 'The address proof is older than three months.' },
+        },
+      ],
+      lines: () => [
+        {
+          action: 'kyc_updated',
+          before: { kycStatus: 'verified', kycRejectionReason: null },
+          after: { kycStatus: 'rejected', kycRejectionReason: 'The address proof is older than three months.' },
+        },
+      ],
+    },
+    {
       label: 'a change of the global settings',
       writes: () => [{ type: 'set', path: 'settings/global_settings', data: { financial: { platformFeePercent: 6 } }, merge: true }],
       lines: () => [

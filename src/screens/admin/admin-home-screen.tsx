@@ -60,10 +60,19 @@ const TILES: readonly Tile[] = [
 
 const NOTE_STYLE = { up: s.statNoteUp, down: s.statNoteDown, flat: s.statNoteFlat, warn: s.statNoteWarn };
 
-function StatCard(props: { testID: string; value: string; label: string; note: string | null; tone: keyof typeof NOTE_STYLE }) {
-  const { testID, value, label, note, tone } = props;
-  return (
-    <View style={s.statCard} testID={testID}>
+function StatCard(props: {
+  testID: string;
+  value: string;
+  label: string;
+  note: string | null;
+  tone: keyof typeof NOTE_STYLE;
+  /** The card opens what it counts. */
+  onPress?: () => void;
+  pressLabel?: string;
+}) {
+  const { testID, value, label, note, tone, onPress } = props;
+  const body = (
+    <>
       <FitText style={s.statValue} testID={`${testID}-value`}>
         {value}
       </FitText>
@@ -73,7 +82,25 @@ function StatCard(props: { testID: string; value: string; label: string; note: s
           {note}
         </Text>
       )}
-    </View>
+    </>
+  );
+  if (!onPress) {
+    return (
+      <View style={s.statCard} testID={testID}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.pressLabel}
+      onPress={onPress}
+      style={({ pressed }) => [s.statCard, pressed && s.tileBusy]}
+      testID={testID}
+    >
+      {body}
+    </Pressable>
   );
 }
 
@@ -118,7 +145,15 @@ export function AdminHomeScreen() {
       <View style={s.statsGrid}>
         <TrendCard testID="stat-total-users" value={num(stats.totalUsers)} label="Total Users" counts={trends?.users} />
         <TrendCard testID="stat-active-users" value={num(stats.activeUsers)} label="Active Users" counts={trends?.activeUsers} />
-        <StatCard testID="stat-pending-kyc" value={String(stats.pendingKYC)} label="Pending KYC" note="⚠️ Requires Review" tone="warn" />
+        <StatCard
+          testID="stat-pending-kyc"
+          value={String(stats.pendingKYC)}
+          label="Pending KYC"
+          note={stats.pendingKYC > 0 ? '⚠️ Requires Review' : '✓ Nothing to review'}
+          tone={stats.pendingKYC > 0 ? 'warn' : 'flat'}
+          onPress={() => open('pendingKycModalVisible')}
+          pressLabel={`Pending KYC: ${stats.pendingKYC}. Open the members awaiting review`}
+        />
         <StatCard
           testID="stat-pending-withdrawals"
           value={String(stats.pendingWithdrawals)}

@@ -9,6 +9,8 @@ import { UserManagementDialog } from './users/user-management-dialog';
 import { AnalyticsDialog } from './analytics/analytics-dialog';
 import { WithdrawalManagementDialog } from './withdrawals/withdrawal-management-dialog';
 import { AdminTransactionHistoryDialog, AdminWithdrawalHistoryDialog } from './histories/history-dialogs';
+import { KycReviewDialog } from './kyc/kyc-review-dialog';
+import { PendingKycDialog } from './kyc/pending-kyc-dialog';
 import { type AdminDialogFlag } from '../../state';
 
 export { AdminHomeScreen } from './admin-home-screen';
@@ -33,6 +35,8 @@ export const adminDialogs: Record<AdminDialogFlag, ComponentType> = {
   adminWithdrawalsModalVisible: WithdrawalManagementDialog,
   transactionHistoryModalVisible: AdminTransactionHistoryDialog,
   adminWithdrawalHistoryModalVisible: AdminWithdrawalHistoryDialog,
+  pendingKycModalVisible: PendingKycDialog,
+  kycReviewModalVisible: KycReviewDialog,
 };
 
 export * from './locks';

@@ -11,7 +11,9 @@ import { accentText, colors } from '../../styles/theme';
 import { Avatar, NavHeader, ScreenFrame, SignOutButton, TierBadge } from '../shared/components';
 import { formatDate, formatDateTime, MiddleEllipsisText } from '../shared';
 import { getSecurityColor, getSecurityLevel } from './wallet-figures';
-import { patchProfileDetails, toggleTwoFactor, useProfile, type ProfileDetails, type ProfileState } from '../../state';
+import { patchProfileDetails, toggleTwoFactor, useProfile, useSession, type ProfileDetails, type ProfileState } from '../../state';
+import { storedValue } from '../../records';
+import { kycStateColor, kycStatusLabel } from '../shared/kyc-labels';
 import { setBiometricLock } from '../../state/biometric-lock';
 import { DevicesSection } from './profile-devices';
 import { BiometricService } from '../../services/biometric-service';
@@ -75,6 +77,27 @@ function SwitchRow({ label, field, profile, first }: { label: string; field: Swi
   );
 }
 
+/** The KYC review's outcome, as the administrators last stored it (live), with the reason of a rejection. */
+function KycRow({ status }: { status: string }) {
+  const reason = useSession((st) => storedValue(st.currentUser?.kycRejectionReason));
+  const rejected = status === 'rejected' && typeof reason === 'string' && reason.trim() !== '';
+  return (
+    <View style={[s.rowDivider, s.kycBlock]}>
+      <View style={[s.row, s.kycRow]}>
+        <Text style={s.rowLabel}>KYC Verification</Text>
+        <Text style={[s.rowValue, { color: accentText(kycStateColor(status)) }]} testID="profile-kyc-status">
+          {kycStatusLabel(status)}
+        </Text>
+      </View>
+      {rejected && (
+        <Text style={s.kycReason} testID="profile-kyc-reason">
+          {`Reason: ${reason}`}
+        </Text>
+      )}
+    </View>
+  );
+}
+
 export function ProfileScreen() {
   const st = useProfile(useShallow(pick));
   const p = st.profileDetails;
@@ -111,6 +134,7 @@ export function ProfileScreen() {
             </Text>
           </Row>
         )}
+        <KycRow status={st.profileKycStatus} />
         <Row label="Security Score">
           <Text style={[s.score, { color: accentText(getSecurityColor(score)) }]} testID="profile-security-score">
             {score}%

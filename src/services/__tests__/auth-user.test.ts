@@ -209,6 +209,31 @@ describe('UserService', () => {
     expect(typeof user?.kycDocuments.verificationDate).toBe('string');
   });
 
+  it('stores a rejection with its reason trimmed, and a later verification clears it', async () => {
+    const docs = { idProof: 'verified', addressProof: 'rejected', bankStatement: 'pending', verificationDate: null } as const;
+    await admin.UserService.updateKYCStatus(member.uid, 'rejected', docs, true, '  The address proof is blurred.  ');
+    expect(await stored(admin, 'users', member.uid)).toMatchObject({
+      kycStatus: 'rejected',
+      kycRejectionReason: 'The address proof is blurred.',
+      kycDocuments: docs,
+    });
+    await admin.UserService.updateKYCStatus(member.uid, 'verified', { ...docs, addressProof: 'verified' }, true);
+    const user = await stored(admin, 'users', member.uid);
+    expect(user).toMatchObject({ kycStatus: 'verified', kycRejectionReason: null, kycDocuments: { addressProof: 'verified' } });
+    expect(typeof user?.kycDocuments.verificationDate).toBe('string');
+  });
+
+  it.each([
+    ['a rejection without a reason', 'rejected', undefined, '   ', 'a KYC rejection needs its reason'],
+    ['a reason past 500 characters', 'rejected', undefined, 'x'.repeat(501), 'at most 500 characters'],
+    ['a status outside the code table', 'approved', undefined, undefined, 'KYC status must be "pending", "verified" or "rejected"'],
+    ['a document state outside it', 'verified', { idProof: 'fine' }, undefined, 'Invalid KYC document status for idProof'],
+  ])('refuses %s and writes nothing', async (_label, status, docs, reason, message) => {
+    const before = await stored(admin, 'users', member.uid);
+    await expect(admin.UserService.updateKYCStatus(member.uid, status as never, docs as never, true, reason)).rejects.toThrow(message);
+    expect(await stored(admin, 'users', member.uid)).toEqual(before);
+  });
+
   it('counts every overlapping increment and starts missing counters at 0', async () => {
     await Promise.all(Array.from({ length: 5 }, () => admin.UserService.incrementWithdrawalsThisMonth(member.uid)));
     await admin.UserService.updateUser(member.uid, { activity: { lastLogin: 'x', withdrawalsThisMonth: 5 } }, true);

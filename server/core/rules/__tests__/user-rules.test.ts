@@ -57,3 +57,76 @@ describe('administrators writing user records', () => {
     expect(await verdict(change({ ...bootUser, status: 'suspended' }, bootUser, 'boot'))).toBeNull();
   });
 });
+
+describe('administrators reviewing KYC', () => {
+  const docs = (idProof: unknown, extra: object = {}) => ({
+    kycDocuments: { idProof, addressProof: 'verified', bankStatement: 'not_uploaded', verificationDate: null, ...extra },
+  });
+  const rejected = (reason: unknown) => ({ ...user, kycStatus: 'rejected', kycRejectionReason: reason });
+  it.each([
+    ['a verification', user, { ...user, kycStatus: 'verified', kycRejectionReason: null }, null],
+    [
+      'a verification with the documents and their date',
+      user,
+      { ...user, kycStatus: 'verified', ...docs('verified', { verificationDate: '2027-01-02T10:00:00.000Z' }) },
+      null,
+    ],
+    ['a rejection with its reason', user, rejected('The ID proof has expired.'), null],
+    ['a reason of 500 characters', user, rejected('x'.repeat(500)), null],
+    [
+      'a status outside the code table',
+      user,
+      { ...user, kycStatus: 'approved' },
+      /kycStatus must be one of "pending", "verified", "rejected"/,
+    ],
+    ['a status that is not text', user, { ...user, kycStatus: 1 }, /kycStatus must be one of/],
+    [
+      'a document state outside the code table',
+      user,
+      { ...user, kycStatus: 'verified', ...docs('approved') },
+      /kycDocuments\.idProof must be one of/,
+    ],
+    [
+      'a document the review does not hold',
+      user,
+      { ...user, ...docs('pending', { selfie: 'verified' }) },
+      /unexpected field kycDocuments\.selfie/,
+    ],
+    ['documents that are no map', user, { ...user, kycDocuments: 'all fine' }, /kycDocuments must be a map/],
+    [
+      'a verification date that is no time',
+      user,
+      { ...user, ...docs('verified', { verificationDate: 5 }) },
+      /verificationDate must be none or a time/,
+    ],
+    ['a rejection without a reason', user, rejected(undefined), /needs its reason/],
+    ['a rejection with a blank reason', user, rejected('   '), /needs its reason/],
+    ['a reason of 501 characters', user, rejected('x'.repeat(501)), /at most 500 characters/],
+    ['a reason that is no text', user, rejected(['no']), /needs its reason/],
+    [
+      'a reason kept on a verification',
+      rejected('Blurred scan'),
+      { ...user, kycStatus: 'verified', kycRejectionReason: 'Blurred scan' },
+      /kept only with a rejected KYC/,
+    ],
+    [
+      'an old rejection left as it is while the account is suspended',
+      { ...user, kycStatus: 'rejected' },
+      { ...user, kycStatus: 'rejected', status: 'suspended' },
+      null,
+    ],
+  ] as [string, object, object, RegExp | null][])('%s', async (_label, before, after, refusal) => {
+    const got = await verdict(change(before, after));
+    if (refusal === null) expect(got).toBeNull();
+    else expect(got).toMatch(refusal);
+  });
+
+  it('refuses a member who reviews the own KYC, even with a reason', async () => {
+    const own = makeCaller({ uid: 'u1', email: 'mo@example.com' }, { role: 'user', status: 'active' }, BOOT);
+    for (const after of [{ ...user, kycStatus: 'verified' }, rejected('I say so'), { ...user, kycRejectionReason: null }]) {
+      expect(await checkCommit(own, [change(user, after)], { ctx: commitContext(), bootstrapAdminEmail: BOOT })).toMatch(
+        /cannot be changed by its owner/,
+      );
+    }
+  });
+});

@@ -1,12 +1,24 @@
-// What an administrator's commit may store on a user record: a known status,
-// rates and limits in range, and never a suspension of the built-in
+// What an administrator's commit may store on a user record: a known status, a KYC
+// review from the code tables (a rejection with its reason), rates and limits in
+// range, and never a suspension of the built-in
 // administrator. Members' own writes to their record are judged in member/users.ts.
 import type { Change } from '../../documents';
 import { newUserRecord } from '../member/users';
-import { type Caller, changed } from '../shared';
+import { type Caller, changed, isBoundedText } from '../shared';
 import { type Json, isPlainObject, jsonEqual } from '../../../tools/json';
 import { isBootstrapAdminEmail } from '../../../../src/config';
-import { ADMIN_FIXED_USER_FIELDS, BOOTSTRAP_SUSPEND_REFUSAL, isValidLimit, isValidRate, USER_STATUSES } from '../../../../src/records';
+import {
+  ADMIN_FIXED_USER_FIELDS,
+  BOOTSTRAP_SUSPEND_REFUSAL,
+  isValidLimit,
+  isValidRate,
+  KYC_DOCUMENT_NAMES,
+  KYC_DOCUMENT_STATES,
+  KYC_STATUSES,
+  kycReasonProblem,
+  USER_STATUSES,
+  USER_TEXT_MAX_LENGTH,
+} from '../../../../src/records';
 
 const at = (v: Json | undefined, key: string): Json | undefined => (isPlainObject(v) ? v[key] : undefined);
 
@@ -37,6 +49,40 @@ function customSettingsProblem(before: Json | undefined, after: Json | undefined
   return null;
 }
 
+const documentNames: readonly string[] = KYC_DOCUMENT_NAMES;
+const documentKeys = new Set<string>([...KYC_DOCUMENT_NAMES, 'verificationDate']);
+
+/** The documents of a KYC review: the three states from the code table, and the verification date as none or a time. */
+function kycDocumentsProblem(v: Json | undefined): string | null {
+  if (!isPlainObject(v)) return 'kycDocuments must be a map';
+  const extra = Object.keys(v).find((k) => !documentKeys.has(k));
+  if (extra) return `unexpected field kycDocuments.${extra}`;
+  for (const name of documentNames) {
+    if (v[name] !== undefined && !(KYC_DOCUMENT_STATES as readonly unknown[]).includes(v[name])) {
+      return `kycDocuments.${name} must be one of ${KYC_DOCUMENT_STATES.map((st) => `"${st}"`).join(', ')}`;
+    }
+  }
+  const date = v.verificationDate;
+  if (date !== undefined && date !== null && !isBoundedText(date, USER_TEXT_MAX_LENGTH.time)) {
+    return 'kycDocuments.verificationDate must be none or a time text';
+  }
+  return null;
+}
+
+/** A KYC review: its status from the code table, its documents, and a bounded reason with (only) a rejection. */
+function kycReviewProblem(c: Change): string | null {
+  const after = c.after!.data;
+  if (changed(c, 'kycStatus') && !(KYC_STATUSES as readonly unknown[]).includes(after.kycStatus)) {
+    return `kycStatus must be one of ${KYC_STATUSES.map((st) => `"${st}"`).join(', ')}`;
+  }
+  if (changed(c, 'kycDocuments')) {
+    const problem = kycDocumentsProblem(after.kycDocuments);
+    if (problem) return problem;
+  }
+  if (changed(c, 'kycStatus') || changed(c, 'kycRejectionReason')) return kycReasonProblem(after.kycStatus, after.kycRejectionReason);
+  return null;
+}
+
 /** The reason an administrator may not make this change to a user record, or null. */
 export function adminUserChangeProblem(c: Change, bootstrapAdminEmail: string): string | null {
   if (c.collection !== 'users') return null;
@@ -56,6 +102,8 @@ export function adminUserChangeProblem(c: Change, bootstrapAdminEmail: string): 
       return BOOTSTRAP_SUSPEND_REFUSAL;
     }
   }
+  const kyc = kycReviewProblem(c);
+  if (kyc) return kyc;
   if (changed(c, 'customSettings')) return customSettingsProblem(c.before?.data.customSettings, after.customSettings);
   return null;
 }

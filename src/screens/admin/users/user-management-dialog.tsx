@@ -29,6 +29,7 @@ import { handleDetailedProfile, handleToggleUserStatus, selectAllUsers } from '.
 import { UserRowLocks } from './user-row-locks';
 import {
   dialogControl,
+  openKycReview,
   readDirectory,
   readLiveData,
   readSettingsEditor,
@@ -182,6 +183,17 @@ const UserRow = memo(function UserRow({ entry, selected }: { entry: DirectoryEnt
         >
           <Text style={s.actionText}>⚙️</Text>
         </Pressable>
+        {!user.isSample && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`KYC review of ${user.name}`}
+            testID={`user-kyc-${user.id}`}
+            onPress={() => openKycReview(user.id)}
+            style={({ pressed }) => [s.actionButton, s.actionNeutral, pressed && s.busy]}
+          >
+            <Text style={s.actionText}>🪪</Text>
+          </Pressable>
+        )}
         <UserRowLocks user={user} />
       </View>
     </View>
