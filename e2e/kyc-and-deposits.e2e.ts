@@ -113,3 +113,69 @@ test('a deposit address whose checksum fails is refused by the screen; a good on
     bankName: 'Corvane Trust Bank of Mumbai and Western India Cooperative',
   });
 });
+
+test("a KYC decision reaches the member's open profile at once", async ({ browser }) => {
+  test.setTimeout(150_000);
+  const { memberId, memberEmail } = await seed();
+  const own = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await signIn(own, memberEmail, 'Premium Member');
+  await own.getByTestId('profile-card').click();
+  await expect(own.getByTestId('profile-kyc-status')).toHaveText('Pending review');
+  await expect(own.getByTestId('profile-kyc-reason')).toHaveCount(0);
+
+  // at a phone's size: from the home's card, through the members awaiting review, a rejection
+  let admin = await adminPage(browser, SIZES[0]);
+  // the member and the administrator's own record both await review
+  await expect(admin.getByTestId('stat-pending-kyc-value')).toHaveText('2');
+  await admin.getByTestId('stat-pending-kyc').click();
+  await expect(admin.getByTestId('pending-kyc-count')).toHaveText('2 awaiting review');
+  await admin.waitForTimeout(300);
+  await admin.screenshot({ path: `${SHOTS}/pending-kyc-phone.png` });
+  await admin.getByTestId(`pending-kyc-${memberId}`).click();
+  const sheet = admin.getByTestId('kyc-review');
+  await expect(sheet.getByTestId('kyc-review-status')).toHaveText('KYC: PENDING REVIEW');
+  await sheet.getByTestId('kyc-doc-idProof-verified').click();
+  await sheet.getByTestId('kyc-doc-addressProof-rejected').click();
+  await admin.waitForTimeout(300);
+  await admin.screenshot({ path: `${SHOTS}/kyc-review-phone.png` });
+  await sheet.getByTestId('kyc-reject').click();
+  await expectAlert(admin, 'Reason Required', 'Please give the reason for the rejection: the member is shown it.');
+  await pressAlert(admin, 'OK');
+  const reason = 'The address proof is older than three months: please send a utility bill from the last 90 days.';
+  await sheet.getByTestId('kyc-reason').fill(reason);
+  await sheet.getByTestId('kyc-reject').click();
+  await expectAlert(admin, 'KYC Rejected');
+  await pressAlert(admin, 'OK');
+  await expect(admin.getByTestId('pending-kyc-count')).toHaveText('1 awaiting review');
+  await expect(admin.getByTestId(`pending-kyc-${memberId}`)).toHaveCount(0);
+  await admin.getByTestId('pending-kyc-close').click();
+  await expect(admin.getByTestId('stat-pending-kyc-value')).toHaveText('1');
+  await expect(own.getByTestId('profile-kyc-status')).toHaveText('Rejected');
+  await expect(own.getByTestId('profile-kyc-reason')).toHaveText(`Reason: ${reason}`);
+  await own.getByTestId('profile-kyc-reason').scrollIntoViewIfNeeded();
+  await own.screenshot({ path: `${SHOTS}/profile-kyc-rejected-phone.png` });
+  await admin.context().close();
+
+  // at a desktop's size: from the member's row in the directory, a verification
+  admin = await adminPage(browser, SIZES[1]);
+  await admin.getByTestId('admin-tile-user-management').click();
+  await admin.getByTestId('user-search').fill('wilhelmina');
+  await admin.getByTestId(`user-kyc-${memberId}`).click();
+  const review = admin.getByTestId('kyc-review');
+  await expect(review.getByTestId('kyc-review-status')).toHaveText('KYC: REJECTED');
+  await expect(review.getByTestId('kyc-review-last-reason')).toHaveText(reason);
+  await review.getByTestId('kyc-doc-addressProof-verified').click();
+  await review.getByTestId('kyc-doc-bankStatement-verified').click();
+  await admin.waitForTimeout(300);
+  await admin.screenshot({ path: `${SHOTS}/kyc-review-desktop.png` });
+  await review.getByTestId('kyc-verify').click();
+  await expectAlert(admin, 'KYC Verified', `${LONG_NAME}'s KYC is verified.`);
+  await pressAlert(admin, 'OK');
+  await expect(own.getByTestId('profile-kyc-status')).toHaveText('Verified');
+  await expect(own.getByTestId('profile-kyc-reason')).toHaveCount(0);
+  await own.getByTestId('profile-kyc-status').scrollIntoViewIfNeeded();
+  await own.screenshot({ path: `${SHOTS}/profile-kyc-verified-phone.png` });
+  await admin.screenshot({ path: `${SHOTS}/user-management-after-kyc-desktop.png` });
+  await admin.context().close();
+  await own.context().close();
+});

@@ -50,6 +50,7 @@ export const kycStyles = StyleSheet.create({
     borderColor: colors.border,
     paddingHorizontal: 14,
     paddingVertical: 11,
+    marginTop: 12,
     marginBottom: 12,
   },
   row: {

@@ -321,6 +321,15 @@ describe('following the signed-in user record', () => {
     expect(state().allUsers[0]).toMatchObject({ id: 'other', phone: '+1 555 010 0142' });
   });
 
+  it("takes an administrator's KYC review into the open profile at once, with its reason", () => {
+    setClientState({ profileKycStatus: 'pending' });
+    handleUserRecordDelivery(userRecord({ kycStatus: 'rejected', kycRejectionReason: 'Blurred scan' }) as never);
+    expect(state().profileKycStatus).toBe('rejected');
+    expect(state().currentUser?.kycRejectionReason).toBe('Blurred scan');
+    handleUserRecordDelivery(userRecord({ kycStatus: 'verified', kycRejectionReason: null }) as never);
+    expect(state().profileKycStatus).toBe('verified');
+  });
+
   it('ignores a delivery of none', () => {
     const before = state().currentUser;
     handleUserRecordDelivery(null);
