@@ -43,6 +43,14 @@ describe.each(backends)('forged administrator commits on $name', (backend) => {
       ['the own name', () => admin.uid, { name: 'Corvane Security Team' }, /name is not changed/],
       ['the own e-mail', () => admin.uid, { email: 'security@corvane.example' }, /email is not changed/],
       ["a member's sign-up time", () => ann.uid, { createdAt: '2020-01-01T00:00:00.000Z' }, /createdAt is not changed/],
+      ['a KYC status outside the code table', () => ann.uid, { kycStatus: 'approved' }, /kycStatus must be one of/],
+      ['a KYC rejection without its reason', () => ann.uid, { kycStatus: 'rejected' }, /a KYC rejection needs its reason/],
+      [
+        'a KYC document state outside the code table',
+        () => ann.uid,
+        { 'kycDocuments.idProof': 'ok' },
+        /kycDocuments\.idProof must be one of/,
+      ],
     ])('refuses %s', async (_label, uid, data, reason) => {
       await refusedLeaving([{ type: 'update', path: `users/${uid()}`, data }], `users/${uid()}`, reason);
     });
@@ -107,7 +115,7 @@ describe.each(backends)('forged administrator commits on $name', (backend) => {
       const trail = await auditTable(server.platform.store);
       for (const writes of [
         [forged(line())],
-        [{ type: 'update', path: `users/${ann.uid}`, data: { kycStatus: 'rejected' } }, forged(line())],
+        [{ type: 'update', path: `users/${ann.uid}`, data: { kycStatus: 'verified' } }, forged(line())],
       ]) {
         const res = await api.commit(admin.token, writes);
         expect(res.status).toBe(403);
