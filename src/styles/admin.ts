@@ -12,6 +12,8 @@ export const adminStyles = StyleSheet.create({
     borderColor: colors.border,
     padding: 16,
   },
+  // the mark of a card that opens what it counts
+  statOpen: { position: 'absolute', top: 12, right: 14, color: colors.textSecondary, fontSize: 22, fontWeight: '700' },
   statValue: { color: colors.text, fontSize: 24, fontWeight: '800' },
   statLabel: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginTop: 4 },
   statNote: { fontSize: 11, fontWeight: '600', marginTop: 8 },

@@ -93,6 +93,7 @@ export const peopleStyles = StyleSheet.create({
   summarySub: { color: colors.textSecondary, fontSize: 12, marginTop: 1 },
 
   actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  actionGroup: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   actionButton: { height: 36, minWidth: 44, paddingHorizontal: 10, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   actionDanger: { ...tinted(colors.danger, 0.15, 0.6) },
   actionSuccess: { ...tinted(colors.success, 0.15, 0.6) },

@@ -100,6 +100,9 @@ function StatCard(props: {
       testID={testID}
     >
       {body}
+      <Text style={s.statOpen} aria-hidden>
+        ›
+      </Text>
     </Pressable>
   );
 }

@@ -194,7 +194,10 @@ const UserRow = memo(function UserRow({ entry, selected }: { entry: DirectoryEnt
             <Text style={s.actionText}>🪪</Text>
           </Pressable>
         )}
-        <UserRowLocks user={user} />
+        {/* the four locks keep together: on a narrow screen they wrap as one row of their own */}
+        <View style={s.actionGroup}>
+          <UserRowLocks user={user} />
+        </View>
       </View>
     </View>
   );
