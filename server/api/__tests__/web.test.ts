@@ -79,6 +79,43 @@ describe('web client serving', () => {
     expect((await fetch(server.url + '/v1/unknown')).status).toBe(404);
   });
 
+  it.each([
+    // an address of the app, reloaded or opened in a new tab: the page, which finds the place
+    ['/wallet/usdt/receive', 'page'],
+    ['/wallet/usdt/', 'page'],
+    ['/admin/users/u1AbC/settings', 'page'],
+    ['/admin/users/name.with.dots', 'page'],
+    ['/sign-in?next=%2Fadmin%2Fwithdrawals', 'page'],
+    ['/no/such/place', 'page'],
+    // what is not the page stays what it is
+    ['/robots.txt', 'text/plain'],
+    ['/reset-password', 'reset'],
+    ['/livez', 'application/json'],
+    ['/readyz', 'application/json'],
+    ['/v1/config', 'application/json'],
+    ['/v1/no/such/endpoint', 'not-found'],
+    ['/assets/app.js', 'javascript'],
+  ])('answers %s with %s', async (path, answer) => {
+    const res = await fetch(server.url + path);
+    const body = await res.text();
+    const type = res.headers.get('content-type') ?? '';
+    if (answer === 'page') {
+      expect([res.status, type]).toEqual([200, 'text/html; charset=utf-8']);
+      expect(body).toContain('globalThis.__CORVANE_CONFIG__=');
+      expect(body).toContain('<div id="root"></div>');
+    } else if (answer === 'reset') {
+      expect(res.status).toBe(200);
+      expect(body).not.toContain('__CORVANE_CONFIG__');
+    } else if (answer === 'not-found') {
+      expect(res.status).toBe(404);
+      expect(JSON.parse(body)).toMatchObject({ error: { code: 'not-found' } });
+    } else {
+      expect(res.status).toBe(200);
+      expect(type).toContain(answer);
+      expect(body).not.toContain('__CORVANE_CONFIG__');
+    }
+  });
+
   it('answers /robots.txt as itself, not with the page', async () => {
     const res = await fetch(server.url + '/robots.txt');
     expect(res.status).toBe(200);
