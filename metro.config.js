@@ -1,4 +1,4 @@
-// Metro, as Expo sets it up, with one change for the browser bundle: parts of zod that the
+// Metro, as Expo sets it up, with two changes. For the browser bundle, parts of zod that the
 // app never calls are left out, which takes about a fifth off what the sign-in page
 // fetches. They are its error messages in forty other languages (the app writes its own
 // messages and never switches zod's language), its schema compiler (code generated at run
@@ -16,8 +16,13 @@ const leftOut = new Map([
   [path.join(zod, 'classic', 'from-json-schema.js'), standIn('nothing.js')],
 ]);
 
+// Of React Navigation the app uses only the path helpers, which its index would bring with
+// every navigator and container: on every platform, its index is the helpers alone.
+const navigationPaths = standIn('react-navigation-paths.js');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@react-navigation/core') return { type: 'sourceFile', filePath: navigationPaths };
   const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (platform === 'web' && resolved.type === 'sourceFile' && leftOut.has(resolved.filePath)) {
     return { type: 'sourceFile', filePath: leftOut.get(resolved.filePath) };

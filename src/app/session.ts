@@ -3,6 +3,7 @@
 import { AuthService } from '../services/auth';
 import { isBootstrapAdminEmail } from '../config';
 import { activityOf, isPlainMap, mapOf, settingsOf, storedRatesOf, storedValue, type UnknownValue } from '../records';
+import { enterSignedIn, sessionReported } from '../state/address';
 import { showAlert } from '../state/alert';
 import { closeAllAtSignIn, navigate } from '../state/dialogs';
 import { delay, errorMessage, nextFrame } from '../state/frame';
@@ -33,9 +34,11 @@ export async function handleAuthReport(user: ReportedUser | null): Promise<void>
   const generation = ++reportGeneration;
   if (!user) {
     resetSession();
+    sessionReported();
     return;
   }
   await openSession(user, () => generation !== reportGeneration);
+  sessionReported();
 }
 
 async function openSession(user: ReportedUser, superseded: () => boolean): Promise<void> {
@@ -89,7 +92,7 @@ async function openSession(user: ReportedUser, superseded: () => boolean): Promi
   }
   if (profile) profileSlice.set(profile);
   sessionSlice.set({ currentUser: opened, userRole: role, userId: opened.id as string, isAuthenticated: true });
-  navigate(role === 'admin' || reportedIsBootstrap ? 'admin' : 'dashboard');
+  enterSignedIn(role === 'admin' || reportedIsBootstrap);
   console.log('✅ [openSession] session open for', opened.id, 'as', role);
   void checkSessionSecurity(role === 'admin' || reportedIsBootstrap);
 }

@@ -1,6 +1,7 @@
 // The client's state, one slice per concern, each with its hook and its
 // controls. Screens import from here: they read slices through the hooks and
 // the `read…` functions and change them only through the controls.
+export * from './address';
 export * from './admin-stats';
 export * from './alert';
 export * from './analytics';
@@ -14,6 +15,7 @@ export * from './kyc-review';
 export * from './live-data';
 export * from './money-form';
 export * from './notification-composer';
+export * from './places';
 export * from './profile';
 export * from './security';
 export * from './session';

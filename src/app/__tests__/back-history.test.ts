@@ -1,28 +1,37 @@
 // The back stack and the browser history it is kept in, on a small history of our own.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { followBackButton } from '../back-button';
-import { followHistory, type HistoryWindow } from '../back-history.web';
+import { followHistory, type AddressBook, type HistoryWindow } from '../back-history.web';
 import { createBackStack, type BackStack } from '../../state';
 
-/** Session history as a browser keeps it: entries, the current one, popstate after a traversal. */
-function fakeWindow(initial: unknown = null) {
-  const entries: unknown[] = [initial];
+/** Session history as a browser keeps it: entries with their addresses, the current one, popstate after a traversal. */
+function fakeWindow(initial: unknown = null, url = '/') {
+  const entries: { state: unknown; url: string }[] = [{ state: initial, url }];
   let index = 0;
   const listeners = new Set<(e: PopStateEvent) => void>();
   const win = {
     history: {
       get state() {
-        return entries[index];
+        return entries[index].state;
       },
-      pushState(state: unknown) {
-        entries.splice(index + 1, entries.length, state);
+      pushState(state: unknown, _: string, to?: string) {
+        entries.splice(index + 1, entries.length, { state, url: to ?? entries[index].url });
         index++;
       },
-      replaceState(state: unknown) {
-        entries[index] = state;
+      replaceState(state: unknown, _: string, to?: string) {
+        entries[index] = { state, url: to ?? entries[index].url };
       },
       go(delta: number) {
         setTimeout(() => traverse(delta), 1);
+      },
+    },
+    location: {
+      get pathname() {
+        return entries[index].url.split('?')[0];
+      },
+      get search() {
+        const at = entries[index].url.indexOf('?');
+        return at < 0 ? '' : entries[index].url.slice(at);
       },
     },
     addEventListener: (_: string, l: (e: PopStateEvent) => void) => listeners.add(l),
@@ -32,7 +41,7 @@ function fakeWindow(initial: unknown = null) {
     const to = Math.max(0, Math.min(entries.length - 1, index + delta));
     if (to === index) return;
     index = to;
-    for (const l of listeners) l({ state: entries[index] } as PopStateEvent);
+    for (const l of listeners) l({ state: entries[index].state } as PopStateEvent);
   }
   return {
     win: win as unknown as HistoryWindow,
@@ -43,6 +52,66 @@ function fakeWindow(initial: unknown = null) {
     },
     get length() {
       return entries.length;
+    },
+    get url() {
+      return entries[index].url;
+    },
+    urls: () => entries.map((e) => e.url),
+  };
+}
+
+/**
+ * A small app with addresses: a place is the sheets open on the home page, its path their
+ * names (`/a/b`). A sheet counts on the back stack once drawn: at once when the user opens
+ * it, `drawMs` after its address asked for it (a part of the app fetched on first use);
+ * the session is known once `know()` is called.
+ */
+function fakeApp(stack: BackStack, { drawMs = 0, known = true } = {}) {
+  const shown: { name: string; remove: (() => void) | null }[] = [];
+  const listeners = new Set<() => void>();
+  const changed = () => listeners.forEach((l) => l());
+  let sessionKnown = known;
+  let waiting: string | null = null;
+  const closeFrom = (at: number) => {
+    for (const sheet of shown.splice(at)) sheet.remove?.();
+    changed();
+  };
+  const openSheet = (name: string, after = 0) => {
+    const sheet: { name: string; remove: (() => void) | null } = { name, remove: null };
+    shown.push(sheet);
+    changed();
+    setTimeout(() => {
+      if (!shown.includes(sheet)) return;
+      sheet.remove = stack.add('dialog', () => closeFrom(shown.indexOf(sheet)));
+    }, after);
+  };
+  const go = (path: string) => {
+    const names = path.split('/').filter(Boolean);
+    let same = 0;
+    while (same < shown.length && shown[same].name === names[same]) same++;
+    closeFrom(same);
+    for (const name of names.slice(same)) openSheet(name, drawMs);
+  };
+  const book: AddressBook = {
+    current: () => '/' + shown.map((s) => s.name).join('/'),
+    open: (path) => {
+      if (sessionKnown) go(path);
+      else waiting = path;
+      return true;
+    },
+    subscribe: (l) => {
+      listeners.add(l);
+      return () => void listeners.delete(l);
+    },
+    arriving: () => !sessionKnown,
+  };
+  return {
+    book,
+    open: (name: string) => openSheet(name),
+    know() {
+      sessionKnown = true;
+      if (waiting !== null) go(waiting);
+      changed();
     },
   };
 }
@@ -132,6 +201,90 @@ describe('back in the browser', () => {
     h.press(-1);
     await settle();
     expect(log).toEqual(['busy', 'busy']);
+    stop();
+  });
+});
+
+describe('addresses in the browser', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives each entry the path of what it shows: back shows the one below, forward opens the place again', async () => {
+    vi.useFakeTimers();
+    const stack = createBackStack();
+    const h = fakeWindow();
+    const app = fakeApp(stack, { drawMs: 300 });
+    const stop = followHistory(stack, h.win, app.book);
+    app.open('users');
+    await settle();
+    app.open('abc');
+    await settle();
+    expect(h.urls()).toEqual(['/', '/users', '/users/abc']);
+    h.press(-2);
+    await vi.advanceTimersByTimeAsync(200);
+    expect([h.index, h.url, app.book.current()]).toEqual([0, '/', '/']);
+    // forward: the sheets come back, drawn late, and the history waits for them
+    h.press(+2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([h.index, h.url, app.book.current(), stack.depth()]).toEqual([2, '/users/abc', '/users/abc', 2]);
+    h.press(-1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect([h.index, h.url, app.book.current()]).toEqual([1, '/users', '/users']);
+    stop();
+  });
+
+  it('forward into what cannot open again (an alert) leads back down to what is open', async () => {
+    vi.useFakeTimers();
+    const stack = createBackStack();
+    const h = fakeWindow();
+    const app = fakeApp(stack);
+    const stop = followHistory(stack, h.win, app.book);
+    app.open('users');
+    await settle();
+    const log: string[] = [];
+    openThing(stack, 'alert', log, 'alert');
+    await settle();
+    expect(h.urls()).toEqual(['/', '/users', '/users']);
+    h.press(-1);
+    await settle();
+    expect(log).toEqual(['alert']);
+    h.press(+1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([h.index, h.url]).toEqual([1, '/users']);
+    stop();
+  });
+
+  it('after a reload waits for the session, then opens the place and stays on its entry', async () => {
+    vi.useFakeTimers();
+    const stack = createBackStack();
+    const h = fakeWindow({ corvaneDepth: 0 }, '/');
+    h.win.history.pushState({ corvaneDepth: 1 }, '', '/users');
+    h.win.history.pushState({ corvaneDepth: 2 }, '', '/users/abc');
+    const app = fakeApp(stack, { drawMs: 500, known: false });
+    const stop = followHistory(stack, h.win, app.book);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(h.index).toBe(2);
+    app.know();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([h.index, h.url, app.book.current(), stack.depth()]).toEqual([2, '/users/abc', '/users/abc', 2]);
+    h.press(-1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect([h.index, h.url, app.book.current()]).toEqual([1, '/users', '/users']);
+    stop();
+  });
+
+  it('a link opened in a new tab gets the entries of what it opens, and back from it shows the page below', async () => {
+    vi.useFakeTimers();
+    const stack = createBackStack();
+    const h = fakeWindow(null, '/users/abc');
+    const app = fakeApp(stack);
+    const stop = followHistory(stack, h.win, app.book);
+    await settle();
+    expect([h.index, h.url]).toEqual([2, '/users/abc']);
+    h.press(-2);
+    await vi.advanceTimersByTimeAsync(200);
+    expect([h.index, h.url, app.book.current()]).toEqual([0, '/', '/']);
     stop();
   });
 });

@@ -5,6 +5,7 @@ import { GlobalSettingsDialog } from './settings/global-settings-dialog';
 import { NotificationManagementDialog } from './notifications/notification-management-dialog';
 import { UserSettingsDialog } from './user-settings/user-settings-dialog';
 import { DetailedProfileDialog } from './users/detailed-profile-dialog';
+import { withAddressedUser } from './users/addressed-user';
 import { UserManagementDialog } from './users/user-management-dialog';
 import { AnalyticsDialog } from './analytics/analytics-dialog';
 import { WithdrawalManagementDialog } from './withdrawals/withdrawal-management-dialog';
@@ -28,8 +29,9 @@ export const adminDialogs: Record<AdminDialogFlag, ComponentType> = {
   moneyManagementModalVisible: MoneyManagementDialog,
   settingsModalVisible: GlobalSettingsDialog,
   userManagementModalVisible: UserManagementDialog,
-  detailedProfileModalVisible: DetailedProfileDialog,
-  userProfileModalVisible: UserSettingsDialog,
+  // opened by an address, these find their member first
+  detailedProfileModalVisible: withAddressedUser(DetailedProfileDialog, 'profile'),
+  userProfileModalVisible: withAddressedUser(UserSettingsDialog, 'settings'),
   adminNotificationsModalVisible: NotificationManagementDialog,
   analyticsModalVisible: AnalyticsDialog,
   adminWithdrawalsModalVisible: WithdrawalManagementDialog,

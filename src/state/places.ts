@@ -1,0 +1,160 @@
+// Where the app can be, by address: each screen and each dialog over it is a place with
+// a path of its own, so that a browser can reload it, bookmark it and open it in another
+// tab. The table below is the one list of places; React Navigation's path helpers turn a
+// path into a place and back (its patterns, parameters and query string).
+import { getPathFromState, getStateFromPath } from '@react-navigation/core';
+import type { Currency } from '../records';
+import type { DialogFlag, DialogsState, ScreenId } from './dialogs';
+
+/** Who a place is for: the signed-out pages, a member's screens, the administrator's console. */
+export type Audience = 'signed-out' | 'member' | 'admin';
+
+export interface PlaceRow {
+  /** The route's name, and the place's in logs and tests. */
+  name: string;
+  /** The path pattern, without its leading slash (`:userId` a record's id). */
+  path: string;
+  audience: Audience;
+  screen: ScreenId;
+  /** The dialogs open at this place, bottom first. */
+  dialogs: readonly DialogFlag[];
+  /** The wallet a wallet's dialogs work on. */
+  currency?: Currency;
+}
+
+const row = (
+  name: string,
+  path: string,
+  audience: Audience,
+  screen: ScreenId,
+  dialogs: readonly DialogFlag[] = [],
+  currency?: Currency,
+): PlaceRow => ({ name, path, audience, screen, dialogs, currency });
+
+const wallet = (slug: string, screen: ScreenId, currency: Currency, extra: [string, string, DialogFlag][] = []): PlaceRow[] => [
+  row(`${slug}-wallet`, `wallet/${slug}`, 'member', screen, [], currency),
+  row(`${slug}-receive`, `wallet/${slug}/receive`, 'member', screen, ['receiveModalVisible'], currency),
+  row(`${slug}-send`, `wallet/${slug}/send`, 'member', screen, ['sendModalVisible'], currency),
+  row(`${slug}-withdraw`, `wallet/${slug}/withdraw`, 'member', screen, ['withdrawalRequestModalVisible'], currency),
+  ...extra.map(([name, path, flag]) => row(name, path, 'member', screen, [flag], currency)),
+];
+
+const USERS: DialogFlag = 'userManagementModalVisible';
+
+export const PLACES: readonly PlaceRow[] = [
+  row('sign-in', 'sign-in', 'signed-out', 'login'),
+  row('forgot-password', 'sign-in/forgot-password', 'signed-out', 'login', ['forgotPasswordModalVisible']),
+  row('sign-up', 'sign-up', 'signed-out', 'signup'),
+
+  row('home', '', 'member', 'dashboard'),
+  row('notifications', 'notifications', 'member', 'dashboard', ['userNotificationsModalVisible']),
+  ...wallet('usdt', 'usd-wallet', 'USD'),
+  ...wallet('shib', 'shib-wallet', 'SHIB', [['shib-breakdown', 'wallet/shib/breakdown', 'shibBreakdownModalVisible']]),
+  row('profile', 'profile', 'member', 'profile'),
+
+  row('console', 'admin', 'admin', 'admin'),
+  row('users', 'admin/users', 'admin', 'admin', [USERS]),
+  row('user-profile', 'admin/users/:userId', 'admin', 'admin', [USERS, 'detailedProfileModalVisible']),
+  row('user-settings', 'admin/users/:userId/settings', 'admin', 'admin', [USERS, 'userProfileModalVisible']),
+  row('money', 'admin/money', 'admin', 'admin', ['moneyManagementModalVisible']),
+  row('withdrawals', 'admin/withdrawals', 'admin', 'admin', ['adminWithdrawalsModalVisible']),
+  row('withdrawal-history', 'admin/withdrawals/history', 'admin', 'admin', ['adminWithdrawalHistoryModalVisible']),
+  row('transactions', 'admin/transactions', 'admin', 'admin', ['transactionHistoryModalVisible']),
+  row('broadcasts', 'admin/notifications', 'admin', 'admin', ['adminNotificationsModalVisible']),
+  row('settings', 'admin/settings', 'admin', 'admin', ['settingsModalVisible']),
+  row('analytics', 'admin/analytics', 'admin', 'admin', ['analyticsModalVisible']),
+];
+
+const BY_NAME = new Map(PLACES.map((p) => [p.name, p]));
+
+/** Where each audience starts. */
+export const HOME: Record<Audience, PlaceRow> = {
+  'signed-out': BY_NAME.get('sign-in')!,
+  member: BY_NAME.get('home')!,
+  admin: BY_NAME.get('console')!,
+};
+
+export interface Place {
+  row: PlaceRow;
+  /** The member a record dialog shows. */
+  userId?: string;
+  /** On the sign-in page: the path to go on to once signed in. */
+  next?: string;
+}
+
+const LINKING = { screens: Object.fromEntries(PLACES.map((p) => [p.name, p.path])) };
+
+/** The place a path names; null for a path that names none (or a record place without its id). */
+export function placeOfPath(path: string): Place | null {
+  let state: ReturnType<typeof getStateFromPath>;
+  try {
+    state = getStateFromPath(path, LINKING);
+  } catch {
+    return null; // a malformed escape (`%E0%A4%A`) names no place
+  }
+  const route = state?.routes[0];
+  const found = route ? BY_NAME.get(route.name) : undefined;
+  if (!found || !route) return null;
+  const params = (route.params ?? {}) as Record<string, unknown>;
+  const place: Place = { row: found };
+  if (found.path.includes(':userId')) {
+    if (typeof params.userId !== 'string' || params.userId.trim() === '') return null;
+    place.userId = params.userId;
+  }
+  if (found.name === 'sign-in' && typeof params.next === 'string' && params.next.startsWith('/')) place.next = params.next;
+  return place;
+}
+
+/** The path of a place, with its leading slash. */
+export function pathOfPlace(place: Place): string {
+  const params: Record<string, string> = {};
+  if (place.row.path.includes(':userId')) params.userId = place.userId ?? '';
+  if (place.next) params.next = place.next;
+  const route = Object.keys(params).length > 0 ? { name: place.row.name, params } : { name: place.row.name };
+  return getPathFromState({ routes: [route] }, LINKING);
+}
+
+/** An id as the platform makes them, the only kind a record's address is looked up by. */
+export const isRecordId = (id: string): boolean => /^[A-Za-z0-9_-]{1,128}$/.test(id);
+
+/** May this audience see this place? The signed-out pages are for the signed-out only. */
+export const mayVisit = (audience: Audience, row: PlaceRow): boolean => row.audience === audience;
+
+/** What the app shows, read back as a place. */
+export interface Showing {
+  audience: Audience;
+  dialogs: Pick<DialogsState, 'currentScreen'> & Partial<Record<DialogFlag, boolean>>;
+  /** The dialogs the shown screen offers (others may be flagged open, but are not drawn). */
+  offered: readonly DialogFlag[];
+  /** The member the open record dialog shows (or was asked to). */
+  userId: string | null;
+  next: string | null;
+}
+
+/**
+ * The place that matches what is shown: its screen and the most of its open dialogs;
+ * among equals the one whose top dialog is drawn highest. The audience's home when
+ * the screen is not one of its places.
+ */
+export function placeOfShowing(showing: Showing): Place {
+  const open = showing.offered.filter((flag) => showing.dialogs[flag] === true);
+  const drawnAt = (flag: DialogFlag) => open.indexOf(flag);
+  let best: PlaceRow | null = null;
+  let bestScore = -1;
+  for (const candidate of PLACES) {
+    if (candidate.audience !== showing.audience || candidate.screen !== showing.dialogs.currentScreen) continue;
+    if (!candidate.dialogs.every((flag) => open.includes(flag))) continue;
+    if (!showing.userId && candidate.path.includes(':userId')) continue;
+    const top = candidate.dialogs.length > 0 ? drawnAt(candidate.dialogs[candidate.dialogs.length - 1]) : -1;
+    const score = candidate.dialogs.length * 100 + top + 1;
+    if (score > bestScore) {
+      best = candidate;
+      bestScore = score;
+    }
+  }
+  const found = best ?? HOME[showing.audience];
+  const place: Place = { row: found };
+  if (found.path.includes(':userId') && showing.userId) place.userId = showing.userId;
+  if (found.name === 'sign-in' && showing.next) place.next = showing.next;
+  return place;
+}
