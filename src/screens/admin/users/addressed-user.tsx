@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { UserService, WalletService } from '../../../services';
 import { peopleStyles as s } from '../../../styles/people';
 import { colors } from '../../../styles/theme';
+import { MiddleEllipsisText } from '../../shared';
 import { Sheet } from '../../shared/components';
 import {
   closeDialog,
@@ -22,6 +23,9 @@ import {
 import { toSummary } from './directory-summaries';
 
 type Lookup = 'looking' | 'missing' | 'failed';
+
+/** The rows' value style, as running text. */
+const PLAIN = { textAlign: 'left', fontWeight: '400', lineHeight: 21 } as const;
 
 /** The member with this id as the directory shows them, from the live lists or else the server; null when there is none. */
 export async function findMember(id: string): Promise<UserSummary | null> {
@@ -83,9 +87,14 @@ export function withAddressedUser(Dialog: ComponentType, kind: keyof typeof KIND
             <Text style={s.infoTitle} accessibilityRole="header">
               {state === 'missing' ? 'Member not found' : 'Could not load this member'}
             </Text>
-            <Text style={s.infoValue}>
+            {addressed !== null && (
+              <MiddleEllipsisText style={[s.infoLabel, PLAIN]} selectable testID="addressed-user-id">
+                {`Member id: ${addressed}`}
+              </MiddleEllipsisText>
+            )}
+            <Text style={[s.infoValue, PLAIN]}>
               {state === 'missing'
-                ? 'No member has the id in this address. The link may be mistyped, or the account may have been removed.'
+                ? 'No member has this id. The link may be mistyped, or the account may have been removed.'
                 : 'Check your connection, then open the member again from the user list.'}
             </Text>
             <Pressable
