@@ -73,7 +73,8 @@ export function followHistory(stack: BackStack, win: HistoryWindow, book: Addres
   let arrival: ReturnType<typeof setTimeout> | null = null;
   let arrived = true;
   let relabel: ReturnType<typeof setTimeout> | null = null;
-  let relabelled = false;
+  // after a traversal what is shown has only closed: nothing is left to wait for
+  let relabelNow = false;
 
   const awaitArrival = () => {
     if (arrival) clearTimeout(arrival);
@@ -113,16 +114,19 @@ export function followHistory(stack: BackStack, win: HistoryWindow, book: Addres
       clearTimeout(arrival);
       arrival = null;
     }
-    if (pathHere(win) === path) return;
-    if (!relabelled) {
+    if (pathHere(win) === path) {
+      relabelNow = false;
+      return;
+    }
+    if (!relabelNow) {
       relabel ??= setTimeout(() => {
         relabel = null;
-        relabelled = true;
+        relabelNow = true;
         sync();
-        relabelled = false;
       }, RELABEL_MS);
       return;
     }
+    relabelNow = false;
     h.replaceState(h.state, '', path);
   };
   const schedule = () => {
@@ -138,6 +142,7 @@ export function followHistory(stack: BackStack, win: HistoryWindow, book: Addres
       clearTimeout(traversing);
       traversing = null;
       at = now;
+      relabelNow = true;
       sync();
       return;
     }
@@ -145,6 +150,7 @@ export function followHistory(stack: BackStack, win: HistoryWindow, book: Addres
     const steps = at - now;
     at = now;
     if (steps > 0) {
+      relabelNow = true;
       stack.back(steps);
       if (rearm) clearTimeout(rearm);
       rearm = setTimeout(() => {

@@ -222,14 +222,14 @@ describe('addresses in the browser', () => {
     await settle();
     expect(h.urls()).toEqual(['/', '/users', '/users/abc']);
     h.press(-2);
-    await vi.advanceTimersByTimeAsync(200);
+    await settle();
     expect([h.index, h.url, app.book.current()]).toEqual([0, '/', '/']);
     // forward: the sheets come back, drawn late, and the history waits for them
     h.press(+2);
     await vi.advanceTimersByTimeAsync(1000);
     expect([h.index, h.url, app.book.current(), stack.depth()]).toEqual([2, '/users/abc', '/users/abc', 2]);
     h.press(-1);
-    await vi.advanceTimersByTimeAsync(200);
+    await settle();
     expect([h.index, h.url, app.book.current()]).toEqual([1, '/users', '/users']);
     stop();
   });
@@ -269,7 +269,7 @@ describe('addresses in the browser', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect([h.index, h.url, app.book.current(), stack.depth()]).toEqual([2, '/users/abc', '/users/abc', 2]);
     h.press(-1);
-    await vi.advanceTimersByTimeAsync(200);
+    await settle();
     expect([h.index, h.url, app.book.current()]).toEqual([1, '/users', '/users']);
     stop();
   });
@@ -283,7 +283,7 @@ describe('addresses in the browser', () => {
     await settle();
     expect([h.index, h.url]).toEqual([2, '/users/abc']);
     h.press(-2);
-    await vi.advanceTimersByTimeAsync(200);
+    await settle();
     expect([h.index, h.url, app.book.current()]).toEqual([0, '/', '/']);
     stop();
   });
