@@ -68,6 +68,18 @@ async function main(): Promise<void> {
       }
     },
     exec: (text) => sql.exec(text),
+    ...(sql.last
+      ? {
+          async last(text, params, opts) {
+            const s = performance.now();
+            try {
+              return await sql.last!(text, params, opts);
+            } finally {
+              count(`${where} ${kindOf(text)} (+ COMMIT)`, performance.now() - s);
+            }
+          },
+        }
+      : {}),
   });
   const direct = { query: store.query.bind(store), transaction: store.transaction.bind(store), alone: store.alone?.bind(store) };
   store.query = ((text: string, params?: unknown[], opts?: object) =>

@@ -20,6 +20,8 @@ export async function checkSecondFactor(
   tx: Sql,
   /** The commit rules' reason to refuse, for another caller. */
   refusal: (as: Caller) => Promise<string | null>,
+  /** Whether the caller's second factor is on, when the commit read it (`secondFactorOnProbe`). */
+  factorOn?: boolean,
 ): Promise<void> {
   // what a member could commit anyway needs no administrator's rights, and so no factor; nor
   // does the bootstrap administrator's own record (its rights come from the configuration)
@@ -27,5 +29,5 @@ export async function checkSecondFactor(
   if (caller.isAdmin && !session.secondFactor && !ownRecordOnly && (await refusal({ ...caller, isAdmin: false, isBootstrap: false }))) {
     throw denied(ADMIN_NEEDS_SECOND_FACTOR.replace(/^Missing or insufficient permissions: /, ''));
   }
-  if (filesOwnRequest(caller, changes)) await spendStepUp(tx, caller.uid, session.sid, stepUp, Date.now());
+  if (filesOwnRequest(caller, changes)) await spendStepUp(tx, caller.uid, session.sid, stepUp, Date.now(), factorOn);
 }

@@ -221,9 +221,23 @@ function recoveryCode(): string {
  * Spends a step-up proof of the session for a send or withdrawal filed in this commit.
  * Members without a second factor need none. Throws when one is needed and missing.
  */
-export async function spendStepUp(tx: Sql, uid: string, sid: string | undefined, proof: string | undefined, now: number): Promise<void> {
-  const enabled = await tx.query('SELECT 1 FROM second_factors WHERE uid = $1 AND enabled_at IS NOT NULL', [uid]);
-  if (enabled.length === 0) return;
+/** 1 when the account's second factor is on, else 0: read with a commit's documents (see `Probe`). */
+export const secondFactorOnProbe =
+  (uid: string) =>
+  (param: (value: unknown) => string): string =>
+    `SELECT count(*) FROM second_factors WHERE uid = ${param(uid)} AND enabled_at IS NOT NULL`;
+
+/** `on`: whether the account's second factor is on, when already read (see `secondFactorOnProbe`). */
+export async function spendStepUp(
+  tx: Sql,
+  uid: string,
+  sid: string | undefined,
+  proof: string | undefined,
+  now: number,
+  on?: boolean,
+): Promise<void> {
+  const enabled = on ?? (await tx.query('SELECT 1 FROM second_factors WHERE uid = $1 AND enabled_at IS NOT NULL', [uid])).length > 0;
+  if (!enabled) return;
   if (sid && proof && proof.length <= 256) {
     const spent = await tx.query(
       'UPDATE step_up_proofs SET used_at = $3 WHERE token_hash = $1 AND sid = $2 AND used_at IS NULL AND expires_at > $3 RETURNING 1',

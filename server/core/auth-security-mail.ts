@@ -138,6 +138,24 @@ export async function deviceOfSession(sql: Sql, sid: string, places: Places): Pr
   return place ? `${deviceName(row.kind, row.agent)} (${place})` : deviceName(row.kind, row.agent);
 }
 
+/**
+ * `deviceOfSession`, each session's answer kept for a while: a member's every send and
+ * withdrawal names the device it came from, which changes only when the session signs in
+ * again from elsewhere, and the e-mail may name it as it was a minute ago.
+ */
+export function sessionDevices(places: Places, keepMs = 60_000, max = 10_000): (sql: Sql, sid: string) => Promise<string | null> {
+  const kept = new Map<string, { device: string | null; until: number }>();
+  return async (sql, sid) => {
+    const now = Date.now();
+    const hit = kept.get(sid);
+    if (hit && hit.until > now) return hit.device;
+    const device = await deviceOfSession(sql, sid, places);
+    if (kept.size >= max) kept.clear();
+    kept.set(sid, { device, until: now + keepMs });
+    return device;
+  };
+}
+
 /** Queues one security e-mail in the caller's transaction; it is sent once that commits. */
 export async function queueSecurityMail(
   tx: Sql,

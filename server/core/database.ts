@@ -16,6 +16,7 @@ import {
 import { EVENTS_CHANNEL, type EventBus } from './events';
 import type { Identity } from './auth';
 import { checkSecondFactor } from './auth-commit-rules';
+import { secondFactorOnProbe } from './auth-second-factor';
 import { type DocKey, keyString } from './paths';
 import { adminTrailWrites } from './audit-trail';
 import { ledgerWrites } from './ledger';
@@ -140,12 +141,16 @@ export class Database {
     // until it lands, so nobody's change can slip in between (a member's request against
     // the settings, locks and wallet; notices against their users; a run's credits against it)
     const needs = commitNeeds(caller, writes);
+    // a commit that may file the caller's send or withdrawal reads, with its documents, whether
+    // the caller's second factor is on (a fresh code is then spent)
+    const mayFile = via.session !== undefined && writes.some((w) => w.key.collection === 'withdrawalRequests' && w.type !== 'delete');
     let mailed = false;
     const changes = await commit(this.store, writes, preconditions, {
       // the caller's user document comes with the touched ones, in the same read
       alsoRead: [...(caller.isBootstrap ? [] : [ownKey]), ...needs.reads],
       ...(needs.count ? { alsoCount: needs.count } : {}),
       alsoLock: needs.locks,
+      ...(mayFile ? { alsoProbe: { [FACTOR_ON]: secondFactorOnProbe(caller.uid) } } : {}),
       screen: (named, read) => {
         const current = judged(read);
         // a document that exists, or one only named, is one the caller must be allowed to
@@ -163,7 +168,7 @@ export class Database {
         return hidden;
       },
       refuseHidden: () => denied(),
-      authorize: async (list, read, ctx, tx, counted) => {
+      authorize: async (list, read, ctx, tx, counted, probed) => {
         const current = judged(read);
         const lookup = (collection: string, id: string) => read.get(`${collection}/${id}`)?.data ?? null;
         const { reason, rule, ledger } = await judgeCommit(current, list, {
@@ -197,6 +202,7 @@ export class Database {
                   writes: writes.length,
                 })
               ).reason,
+            probed.has(FACTOR_ON) ? probed.get(FACTOR_ON)! > 0 : undefined,
           );
         // the ledger's entries, and (for an administrator) what the commit does, told by the server in the same commit
         return [...ledgerWrites(ledger), ...(current.isAdmin ? adminTrailWrites(current, list, lookup, ctx.now) : [])];
@@ -220,6 +226,8 @@ export class Database {
     );
   }
 }
+
+const FACTOR_ON = 'second-factor-on';
 
 function queryHint(caller: Caller, q: Query): string {
   if (caller.suspended) return 'the account is suspended';

@@ -196,32 +196,41 @@ export async function getDocs(sql: Sql, keys: DocKey[]): Promise<Map<string, Sto
  */
 export type CountCondition = (param: (value: unknown) => string) => string;
 
-/** The documents by key, and what `count` matches, in one statement. */
+/**
+ * A figure of any table read with a commit's documents, in the same statement: a SELECT of
+ * one whole number; `param` turns a value into a placeholder.
+ */
+export type Probe = (param: (value: unknown) => string) => string;
+
+/** The documents by key, what `count` matches and each probe's figure, in one statement. */
 async function readForCommit(
   sql: Sql,
   keys: DocKey[],
   count?: CountCondition,
-): Promise<{ docs: Map<string, StoredDoc>; counted?: number }> {
+  probes: Readonly<Record<string, Probe>> = {},
+): Promise<{ docs: Map<string, StoredDoc>; counted?: number; probed: Map<string, number> }> {
   const docs = new Map<string, StoredDoc>();
-  if (keys.length === 0 && !count) return { docs };
+  const probed = new Map<string, number>();
+  const named = Object.entries(probes);
+  if (keys.length === 0 && !count && named.length === 0) return { docs, probed };
   const params: unknown[] = [];
+  const param = (v: unknown) => {
+    params.push(v);
+    return `$${params.length}`;
+  };
   const parts: string[] = [];
   if (keys.length > 0) parts.push(`SELECT collection, id, data, version FROM documents WHERE ${keysSql(keys, params)}`);
-  if (count) {
-    const param = (v: unknown) => {
-      params.push(v);
-      return `$${params.length}`;
-    };
-    // the count comes as one more row, told apart by its missing key
-    parts.push(`SELECT NULL, NULL, NULL, count(*) FROM documents WHERE ${count(param)}`);
-  }
+  // the count comes as one more row, told apart by its missing key; a probe's by its name alone
+  if (count) parts.push(`SELECT NULL, NULL, NULL, count(*) FROM documents WHERE ${count(param)}`);
+  for (const [name, probe] of named) parts.push(`SELECT NULL, ${param(name)}, NULL, (${probe(param)})`);
   const rows = await sql.query<Row>(parts.join(' UNION ALL '), params, { prepare: true });
   let counted: number | undefined;
   for (const r of rows) {
-    if (r.collection === null || r.collection === undefined) counted = Number(r.version);
-    else docs.set(`${r.collection}/${r.id}`, toDoc(r));
+    if (r.collection !== null && r.collection !== undefined) docs.set(`${r.collection}/${r.id}`, toDoc(r));
+    else if (r.id === null || r.id === undefined) counted = Number(r.version);
+    else probed.set(r.id, Number(r.version));
   }
-  return { docs, counted };
+  return { docs, counted, probed };
 }
 
 /** The rows after a cursor, in the query's own order (field, then id, both in its direction). */
@@ -293,6 +302,8 @@ export interface CommitOptions {
     ctx: CommitContext,
     tx: Sql,
     counted: number | undefined,
+    /** Each of `alsoProbe`'s figures, by name. */
+    probed: ReadonlyMap<string, number>,
   ): void | ServerWrites | Promise<void | ServerWrites>;
   /**
    * Throws unless the caller may learn about every document the commit names. Runs
@@ -311,6 +322,8 @@ export interface CommitOptions {
   alsoRead?: DocKey[];
   /** Counted in the same statement, once `alsoLock` is held; `authorize` gets the figure. */
   alsoCount?: CountCondition;
+  /** Figures of other tables that `authorize` needs, read in the same statement (no lock of theirs is taken). */
+  alsoProbe?: Readonly<Record<string, Probe>>;
   /** Further names locked (exclusive) with the touched keys (PostgreSQL), in the same global order. */
   alsoLock?: string[];
   /** NOTIFY channel for other instances (PostgreSQL), with this instance's id. */
@@ -369,10 +382,13 @@ async function commitOnce(store: Store, writes: Write[], preconditions: Precondi
   const run = <T>(fn: (tx: Sql) => Promise<T>) => (store.alone && oneWrite ? store.alone(fn) : store.transaction(fn));
   return run(async (tx) => {
     reached('begun');
-    if (!store.serialisesTransactions) await lockKeys(tx, keys, reads, opts.alsoLock);
-    reached('lockKeys');
-    const { docs: current, counted } = await readForCommit(tx, [...reads.values()], opts.alsoCount);
-    reached('readForCommit');
+    // sent together where the store pipelines: PostgreSQL runs the read only once the locks
+    // are held, so it sees every commit that held them before
+    const [, { docs: current, counted, probed }] = await Promise.all([
+      store.serialisesTransactions ? undefined : lockKeys(tx, keys, reads, opts.alsoLock),
+      readForCommit(tx, [...reads.values()], opts.alsoCount, opts.alsoProbe),
+    ]);
+    reached('lockKeys+readForCommit');
     // taken once the keys are locked, so a later commit of the same document never carries an earlier time
     const ctx = commitContext();
 
@@ -395,11 +411,11 @@ async function commitOnce(store: Store, writes: Write[], preconditions: Precondi
     if (changes.length === 0) return changes;
 
     if (hidden && hidden.size > 0) {
-      await judgeAsFree(changes, current, hidden, fresh, ctx, tx, counted, opts);
+      await judgeAsFree(changes, current, hidden, fresh, ctx, tx, counted, probed, opts);
       throw opts.refuseHidden?.() ?? new PlatformError('permission-denied', 'Missing or insufficient permissions.');
     }
 
-    const added = await opts.authorize(changes, current, ctx, tx, counted);
+    const added = await opts.authorize(changes, current, ctx, tx, counted, probed);
     if (added && added.length > 0) layServerWrites(changes, current, added, ctx);
     reached('judgement');
     await storeChanges(tx, changes, opts.notify);
@@ -526,6 +542,7 @@ async function judgeAsFree(
   ctx: CommitContext,
   tx: Sql,
   counted: number | undefined,
+  probed: ReadonlyMap<string, number>,
   opts: CommitOptions,
 ): Promise<void> {
   const asNew = changes.map((c) => {
@@ -535,7 +552,7 @@ async function judgeAsFree(
   });
   const seen = new Map(current);
   for (const k of hidden) seen.delete(k);
-  await opts.authorize(asNew, seen, ctx, tx, counted);
+  await opts.authorize(asNew, seen, ctx, tx, counted, probed);
 }
 
 /** Writes the judged changes (upserts with their new versions, then deletes), with their notifications. */
@@ -547,6 +564,7 @@ async function storeChanges(tx: Sql, changes: Change[], notify: CommitOptions['n
     return `, pg_notify($${params.length - 1}, json_build_object('k', 'doc', 'c', collection, 'i', id, 'n', $${params.length}::text)::text)`;
   };
   const upserts = changes.filter((c) => c.after);
+  const deletes = changes.filter((c) => !c.after);
   if (upserts.length > 0) {
     const params: unknown[] = [];
     let source: string;
@@ -561,7 +579,8 @@ async function storeChanges(tx: Sql, changes: Change[], notify: CommitOptions['n
       params.push(`[${upserts.map((c) => `[${JSON.stringify(c.collection)},${JSON.stringify(c.id)},${c.after!.json}]`).join(',')}]`);
       source = `SELECT w->>0, w->>1, w->2, nextval('document_versions') FROM jsonb_array_elements($1::jsonb) AS w`;
     }
-    const rows = await tx.query<{ collection: string; id: string; version: number | string }>(
+    const write = deletes.length === 0 && tx.last ? tx.last.bind(tx) : tx.query.bind(tx);
+    const rows = await write<{ collection: string; id: string; version: number | string }>(
       `INSERT INTO documents (collection, id, data, version) ${source}
        ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data, version = EXCLUDED.version
        RETURNING collection, id, version${notifySql(params)}`,
@@ -571,14 +590,16 @@ async function storeChanges(tx: Sql, changes: Change[], notify: CommitOptions['n
     const versions = new Map(rows.map((r) => [`${r.collection}/${r.id}`, Number(r.version)]));
     for (const c of upserts) c.after!.version = versions.get(`${c.collection}/${c.id}`) ?? 0;
   }
-  const deletes = changes.filter((c) => !c.after);
   if (deletes.length > 0) {
     const params: unknown[] = [];
     const where = keysSql(
       deletes.map((c) => ({ collection: c.collection, id: c.id })),
       params,
     );
-    await tx.query(`DELETE FROM documents WHERE ${where}${notify ? ` RETURNING 1${notifySql(params)}` : ''}`, params);
+    await (tx.last ? tx.last.bind(tx) : tx.query.bind(tx))(
+      `DELETE FROM documents WHERE ${where}${notify ? ` RETURNING 1${notifySql(params)}` : ''}`,
+      params,
+    );
   }
 }
 

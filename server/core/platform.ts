@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { type CorvaneConfig, defaultConfig, resolveConfig } from '../../src/config';
 import { AuthService } from './auth';
 import { openPlaces } from './auth-places';
-import { deviceOfSession, queueRequestMails, SecurityMailSender } from './auth-security-mail';
+import { queueRequestMails, SecurityMailSender, sessionDevices } from './auth-security-mail';
 import { createMailer } from './auth-mail';
 import { loadTokenSecret } from './auth-secrets';
 import { Database } from './database';
@@ -104,10 +104,11 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       places,
       securityMail,
     });
+    const deviceOf = sessionDevices(places);
     const db = new Database(store, bus, config.bootstrapAdminEmail, limits, {
       queue: async (tx, changes, filer) => {
         if (!changes.some((c) => c.collection === 'withdrawalRequests')) return false;
-        const device = filer.sid ? await deviceOfSession(tx, filer.sid, places) : null;
+        const device = filer.sid ? await deviceOf(tx, filer.sid) : null;
         return queueRequestMails(tx, changes, { uid: filer.uid, email: filer.email, device });
       },
       queued: () => securityMail.kick(),

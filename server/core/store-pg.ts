@@ -3,7 +3,11 @@ import { createHash } from 'node:crypto';
 import type { QueryOptions, Sql, Store } from './store';
 
 export async function openPgStore(url: string, quiet: boolean): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: 20, idleTimeoutMillis: 30_000 });
+  // Pipelined: a connection sends each statement at once, without waiting for the answers of
+  // those before it, which PostgreSQL still runs one after another. A commit's BEGIN, locks
+  // and read then cost one round trip, and its write and COMMIT another. (A query that keeps
+  // a portal open, as a cursor does, cannot share such a connection.)
+  const pool = new pg.Pool({ connectionString: url, max: 20, idleTimeoutMillis: 30_000, pipeline: true });
   pool.on('error', (err) => console.error('❌ [store] idle PostgreSQL connection failed:', err.message));
   // A connection that fails while checked out (its backend terminated mid-transaction)
   // reports it as an event; unheard, that event would end the process. It is remembered
@@ -48,10 +52,26 @@ export async function openPgStore(url: string, quiet: boolean): Promise<Store> {
     exec: (text) => direct.exec(text),
     async transaction(fn) {
       const client = await pool.connect();
+      let committing: Promise<pg.QueryResult> | null = null;
       try {
-        await client.query('BEGIN');
-        const out = await fn(wrap(client));
-        await client.query('COMMIT');
+        // answered together with the transaction's first statement
+        const begun = client.query('BEGIN');
+        begun.catch(() => undefined);
+        const sql = wrap(client);
+        const out = await fn({
+          ...sql,
+          async last<T>(text: string, params: unknown[] = [], opts?: QueryOptions) {
+            if (committing) throw new Error('a transaction has one last statement');
+            const answer = sql.query<T>(text, params, opts);
+            committing = client.query('COMMIT');
+            committing.catch(() => undefined);
+            return answer;
+          },
+        });
+        await begun;
+        // a COMMIT of a transaction that failed on the way answers ROLLBACK
+        const ended = await (committing ?? client.query('COMMIT'));
+        if (ended.command !== 'COMMIT') throw new Error(`the transaction ended in ${ended.command}`);
         return out;
       } catch (err) {
         // a connection that cannot even roll back may still be inside the failed transaction

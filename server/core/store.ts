@@ -11,6 +11,13 @@ export interface Sql {
   query<T = Record<string, unknown>>(text: string, params?: unknown[], opts?: QueryOptions): Promise<T[]>;
   /** Several statements without parameters (migrations). */
   exec(text: string): Promise<void>;
+  /**
+   * Inside a transaction, where the store sends statements without waiting for the answers
+   * of those before: the transaction's last statement, with COMMIT sent right behind it.
+   * Nothing in the transaction may fail once it is called (COMMIT ends the transaction
+   * whatever comes after); where absent, `query`.
+   */
+  last?<T = Record<string, unknown>>(text: string, params?: unknown[], opts?: QueryOptions): Promise<T[]>;
 }
 
 export interface Store extends Sql {

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshStore, postgresUrl, type FreshStore } from '../../testing/test-server';
 import { type Store } from '../store';
 import { openStore } from '../open-store';
+import { commit } from '../documents';
+import { migrate } from '../schema';
 
 describe.skipIf(!postgresUrl)('the PostgreSQL pool', () => {
   let fresh: FreshStore;
@@ -48,5 +50,51 @@ describe.skipIf(!postgresUrl)('the PostgreSQL pool', () => {
     expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
     expect((await store.query<{ n: number }>('SELECT n FROM counter WHERE id = 1'))[0].n).toBe(40);
     expect(await backends()).not.toContain(killed);
+  });
+
+  it('tells a transaction whose last statement failed from one that committed, with COMMIT sent behind it', async () => {
+    const failed = store.transaction(async (tx) => {
+      await tx.query('UPDATE counter SET n = n + 100 WHERE id = 1');
+      await tx.last!('UPDATE counter SET n = n / 0 WHERE id = 1');
+    });
+    await expect(failed).rejects.toThrow(/division by zero/);
+    await store.transaction(async (tx) => {
+      await tx.last!('UPDATE counter SET n = n + 1 WHERE id = 1');
+    });
+    expect((await store.query<{ n: number }>('SELECT n FROM counter WHERE id = 1'))[0].n).toBe(41);
+    // and a statement that failed unheard on the way is no commit either
+    const unheard = store.transaction(async (tx) => {
+      void tx.query('UPDATE counter SET n = n / 0 WHERE id = 1').catch(() => undefined);
+      await tx.last!('SELECT 1').catch(() => undefined);
+    });
+    await expect(unheard).rejects.toThrow(/ROLLBACK/);
+    expect((await store.query<{ n: number }>('SELECT n FROM counter WHERE id = 1'))[0].n).toBe(41);
+  });
+
+  it("reads a commit's documents only once its locks are held, though both go out at once", async () => {
+    await migrate(store);
+    const key = { collection: 'wallets', id: 'w1' };
+    await commit(store, [{ type: 'set', key, data: { n: 0 } }], [], { authorize: () => undefined });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let holding!: () => void;
+    const locked = new Promise<void>((r) => (holding = r));
+    const first = commit(store, [{ type: 'set', key, data: { n: 1 } }], [], {
+      authorize: async () => {
+        holding();
+        await held;
+      },
+    });
+    await locked;
+    let seen: unknown;
+    const second = commit(store, [{ type: 'update', key, fields: [{ path: ['m'], value: 1 }] }], [], {
+      authorize: (_changes, read) => {
+        seen = read.get('wallets/w1')?.data.n;
+      },
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    release();
+    await Promise.all([first, second]);
+    expect(seen).toBe(1);
   });
 });
