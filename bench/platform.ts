@@ -13,9 +13,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
-import WebSocket from 'ws';
 import { insertMany } from '../server/core/documents';
 import { migrate } from '../server/core/schema';
 import { openStore } from '../server/core/open-store';
@@ -28,6 +26,8 @@ import { initializeApp } from '../src/platform/app';
 import { getAuth, signInWithEmailAndPassword, signOut } from '../src/platform/auth';
 import { doc, getDoc, getDocumentDb, increment, runTransaction, serverTimestamp, writeBatch } from '../src/platform/db';
 import { memoryPersistence } from '../src/platform/session-persistence';
+import { Conn, byUser, memberTargets, q } from './listener-sets';
+import { durableInsertTimes, echoRoundTrips, insertTimes } from './floors';
 
 const root = resolve(__dirname, '..');
 const RUNS = 3;
@@ -162,143 +162,7 @@ async function startEcho(): Promise<{ url: string; stop(): Promise<void> }> {
 
 // ——— floors ———
 
-async function echoRoundTrips(url: string, n: number): Promise<number[]> {
-  const ws = new WebSocket(url);
-  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
-  const out: number[] = [];
-  const payload = JSON.stringify({
-    t: 'snapshot',
-    id: 3,
-    docs: [{ id: 'x'.repeat(20), data: { amount: 1, userId: 'u'.repeat(28) }, version: 1 }],
-  });
-  for (let i = 0; i < n + WARMUP; i++) {
-    const t0 = performance.now();
-    await new Promise<void>((r) => {
-      ws.once('message', () => r());
-      ws.send(payload);
-    });
-    if (i >= WARMUP) out.push(performance.now() - t0);
-  }
-  ws.close();
-  return out;
-}
-
-const insertSql = `INSERT INTO documents (collection, id, data, version) VALUES ($1, $2, $3::jsonb, $4)`;
-const floorTable = `CREATE TABLE IF NOT EXISTS documents (collection text NOT NULL, id text NOT NULL, data jsonb NOT NULL, version bigint NOT NULL, PRIMARY KEY (collection, id))`;
-const floorDoc = (i: number) =>
-  JSON.stringify({
-    userId: 'u'.repeat(28),
-    type: 'withdrawal',
-    status: 'pending',
-    amount: 1,
-    createdAt: new Date(Date.UTC(2025, 0, 1) + i).toISOString(),
-  });
-
-/** One insert at a time through the embedded store as the server opens it: answered once flushed to disk. */
-async function durableInsertTimes(n: number): Promise<number[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-floor-'));
-  const store = await openStore({ pgliteDir: join(dir, 'pgdata'), quiet: true });
-  const out: number[] = [];
-  try {
-    await store.exec(floorTable);
-    for (let i = 0; i < n + WARMUP; i++) {
-      const t0 = performance.now();
-      await store.query(insertSql, ['transactions', `f${i}`, floorDoc(i), i]);
-      if (i >= WARMUP) out.push(performance.now() - t0);
-    }
-  } finally {
-    await store.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-  return out;
-}
-
-async function insertTimes(databaseUrl: string | undefined, n: number): Promise<number[]> {
-  const out: number[] = [];
-  if (!databaseUrl) {
-    const dir = mkdtempSync(join(tmpdir(), 'corvane-floor-'));
-    const db = await PGlite.create(dir);
-    await db.exec(floorTable);
-    for (let i = 0; i < n + WARMUP; i++) {
-      const t0 = performance.now();
-      await db.query(insertSql, ['transactions', `f${i}`, floorDoc(i), i]);
-      if (i >= WARMUP) out.push(performance.now() - t0);
-    }
-    await db.close();
-    rmSync(dir, { recursive: true, force: true });
-    return out;
-  }
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  await client.query(
-    'CREATE TEMP TABLE documents (collection text NOT NULL, id text NOT NULL, data jsonb NOT NULL, version bigint NOT NULL, PRIMARY KEY (collection, id))',
-  );
-  for (let i = 0; i < n + WARMUP; i++) {
-    const t0 = performance.now();
-    await client.query(insertSql, ['transactions', `f${i}`, floorDoc(i), i]);
-    if (i >= WARMUP) out.push(performance.now() - t0);
-  }
-  await client.end();
-  return out;
-}
-
 // ——— listeners ———
-
-/** A lean listener socket that counts what it receives. */
-class Conn {
-  bytes = 0;
-  private handlers = new Map<number, (frame: any) => void>();
-  private constructor(private ws: WebSocket) {
-    ws.on('message', (raw: Buffer) => {
-      this.bytes += raw.length;
-      const f = JSON.parse(raw.toString());
-      if (typeof f.id === 'number') this.handlers.get(f.id)?.(f);
-    });
-  }
-  static async open(base: string, token: string): Promise<Conn> {
-    const ws = new WebSocket(base.replace(/^http/, 'ws') + '/v1/listen');
-    await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
-    const ready = new Promise<void>((r) => ws.once('message', () => r()));
-    ws.send(JSON.stringify({ t: 'auth', token }));
-    await ready;
-    return new Conn(ws);
-  }
-  /** Opens a listener; resolves on its first frame. */
-  listen(id: number, target: object, onFrame: (frame: any) => void = () => undefined): Promise<void> {
-    return new Promise((r, j) => {
-      let first = true;
-      this.handlers.set(id, (f) => {
-        if (f.t === 'error') return j(new Error(`listener ${id} refused: ${f.message}`));
-        if (first) {
-          first = false;
-          r();
-        }
-        onFrame(f);
-      });
-      this.ws.send(JSON.stringify({ t: 'listen', id, target }));
-    });
-  }
-  close() {
-    this.ws.close();
-  }
-}
-
-const q = (collection: string, extra: object = {}) => ({ kind: 'query', collection, ...extra });
-const byUser = (uid: string) => [['userId', '==', uid]];
-
-/** The app's listener set of one member (ids 1–8 on its socket). */
-function memberTargets(uid: string): object[] {
-  return [
-    { kind: 'doc', path: `users/${uid}` },
-    { kind: 'doc', path: `wallets/${uid}` },
-    q('transactions', { where: byUser(uid), orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 }),
-    q('notifications', { where: byUser(uid), orderBy: { field: 'timestamp', direction: 'desc' }, limit: 20 }),
-    q('withdrawalRequests', { where: byUser(uid), orderBy: { field: 'createdAt', direction: 'desc' } }),
-    { kind: 'doc', path: 'settings/global_settings' },
-    { kind: 'doc', path: `userWithdrawalLocks/${uid}` },
-    { kind: 'doc', path: 'settings/withdrawal_locks' },
-  ];
-}
 
 /** The administrator's lists (ids 101–106). */
 const adminTargets: object[] = [

@@ -64,8 +64,10 @@ export async function startServerProcess(dataDir: string, databaseUrl?: string, 
   // node itself, with tsx as a loader: the pid is the server's own; BENCH_SERVER_PROFILE=dir
   // writes the server's CPU profile there when it stops
   const profile = process.env.BENCH_SERVER_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROFILE}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(root, 'server/index.ts')], {
-    cwd: root,
+  // BENCH_SERVER_ROOT runs the server of another checkout (with its own node_modules): a figure before a change
+  const serverRoot = process.env.BENCH_SERVER_ROOT ? resolve(process.env.BENCH_SERVER_ROOT) : root;
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(serverRoot, 'server/index.ts')], {
+    cwd: serverRoot,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
