@@ -142,6 +142,17 @@ for (const size of SIZES) {
       await expect(page.getByText('Admin Control Panel')).toBeVisible();
       await expect(page.getByTestId('user-management')).toHaveCount(0);
       await expectPath(page, '/admin');
+
+      // a member opened from the list has the address of their own profile
+      await page.getByTestId('admin-tile-user-management').click();
+      await expectPath(page, '/admin/users');
+      await page.getByTestId('user-search').fill(member.email);
+      await page.getByTestId(`user-open-${member.id}`).click();
+      const profile = page.getByTestId('detailed-profile');
+      await expect(profile.getByText(member.email).first()).toBeVisible();
+      await expectPath(page, `/admin/users/${member.id}`);
+      await page.reload();
+      await expect(profile.getByText(member.email).first()).toBeVisible();
     });
   });
 }
