@@ -46,12 +46,19 @@ function shownUserId(): string | null {
   return null;
 }
 
+// the open dialogs in the order they opened: the latest is the one on top
+let openOrder: DialogFlag[] = [];
+dialogsSlice.subscribe((state) => {
+  const kept = openOrder.filter((flag) => state[flag]);
+  openOrder = [...kept, ...DIALOG_FLAGS.filter((flag) => state[flag] && !kept.includes(flag))];
+});
+
 /** The place the app shows now. */
 export function currentPlace(): Place {
   return placeOfShowing({
     audience: audienceNow(),
     dialogs: readDialogs(),
-    offered: DIALOG_FLAGS,
+    offered: openOrder,
     userId: shownUserId(),
     next: addressSlice.get().destination,
   });

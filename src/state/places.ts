@@ -124,7 +124,7 @@ export const mayVisit = (audience: Audience, row: PlaceRow): boolean => row.audi
 export interface Showing {
   audience: Audience;
   dialogs: Pick<DialogsState, 'currentScreen'> & Partial<Record<DialogFlag, boolean>>;
-  /** The dialogs the shown screen offers (others may be flagged open, but are not drawn). */
+  /** The dialogs that may be open, in the order they opened (the last on top). */
   offered: readonly DialogFlag[];
   /** The member the open record dialog shows (or was asked to). */
   userId: string | null;
@@ -133,8 +133,8 @@ export interface Showing {
 
 /**
  * The place that matches what is shown: its screen and the most of its open dialogs;
- * among equals the one whose top dialog is drawn highest. The audience's home when
- * the screen is not one of its places.
+ * among equals the one whose top dialog opened last. The audience's home when the
+ * screen is not one of its places.
  */
 export function placeOfShowing(showing: Showing): Place {
   const open = showing.offered.filter((flag) => showing.dialogs[flag] === true);

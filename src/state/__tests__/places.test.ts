@@ -157,6 +157,16 @@ describe('following a path', () => {
     expect(currentPath()).toBe('/wallet/usdt/receive');
   });
 
+  it.each([
+    [['analyticsModalVisible', 'settingsModalVisible'], '/admin/settings'],
+    [['settingsModalVisible', 'analyticsModalVisible'], '/admin/analytics'],
+  ] as const)('with %j opened in turn, the address is the one opened last: %s', (flags, path) => {
+    sessionReported();
+    signIn('admin');
+    for (const flag of flags) openDialog(flag);
+    expect(currentPath()).toBe(path);
+  });
+
   it('a record dialog opened on another member than its snapshot’s looks its member up again', () => {
     sessionReported();
     signIn('admin');
