@@ -1,5 +1,5 @@
-// The administrator's statistics: sample figures until the home screen first
-// works them out from the live lists.
+// The administrator's statistics: none until the home screen first works them
+// out from the live lists (the home shows a dash for each until then).
 import { defineSlice } from './slice';
 
 export interface AdminStats {
@@ -13,20 +13,11 @@ export interface AdminStats {
 }
 
 export interface AdminStatsState {
-  adminStats: AdminStats;
+  /** Null until the figures are first worked out from delivered lists. */
+  adminStats: AdminStats | null;
 }
 
-export const initialAdminStats = (): AdminStats => ({
-  totalUsers: 1247,
-  activeUsers: 1189,
-  pendingKYC: 23,
-  totalTransactions: 15678,
-  totalVolume: 2847392.5,
-  pendingWithdrawals: 8,
-  platformRevenue: 45678.9,
-});
-
-export const adminStatsSlice = defineSlice<AdminStatsState>('adminStats', () => ({ adminStats: initialAdminStats() }));
+export const adminStatsSlice = defineSlice<AdminStatsState>('adminStats', () => ({ adminStats: null }));
 
 export const useAdminStats = <T>(select: (state: AdminStatsState) => T): T => adminStatsSlice.use(select);
 

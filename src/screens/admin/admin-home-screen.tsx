@@ -7,6 +7,7 @@ import { commonStyles as c } from '../../styles/common';
 import { ScreenFrame, SignOutButton } from '../shared/components';
 import { formatCount } from '../shared/amount-format';
 import { FitText } from '../shared';
+import { NOT_YET } from '../shared/live-status';
 import { useBusyGuard } from '../shared/use-busy-guard';
 import { useAdminStatsSync } from './admin-stats';
 import { useAnalyticsSync } from './analytics/analytics-sync';
@@ -18,6 +19,8 @@ import { trendNote } from './trends';
 const open = openDialog;
 
 const num = formatCount;
+/** A figure not worked out yet shows a dash, never a zero or a sample. */
+const shown = (x: number | undefined) => (x === undefined ? NOT_YET : num(x));
 
 interface Tile {
   id: string;
@@ -146,20 +149,22 @@ export function AdminHomeScreen() {
       </View>
 
       <View style={s.statsGrid}>
-        <TrendCard testID="stat-total-users" value={num(stats.totalUsers)} label="Total Users" counts={trends?.users} />
-        <TrendCard testID="stat-active-users" value={num(stats.activeUsers)} label="Active Users" counts={trends?.activeUsers} />
+        <TrendCard testID="stat-total-users" value={shown(stats?.totalUsers)} label="Total Users" counts={trends?.users} />
+        <TrendCard testID="stat-active-users" value={shown(stats?.activeUsers)} label="Active Users" counts={trends?.activeUsers} />
         <StatCard
           testID="stat-pending-kyc"
-          value={String(stats.pendingKYC)}
+          value={shown(stats?.pendingKYC)}
           label="Pending KYC"
-          note={stats.pendingKYC > 0 ? '⚠️ Requires Review' : '✓ Nothing to review'}
-          tone={stats.pendingKYC > 0 ? 'warn' : 'flat'}
+          note={!stats ? null : stats.pendingKYC > 0 ? '⚠️ Requires Review' : '✓ Nothing to review'}
+          tone={stats && stats.pendingKYC > 0 ? 'warn' : 'flat'}
           onPress={() => open('pendingKycModalVisible')}
-          pressLabel={`Pending KYC: ${stats.pendingKYC}. Open the members awaiting review`}
+          pressLabel={
+            stats ? `Pending KYC: ${stats.pendingKYC}. Open the members awaiting review` : 'Pending KYC. Open the members awaiting review'
+          }
         />
         <StatCard
           testID="stat-pending-withdrawals"
-          value={String(stats.pendingWithdrawals)}
+          value={shown(stats?.pendingWithdrawals)}
           label="Pending Withdrawals"
           note="⏳ Awaiting Approval"
           tone="warn"
@@ -169,14 +174,14 @@ export function AdminHomeScreen() {
       <View style={s.revenueCard} testID="revenue-card">
         <Text style={s.revenueLabel}>Platform Revenue</Text>
         <FitText style={s.revenueValue} testID="platform-revenue">
-          {`$${num(stats.platformRevenue)}`}
+          {stats ? `$${num(stats.platformRevenue)}` : NOT_YET}
         </FitText>
         <View style={s.revenueDetails}>
           <FitText style={s.revenueDetail} testID="total-volume">
-            {`Total Volume: $${num(stats.totalVolume)}`}
+            {`Total Volume: ${stats ? `$${num(stats.totalVolume)}` : NOT_YET}`}
           </FitText>
           <FitText style={s.revenueDetail} testID="total-transactions">
-            {`Transactions: ${num(stats.totalTransactions)}`}
+            {`Transactions: ${shown(stats?.totalTransactions)}`}
           </FitText>
         </View>
       </View>

@@ -100,6 +100,9 @@ export function refreshAdminStats(): void {
   const session = readSession();
   if (!session.isAuthenticated || session.userRole !== 'admin') return;
   const state = readLiveData();
+  // the directory has not arrived yet (the signed-in administrator is among its users once it has):
+  // zeros now would read as real figures
+  if (state.allUsers?.length === 0) return;
   try {
     const stats = computeAdminStats(state);
     // volume, revenue and the count cover the whole platform once the server's sums are in

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import type { PeriodCounts, PlatformTotals } from '../../../services';
-import { initialAnalytics, setAnalytics } from '../../../state';
+import { initialAnalytics, setAdminStats, setAnalytics } from '../../../state';
+import { adminStatsSlice } from '../../../state/admin-stats';
 import { AdminHomeScreen } from '../admin-home-screen';
 import { trendNote } from '../trends';
 import { colors } from '../../../styles/theme';
@@ -51,5 +52,33 @@ describe('30-day trends', () => {
     withTrends(counts(12, 0), counts(3, 0));
     expect(screen.queryByTestId('stat-total-users-note')).toBeNull();
     expect(screen.queryByTestId('stat-active-users-note')).toBeNull();
+  });
+});
+
+describe('figures', () => {
+  it('show a dash until they are worked out, never a sample', () => {
+    act(() => adminStatsSlice.set({ adminStats: null }));
+    render(<AdminHomeScreen />);
+    for (const id of ['stat-total-users', 'stat-active-users', 'stat-pending-kyc', 'stat-pending-withdrawals']) {
+      expect(screen.getByTestId(`${id}-value`)).toHaveTextContent('—');
+    }
+    expect(screen.getByTestId('platform-revenue')).toHaveTextContent('—');
+    expect(screen.getByTestId('total-volume')).toHaveTextContent('Total Volume: —');
+    expect(screen.getByTestId('total-transactions')).toHaveTextContent('Transactions: —');
+
+    const stats = {
+      totalUsers: 3,
+      activeUsers: 2,
+      pendingKYC: 1,
+      totalTransactions: 1234,
+      totalVolume: 5000,
+      pendingWithdrawals: 0,
+      platformRevenue: 40,
+    };
+    act(() => setAdminStats(stats));
+    expect(screen.getByTestId('stat-total-users-value')).toHaveTextContent('3');
+    expect(screen.getByTestId('stat-pending-withdrawals-value')).toHaveTextContent('0');
+    expect(screen.getByTestId('platform-revenue')).toHaveTextContent('$40');
+    expect(screen.getByTestId('total-transactions')).toHaveTextContent(/^Transactions: 1.?234$/);
   });
 });

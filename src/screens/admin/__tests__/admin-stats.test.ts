@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GlobalSettings, TransactionRecord, UserRecord, WithdrawalRequestRecord } from '../../../records';
 import { computeAdminStats, refreshAdminStats, type AdminStatsInput } from '../admin-stats';
-import { initialAdminStats } from '../../../state';
 import { resetClientState, setClientState, clientState } from '../../../testing/client-state';
 
 vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -121,10 +120,14 @@ describe('computeAdminStats', () => {
 describe('refreshAdminStats', () => {
   beforeEach(() => resetClientState());
 
-  it('keeps the sample figures unless an administrator is signed in', () => {
-    setClientState({ isAuthenticated: true, userRole: 'user' });
+  it('has no figures unless an administrator is signed in, nor before the directory arrives', () => {
+    expect(clientState().adminStats).toBeNull();
+    setClientState({ isAuthenticated: true, userRole: 'user', allUsers: [user('active', 'pending')] as never });
     refreshAdminStats();
-    expect(clientState().adminStats).toEqual(initialAdminStats());
+    expect(clientState().adminStats).toBeNull();
+    setClientState({ isAuthenticated: true, userRole: 'admin', allUsers: [] });
+    refreshAdminStats();
+    expect(clientState().adminStats).toBeNull();
   });
 
   it('stores the figures for an administrator', () => {
@@ -137,7 +140,7 @@ describe('refreshAdminStats', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     setClientState({ isAuthenticated: true, userRole: 'admin', allUsers: null as never });
     refreshAdminStats();
-    expect(clientState().adminStats).toEqual(initialAdminStats());
+    expect(clientState().adminStats).toBeNull();
     expect(error.mock.calls[0][0]).toContain('Error calculating admin dashboard stats:');
   });
 });
