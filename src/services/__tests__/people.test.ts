@@ -75,6 +75,25 @@ describe('per-user settings save', () => {
     expect(audit.docs.map((d) => d.data().after?.customSettings?.interestRates)).toContainEqual({ usd: 7.25, shib: 3 });
   });
 
+  it('a reset to the global settings writes its audit line, reaches the member live, and is refused to the member', async () => {
+    const [m] = await members(1, 'reset');
+    await admin.UserService.updateUserSettings(m.uid, { interestRates: { usd: 6 } }, true);
+    const reset = nextDelivery<UserRecord | null>(
+      (h) => m.UserService.subscribeToUser(m.uid, h),
+      (u) => u?.isCustom === false,
+    );
+    await admin.UserService.resetUserToGlobal(m.uid);
+    await expect(reset).resolves.toMatchObject({ isCustom: false });
+    const audit = await getDocs(query(collection(admin.handles.db, 'adminAudit'), where('target.id', '==', m.uid)));
+    const lines = audit.docs.map((d) => d.data());
+    expect(lines.filter((l) => l.action === 'user_settings_reset')).toEqual([
+      expect.objectContaining({ before: { isCustom: true }, after: { isCustom: false }, target: { collection: 'users', id: m.uid } }),
+    ]);
+    // a member cannot put itself back on custom settings, nor reset another member
+    await expect(updateDoc(m.handles.getUserRef(m.uid), { isCustom: true })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(m.UserService.resetUserToGlobal(member.uid)).rejects.toBeTruthy();
+  });
+
   it('refuses values out of range before writing anything', async () => {
     const before = (await getDoc(admin.handles.getUserRef(member.uid))).data();
     await expect(admin.UserService.updateUserSettings(member.uid, { interestRates: { usd: 101 } }, true)).rejects.toThrow(/from 0 to 100/);

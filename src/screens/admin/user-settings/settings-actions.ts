@@ -195,3 +195,60 @@ export async function pressSaveUserSettings(userId: string, deps?: SettingsActio
   }
   return saved;
 }
+
+export interface ResetDeps {
+  users: Pick<typeof UserService, 'resetUserToGlobal'>;
+}
+
+/** The question before a member goes back to the global settings. */
+export function resetQuestion(name: string): string {
+  return (
+    `${name} will use the global settings again: their own withdrawal limits and auto-approval stop applying, ` +
+    'and they no longer show as custom here or in the directory.\n\n' +
+    'The interest rates stored for them are kept and still set the interest they are shown and paid.'
+  );
+}
+
+/**
+ * "Reset to global settings": asks first, then puts the member back on the global
+ * settings (their own ones stay stored) and drops any unsaved edits for them. The
+ * server records the reset in the audit trail; the lists follow through the listeners.
+ */
+export function pressResetToGlobal(user: UserSummary, deps: ResetDeps = { users: UserService }): void {
+  if (!signedInAsAdmin(readSession().currentUser)) {
+    showAlert('Permission Denied', 'Only admins can reset user settings. Please log in as admin.', 'error');
+    return;
+  }
+  const name = user.name.trim() || user.email.trim() || user.id;
+  if (user.isSample || !readLiveData().allUsers.some((u) => u.id === user.id)) {
+    showAlert('Sample Record', 'This is a sample record, shown until real members are loaded: it has no stored settings to reset.', 'info');
+    return;
+  }
+  showAlert('Reset to Global Settings?', resetQuestion(name), 'warning', [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Reset', style: 'destructive', onPress: () => void resetToGlobal(user.id, name, deps) },
+  ]);
+}
+
+/** Stores the reset and tells the outcome; completes with whether it was stored. */
+export async function resetToGlobal(userId: string, name: string, deps: ResetDeps = { users: UserService }): Promise<boolean> {
+  showAlert('Resetting...', 'Please wait while we reset the settings.', 'info', []);
+  try {
+    await deps.users.resetUserToGlobal(userId);
+  } catch (err) {
+    console.error('❌ [resetToGlobal] failed', messageOf(err));
+    showAlert(
+      '❌ Reset Failed',
+      `The settings were not reset.\n\nError: ${messageOf(err) || codeOf(err) || 'Unknown error occurred'}`,
+      'error',
+    );
+    return false;
+  }
+  cancelUserSettings(userId);
+  // shown at once; the listener's delivery confirms it
+  updateAllUsers((list) => list.map((u) => (u.id === userId ? { ...u, isCustom: false } : u)));
+  if (readSession().currentUser?.id === userId) updateCurrentUser((u) => ({ ...u, isCustom: false }));
+  nextFrame(bumpTrigger);
+  showAlert('✅ Settings Reset', `${name} now uses the global settings.`, 'success');
+  return true;
+}

@@ -11,7 +11,7 @@ import { formatDateTime, MiddleEllipsisText } from '../../shared';
 import { dollarsText, shibText } from '../users/directory-summaries';
 import { getKycBadgeColor } from '../users/directory-summaries';
 import { UserEditorLocks } from '../users/user-row-locks';
-import { cancelUserSettings, pressSaveUserSettings, updateUserSettings } from './settings-actions';
+import { cancelUserSettings, pressResetToGlobal, pressSaveUserSettings, updateUserSettings } from './settings-actions';
 import { isNumberText, parseLimitText, parseRateText, rateText } from './settings-edits';
 import {
   dialogControl,
@@ -19,6 +19,7 @@ import {
   readLiveData,
   readSettingsEditor,
   useDerived,
+  useLiveData,
   useSettingsEditor,
   type UserSummary,
 } from '../../../state';
@@ -233,6 +234,8 @@ function ActivitySection({ user }: { user: UserSummary }) {
 
 function Footer({ user }: { user: UserSummary | null }) {
   const hasEdits = useSettingsEditor((st) => (user ? st.pendingUserSettings[user.id] !== undefined : false));
+  // the stored record, live: the button goes once the member is on the global settings
+  const custom = useLiveData((st) => (user ? st.allUsers.some((u) => u.id === user.id && u.isCustom === true) : false));
   const [busy, setBusy] = useState(false);
   if (!user) {
     return (
@@ -265,6 +268,16 @@ function Footer({ user }: { user: UserSummary | null }) {
           style={s.secondaryButton}
         >
           <Text style={s.secondaryButtonText}>Cancel Changes</Text>
+        </Pressable>
+      )}
+      {custom && (
+        <Pressable
+          accessibilityRole="button"
+          testID="settings-reset-global"
+          onPress={() => pressResetToGlobal(user)}
+          style={s.secondaryButton}
+        >
+          <Text style={s.secondaryButtonText}>Reset to global settings</Text>
         </Pressable>
       )}
     </View>

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { connectShell } from '../../../../state/shell';
+import { pressAlertButton } from '../../../../state';
 import { toSummary } from '../../users/directory-summaries';
 import { UserSettingsDialog } from '../user-settings-dialog';
 import { storedRatesOf } from '../../../../records';
@@ -11,12 +12,14 @@ import { setClientState, clientState, initialClientState } from '../../../../tes
 const mockSave = jest.fn<(id: string, settings: unknown, isAdmin: boolean) => Promise<void>>();
 const mockGetUser = jest.fn<(id: string) => Promise<unknown>>();
 const mockRefresh = jest.fn<() => Promise<void>>();
+const mockReset = jest.fn<(id: string) => Promise<void>>();
 
 jest.mock('../../../../services', () => ({
   ...jest.requireActual<Record<string, unknown>>('../../../../services'),
   UserService: {
     updateUserSettings: (id: string, settings: unknown, isAdmin: boolean) => mockSave(id, settings, isAdmin),
     getUser: (id: string) => mockGetUser(id),
+    resetUserToGlobal: (id: string) => mockReset(id),
   },
 }));
 
@@ -58,6 +61,7 @@ beforeEach(() => {
   mockSave.mockReset();
   mockGetUser.mockReset().mockResolvedValue(null);
   mockRefresh.mockReset().mockResolvedValue(undefined);
+  mockReset.mockReset();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -157,5 +161,61 @@ describe('the per-user settings editor', () => {
       message: 'The SHIB interest rate must be a number from 0 to 100, or empty for no rate.',
     });
     expect(storedRatesOf(clientState().allUsers.find((u) => u.id === 'u1'))?.shib).toBe(2);
+  });
+});
+
+describe('reset to global settings', () => {
+  const press = (text: string) => {
+    const button = alert()?.buttons?.find((b) => b.text === text);
+    if (!button) throw new Error(`no "${text}" button`);
+    act(() => pressAlertButton(button));
+  };
+
+  it('asks first; Cancel writes nothing', () => {
+    open(ASHA);
+    fireEvent.press(screen.getByTestId('settings-reset-global'));
+    expect(alert()).toMatchObject({ title: 'Reset to Global Settings?', type: 'warning' });
+    expect(alert()?.message).toContain('Asha Rao will use the global settings again');
+    expect(alert()?.buttons?.map((b) => b.text)).toEqual(['Cancel', 'Reset']);
+    press('Cancel');
+    expect(mockReset).not.toHaveBeenCalled();
+    expect(screen.getByTestId('settings-reset-global')).toBeTruthy();
+  });
+
+  it('confirmed, resets once and only then shows it: the unsaved edits and the button go', async () => {
+    const pending = deferred<void>();
+    mockReset.mockReturnValueOnce(pending.promise);
+    open(ASHA);
+    fireEvent.changeText(screen.getByTestId('settings-rate-usd'), '7');
+    fireEvent.press(screen.getByTestId('settings-reset-global'));
+    press('Reset');
+    expect(mockReset).toHaveBeenCalledWith('u1');
+    expect(alert()).toMatchObject({ title: 'Resetting...' });
+    // nothing shown as done while the write is in flight
+    expect(clientState().allUsers.find((u) => u.id === 'u1')?.isCustom).toBe(true);
+    await act(async () => pending.resolve());
+    expect(alert()).toMatchObject({ title: '✅ Settings Reset', message: 'Asha Rao now uses the global settings.', type: 'success' });
+    expect(clientState().pendingUserSettings.u1).toBeUndefined();
+    expect(clientState().allUsers.find((u) => u.id === 'u1')?.isCustom).toBe(false);
+    expect(screen.queryByTestId('settings-reset-global')).toBeNull();
+    // the editor now shows the global defaults: no own rate
+    expect(screen.getByTestId('settings-rate-usd').props.value).toBe('');
+  });
+
+  it('a failed reset is told as such and changes nothing', async () => {
+    mockReset.mockRejectedValueOnce(new Error('Missing or insufficient permissions'));
+    open(ASHA);
+    fireEvent.press(screen.getByTestId('settings-reset-global'));
+    press('Reset');
+    await act(async () => undefined);
+    expect(alert()?.title).toBe('❌ Reset Failed');
+    expect(alert()?.message).toContain('Error: Missing or insufficient permissions');
+    expect(clientState().allUsers.find((u) => u.id === 'u1')?.isCustom).toBe(true);
+    expect(screen.getByTestId('settings-reset-global')).toBeTruthy();
+  });
+
+  it('is not offered for a member already on the global settings', () => {
+    open({ ...ASHA, isCustom: false }, [{ ...ASHA, isCustom: false }, ADMIN]);
+    expect(screen.queryByTestId('settings-reset-global')).toBeNull();
   });
 });
