@@ -60,7 +60,11 @@ function toAggregate(a: AggregateSpec): Aggregate {
 function toQuery(q: QueryShape): Query {
   return {
     collection: checkCollection(q.collection),
-    where: (q.where ?? []).map(([field, , value]) => ({ field: parseFieldPath(field), value: checkValue(value) })),
+    where: (q.where ?? []).map(([field, op, value]) => ({
+      field: parseFieldPath(field),
+      value: checkValue(value),
+      ...(op === '==' ? {} : { op }),
+    })),
     orderBy: q.orderBy ? { field: parseFieldPath(q.orderBy.field), direction: q.orderBy.direction } : undefined,
     limit: q.limit,
     ...(q.startAfter ? { startAfter: { value: checkValue(q.startAfter.value), id: checkId(q.startAfter.id) } } : {}),

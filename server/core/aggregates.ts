@@ -3,7 +3,7 @@
 // themselves on the client. Numbers are summed as exact decimals.
 import { invalid } from './errors';
 import { fieldSql } from './paths';
-import type { Query } from './documents';
+import { type Query, containsTextSql } from './documents';
 import type { Sql } from './store';
 import type { Json } from '../tools/json';
 
@@ -67,9 +67,7 @@ function filterSql(f: AggregateFilter, params: unknown[]): string {
     }
     case 'contains-ci': {
       if (typeof f.value !== 'string' || f.value.length === 0) throw invalid('A "contains-ci" filter needs a text');
-      // the text is matched literally: LIKE's own characters are escaped
-      const pattern = `%${f.value.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      return `lower(CASE WHEN jsonb_typeof(${field}) = 'string' THEN ${field} #>> '{}' END) LIKE ${param(pattern)}`;
+      return containsTextSql(field, f.value, params);
     }
     default: {
       const op = f.op;

@@ -7,6 +7,7 @@ import { type CommitContext, type FieldTransform, applyTransforms, commitContext
 
 export { getField, setField };
 import { type Json, type JsonObject, cloneJson, isPlainObject, isStorableText, jsonEqual } from '../tools/json';
+import type { TextQueryOp } from '../../src/protocol';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_DEPTH = 20;
@@ -59,7 +60,8 @@ export interface Precondition {
 
 export interface Query {
   collection: string;
-  where: { field: string[]; value: Json }[];
+  /** Equality filters; with `op`, a text filter (`value` is then the text). */
+  where: { field: string[]; value: Json; op?: TextQueryOp }[];
   orderBy?: { field: string[]; direction: 'asc' | 'desc' };
   limit?: number;
   /** Continue after this position of the order (the ordered field's value, then the id). */
@@ -132,16 +134,35 @@ export function matchesQuery(q: Query, data: JsonObject | null): boolean {
   if (!data) return false;
   for (const w of q.where) {
     const v = getField(data, w.field);
-    if (v === undefined || !jsonEqual(v, w.value)) return false;
+    if (w.op) {
+      if (containsText(v, w.value) !== (w.op === 'contains-ci')) return false;
+    } else if (v === undefined || !jsonEqual(v, w.value)) return false;
   }
   if (q.orderBy && getField(data, q.orderBy.field) === undefined) return false;
   return true;
+}
+
+/** Whether a stored value is text containing `text`, in any case (anything but text contains nothing). */
+function containsText(value: Json | undefined, text: Json): boolean {
+  return typeof value === 'string' && typeof text === 'string' && value.toLowerCase().includes(text.toLowerCase());
+}
+
+/** The SQL of "the field is text containing `text` in any case": the text is matched literally (LIKE's own characters escaped). */
+export function containsTextSql(field: string, text: string, params: unknown[]): string {
+  params.push(`%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+  return `coalesce(lower(CASE WHEN jsonb_typeof(${field}) = 'string' THEN ${field} #>> '{}' END) LIKE $${params.length}, false)`;
 }
 
 function whereSql(q: Query, params: unknown[]): string {
   params.push(q.collection);
   const parts = ['collection = $1'];
   for (const w of q.where) {
+    if (w.op) {
+      if (typeof w.value !== 'string' || w.value === '') throw invalid(`A "${w.op}" filter needs a text`);
+      const contains = containsTextSql(fieldSql(w.field), w.value, params);
+      parts.push(w.op === 'contains-ci' ? contains : `NOT ${contains}`);
+      continue;
+    }
     params.push(JSON.stringify(w.value));
     parts.push(`${fieldSql(w.field)} = $${params.length}::jsonb`);
   }

@@ -8,10 +8,11 @@ import type { Query, StoredDoc } from './documents';
 import { getField } from './fields';
 import type { Json, JsonObject } from '../tools/json';
 
-/** The first filter whose value is plain (text, number, true/false, null): the one a watch is found by. */
+/** The first equality filter whose value is plain (text, number, true/false, null): the one a watch is found by. */
 function keyFilter(q: Query): { path: string[]; field: string; value: string } | null {
   for (const w of q.where) {
-    if (isPlain(w.value)) return { path: w.field, field: w.field.join('\u0000'), value: JSON.stringify(w.value) };
+    // a text filter's value is no value of the field
+    if (w.op === undefined && isPlain(w.value)) return { path: w.field, field: w.field.join('\u0000'), value: JSON.stringify(w.value) };
   }
   return null;
 }

@@ -369,7 +369,7 @@ export class LiveHub {
       return w;
     }
     const q = target.query;
-    const name = JSON.stringify([q.where.map((w) => [w.field.join('.'), w.value]), q.orderBy ?? null, q.limit ?? null]);
+    const name = JSON.stringify([q.where.map((w) => [w.field.join('.'), w.op ?? '==', w.value]), q.orderBy ?? null, q.limit ?? null]);
     let index = this.queryWatches.get(q.collection);
     if (!index) {
       index = new QueryIndex();

@@ -13,10 +13,12 @@ import {
   getManyAnswerSchema,
   MAX_GET_MANY,
   queryAnswerSchema,
+  TEXT_QUERY_OPS,
   type AggregateGroupAnswer,
   type AggregateSpec,
   type QueryCursor,
   type QueryShape,
+  type TextQueryOp,
   type WhereClause,
   type WireDoc,
   type WireTransform,
@@ -148,9 +150,14 @@ export function doc(a: DocumentDb | CollectionReference, b?: string, c?: string)
   return new DocumentReference(database, new CollectionReference(database, b), c);
 }
 
-export function where(field: string, op: '==', value: unknown): Constraint {
-  if (op !== '==') throw new PlatformError('invalid-argument', `Unsupported filter operator: ${String(op)}`);
-  return { kind: 'where', clause: [field, '==', value] };
+/** Equality, or (with a text) whether the field's text contains that text in any case. */
+export function where(field: string, op: '==', value: unknown): Constraint;
+export function where(field: string, op: TextQueryOp, text: string): Constraint;
+export function where(field: string, op: '==' | TextQueryOp, value: unknown): Constraint {
+  if (op === '==') return { kind: 'where', clause: [field, '==', value] };
+  if (!(TEXT_QUERY_OPS as readonly string[]).includes(op) || typeof value !== 'string' || value === '')
+    throw new PlatformError('invalid-argument', `Unsupported filter: ${String(op)}`);
+  return { kind: 'where', clause: [field, op, value] };
 }
 
 export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Constraint {

@@ -3,10 +3,17 @@ import { z } from 'zod';
 
 const dataMap = z.record(z.string(), z.unknown());
 
-export const whereClauseSchema = z.tuple([z.string(), z.literal('=='), z.unknown()]);
+/** Query filters besides equality: the field holds text that contains, or does not contain, a text in any case. */
+export const TEXT_QUERY_OPS = ['contains-ci', 'not-contains-ci'] as const;
+export type TextQueryOp = (typeof TEXT_QUERY_OPS)[number];
+
+export const whereClauseSchema = z.union([
+  z.tuple([z.string(), z.literal('=='), z.unknown()]),
+  z.tuple([z.string(), z.enum(TEXT_QUERY_OPS), z.string().min(1).max(200)]),
+]);
 export type WhereClause = z.infer<typeof whereClauseSchema>;
 
-/** The fields that select documents: a collection, equality filters, one ordering and a limit. */
+/** The fields that select documents: a collection, filters, one ordering and a limit. */
 export const queryShapeFields = {
   collection: z.string(),
   where: z.array(whereClauseSchema).max(16).optional(),

@@ -37,7 +37,7 @@ export function canQuery(caller: Caller, q: Query): boolean {
   if (caller.suspended || q.collection === LEDGER_COLLECTION) return false;
   if (caller.isAdmin) return true;
   if (!ownedByField.has(q.collection)) return false;
-  return q.where.some((w) => w.field.length === 1 && w.field[0] === 'userId' && w.value === caller.uid);
+  return q.where.some((w) => w.op === undefined && w.field.length === 1 && w.field[0] === 'userId' && w.value === caller.uid);
 }
 
 const applies = (rule: Rule, caller: Caller): boolean =>
