@@ -22,6 +22,15 @@ export const INTEREST_EITHER = [
 ] as const;
 
 /**
+ * The same rule as a query filter on "admin_credit" records (whose type is never
+ * "interest_payment"): the administrators' credit history filters its pages by it.
+ */
+export const CREDIT_KIND_FILTER: Record<CreditKind, readonly [string, 'contains-ci' | 'not-contains-ci', string]> = {
+  interest: ['description', 'contains-ci', INTEREST_MARK],
+  investment: ['description', 'not-contains-ci', INTEREST_MARK],
+};
+
+/**
  * The kind of a money record: interest when its type is "interest_payment" or its
  * description mentions interest in any case; investment otherwise. The running totals'
  * SQL and the analytics filters say the same, and a test holds them to it.

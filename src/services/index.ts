@@ -65,7 +65,7 @@ export type { SignUpProfile, AuthServiceApi } from './auth-service';
 export type { UserChanges, UserServiceApi } from './user-service';
 export type { WalletServiceApi } from './wallet-service';
 export type { TransactionServiceApi } from './transaction-service';
-export { ADMIN_CREDIT_PAGE } from './transaction-service';
+export { ADMIN_CREDIT_PAGE, type AdminCreditFilter } from './transaction-service';
 export { WITHDRAWAL_HISTORY_PAGE } from './withdrawal-service';
 export type { SendInput, WithdrawalServiceApi } from './withdrawal-service';
 export { pickMatchingTransaction, type DecisionResult, type MatchCandidate } from './withdrawal-decision';

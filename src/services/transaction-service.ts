@@ -14,7 +14,9 @@ import {
   type QueryDocumentSnapshot,
 } from '../platform/db';
 import {
+  CREDIT_KIND_FILTER,
   readTransaction,
+  type CreditKind,
   type Currency,
   type NewTransaction,
   type TransactionRecord,
@@ -31,6 +33,12 @@ import { withoutMissing } from './values';
 
 /** Credit records per page of the administrators' history. */
 export const ADMIN_CREDIT_PAGE = 50;
+
+/** What the credit history shows: one currency, one kind, or (left out) all. */
+export interface AdminCreditFilter {
+  currency?: Currency;
+  kind?: CreditKind;
+}
 
 const toRecord = (d: QueryDocumentSnapshot): TransactionRecord => readTransaction(d.id, d.data());
 const withinCent = (stored: unknown, amount: number) => Math.abs((Number(stored ?? 0) || 0) - amount) <= 0.01;
@@ -128,10 +136,20 @@ export function createTransactionService(source: HandlesSource = defaultHandles)
       handler: (list: TransactionRecord[]) => void,
       limit = ADMIN_CREDIT_PAGE,
       onError?: (message: string) => void,
+      filter: AdminCreditFilter = {},
     ): () => void {
       const deliver = safely('subscribeToAdminCredits', handler);
+      // the filters are the query's, so every page holds only what they choose
+      const kind = filter.kind ? CREDIT_KIND_FILTER[filter.kind] : null;
       return onRecords(
-        query(transactions(), where('type', '==', 'admin_credit'), orderBy('createdAt', 'desc'), limitTo(limit)),
+        query(
+          transactions(),
+          where('type', '==', 'admin_credit'),
+          ...(filter.currency ? [where('currency', '==', filter.currency)] : []),
+          ...(kind ? [where(kind[0], kind[1], kind[2])] : []),
+          orderBy('createdAt', 'desc'),
+          limitTo(limit),
+        ),
         toRecord,
         deliver,
         (err) => {

@@ -252,9 +252,12 @@ export function createWithdrawalService(source: HandlesSource = defaultHandles) 
       handler: (list: WithdrawalRequestRecord[]) => void,
       limit = WITHDRAWAL_HISTORY_PAGE,
       onError?: (message: string) => void,
+      status?: WithdrawalStatus,
     ): () => void {
       const deliver = safely('subscribeToRecentWithdrawals', handler);
-      return onRecords(query(requests(), orderBy('createdAt', 'desc'), limitTo(limit)), toRecord, deliver, (err) => {
+      // one status is chosen in the query, so every page holds only that status
+      const q = query(requests(), ...(status ? [where('status', '==', status)] : []), orderBy('createdAt', 'desc'), limitTo(limit));
+      return onRecords(q, toRecord, deliver, (err) => {
         console.error('❌ [subscribeToRecentWithdrawals] listener failed', err.code, err.message);
         if (onError) onError(err.message || 'Failed to get withdrawal requests');
         else deliver([]);

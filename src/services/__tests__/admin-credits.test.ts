@@ -67,4 +67,32 @@ describe("the administrators' credit history", () => {
     await batch.commit();
     expect((await changed).map((t) => t.id).indexOf('credit-04a')).toBe(55);
   });
+
+  it('a filtered live list holds only the currency and kind chosen, page after page', async () => {
+    const old = (id: string, currency: string, description: string, minute: number) =>
+      platform.storeOldDocument('transactions', id, {
+        userId: member.uid,
+        type: 'admin_credit',
+        currency,
+        amount: 1,
+        status: 'completed',
+        description,
+        createdAt: new Date(Date.UTC(2026, 1, 1, 0, minute)).toISOString(),
+      });
+    await old('shib-interest', 'SHIB', 'Admin earned (Interest)', 1);
+    await old('shib-investment', 'SHIB', 'Admin investment', 2);
+    await old('usd-interest', 'USD', 'monthly INTEREST', 3);
+    const ids = (filter: Parameters<typeof admin.TransactionService.subscribeToAdminCredits>[3], limit = 50) =>
+      nextDelivery<TransactionRecord[]>(
+        (h) => admin.TransactionService.subscribeToAdminCredits(h, limit, undefined, filter),
+        () => true,
+      ).then((list) => list.map((t) => t.id));
+    expect(await ids({ kind: 'interest' })).toEqual(['usd-interest', 'shib-interest']);
+    expect(await ids({ currency: 'SHIB' })).toEqual(['shib-investment', 'shib-interest']);
+    expect(await ids({ currency: 'SHIB', kind: 'investment' })).toEqual(['shib-investment']);
+    // a full first page of USD investment: the 61 of the tests above, newest first
+    const usd = await ids({ currency: 'USD', kind: 'investment' });
+    expect(usd).toHaveLength(50);
+    expect(usd).not.toContain('usd-interest');
+  });
 });

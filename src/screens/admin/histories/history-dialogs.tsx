@@ -3,12 +3,28 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import type { TransactionRecord, WithdrawalRequestRecord } from '../../../records';
-import { ADMIN_CREDIT_PAGE, TransactionService, WITHDRAWAL_HISTORY_PAGE, WithdrawalService } from '../../../services';
+import {
+  ADMIN_CREDIT_PAGE,
+  TransactionService,
+  WITHDRAWAL_HISTORY_PAGE,
+  WithdrawalService,
+  type AdminCreditFilter,
+} from '../../../services';
 import { reviewStyles as s } from '../../../styles/admin-review';
 import { accentText, colors, withAlpha } from '../../../styles/theme';
 import { FitText } from '../../shared';
 import { Sheet } from '../../shared/components';
 import { creditCard, historyRequests, usersById, withdrawalCard, type Badge } from './history-cards';
+import {
+  ChoiceRow,
+  creditFilterOf,
+  CURRENCY_CHOICES,
+  KIND_CHOICES,
+  STATUS_CHOICES,
+  type CurrencyChoice,
+  type KindChoice,
+  type StatusChoice,
+} from './history-filters';
 import { closeDialog, showAlert, useLiveData } from '../../../state';
 
 function StatusBadge({ badge, testID }: { badge: Badge; testID: string }) {
@@ -21,17 +37,6 @@ function StatusBadge({ badge, testID }: { badge: Badge; testID: string }) {
   );
 }
 
-function Filter({ label }: { label: string }) {
-  // one highlighted filter, which does not filter anything yet
-  return (
-    <View style={s.filterRow}>
-      <Pressable accessibilityRole="button" style={s.filter} onPress={() => undefined}>
-        <Text style={s.filterText}>{label}</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 function useUsers() {
   const users = useLiveData((st) => st.allUsers);
   return useMemo(() => usersById(users as never), [users]);
@@ -39,22 +44,38 @@ function useUsers() {
 
 type LivePage<T> = (deliver: (list: T[]) => void, limit: number, fail: (message: string) => void) => () => void;
 
+function Loading({ testID }: { testID: string }) {
+  return (
+    <View style={s.more} testID={testID} accessibilityRole="progressbar" aria-label="Loading">
+      <ActivityIndicator color={colors.text} />
+    </View>
+  );
+}
+
 /**
  * The newest records of a history, `pages` × one page of them, all live: "Load more" widens
  * the one listener instead of reading further pages once, so a record further down changes
  * on screen as it changes in the store. A failed widening goes back to what was shown; a
  * failed first page is told as such (not as an empty history) and can be tried again.
+ * Other filters (`filters`, with their own `subscribe`) start again at one page, and what
+ * the former ones delivered is not shown meanwhile.
  */
-function useLivePages<T>(subscribe: LivePage<T>, page: number) {
+function useLivePages<T>(subscribe: LivePage<T>, page: number, filters = '') {
   const [pages, setPages] = useState(1);
+  const [shownFilters, setShownFilters] = useState(filters);
+  if (shownFilters !== filters) {
+    setShownFilters(filters);
+    setPages(1);
+  }
   const [attempt, setAttempt] = useState(0);
   const [failure, setFailure] = useState<string | null>(null);
-  const [live, setLive] = useState<{ limit: number; list: T[] } | null>(null);
+  const [delivered, setLive] = useState<{ filters: string; limit: number; list: T[] } | null>(null);
+  const live = delivered?.filters === filters ? delivered : null;
   useEffect(() => {
     const limit = page * pages;
     setFailure(null);
     return subscribe(
-      (list) => setLive({ limit, list }),
+      (list) => setLive({ filters, limit, list }),
       limit,
       (message) => {
         if (pages > 1) {
@@ -65,7 +86,7 @@ function useLivePages<T>(subscribe: LivePage<T>, page: number) {
         }
       },
     );
-  }, [subscribe, page, pages, attempt]);
+  }, [subscribe, page, pages, attempt]); // eslint-disable-line react-hooks/exhaustive-deps -- `filters` names `subscribe`
   const limit = page * pages;
   const records = live?.list ?? [];
   const loading = live !== null && live.limit !== limit;
@@ -74,13 +95,18 @@ function useLivePages<T>(subscribe: LivePage<T>, page: number) {
     if (more) setPages((p) => p + 1);
   }, [more]);
   const retry = useCallback(() => setAttempt((a) => a + 1), []);
-  return { records, loading, more: more || loading, loadMore, failure, retry };
+  return { records, arrived: live !== null, loading, more: more || loading, loadMore, failure, retry };
 }
 
-const liveCredits: LivePage<TransactionRecord> = (deliver, limit, fail) => TransactionService.subscribeToAdminCredits(deliver, limit, fail);
-// every request, newest first: loaded when the history opens and live for its loaded pages only
-const liveRequests: LivePage<WithdrawalRequestRecord> = (deliver, limit, fail) =>
-  WithdrawalService.subscribeToRecentWithdrawals(deliver, limit, fail);
+const liveCredits =
+  (filter: AdminCreditFilter): LivePage<TransactionRecord> =>
+  (deliver, limit, fail) =>
+    TransactionService.subscribeToAdminCredits(deliver, limit, fail, filter);
+// every request of the chosen status, newest first: loaded when the history opens and live for its loaded pages only
+const liveRequests =
+  (status: StatusChoice): LivePage<WithdrawalRequestRecord> =>
+  (deliver, limit, fail) =>
+    WithdrawalService.subscribeToRecentWithdrawals(deliver, limit, fail, status === 'all' ? undefined : status);
 
 function LoadMore({ more, loading, onPress, testID }: { more: boolean; loading: boolean; onPress: () => void; testID: string }) {
   if (!more) return null;
@@ -99,7 +125,11 @@ function LoadMore({ more, loading, onPress, testID }: { more: boolean; loading: 
 
 export function AdminTransactionHistoryDialog() {
   const users = useUsers();
-  const { records, loading, more, loadMore, failure, retry } = useLivePages(liveCredits, ADMIN_CREDIT_PAGE);
+  const [currency, setCurrency] = useState<CurrencyChoice>('all');
+  const [kind, setKind] = useState<KindChoice>('all');
+  const subscribe = useMemo(() => liveCredits(creditFilterOf(currency, kind)), [currency, kind]);
+  const filtered = currency !== 'all' || kind !== 'all';
+  const { records, arrived, loading, more, loadMore, failure, retry } = useLivePages(subscribe, ADMIN_CREDIT_PAGE, `${currency}/${kind}`);
   const cards = useMemo(() => records.map((r) => creditCard(r, users)), [records, users]);
 
   return (
@@ -111,7 +141,8 @@ export function AdminTransactionHistoryDialog() {
     >
       <Text style={s.section}>Admin Transactions</Text>
       <Text style={s.sectionLine}>All money sent from Admin Panel to users (Investment & Interest)</Text>
-      <Filter label="All Transactions" />
+      <ChoiceRow name="Currency" choices={CURRENCY_CHOICES} value={currency} onChange={setCurrency} testID="credits-currency" />
+      <ChoiceRow name="Kind" choices={KIND_CHOICES} value={kind} onChange={setKind} testID="credits-kind" />
       {failure !== null && cards.length === 0 ? (
         <>
           <Text style={s.emptyTitle}>Unable to load admin transactions</Text>
@@ -122,10 +153,16 @@ export function AdminTransactionHistoryDialog() {
             <Text style={s.moreText}>Try again</Text>
           </Pressable>
         </>
+      ) : !arrived && failure === null ? (
+        <Loading testID="credits-loading" />
       ) : cards.length === 0 ? (
         <>
           <Text style={s.emptyTitle}>No admin transactions found</Text>
-          <Text style={s.emptyLine}>Transactions will appear here when you send money or distribute interest</Text>
+          <Text style={s.emptyLine}>
+            {filtered
+              ? 'None match the chosen currency and kind'
+              : 'Transactions will appear here when you send money or distribute interest'}
+          </Text>
         </>
       ) : (
         cards.map((c) => (
@@ -160,7 +197,9 @@ export function AdminTransactionHistoryDialog() {
 
 export function AdminWithdrawalHistoryDialog() {
   const users = useUsers();
-  const { records, loading, more, loadMore, failure, retry } = useLivePages(liveRequests, WITHDRAWAL_HISTORY_PAGE);
+  const [status, setStatus] = useState<StatusChoice>('all');
+  const subscribe = useMemo(() => liveRequests(status), [status]);
+  const { records, arrived, loading, more, loadMore, failure, retry } = useLivePages(subscribe, WITHDRAWAL_HISTORY_PAGE, status);
   const cards = useMemo(() => historyRequests(records).map((r) => withdrawalCard(r, users)), [records, users]);
   return (
     <Sheet
@@ -171,7 +210,7 @@ export function AdminWithdrawalHistoryDialog() {
     >
       <Text style={s.section}>All Withdrawal Requests</Text>
       <Text style={s.sectionLine}>Complete history of all user withdrawal transactions</Text>
-      <Filter label="All Status" />
+      <ChoiceRow name="Status" choices={STATUS_CHOICES} value={status} onChange={setStatus} testID="requests-status" />
       {failure !== null && cards.length === 0 ? (
         <>
           <Text style={s.emptyTitle}>Unable to load withdrawal requests</Text>
@@ -182,11 +221,20 @@ export function AdminWithdrawalHistoryDialog() {
             <Text style={s.moreText}>Try again</Text>
           </Pressable>
         </>
+      ) : !arrived && failure === null ? (
+        <Loading testID="requests-loading" />
       ) : cards.length === 0 ? (
-        <>
-          <Text style={s.emptyTitle}>No pending requests found</Text>
-          <Text style={s.emptyLine}>Pending requests will appear here when users send or withdraw</Text>
-        </>
+        status === 'all' ? (
+          <>
+            <Text style={s.emptyTitle}>No pending requests found</Text>
+            <Text style={s.emptyLine}>Pending requests will appear here when users send or withdraw</Text>
+          </>
+        ) : (
+          <>
+            <Text style={s.emptyTitle}>{`No ${status} requests found`}</Text>
+            <Text style={s.emptyLine}>Choose All Status to see every request</Text>
+          </>
+        )
       ) : (
         cards.map((c) => (
           <View key={c.id} style={s.historyCard} testID={`history-${c.id}`}>

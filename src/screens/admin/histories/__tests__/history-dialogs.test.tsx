@@ -7,6 +7,8 @@ import { setClientState, clientState, initialClientState } from '../../../../tes
 interface Listener {
   kind: 'credits' | 'requests';
   limit: number;
+  /** The filter the query carries: the credit filter, or the status. */
+  filter: unknown;
   deliver: (list: unknown[]) => void;
   fail?: (message: string) => void;
   released: boolean;
@@ -20,8 +22,8 @@ jest.mock('../../../../services', () => ({
 }));
 
 function mockListen(kind: Listener['kind']) {
-  return (deliver: (list: unknown[]) => void, limit: number, fail?: (message: string) => void) => {
-    const l: Listener = { kind, limit, deliver, fail, released: false };
+  return (deliver: (list: unknown[]) => void, limit: number, fail?: (message: string) => void, filter?: unknown) => {
+    const l: Listener = { kind, limit, deliver, fail, filter, released: false };
     listeners.push(l);
     return () => {
       l.released = true;
@@ -210,5 +212,71 @@ describe('Withdrawal History', () => {
     act(() => current()[0].deliver(page(0, 70).map((r) => (r.id === 'r065' ? { ...r, status: 'approved' } : r))));
     expect(screen.getByTestId('history-r065-status').props.children).toBe('Approved');
     expect(screen.queryByTestId('requests-load-more')).toBeNull();
+  });
+});
+
+describe('history filters', () => {
+  const choose = (id: string) => fireEvent.press(screen.getByTestId(id));
+  const checked = (id: string) => screen.getByTestId(id).props.accessibilityState.checked;
+
+  it('the credit history filters in its query by currency and kind, back to one page, showing nothing stale meanwhile', () => {
+    open(<AdminTransactionHistoryDialog />);
+    expect(current()[0].filter).toEqual({});
+    expect(checked('credits-currency-all')).toBe(true);
+    expect(screen.getByText('All Transactions')).toBeTruthy();
+    act(() => current()[0].deliver(credits(0, 50)));
+    fireEvent.press(screen.getByTestId('credits-load-more'));
+    expect(current()[0].limit).toBe(100);
+
+    choose('credits-currency-shib');
+    expect(current()).toHaveLength(1);
+    expect(current()[0]).toMatchObject({ filter: { currency: 'SHIB' }, limit: 50 });
+    expect(checked('credits-currency-shib')).toBe(true);
+    expect(checked('credits-currency-all')).toBe(false);
+    // the USD credits delivered before are not shown under SHIB, nor "none found"
+    expect(screen.queryByTestId('credit-c001')).toBeNull();
+    expect(screen.queryByText('No admin transactions found')).toBeNull();
+    expect(screen.getByTestId('credits-loading')).toBeTruthy();
+
+    choose('credits-kind-interest');
+    expect(current()[0].filter).toEqual({ currency: 'SHIB', kind: 'interest' });
+    act(() => current()[0].deliver([credit(7, { currency: 'SHIB', description: 'Admin earned (Interest)' })]));
+    expect(screen.getByText('SHIB Interest Sent')).toBeTruthy();
+
+    act(() => current()[0].deliver([]));
+    expect(screen.getByText('No admin transactions found')).toBeTruthy();
+    expect(screen.getByText('None match the chosen currency and kind')).toBeTruthy();
+
+    choose('credits-currency-all');
+    choose('credits-kind-all');
+    expect(current()[0].filter).toEqual({});
+  });
+
+  it('the withdrawal history filters in its query by status', () => {
+    open(<AdminWithdrawalHistoryDialog />);
+    expect(current()[0].filter).toBeUndefined();
+    expect(screen.getByText('All Status')).toBeTruthy();
+    choose('requests-status-rejected');
+    expect(current()).toHaveLength(1);
+    expect(current()[0]).toMatchObject({ filter: 'rejected', limit: 50 });
+    act(() => current()[0].deliver([]));
+    expect(screen.getByText('No rejected requests found')).toBeTruthy();
+    act(() =>
+      current()[0].deliver([
+        {
+          id: 'w1',
+          userId: 'u1',
+          type: 'USD_Interest',
+          currency: 'USD',
+          amount: 10,
+          status: 'rejected',
+          createdAt: '2026-01-02T10:00:00.000Z',
+        },
+      ]),
+    );
+    expect(screen.getByTestId('history-w1-status').props.children).toBe('Rejected');
+    choose('requests-status-all');
+    expect(current()[0].filter).toBeUndefined();
+    expect(checked('requests-status-all')).toBe(true);
   });
 });
