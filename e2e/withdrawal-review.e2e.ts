@@ -198,9 +198,11 @@ test('the review lists many requests with long names, addresses, codes and large
   await page.getByTestId('admin-tile-withdrawal-history').click();
   const history = page.getByTestId('withdrawal-history-dialog');
   await expect(history.getByTestId('sheet-title')).toHaveText('💸 Withdrawal History');
-  await expect(history.getByText('Rejected').first()).toBeVisible();
+  // a card's badge, not the status filter's choice of that name
+  const rejected = history.locator('[data-testid^="history-"][data-testid$="-status"]', { hasText: 'Rejected' }).first();
+  await expect(rejected).toBeVisible();
   await shot(page, 'admin-withdrawal-history');
-  await history.getByText('Rejected').first().scrollIntoViewIfNeeded();
+  await rejected.scrollIntoViewIfNeeded();
   await shot(page, 'admin-withdrawal-history-rejected');
   await admin.done();
 });
