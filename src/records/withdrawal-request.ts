@@ -13,6 +13,7 @@ import {
   type WithdrawalType,
 } from './codes';
 import { amountField, codeField, optionalTextField, readRecord, textField, unknownValue, type UnknownValue } from './stored';
+import { erc20AddressProblem } from './erc20-address';
 
 export interface WithdrawalRequestRecordData {
   userId: string;
@@ -156,11 +157,9 @@ export const BANK_FIELD_MAX_LENGTH = { accountHolderName: 100, ifscCode: 11, ban
 /** Longest user name a member's request carries. */
 export const MAX_REQUEST_USER_NAME_LENGTH = 200;
 
-const ERC20_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
-
-/** An ERC-20 address: 0x and 40 hex digits. */
+/** An ERC-20 address in form: 0x and 40 hex digits (its checksum is `erc20AddressProblem`'s to judge). */
 export function isErc20Address(text: unknown): boolean {
-  return typeof text === 'string' && ERC20_ADDRESS.test(text);
+  return erc20AddressProblem(text) !== 'format';
 }
 
 /** The platform fee held in a stored global settings document, or the default. */

@@ -79,6 +79,11 @@ describe.each(backends)('what members file on $name', (backend) => {
       () => filing(send({ amount: 1, walletAddress: TEST_ADDRESS.slice(0, -1) }), [debit({ usdInvestment: 99 })]),
       /ERC-20 address/,
     ],
+    [
+      'a send to an address with one letter in the wrong case',
+      () => filing(send({ amount: 1, walletAddress: TEST_ADDRESS.replace('8ba1', '8Ba1') }), [debit({ usdInvestment: 99 })]),
+      /walletAddress has a checksum error/,
+    ],
     ['a send of 1e-9 with no debit at all', () => filing(send({ amount: 1e-9 })), /debit of your USD wallet/],
     [
       'a send of 1e12 SHIB debited 999 SHIB short',

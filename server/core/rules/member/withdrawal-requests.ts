@@ -9,6 +9,8 @@ import type { JsonObject } from '../../../tools/json';
 import { type Caller, type DocLookup, type RuleInput, isBoundedText, isNumber, num } from '../shared';
 import {
   BANK_FIELD_MAX_LENGTH,
+  ERC20_PROBLEM_TEXT,
+  erc20AddressProblem,
   MAX_MEMBER_DESCRIPTION_LENGTH,
   MAX_REQUEST_USER_NAME_LENGTH,
   MEMBER_REQUEST_FIELDS,
@@ -67,6 +69,8 @@ export function checkRequestContents(uid: string, d: JsonObject, lookup: DocLook
   if (d.destination === 'ERC20') {
     if (bankFields.some((f) => d[f] !== undefined)) return 'a send carries no bank details';
     if (!isErc20Address(d.walletAddress)) return 'walletAddress must be an ERC-20 address (0x and 40 hex digits)';
+    // a mixed case that its checksum does not give is a mistyped address: the money would be lost
+    if (erc20AddressProblem(d.walletAddress) === 'checksum') return `walletAddress ${ERC20_PROBLEM_TEXT.checksum}`;
     // the send's fee is none at all, whatever its type
     return checkFigures(d, { platformFeePercent: 0, platformFee: 0, netAmount: amount });
   }

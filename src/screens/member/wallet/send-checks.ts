@@ -1,6 +1,6 @@
 // The checks a send passes before anything is written, in the order the
 // member meets them. Pure: callers pass the state.
-import type { Currency } from '../../../records';
+import { type Currency, ERC20_PROBLEM_TEXT, erc20AddressProblem } from '../../../records';
 import { getSendAvailableBalance, isValidErc20Address } from '../wallet-figures';
 import { isPositiveAmount, parseAmount } from '../../shared/numbers';
 import { formatTwoDecimalsPlain, localeUpTo3 } from '../../shared/amount-format';
@@ -46,6 +46,10 @@ export function checkSend(state: SendState, locale?: string): SendCheck {
         message: 'Please enter a valid Ethereum (ERC20) address (0x followed by 40 hexadecimal characters).',
       },
     };
+  }
+  if (erc20AddressProblem(address) === 'checksum') {
+    // the right form with a wrong mix of capitals: one character is most likely mistyped
+    return { ok: false, refusal: { title: 'Invalid ERC20 Address', message: `The address ${ERC20_PROBLEM_TEXT.checksum}.` } };
   }
   return { ok: true, amount, address };
 }

@@ -18,7 +18,7 @@ import { setClientState, clientState, initialClientState } from '../../../../tes
 // The real device service reaches the phone's clipboard module; every test passes its own.
 vi.mock('../../../../services/device-service', () => ({ DeviceService: {} }));
 
-const ADDRESS = '0xAbCdEf0123456789abcdef0123456789ABCDEF01';
+const ADDRESS = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
 const alert = () => clientState().customAlert;
 
 function fakeWithdrawals(fail?: unknown) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { checkSend, requestUserName, sendAvailableText } from '../send-checks';
 import { state, wallet } from './fixtures';
 
-const ADDRESS = '0xAbCdEf0123456789abcdef0123456789ABCDEF01';
+const ADDRESS = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
 const usd = wallet({ usdInvestment: 100, usdInterest: 20 });
 const shib = wallet({ shibInvestment: 800000, shibInvestmentOriginal: 400000, shibInterest: 1234.5 });
 
@@ -21,6 +21,11 @@ describe('checkSend', () => {
 
   it('a SHIB send may use the whole credited investment and the interest', () => {
     expect(send('SHIB', '801234.5')).toMatchObject({ ok: true, amount: 801234.5 });
+  });
+
+  it('an address in one case only carries no checksum and passes', () => {
+    const lower = ADDRESS.toLowerCase();
+    expect(send('USD', '5', lower)).toEqual({ ok: true, amount: 5, address: lower });
   });
 
   it('trims the address', () => {
@@ -66,6 +71,14 @@ describe('checkSend', () => {
       '0X' + ADDRESS.slice(2),
       'Invalid ERC20 Address',
       'Please enter a valid Ethereum (ERC20) address (0x followed by 40 hexadecimal characters).',
+    ],
+    [
+      'one letter in the wrong case (EIP-55 checksum)',
+      'USD',
+      '5',
+      '0x8Ba1f109551bD432803012645Ac136ddd64DBA72',
+      'Invalid ERC20 Address',
+      'The address has a checksum error: the mix of capital and small letters does not match the address (EIP-55). A character may be mistyped; paste the address again.',
     ],
     [
       'empty address',
