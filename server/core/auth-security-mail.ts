@@ -50,6 +50,8 @@ const MAX_RETRY_MS = 6 * 3600 * 1000;
 const CLAIM_MS = 2 * 60 * 1000;
 const SWEEP_MS = 30_000;
 const BATCH = 20;
+/** How long a kick waits before its sweep. */
+const KICK_WAIT_MS = 20;
 
 const when = (at: number) => `${new Date(at).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
 const amountText = (amount: number, currency: string) =>
@@ -226,13 +228,17 @@ export class SecurityMailSender {
     this.kick();
   }
 
-  /** Sends what is due, after the current turn (the caller's commit has landed by then). */
+  /**
+   * Sends what is due, a moment after the current turn (the caller's commit has landed by
+   * then): the e-mails of a burst of commits share one sweep, which stays out of the way of
+   * the commits right behind the one that queued.
+   */
   kick(): void {
     if (this.running) {
       this.again = true;
       return;
     }
-    this.running = new Promise<void>((resolve) => setImmediate(resolve))
+    this.running = new Promise<void>((resolve) => setTimeout(resolve, KICK_WAIT_MS))
       .then(() => this.sendDue())
       .catch((err: Error) => this.log.error('❌ [securityMail] could not send queued e-mails:', err.message))
       .finally(() => {
@@ -257,13 +263,8 @@ export class SecurityMailSender {
   private async sendDue(): Promise<void> {
     for (;;) {
       const now = Date.now();
-      // looked for with a read first: the sweep then writes nothing while nothing waits
-      const due = await this.store.query(
-        'SELECT 1 FROM security_mails WHERE sent_at IS NULL AND next_attempt_at <= $1 AND attempts < $2 LIMIT 1',
-        [now, MAX_ATTEMPTS],
-      );
-      if (due.length === 0) return;
       // claimed with a lease, so that two instances never send one message twice at once
+      // (a claim that finds nothing due writes nothing)
       const batch = await this.store.query<{ id: string; to_email: string; subject: string; body: string; attempts: number }>(
         `UPDATE security_mails SET next_attempt_at = $2
           WHERE id IN (SELECT id FROM security_mails WHERE sent_at IS NULL AND next_attempt_at <= $1 AND attempts < $3
@@ -271,11 +272,11 @@ export class SecurityMailSender {
           RETURNING id, to_email, subject, body, attempts`,
         [now, now + CLAIM_MS, MAX_ATTEMPTS, BATCH],
       );
-      if (batch.length === 0) return;
+      const sent: string[] = [];
       for (const m of batch) {
         try {
           await this.mailer.send({ to: m.to_email, subject: m.subject, text: m.body });
-          await this.store.query('UPDATE security_mails SET sent_at = $2, attempts = attempts + 1 WHERE id = $1', [m.id, Date.now()]);
+          sent.push(m.id);
           this.log.info('📧 [securityMail] sent', m.id);
         } catch (err) {
           const attempts = Number(m.attempts) + 1;
@@ -289,6 +290,14 @@ export class SecurityMailSender {
           this.log.warn(`⚠️ [securityMail] could not send ${m.id} (attempt ${attempts}); trying again later`);
         }
       }
+      // the batch's sent messages in one statement (a message whose sender stops before it is sent again once its claim ends)
+      if (sent.length > 0) {
+        await this.store.query(
+          'UPDATE security_mails SET sent_at = $2, attempts = attempts + 1 WHERE id IN (SELECT jsonb_array_elements_text($1::jsonb))',
+          [JSON.stringify(sent), Date.now()],
+        );
+      }
+      if (batch.length < BATCH) return;
     }
   }
 }
