@@ -7,7 +7,7 @@ import { randomId } from './auth-secrets';
 import type { Mailer } from './auth-mail';
 import type { Places } from './auth-places';
 import { deviceName } from './auth-devices';
-import type { Change } from './documents';
+import type { Change, RowInsert } from './documents';
 import type { Sql, Store } from './store';
 import type { Log } from '../tools/log';
 
@@ -158,27 +158,37 @@ export function sessionDevices(places: Places, keepMs = 60_000, max = 10_000): (
   };
 }
 
-/** Queues one security e-mail in the caller's transaction; it is sent once that commits. */
-export async function queueSecurityMail(
-  tx: Sql,
-  m: { uid: string; email: string; event: SecurityEvent; device: string | null; at?: number },
-): Promise<void> {
+type QueuedMail = { uid: string; email: string; event: SecurityEvent; device: string | null; at?: number };
+
+/** One security e-mail as the row that queues it. */
+export function securityMailRow(m: QueuedMail): RowInsert {
   const at = m.at ?? Date.now();
   const { subject, text } = securityMailText(m.event, { email: m.email, at, device: m.device });
+  return {
+    table: 'security_mails',
+    values: { id: randomId(24), uid: m.uid, to_email: m.email, subject, body: text, created_at: at, next_attempt_at: at },
+  };
+}
+
+/** Queues one security e-mail in the caller's transaction; it is sent once that commits. */
+export async function queueSecurityMail(tx: Sql, m: QueuedMail): Promise<void> {
+  const { values } = securityMailRow(m);
   await tx.query(
-    `INSERT INTO security_mails (id, uid, to_email, subject, body, created_at, next_attempt_at) VALUES ($1, $2, $3, $4, $5, $6, $6)`,
-    [randomId(24), m.uid, m.email, subject, text, at],
+    `INSERT INTO security_mails (id, uid, to_email, subject, body, created_at, next_attempt_at) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+    [values.id, values.uid, values.to_email, values.subject, values.body, values.created_at, values.next_attempt_at],
   );
 }
 
 /**
  * The e-mails a commit of documents causes: a member's own send or withdrawal filed, and
- * a decision on one. Run inside the commit's transaction.
+ * a decision on one. Run inside the commit's transaction; each e-mail's row goes to `queue`,
+ * which stores it with the commit's documents.
  */
 export async function queueRequestMails(
   tx: Sql,
   changes: Change[],
   filer: { uid: string; email: string; device: string | null },
+  queue: (row: RowInsert) => void,
 ): Promise<boolean> {
   let queued = false;
   for (const c of changes) {
@@ -194,7 +204,7 @@ export async function queueRequestMails(
       destination: typeof d.walletAddress === 'string' ? d.walletAddress : 'your bank account',
     };
     if (!c.before && owner === filer.uid) {
-      await queueSecurityMail(tx, { uid: owner, email: filer.email, event: { kind: 'request-filed', ...details }, device: filer.device });
+      queue(securityMailRow({ uid: owner, email: filer.email, event: { kind: 'request-filed', ...details }, device: filer.device }));
       queued = true;
       continue;
     }
@@ -204,7 +214,7 @@ export async function queueRequestMails(
     const rows = await tx.query<{ email: string }>('SELECT email FROM accounts WHERE uid = $1', [owner]);
     if (!rows[0]) continue;
     const kind = now === 'approved' ? 'request-approved' : 'request-rejected';
-    await queueSecurityMail(tx, { uid: owner, email: rows[0].email, event: { kind, ...details }, device: null });
+    queue(securityMailRow({ uid: owner, email: rows[0].email, event: { kind, ...details }, device: null }));
     queued = true;
   }
   return queued;

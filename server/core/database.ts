@@ -5,6 +5,7 @@ import {
   type Change,
   type Precondition,
   type Query,
+  type RowInsert,
   type StoredDoc,
   type Write,
   commit,
@@ -37,7 +38,7 @@ export class Database {
     private readonly limits: Limits = defaultLimits,
     /** Queues, in a commit's transaction, the security e-mails about sends and withdrawals it files or decides. */
     private readonly requestMails?: {
-      queue(tx: Sql, changes: Change[], filer: { uid: string; email: string; sid?: string }): Promise<boolean>;
+      queue(tx: Sql, changes: Change[], filer: { uid: string; email: string; sid?: string }, rows: RowInsert[]): Promise<boolean>;
       queued(): void;
     },
   ) {}
@@ -145,7 +146,10 @@ export class Database {
     // the caller's second factor is on (a fresh code is then spent)
     const mayFile = via.session !== undefined && writes.some((w) => w.key.collection === 'withdrawalRequests' && w.type !== 'delete');
     let mailed = false;
+    // the e-mails' rows, stored with the documents in the same statement (each attempt judges anew)
+    const mails: RowInsert[] = [];
     const changes = await commit(this.store, writes, preconditions, {
+      alsoInsert: () => mails,
       // the caller's user document comes with the touched ones, in the same read
       alsoRead: [...(caller.isBootstrap ? [] : [ownKey]), ...needs.reads],
       ...(needs.count ? { alsoCount: needs.count } : {}),
@@ -182,7 +186,12 @@ export class Database {
           counted,
         });
         if (reason) throw Object.assign(denied(reason), { rule });
-        if (via.session && (await this.requestMails?.queue(tx, list, { uid: current.uid, email: current.email, sid: via.session.sid }))) {
+        mails.length = 0;
+        mailed = false;
+        if (
+          via.session &&
+          (await this.requestMails?.queue(tx, list, { uid: current.uid, email: current.email, sid: via.session.sid }, mails))
+        ) {
           mailed = true;
         }
         if (via.session)

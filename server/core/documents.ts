@@ -312,6 +312,13 @@ export interface NamedDoc {
  */
 export type ServerWrites = Write[];
 
+/** A row of another table that the server stores with a commit, in the statement that writes its documents. */
+export interface RowInsert {
+  /** The table and column names are the server's own, never a caller's. */
+  table: string;
+  values: Record<string, string | number | boolean | null>;
+}
+
 export interface CommitOptions {
   /**
    * Decides on the whole set of changes before anything is stored; throws to refuse.
@@ -349,6 +356,8 @@ export interface CommitOptions {
   alsoLock?: string[];
   /** NOTIFY channel for other instances (PostgreSQL), with this instance's id. */
   notify?: { channel: string; instance: string };
+  /** Rows stored with the commit's documents, once `authorize` has let it through (asked after each judgement). */
+  alsoInsert?: () => readonly RowInsert[];
 }
 
 /**
@@ -439,7 +448,7 @@ async function commitOnce(store: Store, writes: Write[], preconditions: Precondi
     const added = await opts.authorize(changes, current, ctx, tx, counted, probed);
     if (added && added.length > 0) layServerWrites(changes, current, added, ctx);
     reached('judgement');
-    await storeChanges(tx, changes, opts.notify);
+    await storeChanges(tx, changes, opts.notify, opts.alsoInsert?.() ?? []);
     reached('storeChanges');
     return changes;
   });
@@ -576,8 +585,28 @@ async function judgeAsFree(
   await opts.authorize(asNew, seen, ctx, tx, counted, probed);
 }
 
-/** Writes the judged changes (upserts with their new versions, then deletes), with their notifications. */
-async function storeChanges(tx: Sql, changes: Change[], notify: CommitOptions['notify']): Promise<void> {
+const NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/** `rows` as statements of a WITH, their values appended to `params`. */
+function rowsSql(rows: readonly RowInsert[], params: unknown[]): string {
+  if (rows.length === 0) return '';
+  const parts = rows.map((r, i) => {
+    const columns = Object.keys(r.values);
+    if (!NAME.test(r.table) || !columns.every((c) => NAME.test(c))) throw new Error(`not a table or column name: ${r.table}`);
+    const values = columns.map((c) => {
+      params.push(r.values[c]);
+      return `$${params.length}`;
+    });
+    return `r${i} AS (INSERT INTO ${r.table} (${columns.join(', ')}) VALUES (${values.join(', ')}))`;
+  });
+  return `WITH ${parts.join(', ')} `;
+}
+
+/**
+ * Writes the judged changes (upserts with their new versions, then deletes), with their
+ * notifications and the rows stored with them (in the first statement).
+ */
+async function storeChanges(tx: Sql, changes: Change[], notify: CommitOptions['notify'], rows: readonly RowInsert[]): Promise<void> {
   // delivered by PostgreSQL only once this transaction commits
   const notifySql = (params: unknown[]) => {
     if (!notify) return '';
@@ -586,39 +615,43 @@ async function storeChanges(tx: Sql, changes: Change[], notify: CommitOptions['n
   };
   const upserts = changes.filter((c) => c.after);
   const deletes = changes.filter((c) => !c.after);
+  let withRows = rows;
   if (upserts.length > 0) {
     const params: unknown[] = [];
+    const prefix = rowsSql(withRows, params);
+    withRows = [];
     let source: string;
     if (upserts.length <= KEY_LIST_MAX) {
-      const rows = upserts.map((c) => {
+      const values = upserts.map((c) => {
         params.push(c.collection, c.id, c.after!.json);
         const n = params.length;
         return `($${n - 2}, $${n - 1}, $${n}::jsonb, nextval('document_versions'))`;
       });
-      source = `VALUES ${rows.join(', ')}`;
+      source = `VALUES ${values.join(', ')}`;
     } else {
       params.push(`[${upserts.map((c) => `[${JSON.stringify(c.collection)},${JSON.stringify(c.id)},${c.after!.json}]`).join(',')}]`);
-      source = `SELECT w->>0, w->>1, w->2, nextval('document_versions') FROM jsonb_array_elements($1::jsonb) AS w`;
+      source = `SELECT w->>0, w->>1, w->2, nextval('document_versions') FROM jsonb_array_elements($${params.length}::jsonb) AS w`;
     }
     const write = deletes.length === 0 && tx.last ? tx.last.bind(tx) : tx.query.bind(tx);
-    const rows = await write<{ collection: string; id: string; version: number | string }>(
-      `INSERT INTO documents (collection, id, data, version) ${source}
+    const written = await write<{ collection: string; id: string; version: number | string }>(
+      `${prefix}INSERT INTO documents (collection, id, data, version) ${source}
        ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data, version = EXCLUDED.version
        RETURNING collection, id, version${notifySql(params)}`,
       params,
       { prepare: true },
     );
-    const versions = new Map(rows.map((r) => [`${r.collection}/${r.id}`, Number(r.version)]));
+    const versions = new Map(written.map((r) => [`${r.collection}/${r.id}`, Number(r.version)]));
     for (const c of upserts) c.after!.version = versions.get(`${c.collection}/${c.id}`) ?? 0;
   }
   if (deletes.length > 0) {
     const params: unknown[] = [];
+    const prefix = rowsSql(withRows, params);
     const where = keysSql(
       deletes.map((c) => ({ collection: c.collection, id: c.id })),
       params,
     );
     await (tx.last ? tx.last.bind(tx) : tx.query.bind(tx))(
-      `DELETE FROM documents WHERE ${where}${notify ? ` RETURNING 1${notifySql(params)}` : ''}`,
+      `${prefix}DELETE FROM documents WHERE ${where}${notify ? ` RETURNING 1${notifySql(params)}` : ''}`,
       params,
     );
   }

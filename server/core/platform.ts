@@ -106,10 +106,10 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     });
     const deviceOf = sessionDevices(places);
     const db = new Database(store, bus, config.bootstrapAdminEmail, limits, {
-      queue: async (tx, changes, filer) => {
+      queue: async (tx, changes, filer, rows) => {
         if (!changes.some((c) => c.collection === 'withdrawalRequests')) return false;
         const device = filer.sid ? await deviceOf(tx, filer.sid) : null;
-        return queueRequestMails(tx, changes, { uid: filer.uid, email: filer.email, device });
+        return queueRequestMails(tx, changes, { uid: filer.uid, email: filer.email, device }, (row) => rows.push(row));
       },
       queued: () => securityMail.kick(),
     });
