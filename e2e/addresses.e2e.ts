@@ -153,6 +153,16 @@ for (const size of SIZES) {
       await expectPath(page, `/admin/users/${member.id}`);
       await page.reload();
       await expect(profile.getByText(member.email).first()).toBeVisible();
+
+      // a member's KYC review by its address; an id that names nobody says so there too
+      await page.goto(`${baseUrl()}/admin/kyc/${member.id}`);
+      await expect(page.getByTestId('kyc-review').getByText(member.email).first()).toBeVisible();
+      await page.goBack();
+      await expect(page.getByTestId('kyc-review')).toHaveCount(0);
+      await expect(page.getByTestId('pending-kyc')).toBeVisible();
+      await expectPath(page, '/admin/kyc');
+      await page.goto(`${baseUrl()}/admin/kyc/nobody-here`);
+      await expect(page.getByTestId('user-not-found').getByText('Member not found')).toBeVisible();
     });
   });
 }

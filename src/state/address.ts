@@ -7,6 +7,7 @@ import { investmentTypeOf } from '../records';
 import { alertSlice, currentAlert } from './alert';
 import { closeDialog, DIALOG_FLAGS, dialogsSlice, navigate, openDialog, readDialogs, type DialogFlag } from './dialogs';
 import { directorySlice } from './directory';
+import { kycReviewSlice } from './kyc-review';
 import { HOME, mayVisit, pathOfPlace, placeOfPath, placeOfShowing, type Audience, type Place } from './places';
 import { readSession, sessionSlice } from './session';
 import { settingsEditorSlice } from './settings-editor';
@@ -37,21 +38,23 @@ function audienceNow(): Audience {
   return session.userRole === 'admin' ? 'admin' : 'member';
 }
 
-/** The member the open record dialog shows: its snapshot, else the one its address names. */
-function shownUserId(): string | null {
-  const dialogs = readDialogs();
-  const addressed = addressSlice.get().addressedUserId;
-  if (dialogs.userProfileModalVisible) return settingsEditorSlice.get().settingsEditorUser?.id ?? addressed;
-  if (dialogs.detailedProfileModalVisible) return directorySlice.get().detailedProfileUser?.id ?? addressed;
-  return null;
-}
-
 // the open dialogs in the order they opened: the latest is the one on top
 let openOrder: DialogFlag[] = [];
 dialogsSlice.subscribe((state) => {
   const kept = openOrder.filter((flag) => state[flag]);
   openOrder = [...kept, ...DIALOG_FLAGS.filter((flag) => state[flag] && !kept.includes(flag))];
 });
+
+/** The member the open record dialog on top shows: its snapshot, else the one its address names. */
+function shownUserId(): string | null {
+  const addressed = addressSlice.get().addressedUserId;
+  for (const flag of [...openOrder].reverse()) {
+    if (flag === 'userProfileModalVisible') return settingsEditorSlice.get().settingsEditorUser?.id ?? addressed;
+    if (flag === 'detailedProfileModalVisible') return directorySlice.get().detailedProfileUser?.id ?? addressed;
+    if (flag === 'kycReviewModalVisible') return kycReviewSlice.get().kycReviewUserId;
+  }
+  return null;
+}
 
 /** The place the app shows now. */
 export function currentPlace(): Place {
@@ -69,7 +72,7 @@ export const currentPath = (): string => pathOfPlace(currentPlace());
 
 /** Runs `listener` after every change that may move the address. */
 export function subscribeToAddress(listener: () => void): () => void {
-  const releases = [dialogsSlice, sessionSlice, directorySlice, settingsEditorSlice, addressSlice].map((slice) =>
+  const releases = [dialogsSlice, sessionSlice, directorySlice, settingsEditorSlice, kycReviewSlice, addressSlice].map((slice) =>
     slice.subscribe(() => listener()),
   );
   return () => releases.forEach((release) => release());
@@ -94,7 +97,9 @@ function openFor(place: Place, flag: DialogFlag): void {
 function show(place: Place): void {
   const row = place.row;
   const now = readDialogs();
-  if (place.userId !== undefined) {
+  if (place.userId !== undefined && row.dialogs.includes('kycReviewModalVisible')) {
+    kycReviewSlice.set({ kycReviewUserId: place.userId });
+  } else if (place.userId !== undefined) {
     // a record dialog on another member than its snapshot's finds its record afresh
     const wantsProfile = row.dialogs.includes('detailedProfileModalVisible');
     const snapshot = wantsProfile ? directorySlice.get().detailedProfileUser : settingsEditorSlice.get().settingsEditorUser;

@@ -5,7 +5,7 @@ import { GlobalSettingsDialog } from './settings/global-settings-dialog';
 import { NotificationManagementDialog } from './notifications/notification-management-dialog';
 import { UserSettingsDialog } from './user-settings/user-settings-dialog';
 import { DetailedProfileDialog } from './users/detailed-profile-dialog';
-import { withAddressedUser } from './users/addressed-user';
+import { withAddressedUser, withKnownMember } from './users/addressed-user';
 import { UserManagementDialog } from './users/user-management-dialog';
 import { AnalyticsDialog } from './analytics/analytics-dialog';
 import { WithdrawalManagementDialog } from './withdrawals/withdrawal-management-dialog';
@@ -38,7 +38,7 @@ export const adminDialogs: Record<AdminDialogFlag, ComponentType> = {
   transactionHistoryModalVisible: AdminTransactionHistoryDialog,
   adminWithdrawalHistoryModalVisible: AdminWithdrawalHistoryDialog,
   pendingKycModalVisible: PendingKycDialog,
-  kycReviewModalVisible: KycReviewDialog,
+  kycReviewModalVisible: withKnownMember(KycReviewDialog),
 };
 
 export * from './locks';

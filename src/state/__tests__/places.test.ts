@@ -4,6 +4,7 @@ import { addressSlice, currentPath, enterSignedIn, openPath, sessionReported } f
 import { alertSlice, showAlert } from '../alert';
 import { closedDialogs, dialogsSlice, openDialog, readDialogs, type DialogFlag } from '../dialogs';
 import { directorySlice, type UserSummary } from '../directory';
+import { kycReviewSlice } from '../kyc-review';
 import { PLACES, pathOfPlace, placeOfPath, placeOfShowing, type Audience } from '../places';
 import { sessionSlice } from '../session';
 import { walletFormsSlice } from '../wallet-forms';
@@ -36,6 +37,9 @@ describe('paths and places', () => {
     ['/admin/settings', 'settings', undefined, '/admin/settings'],
     ['/admin/analytics', 'analytics', undefined, '/admin/analytics'],
     ['/admin/money', 'money', undefined, '/admin/money'],
+    ['/admin/kyc', 'pending-kyc', undefined, '/admin/kyc'],
+    ['/admin/kyc/u1abc', 'kyc-review', 'u1abc', '/admin/kyc/u1abc'],
+    ['/admin/users/u1abc/kyc', 'user-kyc', 'u1abc', '/admin/users/u1abc/kyc'],
   ])('%s is %s', (path, name, userId, back) => {
     const place = placeOfPath(path);
     expect(place?.row.name).toBe(name);
@@ -179,5 +183,10 @@ describe('following a path', () => {
     expect(currentPath()).toBe('/admin/users/u2');
     openPath('/admin/users/u2/settings');
     expect(readDialogs()).toMatchObject({ detailedProfileModalVisible: false, userProfileModalVisible: true });
+    // the KYC review reads its member by id
+    openPath('/admin/kyc/u3');
+    expect(readDialogs()).toMatchObject({ userManagementModalVisible: false, pendingKycModalVisible: true, kycReviewModalVisible: true });
+    expect(kycReviewSlice.get().kycReviewUserId).toBe('u3');
+    expect(currentPath()).toBe('/admin/kyc/u3');
   });
 });
