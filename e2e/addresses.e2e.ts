@@ -52,6 +52,8 @@ for (const size of SIZES) {
       await page.reload();
       await expect(receive.getByTestId('sheet-title')).toHaveText('Receive USDT');
       await expectPath(page, '/wallet/usdt/receive');
+      // the tab and a bookmark name the place
+      await expect(page).toHaveTitle('Receive USDT · Corvane');
 
       await page.goBack();
       await expect(receive).toHaveCount(0);

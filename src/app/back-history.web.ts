@@ -5,7 +5,7 @@
 // nothing is left behind (a sign-out returns to the page's own entry). Each entry carries
 // the path of what was shown on it: forward, a reload or a second tab opens that place
 // again, and the entry the app is on follows what it shows.
-import { currentPath, openPath, readAddress, subscribeToAddress } from '../state/address';
+import { currentPath, currentPlace, openPath, readAddress, subscribeToAddress } from '../state/address';
 import type { BackHistory, BackStack } from '../state/back-stack';
 
 /** The key of our entries' state: how many open things the entry stands for. */
@@ -39,11 +39,14 @@ export interface AddressBook {
   subscribe(listener: () => void): () => void;
   /** True while the app cannot go to a place yet (the session is not known). */
   arriving(): boolean;
+  /** What the page's title calls what the app shows now. */
+  title?(): string;
 }
 
 export type HistoryWindow = Pick<Window, 'addEventListener' | 'removeEventListener'> & {
   history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
   location: Pick<Location, 'pathname' | 'search'>;
+  document?: Pick<Document, 'title'>;
 };
 
 const depthOf = (state: unknown): number | null => {
@@ -84,8 +87,17 @@ export function followHistory(stack: BackStack, win: HistoryWindow, book: Addres
     }, ARRIVAL_MS);
   };
 
+  // the page's own title names the app; each place's goes before it
+  const appTitle = win.document?.title || 'Corvane';
+  const retitle = () => {
+    if (!win.document || !book.title) return;
+    const title = `${book.title()} · ${appTitle}`;
+    if (win.document.title !== title) win.document.title = title;
+  };
+
   const sync = () => {
     scheduled = false;
+    retitle();
     if (traversing) return;
     if (!arrived && !book.arriving()) {
       arrived = true;
@@ -194,6 +206,7 @@ export const appAddresses: AddressBook = {
   },
   subscribe: subscribeToAddress,
   arriving: () => !readAddress().sessionKnown,
+  title: () => currentPlace().row.title,
 };
 
 export const backHistory = {

@@ -12,6 +12,8 @@ export type Audience = 'signed-out' | 'member' | 'admin';
 export interface PlaceRow {
   /** The route's name, and the place's in logs and tests. */
   name: string;
+  /** What the browser's tab and bookmarks call it. */
+  title: string;
   /** The path pattern, without its leading slash (`:userId` a record's id). */
   path: string;
   audience: Audience;
@@ -24,48 +26,57 @@ export interface PlaceRow {
 
 const row = (
   name: string,
+  title: string,
   path: string,
   audience: Audience,
   screen: ScreenId,
   dialogs: readonly DialogFlag[] = [],
   currency?: Currency,
-): PlaceRow => ({ name, path, audience, screen, dialogs, currency });
+): PlaceRow => ({ name, title, path, audience, screen, dialogs, currency });
 
-const wallet = (slug: string, screen: ScreenId, currency: Currency, extra: [string, string, DialogFlag][] = []): PlaceRow[] => [
-  row(`${slug}-wallet`, `wallet/${slug}`, 'member', screen, [], currency),
-  row(`${slug}-receive`, `wallet/${slug}/receive`, 'member', screen, ['receiveModalVisible'], currency),
-  row(`${slug}-send`, `wallet/${slug}/send`, 'member', screen, ['sendModalVisible'], currency),
-  row(`${slug}-withdraw`, `wallet/${slug}/withdraw`, 'member', screen, ['withdrawalRequestModalVisible'], currency),
-  ...extra.map(([name, path, flag]) => row(name, path, 'member', screen, [flag], currency)),
+const wallet = (
+  slug: string,
+  label: string,
+  screen: ScreenId,
+  currency: Currency,
+  extra: [string, string, string, DialogFlag][] = [],
+): PlaceRow[] => [
+  row(`${slug}-wallet`, `${label} Wallet`, `wallet/${slug}`, 'member', screen, [], currency),
+  row(`${slug}-receive`, `Receive ${label}`, `wallet/${slug}/receive`, 'member', screen, ['receiveModalVisible'], currency),
+  row(`${slug}-send`, `Send ${label}`, `wallet/${slug}/send`, 'member', screen, ['sendModalVisible'], currency),
+  row(`${slug}-withdraw`, `${label} Withdrawal`, `wallet/${slug}/withdraw`, 'member', screen, ['withdrawalRequestModalVisible'], currency),
+  ...extra.map(([name, title, path, flag]) => row(name, title, path, 'member', screen, [flag], currency)),
 ];
 
 const USERS: DialogFlag = 'userManagementModalVisible';
 
 export const PLACES: readonly PlaceRow[] = [
-  row('sign-in', 'sign-in', 'signed-out', 'login'),
-  row('forgot-password', 'sign-in/forgot-password', 'signed-out', 'login', ['forgotPasswordModalVisible']),
-  row('sign-up', 'sign-up', 'signed-out', 'signup'),
+  row('sign-in', 'Sign In', 'sign-in', 'signed-out', 'login'),
+  row('forgot-password', 'Reset Password', 'sign-in/forgot-password', 'signed-out', 'login', ['forgotPasswordModalVisible']),
+  row('sign-up', 'Create Account', 'sign-up', 'signed-out', 'signup'),
 
-  row('home', '', 'member', 'dashboard'),
-  row('notifications', 'notifications', 'member', 'dashboard', ['userNotificationsModalVisible']),
-  ...wallet('usdt', 'usd-wallet', 'USD'),
-  ...wallet('shib', 'shib-wallet', 'SHIB', [['shib-breakdown', 'wallet/shib/breakdown', 'shibBreakdownModalVisible']]),
-  row('profile', 'profile', 'member', 'profile'),
+  row('home', 'Dashboard', '', 'member', 'dashboard'),
+  row('notifications', 'Notifications', 'notifications', 'member', 'dashboard', ['userNotificationsModalVisible']),
+  ...wallet('usdt', 'USDT', 'usd-wallet', 'USD'),
+  ...wallet('shib', 'SHIB', 'shib-wallet', 'SHIB', [
+    ['shib-breakdown', 'SHIB Wallet Breakdown', 'wallet/shib/breakdown', 'shibBreakdownModalVisible'],
+  ]),
+  row('profile', 'Profile', 'profile', 'member', 'profile'),
 
-  row('console', 'admin', 'admin', 'admin'),
-  row('users', 'admin/users', 'admin', 'admin', [USERS]),
-  row('user-profile', 'admin/users/:userId', 'admin', 'admin', [USERS, 'detailedProfileModalVisible']),
-  row('user-settings', 'admin/users/:userId/settings', 'admin', 'admin', [USERS, 'userProfileModalVisible']),
-  row('user-kyc', 'admin/users/:userId/kyc', 'admin', 'admin', [USERS, 'kycReviewModalVisible']),
-  row('pending-kyc', 'admin/kyc', 'admin', 'admin', ['pendingKycModalVisible']),
-  row('kyc-review', 'admin/kyc/:userId', 'admin', 'admin', ['pendingKycModalVisible', 'kycReviewModalVisible']),
-  row('money', 'admin/money', 'admin', 'admin', ['moneyManagementModalVisible']),
-  row('withdrawals', 'admin/withdrawals', 'admin', 'admin', ['adminWithdrawalsModalVisible']),
-  row('withdrawal-history', 'admin/withdrawals/history', 'admin', 'admin', ['adminWithdrawalHistoryModalVisible']),
-  row('transactions', 'admin/transactions', 'admin', 'admin', ['transactionHistoryModalVisible']),
-  row('broadcasts', 'admin/notifications', 'admin', 'admin', ['adminNotificationsModalVisible']),
-  row('settings', 'admin/settings', 'admin', 'admin', ['settingsModalVisible']),
-  row('analytics', 'admin/analytics', 'admin', 'admin', ['analyticsModalVisible']),
+  row('console', 'Admin Control Panel', 'admin', 'admin', 'admin'),
+  row('users', 'User Management', 'admin/users', 'admin', 'admin', [USERS]),
+  row('user-profile', 'User Profile', 'admin/users/:userId', 'admin', 'admin', [USERS, 'detailedProfileModalVisible']),
+  row('user-settings', 'Edit User Settings', 'admin/users/:userId/settings', 'admin', 'admin', [USERS, 'userProfileModalVisible']),
+  row('user-kyc', 'KYC Review', 'admin/users/:userId/kyc', 'admin', 'admin', [USERS, 'kycReviewModalVisible']),
+  row('pending-kyc', 'Pending KYC', 'admin/kyc', 'admin', 'admin', ['pendingKycModalVisible']),
+  row('kyc-review', 'KYC Review', 'admin/kyc/:userId', 'admin', 'admin', ['pendingKycModalVisible', 'kycReviewModalVisible']),
+  row('money', 'Money Management', 'admin/money', 'admin', 'admin', ['moneyManagementModalVisible']),
+  row('withdrawals', 'Withdrawal Management', 'admin/withdrawals', 'admin', 'admin', ['adminWithdrawalsModalVisible']),
+  row('withdrawal-history', 'Withdrawal History', 'admin/withdrawals/history', 'admin', 'admin', ['adminWithdrawalHistoryModalVisible']),
+  row('transactions', 'Transaction History', 'admin/transactions', 'admin', 'admin', ['transactionHistoryModalVisible']),
+  row('broadcasts', 'Notification Management', 'admin/notifications', 'admin', 'admin', ['adminNotificationsModalVisible']),
+  row('settings', 'Admin Settings', 'admin/settings', 'admin', 'admin', ['settingsModalVisible']),
+  row('analytics', 'Analytics Dashboard', 'admin/analytics', 'admin', 'admin', ['analyticsModalVisible']),
 ];
 
 const BY_NAME = new Map(PLACES.map((p) => [p.name, p]));

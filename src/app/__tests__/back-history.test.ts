@@ -214,16 +214,21 @@ describe('addresses in the browser', () => {
     vi.useFakeTimers();
     const stack = createBackStack();
     const h = fakeWindow();
+    const page = { title: 'Corvane' };
     const app = fakeApp(stack, { drawMs: 300 });
-    const stop = followHistory(stack, h.win, app.book);
+    const stop = followHistory(stack, { ...h.win, document: page } as HistoryWindow, {
+      ...app.book,
+      title: () => app.book.current().split('/').pop() || 'Home',
+    });
     app.open('users');
     await settle();
     app.open('abc');
     await settle();
     expect(h.urls()).toEqual(['/', '/users', '/users/abc']);
+    expect(page.title).toBe('abc · Corvane');
     h.press(-2);
     await settle();
-    expect([h.index, h.url, app.book.current()]).toEqual([0, '/', '/']);
+    expect([h.index, h.url, app.book.current(), page.title]).toEqual([0, '/', '/', 'Home · Corvane']);
     // forward: the sheets come back, drawn late, and the history waits for them
     h.press(+2);
     await vi.advanceTimersByTimeAsync(1000);
