@@ -21,6 +21,11 @@ const say = (o: unknown) => process.stdout.write(`${JSON.stringify(o)}\n`);
 let heapPeak = 0;
 const sampler = setInterval(() => (heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed)), 20);
 sampler.unref();
+/** The heap still in use once garbage is collected (the bench runs this process with --expose-gc). */
+const liveHeapMb = () => {
+  (globalThis as { gc?: () => void }).gc?.();
+  return process.memoryUsage().heapUsed / 1e6;
+};
 const memory = () => ({
   rssPeakMb: process.resourceUsage().maxRSS / 1024,
   heapPeakMb: Math.max(heapPeak, process.memoryUsage().heapUsed) / 1e6,
@@ -45,6 +50,7 @@ async function main(): Promise<void> {
       const users = await UserService.getAllUsers();
       const eligible = eligibleMembers(users, email);
       const read = performance.now() - t0;
+      const liveWithUsersMb = liveHeapMb();
       const run = await DistributionService.createRun(
         {
           currency: 'USD',
@@ -75,6 +81,8 @@ async function main(): Promise<void> {
         paid: result.paid,
         failed: result.failed.length,
         ...memory(),
+        liveWithUsersMb,
+        liveAfterMb: liveHeapMb(),
       });
     } else if (cmd.t === 'resume') {
       const runs = await DistributionService.getUnfinishedRuns();
@@ -93,7 +101,7 @@ async function main(): Promise<void> {
         type: 'System',
         sender: 'Admin',
       });
-      say({ t: 'broadcast', written: result.written, ms: performance.now() - t0, ...memory() });
+      say({ t: 'broadcast', written: result.written, ms: performance.now() - t0, ...memory(), liveAfterMb: liveHeapMb() });
     } else if (cmd.t === 'stop') {
       process.exit(0);
     }

@@ -32,11 +32,15 @@ class AdminProcess {
   private readonly lines: AsyncIterator<string>;
   readonly child: ChildProcess;
   constructor(url: string, key: string | null) {
-    this.child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/admin-money-process.ts'), url, BOOTSTRAP_ADMIN, PASSWORD], {
-      cwd: root,
-      env: { ...process.env, BENCH_ADMIN_KEY: key ?? '' },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+    this.child = spawn(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', join(root, 'bench/admin-money-process.ts'), url, BOOTSTRAP_ADMIN, PASSWORD],
+      {
+        cwd: root,
+        env: { ...process.env, BENCH_ADMIN_KEY: key ?? '' },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
     this.lines = createInterface({ input: this.child.stdout! })[Symbol.asyncIterator]();
     this.child.stderr!.on('data', (c: Buffer) => process.stderr.write(`[admin] ${c.toString()}`));
   }
@@ -53,6 +57,9 @@ class AdminProcess {
 interface Memory {
   rssPeakMb: number;
   heapPeakMb: number;
+  /** Heap in use after a collection: at the end, and (distributions) with the users read. */
+  liveAfterMb: number;
+  liveWithUsersMb?: number;
 }
 
 /** The floor: `n` documents like the ones measured, inserted bare in statements of 5,000. */
@@ -189,6 +196,8 @@ async function main(): Promise<void> {
     rows.push(`| … paying (credit, record, ledger and audit line each) | ${s(d.map((x) => x.payMs))} | | |`);
     rows.push(`| … the administrator client's peak RSS | ${mb(d.map((x) => x.rssPeakMb))} | | bounded |`);
     rows.push(`| … its peak heap | ${mb(d.map((x) => x.heapPeakMb))} | | |`);
+    rows.push(`| … its heap in use with the users read (after a collection) | ${mb(d.map((x) => x.liveWithUsersMb ?? 0))} | | |`);
+    rows.push(`| … its heap in use once paid (after a collection) | ${mb(d.map((x) => x.liveAfterMb))} | | |`);
     rows.push(
       `| Cut off at ${cut.done.toLocaleString('en-US')} paid, resumed by a new client | ${(resumed.ms / 1000).toFixed(1)} s | | every member once: ${check.credits.toLocaleString('en-US')} credits, ${check.members.toLocaleString('en-US')} members, ${check.oddWallets} wallets off |`,
     );
@@ -200,6 +209,7 @@ async function main(): Promise<void> {
     );
     rows.push(`| … the administrator client's peak RSS | ${mb(b.map((x) => x.rssPeakMb))} | | bounded |`);
     rows.push(`| … its peak heap | ${mb(b.map((x) => x.heapPeakMb))} | | |`);
+    rows.push(`| … its heap in use once sent (after a collection) | ${mb(b.map((x) => x.liveAfterMb))} | | |`);
   } finally {
     if (admin) {
       admin.send({ t: 'stop' });

@@ -5,9 +5,11 @@ import {
   doc,
   getCountFromServer,
   getDocs,
+  limit,
   onSnapshot,
   orderBy,
   query,
+  startAfter,
   updateDoc,
   where,
   generateId,
@@ -53,6 +55,20 @@ export const newBroadcastId = (): string => `b${Date.now().toString(36)}${genera
 
 const toRecord = (d: QueryDocumentSnapshot): NotificationRecord => readNotification(d.id, d.data());
 
+/** Documents read per page where only a field of each is kept (who is to be told, who has been). */
+const ID_PAGE = 5000;
+
+/** One field of every document of a query, read a page at a time: the documents themselves are never all held at once. */
+async function pagedValues(q: ReturnType<typeof query>, pick: (d: QueryDocumentSnapshot) => string): Promise<string[]> {
+  const out: string[] = [];
+  let page = await getDocs(query(q, limit(ID_PAGE)));
+  for (;;) {
+    for (const d of page.docs) out.push(pick(d));
+    if (page.docs.length < ID_PAGE) return out;
+    page = await getDocs(query(q, startAfter(page.docs[page.docs.length - 1]), limit(ID_PAGE)));
+  }
+}
+
 export function createNotificationService(source: HandlesSource = defaultHandles) {
   const handles = () => resolveHandles(source);
   const notifications = () => handles().collections.notifications;
@@ -73,7 +89,7 @@ export function createNotificationService(source: HandlesSource = defaultHandles
     const chunkSize = Math.max(1, Math.min(opts.chunkSize ?? BROADCAST_CHUNK, BROADCAST_CHUNK));
     const unique = [...new Set(recipients)];
     const already = new Set(
-      (await getDocs(query(notifications(), where('broadcastId', '==', broadcastId)))).docs.map((d) => String(d.data().userId)),
+      await pagedValues(query(notifications(), where('broadcastId', '==', broadcastId)), (d) => String(d.data().userId)),
     );
     const missing = unique.filter((id) => !already.has(id));
     // the server signs and times each notification (every chunk with the first one's time)
@@ -121,13 +137,8 @@ export function createNotificationService(source: HandlesSource = defaultHandles
 
     sendToAllUsers(message: NotificationMessage, opts?: BroadcastOptions): Promise<BroadcastResult> {
       return guard('Failed to send notification to all users', async () => {
-        const users = await getDocs(handles().collections.users);
-        return broadcast(
-          users.docs.map((d) => d.id),
-          message,
-          'All',
-          opts,
-        );
+        const ids = await pagedValues(query(handles().collections.users), (d) => d.id);
+        return broadcast(ids, message, 'All', opts);
       });
     },
 
