@@ -10,7 +10,7 @@
 //   npx tsx bench/distribution-broadcast.ts                      embedded store
 //   BENCH_DATABASE_URL=postgres://… npx tsx bench/distribution-broadcast.ts
 //                                                               PostgreSQL (a new database is made there, and dropped)
-//   BENCH_MEMBERS=20000 for a quicker run
+//   BENCH_MEMBERS=20000 for a quicker run, BENCH_RUNS=1 for one run
 import { type ChildProcess, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,7 +23,7 @@ import { BOOTSTRAP_ADMIN, freshStore } from '../server/testing/test-server';
 import { seedMembers } from './seed-members';
 import { root, spread, startServerProcess, stopChild } from './server-process';
 
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000);
 const PASSWORD = 'bench-password-1';
 const log = (m: string) => console.error(`⏱️ [bench] ${m}`);
