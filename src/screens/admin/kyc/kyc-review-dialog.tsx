@@ -9,7 +9,7 @@ import { kycStyles as s } from '../../../styles/kyc';
 import { accentText, colors, textOn } from '../../../styles/theme';
 import { Sheet } from '../../shared/components';
 import { CheckControl } from '../../shared/check-control';
-import { MiddleEllipsisText } from '../../shared';
+import { formatDate, MiddleEllipsisText } from '../../shared';
 import { getInitials } from '../../shared/initials';
 import { KYC_DOCUMENT_LABEL, KYC_DOCUMENT_STATE_LABEL, kycStateColor, kycStatusLabel, type KycDocumentName } from '../../shared/kyc-labels';
 import { displayName } from '../users/directory-summaries';
@@ -154,7 +154,7 @@ function ReviewSheet({ member }: { member: UserWithId }) {
           <View style={p.infoRow}>
             <Text style={p.infoLabel}>Verification Date</Text>
             <Text style={[p.infoValue, { color: accentText(colors.success) }]} selectable>
-              {verifiedOn}
+              {formatDate(verifiedOn)}
             </Text>
           </View>
         )}
