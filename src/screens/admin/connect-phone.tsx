@@ -1,7 +1,7 @@
 // "Connect a phone": the server's address as a QR code, which the phone app's Server
 // screen scans (a phone's own camera opens the web app with it too).
 import React, { useEffect, useState } from 'react';
-import { Image, Pressable, Text, View } from 'react-native';
+import { Image, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { DeviceService } from '../../services/device-service';
 import { adminStyles as s } from '../../styles/admin';
 import { serverStyles as v } from '../../styles/server';
@@ -41,7 +41,8 @@ export function useConnectPhone() {
   return { open: () => setOpen(true), close: () => setOpen(false), address, image };
 }
 
-export function ConnectPhone() {
+/** The tile that opens the sheet (`style` adds to the tile's look), and the sheet. */
+export function ConnectPhone({ style }: { style?: StyleProp<ViewStyle> }) {
   const connect = useConnectPhone();
   const warning = connect.address ? connectWarning(connect.address) : null;
   return (
@@ -50,7 +51,7 @@ export function ConnectPhone() {
         accessibilityRole="button"
         testID="admin-tile-connect-phone"
         onPress={connect.open}
-        style={({ pressed }) => [s.tile, pressed && s.tileBusy]}
+        style={({ pressed }) => [s.tile, style, pressed && s.tileBusy]}
       >
         <Text style={s.tileIcon}>📱</Text>
         <Text style={s.tileLabel}>Connect a phone</Text>

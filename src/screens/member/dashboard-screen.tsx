@@ -12,6 +12,8 @@ import { rowRule } from '../../styles/rows';
 import { accentText, colors, withAlpha } from '../../styles/theme';
 import { FitText } from '../shared';
 import { Avatar, Dot, ScreenFrame, SignOutButton, TierBadge } from '../shared/components';
+import { Columns, useWide } from '../shared/layout';
+import { RecentActivity } from './wallet/parts';
 import { computePortfolioValue, computeTotalPayout, getUnreadNotificationCount } from './dashboard-figures';
 import { getSecurityColor, getSecurityLevel, getUserBalances, shibBalanceOf, usdBalanceOf } from './wallet-figures';
 import { formatSHIBAmountFull, formatUSD } from '../shared/amount-format';
@@ -128,9 +130,10 @@ export function DashboardScreen() {
   const usdRate = getCurrentUserInterestRate(st, 'USD');
   const shibRate = getCurrentUserInterestRate(st, 'SHIB');
   const supportEmail = getConfig().supportEmail;
+  const wide = useWide();
 
   return (
-    <ScreenFrame testID="dashboard-screen">
+    <ScreenFrame testID="dashboard-screen" columns>
       <View style={c.header}>
         <View style={c.headerTitleBlock}>
           <Text style={c.headerTitle} accessibilityRole="header">
@@ -181,59 +184,71 @@ export function DashboardScreen() {
         </Text>
       </View>
 
-      <Text style={c.sectionTitle}>Digital Wallets</Text>
-      <WalletCard
-        testID="usd-wallet-card"
-        icon="💳"
-        accent={colors.success}
-        title="USDT Wallet"
-        amount={arrived ? formatUSD(usdBalanceOf(balances)) : NOT_YET}
-        rate={usdRate}
-        onPress={goTo('usd-wallet')}
-      />
-      <WalletCard
-        testID="shib-wallet-card"
-        icon="₿"
-        accent={colors.warning}
-        title="SHIB Wallet"
-        amount={arrived ? formatSHIBAmountFull(shibBalanceOf(balances)) + ' SHIB' : NOT_YET}
-        rate={shibRate}
-        onPress={goTo('shib-wallet')}
-      />
+      {/* on a wide window the wallets and the account's activity stand side by side */}
+      <Columns
+        testID="dashboard-columns"
+        start={
+          <>
+            <Text style={c.sectionTitle}>Digital Wallets</Text>
+            <WalletCard
+              testID="usd-wallet-card"
+              icon="💳"
+              accent={colors.success}
+              title="USDT Wallet"
+              amount={arrived ? formatUSD(usdBalanceOf(balances)) : NOT_YET}
+              rate={usdRate}
+              onPress={goTo('usd-wallet')}
+            />
+            <WalletCard
+              testID="shib-wallet-card"
+              icon="₿"
+              accent={colors.warning}
+              title="SHIB Wallet"
+              amount={arrived ? formatSHIBAmountFull(shibBalanceOf(balances)) + ' SHIB' : NOT_YET}
+              rate={shibRate}
+              onPress={goTo('shib-wallet')}
+            />
 
-      <Pressable
-        accessibilityRole="button"
-        testID="profile-card"
-        onPress={goTo('profile')}
-        style={({ pressed }) => [c.card, s.profileCard, pressed && c.pressed]}
-      >
-        <Avatar name={st.profileDetails.fullName} />
-        <View style={s.profileText}>
-          <Text style={[s.profileName, rowRule.breaks]}>{st.profileDetails.fullName}</Text>
-          <Text style={s.profileEmail} numberOfLines={1}>
-            {st.profileDetails.email}
-          </Text>
-          <TierBadge tier={st.profileDetails.accountTier} />
-        </View>
-        <Text style={s.chevron}>›</Text>
-      </Pressable>
-
-      <View style={[c.card, s.supportCard]} testID="support-card">
-        <Text style={s.supportIcon}>💬</Text>
-        <Text style={s.supportTitle}>Need help?</Text>
-        <Text style={s.supportText}>Our team is here for you. Reach out anytime.</Text>
-        <Text style={s.supportEmail} selectable>
-          {supportEmail}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          testID="contact-support"
-          onPress={() => void contactSupport(supportEmail)}
-          style={({ pressed }) => [s.supportButton, pressed && c.pressed]}
-        >
-          <Text style={s.supportButtonText}>Contact Support</Text>
-        </Pressable>
-      </View>
+            <Pressable
+              accessibilityRole="button"
+              testID="profile-card"
+              onPress={goTo('profile')}
+              style={({ pressed }) => [c.card, s.profileCard, pressed && c.pressed]}
+            >
+              <Avatar name={st.profileDetails.fullName} />
+              <View style={s.profileText}>
+                <Text style={[s.profileName, rowRule.breaks]}>{st.profileDetails.fullName}</Text>
+                <Text style={s.profileEmail} numberOfLines={1}>
+                  {st.profileDetails.email}
+                </Text>
+                <TierBadge tier={st.profileDetails.accountTier} />
+              </View>
+              <Text style={s.chevron}>›</Text>
+            </Pressable>
+          </>
+        }
+        end={
+          <>
+            {wide ? <RecentActivity /> : null}
+            <View style={[c.card, s.supportCard]} testID="support-card">
+              <Text style={s.supportIcon}>💬</Text>
+              <Text style={s.supportTitle}>Need help?</Text>
+              <Text style={s.supportText}>Our team is here for you. Reach out anytime.</Text>
+              <Text style={s.supportEmail} selectable>
+                {supportEmail}
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                testID="contact-support"
+                onPress={() => void contactSupport(supportEmail)}
+                style={({ pressed }) => [s.supportButton, pressed && c.pressed]}
+              >
+                <Text style={s.supportButtonText}>Contact Support</Text>
+              </Pressable>
+            </View>
+          </>
+        }
+      />
     </ScreenFrame>
   );
 }

@@ -3,12 +3,14 @@ import React, { useRef, type ReactNode } from 'react';
 import { Modal, Pressable, RefreshControl, ScrollView, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { commonStyles as s } from '../../styles/common';
+import { layoutStyles as l } from '../../styles/layout';
 import { colors } from '../../styles/theme';
 import { getInitials } from './initials';
 import { closeAlert, currentAlert, navigate, pressBack, signOut, useBackEntry } from '../../state';
 import { useDialogName } from './dialog-name';
 import { IconButton } from './icon-button';
 import { OfflineBanner } from './live-status';
+import { useSheetPlacement, useWide } from './layout';
 
 /** Pull-to-refresh for a scrolling page, when it has a refresh. */
 function refreshControl(refreshing: boolean | undefined, onRefresh: (() => void) | undefined) {
@@ -17,18 +19,24 @@ function refreshControl(refreshing: boolean | undefined, onRefresh: (() => void)
   ) : undefined;
 }
 
-/** A scrolling page: one phone-width column, centred on wide screens. */
+/**
+ * A scrolling page: one phone-width column, centred on wide screens; a page laid out
+ * in columns (`columns`) gets the wide layout's page width there.
+ */
 export function ScreenFrame({
   children,
   testID,
   refreshing,
   onRefresh,
+  columns,
 }: {
   children: ReactNode;
   testID?: string;
   refreshing?: boolean;
   onRefresh?: () => void;
+  columns?: boolean;
 }) {
+  const wide = useWide() && columns;
   return (
     <SafeAreaView style={s.screen} edges={['top', 'left', 'right']} testID={testID}>
       <OfflineBanner />
@@ -37,7 +45,7 @@ export function ScreenFrame({
         keyboardShouldPersistTaps="handled"
         refreshControl={refreshControl(refreshing, onRefresh)}
       >
-        <View style={s.column}>{children}</View>
+        <View style={[s.column, wide && l.page]}>{children}</View>
       </ScrollView>
     </SafeAreaView>
   );
@@ -116,8 +124,9 @@ export function closeTopmost(closeSheet: () => void): void {
 }
 
 /**
- * The full-height sheet around a dialog's body: its title, the close button,
- * and the back gesture or Escape closing an alert above it first.
+ * The sheet around a dialog's body: its title, the close button, and the back gesture or
+ * Escape closing an alert above it first. On a phone it fills the screen; over a wide
+ * screen it is a centred card of a capped width; in the console's pane it is the pane.
  */
 export function SheetFrame({
   title,
@@ -133,38 +142,56 @@ export function SheetFrame({
   closeTestID?: string;
 }) {
   useBackEntry('dialog', onClose);
+  const placement = useSheetPlacement();
+  const wide = useWide();
   const modal = useRef<Modal>(null);
   useDialogName(modal, title);
+  const header = (
+    <View style={s.sheetHeader}>
+      <Text style={s.sheetTitle} accessibilityRole="header" testID="sheet-title">
+        {title}
+      </Text>
+      <IconButton
+        icon="✕"
+        label="Close"
+        testID={closeTestID}
+        onPress={onClose}
+        hitSlop={10}
+        style={s.closeButton}
+        textStyle={s.closeText}
+      />
+    </View>
+  );
+  if (placement === 'pane') {
+    // the console shows the offline banner once, above every pane
+    return (
+      <View style={l.pane} testID={testID} role="region" aria-label={title}>
+        {header}
+        {children}
+      </View>
+    );
+  }
+  const body = (
+    <SafeAreaView style={[s.sheet, wide && l.sheetCard]} testID={testID}>
+      <View style={[s.sheetColumn, wide && l.sheetCardColumn]}>
+        {header}
+        <OfflineBanner />
+        {children}
+      </View>
+    </SafeAreaView>
+  );
   return (
     <Modal
       ref={modal}
       visible
-      animationType="slide"
-      presentationStyle="fullScreen"
+      transparent={wide}
+      animationType={wide ? 'fade' : 'slide'}
+      presentationStyle={wide ? 'overFullScreen' : 'fullScreen'}
       onRequestClose={() => pressBack() || closeTopmost(onClose)}
       statusBarTranslucent
       aria-label={title}
     >
-      <SafeAreaView style={s.sheet} testID={testID}>
-        <View style={s.sheetColumn}>
-          <View style={s.sheetHeader}>
-            <Text style={s.sheetTitle} accessibilityRole="header" testID="sheet-title">
-              {title}
-            </Text>
-            <IconButton
-              icon="✕"
-              label="Close"
-              testID={closeTestID}
-              onPress={onClose}
-              hitSlop={10}
-              style={s.closeButton}
-              textStyle={s.closeText}
-            />
-          </View>
-          <OfflineBanner />
-          {children}
-        </View>
-      </SafeAreaView>
+      {wide ? <View style={l.backdrop}>{body}</View> : body}
     </Modal>
   );
 }
@@ -189,19 +216,20 @@ export function Sheet({
   onRefresh?: () => void;
   actions?: ReactNode;
 }) {
+  const inPane = useSheetPlacement() === 'pane';
   return (
     <SheetFrame title={title} onClose={onClose} testID={testID} closeTestID={closeTestID}>
       <ScrollView
         // reachable by keyboard, so a sheet without fields still scrolls with the arrow keys
         focusable
-        contentContainerStyle={s.sheetBody}
+        contentContainerStyle={[s.sheetBody, inPane && l.paneBody]}
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets
         refreshControl={refreshControl(refreshing, onRefresh)}
       >
         {children}
       </ScrollView>
-      {actions ? <View style={s.sheetActions}>{actions}</View> : null}
+      {actions ? <View style={[s.sheetActions, inPane && l.paneBody]}>{actions}</View> : null}
     </SheetFrame>
   );
 }

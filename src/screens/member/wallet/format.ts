@@ -4,14 +4,14 @@ import { shownText, storedValue, type Currency, type TransactionRecord } from '.
 import { capitalizeStatus, getTransactionStatusColor, getTransactionTypeLabel } from '../../shared/labels';
 import { formatDateTime } from '../../shared/date-format';
 
-/** The ten newest transactions of one currency, by the instant of `createdAt`. */
-export function recentTransactions(list: readonly TransactionRecord[], currency: string, count = 10): TransactionRecord[] {
+/** The ten newest transactions of one currency (of either, without one), by the instant of `createdAt`. */
+export function recentTransactions(list: readonly TransactionRecord[], currency: string | null, count = 10): TransactionRecord[] {
   const time = (t: TransactionRecord) => {
     const v = typeof t.createdAt === 'string' ? Date.parse(t.createdAt) : Number.NaN;
     return Number.isNaN(v) ? Number.NEGATIVE_INFINITY : v;
   };
   return list
-    .filter((t) => t.currency === currency)
+    .filter((t) => currency === null || t.currency === currency)
     .slice()
     .sort((a, b) => time(b) - time(a) || 0)
     .slice(0, count);

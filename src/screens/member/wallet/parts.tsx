@@ -7,6 +7,7 @@ import { accentText, colors } from '../../../styles/theme';
 import { LiveStatusLine } from '../../shared/live-status';
 import { walletStyles as s } from '../../../styles/wallet';
 import { Dot, NavHeader } from '../../shared/components';
+import { formatSHIBAmountFull, formatUSD } from '../../shared/amount-format';
 
 import { recentTransactions, transactionRowText, type TransactionRowText } from './format';
 import { securityLines } from './security-lines';
@@ -90,6 +91,30 @@ export function RecentTransactions({ currency, formatAmount }: { currency: Curre
           rows.map((tx, i) => (
             <TransactionRow key={tx.id ?? i} row={transactionRowText(tx, currency, formatAmount)} last={i === rows.length - 1} />
           ))
+        )}
+      </View>
+    </>
+  );
+}
+
+const shibAmount = (amount: number) => `${formatSHIBAmountFull(amount)} SHIB`;
+
+/** The ten newest transactions of both wallets, each in its own currency. */
+export function RecentActivity() {
+  const transactions = useLiveData((state) => state.userTransactions);
+  const rows = recentTransactions(transactions, null);
+  return (
+    <>
+      <Text style={commonStyles.sectionTitle}>Recent Activity</Text>
+      <View style={commonStyles.card} testID="recent-activity">
+        {rows.length === 0 ? (
+          <Text style={s.emptyText}>No transactions yet</Text>
+        ) : (
+          rows.map((tx, i) => {
+            const shib = tx.currency === 'SHIB';
+            const row = transactionRowText(tx, shib ? 'SHIB' : 'USD', shib ? shibAmount : formatUSD);
+            return <TransactionRow key={tx.id ?? i} row={row} last={i === rows.length - 1} />;
+          })
         )}
       </View>
     </>
