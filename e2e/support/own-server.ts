@@ -10,6 +10,8 @@ import { createServices, openHandles } from '../../src/services';
 
 export interface OwnServer {
   url: string;
+  /** The server's data directory, where the operator's commands find it. */
+  dataDir: string;
   /** The app's services against this server, under a name of their own. */
   services(name: string): ReturnType<typeof createServices>;
   stop(): Promise<void>;
@@ -54,6 +56,7 @@ export function startOwnServer(opts: { label: string; bootstrapAdminEmail: strin
       const url = match[1]!;
       done({
         url,
+        dataDir: dir,
         services(name) {
           configureDefaultApp({ baseUrl: url });
           return createServices(openHandles(initializeApp({ baseUrl: url, persistence: memoryPersistence() }, `${name}-${++apps}`)));

@@ -22,5 +22,6 @@ export * from './session';
 export * from './settings-editor';
 export * from './shell';
 export * from './sign-in-forms';
+export * from './table-sort';
 export * from './wallet-forms';
 export { useDerived } from './slice';

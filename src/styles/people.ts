@@ -34,6 +34,21 @@ export const peopleStyles = StyleSheet.create({
   chipOn: { ...tinted(colors.primary, 0.25, 0.8) },
   chipText: { color: colors.textSecondary, fontSize: 13, fontWeight: '600' },
   chipTextOn: { color: colors.text },
+  // the search and the filters on one line, above the wide directory table
+  compactFilters: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 14, rowGap: 8 },
+  compactSearch: { flexBasis: 340, flexGrow: 1, maxWidth: 460 },
+  compactFilterGroup: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 10,
+    flexShrink: 1,
+    flexGrow: 1,
+    flexBasis: 420,
+  },
+  compactFilterLabel: { marginTop: 10, marginBottom: 0 },
+  compactChips: { marginTop: 10, flexShrink: 1 },
+  compactCount: { marginTop: 12, marginBottom: 8 },
   smallButton: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 10, ...tinted(colors.primary, 0.15, 0.5) },
   smallButtonText: { color: colors.primaryText, fontSize: 13, fontWeight: '700' },
 

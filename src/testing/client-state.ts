@@ -17,6 +17,7 @@ import {
   sessionSlice,
   settingsEditorSlice,
   signInFormsSlice,
+  tableSortSlice,
   walletFormsSlice,
   type AdminStatsState,
   type AlertState,
@@ -58,7 +59,7 @@ const shared: Slice<any>[] = [
   settingsEditorSlice,
   adminStatsSlice,
 ];
-const every: Slice<any>[] = [...shared, moneyFormSlice, moneyRunsSlice, analyticsSlice];
+const every: Slice<any>[] = [...shared, moneyFormSlice, moneyRunsSlice, analyticsSlice, tableSortSlice];
 
 const owner = new Map<string, Slice<any>>();
 for (const slice of shared) {

@@ -1,7 +1,7 @@
 // The administrator's directory of all accounts: search, filters, selection,
 // and per row the status button, the per-user settings and the lock buttons.
-import React, { memo, useCallback, useMemo, useState } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import React, { memo, useCallback, useMemo } from 'react';
+import { Pressable, Text, View } from 'react-native';
 import { getUserEffectiveSettings } from '../../../services';
 import { commonStyles as c } from '../../../styles/common';
 import { peopleStyles as s } from '../../../styles/people';
@@ -12,8 +12,6 @@ import { rowRule } from '../../../styles/rows';
 import { ListSheet } from '../list-sheet';
 import { handleUserProfile } from '../user-settings/settings-actions';
 import {
-  buildDirectoryEntries,
-  filterUsers,
   toSummary,
   type DirectoryEntry,
   getKycBadgeColor,
@@ -23,70 +21,25 @@ import {
   rateLabel,
   rowInitials,
   statusColor,
-  targetStatusOf,
 } from './directory-summaries';
-import { handleDetailedProfile, handleToggleUserStatus, selectAllUsers } from './user-actions';
+import { handleDetailedProfile } from './user-actions';
 import { UserRowLocks } from './user-row-locks';
+import { UserTableSheet } from './user-table';
+import { DirectoryHeader, StatusButton, useFilteredUsers } from './directory-parts';
+import { useWide } from '../../shared/layout';
 import {
   dialogControl,
   openKycReview,
   readDirectory,
   readLiveData,
   readSettingsEditor,
-  setUserFilter,
-  setUserSearchText,
   toggleUserSelection,
   useDerived,
   useDirectory,
   useLiveData,
-  USER_FILTERS,
-  type UserSummary,
 } from '../../../state';
 
 const { close } = dialogControl('userManagementModalVisible');
-
-/**
- * The rows after search and filter, rebuilt only when their inputs change. The
- * full summary of a row (with its wallet) is built when the row is drawn.
- */
-export function useFilteredUsers(): DirectoryEntry[] {
-  const allUsers = useLiveData((st) => st.allUsers);
-  const sampleDirectory = useDirectory((st) => st.sampleDirectory);
-  const search = useDirectory((st) => st.userSearchText);
-  const filter = useDirectory((st) => st.userFilter);
-  const entries = useMemo(() => buildDirectoryEntries({ allUsers, sampleDirectory }), [allUsers, sampleDirectory]);
-  return useMemo(() => {
-    try {
-      return filterUsers(entries, search, filter);
-    } catch (err) {
-      console.error('❌ [getFilteredUsers] Error in getFilteredUsers:', err);
-      return [];
-    }
-  }, [entries, search, filter]);
-}
-
-function StatusButton({ user }: { user: UserSummary }) {
-  const [busy, setBusy] = useState(false);
-  // colour, mark and name all follow what a press does
-  const suspends = targetStatusOf(user.status) === 'suspended';
-  const press = () => {
-    if (busy) return;
-    setBusy(true);
-    void handleToggleUserStatus(user.id, user.status).finally(() => setBusy(false));
-  };
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={suspends ? `Suspend ${user.name}` : `Activate ${user.name}`}
-      accessibilityState={{ busy }}
-      testID={`user-status-${user.id}`}
-      onPress={press}
-      style={({ pressed }) => [s.actionButton, suspends ? s.actionDanger : s.actionSuccess, (pressed || busy) && s.busy]}
-    >
-      <Text style={[s.actionText, !suspends && s.actionTextSuccess]}>{suspends ? '⛔' : '✓'}</Text>
-    </Pressable>
-  );
-}
 
 function RatesColumn({ userId }: { userId: string }) {
   const rates = useDerived(() => {
@@ -203,58 +156,12 @@ const UserRow = memo(function UserRow({ entry, selected }: { entry: DirectoryEnt
   );
 });
 
-function DirectoryHeader({ count, filtered }: { count: number; filtered: DirectoryEntry[] }) {
-  const search = useDirectory((st) => st.userSearchText);
-  const filter = useDirectory((st) => st.userFilter);
-  return (
-    <View>
-      <View style={s.section}>
-        <Text style={s.sectionTitle}>🔍 Search & Filter Users</Text>
-        <View style={[s.searchRow, { marginTop: 10 }]}>
-          <TextInput
-            style={s.searchInput}
-            value={search}
-            onChangeText={setUserSearchText}
-            placeholder="Search users by name, email, or ID..."
-            placeholderTextColor={colors.textMuted}
-            autoCapitalize="none"
-            autoCorrect={false}
-            testID="user-search"
-          />
-          <Text style={s.searchIcon}>🔍</Text>
-        </View>
-        <Text style={s.filterLabel}>Filter by:</Text>
-        <View style={s.chips}>
-          {USER_FILTERS.map((f) => {
-            const on = f === filter;
-            return (
-              <Pressable
-                key={f}
-                accessibilityRole="button"
-                accessibilityState={{ selected: on }}
-                testID={`user-filter-${f.replace(/\s+/g, '-').toLowerCase()}`}
-                onPress={() => setUserFilter(f)}
-                style={[s.chip, on && s.chipOn]}
-              >
-                <Text style={[s.chipText, on && s.chipTextOn]}>{f}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
-      </View>
-      <View style={s.sectionRow}>
-        <Text style={s.sectionTitle} testID="user-count">
-          👥 Users ({count})
-        </Text>
-        <Pressable accessibilityRole="button" testID="user-select-all" onPress={() => selectAllUsers(filtered)} style={s.smallButton}>
-          <Text style={s.smallButtonText}>Select All</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
+export function UserManagementDialog() {
+  return useWide() ? <UserTableSheet /> : <UserListSheet />;
 }
 
-export function UserManagementDialog() {
+/** On a phone: one card per member. */
+function UserListSheet() {
   const filtered = useFilteredUsers();
   const selected = useDirectory((st) => st.selectedUserIds);
   const selectedSet = useMemo(() => new Set(selected), [selected]);

@@ -5,6 +5,7 @@ import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { WithdrawalLockKey } from '../../../records';
 import { peopleStyles as s } from '../../../styles/people';
+import { tableStyles as t } from '../../../styles/table';
 import { LOCK_CONTROLS, WithdrawalLockButton } from '../locks';
 import { showAlert, toggleSampleLock as flipSampleLock, useDirectory, type UserSummary } from '../../../state';
 
@@ -17,7 +18,17 @@ function toggleSampleLock(userId: string, key: WithdrawalLockKey): void {
   );
 }
 
-function SampleLock({ userId, lockKey, variant }: { userId: string; lockKey: WithdrawalLockKey; variant: 'icon' | 'card' }) {
+function SampleLock({
+  userId,
+  lockKey,
+  variant,
+  compact = false,
+}: {
+  userId: string;
+  lockKey: WithdrawalLockKey;
+  variant: 'icon' | 'card';
+  compact?: boolean;
+}) {
   const locked = useDirectory((st) => st.sampleLocks[userId]?.[lockKey] === true);
   const control = LOCK_CONTROLS.find((c) => c.key === lockKey)!;
   const testID = `lock-sample-${lockKey}`;
@@ -28,7 +39,7 @@ function SampleLock({ userId, lockKey, variant }: { userId: string; lockKey: Wit
         {...a11y}
         testID={testID}
         onPress={() => toggleSampleLock(userId, lockKey)}
-        style={[s.actionButton, locked ? s.actionDanger : s.sampleLock]}
+        style={[s.actionButton, locked ? s.actionDanger : s.sampleLock, compact && t.compactButton]}
       >
         <Text style={s.actionText}>{control.icon}</Text>
       </Pressable>
@@ -47,14 +58,22 @@ function SampleLock({ userId, lockKey, variant }: { userId: string; lockKey: Wit
   );
 }
 
-export function UserRowLocks({ user }: { user: UserSummary }) {
+/** The row's four lock buttons; `compact` in the wide table's rows. */
+export function UserRowLocks({ user, compact = false }: { user: UserSummary; compact?: boolean }) {
   return (
     <>
       {LOCK_CONTROLS.map((c) =>
         user.isSample ? (
-          <SampleLock key={c.key} userId={user.id} lockKey={c.key} variant="icon" />
+          <SampleLock key={c.key} userId={user.id} lockKey={c.key} variant="icon" compact={compact} />
         ) : (
-          <WithdrawalLockButton key={c.key} lockKey={c.key} userId={user.id} variant="icon" testID={`user-lock-${user.id}-${c.key}`} />
+          <WithdrawalLockButton
+            key={c.key}
+            lockKey={c.key}
+            userId={user.id}
+            variant="icon"
+            style={compact ? t.compactButton : undefined}
+            testID={`user-lock-${user.id}-${c.key}`}
+          />
         ),
       )}
     </>

@@ -1,71 +1,22 @@
 // Withdrawal Management: the four global locks, then every pending request with
 // its amount, fee, age and payout details, each decided with one tap.
-import React, { Component, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import React, { useMemo } from 'react';
+import { FlatList, Pressable, Text, View } from 'react-native';
 import type { WithdrawalRequestRecord } from '../../../records';
 import { reviewStyles as s } from '../../../styles/admin-review';
-import { Sheet } from '../../shared/components';
-import { FitText, MiddleEllipsisText } from '../../shared';
+import { SheetFrame } from '../../shared/components';
+import { commonStyles as c } from '../../../styles/common';
+import { FitText } from '../../shared';
 import { rowRule } from '../../../styles/rows';
 import { LOCK_CONTROLS, WithdrawalLockButton } from '../locks';
-import { copyToClipboard, handleWithdrawalApproval } from './withdrawal-actions';
 import { pendingCard, pendingOnly, type PendingCard } from './review-details';
-import { closeDialog, useLiveData } from '../../../state';
-
-const close = () => closeDialog('adminWithdrawalsModalVisible');
-
-function DetailRow({
-  label,
-  value,
-  copyLabel,
-  middle,
-  testID,
-}: {
-  label: string;
-  value: string;
-  copyLabel: string;
-  middle?: boolean;
-  testID: string;
-}) {
-  return (
-    <View style={s.detailRow}>
-      <Text style={s.detailLabel}>{label}</Text>
-      <View style={s.detailValueBox}>
-        {middle ? (
-          <MiddleEllipsisText style={s.detailValue} testID={testID} selectable>
-            {value || '—'}
-          </MiddleEllipsisText>
-        ) : (
-          <Text style={[s.detailValue, rowRule.breaks]} testID={testID}>
-            {value || '—'}
-          </Text>
-        )}
-      </View>
-      {value ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Copy ${copyLabel.toLowerCase()}`}
-          hitSlop={6}
-          style={s.copy}
-          testID={`${testID}-copy`}
-          onPress={() => void copyToClipboard(copyLabel, value)}
-        >
-          <Text style={s.copyText}>📋</Text>
-        </Pressable>
-      ) : (
-        <View style={s.copySpacer} />
-      )}
-    </View>
-  );
-}
+import { useLiveData } from '../../../state';
+import { useWide } from '../../shared/layout';
+import { PendingTableSheet } from './pending-table';
+import { close, DetailRow, ReviewBoundary, useDecision } from './review-parts';
 
 function RequestCard({ card }: { card: PendingCard }) {
-  const [busy, setBusy] = useState(false);
-  const decide = (approve: boolean) => {
-    if (busy) return;
-    setBusy(true);
-    void handleWithdrawalApproval(card.id, approve).finally(() => setBusy(false));
-  };
+  const [busy, decide] = useDecision(card.id);
   const id = `pending-${card.id}`;
   return (
     <View style={s.card} testID={id}>
@@ -144,9 +95,7 @@ function RequestCard({ card }: { card: PendingCard }) {
   );
 }
 
-function ReviewBody() {
-  const pending = useLiveData((st) => st.pendingWithdrawals);
-  const cards = useMemo(() => pendingOnly(pending ?? []).map((r: WithdrawalRequestRecord) => pendingCard(r)), [pending]);
+function ReviewControls() {
   return (
     <>
       <Text style={s.section}>Withdrawal Controls</Text>
@@ -156,46 +105,43 @@ function ReviewBody() {
         ))}
       </View>
       <Text style={s.section}>Pending Requests</Text>
-      {cards.length === 0 ? (
-        <Text style={s.empty} testID="pending-empty">
-          No pending withdrawals
-        </Text>
-      ) : (
-        cards.map((card) => <RequestCard key={card.id} card={card} />)
-      )}
     </>
   );
 }
 
-/** When the dialog's content cannot be drawn, it says so and can still be closed. */
-class ReviewBoundary extends Component<{ children: ReactNode }, { error: Error | null }> {
-  override state: { error: Error | null } = { error: null };
-  static getDerivedStateFromError(error: Error) {
-    return { error };
-  }
-  override componentDidCatch(error: Error) {
-    console.error('❌ [WithdrawalManagement] could not be drawn:', error);
-  }
-  override render() {
-    if (!this.state.error) return this.props.children;
-    return (
-      <View testID="withdrawals-fallback">
-        <Text style={s.fallbackTitle}>Unable to load withdrawal management</Text>
-        <Text style={s.fallbackText}>{this.state.error.message || String(this.state.error)}</Text>
-        <Pressable accessibilityRole="button" style={s.fallbackButton} onPress={close} testID="withdrawals-fallback-close">
-          <Text style={s.actionText}>Close</Text>
-        </Pressable>
-      </View>
-    );
-  }
+const renderCard = ({ item }: { item: PendingCard }) => <RequestCard card={item} />;
+
+/** The cards in a list that draws only those on screen: thousands of requests open as fast as ten. */
+function ReviewBody() {
+  const pending = useLiveData((st) => st.pendingWithdrawals);
+  const cards = useMemo(() => pendingOnly(pending ?? []).map((r: WithdrawalRequestRecord) => pendingCard(r)), [pending]);
+  return (
+    <FlatList
+      focusable
+      data={cards}
+      renderItem={renderCard}
+      keyExtractor={(card) => card.id}
+      ListHeaderComponent={ReviewControls}
+      ListEmptyComponent={
+        <Text style={s.empty} testID="pending-empty">
+          No pending withdrawals
+        </Text>
+      }
+      contentContainerStyle={c.sheetBody}
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={6}
+      windowSize={7}
+    />
+  );
 }
 
 export function WithdrawalManagementDialog() {
+  if (useWide()) return <PendingTableSheet />;
   return (
-    <Sheet title="Withdrawal Management" onClose={close} testID="withdrawals-dialog" closeTestID="withdrawals-close">
+    <SheetFrame title="Withdrawal Management" onClose={close} testID="withdrawals-dialog" closeTestID="withdrawals-close">
       <ReviewBoundary>
         <ReviewBody />
       </ReviewBoundary>
-    </Sheet>
+    </SheetFrame>
   );
 }

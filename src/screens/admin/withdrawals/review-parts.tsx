@@ -1,0 +1,91 @@
+// Pieces of the withdrawal review that its phone cards and its wide table share: a
+// payout detail with its copy button, the one-tap decision, and the fallback shown
+// when the review cannot be drawn.
+import React, { Component, useState, type ReactNode } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { reviewStyles as s } from '../../../styles/admin-review';
+import { MiddleEllipsisText } from '../../shared';
+import { rowRule } from '../../../styles/rows';
+import { copyToClipboard, handleWithdrawalApproval } from './withdrawal-actions';
+import { closeDialog } from '../../../state';
+
+export const close = () => closeDialog('adminWithdrawalsModalVisible');
+
+export function DetailRow({
+  label,
+  value,
+  copyLabel,
+  middle,
+  testID,
+}: {
+  label: string;
+  value: string;
+  copyLabel: string;
+  middle?: boolean;
+  testID: string;
+}) {
+  return (
+    <View style={s.detailRow}>
+      <Text style={s.detailLabel}>{label}</Text>
+      <View style={s.detailValueBox}>
+        {middle ? (
+          <MiddleEllipsisText style={s.detailValue} testID={testID} selectable>
+            {value || '—'}
+          </MiddleEllipsisText>
+        ) : (
+          <Text style={[s.detailValue, rowRule.breaks]} testID={testID}>
+            {value || '—'}
+          </Text>
+        )}
+      </View>
+      {value ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Copy ${copyLabel.toLowerCase()}`}
+          hitSlop={6}
+          style={s.copy}
+          testID={`${testID}-copy`}
+          onPress={() => void copyToClipboard(copyLabel, value)}
+        >
+          <Text style={s.copyText}>📋</Text>
+        </Pressable>
+      ) : (
+        <View style={s.copySpacer} />
+      )}
+    </View>
+  );
+}
+
+/** One tap decides a request; a second tap while the first runs does nothing. */
+export function useDecision(id: string): [busy: boolean, decide: (approve: boolean) => void] {
+  const [busy, setBusy] = useState(false);
+  const decide = (approve: boolean) => {
+    if (busy) return;
+    setBusy(true);
+    void handleWithdrawalApproval(id, approve).finally(() => setBusy(false));
+  };
+  return [busy, decide];
+}
+
+/** When the dialog's content cannot be drawn, it says so and can still be closed. */
+export class ReviewBoundary extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state: { error: Error | null } = { error: null };
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+  override componentDidCatch(error: Error) {
+    console.error('❌ [WithdrawalManagement] could not be drawn:', error);
+  }
+  override render() {
+    if (!this.state.error) return this.props.children;
+    return (
+      <View testID="withdrawals-fallback">
+        <Text style={s.fallbackTitle}>Unable to load withdrawal management</Text>
+        <Text style={s.fallbackText}>{this.state.error.message || String(this.state.error)}</Text>
+        <Pressable accessibilityRole="button" style={s.fallbackButton} onPress={close} testID="withdrawals-fallback-close">
+          <Text style={s.actionText}>Close</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
