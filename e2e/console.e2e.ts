@@ -218,7 +218,7 @@ test('the users table with 10,000 members scrolls under its header and sorts by 
   await expect(page.getByTestId('users-table-header').locator('[role="columnheader"]').nth(4)).toHaveAttribute('aria-sort', 'descending');
   await expect(table.locator('[role="row"]').nth(1)).toHaveAttribute('data-testid', `user-row-${member.id}`);
   const figure = page.getByTestId(`user-investment-${member.id}`);
-  await expect(figure).toHaveText('$123,456,789,012,345');
+  await expect(figure).toHaveText('$123,456,789,012,345.00');
   expect(await figure.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
   await shot(page, 'console-users-sorted-1440x900');
 

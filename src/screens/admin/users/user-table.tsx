@@ -13,7 +13,16 @@ import { CheckControl } from '../../shared/check-control';
 import { SheetFrame } from '../../shared/components';
 import { CellFigure, DataTable, type TableColumn } from '../../shared/data-table';
 import { handleUserProfile } from '../user-settings/settings-actions';
-import { displayName, getKycBadgeColor, localeNumber, rateLabel, statusColor, summaryOf, type DirectoryEntry } from './directory-summaries';
+import {
+  displayName,
+  getKycBadgeColor,
+  dollarsText,
+  rateLabel,
+  shibText,
+  statusColor,
+  summaryOf,
+  type DirectoryEntry,
+} from './directory-summaries';
 import { handleDetailedProfile } from './user-actions';
 import { DirectoryHeader, StatusButton, useFilteredUsers } from './directory-parts';
 import { UserRowLocks } from './user-row-locks';
@@ -94,11 +103,8 @@ const capitalised = (text: string) => (text ? text.charAt(0).toUpperCase() + tex
 function MoneyCell({ entry, kind }: { entry: DirectoryEntry; kind: 'investment' | 'interestEarned' }) {
   const user = useSummary(entry);
   return (
-    <CellFigure
-      sub={`${localeNumber(user[kind].shib)} SHIB`}
-      testID={`user-${kind === 'investment' ? 'investment' : 'interest'}-${user.id}`}
-    >
-      {`$${localeNumber(user[kind].usd)}`}
+    <CellFigure sub={shibText(user[kind].shib)} testID={`user-${kind === 'investment' ? 'investment' : 'interest'}-${user.id}`}>
+      {dollarsText(user[kind].usd)}
     </CellFigure>
   );
 }
