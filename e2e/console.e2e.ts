@@ -176,8 +176,16 @@ test('the console at 1440 × 900: the side navigation and the statistics stay be
     await shot(page, `console-${id}-1440x900`);
   }
 
+  // the navigation opens the screens' own addresses: a reload comes back to the same screen
+  await page.getByTestId('admin-nav-withdrawals').click();
+  await expect(page).toHaveURL(/\/admin\/withdrawals$/);
+  await page.reload();
+  await expect(page.getByTestId('console-pane').getByTestId('withdrawals-dialog')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('admin-nav-withdrawals')).toHaveAttribute('aria-current', 'page');
+
   // a sheet opened from a screen floats over the console, no wider than a sheet
   await page.getByTestId('admin-nav-user-management').click();
+  await expect(page).toHaveURL(/\/admin\/users$/);
   await page.getByTestId('user-search').fill('wilhelmina');
   await page.getByTestId(`user-settings-${member.id}`).click();
   const editor = page.getByTestId('user-settings');

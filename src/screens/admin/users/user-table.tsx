@@ -28,6 +28,7 @@ import { DirectoryHeader, StatusButton, useFilteredUsers } from './directory-par
 import { UserRowLocks } from './user-row-locks';
 import {
   dialogControl,
+  openKycReview,
   readDirectory,
   readLiveData,
   readSettingsEditor,
@@ -95,6 +96,23 @@ function Pill({ text, color, label }: { text: string; color: string; label: stri
         {text}
       </Text>
     </View>
+  );
+}
+
+/** A real member's KYC status opens their KYC review; a sample's is only shown. */
+function KycCell({ entry }: { entry: DirectoryEntry }) {
+  const pill = <Pill text={capitalised(entry.kycStatus)} color={getKycBadgeColor(entry.kycStatus)} label={`KYC ${entry.kycStatus}`} />;
+  if (entry.isSample) return pill;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`KYC review of ${displayName(entry.record)}: ${entry.kycStatus}`}
+      testID={`user-kyc-${entry.id}`}
+      onPress={() => openKycReview(entry.id)}
+      style={({ pressed }) => [t.fit, pressed && s.busy]}
+    >
+      {pill}
+    </Pressable>
   );
 }
 
@@ -171,7 +189,7 @@ const COLUMNS: readonly TableColumn<DirectoryEntry>[] = [
     title: 'KYC',
     width: 86,
     sort: { kind: 'text', value: (e) => e.kycStatus },
-    cell: (e) => <Pill text={capitalised(e.kycStatus)} color={getKycBadgeColor(e.kycStatus)} label={`KYC ${e.kycStatus}`} />,
+    cell: (e) => <KycCell entry={e} />,
   },
   {
     key: 'investment',

@@ -129,7 +129,8 @@ function ReviewBody() {
       }
       contentContainerStyle={c.sheetBody}
       keyboardShouldPersistTaps="handled"
-      initialNumToRender={6}
+      // a screenful and more at once: the first requests are all there as the sheet opens
+      initialNumToRender={24}
       windowSize={7}
     />
   );
