@@ -69,7 +69,7 @@ export const CREDIT_COLUMNS: readonly TableColumn<CreditRow>[] = [
     width: 210,
     align: 'end',
     sort: { kind: 'amount', value: (r) => numberOf(r.record.amount) },
-    cell: (r) => <CellFigure testID={`credit-${r.card.id}-amount`}>{r.card.amount}</CellFigure>,
+    cell: (r) => <CellFigure>{r.card.amount}</CellFigure>,
   },
   {
     key: 'date',
@@ -117,7 +117,7 @@ export const REQUEST_COLUMNS: readonly TableColumn<RequestRow>[] = [
     sort: { kind: 'amount', value: (r) => numberOf(r.record.amount) },
     cell: (r) => (
       <>
-        <CellFigure testID={`history-${r.card.id}-amount`}>{r.card.amount}</CellFigure>
+        <CellFigure>{r.card.amount}</CellFigure>
         {r.card.fee ? <Text style={t.figureSub}>{r.card.fee}</Text> : null}
         {r.card.net ? <Text style={t.figureSub}>{r.card.net}</Text> : null}
       </>
