@@ -62,7 +62,12 @@ export async function durableInsertTimes(n: number): Promise<number[]> {
   return out;
 }
 
-export async function insertTimes(databaseUrl: string | undefined, n: number): Promise<number[]> {
+/**
+ * One bare insert at a time. On PostgreSQL `logged` inserts into a table of the database
+ * itself, each committed to disk before its answer, as a commit is (a temporary table
+ * writes no log, and so waits for no flush).
+ */
+export async function insertTimes(databaseUrl: string | undefined, n: number, logged = false): Promise<number[]> {
   const out: number[] = [];
   if (!databaseUrl) {
     const dir = mkdtempSync(join(tmpdir(), 'corvane-floor-'));
@@ -79,14 +84,16 @@ export async function insertTimes(databaseUrl: string | undefined, n: number): P
   }
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
+  const table = logged ? `floor_documents_${process.pid}_${Date.now()}` : 'documents';
   await client.query(
-    'CREATE TEMP TABLE documents (collection text NOT NULL, id text NOT NULL, data jsonb NOT NULL, version bigint NOT NULL, PRIMARY KEY (collection, id))',
+    `CREATE ${logged ? '' : 'TEMP '}TABLE ${table} (collection text NOT NULL, id text NOT NULL, data jsonb NOT NULL, version bigint NOT NULL, PRIMARY KEY (collection, id))`,
   );
   for (let i = 0; i < n + WARMUP; i++) {
     const t0 = performance.now();
-    await client.query(insertSql, ['transactions', `f${i}`, floorDoc(i), i]);
+    await client.query(insertSql.replace('INTO documents', `INTO ${table}`), ['transactions', `f${i}`, floorDoc(i), i]);
     if (i >= WARMUP) out.push(performance.now() - t0);
   }
+  if (logged) await client.query(`DROP TABLE ${table}`);
   await client.end();
   return out;
 }

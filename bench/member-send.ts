@@ -6,7 +6,9 @@
 // as their apps open them (8 each: about 500 listeners with the pending list).
 // Floor, measured in the same run: a bare WebSocket echo between this process and the
 // listener's, plus one bare insert into the same kind of store, answered once on disk (the
-// durable floor). 3 runs of 100 sends.
+// durable floor; on PostgreSQL into a logged table of the bench's database). 3 runs of 100
+// sends; after every 10 (untimed) the administrator rejects them, so the sender never holds
+// more than 10 pending requests (the server's cap is 20).
 //
 //   npx tsx bench/member-send.ts                   embedded store
 //   BENCH_DATABASE_URL=postgres://… npx tsx …      PostgreSQL (a new database is made there)
@@ -29,6 +31,7 @@ import { median, quantile, root, spread, startServerProcess, stopChild } from '.
 const RUNS = 3;
 const SENDS = 100;
 const WARMUP = 10;
+const BLOCK = 10;
 const LISTENING_MEMBERS = Number(process.env.BENCH_LISTENING_MEMBERS ?? 62);
 const PASSWORD = 'password-123';
 const log = (m: string) => console.error(`⏱️ [bench] ${m}`);
@@ -38,8 +41,7 @@ async function main(): Promise<void> {
   for (const k of ['log', 'warn', 'info'] as const) console[k] = () => undefined;
   const pg = process.env.BENCH_DATABASE_URL ? await freshStore({ name: 'postgres', url: process.env.BENCH_DATABASE_URL }) : null;
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-send-'));
-  // one member files every send: the pending cap is raised for it
-  const server = await startServerProcess(dataDir, pg?.databaseUrl, { CORVANE_MEMBER_PENDING_WITHDRAWALS: '100000' });
+  const server = await startServerProcess(dataDir, pg?.databaseUrl);
   const rows: string[] = [];
   let listener: ReturnType<typeof spawn> | null = null;
   try {
@@ -71,11 +73,13 @@ async function main(): Promise<void> {
     );
     const seenAt = new Map<string, number>();
     const arrivals = new Map<string, () => void>();
+    let rejected: (() => void) | null = null;
     const ready = new Promise<{ listeners: number; echo: string }>((resolve, reject) => {
       listener!.once('exit', (code) => reject(new Error(`the listener process exited (${code})`)));
       createInterface({ input: listener!.stdout! }).on('line', (line) => {
         const m = JSON.parse(line) as { t: string; id?: string; at?: number; listeners?: number; echo?: string };
         if (m.t === 'ready') resolve({ listeners: m.listeners!, echo: m.echo! });
+        else if (m.t === 'rejected') rejected?.();
         else if (m.t === 'seen') {
           seenAt.set(m.id!, m.at!);
           arrivals.get(m.id!)?.();
@@ -94,7 +98,15 @@ async function main(): Promise<void> {
     const stopWallet = m.WalletService.subscribeToWallet(member.uid, (w) => (balance = w?.usdInvestment ?? -1));
     while (balance < 0) await new Promise((r) => setTimeout(r, 10));
 
+    let filed: string[] = [];
     const send = async () => {
+      if (filed.length === BLOCK) {
+        const done = new Promise<void>((r) => (rejected = r));
+        listener!.stdin!.write(`${JSON.stringify({ t: 'reject', ids: filed })}\n`);
+        await done;
+        filed = [];
+        await new Promise((r) => setTimeout(r, 20));
+      }
       const before = balance;
       const s = now();
       const request = await m.WithdrawalService.createSend({
@@ -105,6 +117,7 @@ async function main(): Promise<void> {
         walletAddress: '0x8ba1f109551bD432803012645Ac136ddd64DBA72',
       });
       const answered = now() - s;
+      filed.push(request.id);
       if (!seenAt.has(request.id)) await new Promise<void>((r) => arrivals.set(request.id, r));
       arrivals.delete(request.id);
       // the member's next send comes once the dashboard shows this one, as it does on a phone
@@ -120,8 +133,7 @@ async function main(): Promise<void> {
       log(`run ${run + 1}`);
       const echoes = await echoRoundTrips(echo, 200);
       const insert = median(await insertTimes(pg?.databaseUrl, 200));
-      // PostgreSQL's own insert already waits for its flush
-      const durable = pg ? insert : median(await durableInsertTimes(200));
+      const durable = median(pg ? await insertTimes(pg.databaseUrl, 200, true) : await durableInsertTimes(200));
       floors.push({ echo: median(echoes), insert, durable });
       const times: number[] = [];
       const lags: number[] = [];
@@ -146,8 +158,10 @@ async function main(): Promise<void> {
         1,
       );
     rows.push(`| Floor: bare WebSocket echo between the two processes, p50 | ${spread(floors.map((f) => f.echo))} | | — |`);
-    rows.push(`| Floor: bare insert into the store, p50 | ${spread(floors.map((f) => f.insert))} | | — |`);
-    if (!pg) rows.push(`| Floor: bare insert answered once flushed, p50 | ${spread(floors.map((f) => f.durable))} | | — |`);
+    rows.push(
+      `| Floor: bare insert into the store, p50 (${pg ? 'a temporary table' : 'PGlite without flushes'}) | ${spread(floors.map((f) => f.insert))} | | — |`,
+    );
+    rows.push(`| Floor: bare insert answered once on disk, p50 | ${spread(floors.map((f) => f.durable))} | | — |`);
     rows.push(`| Durable floor (echo + flushed insert) | ${spread(durableFloors)} | | — |`);
     rows.push(`| A send: the member's answer, p50 | ${spread(p50s(answers))} | ${ratio(answers)} | ≤ 3 ms |`);
     rows.push(`| … p99 | ${spread(p99s(answers))} | | ≤ 15 ms |`);

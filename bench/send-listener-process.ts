@@ -4,11 +4,14 @@
 // JSON line on standard input, `{"members":[{"uid":…,"token":…}]}`, and answers on standard
 // output: `{"t":"ready",…}` once every listener is open, then `{"t":"seen","id":…,"at":…}`
 // as each request first shows in the pending list (`at`: ms since the epoch, sub-millisecond).
+// `{"t":"reject","ids":[…]}` has the administrator reject those requests through the app's
+// own decision (answered `{"t":"rejected"}`), so the sender keeps few pending, as members do.
 // Run by bench/member-send.ts: node --import tsx bench/send-listener-process.ts <url> <email> <password> <key>
 import { createInterface } from 'node:readline';
 import { WebSocketServer } from 'ws';
 import { configureDefaultApp } from '../src/platform/app';
 import { AuthService, WithdrawalService } from '../src/services';
+import { createWithdrawalDecision } from '../src/services/withdrawal-decision';
 import { Conn, memberTargets } from './listener-sets';
 import { signInServices } from './second-factor-services';
 
@@ -49,8 +52,20 @@ async function main(): Promise<void> {
   }
   while (!loaded) await new Promise((r) => setTimeout(r, 10));
   say({ t: 'ready', listeners: conns.length * memberTargets('x').length + 1, echo: echoUrl });
+  const decisions = createWithdrawalDecision();
   lines.on('line', (line) => {
-    if ((JSON.parse(line) as { t: string }).t !== 'stop') return;
+    const cmd = JSON.parse(line) as { t: string; ids?: string[] };
+    if (cmd.t === 'reject') {
+      void (async () => {
+        for (const id of cmd.ids ?? []) await decisions.decideWithdrawal(id, false, true);
+        say({ t: 'rejected' });
+      })().catch((err: Error) => {
+        process.stderr.write(`❌ [bench] a rejection failed: ${err.message}\n`);
+        process.exit(1);
+      });
+      return;
+    }
+    if (cmd.t !== 'stop') return;
     for (const c of conns) c.close();
     void AuthService.signOut()
       .catch(() => undefined)
