@@ -54,8 +54,11 @@ const BATCH = 20;
 const KICK_WAIT_MS = 20;
 
 const when = (at: number) => `${new Date(at).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+// made once: `toLocaleString` builds a new format on every call, which costs more than the rest of the e-mail
+const DOLLARS = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+const SHIB = new Intl.NumberFormat('en-US');
 const amountText = (amount: number, currency: string) =>
-  currency === 'USD' ? `${amount.toLocaleString('en-US', { maximumFractionDigits: 2 })} USDT` : `${amount.toLocaleString('en-US')} SHIB`;
+  currency === 'USD' ? `${DOLLARS.format(amount)} USDT` : `${SHIB.format(amount)} SHIB`;
 
 const NOT_YOU =
   'If this was not you, change your password at once, sign out the devices you do not know under Profile → Devices & Sessions, and contact support.';
