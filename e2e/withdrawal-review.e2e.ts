@@ -173,8 +173,12 @@ test('the review lists many requests with long names, addresses, codes and large
   await expect(dialog.getByTestId('lock-global-shibInvestment-state')).toHaveText('🔓 Unlocked');
 
   // decide two, then read both histories
-  const whaleCards = dialog.locator('[data-testid^="pending-"][data-testid$="-approve"]');
-  const before = await whaleCards.count();
+  // the list draws a window of its cards, so count the two decided ones by what they show
+  const cards = dialog.locator('[data-testid^="pending-"]').filter({ has: page.locator('[data-testid$="-approve"]') });
+  const sends = cards.filter({ hasText: '12.34' });
+  const shibBank = cards.filter({ hasText: '123,456,789,012 SHIB' });
+  const sendsBefore = await sends.count();
+  const shibBefore = await shibBank.count();
   await dialog.locator('[data-testid^="pending-"]', { hasText: '12.34' }).getByRole('button', { name: '✗ Reject' }).first().click();
   await expectAlert(page, 'Withdrawal Rejected');
   await pressAlert(page, 'OK');
@@ -185,7 +189,8 @@ test('the review lists many requests with long names, addresses, codes and large
     .click();
   await expectAlert(page, 'Withdrawal Rejected');
   await pressAlert(page, 'OK');
-  await expect(whaleCards).toHaveCount(before - 2);
+  await expect(sends).toHaveCount(sendsBefore - 1);
+  await expect(shibBank).toHaveCount(shibBefore - 1);
   await page.getByTestId('withdrawals-close').click();
 
   await page.getByTestId('admin-tile-transaction-history').click();
