@@ -53,6 +53,7 @@ export const tableStyles = StyleSheet.create({
   payout: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   decisions: { gap: 6, alignSelf: 'stretch', justifyContent: 'center' },
   decision: { flex: 0, paddingVertical: 8 },
+  custom: { color: colors.primaryText, fontWeight: '700', marginTop: 0, marginBottom: 2 },
   net: { color: colors.successText, fontWeight: '700' },
   lockRow: { marginBottom: 8 },
   lockCard: { flexGrow: 1, flexBasis: 0, minWidth: 160 },

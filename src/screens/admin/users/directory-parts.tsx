@@ -79,8 +79,10 @@ export function DirectoryHeader({ count, filtered, compact = false }: { count: n
             />
             <Text style={s.searchIcon}>🔍</Text>
           </View>
-          <Text style={[s.filterLabel, compact && s.compactFilterLabel]}>Filter by:</Text>
+          {compact ? null : <Text style={s.filterLabel}>Filter by:</Text>}
           <View style={[s.chips, compact && s.compactChips]}>
+            {/* beside the search, the label leads the chips and wraps with them */}
+            {compact ? <Text style={[s.filterLabel, s.compactFilterLabel]}>Filter by:</Text> : null}
             {USER_FILTERS.map((f) => {
               const on = f === filter;
               return (

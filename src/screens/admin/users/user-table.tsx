@@ -134,6 +134,11 @@ function RatesCell({ entry }: { entry: DirectoryEntry }) {
   });
   return (
     <>
+      {entry.isCustom ? (
+        <Text style={[t.figureSub, t.custom]} accessibilityLabel="Custom settings">
+          ⚙ Custom
+        </Text>
+      ) : null}
       <Text style={t.figure} testID={`user-rate-usd-${entry.id}`}>
         {rateLabel(rates.usd)}
       </Text>
@@ -210,7 +215,7 @@ const COLUMNS: readonly TableColumn<DirectoryEntry>[] = [
   {
     key: 'rates',
     title: 'Rates',
-    width: 70,
+    width: 76,
     align: 'end',
     sort: { kind: 'amount', value: (e) => effectiveRates(e).usd },
     cell: (e) => <RatesCell entry={e} />,
