@@ -292,6 +292,32 @@ test('the pending withdrawals table sorts by member, amount, type and date', asy
   await page.context().close();
 });
 
+test('at 1024 × 768, just past the breakpoint, the console stands and a table too wide scrolls sideways, header with rows', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const page = await signInAdmin(browser, { width: 1024, height: 768 });
+  await expect(page.getByRole('navigation', { name: 'Administration' })).toBeVisible();
+  await page.getByTestId('admin-nav-user-management').click();
+  const scroller = page.getByTestId('users-table-scroller');
+  await expect(scroller).toBeVisible();
+  expect(await scroller.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  await scroller.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+  // the header's last column and the rows' last cells move together
+  const head = (await page.getByTestId('users-table-header').locator('[role="columnheader"]').last().boundingBox())!;
+  const cell = (await page
+    .getByRole('table', { name: 'Users' })
+    .locator('[role="row"]')
+    .nth(1)
+    .locator('[role="cell"]')
+    .last()
+    .boundingBox())!;
+  expect(Math.abs(head.x - cell.x)).toBeLessThanOrEqual(1);
+  expect(head.x + head.width).toBeLessThanOrEqual(1024);
+  await shot(page, 'console-user-management-1024x768');
+  await page.context().close();
+});
+
 test("the member's dashboard at 1440 × 900: wallets and activity side by side", async ({ browser }) => {
   const page = await signInMember(browser, DESK);
   const columns = page.getByTestId('dashboard-columns');

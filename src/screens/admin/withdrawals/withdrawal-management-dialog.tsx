@@ -129,8 +129,9 @@ function ReviewBody() {
       }
       contentContainerStyle={c.sheetBody}
       keyboardShouldPersistTaps="handled"
-      // a screenful and more at once: the first requests are all there as the sheet opens
-      initialNumToRender={24}
+      // the first hundred are drawn at once and stay drawn (a day's queue is all there, as it
+      // always was); only a longer queue is drawn as it scrolls into view
+      initialNumToRender={100}
       windowSize={7}
     />
   );
