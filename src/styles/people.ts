@@ -36,7 +36,8 @@ export const peopleStyles = StyleSheet.create({
   chipTextOn: { color: colors.text },
   // the search and the filters on one line, above the wide directory table
   compactFilters: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 14, rowGap: 8 },
-  compactSearch: { flexBasis: 280, flexGrow: 1, maxWidth: 340 },
+  compactSearch: { flexBasis: 240, flexGrow: 1, maxWidth: 300 },
+  compactChip: { paddingHorizontal: 10 },
   compactFilterLabel: { marginTop: 0, marginBottom: 0, alignSelf: 'center' },
   compactChips: { marginTop: 10, flexShrink: 1, flexGrow: 1, flexBasis: 480, alignItems: 'center' },
   compactCount: { marginTop: 12, marginBottom: 8 },

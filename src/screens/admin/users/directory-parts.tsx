@@ -92,7 +92,7 @@ export function DirectoryHeader({ count, filtered, compact = false }: { count: n
                   accessibilityState={{ selected: on }}
                   testID={`user-filter-${f.replace(/\s+/g, '-').toLowerCase()}`}
                   onPress={() => setUserFilter(f)}
-                  style={[s.chip, on && s.chipOn]}
+                  style={[s.chip, compact && s.compactChip, on && s.chipOn]}
                 >
                   <Text style={[s.chipText, on && s.chipTextOn]}>{f}</Text>
                 </Pressable>
