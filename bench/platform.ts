@@ -18,13 +18,14 @@ import { insertMany } from '../server/core/documents';
 import { migrate } from '../server/core/schema';
 import { openStore } from '../server/core/open-store';
 import { BOOTSTRAP_ADMIN, TEST_SECRET } from '../server/testing/test-server';
-import { Api, type Member } from '../server/testing/clients';
-import { creditAuditDemand } from '../src/records';
+import { Api, type Member, secondFactorKey } from '../server/testing/clients';
+import { freshCode } from '../server/testing/one-time-codes';
+import { SECOND_FACTOR_REQUIRED } from '../src/services/auth-service';
 import { openHandles } from '../src/services/handles';
 import { createWithdrawalDecision } from '../src/services/withdrawal-decision';
 import { initializeApp } from '../src/platform/app';
-import { getAuth, signInWithEmailAndPassword, signOut } from '../src/platform/auth';
-import { doc, getDoc, getDocumentDb, increment, runTransaction, serverTimestamp, writeBatch } from '../src/platform/db';
+import { completeSignInWithCode, getAuth, signInWithEmailAndPassword, signOut } from '../src/platform/auth';
+import { doc, getDoc, getDocumentDb, increment, runTransaction, writeBatch } from '../src/platform/db';
 import { memoryPersistence } from '../src/platform/session-persistence';
 import { Conn, byUser, memberTargets, q } from './listener-sets';
 import { durableInsertTimes, echoRoundTrips, insertTimes } from './floors';
@@ -190,12 +191,10 @@ const nextTime = () => new Date((clock += 1000)).toISOString();
 /** Signs up members with their records and a short history, and an administrator by role. */
 async function populate(url: string, count: number): Promise<Fixture> {
   const api = new Api(url);
-  const boss = await api.signUp(BOOTSTRAP_ADMIN);
+  // the built-in administrator, second factor on, as every administrator must have it
+  const admin = await api.signUpMember(BOOTSTRAP_ADMIN);
   const members: Member[] = [];
   for (let i = 0; i < count; i++) members.push(await api.signUpMember(`member${i}@bench.test`));
-  const admin = await api.signUpMember('admin@bench.test');
-  const promoted = await api.commit(boss.token, [{ type: 'update', path: `users/${admin.uid}`, data: { role: 'admin' } }]);
-  if (promoted.status !== 200) throw new Error(`promotion refused: ${JSON.stringify(promoted.body)}`);
   const history: unknown[] = [];
   for (const m of members) {
     // the wallet's raise comes with the credit records that account for it
@@ -218,9 +217,10 @@ async function populate(url: string, count: number): Promise<Fixture> {
     }
     history.push({ type: 'update', path: `wallets/${m.uid}`, data: { usdInvestment: credited } });
   }
-  // whole members per commit
-  for (let i = 0; i < history.length; i += 41 * 10) {
-    const res = await api.commit(boss.token, history.slice(i, i + 41 * 10));
+  // whole members per commit: each member's 20 credits and the wallet change they account for
+  const perCommit = 21 * 10;
+  for (let i = 0; i < history.length; i += perCommit) {
+    const res = await api.commit(admin.token, history.slice(i, i + perCommit));
     if (res.status !== 200) throw new Error(`seeding refused: ${JSON.stringify(res.body)}`);
   }
   return { api, url, admin, members };
@@ -283,6 +283,18 @@ interface DeliveryFigures {
   bytesPerWrite: number[];
 }
 
+/** The administrator's app session, with a code of its second factor. */
+async function signInAdmin(app: ReturnType<typeof initializeApp>): Promise<void> {
+  const auth = getAuth(app);
+  try {
+    await signInWithEmailAndPassword(auth, BOOTSTRAP_ADMIN, 'password-123');
+  } catch (err) {
+    const secret = secondFactorKey(BOOTSTRAP_ADMIN);
+    if ((err as { code?: string })?.code !== SECOND_FACTOR_REQUIRED || !secret) throw err;
+    await completeSignInWithCode(auth, await freshCode(secret));
+  }
+}
+
 /** The administrator deciding requests through the app's own decision, signed in once per store. */
 interface Decider {
   reject(requestId: string): Promise<void>;
@@ -291,7 +303,7 @@ interface Decider {
 
 async function openDecider(url: string): Promise<Decider> {
   const app = initializeApp({ baseUrl: url, persistence: memoryPersistence() }, `bench-decider-${Math.random()}`);
-  await signInWithEmailAndPassword(getAuth(app), 'admin@bench.test', 'password-123');
+  await signInAdmin(app);
   const decisions = createWithdrawalDecision(openHandles(app));
   return {
     reject: async (id) => {
@@ -416,24 +428,16 @@ async function hotWallet(
   how: 'transaction' | 'increment',
 ): Promise<{ committed: number; exact: boolean; ms: number }> {
   const app = initializeApp({ baseUrl: url, persistence: memoryPersistence() }, `bench-${how}-${Math.random()}`);
-  await signInWithEmailAndPassword(getAuth(app), 'admin@bench.test', 'password-123');
+  await signInAdmin(app);
   const db = getDocumentDb(app);
   const ref = doc(db, 'wallets', uid);
   const start = (await getDoc(ref)).data()!.usdInterest as number;
   const t0 = performance.now();
-  // each credit comes with its own record, as the server demands of any raise
-  const admin = getAuth(app).currentUser!;
+  // each credit comes with its own record, as the server demands of any raise (the server writes its audit line)
   const credit = (batch: { set(ref: ReturnType<typeof doc>, data: object): unknown }) => {
     const id = `hot-${Math.random().toString(36).slice(2)}`;
     const record = { userId: uid, type: 'admin_credit', currency: 'USD', amount: 1, status: 'completed', description: 'Admin interest' };
     batch.set(doc(db, 'transactions', id), { ...record, createdAt: nextTime() });
-    // and its line in the audit trail
-    batch.set(doc(db, 'adminAudit', `audit-${id}`), {
-      adminId: admin.uid,
-      adminEmail: admin.email,
-      ...creditAuditDemand(id, record),
-      at: serverTimestamp(),
-    });
   };
   const results = await Promise.allSettled(
     Array.from({ length: 50 }, () => {
