@@ -21,7 +21,7 @@ import { openStore } from '../server/core/open-store';
 import type { Store } from '../server/core/store';
 import { BOOTSTRAP_ADMIN, freshStore } from '../server/testing/test-server';
 import { seedMembers } from './seed-members';
-import { root, spread, startServerProcess, stopChild } from './server-process';
+import { median, root, spread, startServerProcess, stopChild } from './server-process';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000);
@@ -188,7 +188,7 @@ async function main(): Promise<void> {
     rows.push(`| Floor: ${MEMBERS.toLocaleString('en-US')} credit records inserted bare | ${s(floorCredits)} | 1× | |`);
     rows.push(
       `| A distribution to all ${MEMBERS.toLocaleString('en-US')}: from "Confirm" to the last credit | ${s(d.map((x) => x.ms))} | ${(
-        d.map((x) => x.ms).sort((p, q) => p - q)[1] / floorCredits.sort((p, q) => p - q)[1]
+        median(d.map((x) => x.ms)) / median(floorCredits)
       ).toFixed(0)}× | ≤ 60 s |`,
     );
     rows.push(`| … reading the users | ${s(d.map((x) => x.readMs))} | | |`);
@@ -204,7 +204,7 @@ async function main(): Promise<void> {
     rows.push(`| Floor: ${MEMBERS.toLocaleString('en-US')} notifications inserted bare | ${s(floorNotices)} | 1× | |`);
     rows.push(
       `| A broadcast to all ${(MEMBERS + 1).toLocaleString('en-US')} users | ${s(b.map((x) => x.ms))} | ${(
-        b.map((x) => x.ms).sort((p, q) => p - q)[1] / floorNotices.sort((p, q) => p - q)[1]
+        median(b.map((x) => x.ms)) / median(floorNotices)
       ).toFixed(0)}× | ≤ 60 s |`,
     );
     rows.push(`| … the administrator client's peak RSS | ${mb(b.map((x) => x.rssPeakMb))} | | bounded |`);

@@ -11,7 +11,7 @@ import {
   commit,
   countQuery,
   getDoc,
-  getDocs,
+  getManyDocs,
   runQuery,
 } from './documents';
 import { EVENTS_CHANNEL, type EventBus } from './events';
@@ -96,7 +96,7 @@ export class Database {
   /** Several documents in one read, in the order asked; refused whole when any one of them may not be read. */
   async getMany(caller: Caller, keys: DocKey[]): Promise<(StoredDoc | null)[]> {
     if (caller.suspended && keys.some((key) => !(key.collection === 'users' && key.id === caller.uid))) throw denied();
-    const found = await getDocs(this.store, keys);
+    const found = await getManyDocs(this.store, keys);
     return keys.map((key) => {
       const doc = found.get(keyString(key)) ?? null;
       if (!canRead(caller, key.collection, key.id, doc?.data ?? null)) throw denied();

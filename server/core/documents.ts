@@ -212,6 +212,21 @@ export async function getDocs(sql: Sql, keys: DocKey[]): Promise<Map<string, Sto
 }
 
 /**
+ * Documents by key for a read of many at once: the keys as one JSON list joined to the
+ * table, a plan that stays one index probe per key however many there are (a list of
+ * (collection, id) pairs in the text is planned anew, and slower, the longer it is).
+ */
+export async function getManyDocs(sql: Sql, keys: DocKey[]): Promise<Map<string, StoredDoc>> {
+  const rows = await sql.query<Row>(
+    `SELECT d.collection, d.id, d.data, d.version
+       FROM jsonb_array_elements($1::jsonb) AS k JOIN documents AS d ON d.collection = k->>0 AND d.id = k->>1`,
+    [JSON.stringify(keys.map((k) => [k.collection, k.id]))],
+    { prepare: true },
+  );
+  return new Map(rows.map((r) => [`${r.collection}/${r.id}`, toDoc(r)]));
+}
+
+/**
  * A condition on `documents` whose matches are counted in the same statement as a
  * commit's documents are read; `param` turns a value into a placeholder.
  */
