@@ -175,7 +175,8 @@ class Watch {
     this.resultDocs = docs;
     this.ids = null;
     this.gen++;
-    this.hub.indexOf(q.collection)?.held(this, prev, docs);
+    // a watch closed while it read is no longer in the index: what it holds is of no one's concern
+    if (this.listeners.size > 0) this.hub.indexOf(q.collection)?.held(this, prev, docs);
     let changes: FrameBody[] | null | undefined;
     let whole: FrameBody[] | undefined;
     for (const l of [...this.listeners]) {
