@@ -86,6 +86,7 @@ async function signInAdmin(browser: Browser, size: { width: number; height: numb
   await expect(page.getByTestId('admin-home')).toBeVisible();
   // every member is counted once the directory has arrived
   await expect(page.getByTestId('stat-total-users-value')).toHaveText('10,002', { timeout: 60_000 });
+  await expect(page.getByTestId('stat-pending-withdrawals-value')).toHaveText('2,001', { timeout: 60_000 });
   return page;
 }
 

@@ -5,7 +5,7 @@
 // start (a drag to its end lands on the last); rows of varying height are measured as
 // they come. A table wider than its place scrolls sideways, header and rows together.
 import React, { memo, useCallback, useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { FlatList, Pressable, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
+import { FlatList, Pressable, ScrollView, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
 import { setTableSort, useTableSort, type TableSort } from '../../state';
 import { CELL_PADDING, tableStyles as t } from '../../styles/table';
 import { nextSort, sortRows, type SortColumn } from './table-sort';
@@ -198,10 +198,20 @@ export function DataTable<T>({
 }
 
 /** A figure in a cell: whole, at its end, never cut (the column is sized for fifteen digits). */
-export function CellFigure({ children, sub, testID }: { children: string; sub?: string | null; testID?: string }) {
+export function CellFigure({
+  children,
+  sub,
+  testID,
+  style,
+}: {
+  children: string;
+  sub?: string | null;
+  testID?: string;
+  style?: StyleProp<TextStyle>;
+}) {
   return (
     <>
-      <Text style={t.figure} testID={testID}>
+      <Text style={[t.figure, style]} testID={testID}>
         {children}
       </Text>
       {sub ? <Text style={t.figureSub}>{sub}</Text> : null}

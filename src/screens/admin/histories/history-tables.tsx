@@ -69,7 +69,8 @@ export const CREDIT_COLUMNS: readonly TableColumn<CreditRow>[] = [
     width: 210,
     align: 'end',
     sort: { kind: 'amount', value: (r) => numberOf(r.record.amount) },
-    cell: (r) => <CellFigure>{r.card.amount}</CellFigure>,
+    // a credit in the green of money received, as on the phone's cards
+    cell: (r) => <CellFigure style={s.historyCredit}>{r.card.amount}</CellFigure>,
   },
   {
     key: 'date',
