@@ -4,6 +4,9 @@ import { backends, type FreshStore, readOutbox, startApiSuite } from '../../test
 import { Api, type Member } from '../../testing/clients';
 import type { RunningServer } from '../../index';
 
+// the outbox also holds security notices (a new sign-in, a changed password), which carry no link
+const isResetMail = (m: { link?: string }) => typeof m.link === 'string' && m.link.includes('/reset-password?token=');
+
 const PUBLIC_URL = 'https://corvane.example';
 
 describe.each(backends)('auth on $name', (backend) => {
@@ -169,7 +172,7 @@ describe.each(backends)('auth on $name', (backend) => {
     const other = await api.signIn('cy@example.com', 'cy-password-1');
     await api.post('/v1/auth/reset-request', { email: 'cy@example.com' });
     await server.platform.auth.drain();
-    const mailed = (await readOutbox(store.dataDir)).filter((m) => m.to === 'cy@example.com').pop()!;
+    const mailed = (await readOutbox(store.dataDir)).filter((m) => m.to === 'cy@example.com' && isResetMail(m)).pop()!;
     const change = (body: object) => api.post('/v1/auth/password', body, cy.token);
     expect((await change({ currentPassword: 'cy-password-1', password: 'short' })).body.error.code).toBe('auth/weak-password');
     expect((await change({ password: 'cy-password-2' })).body.error.code).toBe('invalid-argument');
@@ -207,7 +210,7 @@ describe.each(backends)('auth on $name', (backend) => {
 
     expect((await api.post('/v1/auth/reset-request', { email: ' DEE@example.com' })).body).toEqual({});
     await server.platform.auth.drain();
-    const mail = (await readOutbox(store.dataDir)).find((m) => m.to === 'dee@example.com')!;
+    const mail = (await readOutbox(store.dataDir)).find((m) => m.to === 'dee@example.com' && isResetMail(m))!;
     expect(mail.subject).toBeTruthy();
     expect(mail.link.startsWith(`${PUBLIC_URL}/reset-password?token=`)).toBe(true);
     expect(mail.text).toContain(mail.link);
@@ -233,7 +236,7 @@ describe.each(backends)('auth on $name', (backend) => {
   it('refuses an expired reset link', async () => {
     await api.post('/v1/auth/reset-request', { email: 'cy@example.com' });
     await server.platform.auth.drain();
-    const mail = (await readOutbox(store.dataDir)).filter((m) => m.to === 'cy@example.com').pop()!;
+    const mail = (await readOutbox(store.dataDir)).filter((m) => m.to === 'cy@example.com' && isResetMail(m)).pop()!;
     await server.platform.store.query('UPDATE password_resets SET expires_at = $1', [Date.now() - 1]);
     const res = await api.post('/v1/auth/reset-confirm', {
       token: new URL(mail.link).searchParams.get('token'),
