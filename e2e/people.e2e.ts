@@ -64,8 +64,11 @@ test('the directory, profile, editor and composer with 200 members and long name
   await seedDirectory();
   await signInAdmin(page);
   const dialog = await openDirectory(page);
-  await expect(dialog.getByTestId('user-row-demo-0001')).toBeVisible();
+  // the list draws a window of its rows, and other suites' members may sort first: find one by its id
+  await expect(dialog.getByTestId('user-count')).toHaveText(/👥 Users \(\d{3,}\)/);
   await shot(page, 'people-directory');
+  await dialog.getByTestId('user-search').fill('demo-0001');
+  await expect(dialog.getByTestId('user-row-demo-0001')).toBeVisible();
 
   await dialog.getByTestId('user-search').fill('MAXIMILIANA');
   await expect(dialog.getByTestId('user-count')).toHaveText('👥 Users (11)');
