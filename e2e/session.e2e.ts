@@ -7,6 +7,7 @@ import {
   baseUrl,
   expectAlert,
   freshEmail,
+  historySettled,
   openApp,
   outboxLinkFor,
   pressAlert,
@@ -103,10 +104,12 @@ test('logout returns to the sign-in screen with the e-mail kept and the password
   await page.getByPlaceholder('Enter your password').fill(password);
   await page.getByRole('button', { name: 'Authenticate' }).click();
   await pressAlert(page, 'Continue');
+  await historySettled(page);
   await page.reload();
   await expect(page.getByText('Portfolio Value')).toBeVisible();
   await page.getByText('Sign Out', { exact: true }).first().click();
   await expect(page.getByRole('button', { name: 'Authenticate' })).toBeVisible();
+  await historySettled(page);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Authenticate' })).toBeVisible();
   await expect(page.getByText('Sign Out', { exact: true })).toHaveCount(0);

@@ -32,6 +32,19 @@ export async function expectAlert(page: Page, title: string, message?: string | 
   if (message !== undefined) await expect(page.getByTestId('alert-message')).toHaveText(message);
 }
 
+/**
+ * Waits until the browser's history is back on the entry of what is shown: closing a
+ * sheet or an alert steps back through history, and a reload begun meanwhile is cut off
+ * by that step (as a user's would be).
+ */
+export async function historySettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const shown = document.querySelectorAll('[role="dialog"], [data-testid="alert"]').length;
+    const depth = (history.state as { corvaneDepth?: number } | null)?.corvaneDepth ?? 0;
+    return shown === 0 && depth === 0;
+  });
+}
+
 /** Presses a button of the alert on screen. */
 export async function pressAlert(page: Page, text: string): Promise<void> {
   await page.getByTestId('alert').getByRole('button', { name: text, exact: true }).click();
