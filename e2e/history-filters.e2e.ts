@@ -98,6 +98,16 @@ for (const size of SIZES) {
     await expect(history.getByRole('radio', { name: 'Rejected' })).toBeChecked();
     await expect(card(ids.pending)).toHaveCount(0);
     await expect(history.getByTestId(`history-${ids.rejected}-status`)).toHaveText('Rejected');
+    if (size.name === 'phone') {
+      // a long name on a card takes only its lines: the request's type follows right under it
+      const gap = await history.getByTestId(`history-${ids.rejected}-name`).evaluate((name) => {
+        const lines = document.createRange();
+        lines.selectNodeContents(name);
+        const type = document.querySelector(`[data-testid="${name.dataset.testid!.replace(/-name$/, '-type')}"]`)!;
+        return type.getBoundingClientRect().top - lines.getBoundingClientRect().bottom;
+      });
+      expect(gap).toBeLessThan(8);
+    }
     await page.waitForTimeout(300);
     await shot(page, 'withdrawal-history-rejected', size.name);
     await history.getByRole('radio', { name: 'Approved' }).click();

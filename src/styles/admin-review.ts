@@ -68,6 +68,8 @@ export const reviewStyles = StyleSheet.create({
   historyMain: { flex: 1, minWidth: 0 },
   historyNames: { ...(rowRule.name as object) },
   historyName: { color: colors.text, fontSize: 15, fontWeight: '700', ...rowRule.name },
+  // in a column of lines the row rule's basis would be a height: the name takes only its lines
+  historyNameStacked: { flexGrow: 0, flexBasis: 'auto' },
   historyType: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
   historyDescription: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
   historyRight: { ...rowRule.figure },

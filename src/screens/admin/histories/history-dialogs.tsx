@@ -290,8 +290,12 @@ export function AdminWithdrawalHistoryDialog() {
                 {/* date and status sit at the foot, so the name only shares its line with the amounts */}
                 <View style={[s.cardTop, s.cardTopStart]}>
                   <View style={s.historyNames}>
-                    <Text style={s.historyName}>{c.name}</Text>
-                    <Text style={s.historyType}>{c.typeName}</Text>
+                    <Text style={[s.historyName, s.historyNameStacked]} testID={`history-${c.id}-name`}>
+                      {c.name}
+                    </Text>
+                    <Text style={s.historyType} testID={`history-${c.id}-type`}>
+                      {c.typeName}
+                    </Text>
                     <Text style={s.historyDescription}>{c.destination}</Text>
                   </View>
                   <View style={[s.historyRight, s.historyRightNarrow]}>
