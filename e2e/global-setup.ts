@@ -17,7 +17,13 @@ function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'e2e', 'serve.ts')], {
       cwd: root,
-      env: { ...process.env, E2E_DATA_DIR: dataDir, E2E_WEB_DIR: join(root, 'dist', 'web') },
+      env: {
+        ...process.env,
+        E2E_DATA_DIR: dataDir,
+        E2E_WEB_DIR: join(root, 'dist', 'web'),
+        // the operator's own deposit address, as a real installation sets it
+        CORVANE_DEFAULT_DEPOSIT_ADDRESS: '0x8ba1f109551bD432803012645Ac136ddd64DBA72',
+      },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let out = '';

@@ -32,7 +32,9 @@ export function publicConfigOf(config: CorvaneConfig): CorvaneConfig {
 export const defaultConfig: CorvaneConfig = {
   bootstrapAdminEmail: 'admin@corvane.app',
   supportEmail: 'support@corvane.app',
-  defaultDepositAddress: '0x5c3f7a91b2d04e68c9a1f3b7d2e8c4a6b0f91d37',
+  // none built in: an address nobody here holds the key of would take members' deposits;
+  // until the operator or an administrator sets one, members read "not configured"
+  defaultDepositAddress: '',
   connectivityHost: '',
 };
 

@@ -28,7 +28,12 @@ function storedDeposit(settings: GlobalSettings | null | undefined, spec: Deposi
 
 /** What members see for an address field left as it is. */
 function addressNote(stored: string | null): string | null {
-  if (stored === null) return `Not set: members are shown the default address ${getConfig().defaultDepositAddress}.`;
+  if (stored === null) {
+    const fallback = getConfig().defaultDepositAddress.trim();
+    return fallback
+      ? `Not set: members are shown the server's default address ${fallback}.`
+      : 'Not set: members are told that no deposit address is configured.';
+  }
   if (stored.trim() === '') return 'Empty: members are told that no deposit address is configured.';
   return null;
 }

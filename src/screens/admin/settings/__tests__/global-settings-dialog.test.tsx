@@ -225,7 +225,9 @@ describe('Deposit details', () => {
 
   it('tells what members see for an address not set, or set empty', () => {
     open();
-    expect(screen.getByTestId('deposit-usdt-address-note')).toHaveTextContent(/Not set: members are shown the default address 0x/);
+    expect(screen.getByTestId('deposit-usdt-address-note')).toHaveTextContent(
+      'Not set: members are told that no deposit address is configured.',
+    );
     act(() =>
       setClientState((st) => ({
         globalSettings: { ...(st.globalSettings as object), depositDetails: { usd: { ethAddress: '' } } } as never,

@@ -187,6 +187,7 @@ describe('receive', () => {
   });
 
   it('a failure of the latest run clears the image; a stale failure does not', async () => {
+    setClientState({ globalSettings: settings });
     const { device, pending } = deferredDevice();
     openReceive('USD');
     const a = refreshReceiveQr({ device });

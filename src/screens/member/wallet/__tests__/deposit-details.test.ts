@@ -36,6 +36,15 @@ describe('getDepositDetails', () => {
   });
 });
 
+describe('a server without a default address', () => {
+  it('tells members no address is configured rather than showing one nobody here holds', () => {
+    // the server's own default, as a fresh installation has it
+    expect(depositAddressFor('USD', null)).toBe('');
+    expect(depositAddressFor('SHIB', withDetails({ usd: { ethAddress: USD_ADDR } }))).toBe('');
+    expect(depositAddressFor('USD', withDetails({ usd: { ethAddress: USD_ADDR } }))).toBe(USD_ADDR);
+  });
+});
+
 describe('depositAddressFor', () => {
   it.each([
     ['no details', null, 'USD', DEFAULT],

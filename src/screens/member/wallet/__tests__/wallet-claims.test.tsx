@@ -70,7 +70,13 @@ describe('the receive instruction names the asset the address takes', () => {
     { currency: 'USD', text: 'Only send USDT (ERC-20) to this address. Other assets will be lost.', asset: 'USDT' },
     { currency: 'SHIB', text: 'Only send SHIBA INU (ERC20) assets to this address. Other assets will be lost forever.', asset: 'SHIB' },
   ] as const)('$currency', ({ currency, text, asset }) => {
-    setClientState(state({ receiveCurrency: currency, receiveModalVisible: true, globalSettings: settings({}) }));
+    const depositDetails = {
+      usd: { ethAddress: '0x8ba1f109551bD432803012645Ac136ddd64DBA72' },
+      shib: { walletAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed' },
+    };
+    setClientState(
+      state({ receiveCurrency: currency, receiveModalVisible: true, globalSettings: { ...settings({}), depositDetails } as never }),
+    );
     render(<ReceiveDialog />);
     expect(screen.getByTestId('receive-warning').props.children).toBe(text);
     expect(screen.getByText(asset)).toBeTruthy();
