@@ -57,6 +57,14 @@ function signedIn(over: Record<string, unknown> = {}) {
         shibInvestmentOriginal: 1000000,
         shibInterest: 5000,
       }),
+      // the addresses an administrator entered: none is built in
+      globalSettings: {
+        id: 'global_settings',
+        depositDetails: {
+          usd: { ethAddress: '0x8ba1f109551bD432803012645Ac136ddd64DBA72' },
+          shib: { walletAddress: '0x8ba1f109551bD432803012645Ac136ddd64DBA72' },
+        },
+      } as never,
       ...over,
     }),
   );
