@@ -12,7 +12,7 @@ import { CellFigure, DataTable, type TableColumn } from '../../shared/data-table
 import { inrRatesOf, shibToUsd } from '../../shared/rates';
 import { withdrawalTypeName } from '../histories/history-cards';
 import { LOCK_CONTROLS, WithdrawalLockButton } from '../locks';
-import { close, DetailRow, ReviewBoundary, useDecision } from './review-parts';
+import { close, PayoutRows, ReviewBoundary, useDecision } from './review-parts';
 import { numberOf, pendingCard, pendingOnly, requestTime, type PendingCard } from './review-details';
 import { readLiveData, useLiveData } from '../../../state';
 
@@ -32,20 +32,7 @@ function Payout({ card }: { card: PendingCard }) {
   return (
     <View style={t.payout}>
       {card.destinationRow ? <Text style={t.sub}>ERC20 Wallet</Text> : null}
-      {card.bank ? (
-        <>
-          <DetailRow label="Account Holder" value={card.bank.holder} copyLabel="Account holder" testID={`${id}-holder`} />
-          <DetailRow label="IFSC / SWIFT" value={card.bank.ifsc} copyLabel="IFSC/SWIFT" middle testID={`${id}-ifsc`} />
-          <DetailRow label="Account Number" value={card.bank.accountNumber} copyLabel="Account number" middle testID={`${id}-account`} />
-          {card.bank.bankName ? (
-            <DetailRow label="Bank Name" value={card.bank.bankName} copyLabel="Bank name" testID={`${id}-bank`} />
-          ) : null}
-          {card.bank.branch ? <DetailRow label="Branch" value={card.bank.branch} copyLabel="Branch" testID={`${id}-branch`} /> : null}
-        </>
-      ) : null}
-      {card.walletAddress ? (
-        <DetailRow label="ERC20 Address" value={card.walletAddress} copyLabel="ERC20 address" middle testID={`${id}-address`} />
-      ) : null}
+      <PayoutRows card={card} id={id} />
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { MiddleEllipsisText } from '../../shared';
 import { rowRule } from '../../../styles/rows';
 import { copyToClipboard, handleWithdrawalApproval } from './withdrawal-actions';
 import { closeDialog } from '../../../state';
+import type { PendingCard } from './review-details';
 
 export const close = () => closeDialog('adminWithdrawalsModalVisible');
 
@@ -57,6 +58,28 @@ export function DetailRow({
 }
 
 /** One tap decides a request; a second tap while the first runs does nothing. */
+/** A request's bank rows and ERC-20 address, each with its copy button; the card and the table draw the same. */
+export function PayoutRows({ card, id }: { card: PendingCard; id: string }) {
+  return (
+    <>
+      {card.bank ? (
+        <>
+          <DetailRow label="Account Holder" value={card.bank.holder} copyLabel="Account holder" testID={`${id}-holder`} />
+          <DetailRow label="IFSC / SWIFT" value={card.bank.ifsc} copyLabel="IFSC/SWIFT" middle testID={`${id}-ifsc`} />
+          <DetailRow label="Account Number" value={card.bank.accountNumber} copyLabel="Account number" middle testID={`${id}-account`} />
+          {card.bank.bankName ? (
+            <DetailRow label="Bank Name" value={card.bank.bankName} copyLabel="Bank name" testID={`${id}-bank`} />
+          ) : null}
+          {card.bank.branch ? <DetailRow label="Branch" value={card.bank.branch} copyLabel="Branch" testID={`${id}-branch`} /> : null}
+        </>
+      ) : null}
+      {card.walletAddress ? (
+        <DetailRow label="ERC20 Address" value={card.walletAddress} copyLabel="ERC20 address" middle testID={`${id}-address`} />
+      ) : null}
+    </>
+  );
+}
+
 export function useDecision(id: string): [busy: boolean, decide: (approve: boolean) => void] {
   const [busy, setBusy] = useState(false);
   const decide = (approve: boolean) => {

@@ -13,7 +13,7 @@ import { pendingCard, pendingOnly, type PendingCard } from './review-details';
 import { useLiveData } from '../../../state';
 import { useWide } from '../../shared/layout';
 import { PendingTableSheet } from './pending-table';
-import { close, DetailRow, ReviewBoundary, useDecision } from './review-parts';
+import { close, PayoutRows, ReviewBoundary, useDecision } from './review-parts';
 
 function RequestCard({ card }: { card: PendingCard }) {
   const [busy, decide] = useDecision(card.id);
@@ -56,20 +56,7 @@ function RequestCard({ card }: { card: PendingCard }) {
             <View style={s.copySpacer} />
           </View>
         ) : null}
-        {card.bank ? (
-          <>
-            <DetailRow label="Account Holder" value={card.bank.holder} copyLabel="Account holder" testID={`${id}-holder`} />
-            <DetailRow label="IFSC / SWIFT" value={card.bank.ifsc} copyLabel="IFSC/SWIFT" middle testID={`${id}-ifsc`} />
-            <DetailRow label="Account Number" value={card.bank.accountNumber} copyLabel="Account number" middle testID={`${id}-account`} />
-            {card.bank.bankName ? (
-              <DetailRow label="Bank Name" value={card.bank.bankName} copyLabel="Bank name" testID={`${id}-bank`} />
-            ) : null}
-            {card.bank.branch ? <DetailRow label="Branch" value={card.bank.branch} copyLabel="Branch" testID={`${id}-branch`} /> : null}
-          </>
-        ) : null}
-        {card.walletAddress ? (
-          <DetailRow label="ERC20 Address" value={card.walletAddress} copyLabel="ERC20 address" middle testID={`${id}-address`} />
-        ) : null}
+        <PayoutRows card={card} id={id} />
       </View>
       <View style={s.actions}>
         <Pressable
