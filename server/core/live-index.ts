@@ -7,6 +7,7 @@
 import type { Query, StoredDoc } from './documents';
 import { getField } from './fields';
 import type { Json, JsonObject } from '../tools/json';
+import { addTo, removeFrom } from '../tools/set-map';
 
 /** The first equality filter whose value is plain (text, number, true/false, null): the one a watch is found by. */
 function keyFilter(q: Query): { path: string[]; field: string; value: string } | null {
@@ -90,20 +91,4 @@ export class QueryIndex<W> {
   all(): IterableIterator<W> {
     return this.byName.values();
   }
-}
-
-function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-  let set = map.get(key);
-  if (!set) {
-    set = new Set();
-    map.set(key, set);
-  }
-  set.add(value);
-}
-
-function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-  const set = map.get(key);
-  if (!set) return;
-  set.delete(value);
-  if (set.size === 0) map.delete(key);
 }

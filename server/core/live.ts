@@ -15,6 +15,7 @@ import { FairQueue } from '../tools/fair-queue';
 import { type Limits, defaultLimits } from './limits';
 import type { JsonObject } from '../tools/json';
 import type { Log } from '../tools/log';
+import { addTo, removeFrom } from '../tools/set-map';
 
 export type LiveTarget = { kind: 'doc'; key: DocKey } | { kind: 'query'; query: Query };
 
@@ -519,20 +520,4 @@ export class LiveHub {
     for (const u of this.collectionSubs.values()) u();
     for (const set of [...this.byUid.values()]) for (const conn of [...set]) conn.close();
   }
-}
-
-function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-  let set = map.get(key);
-  if (!set) {
-    set = new Set();
-    map.set(key, set);
-  }
-  set.add(value);
-}
-
-function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-  const set = map.get(key);
-  if (!set) return;
-  set.delete(value);
-  if (set.size === 0) map.delete(key);
 }
