@@ -95,7 +95,7 @@ export interface ListenServer {
 /** Live listeners over WebSocket, on the HTTP server's upgrade requests. */
 export function attachListen(server: Server, platform: Platform, opts: { trustProxy?: ProxyTrust | null } = {}): ListenServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
-  const { live, auth, log, limits } = platform;
+  const { live, liveAggregates, auth, log, limits } = platform;
   const perAddress = new Map<string, number>();
   const allowance = new FrameAllowance(limits);
 
@@ -217,8 +217,13 @@ export function attachListen(server: Server, platform: Platform, opts: { trustPr
               drop('too many connections for one account');
               return;
             }
-            if (conn && !conn.closed) conn.reauthenticate(identity, userData);
-            else conn = live.connect(identity, userData, { send });
+            if (conn && !conn.closed) {
+              if (!sameAccount) liveAggregates.failConnection(conn, 'permission-denied', 'Signed in as another account.');
+              conn.reauthenticate(identity, userData);
+            } else {
+              if (conn) liveAggregates.closeConnection(conn);
+              conn = live.connect(identity, userData, { send });
+            }
             chargeTo(`account ${identity.uid}`);
             reply({ t: 'ready' });
           } catch (err) {
@@ -234,10 +239,19 @@ export function attachListen(server: Server, platform: Platform, opts: { trustPr
         }
         if (msg.t === 'unlisten') {
           conn.unlisten(msg.id);
+          liveAggregates.unlisten(conn, msg.id);
           return;
         }
         try {
-          conn.listen(msg.id, toTarget(msg.target));
+          // one id names one listener of either kind: a new one replaces the old
+          const target = toTarget(msg.target);
+          if (target.kind === 'aggregate') {
+            conn.unlisten(msg.id);
+            liveAggregates.listen(conn, msg.id, target.aggregate);
+          } else {
+            liveAggregates.unlisten(conn, msg.id);
+            conn.listen(msg.id, target);
+          }
         } catch (err) {
           const e = err instanceof PlatformError ? err : new PlatformError('invalid-argument', String(err));
           reply({ t: 'error', id: msg.id, code: e.code, message: clipMessage(e.message) });
@@ -252,6 +266,7 @@ export function attachListen(server: Server, platform: Platform, opts: { trustPr
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left > 0) perAddress.set(address, left);
       else perAddress.delete(address);
+      if (conn) liveAggregates.closeConnection(conn);
       conn?.close();
       conn = null;
     });

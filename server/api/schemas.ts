@@ -54,6 +54,7 @@ function toAggregate(a: AggregateSpec): Aggregate {
     ),
     sum: (a.sum ?? []).map(parseFieldPath),
     distinct: a.distinct === undefined ? undefined : parseFieldPath(a.distinct),
+    ...(a.numericText ? { numericText: true } : {}),
   };
 }
 
@@ -122,7 +123,11 @@ export function parseDbRequest(body: unknown): DbRequest {
   }
 }
 
-export function toTarget(target: Extract<ClientMessage, { t: 'listen' }>['target']): LiveTarget {
+/** What a `listen` asks for: a document, a query, or an aggregate kept current. */
+export type ListenRequest = LiveTarget | { kind: 'aggregate'; aggregate: Aggregate };
+
+export function toTarget(target: Extract<ClientMessage, { t: 'listen' }>['target']): ListenRequest {
   if (target.kind === 'doc') return { kind: 'doc', key: parseDocPath(target.path) };
+  if (target.kind === 'aggregate') return { kind: 'aggregate', aggregate: toAggregate(target) };
   return { kind: 'query', query: toQuery(target) };
 }

@@ -32,6 +32,11 @@ export interface Aggregate {
   sum: string[][];
   /** Also count the distinct values of this field in each group. */
   distinct?: string[];
+  /**
+   * Sums also take what older figures read as numbers: texts that hold a decimal number
+   * ("12.50", " 3 ", "1e3") and true (as 1).
+   */
+  numericText?: boolean;
 }
 
 export interface AggregateGroup {
@@ -97,6 +102,18 @@ export function filterConditions(a: Aggregate, params: unknown[]): string[] {
   return conditions;
 }
 
+/** A decimal number in text, as JavaScript's Number() reads one (an exponent of at most two digits keeps it finite). */
+const NUMERIC_TEXT = String.raw`^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]{1,2})?$`;
+
+function summandSql(path: string[], numericText: boolean): string {
+  const field = fieldSql(path);
+  const number = `WHEN jsonb_typeof(${field}) = 'number' THEN (${field})::numeric`;
+  if (!numericText) return `CASE ${number} END`;
+  // the white space Number() trims
+  const text = `btrim(${field} #>> '{}', ' ' || chr(9) || chr(10) || chr(11) || chr(12) || chr(13))`;
+  return `CASE ${number} WHEN jsonb_typeof(${field}) = 'string' AND ${text} ~ '${NUMERIC_TEXT}' THEN (${text})::numeric WHEN ${field} = 'true'::jsonb THEN 1 END`;
+}
+
 export async function runAggregate(sql: Sql, a: Aggregate): Promise<AggregateGroup[]> {
   const params: unknown[] = [a.collection];
   const conditions = ['collection = $1', ...filterConditions(a, params)];
@@ -104,7 +121,7 @@ export async function runAggregate(sql: Sql, a: Aggregate): Promise<AggregateGro
   const selects = [
     ...keys.map((k, i) => `(${k})::text AS g${i}`),
     'count(*) AS n',
-    ...a.sum.map((s, i) => `sum(CASE WHEN jsonb_typeof(${fieldSql(s)}) = 'number' THEN (${fieldSql(s)})::numeric END) AS s${i}`),
+    ...a.sum.map((s, i) => `sum(${summandSql(s, a.numericText === true)}) AS s${i}`),
     ...(a.distinct ? [`count(DISTINCT ${fieldSql(a.distinct)}) AS d`] : []),
   ];
   let text = `SELECT ${selects.join(', ')} FROM documents WHERE ${conditions.join(' AND ')}`;

@@ -29,6 +29,11 @@ import { auditLineData, newAuditKey } from './audit-lines';
 import { isBootstrapAdminEmail } from '../../src/config';
 import { USER_PROMOTED_AUDIT_ACTION } from '../../src/records';
 
+/** An aggregate's groups, access already checked: the running totals when they can answer, the scan otherwise. */
+export async function answerAggregate(store: Store, a: Aggregate): Promise<AggregateGroup[]> {
+  return (a.numericText ? null : await aggregateFromTotals(store, a)) ?? runAggregate(store, a);
+}
+
 /** The document database as callers see it: every operation passes the access rules. */
 export class Database {
   constructor(
@@ -118,8 +123,7 @@ export class Database {
   async aggregate(caller: Caller, a: Aggregate): Promise<AggregateGroup[]> {
     const q = accessQuery(a);
     if (!canQuery(caller, q)) throw denied(queryHint(caller, q));
-    // the running totals when they can answer, the scan otherwise
-    return (await aggregateFromTotals(this.store, a)) ?? runAggregate(this.store, a);
+    return answerAggregate(this.store, a);
   }
 
   /**

@@ -6,10 +6,11 @@ import { openPlaces } from './auth-places';
 import { queueRequestMails, SecurityMailSender, sessionDevices } from './auth-security-mail';
 import { createMailer } from './auth-mail';
 import { loadTokenSecret } from './auth-secrets';
-import { Database } from './database';
+import { Database, answerAggregate } from './database';
 import { EventBus } from './events';
 import { type Limits, resolveLimits } from './limits';
 import { LiveHub } from './live';
+import { LiveAggregates } from './live-aggregates';
 import { migrate } from './schema';
 import { UserDocs } from './user-docs';
 import { type Store } from './store';
@@ -39,6 +40,8 @@ export interface Platform {
   auth: AuthService;
   db: Database;
   live: LiveHub;
+  /** Aggregates kept current over the same sockets. */
+  liveAggregates: LiveAggregates;
   bus: EventBus;
   config: CorvaneConfig;
   limits: Limits;
@@ -82,6 +85,13 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     await bus.start();
     const userDocs = new UserDocs(store, bus);
     const live = new LiveHub(store, bus, config.bootstrapAdminEmail, log, (uid) => userDocs.get(uid), limits);
+    const liveAggregates = new LiveAggregates(
+      bus,
+      (a) => answerAggregate(store, a),
+      log,
+      (conn, data) => live.makeCaller(conn.identity, data),
+      (uid) => userDocs.get(uid),
+    );
     const mailer = createMailer({
       smtpUrl: opts.env.CORVANE_SMTP_URL?.trim() || undefined,
       from: opts.env.CORVANE_MAIL_FROM?.trim() || undefined,
@@ -131,6 +141,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       auth,
       db,
       live,
+      liveAggregates,
       bus,
       config,
       limits,
@@ -141,6 +152,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       async close() {
         securityMail.close();
         await securityMail.drain();
+        liveAggregates.close();
         live.close();
         userDocs.close();
         await auth.drain();

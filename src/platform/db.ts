@@ -377,6 +377,30 @@ export async function getAggregatesFromServer(d: DocumentDb, specs: AggregateSpe
   return answer.results.map((r) => r.groups);
 }
 
+/**
+ * An aggregate kept current by the server: `onNext` has its groups at once, then again
+ * whenever a change to the collection makes them differ (a few times a second at most).
+ */
+export function onAggregate(
+  d: DocumentDb,
+  spec: AggregateSpec,
+  onNext: (groups: AggregateGroup[]) => void,
+  onError?: (err: PlatformError) => void,
+): () => void {
+  return resolveDb(d)
+    .listener()
+    .listen(
+      { kind: 'aggregate', ...spec },
+      {
+        next: (p) => onNext(p.groups ?? []),
+        error: (err) => {
+          if (onError) onError(err);
+          else console.error('❌ [onAggregate] listener failed', err.code, err.message);
+        },
+      },
+    );
+}
+
 const okSchema = { safeParse: (v: unknown) => ({ success: true, data: v }) };
 
 async function commit(database: DocumentDb, writes: WireWrite[], preconditions?: { path: string; version: number }[]): Promise<void> {

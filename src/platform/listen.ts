@@ -5,6 +5,7 @@ import { PlatformError } from './errors';
 import { openSocket, type SocketLike } from './websocket';
 import {
   applyResultChanges,
+  type AggregateGroupAnswer,
   serverMessageSchema,
   type ClientMessage,
   type ListenTarget,
@@ -20,6 +21,8 @@ export interface ListenPayload {
    * `docs` is a whole result (the first, or one that starts over).
    */
   changes?: ResultChange[];
+  /** For an aggregate: its groups, whenever they differ from the last delivered. */
+  groups?: AggregateGroupAnswer[];
 }
 
 export interface ListenHandlers {
@@ -268,6 +271,15 @@ export class ListenConnection {
         if (key === entry.last) return;
         entry.last = key;
         safeCall(() => entry.handlers.next(payload));
+        return;
+      }
+      case 'aggregate': {
+        const entry = this.entries.get(msg.id);
+        if (!entry || entry.target.kind !== 'aggregate') return;
+        const key = JSON.stringify(msg.groups);
+        if (key === entry.last) return;
+        entry.last = key;
+        safeCall(() => entry.handlers.next({ groups: msg.groups }));
         return;
       }
       case 'changes': {

@@ -67,6 +67,8 @@ export const aggregateShapeFields = {
     .optional(),
   sum: z.array(z.string()).max(8).optional(),
   distinct: z.string().optional(),
+  /** Sums also take texts that hold a decimal number, and true as 1 (older records may store amounts so). */
+  numericText: z.boolean().optional(),
 };
 export const aggregateShapeSchema = z.object(aggregateShapeFields);
 export const MAX_AGGREGATES_PER_REQUEST = 16;

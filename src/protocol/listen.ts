@@ -1,10 +1,12 @@
 // Live listeners over the WebSocket at /v1/listen: what a client sends and what it hears.
 import { z } from 'zod';
-import { queryShapeFields, wireDocSchema } from './db';
+import { aggregateGroupSchema, aggregateShapeFields, queryShapeFields, wireDocSchema } from './db';
 
 export const listenTargetSchema = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('doc'), path: z.string() }),
   z.object({ kind: z.literal('query'), ...queryShapeFields }),
+  /** Sums and counts kept current: answered as `aggregate` frames whenever they change. */
+  z.object({ kind: z.literal('aggregate'), ...aggregateShapeFields }),
 ]);
 export type ListenTarget = z.infer<typeof listenTargetSchema>;
 
@@ -53,6 +55,8 @@ export const serverMessageSchema = z.discriminatedUnion('t', [
     reset: z.boolean().optional(),
     more: z.boolean().optional(),
   }),
+  /** An aggregate listener's result: the first, then each one that differs from the last sent. */
+  z.object({ t: z.literal('aggregate'), id: z.number(), groups: z.array(aggregateGroupSchema) }),
   // no id when the message it answers could not be read at all
   z.object({ t: z.literal('error'), id: z.number().nullable(), code: z.string(), message: z.string() }),
 ]);

@@ -73,7 +73,7 @@ export type { SettingsServiceApi } from './settings-service';
 export type { NotificationServiceApi } from './notification-service';
 export type { DistributionRun, DistributionResult, DistributionProgress, DistributionServiceApi } from './distribution-service';
 export { createDistributionService, createSettingsFieldService, createAnalyticsService };
-export type { PlatformTotals, ByCurrency, PeriodCounts } from './analytics-service';
+export type { PlatformTotals, ByCurrency, PeriodCounts, LiveCounts } from './analytics-service';
 export type { LiveStatus } from './connection-service';
 export { createLatestWriter, settingPathOf, type DepositDetailsField, type SettingsField } from './settings-field-service';
 export { ServiceError } from './errors';

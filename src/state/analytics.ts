@@ -1,6 +1,7 @@
-// The analytics dialog's figures: worked out 300 ms after the last change of
-// their inputs (src/screens/admin/analytics/analytics-sync.ts), with the last
-// platform sums read from the server and why the last read failed, if it did.
+// The analytics dialog's figures: worked out again whenever the server's live counts
+// change and 300 ms after the last change of the other inputs
+// (src/screens/admin/analytics/analytics-sync.ts), with the last platform sums read
+// from the server and why the last read failed, if it did.
 import type { PlatformTotals } from '../services';
 import { defineSlice } from './slice';
 
@@ -14,8 +15,16 @@ export interface CurrencyCredits {
 }
 
 export interface AnalyticsData {
-  financial: { totalUsdCirculation: number; totalShibCirculation: number; transactionVolume: number };
-  users: { totalUsers: number; activeUsers: number; kycCompleted: number; kycCompletionRate: number; newRegistrations: number };
+  /** The circulation is null until the wallets' sums have arrived. */
+  financial: { totalUsdCirculation: number | null; totalShibCirculation: number | null; transactionVolume: number };
+  /** Null until the users' counts have arrived (the month's registrations may come later still). */
+  users: {
+    totalUsers: number;
+    activeUsers: number;
+    kycCompleted: number;
+    kycCompletionRate: number;
+    newRegistrations: number | null;
+  } | null;
   investmentInterest: {
     usd: CurrencyCredits;
     shib: CurrencyCredits;
@@ -47,8 +56,8 @@ export const utcToday = (now: Date = new Date()): string => now.toISOString().sl
 
 export function initialAnalytics(now: Date = new Date()): AnalyticsData {
   return {
-    financial: { totalUsdCirculation: 0, totalShibCirculation: 0, transactionVolume: 0 },
-    users: { totalUsers: 0, activeUsers: 0, kycCompleted: 0, kycCompletionRate: 0, newRegistrations: 0 },
+    financial: { totalUsdCirculation: null, totalShibCirculation: null, transactionVolume: 0 },
+    users: null,
     investmentInterest: {
       usd: emptyCredits(),
       shib: emptyCredits(),

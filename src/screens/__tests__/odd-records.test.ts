@@ -57,8 +57,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 100,
-    revenue: 100,
   },
   {
     case: 'a SHIB credit',
@@ -81,8 +79,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 54,
-    revenue: 54,
   },
   {
     case: 'currency "BTC"',
@@ -105,8 +101,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 0,
-    revenue: 0,
   },
   {
     case: 'currency "usd" in lower case',
@@ -129,8 +123,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 100,
-    revenue: 0,
   },
   {
     case: 'currency missing',
@@ -153,8 +145,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 0,
-    revenue: 0,
   },
   {
     case: 'currency a number',
@@ -177,8 +167,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 0,
-    revenue: 0,
   },
   {
     case: 'type unknown',
@@ -201,8 +189,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 100,
-    revenue: 0,
   },
   {
     case: 'type missing',
@@ -225,8 +211,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 100,
-    revenue: 0,
   },
   {
     case: 'an interest payment',
@@ -249,8 +233,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 100,
-    revenue: 0,
   },
   {
     case: 'status unknown',
@@ -273,8 +255,6 @@ const transactionTable = [
       badge: 'On_hold',
       badgeColor: '#64748b',
     },
-    volume: 100,
-    revenue: 0,
   },
   {
     case: 'status in capitals',
@@ -297,8 +277,6 @@ const transactionTable = [
       badge: 'COMPLETED',
       badgeColor: '#10b981',
     },
-    volume: 100,
-    revenue: 0,
   },
   {
     case: 'status missing',
@@ -321,8 +299,6 @@ const transactionTable = [
       badge: 'Pending',
       badgeColor: '#f59e0b',
     },
-    volume: 100,
-    revenue: 0,
   },
   {
     case: 'status a number',
@@ -345,8 +321,6 @@ const transactionTable = [
       badge: 'Pending',
       badgeColor: '#f59e0b',
     },
-    volume: 100,
-    revenue: 0,
   },
   {
     case: 'amount as text',
@@ -369,8 +343,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 0,
-    revenue: 0,
   },
   {
     case: 'amount "Infinity"',
@@ -393,8 +365,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 0,
-    revenue: 0,
   },
   {
     case: 'amount missing',
@@ -417,8 +387,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 0,
-    revenue: 0,
   },
   {
     case: 'amount true',
@@ -441,8 +409,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 0,
-    revenue: 0,
   },
   {
     case: 'amount null',
@@ -465,8 +431,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 0,
-    revenue: 0,
   },
   {
     case: 'amount below 0',
@@ -489,8 +453,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 0,
-    revenue: 0,
   },
   {
     case: 'amount a map',
@@ -513,8 +475,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 0,
-    revenue: 0,
   },
   {
     case: 'description a number',
@@ -537,8 +497,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 100,
-    revenue: 100,
   },
   {
     case: 'description 0',
@@ -561,8 +519,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 100,
-    revenue: 100,
   },
   // a map cannot be drawn as text; it used to take the whole wallet screen down
   {
@@ -586,8 +542,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 100,
-    revenue: 100,
   },
   {
     case: 'description missing',
@@ -610,8 +564,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 100,
-    revenue: 100,
   },
   {
     case: 'created time missing',
@@ -627,8 +579,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 100,
-    revenue: 100,
   },
   {
     case: 'created time a number',
@@ -651,8 +601,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 100,
-    revenue: 100,
   },
   {
     case: 'created time unreadable',
@@ -675,8 +623,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 100,
-    revenue: 100,
   },
   {
     case: 'member unknown',
@@ -699,8 +645,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 100,
-    revenue: 100,
   },
   {
     case: 'member id a number',
@@ -723,8 +667,6 @@ const transactionTable = [
       badge: 'Completed',
       badgeColor: '#10b981',
     },
-    volume: 100,
-    revenue: 100,
   },
 ];
 
@@ -753,7 +695,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 9999989,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -781,7 +722,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 10000000,
     pendingShown: 1,
     inPendingList: 1,
   },
@@ -809,7 +749,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 10000000,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -837,7 +776,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 10000000,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -865,7 +803,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 10000000,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -893,7 +830,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 10000000,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -921,7 +857,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 10000000,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -949,7 +884,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 10000000,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -977,7 +911,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 9999989,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1005,7 +938,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 9999989,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1033,7 +965,6 @@ const requestTable = [
       bank: null,
       walletAddress: '0xabababababababababababababababababababab',
     },
-    revenueLeft: 9999989,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1061,7 +992,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '0xcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcd',
     },
-    revenueLeft: 9999989,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1089,7 +1019,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 9999989,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1117,7 +1046,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 9999989,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1145,7 +1073,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 10000000,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1173,7 +1100,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 10000000,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1201,7 +1127,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 10000000,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1229,7 +1154,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 10000000,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1257,7 +1181,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 9999989,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1285,7 +1208,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 9999989,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1313,7 +1235,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 9999989,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1341,7 +1262,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 9999989,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1369,7 +1289,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 9999989,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1397,7 +1316,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 9999989,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1425,7 +1343,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '999000111', bankName: 'HDFC', branch: 'Pune' },
       walletAddress: '',
     },
-    revenueLeft: 9999989,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1453,7 +1370,6 @@ const requestTable = [
       bank: null,
       walletAddress: '',
     },
-    revenueLeft: 9999989,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1481,7 +1397,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '12345',
     },
-    revenueLeft: 9999989,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1509,7 +1424,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 9999989,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1537,7 +1451,6 @@ const requestTable = [
       bank: { holder: 'Asha Rao', ifsc: 'HDFC0001234', accountNumber: '001122334455', bankName: '', branch: '' },
       walletAddress: '',
     },
-    revenueLeft: 9999989,
     pendingShown: 0,
     inPendingList: 0,
   },
@@ -1614,8 +1527,6 @@ const userTable = [
     },
     filters: ['All', 'KYC Verified', 'Active'],
     toggleTo: 'suspended',
-    home: { active: '1', kycPending: '0' },
-    analytics: { active: '1', kycDone: '1' },
   },
   {
     case: 'an administrator',
@@ -1631,8 +1542,6 @@ const userTable = [
     },
     filters: ['All', 'KYC Verified', 'Active'],
     toggleTo: 'suspended',
-    home: { active: '1', kycPending: '0' },
-    analytics: { active: '1', kycDone: '1' },
   },
   {
     case: 'role unknown',
@@ -1648,8 +1557,6 @@ const userTable = [
     },
     filters: ['All', 'KYC Verified', 'Active'],
     toggleTo: 'suspended',
-    home: { active: '1', kycPending: '0' },
-    analytics: { active: '1', kycDone: '1' },
   },
   {
     case: 'role in capitals',
@@ -1665,8 +1572,6 @@ const userTable = [
     },
     filters: ['All', 'KYC Verified', 'Active'],
     toggleTo: 'suspended',
-    home: { active: '1', kycPending: '0' },
-    analytics: { active: '1', kycDone: '1' },
   },
   {
     case: 'role missing',
@@ -1682,8 +1587,6 @@ const userTable = [
     },
     filters: ['All', 'KYC Verified', 'Active'],
     toggleTo: 'suspended',
-    home: { active: '1', kycPending: '0' },
-    analytics: { active: '1', kycDone: '1' },
   },
   {
     case: 'suspended',
@@ -1699,8 +1602,6 @@ const userTable = [
     },
     filters: ['All', 'KYC Verified', 'Suspended'],
     toggleTo: 'active',
-    home: { active: '0', kycPending: '0' },
-    analytics: { active: '0', kycDone: '1' },
   },
   {
     case: 'status unknown',
@@ -1716,8 +1617,6 @@ const userTable = [
     },
     filters: ['All', 'KYC Verified'],
     toggleTo: 'active',
-    home: { active: '0', kycPending: '0' },
-    analytics: { active: '0', kycDone: '1' },
   },
   {
     case: 'status in capitals',
@@ -1733,8 +1632,6 @@ const userTable = [
     },
     filters: ['All', 'KYC Verified'],
     toggleTo: 'active',
-    home: { active: '0', kycPending: '0' },
-    analytics: { active: '0', kycDone: '1' },
   },
   {
     case: 'status missing',
@@ -1750,8 +1647,6 @@ const userTable = [
     },
     filters: ['All', 'KYC Verified', 'Active'],
     toggleTo: 'suspended',
-    home: { active: '0', kycPending: '0' },
-    analytics: { active: '1', kycDone: '1' },
   },
   {
     case: 'status empty text',
@@ -1767,8 +1662,6 @@ const userTable = [
     },
     filters: ['All', 'KYC Verified', 'Active'],
     toggleTo: 'active',
-    home: { active: '0', kycPending: '0' },
-    analytics: { active: '1', kycDone: '1' },
   },
   {
     case: 'status a number',
@@ -1784,8 +1677,6 @@ const userTable = [
     },
     filters: ['All', 'KYC Verified', 'Active'],
     toggleTo: 'suspended',
-    home: { active: '0', kycPending: '0' },
-    analytics: { active: '0', kycDone: '1' },
   },
   {
     case: 'KYC pending',
@@ -1801,8 +1692,6 @@ const userTable = [
     },
     filters: ['All', 'KYC Pending', 'Active'],
     toggleTo: 'suspended',
-    home: { active: '1', kycPending: '1' },
-    analytics: { active: '1', kycDone: '0' },
   },
   {
     case: 'KYC rejected',
@@ -1818,8 +1707,6 @@ const userTable = [
     },
     filters: ['All', 'KYC Rejected', 'Active'],
     toggleTo: 'suspended',
-    home: { active: '1', kycPending: '0' },
-    analytics: { active: '1', kycDone: '0' },
   },
   {
     case: 'KYC unknown',
@@ -1835,8 +1722,6 @@ const userTable = [
     },
     filters: ['All', 'Active'],
     toggleTo: 'suspended',
-    home: { active: '1', kycPending: '0' },
-    analytics: { active: '1', kycDone: '0' },
   },
   {
     case: 'KYC missing',
@@ -1852,8 +1737,6 @@ const userTable = [
     },
     filters: ['All', 'KYC Pending', 'Active'],
     toggleTo: 'suspended',
-    home: { active: '1', kycPending: '0' },
-    analytics: { active: '1', kycDone: '0' },
   },
   {
     case: 'KYC true',
@@ -1869,8 +1752,6 @@ const userTable = [
     },
     filters: ['All', 'KYC Pending', 'Active'],
     toggleTo: 'suspended',
-    home: { active: '1', kycPending: '0' },
-    analytics: { active: '1', kycDone: '0' },
   },
 ];
 
@@ -1878,56 +1759,48 @@ const walletTable = [
   {
     case: 'as written',
     directory: { usdInvestment: '1000', usdInterest: '50', shibInvestment: '2000000', shibInterest: '30000' },
-    circulation: { usd: '1050', shib: '2030000' },
     invested: { usd: '1000', shib: '2000000' },
     interestOwed: { usd: '50', shib: '60000' },
   },
   {
     case: 'amounts as text',
     directory: { usdInvestment: '0', usdInterest: '50', shibInvestment: '2000000', shibInterest: '0' },
-    circulation: { usd: '1050', shib: '2030000' },
     invested: { usd: '1000', shib: '2000000' },
     interestOwed: { usd: '50', shib: '60000' },
   },
   {
     case: '"Infinity"',
     directory: { usdInvestment: '0', usdInterest: '50', shibInvestment: '2000000', shibInterest: '30000' },
-    circulation: { usd: '50', shib: '2030000' },
     invested: { usd: '0', shib: '2000000' },
     interestOwed: { usd: 'Infinity', shib: '60000' },
   },
   {
     case: 'amounts missing',
     directory: { usdInvestment: '0', usdInterest: '50', shibInvestment: '0', shibInterest: '30000' },
-    circulation: { usd: '50', shib: '30000' },
     invested: { usd: '0', shib: '0' },
     interestOwed: { usd: '0', shib: '0' },
   },
   {
     case: 'amounts null',
     directory: { usdInvestment: '0', usdInterest: '0', shibInvestment: '2000000', shibInterest: '30000' },
-    circulation: { usd: '0', shib: '2030000' },
     invested: { usd: '0', shib: '2000000' },
     interestOwed: { usd: '0', shib: '60000' },
   },
   {
     case: 'amount true',
     directory: { usdInvestment: '0', usdInterest: '50', shibInvestment: '2000000', shibInterest: '30000' },
-    circulation: { usd: '51', shib: '2030000' },
     invested: { usd: '1', shib: '2000000' },
     interestOwed: { usd: '0.05', shib: '60000' },
   },
   {
     case: 'amount not a number',
     directory: { usdInvestment: '1000', usdInterest: '50', shibInvestment: '0', shibInterest: '30000' },
-    circulation: { usd: '1050', shib: '30000' },
     invested: { usd: '1000', shib: '0' },
     interestOwed: { usd: '50', shib: '0' },
   },
   {
     case: 'amount a map',
     directory: { usdInvestment: '1000', usdInterest: '0', shibInvestment: '2000000', shibInterest: '30000' },
-    circulation: { usd: '1000', shib: '2030000' },
     invested: { usd: '1000', shib: '2000000' },
     interestOwed: { usd: '50', shib: '60000' },
   },
@@ -1953,7 +1826,6 @@ const userTextTable = [
     money: { name: 'Asha Rao', initials: 'AR', searchHits: '1', eligible: '1' },
     picker: { name: 'Asha Rao', email: 'asha@example.com' },
     history: 'Asha Rao',
-    newThisMonth: 0,
   },
   {
     case: 'name a number',
@@ -1975,7 +1847,6 @@ const userTextTable = [
     money: { name: '42', initials: 'A', searchHits: '1', eligible: '1' },
     picker: { name: '', email: 'asha@example.com' },
     history: 'asha@example.com',
-    newThisMonth: 0,
   },
   {
     case: 'name 0',
@@ -1996,7 +1867,6 @@ const userTextTable = [
     money: { name: 'asha@example.com', initials: 'A', searchHits: '1', eligible: '1' },
     picker: { name: '', email: 'asha@example.com' },
     history: 'asha@example.com',
-    newThisMonth: 0,
   },
   {
     case: 'name a map',
@@ -2017,7 +1887,6 @@ const userTextTable = [
     money: { name: '', initials: 'A', searchHits: '1', eligible: '1' },
     picker: { name: '', email: 'asha@example.com' },
     history: 'asha@example.com',
-    newThisMonth: 0,
   },
   {
     case: 'name missing',
@@ -2038,7 +1907,6 @@ const userTextTable = [
     money: { name: 'asha@example.com', initials: 'A', searchHits: '1', eligible: '1' },
     picker: { name: '', email: 'asha@example.com' },
     history: 'asha@example.com',
-    newThisMonth: 0,
   },
   {
     case: 'name empty',
@@ -2059,7 +1927,6 @@ const userTextTable = [
     money: { name: 'asha@example.com', initials: 'A', searchHits: '1', eligible: '1' },
     picker: { name: '', email: 'asha@example.com' },
     history: 'asha@example.com',
-    newThisMonth: 0,
   },
   {
     case: 'e-mail a number',
@@ -2080,7 +1947,6 @@ const userTextTable = [
     money: { name: 'Asha Rao', initials: 'AR', searchHits: '1', eligible: '1' },
     picker: { name: 'Asha Rao', email: '' },
     history: 'Asha Rao',
-    newThisMonth: 0,
   },
   {
     case: 'e-mail missing',
@@ -2101,7 +1967,6 @@ const userTextTable = [
     money: { name: 'Asha Rao', initials: 'AR', searchHits: '1', eligible: '1' },
     picker: { name: 'Asha Rao', email: '' },
     history: 'Asha Rao',
-    newThisMonth: 0,
   },
   {
     case: 'e-mail of the built-in administrator',
@@ -2122,7 +1987,6 @@ const userTextTable = [
     money: { name: 'Asha Rao', initials: 'AR', searchHits: '1', eligible: '0' },
     picker: { name: 'Asha Rao', email: 'boss@example.com' },
     history: 'Asha Rao',
-    newThisMonth: 0,
   },
   {
     case: 'phone a number',
@@ -2143,7 +2007,6 @@ const userTextTable = [
     money: { name: 'Asha Rao', initials: 'AR', searchHits: '1', eligible: '1' },
     picker: { name: 'Asha Rao', email: 'asha@example.com' },
     history: 'Asha Rao',
-    newThisMonth: 0,
   },
   {
     case: 'phone missing',
@@ -2164,7 +2027,6 @@ const userTextTable = [
     money: { name: 'Asha Rao', initials: 'AR', searchHits: '1', eligible: '1' },
     picker: { name: 'Asha Rao', email: 'asha@example.com' },
     history: 'Asha Rao',
-    newThisMonth: 0,
   },
   {
     case: 'times a number',
@@ -2185,7 +2047,6 @@ const userTextTable = [
     money: { name: 'Asha Rao', initials: 'AR', searchHits: '1', eligible: '1' },
     picker: { name: 'Asha Rao', email: 'asha@example.com' },
     history: 'Asha Rao',
-    newThisMonth: 0,
   },
   {
     case: 'times missing',
@@ -2206,7 +2067,6 @@ const userTextTable = [
     money: { name: 'Asha Rao', initials: 'AR', searchHits: '1', eligible: '1' },
     picker: { name: 'Asha Rao', email: 'asha@example.com' },
     history: 'Asha Rao',
-    newThisMonth: 0,
   },
   {
     case: 'created this month',
@@ -2227,7 +2087,6 @@ const userTextTable = [
     money: { name: 'Asha Rao', initials: 'AR', searchHits: '1', eligible: '1' },
     picker: { name: 'Asha Rao', email: 'asha@example.com' },
     history: 'Asha Rao',
-    newThisMonth: 1,
   },
 ];
 
@@ -3491,13 +3350,13 @@ const settingsTable = [
   },
 ];
 
-describe('odd stored transactions: member wallet row, credit history card, home figures', () => {
+describe('odd stored transactions: member wallet row, credit history card', () => {
   it.each(transactionTable)('$case', ({ case: name, ...expected }) => {
     expect(transactionView(readTransaction('t1', stored(goodTransaction, transactionPatches[name])))).toEqual(expected);
   });
 });
 
-describe('odd stored withdrawal requests: total payout, history card, review card, home figures', () => {
+describe('odd stored withdrawal requests: total payout, history card, review card, pending count', () => {
   it.each(requestTable)('$case', ({ case: name, ...expected }) => {
     expect(requestView(readWithdrawalRequest('w1', stored(goodRequest, requestPatches[name])))).toEqual(expected);
   });
@@ -3509,13 +3368,13 @@ describe('odd stored notifications: inbox card and unread count', () => {
   });
 });
 
-describe('odd stored users: session role, directory row and filters, status toggle, home and analytics counts', () => {
+describe('odd stored users: session role, directory row and filters, status toggle', () => {
   it.each(userTable)('$case', ({ case: name, ...expected }) => {
     expect(userView(readUser('u1', stored(goodUser, userPatches[name])))).toEqual(expected);
   });
 });
 
-describe("odd stored wallets in the administrators' list: directory totals, circulation, investment and interest owed", () => {
+describe("odd stored wallets in the administrators' list: directory totals, investment and interest owed", () => {
   it.each(walletTable)('$case', ({ case: name, ...expected }) => {
     expect(walletView(readStoredWallet('u1', stored(goodWallet, walletPatches[name])))).toEqual(expected);
   });

@@ -33,7 +33,6 @@ import {
   userInitials,
 } from '../admin/money/distribution-plan';
 import { pickerEntries } from '../admin/notifications/broadcast-notice';
-import { calculateAnalytics } from '../admin/analytics/analytics-figures';
 import {
   buildDirectoryEntries,
   filterUsers,
@@ -75,7 +74,7 @@ const users = usersById([{ id: 'u1', name: 'Asha Rao', email: 'asha@example.com'
 const NOW = Date.parse('2025-03-01T12:00:00.000Z');
 const rates = { globalSettings: { financial: { usdToInrRate: 83.5, shibToInrRate: 0.0008957 } } };
 
-const noLists = { allUsers: [], pendingWithdrawals: [], allWithdrawals: [], allTransactions: [], ...rates };
+const noLists = { counts: { users: [], joinedThisMonth: 0, wallets: [] }, totals: null, pendingArrived: true, rates: { usd: 83.5, shib: 0.0008957 } };
 
 export const goodTransaction: Stored = {
   userId: 'u1',
@@ -93,7 +92,6 @@ export function transactionView(t: TransactionRecord) {
   // the row as the wallet screen listing it draws it (the USD screen when neither lists it)
   const row = transactionRowText(t, listed === 'SHIB' ? 'SHIB' : 'USD', (n) => `#${n}`);
   const card = creditCard(t, users, 'en-US');
-  const stats = computeAdminStats({ ...noLists, allTransactions: [t] });
   return {
     listed,
     row: {
@@ -114,8 +112,6 @@ export function transactionView(t: TransactionRecord) {
       badge: card.badge.label,
       badgeColor: card.badge.color,
     },
-    volume: stats.totalVolume,
-    revenue: stats.platformRevenue,
   };
 }
 
@@ -173,12 +169,6 @@ export function requestView(w: WithdrawalRequestRecord) {
         : null,
       walletAddress: shown(pending.walletAddress),
     },
-    // a credit of 10,000,000 USD against this one approval: what the revenue figure keeps
-    revenueLeft: computeAdminStats({
-      ...noLists,
-      allWithdrawals: [w],
-      allTransactions: [{ ...(goodTransaction as unknown as TransactionRecord), amount: 10_000_000, id: 'c' }],
-    }).platformRevenue,
     pendingShown: pendingStats.pendingWithdrawals,
     inPendingList: pendingOnly([w]).length,
   };
@@ -335,14 +325,6 @@ export const goodUser: Stored = {
 export function userView(u: UserRecord) {
   const [entry] = buildDirectoryEntries({ allUsers: [u], sampleDirectory: [] });
   const summary = summaryOf(entry, {});
-  const stats = computeAdminStats({ ...noLists, allUsers: [u] });
-  const analytics = calculateAnalytics({
-    allUsers: [u],
-    allWallets: {},
-    totals: null,
-    rates: { usd: 83.5, shib: 0.0008957 },
-    now: new Date(NOW),
-  });
   const filters = USER_FILTERS.filter((f) => filterUsers([entry], '', f).length > 0);
   return {
     session: { role: String(sessionRoleOf(u)), kycStatus: String(profileKycStatusOf(u)) },
@@ -357,8 +339,6 @@ export function userView(u: UserRecord) {
     },
     filters: filters.map(String),
     toggleTo: targetStatusOf(storedStatusOf(u)),
-    home: { active: String(stats.activeUsers), kycPending: String(stats.pendingKYC) },
-    analytics: { active: String(analytics.users.activeUsers), kycDone: String(analytics.users.kycCompleted) },
   };
 }
 
@@ -397,13 +377,6 @@ export function walletView(w: ClientState['allWallets'][string]) {
   const user = { ...(goodUser as unknown as UserRecord), id: 'u1' };
   const [entry] = buildDirectoryEntries({ allUsers: [user], sampleDirectory: [] });
   const summary = summaryOf(entry, { u1: w });
-  const analytics = calculateAnalytics({
-    allUsers: [user],
-    allWallets: { u1: w },
-    totals: null,
-    rates: { usd: 83.5, shib: 0.0008957 },
-    now: new Date(NOW),
-  });
   const state = { allUsers: [user], allWallets: { u1: w } };
   return {
     directory: {
@@ -412,7 +385,6 @@ export function walletView(w: ClientState['allWallets'][string]) {
       shibInvestment: String(summary.investment.shib),
       shibInterest: String(summary.interestEarned.shib),
     },
-    circulation: { usd: String(analytics.financial.totalUsdCirculation), shib: String(analytics.financial.totalShibCirculation) },
     invested: { usd: String(investmentOf(w, 'USD')), shib: String(investmentOf(w, 'SHIB')) },
     interestOwed: { usd: String(calculateEarnedInterest(state, 'u1', 'USD')), shib: String(calculateEarnedInterest(state, 'u1', 'SHIB')) },
   };
@@ -466,13 +438,6 @@ export function userTextView(u: UserRecord) {
     },
     picker: picked ? { name: String(picked.name), email: String(picked.email) } : null,
     history: memberName('u1', usersById([u])),
-    newThisMonth: calculateAnalytics({
-      allUsers: [u],
-      allWallets: {},
-      totals: null,
-      rates: { usd: 83.5, shib: 0.0008957 },
-      now: new Date(NOW),
-    }).users.newRegistrations,
   };
 }
 

@@ -1,15 +1,22 @@
-// The administrator's statistics, worked out again from the live slices
-// whenever one of them changes.
+// The administrator's statistics: the user counts from the server's live figures, the
+// pending count from the live pending list, volume, revenue and the count of transactions
+// from the server's platform-wide sums. Each is null (a dash) until its source has arrived.
 import { useEffect } from 'react';
-import { useShallow } from 'zustand/react/shallow';
-import { amountOr, codeIgnoringCase, creditKindOf, CURRENCIES, storedValue } from '../../records';
-import { inrRatesOf, shibToUsd } from '../shared/rates';
-import { homeFigures } from './analytics/analytics-figures';
+import { AnalyticsService, type LiveCounts, type PlatformTotals } from '../../services';
+import { inrRatesOf } from '../shared/rates';
+import { homeFigures, userCountsOf, type Rates } from './analytics/analytics-figures';
+import { localMonthRange } from '../../services/analytics-service';
 import {
+  clearLiveCounts,
+  errorMessage,
+  readAdminStats,
   readAnalytics,
   readLiveData,
   readSession,
   setAdminStats,
+  setLiveCounts,
+  setLiveCountsError,
+  useAdminStats,
   useAnalytics,
   useLiveData,
   useSession,
@@ -17,130 +24,90 @@ import {
   type LiveDataState,
 } from '../../state';
 
-export type AdminStatsInput = Pick<
-  LiveDataState,
-  'allUsers' | 'pendingWithdrawals' | 'allWithdrawals' | 'allTransactions' | 'globalSettings'
->;
-
-type Loose = Record<string, unknown>;
-
-// The counts of one list of users, kept while that list is the current one: the statistics
-// run again on every change of any slice, and a pass over every user is by far their largest
-// part on a large platform, so it is made only when the users change.
-const countsOf = new WeakMap<readonly unknown[], { activeUsers: number; pendingKYC: number }>();
-
-function userCounts(users: Loose[]): { activeUsers: number; pendingKYC: number } {
-  let counts = countsOf.get(users);
-  if (!counts) {
-    counts = { activeUsers: 0, pendingKYC: 0 };
-    for (const u of users) {
-      if (u?.status === 'active') counts.activeUsers += 1;
-      if (u?.kycStatus === 'pending') counts.pendingKYC += 1;
-    }
-    countsOf.set(users, counts);
-  }
-  return counts;
+export interface AdminStatsInput {
+  counts: LiveCounts;
+  totals: PlatformTotals | null;
+  pendingWithdrawals: LiveDataState['pendingWithdrawals'];
+  /**
+   * Whether the pending list can be taken as delivered: it opens with the administrator's
+   * listeners, before the home asks for its figures, so it is counted once they have come.
+   */
+  pendingArrived: boolean;
+  rates: Rates;
 }
 
-/** One pass over each slice. Transaction figures cover the held (newest) records only. */
-export function computeAdminStats(input: AdminStatsInput): AdminStats {
-  const rates = inrRatesOf(input);
-  const users = input.allUsers as unknown as Loose[];
-  const transactions = input.allTransactions;
-  const pending = input.pendingWithdrawals;
-
-  const { activeUsers, pendingKYC } = userCounts(users);
-
-  let volume = 0;
-  let creditsUsd = 0;
-  let creditsShib = 0;
-  for (const t of transactions) {
-    if (!t) continue;
-    const amount = amountOr(t.amount, 0);
-    if (amount > 0) {
-      // the volume has always taken the currency in any case
-      const currency = codeIgnoringCase(CURRENCIES, t.currency, 'upper');
-      if (currency === 'USD') volume += amount;
-      else if (currency === 'SHIB') volume += shibToUsd(amount, rates);
-    }
-    const isCredit = t.type === 'admin_credit' || t.type === 'deposit';
-    // Interest paid out is not money brought in.
-    const isInterest = creditKindOf({ type: t.type, description: storedValue(t.description) }) === 'interest';
-    if (t.status === 'completed' && isCredit && !isInterest) {
-      if (t.currency === 'USD') creditsUsd += amount;
-      else if (t.currency === 'SHIB') creditsShib += amount;
-    }
-  }
-
-  const requests = input.allWithdrawals.length > 0 ? input.allWithdrawals : input.pendingWithdrawals;
-  let approvedUsd = 0;
-  let approvedShib = 0;
-  for (const w of requests) {
-    if (!w || w.status !== 'approved') continue;
-    if (w.currency === 'USD') approvedUsd += amountOr(w.amount, 0);
-    else if (w.currency === 'SHIB') approvedShib += amountOr(w.amount, 0);
-  }
-
-  const revenue = creditsUsd + shibToUsd(creditsShib, rates) - approvedUsd - shibToUsd(approvedShib, rates);
-  const roundedRevenue = Math.round(revenue);
-
+export function computeAdminStats({ counts, totals, pendingWithdrawals, pendingArrived, rates }: AdminStatsInput): AdminStats {
+  const users = counts.users ? userCountsOf(counts.users) : null;
+  const sums = totals ? homeFigures(totals, rates) : null;
   return {
-    totalUsers: users.length,
-    activeUsers,
-    pendingKYC,
-    pendingWithdrawals: pending.filter((w) => w?.status === 'pending').length,
-    totalTransactions: transactions.length,
-    totalVolume: Math.max(0, Math.round(volume)),
-    platformRevenue: roundedRevenue > 0 ? roundedRevenue : 0,
+    totalUsers: users?.total ?? null,
+    activeUsers: users?.active ?? null,
+    pendingKYC: users?.pendingKyc ?? null,
+    pendingWithdrawals: pendingArrived ? pendingWithdrawals.filter((w) => w?.status === 'pending').length : null,
+    totalTransactions: sums?.totalTransactions ?? null,
+    totalVolume: sums?.totalVolume ?? null,
+    platformRevenue: sums?.platformRevenue ?? null,
   };
 }
 
+const isAdmin = () => {
+  const session = readSession();
+  return session.isAuthenticated && session.userRole === 'admin';
+};
+
 /** Recomputes and stores the statistics; a failure keeps the previous figures. */
 export function refreshAdminStats(): void {
-  const session = readSession();
-  if (!session.isAuthenticated || session.userRole !== 'admin') return;
+  if (!isAdmin()) return;
   const state = readLiveData();
-  // the directory has not arrived yet (the signed-in administrator is among its users once it has):
-  // zeros now would read as real figures
-  if (state.allUsers?.length === 0) return;
   try {
-    const stats = computeAdminStats(state);
-    // volume, revenue and the count cover the whole platform once the server's sums are in
-    const totals = readAnalytics().totals;
-    setAdminStats(totals ? { ...stats, ...homeFigures(totals, inrRatesOf(state)) } : stats);
+    const stats = computeAdminStats({
+      counts: readAdminStats().liveCounts,
+      totals: readAnalytics().totals,
+      pendingWithdrawals: state.pendingWithdrawals,
+      pendingArrived: readAdminStats().liveCounts.users !== null,
+      rates: inrRatesOf(state),
+    });
+    setAdminStats(stats);
   } catch (err) {
     console.error('❌ [adminStats] Error calculating admin dashboard stats:', err);
   }
 }
 
-const pickInputs = (s: LiveDataState) => ({
-  allUsers: s.allUsers,
-  allWallets: s.allWallets,
-  pendingWithdrawals: s.pendingWithdrawals,
-  allWithdrawals: s.allWithdrawals,
-  allTransactions: s.allTransactions,
-  globalSettings: s.globalSettings,
-});
+/** The local month the live registrations count covers, as a key that changes when the month does. */
+const monthKey = () => localMonthRange(new Date())[0];
+
+/** Opens the server's live user and wallet figures while an administrator's home is drawn. */
+export function useLiveCountsSync(): void {
+  const admin = useSession((s) => s.isAuthenticated && s.userRole === 'admin');
+  const month = monthKey();
+  useEffect(() => {
+    if (!admin) return;
+    setLiveCountsError(null);
+    const off = AnalyticsService.subscribeToLiveCounts(
+      new Date(),
+      (part) => setLiveCounts(part),
+      (err) => {
+        console.error('❌ [liveCounts] a live figure was closed:', err.code, err.message);
+        setLiveCountsError(errorMessage(err, 'The live figures could not be read'));
+      },
+    );
+    return () => {
+      off();
+      clearLiveCounts();
+    };
+  }, [admin, month]);
+}
 
 /** Keeps `adminStats` current while the administrator's home is drawn. */
 export function useAdminStatsSync(): void {
-  const inputs = {
-    ...useLiveData(useShallow(pickInputs)),
-    isAuthenticated: useSession((s) => s.isAuthenticated),
-    userRole: useSession((s) => s.userRole),
-  };
+  useLiveCountsSync();
+  const pending = useLiveData((s) => s.pendingWithdrawals);
+  const globalSettings = useLiveData((s) => s.globalSettings);
+  const isAuthenticated = useSession((s) => s.isAuthenticated);
+  const userRole = useSession((s) => s.userRole);
+  const counts = useAdminStats((s) => s.liveCounts);
   const totals = useAnalytics((a) => a.totals);
   useEffect(() => {
     refreshAdminStats();
-  }, [
-    inputs.allUsers,
-    inputs.allWallets,
-    inputs.pendingWithdrawals,
-    inputs.allWithdrawals,
-    inputs.allTransactions,
-    inputs.globalSettings,
-    inputs.isAuthenticated,
-    inputs.userRole,
-    totals,
-  ]);
+  }, [pending, globalSettings, isAuthenticated, userRole, counts, totals]);
 }

@@ -13,7 +13,8 @@ import { trendNote } from './trends';
 
 const num = formatCount;
 /** A figure not worked out yet shows a dash, never a zero or a sample. */
-const shown = (x: number | undefined) => (x === undefined ? NOT_YET : num(x));
+const shown = (x: number | null | undefined) => (x === undefined || x === null ? NOT_YET : num(x));
+const dollars = (x: number | null | undefined) => (x === undefined || x === null ? NOT_YET : `$${num(x)}`);
 
 const NOTE_STYLE = { up: s.statNoteUp, down: s.statNoteDown, flat: s.statNoteFlat, warn: s.statNoteWarn };
 
@@ -73,6 +74,7 @@ function TrendCard(props: { testID: string; value: string; label: string; counts
 /** The counters and the revenue card; `wide` lays them out in one row. */
 export function HomeStats({ wide = false }: { wide?: boolean }) {
   const stats = useAdminStats((st) => st.adminStats);
+  const pendingKyc = stats?.pendingKYC ?? null;
   const trends = useAnalytics((st) => st.totals?.userTrends);
   const counters = (
     <>
@@ -88,12 +90,12 @@ export function HomeStats({ wide = false }: { wide?: boolean }) {
         testID="stat-pending-kyc"
         value={shown(stats?.pendingKYC)}
         label="Pending KYC"
-        note={!stats ? null : stats.pendingKYC > 0 ? '⚠️ Requires Review' : '✓ Nothing to review'}
-        tone={stats && stats.pendingKYC > 0 ? 'warn' : 'flat'}
+        note={pendingKyc === null ? null : pendingKyc > 0 ? '⚠️ Requires Review' : '✓ Nothing to review'}
+        tone={pendingKyc !== null && pendingKyc > 0 ? 'warn' : 'flat'}
         wide={wide}
         onPress={() => openDialog('pendingKycModalVisible')}
         pressLabel={
-          stats ? `Pending KYC: ${stats.pendingKYC}. Open the members awaiting review` : 'Pending KYC. Open the members awaiting review'
+          pendingKyc !== null ? `Pending KYC: ${pendingKyc}. Open the members awaiting review` : 'Pending KYC. Open the members awaiting review'
         }
       />
       <StatCard
@@ -110,11 +112,11 @@ export function HomeStats({ wide = false }: { wide?: boolean }) {
     <View style={[s.revenueCard, wide && k.revenueCard]} testID="revenue-card">
       <Text style={s.revenueLabel}>Platform Revenue</Text>
       <FitText style={[s.revenueValue, wide && k.revenueValue]} testID="platform-revenue">
-        {stats ? `$${num(stats.platformRevenue)}` : NOT_YET}
+        {dollars(stats?.platformRevenue)}
       </FitText>
       <View style={[s.revenueDetails, wide && k.revenueDetails]}>
         <FitText style={s.revenueDetail} testID="total-volume">
-          {`Total Volume: ${stats ? `$${num(stats.totalVolume)}` : NOT_YET}`}
+          {`Total Volume: ${dollars(stats?.totalVolume)}`}
         </FitText>
         <FitText style={s.revenueDetail} testID="total-transactions">
           {`Transactions: ${shown(stats?.totalTransactions)}`}

@@ -8,6 +8,7 @@ import { FitText, formatINR, formatRupees, formatTime, formatUSD } from '../../s
 import { calculateRevenue } from './analytics-figures';
 import { recomputeAnalytics } from './analytics-sync';
 import { InterestChart } from './interest-chart';
+import { NOT_YET } from '../../shared/live-status';
 import { closeDialog, useAnalytics, useLiveData } from '../../../state';
 
 /** Grouped, at most 3 decimals, in the device's locale. */
@@ -69,7 +70,9 @@ function SumsNotice({ error, readAt }: { error: string | null; readAt: string | 
 export function AnalyticsDialog() {
   const { analyticsData: a, totals, sumsError } = useAnalytics((st) => st);
   // a figure from the server's sums is a dash until they have been read, never a zero nobody counted
-  const sum = (text: string) => (totals ? text : '—');
+  const sum = (text: string) => (totals ? text : NOT_YET);
+  // the user and wallet figures are the server's live counts: a dash until each has arrived
+  const counted = (x: number | null | undefined, text: (x: number) => string) => (x === null || x === undefined ? NOT_YET : text(x));
   const globalSettings = useLiveData((st) => st.globalSettings);
   const rates = inrRatesOf({ globalSettings });
   const revenue = calculateRevenue(a, totals, rates);
@@ -98,14 +101,14 @@ export function AnalyticsDialog() {
       <View style={s.cards}>
         <Card
           title="Total USDT Circulation"
-          value={formatUSD(f.totalUsdCirculation)}
-          sub={formatINR(f.totalUsdCirculation * rates.usd)}
+          value={counted(f.totalUsdCirculation, formatUSD)}
+          sub={counted(f.totalUsdCirculation, (x) => formatINR(x * rates.usd))}
           testID="usd-circulation"
         />
         <Card
           title="Total SHIB Circulation"
-          value={`${n(f.totalShibCirculation)} SHIB`}
-          sub={formatINR(f.totalShibCirculation * rates.shib)}
+          value={counted(f.totalShibCirculation, (x) => `${n(x)} SHIB`)}
+          sub={counted(f.totalShibCirculation, (x) => formatINR(x * rates.shib))}
           testID="shib-circulation"
         />
         <Card
@@ -124,9 +127,19 @@ export function AnalyticsDialog() {
 
       <Text style={s.section}>👥 User Analytics</Text>
       <View style={s.cards}>
-        <Card title="Active Users" value={String(u.activeUsers)} sub={`Out of ${u.totalUsers} total`} testID="active-users" />
-        <Card title="KYC Completed" value={String(u.kycCompleted)} sub={`${u.kycCompletionRate}% completion rate`} testID="kyc-completed" />
-        <Card title="New Registrations" value={String(u.newRegistrations)} sub="This month" testID="new-registrations" />
+        <Card
+          title="Active Users"
+          value={counted(u?.activeUsers, String)}
+          sub={`Out of ${counted(u?.totalUsers, String)} total`}
+          testID="active-users"
+        />
+        <Card
+          title="KYC Completed"
+          value={counted(u?.kycCompleted, String)}
+          sub={`${counted(u?.kycCompletionRate, String)}% completion rate`}
+          testID="kyc-completed"
+        />
+        <Card title="New Registrations" value={counted(u?.newRegistrations, String)} sub="This month" testID="new-registrations" />
       </View>
 
       <Text style={s.section}>💰 Investment & Interest Analytics</Text>

@@ -1,7 +1,6 @@
-// The analytics figures: users and circulation from the live lists, every
-// transaction figure from the server's platform-wide sums.
-import { storedValue, type UserRecord, type StoredWallet } from '../../../records';
-import type { PlatformTotals } from '../../../services';
+// The analytics figures: users and circulation from the server's live counts,
+// every transaction figure from the server's platform-wide sums.
+import type { LiveCounts, PlatformTotals } from '../../../services';
 import { utcToday, type AnalyticsData, type CurrencyCredits } from '../../../state/analytics';
 
 export interface Rates {
@@ -9,29 +8,49 @@ export interface Rates {
   shib: number;
 }
 
-/** A stored amount; number text counts, as it always has in these figures. */
-const amount = (v: unknown): number => {
-  const x = Number(storedValue(v) ?? 0);
-  return Number.isFinite(x) ? x : 0;
-};
-
 /** Halves upward, to two decimals. */
 const round2 = (x: number): number => Math.round(x * 100) / 100;
 
-const CANONICAL_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+/** One group of a live aggregate. */
+interface Group {
+  key: readonly unknown[];
+  count: number;
+  sums: Readonly<Record<string, number>>;
+}
 
-/** Whether a time lies in the local month of `now`; `range` is that month as ISO texts (computed once per pass). */
-function inLocalMonth(createdAt: unknown, now: Date, range: [string, string]): boolean {
-  if (typeof createdAt !== 'string' || createdAt === '') return false;
-  // the stored form compares as text; anything else is parsed
-  if (CANONICAL_ISO.test(createdAt)) return createdAt >= range[0] && createdAt < range[1];
-  const d = new Date(createdAt);
-  return !Number.isNaN(d.getTime()) && d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth();
+/** The user figures the home and the analytics show, from the users grouped by status and KYC state. */
+export interface UserCounts {
+  total: number;
+  /** Status "active". */
+  active: number;
+  /** Status "active", missing or empty: how the analytics have always counted active members. */
+  activeOrUnset: number;
+  pendingKyc: number;
+  kycVerified: number;
+}
+
+export function userCountsOf(groups: readonly Group[]): UserCounts {
+  const counts: UserCounts = { total: 0, active: 0, activeOrUnset: 0, pendingKyc: 0, kycVerified: 0 };
+  for (const g of groups) {
+    const [status, kyc] = g.key;
+    counts.total += g.count;
+    if (status === 'active') counts.active += g.count;
+    if (status === 'active' || status === null || status === undefined || status === '') counts.activeOrUnset += g.count;
+    if (kyc === 'pending') counts.pendingKyc += g.count;
+    if (kyc === 'verified') counts.kycVerified += g.count;
+  }
+  return counts;
+}
+
+/** What the wallets hold in each asset, investment and interest together. */
+export function circulationOf(groups: readonly Group[]): { usd: number; shib: number } {
+  const sums = groups[0]?.sums ?? {};
+  const of = (field: string) => sums[field] ?? 0;
+  return { usd: of('usdInvestment') + of('usdInterest'), shib: of('shibInvestment') + of('shibInterest') };
 }
 
 export interface AnalyticsInput {
-  allUsers: readonly (UserRecord & { id?: string })[];
-  allWallets: Record<string, Partial<StoredWallet> | null | undefined>;
+  counts: LiveCounts;
   totals: PlatformTotals | null;
   rates: Rates;
   now?: Date;
@@ -58,32 +77,9 @@ function creditsOf(totals: PlatformTotals | null, currency: string, rate: number
   };
 }
 
-export function calculateAnalytics({ allUsers, allWallets, totals, rates, now = new Date() }: AnalyticsInput): AnalyticsData {
-  let activeUsers = 0;
-  let kycCompleted = 0;
-  let newRegistrations = 0;
-  const month: [string, string] = [
-    new Date(now.getFullYear(), now.getMonth(), 1).toISOString(),
-    new Date(now.getFullYear(), now.getMonth() + 1, 1).toISOString(),
-  ];
-  for (const u of allUsers) {
-    if (!u) continue;
-    // a record without a status has always counted as active
-    const stored = storedValue(u.status);
-    if (u.status === 'active' || stored === undefined || stored === '') activeUsers += 1;
-    if (u.kycStatus === 'verified') kycCompleted += 1;
-    if (inLocalMonth(u.createdAt, now, month)) newRegistrations += 1;
-  }
-  const totalUsers = allUsers.length;
-
-  let usdCirculation = 0;
-  let shibCirculation = 0;
-  for (const w of Object.values(allWallets)) {
-    if (!w || typeof w !== 'object') continue;
-    usdCirculation += amount(w.usdInvestment) + amount(w.usdInterest);
-    shibCirculation += amount(w.shibInvestment) + amount(w.shibInterest);
-  }
-
+export function calculateAnalytics({ counts, totals, rates, now = new Date() }: AnalyticsInput): AnalyticsData {
+  const u = counts.users ? userCountsOf(counts.users) : null;
+  const circulation = counts.wallets ? circulationOf(counts.wallets) : null;
   const usd = creditsOf(totals, 'USD', rates.usd);
   const shib = creditsOf(totals, 'SHIB', rates.shib);
   const todayUsd = totals?.today.byCurrency.USD ?? 0;
@@ -95,16 +91,16 @@ export function calculateAnalytics({ allUsers, allWallets, totals, rates, now = 
 
   return {
     financial: {
-      totalUsdCirculation: usdCirculation,
-      totalShibCirculation: shibCirculation,
+      totalUsdCirculation: circulation?.usd ?? null,
+      totalShibCirculation: circulation?.shib ?? null,
       transactionVolume: totals?.completedVolume.USD ?? 0,
     },
-    users: {
-      totalUsers,
-      activeUsers,
-      kycCompleted,
-      kycCompletionRate: totalUsers > 0 ? round2((kycCompleted / totalUsers) * 100) : 0,
-      newRegistrations,
+    users: u && {
+      totalUsers: u.total,
+      activeUsers: u.activeOrUnset,
+      kycCompleted: u.kycVerified,
+      kycCompletionRate: u.total > 0 ? round2((u.kycVerified / u.total) * 100) : 0,
+      newRegistrations: counts.joinedThisMonth,
     },
     investmentInterest: {
       usd,

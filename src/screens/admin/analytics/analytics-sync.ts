@@ -1,7 +1,8 @@
-// Keeps the analytics current while an administrator is signed in: every
-// change of an input starts a 300 ms wait (a further change starts it again,
-// for at most a second); when it ends, on the next frame, the server's sums are
-// read and the figures worked out. One read at a time: changes during a read lead to one more.
+// Keeps the analytics current while an administrator is signed in: the server's live
+// user and wallet counts are worked in as they arrive; every change of an input starts
+// a 300 ms wait (a further change starts it again, for at most a second); when it ends,
+// on the next frame, the server's sums are read and the figures worked out. One read at
+// a time: changes during a read lead to one more.
 import { useEffect } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { AnalyticsService, type PlatformTotals } from '../../../services';
@@ -10,11 +11,13 @@ import { calculateAnalytics } from './analytics-figures';
 import {
   errorMessage,
   nextFrame,
+  readAdminStats,
   readAnalytics,
   readLiveData,
   readSession,
   setAnalytics,
   setSumsError,
+  useAdminStats,
   useLiveData,
   useSession,
   type LiveDataState,
@@ -33,13 +36,7 @@ const isAdminSession = (s: Pick<SessionState, 'isAuthenticated' | 'userRole'>) =
 
 function computeNow(totals: PlatformTotals | null): void {
   try {
-    const latest = readLiveData();
-    const analyticsData = calculateAnalytics({
-      allUsers: latest.allUsers,
-      allWallets: latest.allWallets,
-      totals,
-      rates: inrRatesOf(latest),
-    });
+    const analyticsData = calculateAnalytics({ counts: readAdminStats().liveCounts, totals, rates: inrRatesOf(readLiveData()) });
     setAnalytics(analyticsData, totals);
   } catch (err) {
     console.error('❌ [calculateAnalytics]', err);
@@ -102,8 +99,6 @@ export function cancelAnalytics(): void {
 }
 
 const pickInputs = (s: LiveDataState) => ({
-  allUsers: s.allUsers,
-  allWallets: s.allWallets,
   allTransactions: s.allTransactions,
   pendingWithdrawals: s.pendingWithdrawals,
   allWithdrawals: s.allWithdrawals,
@@ -115,6 +110,7 @@ const pickInputs = (s: LiveDataState) => ({
 export function useAnalyticsSync(): void {
   const inputs = useLiveData(useShallow(pickInputs));
   const admin = useSession(isAdminSession);
+  const counts = useAdminStats((s) => s.liveCounts);
   // stopped when the home goes or the session ends; a change of the lists only restarts the
   // short wait, so that the longest one holds however often they change
   useEffect(() => {
@@ -124,12 +120,17 @@ export function useAnalyticsSync(): void {
     }
     return cancelAnalytics;
   }, [admin]);
+  // the live counts are the server's own: worked in at once (the sums' wait still follows,
+  // for the user trends they carry)
+  useEffect(() => {
+    if (!admin) return;
+    computeNow(readAnalytics().totals);
+    scheduleAnalytics();
+  }, [admin, counts]);
   useEffect(() => {
     if (admin) scheduleAnalytics();
   }, [
     admin,
-    inputs.allUsers,
-    inputs.allWallets,
     inputs.allTransactions,
     inputs.pendingWithdrawals,
     inputs.allWithdrawals,
