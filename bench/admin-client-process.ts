@@ -67,7 +67,7 @@ async function main(): Promise<void> {
         if (!seenWallet.has(mark)) seenWallet.set(mark, at);
       }
     }
-    if (s.adminStats && s.adminStats !== prev.adminStats && !seenHome.has(s.adminStats.pendingWithdrawals))
+    if (s.adminStats?.pendingWithdrawals != null && s.adminStats !== prev.adminStats && !seenHome.has(s.adminStats.pendingWithdrawals))
       seenHome.set(s.adminStats.pendingWithdrawals, Date.now());
   });
   analyticsSlice.subscribe(() => undefined);

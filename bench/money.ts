@@ -20,6 +20,9 @@ import { newUserRecord, newWallet } from '../server/testing/app-writes';
 import { configureDefaultApp, initializeApp } from '../src/platform/app';
 import { memoryPersistence } from '../src/platform/session-persistence';
 import { calculateAnalytics } from '../src/screens/admin/analytics/analytics-figures';
+import { joinedInMonth, USER_COUNTS, WALLET_SUMS } from '../src/services/analytics-service';
+import { getAggregatesFromServer } from '../src/platform/db';
+import type { AnalyticsData } from '../src/state/analytics';
 import { createServices, openHandles } from '../src/services';
 import { enrolServices, signInServices } from './second-factor-services';
 
@@ -255,16 +258,22 @@ async function main() {
       rows.push(
         `| server sums for the analytics (${TRANSACTIONS.toLocaleString()} transactions, ${READS} reads) | p50 ${quantile(reads, 0.5).toFixed(1)} ms, p95 ${quantile(reads, 0.95).toFixed(1)} ms | target ≤ 50 ms p50 |`,
       );
-      const allUsers = await admin.UserService.getAllUsers();
-      const allWallets = await admin.WalletService.getAllWallets();
-      const computes: number[] = [];
-      for (let i = 0; i < 200; i++) {
+      // the home's live counts: what each re-run of a live aggregate costs the server
+      const liveSpecs = [USER_COUNTS, joinedInMonth(new Date()), WALLET_SUMS];
+      const runs: number[] = [];
+      let figures: AnalyticsData | null = null;
+      for (let i = 0; i < 20; i++) {
         const s = performance.now();
-        calculateAnalytics({ allUsers, allWallets, totals, rates: { usd: 83.5, shib: 0.0008957 } });
-        computes.push(performance.now() - s);
+        const [users, joined, wallets] = await getAggregatesFromServer(admin.handles.db, liveSpecs);
+        runs.push(performance.now() - s);
+        figures = calculateAnalytics({
+          counts: { users, joinedThisMonth: joined[0]?.count ?? 0, wallets },
+          totals,
+          rates: { usd: 83.5, shib: 0.0008957 },
+        });
       }
       rows.push(
-        `| client computation (${allUsers.length.toLocaleString()} users, ${Object.keys(allWallets).length.toLocaleString()} wallets) | p50 ${quantile(computes, 0.5).toFixed(2)} ms, p95 ${quantile(computes, 0.95).toFixed(2)} ms | target ≤ 8 ms |`,
+        `| the home's live counts (${figures?.users?.totalUsers.toLocaleString()} users and their wallets, one request) | p50 ${quantile(runs, 0.5).toFixed(1)} ms, p95 ${quantile(runs, 0.95).toFixed(1)} ms | — |`,
       );
       await admin.AuthService.signOut();
     } finally {

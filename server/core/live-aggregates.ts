@@ -159,7 +159,9 @@ export class LiveAggregates {
     this.unlisten(conn, id);
     const own = this.byConnection.get(conn);
     if ((own?.size ?? 0) >= this.options.perConnection) {
-      conn.sink.send(JSON.stringify({ t: 'error', id, code: 'resource-exhausted', message: 'Too many live aggregates on one connection.' }));
+      conn.sink.send(
+        JSON.stringify({ t: 'error', id, code: 'resource-exhausted', message: 'Too many live aggregates on one connection.' }),
+      );
       return;
     }
     if (!canQuery(conn.caller, accessQuery(a))) {

@@ -72,9 +72,13 @@ const shown = (value: unknown): string => (value === undefined || value === null
 
 const users = usersById([{ id: 'u1', name: 'Asha Rao', email: 'asha@example.com' }]);
 const NOW = Date.parse('2025-03-01T12:00:00.000Z');
-const rates = { globalSettings: { financial: { usdToInrRate: 83.5, shibToInrRate: 0.0008957 } } };
 
-const noLists = { counts: { users: [], joinedThisMonth: 0, wallets: [] }, totals: null, pendingArrived: true, rates: { usd: 83.5, shib: 0.0008957 } };
+const noLists = {
+  counts: { users: [], joinedThisMonth: 0, wallets: [] },
+  totals: null,
+  pendingArrived: true,
+  rates: { usd: 83.5, shib: 0.0008957 },
+};
 
 export const goodTransaction: Stored = {
   userId: 'u1',

@@ -95,7 +95,9 @@ export function HomeStats({ wide = false }: { wide?: boolean }) {
         wide={wide}
         onPress={() => openDialog('pendingKycModalVisible')}
         pressLabel={
-          pendingKyc !== null ? `Pending KYC: ${pendingKyc}. Open the members awaiting review` : 'Pending KYC. Open the members awaiting review'
+          pendingKyc !== null
+            ? `Pending KYC: ${pendingKyc}. Open the members awaiting review`
+            : 'Pending KYC. Open the members awaiting review'
         }
       />
       <StatCard

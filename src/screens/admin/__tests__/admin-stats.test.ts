@@ -1,146 +1,88 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GlobalSettings, TransactionRecord, UserRecord, WithdrawalRequestRecord } from '../../../records';
+import type { WithdrawalRequestRecord } from '../../../records';
+import type { LiveCounts, PlatformTotals } from '../../../services';
 import { computeAdminStats, refreshAdminStats, type AdminStatsInput } from '../admin-stats';
 import { resetClientState, setClientState, clientState } from '../../../testing/client-state';
 
 vi.spyOn(console, 'warn').mockImplementation(() => {});
 
-const tx = (fields: Record<string, unknown>) =>
-  ({
-    type: 'admin_credit',
-    status: 'completed',
-    currency: 'USD',
-    amount: 0,
-    description: 'Admin credit',
-    ...fields,
-  }) as unknown as TransactionRecord;
-const wd = (status: string, currency: string, amount: number) => ({ status, currency, amount }) as unknown as WithdrawalRequestRecord;
-const user = (status: string, kycStatus: string) => ({ status, kycStatus }) as unknown as UserRecord;
+const wd = (status: string) => ({ status, currency: 'USD', amount: 1 }) as unknown as WithdrawalRequestRecord;
+const group = (status: unknown, kyc: unknown, count: number) => ({ key: [status, kyc], count, sums: {} });
+const rates = { usd: 83.5, shib: 0.0008957 };
+const noCounts: LiveCounts = { users: null, joinedThisMonth: null, wallets: null };
 
-const input = (over: Partial<AdminStatsInput>): AdminStatsInput => ({
-  allUsers: [],
-  pendingWithdrawals: [],
-  allWithdrawals: [],
-  allTransactions: [],
-  globalSettings: null,
+const totals = (over: Partial<PlatformTotals> = {}): PlatformTotals => ({
+  transactionCount: 3,
+  positiveVolume: { USD: 1500 },
+  completedVolume: {},
+  credits: { USD: { admin_credit: { all: 1000, interest: 0 }, deposit: { all: 200, interest: 0 } } },
+  approvedWithdrawals: { USD: 300 },
+  today: { date: '2026-03-15', byCurrency: {}, usersPaid: 0 },
+  month: {},
+  daily: [],
+  userTrends: { users: { current: 0, previous: 0 }, activeUsers: { current: 0, previous: 0 } },
+  computedAt: '2026-03-15T12:00:00.000Z',
   ...over,
 });
 
-const shibUsd = (x: number) => (x * 0.0008957) / 83.5;
+const input = (over: Partial<AdminStatsInput>): AdminStatsInput => ({
+  counts: noCounts,
+  totals: null,
+  pendingWithdrawals: [],
+  pendingArrived: false,
+  rates,
+  ...over,
+});
 
 describe('computeAdminStats', () => {
-  it('is all zeros with nothing loaded', () => {
+  it('has no figure before its source has arrived: a dash, never a made-up 0', () => {
     expect(computeAdminStats(input({}))).toEqual({
-      totalUsers: 0,
-      activeUsers: 0,
-      pendingKYC: 0,
-      pendingWithdrawals: 0,
-      totalTransactions: 0,
-      totalVolume: 0,
-      platformRevenue: 0,
+      totalUsers: null,
+      activeUsers: null,
+      pendingKYC: null,
+      pendingWithdrawals: null,
+      totalTransactions: null,
+      totalVolume: null,
+      platformRevenue: null,
     });
   });
 
-  it('counts users, pending KYC and pending requests', () => {
-    const stats = computeAdminStats(
-      input({
-        allUsers: [user('active', 'pending'), user('active', 'verified'), user('suspended', 'pending'), user('Active', 'Pending')],
-        pendingWithdrawals: [wd('pending', 'USD', 1), wd('approved', 'USD', 1)],
-      }),
-    );
-    expect(stats).toMatchObject({ totalUsers: 4, activeUsers: 2, pendingKYC: 2, pendingWithdrawals: 1 });
+  it('counts users, active ones and pending KYC from the live counts, exactly as stored', () => {
+    const users = [
+      group('active', 'pending', 3),
+      group('active', 'verified', 2),
+      group('suspended', 'pending', 1),
+      group('Active', 'Pending', 4),
+    ];
+    const stats = computeAdminStats(input({ counts: { ...noCounts, users } }));
+    expect(stats).toMatchObject({ totalUsers: 10, activeUsers: 5, pendingKYC: 4, totalVolume: null });
   });
 
-  it.each<[string, TransactionRecord[], number]>([
-    ['any type and status counts', [tx({ amount: 100, type: 'withdrawal', status: 'rejected' }), tx({ amount: 50.4 })], 150],
-    ['lower-case currency counts', [tx({ amount: 10, currency: 'usd' })], 10],
-    ['SHIB through the rupee prices', [tx({ amount: 10_000_000, currency: 'SHIB' })], Math.round(shibUsd(10_000_000))],
-    [
-      'zero, negative and non-numeric amounts add nothing',
-      [tx({ amount: 0 }), tx({ amount: -5 }), tx({ amount: '7' }), tx({ amount: Number.NaN }), tx({ amount: Infinity })],
-      0,
-    ],
-    ['unknown currency adds nothing', [tx({ amount: 10, currency: 'EUR' })], 0],
-  ])('volume: %s', (_name, allTransactions, volume) => {
-    const stats = computeAdminStats(input({ allTransactions }));
-    expect(stats.totalVolume).toBe(volume);
-    expect(stats.totalTransactions).toBe(allTransactions.length);
+  it('counts the pending requests of the pending list once it is in', () => {
+    const stats = computeAdminStats(input({ pendingWithdrawals: [wd('pending'), wd('approved'), wd('pending')], pendingArrived: true }));
+    expect(stats.pendingWithdrawals).toBe(2);
   });
 
-  it.each<[string, Partial<AdminStatsInput>, number]>([
-    ['USD credits and deposits', { allTransactions: [tx({ amount: 1000 }), tx({ amount: 200, type: 'deposit' })] }, 1200],
-    [
-      'a SHIB credit adds its dollar value',
-      { allTransactions: [tx({ amount: 1_000_000, currency: 'SHIB' }), tx({ amount: 100 })] },
-      Math.round(100 + shibUsd(1_000_000)),
-    ],
-    ['interest credits add nothing', { allTransactions: [tx({ amount: 500, description: 'Admin earned (Interest)' })] }, 0],
-    [
-      'pending and withdrawal transactions add nothing',
-      { allTransactions: [tx({ amount: 500, status: 'pending' }), tx({ amount: 500, type: 'withdrawal' })] },
-      0,
-    ],
-    [
-      'approved withdrawals are subtracted',
-      {
-        allTransactions: [tx({ amount: 1000 })],
-        allWithdrawals: [wd('approved', 'USD', 300), wd('pending', 'USD', 100), wd('rejected', 'USD', 50)],
-      },
-      700,
-    ],
-    ['never below 0', { allTransactions: [tx({ amount: 100 })], allWithdrawals: [wd('approved', 'USD', 300)] }, 0],
-    [
-      'pending list stands in while all withdrawals is empty',
-      { allTransactions: [tx({ amount: 100 })], pendingWithdrawals: [wd('pending', 'USD', 80)] },
-      100,
-    ],
-    [
-      'approved SHIB subtracted at its dollar value',
-      { allTransactions: [tx({ amount: 100 })], allWithdrawals: [wd('approved', 'SHIB', 8_350_000)] },
-      Math.round(100 - shibUsd(8_350_000)),
-    ],
-  ])('revenue: %s', (_name, over, revenue) => {
-    expect(computeAdminStats(input(over)).platformRevenue).toBe(revenue);
-  });
-
-  it('replaces a zero USD rate by 83.5', () => {
-    const globalSettings = { financial: { usdToInrRate: 0, shibToInrRate: 0 } } as GlobalSettings;
-    const stats = computeAdminStats(input({ globalSettings, allTransactions: [tx({ amount: 100_000_000, currency: 'SHIB' })] }));
-    expect(stats.totalVolume).toBe(Math.round(shibUsd(100_000_000)));
-    expect(stats.platformRevenue).toBe(Math.round(shibUsd(100_000_000)));
-  });
-
-  it('uses stored rates', () => {
-    const globalSettings = { financial: { usdToInrRate: 80, shibToInrRate: 0.001 } } as GlobalSettings;
-    const stats = computeAdminStats(input({ globalSettings, allTransactions: [tx({ amount: 800_000, currency: 'SHIB' })] }));
-    expect(stats.totalVolume).toBe(10);
+  it('takes volume, revenue and the count from the server sums, approved withdrawals taken away', () => {
+    expect(computeAdminStats(input({ totals: totals() }))).toMatchObject({ totalTransactions: 3, totalVolume: 1500, platformRevenue: 900 });
   });
 });
 
 describe('refreshAdminStats', () => {
   beforeEach(() => resetClientState());
 
-  it('has no figures unless an administrator is signed in, nor before the directory arrives', () => {
-    expect(clientState().adminStats).toBeNull();
-    setClientState({ isAuthenticated: true, userRole: 'user', allUsers: [user('active', 'pending')] as never });
-    refreshAdminStats();
-    expect(clientState().adminStats).toBeNull();
-    setClientState({ isAuthenticated: true, userRole: 'admin', allUsers: [] });
+  it('has no figures unless an administrator is signed in', () => {
+    setClientState({ isAuthenticated: true, userRole: 'user', liveCounts: { ...noCounts, users: [group('active', null, 1)] } });
     refreshAdminStats();
     expect(clientState().adminStats).toBeNull();
   });
 
-  it('stores the figures for an administrator', () => {
-    setClientState({ isAuthenticated: true, userRole: 'admin', allUsers: [user('active', 'pending')] as never });
+  it('stores the figures for an administrator, the pending count once the live counts are in', () => {
+    setClientState({ isAuthenticated: true, userRole: 'admin', pendingWithdrawals: [wd('pending')] });
     refreshAdminStats();
-    expect(clientState().adminStats).toMatchObject({ totalUsers: 1, activeUsers: 1, totalVolume: 0 });
-  });
-
-  it('keeps the previous figures when the computation fails', () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    setClientState({ isAuthenticated: true, userRole: 'admin', allUsers: null as never });
+    expect(clientState().adminStats).toMatchObject({ totalUsers: null, pendingWithdrawals: null });
+    setClientState({ liveCounts: { ...noCounts, users: [group('active', null, 1)] } });
     refreshAdminStats();
-    expect(clientState().adminStats).toBeNull();
-    expect(error.mock.calls[0][0]).toContain('Error calculating admin dashboard stats:');
+    expect(clientState().adminStats).toMatchObject({ totalUsers: 1, activeUsers: 1, pendingWithdrawals: 1, totalVolume: null });
   });
 });

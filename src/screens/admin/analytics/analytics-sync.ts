@@ -129,12 +129,5 @@ export function useAnalyticsSync(): void {
   }, [admin, counts]);
   useEffect(() => {
     if (admin) scheduleAnalytics();
-  }, [
-    admin,
-    inputs.allTransactions,
-    inputs.pendingWithdrawals,
-    inputs.allWithdrawals,
-    inputs.globalSettings,
-    inputs.userNotifications,
-  ]);
+  }, [admin, inputs.allTransactions, inputs.pendingWithdrawals, inputs.allWithdrawals, inputs.globalSettings, inputs.userNotifications]);
 }

@@ -33,7 +33,12 @@ function Home() {
   return <AnalyticsDialog />;
 }
 
-const member = (id: string) => ({ id, name: id, email: `${id}@example.com`, role: 'user', status: 'active' }) as never;
+/** The server's live counts: `active` members, and wallets holding 125 USD between them. */
+const counts = (active: number) => ({
+  users: [{ key: ['active', null], count: active, sums: {} }],
+  joinedThisMonth: 1,
+  wallets: [{ key: [], count: active, sums: { usdInvestment: 120, usdInterest: 5, shibInvestment: 0, shibInterest: 0 } }],
+});
 
 function open() {
   setClientState({
@@ -42,8 +47,7 @@ function open() {
     userRole: 'admin',
     userId: 'boss',
     currentUser: { id: 'boss', name: 'Boss', email: 'boss@example.com', role: 'admin' } as never,
-    allUsers: [member('a'), member('b')],
-    allWallets: { a: { usdInvestment: 100, usdInterest: 5 } as never, b: { usdInvestment: 20, usdInterest: 0 } as never },
+    liveCounts: counts(2),
     globalSettings: { financial: { usdToInrRate: 80, shibToInrRate: 0.001 } } as never,
     analyticsModalVisible: true,
   });
@@ -73,14 +77,14 @@ describe('Analytics', () => {
     mockTotals.mockReturnValueOnce(read.promise);
     open();
     await settle(200);
-    // a change of the lists starts the wait again
-    act(() => setClientState({ allUsers: [member('a'), member('b'), member('c')] }));
+    // a change of the counts starts the wait again
+    act(() => setClientState({ liveCounts: counts(3) }));
     await settle(250);
     expect(mockTotals).not.toHaveBeenCalled();
     await settle(100);
     expect(mockTotals).toHaveBeenCalledTimes(1);
 
-    // the figures from the lists at once, those from the sums as dashes until they are read
+    // the live counts at once, the figures from the sums as dashes until they are read
     expect(value('usd-circulation')).toHaveTextContent('$125.00');
     expect(value('active-users')).toHaveTextContent('3');
     expect(screen.getByTestId('analytics-sums-reading')).toBeTruthy();
@@ -100,11 +104,24 @@ describe('Analytics', () => {
     expect(screen.getByTestId('revenue-inr')).toHaveTextContent('Total Revenue (INR): ₹20,52,000.00');
   });
 
+  it('shows a dash for every user and wallet figure until the live counts have come', async () => {
+    mockTotals.mockResolvedValue(totals());
+    open();
+    act(() => setClientState({ liveCounts: { users: null, joinedThisMonth: null, wallets: null } }));
+    await settle(320);
+    for (const id of ['usd-circulation', 'shib-circulation', 'active-users', 'kyc-completed', 'new-registrations'])
+      expect(value(id)).toHaveTextContent('—');
+    expect(screen.getByTestId('active-users')).toHaveTextContent(/Out of — total/);
+    act(() => setClientState({ liveCounts: counts(4) }));
+    expect(value('active-users')).toHaveTextContent('4');
+    expect(value('new-registrations')).toHaveTextContent('1');
+  });
+
   it('reads the sums within a second even while the lists keep changing faster than the wait', async () => {
     mockTotals.mockResolvedValue(totals());
     open();
     for (let i = 0; i < 9; i++) {
-      act(() => setClientState({ allUsers: [member('a'), member(`n${i}`)] }));
+      act(() => setClientState({ liveCounts: counts(10 + i) }));
       await settle(110);
     }
     // 990 ms of changes 110 ms apart: the 300 ms wait never passed, the longest wait did
@@ -140,7 +157,7 @@ describe('Analytics', () => {
     open();
     await settle(320);
     expect(value('transaction-volume')).toHaveTextContent('$1,234.50');
-    act(() => setClientState({ allUsers: [member('a')] }));
+    act(() => setClientState({ liveCounts: counts(1) }));
     await settle(320);
     expect(mockTotals).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('analytics-sums-error')).toHaveTextContent(/offline.*The figures from transactions are those read at/s);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlatformTotals } from '../../../../services';
+import type { LiveCounts, PlatformTotals } from '../../../../services';
 import { calculateAnalytics, calculateRevenue, homeFigures } from '../analytics-figures';
 
 const rates = { usd: 83.5, shib: 0.0008957 };
@@ -21,47 +21,45 @@ function totals(over: Partial<PlatformTotals> = {}): PlatformTotals {
   };
 }
 
+const noCounts: LiveCounts = { users: null, joinedThisMonth: null, wallets: null };
+const group = (key: unknown[], count: number, sums: Record<string, number> = {}) => ({ key, count, sums });
+
 describe('analytics', () => {
-  it('with no users reads 0 of 0 and a 0 % completion rate', () => {
-    const a = calculateAnalytics({ allUsers: [], allWallets: {}, totals: null, rates, now });
-    expect(a.users).toEqual({ totalUsers: 0, activeUsers: 0, kycCompleted: 0, kycCompletionRate: 0, newRegistrations: 0 });
+  it('shows no user figures and no circulation until the live counts arrive, and 0 of 0 once none are counted', () => {
+    const before = calculateAnalytics({ counts: noCounts, totals: null, rates, now });
+    expect(before.users).toBeNull();
+    expect(before.financial).toMatchObject({ totalUsdCirculation: null, totalShibCirculation: null });
+    const empty = calculateAnalytics({ counts: { users: [], joinedThisMonth: 0, wallets: [] }, totals: null, rates, now });
+    expect(empty.users).toEqual({ totalUsers: 0, activeUsers: 0, kycCompleted: 0, kycCompletionRate: 0, newRegistrations: 0 });
+    expect(empty.financial).toMatchObject({ totalUsdCirculation: 0, totalShibCirculation: 0 });
   });
 
   it.each([
     [
       'active, empty and missing status count as active',
-      [{ status: 'active' }, { status: '' }, {}, { status: 'suspended' }],
-      { activeUsers: 3 },
+      [group(['active', null], 1), group(['', null], 1), group([null, null], 1), group(['suspended', null], 1)],
+      { totalUsers: 4, activeUsers: 3 },
     ],
-    ['the completion rate has two decimals', [{ kycStatus: 'verified' }, {}, {}], { kycCompleted: 1, kycCompletionRate: 33.33 }],
     [
-      'registrations of this local month only',
-      [{ createdAt: new Date(2026, 2, 1, 0, 30).toISOString() }, { createdAt: new Date(2026, 1, 28, 23, 30).toISOString() }, {}],
-      { newRegistrations: 1 },
+      'the completion rate has two decimals',
+      [group(['active', 'verified'], 1), group(['active', null], 2)],
+      { kycCompleted: 1, kycCompletionRate: 33.33 },
     ],
-  ] as [string, object[], object][])('%s', (_label, users, expected) => {
-    const a = calculateAnalytics({ allUsers: users as never, allWallets: {}, totals: null, rates, now });
+    ['a status that is no text is not active', [group([1, 'verified'], 2)], { activeUsers: 0, kycCompleted: 2 }],
+  ] as [string, ReturnType<typeof group>[], object][])('%s', (_label, users, expected) => {
+    const a = calculateAnalytics({ counts: { ...noCounts, users }, totals: null, rates, now });
     expect(a.users).toMatchObject(expected);
   });
 
+  it("takes the month's registrations as the server counted them, once they have come", () => {
+    const counts = { ...noCounts, users: [group(['active', null], 5)] };
+    expect(calculateAnalytics({ counts, totals: null, rates, now }).users?.newRegistrations).toBeNull();
+    expect(calculateAnalytics({ counts: { ...counts, joinedThisMonth: 2 }, totals: null, rates, now }).users?.newRegistrations).toBe(2);
+  });
+
   it('counts circulation over investment and interest buckets only', () => {
-    const a = calculateAnalytics({
-      allUsers: [],
-      allWallets: {
-        a: {
-          usdInvestment: 100,
-          usdInterest: 5,
-          shibInvestment: 800000,
-          shibInvestmentOriginal: 400000,
-          shibInvestmentCredited: 800000,
-          shibInterest: 24000,
-        },
-        b: null,
-      },
-      totals: null,
-      rates,
-      now,
-    });
+    const wallets = [group([], 2, { usdInvestment: 100, usdInterest: 5, shibInvestment: 800000, shibInterest: 24000 })];
+    const a = calculateAnalytics({ counts: { ...noCounts, wallets }, totals: null, rates, now });
     expect(a.financial).toMatchObject({ totalUsdCirculation: 105, totalShibCirculation: 824000 });
   });
 
@@ -75,7 +73,7 @@ describe('analytics', () => {
       month: { USD: 30 },
       today: { date: '2026-03-15', byCurrency: { USD: 12, SHIB: 100 }, usersPaid: 2 },
     });
-    const a = calculateAnalytics({ allUsers: [], allWallets: {}, totals: t, rates, now });
+    const a = calculateAnalytics({ counts: noCounts, totals: t, rates, now });
     // 150 of the 150 admin credits are interest, plus the interest payment: more interest than investment
     expect(a.investmentInterest.usd).toMatchObject({ totalInvestmentSent: 0, totalInterestSent: 170, remainingForInterest: 0 });
     expect(a.investmentInterest.shib.totalInvestmentSent).toBe(1_000_000);
@@ -88,7 +86,7 @@ describe('analytics', () => {
 
   it('revenue may go below 0 when approved withdrawals exceed the investment sent', () => {
     const t = totals({ credits: { USD: { admin_credit: { all: 100, interest: 0 } } }, approvedWithdrawals: { USD: 160 } });
-    const a = calculateAnalytics({ allUsers: [], allWallets: {}, totals: t, rates, now });
+    const a = calculateAnalytics({ counts: noCounts, totals: t, rates, now });
     expect(calculateRevenue(a, t, rates)).toMatchObject({ remainingUsd: -60, approvedUsd: 160, revenueINR: -60 * 83.5 });
   });
 });

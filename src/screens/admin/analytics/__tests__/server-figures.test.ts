@@ -101,9 +101,7 @@ const transactionFigures: Record<string, [volume: number, revenue: number]> = {
 // withdrawal requests: the revenue left of a 10,000,000 USD credit beside the one request
 // (an approved one is taken away)
 const APPROVED_SHIB_LEFT = 9999989;
-const requestRevenue: Record<string, number> = Object.fromEntries(
-  Object.keys(requestPatches).map((name) => [name, APPROVED_SHIB_LEFT]),
-);
+const requestRevenue: Record<string, number> = Object.fromEntries(Object.keys(requestPatches).map((name) => [name, APPROVED_SHIB_LEFT]));
 for (const name of [
   'a pending USD bank request',
   'currency "BTC"',
@@ -120,7 +118,10 @@ for (const name of [
   requestRevenue[name] = 10_000_000;
 
 // user texts: the month's new registrations
-const newThisMonth: Record<string, number> = { ...Object.fromEntries(Object.keys(userTextPatches).map((n) => [n, 0])), 'created this month': 1 };
+const newThisMonth: Record<string, number> = {
+  ...Object.fromEntries(Object.keys(userTextPatches).map((n) => [n, 0])),
+  'created this month': 1,
+};
 
 describe.each(backends)('the figures the server sums over odd records, on $name', (backend) => {
   let store: FreshStore;
