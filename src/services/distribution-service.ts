@@ -71,8 +71,13 @@ export const runRecordId = (runId: string, userId: string) => `${runId}_${userId
 export type CreatedRun = DistributionRunData & PayableRun;
 
 const DEFAULT_CONCURRENCY = 4;
-/** Members paid per transaction: one commit (and one disk flush) carries them all. */
-const DEFAULT_BATCH = 20;
+/**
+ * Members paid per transaction: one commit (and one disk flush) carries them all, and their
+ * records, users and wallets one read (300 documents, within what one read may ask). Past
+ * about 100 the commit's fixed cost is a small share of it, while a refused batch, paid one
+ * by one, costs ever more.
+ */
+const DEFAULT_BATCH = 100;
 /** Credits of a run read per page when working out who is paid. */
 const PAID_PAGE = 5000;
 /** Parts stored (or read) at a time. */

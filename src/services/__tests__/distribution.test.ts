@@ -83,6 +83,48 @@ describe('distribution runs', () => {
     for (const id of ids) expect((await wallet(id)).usdInvestment).toBe(100);
   });
 
+  describe('a run cut off at any point pays, when resumed, exactly the members it had not paid', () => {
+    // what a cut pass can leave: whole batches paid, in any order (several at a time), or
+    // members paid one by one after a refused batch
+    const paidBeforeTheCut: { case: string; paid: (ids: string[]) => string[] }[] = [
+      { case: 'nobody', paid: () => [] },
+      { case: 'the first member', paid: (ids) => ids.slice(0, 1) },
+      { case: 'the first batch', paid: (ids) => ids.slice(0, 3) },
+      { case: 'a batch and part of the next', paid: (ids) => ids.slice(0, 5) },
+      { case: 'a later batch only', paid: (ids) => ids.slice(3, 6) },
+      { case: 'every other member', paid: (ids) => ids.filter((_, i) => i % 2 === 0) },
+      { case: 'all but the last', paid: (ids) => ids.slice(0, -1) },
+      { case: 'everybody', paid: (ids) => ids },
+    ];
+    it.each(paidBeforeTheCut)('$case paid before the cut', async ({ paid }) => {
+      const ids = await members(8);
+      const run = await startRun(ids, 3);
+      const before = paid(ids);
+      if (before.length > 0) await admin.DistributionService.creditMembers(run, before);
+      const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true, batchSize: 3, concurrency: 2 });
+      expect(result).toMatchObject({ paid: ids.length - before.length, alreadyPaid: before.length, failed: [] });
+      const credits = await creditsOf(run.id);
+      expect(credits.map((c) => c.userId).sort()).toEqual([...ids].sort());
+      for (const id of ids) expect((await wallet(id)).usdInvestment).toBe(3);
+      expect(await admin.DistributionService.getRun(run.id)).toMatchObject({ status: 'completed', paidCount: 8 });
+    });
+  });
+
+  it('a batch the server refuses as a whole is paid one by one: only the member it cannot take fails', async () => {
+    const ids = await members(5);
+    // an old wallet so close to the size a document may have that the credit's fields no longer fit
+    const size = JSON.stringify((await getDoc(admin.handles.getWalletRef(ids[2]))).data()).length;
+    await platform.storeOldValue('wallets', ids[2], 'notes', 'x'.repeat(1024 * 1024 - size - 40));
+    const before = await wallet(ids[2]);
+    const run = await startRun(ids, 4);
+    const result = await admin.DistributionService.runDistribution(run.id, { isAdmin: true, batchSize: 5, concurrency: 1 });
+    expect(result).toMatchObject({ paid: 4, failed: [{ userId: ids[2] }] });
+    expect(result.failed[0].message).toMatch(/1 MiB/);
+    expect(await wallet(ids[2])).toEqual(before);
+    expect((await creditsOf(run.id)).map((c) => c.userId).sort()).toEqual([ids[0], ids[1], ids[3], ids[4]].sort());
+    expect(await admin.DistributionService.getRun(run.id)).toMatchObject({ status: 'running', failedCount: 1, failed: [ids[2]] });
+  });
+
   it('two devices running the same distribution at once pay nobody twice', async () => {
     const ids = await members(8);
     const run = await startRun(ids, 25);
