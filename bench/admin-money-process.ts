@@ -15,6 +15,11 @@ import { eligibleMembers } from '../src/screens/admin/money/distribution-plan';
 import { enrolServices, signInServices } from './second-factor-services';
 
 const [url, email, password] = process.argv.slice(2);
+/** BENCH_BATCH and BENCH_CONCURRENCY try other batch sizes and concurrencies than the app's own. */
+const tuning = {
+  ...(process.env.BENCH_BATCH ? { batchSize: Number(process.env.BENCH_BATCH) } : {}),
+  ...(process.env.BENCH_CONCURRENCY ? { concurrency: Number(process.env.BENCH_CONCURRENCY) } : {}),
+};
 const say = (o: unknown) => process.stdout.write(`${JSON.stringify(o)}\n`);
 
 /** The highest heap seen, sampled while a command runs. */
@@ -47,41 +52,50 @@ async function main(): Promise<void> {
     heapPeak = 0;
     const t0 = performance.now();
     if (cmd.t === 'distribute') {
-      const users = await UserService.getAllUsers();
-      const eligible = eligibleMembers(users, email);
+      const liveBeforeMb = liveHeapMb();
+      heapPeak = 0;
+      // the dialog's "All users": whom to pay, and how much; only that list is kept
+      const members = await (async () => {
+        const users = await UserService.getAllUsers();
+        return eligibleMembers(users, email).map((u) => ({ userId: u.id, amount: cmd.amount ?? 1 }));
+      })();
       const read = performance.now() - t0;
-      const liveWithUsersMb = liveHeapMb();
+      const gatherPeakMb = Math.max(heapPeak, process.memoryUsage().heapUsed) / 1e6;
+      const liveWithMembersMb = liveHeapMb();
+      heapPeak = 0;
       const run = await DistributionService.createRun(
-        {
-          currency: 'USD',
-          kind: 'investment',
-          recipientType: 'All',
-          members: eligible.map((u) => ({ userId: u.id, amount: cmd.amount ?? 1 })),
-          createdBy: me.id,
-          createdByEmail: email,
-        },
+        { currency: 'USD', kind: 'investment', recipientType: 'All', members, createdBy: me.id, createdByEmail: email },
         true,
       );
+      const runId = run.id;
       const created = performance.now() - t0;
-      const result = await DistributionService.runDistribution(run.id, {
+      const elu0 = performance.eventLoopUtilization();
+      const result = await DistributionService.runDistribution(runId, {
         isAdmin: true,
+        ...tuning,
         onProgress: (p) => {
           // the bench stops this process part-way, as a phone that is switched off
-          if (cmd.killAt && p.done >= cmd.killAt) say({ t: 'cut', done: p.done, runId: run.id });
+          if (cmd.killAt && p.done >= cmd.killAt) say({ t: 'cut', done: p.done, runId });
         },
       });
       say({
         t: 'distributed',
-        runId: run.id,
-        members: eligible.length,
+        runId,
+        members: members.length,
         readMs: read,
         createMs: created - read,
         payMs: performance.now() - t0 - created,
+        // this client's own share of the paying: its main thread's busy time
+        payBusy: performance.eventLoopUtilization(elu0).utilization,
         ms: performance.now() - t0,
         paid: result.paid,
         failed: result.failed.length,
         ...memory(),
-        liveWithUsersMb,
+        liveBeforeMb,
+        gatherPeakMb,
+        liveWithMembersMb,
+        // the run's own: storing it and paying every member, from the members' list
+        runPeakMb: Math.max(heapPeak, process.memoryUsage().heapUsed) / 1e6,
         liveAfterMb: liveHeapMb(),
       });
     } else if (cmd.t === 'resume') {
@@ -89,7 +103,7 @@ async function main(): Promise<void> {
       let paid = 0;
       let alreadyPaid = 0;
       for (const r of runs) {
-        const result = await DistributionService.runDistribution(r.id, { isAdmin: true });
+        const result = await DistributionService.runDistribution(r.id, { isAdmin: true, ...tuning });
         paid += result.paid;
         alreadyPaid += result.alreadyPaid;
       }

@@ -59,7 +59,10 @@ interface Memory {
   heapPeakMb: number;
   /** Heap in use after a collection: at the end, and (distributions) with the users read. */
   liveAfterMb: number;
-  liveWithUsersMb?: number;
+  liveBeforeMb?: number;
+  gatherPeakMb?: number;
+  liveWithMembersMb?: number;
+  runPeakMb?: number;
 }
 
 /** The floor: `n` documents like the ones measured, inserted bare in statements of 5,000. */
@@ -129,7 +132,15 @@ async function main(): Promise<void> {
     const { key } = await admin.next<{ key: string }>();
     await admin.next<{ t: 'ready' }>();
 
-    type Distributed = Memory & { ms: number; readMs: number; createMs: number; payMs: number; paid: number; failed: number };
+    type Distributed = Memory & {
+      ms: number;
+      readMs: number;
+      createMs: number;
+      payMs: number;
+      payBusy: number;
+      paid: number;
+      failed: number;
+    };
     type Broadcast = Memory & { ms: number; written: number };
     const d: Distributed[] = [];
     const b: Broadcast[] = [];
@@ -194,9 +205,21 @@ async function main(): Promise<void> {
     rows.push(`| … reading the users | ${s(d.map((x) => x.readMs))} | | |`);
     rows.push(`| … storing the run (record and parts) | ${s(d.map((x) => x.createMs))} | | |`);
     rows.push(`| … paying (credit, record, ledger and audit line each) | ${s(d.map((x) => x.payMs))} | | |`);
+    rows.push(
+      `| … the administrator client's main thread busy while paying | ${spread(
+        d.map((x) => x.payBusy * 100),
+        '%',
+        0,
+      )} | | |`,
+    );
     rows.push(`| … the administrator client's peak RSS | ${mb(d.map((x) => x.rssPeakMb))} | | bounded |`);
     rows.push(`| … its peak heap | ${mb(d.map((x) => x.heapPeakMb))} | | |`);
-    rows.push(`| … its heap in use with the users read (after a collection) | ${mb(d.map((x) => x.liveWithUsersMb ?? 0))} | | |`);
+    rows.push(`| … its heap in use before (after a collection) | ${mb(d.map((x) => x.liveBeforeMb ?? 0))} | | |`);
+    rows.push(`| … its peak heap reading the users (whom to pay) | ${mb(d.map((x) => x.gatherPeakMb ?? 0))} | | |`);
+    rows.push(
+      `| … its heap in use with only the members' list kept (after a collection) | ${mb(d.map((x) => x.liveWithMembersMb ?? 0))} | | |`,
+    );
+    rows.push(`| … its peak heap storing the run and paying | ${mb(d.map((x) => x.runPeakMb ?? 0))} | | bounded |`);
     rows.push(`| … its heap in use once paid (after a collection) | ${mb(d.map((x) => x.liveAfterMb))} | | |`);
     rows.push(
       `| Cut off at ${cut.done.toLocaleString('en-US')} paid, resumed by a new client | ${(resumed.ms / 1000).toFixed(1)} s | | every member once: ${check.credits.toLocaleString('en-US')} credits, ${check.members.toLocaleString('en-US')} members, ${check.oddWallets} wallets off |`,

@@ -6,7 +6,7 @@
 //   {"t":"stop"}
 // Times are this machine's clock in milliseconds (performance.timeOrigin + now), shared by
 // all the processes of the bench.
-import { performance } from 'node:perf_hooks';
+import { PerformanceObserver, monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { USER_NOTIFICATIONS_LIMIT, USER_TRANSACTIONS_LIMIT } from '../src/app/listeners';
 import { initializeApp } from '../src/platform/app';
@@ -137,14 +137,27 @@ async function main(): Promise<void> {
       const writes: Write[] = [];
       const until = now() + cmd.ms!;
       const elu0 = performance.eventLoopUtilization();
+      // this process's own stalls: a long turn of its event loop, or a collection, delays every
+      // time it takes (answers and deliveries alike), so a slow run can be told from a slow server
+      const delay = monitorEventLoopDelay({ resolution: 5 });
+      delay.enable();
+      const pauses: number[] = [];
+      const gc = new PerformanceObserver((list) => pauses.push(...list.getEntries().map((e) => e.duration)));
+      gc.observe({ entryTypes: ['gc'] });
       await Promise.all(clients.filter((c) => c.spec.writer).map((c) => writeFor(c, until, cmd.gapMs!, writes)));
       // the last deliveries
       await sleep(1000);
       const elu = performance.eventLoopUtilization(elu0);
+      delay.disable();
+      gc.disconnect();
       say({
         t: 'ran',
         writes,
         busy: elu.utilization,
+        stallMaxMs: delay.max / 1e6,
+        stallP99Ms: delay.percentile(99) / 1e6,
+        gcMaxMs: Math.max(0, ...pauses),
+        gcMs: pauses.reduce((a, b) => a + b, 0),
         pending: admins.map((c) => ({ instance: c.spec.instance, seen: Object.fromEntries(c.seenPending) })),
         rssMb: process.memoryUsage().rss / 1e6,
       });

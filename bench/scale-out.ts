@@ -12,7 +12,7 @@
 //   npx tsx bench/scale-out.ts     (BENCH_DATABASE_URL=postgres://… names the server; a new database is made there and dropped)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
@@ -41,6 +41,10 @@ interface Ran {
   t: 'ran';
   writes: { id: string; at: number; instance: number; answerMs: number; walletMs: number }[];
   busy: number;
+  stallMaxMs: number;
+  stallP99Ms: number;
+  gcMaxMs: number;
+  gcMs: number;
   pending: { instance: number; seen: Record<string, number> }[];
   rssMb: number;
 }
@@ -65,10 +69,45 @@ async function metricsOf(url: string): Promise<Record<string, number>> {
   const text = await (await fetch(`${url}/metrics`)).text();
   const out: Record<string, number> = {};
   for (const line of text.split('\n')) {
-    const m = /^(corvane_[a-z_]+)\s+([0-9.e+-]+)$/.exec(line);
+    const m = /^((?:corvane|nodejs)_[a-z_]+(?:\{[^}]*\})?)\s+([0-9.e+-]+)$/.exec(line);
     if (m) out[m[1]] = Number(m[2]);
   }
   return out;
+}
+
+/** A server's commits slower than 50 ms and collections longer than 10 ms, so far. */
+const slowCommits = (m: Record<string, number>) =>
+  (m.corvane_commit_duration_seconds_count ?? 0) - (m['corvane_commit_duration_seconds_bucket{le="0.05"}'] ?? 0);
+const longGcs = (m: Record<string, number>) =>
+  Object.entries(m)
+    .filter(([k]) => k.startsWith('nodejs_gc_duration_seconds_count'))
+    .reduce((n, [k, v]) => n + v - (m[k.replace('_count{', '_bucket{le="0.01",')] ?? 0), 0);
+
+/** What PostgreSQL did meanwhile: checkpoints (timed or asked for), this database's autovacuums and analyses, others' commits. */
+async function pgActivity(
+  databaseUrl: string,
+): Promise<{ timed: number; asked: number; vacuums: number; analyses: number; others: number }> {
+  const c = new pg.Client({ connectionString: databaseUrl });
+  await c.connect();
+  try {
+    const [cp] = (await c.query(`SELECT checkpoints_timed AS timed, checkpoints_req AS asked FROM pg_stat_bgwriter`)).rows;
+    const [av] = (
+      await c.query(
+        `SELECT coalesce(sum(autovacuum_count), 0) AS vacuums, coalesce(sum(autoanalyze_count), 0) AS analyses FROM pg_stat_user_tables`,
+      )
+    ).rows;
+    const [db] = (await c.query(`SELECT coalesce(sum(xact_commit), 0) AS others FROM pg_stat_database WHERE datname <> current_database()`))
+      .rows;
+    return {
+      timed: Number(cp.timed),
+      asked: Number(cp.asked),
+      vacuums: Number(av.vacuums),
+      analyses: Number(av.analyses),
+      others: Number(db.others),
+    };
+  } finally {
+    await c.end();
+  }
 }
 
 /** The floor: a WebSocket echo round trip, an insert, and a NOTIFY heard elsewhere, p50 of each. */
@@ -124,6 +163,7 @@ async function main(): Promise<void> {
   const specDir = mkdtempSync(join(tmpdir(), 'corvane-bench-scale-'));
   const rows: string[] = [];
   const workRows: string[] = [];
+  const stallRows: string[] = [];
   try {
     log(`seeding ${MEMBERS} members and ${ADMINS} administrators`);
     const people = await seedMembers({ dataDir: specDir, databaseUrl: store.databaseUrl }, PASSWORD, {
@@ -187,10 +227,12 @@ async function main(): Promise<void> {
     const writeRates: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const before = await Promise.all(servers.map((s) => metricsOf(s.url)));
+      const pgBefore = await pgActivity(store.databaseUrl!);
       const t0 = now();
       for (const c of clients) c.send({ t: 'run', ms: RUN_MS, gapMs: GAP_MS });
       const results = await Promise.all(clients.map((c) => c.next<Ran>()));
       const after = await Promise.all(servers.map((s) => metricsOf(s.url)));
+      const pgAfter = await pgActivity(store.databaseUrl!);
       const writes = results.flatMap((r) => r.writes);
       writeRates.push(writes.length / ((now() - t0 - 1000) / 1000));
       const byId = new Map(writes.map((w) => [w.id, w]));
@@ -225,6 +267,23 @@ async function main(): Promise<void> {
           listeners: after[i].corvane_live_listener_offers_total - before[i].corvane_live_listener_offers_total,
         });
       }
+      const own = (i: number) => writes.filter((w) => w.instance === i).map((w) => w.answerMs);
+      stallRows.push(
+        `| ${run + 1} | ${quantile(
+          writes.map((w) => w.answerMs),
+          0.99,
+        ).toFixed(1)} ms | ${servers.map((_, i) => quantile(own(i), 0.99).toFixed(1)).join(' / ')} ms | ${servers
+          .map((_, i) => slowCommits(after[i]) - slowCommits(before[i]))
+          .join(' / ')} | ${after.map((m) => ((m.nodejs_eventloop_lag_max_seconds ?? 0) * 1000).toFixed(0)).join(' / ')} ms | ${servers
+          .map((_, i) => longGcs(after[i]) - longGcs(before[i]))
+          .join(' / ')} | ${results.map((r) => r.stallMaxMs.toFixed(0)).join(' / ')} ms | ${results
+          .map((r) => r.gcMaxMs.toFixed(0))
+          .join(
+            ' / ',
+          )} ms | ${pgAfter.timed - pgBefore.timed} / ${pgAfter.asked - pgBefore.asked} | ${pgAfter.vacuums - pgBefore.vacuums} / ${
+          pgAfter.analyses - pgBefore.analyses
+        } | ${Math.round((pgAfter.others - pgBefore.others) / (RUN_MS / 1000))}/s | ${loadavg()[0].toFixed(1)} |`,
+      );
       log(
         `run ${run + 1}: ${writes.length} sends, pending lists p50 ${lags.map((l) => median(l).toFixed(2)).join(' / ')} ms, p99 ${lags
           .map((l) => quantile(l, 0.99).toFixed(2))
@@ -282,6 +341,9 @@ async function main(): Promise<void> {
     `\n### Three instances on one PostgreSQL, ${MEMBERS} members and ${ADMINS} administrators listening (${RUNS} runs of ${RUN_MS / 1000} s: min – **median** – max)\n\n`,
   );
   process.stdout.write(`| Measure | Figure | vs floor | Target |\n|---|---|---|---|\n${rows.join('\n')}\n`);
+  process.stdout.write(
+    `\n#### Where a slow run's time went (per run)\n\n| Run | Answer p99 | Answer p99 per instance | Commits > 50 ms per instance | Longest event-loop stall per server | Collections > 10 ms per server | Longest stall per client process | Longest collection per client process | PostgreSQL checkpoints (timed / asked for) | Autovacuums / autoanalyses here | Other databases' commits | Load average |\n|---|---|---|---|---|---|---|---|---|---|---|---|\n${stallRows.join('\n')}\n`,
+  );
   process.stdout.write(
     `\n#### Fan-out work per instance (per run)\n\n| Instance | Listeners open | Watches open | Changes heard | Watches offered per change | Listeners offered per change | Share of open listeners |\n|---|---|---|---|---|---|---|\n${workRows.join('\n')}\n`,
   );
