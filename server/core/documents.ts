@@ -498,6 +498,7 @@ async function lockKeys(
                FROM jsonb_array_elements($1::jsonb) AS k GROUP BY 1) AS s
       ORDER BY h`,
     [JSON.stringify(locks)],
+    { prepare: true },
   );
 }
 

@@ -133,6 +133,22 @@ const migrations: { version: number; sql: string; run?: (tx: Sql) => Promise<voi
   { version: 14, sql: DEVICE_ADDRESS_SCHEMA },
   { version: 15, sql: SECURITY_MAIL_SCHEMA },
   { version: 16, sql: ONE_STATEMENT_TOTALS_SCHEMA },
+  {
+    version: 17,
+    sql: `
+      -- Every document written enters every index that holds it. These two serve only the
+      -- documents that have their field (a member's notices by time; records by status), so
+      -- they now hold only those: a wallet or a ledger entry, written with most money moves,
+      -- no longer enters them. Every query that orders by or filters on the field implies
+      -- its presence, so each keeps its index.
+      DROP INDEX IF EXISTS documents_user_timestamp;
+      CREATE INDEX documents_user_timestamp ON documents (collection, (data->'userId'), (data->'timestamp'))
+        WHERE (data->'timestamp') IS NOT NULL;
+      DROP INDEX IF EXISTS documents_status_created;
+      CREATE INDEX documents_status_created ON documents (collection, (data->'status'), (data->'createdAt'))
+        WHERE (data->'status') IS NOT NULL;
+    `,
+  },
 ];
 
 // arbitrary constant: the advisory lock that serialises concurrent starts on one database
