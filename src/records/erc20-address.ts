@@ -29,11 +29,24 @@ function isSingleCase(address: string): boolean {
   return hex === hex.toLowerCase() || hex === hex.toUpperCase();
 }
 
+/**
+ * Mixed-case addresses already judged: the hash is the costly part, and a member sends to the
+ * same few addresses (and every send is judged on the device and again on the server).
+ */
+const judged = new Map<string, boolean>();
+const JUDGED_MAX = 512;
+
 /** Why a text is no ERC-20 address, or null when it is one (checksummed, or in one case only). */
 export function erc20AddressProblem(text: unknown): Erc20AddressProblem | null {
   if (typeof text !== 'string' || !ERC20_FORMAT.test(text)) return 'format';
   if (isSingleCase(text)) return null;
-  return toChecksumAddress(text) === text ? null : 'checksum';
+  let holds = judged.get(text);
+  if (holds === undefined) {
+    holds = toChecksumAddress(text) === text;
+    if (judged.size >= JUDGED_MAX) judged.clear();
+    judged.set(text, holds);
+  }
+  return holds ? null : 'checksum';
 }
 
 /** An ERC-20 address whose checksum holds (or that carries none). */

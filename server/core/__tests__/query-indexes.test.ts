@@ -102,7 +102,7 @@ describe.each(backends)('the app queries keep their indexes ($name)', (backend) 
     let text = '';
     let params: unknown[] = [];
     const capture: Sql = {
-      query: async <T,>(t: string, p: unknown[] = []) => {
+      query: async <T>(t: string, p: unknown[] = []) => {
         text = t;
         params = p;
         return [] as T[];

@@ -32,6 +32,18 @@ describe('ERC-20 addresses and their checksum', () => {
   ])('%s', (_label, text, problem) => {
     expect(erc20AddressProblem(text)).toBe(problem);
   });
+
+  it('gives each address its own answer again, whatever was asked between (verdicts are kept)', () => {
+    const bad = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD';
+    for (let round = 0; round < 2; round++) {
+      expect(erc20AddressProblem(bad)).toBe('checksum');
+      expect(erc20AddressProblem(CHECKSUMMED[0])).toBeNull();
+    }
+    // past the number kept, every answer still holds
+    for (let i = 0; i < 600; i++) expect(erc20AddressProblem(`0xA${i.toString(16).padStart(39, 'a')}`)).not.toBe('format');
+    expect(erc20AddressProblem(bad)).toBe('checksum');
+    expect(erc20AddressProblem(CHECKSUMMED[0])).toBeNull();
+  });
 });
 
 describe('the deposit details the settings hold', () => {
