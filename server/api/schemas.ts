@@ -66,6 +66,7 @@ function toQuery(q: QueryShape): Query {
       value: checkValue(value),
       ...(op === '==' ? {} : { op }),
     })),
+    ...(q.search ? { search: { text: q.search.text, fields: q.search.fields.map(parseFieldPath), id: q.search.id === true } } : {}),
     orderBy: q.orderBy ? { field: parseFieldPath(q.orderBy.field), direction: q.orderBy.direction } : undefined,
     limit: q.limit,
     ...(q.startAfter ? { startAfter: { value: checkValue(q.startAfter.value), id: checkId(q.startAfter.id) } } : {}),

@@ -62,6 +62,8 @@ export interface Query {
   collection: string;
   /** Equality filters; with `op`, a text filter (`value` is then the text). */
   where: { field: string[]; value: Json; op?: TextQueryOp }[];
+  /** A text any of `fields` (or, with `id`, the document id) holds, in any case. */
+  search?: { text: string; fields: string[][]; id: boolean };
   orderBy?: { field: string[]; direction: 'asc' | 'desc' };
   limit?: number;
   /** Continue after this position of the order (the ordered field's value, then the id). */
@@ -129,9 +131,10 @@ export function applyWrite(current: JsonObject | null, write: Write, ctx: Commit
   return next;
 }
 
-/** Whether a document belongs to a query's result set (ignoring its limit). */
-export function matchesQuery(q: Query, data: JsonObject | null): boolean {
+/** Whether a document belongs to a query's result set (ignoring its limit); `id` is the document's (a search may read it). */
+export function matchesQuery(q: Query, data: JsonObject | null, id = ''): boolean {
   if (!data) return false;
+  if (q.search && !matchesSearch(q.search, data, id)) return false;
   for (const w of q.where) {
     const v = getField(data, w.field);
     if (w.op) {
@@ -147,15 +150,38 @@ function containsText(value: Json | undefined, text: Json): boolean {
   return typeof value === 'string' && typeof text === 'string' && value.toLowerCase().includes(text.toLowerCase());
 }
 
+function matchesSearch(search: NonNullable<Query['search']>, data: JsonObject, id: string): boolean {
+  if (search.id && containsText(id, search.text)) return true;
+  return search.fields.some((f) => containsText(getField(data, f), search.text));
+}
+
+/** LIKE's pattern for "contains `text`", in lower case: the text matched literally (LIKE's own characters escaped). */
+const containsPattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** The SQL of "any of the search's fields, or the id, holds its text in any case". */
+function searchSql(search: NonNullable<Query['search']>, params: unknown[]): string {
+  if (search.text === '') throw invalid('A search needs a text');
+  if (search.fields.length === 0 && !search.id) throw invalid('A search needs a field or the id');
+  params.push(containsPattern(search.text));
+  const p = `$${params.length}`;
+  const parts = search.fields.map((f) => {
+    const field = fieldSql(f);
+    return `lower(CASE WHEN jsonb_typeof(${field}) = 'string' THEN ${field} #>> '{}' END) LIKE ${p}`;
+  });
+  if (search.id) parts.push(`lower(id) LIKE ${p}`);
+  return `coalesce(${parts.join(' OR ')}, false)`;
+}
+
 /** The SQL of "the field is text containing `text` in any case": the text is matched literally (LIKE's own characters escaped). */
 export function containsTextSql(field: string, text: string, params: unknown[]): string {
-  params.push(`%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+  params.push(containsPattern(text));
   return `coalesce(lower(CASE WHEN jsonb_typeof(${field}) = 'string' THEN ${field} #>> '{}' END) LIKE $${params.length}, false)`;
 }
 
 function whereSql(q: Query, params: unknown[]): string {
   params.push(q.collection);
   const parts = ['collection = $1'];
+  if (q.search) parts.push(searchSql(q.search, params));
   for (const w of q.where) {
     if (w.op) {
       if (typeof w.value !== 'string' || w.value === '') throw invalid(`A "${w.op}" filter needs a text`);

@@ -44,7 +44,7 @@ export function applyToResult(q: Query, docs: StoredDoc[], id: string, doc: Stor
   if (old && doc && doc.version <= old.version) return null; // older news than what was sent
   const full = q.limit !== undefined && docs.length >= q.limit;
   const rest = old ? docs.filter((_, i) => i !== at) : docs;
-  if (!doc || !matchesQuery(q, doc.data)) {
+  if (!doc || !matchesQuery(q, doc.data, id)) {
     if (!old) return null;
     // leaving a full result opens a place that only storage can fill
     return full ? undefined : rest;

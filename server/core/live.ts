@@ -150,7 +150,7 @@ class Watch {
     const q = this.target.query;
     const next = this.resultDocs && !this.coalescer.busy ? applyToResult(q, this.resultDocs, id, doc) : undefined;
     if (next === undefined) {
-      if (this.inResult(id) || (doc !== null && matchesQuery(q, doc.data)) || this.coalescer.busy) this.coalescer.request();
+      if (this.inResult(id) || (doc !== null && matchesQuery(q, doc.data, id)) || this.coalescer.busy) this.coalescer.request();
       return;
     }
     if (next !== null) this.sendQuery(q, next);
@@ -371,7 +371,12 @@ export class LiveHub {
       return w;
     }
     const q = target.query;
-    const name = JSON.stringify([q.where.map((w) => [w.field.join('.'), w.op ?? '==', w.value]), q.orderBy ?? null, q.limit ?? null]);
+    const name = JSON.stringify([
+      q.where.map((w) => [w.field.join('.'), w.op ?? '==', w.value]),
+      q.orderBy ?? null,
+      q.limit ?? null,
+      q.search ?? null,
+    ]);
     let index = this.queryWatches.get(q.collection);
     if (!index) {
       index = new QueryIndex();

@@ -26,6 +26,19 @@ const ALL_TRANSACTIONS_LIMIT = 200;
 const LIST_QUIET_MS = 100;
 const TRANSACTIONS_QUIET_MS = 200;
 
+/**
+ * Up to this many users an administrator's set holds every user and wallet live and the
+ * directory searches, filters and sorts them here; past it, the directory and the pickers ask
+ * the server. Changed only by tests.
+ */
+export const HELD_USERS_LIMIT = 2_000;
+let heldUsersLimit = HELD_USERS_LIMIT;
+
+/** For tests: another limit (none = back to the constant). */
+export function setHeldUsersLimit(limit?: number): void {
+  heldUsersLimit = limit ?? HELD_USERS_LIMIT;
+}
+
 let current: ListenerSet | null = null;
 
 const idOf = (user: UserWithId | null): string | null => (user && typeof user.id === 'string' && user.id !== '' ? user.id : null);
@@ -41,6 +54,8 @@ interface Subscription {
   admin?: true;
   /** Opened after the administrator group (the locks, which administrators also follow in bulk). */
   late?: true;
+  /** Only while the set holds every user (see `HELD_USERS_LIMIT`). */
+  held?: true;
   open(set: ListenerSet, id: string): unknown;
   /** A one-off read that goes with the subscription: before it opens, or after. */
   readBefore?(set: ListenerSet, id: string): void;
@@ -145,6 +160,7 @@ const SUBSCRIPTIONS: readonly Subscription[] = [
   {
     name: 'allUsers',
     admin: true,
+    held: true,
     open: (set) =>
       UserService.subscribeToUsers(
         set.debounced<UserWithId[] | null>(LIST_QUIET_MS, (users) => set.apply({ allUsers: validUsers(users) })),
@@ -153,6 +169,7 @@ const SUBSCRIPTIONS: readonly Subscription[] = [
   {
     name: 'allWallets',
     admin: true,
+    held: true,
     open: (set) =>
       WalletService.subscribeToAllWallets(
         set.debounced<LiveDataState['allWallets'] | null>(LIST_QUIET_MS, (wallets) => set.apply({ allWallets: wallets ?? {} })),
@@ -183,8 +200,6 @@ const SUBSCRIPTIONS: readonly Subscription[] = [
         set.debounced<LiveDataState['allTransactions'] | null>(TRANSACTIONS_QUIET_MS, (list) => set.apply({ allTransactions: list ?? [] })),
         ALL_TRANSACTIONS_LIMIT,
       ),
-    // the administrator's lists start from one read of all users and wallets
-    readAfter: (set) => void refreshFor(set),
   },
 ];
 
@@ -199,10 +214,37 @@ function openOne(set: ListenerSet, id: string, sub: Subscription): void {
 function openSet(user: UserWithId, id: string): ListenerSet {
   const set = new ListenerSet(id, isAdminUser(user));
   console.log('📡 [listeners] opening for', id, set.admin ? '(administrator)' : '(member)');
-  const wanted = SUBSCRIPTIONS.filter((sub) => !sub.admin || set.admin);
+  const wanted = SUBSCRIPTIONS.filter((sub) => (!sub.admin || set.admin) && !sub.held);
   for (const sub of wanted.filter((sub) => !sub.late)) openOne(set, id, sub);
   for (const sub of wanted.filter((sub) => sub.late)) openOne(set, id, sub);
+  if (set.admin) decideUsersMode(set);
   return set;
+}
+
+/**
+ * Asks the server how many users there are and opens the held lists only up to the limit;
+ * past it the screens read pages and records by id. A count that fails keeps the held
+ * lists, as a set without the count has always worked.
+ */
+function decideUsersMode(set: ListenerSet): void {
+  UserService.countUsers().then(
+    (count) => openUsers(set, count),
+    (err) => {
+      console.warn('⚠️ [listeners] counting users failed, holding them all:', errorMessage(err, 'unknown error'));
+      openUsers(set, null);
+    },
+  );
+}
+
+function openUsers(set: ListenerSet, count: number | null): void {
+  if (!set.open) return;
+  const mode = count !== null && count > heldUsersLimit ? 'server' : 'held';
+  console.log('📡 [listeners] users:', count ?? 'not counted', mode === 'server' ? '(asked of the server)' : '(held)');
+  set.apply({ usersMode: mode, userCount: count });
+  if (mode === 'server') return;
+  for (const sub of SUBSCRIPTIONS) if (sub.held) openOne(set, set.userId, sub);
+  // the held lists start from one read of all users and wallets
+  void refreshFor(set);
 }
 
 function releaseSet(set: ListenerSet): void {
@@ -216,6 +258,8 @@ export function refreshAdminUsers(): Promise<void> {
 }
 
 async function refreshFor(set: ListenerSet | null): Promise<void> {
+  // past the limit nothing holds every user: the screens' own pages are live already
+  if (liveDataSlice.get().usersMode === 'server') return;
   liveDataSlice.set({ refreshing: true });
   try {
     const [users, wallets] = await Promise.all([UserService.getAllUsers(), WalletService.getAllWallets()]);

@@ -17,6 +17,7 @@ import {
   type AggregateGroupAnswer,
   type AggregateSpec,
   type QueryCursor,
+  type QuerySearch,
   type QueryShape,
   type TextQueryOp,
   type WhereClause,
@@ -113,6 +114,7 @@ export class DocumentReference {
 
 type Constraint =
   | { kind: 'where'; clause: WhereClause }
+  | { kind: 'search'; search: QuerySearch }
   | { kind: 'orderBy'; field: string; direction: 'asc' | 'desc' }
   | { kind: 'limit'; n: number }
   | { kind: 'startAfter'; at: DocumentSnapshot | QueryCursor };
@@ -160,6 +162,12 @@ export function where(field: string, op: '==' | TextQueryOp, value: unknown): Co
   return { kind: 'where', clause: [field, op, value] };
 }
 
+/** Documents where any of `fields` (or, with `id`, the document id) holds `text`, in any case: a search box. */
+export function search(text: string, fields: readonly string[], options: { id?: boolean } = {}): Constraint {
+  if (text === '') throw new PlatformError('invalid-argument', 'A search needs a text');
+  return { kind: 'search', search: { text, fields: [...fields], ...(options.id ? { id: true } : {}) } };
+}
+
 export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Constraint {
   return { kind: 'orderBy', field, direction };
 }
@@ -189,6 +197,7 @@ export function query(base: CollectionReference | Query, ...constraints: Constra
   let after: DocumentSnapshot | QueryCursor | undefined;
   for (const c of constraints) {
     if (c.kind === 'where') shape.where!.push(c.clause);
+    else if (c.kind === 'search') shape.search = c.search;
     else if (c.kind === 'orderBy') {
       if (shape.orderBy) throw new PlatformError('invalid-argument', 'Only one orderBy is supported');
       shape.orderBy = { field: c.field, direction: c.direction };

@@ -13,10 +13,23 @@ export const whereClauseSchema = z.union([
 ]);
 export type WhereClause = z.infer<typeof whereClauseSchema>;
 
-/** The fields that select documents: a collection, filters, one ordering and a limit. */
+/**
+ * A text that any of several fields (or, with `id`, the document id) holds, in any case: a
+ * search box over a collection. Documents whose named fields are all missing or not text
+ * match only by their id.
+ */
+export const querySearchSchema = z.object({
+  text: z.string().min(1).max(200),
+  fields: z.array(z.string()).max(8),
+  id: z.boolean().optional(),
+});
+export type QuerySearch = z.infer<typeof querySearchSchema>;
+
+/** The fields that select documents: a collection, filters, a text search, one ordering and a limit. */
 export const queryShapeFields = {
   collection: z.string(),
   where: z.array(whereClauseSchema).max(16).optional(),
+  search: querySearchSchema.optional(),
   orderBy: z.object({ field: z.string(), direction: z.enum(['asc', 'desc']).default('asc') }).optional(),
   limit: z.number().int().min(1).max(1_000_000).optional(),
 };

@@ -62,7 +62,8 @@ export {
   createWithdrawalService,
 };
 export type { SignUpProfile, AuthServiceApi } from './auth-service';
-export type { UserChanges, UserServiceApi } from './user-service';
+export type { UserChanges, UserServiceApi, UserPageFilter, UserPageQuery, UserSortField } from './user-service';
+export { USER_SEARCH_FIELDS } from './user-service';
 export type { WalletServiceApi } from './wallet-service';
 export type { TransactionServiceApi } from './transaction-service';
 export { ADMIN_CREDIT_PAGE, type AdminCreditFilter } from './transaction-service';

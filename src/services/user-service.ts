@@ -2,7 +2,23 @@
 // guarded field updates, the status change and (in its own module) the
 // per-user settings save.
 import { isBootstrapAdminEmail } from '../config';
-import { getDoc, getDocs, onRecords, onSnapshot, updateDoc, type DocumentData } from '../platform/db';
+import {
+  getAll,
+  getCountFromServer,
+  getDoc,
+  getDocs,
+  limit,
+  onRecords,
+  onSnapshot,
+  orderBy,
+  query,
+  search,
+  startAfter,
+  updateDoc,
+  where,
+  type DocumentData,
+  type QueryDocumentSnapshot,
+} from '../platform/db';
 import {
   ADMIN_FIXED_USER_FIELDS,
   defaultCustomSettings,
@@ -38,6 +54,25 @@ export type UserChanges = Partial<Omit<UserRecordData, 'kycDocuments' | 'activit
   [field: string]: unknown;
 };
 
+/** The fields the directory's search reads (besides the id). */
+export const USER_SEARCH_FIELDS = ['name', 'fullName', 'email'] as const;
+
+/** One of the directory's filters as the server applies it: a field equal to a value. */
+export interface UserPageFilter {
+  field: 'isCustom' | 'kycStatus' | 'status';
+  value: string | boolean;
+}
+
+/** A user-record field the server orders the directory by. */
+export type UserSortField = 'name' | 'status' | 'kycStatus';
+
+/** What a page of the directory holds: a text (name, e-mail or id, in any case), a filter and an order. */
+export interface UserPageQuery {
+  text: string;
+  filter: UserPageFilter | null;
+  sort: { field: UserSortField; direction: 'asc' | 'desc' } | null;
+}
+
 export function createUserService(source: HandlesSource = defaultHandles) {
   const handles = () => resolveHandles(source);
 
@@ -50,7 +85,82 @@ export function createUserService(source: HandlesSource = defaultHandles) {
     );
   }
 
+  /** The directory's query for a page: the search, the filter, the order (by id when none), and the size. */
+  function pageQuery(page: UserPageQuery, size: number, after?: UserRecord) {
+    const parts = [];
+    const text = page.text.trim();
+    if (text !== '') parts.push(search(text, USER_SEARCH_FIELDS, { id: true }));
+    if (page.filter) parts.push(where(page.filter.field, '==', page.filter.value));
+    if (page.sort) parts.push(orderBy(page.sort.field, page.sort.direction));
+    if (after) {
+      const value = page.sort ? (after as Record<string, unknown>)[page.sort.field] : null;
+      parts.push(startAfter({ value: value ?? null, id: after.id }));
+    }
+    parts.push(limit(size));
+    return query(handles().collections.users, ...parts);
+  }
+
+  const readRecord = (d: QueryDocumentSnapshot): UserRecord | null => {
+    const data = d.data();
+    return d.id && hasData(data) ? readUser(d.id, data) : null;
+  };
+
   const service = {
+    /** How many user records there are, counted by the server. */
+    countUsers(): Promise<number> {
+      return guard('Failed to count users', async () => (await getCountFromServer(handles().collections.users)).data().count);
+    },
+
+    /** How many records match the page query (its order and size aside). */
+    countUserPage(page: UserPageQuery): Promise<number> {
+      return guard('Failed to count users', async () => (await getCountFromServer(pageQuery(page, 1))).data().count);
+    },
+
+    /** One page of the directory read once, after `after` (the last record of the page before). */
+    searchUsers(page: UserPageQuery, size: number, after?: UserRecord): Promise<UserRecord[]> {
+      return guard('Failed to search users', async () => {
+        const snap = await getDocs(pageQuery(page, size, after));
+        const out: UserRecord[] = [];
+        for (const d of snap.docs) {
+          const record = readRecord(d);
+          if (record) out.push(record);
+        }
+        return out;
+      });
+    },
+
+    /**
+     * The first `size` records of the directory's page query, live: a change to any of
+     * them, or one that enters or leaves them, delivers the list again.
+     */
+    subscribeToUserPage(
+      page: UserPageQuery,
+      size: number,
+      handler: (users: UserRecord[]) => void,
+      onError: (message: string) => void,
+    ): () => void {
+      const deliver = safely('subscribeToUserPage', handler);
+      return onRecords(pageQuery(page, size), readRecord, deliver, (err) => {
+        console.error('❌ [subscribeToUserPage] listener failed', err.code, err.message);
+        onError(messageOf(err));
+      });
+    },
+
+    /** Records by id, in one read per few hundred; a missing one is left out of the map. */
+    getUsersByIds(ids: readonly string[]): Promise<Record<string, UserRecord>> {
+      return guard('Failed to get users', async () => {
+        const out: Record<string, UserRecord> = {};
+        if (ids.length === 0) return out;
+        const { getUserRef } = handles();
+        const snaps = await getAll(ids.map((id) => getUserRef(id)));
+        for (const snap of snaps) {
+          const data = snap.exists() ? snap.data() : undefined;
+          if (hasData(data)) out[snap.id] = readUser(snap.id, data);
+        }
+        return out;
+      });
+    },
+
     getUser(id: string): Promise<UserRecord | null> {
       return guard('Failed to get user', async () => {
         const { db, getUserRef } = handles();

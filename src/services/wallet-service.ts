@@ -153,6 +153,31 @@ export function createWalletService(source: HandlesSource = defaultHandles) {
       );
     },
 
+    /**
+     * The wallets of the given members, each live on its own (a page of the directory): the map
+     * delivered holds every wallet heard so far, and is new at each delivery.
+     */
+    subscribeToWallets(ids: readonly string[], handler: (wallets: Record<string, StoredWallet>) => void): () => void {
+      const deliver = safely('subscribeToWallets', handler);
+      let wallets: Record<string, StoredWallet> = {};
+      const stops = [...new Set(ids)].map((id) =>
+        onSnapshot(
+          handles().getWalletRef(id),
+          (snap) => {
+            const next = { ...wallets };
+            if (snap.exists()) next[id] = readStoredWallet(id, snap.data());
+            else delete next[id];
+            wallets = next;
+            deliver(wallets);
+          },
+          (err) => console.error('❌ [subscribeToWallets] listener failed', id, err.code, err.message),
+        ),
+      );
+      return () => {
+        for (const stop of stops) stop();
+      };
+    },
+
     subscribeToAllWallets(handler: (wallets: Record<string, StoredWallet>) => void): () => void {
       const deliver = safely('subscribeToAllWallets', handler);
       return onRecords(

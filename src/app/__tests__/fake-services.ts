@@ -37,6 +37,7 @@ export const UserService = {
   subscribeToUser: subscriber('user', 1),
   subscribeToUsers: subscriber('allUsers', 0),
   getAllUsers: vi.fn(),
+  countUsers: vi.fn(),
 };
 
 export const WalletService = {
@@ -97,6 +98,7 @@ export function resetFakes(): void {
   AuthService.signUp.mockReset();
   AuthService.sendPasswordResetEmail.mockReset().mockResolvedValue(undefined);
   UserService.getAllUsers.mockReset().mockResolvedValue([]);
+  UserService.countUsers.mockReset().mockResolvedValue(0);
   WalletService.getWallet.mockReset().mockResolvedValue(null);
   WalletService.getAllWallets.mockReset().mockResolvedValue({});
   WithdrawalService.getUserWithdrawals.mockReset().mockResolvedValue([]);

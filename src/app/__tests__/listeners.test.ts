@@ -17,7 +17,7 @@ import { resetClientState, setClientState, clientState } from '../../testing/cli
 vi.mock('../../services', async () => (await import('./fake-services')).servicesModule);
 vi.mock('../../services/auth', async () => ({ AuthService: (await import('./fake-services')).AuthService }));
 
-const { startListeners, refreshAdminUsers } = await import('../listeners');
+const { startListeners, refreshAdminUsers, setHeldUsersLimit } = await import('../listeners');
 const { resetSession } = await import('../session');
 
 const state = () => clientState();
@@ -39,6 +39,13 @@ let stop: () => void = () => undefined;
 function signIn(overrides: Record<string, unknown> = {}) {
   const user = userRecord(overrides);
   setClientState({ isAuthenticated: true, currentUser: user as never, userId: user.id, userRole: String(user.role || 'user') });
+  return user;
+}
+
+/** An administrator's sign-in, once the server's count of users has decided how they are read. */
+async function signInAdmin(overrides: Record<string, unknown> = { role: 'admin' }) {
+  const user = signIn(overrides);
+  await vi.advanceTimersByTimeAsync(0);
   return user;
 }
 
@@ -71,8 +78,8 @@ describe('opening the set', () => {
   it.each([
     ['role admin', { role: 'admin' }],
     ['the bootstrap e-mail', { email: 'Admin@Corvane.app' }],
-  ])('adds the administrator group for %s', (_label, overrides) => {
-    signIn(overrides);
+  ])('adds the administrator group for %s', async (_label, overrides) => {
+    await signInAdmin(overrides);
     expect(subscriptions.map((s) => s.name).sort()).toEqual([...MEMBER_SET, ...ADMIN_GROUP].sort());
     expect(subscription('allTransactions').args).toEqual([expect.any(Function), 200]);
     expect(UserService.getAllUsers).toHaveBeenCalledTimes(1);
@@ -121,9 +128,47 @@ describe('opening the set', () => {
   });
 });
 
+describe('holding the users or asking the server', () => {
+  afterEach(() => setHeldUsersLimit());
+
+  it.each([
+    ['up to the limit', 3, 'held', 3],
+    ['past the limit', 4, 'server', 4],
+    ['when counting fails', null, 'held', null],
+  ] as const)('%s', async (_label, count, mode, shownCount) => {
+    setHeldUsersLimit(3);
+    if (count === null) UserService.countUsers.mockRejectedValue(new Error('offline'));
+    else UserService.countUsers.mockResolvedValue(count);
+    await signInAdmin();
+    const names = subscriptions.map((s) => s.name);
+    const held = mode === 'held';
+    expect(state()).toMatchObject({ usersMode: mode, userCount: shownCount });
+    expect(names.includes('allUsers')).toBe(held);
+    expect(names.includes('allWallets')).toBe(held);
+    expect(names).toEqual(expect.arrayContaining(['pendingWithdrawals', 'allUserLocks', 'allTransactions']));
+    expect(UserService.getAllUsers).toHaveBeenCalledTimes(held ? 1 : 0);
+    // a refresh reads every user only while they are held
+    await refreshAdminUsers();
+    expect(UserService.getAllUsers).toHaveBeenCalledTimes(held ? 2 : 0);
+  });
+
+  it('never counts for a member, and drops a count that arrives after the set closed', async () => {
+    signIn();
+    expect(UserService.countUsers).not.toHaveBeenCalled();
+    let answer: (n: number) => void = () => undefined;
+    UserService.countUsers.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    setClientState({ currentUser: userRecord({ id: 'u2', role: 'admin' }) as never });
+    resetSession();
+    answer(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(subscriptions.some((s) => s.name === 'allUsers')).toBe(false);
+    expect(state().usersMode).toBeNull();
+  });
+});
+
 describe('debouncing the administrator lists', () => {
-  beforeEach(() => {
-    signIn({ role: 'admin' });
+  beforeEach(async () => {
+    await signInAdmin();
   });
 
   it('applies a burst of user deliveries once, about 100 ms after the last', async () => {
@@ -207,7 +252,7 @@ describe('debouncing the administrator lists', () => {
 
 describe('refreshAdminUsers', () => {
   it('applies users and wallets together and clears the refreshing flag', async () => {
-    signIn({ role: 'admin' });
+    await signInAdmin();
     UserService.getAllUsers.mockResolvedValue([userRecord({ id: 'a' }), userRecord({ id: undefined })]);
     WalletService.getAllWallets.mockResolvedValue({ a: wallet('a', 3) });
     const done = refreshAdminUsers();
@@ -219,7 +264,7 @@ describe('refreshAdminUsers', () => {
   });
 
   it('keeps the previous lists when a read fails', async () => {
-    signIn({ role: 'admin' });
+    await signInAdmin();
     await vi.advanceTimersByTimeAsync(0);
     setClientState({ allUsers: [userRecord({ id: 'keep' })] as never });
     WalletService.getAllWallets.mockRejectedValue(new Error('denied'));
@@ -229,7 +274,7 @@ describe('refreshAdminUsers', () => {
   });
 
   it('skips the result when the session ended meanwhile', async () => {
-    signIn({ role: 'admin' });
+    await signInAdmin();
     let answer: (v: unknown) => void = () => undefined;
     UserService.getAllUsers.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const done = refreshAdminUsers();
@@ -245,7 +290,7 @@ describe('release', () => {
     let walletAnswer: (v: unknown) => void = () => undefined;
     WalletService.getWallet.mockImplementation(() => new Promise((resolve) => (walletAnswer = resolve)));
     SettingsService.getSettings.mockResolvedValue(null);
-    signIn({ role: 'admin' });
+    await signInAdmin();
     const old = [...subscriptions];
     resetSession();
     expect(releaseOrder).toEqual([...MEMBER_SET.slice(0, 5), 'userLocks', 'globalLocks', 'settings', ...ADMIN_GROUP]);

@@ -120,6 +120,7 @@ export function DataTable<T>({
   footer,
   extraData,
   sortInputs,
+  presorted = false,
 }: {
   /** The table's name: its sort is kept under it, and its header buttons' test ids start with it. */
   table: string;
@@ -137,6 +138,8 @@ export function DataTable<T>({
   extraData?: unknown;
   /** Anything besides the rows the sort reads (the wallets beside the members): they sort again when it changes. */
   sortInputs?: unknown;
+  /** The rows come in the chosen order already (the server sorted them): the headers only choose it. */
+  presorted?: boolean;
 }) {
   const sort = useTableSort(table);
   const [available, setAvailable] = useState(0);
@@ -150,8 +153,8 @@ export function DataTable<T>({
   const sortColumn = sort ? columns.find((c) => c.key === sort.column)?.sort : undefined;
   // the sort reads `sortInputs` through the columns' values
   const sorted = useMemo(
-    () => sortRows(rows, sortColumn, sort?.direction ?? 'ascending'),
-    [rows, sortColumn, sort?.direction, sortInputs], // eslint-disable-line react-hooks/exhaustive-deps
+    () => (presorted ? rows : sortRows(rows, sortColumn, sort?.direction ?? 'ascending')),
+    [rows, sortColumn, sort?.direction, sortInputs, presorted], // eslint-disable-line react-hooks/exhaustive-deps
   );
   const renderItem = useCallback(
     ({ item, index }: { item: T; index: number }) => (

@@ -15,6 +15,8 @@ import { convertToINR } from '../../shared/rates';
 import { FitText } from '../../shared';
 import { MemberPicker } from '../picker/member-picker';
 import { pickerMembers } from '../picker/picker-search';
+import { useServerPicker } from '../picker/server-picker';
+import { useServerUsers } from '../users/directory-pages';
 import { dismissRun, handleBulkMoneyDistribution, loadUnfinishedRuns, resumeRun } from './money-actions';
 import {
   eligibleMembers,
@@ -26,7 +28,7 @@ import {
   readAmount,
   unfinishedRunText,
 } from './distribution-plan';
-import { closeDialog, setMoneyForm, useLiveData, useMoneyForm, useMoneyRuns } from '../../../state';
+import { closeDialog, setMoneyForm, useLiveData, useMoneyForm, useMoneyRuns, userOf } from '../../../state';
 
 function Choice({ label, on, onPress, testID }: { label: string; on: boolean; onPress: () => void; testID: string }) {
   return (
@@ -153,8 +155,13 @@ function AmountSection() {
 function UserPicker() {
   const form = useMoneyForm((f) => f);
   const allUsers = useLiveData((st) => st.allUsers);
+  const server = useServerUsers() === true;
+  const found = useServerPicker(form.searchQuery, server);
+  const known = useLiveData((st) => (form.selectedUserId ? userOf(st, form.selectedUserId) : undefined));
   // stored users only: a credit to a sample id would pay nobody
-  const members = useMemo(() => pickerMembers(allUsers), [allUsers]);
+  const held = useMemo(() => (server ? [] : pickerMembers(allUsers)), [allUsers, server]);
+  const members = server ? found.members : held;
+  const names = useMemo(() => Object.fromEntries(pickerMembers(known ? [known] : []).map((m) => [m.id, m])), [known]);
   const selected = useMemo(() => (form.selectedUserId ? [form.selectedUserId] : []), [form.selectedUserId]);
   return (
     <MemberPicker
@@ -168,6 +175,8 @@ function UserPicker() {
       onRemove={() => setMoneyForm({ selectedUserId: '' })}
       rowTestID="money-user-"
       searchTestID="money-search"
+      server={server ? found : undefined}
+      names={names}
     />
   );
 }

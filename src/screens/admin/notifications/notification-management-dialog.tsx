@@ -8,6 +8,8 @@ import { Sheet } from '../../shared';
 import { formatDate } from '../../shared/date-format';
 import { MemberPicker } from '../picker/member-picker';
 import type { PickerMember } from '../picker/picker-search';
+import { useServerPicker } from '../picker/server-picker';
+import { useServerUsers } from '../users/directory-pages';
 import { MAX_MESSAGE_LENGTH, MAX_TITLE_LENGTH, NOTIFICATION_TYPES, pickerEntries } from './broadcast-notice';
 import { sendNotification } from './send-notification';
 import {
@@ -28,11 +30,26 @@ function useRecipients() {
   return useMemo(() => pickerEntries(allUsers.length > 0 ? allUsers : samples), [allUsers, samples]);
 }
 
-function Form({ members }: { members: readonly PickerMember[] }) {
-  const total = members.length;
+/** The chosen members' names as the client has them (past the held limit, as read from the server). */
+function useChosenNames(ids: readonly string[]): Record<string, PickerMember> {
+  const known = useLiveData((st) => st.knownUsers);
+  return useMemo(() => {
+    const out: Record<string, PickerMember> = {};
+    for (const m of pickerEntries(ids.map((id) => known[id]).filter((u) => u !== undefined))) out[m.id] = m;
+    return out;
+  }, [ids, known]);
+}
+
+function Form({ members: held }: { members: readonly PickerMember[] }) {
   const form = useNotificationComposer((st) => st.notificationForm);
   const search = useNotificationComposer((st) => st.notificationSearchText);
-  const isSample = useLiveData((st) => st.allUsers.length === 0);
+  const server = useServerUsers() === true;
+  const found = useServerPicker(search, server && form.targetType === 'Specific');
+  const names = useChosenNames(form.selectedUserIds);
+  const members = server ? found.members : held;
+  const counted = useLiveData((st) => st.userCount);
+  const total = server ? counted : held.length;
+  const isSample = useLiveData((st) => st.allUsers.length === 0 && st.usersMode !== 'server');
   return (
     <View>
       <Text style={[s.sectionTitle, { marginTop: 16, marginBottom: 12 }]}>Send New Notification</Text>
@@ -90,7 +107,9 @@ function Form({ members }: { members: readonly PickerMember[] }) {
           onPress={() => chooseTarget('All')}
           style={[s.chip, form.targetType === 'All' && s.chipOn]}
         >
-          <Text style={[s.chipText, form.targetType === 'All' && s.chipTextOn]}>👥 All Users ({total.toLocaleString()})</Text>
+          <Text style={[s.chipText, form.targetType === 'All' && s.chipTextOn]}>
+            👥 All Users ({total === null ? '—' : total.toLocaleString()})
+          </Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -124,6 +143,8 @@ function Form({ members }: { members: readonly PickerMember[] }) {
             multiple
             rowTestID="notify-pick-"
             searchTestID="notify-search"
+            server={server ? found : undefined}
+            names={names}
           />
         </View>
       )}

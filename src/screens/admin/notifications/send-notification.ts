@@ -38,8 +38,10 @@ let sending = false;
 export async function sendNotification(deps: SendDeps = defaultDeps()): Promise<void> {
   if (sending) return;
   const form = readNotificationComposer().notificationForm;
-  const { allUsers } = readLiveData();
-  const sampleIds = new Set(allUsers.length === 0 ? readDirectory().sampleUserSummaries.map((u) => u.id) : []);
+  const { allUsers, usersMode } = readLiveData();
+  // past the held limit the picker lists only members the server found: never a sample
+  const samples = allUsers.length === 0 && usersMode !== 'server';
+  const sampleIds = new Set(samples ? readDirectory().sampleUserSummaries.map((u) => u.id) : []);
   const refusal = checkNotificationForm(form, sampleIds);
   if (refusal) {
     showAlert(refusal.title, refusal.message, 'warning');

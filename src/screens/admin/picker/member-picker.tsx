@@ -1,7 +1,7 @@
 // The member picker of the administrator's forms: a search by name, e-mail or id
 // over a few rows (so the form's button stays in view however many members there
 // are), arrow keys and Enter to choose, and the chosen members as removable chips.
-import React, { useMemo, useState } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import { Text, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 import { pickerStyles as s } from '../../../styles/picker';
 import { colors } from '../../../styles/theme';
@@ -9,7 +9,8 @@ import { CheckControl } from '../../shared/check-control';
 import { IconButton } from '../../shared/icon-button';
 import { MiddleEllipsisText } from '../../shared';
 import { rowInitials } from '../users/directory-summaries';
-import { chipLabel, matchMembers, moveHighlight, type PickerMember } from './picker-search';
+import { chipLabel, matchMembers, moveHighlight, PICKER_ROWS, type PickerMember } from './picker-search';
+import type { ServerMatches } from './server-picker';
 
 export interface MemberPickerProps {
   label: string;
@@ -27,12 +28,24 @@ export interface MemberPickerProps {
   searchTestID: string;
   /** Shown when nobody is listed at all. */
   emptyText?: string;
+  /** The server found `members` for the query (past the held limit): they are listed as found. */
+  server?: ServerMatches;
+  /** Names of chosen members known elsewhere (a chip keeps its name while its member is not among the matches). */
+  names?: Readonly<Record<string, PickerMember>>;
 }
 
 export function MemberPicker(p: MemberPickerProps) {
   const [highlight, setHighlight] = useState(-1);
-  const { rows, more } = useMemo(() => matchMembers(p.members, p.query), [p.members, p.query]);
-  const byId = useMemo(() => new Map(p.members.map((m) => [m.id, m])), [p.members]);
+  const server = p.server;
+  const { rows, more } = useMemo(
+    () => (server ? { rows: p.members.slice(0, PICKER_ROWS), more: 0 } : matchMembers(p.members, p.query)),
+    [server, p.members, p.query],
+  );
+  // every member listed since the picker opened: a chosen one keeps its name on its chip
+  const seen = useRef(new Map<string, PickerMember>());
+  for (const m of p.members) seen.current.set(m.id, m);
+  const byId = seen.current;
+  const nameOf = (id: string) => byId.get(id) ?? p.names?.[id];
   const chosen = useMemo(() => new Set(p.selected), [p.selected]);
   const shown = highlight < rows.length ? highlight : -1;
 
@@ -55,7 +68,7 @@ export function MemberPicker(p: MemberPickerProps) {
       {p.selected.length > 0 && (
         <View style={s.chips} accessibilityLabel="Chosen members">
           {p.selected.map((id) => {
-            const name = chipLabel(byId.get(id), id);
+            const name = chipLabel(nameOf(id), id);
             return (
               <View key={id} style={s.chip} testID={`picker-chip-${id}`}>
                 <Text style={s.chipText}>{name}</Text>
@@ -117,8 +130,12 @@ export function MemberPicker(p: MemberPickerProps) {
           );
         })}
       </View>
-      {rows.length === 0 && (
-        <Text style={s.note}>{p.members.length === 0 ? (p.emptyText ?? 'No users loaded yet') : 'No user matches the search'}</Text>
+      {server ? (
+        <ServerNote server={server} shown={rows.length} testID={p.searchTestID} />
+      ) : (
+        rows.length === 0 && (
+          <Text style={s.note}>{p.members.length === 0 ? (p.emptyText ?? 'No users loaded yet') : 'No user matches the search'}</Text>
+        )
       )}
       {more > 0 && (
         <Text style={s.note} testID={`${p.searchTestID}-more`}>
@@ -126,5 +143,24 @@ export function MemberPicker(p: MemberPickerProps) {
         </Text>
       )}
     </View>
+  );
+}
+
+/** Under the matches the server found: the search on its way, its failure, nobody found, or more to narrow. */
+function ServerNote({ server, shown, testID }: { server: ServerMatches; shown: number; testID: string }) {
+  let text: string | null = null;
+  if (server.failure !== null) text = `The search failed: ${server.failure}`;
+  else if (server.searching) text = 'Searching…';
+  else if (shown === 0) text = 'No user matches the search';
+  else if (server.more) text = 'More members match — type more of a name, e-mail or id to narrow the list';
+  if (text === null) return null;
+  return (
+    <Text
+      style={[s.note, server.failure !== null && { color: colors.dangerText }]}
+      testID={`${testID}-note`}
+      role={server.failure ? 'alert' : undefined}
+    >
+      {text}
+    </Text>
   );
 }

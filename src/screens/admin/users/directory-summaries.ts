@@ -159,6 +159,11 @@ export function buildDirectoryEntries(source: Pick<DirectorySource, 'allUsers' |
   return out;
 }
 
+/** Entries of records read from the server (no samples: an empty page is empty). */
+export function entriesOf(records: readonly UserWithId[]): DirectoryEntry[] {
+  return buildDirectoryEntries({ allUsers: records.length === 0 ? [] : records, sampleDirectory: [] });
+}
+
 /** The full summary of an entry, for the row on screen, the profile and the editor. */
 export const summaryOf = (entry: DirectoryEntry, wallets: DirectorySource['allWallets']): UserSummary =>
   toSummary(entry.record, entry.isSample ? null : wallets[entry.id], entry.isSample);

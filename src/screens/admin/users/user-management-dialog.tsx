@@ -25,7 +25,7 @@ import {
 import { handleDetailedProfile } from './user-actions';
 import { UserRowLocks } from './user-row-locks';
 import { UserTableSheet } from './user-table';
-import { DirectoryHeader, StatusButton, useFilteredUsers } from './directory-parts';
+import { DirectoryFooter, DirectoryHeader, directoryEmptyText, StatusButton, useDirectoryRows, useRowWallet } from './directory-parts';
 import { useWide } from '../../shared/layout';
 import {
   dialogControl,
@@ -36,14 +36,17 @@ import {
   toggleUserSelection,
   useDerived,
   useDirectory,
-  useLiveData,
 } from '../../../state';
 
 const { close } = dialogControl('userManagementModalVisible');
 
-function RatesColumn({ userId }: { userId: string }) {
+function RatesColumn({ entry }: { entry: DirectoryEntry }) {
+  const userId = entry.id;
   const rates = useDerived(() => {
-    const e = getUserEffectiveSettings({ ...readLiveData(), ...readDirectory(), ...readSettingsEditor() }, userId).interestRates;
+    const state = { ...readLiveData(), ...readDirectory(), ...readSettingsEditor() };
+    // the row's own record: in the server's pages it is not among the held users
+    const own = entry.isSample ? state : { ...state, allUsers: [entry.record] };
+    const e = getUserEffectiveSettings(own, userId).interestRates;
     return { usd: e.usd, shib: e.shib };
   });
   return (
@@ -60,7 +63,7 @@ function RatesColumn({ userId }: { userId: string }) {
 }
 
 const UserRow = memo(function UserRow({ entry, selected }: { entry: DirectoryEntry; selected: boolean }) {
-  const wallet = useLiveData((st) => (entry.isSample ? undefined : st.allWallets[entry.id]));
+  const { wallet, known } = useRowWallet(entry);
   const user = useMemo(() => toSummary(entry.record, wallet, entry.isSample), [entry.record, wallet, entry.isSample]);
   const kycColor = getKycBadgeColor(user.kycStatus);
   return (
@@ -114,15 +117,15 @@ const UserRow = memo(function UserRow({ entry, selected }: { entry: DirectoryEnt
       <View style={s.summary}>
         <View style={[s.summaryColumn, s.summaryMoney]}>
           <Text style={s.summaryLabel}>Investment</Text>
-          <FitText style={s.summaryValue}>{dollarsText(user.investment.usd)}</FitText>
-          <FitText style={s.summarySub}>{shibText(user.investment.shib)}</FitText>
+          <FitText style={s.summaryValue}>{known ? dollarsText(user.investment.usd) : '—'}</FitText>
+          <FitText style={s.summarySub}>{known ? shibText(user.investment.shib) : '— SHIB'}</FitText>
         </View>
         <View style={[s.summaryColumn, s.summaryMoney]}>
           <Text style={s.summaryLabel}>Interest</Text>
-          <FitText style={s.summaryValue}>{dollarsText(user.interestEarned.usd)}</FitText>
-          <FitText style={s.summarySub}>{shibText(user.interestEarned.shib)}</FitText>
+          <FitText style={s.summaryValue}>{known ? dollarsText(user.interestEarned.usd) : '—'}</FitText>
+          <FitText style={s.summarySub}>{known ? shibText(user.interestEarned.shib) : '— SHIB'}</FitText>
         </View>
-        <RatesColumn userId={user.id} />
+        <RatesColumn entry={entry} />
       </View>
 
       <View style={s.actions}>
@@ -162,7 +165,9 @@ export function UserManagementDialog() {
 
 /** On a phone: one card per member. */
 function UserListSheet() {
-  const filtered = useFilteredUsers();
+  const directory = useDirectoryRows();
+  const { rows: filtered, count, server } = directory;
+  const emptyText = directoryEmptyText(directory);
   const selected = useDirectory((st) => st.selectedUserIds);
   const selectedSet = useMemo(() => new Set(selected), [selected]);
   const renderItem = useCallback(
@@ -175,11 +180,12 @@ function UserListSheet() {
       onClose={close}
       testID="user-management"
       closeTestID="user-management-close"
-      header={<DirectoryHeader count={filtered.length} filtered={filtered} />}
+      header={<DirectoryHeader count={count} filtered={filtered} />}
       data={filtered}
       renderItem={renderItem}
       keyOf={(u) => u.id}
-      empty={<Text style={[s.empty, c.secondary]}>No users match this search and filter.</Text>}
+      empty={emptyText ? <Text style={[s.empty, c.secondary]}>{emptyText}</Text> : undefined}
+      footer={<DirectoryFooter server={server} />}
     />
   );
 }

@@ -24,7 +24,8 @@ import {
   type DirectoryEntry,
 } from './directory-summaries';
 import { handleDetailedProfile } from './user-actions';
-import { DirectoryHeader, StatusButton, useFilteredUsers } from './directory-parts';
+import { DirectoryFooter, DirectoryHeader, directoryEmptyText, StatusButton, useDirectoryRows, useRowWallet } from './directory-parts';
+import { SERVER_SORT_FIELDS } from './directory-pages';
 import { UserRowLocks } from './user-row-locks';
 import {
   dialogControl,
@@ -36,15 +37,16 @@ import {
   useDerived,
   useDirectory,
   useLiveData,
+  walletOf,
   type UserSummary,
 } from '../../../state';
 
 const { close } = dialogControl('userManagementModalVisible');
 
-/** A row's full summary, with its wallet as it is now. */
-function useSummary(entry: DirectoryEntry): UserSummary {
-  const wallet = useLiveData((st) => (entry.isSample ? undefined : st.allWallets[entry.id]));
-  return useMemo(() => summaryOf(entry, { [entry.id]: wallet }), [entry, wallet]);
+/** A row's full summary, with its wallet as it is now (and whether that wallet has been read). */
+function useSummary(entry: DirectoryEntry): UserSummary & { walletKnown: boolean } {
+  const { wallet, known } = useRowWallet(entry);
+  return useMemo(() => ({ ...summaryOf(entry, { [entry.id]: wallet }), walletKnown: known }), [entry, wallet, known]);
 }
 
 /** The member's effective rates (their own, else the platform's), as the editor would set them. */
@@ -121,8 +123,11 @@ const capitalised = (text: string) => (text ? text.charAt(0).toUpperCase() + tex
 function MoneyCell({ entry, kind }: { entry: DirectoryEntry; kind: 'investment' | 'interestEarned' }) {
   const user = useSummary(entry);
   return (
-    <CellFigure sub={shibText(user[kind].shib)} testID={`user-${kind === 'investment' ? 'investment' : 'interest'}-${user.id}`}>
-      {dollarsText(user[kind].usd)}
+    <CellFigure
+      sub={user.walletKnown ? shibText(user[kind].shib) : '— SHIB'}
+      testID={`user-${kind === 'investment' ? 'investment' : 'interest'}-${user.id}`}
+    >
+      {user.walletKnown ? dollarsText(user[kind].usd) : '—'}
     </CellFigure>
   );
 }
@@ -169,7 +174,7 @@ function ActionsCell({ entry }: { entry: DirectoryEntry }) {
 }
 
 const amountOf = (entry: DirectoryEntry, kind: 'investment' | 'interestEarned') => {
-  const wallet = entry.isSample ? undefined : readLiveData().allWallets[entry.id];
+  const wallet = entry.isSample ? undefined : walletOf(readLiveData(), entry.id);
   return summaryOf(entry, { [entry.id]: wallet })[kind].usd;
 };
 
@@ -223,25 +228,34 @@ const COLUMNS: readonly TableColumn<DirectoryEntry>[] = [
   { key: 'actions', title: 'Actions', width: 120, cell: (e) => <ActionsCell entry={e} /> },
 ];
 
+// asked of the server, the rows come in the order of the columns it can order by; the others read wallets and settings
+const SERVER_COLUMNS: readonly TableColumn<DirectoryEntry>[] = COLUMNS.map((c) =>
+  c.sort && !(c.key in SERVER_SORT_FIELDS) ? { ...c, sort: undefined } : c,
+);
+
 export function UserTableSheet() {
-  const filtered = useFilteredUsers();
+  const directory = useDirectoryRows();
+  const { rows, count, server } = directory;
   // amounts sort by the wallets as they are: a new delivery sorts again
   const wallets = useLiveData((st) => st.allWallets);
+  const emptyText = directoryEmptyText(directory);
   return (
     <SheetFrame title="👥 User Management" onClose={close} testID="user-management" closeTestID="user-management-close">
       <View style={t.top}>
-        <DirectoryHeader count={filtered.length} filtered={filtered} compact />
+        <DirectoryHeader count={count} filtered={rows} compact />
       </View>
       <DataTable
         table="users"
         label="Users"
-        columns={COLUMNS}
-        rows={filtered}
+        columns={server ? SERVER_COLUMNS : COLUMNS}
+        rows={rows}
+        presorted={server !== null}
         sortInputs={wallets}
         rowHeight={100}
         keyOf={(e) => e.id}
         rowTestID={(e) => `user-row-${e.id}`}
-        empty={<Text style={t.empty}>No users match this search and filter.</Text>}
+        empty={emptyText ? <Text style={t.empty}>{emptyText}</Text> : undefined}
+        footer={<DirectoryFooter server={server} />}
       />
     </SheetFrame>
   );
