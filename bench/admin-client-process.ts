@@ -11,7 +11,9 @@ import { configureDefaultApp } from '../src/platform/app';
 import { refreshAdminStats } from '../src/screens/admin/admin-stats';
 import { scheduleAnalytics } from '../src/screens/admin/analytics/analytics-sync';
 import { analyticsSlice } from '../src/state';
-import { AuthService, UserService } from '../src/services';
+import { AuthService, UserService, WalletService } from '../src/services';
+import { rememberUsers, rememberWallets } from '../src/state';
+import { DIRECTORY_PAGE } from '../src/screens/admin/users/directory-pages';
 import { signInServices } from './second-factor-services';
 
 const [url, email, password, secondFactorKey] = process.argv.slice(2);
@@ -23,6 +25,43 @@ const seenWallet = new Map<string, number>();
 const seenHome = new Map<number, number>();
 /** The wallets whose raises are timed (the writers'). */
 let watched: string[] = [];
+/** What the directory is searched for, past the held limit: the writers, on three pages. */
+const DIRECTORY_SEARCH = process.env.BENCH_DIRECTORY_SEARCH ?? 'writer';
+const DIRECTORY_ROWS = DIRECTORY_PAGE * 3;
+let pageIn = false;
+
+/**
+ * The user management screen as it reads the users past the held limit: its live page for a
+ * search, and the live wallets of the page's rows (what src/screens/admin/users/directory-pages.ts
+ * opens while the screen is drawn).
+ */
+function openDirectoryPage(): () => void {
+  let ids = '';
+  let stopWallets: () => void = () => undefined;
+  const stopPage = UserService.subscribeToUserPage(
+    { text: DIRECTORY_SEARCH, filter: null, sort: { field: 'name', direction: 'asc' } },
+    DIRECTORY_ROWS,
+    (users) => {
+      rememberUsers(users as never);
+      const next = users.map((u) => u.id).join('\n');
+      if (next === ids) return;
+      ids = next;
+      stopWallets();
+      stopWallets = WalletService.subscribeToWallets(
+        users.map((u) => u.id),
+        (wallets) => {
+          rememberWallets(wallets);
+          if (Object.keys(wallets).length >= users.length) pageIn = true;
+        },
+      );
+    },
+    (message) => process.stderr.write(`❌ [bench] directory page failed: ${message}\n`),
+  );
+  return () => {
+    stopPage();
+    stopWallets();
+  };
+}
 
 async function main(): Promise<void> {
   // quiet: the app's own logs are not what is measured
@@ -60,10 +99,11 @@ async function main(): Promise<void> {
       const at = Date.now();
       for (const w of s.pendingWithdrawals.slice(0, 50)) if (!seenPending.has(w.id)) seenPending.set(w.id, at);
     }
-    if (s.allWallets !== prev.allWallets) {
+    if (s.allWallets !== prev.allWallets || s.knownWallets !== prev.knownWallets) {
       const at = Date.now();
+      const wallets = s.usersMode === 'server' ? s.knownWallets : s.allWallets;
       for (const id of watched) {
-        const mark = `${id}:${s.allWallets[id]?.usdInvestment}`;
+        const mark = `${id}:${wallets[id]?.usdInvestment}`;
         if (!seenWallet.has(mark)) seenWallet.set(mark, at);
       }
     }
@@ -72,19 +112,25 @@ async function main(): Promise<void> {
   });
   analyticsSlice.subscribe(() => undefined);
 
-  // loaded: the pending list and the directory are in
+  // loaded: the pending list and the directory are in (every user held, or the directory's page asked of the server)
   const deadline = Date.now() + 600_000;
+  let stopPage: (() => void) | null = null;
   while (Date.now() < deadline) {
     const s = clientState();
-    if (s.allUsers.length > 0 && Object.keys(s.allWallets).length > 0 && s.pendingWithdrawals.length > 0) break;
+    if (s.usersMode === 'server' && stopPage === null) stopPage = openDirectoryPage();
+    const directoryIn = s.usersMode === 'server' ? pageIn : s.allUsers.length > 0 && Object.keys(s.allWallets).length > 0;
+    if (directoryIn && s.pendingWithdrawals.length > 0) break;
     await new Promise((r) => setTimeout(r, 20));
   }
   const s = clientState();
+  const server = s.usersMode === 'server';
   say({
     t: 'ready',
     ms: performance.now() - started,
-    users: s.allUsers.length,
-    wallets: Object.keys(s.allWallets).length,
+    mode: s.usersMode,
+    counted: s.userCount,
+    users: server ? Object.keys(s.knownUsers).length : s.allUsers.length,
+    wallets: Object.keys(server ? s.knownWallets : s.allWallets).length,
     pending: s.pendingWithdrawals.length,
     all: s.allWithdrawals.length,
     rssMb: process.memoryUsage().rss / 1e6,
@@ -110,6 +156,7 @@ async function main(): Promise<void> {
         rssMb: process.memoryUsage().rss / 1e6,
       });
     } else if (cmd.t === 'stop') {
+      stopPage?.();
       stop();
       await AuthService.signOut().catch(() => undefined);
       process.exit(0);

@@ -3,7 +3,8 @@
 // member's bank request, one of four a credit to a member's wallet). The app's own listener set
 // and home (statistics and analytics) run in a client process of their own
 // (bench/admin-client-process.ts); figures: how late each change reached the pending list, the
-// directory's wallets and the home's pending count (write sent → client state), how busy the
+// directory's wallets (past the held limit, those of the directory's loaded page: a search for
+// the writers) and the home's pending count (write sent → client state), how busy the
 // client's one thread was, and how long the first load took. 3 runs of 20 s each.
 // Floor: a bare WebSocket echo between two processes (bench/echo-process.ts), p50.
 //
@@ -340,7 +341,16 @@ async function main(): Promise<void> {
       }
       log('client loading');
       const client = await startClient(server.url);
-      const ready = (await client.next()) as { ms: number; users: number; wallets: number; pending: number; all: number; rssMb: number };
+      const ready = (await client.next()) as {
+        ms: number;
+        mode: string | null;
+        counted: number | null;
+        users: number;
+        wallets: number;
+        pending: number;
+        all: number;
+        rssMb: number;
+      };
       log(`client ready in ${(ready.ms / 1000).toFixed(1)} s: ${JSON.stringify(ready)}`);
       const turn: Turn = { n: 0, filed: 0, credited: new Map() };
       const runs: RunFigures[] = [];
@@ -356,7 +366,7 @@ async function main(): Promise<void> {
       rows.push(['Floor: bare WebSocket echo between two processes, p50', `${floor.toFixed(2)} ms`, '—']);
       rows.push([
         'First load of the administrator set (sign-in → pending list, directory in)',
-        `${(ready.ms / 1000).toFixed(1)} s (${ready.users.toLocaleString('en')} users, ${ready.wallets.toLocaleString('en')} wallets, ${ready.pending.toLocaleString('en')} pending, ${ready.all.toLocaleString('en')} of all requests held)`,
+        `${(ready.ms / 1000).toFixed(1)} s (${ready.mode === 'server' ? `users asked of the server: ${(ready.counted ?? 0).toLocaleString('en')} counted, a directory page of ` : ''}${ready.users.toLocaleString('en')} users, ${ready.wallets.toLocaleString('en')} wallets, ${ready.pending.toLocaleString('en')} pending, ${ready.all.toLocaleString('en')} of all requests held)`,
         '—',
       ]);
       rows.push([
@@ -378,7 +388,7 @@ async function main(): Promise<void> {
         '≤ 200 ms',
       ]);
       rows.push([
-        'Write → directory wallets, p99',
+        "Write → the directory's wallets (every one held, or the loaded page's), p99",
         spread(
           of((r) => r.wallets, 0.99),
           'ms',

@@ -23,6 +23,9 @@ function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string
         E2E_WEB_DIR: join(root, 'dist', 'web'),
         // the operator's own deposit address, as a real installation sets it
         CORVANE_DEFAULT_DEPOSIT_ADDRESS: '0x8ba1f109551bD432803012645Ac136ddd64DBA72',
+        // the shared suites' directory of 10,000 members is held in the app, as up to the limit;
+        // past it the directory asks the server (e2e/server-directory.e2e.ts, on a server of its own)
+        CORVANE_HELD_USERS_LIMIT: '20000',
       },
       stdio: ['pipe', 'pipe', 'pipe'],
     });

@@ -19,7 +19,7 @@ export interface OwnServer {
 
 let apps = 0;
 
-export function startOwnServer(opts: { label: string; bootstrapAdminEmail: string }): Promise<OwnServer> {
+export function startOwnServer(opts: { label: string; bootstrapAdminEmail: string; env?: Record<string, string> }): Promise<OwnServer> {
   const root = resolve(__dirname, '..', '..');
   const dir = mkdtempSync(join(tmpdir(), `corvane-${opts.label}-e2e-`));
   return new Promise((done, fail) => {
@@ -31,6 +31,9 @@ export function startOwnServer(opts: { label: string; bootstrapAdminEmail: strin
         E2E_WEB_DIR: join(root, 'dist', 'web'),
         CORVANE_BOOTSTRAP_ADMIN_EMAIL: opts.bootstrapAdminEmail,
         CORVANE_TOKEN_SECRET: `${opts.label}-e2e-signing-key-0123456789abcdefghijklmnop`,
+        // as on the shared server: a directory of 10,000 is held, unless a suite sets a lower limit
+        CORVANE_HELD_USERS_LIMIT: '20000',
+        ...opts.env,
       },
       stdio: ['pipe', 'pipe', 'pipe'],
     });

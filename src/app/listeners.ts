@@ -10,7 +10,7 @@ import {
   WalletService,
   WithdrawalService,
 } from '../services';
-import { isBootstrapAdminEmail } from '../config';
+import { getConfig, isBootstrapAdminEmail } from '../config';
 import { readDialogs, dialogsSlice, type DialogsState } from '../state/dialogs';
 import { errorMessage, nextFrame } from '../state/frame';
 import { liveDataSlice, noLocks, type LiveDataState } from '../state/live-data';
@@ -27,16 +27,15 @@ const LIST_QUIET_MS = 100;
 const TRANSACTIONS_QUIET_MS = 200;
 
 /**
- * Up to this many users an administrator's set holds every user and wallet live and the
- * directory searches, filters and sorts them here; past it, the directory and the pickers ask
- * the server. Changed only by tests.
+ * Up to the deployment's `heldUsersLimit` users an administrator's set holds every user and
+ * wallet live and the directory searches, filters and sorts them here; past it, the directory
+ * and the pickers ask the server.
  */
-export const HELD_USERS_LIMIT = 2_000;
-let heldUsersLimit = HELD_USERS_LIMIT;
+let heldUsersLimit: number | null = null;
 
-/** For tests: another limit (none = back to the constant). */
+/** For tests: another limit (none = the deployment's again). */
 export function setHeldUsersLimit(limit?: number): void {
-  heldUsersLimit = limit ?? HELD_USERS_LIMIT;
+  heldUsersLimit = limit ?? null;
 }
 
 let current: ListenerSet | null = null;
@@ -238,7 +237,7 @@ function decideUsersMode(set: ListenerSet): void {
 
 function openUsers(set: ListenerSet, count: number | null): void {
   if (!set.open) return;
-  const mode = count !== null && count > heldUsersLimit ? 'server' : 'held';
+  const mode = count !== null && count > (heldUsersLimit ?? getConfig().heldUsersLimit) ? 'server' : 'held';
   console.log('📡 [listeners] users:', count ?? 'not counted', mode === 'server' ? '(asked of the server)' : '(held)');
   set.apply({ usersMode: mode, userCount: count });
   if (mode === 'server') return;

@@ -5,6 +5,9 @@
 // starts); EXPO_PUBLIC_CORVANE_* at bundle time only fill in until then.
 import { z } from 'zod';
 
+/** The default of `heldUsersLimit`: a few thousand users are quick to hold and to search in the app. */
+export const HELD_USERS_LIMIT = 2_000;
+
 export const corvaneConfigSchema = z.object({
   /** Account treated as administrator everywhere (trimmed, lower-cased). */
   bootstrapAdminEmail: z.string(),
@@ -14,6 +17,11 @@ export const corvaneConfigSchema = z.object({
   defaultDepositAddress: z.string(),
   /** Origin of the connectivity-check endpoint (answers GET /generate_204 with 204); empty = the backend itself. */
   connectivityHost: z.string(),
+  /**
+   * Up to this many users an administrator's app holds every user and wallet live and
+   * searches them itself; past it, the directory and the pickers ask the server.
+   */
+  heldUsersLimit: z.number().int().min(0).default(HELD_USERS_LIMIT),
 });
 
 export type CorvaneConfig = z.infer<typeof corvaneConfigSchema>;
@@ -36,23 +44,33 @@ export const defaultConfig: CorvaneConfig = {
   // until the operator or an administrator sets one, members read "not configured"
   defaultDepositAddress: '',
   connectivityHost: '',
+  heldUsersLimit: HELD_USERS_LIMIT,
 };
 
 type Env = Record<string, string | undefined>;
 
-const envKeys: Record<keyof CorvaneConfig, string> = {
+type TextSetting = Exclude<keyof CorvaneConfig, 'heldUsersLimit'>;
+
+const envKeys: Record<TextSetting, string> = {
   bootstrapAdminEmail: 'CORVANE_BOOTSTRAP_ADMIN_EMAIL',
   supportEmail: 'CORVANE_SUPPORT_EMAIL',
   defaultDepositAddress: 'CORVANE_DEFAULT_DEPOSIT_ADDRESS',
   connectivityHost: 'CORVANE_CONNECTIVITY_HOST',
 };
+const HELD_USERS_LIMIT_KEY = 'CORVANE_HELD_USERS_LIMIT';
 
 /** Resolves the settings from an environment map (server side, or EXPO_PUBLIC_ prefixed in the app). */
 export function resolveConfig(env: Env, prefix = ''): CorvaneConfig {
   const out = { ...defaultConfig };
-  for (const key of Object.keys(envKeys) as (keyof CorvaneConfig)[]) {
+  for (const key of Object.keys(envKeys) as TextSetting[]) {
     const value = env[prefix + envKeys[key]];
     if (value !== undefined && value.trim() !== '') out[key] = value.trim();
+  }
+  const held = env[prefix + HELD_USERS_LIMIT_KEY]?.trim();
+  if (held) {
+    const n = Number(held);
+    if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${HELD_USERS_LIMIT_KEY} must be a whole number of at least 0, not "${held}"`);
+    out.heldUsersLimit = n;
   }
   out.bootstrapAdminEmail = out.bootstrapAdminEmail.trim().toLowerCase();
   return out;
@@ -70,6 +88,7 @@ export function getConfig(): CorvaneConfig {
       EXPO_PUBLIC_CORVANE_SUPPORT_EMAIL: process.env.EXPO_PUBLIC_CORVANE_SUPPORT_EMAIL,
       EXPO_PUBLIC_CORVANE_DEFAULT_DEPOSIT_ADDRESS: process.env.EXPO_PUBLIC_CORVANE_DEFAULT_DEPOSIT_ADDRESS,
       EXPO_PUBLIC_CORVANE_CONNECTIVITY_HOST: process.env.EXPO_PUBLIC_CORVANE_CONNECTIVITY_HOST,
+      EXPO_PUBLIC_CORVANE_HELD_USERS_LIMIT: process.env.EXPO_PUBLIC_CORVANE_HELD_USERS_LIMIT,
     },
     'EXPO_PUBLIC_',
   );

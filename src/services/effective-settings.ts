@@ -36,11 +36,30 @@ export interface SettingsInputs {
   pendingUserSettings: Record<string, CustomSettingsPatch | undefined>;
   /** The sample users of the initial client state, consulted only for ids not among `allUsers`. */
   sampleDirectory: UserRecord[];
+  /**
+   * `server`: the users are not all held; `knownUsers` and `knownWallets` hold those read so
+   * far (a page, a lookup by id), and stand in for `allUsers` and `allWallets`.
+   */
+  usersMode?: 'held' | 'server' | null;
+  knownUsers?: Record<string, UserRecord>;
+  knownWallets?: Record<string, { usdInvestment?: unknown; shibInvestment?: unknown } | undefined>;
   currentUser: UserRecord | null;
   userId: string | null;
   /** Bumped whenever settings change; only logged here. */
   settingsUpdateTrigger: number;
 }
+
+type UsersSource = Pick<SettingsInputs, 'allUsers' | 'usersMode' | 'knownUsers'>;
+type WalletsSource = Pick<SettingsInputs, 'allWallets' | 'usersMode' | 'knownWallets'>;
+
+/** The user's record as the client has it (held, or read from the server). */
+function userRecordOf(state: UsersSource, userId: string): UserRecord | undefined {
+  if (state.usersMode === 'server') return state.knownUsers?.[userId];
+  return state.allUsers.find((u) => u.id === userId);
+}
+
+const walletRecordOf = (state: WalletsSource, userId: string) =>
+  state.usersMode === 'server' ? state.knownWallets?.[userId] : state.allWallets[userId];
 
 /** A section as the client reads it: every field there, a stored one of another kind unknown. */
 export type SectionView<T> = { [K in keyof T]-?: T[K] | UnknownValue };
@@ -136,7 +155,7 @@ function fromStored(stored: StoredCustomSettings | undefined): CustomSettings {
 }
 
 export function getUserEffectiveSettings(
-  state: Pick<SettingsInputs, 'globalSettings' | 'allUsers' | 'pendingUserSettings' | 'sampleDirectory'>,
+  state: Pick<SettingsInputs, 'globalSettings' | 'pendingUserSettings' | 'sampleDirectory'> & UsersSource,
   userId: string | null | undefined,
 ): CustomSettings {
   if (!userId) return globalFallback(state);
@@ -144,7 +163,7 @@ export function getUserEffectiveSettings(
   const pRates = pending?.interestRates ?? undefined;
   const pLimits = pending?.withdrawalLimits ?? undefined;
 
-  const user = state.allUsers.find((u) => u.id === userId);
+  const user = userRecordOf(state, userId);
   if (user) {
     const stored = settingsOf(user);
     const base = user.isCustom === true && stored ? fromStored(stored) : fixedDefaults();
@@ -199,26 +218,18 @@ export function getUserEffectiveSettings(
  * per-user editor are left out: a preview built on them would promise an
  * amount the credit (computed from the stored figures) never pays.
  */
-export function getUserInterestRate(
-  state: Pick<SettingsInputs, 'allUsers'>,
-  userId: string | null | undefined,
-  currency: Currency,
-): number | null {
+export function getUserInterestRate(state: UsersSource, userId: string | null | undefined, currency: Currency): number | null {
   if (!userId) return null;
   const key = rateKey(currency);
-  const user = state.allUsers.find((u) => u.id === userId);
+  const user = userRecordOf(state, userId);
   if (!user) return null;
   return rateOrNull(storedRatesOf(user)?.[key]);
 }
 
 /** Interest owed now: the investment bucket times the user's rate, in hundredths (halves upward). */
-export function calculateEarnedInterest(
-  state: Pick<SettingsInputs, 'allUsers' | 'allWallets'>,
-  userId: string | null | undefined,
-  currency: Currency,
-): number {
+export function calculateEarnedInterest(state: UsersSource & WalletsSource, userId: string | null | undefined, currency: Currency): number {
   if (!userId) return 0;
-  const wallet = state.allWallets[userId];
+  const wallet = walletRecordOf(state, userId);
   if (!wallet) return 0;
   // The credited SHIB bucket is the principal, not the original investment.
   const raw = currency === 'USD' ? wallet.usdInvestment : wallet.shibInvestment;

@@ -30,10 +30,15 @@ import {
   type StatusChoice,
 } from './history-filters';
 import { closeDialog, showAlert, useLiveData } from '../../../state';
+import { useKnownUsers } from '../users/user-lookup';
 
-function useUsers() {
-  const users = useLiveData((st) => st.allUsers);
-  return useMemo(() => usersById(users as never), [users]);
+/** The members the records name, by id: every one held, or (past the held limit) those read so far. */
+function useUsers(ids: readonly string[]) {
+  useKnownUsers(ids);
+  const held = useLiveData((st) => st.allUsers);
+  const known = useLiveData((st) => st.knownUsers);
+  const server = useLiveData((st) => st.usersMode === 'server');
+  return useMemo(() => usersById((server ? Object.values(known) : held) as never), [server, known, held]);
 }
 
 type LivePage<T> = (deliver: (list: T[]) => void, limit: number, fail: (message: string) => void) => () => void;
@@ -118,12 +123,12 @@ function LoadMore({ more, loading, onPress, testID }: { more: boolean; loading: 
 }
 
 export function AdminTransactionHistoryDialog() {
-  const users = useUsers();
   const [currency, setCurrency] = useState<CurrencyChoice>('all');
   const [kind, setKind] = useState<KindChoice>('all');
   const subscribe = useMemo(() => liveCredits(creditFilterOf(currency, kind)), [currency, kind]);
   const filtered = currency !== 'all' || kind !== 'all';
   const { records, arrived, loading, more, loadMore, failure, retry } = useLivePages(subscribe, ADMIN_CREDIT_PAGE, `${currency}/${kind}`);
+  const users = useUsers(useMemo(() => records.map((r) => String(r.userId ?? '')).filter((id) => id !== ''), [records]));
   const rows = useMemo(() => records.map((record) => ({ record, card: creditCard(record, users) })), [records, users]);
   const cards = useMemo(() => rows.map((r) => r.card), [rows]);
   const wide = useWide();
@@ -219,10 +224,10 @@ export function AdminTransactionHistoryDialog() {
 }
 
 export function AdminWithdrawalHistoryDialog() {
-  const users = useUsers();
   const [status, setStatus] = useState<StatusChoice>('all');
   const subscribe = useMemo(() => liveRequests(status), [status]);
   const { records, arrived, loading, more, loadMore, failure, retry } = useLivePages(subscribe, WITHDRAWAL_HISTORY_PAGE, status);
+  const users = useUsers(useMemo(() => records.map((r) => String(r.userId ?? '')).filter((id) => id !== ''), [records]));
   const rows = useMemo(() => historyRequests(records).map((record) => ({ record, card: withdrawalCard(record, users) })), [records, users]);
   const cards = useMemo(() => rows.map((r) => r.card), [rows]);
   const wide = useWide();

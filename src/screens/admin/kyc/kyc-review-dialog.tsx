@@ -13,7 +13,8 @@ import { formatDate, MiddleEllipsisText } from '../../shared';
 import { getInitials } from '../../shared/initials';
 import { KYC_DOCUMENT_LABEL, KYC_DOCUMENT_STATE_LABEL, kycStateColor, kycStatusLabel, type KycDocumentName } from '../../shared/kyc-labels';
 import { displayName } from '../users/directory-summaries';
-import { dialogControl, useKycReview, useLiveData, type UserWithId } from '../../../state';
+import { dialogControl, useKycReview, useLiveData, userOf, type UserWithId } from '../../../state';
+import { useMemberLive } from '../users/user-lookup';
 import { rejectKyc, verifyKyc, type StoreRunner } from './kyc-actions';
 import { reviewDocumentsOf, type ReviewDocuments } from './kyc-review';
 
@@ -185,7 +186,8 @@ function ReviewSheet({ member }: { member: UserWithId }) {
 export function KycReviewDialog() {
   const userId = useKycReview((st) => st.kycReviewUserId);
   // the member's record as it is now: another administrator's decision shows at once
-  const member = useLiveData((st) => (userId ? st.allUsers.find((u) => u.id === userId) : undefined));
+  const member = useLiveData((st) => (userId ? userOf(st, userId) : undefined));
+  useMemberLive(userId);
   if (member) return <ReviewSheet key={userId} member={member} />;
   return (
     <Sheet title="🪪 KYC Review" onClose={close} testID="kyc-review" closeTestID="kyc-review-close">

@@ -28,7 +28,8 @@ import {
   readAmount,
   unfinishedRunText,
 } from './distribution-plan';
-import { closeDialog, setMoneyForm, useLiveData, useMoneyForm, useMoneyRuns, userOf } from '../../../state';
+import { closeDialog, setMoneyForm, useLiveData, useMoneyForm, useMoneyRuns, userOf, walletOf } from '../../../state';
+import { useMemberLive } from '../users/user-lookup';
 
 function Choice({ label, on, onPress, testID }: { label: string; on: boolean; onPress: () => void; testID: string }) {
   return (
@@ -81,10 +82,32 @@ function UnfinishedRuns() {
 }
 
 function EarnedPanel({ currency, userId }: { currency: Currency; userId: string }) {
-  const state = useLiveData(useShallow((st) => ({ allUsers: st.allUsers, allWallets: st.allWallets })));
+  useMemberLive(userId);
+  const state = useLiveData(
+    useShallow((st) => ({
+      allUsers: st.allUsers,
+      allWallets: st.allWallets,
+      usersMode: st.usersMode,
+      knownUsers: st.knownUsers,
+      knownWallets: st.knownWallets,
+    })),
+  );
+  const wallet = walletOf(state, userId);
   const interest = calculateEarnedInterest(state, userId, currency);
   const rate = getUserInterestRate(state, userId, currency);
-  const investment = investmentOf(state.allWallets[userId], currency);
+  const investment = investmentOf(wallet, currency);
+  // past the held limit the member's wallet is read by id: no figure until it is
+  if (state.usersMode === 'server' && (!wallet || !userOf(state, userId))) {
+    return (
+      <View style={s.panel} testID="earned-panel">
+        <Text style={s.panelLabel}>Calculated Interest Amount:</Text>
+        <FitText style={s.panelValue} testID="earned-amount">
+          —
+        </FitText>
+        <Text style={s.panelHint}>Reading this member's wallet…</Text>
+      </View>
+    );
+  }
   return (
     <View style={s.panel} testID="earned-panel">
       <Text style={s.panelLabel}>Calculated Interest Amount:</Text>

@@ -37,6 +37,8 @@ import {
   type PendingSettingsEdit,
   type UserSummary,
   type UserWithId,
+  userOf,
+  walletOf,
 } from '../../../state';
 
 export interface SettingsActionDeps {
@@ -57,9 +59,11 @@ export function handleUserProfile(user: UserSummary | null | undefined): void {
     showAlert('Error', 'Invalid user data', 'error');
     return;
   }
-  const { allUsers, allWallets } = readLiveData();
-  const record = allUsers.find((u) => u.id === user.id);
-  const fresh = record && !user.isSample ? toSummary(record, allWallets[user.id]) : user;
+  const state = readLiveData();
+  const record = userOf(state, user.id);
+  const wallet = walletOf(state, user.id);
+  // a wallet not read yet keeps what the row showed
+  const fresh = record && !user.isSample && (wallet || state.usersMode !== 'server') ? toSummary(record, wallet) : user;
   openSettingsEditor(fresh);
 }
 
@@ -104,7 +108,7 @@ function asCurrentUser(record: UserWithId): UserWithId {
 export async function saveUserSettings(userId: string, deps: SettingsActionDeps = defaultDeps()): Promise<boolean> {
   const st = { ...readLiveData(), ...readSession(), ...readSettingsEditor(), ...readDirectory() };
   const pending = st.pendingUserSettings[userId];
-  const record = st.allUsers.find((u) => u.id === userId);
+  const record = userOf(st, userId);
   const stored = settingsOf(record);
   const effective = getUserEffectiveSettings(st, userId);
   const toSave = settingsToSave(pending, effective);
@@ -136,7 +140,7 @@ export async function saveUserSettings(userId: string, deps: SettingsActionDeps 
   const own = st.currentUser?.id === userId || st.userId === userId;
   updateAllUsers((list) => list.map((u) => (u.id === userId ? withSavedSettings(u, toSave) : u)));
   if (own) updateCurrentUser((u) => withSavedSettings(u, toSave));
-  const shownRow = readLiveData().allUsers.find((u) => u.id === userId);
+  const shownRow = userOf(readLiveData(), userId);
   const shownCurrentUser = readSession().currentUser;
 
   try {
@@ -220,7 +224,7 @@ export function pressResetToGlobal(user: UserSummary, deps: ResetDeps = { users:
     return;
   }
   const name = user.name.trim() || user.email.trim() || user.id;
-  if (user.isSample || !readLiveData().allUsers.some((u) => u.id === user.id)) {
+  if (user.isSample || !userOf(readLiveData(), user.id)) {
     showAlert('Sample Record', 'This is a sample record, shown until real members are loaded: it has no stored settings to reset.', 'info');
     return;
   }

@@ -22,7 +22,9 @@ import {
   useLiveData,
   useSettingsEditor,
   type UserSummary,
+  userOf,
 } from '../../../state';
+import { useMemberLive } from '../users/user-lookup';
 
 const { close } = dialogControl('userProfileModalVisible');
 
@@ -235,7 +237,7 @@ function ActivitySection({ user }: { user: UserSummary }) {
 function Footer({ user }: { user: UserSummary | null }) {
   const hasEdits = useSettingsEditor((st) => (user ? st.pendingUserSettings[user.id] !== undefined : false));
   // the stored record, live: the button goes once the member is on the global settings
-  const custom = useLiveData((st) => (user ? st.allUsers.some((u) => u.id === user.id && u.isCustom === true) : false));
+  const custom = useLiveData((st) => (user ? userOf(st, user.id)?.isCustom === true : false));
   const [busy, setBusy] = useState(false);
   if (!user) {
     return (
@@ -286,6 +288,8 @@ function Footer({ user }: { user: UserSummary | null }) {
 
 export function UserSettingsDialog() {
   const user = useSettingsEditor((st) => st.settingsEditorUser);
+  // past the held limit the member's record is read by id, live while the editor is open
+  useMemberLive(user && !user.isSample ? user.id : null);
   return (
     <Sheet title="⚙️ Edit User Settings" onClose={close} testID="user-settings" closeTestID="user-settings-close">
       {user ? (

@@ -22,6 +22,10 @@ import {
   useSettingsEditor,
   type DialogFlag,
   type UserSummary,
+  userOf,
+  walletOf,
+  rememberUsers,
+  type UserWithId,
 } from '../../../state';
 import { toSummary } from './directory-summaries';
 
@@ -33,12 +37,15 @@ const PLAIN = { textAlign: 'left', fontWeight: '400', lineHeight: 21 } as const;
 /** The member with this id as the directory shows them, from the live lists or else the server; null when there is none. */
 export async function findMember(id: string): Promise<UserSummary | null> {
   if (!isRecordId(id)) return null;
-  const { allUsers, allWallets } = readLiveData();
-  const listed = allUsers.find((u) => u.id === id);
-  if (listed) return toSummary(listed, allWallets[id]);
-  const record = await UserService.getUser(id);
+  const state = readLiveData();
+  const listed = userOf(state, id);
+  const known = walletOf(state, id);
+  // past the held limit a wallet not read yet is read with the record
+  if (listed && (known || state.usersMode !== 'server')) return toSummary(listed, known);
+  const record = listed ?? (await UserService.getUser(id));
   if (!record) return null;
-  const wallet = allWallets[id] ?? (await WalletService.getWallet(id));
+  const wallet = known ?? (await WalletService.getWallet(id));
+  if (state.usersMode === 'server') rememberUsers([{ ...record, id } as UserWithId]);
   return toSummary({ ...record, id }, wallet);
 }
 
@@ -158,7 +165,7 @@ export function withAddressedUser(Dialog: ComponentType, kind: keyof typeof KIND
 export function withKnownMember(Dialog: ComponentType): ComponentType {
   function KnownMember() {
     const userId = useKycReview((st) => st.kycReviewUserId);
-    const listed = useLiveData((st) => userId !== null && st.allUsers.some((u) => u.id === userId));
+    const listed = useLiveData((st) => userId !== null && userOf(st, userId) !== undefined);
     const state = useMemberLookup(listed ? null : userId, () => undefined);
     if (listed || state === 'found' || state === 'failed') return <Dialog />;
     return <LookupSheet title="🪪 KYC Review" flag="kycReviewModalVisible" closeTestID="kyc-review-close" id={userId} state={state} />;

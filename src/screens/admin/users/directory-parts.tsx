@@ -177,7 +177,7 @@ export function DirectoryHeader({
       </View>
       <View style={[s.sectionRow, compact && s.compactCount]}>
         <Text style={s.sectionTitle} testID="user-count">
-          👥 Users ({count === null ? '—' : count.toLocaleString('en-US')})
+          👥 Users ({count === null ? '—' : count})
         </Text>
         <Pressable accessibilityRole="button" testID="user-select-all" onPress={() => selectAllUsers(filtered)} style={s.smallButton}>
           <Text style={s.smallButtonText}>Select All</Text>

@@ -17,6 +17,7 @@ import {
   updateSampleDirectory,
   type UserSummary,
   type UserWithId,
+  userOf,
 } from '../../../state';
 
 export interface UserActionDeps {
@@ -42,14 +43,15 @@ const setStatusIn = (list: UserWithId[], id: string, status: 'active' | 'suspend
  */
 export async function handleToggleUserStatus(userId: string, shownStatus?: string, deps: UserActionDeps = defaultDeps()): Promise<void> {
   const { currentUser } = readSession();
-  const { allUsers } = readLiveData();
+  const state = readLiveData();
   const { sampleDirectory } = readDirectory();
   if (!signedInAsAdmin(currentUser)) {
     showAlert('Access Denied', 'Only admins can suspend or activate users.', 'error');
     return;
   }
-  const real = allUsers.find((u) => u.id === userId);
-  const sample = real ? undefined : sampleDirectory.find((u) => u.id === userId);
+  const real = userOf(state, userId);
+  // past the held limit nothing is a sample
+  const sample = real || state.usersMode === 'server' ? undefined : sampleDirectory.find((u) => u.id === userId);
   const user = real ?? sample;
   if (!user) {
     showAlert('Error', 'User not found.', 'error');

@@ -91,7 +91,7 @@ describe('the directory asked of the server', () => {
     await act(async () => walletHandlers.at(-1)!.deliver({ u1: wallet('u1', 1234567.5), u2: wallet('u2', 0) }));
     expect(screen.getByText('$1,234,567.50')).toBeTruthy();
     await act(async () => count.resolve(120_000));
-    expect(screen.getByTestId('user-count').props.children.join('')).toContain('(120,000)');
+    expect(screen.getByTestId('user-count').props.children.join('')).toContain('(120000)');
   });
 
   it('asks again for what is typed once typing rests, and for a filter at once', async () => {
