@@ -149,6 +149,19 @@ const migrations: { version: number; sql: string; run?: (tx: Sql) => Promise<voi
         WHERE (data->'status') IS NOT NULL;
     `,
   },
+  {
+    version: 18,
+    sql: `
+      -- the directory's pages past the held limit: the users in id order, by name, and by each
+      -- filter's field, each then by id in byte order, so a page of 50 is read without sorting;
+      -- only the users' rows are in them, and only their writes keep them
+      CREATE INDEX IF NOT EXISTS documents_users_id ON documents (id COLLATE "C") WHERE collection = 'users';
+      CREATE INDEX IF NOT EXISTS documents_users_name ON documents ((data->'name'), id COLLATE "C") WHERE collection = 'users';
+      CREATE INDEX IF NOT EXISTS documents_users_status ON documents ((data->'status'), id COLLATE "C") WHERE collection = 'users';
+      CREATE INDEX IF NOT EXISTS documents_users_kyc ON documents ((data->'kycStatus'), id COLLATE "C") WHERE collection = 'users';
+      CREATE INDEX IF NOT EXISTS documents_users_custom ON documents ((data->'isCustom'), id COLLATE "C") WHERE collection = 'users';
+    `,
+  },
 ];
 
 // arbitrary constant: the advisory lock that serialises concurrent starts on one database

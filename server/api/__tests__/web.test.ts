@@ -52,6 +52,7 @@ describe('web client serving', () => {
         CORVANE_SUPPORT_EMAIL: 'help@corvane.test',
         CORVANE_DEFAULT_DEPOSIT_ADDRESS: '0x</script><b>',
         CORVANE_CORS_ORIGINS: 'http://localhost:8081',
+        CORVANE_HELD_USERS_LIMIT: '500',
       },
     });
   });
@@ -145,6 +146,7 @@ describe('web client serving', () => {
       supportEmail: 'help@corvane.test',
       defaultDepositAddress: '0x</script><b>',
       connectivityHost: '',
+      heldUsersLimit: 500,
     });
     const html = await (await fetch(server.url + '/')).text();
     const injected = JSON.parse(html.slice(html.indexOf('__CORVANE_CONFIG__=') + 19, html.indexOf('</script>')));
