@@ -11,8 +11,8 @@ import { configureDefaultApp } from '../src/platform/app';
 import { refreshAdminStats } from '../src/screens/admin/admin-stats';
 import { scheduleAnalytics } from '../src/screens/admin/analytics/analytics-sync';
 import { analyticsSlice } from '../src/state';
-import { AuthService, UserService, WalletService } from '../src/services';
-import { rememberUsers, rememberWallets } from '../src/state';
+import { AnalyticsService, AuthService, UserService, WalletService } from '../src/services';
+import { rememberUsers, rememberWallets, setLiveCounts } from '../src/state';
 import { DIRECTORY_PAGE } from '../src/screens/admin/users/directory-pages';
 import { signInServices } from './second-factor-services';
 
@@ -80,7 +80,14 @@ async function main(): Promise<void> {
   });
 
   // what the home does while it is drawn: statistics on every change of their inputs, analytics after a quiet wait
+  // the home's live user and wallet figures, as the home opens them
+  AnalyticsService.subscribeToLiveCounts(
+    new Date(),
+    (part) => setLiveCounts(part),
+    () => undefined,
+  );
   const inputs = (s: ClientState) => [
+    s.liveCounts,
     s.allUsers,
     s.allWallets,
     s.pendingWithdrawals,

@@ -9,6 +9,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { countQuery, getDoc, runQuery, type Query } from '../server/core/documents';
 import { openStore } from '../server/core/open-store';
+import { migrate } from '../server/core/schema';
 import type { Store } from '../server/core/store';
 import { median, spread } from './server-process';
 
@@ -64,6 +65,9 @@ async function main(): Promise<void> {
   }
   const store: Store = await openStore({ databaseUrl, pgliteDir: join(keep, 'pgdata'), quiet: true });
   try {
+    // a store seeded before the directory's indexes gets them, as a server's start would give them
+    await migrate(store);
+    await store.query('ANALYZE documents');
     const floors: number[] = [];
     const figures = new Map<string, number[]>();
     for (let run = 0; run < RUNS; run++) {
