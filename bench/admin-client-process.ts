@@ -25,7 +25,7 @@ const seenWallet = new Map<string, number>();
 const seenHome = new Map<number, number>();
 /** The wallets whose raises are timed (the writers'). */
 let watched: string[] = [];
-/** What the directory is searched for, past the held limit: the writers, on three pages. */
+/** What the directory is searched for, past the held limit: this run's writers (120), on three pages. */
 const DIRECTORY_SEARCH = process.env.BENCH_DIRECTORY_SEARCH ?? 'writer';
 const DIRECTORY_ROWS = DIRECTORY_PAGE * 3;
 let pageIn = false;
@@ -79,13 +79,16 @@ async function main(): Promise<void> {
     userRole: 'admin',
   });
 
+  // the home's live user and wallet figures, as the home opens them (BENCH_NO_LIVE_COUNTS=1 leaves them closed,
+  // to tell their cost on the server apart)
+  if (!process.env.BENCH_NO_LIVE_COUNTS) {
+    AnalyticsService.subscribeToLiveCounts(
+      new Date(),
+      (part) => setLiveCounts(part),
+      () => undefined,
+    );
+  }
   // what the home does while it is drawn: statistics on every change of their inputs, analytics after a quiet wait
-  // the home's live user and wallet figures, as the home opens them
-  AnalyticsService.subscribeToLiveCounts(
-    new Date(),
-    (part) => setLiveCounts(part),
-    () => undefined,
-  );
   const inputs = (s: ClientState) => [
     s.liveCounts,
     s.allUsers,

@@ -151,13 +151,28 @@ async function seed(dataDir: string, databaseUrl?: string): Promise<void> {
   }
 }
 
+/**
+ * A kept store's administrator was enrolled by an earlier run, whose key is gone with it: its
+ * second factor is turned off (as the operator's reset-2fa does) so this run can enrol it again.
+ */
+async function forgetAdminSecondFactor(dataDir: string, databaseUrl?: string): Promise<void> {
+  const store = await openStore({ databaseUrl, pgliteDir: join(dataDir, 'pgdata'), quiet: true });
+  try {
+    const owner = 'SELECT uid FROM accounts WHERE email = $1';
+    await store.query(`DELETE FROM recovery_codes WHERE uid IN (${owner})`, [BOOTSTRAP_ADMIN]);
+    await store.query(`DELETE FROM second_factors WHERE uid IN (${owner})`, [BOOTSTRAP_ADMIN]);
+  } finally {
+    await store.close();
+  }
+}
+
 interface Client {
   child: ChildProcess;
   next(): Promise<Record<string, unknown>>;
   send(o: unknown): void;
 }
 
-async function startClient(url: string): Promise<Client> {
+async function startClient(url: string, search: string): Promise<Client> {
   // BENCH_CLIENT_PROFILE=dir writes the client's CPU profile there when it stops
   const profile = process.env.BENCH_CLIENT_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CLIENT_PROFILE}`] : [];
   const child = spawn(
@@ -175,6 +190,8 @@ async function startClient(url: string): Promise<Client> {
     {
       cwd: root,
       stdio: ['pipe', 'pipe', 'inherit'],
+      // past the held limit the directory is searched for this run's writers (their names hold the tag)
+      env: { ...process.env, BENCH_DIRECTORY_SEARCH: search },
     },
   );
   const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
@@ -321,13 +338,17 @@ async function main(): Promise<void> {
       await seed(dataDir, dbUrl);
       writeFileSync(join(dataDir, 'seeded'), '1');
       log(`seeded in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
-    }
+    } else await forgetAdminSecondFactor(dataDir, dbUrl);
     const floor = await echoFloor();
     // members' pending requests are capped; every run files at most this many per writer
     const server = await startServerProcess(dataDir, dbUrl, { CORVANE_MEMBER_PENDING_WITHDRAWALS: '1000' });
     try {
       const api = new Api(server.url);
-      const boss = await api.signUpMember(BOOTSTRAP_ADMIN, PASSWORD).catch(() => api.signIn(BOOTSTRAP_ADMIN, PASSWORD));
+      // on a kept store the administrator exists, its second factor turned off above: enrolled anew here
+      const boss = await api.signUpMember(BOOTSTRAP_ADMIN, PASSWORD).catch(async () => {
+        await api.enrol(await api.signIn(BOOTSTRAP_ADMIN, PASSWORD));
+        return api.signIn(BOOTSTRAP_ADMIN, PASSWORD);
+      });
       const tag = Date.now().toString(36);
       const writers: Member[] = [];
       for (let i = 0; i < WRITERS; i++) {
@@ -340,7 +361,7 @@ async function main(): Promise<void> {
         writers.push(m);
       }
       log('client loading');
-      const client = await startClient(server.url);
+      const client = await startClient(server.url, tag);
       const ready = (await client.next()) as {
         ms: number;
         mode: string | null;

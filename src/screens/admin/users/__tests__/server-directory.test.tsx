@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { UserManagementDialog } from '../user-management-dialog';
 import { NotificationManagementDialog } from '../../notifications/notification-management-dialog';
+import { MoneyManagementDialog } from '../../money/money-management-dialog';
 import { deferred } from '../../../../testing/deferred';
 import { setClientState, initialClientState } from '../../../../testing/client-state';
 
@@ -12,6 +13,7 @@ type Page = { text: string; filter: { field: string; value: unknown } | null; so
 type Opened = { page: Page; size: number; deliver: (users: unknown[]) => void; fail: (message: string) => void; closed: boolean };
 
 const opened: Opened[] = [];
+const userHandlers: { id: string; deliver: (u: unknown) => void }[] = [];
 const walletHandlers: { ids: string[]; deliver: (w: Record<string, unknown>) => void }[] = [];
 const mockCount = jest.fn<(page: Page) => Promise<number>>();
 const mockSearch = jest.fn<(page: Page, size: number) => Promise<unknown[]>>();
@@ -26,7 +28,12 @@ jest.mock('../../../../services', () => ({
     },
     countUserPage: (page: Page) => mockCount(page),
     searchUsers: (page: Page, size: number) => mockSearch(page, size),
+    subscribeToUser: (id: string, deliver: (u: unknown) => void) => {
+      userHandlers.push({ id, deliver });
+      return () => undefined;
+    },
   },
+  DistributionService: { getUnfinishedRuns: async () => [] },
   WalletService: {
     subscribeToWallets: (ids: string[], deliver: (w: Record<string, unknown>) => void) => {
       walletHandlers.push({ ids, deliver });
@@ -64,6 +71,7 @@ const last = () => opened.filter((o) => !o.closed).at(-1)!;
 beforeEach(() => {
   opened.length = 0;
   walletHandlers.length = 0;
+  userHandlers.length = 0;
   mockCount.mockReset().mockResolvedValue(120_000);
   mockSearch.mockReset();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -147,5 +155,23 @@ describe('a member picker asked of the server', () => {
     mockSearch.mockRejectedValue(new Error('Failed to search users: offline'));
     fireEvent.changeText(screen.getByTestId('notify-search'), 'zzz');
     await waitFor(() => expect(screen.getByText('The search failed: Failed to search users: offline')).toBeTruthy());
+  });
+});
+
+describe("the money dialog's member past the held limit", () => {
+  it('finds the member on the server, and shows no interest figure until the member and wallet are read by id', async () => {
+    mockSearch.mockResolvedValue([member('u7', 'Dana Whitfield-Okonkwo', { customSettings: { interestRates: { usd: 10, shib: 0 } } })]);
+    signedIn({ moneyManagementModalVisible: true });
+    render(<MoneyManagementDialog />);
+    fireEvent.changeText(screen.getByTestId('money-search'), 'dana');
+    await waitFor(() => expect(screen.getByTestId('money-user-u7')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('money-user-u7'));
+    expect(screen.getByLabelText('Remove Dana Whitfield-Okonkwo')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('money-type-earned'));
+    expect(screen.getByTestId('earned-amount').props.children).toBe('—');
+    expect(userHandlers.map((h) => h.id)).toContain('u7');
+    await act(async () => walletHandlers.find((h) => h.ids.includes('u7'))!.deliver({ u7: wallet('u7', 2500) }));
+    await waitFor(() => expect(screen.getByTestId('earned-investment')).toBeTruthy());
+    expect(screen.getByTestId('earned-investment').props.children.join('')).toContain('2,500');
   });
 });
