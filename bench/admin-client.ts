@@ -232,6 +232,8 @@ async function echoFloor(): Promise<number> {
 }
 
 interface RunFigures {
+  /** Each write's own answer (sent → answered): the server's part of the lag. */
+  answers: number[];
   pending: number[];
   wallets: number[];
   home: number[];
@@ -255,6 +257,8 @@ async function measure(api: Api, boss: Member, writers: Member[], client: Client
   const interval = 1000 / CHANGES_PER_SECOND;
   const start = Date.now();
   const inFlight: Promise<unknown>[] = [];
+  const answered: number[] = [];
+  const timed = <T>(sent: number, p: Promise<T>) => p.then((v) => (answered.push(Date.now() - sent), v));
   for (let i = 0; Date.now() - start < WINDOW_MS; i++) {
     const due = start + i * interval;
     const wait = due - Date.now();
@@ -267,15 +271,18 @@ async function measure(api: Api, boss: Member, writers: Member[], client: Client
       credited.set(member.uid, value);
       credits.push({ mark: `${member.uid}:${value}`, sent });
       inFlight.push(
-        api.commit(boss.token, [
-          ...creditRecordWrites(boss, member.uid, { usdInvestment: 1 }),
-          { type: 'update', path: `wallets/${member.uid}`, data: { usdInvestment: value } },
-        ]),
+        timed(
+          sent,
+          api.commit(boss.token, [
+            ...creditRecordWrites(boss, member.uid, { usdInvestment: 1 }),
+            { type: 'update', path: `wallets/${member.uid}`, data: { usdInvestment: value } },
+          ]),
+        ),
       );
     } else {
       const w = bankRequestWrites(member.uid, k);
       filings.push({ id: w.requestId, sent, count: basePending + ++turn.filed });
-      inFlight.push(api.commit(member.token, w.writes));
+      inFlight.push(timed(sent, api.commit(member.token, w.writes)));
     }
   }
   const answers = (await Promise.all(inFlight)) as { status: number; body: unknown }[];
@@ -300,6 +307,7 @@ async function measure(api: Api, boss: Member, writers: Member[], client: Client
     .map(([c, at]) => [Number(c), at] as const)
     .sort((a, b) => a[0] - b[0]);
   return {
+    answers: answered,
     pending: filings.map((f) => lag(seen.pending[f.id], f.sent)),
     wallets: credits.map((c) => lag(seen.wallets[c.mark], c.sent)),
     // the first time the home's pending count reached this filing's
@@ -388,6 +396,19 @@ async function main(): Promise<void> {
       rows.push([
         'First load of the administrator set (sign-in → pending list, directory in)',
         `${(ready.ms / 1000).toFixed(1)} s (${ready.mode === 'server' ? `users asked of the server: ${(ready.counted ?? 0).toLocaleString('en')} counted, a directory page of ` : ''}${ready.users.toLocaleString('en')} users, ${ready.wallets.toLocaleString('en')} wallets, ${ready.pending.toLocaleString('en')} pending, ${ready.all.toLocaleString('en')} of all requests held)`,
+        '—',
+      ]);
+      rows.push([
+        "The write's own answer, p50 / p99",
+        `${spread(
+          of((r) => r.answers, 0.5),
+          'ms',
+          0,
+        )} / ${spread(
+          of((r) => r.answers, 0.99),
+          'ms',
+          0,
+        )}`,
         '—',
       ]);
       rows.push([
