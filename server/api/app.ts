@@ -20,8 +20,8 @@ import {
   signOutBody,
 } from '../../src/protocol';
 import { registerWeb } from './web';
+import { runCommit } from './commit-request';
 import { CONFIG_PATH, CONNECTIVITY_PATH, publicConfigOf } from '../../src/config';
-import { isRefusal, refusalRule } from '../core/metrics';
 import { clientAddress, type ProxyTrust } from './client-address';
 import { REQUEST_BOUNDS } from './schemas';
 import { clipMessage, jsonBoundsBreach } from '../tools/json-bounds';
@@ -403,18 +403,7 @@ export async function buildApp(platform: Platform, opts: AppOptions): Promise<Fa
         return { results };
       }
       case 'commit':
-        try {
-          await platform.metrics.commit(() =>
-            db.commit(caller, request.writes, request.preconditions, { session: identity, stepUp: request.stepUp }),
-          );
-        } catch (err) {
-          if (isRefusal(err))
-            log.security(
-              { event: 'commit-refused', account: identity.email, uid: identity.uid, address: address(req), rule: refusalRule(err) },
-              `🚫 [commit] refused for ${identity.email}: ${err.message}`,
-            );
-          throw err;
-        }
+        await runCommit(platform, { identity, userData }, request, address(req));
         return {};
     }
   });

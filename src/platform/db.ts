@@ -16,6 +16,7 @@ import {
   TEXT_QUERY_OPS,
   type AggregateGroupAnswer,
   type AggregateSpec,
+  type CommitRequest,
   type QueryCursor,
   type QuerySearch,
   type QueryShape,
@@ -49,6 +50,21 @@ export class DocumentDb {
   /** A live listener's current copy of the document at `path` (see ListenConnection.liveCopy). */
   liveCopy(path: string): WireDoc | null | undefined {
     return this.connection?.liveCopy(path);
+  }
+
+  /** Stores a commit: on the listener socket when it is open and free, else as a request of its own. */
+  async commit(request: CommitRequest): Promise<void> {
+    const onSocket = this.connection?.commit(request);
+    if (onSocket) {
+      try {
+        return await onSocket;
+      } catch (err) {
+        // the socket's access token may have run out before its refresh reached the socket: the
+        // commit was not run, and the request below renews the token
+        if ((err as PlatformError).code !== 'unauthenticated') throw err;
+      }
+    }
+    await this.call(request, okSchema);
   }
 
   async call<T>(body: Record<string, unknown>, schema: { safeParse(v: unknown): { success: boolean; data?: T } }): Promise<T> {
@@ -417,10 +433,7 @@ async function commit(database: DocumentDb, writes: WireWrite[], preconditions?:
   const files = database.stepUpProof !== null && writes.some((w) => w.path.startsWith('withdrawalRequests/'));
   const stepUp = files ? database.stepUpProof : null;
   if (files) database.stepUpProof = null;
-  await database.call(
-    { op: 'commit', writes, ...(preconditions?.length ? { preconditions } : {}), ...(stepUp ? { stepUp } : {}) },
-    okSchema,
-  );
+  await database.commit({ op: 'commit', writes, ...(preconditions?.length ? { preconditions } : {}), ...(stepUp ? { stepUp } : {}) });
 }
 
 export function setDoc(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): Promise<void> {

@@ -6,6 +6,8 @@ import { openSocket, type SocketLike } from './websocket';
 import {
   applyResultChanges,
   type AggregateGroupAnswer,
+  type CommitRequest,
+  LISTEN_MAX_FRAME,
   serverMessageSchema,
   type ClientMessage,
   type ListenTarget,
@@ -73,6 +75,8 @@ export class ListenConnection {
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private uid: string | null;
   private authRetried = false;
+  /** The commit sent on the socket and not answered yet (one at a time). */
+  private commitInFlight: { id: number; resolve: () => void; reject: (err: PlatformError) => void } | null = null;
 
   constructor(
     private readonly baseUrl: () => string,
@@ -135,6 +139,39 @@ export class ListenConnection {
     return undefined;
   }
 
+  /**
+   * Sends a commit on the socket, when it is open and signed in, carries no other commit and
+   * the commit fits in one frame: it then costs no request of its own. Null when it cannot go
+   * this way (the caller sends it over HTTP instead).
+   */
+  commit(request: CommitRequest): Promise<void> | null {
+    const socket = this.socket;
+    if (!this.ready || !socket || socket.readyState !== OPEN || this.commitInFlight) return null;
+    const id = this.nextId++;
+    // `t` first: the server tells a commit from a listener frame by how it starts
+    const frame = JSON.stringify({ t: 'commit', id, request });
+    if (frame.length * 3 > LISTEN_MAX_FRAME && new TextEncoder().encode(frame).length > LISTEN_MAX_FRAME) return null;
+    return new Promise<void>((resolve, reject) => {
+      this.commitInFlight = { id, resolve, reject };
+      socket.send(frame);
+    });
+  }
+
+  /** The socket is gone with a commit on it: whether it was stored is not known, as when a request's connection drops. */
+  private loseCommit(): void {
+    const c = this.commitInFlight;
+    this.commitInFlight = null;
+    c?.reject(new PlatformError('unavailable', 'The connection to the Corvane server was lost before it answered.'));
+  }
+
+  private settleCommit(id: number, err: PlatformError | null): void {
+    const c = this.commitInFlight;
+    if (!c || c.id !== id) return;
+    this.commitInFlight = null;
+    if (err) c.reject(err);
+    else c.resolve();
+  }
+
   private scheduleIdleClose(): void {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => {
@@ -150,6 +187,7 @@ export class ListenConnection {
     const s = this.socket;
     this.socket = null;
     this.ready = false;
+    this.loseCommit();
     if (s) {
       s.onclose = null;
       s.onerror = null;
@@ -189,6 +227,7 @@ export class ListenConnection {
       if (this.socket !== socket) return;
       this.socket = null;
       this.ready = false;
+      this.loseCommit();
       if (this.entries.size > 0) {
         this.setStatus('offline');
         this.scheduleReconnect();
@@ -313,6 +352,12 @@ export class ListenConnection {
         safeCall(() => entry.handlers.next(steps ? { docs, changes: steps } : { docs }));
         return;
       }
+      case 'committed':
+        this.settleCommit(msg.id, null);
+        return;
+      case 'commit-failed':
+        this.settleCommit(msg.id, new PlatformError(msg.code, msg.message));
+        return;
       case 'error': {
         // an error without an id answers a frame the server could not read; it names no listener
         const entry = msg.id === null ? undefined : this.entries.get(msg.id);

@@ -1,6 +1,9 @@
 // Live listeners over the WebSocket at /v1/listen: what a client sends and what it hears.
 import { z } from 'zod';
-import { aggregateGroupSchema, aggregateShapeFields, queryShapeFields, wireDocSchema } from './db';
+import { aggregateGroupSchema, aggregateShapeFields, dbOps, queryShapeFields, wireDocSchema } from './db';
+
+/** The largest frame either side sends or takes on the socket. */
+export const LISTEN_MAX_FRAME = 64 * 1024;
 
 export const listenTargetSchema = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('doc'), path: z.string() }),
@@ -18,8 +21,17 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
     target: listenTargetSchema,
   }),
   z.object({ t: z.literal('unlisten'), id: z.number().int().min(0) }),
+  /**
+   * A commit, as POST /v1/db takes it, on a socket that is already open and signed in: the
+   * same checks and the same answer, without a request of its own. Answered `committed`
+   * once it is stored, or `commit-failed`. One at a time per socket; a frame larger than
+   * LISTEN_MAX_FRAME goes over HTTP.
+   */
+  z.object({ t: z.literal('commit'), id: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER), request: dbOps.commit }),
 ]);
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
+/** A commit as POST /v1/db takes it (`op: 'commit'`), sent on the socket. */
+export type CommitRequest = Extract<ClientMessage, { t: 'commit' }>['request'];
 
 /**
  * One step from a query listener's last result to its next, applied in order: `removed`
@@ -59,6 +71,10 @@ export const serverMessageSchema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('aggregate'), id: z.number(), groups: z.array(aggregateGroupSchema) }),
   // no id when the message it answers could not be read at all
   z.object({ t: z.literal('error'), id: z.number().nullable(), code: z.string(), message: z.string() }),
+  /** A commit sent on the socket is stored. */
+  z.object({ t: z.literal('committed'), id: z.number() }),
+  /** A commit sent on the socket was not stored: the error POST /v1/db would have answered. */
+  z.object({ t: z.literal('commit-failed'), id: z.number(), code: z.string(), message: z.string() }),
 ]);
 export type ServerMessage = z.infer<typeof serverMessageSchema>;
 

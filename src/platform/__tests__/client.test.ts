@@ -164,6 +164,14 @@ describe('documents', () => {
       if (String(input).endsWith('/v1/db')) sent.push((JSON.parse(String(init?.body)) as { op: string }).op);
       return realFetch(input, init);
     });
+    // commits the listener socket carries count as sent too
+    const connection = fs.listener();
+    const onSocket = connection.commit.bind(connection);
+    const socketSpy = vi.spyOn(connection, 'commit').mockImplementation((request) => {
+      const answer = onSocket(request);
+      if (answer) sent.push('commit');
+      return answer;
+    });
     let latest = -1;
     const stop = onSnapshot(ref, (snap) => (latest = snap.version));
     try {
@@ -185,18 +193,19 @@ describe('documents', () => {
 
       // another change the listener has not delivered yet: the copy is behind
       await vi.waitFor(async () => expect(latest).toBe((await getDoc(ref)).version));
-      const connection = fs.listener() as unknown as { onMessage(raw: unknown): void };
-      const deliver = connection.onMessage;
+      const frames = connection as unknown as { onMessage(raw: unknown): void };
+      const deliver = frames.onMessage;
       const held: unknown[] = [];
-      connection.onMessage = (raw) => void held.push(raw);
+      // the listener's frames are held; the answers to commits still come
+      frames.onMessage = (raw) => (/^\{"t":"commit/.test(String(raw)) ? deliver.call(frames, raw) : void held.push(raw));
       try {
         await updateDoc(ref, { phone: '10' });
         sent.length = 0;
         attempts.length = 0;
         await bump();
       } finally {
-        connection.onMessage = deliver;
-        held.forEach((raw) => deliver.call(connection, raw));
+        frames.onMessage = deliver;
+        held.forEach((raw) => deliver.call(frames, raw));
       }
       // refused on its version, then read from the server and committed: retried exactly once
       expect(attempts).toEqual(['2', '10']);
@@ -205,6 +214,82 @@ describe('documents', () => {
     } finally {
       stop();
       spy.mockRestore();
+      socketSpy.mockRestore();
+    }
+  });
+
+  it('sends a commit on the open listener socket, one at a time, and any other as a request of its own', async () => {
+    const fs = getDocumentDb(app);
+    const ref = doc(fs, 'users', uid);
+    const overHttp: string[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).endsWith('/v1/db')) overHttp.push((JSON.parse(String(init?.body)) as { op: string }).op);
+      return realFetch(input, init);
+    });
+    const connection = fs.listener();
+    const onSocket = connection.commit.bind(connection);
+    let overSocket = 0;
+    const socketSpy = vi.spyOn(connection, 'commit').mockImplementation((request) => {
+      const answer = onSocket(request);
+      if (answer) overSocket++;
+      return answer;
+    });
+    let live = false;
+    const stop = onSnapshot(ref, () => (live = true));
+    try {
+      await vi.waitFor(() => expect(live).toBe(true));
+      await updateDoc(ref, { phone: 'one' });
+      expect([overSocket, overHttp]).toEqual([1, []]);
+      await Promise.all(['a', 'b', 'c'].map((p) => updateDoc(ref, { updatedAt: p })));
+      expect([overSocket, overHttp]).toEqual([2, ['commit', 'commit']]);
+      // refused alike either way
+      await expect(updateDoc(doc(fs, 'wallets', 'someone-else'), { usdInvestment: 1 })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      expect(overSocket).toBe(3);
+      expect((await getDoc(ref)).data()?.phone).toBe('one');
+    } finally {
+      stop();
+      spy.mockRestore();
+      socketSpy.mockRestore();
+    }
+    // with no listener open, no socket is opened for a commit
+    const other = newApp();
+    await signInWithEmailAndPassword(getAuth(other), 'docs@example.com', 'password-123');
+    overHttp.length = 0;
+    const again = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).endsWith('/v1/db')) overHttp.push((JSON.parse(String(init?.body)) as { op: string }).op);
+      return realFetch(input, init);
+    });
+    try {
+      await updateDoc(doc(getDocumentDb(other), 'users', uid), { phone: 'two' });
+      expect(overHttp).toEqual(['commit']);
+    } finally {
+      again.mockRestore();
+    }
+  });
+
+  it('fails a commit as unavailable when its socket closes before the answer', async () => {
+    const fs = getDocumentDb(app);
+    const ref = doc(fs, 'users', uid);
+    let live = false;
+    const stop = onSnapshot(ref, () => (live = true));
+    try {
+      await vi.waitFor(() => expect(live).toBe(true));
+      const connection = fs.listener() as unknown as { socket: { close(): void } | null; onMessage(raw: unknown): void };
+      const deliver = connection.onMessage;
+      // the answer never comes: the socket closes first
+      connection.onMessage = (raw) => (/^\{"t":"commit/.test(String(raw)) ? undefined : deliver.call(connection, raw));
+      try {
+        const pending = updateDoc(ref, { updatedAt: 'lost' });
+        connection.socket?.close();
+        await expect(pending).rejects.toMatchObject({ code: 'unavailable' });
+      } finally {
+        connection.onMessage = deliver;
+      }
+    } finally {
+      stop();
     }
   });
 
