@@ -4,7 +4,7 @@ import { appService, getApp, type PlatformApp } from './app';
 import { getAuth, type Auth } from './auth';
 import { PlatformError } from './errors';
 import { requestJson } from './http';
-import { ListenConnection, type LiveStatus } from './listen';
+import { COMMIT_NOT_TAKEN, ListenConnection, type LiveStatus } from './listen';
 import {
   aggregateAnswerSchema,
   aggregatesAnswerSchema,
@@ -59,9 +59,10 @@ export class DocumentDb {
       try {
         return await onSocket;
       } catch (err) {
-        // the socket's access token may have run out before its refresh reached the socket: the
-        // commit was not run, and the request below renews the token
-        if ((err as PlatformError).code !== 'unauthenticated') throw err;
+        // not run: the socket's access token ran out before its refresh reached the socket (the
+        // request below renews it), or the server takes no commits on the socket
+        const code = (err as PlatformError).code;
+        if (code !== 'unauthenticated' && code !== COMMIT_NOT_TAKEN) throw err;
       }
     }
     await this.call(request, okSchema);

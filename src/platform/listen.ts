@@ -48,6 +48,9 @@ interface Entry {
 
 const OPEN = 1;
 
+/** The code a commit sent on the socket fails with when the server does not take commits there (nothing was run). */
+export const COMMIT_NOT_TAKEN = 'unimplemented';
+
 // A listener's own failure must not break the socket's message loop or the other listeners.
 function safeCall(fn: () => void): void {
   try {
@@ -75,6 +78,8 @@ export class ListenConnection {
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private uid: string | null;
   private authRetried = false;
+  /** False once this socket's server answered a commit as a frame it does not know (a server from before commits went here). */
+  private takesCommits = true;
   /** The commit sent on the socket and not answered yet (one at a time). */
   private commitInFlight: { id: number; resolve: () => void; reject: (err: PlatformError) => void } | null = null;
 
@@ -146,7 +151,7 @@ export class ListenConnection {
    */
   commit(request: CommitRequest): Promise<void> | null {
     const socket = this.socket;
-    if (!this.ready || !socket || socket.readyState !== OPEN || this.commitInFlight) return null;
+    if (!this.ready || !socket || socket.readyState !== OPEN || this.commitInFlight || !this.takesCommits) return null;
     const id = this.nextId++;
     // `t` first: the server tells a commit from a listener frame by how it starts
     const frame = JSON.stringify({ t: 'commit', id, request });
@@ -220,6 +225,7 @@ export class ListenConnection {
     this.socket = socket;
     this.ready = false;
     this.authRetried = false;
+    this.takesCommits = true;
     socket.onopen = () => void this.sendAuth();
     socket.onmessage = (ev) => this.onMessage(ev.data);
     socket.onerror = () => undefined;
@@ -359,6 +365,13 @@ export class ListenConnection {
         this.settleCommit(msg.id, new PlatformError(msg.code, msg.message));
         return;
       case 'error': {
+        // an error by a commit's id comes from a server that does not take commits here: it ran
+        // nothing, and the commit goes as a request (as will the next ones on this socket)
+        if (msg.id !== null && this.commitInFlight?.id === msg.id) {
+          this.takesCommits = false;
+          this.settleCommit(msg.id, new PlatformError(COMMIT_NOT_TAKEN, msg.message));
+          return;
+        }
         // an error without an id answers a frame the server could not read; it names no listener
         const entry = msg.id === null ? undefined : this.entries.get(msg.id);
         if (!entry) return;

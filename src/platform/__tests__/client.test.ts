@@ -293,6 +293,36 @@ describe('documents', () => {
     }
   });
 
+  it('sends a commit as a request when the server does not take commits on the socket', async () => {
+    const fs = getDocumentDb(app);
+    const ref = doc(fs, 'users', uid);
+    const overHttp: string[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).endsWith('/v1/db')) overHttp.push((JSON.parse(String(init?.body)) as { op: string }).op);
+      return realFetch(input, init);
+    });
+    let live = false;
+    const stop = onSnapshot(ref, () => (live = true));
+    try {
+      await vi.waitFor(() => expect(live).toBe(true));
+      // a server from before: the commit frame is one it does not know, and it answers by its id
+      const connection = fs.listener() as unknown as { socket: { send(frame: string): void } };
+      const socket = connection.socket;
+      const send = socket.send.bind(socket);
+      socket.send = (frame: string) => send(frame.replace(/^\{"t":"commit"/, '{"t":"commit-unknown"'));
+      await updateDoc(ref, { phone: 'old-server' });
+      await updateDoc(ref, { phone: 'old-server-2' });
+      // the first tried the socket, then went as a request; the second went as a request at once
+      expect(overHttp).toEqual(['commit', 'commit']);
+      expect((await getDoc(ref)).data()?.phone).toBe('old-server-2');
+      socket.send = send;
+    } finally {
+      stop();
+      spy.mockRestore();
+    }
+  });
+
   it("stores the server's commit time for a server timestamp, in plain writes, batches and transactions", async () => {
     const fs = getDocumentDb(app);
     const ref = doc(fs, 'users', uid);
