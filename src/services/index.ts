@@ -4,6 +4,8 @@ import { createAuthService } from './auth-service';
 import { createDistributionService } from './distribution-service';
 import { createSettingsFieldService } from './settings-field-service';
 import { createAnalyticsService } from './analytics-service';
+import { createKycQueueService } from './kyc-queue-service';
+import { createMemberGathering } from './member-gathering';
 import { createConnectionService } from './connection-service';
 import { createNotificationService } from './notification-service';
 import { createSettingsService } from './settings-service';
@@ -23,6 +25,8 @@ export const NotificationService = createNotificationService();
 export const DistributionService = createDistributionService();
 export const SettingsFieldService = createSettingsFieldService();
 export const AnalyticsService = createAnalyticsService();
+export const KycQueueService = createKycQueueService();
+export const MemberGathering = createMemberGathering();
 export const ConnectionService = createConnectionService();
 
 /** All seven services over one app's handles (another app's, or a test's). */
@@ -38,6 +42,8 @@ export function createServices(handles: HandlesSource) {
     DistributionService: createDistributionService(handles),
     SettingsFieldService: createSettingsFieldService(handles),
     AnalyticsService: createAnalyticsService(handles),
+    KycQueueService: createKycQueueService(handles),
+    MemberGathering: createMemberGathering(handles),
   };
 }
 export type Services = ReturnType<typeof createServices>;
@@ -76,6 +82,8 @@ export type { DistributionRun, DistributionResult, DistributionProgress, Distrib
 export { createDistributionService, createSettingsFieldService, createAnalyticsService };
 export type { PlatformTotals, ByCurrency, PeriodCounts, LiveCounts } from './analytics-service';
 export type { LiveStatus } from './connection-service';
+export { PENDING_KYC_PAGE } from './kyc-queue-service';
+export type { GatherProgress } from './member-gathering';
 export { createLatestWriter, settingPathOf, type DepositDetailsField, type SettingsField } from './settings-field-service';
 export { ServiceError } from './errors';
 export { setSleepScale } from './sleep';

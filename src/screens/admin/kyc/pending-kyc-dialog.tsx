@@ -1,7 +1,8 @@
-// The members whose KYC awaits review (those the home's "Pending KYC" counts), live,
-// searchable by name, e-mail or id; a row opens that member's review.
+// The members whose KYC awaits review (those the home's "Pending KYC" counts), newest
+// first from the server, live, a page at a time; the loaded ones are searchable by name,
+// e-mail or id; a row opens that member's review.
 import React, { useCallback, useMemo } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 import { KYC_DOCUMENT_NAMES } from '../../../records';
 import { peopleStyles as p } from '../../../styles/people';
 import { kycStyles as s } from '../../../styles/kyc';
@@ -11,8 +12,11 @@ import { KYC_DOCUMENT_LABEL, KYC_DOCUMENT_STATE_LABEL } from '../../shared/kyc-l
 import { ListSheet } from '../list-sheet';
 import { matchMembers, pickerMembers, type PickerMember } from '../picker/picker-search';
 import { rowInitials } from '../users/directory-summaries';
-import { dialogControl, openKycReview, setPendingKycSearch, useKycReview, useLiveData, type UserWithId } from '../../../state';
+import { reviewStyles as r } from '../../../styles/admin-review';
+import { dialogControl, openKycReview, setPendingKycSearch, useAdminStats, useKycReview, type UserWithId } from '../../../state';
+import { userCountsOf } from '../analytics/analytics-figures';
 import { pendingKycMembers, reviewDocumentsOf } from './kyc-review';
+import { usePendingKyc } from './pending-kyc-list';
 
 const { close } = dialogControl('pendingKycModalVisible');
 
@@ -51,10 +55,20 @@ function PendingRow({ row }: { row: Row }) {
   );
 }
 
+/** How many await review and how many of them the list shows. */
+function countLine(total: number | null, loaded: number, matched: number, searching: boolean, more: boolean): string {
+  const all = total ?? loaded;
+  if (searching)
+    return more ? `${matched} of the newest ${loaded} match (load more to search the rest)` : `${matched} of ${all} awaiting review`;
+  return more ? `${all} awaiting review, the newest ${loaded} shown` : `${all} awaiting review`;
+}
+
 export function PendingKycDialog() {
-  const allUsers = useLiveData((st) => st.allUsers);
+  const countsUsers = useAdminStats((st) => st.liveCounts.users);
+  const total = useMemo(() => (countsUsers ? userCountsOf(countsUsers).pendingKyc : null), [countsUsers]);
+  const list = usePendingKyc(total);
   const search = useKycReview((st) => st.pendingKycSearch);
-  const pending = useMemo(() => pendingKycMembers(allUsers), [allUsers]);
+  const pending = useMemo(() => pendingKycMembers(list.rows ?? []), [list.rows]);
   const rows = useMemo(() => {
     const byId = new Map(pending.map((u) => [u.id as string, u]));
     // every match is listed (the list draws only the rows on screen)
@@ -64,6 +78,7 @@ export function PendingKycDialog() {
     }));
   }, [pending, search]);
   const renderItem = useCallback(({ item }: { item: Row }) => <PendingRow row={item} />, []);
+  const searching = search.trim() !== '';
   const header = (
     <View>
       <TextInput
@@ -77,11 +92,41 @@ export function PendingKycDialog() {
         accessibilityLabel="Search members awaiting KYC review"
         testID="pending-kyc-search"
       />
-      <Text style={s.count} testID="pending-kyc-count">
-        {search.trim() === '' ? `${pending.length} awaiting review` : `${rows.length} of ${pending.length} awaiting review`}
-      </Text>
+      {list.rows !== null && (
+        <Text style={s.count} testID="pending-kyc-count">
+          {countLine(total, pending.length, rows.length, searching, list.more)}
+        </Text>
+      )}
     </View>
   );
+  const footer = list.more ? (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ busy: list.loading }}
+      style={[r.more, list.loading && r.busy]}
+      onPress={list.loadMore}
+      testID="pending-kyc-more"
+    >
+      {list.loading ? <ActivityIndicator color={colors.text} /> : <Text style={r.moreText}>Load more</Text>}
+    </Pressable>
+  ) : undefined;
+  const empty =
+    list.failure !== null ? (
+      <View testID="pending-kyc-failed" accessibilityRole="alert">
+        <Text style={p.empty}>{list.failure}</Text>
+        <Pressable accessibilityRole="button" style={r.more} onPress={list.retry} testID="pending-kyc-retry">
+          <Text style={r.moreText}>Try again</Text>
+        </Pressable>
+      </View>
+    ) : list.rows === null ? (
+      <View style={r.more} testID="pending-kyc-loading" accessibilityRole="progressbar" aria-label="Loading">
+        <ActivityIndicator color={colors.text} />
+      </View>
+    ) : (
+      <Text style={p.empty} testID="pending-kyc-empty">
+        {pending.length === 0 ? 'No KYC awaits review.' : 'No member awaiting review matches the search.'}
+      </Text>
+    );
   return (
     <ListSheet
       title="⏳ Pending KYC"
@@ -91,12 +136,9 @@ export function PendingKycDialog() {
       header={header}
       data={rows}
       renderItem={renderItem}
-      keyOf={(r) => r.id}
-      empty={
-        <Text style={p.empty} testID="pending-kyc-empty">
-          {pending.length === 0 ? 'No KYC awaits review.' : 'No member awaiting review matches the search.'}
-        </Text>
-      }
+      keyOf={(row) => row.id}
+      empty={empty}
+      footer={footer}
     />
   );
 }

@@ -10,9 +10,22 @@ import { kycReviewSlice, pressAlertButton } from '../../../../state';
 type Update = (id: string, status: string, docs: unknown, isAdmin: boolean, reason: unknown) => Promise<void>;
 const mockUpdate = jest.fn<Update>();
 
+/** The pending list's listeners as opened: the limit asked, and their handlers. */
+type Pending = { limit: number; next: (users: unknown[]) => void; fail: (err: Error) => void; closed: boolean };
+const mockPending: Pending[] = [];
+const mockUntimed = jest.fn<() => Promise<unknown[]>>();
+
 jest.mock('../../../../services', () => ({
   ...jest.requireActual<Record<string, unknown>>('../../../../services'),
   UserService: { updateKYCStatus: (...args: Parameters<Update>) => mockUpdate(...args) },
+  KycQueueService: {
+    subscribeToPendingKyc: (limit: number, next: Pending['next'], fail: Pending['fail']) => {
+      const entry = { limit, next, fail, closed: false };
+      mockPending.push(entry);
+      return () => void (entry.closed = true);
+    },
+    getPendingKycWithoutTime: () => mockUntimed(),
+  },
 }));
 
 const ADMIN = { id: 'boss', name: 'Boss', email: 'boss@example.com', role: 'admin', status: 'active' };
@@ -157,30 +170,80 @@ describe('KYC review', () => {
 });
 
 describe('Members awaiting KYC review', () => {
-  const users = [
-    member('u1', { name: 'Asha Rao' }),
-    member('u2', { name: 'Ben Okafor', kycStatus: 'verified' }),
-    member('u3', { name: 'Chen Li' }),
-    ADMIN,
-  ];
+  const pendingUsers = [member('u1', { name: 'Asha Rao' }), member('u3', { name: 'Chen Li' })];
+  /** The server's count of each status and KYC state. */
+  const counts = (pending: number) => ({
+    users: [
+      { key: ['active', 'pending'], count: pending, sums: {} },
+      { key: ['active', 'verified'], count: 1, sums: {} },
+    ],
+    joinedThisMonth: 0,
+    wallets: [],
+  });
+  const openList = (pending: number | null) => {
+    mockPending.length = 0;
+    open([ADMIN], 'pendingKycModalVisible');
+    act(() => setClientState({ liveCounts: pending === null ? { users: null, joinedThisMonth: null, wallets: null } : counts(pending) }));
+  };
+  const latest = () => mockPending[mockPending.length - 1];
+  beforeEach(() => void mockUntimed.mockReset().mockResolvedValue([]));
 
-  it('lists only those the home counts, searches them and opens a review', () => {
-    open(users, 'pendingKycModalVisible');
+  it('waits for the server, lists what it sends, searches it and opens a review', () => {
+    openList(2);
+    expect(screen.getByTestId('pending-kyc-loading')).toBeTruthy();
+    expect(screen.queryByTestId('pending-kyc-empty')).toBeNull();
+    expect(latest().limit).toBe(100);
+    act(() => latest().next(pendingUsers));
     expect(screen.getByTestId('pending-kyc-count')).toHaveTextContent('2 awaiting review');
-    expect(screen.queryByTestId('pending-kyc-u2')).toBeNull();
     expect(screen.getByTestId('pending-kyc-u1')).toHaveTextContent(
       /ID Proof Pending · Address Proof Pending · Bank Statement Not Uploaded/,
     );
+    expect(screen.queryByTestId('pending-kyc-more')).toBeNull();
     fireEvent.changeText(screen.getByTestId('pending-kyc-search'), 'chen');
     expect(screen.getByTestId('pending-kyc-count')).toHaveTextContent('1 of 2 awaiting review');
     expect(screen.queryByTestId('pending-kyc-u1')).toBeNull();
     fireEvent.press(screen.getByTestId('pending-kyc-u3'));
     expect(clientState().kycReviewModalVisible).toBe(true);
     expect(kycReviewSlice.get().kycReviewUserId).toBe('u3');
+    // a change on the server: the list follows
+    act(() => latest().next([pendingUsers[1]]));
+    expect(screen.queryByTestId('pending-kyc-u1')).toBeNull();
   });
 
-  it('says so when nothing awaits review', () => {
-    open([member('u2', { kycStatus: 'verified' }), ADMIN], 'pendingKycModalVisible');
+  it('shows the newest page, and one more on "Load more", keeping the rows meanwhile', () => {
+    const many = Array.from({ length: 100 }, (_, i) => member(`m${i}`));
+    openList(150);
+    act(() => latest().next(many));
+    expect(screen.getByTestId('pending-kyc-count')).toHaveTextContent('150 awaiting review, the newest 100 shown');
+    fireEvent.changeText(screen.getByTestId('pending-kyc-search'), 'm1');
+    expect(screen.getByTestId('pending-kyc-count')).toHaveTextContent(/of the newest 100 match \(load more to search the rest\)/);
+    fireEvent.changeText(screen.getByTestId('pending-kyc-search'), '');
+    fireEvent.press(screen.getByTestId('pending-kyc-more'));
+    expect(latest().limit).toBe(200);
+    expect(mockPending[0].closed).toBe(true);
+    expect(screen.getByTestId('pending-kyc-more')).toBeBusy();
+    act(() => latest().next([...many, ...Array.from({ length: 50 }, (_, i) => member(`n${i}`))]));
+    expect(screen.getByTestId('pending-kyc-count')).toHaveTextContent('150 awaiting review');
+    expect(screen.queryByTestId('pending-kyc-more')).toBeNull();
+  });
+
+  it('adds those without a sign-up time, which the list in sign-up order leaves out', async () => {
+    const read = deferred<unknown[]>();
+    mockUntimed.mockReturnValueOnce(read.promise);
+    openList(3);
+    act(() => latest().next(pendingUsers));
+    expect(mockUntimed).toHaveBeenCalledTimes(1);
+    await act(async () => read.resolve([member('old', { name: 'Old Record', createdAt: undefined })]));
+    expect(screen.getByTestId('pending-kyc-old')).toBeTruthy();
+    expect(screen.getByTestId('pending-kyc-count')).toHaveTextContent('3 awaiting review');
+  });
+
+  it('tells a failed read as such and reads again on request', () => {
+    openList(null);
+    act(() => latest().fail(new Error('The database is unavailable.')));
+    expect(screen.getByTestId('pending-kyc-failed')).toHaveTextContent(/^The database is unavailable\./);
+    fireEvent.press(screen.getByTestId('pending-kyc-retry'));
+    act(() => latest().next([]));
     expect(screen.getByTestId('pending-kyc-empty')).toHaveTextContent('No KYC awaits review.');
   });
 });
