@@ -87,6 +87,15 @@ export const WALLET_SUMS: AggregateSpec = {
   numericText: true,
 };
 
+/** Users a distribution to "All" may pay: not administrators, nor the built-in administrator's address. */
+export const payableMembers = (bootstrapAdminEmail: string): AggregateSpec => ({
+  collection: 'users',
+  where: [
+    ['role', '!=', 'admin'],
+    ['email', '!=', bootstrapAdminEmail.trim().toLowerCase()],
+  ],
+});
+
 /** Users whose `createdAt` lies in the local month of `now`. */
 export const joinedInMonth = (now: Date): AggregateSpec => {
   const [start, end] = localMonthRange(now);
@@ -229,6 +238,15 @@ export function createAnalyticsService(source: HandlesSource = defaultHandles) {
         onAggregate(db, WALLET_SUMS, (wallets) => onChange({ wallets }), onError),
       ];
       return () => offs.forEach((off) => off());
+    },
+
+    /** How many members a distribution to "All" would pay, kept current; returns the release. */
+    subscribeToPayableCount(
+      bootstrapAdminEmail: string,
+      onNext: (count: number) => void,
+      onError: (err: PlatformError) => void,
+    ): () => void {
+      return onAggregate(handles().db, payableMembers(bootstrapAdminEmail), (groups) => onNext(groups[0]?.count ?? 0), onError);
     },
 
     getPlatformTotals(now: Date = new Date(), days = 30): Promise<PlatformTotals> {

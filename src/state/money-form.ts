@@ -30,10 +30,12 @@ export interface MoneyRunState {
   busy: { done: number; total: number } | null;
   /** Runs on the server that still have members to pay. */
   unfinished: (DistributionRun & { paid: number })[];
+  /** The members and wallets a plan needs, being read from the server: how many so far. */
+  reading: { users: number; wallets: number } | null;
 }
 
 export const moneyFormSlice = defineSlice<MoneyForm>('moneyForm', initialMoneyForm);
-export const moneyRunsSlice = defineSlice<MoneyRunState>('moneyRuns', () => ({ busy: null, unfinished: [] }));
+export const moneyRunsSlice = defineSlice<MoneyRunState>('moneyRuns', () => ({ busy: null, unfinished: [], reading: null }));
 
 export const useMoneyForm = <T>(select: (state: MoneyForm) => T): T => moneyFormSlice.use(select);
 export const useMoneyRuns = <T>(select: (state: MoneyRunState) => T): T => moneyRunsSlice.use(select);
@@ -48,3 +50,5 @@ export const setUnfinishedRuns = (unfinished: MoneyRunState['unfinished']): void
 
 /** The pass in progress and how far it got; null when none runs. */
 export const setRunProgress = (busy: MoneyRunState['busy']): void => moneyRunsSlice.set({ busy });
+
+export const setMembersReading = (reading: MoneyRunState['reading']): void => moneyRunsSlice.set({ reading });

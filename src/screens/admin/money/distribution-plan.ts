@@ -93,7 +93,7 @@ export interface InterestPlan {
   total: number;
 }
 
-/** Each eligible member's interest from the client's lists (the preview; credits use the stored figures). */
+/** Each eligible member's interest from the members and wallets read for the plan (the preview; credits use the stored figures). */
 export function planInterest(
   state: Pick<SettingsInputs, 'allUsers' | 'allWallets'>,
   members: readonly (User & { id: string })[],
@@ -111,12 +111,14 @@ export function planInterest(
       plan.skipped.push({ userId: m.id, name, reason: 'No investment' });
       continue;
     }
-    const amount = calculateEarnedInterest(state, m.id, currency);
+    // the member's own record: looking each one up in the whole list would cost the square of it
+    const own = { allUsers: [m], allWallets: state.allWallets };
+    const amount = calculateEarnedInterest(own, m.id, currency);
     if (amount > 0) {
       plan.toPay.push({ userId: m.id, name, amount });
       plan.total += amount;
     } else {
-      const rate = getUserInterestRate(state, m.id, currency);
+      const rate = getUserInterestRate(own, m.id, currency);
       plan.skipped.push({ userId: m.id, name, reason: rate !== null ? 'Calculation resulted in 0' : 'No interest rate set' });
     }
   }

@@ -1,9 +1,11 @@
 // The distribution form, its runs and the handlers of the Money Management
 // dialog. The form lives as long as the app (closing the dialog keeps it); a
 // run in progress keeps the button disabled, with its progress, until it ends.
+// The members and wallets a plan needs are read from the server when the
+// administrator asks for the plan, once, in pages, never from live lists.
 import { getConfig, isBootstrapAdminEmail } from '../../../config';
-import type { Currency } from '../../../records';
-import { DistributionService, type DistributionRun } from '../../../services';
+import type { Currency, StoredWallet, UserRecord } from '../../../records';
+import { DistributionService, MemberGathering, type DistributionRun } from '../../../services';
 import { calculateEarnedInterest } from '../../../services/effective-settings';
 import {
   amountConfirmMessage,
@@ -21,11 +23,12 @@ import {
 } from './distribution-plan';
 import {
   closeDialog,
-  readLiveData,
+  errorMessage,
   readMoneyForm,
   readMoneyRuns,
   readSession,
   resetMoneyForm,
+  setMembersReading,
   setRunProgress,
   setUnfinishedRuns,
   showAlert,
@@ -36,12 +39,41 @@ const signedInAsAdmin = (): boolean => {
   return user?.role === 'admin' || isBootstrapAdminEmail(user?.email);
 };
 
+type Member = UserRecord & { id: string };
+
+/** The members read for the last plan, by id: the names its outcome gives. */
+let planned = new Map<string, Member>();
+
 /** A member named in an outcome: its name or e-mail, else its id (never a nameless "Unknown User"). */
 export const nameOf = (id: string): string => {
-  const user = readLiveData().allUsers.find((u) => u.id === id);
+  const user = planned.get(id);
   const named = displayName(user);
   return user && named !== UNKNOWN_USER ? named : id;
 };
+
+/**
+ * Every user, then (for interest) the wallets of those "All" pays, read from the server
+ * with the button showing how far it got; none of it is kept once the plan is made.
+ */
+async function gather(withWallets: boolean): Promise<{ eligible: Member[]; wallets: Record<string, StoredWallet> }> {
+  setMembersReading({ users: 0, wallets: 0 });
+  try {
+    const users = await MemberGathering.getUsers((p) => setMembersReading(p));
+    planned = new Map(users.map((u) => [u.id, u]));
+    const eligible = eligibleMembers(users, getConfig().bootstrapAdminEmail);
+    const wallets = withWallets
+      ? await MemberGathering.getWallets(
+          eligible.map((m) => m.id),
+          (n) => setMembersReading({ users: users.length, wallets: n }),
+        )
+      : {};
+    return { eligible, wallets };
+  } finally {
+    setMembersReading(null);
+  }
+}
+
+const busyNow = (): boolean => readMoneyRuns().busy !== null || readMoneyRuns().reading !== null;
 
 function finishForm(): void {
   closeDialog('moneyManagementModalVisible');
@@ -116,16 +148,20 @@ function confirm(title: string, message: string, onConfirm: () => Promise<void>)
   ]);
 }
 
-export function proceedWithDistribution(amount: number): void {
+export async function proceedWithDistribution(amount: number): Promise<void> {
   const form = readMoneyForm();
-  const state = readLiveData();
-  const eligible = eligibleMembers(state.allUsers, getConfig().bootstrapAdminEmail);
-  if (eligible.length === 0) {
+  const all = form.recipientType === 'All';
+  const interest = form.moneyType === 'Earned';
+  // one member needs no list of everyone, only its name for the outcome
+  const eligible = all ? (await gather(false)).eligible : [];
+  if (!all && form.selectedUserId && !planned.has(form.selectedUserId)) {
+    const { user } = await MemberGathering.getMember(form.selectedUserId);
+    planned = new Map(user ? [[user.id, user]] : []);
+  }
+  if (all && eligible.length === 0) {
     showAlert('No Users Found', 'No valid users found to distribute to', 'warning');
     return;
   }
-  const all = form.recipientType === 'All';
-  const interest = form.moneyType === 'Earned';
   confirm('Confirm Distribution', amountConfirmMessage(amount, form.moneyType, form.currency, all, eligible.length), async () => {
     if (!signedInAsAdmin()) throw new Error('Only admins can distribute funds');
     let members: { userId: string; amount: number }[];
@@ -138,17 +174,16 @@ export function proceedWithDistribution(amount: number): void {
   });
 }
 
-export function proceedWithDistributionForAll(): void {
+export async function proceedWithDistributionForAll(): Promise<void> {
   const form = readMoneyForm();
-  const state = readLiveData();
-  const eligible = eligibleMembers(state.allUsers, getConfig().bootstrapAdminEmail);
+  const { eligible, wallets } = await gather(true);
   if (eligible.length === 0) {
     showAlert('No Users Found', 'No valid users found to distribute to', 'warning');
     return;
   }
-  const plan = planInterest(state, eligible, form.currency);
+  const plan = planInterest({ allUsers: eligible, allWallets: wallets }, eligible, form.currency);
   console.log(
-    `📈 [Earned Interest] users ${state.allUsers.length}, eligible ${eligible.length}, wallets ${Object.keys(state.allWallets).length}, to pay ${plan.toPay.length}, skipped ${plan.skipped.length}`,
+    `📈 [Earned Interest] users ${planned.size}, eligible ${eligible.length}, wallets ${Object.keys(wallets).length}, to pay ${plan.toPay.length}, skipped ${plan.skipped.length}`,
   );
   if (plan.toPay.length === 0) {
     showAlert('No Investments Found', noInvestmentsMessage(plan.skipped), 'warning');
@@ -167,23 +202,32 @@ export function proceedWithDistributionForAll(): void {
 
 /** The "Distribute Money" button. */
 export function handleBulkMoneyDistribution(): void {
-  if (readMoneyRuns().busy) return;
+  if (busyNow()) return;
+  void distribute().catch((err) => showAlert('Failed', errorMessage(err, 'The members could not be read'), 'error'));
+}
+
+async function distribute(): Promise<void> {
   const form = readMoneyForm();
   if (form.moneyType === 'Earned') {
     if (form.recipientType === 'All') {
-      proceedWithDistributionForAll();
+      await proceedWithDistributionForAll();
       return;
     }
     if (!form.selectedUserId) {
       showAlert('No User Selected', 'Please select a user to send interest to', 'warning');
       return;
     }
-    const interest = calculateEarnedInterest(readLiveData(), form.selectedUserId, form.currency);
+    // the member as stored now, which the credit pays from
+    setMembersReading({ users: 0, wallets: 0 });
+    const { user, wallet } = await MemberGathering.getMember(form.selectedUserId).finally(() => setMembersReading(null));
+    if (user) planned = new Map([[user.id, user]]);
+    const own = { allUsers: user ? [user] : [], allWallets: wallet ? { [user?.id ?? form.selectedUserId]: wallet } : {} };
+    const interest = calculateEarnedInterest(own, form.selectedUserId, form.currency);
     if (!(interest > 0)) {
       showAlert('No Investment Found', 'This user has no investment to calculate interest from', 'warning');
       return;
     }
-    proceedWithDistribution(interest);
+    await proceedWithDistribution(interest);
     return;
   }
   const amount = readAmount(form.amount);
@@ -195,7 +239,7 @@ export function handleBulkMoneyDistribution(): void {
     showAlert('No User Selected', 'Please select a user to send money to', 'warning');
     return;
   }
-  proceedWithDistribution(amount);
+  await proceedWithDistribution(amount);
 }
 
 export function resumeRun(run: DistributionRun): void {

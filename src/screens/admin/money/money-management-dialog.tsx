@@ -1,9 +1,7 @@
 // Money Management: credit an amount to one member or to all, or computed
 // interest for all, each credit with its record, as a run the server keeps.
-import { useShallow } from 'zustand/react/shallow';
 import React, { useEffect, useMemo } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
-import { getConfig } from '../../../config';
 import type { Currency } from '../../../records';
 import { calculateEarnedInterest, getUserInterestRate } from '../../../services/effective-settings';
 import { adminDialogStyles as s } from '../../../styles/admin-dialogs';
@@ -18,18 +16,9 @@ import { pickerMembers } from '../picker/picker-search';
 import { useServerPicker } from '../picker/server-picker';
 import { useServerUsers } from '../users/directory-pages';
 import { dismissRun, handleBulkMoneyDistribution, loadUnfinishedRuns, resumeRun } from './money-actions';
-import {
-  eligibleMembers,
-  formatMoney,
-  formatPlain,
-  formulaLine,
-  investmentOf,
-  isPositiveAmount,
-  readAmount,
-  unfinishedRunText,
-} from './distribution-plan';
-import { closeDialog, setMoneyForm, useLiveData, useMoneyForm, useMoneyRuns, userOf, walletOf } from '../../../state';
-import { useMemberLive } from '../users/user-lookup';
+import { formatMoney, formatPlain, formulaLine, investmentOf, isPositiveAmount, readAmount, unfinishedRunText } from './distribution-plan';
+import { closeDialog, setMoneyForm, useLiveData, useMoneyForm, useMoneyRuns, userOf } from '../../../state';
+import { useMemberMoney, usePayableCount } from './member-money';
 
 function Choice({ label, on, onPress, testID }: { label: string; on: boolean; onPress: () => void; testID: string }) {
   return (
@@ -82,22 +71,13 @@ function UnfinishedRuns() {
 }
 
 function EarnedPanel({ currency, userId }: { currency: Currency; userId: string }) {
-  useMemberLive(userId);
-  const state = useLiveData(
-    useShallow((st) => ({
-      allUsers: st.allUsers,
-      allWallets: st.allWallets,
-      usersMode: st.usersMode,
-      knownUsers: st.knownUsers,
-      knownWallets: st.knownWallets,
-    })),
-  );
-  const wallet = walletOf(state, userId);
+  const state = useMemberMoney(userId);
+  const wallet = state.allWallets[userId];
   const interest = calculateEarnedInterest(state, userId, currency);
   const rate = getUserInterestRate(state, userId, currency);
   const investment = investmentOf(wallet, currency);
-  // past the held limit the member's wallet is read by id: no figure until it is
-  if (state.usersMode === 'server' && (!wallet || !userOf(state, userId))) {
+  // the member and its wallet are read by id: no figure until both have come
+  if (!state.arrived) {
     return (
       <View style={s.panel} testID="earned-panel">
         <Text style={s.panelLabel}>Calculated Interest Amount:</Text>
@@ -130,6 +110,16 @@ function EarnedPanel({ currency, userId }: { currency: Currency; userId: string 
       <TextInput style={[c.input, s.readOnly, { marginTop: 10 }]} value={String(interest)} editable={false} testID="earned-field" />
     </View>
   );
+}
+
+/** What the button says while a plan's members are read or a run is paid. */
+function buttonText(busy: { done: number; total: number } | null, reading: { users: number; wallets: number } | null): string {
+  if (busy) return busy.total > 0 ? `Crediting ${busy.done} of ${busy.total}…` : 'Starting…';
+  if (reading) {
+    if (reading.wallets > 0) return `Reading wallets… ${reading.wallets.toLocaleString()}`;
+    return reading.users > 0 ? `Reading members… ${reading.users.toLocaleString()}` : 'Reading members…';
+  }
+  return 'Distribute Money';
 }
 
 function AmountSection() {
@@ -207,8 +197,9 @@ function UserPicker() {
 export function MoneyManagementDialog() {
   const form = useMoneyForm((f) => f);
   const busy = useMoneyRuns((st) => st.busy);
-  const allUsers = useLiveData((st) => st.allUsers);
-  const eligible = eligibleMembers(allUsers, getConfig().bootstrapAdminEmail).length;
+  const reading = useMoneyRuns((st) => st.reading);
+  const eligible = usePayableCount();
+  const working = busy !== null || reading !== null;
 
   useEffect(() => {
     void loadUnfinishedRuns();
@@ -222,15 +213,13 @@ export function MoneyManagementDialog() {
       actions={
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: busy !== null, busy: busy !== null }}
-          disabled={busy !== null}
+          accessibilityState={{ disabled: working, busy: working }}
+          disabled={working}
           testID="money-distribute"
           onPress={handleBulkMoneyDistribution}
-          style={({ pressed }) => [s.primary, busy && s.primaryBusy, pressed && c.pressed]}
+          style={({ pressed }) => [s.primary, working && s.primaryBusy, pressed && c.pressed]}
         >
-          <Text style={s.primaryText}>
-            {busy ? (busy.total > 0 ? `Crediting ${busy.done} of ${busy.total}…` : 'Starting…') : 'Distribute Money'}
-          </Text>
+          <Text style={s.primaryText}>{buttonText(busy, reading)}</Text>
         </Pressable>
       }
     >
@@ -274,7 +263,7 @@ export function MoneyManagementDialog() {
       <Text style={s.section}>Recipient Selection</Text>
       <View style={s.pairRow}>
         <Choice
-          label={`👥 All Users (${eligible})`}
+          label={`👥 All Users (${eligible === null ? '…' : eligible.toLocaleString()})`}
           on={form.recipientType === 'All'}
           onPress={() => setMoneyForm({ recipientType: 'All' })}
           testID="money-recipient-all"

@@ -12,15 +12,39 @@ const mockCreateRun = jest.fn<(input: Record<string, any>) => Promise<Record<str
 const mockUnfinished = jest.fn<() => Promise<unknown[]>>();
 const mockRun = jest.fn<(id: string, options: { onProgress?: Progress; only?: string[] }) => Promise<Record<string, unknown>>>();
 
+type Gathered = Record<string, unknown> & { id: string };
+const mockGetUsers = jest.fn<(onProgress: (p: { users: number; wallets: number }) => void) => Promise<Gathered[]>>();
+const mockGetWallets = jest.fn<(ids: string[], onProgress: (n: number) => void) => Promise<Record<string, unknown>>>();
+const mockGetMember = jest.fn<(id: string) => Promise<{ user: Gathered | null; wallet: unknown }>>();
+/** The picked member's live record and wallet, as the panel hears them. */
+const mockMember: { onUser?: (u: unknown) => void; onWallet?: (w: unknown) => void } = {};
+
 jest.mock('../../../../services', () => ({
   DistributionService: {
     createRun: (input: Record<string, any>) => mockCreateRun(input),
     runDistribution: (id: string, options: { onProgress?: Progress }) => mockRun(id, options),
     getUnfinishedRuns: () => mockUnfinished(),
   },
+  MemberGathering: {
+    getUsers: (onProgress: (p: { users: number; wallets: number }) => void) => mockGetUsers(onProgress),
+    getWallets: (ids: string[], onProgress: (n: number) => void) => mockGetWallets(ids, onProgress),
+    getMember: (id: string) => mockGetMember(id),
+    subscribeToMember: (_id: string, onUser: (u: unknown) => void, onWallet: (w: unknown) => void) => {
+      Object.assign(mockMember, { onUser, onWallet });
+      return () => undefined;
+    },
+  },
+  AnalyticsService: {
+    subscribeToPayableCount: (_email: string, onNext: (n: number) => void) => {
+      onNext(3);
+      return () => undefined;
+    },
+  },
 }));
 
 const member = (id: string, name: string) => ({ id, name, email: `${id}@example.com`, role: 'user', status: 'active' }) as never;
+const BOSS = { id: 'boss', name: 'Boss', email: 'boss@example.com', role: 'admin' };
+const everyone = (): Gathered[] => [member('a', 'Asha'), member('b', 'Bilal'), member('c', 'Chen'), BOSS];
 const result = (over = {}) => ({
   runId: 'run1',
   paid: 3,
@@ -58,6 +82,9 @@ beforeEach(() => {
   mockCreateRun.mockReset().mockResolvedValue({ id: 'run1', kind: 'investment' });
   mockRun.mockReset();
   mockUnfinished.mockReset().mockResolvedValue([]);
+  mockGetUsers.mockReset().mockImplementation(async () => everyone());
+  mockGetWallets.mockReset().mockResolvedValue({});
+  mockGetMember.mockReset().mockImplementation(async (id) => ({ user: everyone().find((u) => u.id === id) ?? null, wallet: null }));
   resetClientState();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -74,11 +101,24 @@ describe('Money Management', () => {
       progress = options.onProgress!;
       return pending.promise;
     });
+    const users = deferred<Gathered[]>();
+    mockGetUsers.mockImplementationOnce((onProgress) => {
+      onProgress({ users: 1000, wallets: 0 });
+      return users.promise;
+    });
     open();
     expect(screen.getByTestId('money-recipient-all')).toHaveTextContent('👥 All Users (3)');
     fireEvent.changeText(screen.getByTestId('money-amount'), '100');
     fireEvent.press(screen.getByTestId('money-recipient-all'));
     fireEvent.press(screen.getByTestId('money-distribute'));
+    // the members are read from the server first, the button busy meanwhile
+    expect(screen.getByTestId('money-distribute')).toHaveTextContent('Reading members… 1,000');
+    expect(screen.getByTestId('money-distribute')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('money-distribute'));
+    expect(mockGetUsers).toHaveBeenCalledTimes(1);
+    expect(alert()).toBeNull();
+    await act(async () => users.resolve(everyone()));
+    expect(mockGetWallets).not.toHaveBeenCalled();
     expect(alert()).toMatchObject({
       title: 'Confirm Distribution',
       message: 'Send $100.00 (Investment) to all 3 users?\n\nTotal Distribution: $300.00',
@@ -120,7 +160,7 @@ describe('Money Management', () => {
     open();
     fireEvent.changeText(screen.getByTestId('money-amount'), '5');
     fireEvent.press(screen.getByTestId('money-recipient-all'));
-    fireEvent.press(screen.getByTestId('money-distribute'));
+    await act(async () => fireEvent.press(screen.getByTestId('money-distribute')));
     await press('Confirm');
     expect(alert()).toMatchObject({
       title: 'Partial Success',
@@ -139,7 +179,7 @@ describe('Money Management', () => {
     fireEvent.press(screen.getByTestId('money-distribute'));
     expect(alert()).toMatchObject({ title: 'No User Selected', message: 'Please select a user to send money to' });
     fireEvent.press(screen.getByTestId('money-user-a'));
-    fireEvent.press(screen.getByTestId('money-distribute'));
+    await act(async () => fireEvent.press(screen.getByTestId('money-distribute')));
     await press('Cancel');
     expect(mockCreateRun).not.toHaveBeenCalled();
     expect(readMoneyForm()).toMatchObject({ amount: '7.5', selectedUserId: 'a' });
@@ -148,23 +188,24 @@ describe('Money Management', () => {
   it('previews and confirms earned interest for one member from the stored rate while an edit is unsaved', async () => {
     mockCreateRun.mockImplementation(async (input) => ({ id: 'run1', ...input }));
     mockRun.mockResolvedValue(result({ paid: 1, total: 1 }));
+    const stored = { ...(member('a', 'Asha') as object), isCustom: true, customSettings: { interestRates: { usd: 7.25, shib: null } } };
+    const wallet = { id: 'a', usdInvestment: 14814814.6 };
+    mockGetMember.mockResolvedValue({ user: stored as Gathered, wallet });
     open();
-    act(() =>
-      setClientState((st) => ({
-        allUsers: st.allUsers.map((u) =>
-          u.id === 'a' ? ({ ...u, isCustom: true, customSettings: { interestRates: { usd: 7.25, shib: null } } } as never) : u,
-        ),
-        allWallets: { a: { usdInvestment: 14814814.6 } as never },
-        // typed in the per-user editor, never saved
-        pendingUserSettings: { a: { interestRates: { usd: 50 } } },
-      })),
-    );
+    // typed in the per-user editor, never saved
+    act(() => setClientState({ pendingUserSettings: { a: { interestRates: { usd: 50 } } } }));
     fireEvent.press(screen.getByTestId('money-type-earned'));
     fireEvent.press(screen.getByTestId('money-user-a'));
+    expect(screen.getByTestId('earned-amount')).toHaveTextContent('$0.00');
+    act(() => {
+      mockMember.onUser!(stored);
+      mockMember.onWallet!(wallet);
+    });
     expect(screen.getByTestId('earned-amount')).toHaveTextContent('$1,074,074.06');
     expect(screen.getByTestId('earned-rate')).toHaveTextContent('Interest Rate: 7.25%');
     expect(screen.getByTestId('earned-formula')).toHaveTextContent('Formula: 14,814,814.6 × 7.25% = 1,074,074.06');
-    fireEvent.press(screen.getByTestId('money-distribute'));
+    await act(async () => fireEvent.press(screen.getByTestId('money-distribute')));
+    expect(mockGetMember).toHaveBeenCalledWith('a');
     expect(alert()).toMatchObject({
       title: 'Confirm Distribution',
       message: 'Send $1,074,074.06 (Earned) to selected user?\n\nTotal Distribution: $1,074,074.06',
@@ -176,6 +217,55 @@ describe('Money Management', () => {
       members: [{ userId: 'a', amount: 1074074.06 }],
     });
     expect(alert()).toMatchObject({ title: 'Success', message: 'Money distribution completed successfully! 1 user(s) processed.' });
+  });
+});
+
+describe('earned interest for all', () => {
+  const rated = (id: string, name: string, usd: unknown) =>
+    ({ ...(member(id, name) as object), customSettings: { interestRates: { usd, shib: null } } }) as Gathered;
+
+  it('reads the members, then their wallets, previews the plan from them and pays it on Confirm', async () => {
+    const users = deferred<Gathered[]>();
+    const wallets = deferred<Record<string, unknown>>();
+    mockGetUsers.mockReturnValueOnce(users.promise);
+    mockGetWallets.mockImplementationOnce((_ids, onProgress) => {
+      onProgress(2);
+      return wallets.promise;
+    });
+    mockCreateRun.mockImplementation(async (input) => ({ id: 'run1', ...input }));
+    mockRun.mockResolvedValue(result({ paid: 1, total: 1 }));
+    open();
+    fireEvent.press(screen.getByTestId('money-type-earned'));
+    fireEvent.press(screen.getByTestId('money-recipient-all'));
+    fireEvent.press(screen.getByTestId('money-distribute'));
+    expect(screen.getByTestId('money-distribute')).toHaveTextContent('Reading members…');
+    await act(async () => users.resolve([rated('a', 'Asha', 10), rated('b', 'Bilal', 10), rated('c', 'Chen', null), BOSS]));
+    // the wallets of those "All" pays, never the administrator's
+    expect(mockGetWallets.mock.calls[0][0]).toEqual(['a', 'b', 'c']);
+    expect(screen.getByTestId('money-distribute')).toHaveTextContent('Reading wallets… 2');
+    expect(alert()).toBeNull();
+    await act(async () => wallets.resolve({ a: { id: 'a', usdInvestment: '1000' }, c: { id: 'c', usdInvestment: 50 } }));
+    expect(alert()).toMatchObject({ title: 'Confirm Interest Distribution' });
+    expect(alert()!.message).toContain('Asha: $100.00');
+    expect(alert()!.message).toMatch(/Skipped \(2 users\): Bilal, Chen/);
+    await press('Confirm');
+    expect(mockCreateRun.mock.calls[0][0]).toMatchObject({
+      kind: 'interest',
+      recipientType: 'All',
+      members: [{ userId: 'a', amount: 100 }],
+    });
+    expect(screen.getByTestId('money-distribute')).toHaveTextContent('Distribute Money');
+  });
+
+  it('tells a failed read and leaves the form ready for another try', async () => {
+    mockGetUsers.mockRejectedValueOnce(new Error('Failed to read the members: offline'));
+    open();
+    fireEvent.press(screen.getByTestId('money-type-earned'));
+    fireEvent.press(screen.getByTestId('money-recipient-all'));
+    await act(async () => fireEvent.press(screen.getByTestId('money-distribute')));
+    expect(alert()).toMatchObject({ title: 'Failed', message: 'Failed to read the members: offline' });
+    expect(screen.getByTestId('money-distribute')).not.toBeDisabled();
+    expect(mockCreateRun).not.toHaveBeenCalled();
   });
 });
 
