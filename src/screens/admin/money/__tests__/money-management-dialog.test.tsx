@@ -190,7 +190,7 @@ describe('Money Management', () => {
     mockRun.mockResolvedValue(result({ paid: 1, total: 1 }));
     const stored = { ...(member('a', 'Asha') as object), isCustom: true, customSettings: { interestRates: { usd: 7.25, shib: null } } };
     const wallet = { id: 'a', usdInvestment: 14814814.6 };
-    mockGetMember.mockResolvedValue({ user: stored as Gathered, wallet });
+    mockGetMember.mockResolvedValue({ user: stored as unknown as Gathered, wallet });
     open();
     // typed in the per-user editor, never saved
     act(() => setClientState({ pendingUserSettings: { a: { interestRates: { usd: 50 } } } }));
@@ -222,7 +222,7 @@ describe('Money Management', () => {
 
 describe('earned interest for all', () => {
   const rated = (id: string, name: string, usd: unknown) =>
-    ({ ...(member(id, name) as object), customSettings: { interestRates: { usd, shib: null } } }) as Gathered;
+    ({ ...(member(id, name) as object), customSettings: { interestRates: { usd, shib: null } } }) as unknown as Gathered;
 
   it('reads the members, then their wallets, previews the plan from them and pays it on Confirm', async () => {
     const users = deferred<Gathered[]>();
