@@ -331,6 +331,25 @@ test("the member's dashboard at 1440 × 900: wallets and activity side by side",
   await page.context().close();
 });
 
+test('Pending KYC lists the newest members awaiting review from the server, a page at a time, at both sizes', async ({ browser }) => {
+  test.setTimeout(180_000);
+  for (const [size, label] of [
+    [DESK, '1440x900'],
+    [PHONE, '390x844'],
+  ] as const) {
+    const page = await signInAdmin(browser, size);
+    const total = (await page.getByTestId('stat-pending-kyc-value').textContent())!;
+    await page.getByTestId('stat-pending-kyc').click();
+    const count = page.getByTestId('pending-kyc-count');
+    await expect(count).toHaveText(`${total} awaiting review, the newest 100 shown`);
+    await shot(page, `pending-kyc-${label}`);
+    await page.getByTestId('pending-kyc-more').click();
+    await expect(count).toHaveText(`${total} awaiting review, the newest 200 shown`);
+    await page.getByTestId('pending-kyc-close').last().click();
+    await page.context().close();
+  }
+});
+
 test('at 390 × 844 the phone layouts are as they were: tiles, full-screen sheets of cards, one column', async ({ browser }) => {
   test.setTimeout(240_000);
   const page = await signInAdmin(browser, PHONE);

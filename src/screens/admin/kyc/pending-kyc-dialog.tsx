@@ -8,6 +8,7 @@ import { peopleStyles as p } from '../../../styles/people';
 import { kycStyles as s } from '../../../styles/kyc';
 import { colors } from '../../../styles/theme';
 import { MiddleEllipsisText } from '../../shared';
+import { formatCount } from '../../shared/amount-format';
 import { KYC_DOCUMENT_LABEL, KYC_DOCUMENT_STATE_LABEL } from '../../shared/kyc-labels';
 import { ListSheet } from '../list-sheet';
 import { matchMembers, pickerMembers, type PickerMember } from '../picker/picker-search';
@@ -57,10 +58,9 @@ function PendingRow({ row }: { row: Row }) {
 
 /** How many await review and how many of them the list shows. */
 function countLine(total: number | null, loaded: number, matched: number, searching: boolean, more: boolean): string {
-  const all = total ?? loaded;
-  if (searching)
-    return more ? `${matched} of the newest ${loaded} match (load more to search the rest)` : `${matched} of ${all} awaiting review`;
-  return more ? `${all} awaiting review, the newest ${loaded} shown` : `${all} awaiting review`;
+  const [all, shown, hits] = [formatCount(total ?? loaded), formatCount(loaded), formatCount(matched)];
+  if (searching) return more ? `${hits} of the newest ${shown} match (load more to search the rest)` : `${hits} of ${all} awaiting review`;
+  return more ? `${all} awaiting review, the newest ${shown} shown` : `${all} awaiting review`;
 }
 
 export function PendingKycDialog() {
