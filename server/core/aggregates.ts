@@ -139,8 +139,47 @@ export async function runAggregate(sql: Sql, a: Aggregate): Promise<AggregateGro
   });
 }
 
+/**
+ * One matching document's part in an aggregate: its group (the key values' JSON texts as one
+ * JSON list, null for a missing field, which groups apart from a stored null as it does in
+ * the store) and its summands as exact text.
+ */
+export interface AggregatePart {
+  id: string;
+  key: string;
+  sums: (string | null)[];
+}
+
+/**
+ * Each matching document's part in the aggregate (all of them, or those of `ids` only), worked
+ * out by the same expressions as `runAggregate`, so that parts added up give its groups.
+ */
+export async function aggregateParts(sql: Sql, a: Aggregate, ids?: readonly string[]): Promise<AggregatePart[]> {
+  const params: unknown[] = [a.collection];
+  const conditions = ['collection = $1', ...filterConditions(a, params)];
+  if (ids) {
+    params.push(JSON.stringify(ids));
+    conditions.push(`id IN (SELECT jsonb_array_elements_text($${params.length}::jsonb))`);
+  }
+  const keys = a.groupBy.map(groupSql);
+  const selects = [
+    'id',
+    ...keys.map((k, i) => `(${k})::text AS g${i}`),
+    ...a.sum.map((s, i) => `(${summandSql(s, a.numericText === true)})::text AS s${i}`),
+  ];
+  const rows = await sql.query<Record<string, unknown>>(
+    `SELECT ${selects.join(', ')} FROM documents WHERE ${conditions.join(' AND ')}`,
+    params,
+  );
+  return rows.map((r) => ({
+    id: String(r.id),
+    key: JSON.stringify(keys.map((_, i) => (r[`g${i}`] == null ? null : String(r[`g${i}`])))),
+    sums: a.sum.map((_, i) => (r[`s${i}`] == null ? null : String(r[`s${i}`]))),
+  }));
+}
+
 /** Group keys are selected as JSON text, so every driver hands back the same thing. */
-function parseJson(v: unknown): Json | null {
+export function parseJson(v: unknown): Json | null {
   if (v === undefined || v === null) return null;
   return JSON.parse(String(v)) as Json;
 }

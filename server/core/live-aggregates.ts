@@ -1,21 +1,28 @@
 // Live aggregates: sums and counts kept current for the listeners that ask for them. One
-// watch per distinct aggregate, shared by every listener on it; a change to its collection
-// (made here or, on PostgreSQL, through another instance) runs it again, at most once per
-// `minGapMs` (longer when a run is slow), and listeners hear a result only when it differs
-// from the last they were sent. Access is the same evaluator's as for a one-shot aggregate,
-// checked when a listener opens, at every delivery and when the caller's own record changes.
-import { PlatformError, isUnavailable } from './errors';
-import { type Aggregate, type AggregateGroup, accessQuery } from './aggregates';
+// watch per distinct aggregate, shared by every listener on it. The watch reads every
+// matching document's part once (its group and summands, worked out by the store), keeps
+// the groups' counts and exact sums in memory, and after a change to its collection (made
+// here or, on PostgreSQL, through another instance) reads again only the parts of the
+// documents that changed, at most once per `minGapMs` (longer when a read is slow), so a
+// change costs one indexed read whatever the collection's size. An aggregate that counts
+// distinct values runs whole instead. Listeners hear a result only when it differs from the
+// last they were sent. Access is the same evaluator's as for a one-shot aggregate, checked
+// when a listener opens, at every delivery and when the caller's own record changes.
+import { PlatformError, invalid, isUnavailable } from './errors';
+import { type Aggregate, type AggregateGroup, type AggregatePart, MAX_AGGREGATE_GROUPS, accessQuery, parseJson } from './aggregates';
 import type { EventBus } from './events';
 import type { LiveConnection } from './live';
 import { type Caller, canQuery } from './rules';
 import type { JsonObject } from '../tools/json';
 import type { Log } from '../tools/log';
 import { addTo, removeFrom } from '../tools/set-map';
+import { DECIMAL_ZERO, type Decimal, addDecimal, decimalNumber, parseDecimal } from '../tools/decimal';
 
 export interface LiveAggregateOptions {
-  /** The shortest time between two runs of one aggregate. */
+  /** The shortest time between two reads of one aggregate's changed documents. */
   minGapMs: number;
+  /** Changed documents beyond which the whole aggregate is read again instead. */
+  maxChangedReads: number;
   /** The longest: a run taking t waits 2t before the next, up to this. */
   maxGapMs: number;
   /** Aggregate listeners one connection may hold. */
@@ -25,7 +32,8 @@ export interface LiveAggregateOptions {
 }
 
 export const defaultLiveAggregateOptions: LiveAggregateOptions = {
-  minGapMs: 250,
+  minGapMs: 100,
+  maxChangedReads: 5000,
   maxGapMs: 5000,
   perConnection: 32,
   maxResultBytes: 200 * 1024,
@@ -42,8 +50,71 @@ interface AggregateListener {
   sent: string | null;
 }
 
+/** The groups of an aggregate as the sum of its documents' parts, kept one document at a time. */
+class Parts {
+  private readonly parts = new Map<string, AggregatePart>();
+  private readonly groups = new Map<string, { count: number; sums: Decimal[] }>();
+
+  constructor(private readonly aggregate: Aggregate) {}
+
+  reset(parts: readonly AggregatePart[]): void {
+    this.parts.clear();
+    this.groups.clear();
+    for (const p of parts) this.put(p);
+  }
+
+  /** The documents `ids` as they are now: `found` holds those that match (the others no longer do, or are gone). */
+  update(ids: readonly string[], found: readonly AggregatePart[]): void {
+    const now = new Map(found.map((p) => [p.id, p]));
+    for (const id of ids) {
+      const before = this.parts.get(id);
+      if (before) this.take(before, -1);
+      this.parts.delete(id);
+      const after = now.get(id);
+      if (after) this.put(after);
+    }
+  }
+
+  private put(p: AggregatePart): void {
+    this.parts.set(p.id, p);
+    this.take(p, 1);
+  }
+
+  private take(p: AggregatePart, sign: 1 | -1): void {
+    let g = this.groups.get(p.key);
+    if (!g) {
+      g = { count: 0, sums: this.aggregate.sum.map(() => DECIMAL_ZERO) };
+      this.groups.set(p.key, g);
+    }
+    g.count += sign;
+    p.sums.forEach((x, i) => {
+      if (x !== null) g.sums[i] = addDecimal(g.sums[i], parseDecimal(x), sign);
+    });
+    if (g.count === 0) this.groups.delete(p.key);
+  }
+
+  /** The groups as `runAggregate` answers them (one group, maybe of nothing, when none are asked for), in key order. */
+  result(): AggregateGroup[] {
+    const fields = this.aggregate.sum.map((s) => s.join('.'));
+    const group = (key: string, g: { count: number; sums: Decimal[] } | undefined): AggregateGroup => ({
+      key: (JSON.parse(key) as (string | null)[]).map(parseJson),
+      count: g?.count ?? 0,
+      sums: Object.fromEntries(fields.map((f, i) => [f, g ? decimalNumber(g.sums[i]) : 0])),
+    });
+    if (this.aggregate.groupBy.length === 0) return [group('[]', this.groups.get('[]'))];
+    if (this.groups.size > MAX_AGGREGATE_GROUPS) throw invalid(`The aggregate has more than ${MAX_AGGREGATE_GROUPS} groups`);
+    return [...this.groups.keys()].sort().map((k) => group(k, this.groups.get(k)));
+  }
+}
+
 class AggregateWatch {
   readonly listeners = new Set<AggregateListener>();
+  /** Kept one document at a time; null for an aggregate that runs whole (distinct counts). */
+  private readonly parts: Parts | null;
+  /** Documents changed since their parts were last read. */
+  private readonly changed = new Set<string>();
+  /** Every part must be read again (the first run, or changes that may have been missed). */
+  private whole = true;
   /** The last result as sent (JSON), null before the first run. */
   last: string | null = null;
   private running = false;
@@ -58,11 +129,15 @@ class AggregateWatch {
     readonly name: string,
     readonly aggregate: Aggregate,
     private readonly hub: LiveAggregates,
-  ) {}
+  ) {
+    this.parts = aggregate.distinct ? null : new Parts(aggregate);
+  }
 
-  /** Something in the collection changed: run again once the gap since the last run allows. */
-  request(): void {
+  /** Document `id` of the collection changed (none named: anything may have): run again once the gap allows. */
+  request(id?: string): void {
     if (this.stopped) return;
+    if (id === undefined || this.changed.size >= this.hub.options.maxChangedReads) this.whole = true;
+    else this.changed.add(id);
     this.dirty = true;
     if (this.running || this.timer) return;
     const gap = Math.min(this.hub.options.maxGapMs, Math.max(this.hub.options.minGapMs, 2 * this.lastMs));
@@ -86,8 +161,24 @@ class AggregateWatch {
     this.running = true;
     const started = performance.now();
     this.lastRunAt = started;
+    // the first read of every part is no measure of the reads of changes after it
+    let timed = true;
     try {
-      const groups = await this.hub.runner(this.aggregate);
+      let groups: AggregateGroup[];
+      if (!this.parts) {
+        groups = await this.hub.runner(this.aggregate);
+      } else if (this.whole) {
+        this.whole = false;
+        this.changed.clear();
+        timed = false;
+        this.parts.reset(await this.hub.parts(this.aggregate));
+        groups = this.parts.result();
+      } else {
+        const ids = [...this.changed];
+        this.changed.clear();
+        if (ids.length > 0) this.parts.update(ids, await this.hub.parts(this.aggregate, ids));
+        groups = this.parts.result();
+      }
       this.failures = 0;
       this.hub.stats.runs++;
       const json = JSON.stringify(groups);
@@ -104,6 +195,7 @@ class AggregateWatch {
           this.hub.log.error('❌ [listen] storage unavailable for a live aggregate; retrying:', (err as Error).message);
         this.failures++;
         this.dirty = false;
+        // what this run was to read is read whole once storage answers
         const retry = setTimeout(() => this.request(), RETRY_MS * 2 ** (this.failures - 1));
         retry.unref();
         return;
@@ -118,7 +210,7 @@ class AggregateWatch {
       for (const l of [...this.listeners]) this.hub.fail(l, e.code, e.message);
     } finally {
       this.running = false;
-      this.lastMs = performance.now() - started;
+      if (timed) this.lastMs = performance.now() - started;
       if (this.dirty) {
         this.dirty = false;
         this.request();
@@ -142,6 +234,8 @@ export class LiveAggregates {
     private readonly bus: EventBus,
     /** Answers an aggregate (access is checked here, per listener). */
     readonly runner: (a: Aggregate) => Promise<AggregateGroup[]>,
+    /** The parts of the documents that match (all, or those of `ids`). */
+    readonly parts: (a: Aggregate, ids?: readonly string[]) => Promise<AggregatePart[]>,
     readonly log: Log,
     /** The caller an account is now, from its current user document. */
     private readonly currentCaller: (conn: LiveConnection, userData: JsonObject | null) => Caller,
@@ -250,8 +344,8 @@ export class LiveAggregates {
     if (this.collectionSubs.has(collection)) return;
     this.collectionSubs.set(
       collection,
-      this.bus.docs.subscribe(collection, () => {
-        for (const w of this.byCollection.get(collection) ?? []) w.request();
+      this.bus.docs.subscribe(collection, (e) => {
+        for (const w of this.byCollection.get(collection) ?? []) w.request(e.id);
       }),
     );
   }

@@ -11,6 +11,7 @@ import { EventBus } from './events';
 import { type Limits, resolveLimits } from './limits';
 import { LiveHub } from './live';
 import { LiveAggregates } from './live-aggregates';
+import { aggregateParts } from './aggregates';
 import { migrate } from './schema';
 import { UserDocs } from './user-docs';
 import { type Store } from './store';
@@ -88,6 +89,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     const liveAggregates = new LiveAggregates(
       bus,
       (a) => answerAggregate(store, a),
+      (a, ids) => aggregateParts(store, a, ids),
       log,
       (conn, data) => live.makeCaller(conn.identity, data),
       (uid) => userDocs.get(uid),

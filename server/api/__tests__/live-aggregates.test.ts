@@ -63,6 +63,43 @@ describe.each(backends)('live aggregates on $name', (backend) => {
     s.ws.close();
   });
 
+  it('kept one document at a time, always ends on what the one-shot aggregate answers, whatever the writes', async () => {
+    server.platform.liveAggregates.options.minGapMs = 5;
+    // a seeded sequence of creates, edits that move a document between groups, odd amounts and deletions
+    let seed = 11;
+    const rand = (n: number) => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0), (seed >>> 16) % n);
+    const amounts: unknown[] = [0.1, 0.2, '0.3', ' 4.25 ', 'lots', true, null, -7.05, 1e21, { v: 1 }, 12345678901234.56];
+    const statuses: unknown[] = ['active', 'suspended', 'Active', 1, null, undefined];
+    const aggregates = [
+      { collection: 'ledgerish', groupBy: ['status'], sum: ['amount', 'fee'], numericText: true },
+      { collection: 'ledgerish', where: [['status', '==', 'active']], sum: ['amount'] },
+      { collection: 'ledgerish', where: [['amount', '>', 0]], groupBy: [{ field: 'at', prefix: 7 }] },
+    ];
+    const s = await Socket.authed(server.url, admin.token);
+    aggregates.forEach((a, i) => s.send({ t: 'listen', id: 20 + i, target: { kind: 'aggregate', ...a } }));
+    await Promise.all(aggregates.map((_, i) => s.next((f) => f.id === 20 + i)));
+    for (let step = 0; step < 80; step++) {
+      const id = `d${rand(15)}`;
+      const status = statuses[rand(statuses.length)];
+      const data = {
+        amount: amounts[rand(amounts.length)],
+        fee: amounts[rand(amounts.length)],
+        at: `2026-0${1 + rand(3)}-15T00:00:00.000Z`,
+        ...(status === undefined ? {} : { status }),
+      };
+      const write = rand(8) === 0 ? { type: 'delete', path: `ledgerish/${id}` } : { type: 'set', path: `ledgerish/${id}`, data };
+      expect((await api.commit(admin.token, [write])).status).toBe(200);
+    }
+    const byKey = (groups: { key: unknown[] }[]) => [...groups].sort((a, b) => JSON.stringify(a.key).localeCompare(JSON.stringify(b.key)));
+    for (const [i, a] of aggregates.entries()) {
+      const shot = await api.db(admin.token, { op: 'aggregate', ...a });
+      const want = byKey(shot.body.groups);
+      expect(want.length).toBeGreaterThan(0);
+      await expect.poll(() => byKey(frames(s, 20 + i).at(-1)?.groups ?? []), { timeout: 5000 }).toEqual(want);
+    }
+    s.ws.close();
+  });
+
   it('runs an aggregate no more often than its gap, however many changes come, and ends on the last figures', async () => {
     server.platform.liveAggregates.options.minGapMs = 400;
     const s = await Socket.authed(server.url, admin.token);
