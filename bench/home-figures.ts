@@ -168,6 +168,29 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+/** The CPU of the PostgreSQL backends serving this database so far (the server's queries run there), in seconds. */
+async function backendSeconds(dbUrl: string | undefined, dbName: string | undefined): Promise<number> {
+  if (!dbUrl || !dbName) return 0;
+  const c = new pg.Client({ connectionString: dbUrl });
+  await c.connect();
+  try {
+    const rows = (
+      await c.query<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [dbName])
+    ).rows;
+    let total = 0;
+    for (const r of rows) {
+      try {
+        total += cpuSeconds(r.pid);
+      } catch {
+        // a backend that has gone, or one this user may not read
+      }
+    }
+    return total;
+  } finally {
+    await c.end();
+  }
+}
+
 /** Accounts made before a window, so that their password hashing is not in its CPU. */
 async function newAccounts(api: Api, n: number, tag: string): Promise<Member[]> {
   const out: Member[] = [];
@@ -247,9 +270,12 @@ async function main(): Promise<void> {
       log('writes alone');
       const idleFresh = await newAccounts(api, (WINDOW_MS / 1000 / 4) * CHANGES_PER_SECOND + 5, `idle${Date.now()}`);
       const c0 = cpuSeconds(pid);
+      const b0 = await backendSeconds(dbUrl, dbName);
       const w0 = Date.now();
       await writeWindow(api, boss, idleFresh, funds);
-      const idleCpu = ((cpuSeconds(pid) - c0) / ((Date.now() - w0) / 1000)) * 100;
+      const idleSeconds = (Date.now() - w0) / 1000;
+      const idleCpu = ((cpuSeconds(pid) - c0) / idleSeconds) * 100;
+      const idleDb = (((await backendSeconds(dbUrl, dbName)) - b0) / idleSeconds) * 100;
 
       const table: string[] = [];
       for (const mode of MODES) {
@@ -258,6 +284,7 @@ async function main(): Promise<void> {
         const p50s: number[] = [];
         const p99s: number[] = [];
         const cpus: number[] = [];
+        const dbCpus: number[] = [];
         const loads: number[] = [];
         const rss: number[] = [];
         let unseen = 0;
@@ -278,9 +305,12 @@ async function main(): Promise<void> {
           await new Promise((r) => setTimeout(r, 1000));
           const base = client.counts[client.counts.length - 1]?.n ?? 0;
           const c1 = cpuSeconds(pid);
+          const b1 = await backendSeconds(dbUrl, dbName);
           const w1 = Date.now();
           const sent = await writeWindow(api, boss, fresh, funds);
-          cpus.push(((cpuSeconds(pid) - c1) / ((Date.now() - w1) / 1000)) * 100);
+          const seconds = (Date.now() - w1) / 1000;
+          cpus.push(((cpuSeconds(pid) - c1) / seconds) * 100);
+          dbCpus.push((((await backendSeconds(dbUrl, dbName)) - b1) / seconds) * 100);
           loads.push(loadavg()[0]);
           await new Promise((r) => setTimeout(r, 5000));
           const lags: number[] = [];
@@ -313,6 +343,8 @@ async function main(): Promise<void> {
         table.push(`| ${mode} | write → home user count p99 | ${fmt(p99s, 'ms')} |`);
         table.push(`| ${mode} | new members never counted | ${unseen} |`);
         table.push(`| ${mode} | server CPU at 20 changes/s (one core) | ${fmt(cpus, '%')} (writes alone ${idleCpu.toFixed(1)} %) |`);
+        if (dbUrl)
+          table.push(`| ${mode} | PostgreSQL backends' CPU (one core) | ${fmt(dbCpus, '%')} (writes alone ${idleDb.toFixed(1)} %) |`);
         table.push(`| ${mode} | client memory (resident, with the figures open) | ${fmt(rss, 'MB', 0)} |`);
         table.push(`| ${mode} | load average during the windows | ${fmt(loads, '', 1)} |`);
       }
