@@ -265,6 +265,7 @@ async function main(): Promise<void> {
       await api.enrol(boss);
       const funds = new Map<string, number>();
       let tag = 0;
+      const serverIdleRss = server.rssMb();
 
       // the same writes with no home open: the server's CPU without any figures to keep
       log('writes alone');
@@ -287,6 +288,7 @@ async function main(): Promise<void> {
         const dbCpus: number[] = [];
         const loads: number[] = [];
         const rss: number[] = [];
+        const serverRss: number[] = [];
         let unseen = 0;
         for (let run = 0; run < RUNS; run++) {
           const fresh = await newAccounts(api, (WINDOW_MS / 1000 / 4) * CHANGES_PER_SECOND + 5, `${mode}${run}-${Date.now()}-${tag++}`);
@@ -322,6 +324,7 @@ async function main(): Promise<void> {
           p50s.push(lags.length ? quantile(lags, 0.5) : Number.NaN);
           p99s.push(lags.length ? quantile(lags, 0.99) : Number.NaN);
           rss.push(rssOf(client.child.pid!));
+          serverRss.push(server.rssMb());
           client.send({ t: 'close' });
           await client.next((m) => m.t === 'closed');
           log(
@@ -346,6 +349,9 @@ async function main(): Promise<void> {
         if (dbUrl)
           table.push(`| ${mode} | PostgreSQL backends' CPU (one core) | ${fmt(dbCpus, '%')} (writes alone ${idleDb.toFixed(1)} %) |`);
         table.push(`| ${mode} | client memory (resident, with the figures open) | ${fmt(rss, 'MB', 0)} |`);
+        table.push(
+          `| ${mode} | server memory (resident, with the figures open) | ${fmt(serverRss, 'MB', 0)} (before any: ${serverIdleRss.toFixed(0)} MB) |`,
+        );
         table.push(`| ${mode} | load average during the windows | ${fmt(loads, '', 1)} |`);
       }
       console.log(

@@ -167,6 +167,14 @@ class AggregateWatch {
       let groups: AggregateGroup[];
       if (!this.parts) {
         groups = await this.hub.runner(this.aggregate);
+      } else if (this.whole && this.last === null) {
+        // the first listeners get the figures as fast as the store sums them; every part is
+        // read right after, while they look at them
+        this.whole = false;
+        timed = false;
+        groups = await this.hub.runner(this.aggregate);
+        this.whole = true;
+        this.dirty = true;
       } else if (this.whole) {
         this.whole = false;
         this.changed.clear();
