@@ -138,6 +138,12 @@ class AggregateWatch {
     if (this.stopped) return;
     if (id === undefined || this.changed.size >= this.hub.options.maxChangedReads) this.whole = true;
     else this.changed.add(id);
+    this.schedule();
+  }
+
+  /** Runs once the gap since the last run allows (after the one going on, if one is). */
+  private schedule(): void {
+    if (this.stopped) return;
     this.dirty = true;
     if (this.running || this.timer) return;
     const gap = Math.min(this.hub.options.maxGapMs, Math.max(this.hub.options.minGapMs, 2 * this.lastMs));
@@ -179,6 +185,7 @@ class AggregateWatch {
         this.whole = false;
         this.changed.clear();
         timed = false;
+        this.hub.stats.wholeReads++;
         this.parts.reset(await this.hub.parts(this.aggregate));
         groups = this.parts.result();
       } else {
@@ -221,7 +228,7 @@ class AggregateWatch {
       if (timed) this.lastMs = performance.now() - started;
       if (this.dirty) {
         this.dirty = false;
-        this.request();
+        this.schedule();
       }
     }
   }
@@ -235,8 +242,8 @@ export class LiveAggregates {
   private readonly byConnection = new Map<LiveConnection, Map<number, AggregateListener>>();
   private readonly collectionSubs = new Map<string, () => void>();
   private readonly unsubscribe: (() => void)[] = [];
-  /** Runs made, results equal to the one before, frames sent (the benchmarks and tests read them). */
-  readonly stats = { runs: 0, unchanged: 0, sent: 0 };
+  /** Runs made, reads of every part, results equal to the one before, frames sent (the benchmarks and tests read them). */
+  readonly stats = { runs: 0, wholeReads: 0, unchanged: 0, sent: 0 };
 
   constructor(
     private readonly bus: EventBus,

@@ -47,10 +47,13 @@ describe.each(backends)('live aggregates on $name', (backend) => {
     s.send({ t: 'listen', id: 1, target: BY_STATUS });
     expect(counts(await s.next((f) => f.id === 1))).toEqual({ active: [1, 10] });
 
+    // the frame may come before the commit's own answer: look from before it
+    let from = s.frames.length;
     await put('p2', { status: 'active', amount: '5.5', note: 'text is no number here' });
-    expect(counts(await s.next((f) => f.id === 1, 3000, s.frames.length))).toEqual({ active: [2, 10] });
+    expect(counts(await s.next((f) => f.id === 1, 3000, from))).toEqual({ active: [2, 10] });
+    from = s.frames.length;
     await put('p2', { status: 'suspended', amount: 0.25 });
-    expect(counts(await s.next((f) => f.id === 1, 3000, s.frames.length))).toEqual({ active: [1, 10], suspended: [1, 0.25] });
+    expect(counts(await s.next((f) => f.id === 1, 3000, from))).toEqual({ active: [1, 10], suspended: [1, 0.25] });
 
     // a field no figure reads: the aggregate runs again, its listeners hear nothing
     const runs = server.platform.liveAggregates.stats.runs;
@@ -78,6 +81,10 @@ describe.each(backends)('live aggregates on $name', (backend) => {
     const s = await Socket.authed(server.url, admin.token);
     aggregates.forEach((a, i) => s.send({ t: 'listen', id: 20 + i, target: { kind: 'aggregate', ...a } }));
     await Promise.all(aggregates.map((_, i) => s.next((f) => f.id === 20 + i)));
+    // the first figures are the store's sum; every part is read once, right after
+    const stats = server.platform.liveAggregates.stats;
+    await sleep(500);
+    const wholeReads = stats.wholeReads;
     for (let step = 0; step < 80; step++) {
       const id = `d${rand(15)}`;
       const status = statuses[rand(statuses.length)];
@@ -97,6 +104,8 @@ describe.each(backends)('live aggregates on $name', (backend) => {
       expect(want.length).toBeGreaterThan(0);
       await expect.poll(() => byKey(frames(s, 20 + i).at(-1)?.groups ?? []), { timeout: 5000 }).toEqual(want);
     }
+    // the writes were read one document at a time, never every part again
+    expect(stats.wholeReads).toBe(wholeReads);
     s.ws.close();
   });
 
@@ -118,6 +127,8 @@ describe.each(backends)('live aggregates on $name', (backend) => {
 
   it('is one watch for every administrator asking the same', async () => {
     server.platform.liveAggregates.options.minGapMs = 20;
+    // the sockets of the tests before are closed by now
+    await expect.poll(() => server.platform.liveAggregates.size.watches, { timeout: 3000 }).toBe(0);
     const a = await Socket.authed(server.url, admin.token);
     const b = await Socket.authed(server.url, admin.token);
     const target = { kind: 'aggregate', collection: 'shared', sum: ['x'] };
@@ -125,7 +136,9 @@ describe.each(backends)('live aggregates on $name', (backend) => {
     await a.next((f) => f.id === 3);
     b.send({ t: 'listen', id: 4, target });
     await b.next((f) => f.id === 4);
-    expect(server.platform.liveAggregates.size).toMatchObject({ watches: 1, listeners: 2 });
+    expect(server.platform.liveAggregates.size).toEqual({ watches: 1, listeners: 2 });
+    // its parts are read once, right after the first figures
+    await sleep(300);
     const runs = server.platform.liveAggregates.stats.runs;
     await api.commit(admin.token, [{ type: 'set', path: 'shared/s1', data: { x: 2 } }]);
     const [fa, fb] = await Promise.all([
@@ -136,8 +149,7 @@ describe.each(backends)('live aggregates on $name', (backend) => {
     expect(server.platform.liveAggregates.stats.runs - runs).toBe(1);
     a.send({ t: 'unlisten', id: 3 });
     b.ws.close();
-    for (let i = 0; i < 50 && server.platform.liveAggregates.size.watches > 0; i++) await sleep(20);
-    expect(server.platform.liveAggregates.size).toEqual({ watches: 0, listeners: 0 });
+    await expect.poll(() => server.platform.liveAggregates.size, { timeout: 3000 }).toEqual({ watches: 0, listeners: 0 });
     a.ws.close();
   });
 

@@ -196,7 +196,8 @@ describe('Money Management', () => {
     act(() => setClientState({ pendingUserSettings: { a: { interestRates: { usd: 50 } } } }));
     fireEvent.press(screen.getByTestId('money-type-earned'));
     fireEvent.press(screen.getByTestId('money-user-a'));
-    expect(screen.getByTestId('earned-amount')).toHaveTextContent('$0.00');
+    // no figure until the member and its wallet have been read
+    expect(screen.getByTestId('earned-amount')).toHaveTextContent('—');
     act(() => {
       mockMember.onUser!(stored);
       mockMember.onWallet!(wallet);
