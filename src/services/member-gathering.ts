@@ -1,7 +1,7 @@
 // The users and wallets a distribution plans with, read from the server when the
 // administrator asks for a plan: the users a page at a time in id order, then the
 // wallets of those it may pay, up to 500 a request. Nothing here is kept live.
-import { doc, getAll, getDocs, limit, onSnapshot, query, startAfter } from '../platform/db';
+import { doc, getAll, getDocs, limit, query, startAfter } from '../platform/db';
 import { readStoredWallet, readUser, type StoredWallet, type UserRecord } from '../records';
 import { defaultHandles, resolveHandles, type HandlesSource } from './handles';
 import { guard } from './errors';
@@ -37,27 +37,6 @@ export function createMemberGathering(source: HandlesSource = defaultHandles) {
           page = await getDocs(query(base, startAfter(page.docs[page.docs.length - 1]), limit(GATHER_USER_PAGE)));
         }
       });
-    },
-
-    /**
-     * One member's record and wallet, live, read as the administrators' lists read them
-     * (amounts as stored); returns the release.
-     */
-    subscribeToMember(
-      id: string,
-      onUser: (user: (UserRecord & { id: string }) | null) => void,
-      onWallet: (wallet: StoredWallet | null) => void,
-    ): () => void {
-      const { db } = handles();
-      const offUser = onSnapshot(doc(db, 'users', id), (snap) => {
-        const data = snap.exists() ? snap.data() : undefined;
-        onUser(hasData(data) ? (readUser(id, data) as UserRecord & { id: string }) : null);
-      });
-      const offWallet = onSnapshot(doc(db, 'wallets', id), (snap) => onWallet(snap.exists() ? readStoredWallet(id, snap.data()) : null));
-      return () => {
-        offUser();
-        offWallet();
-      };
     },
 
     /** One member's record and wallet as stored now (null for one that is missing). */

@@ -1,5 +1,6 @@
 // Money Management: credit an amount to one member or to all, or computed
 // interest for all, each credit with its record, as a run the server keeps.
+import { useShallow } from 'zustand/react/shallow';
 import React, { useEffect, useMemo } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import type { Currency } from '../../../records';
@@ -17,8 +18,9 @@ import { useServerPicker } from '../picker/server-picker';
 import { useServerUsers } from '../users/directory-pages';
 import { dismissRun, handleBulkMoneyDistribution, loadUnfinishedRuns, resumeRun } from './money-actions';
 import { formatMoney, formatPlain, formulaLine, investmentOf, isPositiveAmount, readAmount, unfinishedRunText } from './distribution-plan';
-import { closeDialog, setMoneyForm, useLiveData, useMoneyForm, useMoneyRuns, userOf } from '../../../state';
-import { useMemberMoney, usePayableCount } from './member-money';
+import { closeDialog, setMoneyForm, useLiveData, useMoneyForm, useMoneyRuns, userOf, walletOf } from '../../../state';
+import { useMemberLive } from '../users/user-lookup';
+import { usePayableCount } from './member-money';
 
 function Choice({ label, on, onPress, testID }: { label: string; on: boolean; onPress: () => void; testID: string }) {
   return (
@@ -71,13 +73,22 @@ function UnfinishedRuns() {
 }
 
 function EarnedPanel({ currency, userId }: { currency: Currency; userId: string }) {
-  const state = useMemberMoney(userId);
-  const wallet = state.allWallets[userId];
+  useMemberLive(userId);
+  const state = useLiveData(
+    useShallow((st) => ({
+      allUsers: st.allUsers,
+      allWallets: st.allWallets,
+      usersMode: st.usersMode,
+      knownUsers: st.knownUsers,
+      knownWallets: st.knownWallets,
+    })),
+  );
+  const wallet = walletOf(state, userId);
   const interest = calculateEarnedInterest(state, userId, currency);
   const rate = getUserInterestRate(state, userId, currency);
   const investment = investmentOf(wallet, currency);
-  // the member and its wallet are read by id: no figure until both have come
-  if (!state.arrived) {
+  // past the held limit the member's wallet is read by id: no figure until it is
+  if (state.usersMode === 'server' && (!wallet || !userOf(state, userId))) {
     return (
       <View style={s.panel} testID="earned-panel">
         <Text style={s.panelLabel}>Calculated Interest Amount:</Text>
@@ -112,7 +123,6 @@ function EarnedPanel({ currency, userId }: { currency: Currency; userId: string 
   );
 }
 
-/** What the button says while a plan's members are read or a run is paid. */
 function buttonText(busy: { done: number; total: number } | null, reading: { users: number; wallets: number } | null): string {
   if (busy) return busy.total > 0 ? `Crediting ${busy.done} of ${busy.total}…` : 'Starting…';
   if (reading) {

@@ -16,8 +16,6 @@ type Gathered = Record<string, unknown> & { id: string };
 const mockGetUsers = jest.fn<(onProgress: (p: { users: number; wallets: number }) => void) => Promise<Gathered[]>>();
 const mockGetWallets = jest.fn<(ids: string[], onProgress: (n: number) => void) => Promise<Record<string, unknown>>>();
 const mockGetMember = jest.fn<(id: string) => Promise<{ user: Gathered | null; wallet: unknown }>>();
-/** The picked member's live record and wallet, as the panel hears them. */
-const mockMember: { onUser?: (u: unknown) => void; onWallet?: (w: unknown) => void } = {};
 
 jest.mock('../../../../services', () => ({
   DistributionService: {
@@ -29,10 +27,6 @@ jest.mock('../../../../services', () => ({
     getUsers: (onProgress: (p: { users: number; wallets: number }) => void) => mockGetUsers(onProgress),
     getWallets: (ids: string[], onProgress: (n: number) => void) => mockGetWallets(ids, onProgress),
     getMember: (id: string) => mockGetMember(id),
-    subscribeToMember: (_id: string, onUser: (u: unknown) => void, onWallet: (w: unknown) => void) => {
-      Object.assign(mockMember, { onUser, onWallet });
-      return () => undefined;
-    },
   },
   AnalyticsService: {
     subscribeToPayableCount: (_email: string, onNext: (n: number) => void) => {
@@ -192,16 +186,16 @@ describe('Money Management', () => {
     const wallet = { id: 'a', usdInvestment: 14814814.6 };
     mockGetMember.mockResolvedValue({ user: stored as unknown as Gathered, wallet });
     open();
-    // typed in the per-user editor, never saved
-    act(() => setClientState({ pendingUserSettings: { a: { interestRates: { usd: 50 } } } }));
+    act(() =>
+      setClientState((st) => ({
+        allUsers: st.allUsers.map((u) => (u.id === 'a' ? (stored as never) : u)),
+        allWallets: { a: wallet as never },
+        // typed in the per-user editor, never saved
+        pendingUserSettings: { a: { interestRates: { usd: 50 } } },
+      })),
+    );
     fireEvent.press(screen.getByTestId('money-type-earned'));
     fireEvent.press(screen.getByTestId('money-user-a'));
-    // no figure until the member and its wallet have been read
-    expect(screen.getByTestId('earned-amount')).toHaveTextContent('—');
-    act(() => {
-      mockMember.onUser!(stored);
-      mockMember.onWallet!(wallet);
-    });
     expect(screen.getByTestId('earned-amount')).toHaveTextContent('$1,074,074.06');
     expect(screen.getByTestId('earned-rate')).toHaveTextContent('Interest Rate: 7.25%');
     expect(screen.getByTestId('earned-formula')).toHaveTextContent('Formula: 14,814,814.6 × 7.25% = 1,074,074.06');
