@@ -9,6 +9,7 @@ import { calculateRevenue } from './analytics-figures';
 import { recomputeAnalytics } from './analytics-sync';
 import { InterestChart } from './interest-chart';
 import { NOT_YET } from '../../shared/live-status';
+import { formatCount } from '../../shared/amount-format';
 import { closeDialog, useAnalytics, useLiveData } from '../../../state';
 
 /** Grouped, at most 3 decimals, in the device's locale. */
@@ -129,17 +130,17 @@ export function AnalyticsDialog() {
       <View style={s.cards}>
         <Card
           title="Active Users"
-          value={counted(u?.activeUsers, String)}
-          sub={`Out of ${counted(u?.totalUsers, String)} total`}
+          value={counted(u?.activeUsers, formatCount)}
+          sub={`Out of ${counted(u?.totalUsers, formatCount)} total`}
           testID="active-users"
         />
         <Card
           title="KYC Completed"
-          value={counted(u?.kycCompleted, String)}
+          value={counted(u?.kycCompleted, formatCount)}
           sub={`${counted(u?.kycCompletionRate, String)}% completion rate`}
           testID="kyc-completed"
         />
-        <Card title="New Registrations" value={counted(u?.newRegistrations, String)} sub="This month" testID="new-registrations" />
+        <Card title="New Registrations" value={counted(u?.newRegistrations, formatCount)} sub="This month" testID="new-registrations" />
       </View>
 
       <Text style={s.section}>💰 Investment & Interest Analytics</Text>
