@@ -1,12 +1,12 @@
-// Commit throughput, on each store: members' own-record updates over HTTP through the real
-// server, and bare one-row transactions on the store itself; one at a time and many in
-// flight. Every commit is flushed to stable storage before its answer, so these figures
+// Commit throughput, on each store: members' own-record updates through the real server,
+// over HTTP and on each member's listener socket (one at a time per socket, as the app sends
+// them), and bare one-row transactions on the store itself; one at a time and many in flight. Every commit is flushed to stable storage before its answer, so these figures
 // include the disk (and vary with what else the machine is writing).
 // Run: npx tsx bench/commit-throughput.ts   (BENCH_DATABASE_URL=postgres://… adds PostgreSQL)
 import { join } from 'node:path';
 import { openStore } from '../server/core/open-store';
 import { freshStore, startTestServer, type Backend } from '../server/testing/test-server';
-import { Api, type Member } from '../server/testing/clients';
+import { Api, Socket, type Member } from '../server/testing/clients';
 
 const MEMBERS = 32;
 const DURATION_MS = 3000;
@@ -26,6 +26,36 @@ async function measure(api: Api, members: Member[], inFlight: number): Promise<n
         const res = await api.commit(m.token, [{ type: 'update', path: `users/${m.uid}`, data: { lastActive: stamp, updatedAt: stamp } }]);
         if (res.status === 200) done++;
         else failed++;
+      }
+    }),
+  );
+  if (failed > 0) throw new Error(`${failed} commits failed`);
+  return (done * 1000) / (Date.now() - started);
+}
+
+/** The same commits on the members' signed-in listener sockets, each socket's one after another. */
+async function measureSockets(sockets: Socket[], members: Member[], inFlight: number): Promise<number> {
+  const until = Date.now() + DURATION_MS;
+  let done = 0;
+  let failed = 0;
+  let id = 0;
+  const started = Date.now();
+  await Promise.all(
+    members.slice(0, inFlight).map(async (m, n) => {
+      const s = sockets[n];
+      for (let i = 0; Date.now() < until; i++) {
+        const stamp = new Date(Date.UTC(2025, 0, 1, 0, 0, 0, n * 100_000 + i)).toISOString();
+        const request = {
+          op: 'commit',
+          writes: [{ type: 'update', path: `users/${m.uid}`, data: { lastActive: stamp, updatedAt: stamp } }],
+        };
+        const mine = ++id;
+        const from = s.frames.length;
+        s.send(`{"t":"commit","id":${mine},"request":${JSON.stringify(request)}}`);
+        const answer = await s.next((f) => (f.t === 'committed' || f.t === 'commit-failed') && f.id === mine, 10_000, from);
+        if (answer.t === 'committed') done++;
+        else failed++;
+        s.frames.length = 0;
       }
     }),
   );
@@ -82,6 +112,18 @@ async function bench(backend: Backend): Promise<string[]> {
       for (let r = 0; r < RUNS; r++) runs.push(await measure(api, members, inFlight));
       runs.sort((a, b) => a - b);
       rows.push(`| ${backend.name} | HTTP | ${inFlight} | ${runs.map((x) => x.toFixed(0)).join(' – ')} | ${runs[1].toFixed(0)} |`);
+    }
+    const sockets = await Promise.all(members.map((m) => Socket.authed(server.url, m.token)));
+    try {
+      await measureSockets(sockets, members, 8); // warm-up
+      for (const inFlight of IN_FLIGHT) {
+        const runs: number[] = [];
+        for (let r = 0; r < RUNS; r++) runs.push(await measureSockets(sockets, members, inFlight));
+        runs.sort((a, b) => a - b);
+        rows.push(`| ${backend.name} | socket | ${inFlight} | ${runs.map((x) => x.toFixed(0)).join(' – ')} | ${runs[1].toFixed(0)} |`);
+      }
+    } finally {
+      for (const s of sockets) s.close();
     }
     return rows;
   } finally {

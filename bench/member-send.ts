@@ -1,5 +1,6 @@
 // A member's send as the app makes it (WithdrawalService.createSend, its wallet live on the
-// dashboard's listener, so the transaction commits once with the version it holds), the
+// dashboard's listener, so the transaction commits once with the version it holds, on that
+// listener's socket; a server without commits on the socket gets them as requests), the
 // server in its own process: how long the member waits for the answer, and how long until
 // the administrator's pending list, in another process (bench/send-listener-process.ts),
 // shows it. That process also holds the listener sets of LISTENING_MEMBERS other members
