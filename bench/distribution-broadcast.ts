@@ -213,7 +213,6 @@ async function main(): Promise<void> {
       )} | | |`,
     );
     rows.push(`| … the administrator client's peak RSS | ${mb(d.map((x) => x.rssPeakMb))} | | bounded |`);
-    rows.push(`| … its peak heap | ${mb(d.map((x) => x.heapPeakMb))} | | |`);
     rows.push(`| … its heap in use before (after a collection) | ${mb(d.map((x) => x.liveBeforeMb ?? 0))} | | |`);
     rows.push(`| … its peak heap reading the users (whom to pay) | ${mb(d.map((x) => x.gatherPeakMb ?? 0))} | | |`);
     rows.push(

@@ -6,6 +6,9 @@
 //     wallet listener shows it;
 //   - each instance's fan-out work: the watches and listeners every change was offered to,
 //     against those open on it.
+// A short warm-up run comes first, not counted. Each run also says where a slow one's time could go:
+// the servers' and the client processes' longest stalls and collections, commits over 50 ms,
+// PostgreSQL's checkpoints and autovacuums, the pending list's size and the load average.
 // Floor of the same run: a bare WebSocket echo on loopback, a bare insert into the same
 // PostgreSQL, and a bare NOTIFY heard by another connection. 3 runs.
 //
@@ -30,7 +33,14 @@ const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1225);
 const ADMINS = 20;
 const WRITERS_PER_INSTANCE = 10;
 const CLIENT_PROCESSES = 4;
+/**
+ * Each administrator in a process of its own, as on a device of its own (the default), or
+ * with BENCH_ADMINS_APART=0 among the members' processes: there the administrators of one
+ * process take each change in turn, so the last one's figure holds the others' work too.
+ */
+const ADMINS_APART = process.env.BENCH_ADMINS_APART !== '0';
 const RUN_MS = Number(process.env.BENCH_RUN_MS ?? 20_000);
+const WARM_UP_MS = 5000;
 /** Each writer's pause between sends: with 30 writers, about 25 sends a second over the three. */
 const GAP_MS = 1200;
 const PASSWORD = 'bench-password-1';
@@ -83,10 +93,17 @@ const longGcs = (m: Record<string, number>) =>
     .filter(([k]) => k.startsWith('nodejs_gc_duration_seconds_count'))
     .reduce((n, [k, v]) => n + v - (m[k.replace('_count{', '_bucket{le="0.01",')] ?? 0), 0);
 
-/** What PostgreSQL did meanwhile: checkpoints (timed or asked for), this database's autovacuums and analyses, others' commits. */
+/** The members' processes one by one, then the highest of the administrators' own (when apart). */
+const processFigure = (results: Ran[], f: (r: Ran) => number) => {
+  const members = results.slice(0, CLIENT_PROCESSES).map((r) => f(r).toFixed(0));
+  const admins = results.slice(CLIENT_PROCESSES);
+  return `${members.join(' / ')} ms${admins.length > 0 ? `; administrators' up to ${Math.max(...admins.map(f)).toFixed(0)} ms` : ''}`;
+};
+
+/** What PostgreSQL did meanwhile: checkpoints (timed or asked for), this database's autovacuums and analyses; the pending requests. */
 async function pgActivity(
   databaseUrl: string,
-): Promise<{ timed: number; asked: number; vacuums: number; analyses: number; others: number }> {
+): Promise<{ timed: number; asked: number; vacuums: number; analyses: number; pending: number }> {
   const c = new pg.Client({ connectionString: databaseUrl });
   await c.connect();
   try {
@@ -96,14 +113,15 @@ async function pgActivity(
         `SELECT coalesce(sum(autovacuum_count), 0) AS vacuums, coalesce(sum(autoanalyze_count), 0) AS analyses FROM pg_stat_user_tables`,
       )
     ).rows;
-    const [db] = (await c.query(`SELECT coalesce(sum(xact_commit), 0) AS others FROM pg_stat_database WHERE datname <> current_database()`))
-      .rows;
+    const [db] = (
+      await c.query(`SELECT count(*) AS pending FROM documents WHERE collection = 'withdrawalRequests' AND data->'status' = '"pending"'`)
+    ).rows;
     return {
       timed: Number(cp.timed),
       asked: Number(cp.asked),
       vacuums: Number(av.vacuums),
       analyses: Number(av.analyses),
-      others: Number(db.others),
+      pending: Number(db.pending),
     };
   } finally {
     await c.end();
@@ -189,11 +207,15 @@ async function main(): Promise<void> {
       if (writer) writersAt[instance]++;
       return { uid: p.uid, email: p.email, instance, url: servers[instance].url, admin: p.admin, writer };
     });
-    log(`opening ${specs.length} clients in ${CLIENT_PROCESSES} processes`);
+    const groups: ClientSpec[][] = Array.from({ length: CLIENT_PROCESSES }, () => []);
+    const shared = ADMINS_APART ? specs.filter((c) => !c.admin) : specs;
+    shared.forEach((c, i) => groups[i % CLIENT_PROCESSES].push(c));
+    if (ADMINS_APART) for (const c of specs.filter((c) => c.admin)) groups.push([c]);
+    log(`opening ${specs.length} clients in ${groups.length} processes${ADMINS_APART ? ' (each administrator in its own)' : ''}`);
     const opened = performance.now();
-    for (let k = 0; k < CLIENT_PROCESSES; k++) {
+    for (const [k, group] of groups.entries()) {
       const file = join(specDir, `clients-${k}.json`);
-      writeFileSync(file, JSON.stringify(specs.filter((_, i) => i % CLIENT_PROCESSES === k)));
+      writeFileSync(file, JSON.stringify(group));
       const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/scale-out-clients.ts'), PASSWORD, file], {
         cwd: root,
         stdio: ['pipe', 'pipe', 'pipe'],
@@ -225,6 +247,10 @@ async function main(): Promise<void> {
     const work = Array.from({ length: INSTANCES }, () => [] as { changes: number; watches: number; listeners: number }[]);
     const open = await Promise.all(servers.map((s) => metricsOf(s.url)));
     const writeRates: number[] = [];
+    // a short run first, not counted: the first sends and deliveries of each path load and
+    // compile its code in every process, which no later send pays
+    for (const c of clients) c.send({ t: 'run', ms: WARM_UP_MS, gapMs: GAP_MS });
+    await Promise.all(clients.map((c) => c.next<Ran>()));
     for (let run = 0; run < RUNS; run++) {
       const before = await Promise.all(servers.map((s) => metricsOf(s.url)));
       const pgBefore = await pgActivity(store.databaseUrl!);
@@ -268,26 +294,28 @@ async function main(): Promise<void> {
         });
       }
       const own = (i: number) => writes.filter((w) => w.instance === i).map((w) => w.answerMs);
-      stallRows.push(
-        `| ${run + 1} | ${quantile(
+      const cells = [
+        `${run + 1}`,
+        `${quantile(
           writes.map((w) => w.answerMs),
           0.99,
-        ).toFixed(1)} ms | ${servers.map((_, i) => quantile(own(i), 0.99).toFixed(1)).join(' / ')} ms | ${servers
-          .map((_, i) => slowCommits(after[i]) - slowCommits(before[i]))
-          .join(' / ')} | ${after.map((m) => ((m.nodejs_eventloop_lag_max_seconds ?? 0) * 1000).toFixed(0)).join(' / ')} ms | ${servers
-          .map((_, i) => longGcs(after[i]) - longGcs(before[i]))
-          .join(' / ')} | ${results.map((r) => r.stallMaxMs.toFixed(0)).join(' / ')} ms | ${results
-          .map((r) => r.gcMaxMs.toFixed(0))
-          .join(
-            ' / ',
-          )} ms | ${pgAfter.timed - pgBefore.timed} / ${pgAfter.asked - pgBefore.asked} | ${pgAfter.vacuums - pgBefore.vacuums} / ${
-          pgAfter.analyses - pgBefore.analyses
-        } | ${Math.round((pgAfter.others - pgBefore.others) / (RUN_MS / 1000))}/s | ${loadavg()[0].toFixed(1)} |`,
-      );
+        ).toFixed(1)} ms`,
+        `${servers.map((_, i) => quantile(own(i), 0.99).toFixed(1)).join(' / ')} ms`,
+        servers.map((_, i) => slowCommits(after[i]) - slowCommits(before[i])).join(' / '),
+        `${after.map((m) => ((m.nodejs_eventloop_lag_max_seconds ?? 0) * 1000).toFixed(0)).join(' / ')} ms`,
+        servers.map((_, i) => longGcs(after[i]) - longGcs(before[i])).join(' / '),
+        processFigure(results, (r) => r.stallMaxMs),
+        processFigure(results, (r) => r.gcMaxMs),
+        `${pgAfter.timed - pgBefore.timed} / ${pgAfter.asked - pgBefore.asked}`,
+        `${pgAfter.vacuums - pgBefore.vacuums} / ${pgAfter.analyses - pgBefore.analyses}`,
+        `${pgBefore.pending} → ${pgAfter.pending}`,
+        loadavg()[0].toFixed(1),
+      ];
+      stallRows.push(`| ${cells.join(' | ')} |`);
       log(
         `run ${run + 1}: ${writes.length} sends, pending lists p50 ${lags.map((l) => median(l).toFixed(2)).join(' / ')} ms, p99 ${lags
           .map((l) => quantile(l, 0.99).toFixed(2))
-          .join(' / ')} ms; client processes busy ${results.map((r) => (r.busy * 100).toFixed(0)).join(' / ')} %`,
+          .join(' / ')} ms; client processes busy ${processFigure(results, (r) => r.busy * 100)}`,
       );
     }
     rows.push(`| Floor: WebSocket echo round trip, p50 | ${fl.echo.toFixed(2)} ms | | |`);
@@ -342,7 +370,7 @@ async function main(): Promise<void> {
   );
   process.stdout.write(`| Measure | Figure | vs floor | Target |\n|---|---|---|---|\n${rows.join('\n')}\n`);
   process.stdout.write(
-    `\n#### Where a slow run's time went (per run)\n\n| Run | Answer p99 | Answer p99 per instance | Commits > 50 ms per instance | Longest event-loop stall per server | Collections > 10 ms per server | Longest stall per client process | Longest collection per client process | PostgreSQL checkpoints (timed / asked for) | Autovacuums / autoanalyses here | Other databases' commits | Load average |\n|---|---|---|---|---|---|---|---|---|---|---|---|\n${stallRows.join('\n')}\n`,
+    `\n#### Where a slow run's time went (per run)\n\n| Run | Answer p99 | Answer p99 per instance | Commits > 50 ms per instance | Longest event-loop stall per server | Collections > 10 ms per server | Longest stall per client process | Longest collection per client process | PostgreSQL checkpoints (timed / asked for) | Autovacuums / autoanalyses here | Pending requests (start → end) | Load average |\n|---|---|---|---|---|---|---|---|---|---|---|---|\n${stallRows.join('\n')}\n`,
   );
   process.stdout.write(
     `\n#### Fan-out work per instance (per run)\n\n| Instance | Listeners open | Watches open | Changes heard | Watches offered per change | Listeners offered per change | Share of open listeners |\n|---|---|---|---|---|---|---|\n${workRows.join('\n')}\n`,
