@@ -3,7 +3,8 @@
 // bench/seed-members.ts), each write against the same rows written to the same table with its
 // triggers off (the running totals) and to a bare table with only its key (the indexes):
 //   - the batch's read (credit records, users and wallets: one request of 3 × batch documents),
-//   - the commit's read of the same documents again (their versions, for the judgement),
+//   - the commit's read of the same documents again with the ledger entries (their versions and
+//     what the judgement needs),
 //   - its writes: the wallets, the credit records (whose trigger keeps the totals), the ledger
 //     entries and the audit lines, each kind its own statement here,
 //   - the flush to disk that ends the commit.
@@ -115,7 +116,13 @@ async function pay(store: Store, table: string, runId: string, from: number): Pr
     let inside = 0;
     await store.transaction(async (tx) => {
       const c = performance.now();
-      await getDocs(tx, [...keys, { collection: 'distributionRuns', id: runId }]);
+      // as the commit reads them: what the batch read, each credit's ledger entry, the run and the caller
+      await getDocs(tx, [
+        ...keys,
+        ...uids.map((uid) => ({ collection: 'ledgerEntries', id: `credit_${runId}_${uid}` })),
+        { collection: 'distributionRuns', id: runId },
+        { collection: 'users', id: 'ma0' },
+      ]);
       t.commitRead.push(performance.now() - c);
       for (const kind of KINDS) {
         const w = performance.now();
