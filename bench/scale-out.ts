@@ -94,11 +94,42 @@ const longGcs = (m: Record<string, number>) =>
     .reduce((n, [k, v]) => n + v - (m[k.replace('_count{', '_bucket{le="0.01",')] ?? 0), 0);
 
 /** The members' processes one by one, then the highest of the administrators' own (when apart). */
-const processFigure = (results: Ran[], f: (r: Ran) => number) => {
+const processFigure = (results: Ran[], f: (r: Ran) => number, unit = 'ms') => {
   const members = results.slice(0, CLIENT_PROCESSES).map((r) => f(r).toFixed(0));
   const admins = results.slice(CLIENT_PROCESSES);
-  return `${members.join(' / ')} ms${admins.length > 0 ? `; administrators' up to ${Math.max(...admins.map(f)).toFixed(0)} ms` : ''}`;
+  return `${members.join(' / ')} ${unit}${admins.length > 0 ? `; administrators' up to ${Math.max(...admins.map(f)).toFixed(0)} ${unit}` : ''}`;
 };
+
+/**
+ * What this database's connections wait for while a run goes, sampled every 20 ms until
+ * `stop`: waits on locks (heavy or light) and on the disk, by kind, as sample counts.
+ */
+function sampleWaits(databaseUrl: string): { stop: () => Promise<string> } {
+  const c = new pg.Client({ connectionString: databaseUrl });
+  const seen = new Map<string, number>();
+  let going = true;
+  const loop = (async () => {
+    await c.connect();
+    while (going) {
+      const { rows } = await c.query<{ w: string; n: string }>(
+        `SELECT wait_event_type || ':' || wait_event AS w, count(*) AS n FROM pg_stat_activity
+          WHERE datname = current_database() AND pid <> pg_backend_pid() AND state = 'active'
+            AND wait_event_type IN ('Lock', 'LWLock', 'IO') GROUP BY 1`,
+      );
+      for (const r of rows) seen.set(r.w, (seen.get(r.w) ?? 0) + Number(r.n));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await c.end();
+  })();
+  return {
+    async stop() {
+      going = false;
+      await loop;
+      const top = [...seen].sort((a, b) => b[1] - a[1]).slice(0, 3);
+      return top.length === 0 ? 'none' : top.map(([w, n]) => `${w} ${n}`).join(', ');
+    },
+  };
+}
 
 /** What PostgreSQL did meanwhile: checkpoints (timed or asked for), this database's autovacuums and analyses; the pending requests. */
 async function pgActivity(
@@ -254,11 +285,13 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       const before = await Promise.all(servers.map((s) => metricsOf(s.url)));
       const pgBefore = await pgActivity(store.databaseUrl!);
+      const waits = sampleWaits(store.databaseUrl!);
       const t0 = now();
       for (const c of clients) c.send({ t: 'run', ms: RUN_MS, gapMs: GAP_MS });
       const results = await Promise.all(clients.map((c) => c.next<Ran>()));
       const after = await Promise.all(servers.map((s) => metricsOf(s.url)));
       const pgAfter = await pgActivity(store.databaseUrl!);
+      const waited = await waits.stop();
       const writes = results.flatMap((r) => r.writes);
       writeRates.push(writes.length / ((now() - t0 - 1000) / 1000));
       const byId = new Map(writes.map((w) => [w.id, w]));
@@ -308,6 +341,7 @@ async function main(): Promise<void> {
         processFigure(results, (r) => r.gcMaxMs),
         `${pgAfter.timed - pgBefore.timed} / ${pgAfter.asked - pgBefore.asked}`,
         `${pgAfter.vacuums - pgBefore.vacuums} / ${pgAfter.analyses - pgBefore.analyses}`,
+        waited,
         `${pgBefore.pending} → ${pgAfter.pending}`,
         loadavg()[0].toFixed(1),
       ];
@@ -315,7 +349,7 @@ async function main(): Promise<void> {
       log(
         `run ${run + 1}: ${writes.length} sends, pending lists p50 ${lags.map((l) => median(l).toFixed(2)).join(' / ')} ms, p99 ${lags
           .map((l) => quantile(l, 0.99).toFixed(2))
-          .join(' / ')} ms; client processes busy ${processFigure(results, (r) => r.busy * 100)}`,
+          .join(' / ')} ms; client processes busy ${processFigure(results, (r) => r.busy * 100, '%')}`,
       );
     }
     rows.push(`| Floor: WebSocket echo round trip, p50 | ${fl.echo.toFixed(2)} ms | | |`);
@@ -370,7 +404,7 @@ async function main(): Promise<void> {
   );
   process.stdout.write(`| Measure | Figure | vs floor | Target |\n|---|---|---|---|\n${rows.join('\n')}\n`);
   process.stdout.write(
-    `\n#### Where a slow run's time went (per run)\n\n| Run | Answer p99 | Answer p99 per instance | Commits > 50 ms per instance | Longest event-loop stall per server | Collections > 10 ms per server | Longest stall per client process | Longest collection per client process | PostgreSQL checkpoints (timed / asked for) | Autovacuums / autoanalyses here | Pending requests (start → end) | Load average |\n|---|---|---|---|---|---|---|---|---|---|---|---|\n${stallRows.join('\n')}\n`,
+    `\n#### Where a slow run's time went (per run)\n\n| Run | Answer p99 | Answer p99 per instance | Commits > 50 ms per instance | Longest event-loop stall per server | Collections > 10 ms per server | Longest stall per client process | Longest collection per client process | PostgreSQL checkpoints (timed / asked for) | Autovacuums / autoanalyses here | Waits seen (samples every 20 ms) | Pending requests (start → end) | Load average |\n|---|---|---|---|---|---|---|---|---|---|---|---|---|\n${stallRows.join('\n')}\n`,
   );
   process.stdout.write(
     `\n#### Fan-out work per instance (per run)\n\n| Instance | Listeners open | Watches open | Changes heard | Watches offered per change | Listeners offered per change | Share of open listeners |\n|---|---|---|---|---|---|---|\n${workRows.join('\n')}\n`,
