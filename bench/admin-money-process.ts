@@ -1,7 +1,7 @@
 // An administrator's app in a process of its own, for bench/distribution-broadcast.ts: the
 // services the Money Management and Notification Management dialogs use, driven as those
-// dialogs drive them ("All users"), without the screens and without the live lists (which
-// the dialogs read; here the same users are read once). Commands on standard input, one JSON
+// dialogs drive them ("All users"), without the screens: whom to pay read from the server
+// in pages as the dialog reads it. Commands on standard input, one JSON
 // answer each on standard output:
 //   {"t":"distribute","amount":1}   an investment of that many USD to every member
 //   {"t":"resume"}                  pays what the unfinished runs still owe
@@ -10,7 +10,7 @@
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { configureDefaultApp } from '../src/platform/app';
-import { AuthService, DistributionService, NotificationService, UserService } from '../src/services';
+import { AuthService, DistributionService, MemberGathering, NotificationService } from '../src/services';
 import { eligibleMembers } from '../src/screens/admin/money/distribution-plan';
 import { enrolServices, signInServices } from './second-factor-services';
 
@@ -56,7 +56,8 @@ async function main(): Promise<void> {
       heapPeak = 0;
       // the dialog's "All users": whom to pay, and how much; only that list is kept
       const members = await (async () => {
-        const users = await UserService.getAllUsers();
+        // as the dialog reads them: a page at a time from the server
+        const users = await MemberGathering.getUsers();
         return eligibleMembers(users, email).map((u) => ({ userId: u.id, amount: cmd.amount ?? 1 }));
       })();
       const read = performance.now() - t0;
