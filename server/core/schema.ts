@@ -162,6 +162,17 @@ const migrations: { version: number; sql: string; run?: (tx: Sql) => Promise<voi
       CREATE INDEX IF NOT EXISTS documents_users_custom ON documents ((data->'isCustom'), id COLLATE "C") WHERE collection = 'users';
     `,
   },
+  {
+    version: 19,
+    sql: `
+      -- the users who joined in a span of time, as the figures count them (their time text in
+      -- byte order, the filter's own expression): counted from the span's rows alone, not by
+      -- reading every user, which on the embedded store holds up every commit meanwhile
+      CREATE INDEX IF NOT EXISTS documents_users_created
+        ON documents ((CASE WHEN jsonb_typeof(data->'createdAt') = 'string' THEN data->'createdAt' #>> '{}' END) COLLATE "C")
+        WHERE collection = 'users';
+    `,
+  },
 ];
 
 // arbitrary constant: the advisory lock that serialises concurrent starts on one database
@@ -209,6 +220,8 @@ export async function migrate(store: Store): Promise<number> {
       await tx.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [m.version, Date.now()]);
       count++;
     }
+    // a new index's expressions have no statistics until the table's are taken again
+    if (count > 0) await tx.exec('ANALYZE documents');
     return count;
   });
 }

@@ -33,6 +33,27 @@ export interface PgliteStoreOptions {
    * time: code that reads it (the running totals) then needs no locks of its own.
    */
   oneWriterSetting?: string;
+  /** How often the store looks whether its documents grew enough to refresh the planner's statistics. */
+  statisticsCheckMs?: number;
+}
+
+const STATISTICS_CHECK_MS = 10 * 60_000;
+
+/**
+ * Statistics of the documents table, taken when it has none or has grown by a tenth (plus
+ * a megabyte) since they were taken, as PostgreSQL's own autoanalyze would. The size is
+ * the table's pages, which also grow with updates here, as nothing vacuums them. At 100,000
+ * users (2 GB) this takes under a second.
+ */
+export async function refreshStatistics(sql: Sql): Promise<boolean> {
+  const [row] = await sql.query<{ analysed: boolean; pages: number; now: number | string }>(
+    `SELECT EXISTS (SELECT 1 FROM pg_statistic WHERE starelid = c.oid) AS analysed, c.relpages AS pages,
+       pg_relation_size(c.oid) / 8192 AS now
+     FROM pg_class c WHERE c.oid = to_regclass('documents')`,
+  );
+  if (!row || (row.analysed && Number(row.now) <= row.pages * 1.1 + 128)) return false;
+  await sql.exec('ANALYZE documents');
+  return true;
 }
 
 export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}): Promise<Store> {
@@ -97,6 +118,18 @@ export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}
     },
   };
 
+  // The engine runs no autovacuum, so nothing else keeps the planner's statistics: without
+  // them it guesses how many rows a filter keeps and may read every user through the wrong
+  // index, and on one connection every commit waits behind that read.
+  let closed = false;
+  const keepStatistics = () =>
+    turn(() => refreshStatistics(direct)).catch((err: Error) => {
+      if (!closed) console.error(`❌ [store] could not refresh the planner's statistics: ${err.message}`);
+    });
+  await keepStatistics();
+  const statisticsTimer = setInterval(() => void keepStatistics(), opts.statisticsCheckMs ?? STATISTICS_CHECK_MS);
+  statisticsTimer.unref();
+
   return {
     kind: 'pglite',
     serialisesTransactions: true,
@@ -126,6 +159,8 @@ export async function openPgliteStore(dir: string, opts: PgliteStoreOptions = {}
       }),
     close: () =>
       lock.run(async () => {
+        closed = true;
+        clearInterval(statisticsTimer);
         try {
           await pg.close();
         } finally {
