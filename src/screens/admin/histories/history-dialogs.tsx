@@ -1,6 +1,6 @@
 // The administrator's two read-only histories: the credits sent to members, and
 // every withdrawal request with its status.
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import type { TransactionRecord, WithdrawalRequestRecord } from '../../../records';
 import {
@@ -29,8 +29,9 @@ import {
   type KindChoice,
   type StatusChoice,
 } from './history-filters';
-import { closeDialog, showAlert, useLiveData } from '../../../state';
+import { closeDialog, useLiveData } from '../../../state';
 import { useKnownUsers } from '../users/user-lookup';
+import { useLivePages, type LivePage } from '../../shared/live-pages';
 
 /** The members the records name, by id: every one held, or (past the held limit) those read so far. */
 function useUsers(ids: readonly string[]) {
@@ -41,60 +42,12 @@ function useUsers(ids: readonly string[]) {
   return useMemo(() => usersById((server ? Object.values(known) : held) as never), [server, known, held]);
 }
 
-type LivePage<T> = (deliver: (list: T[]) => void, limit: number, fail: (message: string) => void) => () => void;
-
 function Loading({ testID }: { testID: string }) {
   return (
     <View style={s.more} testID={testID} accessibilityRole="progressbar" aria-label="Loading">
       <ActivityIndicator color={colors.text} />
     </View>
   );
-}
-
-/**
- * The newest records of a history, `pages` × one page of them, all live: "Load more" widens
- * the one listener instead of reading further pages once, so a record further down changes
- * on screen as it changes in the store. A failed widening goes back to what was shown; a
- * failed first page is told as such (not as an empty history) and can be tried again.
- * Other filters (`filters`, with their own `subscribe`) start again at one page, and what
- * the former ones delivered is not shown meanwhile.
- */
-function useLivePages<T>(subscribe: LivePage<T>, page: number, filters = '') {
-  const [pages, setPages] = useState(1);
-  const [shownFilters, setShownFilters] = useState(filters);
-  if (shownFilters !== filters) {
-    setShownFilters(filters);
-    setPages(1);
-  }
-  const [attempt, setAttempt] = useState(0);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [delivered, setLive] = useState<{ filters: string; limit: number; list: T[] } | null>(null);
-  const live = delivered?.filters === filters ? delivered : null;
-  useEffect(() => {
-    const limit = page * pages;
-    setFailure(null);
-    return subscribe(
-      (list) => setLive({ filters, limit, list }),
-      limit,
-      (message) => {
-        if (pages > 1) {
-          showAlert('Error', message, 'error');
-          setPages((p) => Math.max(1, p - 1));
-        } else {
-          setFailure(message);
-        }
-      },
-    );
-  }, [subscribe, page, pages, attempt]); // eslint-disable-line react-hooks/exhaustive-deps -- `filters` names `subscribe`
-  const limit = page * pages;
-  const records = live?.list ?? [];
-  const loading = live !== null && live.limit !== limit;
-  const more = live !== null && !loading && live.list.length >= live.limit;
-  const loadMore = useCallback(() => {
-    if (more) setPages((p) => p + 1);
-  }, [more]);
-  const retry = useCallback(() => setAttempt((a) => a + 1), []);
-  return { records, arrived: live !== null, loading, more: more || loading, loadMore, failure, retry };
 }
 
 const liveCredits =

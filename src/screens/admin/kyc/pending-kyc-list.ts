@@ -4,7 +4,8 @@
 // count says some are missing from it.
 import { useCallback, useEffect, useState } from 'react';
 import { KycQueueService, PENDING_KYC_PAGE } from '../../../services';
-import { errorMessage, showAlert, type UserWithId } from '../../../state';
+import { errorMessage, type UserWithId } from '../../../state';
+import { useLivePages, type LivePage } from '../../shared/live-pages';
 
 export interface PendingKycList {
   /** Null until the first page has arrived. */
@@ -19,31 +20,19 @@ export interface PendingKycList {
   retry(): void;
 }
 
+// the one listener of the list, made once, so that its pages stay one listener
+const livePending: LivePage<UserWithId> = (deliver, limit, fail) =>
+  KycQueueService.subscribeToPendingKyc(
+    limit,
+    (list) => deliver(list as UserWithId[]),
+    (err) => fail(errorMessage(err, 'The members awaiting review could not be read')),
+  );
+
 export function usePendingKyc(total: number | null): PendingKycList {
-  const [pages, setPages] = useState(1);
-  const [attempt, setAttempt] = useState(0);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [live, setLive] = useState<{ limit: number; list: UserWithId[] } | null>(null);
+  const { records, arrived, loading, full, loadMore: widen, failure, retry } = useLivePages(livePending, PENDING_KYC_PAGE);
   const [untimed, setUntimed] = useState<UserWithId[]>([]);
-  useEffect(() => {
-    const limit = PENDING_KYC_PAGE * pages;
-    setFailure(null);
-    return KycQueueService.subscribeToPendingKyc(
-      limit,
-      (list) => setLive({ limit, list: list as UserWithId[] }),
-      (err) => {
-        const message = errorMessage(err, 'The members awaiting review could not be read');
-        if (pages > 1) {
-          showAlert('Error', message, 'error');
-          setPages((p) => Math.max(1, p - 1));
-        } else setFailure(message);
-      },
-    );
-  }, [pages, attempt]);
-  const limit = PENDING_KYC_PAGE * pages;
-  const loading = live !== null && live.limit !== limit;
-  const whole = live !== null && !loading && live.list.length < live.limit;
-  const missing = whole && total !== null && total > live.list.length;
+  const whole = arrived && !loading && !full;
+  const missing = whole && total !== null && total > records.length;
   useEffect(() => {
     if (!missing) {
       setUntimed([]);
@@ -58,11 +47,10 @@ export function usePendingKyc(total: number | null): PendingKycList {
     };
   }, [missing, total]);
   // a full page may be all there is: the count says whether more await
-  const more = live !== null && (loading || (live.list.length >= live.limit && (total === null || total > live.list.length)));
+  const more = arrived && (loading || (full && (total === null || total > records.length)));
   const loadMore = useCallback(() => {
-    if (more && !loading) setPages((p) => p + 1);
-  }, [more, loading]);
-  const retry = useCallback(() => setAttempt((a) => a + 1), []);
-  const rows = live === null ? null : untimed.length > 0 ? [...live.list, ...untimed] : live.list;
+    if (more && !loading) widen();
+  }, [more, loading, widen]);
+  const rows = !arrived ? null : untimed.length > 0 ? [...records, ...untimed] : records;
   return { rows, failure, loading, more, loadMore, retry };
 }

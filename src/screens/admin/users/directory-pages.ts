@@ -1,10 +1,11 @@
 // The directory past the held limit: pages of users the server finds for the search, the
 // filter and the table's order, live while shown ("Load more" widens the one listener),
 // the wallets of the rows shown live beside them, and the count of all matches.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { UserService, WalletService, type UserPageFilter, type UserPageQuery, type UserSortField } from '../../../services';
 import { rememberUsers, rememberWallets, useDirectory, useLiveData, useTableSort, type UserFilter, type UserWithId } from '../../../state';
 import { entriesOf, type DirectoryEntry } from './directory-summaries';
+import { useLivePages, type LivePage } from '../../shared/live-pages';
 
 /** Rows per page of the directory read from the server. */
 export const DIRECTORY_PAGE = 50;
@@ -76,34 +77,27 @@ export interface ServerDirectory {
 export function useServerDirectory(enabled: boolean): ServerDirectory {
   const q = useDirectoryQuery();
   const key = JSON.stringify(q);
-  const [pages, setPages] = useState(1);
-  const [shownKey, setShownKey] = useState(key);
-  if (shownKey !== key) {
-    setShownKey(key);
-    setPages(1);
-  }
-  const [attempt, setAttempt] = useState(0);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [delivered, setDelivered] = useState<{ key: string; limit: number; list: UserWithId[] } | null>(null);
+  const subscribe = useMemo<LivePage<UserWithId> | null>(
+    () =>
+      enabled
+        ? (deliver, limit, fail) =>
+            UserService.subscribeToUserPage(
+              q,
+              limit,
+              (list) => {
+                rememberUsers(list as UserWithId[]);
+                deliver(list as UserWithId[]);
+              },
+              fail,
+            )
+        : null,
+    [enabled, key], // eslint-disable-line react-hooks/exhaustive-deps -- `key` names `q`
+  );
+  const pages = useLivePages(subscribe, DIRECTORY_PAGE, key);
   const [count, setCount] = useState<{ key: string; n: number } | null>(null);
-  const limit = DIRECTORY_PAGE * pages;
 
-  useEffect(() => {
-    if (!enabled) return;
-    setFailure(null);
-    return UserService.subscribeToUserPage(
-      q,
-      limit,
-      (list) => {
-        rememberUsers(list as UserWithId[]);
-        setDelivered({ key, limit, list: list as UserWithId[] });
-      },
-      (message) => setFailure(message),
-    );
-  }, [enabled, key, limit, attempt]); // eslint-disable-line react-hooks/exhaustive-deps -- `key` names `q`
-
-  const live = delivered?.key === key ? delivered : null;
-  const ids = useMemo(() => (live?.list ?? []).map((u) => u.id as string), [live]);
+  const live = pages.arrived ? pages.records : null;
+  const ids = useMemo(() => (live ?? []).map((u) => u.id as string), [live]);
   const idsKey = ids.join('\n');
   useEffect(() => {
     if (!enabled || ids.length === 0) return;
@@ -125,23 +119,9 @@ export function useServerDirectory(enabled: boolean): ServerDirectory {
     return () => clearTimeout(t);
   }, [enabled, live]); // eslint-disable-line react-hooks/exhaustive-deps -- `live` changes with `key`
 
-  const rows = useMemo(() => entriesOf(live?.list ?? []), [live]);
-  const loading = live !== null && live.limit !== limit;
-  const more = live !== null && !loading && live.list.length >= live.limit;
-  const loadMore = useCallback(() => {
-    if (more) setPages((p) => p + 1);
-  }, [more]);
-  const retry = useCallback(() => setAttempt((a) => a + 1), []);
-  return {
-    rows,
-    arrived: live !== null,
-    loading,
-    more: more || loading,
-    loadMore,
-    failure,
-    retry,
-    count: count?.key === key ? count.n : null,
-  };
+  const rows = useMemo(() => entriesOf(live ?? []), [live]);
+  const { arrived, loading, more, loadMore, failure, retry } = pages;
+  return { rows, arrived, loading, more, loadMore, failure, retry, count: count?.key === key ? count.n : null };
 }
 
 /** Whether the administrator's screens read users from the server (null: not decided yet). */

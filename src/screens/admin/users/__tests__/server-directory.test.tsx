@@ -7,7 +7,7 @@ import { UserManagementDialog } from '../user-management-dialog';
 import { NotificationManagementDialog } from '../../notifications/notification-management-dialog';
 import { MoneyManagementDialog } from '../../money/money-management-dialog';
 import { deferred } from '../../../../testing/deferred';
-import { setClientState, initialClientState } from '../../../../testing/client-state';
+import { clientState, setClientState, initialClientState } from '../../../../testing/client-state';
 
 type Page = { text: string; filter: { field: string; value: unknown } | null; sort: { field: string; direction: string } | null };
 type Opened = { page: Page; size: number; deliver: (users: unknown[]) => void; fail: (message: string) => void; closed: boolean };
@@ -116,7 +116,7 @@ describe('the directory asked of the server', () => {
     expect(screen.getByText('No users match this search and filter.')).toBeTruthy();
   });
 
-  it('loads more by widening the one page, and tells a failed read with a way to try again', async () => {
+  it('loads more by widening the one page, goes back to it when widening fails, and tells a failed first read with a way to try again', async () => {
     signedIn({ userManagementModalVisible: true });
     render(<UserManagementDialog />);
     const fifty = Array.from({ length: 50 }, (_, i) => member(`u${i}`, `Member ${i}`));
@@ -125,10 +125,19 @@ describe('the directory asked of the server', () => {
     expect(last().size).toBe(100);
     expect(opened.filter((o) => !o.closed)).toHaveLength(1);
     await act(async () => last().fail('The server could not be reached.'));
+    expect(clientState().customAlert).toMatchObject({ title: 'Error', message: 'The server could not be reached.' });
+    expect(opened.filter((o) => !o.closed)).toHaveLength(1);
+    expect(last().size).toBe(50);
+    await act(async () => last().deliver(fifty));
+    expect(screen.getByText('Member 0')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('user-filter-suspended'));
+    await act(async () => last().fail('The server could not be reached.'));
     expect(screen.getByText('The users could not be read: The server could not be reached.')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('user-page-retry')));
     expect(screen.queryByTestId('user-page-failure')).toBeNull();
-    expect(last().size).toBe(100);
+    expect(last().size).toBe(50);
+    expect(last().page.filter).toEqual({ field: 'status', value: 'suspended' });
   });
 });
 
