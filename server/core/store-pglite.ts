@@ -38,12 +38,17 @@ export interface PgliteStoreOptions {
 }
 
 const STATISTICS_CHECK_MS = 10 * 60_000;
+/**
+ * Below 8 MB of documents every plan is quick and the statistics are left alone: taking
+ * them at the start of a small store left the idle server 20-40 MB larger.
+ */
+const STATISTICS_MIN_PAGES = 1024;
 
 /**
- * Statistics of the documents table, taken when it has none or has grown by a tenth (plus
- * a megabyte) since they were taken, as PostgreSQL's own autoanalyze would. The size is
- * the table's pages, which also grow with updates here, as nothing vacuums them. At 100,000
- * users (2 GB) this takes under a second.
+ * Statistics of the documents table, once it holds 8 MB, taken when it has none or has
+ * grown by a tenth (plus a megabyte) since they were taken, as PostgreSQL's own autoanalyze
+ * would. The size is the table's pages, which also grow with updates here, as nothing
+ * vacuums them. At 100,000 users (2 GB) this takes under a second.
  */
 export async function refreshStatistics(sql: Sql): Promise<boolean> {
   const [row] = await sql.query<{ analysed: boolean; pages: number; now: number | string }>(
@@ -51,7 +56,7 @@ export async function refreshStatistics(sql: Sql): Promise<boolean> {
        pg_relation_size(c.oid) / 8192 AS now
      FROM pg_class c WHERE c.oid = to_regclass('documents')`,
   );
-  if (!row || (row.analysed && Number(row.now) <= row.pages * 1.1 + 128)) return false;
+  if (!row || Number(row.now) < STATISTICS_MIN_PAGES || (row.analysed && Number(row.now) <= row.pages * 1.1 + 128)) return false;
   await sql.exec('ANALYZE documents');
   return true;
 }

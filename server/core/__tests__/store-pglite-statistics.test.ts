@@ -80,17 +80,20 @@ describe("the embedded store's planner statistics", () => {
     }
   }, 120_000);
 
-  it('are taken again only once the documents have grown by a tenth', async () => {
+  it('are taken past a small store, and again only once the documents have grown by a tenth', async () => {
     const store = await openPgliteStore(join(dir, 'growth', 'pgdata'));
     try {
       await migrate(store);
-      await seedUsers(store, 0, USERS);
       const refresh = () => store.alone!((sql) => refreshStatistics(sql));
+      // a small store's plans are quick whatever the planner guesses
+      await seedUsers(store, 0, 100);
+      expect(await refresh()).toBe(false);
+      await seedUsers(store, 100, USERS);
       expect(await refresh()).toBe(true);
       expect(await refresh()).toBe(false);
-      await seedUsers(store, USERS, 200);
+      await seedUsers(store, USERS + 100, 200);
       expect(await refresh()).toBe(false);
-      await seedUsers(store, USERS + 200, USERS / 4);
+      await seedUsers(store, USERS + 300, USERS / 4);
       expect(await refresh()).toBe(true);
     } finally {
       await store.close();
