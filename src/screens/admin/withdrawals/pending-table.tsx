@@ -2,7 +2,7 @@
 // then one row per pending request with named, sortable columns (member, amount,
 // type, requested), its payout details to copy and its two decisions.
 import React, { useMemo } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { WithdrawalRequestRecord } from '../../../records';
 import { reviewStyles as s } from '../../../styles/admin-review';
 import { rowRule } from '../../../styles/rows';
@@ -12,7 +12,7 @@ import { CellFigure, DataTable, type TableColumn } from '../../shared/data-table
 import { inrRatesOf, shibToUsd } from '../../shared/rates';
 import { withdrawalTypeName } from '../histories/history-cards';
 import { LOCK_CONTROLS, WithdrawalLockButton } from '../locks';
-import { close, PayoutRows, ReviewBoundary, useDecision } from './review-parts';
+import { close, DecisionButtons, PayoutRows, ReviewBoundary } from './review-parts';
 import { numberOf, pendingCard, pendingOnly, requestTime, type PendingCard } from './review-details';
 import { readLiveData, useLiveData } from '../../../state';
 
@@ -38,32 +38,7 @@ function Payout({ card }: { card: PendingCard }) {
 }
 
 function Decisions({ card }: { card: PendingCard }) {
-  const [busy, decide] = useDecision(card.id);
-  const id = `pending-${card.id}`;
-  return (
-    <View style={t.decisions}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Approve the request of ${card.userName}`}
-        accessibilityState={{ busy }}
-        style={({ pressed }) => [s.approve, t.decision, (pressed || busy) && s.busy]}
-        onPress={() => decide(true)}
-        testID={`${id}-approve`}
-      >
-        <Text style={s.actionText}>✓ Approve</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Reject the request of ${card.userName}`}
-        accessibilityState={{ busy }}
-        style={({ pressed }) => [s.reject, t.decision, (pressed || busy) && s.busy]}
-        onPress={() => decide(false)}
-        testID={`${id}-reject`}
-      >
-        <Text style={s.actionText}>✗ Reject</Text>
-      </Pressable>
-    </View>
-  );
+  return <DecisionButtons card={card} style={t.decisions} buttonStyle={t.decision} named />;
 }
 
 const COLUMNS: readonly TableColumn<PendingRow>[] = [

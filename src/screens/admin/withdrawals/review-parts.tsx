@@ -2,7 +2,7 @@
 // payout detail with its copy button, the one-tap decision, and the fallback shown
 // when the review cannot be drawn.
 import React, { Component, useState, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { reviewStyles as s } from '../../../styles/admin-review';
 import { MiddleEllipsisText } from '../../shared';
 import { rowRule } from '../../../styles/rows';
@@ -80,7 +80,7 @@ export function PayoutRows({ card, id }: { card: PendingCard; id: string }) {
   );
 }
 
-export function useDecision(id: string): [busy: boolean, decide: (approve: boolean) => void] {
+function useDecision(id: string): [busy: boolean, decide: (approve: boolean) => void] {
   const [busy, setBusy] = useState(false);
   const decide = (approve: boolean) => {
     if (busy) return;
@@ -88,6 +88,43 @@ export function useDecision(id: string): [busy: boolean, decide: (approve: boole
     void handleWithdrawalApproval(id, approve).finally(() => setBusy(false));
   };
   return [busy, decide];
+}
+
+/**
+ * A request's two decisions, as the cards and the wide table both draw them; `named` gives
+ * each button the member's name as its label (a table row has no card title around it).
+ */
+export function DecisionButtons({
+  card,
+  style,
+  buttonStyle,
+  named = false,
+}: {
+  card: PendingCard;
+  style: StyleProp<ViewStyle>;
+  buttonStyle?: StyleProp<ViewStyle>;
+  named?: boolean;
+}) {
+  const [busy, decide] = useDecision(card.id);
+  const id = `pending-${card.id}`;
+  const button = (approve: boolean) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={named ? `${approve ? 'Approve' : 'Reject'} the request of ${card.userName}` : undefined}
+      accessibilityState={{ busy }}
+      style={({ pressed }) => [approve ? s.approve : s.reject, buttonStyle, (pressed || busy) && s.busy]}
+      onPress={() => decide(approve)}
+      testID={`${id}-${approve ? 'approve' : 'reject'}`}
+    >
+      <Text style={s.actionText}>{approve ? '✓ Approve' : '✗ Reject'}</Text>
+    </Pressable>
+  );
+  return (
+    <View style={style}>
+      {button(true)}
+      {button(false)}
+    </View>
+  );
 }
 
 /** When the dialog's content cannot be drawn, it says so and can still be closed. */

@@ -1,7 +1,7 @@
 // Withdrawal Management: the four global locks, then every pending request with
 // its amount, fee, age and payout details, each decided with one tap.
 import React, { useMemo } from 'react';
-import { FlatList, Pressable, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 import type { WithdrawalRequestRecord } from '../../../records';
 import { reviewStyles as s } from '../../../styles/admin-review';
 import { SheetFrame } from '../../shared/components';
@@ -13,10 +13,9 @@ import { pendingCard, pendingOnly, type PendingCard } from './review-details';
 import { useLiveData } from '../../../state';
 import { useWide } from '../../shared/layout';
 import { PendingTableSheet } from './pending-table';
-import { close, PayoutRows, ReviewBoundary, useDecision } from './review-parts';
+import { close, DecisionButtons, PayoutRows, ReviewBoundary } from './review-parts';
 
 function RequestCard({ card }: { card: PendingCard }) {
-  const [busy, decide] = useDecision(card.id);
   const id = `pending-${card.id}`;
   return (
     <View style={s.card} testID={id}>
@@ -58,26 +57,7 @@ function RequestCard({ card }: { card: PendingCard }) {
         ) : null}
         <PayoutRows card={card} id={id} />
       </View>
-      <View style={s.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ busy }}
-          style={({ pressed }) => [s.approve, (pressed || busy) && s.busy]}
-          onPress={() => decide(true)}
-          testID={`${id}-approve`}
-        >
-          <Text style={s.actionText}>✓ Approve</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ busy }}
-          style={({ pressed }) => [s.reject, (pressed || busy) && s.busy]}
-          onPress={() => decide(false)}
-          testID={`${id}-reject`}
-        >
-          <Text style={s.actionText}>✗ Reject</Text>
-        </Pressable>
-      </View>
+      <DecisionButtons card={card} style={s.actions} />
     </View>
   );
 }
