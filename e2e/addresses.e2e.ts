@@ -149,6 +149,9 @@ for (const size of SIZES) {
       await page.getByTestId('admin-tile-user-management').click();
       await expectPath(page, '/admin/users');
       await page.getByTestId('user-search').fill(member.email);
+      // the list is drawn again as the users arrive and the search applies: a click on a row
+      // being replaced is lost, so click once it shows the one match
+      await expect(page.getByTestId('user-count')).toHaveText('👥 Users (1)');
       await page.getByTestId(`user-open-${member.id}`).click();
       const profile = page.getByTestId('detailed-profile');
       await expect(profile.getByText(member.email).first()).toBeVisible();
